@@ -1,0 +1,170 @@
+/**
+ * The error classes shared across the app. Each class's `toString()` is its text form, which
+ * the error handler and the logs read; `message` holds the bare message.
+ */
+
+/** Base of our own errors: keeps `name` right across transpilation so `instanceof` and logs work. */
+export class AppError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** An operation was called in a state where it cannot run (a service not initialised, for example). */
+export class StateError extends AppError {
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** An argument had a value the operation cannot accept. */
+export class ArgumentError extends AppError {
+  override toString(): string {
+    return `Invalid argument(s): ${this.message}`;
+  }
+}
+
+/** A text could not be parsed. */
+export class FormatException extends AppError {
+  constructor(
+    message: string,
+    readonly source?: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** An operation did not complete within its time limit. */
+export class TimeoutException extends AppError {
+  constructor(
+    message = 'Future not completed',
+    readonly durationMs?: number,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
+/** An operation that this platform or build does not support. */
+export class UnsupportedError extends AppError {
+  override toString(): string {
+    return `Unsupported operation: ${this.message}`;
+  }
+}
+
+/** The error of every failed call of the API client. */
+export class ApiException extends AppError {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+    readonly responseBody?: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ApiException: ${this.message} (HTTP ${this.statusCode})`;
+  }
+}
+
+/** The API client's error for a transport failure or a time-out. */
+export class ClientNetworkException extends ApiException {}
+
+export interface NetworkRetryExhaustedDetails {
+  transportErrorType: string;
+  transportErrorMessage: string;
+  retryAttempts: number;
+  requestElapsedMs: number;
+  requestPath?: string;
+  requestMethod?: string;
+  requestMode?: string;
+}
+
+/** Thrown when the API client's network retries are used up. */
+export class NetworkRetryExhaustedException extends ClientNetworkException {
+  readonly transportErrorType: string;
+  readonly transportErrorMessage: string;
+  readonly retryAttempts: number;
+  readonly requestElapsedMs: number;
+  readonly requestPath?: string;
+  readonly requestMethod?: string;
+  readonly requestMode?: string;
+
+  constructor(details: NetworkRetryExhaustedDetails) {
+    super('Network error, please try again', 503);
+    this.transportErrorType = details.transportErrorType;
+    this.transportErrorMessage = details.transportErrorMessage;
+    this.retryAttempts = details.retryAttempts;
+    this.requestElapsedMs = details.requestElapsedMs;
+    this.requestPath = details.requestPath;
+    this.requestMethod = details.requestMethod;
+    this.requestMode = details.requestMode;
+  }
+
+  toTelemetryProperties(): Record<string, string | number> {
+    const properties: Record<string, string | number> = {
+      failure_kind: 'network_transport_failure',
+      transport_error_type: this.transportErrorType,
+      transport_error_message: this.transportErrorMessage,
+      retry_attempts: this.retryAttempts,
+      request_elapsed_ms: this.requestElapsedMs,
+    };
+    if (this.requestPath !== undefined) properties.request_path = this.requestPath;
+    if (this.requestMethod !== undefined) properties.request_method = this.requestMethod;
+    if (this.requestMode !== undefined) properties.request_mode = this.requestMode;
+    return properties;
+  }
+
+  override toString(): string {
+    return `NetworkRetryExhaustedException: ${this.transportErrorMessage} (attempts: ${this.retryAttempts})`;
+  }
+}
+
+/** The entries service's error: message and the status of the failed call (or 404/400 for local failures). */
+export class EntriesException extends AppError {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `EntriesException: ${this.message} (HTTP ${this.statusCode})`;
+  }
+}
+
+/** Reading the current user while nobody is signed in. */
+export class UserNotAuthenticatedException extends AppError {
+  constructor(message = 'No user is currently authenticated') {
+    super(message);
+  }
+
+  override toString(): string {
+    return `UserNotAuthenticatedException: ${this.message}`;
+  }
+}
+
+/** The text form of any thrown value, as the logs and the error handler read it. */
+export function errorText(error: unknown): string {
+  if (error === null || error === undefined) return String(error);
+  if (error instanceof Error) {
+    // Our classes define their text form; a plain Error reads as "Name: message".
+    const text = error.toString();
+    return text;
+  }
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
