@@ -60,6 +60,78 @@ export class UnsupportedError extends AppError {
   }
 }
 
+/** An operating-system level socket failure (connection refused, reset, unreachable host). */
+export class SocketException extends AppError {
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
+
+/**
+ * The HTTP transport's own error: every failure of `fetch` itself (a browser's bare
+ * "Failed to fetch" TypeError included) is wrapped in one, so the error handler recognises it
+ * as a network failure. `aborted` tells a caller's abort from a transport failure.
+ */
+export class ClientException extends AppError {
+  constructor(
+    message: string,
+    readonly uri?: string,
+    options?: { cause?: unknown; aborted?: boolean },
+  ) {
+    super(message, options);
+    this.aborted = options?.aborted ?? false;
+  }
+
+  readonly aborted: boolean;
+
+  override toString(): string {
+    return `ClientException: ${this.message}${this.uri ? `, uri=${this.uri}` : ''}`;
+  }
+}
+
+/** A TLS handshake failure. */
+export class HandshakeException extends AppError {
+  override toString(): string {
+    return `HandshakeException: ${this.message}`;
+  }
+}
+
+/** A malformed HTTP exchange. */
+export class HttpException extends AppError {
+  override toString(): string {
+    return `HttpException: ${this.message}`;
+  }
+}
+
+/** An error reported by a platform plugin (a Capacitor call), with the plugin's code. */
+export class PlatformException extends AppError {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? '');
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${this.details === undefined ? 'null' : String(this.details)}, null)`;
+  }
+}
+
+/** A file-system failure (reading or writing a file of the app). */
+export class FileSystemException extends AppError {
+  constructor(
+    message: string,
+    readonly path?: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `FileSystemException: ${this.message}${this.path ? `, path = '${this.path}'` : ''}`;
+  }
+}
+
 /** The error of every failed call of the API client. */
 export class ApiException extends AppError {
   constructor(
