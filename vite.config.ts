@@ -1,5 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// Development pages (the style showcase, the database probe of the end-to-end tests) are
+// built next to the app from dev-pages/*.html.
+const devPages = existsSync('dev-pages')
+  ? Object.fromEntries(
+      readdirSync('dev-pages')
+        .filter((name) => name.endsWith('.html'))
+        .map((name) => [name.replace(/\.html$/, ''), resolve('dev-pages', name)]),
+    )
+  : {};
 
 export default defineConfig({
   plugins: [react()],
@@ -20,5 +32,9 @@ export default defineConfig({
       'Cross-Origin-Embedder-Policy': 'require-corp',
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: { input: { main: resolve('index.html'), ...devPages } },
+  },
 });
