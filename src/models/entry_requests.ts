@@ -1,0 +1,104 @@
+import { toUtcIso } from '../utils/date_time';
+import type { EntryItemType } from './entry_item_type';
+import type { JsonObject } from './json';
+
+/** One part of an entry to create. */
+export class CreateEntryItemRequest {
+  readonly type: EntryItemType;
+  readonly content: string | null;
+  readonly localPath: string | null;
+  readonly orderIndex: number;
+  /** When absent, the local repository stamps the current time. */
+  readonly createdAt: Date | null;
+  readonly customData: JsonObject | null;
+
+  constructor(options: {
+    type: EntryItemType;
+    content?: string | null;
+    localPath?: string | null;
+    orderIndex: number;
+    createdAt?: Date | null;
+    customData?: JsonObject | null;
+  }) {
+    this.type = options.type;
+    this.content = options.content ?? null;
+    this.localPath = options.localPath ?? null;
+    this.orderIndex = options.orderIndex;
+    this.createdAt = options.createdAt ?? null;
+    this.customData = options.customData ?? null;
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      type: this.type,
+      content: this.content,
+      local_path: this.localPath,
+      order_index: this.orderIndex,
+    };
+    if (this.createdAt) json.created_at = toUtcIso(this.createdAt);
+    if (this.customData) json.custom_data = this.customData;
+    return json;
+  }
+}
+
+/** A new entry, as the entries service and the local repository receive it. */
+export class CreateEntryRequest {
+  readonly deviceId: string;
+  readonly templateId: string | null;
+  readonly items: readonly CreateEntryItemRequest[] | null;
+  readonly eventDateTime: Date | null;
+  readonly title: string | null;
+  readonly metadata: JsonObject | null;
+  readonly extractedData: JsonObject | null;
+  readonly extractedAt: Date | null;
+  readonly emoji: string | null;
+  readonly projectId: string | null;
+  readonly planMarkdown: string | null;
+
+  constructor(options: {
+    deviceId: string;
+    templateId?: string | null;
+    items?: readonly CreateEntryItemRequest[] | null;
+    eventDateTime?: Date | null;
+    title?: string | null;
+    metadata?: JsonObject | null;
+    extractedData?: JsonObject | null;
+    extractedAt?: Date | null;
+    emoji?: string | null;
+    projectId?: string | null;
+    planMarkdown?: string | null;
+  }) {
+    this.deviceId = options.deviceId;
+    this.templateId = options.templateId ?? null;
+    this.items = options.items ?? null;
+    this.eventDateTime = options.eventDateTime ?? null;
+    this.title = options.title ?? null;
+    this.metadata = options.metadata ?? null;
+    this.extractedData = options.extractedData ?? null;
+    this.extractedAt = options.extractedAt ?? null;
+    this.emoji = options.emoji ?? null;
+    this.projectId = options.projectId ?? null;
+    this.planMarkdown = options.planMarkdown ?? null;
+  }
+}
+
+/** A change to one existing part of an entry. */
+export class UpdateEntryItemRequest {
+  /** The server item id where known, else the local id. */
+  readonly id: string;
+  readonly orderIndex: number;
+  /** Only text items carry content. */
+  readonly content: string | null;
+
+  constructor(options: { id: string; orderIndex: number; content?: string | null }) {
+    this.id = options.id;
+    this.orderIndex = options.orderIndex;
+    this.content = options.content ?? null;
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = { id: this.id, order_index: this.orderIndex };
+    if (this.content !== null) json.content = this.content;
+    return json;
+  }
+}
