@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ScaffoldMessenger,
+  ScaffoldMessengerState,
+  nearestScaffoldMessenger,
+  snackBarExitDuration,
+  type ScaffoldMessengerKey,
+} from './scaffold_messenger';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ScaffoldMessengerState', () => {
+  it('times a plain bar out, then shows the next queued one', async () => {
+    const state = new ScaffoldMessengerState();
+    const first = state.showSnackBar({ content: 'one', duration: 3000 });
+    state.showSnackBar({ content: 'two', duration: 3000 });
+    expect(state.current?.snackBar.content).toBe('one');
+    expect(state.queuedCount).toBe(1);
+
+    vi.advanceTimersByTime(2999);
+    expect(state.current?.visible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.current?.visible).toBe(false);
+    await expect(first.closed).resolves.toBe('timeout');
+
+    vi.advanceTimersByTime(snackBarExitDuration);
+    expect(state.current?.snackBar.content).toBe('two');
+    expect(state.current?.visible).toBe(true);
+  });
+
+  it('keeps a bar with an action past its display time', () => {
+    const state = new ScaffoldMessengerState();
+    state.showSnackBar({ content: 'undo?', duration: 6000, action: { label: 'Undo', onPressed: () => {} } });
+    vi.advanceTimersByTime(60_000);
+    expect(state.current?.visible).toBe(true);
+  });
+
+  it('clears the bar on screen and every queued one at once', async () => {
+    const state = new ScaffoldMessengerState();
+    const shown = state.showSnackBar({ content: 'one' });
+    const queued = state.showSnackBar({ content: 'two' });
+    state.clearSnackBars();
+    expect(state.current).toBeUndefined();
+    await expect(shown.closed).resolves.toBe('remove');
+    await expect(queued.closed).resolves.toBe('remove');
+    // A stale display timer must not hide a bar shown afterwards.
+    state.showSnackBar({ content: 'three', duration: 5000 });
+    vi.advanceTimersByTime(4000);
+    expect(state.current?.visible).toBe(true);
+  });
+
+  it('runs the action once and closes the bar', async () => {
+    const state = new ScaffoldMessengerState();
+    const onPressed = vi.fn();
+    const controller = state.showSnackBar({ content: 'x', action: { label: 'Go', onPressed } });
+    const entry = state.current!;
+    state.actionPressed(entry);
+    state.actionPressed(entry);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    await expect(controller.closed).resolves.toBe('action');
+  });
+
+  it('closes a queued bar without touching the one on screen', async () => {
+    const state = new ScaffoldMessengerState();
+    state.showSnackBar({ content: 'one' });
+    const queued = state.showSnackBar({ content: 'two' });
+    queued.close();
+    await expect(queued.closed).resolves.toBe('dismiss');
+    expect(state.queuedCount).toBe(0);
+    expect(state.current?.snackBar.content).toBe('one');
+  });
+});
+
+describe('ScaffoldMessenger host', () => {
+  it('renders the current bar with its action and hands its messenger to the key', () => {
+    const key: ScaffoldMessengerKey = { currentState: null };
+    const onPressed = vi.fn();
+    const { unmount } = render(<ScaffoldMessenger messengerKey={key}>page</ScaffoldMessenger>);
+    expect(key.currentState).not.toBeNull();
+    expect(nearestScaffoldMessenger()).toBe(key.currentState);
+
+    act(() => {
+      key.currentState!.showSnackBar({ content: 'Saved', action: { label: 'View', onPressed } });
+    });
+    expect(screen.getByText('Saved')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'View' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+
+    unmount();
+    expect(key.currentState).toBeNull();
+    expect(nearestScaffoldMessenger()).toBeNull();
+  });
+
+  it('shows only the last of three bars replaced in quick succession', () => {
+    const state = new ScaffoldMessengerState();
+    render(<ScaffoldMessenger state={state} />);
+    act(() => {
+      for (const text of ['first', 'second', 'third']) {
+        state.clearSnackBars();
+        state.showSnackBar({ content: text });
+      }
+    });
+    expect(screen.getAllByTestId('app-snackbar')).toHaveLength(1);
+    expect(screen.getByText('third')).toBeInTheDocument();
+    expect(screen.queryByText('first')).not.toBeInTheDocument();
+    expect(screen.queryByText('second')).not.toBeInTheDocument();
+  });
+
+  it('removes a timed-out bar from the screen', () => {
+    const state = new ScaffoldMessengerState();
+    render(<ScaffoldMessenger state={state} />);
+    act(() => {
+      state.showSnackBar({ content: 'Done', duration: 3000 });
+    });
+    expect(screen.getByText('Done')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(3000 + snackBarExitDuration);
+    });
+    expect(screen.queryByText('Done')).not.toBeInTheDocument();
+  });
+});
