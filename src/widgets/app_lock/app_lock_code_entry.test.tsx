@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLockCodeEntry } from './app_lock_code_entry';
+
+function press(...keys: string[]) {
+  for (const key of keys) fireEvent.click(screen.getByRole('button', { name: key }));
+}
+
+const dots = () => screen.getByTestId('app-lock-dots');
+
+describe('AppLockCodeEntry', () => {
+  it('hands over four digits, then shakes and clears on a refusal', async () => {
+    const onCompleted = vi.fn(async () => false);
+    render(<AppLockCodeEntry title="Enter your code" onCompleted={onCompleted} />);
+    press('1', '2', '3');
+    expect(dots()).toHaveAccessibleName('3 / 4');
+    press('4');
+    expect(onCompleted).toHaveBeenCalledWith('1234');
+    await waitFor(() => expect(dots()).toHaveAttribute('data-shaking', 'true'));
+    await waitFor(() => expect(dots()).toHaveAttribute('data-shaking', 'false'));
+    expect(dots()).toHaveAccessibleName('0 / 4');
+  });
+
+  it('clears without a shake when the code is accepted', async () => {
+    render(<AppLockCodeEntry title="t" onCompleted={async () => true} />);
+    press('9', '8', '7', '6');
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 / 4'));
+    expect(dots()).toHaveAttribute('data-shaking', 'false');
+  });
+
+  it('ignores keys while the check runs and treats a failed check as a refusal', async () => {
+    let finish: (accepted: boolean) => void = () => {};
+    const onCompleted = vi
+      .fn<(code: string) => Promise<boolean>>()
+      .mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)))
+      .mockImplementationOnce(async () => {
+        throw new Error('store unreadable');
+      });
+    render(<AppLockCodeEntry title="t" onCompleted={onCompleted} />);
+    press('1', '1', '1', '1');
+    press('2', 'Delete');
+    expect(dots()).toHaveAccessibleName('4 / 4');
+    await act(async () => finish(true));
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 / 4'));
+
+    press('3', '3', '3', '3');
+    await waitFor(() => expect(dots()).toHaveAttribute('data-shaking', 'true'));
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 / 4'));
+    expect(onCompleted).toHaveBeenCalledTimes(2);
+  });
+
+  it('deletes the last digit and does nothing with no digits', () => {
+    render(<AppLockCodeEntry title="t" onCompleted={async () => true} />);
+    press('Delete', '5', '6', 'Delete');
+    expect(dots()).toHaveAccessibleName('1 / 4');
+  });
+
+  it('dims digit keys and ignores them while disabled; the delete key still works', () => {
+    const onCompleted = vi.fn(async () => true);
+    const { rerender } = render(<AppLockCodeEntry title="t" onCompleted={onCompleted} />);
+    press('5');
+    rerender(<AppLockCodeEntry title="t" onCompleted={onCompleted} enabled={false} />);
+    press('1', '2', '3');
+    expect(dots()).toHaveAccessibleName('1 / 4');
+    expect(screen.getByRole('button', { name: '1' })).toHaveStyle({ opacity: '0.4' });
+    press('Delete');
+    expect(dots()).toHaveAccessibleName('0 / 4');
+  });
+
+  it('shows the biometric key only with an action', () => {
+    const onBiometric = vi.fn();
+    const { rerender } = render(<AppLockCodeEntry title="t" onCompleted={async () => true} biometricLabel="fingerprint" />);
+    expect(screen.queryByRole('button', { name: 'fingerprint' })).toBeNull();
+    rerender(
+      <AppLockCodeEntry title="t" onCompleted={async () => true} biometricLabel="fingerprint" onBiometric={onBiometric} />,
+    );
+    press('fingerprint');
+    expect(onBiometric).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the message in the error colour only when asked', () => {
+    const { rerender } = render(<AppLockCodeEntry title="t" onCompleted={async () => true} message="Wrong code" messageIsError />);
+    expect(screen.getByTestId('app-lock-message')).toHaveAttribute('data-error', 'true');
+    rerender(<AppLockCodeEntry title="t" onCompleted={async () => true} message="Hint" />);
+    expect(screen.getByTestId('app-lock-message')).toHaveAttribute('data-error', 'false');
+  });
+});
