@@ -5,6 +5,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // The colour utilities ship ES modules with extension-less relative imports, which Node's
+    // resolver rejects; let Vite resolve them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     // Logic, services and the database run under Node; components under jsdom.
     projects: [
       {

@@ -1,0 +1,40 @@
+/** The one font family of the app (the NunitoSans font, registered as "Nunito Sans"). */
+export const APP_FONT_FAMILY = '"Nunito Sans", NunitoSans, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** A text style as CSS properties; sizes in pixels, letter spacing in pixels. */
+export type TextStyle = {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: number;
+  letterSpacing: string;
+  lineHeight?: number;
+};
+
+export function textStyle(fontSize: number, fontWeight: number, letterSpacing = 0, lineHeight?: number): TextStyle {
+  const style: TextStyle = { fontFamily: APP_FONT_FAMILY, fontSize, fontWeight, letterSpacing: `${letterSpacing}px` };
+  if (lineHeight !== undefined) style.lineHeight = lineHeight;
+  return style;
+}
+
+/** The Material 3 type scale of both themes. */
+export const M3_TEXT_STYLES = {
+  displayLarge: textStyle(56, 700),
+  displayMedium: textStyle(44, 400),
+  displaySmall: textStyle(36, 700),
+  headlineLarge: textStyle(32, 700),
+  headlineMedium: textStyle(28, 700),
+  headlineSmall: textStyle(24, 700),
+  titleLarge: textStyle(22, 600),
+  titleMedium: textStyle(18, 600, 0.1),
+  titleSmall: textStyle(16, 600, 0.1),
+  bodyLarge: textStyle(16, 400, 0.5),
+  bodyMedium: textStyle(16, 400, 0.25),
+  bodySmall: textStyle(14, 400, 0.4),
+  labelLarge: textStyle(16, 500, 0.1),
+  labelMedium: textStyle(14, 500, 0.5),
+  labelSmall: textStyle(12, 400, 0.5),
+} as const satisfies Record<string, TextStyle>;
+
+export type M3TextStyleName = keyof typeof M3_TEXT_STYLES;
+
+export const M3_TEXT_STYLE_NAMES = Object.keys(M3_TEXT_STYLES) as M3TextStyleName[];
