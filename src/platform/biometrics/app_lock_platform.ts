@@ -36,10 +36,10 @@ export async function appLockPlatform(): Promise<AppLockPlatform> {
   if (!installed) {
     if (Capacitor.isNativePlatform()) {
       const { DeviceAppLockPlatform } = await import('./device_app_lock_platform');
-      installed = new DeviceAppLockPlatform();
+      installed ??= new DeviceAppLockPlatform();
     } else {
       const { WebAppLockPlatform } = await import('./web_app_lock_platform');
-      installed = new WebAppLockPlatform();
+      installed ??= new WebAppLockPlatform();
     }
   }
   return installed;

@@ -26,10 +26,10 @@ export async function secureKeyStore(): Promise<SecureKeyStore> {
   if (!installed) {
     if (Capacitor.isNativePlatform()) {
       const { CapacitorSecureKeyStore } = await import('./capacitor_secure_key_store');
-      installed = new CapacitorSecureKeyStore();
+      installed ??= new CapacitorSecureKeyStore();
     } else {
       const { WebSecureKeyStore } = await import('./web_secure_key_store');
-      installed = new WebSecureKeyStore();
+      installed ??= new WebSecureKeyStore();
     }
   }
   return installed;

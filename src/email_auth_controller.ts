@@ -1,0 +1,344 @@
+import { AuthSessionMissingError, isAuthError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { ChangeNotifier } from './utils/change_notifier';
+import { Utils } from './utils/utils';
+import { emailLinkSignInInProgress } from './services/auth_confirmation_link';
+
+/**
+ * The address check of the e-mail step: letters, digits, underscore, hyphen, dot or plus before
+ * the at sign; dot-separated labels after it, the last one at least two characters long. Top-level
+ * domains of any length are accepted (".studio", ".online" are real addresses).
+ */
+const EMAIL_PATTERN = /^[\w\-.+]+@([\w-]+\.)+[\w-]{2,63}$/;
+
+export function isValidEmailInput(text: string): boolean {
+  return EMAIL_PATTERN.test(text.trim());
+}
+
+/** The e-mail field's validator: the catalogue key of the error, or null when valid. */
+export function emailValidationError(text: string): 'pleaseEnterEmail' | 'pleaseEnterValidEmail' | null {
+  if (text.trim() === '') return 'pleaseEnterEmail';
+  return isValidEmailInput(text) ? null : 'pleaseEnterValidEmail';
+}
+
+const DISPLAY_NAME_KEYS = ['full_name', 'name', 'given_name'] as const;
+
+/** The user's display name from the backend user's metadata, or null when it has none. */
+export function resolveDisplayName(metadata: unknown): string | null {
+  if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) return null;
+  const map = metadata as Record<string, unknown>;
+  for (const key of DISPLAY_NAME_KEYS) {
+    const value = map[key];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return null;
+}
+
+function metadataCopy(user: User | null | undefined): Record<string, unknown> {
+  const metadata = user?.user_metadata;
+  if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) return {};
+  return { ...metadata };
+}
+
+function typeName(error: unknown): string {
+  if (error instanceof Error) return error.constructor.name;
+  return error === null ? 'Null' : typeof error;
+}
+
+export type EmailAuthField = 'email' | 'code' | 'name' | 'password';
+
+export type EmailAuthErrorText =
+  | 'emailOtpCodeRequired'
+  | 'emailOtpInvalidOrExpired'
+  | 'pleaseEnterPassword'
+  | 'pleaseEnterName';
+
+type AuthClient = Pick<
+  SupabaseClient['auth'],
+  'signInWithOtp' | 'verifyOtp' | 'signInWithPassword' | 'getSession' | 'updateUser'
+>;
+
+/** What the screen does around the flow: messages, focus, analytics, closing itself. */
+export interface EmailAuthEffects {
+  track(event: string, properties?: Record<string, unknown>): void;
+  trackLoginSuccess(provider: string, properties?: Record<string, unknown>): void;
+  /** An error snackbar with a catalogue text of this screen. */
+  showErrorText(key: EmailAuthErrorText): void;
+  /** An error snackbar with the backend's own message. */
+  showErrorMessage(message: string): void;
+  handleErrorWithUI(error: unknown, operation: string, additionalContext: Record<string, unknown>): void;
+  /** Focus a field after the next frame. */
+  focus(field: EmailAuthField): void;
+  clearCode(): void;
+  /** Pops the screen when it is the current route; answers whether it popped. */
+  safePop(): boolean;
+  /** Whether the screen is still shown. */
+  mounted(): boolean;
+}
+
+export interface EmailAuthControllerOptions {
+  nameOnly: boolean;
+  auth: () => AuthClient;
+  effects: EmailAuthEffects;
+  /** The store-review addresses, lower case: they sign in with a password. */
+  storeReviewEmails: ReadonlySet<string>;
+  /** Where a link in the code e-mail leads: the API base, the edition id and "/auth/confirm". */
+  redirectTo: () => string;
+  /** The language code of the current UI locale. */
+  language: () => string;
+}
+
+const LOG = { name: 'EmailAuth' };
+
+/** The one-time-code sign-in and the name step, without the view. */
+export class EmailAuthController extends ChangeNotifier {
+  busy = false;
+  codeSent = false;
+  nameStep: boolean;
+  passwordMode = false;
+  emailValid = false;
+
+  email = '';
+  code = '';
+  name = '';
+  password = '';
+
+  private readonly onLinkProgress = () => this.notifyListeners();
+
+  constructor(private readonly options: EmailAuthControllerOptions) {
+    super();
+    this.nameStep = options.nameOnly;
+    emailLinkSignInInProgress.addListener(this.onLinkProgress);
+  }
+
+  /** Busy, or a sign-in from the e-mail's link is being verified elsewhere. */
+  get isBusy(): boolean {
+    return this.busy || emailLinkSignInInProgress.value;
+  }
+
+  get nameOnly(): boolean {
+    return this.options.nameOnly;
+  }
+
+  private get effects(): EmailAuthEffects {
+    return this.options.effects;
+  }
+
+  viewed(): void {
+    this.effects.track('login_viewed', {
+      screen_name: 'email_auth_screen',
+      auth_flow: this.options.nameOnly ? 'name_completion' : 'email_otp',
+    });
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    const valid = isValidEmailInput(text);
+    if (valid !== this.emailValid) {
+      this.emailValid = valid;
+      this.notifyListeners();
+    }
+  }
+
+  setCode(text: string): void {
+    this.code = text;
+  }
+
+  setName(text: string): void {
+    this.name = text;
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+  }
+
+  /** The send-code button; answers the validator's error for the form to show. */
+  async handleEmailSubmit(): Promise<void> {
+    this.effects.track('button_clicked', {
+      button_id: 'email_send_code_button',
+      screen_context: 'Email Auth Screen',
+      action: 'send_code_tapped',
+    });
+    if (emailValidationError(this.email) !== null) {
+      this.effects.track('login_failure', {
+        auth_mode: 'login',
+        provider: 'email_otp',
+        error: this.email.trim() === '' ? 'email_empty' : 'email_invalid_format',
+        step: 'email_validation',
+      });
+      return;
+    }
+    if (this.options.storeReviewEmails.has(this.email.trim().toLowerCase())) {
+      this.passwordMode = true;
+      this.notifyListeners();
+      this.effects.focus('password');
+      return;
+    }
+    await this.sendCode();
+  }
+
+  private async sendCode(): Promise<void> {
+    this.effects.track('login_attempt', { auth_mode: 'login', provider: 'email_otp', flow: 'otp_send' });
+    this.setBusy(true);
+    try {
+      const { error } = await this.options.auth().signInWithOtp({
+        email: this.email.trim(),
+        options: { emailRedirectTo: this.options.redirectTo(), data: { language: this.options.language() } },
+      });
+      if (error) throw error;
+      if (!this.effects.mounted()) return;
+      this.effects.track('login_attempt', { auth_mode: 'login', provider: 'email_otp', step: 'otp_sent_successfully' });
+      this.codeSent = true;
+      this.notifyListeners();
+      this.effects.focus('code');
+    } catch (error) {
+      if (isAuthError(error)) {
+        this.effects.track('login_failure', {
+          auth_mode: 'login',
+          provider: 'email_otp',
+          flow: 'otp_send',
+          error: error.message,
+        });
+        this.effects.showErrorMessage(error.message);
+      } else {
+        this.effects.handleErrorWithUI(error, 'emailOtpSend', {
+          provider: 'email_otp',
+          flow: 'otp_send',
+          error_type: typeName(error),
+        });
+      }
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  /** The Continue button of the code step, also run when the sixth digit is typed. */
+  async verifyCode(): Promise<void> {
+    const code = this.code.trim();
+    if (code === '') {
+      this.effects.showErrorText('emailOtpCodeRequired');
+      return;
+    }
+    this.effects.track('login_attempt', { auth_mode: 'login', provider: 'email_otp', flow: 'otp_verify' });
+    this.setBusy(true);
+    try {
+      const auth = this.options.auth();
+      const { data, error } = await auth.verifyOtp({ email: this.email.trim(), token: code, type: 'email' });
+      if (error) throw error;
+      Utils.log(`Email OTP verification successful for user: ${data.user?.id ?? ''}`, LOG);
+      this.effects.trackLoginSuccess('email_otp', { flow: 'otp_verify' });
+      if (!this.effects.mounted()) return;
+      const user = data.user ?? (await auth.getSession()).data.session?.user ?? null;
+      if (resolveDisplayName(metadataCopy(user)) === null) {
+        this.nameStep = true;
+        this.notifyListeners();
+        this.effects.focus('name');
+      } else {
+        this.effects.safePop();
+      }
+    } catch (error) {
+      if (isAuthError(error)) {
+        this.effects.track('login_failure', {
+          auth_mode: 'login',
+          provider: 'email_otp',
+          flow: 'otp_verify',
+          error: error.message,
+        });
+        if (this.effects.mounted()) {
+          if (error.code === 'otp_expired') {
+            this.code = '';
+            this.effects.clearCode();
+            this.effects.focus('code');
+            this.effects.showErrorText('emailOtpInvalidOrExpired');
+          } else {
+            this.effects.showErrorMessage(error.message);
+          }
+        }
+      } else {
+        this.effects.handleErrorWithUI(error, 'emailOtpVerify', {
+          provider: 'email_otp',
+          auth_mode: 'login',
+          error_type: typeName(error),
+        });
+      }
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  changeEmail(): void {
+    if (this.isBusy) return;
+    this.effects.track('button_clicked', { button_id: 'email_auth_change_email', screen_context: 'email_auth_screen' });
+    this.codeSent = false;
+    this.code = '';
+    this.effects.clearCode();
+    this.notifyListeners();
+    this.effects.focus('email');
+  }
+
+  async signInWithPassword(): Promise<void> {
+    if (this.password === '') {
+      this.effects.showErrorText('pleaseEnterPassword');
+      return;
+    }
+    this.effects.track('login_attempt', { auth_mode: 'login', provider: 'email_password' });
+    this.setBusy(true);
+    try {
+      const { error } = await this.options.auth().signInWithPassword({ email: this.email.trim(), password: this.password });
+      if (error) throw error;
+      this.effects.trackLoginSuccess('email_password');
+      this.effects.safePop();
+    } catch (error) {
+      if (isAuthError(error)) {
+        this.effects.track('login_failure', { auth_mode: 'login', provider: 'email_password', error: error.message });
+        this.effects.showErrorMessage(error.message);
+      } else {
+        this.effects.handleErrorWithUI(error, 'emailPasswordSignIn', {
+          provider: 'email_password',
+          error_type: typeName(error),
+        });
+      }
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  async submitName(): Promise<void> {
+    const name = this.name.trim();
+    if (name === '') {
+      this.effects.showErrorText('pleaseEnterName');
+      return;
+    }
+    this.setBusy(true);
+    try {
+      const auth = this.options.auth();
+      const { data, error: sessionError } = await auth.getSession();
+      if (sessionError) throw sessionError;
+      const user = data.session?.user;
+      if (!user) throw new AuthSessionMissingError();
+      const metadata = metadataCopy(user);
+      metadata.full_name = name;
+      const { error } = await auth.updateUser({ data: metadata });
+      if (error) throw error;
+      if (this.effects.mounted() && !this.options.nameOnly) this.effects.safePop();
+    } catch (error) {
+      this.effects.handleErrorWithUI(error, 'emailNameUpdate', {
+        provider: this.options.nameOnly ? 'oauth' : 'email_otp',
+        auth_mode: 'login',
+        error_type: typeName(error),
+      });
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  private setBusy(value: boolean): void {
+    this.busy = value;
+    if (this.effects.mounted()) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    emailLinkSignInInProgress.removeListener(this.onLinkProgress);
+    super.dispose();
+  }
+}
+
