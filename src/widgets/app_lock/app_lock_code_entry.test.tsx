@@ -1,6 +1,14 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { act, fireEvent, render as renderRaw, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../theme/app_theme';
 import { describe, expect, it, vi } from 'vitest';
 import { AppLockCodeEntry } from './app_lock_code_entry';
+
+function render(ui: ReactElement) {
+  const result = renderRaw(ui, { wrapper: ({ children }) => <ThemeProvider theme={AppTheme.lightTheme}>{children}</ThemeProvider> });
+  return result;
+}
 
 function press(...keys: string[]) {
   for (const key of keys) fireEvent.click(screen.getByRole('button', { name: key }));

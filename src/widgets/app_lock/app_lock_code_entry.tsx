@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { Delete } from 'lucide-react';
+import { css, withOpacity } from '../../theme/color_utils';
 
 export const APP_LOCK_CODE_LENGTH = 4;
 const SHAKE_MS = 400;
@@ -98,8 +99,8 @@ export function AppLockCodeEntry({
     update(digitsRef.current.slice(0, -1));
   };
 
-  const onSurface = theme.palette.text.primary;
-  const keyFill = theme.palette.action.selected;
+  const onSurface = css(theme.scheme.onSurface);
+  const keyFill = css(theme.scheme.surfaceContainerHighest);
 
   const digitKey = (digit: string) => (
     <ButtonBase
@@ -163,7 +164,7 @@ export function AppLockCodeEntry({
             data-testid="app-lock-message"
             data-error={messageIsError ? 'true' : 'false'}
             sx={{
-              color: messageIsError ? theme.palette.error.main : theme.palette.text.secondary,
+              color: messageIsError ? css(theme.scheme.error) : css(withOpacity(theme.scheme.onSurface, 0.6)),
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
