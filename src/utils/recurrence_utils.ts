@@ -1,0 +1,605 @@
+import { RRule, type Options, Weekday } from 'rrule';
+import { fromFloating, toFloating } from './date_time';
+import type { TimeOfDay } from '../models/time_of_day';
+
+/** How a rule repeats, coarsest first (the library's numbering). */
+export enum RecurrenceFrequency {
+  yearly = 0,
+  monthly = 1,
+  weekly = 2,
+  daily = 3,
+  hourly = 4,
+  minutely = 5,
+  secondly = 6,
+}
+
+/** One BYDAY entry: weekday 1 = Monday to 7 = Sunday, with its ordinal (1MO, -1FR) if any. */
+export interface RuleWeekday {
+  readonly weekday: number;
+  readonly ordinal: number | null;
+}
+
+/** A rule that passed validation; its options feed the recurrence library. */
+export class ParsedRule {
+  constructor(
+    readonly frequency: RecurrenceFrequency,
+    /** The INTERVAL part, or null when the rule has none. */
+    readonly interval: number | null,
+    readonly byWeekday: readonly RuleWeekday[],
+    readonly byMonthDay: readonly number[],
+    readonly byMonth: readonly number[],
+    readonly hasCount: boolean,
+    /** @internal the library's options, without a start */
+    readonly options: Partial<Options>,
+  ) {}
+}
+
+/** The time a rule contributes to its start. */
+export interface RecurrenceTimeParts {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+/** The parts of a rule's human description. */
+export interface RecurrenceSummary {
+  readonly frequencyLabel: string;
+  readonly interval: number;
+  readonly times: readonly string[];
+  readonly weekdays: readonly number[];
+  readonly monthDays: readonly number[];
+  readonly months: readonly number[];
+}
+
+/** The catalogue texts the rule summary uses. */
+export interface RecurrenceCatalogue {
+  readonly dovaTaskRecurrenceEveryOtherDay: string;
+  readonly dovaTaskRecurrenceDaily: string;
+  readonly dovaTaskRecurrenceBiweekly: string;
+  readonly dovaTaskRecurrenceWeekly: string;
+  readonly dovaTaskRecurrenceMonthly: string;
+  readonly dovaTaskRecurrenceYearly: string;
+  readonly dovaTaskRecurrenceRepeats: string;
+  readonly dovaManualEntryRepeatWeekday: string;
+  dovaManualEntryRepeatBiweeklyOn(name: string): string;
+  dovaManualEntryRepeatWeeklyOn(name: string): string;
+  dovaManualEntryRepeatMonthlyOn(day: string): string;
+  dovaManualEntryRepeatYearlyOn(date: string): string;
+}
+
+const DEFAULT_HOUR = 18;
+const WEEKDAY_CODES = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'] as const;
+const FREQUENCIES: Readonly<Record<string, RecurrenceFrequency>> = {
+  YEARLY: RecurrenceFrequency.yearly,
+  MONTHLY: RecurrenceFrequency.monthly,
+  WEEKLY: RecurrenceFrequency.weekly,
+  DAILY: RecurrenceFrequency.daily,
+  HOURLY: RecurrenceFrequency.hourly,
+  MINUTELY: RecurrenceFrequency.minutely,
+  SECONDLY: RecurrenceFrequency.secondly,
+};
+
+const DAY_MS = 86_400_000;
+/** The Gregorian calendar repeats weekdays and leap years exactly every 400 years. */
+const CALENDAR_CYCLE_MS = 146_097 * DAY_MS;
+/** The library iterates until its year 9999; scans are moved to the last cycle before it. */
+const LIBRARY_LAST_YEAR = 9999;
+/**
+ * Instances one evaluation may visit. A custom FREQ=SECONDLY rule scanned over thirteen
+ * months would otherwise visit millions of instances and freeze the UI; past the budget the
+ * answer is "no instance".
+ */
+export const RECURRENCE_ITERATION_BUDGET = 50_000;
+
+const PERIOD_MS: Partial<Record<RecurrenceFrequency, number>> = {
+  [RecurrenceFrequency.weekly]: 7 * DAY_MS,
+  [RecurrenceFrequency.daily]: DAY_MS,
+  [RecurrenceFrequency.hourly]: 3_600_000,
+  [RecurrenceFrequency.minutely]: 60_000,
+  [RecurrenceFrequency.secondly]: 1_000,
+};
+
+type RuleParts = Map<string, string>;
+
+function integerList(value: string, min: number, max: number, allowNegative: boolean): number[] | null {
+  const values: number[] = [];
+  for (const piece of value.split(',')) {
+    if (!/^[+-]?\d+$/.test(piece)) return null;
+    const n = Number(piece);
+    const magnitude = Math.abs(n);
+    if (n < 0 && !allowNegative) return null;
+    if (allowNegative ? magnitude < 1 || magnitude > max : n < min || n > max) return null;
+    values.push(n);
+  }
+  return values;
+}
+
+function weekdayIndex(code: string): number {
+  return WEEKDAY_CODES.indexOf(code as (typeof WEEKDAY_CODES)[number]);
+}
+
+function parseWeekdays(value: string): RuleWeekday[] | null {
+  const result: RuleWeekday[] = [];
+  for (const piece of value.split(',')) {
+    const match = /^([+-]?\d{1,2})?(MO|TU|WE|TH|FR|SA|SU)$/.exec(piece);
+    if (!match) return null;
+    const ordinal = match[1] === undefined ? null : Number(match[1]);
+    if (ordinal !== null && (ordinal === 0 || Math.abs(ordinal) > 53)) return null;
+    result.push({ weekday: weekdayIndex(match[2]) + 1, ordinal });
+  }
+  return result;
+}
+
+function parseUntil(value: string): Date | null {
+  const match = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})Z?)?$/.exec(value);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s] = match;
+  const until = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)));
+  if (until.getUTCMonth() !== Number(mo) - 1 || until.getUTCDate() !== Number(d)) return null;
+  if (Number(h ?? 0) > 23 || Number(mi ?? 0) > 59 || Number(s ?? 0) > 59) return null;
+  return until;
+}
+
+/**
+ * Splits an upper-cased RRULE value into its parts. The library would keep the last of a
+ * part given twice; a rule like that is ambiguous, so it is rejected here.
+ */
+function splitParts(value: string): RuleParts | null {
+  const parts: RuleParts = new Map();
+  for (const raw of value.split(';')) {
+    const piece = raw.trim();
+    if (piece.length === 0) continue;
+    const eq = piece.indexOf('=');
+    if (eq <= 0) return null;
+    const name = piece.slice(0, eq).trim();
+    const partValue = piece.slice(eq + 1).trim();
+    if (parts.has(name) || partValue.length === 0) return null;
+    parts.set(name, partValue);
+  }
+  return parts;
+}
+
+const ascending = (a: number, b: number) => a - b;
+
+function buildParsedRule(parts: RuleParts): ParsedRule | null {
+  // The library treats a rule without FREQ as yearly; RFC 5545 requires FREQ.
+  const freqText = parts.get('FREQ');
+  if (freqText === undefined || !(freqText in FREQUENCIES)) return null;
+  const frequency = FREQUENCIES[freqText];
+  const options: Partial<Options> = { freq: frequency as number };
+  let interval: number | null = null;
+  let byWeekday: RuleWeekday[] = [];
+  let byMonthDay: number[] = [];
+  let byMonth: number[] = [];
+  let hasCount = false;
+
+  for (const [name, value] of parts) {
+    switch (name) {
+      case 'FREQ':
+        break;
+      case 'INTERVAL': {
+        if (!/^\d+$/.test(value) || Number(value) < 1) return null;
+        interval = Number(value);
+        options.interval = interval;
+        break;
+      }
+      case 'COUNT': {
+        if (!/^\d+$/.test(value)) return null;
+        options.count = Number(value);
+        hasCount = true;
+        break;
+      }
+      case 'UNTIL': {
+        const until = parseUntil(value);
+        if (!until) return null;
+        options.until = until;
+        break;
+      }
+      case 'WKST': {
+        const index = weekdayIndex(value);
+        if (index < 0) return null;
+        options.wkst = index;
+        break;
+      }
+      case 'BYDAY': {
+        const days = parseWeekdays(value);
+        if (!days) return null;
+        byWeekday = days;
+        options.byweekday = days.map((d) => new Weekday(d.weekday - 1, d.ordinal ?? undefined));
+        break;
+      }
+      // Times are handed over in ascending order: the library yields them within a day in the
+      // order given, and the occurrence index is the position in the ascending list.
+      case 'BYHOUR': {
+        const hours = integerList(value, 0, 23, false);
+        if (!hours) return null;
+        options.byhour = [...hours].sort(ascending);
+        break;
+      }
+      case 'BYMINUTE': {
+        const minutes = integerList(value, 0, 59, false);
+        if (!minutes) return null;
+        options.byminute = [...minutes].sort(ascending);
+        break;
+      }
+      case 'BYSECOND': {
+        const seconds = integerList(value, 0, 59, false);
+        if (!seconds) return null;
+        options.bysecond = [...seconds].sort(ascending);
+        break;
+      }
+      case 'BYMONTHDAY': {
+        const days = integerList(value, 1, 31, true);
+        if (!days) return null;
+        byMonthDay = days;
+        options.bymonthday = days;
+        break;
+      }
+      case 'BYMONTH': {
+        const months = integerList(value, 1, 12, false);
+        if (!months) return null;
+        byMonth = months;
+        options.bymonth = months;
+        break;
+      }
+      case 'BYYEARDAY': {
+        const days = integerList(value, 1, 366, true);
+        if (!days) return null;
+        options.byyearday = days;
+        break;
+      }
+      case 'BYWEEKNO': {
+        const weeks = integerList(value, 1, 53, true);
+        if (!weeks) return null;
+        options.byweekno = weeks;
+        break;
+      }
+      case 'BYSETPOS': {
+        const positions = integerList(value, 1, 366, true);
+        if (!positions) return null;
+        options.bysetpos = positions;
+        break;
+      }
+      default:
+        return null;
+    }
+  }
+  return new ParsedRule(frequency, interval, byWeekday, byMonthDay, byMonth, hasCount, options);
+}
+
+/** The comma-separated whole numbers after the first NAME= up to the next ";" (any case). */
+function readNumbers(ruleText: string, name: string): number[] | null {
+  const upper = ruleText.toUpperCase();
+  const marker = `${name}=`;
+  const start = upper.indexOf(marker);
+  if (start < 0) return null;
+  const rest = upper.slice(start + marker.length);
+  const end = rest.indexOf(';');
+  const list = end < 0 ? rest : rest.slice(0, end);
+  return list
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => /^[+-]?\d+$/.test(piece))
+    .map(Number);
+}
+
+function firstNumber(ruleText: string, name: string, fallback: number): number {
+  const upper = ruleText.toUpperCase();
+  const marker = `${name}=`;
+  const start = upper.indexOf(marker);
+  if (start < 0) return fallback;
+  const rest = upper.slice(start + marker.length);
+  const first = rest.split(/[;,]/)[0]?.trim() ?? '';
+  return /^[+-]?\d+$/.test(first) ? Number(first) : fallback;
+}
+
+/**
+ * A sub-daily rule whose seconds can never meet its BYSECOND (FREQ=SECONDLY;INTERVAL=2;
+ * BYSECOND=1) sends the library into an endless loop; such a rule has no instances.
+ */
+function canReachTimes(rule: ParsedRule, start: Date): boolean {
+  if (rule.frequency < RecurrenceFrequency.hourly) return true;
+  const stepSeconds =
+    (rule.interval ?? 1) *
+    (rule.frequency === RecurrenceFrequency.hourly ? 3600 : rule.frequency === RecurrenceFrequency.minutely ? 60 : 1);
+  const hours = asList(rule.options.byhour);
+  const minutes = asList(rule.options.byminute);
+  const seconds = rule.frequency === RecurrenceFrequency.secondly ? asList(rule.options.bysecond) : [];
+  const startSecond = start.getUTCHours() * 3600 + start.getUTCMinutes() * 60 + start.getUTCSeconds();
+  const cycle = 86_400 / gcd(stepSeconds % 86_400 || 86_400, 86_400);
+  for (let k = 0; k < cycle; k++) {
+    const second = (startSecond + k * stepSeconds) % 86_400;
+    if (
+      (hours.length === 0 || hours.includes(Math.floor(second / 3600))) &&
+      (minutes.length === 0 || minutes.includes(Math.floor(second / 60) % 60)) &&
+      (seconds.length === 0 || seconds.includes(second % 60))
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+function asList(value: number | number[] | null | undefined): number[] {
+  if (value === null || value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
+interface Scan {
+  /** Floating instances found, ascending. */
+  instances: Date[];
+  /** True when the iteration budget ran out before the scan was complete. */
+  exhausted: boolean;
+}
+
+/**
+ * Instances of `rule` started at `start`, at or after `from`, before `to` (or at `to` when
+ * `includeTo`), at most `limit` of them. All values are floating.
+ *
+ * Two measures keep a scan short whatever the rule: without COUNT the start is moved forward
+ * by whole periods to just before `from` (the instances after it are the same), and the scan
+ * is moved by whole 400-year calendar cycles into the library's last cycle, so that a rule
+ * that never matches (FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30) stops within 400 years instead of
+ * running to the year 9999.
+ */
+function scan(rule: ParsedRule, start: Date, from: Date, to: Date | null, includeTo: boolean, limit: number): Scan {
+  if (!canReachTimes(rule, start)) return { instances: [], exhausted: false };
+  let dtstart = start.getTime();
+  const periodMs = PERIOD_MS[rule.frequency];
+  if (periodMs !== undefined && !rule.hasCount && from.getTime() > dtstart) {
+    const step = periodMs * (rule.interval ?? 1);
+    dtstart += Math.floor((from.getTime() - dtstart) / step) * step;
+  }
+  const cycles = Math.max(0, Math.floor((LIBRARY_LAST_YEAR - from.getUTCFullYear()) / 400));
+  const shift = cycles * CALENDAR_CYCLE_MS;
+  const until = rule.options.until ? new Date(rule.options.until.getTime() + shift) : null;
+  const library = new RRule({ ...rule.options, dtstart: new Date(dtstart + shift), until });
+  const fromMs = from.getTime() + shift;
+  const toMs = to === null ? null : to.getTime() + shift;
+
+  const instances: Date[] = [];
+  let visited = 0;
+  let exhausted = false;
+  library.all((date) => {
+    visited += 1;
+    if (visited > RECURRENCE_ITERATION_BUDGET) {
+      exhausted = true;
+      return false;
+    }
+    const ms = date.getTime();
+    if (toMs !== null && (includeTo ? ms > toMs : ms >= toMs)) return false;
+    if (ms >= fromMs) instances.push(new Date(ms - shift));
+    return instances.length < limit;
+  });
+  return { instances, exhausted };
+}
+
+function normalisedRuleText(ruleText: string): string | null {
+  const trimmed = ruleText.trim();
+  if (trimmed.length === 0) return null;
+  return trimmed.toUpperCase().startsWith('RRULE') ? trimmed : `RRULE:${trimmed}`;
+}
+
+/** Repeat-rule computations on floating wall-clock time. */
+export class RecurrenceUtils {
+  private constructor() {}
+
+  /** The parsed rule, or null for null, blank or invalid text. */
+  static parseRule(ruleText: string | null | undefined): ParsedRule | null {
+    if (ruleText === null || ruleText === undefined) return null;
+    const text = normalisedRuleText(ruleText);
+    if (text === null) return null;
+    // RFC 5545 names and values are case-insensitive; the library reads only upper case.
+    const upper = text.toUpperCase();
+    if (!upper.startsWith('RRULE:')) return null;
+    const parts = splitParts(upper.slice('RRULE:'.length));
+    if (!parts) return null;
+    try {
+      return buildParsedRule(parts);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The rule's times of day, ascending; their positions are the occurrence indexes. */
+  static timeOfDayListFromRule(ruleText: string): TimeOfDay[] {
+    const upper = ruleText.toUpperCase();
+    if (!upper.includes('BYHOUR=') && !upper.includes('BYMINUTE=')) return [];
+    const hours = readNumbers(ruleText, 'BYHOUR') ?? [DEFAULT_HOUR];
+    const minutes = readNumbers(ruleText, 'BYMINUTE') ?? [0];
+    if (hours.length === 0 || minutes.length === 0) return [];
+    const seen = new Set<number>();
+    const times: TimeOfDay[] = [];
+    for (const hour of hours) {
+      for (const minute of minutes) {
+        const key = hour * 60 + minute;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        times.push({ hour, minute });
+      }
+    }
+    return times.sort((a, b) => a.hour * 60 + a.minute - (b.hour * 60 + b.minute));
+  }
+
+  /** The rule's only time of day; null when it has none or several. */
+  static timeOfDayFromRule(ruleText: string | null | undefined): TimeOfDay | null {
+    if (ruleText === null || ruleText === undefined || ruleText.trim().length === 0) return null;
+    const times = RecurrenceUtils.timeOfDayListFromRule(ruleText);
+    return times.length === 1 ? times[0] : null;
+  }
+
+  /** The time a rule contributes to its start: its first hour and minute, else 18:00. */
+  static startTimeParts(ruleText: string): RecurrenceTimeParts {
+    return { hour: firstNumber(ruleText, 'BYHOUR', DEFAULT_HOUR), minute: firstNumber(ruleText, 'BYMINUTE', 0) };
+  }
+
+  /**
+   * The rule's floating start: the start date (today when absent, blank or malformed) at the
+   * rule's first time. A malformed date counts as absent, so data from the server cannot
+   * break the lists.
+   */
+  static buildDtStart(startText: string | null | undefined, ruleText: string, today: Date = new Date()): Date {
+    const { hour, minute } = RecurrenceUtils.startTimeParts(ruleText);
+    const date = parseStartDate(startText) ?? { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() };
+    const local = new Date(date.year, date.month - 1, date.day, hour, minute, 0, 0);
+    if (date.year >= 0 && date.year < 100) local.setFullYear(date.year);
+    return RecurrenceUtils.floatingUtcFromLocal(local);
+  }
+
+  static floatingUtcFromLocal(local: Date): Date {
+    return toFloating(local);
+  }
+
+  static localFromFloatingUtc(floating: Date): Date {
+    return fromFloating(floating);
+  }
+
+  /** The first instance at or after `moment` (local), as a real instant; null when none. */
+  static nextOccurrenceUtc(moment: Date, startText: string | null | undefined, ruleText: string): Date | null {
+    const rule = RecurrenceUtils.parseRule(ruleText);
+    if (!rule) return null;
+    const start = RecurrenceUtils.buildDtStart(startText, ruleText);
+    const floatingMoment = toFloating(moment);
+    const from = floatingMoment < start ? start : floatingMoment;
+    const result = scan(rule, start, from, null, false, 1);
+    if (result.exhausted || result.instances.length === 0) return null;
+    return fromFloating(result.instances[0]);
+  }
+
+  /** Whether the rule has an instance on the local calendar day of `date`. */
+  static isDueOnDate(startText: string | null | undefined, date: Date, ruleText: string): boolean {
+    const rule = RecurrenceUtils.parseRule(ruleText);
+    if (!rule) return false;
+    const start = RecurrenceUtils.buildDtStart(startText, ruleText);
+    let windowStart = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 0, 0, 0));
+    const windowEnd = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59));
+    if (windowStart < start) windowStart = start;
+    if (windowEnd < windowStart) return false;
+    const result = scan(rule, start, windowStart, windowEnd, true, 1);
+    return !result.exhausted && result.instances.length > 0;
+  }
+
+  /** The local date (midnight) of the last instance before `moment`, within 13 months. */
+  static mostRecentPastOccurrenceDate(moment: Date, startText: string | null | undefined, ruleText: string): Date | null {
+    const rule = RecurrenceUtils.parseRule(ruleText);
+    if (!rule) return null;
+    const start = RecurrenceUtils.buildDtStart(startText, ruleText);
+    const earliest = toFloating(new Date(moment.getFullYear() - 1, moment.getMonth() - 1, moment.getDate()));
+    const from = earliest > start ? earliest : start;
+    const to = toFloating(moment);
+    if (to <= from) return null;
+    const result = scan(rule, start, from, to, false, Number.POSITIVE_INFINITY);
+    if (result.exhausted || result.instances.length === 0) return null;
+    const last = fromFloating(result.instances[result.instances.length - 1]);
+    return new Date(last.getFullYear(), last.getMonth(), last.getDate());
+  }
+
+  /** The rule text with its time replaced by `time`, or removed (untimed) with null. */
+  static updateRuleTime(ruleText: string, time: TimeOfDay | null): string {
+    let text = ruleText.trim();
+    if (text.length === 0) return text;
+    let prefix = '';
+    if (text.toUpperCase().startsWith('RRULE:')) {
+      prefix = 'RRULE:';
+      text = text.slice('RRULE:'.length);
+    }
+    const parts = text
+      .split(';')
+      .map((part) => part.trim())
+      .filter((part) => part.length > 0)
+      .filter((part) => {
+        const upper = part.toUpperCase();
+        return !upper.startsWith('BYHOUR=') && !upper.startsWith('BYMINUTE=');
+      });
+    if (time) parts.push(`BYHOUR=${time.hour}`, `BYMINUTE=${time.minute}`);
+    return prefix + parts.join(';');
+  }
+
+  /** The parts of the rule's human description; null for an invalid rule. */
+  static summarizeRule(
+    ruleText: string | null | undefined,
+    catalogue: RecurrenceCatalogue,
+    localeName: string,
+    alwaysUse24HourFormat: boolean,
+  ): RecurrenceSummary | null {
+    const rule = RecurrenceUtils.parseRule(ruleText);
+    if (!rule || ruleText === null || ruleText === undefined) return null;
+    const interval = rule.interval ?? 1;
+    let frequencyLabel: string;
+    switch (rule.frequency) {
+      case RecurrenceFrequency.daily:
+        frequencyLabel = interval === 2 ? catalogue.dovaTaskRecurrenceEveryOtherDay : catalogue.dovaTaskRecurrenceDaily;
+        break;
+      case RecurrenceFrequency.weekly:
+        frequencyLabel = interval === 2 ? catalogue.dovaTaskRecurrenceBiweekly : catalogue.dovaTaskRecurrenceWeekly;
+        break;
+      case RecurrenceFrequency.monthly:
+        frequencyLabel = catalogue.dovaTaskRecurrenceMonthly;
+        break;
+      case RecurrenceFrequency.yearly:
+        frequencyLabel = catalogue.dovaTaskRecurrenceYearly;
+        break;
+      default:
+        frequencyLabel = catalogue.dovaTaskRecurrenceRepeats;
+    }
+    const locale = toBcp47(localeName);
+    const timeFormat = new Intl.DateTimeFormat(
+      locale,
+      alwaysUse24HourFormat
+        ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+        : { hour: 'numeric', minute: '2-digit' },
+    );
+    const times = RecurrenceUtils.timeOfDayListFromRule(ruleText).map((time) =>
+      plainSpaces(timeFormat.format(new Date(2024, 0, 1, time.hour, time.minute))),
+    );
+    return {
+      frequencyLabel,
+      interval,
+      times,
+      weekdays: rule.byWeekday.map((d) => d.weekday),
+      monthDays: [...rule.byMonthDay],
+      months: [...rule.byMonth],
+    };
+  }
+
+  /** Short weekday names (Mon, Tue, …) of weekday numbers 1 = Monday to 7 = Sunday. */
+  static formatWeekDays(weekdays: readonly number[], localeName: string): string[] {
+    if (weekdays.length === 0) return [];
+    const format = new Intl.DateTimeFormat(toBcp47(localeName), { weekday: 'short' });
+    return weekdays.map((n) => format.format(new Date(2024, 0, 1 + ((((n - 1) % 7) + 7) % 7))));
+  }
+
+  /** "Mar 5" in the locale: the date pattern MMMd. */
+  static formatMonthDay(month: number, day: number, localeName: string): string {
+    return new Intl.DateTimeFormat(toBcp47(localeName), { month: 'short', day: 'numeric' }).format(
+      new Date(2024, month - 1, day),
+    );
+  }
+}
+
+function parseStartDate(startText: string | null | undefined): { year: number; month: number; day: number } | null {
+  if (startText === null || startText === undefined || startText.trim().length === 0) return null;
+  const datePart = startText.trim().split('T')[0];
+  const pieces = datePart.split('-');
+  if (pieces.length !== 3) return null;
+  if (!pieces.every((piece) => /^\d+$/.test(piece.trim()))) return null;
+  const [year, month, day] = pieces.map((piece) => Number(piece.trim()));
+  return { year, month, day };
+}
+
+function toBcp47(localeName: string): string {
+  const tag = localeName.replace(/_/g, '-');
+  try {
+    return Intl.getCanonicalLocales(tag)[0] ?? 'en';
+  } catch {
+    return 'en';
+  }
+}
+
+// ICU puts a narrow no-break space before AM/PM; the app's texts use a plain space.
+function plainSpaces(text: string): string {
+  return text.replace(/[\u202f\u00a0]/g, ' ');
+}
