@@ -1,0 +1,221 @@
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { useListenable } from '../../utils/use_listenable';
+import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
+import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
+import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
+import { RouteContext, type RouteScope } from './route_context';
+
+export interface OverlayHostProps {
+  navigator: AppNavigator;
+  /** Install `navigator` as the root navigator (`navigatorKey`). Default true. */
+  isRoot?: boolean;
+  /** Browser history to keep in step with the stack; default the window's, null for none. */
+  history?: HistoryLike | null;
+  /** The device back button; default the installed one. */
+  backButton?: BackButton;
+}
+
+/** Routes of a kind that animate out stay mounted until their exit transition ends. */
+function animatesOut(route: AppRoute): boolean {
+  return route.isPopup;
+}
+
+/**
+ * Renders the navigator's stack: pages and full-screen overlays stacked in place, bottom sheets
+ * and dialogs as modal popups above them. Mount it once at the root.
+ */
+export function OverlayHost({ navigator, isRoot = true, history, backButton }: OverlayHostProps) {
+  useListenable(navigator);
+  // Installed during render so that effects of the first routes can already show sheets.
+  if (isRoot) navigatorKey.currentState = navigator;
+  useEffect(() => {
+    if (!isRoot) return;
+    navigatorKey.currentState = navigator;
+    return () => {
+      if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
+    };
+  }, [navigator, isRoot]);
+
+  const [exiting, setExiting] = useState<readonly AppRoute[]>([]);
+  const previousRoutes = useRef<readonly AppRoute[]>([...navigator.routes]);
+  useEffect(() => {
+    const onChange = () => {
+      const now = navigator.routes;
+      const gone = previousRoutes.current.filter((route) => !now.includes(route) && animatesOut(route));
+      previousRoutes.current = [...now];
+      if (gone.length > 0) setExiting((current) => [...current, ...gone]);
+    };
+    navigator.addListener(onChange);
+    return () => navigator.removeListener(onChange);
+  }, [navigator]);
+
+  const historyToSync = history === undefined ? browserHistory() : history;
+  useEffect(() => {
+    if (!isRoot || !historyToSync) return;
+    return syncNavigatorWithHistory(navigator, historyToSync);
+    // The window's history object is rebuilt on every render; what matters is whether one exists.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigator, isRoot, historyToSync === null]);
+
+  const button = backButton ?? installedBackButton();
+  useEffect(() => {
+    if (!isRoot) return;
+    return button.subscribe(() => {
+      if (!navigator.handleBack()) button.exitApp();
+    });
+  }, [navigator, isRoot, button]);
+
+  const routes = navigator.routes;
+  let topPage = 0;
+  routes.forEach((route, index) => {
+    if (!route.isPopup) topPage = index;
+  });
+
+  const onExited = (route: AppRoute) => setExiting((current) => current.filter((r) => r !== route));
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {routes.map((route, index) => (
+        <RouteFrame
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          open
+          hidden={!route.isPopup && index < topPage}
+          zIndex={index}
+          onExited={onExited}
+        />
+      ))}
+      {exiting.map((route) => (
+        <RouteFrame
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          open={false}
+          hidden={false}
+          zIndex={routes.length}
+          onExited={onExited}
+        />
+      ))}
+    </Box>
+  );
+}
+
+interface RouteFrameProps {
+  navigator: AppNavigator;
+  route: AppRoute;
+  open: boolean;
+  hidden: boolean;
+  zIndex: number;
+  onExited: (route: AppRoute) => void;
+}
+
+function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteFrameProps) {
+  const scope = useMemo<RouteScope>(() => ({ navigator, route }), [navigator, route]);
+  const content = (
+    <RouteContext.Provider value={scope}>
+      <RouteContent route={route} />
+    </RouteContext.Provider>
+  );
+  // A barrier tap, Escape or a drag down is a back gesture on the popup: guards apply.
+  const dismiss = () => {
+    if (route.options.barrierDismissible === false || !navigator.isCurrent(route)) return;
+    navigator.maybePop();
+  };
+  const transition = { onExited: () => onExited(route) };
+
+  switch (route.kind) {
+    case 'page':
+    case 'overlay':
+      return (
+        <Box
+          data-route={route.name ?? route.kind}
+          aria-hidden={hidden || undefined}
+          inert={hidden || undefined}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex,
+            overflow: 'auto',
+            bgcolor: route.kind === 'page' ? 'background.default' : 'transparent',
+            visibility: hidden ? 'hidden' : 'visible',
+          }}
+        >
+          {content}
+        </Box>
+      );
+    case 'dialog':
+      return (
+        <Dialog
+          open={open}
+          onClose={dismiss}
+          aria-label={route.options.ariaLabel}
+          slotProps={{ transition }}
+        >
+          {content}
+        </Dialog>
+      );
+    case 'sheet':
+      return (
+        <SheetFrame route={route} open={open} onDismiss={dismiss} transition={transition}>
+          {content}
+        </SheetFrame>
+      );
+  }
+}
+
+function SheetFrame({
+  route,
+  open,
+  onDismiss,
+  transition,
+  children,
+}: {
+  route: AppRoute;
+  open: boolean;
+  onDismiss: () => void;
+  transition: { onExited: () => void };
+  children: ReactNode;
+}) {
+  const { isScrollControlled = false, enableDrag = true, useSafeArea = false } = route.options;
+  const paper = {
+    role: 'dialog',
+    'aria-modal': true,
+    sx: {
+      maxHeight: isScrollControlled ? '100%' : '56.25%',
+      paddingBottom: useSafeArea ? 'env(safe-area-inset-bottom)' : undefined,
+      paddingTop: useSafeArea && isScrollControlled ? 'env(safe-area-inset-top)' : undefined,
+      maxWidth: 640,
+      marginX: 'auto',
+    },
+  };
+  if (!enableDrag) {
+    return (
+      <Drawer anchor="bottom" open={open} onClose={onDismiss} slotProps={{ paper, transition }}>
+        {children}
+      </Drawer>
+    );
+  }
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onClose={onDismiss}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{ paper, transition }}
+    >
+      {children}
+    </SwipeableDrawer>
+  );
+}
+
+// Re-rendering the host (on every stack change) must not re-render each route's content.
+const RouteContent = memo(function RouteContent({ route }: { route: AppRoute }) {
+  return <>{route.builder()}</>;
+});
