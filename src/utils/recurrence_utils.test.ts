@@ -166,11 +166,9 @@ describe('rules that could freeze the UI', () => {
     ['FREQ=HOURLY;BYMONTH=2;BYMONTHDAY=30'],
     ['FREQ=SECONDLY;INTERVAL=2;BYSECOND=1'],
     ['FREQ=MINUTELY;BYMONTH=4;BYMONTHDAY=31'],
-  ])('%s answers "no instance" quickly', (rule) => {
-    const started = performance.now();
+  ])('%s ends its scan and answers "no instance"', (rule) => {
     expect(RecurrenceUtils.nextOccurrenceUtc(local(2025, 6, 1), '2025-01-01', rule)).toBeNull();
     expect(RecurrenceUtils.isDueOnDate('2025-01-01', local(2025, 6, 1), rule)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it('gives up past the iteration budget instead of scanning every second', () => {

@@ -1,0 +1,204 @@
+import type { Entry } from '../models/entry';
+
+/** What the list model needs of an occurrence (`EntryOccurrence` provides it). */
+export interface ListOccurrence {
+  readonly entry: Entry;
+  readonly effectiveDate: Date;
+  readonly effectiveDateTime: Date;
+}
+
+/** What the list model needs of an AI summary: the first day of the period it covers. */
+export interface ListSummary {
+  readonly periodStart: Date;
+}
+
+export enum EntriesListItemType {
+  header = 'header',
+  entry = 'entry',
+  summary = 'summary',
+  spacing = 'spacing',
+  loading = 'loading',
+  bottomSpace = 'bottomSpace',
+  emptyDay = 'emptyDay',
+}
+
+/** One row of the grouped entries list. */
+export class EntriesListItem<O extends ListOccurrence = ListOccurrence, S extends ListSummary = ListSummary> {
+  readonly type: EntriesListItemType;
+  readonly date: Date | null;
+  readonly occurrence: O | null;
+  readonly summary: S | null;
+  readonly isFolded: boolean;
+  readonly count: number;
+
+  constructor(fields: {
+    type: EntriesListItemType;
+    date?: Date | null;
+    occurrence?: O | null;
+    summary?: S | null;
+    isFolded?: boolean;
+    count?: number;
+  }) {
+    this.type = fields.type;
+    this.date = fields.date ?? null;
+    this.occurrence = fields.occurrence ?? null;
+    this.summary = fields.summary ?? null;
+    this.isFolded = fields.isFolded ?? false;
+    this.count = fields.count ?? 0;
+  }
+
+  static readonly spacing = new EntriesListItem<never, never>({ type: EntriesListItemType.spacing });
+  static readonly loading = new EntriesListItem<never, never>({ type: EntriesListItemType.loading });
+
+  get dateKey(): number | null {
+    return this.date === null ? null : entriesListDateKey(this.date);
+  }
+}
+
+export class OccurrenceDayGroup<O extends ListOccurrence = ListOccurrence> {
+  constructor(
+    /** Local midnight of the day. */
+    readonly date: Date,
+    readonly occurrences: O[],
+  ) {}
+
+  get dateKey(): number {
+    return entriesListDateKey(this.date);
+  }
+}
+
+/** year × 10000 + month × 100 + day: reads as the date's digits and sorts as the dates do. */
+export function entriesListDateKey(date: Date): number {
+  return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+export function entriesListIsSameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export function entriesListStartOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** Groups occurrences into days (sorted), adding the `extraDays` as empty groups where missing. */
+export function groupOccurrencesByDate<O extends ListOccurrence>(options: {
+  extraDays?: readonly Date[];
+  occurrences: readonly O[];
+  sameDayComparator?: ((a: O, b: O) => number) | null;
+  descending?: boolean;
+}): OccurrenceDayGroup<O>[] {
+  const { occurrences, sameDayComparator = null, descending = false } = options;
+  const direction = descending ? -1 : 1;
+  const sorted = [...occurrences].sort((a, b) => {
+    const byDate = entriesListDateKey(a.effectiveDate) - entriesListDateKey(b.effectiveDate);
+    if (byDate !== 0) return direction * byDate;
+    if (sameDayComparator) {
+      const bySameDay = sameDayComparator(a, b);
+      if (bySameDay !== 0) return bySameDay;
+    }
+    return direction * (a.effectiveDateTime.getTime() - b.effectiveDateTime.getTime());
+  });
+
+  const groups: OccurrenceDayGroup<O>[] = [];
+  for (const occurrence of sorted) {
+    const day = entriesListStartOfDay(occurrence.effectiveDate);
+    const last = groups[groups.length - 1];
+    if (last && entriesListIsSameDay(last.date, day)) last.occurrences.push(occurrence);
+    else groups.push(new OccurrenceDayGroup(day, [occurrence]));
+  }
+
+  for (const extra of options.extraDays ?? []) {
+    const day = entriesListStartOfDay(extra);
+    if (groups.some((group) => entriesListIsSameDay(group.date, day))) continue;
+    const key = entriesListDateKey(day);
+    const index = groups.findIndex((group) => (descending ? group.dateKey < key : group.dateKey > key));
+    const group = new OccurrenceDayGroup<O>(day, []);
+    if (index < 0) groups.push(group);
+    else groups.splice(index, 0, group);
+  }
+  return groups;
+}
+
+/** The day keys to show folded: explicit choices first, then the caller's default rule. */
+export function resolveFoldedDayKeys<O extends ListOccurrence>(options: {
+  groups: readonly OccurrenceDayGroup<O>[];
+  isFoldedByDefault: (group: OccurrenceDayGroup<O>) => boolean;
+  collapsedDayKeys: ReadonlySet<number>;
+  expandedDayKeys: ReadonlySet<number>;
+}): Set<number> {
+  const result = new Set<number>();
+  for (const group of options.groups) {
+    const key = group.dateKey;
+    if (options.collapsedDayKeys.has(key) || (!options.expandedDayKeys.has(key) && options.isFoldedByDefault(group))) {
+      result.add(key);
+    }
+  }
+  return result;
+}
+
+/** Flattens day groups into list rows: headers, summaries, entries, spacers and the bottom row. */
+export function buildEntriesListItems<O extends ListOccurrence, S extends ListSummary>(options: {
+  dailySummaryFor?: ((date: Date) => S | null | undefined) | null;
+  weeklySummaryFor?: ((date: Date) => S | null | undefined) | null;
+  foldedDayKeys: ReadonlySet<number>;
+  groups: readonly OccurrenceDayGroup<O>[];
+  showLoading: boolean;
+  descending: boolean;
+  today: Date;
+}): EntriesListItem<O, S>[] {
+  const { groups, foldedDayKeys, today } = options;
+  const rows: EntriesListItem<O, S>[] = [];
+  const spacing = EntriesListItem.spacing as EntriesListItem<O, S>;
+  const todayKey = entriesListDateKey(today);
+
+  groups.forEach((group, index) => {
+    const isLast = index === groups.length - 1;
+    const folded = foldedDayKeys.has(group.dateKey);
+    rows.push(
+      new EntriesListItem<O, S>({
+        type: EntriesListItemType.header,
+        date: group.date,
+        isFolded: folded,
+        count: group.occurrences.length,
+      }),
+    );
+    if (folded) {
+      if (!isLast) rows.push(spacing);
+      return;
+    }
+    if (group.dateKey <= todayKey) {
+      const weekly = options.weeklySummaryFor?.(group.date);
+      if (weekly && entriesListIsSameDay(weekly.periodStart, group.date)) {
+        rows.push(new EntriesListItem<O, S>({ type: EntriesListItemType.summary, date: group.date, summary: weekly }));
+      }
+      const daily = options.dailySummaryFor?.(group.date);
+      if (daily) {
+        rows.push(new EntriesListItem<O, S>({ type: EntriesListItemType.summary, date: group.date, summary: daily }));
+      }
+    }
+    if (group.occurrences.length === 0) {
+      rows.push(new EntriesListItem<O, S>({ type: EntriesListItemType.emptyDay, date: group.date }));
+    } else {
+      for (const occurrence of group.occurrences) {
+        rows.push(new EntriesListItem<O, S>({ type: EntriesListItemType.entry, date: group.date, occurrence }));
+      }
+    }
+    if (!isLast) rows.push(spacing);
+  });
+
+  if (options.showLoading) rows.push(EntriesListItem.loading as EntriesListItem<O, S>);
+  if (groups.length === 0) return rows;
+
+  let count = 0;
+  if (options.descending) {
+    count = -1;
+  } else {
+    let seenToday = false;
+    for (const group of groups) {
+      if (seenToday) count += foldedDayKeys.has(group.dateKey) ? 1 : 1 + Math.max(group.occurrences.length, 1);
+      else if (group.dateKey === todayKey) seenToday = true;
+    }
+  }
+  rows.push(new EntriesListItem<O, S>({ type: EntriesListItemType.bottomSpace, count }));
+  return rows;
+}
