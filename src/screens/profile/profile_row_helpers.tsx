@@ -1,0 +1,116 @@
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { ChevronRight } from 'lucide-react';
+import { css, withOpacity } from '../../theme/color_utils';
+
+/** Screens narrower than this show a row's value under its title. */
+const NARROW_WIDTH = 360;
+/** Text scaled beyond this does the same. */
+const LARGE_TEXT_SCALE = 1.3;
+
+export interface ProfileLayoutMetrics {
+  width: number;
+  /** The size a text of size 1 is drawn at. */
+  textScale: number;
+}
+
+/** True when values go under the title: a narrow screen or large text. */
+export function profileValuesBelow({ width, textScale }: ProfileLayoutMetrics): boolean {
+  return width < NARROW_WIDTH || textScale > LARGE_TEXT_SCALE;
+}
+
+function readMetrics(): ProfileLayoutMetrics {
+  const root = globalThis.document?.documentElement;
+  const fontSize = root ? Number.parseFloat(getComputedStyle(root).fontSize) : 16;
+  return {
+    width: globalThis.innerWidth ?? NARROW_WIDTH,
+    textScale: Number.isFinite(fontSize) && fontSize > 0 ? fontSize / 16 : 1,
+  };
+}
+
+let cached: { key: string; value: boolean } | null = null;
+
+function snapshot(): boolean {
+  const metrics = readMetrics();
+  const key = `${metrics.width}:${metrics.textScale}`;
+  if (cached?.key !== key) cached = { key, value: profileValuesBelow(metrics) };
+  return cached.value;
+}
+
+function subscribe(onChange: () => void): () => void {
+  globalThis.addEventListener?.('resize', onChange);
+  return () => globalThis.removeEventListener?.('resize', onChange);
+}
+
+/** `profileValuesBelow` for the current window, redrawn when it is resized. */
+export function useProfileValuesBelow(): boolean {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** The trailing part of a settings row: the value (unless it goes below) and the chevron. */
+export function ProfileValueTrailing({ value }: { value: string | null | undefined }) {
+  const theme = useTheme();
+  const below = useProfileValuesBelow();
+  const shown = value && !below ? value : null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      {shown ? (
+        <Typography
+          variant="bodyMedium"
+          data-testid="profile-value-trailing"
+          noWrap
+          sx={{ color: css(withOpacity(theme.scheme.onSurface, 0.55)), maxWidth: 150, mr: '6px' }}
+        >
+          {shown}
+        </Typography>
+      ) : null}
+      <Box component="span" aria-hidden sx={{ display: 'flex', color: css(theme.scheme.onSurfaceVariant) }} data-testid="profile-chevron">
+        <ChevronRight size={20} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The value as a one-line subtitle when values go below the title; otherwise nothing. */
+export function ProfileValueSubtitle({ value }: { value: string | null | undefined }) {
+  const theme = useTheme();
+  const below = useProfileValuesBelow();
+  if (!value || !below) return null;
+  return (
+    <Typography
+      variant="bodySmall"
+      data-testid="profile-value-subtitle"
+      noWrap
+      sx={{ color: css(withOpacity(theme.scheme.onSurface, 0.55)), display: 'block' }}
+    >
+      {value}
+    </Typography>
+  );
+}
+
+/** The divider between the rows of a card, indented past the icon tile. */
+export function ProfileDivider() {
+  return <Divider sx={{ ml: '60px' }} />;
+}
+
+/** A section header above a card. */
+export function ProfileSectionLabel({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Typography
+      variant="labelLarge"
+      component="h3"
+      sx={{ px: '4px', pb: '8px', color: css(theme.scheme.onSurfaceVariant), textTransform: 'uppercase' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** Small body text at 60 % on-surface opacity with line height 1.2. */
+export function profileTileSubtitleStyle(onSurface: number): CSSProperties {
+  return { fontSize: 12, lineHeight: 1.2, color: css(withOpacity(onSurface, 0.6)) };
+}
