@@ -4,8 +4,7 @@ import { AppConfig, LegalDocumentType, NavigationConfig, NavigationTab } from '.
 import { AppSettings } from '../utils/app_settings';
 
 // The configuration's own base bodies, with the edition members left to a stand-in.
-class TestConfig extends (AppConfig as unknown as new () => AppConfig) {}
-const config = Object.create(TestConfig.prototype) as AppConfig;
+const config = Object.create(AppConfig.prototype) as AppConfig;
 Object.defineProperty(config, 'defaultTemplateId', { value: 'dova-note' });
 
 afterEach(() => AppConfig.resetForTests());
