@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState, type PointerEve
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { useListenable } from '../../utils/use_listenable';
@@ -9,11 +10,14 @@ import { useListenable } from '../../utils/use_listenable';
 /** Why a snack bar left the screen. */
 export type SnackBarClosedReason = 'action' | 'dismiss' | 'swipe' | 'hide' | 'remove' | 'timeout';
 
+/** A colour, or one read from the theme the bar is shown in. */
+export type SnackBarColor = string | ((theme: Theme) => string);
+
 export interface SnackBarAction {
   label: string;
   onPressed: () => void;
   /** Colour of the action's label; the snack bar's text colour when not given. */
-  textColor?: string;
+  textColor?: SnackBarColor;
 }
 
 export interface SnackBarMargin {
@@ -26,8 +30,8 @@ export interface SnackBarMargin {
 /** What one transient message looks like and how long it stays. */
 export interface SnackBar {
   content: ReactNode;
-  backgroundColor?: string;
-  textColor?: string;
+  backgroundColor?: SnackBarColor;
+  textColor?: SnackBarColor;
   action?: SnackBarAction;
   /** Display time in milliseconds. */
   duration?: number;
@@ -234,7 +238,11 @@ const swipeDismissDistance = 80;
 
 function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: SnackBarEntry }) {
   const { snackBar } = entry;
-  const textColor = snackBar.textColor;
+  const theme = useTheme();
+  const resolve = (color: SnackBarColor | undefined) => (typeof color === 'function' ? color(theme) : color);
+  const textColor = resolve(snackBar.textColor);
+  const backgroundColor = resolve(snackBar.backgroundColor);
+  const actionColor = resolve(snackBar.action?.textColor) ?? textColor ?? 'inherit';
   const margin = snackBar.margin ?? defaultSnackBarMargin;
   const dragStart = useRef<number | null>(null);
   const [dragOffset, setDragOffset] = useState(0);
@@ -295,7 +303,7 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
             <Button
               size="small"
               onClick={() => state.actionPressed(entry)}
-              sx={{ color: snackBar.action.textColor ?? textColor ?? 'inherit', fontWeight: 700 }}
+              sx={{ color: actionColor, fontWeight: 700 }}
             >
               {snackBar.action.label}
             </Button>
@@ -304,7 +312,7 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
         sx={{
           width: '100%',
           flexWrap: 'nowrap',
-          backgroundColor: snackBar.backgroundColor,
+          backgroundColor,
           color: textColor,
           borderRadius: `${snackBar.borderRadius ?? 8}px`,
           touchAction: 'pan-y',
