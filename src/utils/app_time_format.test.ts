@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppTimeFormat } from './app_time_format';
+import { formatSkeleton } from './date_format';
+
+// ICU puts a narrow no-break space before the day period; compare on plain spaces.
+const plain = (text: string) => text.replace(/[\u202f\u00a0]/g, ' ');
+
+describe('AppTimeFormat.formatDateTimeWith', () => {
+  const fivePastFive = new Date(2025, 2, 5, 17, 5);
+  it.each([
+    [true, 'en', '17:05'],
+    [false, 'en', '5:05 PM'],
+    [true, 'de', '17:05'],
+    [false, 'en_US', '5:05 PM'],
+    [true, 'en_US', '17:05'],
+  ])('24h=%s in %s gives %s', (use24h, locale, expected) => {
+    expect(plain(AppTimeFormat.formatDateTimeWith(use24h, fivePastFive, locale))).toBe(expected);
+  });
+
+  it('pads hours before ten in the 24-hour form', () => {
+    expect(AppTimeFormat.formatWith(true, 'en', { hour: 7, minute: 0 })).toBe('07:00');
+  });
+});
+
+describe('AppTimeFormat device setting', () => {
+  let restore: () => void = () => {};
+  afterEach(() => restore());
+
+  it('follows the installed 24-hour source', () => {
+    restore = AppTimeFormat.setTwentyFourHourSourceForTesting(() => true);
+    expect(AppTimeFormat.format('en', { hour: 14, minute: 30 })).toBe('14:30');
+    restore();
+    restore = AppTimeFormat.setTwentyFourHourSourceForTesting(() => false);
+    expect(plain(AppTimeFormat.format('en', { hour: 14, minute: 30 }))).toBe('2:30 PM');
+  });
+
+  it('knows which locales write unpadded 12-hour labels', () => {
+    expect(AppTimeFormat.usesUnpaddedTwelveHourForm(false, 'en')).toBe(true);
+    expect(AppTimeFormat.usesUnpaddedTwelveHourForm(true, 'en')).toBe(false);
+  });
+});
+
+describe('date skeletons', () => {
+  it.each([
+    ['E', 'en', 'Wed'],
+    ['MMMd', 'en', 'Mar 5'],
+    ['d', 'en', '5'],
+    ['MMMd', 'de', '5. März'],
+  ] as const)('%s in %s', (skeleton, locale, expected) => {
+    expect(formatSkeleton(new Date(2025, 2, 5), skeleton, locale)).toBe(expected);
+  });
+
+  it('falls back to English for a malformed locale', () => {
+    expect(formatSkeleton(new Date(2025, 2, 5), 'E', '!!')).toBe('Wed');
+  });
+});

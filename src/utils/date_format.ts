@@ -1,0 +1,81 @@
+/**
+ * Date skeletons of the CLDR formatting library, mapped once to `Intl.DateTimeFormat` options.
+ * Callers name the skeleton ("Hm", "jm", "E", "MMMd", …) and the locale; Intl picks the pattern.
+ */
+export type DateSkeleton =
+  | 'Hm'
+  | 'jm'
+  | 'j'
+  | 'E'
+  | 'EEEE'
+  | 'd'
+  | 'MMM'
+  | 'MMMM'
+  | 'MMMd'
+  | 'MMMEd'
+  | 'MMMMd'
+  | 'MMMMEEEEd'
+  | 'y'
+  | 'yMMM'
+  | 'yMMMM'
+  | 'yMMMd'
+  | 'yMMMEd'
+  | 'yMMMMd'
+  | 'yMd';
+
+const SKELETON_OPTIONS: Readonly<Record<DateSkeleton, Intl.DateTimeFormatOptions>> = {
+  // "H" is the 0-23 hour whatever the locale prefers.
+  Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  // "j" is the locale's preferred hour form; `hour12` overrides it where the device says so.
+  jm: { hour: 'numeric', minute: '2-digit' },
+  j: { hour: 'numeric' },
+  E: { weekday: 'short' },
+  EEEE: { weekday: 'long' },
+  d: { day: 'numeric' },
+  MMM: { month: 'short' },
+  MMMM: { month: 'long' },
+  MMMd: { month: 'short', day: 'numeric' },
+  MMMEd: { weekday: 'short', month: 'short', day: 'numeric' },
+  MMMMd: { month: 'long', day: 'numeric' },
+  MMMMEEEEd: { weekday: 'long', month: 'long', day: 'numeric' },
+  y: { year: 'numeric' },
+  yMMM: { year: 'numeric', month: 'short' },
+  yMMMM: { year: 'numeric', month: 'long' },
+  yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
+  yMMMEd: { year: 'numeric', weekday: 'short', month: 'short', day: 'numeric' },
+  yMMMMd: { year: 'numeric', month: 'long', day: 'numeric' },
+  yMd: { year: 'numeric', month: 'numeric', day: 'numeric' },
+};
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A "_"-separated locale name ("en_US") as a BCP 47 tag ("en-US"). */
+export function localeTag(locale: string): string {
+  const tag = locale.trim().replace(/_/g, '-');
+  return tag.length > 0 ? tag : 'en';
+}
+
+/**
+ * The formatter of `skeleton` in `locale` (cached). `hour12` forces the 12- or 24-hour form of
+ * an hour skeleton ("j"); leave it out to follow the locale.
+ */
+export function dateFormatter(skeleton: DateSkeleton, locale: string, options: { hour12?: boolean } = {}): Intl.DateTimeFormat {
+  const key = `${skeleton}|${locale}|${options.hour12 ?? ''}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    const intlOptions: Intl.DateTimeFormatOptions = { ...SKELETON_OPTIONS[skeleton] };
+    if (options.hour12 !== undefined && (skeleton === 'jm' || skeleton === 'j')) intlOptions.hour12 = options.hour12;
+    try {
+      formatter = new Intl.DateTimeFormat(localeTag(locale), intlOptions);
+    } catch {
+      // An unknown or malformed locale falls back to English rather than failing the screen.
+      formatter = new Intl.DateTimeFormat('en', intlOptions);
+    }
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+export function formatSkeleton(date: Date, skeleton: DateSkeleton, locale: string, options: { hour12?: boolean } = {}): string {
+  return dateFormatter(skeleton, locale, options).format(date);
+}
