@@ -1,0 +1,68 @@
+import { sqliteDriver, type SqliteDriver, type SqliteExecutor, type SqliteRunResult, type SqlValue } from '../../platform/sqlite/sqlite_executor';
+import { StateError } from '../../utils/errors';
+
+export const DATABASE_FILE_NAME = 'velmora_db.sqlite';
+
+/** What a connection runs as part of its opening, after the pragmas: the schema version check and migrations. */
+export interface ConnectionUser {
+  runOpeningSteps(connection: SqliteExecutor): Promise<void>;
+}
+
+/**
+ * A connection that opens its file on first use. The opening (file, pragmas, migrations)
+ * runs once; its outcome, success or failure, stays with this connection for its life.
+ */
+export class LazyConnection {
+  private opening: Promise<SqliteExecutor> | null = null;
+  private handle: SqliteExecutor | null = null;
+  private closed = false;
+
+  constructor(private readonly openFile: () => Promise<SqliteExecutor>) {}
+
+  async ensureOpen(user: ConnectionUser): Promise<boolean> {
+    this.opening ??= this.open(user);
+    await this.opening;
+    return true;
+  }
+
+  async run(sql: string, parameters?: readonly SqlValue[]): Promise<SqliteRunResult> {
+    if (!this.opening) throw new StateError('The database connection is used before it was opened');
+    const handle = await this.opening;
+    return handle.run(sql, parameters);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.opening) await this.opening.catch(() => undefined);
+    const handle = this.handle;
+    this.handle = null;
+    if (handle) await handle.close();
+  }
+
+  private async open(user: ConnectionUser): Promise<SqliteExecutor> {
+    if (this.closed) throw new StateError('The database connection is closed');
+    const handle = await this.openFile();
+    this.handle = handle;
+    // Both hold for every connection to the file, the headless job's included.
+    await handle.run('PRAGMA foreign_keys = ON');
+    await handle.run('PRAGMA busy_timeout = 5000');
+    await user.runOpeningSteps(handle);
+    return handle;
+  }
+}
+
+function joinPath(directory: string, separator: string, name: string): string {
+  return directory.endsWith(separator) ? `${directory}${name}` : `${directory}${separator}${name}`;
+}
+
+/**
+ * The app's database file, "velmora_db.sqlite" in the documents directory, as a lazily opened
+ * connection: creating it touches nothing.
+ */
+export function openConnection(options: { driver?: SqliteDriver } = {}): LazyConnection {
+  return new LazyConnection(async () => {
+    const driver = options.driver ?? (await sqliteDriver());
+    const directory = await driver.documentsDirectory();
+    return driver.open(joinPath(directory, driver.pathSeparator, DATABASE_FILE_NAME));
+  });
+}

@@ -1,0 +1,76 @@
+import type { SqliteRunResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite_executor';
+import { errorText } from '../utils/errors';
+import { Utils } from '../utils/utils';
+import type { ConnectionUser, LazyConnection } from './connection/native';
+
+export interface BatchedStatement {
+  sql: string;
+  parameters?: readonly SqlValue[];
+}
+
+/**
+ * Holds the current connection and, when its opening fails, forgets it, so that the next
+ * statement starts over with a fresh connection (and the whole opening, migrations included)
+ * instead of failing forever on a dead one.
+ */
+export class ReopeningExecutor {
+  readonly dialect = 'sqlite' as const;
+  private current: LazyConnection | null = null;
+
+  constructor(private readonly opener: () => LazyConnection) {}
+
+  private get _executor(): LazyConnection {
+    this.current ??= this.opener();
+    return this.current;
+  }
+
+  async ensureOpen(user: ConnectionUser): Promise<boolean> {
+    const connection = this._executor;
+    try {
+      return await connection.ensureOpen(user);
+    } catch (error) {
+      // Several callers may await one failed opening; only the first, while the failed
+      // connection is still current, clears and logs.
+      if (this.current === connection) {
+        this.current = null;
+        Utils.log(`Local database failed to open, reconnecting next time: ${errorText(error)}`);
+        connection.close().catch(() => undefined);
+      }
+      throw error;
+    }
+  }
+
+  run(sql: string, parameters: readonly SqlValue[] = []): Promise<SqliteRunResult> {
+    return this._executor.run(sql, parameters);
+  }
+
+  async runSelect(sql: string, parameters: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.run(sql, parameters)).rows;
+  }
+
+  async runInsert(sql: string, parameters: readonly SqlValue[] = []): Promise<bigint> {
+    return (await this.run(sql, parameters)).lastInsertRowid;
+  }
+
+  async runUpdate(sql: string, parameters: readonly SqlValue[] = []): Promise<number> {
+    return (await this.run(sql, parameters)).changes;
+  }
+
+  runDelete(sql: string, parameters: readonly SqlValue[] = []): Promise<number> {
+    return this.runUpdate(sql, parameters);
+  }
+
+  async runCustom(sql: string, parameters: readonly SqlValue[] = []): Promise<void> {
+    await this.run(sql, parameters);
+  }
+
+  async runBatched(statements: readonly BatchedStatement[]): Promise<void> {
+    for (const statement of statements) await this.run(statement.sql, statement.parameters ?? []);
+  }
+
+  async close(): Promise<void> {
+    const connection = this.current;
+    this.current = null;
+    if (connection) await connection.close();
+  }
+}

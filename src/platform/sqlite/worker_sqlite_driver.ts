@@ -1,0 +1,79 @@
+import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqlValue } from './sqlite_executor';
+import { rebuildSqliteError } from './sqlite_executor';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+
+type Pending = { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: unknown) => void };
+
+// Distributes the request types over the union so each call site keeps its own fields.
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+/** The page's side of the database worker: requests out, answers and rebuilt errors back. */
+class WorkerChannel {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sqlite' });
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiter = this.pending.get(response.id);
+      if (!waiter) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiter.resolve(response);
+      else waiter.reject(rebuildSqliteError(response.error));
+    };
+    this.worker.onerror = (event: ErrorEvent) => {
+      // A worker that failed to load answers nothing; fail everything that waits on it.
+      const error = rebuildSqliteError({ name: 'Error', message: `Database worker failed: ${event.message}`, code: null });
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  send(request: RequestBody): Promise<WorkerResponse & { ok: true }> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+}
+
+class WorkerSqliteConnection implements SqliteExecutor {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly connection: number,
+  ) {}
+
+  async run(sql: string, parameters: readonly SqlValue[] = []): Promise<SqliteRunResult> {
+    const response = await this.channel.send({ type: 'run', connection: this.connection, sql, parameters });
+    if (!('result' in response)) throw rebuildSqliteError({ name: 'Error', message: 'Malformed worker answer', code: null });
+    return response.result;
+  }
+
+  async close(): Promise<void> {
+    await this.channel.send({ type: 'close', connection: this.connection });
+  }
+}
+
+/**
+ * SQLite in the browser: one dedicated worker holds the handles, files live in the
+ * origin-private file system through the "opfs-sahpool" VFS, whose root is the app's
+ * documents directory.
+ */
+export class WorkerSqliteDriver implements SqliteDriver {
+  readonly pathSeparator = '/';
+  private channel: WorkerChannel | null = null;
+
+  async documentsDirectory(): Promise<string> {
+    return '/';
+  }
+
+  async open(path: string): Promise<SqliteExecutor> {
+    this.channel ??= new WorkerChannel();
+    const response = await this.channel.send({ type: 'open', path });
+    if (!('connection' in response)) throw rebuildSqliteError({ name: 'Error', message: 'Malformed worker answer', code: null });
+    return new WorkerSqliteConnection(this.channel, response.connection);
+  }
+}
