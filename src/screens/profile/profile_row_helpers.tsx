@@ -1,10 +1,9 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { ChevronRight } from 'lucide-react';
 import { css, withOpacity } from '../../theme/color_utils';
+import { GroupedChevron, GroupedDivider, GroupedSectionHeader } from '../../widgets/components/grouped';
 
 /** Screens narrower than this show a row's value under its title. */
 const NARROW_WIDTH = 360;
@@ -67,8 +66,8 @@ export function ProfileValueTrailing({ value }: { value: string | null | undefin
           {shown}
         </Typography>
       ) : null}
-      <Box component="span" aria-hidden sx={{ display: 'flex', color: css(theme.scheme.onSurfaceVariant) }} data-testid="profile-chevron">
-        <ChevronRight size={20} />
+      <Box component="span" sx={{ display: 'flex' }} data-testid="profile-chevron">
+        <GroupedChevron />
       </Box>
     </Box>
   );
@@ -93,21 +92,12 @@ export function ProfileValueSubtitle({ value }: { value: string | null | undefin
 
 /** The divider between the rows of a card, indented past the icon tile. */
 export function ProfileDivider() {
-  return <Divider sx={{ ml: '60px' }} />;
+  return <GroupedDivider indent={60} />;
 }
 
 /** A section header above a card. */
-export function ProfileSectionLabel({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  return (
-    <Typography
-      variant="labelLarge"
-      component="h3"
-      sx={{ px: '4px', pb: '8px', color: css(theme.scheme.onSurfaceVariant), textTransform: 'uppercase' }}
-    >
-      {children}
-    </Typography>
-  );
+export function ProfileSectionLabel({ text }: { text: string }) {
+  return <GroupedSectionHeader label={text} insets={{ left: 4, top: 0, right: 4, bottom: 8 }} />;
 }
 
 /** Small body text at 60 % on-surface opacity with line height 1.2. */
