@@ -125,4 +125,24 @@ describe('ScaffoldMessenger host', () => {
     });
     expect(screen.queryByText('Done')).not.toBeInTheDocument();
   });
+
+  it('lets the user swipe a bar with an action away, but not nudge it away', async () => {
+    const state = new ScaffoldMessengerState();
+    render(<ScaffoldMessenger state={state} />);
+    let controller!: ReturnType<ScaffoldMessengerState['showSnackBar']>;
+    act(() => {
+      controller = state.showSnackBar({ content: 'Undo?', action: { label: 'Undo', onPressed: () => {} } });
+    });
+    const bar = screen.getByTestId('app-snackbar');
+
+    fireEvent.pointerDown(bar, { clientX: 100 });
+    fireEvent.pointerMove(bar, { clientX: 130 });
+    fireEvent.pointerUp(bar, { clientX: 130 });
+    expect(state.current?.visible).toBe(true);
+
+    fireEvent.pointerDown(bar, { clientX: 100 });
+    fireEvent.pointerMove(bar, { clientX: 220 });
+    fireEvent.pointerUp(bar, { clientX: 220 });
+    await expect(controller.closed).resolves.toBe('swipe');
+  });
 });

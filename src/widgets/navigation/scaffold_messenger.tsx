@@ -254,11 +254,17 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
     if (dragStart.current === null) return;
     setDragOffset(event.clientX - dragStart.current);
   };
-  const onPointerEnd = () => {
+  // Read from the event, not from state: moves are not rendered before the release arrives.
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
     if (dragStart.current === null) return;
+    const travel = event.clientX - dragStart.current;
     dragStart.current = null;
-    if (Math.abs(dragOffset) >= swipeDismissDistance) state.swiped(entry);
+    if (Math.abs(travel) >= swipeDismissDistance) state.swiped(entry);
     else setDragOffset(0);
+  };
+  const onPointerCancel = () => {
+    dragStart.current = null;
+    setDragOffset(0);
   };
 
   const lineClamp =
@@ -296,7 +302,7 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        onPointerCancel={onPointerCancel}
         message={<span style={{ whiteSpace: 'pre-line', ...lineClamp }}>{snackBar.content}</span>}
         action={
           snackBar.action ? (
