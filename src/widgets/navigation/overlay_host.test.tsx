@@ -1,0 +1,159 @@
+import { act, screen, waitFor, fireEvent } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import Button from '@mui/material/Button';
+import { ConfirmationDialog, InfoDialog, SelectionDialog } from '../components/dialogs';
+import { showConfirmationBottomSheet } from '../components/confirmation_bottom_sheet';
+import { showDialog, showModalBottomSheet } from './overlays';
+import { PopScope } from './pop_scope';
+import { useRoute } from './route_context';
+import { renderWithOverlayHost } from './overlay_host_test_support';
+
+function PickButton({ value }: { value: string }) {
+  const route = useRoute();
+  return <Button onClick={() => route.pop(value)}>{value}</Button>;
+}
+
+describe('sheets and dialogs through the overlay host', () => {
+  it('settles a sheet with the value it closes with', async () => {
+    renderWithOverlayHost();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showModalBottomSheet<string>(() => <PickButton value="Daily" />);
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Daily' }));
+    await expect(result).resolves.toBe('Daily');
+  });
+
+  it('settles a dialog with undefined when Escape dismisses it', async () => {
+    renderWithOverlayHost();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showDialog<string>(() => <PickButton value="x" />);
+    });
+    await screen.findByRole('dialog');
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('keeps a dialog that is not barrier-dismissible on Escape', async () => {
+    const { navigator } = renderWithOverlayHost();
+    act(() => {
+      void showDialog(() => <PickButton value="x" />, { barrierDismissible: false });
+    });
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
+    expect(navigator.canPop()).toBe(true);
+  });
+
+  it('closes the top sheet on the device back button and leaves the app at the root', async () => {
+    const { navigator, backButton, pressBack } = renderWithOverlayHost();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showModalBottomSheet(() => <PickButton value="a" />);
+    });
+    await screen.findByRole('button', { name: 'a' });
+    pressBack();
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+    pressBack();
+    expect(backButton.exitCount).toBe(1);
+  });
+
+  it('lets a PopScope refuse the back gesture and hear about it', async () => {
+    const { navigator, pressBack } = renderWithOverlayHost();
+    const invoked: boolean[] = [];
+    act(() => {
+      void showModalBottomSheet(() => (
+        <PopScope canPop={false} onPopInvoked={(didPop) => invoked.push(didPop)}>
+          <PickButton value="keep" />
+        </PopScope>
+      ));
+    });
+    await screen.findByRole('button', { name: 'keep' });
+    pressBack();
+    expect(navigator.canPop()).toBe(true);
+    expect(invoked).toEqual([false]);
+  });
+});
+
+describe('shared dialogs', () => {
+  it.each([
+    ['Yes', true],
+    ['Cancel', false],
+  ])('the confirmation dialog answers %s with %s', async (button, expected) => {
+    renderWithOverlayHost();
+    let result!: Promise<boolean | null>;
+    act(() => {
+      result = ConfirmationDialog.show('Confirm Action', 'Are you sure?', 'Yes', 'Cancel');
+    });
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    await expect(result).resolves.toBe(expected);
+  });
+
+  it('answers null, not false, when the confirmation dialog is dismissed outside', async () => {
+    renderWithOverlayHost();
+    let result!: Promise<boolean | null>;
+    act(() => {
+      result = ConfirmationDialog.show('Delete?', 'Gone for good.', 'Delete', 'Cancel', { isDestructive: true });
+    });
+    await screen.findByRole('dialog');
+    // The backdrop is the dialog container's first child.
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.mouseDown(backdrop!);
+    fireEvent.click(backdrop!);
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('closes the selection dialog with an option, or with null for Cancel', async () => {
+    renderWithOverlayHost();
+    const options = (
+      <>
+        <PickButton value="Option 1" />
+        <PickButton value="Option 2" />
+      </>
+    );
+    let picked!: Promise<string | null>;
+    act(() => {
+      picked = SelectionDialog.show<string>(options);
+    });
+    expect(await screen.findByText('Select Option')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Option 2' }));
+    await expect(picked).resolves.toBe('Option 2');
+
+    let cancelled!: Promise<string | null>;
+    act(() => {
+      cancelled = SelectionDialog.show<string>(options);
+    });
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Cancel' }).length).toBeGreaterThan(0));
+    await userEvent.click(screen.getAllByRole('button', { name: 'Cancel' }).at(-1)!);
+    await expect(cancelled).resolves.toBeNull();
+  });
+
+  it('closes the info dialog without a value', async () => {
+    renderWithOverlayHost();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = InfoDialog.show('Info Dialog', 'This is an information dialog with app styling.', 'Got it');
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Got it' }));
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('answers the confirmation sheet: confirm, cancel, and none when dismissed', async () => {
+    const { pressBack } = renderWithOverlayHost();
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = showConfirmationBottomSheet('Everyone will see it.', 'Move', 'Move to Work?');
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Move' }));
+    await expect(result).resolves.toBe(true);
+
+    act(() => {
+      result = showConfirmationBottomSheet('Everyone will see it.', 'Move', 'Move to Work?');
+    });
+    await screen.findAllByRole('button', { name: 'Move' });
+    pressBack();
+    await expect(result).resolves.toBeUndefined();
+  });
+});

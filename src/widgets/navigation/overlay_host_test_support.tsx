@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../theme/app_theme';
+import { MemoryBackButton } from '../../platform/back_button/memory_back_button';
+import { AppNavigator, navigatorKey, pageRoute } from './navigator';
+import { OverlayHost } from './overlay_host';
+
+/** Mounts a root overlay host over a home page, for component tests of sheets and dialogs. */
+export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: boolean } = {}) {
+  const navigator = new AppNavigator({ initialRoute: pageRoute(() => home, { name: 'home' }) });
+  const backButton = new MemoryBackButton();
+  const theme = options.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const view = render(
+    <ThemeProvider theme={theme}>
+      <OverlayHost navigator={navigator} history={null} backButton={backButton} />
+    </ThemeProvider>,
+  );
+  return {
+    ...view,
+    navigator,
+    backButton,
+    pressBack: () => act(() => backButton.press()),
+    cleanupHandles: () => {
+      navigatorKey.currentState = null;
+    },
+  };
+}
