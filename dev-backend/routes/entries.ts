@@ -1,0 +1,335 @@
+import { randomUUID } from 'node:crypto';
+import { readJson } from '../database';
+import { apiError, nowIso, type DevApp, type DevBackendContext, type DevContext } from '../context';
+import { isJsonMap, type JsonMap } from '../users';
+
+interface EntryRow {
+  id: string;
+  user_id: string;
+  device_id: string;
+  template_id: string | null;
+  title: string | null;
+  event_datetime: string | null;
+  extracted_data: string | null;
+  extracted_at: string | null;
+  metadata: string | null;
+  emoji: string | null;
+  project_id: string | null;
+  plan_markdown: string | null;
+  created_by: string | null;
+  completed_by: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ItemRow {
+  id: string;
+  entry_id: string;
+  type: string;
+  content: string | null;
+  local_path: string | null;
+  order_index: number;
+  custom_data: string | null;
+  photo_content_type: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const ITEM_TYPES = new Set(['text', 'photo', 'audio']);
+const MAX_PULL_LIMIT = 1000;
+
+class BadRequest extends Error {}
+
+/** A time as the server stores it: UTC ISO-8601; a time without zone is read as UTC, as a timestamptz column does. */
+function normaliseTime(value: unknown, field: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new BadRequest(`${field} must be an ISO-8601 text`);
+  const hasZone = /(Z|[+-]\d{2}:?\d{2})$/i.test(value);
+  const parsed = new Date(hasZone ? value : `${value}Z`);
+  if (Number.isNaN(parsed.getTime())) throw new BadRequest(`${field} is not a valid date-time`);
+  return parsed.toISOString();
+}
+
+function optionalText(value: unknown, field: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new BadRequest(`${field} must be a text`);
+  return value;
+}
+
+function optionalMap(value: unknown, field: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (!isJsonMap(value)) throw new BadRequest(`${field} must be an object`);
+  return JSON.stringify(value);
+}
+
+interface NewItem {
+  type: string;
+  content: string | null;
+  localPath: string | null;
+  orderIndex: number;
+  createdAt: string | null;
+  customData: string | null;
+}
+
+function parseNewItems(value: unknown, field: string): NewItem[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new BadRequest(`${field} must be a list`);
+  return value.map((raw, index) => {
+    if (!isJsonMap(raw)) throw new BadRequest(`${field}[${index}] must be an object`);
+    if (typeof raw.type !== 'string' || !ITEM_TYPES.has(raw.type)) throw new BadRequest(`${field}[${index}].type is invalid`);
+    if (!Number.isInteger(raw.order_index)) throw new BadRequest(`${field}[${index}].order_index must be an integer`);
+    return {
+      type: raw.type,
+      content: optionalText(raw.content, `${field}[${index}].content`),
+      localPath: optionalText(raw.local_path, `${field}[${index}].local_path`),
+      orderIndex: raw.order_index as number,
+      createdAt: normaliseTime(raw.created_at, `${field}[${index}].created_at`),
+      customData: optionalMap(raw.custom_data, `${field}[${index}].custom_data`),
+    };
+  });
+}
+
+/** The request's JSON body: plain JSON, or the "payload" field of a multipart upload with its image parts. */
+async function readEntryBody(c: DevContext): Promise<{ body: JsonMap; images: File[] }> {
+  const type = c.req.header('content-type') ?? '';
+  if (type.startsWith('multipart/form-data')) {
+    const form = await c.req.formData();
+    const payload = form.get('payload');
+    if (typeof payload !== 'string') throw new BadRequest('payload field is required');
+    const body: unknown = JSON.parse(payload);
+    if (!isJsonMap(body)) throw new BadRequest('payload must be a JSON object');
+    const images: File[] = [];
+    for (let i = 0; ; i++) {
+      const part = form.get(`images[${i}]`);
+      if (!(part instanceof File)) break;
+      images.push(part);
+    }
+    return { body, images };
+  }
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw new BadRequest('Body must be JSON');
+  }
+  if (!isJsonMap(body)) throw new BadRequest('Body must be a JSON object');
+  return { body, images: [] };
+}
+
+/** Entries of the signed-in user: create (JSON or multipart), read, pull with deletions, update, delete. */
+export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void {
+  const { db, settings } = ctx;
+
+  function itemsOf(entryId: string): ItemRow[] {
+    return db.prepare('SELECT * FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(entryId) as ItemRow[];
+  }
+
+  function entryJson(row: EntryRow): JsonMap {
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      device_id: row.device_id,
+      template_id: row.template_id,
+      title: row.title,
+      event_datetime: row.event_datetime,
+      extracted_data: readJson<JsonMap | null>(row.extracted_data, null),
+      extracted_at: row.extracted_at,
+      metadata: readJson<JsonMap | null>(row.metadata, null),
+      emoji: row.emoji,
+      project_id: row.project_id,
+      plan_markdown: row.plan_markdown,
+      created_by: row.created_by,
+      completed_by: row.completed_by,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      entry_items: itemsOf(row.id).map((item) => ({
+        id: item.id,
+        entry_id: item.entry_id,
+        type: item.type,
+        content: item.content,
+        local_path: item.local_path,
+        order_index: item.order_index,
+        custom_data: readJson<JsonMap | null>(item.custom_data, null),
+        has_photo: item.photo_content_type !== null,
+        created_at: item.created_at,
+        updated_at: item.updated_at,
+      })),
+    };
+  }
+
+  function ownEntry(c: DevContext, id: string): EntryRow | undefined {
+    return db.prepare('SELECT * FROM entries WHERE id = ? AND user_id = ?').get(id, c.get('userId')) as EntryRow | undefined;
+  }
+
+  const insertItem = db.prepare(
+    `INSERT INTO entry_items (id, entry_id, type, content, local_path, order_index, custom_data, photo, photo_content_type, photo_file_name, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  async function addItems(entryId: string, items: NewItem[], images: File[], now: string): Promise<void> {
+    // Image parts go to the photo items in order, as the client sends them.
+    const photos = await Promise.all(images.map(async (file) => ({ bytes: Buffer.from(await file.arrayBuffer()), type: file.type || 'image/jpeg', name: file.name })));
+    let photoIndex = 0;
+    for (const item of items) {
+      const photo = item.type === 'photo' ? photos[photoIndex++] : undefined;
+      insertItem.run(
+        randomUUID(),
+        entryId,
+        item.type,
+        item.content,
+        item.localPath,
+        item.orderIndex,
+        item.customData,
+        photo?.bytes ?? null,
+        photo?.type ?? null,
+        photo?.name ?? null,
+        item.createdAt ?? now,
+        now,
+      );
+    }
+  }
+
+  function handleBadRequest(c: DevContext, error: unknown) {
+    if (error instanceof BadRequest || error instanceof SyntaxError) return apiError(c, 400, error.message, 'VALIDATION_ERROR');
+    throw error;
+  }
+
+  app.post('/api/entries', async (c) => {
+    try {
+      const { body, images } = await readEntryBody(c);
+      const deviceId = optionalText(body.device_id, 'device_id');
+      if (!deviceId) throw new BadRequest('device_id is required');
+      const items = parseNewItems(body.items, 'items');
+      const row = {
+        template_id: optionalText(body.template_id, 'template_id'),
+        title: optionalText(body.title, 'title'),
+        event_datetime: normaliseTime(body.event_datetime, 'event_datetime'),
+        extracted_data: optionalMap(body.extracted_data, 'extracted_data'),
+        extracted_at: normaliseTime(body.extracted_at, 'extracted_at'),
+        metadata: optionalMap(body.metadata, 'metadata'),
+        emoji: optionalText(body.emoji, 'emoji'),
+        project_id: optionalText(body.project_id, 'project_id'),
+        plan_markdown: optionalText(body.plan_markdown, 'plan_markdown'),
+      };
+      const id = randomUUID();
+      const now = nowIso(settings);
+      const userId = c.get('userId');
+      db.prepare(
+        `INSERT INTO entries (id, user_id, device_id, template_id, title, event_datetime, extracted_data, extracted_at, metadata, emoji, project_id, plan_markdown, created_by, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, userId, deviceId, row.template_id, row.title, row.event_datetime, row.extracted_data, row.extracted_at, row.metadata, row.emoji, row.project_id, row.plan_markdown, userId, now, now);
+      await addItems(id, items, images, now);
+      return c.json({ ...entryJson(ownEntry(c, id)!), extraction: null }, 201);
+    } catch (error) {
+      return handleBadRequest(c, error);
+    }
+  });
+
+  app.get('/api/entries', (c) => {
+    const userId = c.get('userId');
+    const limitText = c.req.query('limit');
+    const limit = limitText === undefined ? MAX_PULL_LIMIT : Number(limitText);
+    if (!Number.isInteger(limit) || limit < 1) return apiError(c, 400, 'limit must be a positive integer', 'VALIDATION_ERROR');
+    let since: string | null;
+    try {
+      since = normaliseTime(c.req.query('modified_since'), 'modified_since');
+    } catch (error) {
+      return handleBadRequest(c, error);
+    }
+    const projectId = c.req.query('project_id') ?? null;
+    const serverTimestamp = nowIso(settings);
+    const rows = db
+      .prepare(
+        `SELECT * FROM entries WHERE user_id = ? AND (? IS NULL OR updated_at >= ?) AND (? IS NULL OR project_id = ?)
+         ORDER BY updated_at, id LIMIT ?`,
+      )
+      .all(userId, since, since, projectId, projectId, Math.min(limit, MAX_PULL_LIMIT)) as EntryRow[];
+    // A first pull (no cursor) has nothing local to delete.
+    const deleted = since
+      ? (db.prepare('SELECT entry_id, deleted_at FROM deleted_entries WHERE user_id = ? AND deleted_at >= ? ORDER BY deleted_at').all(userId, since) as {
+          entry_id: string;
+          deleted_at: string;
+        }[])
+      : [];
+    return c.json({ data: rows.map(entryJson), deleted_entries: deleted, server_timestamp: serverTimestamp });
+  });
+
+  app.get('/api/entries/:id', (c) => {
+    const row = ownEntry(c, c.req.param('id'));
+    if (!row) return apiError(c, 404, 'Entry not found', 'NOT_FOUND');
+    return c.json(entryJson(row));
+  });
+
+  app.put('/api/entries/:id', async (c) => {
+    const row = ownEntry(c, c.req.param('id'));
+    if (!row) return apiError(c, 404, 'Entry not found', 'NOT_FOUND');
+    try {
+      const { body, images } = await readEntryBody(c);
+      const now = nowIso(settings);
+      const sets: string[] = [];
+      const values: unknown[] = [];
+      const set = (column: string, value: unknown) => {
+        sets.push(`${column} = ?`);
+        values.push(value);
+      };
+      // A field that is absent (or null) keeps its value; "project_id" present as null clears the project.
+      if (body.title != null) set('title', optionalText(body.title, 'title'));
+      if (body.event_datetime != null) set('event_datetime', normaliseTime(body.event_datetime, 'event_datetime'));
+      if (body.extracted_data != null) set('extracted_data', optionalMap(body.extracted_data, 'extracted_data'));
+      if (body.template_id != null) set('template_id', optionalText(body.template_id, 'template_id'));
+      if (body.extracted_at != null) set('extracted_at', normaliseTime(body.extracted_at, 'extracted_at'));
+      if (body.emoji != null) set('emoji', optionalText(body.emoji, 'emoji'));
+      if (body.metadata != null) set('metadata', optionalMap(body.metadata, 'metadata'));
+      if ('project_id' in body) set('project_id', optionalText(body.project_id, 'project_id'));
+      if (body.plan_markdown != null) set('plan_markdown', optionalText(body.plan_markdown, 'plan_markdown'));
+      const toUpdate = Array.isArray(body.items_to_update) ? body.items_to_update : [];
+      const toCreate = parseNewItems(body.items_to_create, 'items_to_create');
+      const toDelete = Array.isArray(body.items_to_delete) ? body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
+      set('updated_at', now);
+      db.prepare(`UPDATE entries SET ${sets.join(', ')} WHERE id = ?`).run(...values, row.id);
+      for (const raw of toUpdate) {
+        if (!isJsonMap(raw) || typeof raw.id !== 'string') throw new BadRequest('items_to_update entries need an id');
+        const content = raw.content === undefined ? undefined : optionalText(raw.content, 'items_to_update.content');
+        db.prepare(
+          `UPDATE entry_items SET order_index = COALESCE(?, order_index), content = CASE WHEN ? THEN ? ELSE content END, updated_at = ?
+           WHERE id = ? AND entry_id = ?`,
+        ).run(Number.isInteger(raw.order_index) ? raw.order_index : null, content === undefined ? 0 : 1, content ?? null, now, raw.id, row.id);
+      }
+      for (const id of toDelete) db.prepare('DELETE FROM entry_items WHERE id = ? AND entry_id = ?').run(id, row.id);
+      await addItems(row.id, toCreate, images, now);
+      return c.json(entryJson(ownEntry(c, row.id)!));
+    } catch (error) {
+      return handleBadRequest(c, error);
+    }
+  });
+
+  app.delete('/api/entries/:id', (c) => {
+    const row = ownEntry(c, c.req.param('id'));
+    if (!row) return apiError(c, 404, 'Entry not found', 'NOT_FOUND');
+    db.transaction(() => {
+      db.prepare('DELETE FROM entries WHERE id = ?').run(row.id);
+      db.prepare('INSERT OR REPLACE INTO deleted_entries (entry_id, user_id, deleted_at) VALUES (?, ?, ?)').run(row.id, row.user_id, nowIso(settings));
+    })();
+    return c.body(null, 204);
+  });
+
+  app.delete('/api/entries/:id/items/:itemId', (c) => {
+    const row = ownEntry(c, c.req.param('id'));
+    if (!row) return apiError(c, 404, 'Entry or item not found', 'NOT_FOUND');
+    const result = db.prepare('DELETE FROM entry_items WHERE id = ? AND entry_id = ?').run(c.req.param('itemId'), row.id);
+    if (result.changes === 0) return apiError(c, 404, 'Entry or item not found', 'NOT_FOUND');
+    db.prepare('UPDATE entries SET updated_at = ? WHERE id = ?').run(nowIso(settings), row.id);
+    return c.body(null, 204);
+  });
+
+  app.get('/api/entries/:id/items/:itemId/photo', (c) => {
+    const row = ownEntry(c, c.req.param('id'));
+    const photo = row
+      ? (db.prepare('SELECT photo, photo_content_type FROM entry_items WHERE id = ? AND entry_id = ?').get(c.req.param('itemId'), row.id) as
+          | { photo: Buffer | null; photo_content_type: string | null }
+          | undefined)
+      : undefined;
+    if (!photo?.photo) return apiError(c, 404, 'Photo not found', 'NOT_FOUND');
+    return c.body(new Uint8Array(photo.photo), 200, { 'Content-Type': photo.photo_content_type ?? 'image/jpeg' });
+  });
+}

@@ -1,0 +1,16 @@
+import type { DevApp, DevBackendContext } from '../context';
+import { registerAuthRoutes } from './auth';
+import { registerEntriesRoutes } from './entries';
+import { registerProfileRoutes } from './profile';
+
+/**
+ * One module per area of the API. To add endpoints, write dev-backend/routes/<area>.ts exporting
+ * `register<Area>Routes(app, ctx)` (create its tables there with CREATE TABLE IF NOT EXISTS on
+ * `ctx.db`) and add it to this list. Paths under /api/ get CORS and the bearer check before the
+ * handler runs; `c.get('userId')` is the signed-in user.
+ */
+export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => void)[] = [
+  registerAuthRoutes,
+  registerEntriesRoutes,
+  registerProfileRoutes,
+];
