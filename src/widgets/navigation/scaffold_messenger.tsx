@@ -267,6 +267,7 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
     setDragOffset(0);
   };
 
+  const dragTransform = dragOffset === 0 ? 'none' : `translateX(${dragOffset}px)`;
   const lineClamp =
     snackBar.maxLines === undefined
       ? {}
@@ -292,8 +293,9 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
         right: margin.right,
         bottom: margin.bottom,
         top: 'auto',
-        '@media (min-width: 600px)': { left: margin.left, right: margin.right, bottom: margin.bottom },
-        transform: dragOffset === 0 ? undefined : `translateX(${dragOffset}px)`,
+        transform: dragTransform,
+        // MUI centres a wider screen's bar with its own transform; the margins place it here.
+        '@media (min-width: 600px)': { left: margin.left, right: margin.right, bottom: margin.bottom, transform: dragTransform },
       }}
     >
       <SnackbarContent
@@ -309,7 +311,7 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
             <Button
               size="small"
               onClick={() => state.actionPressed(entry)}
-              sx={{ color: actionColor, fontWeight: 700 }}
+              sx={{ color: actionColor, fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0 }}
             >
               {snackBar.action.label}
             </Button>
