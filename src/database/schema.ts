@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 import { ArgumentError } from '../utils/errors';
 
 // The schema of the one local database file at version 27. Each table is declared once, as
@@ -534,3 +534,8 @@ export const CASCADE_DELETES: ReadonlyMap<TableName, readonly TableName[]> = new
   ['entries', ['entry_items']],
   ['chat_threads', ['chat_messages']],
 ]);
+
+/** Rows of the three entry tables as read back. */
+export type LocalEntry = Selectable<EntriesTable>;
+export type LocalEntryItem = Selectable<EntryItemsTable>;
+export type LocalDeletedEntity = Selectable<DeletedEntitiesTable>;

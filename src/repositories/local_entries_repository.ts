@@ -1,0 +1,652 @@
+import { sql, type Insertable } from 'kysely';
+import { AppConfig } from '../config/app_config';
+import type { AppDatabase, Db, DbTransaction } from '../database/app_database';
+import type { EntryItemsTable, LocalDeletedEntity, LocalEntry, LocalEntryItem } from '../database/schema';
+import {
+  fromDbBool,
+  fromDbDateTime,
+  fromDbDateTimeOrNull,
+  parseJsonObjectOrNull,
+  toDbBool,
+  toDbDateTime,
+  toDbDateTimeOrNull,
+  toDbJson,
+} from '../database/sql_values';
+import { Entry, EntryItem, EntryItemType } from '../models/entry';
+import type { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest } from '../models/entry_requests';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { systemClock, type Clock } from '../utils/clock';
+import { CurrentUser } from '../utils/current_user';
+import { FormatException, StateError } from '../utils/errors';
+import { newLocalId } from '../utils/local_id_generator';
+
+/** The only kind of tombstone this repository writes and reads. */
+const ENTRY_ENTITY_TYPE = 'entry';
+const COMPLETED_STATUS = 'completed';
+// Below SQLite's bound-variable limit, with room for the scope's own values.
+const ITEM_QUERY_CHUNK = 500;
+
+/**
+ * The repository's own change to an entry. The entries service builds it from its request
+ * and has already turned every item reference into a local item id.
+ */
+export class UpdateEntryRequest {
+  readonly title: string | null;
+  readonly eventDateTime: Date | null;
+  readonly itemsToUpdate: readonly UpdateEntryItemRequest[] | null;
+  readonly extractedData: JsonObject | null;
+  readonly templateId: string | null;
+  readonly extractedAt: Date | null;
+  readonly emoji: string | null;
+  readonly metadata: JsonObject | null;
+  readonly projectId: string | null;
+  readonly clearProject: boolean;
+  readonly planMarkdown: string | null;
+
+  constructor(fields: {
+    title?: string | null;
+    eventDateTime?: Date | null;
+    itemsToUpdate?: readonly UpdateEntryItemRequest[] | null;
+    extractedData?: JsonObject | null;
+    templateId?: string | null;
+    extractedAt?: Date | null;
+    emoji?: string | null;
+    metadata?: JsonObject | null;
+    projectId?: string | null;
+    clearProject?: boolean;
+    planMarkdown?: string | null;
+  } = {}) {
+    this.title = fields.title ?? null;
+    this.eventDateTime = fields.eventDateTime ?? null;
+    this.itemsToUpdate = fields.itemsToUpdate ?? null;
+    this.extractedData = fields.extractedData ?? null;
+    this.templateId = fields.templateId ?? null;
+    this.extractedAt = fields.extractedAt ?? null;
+    this.emoji = fields.emoji ?? null;
+    this.metadata = fields.metadata ?? null;
+    this.projectId = fields.projectId ?? null;
+    this.clearProject = fields.clearProject ?? false;
+    this.planMarkdown = fields.planMarkdown ?? null;
+  }
+}
+
+/**
+ * Where a call runs: by default each operation uses the database (and its own transaction
+ * where it needs one); given `trx`, every statement goes into that open transaction, as when
+ * the sync applies a page of server entries at once.
+ */
+export interface RunIn {
+  trx?: DbTransaction;
+}
+
+export interface LocalEntriesRepositoryOptions {
+  clock?: Clock;
+  /** Makes the local id of every new entry and item. */
+  newId?: () => string;
+  currentUserId?: () => string;
+  currentAppId?: () => string;
+}
+
+interface Scope {
+  userId: string;
+  appId: string;
+}
+
+// Row mapping, shared by every read of the repository.
+
+function parseCustomData(text: string | null): JsonObject | null {
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new FormatException('custom_data must hold a JSON object', text);
+  return value;
+}
+
+export function mapLocalEntryItemToEntryItem(row: LocalEntryItem): EntryItem {
+  return new EntryItem({
+    id: row.id,
+    entryId: row.entry_id,
+    type: EntryItemType.fromString(row.type),
+    content: row.content,
+    localPath: row.local_path,
+    orderIndex: row.order_index,
+    createdAt: fromDbDateTime(row.created_at),
+    updatedAt: fromDbDateTime(row.updated_at),
+    customData: parseCustomData(row.custom_data),
+    serverItemId: row.server_entry_item_id,
+  });
+}
+
+export function mapLocalEntryToEntry(row: LocalEntry, items: readonly EntryItem[]): Entry {
+  return new Entry({
+    id: row.id,
+    deviceId: row.device_id,
+    templateId: row.template_id,
+    items,
+    createdAt: fromDbDateTime(row.created_at),
+    updatedAt: fromDbDateTime(row.updated_at),
+    eventDateTime: fromDbDateTimeOrNull(row.event_date_time),
+    extractedAt: fromDbDateTimeOrNull(row.extracted_at),
+    extractedData: parseJsonObjectOrNull(row.extracted_data),
+    metadata: parseJsonObjectOrNull(row.metadata),
+    title: row.title,
+    emoji: row.emoji,
+    projectId: row.project_id,
+    createdBy: row.created_by,
+    completedBy: row.completed_by,
+    planMarkdown: row.plan_markdown,
+    serverEntryId: row.server_entry_id,
+    needsSync: fromDbBool(row.needs_sync),
+  });
+}
+
+function taskStatusOf(metadata: JsonObject | null): unknown {
+  return metadata?.task_status ?? null;
+}
+
+function entryNotFound(id: string): StateError {
+  return new StateError(`No local entry with id ${id} for the signed-in user`);
+}
+
+/**
+ * The only reader and writer of `entries`, `entry_items` and `deleted_entities`. Every row it
+ * reaches belongs to the signed-in user and the installed edition: reads are scoped, and so
+ * are writes that address a row by its local id, so a stale id left over from another account
+ * on the same device cannot change that account's rows.
+ */
+export class LocalEntriesRepository {
+  private readonly clock: Clock;
+  private readonly newId: () => string;
+  private readonly currentUserId: () => string;
+  private readonly currentAppId: () => string;
+
+  constructor(
+    private readonly database: AppDatabase,
+    options: LocalEntriesRepositoryOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.newId = options.newId ?? newLocalId;
+    this.currentUserId = options.currentUserId ?? (() => CurrentUser.getCurrentUserId());
+    this.currentAppId = options.currentAppId ?? (() => AppConfig.instance.editionId);
+  }
+
+  // Common ground: scope, time, transactions, scoped queries, items.
+
+  private _scope(): Scope {
+    return { userId: this.currentUserId(), appId: this._getCurrentAppId() };
+  }
+
+  private _getCurrentAppId(): string {
+    return this.currentAppId();
+  }
+
+  private _generateId(): string {
+    return this.newId();
+  }
+
+  private _now(): number {
+    return toDbDateTime(this.clock.now());
+  }
+
+  private _db(runIn: RunIn | undefined): Db {
+    return runIn?.trx ?? this.database.db;
+  }
+
+  /** Runs `work` in the caller's transaction when it gave one, else in a new one. */
+  private _transaction<T>(runIn: RunIn | undefined, work: (db: Db) => Promise<T>): Promise<T> {
+    return runIn?.trx ? work(runIn.trx) : this.database.transaction(work);
+  }
+
+  /** The base of every entry read: the current user's rows of the current edition. */
+  private _userFilteredEntriesQuery(db: Db, scope: Scope = this._scope()) {
+    return db.selectFrom('entries').selectAll().where('user_id', '=', scope.userId).where('app_id', '=', scope.appId);
+  }
+
+  /** Ids of the scoped entries, as a sub-select for statements on `entry_items`. */
+  private _scopedEntryIds(db: Db, scope: Scope) {
+    return db.selectFrom('entries').select('id').where('user_id', '=', scope.userId).where('app_id', '=', scope.appId);
+  }
+
+  private _scopedEntryUpdate(db: Db, id: string, scope: Scope) {
+    return db.updateTable('entries').where('id', '=', id).where('user_id', '=', scope.userId).where('app_id', '=', scope.appId);
+  }
+
+  private async _entryExists(db: Db, id: string, scope: Scope): Promise<boolean> {
+    const row = await this._scopedEntryIds(db, scope).where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private async _getItemsForEntry(db: Db, entryId: string): Promise<EntryItem[]> {
+    const rows = await db.selectFrom('entry_items').selectAll().where('entry_id', '=', entryId).orderBy('order_index', 'asc').execute();
+    return rows.map(mapLocalEntryItemToEntryItem);
+  }
+
+  /** The items of many entries in a few queries, grouped by entry and ordered by order index. */
+  private async _getItemsForEntries(db: Db, entryIds: readonly string[]): Promise<Map<string, EntryItem[]>> {
+    const byEntry = new Map<string, EntryItem[]>(entryIds.map((id) => [id, []]));
+    for (let start = 0; start < entryIds.length; start += ITEM_QUERY_CHUNK) {
+      const chunk = entryIds.slice(start, start + ITEM_QUERY_CHUNK);
+      const rows = await db
+        .selectFrom('entry_items')
+        .selectAll()
+        .where('entry_id', 'in', chunk)
+        .orderBy('entry_id')
+        .orderBy('order_index', 'asc')
+        .execute();
+      for (const row of rows) byEntry.get(row.entry_id)?.push(mapLocalEntryItemToEntryItem(row));
+    }
+    return byEntry;
+  }
+
+  /** Entry rows with their items, in the rows' order. */
+  private async _mapLocalEntriesWithItems(db: Db, rows: readonly LocalEntry[]): Promise<Entry[]> {
+    const items = await this._getItemsForEntries(db, rows.map((row) => row.id));
+    return rows.map((row) => mapLocalEntryToEntry(row, items.get(row.id) ?? []));
+  }
+
+  private async _mapLocalEntryToEntryWithItems(db: Db, row: LocalEntry): Promise<Entry> {
+    return mapLocalEntryToEntry(row, await this._getItemsForEntry(db, row.id));
+  }
+
+  private async _getEntry(db: Db, id: string): Promise<Entry | null> {
+    const row = await this._userFilteredEntriesQuery(db).where('id', '=', id).limit(1).executeTakeFirst();
+    return row ? this._mapLocalEntryToEntryWithItems(db, row) : null;
+  }
+
+  private async _getEntryOrFail(db: Db, id: string): Promise<Entry> {
+    const entry = await this._getEntry(db, id);
+    if (!entry) throw entryNotFound(id);
+    return entry;
+  }
+
+  private _newItemRow(entryId: string, item: CreateEntryItemRequest, now: number): Insertable<EntryItemsTable> {
+    return {
+      id: this._generateId(),
+      entry_id: entryId,
+      type: item.type,
+      content: item.content,
+      local_path: item.localPath,
+      order_index: item.orderIndex,
+      created_at: item.createdAt ? toDbDateTime(item.createdAt) : now,
+      updated_at: now,
+      custom_data: toDbJson(item.customData),
+      server_entry_item_id: null,
+      needs_sync: 1,
+    };
+  }
+
+  private _serverItemRows(entryId: string, items: readonly EntryItem[], localPathFor: (item: EntryItem) => string | null) {
+    return items.map(
+      (item, position): Insertable<EntryItemsTable> => ({
+        id: this._generateId(),
+        entry_id: entryId,
+        type: item.type,
+        content: item.content,
+        local_path: localPathFor(item),
+        // The position, not the server's order index: pulled items are numbered 0, 1, 2, ...
+        order_index: position,
+        created_at: toDbDateTime(item.createdAt),
+        updated_at: toDbDateTime(item.updatedAt),
+        custom_data: toDbJson(item.customData),
+        server_entry_item_id: item.id,
+        needs_sync: 0,
+      }),
+    );
+  }
+
+  // Local writes and records.
+
+  getEntry(id: string, runIn?: RunIn): Promise<Entry | null> {
+    return this._getEntry(this._db(runIn), id);
+  }
+
+  async createEntry(request: CreateEntryRequest, runIn?: RunIn): Promise<Entry> {
+    const now = this._now();
+    const id = this._generateId();
+    return this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      await db
+        .insertInto('entries')
+        .values({
+          id,
+          user_id: scope.userId,
+          app_id: scope.appId,
+          created_at: now,
+          updated_at: now,
+          device_id: request.deviceId,
+          template_id: request.templateId,
+          extracted_data: toDbJson(request.extractedData),
+          metadata: toDbJson(request.metadata),
+          event_date_time: toDbDateTimeOrNull(request.eventDateTime),
+          extracted_at: toDbDateTimeOrNull(request.extractedAt),
+          title: request.title,
+          emoji: request.emoji,
+          project_id: request.projectId,
+          plan_markdown: request.planMarkdown,
+          server_entry_id: null,
+          needs_sync: 1,
+        })
+        .execute();
+      const items = (request.items ?? []).map((item) => this._newItemRow(id, item, now));
+      if (items.length > 0) await db.insertInto('entry_items').values(items).execute();
+      return this._getEntryOrFail(db, id);
+    });
+  }
+
+  async updateEntry(id: string, request: UpdateEntryRequest, runIn?: RunIn): Promise<Entry> {
+    const now = this._now();
+    return this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      if (!(await this._entryExists(db, id, scope))) throw entryNotFound(id);
+      let projectId: string | null | undefined;
+      if (request.clearProject) projectId = null;
+      else if (request.projectId !== null) projectId = request.projectId;
+      await this._scopedEntryUpdate(db, id, scope)
+        .set({
+          updated_at: now,
+          needs_sync: 1,
+          ...(request.title !== null && { title: request.title }),
+          ...(request.eventDateTime !== null && { event_date_time: toDbDateTime(request.eventDateTime) }),
+          ...(request.extractedData !== null && { extracted_data: toDbJson(request.extractedData) }),
+          ...(request.metadata !== null && { metadata: toDbJson(request.metadata) }),
+          ...(projectId !== undefined && { project_id: projectId }),
+          ...(request.planMarkdown !== null && { plan_markdown: request.planMarkdown }),
+          ...(request.templateId !== null && { template_id: request.templateId }),
+          ...(request.extractedAt !== null && { extracted_at: toDbDateTime(request.extractedAt) }),
+          ...(request.emoji !== null && { emoji: request.emoji }),
+        })
+        .execute();
+      for (const item of request.itemsToUpdate ?? []) {
+        // Only an item of this entry: an id of another entry's item is refused like a missing one.
+        const existing = await db
+          .selectFrom('entry_items')
+          .select('id')
+          .where('id', '=', item.id)
+          .where('entry_id', '=', id)
+          .executeTakeFirst();
+        if (!existing) throw new StateError(`UpdateEntryItemRequest contains non-existent item ID: ${item.id}`);
+        await db
+          .updateTable('entry_items')
+          .set({
+            order_index: item.orderIndex,
+            updated_at: now,
+            needs_sync: 1,
+            ...(item.content !== null && { content: item.content }),
+          })
+          .where('id', '=', item.id)
+          .where('entry_id', '=', id)
+          .execute();
+      }
+      return this._getEntryOrFail(db, id);
+    });
+  }
+
+  async updateEntryMetadata(
+    id: string,
+    metadata: JsonObject,
+    options: RunIn & { markAsNeedingSync?: boolean } = {},
+  ): Promise<Entry> {
+    const db = this._db(options);
+    const now = this._now();
+    const scope = this._scope();
+    const previous = await this._userFilteredEntriesQuery(db, scope).where('id', '=', id).executeTakeFirst();
+    const wasCompleted = taskStatusOf(parseJsonObjectOrNull(previous?.metadata ?? null)) === COMPLETED_STATUS;
+    const isCompleted = taskStatusOf(metadata) === COMPLETED_STATUS;
+    let completedBy: string | null | undefined;
+    if (wasCompleted !== isCompleted) completedBy = isCompleted ? scope.userId : null;
+    await this._scopedEntryUpdate(db, id, scope)
+      .set({
+        metadata: toDbJson(metadata),
+        updated_at: now,
+        needs_sync: toDbBool(options.markAsNeedingSync ?? true),
+        ...(completedBy !== undefined && { completed_by: completedBy }),
+      })
+      .execute();
+    return this._getEntryOrFail(db, id);
+  }
+
+  /** Stores extracted data the server already holds: clears the needs-sync flag. */
+  async updateExtractedData(id: string, extractedData: JsonObject, runIn?: RunIn): Promise<Entry> {
+    const db = this._db(runIn);
+    await this._scopedEntryUpdate(db, id, this._scope())
+      .set({ extracted_data: toDbJson(extractedData), updated_at: this._now(), needs_sync: 0 })
+      .execute();
+    return this._getEntryOrFail(db, id);
+  }
+
+  /** Stores a plan the server receives by a request of its own: trimmed, blank as NULL, not needing sync. */
+  async updatePlanMarkdown(id: string, planMarkdown: string | null, runIn?: RunIn): Promise<Entry> {
+    const db = this._db(runIn);
+    const trimmed = planMarkdown?.trim() ?? '';
+    await this._scopedEntryUpdate(db, id, this._scope())
+      .set({ plan_markdown: trimmed.length > 0 ? trimmed : null, updated_at: this._now(), needs_sync: 0 })
+      .execute();
+    return this._getEntryOrFail(db, id);
+  }
+
+  async addItemToEntry(entryId: string, request: CreateEntryItemRequest, runIn?: RunIn): Promise<void> {
+    const db = this._db(runIn);
+    const now = this._now();
+    const scope = this._scope();
+    if (!(await this._entryExists(db, entryId, scope))) throw entryNotFound(entryId);
+    await db.insertInto('entry_items').values(this._newItemRow(entryId, request, now)).execute();
+    await this._scopedEntryUpdate(db, entryId, scope).set({ updated_at: now, needs_sync: 1 }).execute();
+  }
+
+  async deleteEntryItem(entryId: string, itemId: string, runIn?: RunIn): Promise<void> {
+    const now = this._now();
+    await this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      await db
+        .deleteFrom('entry_items')
+        .where('id', '=', itemId)
+        .where('entry_id', '=', entryId)
+        .where('entry_id', 'in', this._scopedEntryIds(db, scope))
+        .execute();
+      await this._scopedEntryUpdate(db, entryId, scope).set({ updated_at: now, needs_sync: 1 }).execute();
+    });
+  }
+
+  /** Deletes the entry and its items; a tombstone, where one is due, is the caller's to write first. */
+  async deleteEntry(id: string, runIn?: RunIn): Promise<void> {
+    await this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      await db.deleteFrom('entry_items').where('entry_id', '=', id).where('entry_id', 'in', this._scopedEntryIds(db, scope)).execute();
+      await db.deleteFrom('entries').where('id', '=', id).where('user_id', '=', scope.userId).where('app_id', '=', scope.appId).execute();
+    });
+  }
+
+  // Sync bookkeeping and tombstones.
+
+  /** Local copies of a server entry, the one to keep first: unsynced changes win, then the oldest row. */
+  private async _localCopiesOf(db: Db, serverId: string, scope: Scope): Promise<string[]> {
+    const rows = await this._scopedEntryIds(db, scope)
+      .where('server_entry_id', '=', serverId)
+      .orderBy('needs_sync', 'desc')
+      .orderBy(sql`rowid`, 'asc')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  private async _deleteLocalRows(db: Db, ids: readonly string[]): Promise<void> {
+    await db.deleteFrom('entry_items').where('entry_id', 'in', ids).execute();
+    await db.deleteFrom('entries').where('id', 'in', ids).execute();
+  }
+
+  /** The local copy of a server entry; further copies left by a duplicated download are removed. */
+  async getEntryByServerId(serverId: string, runIn?: RunIn): Promise<Entry | null> {
+    const db = this._db(runIn);
+    const scope = this._scope();
+    const ids = await this._localCopiesOf(db, serverId, scope);
+    if (ids.length === 0) return null;
+    if (ids.length > 1) await this._transaction(runIn, (trx) => this._deleteLocalRows(trx, ids.slice(1)));
+    return this.getEntry(ids[0], runIn);
+  }
+
+  async getEntriesNeedingSync(runIn?: RunIn): Promise<Entry[]> {
+    const db = this._db(runIn);
+    const rows = await this._userFilteredEntriesQuery(db).where('needs_sync', '=', 1).execute();
+    return this._mapLocalEntriesWithItems(db, rows);
+  }
+
+  /** Stores a pulled entry under a new local id, unless a local copy of it exists already. */
+  async createEntryFromServer(serverEntry: Entry, localId: string, runIn?: RunIn): Promise<void> {
+    const now = this._now();
+    await this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      if ((await this._localCopiesOf(db, serverEntry.id, scope)).length > 0) return;
+      await db
+        .insertInto('entries')
+        .values({
+          id: localId,
+          user_id: scope.userId,
+          app_id: scope.appId,
+          created_at: toDbDateTime(serverEntry.createdAt),
+          updated_at: toDbDateTime(serverEntry.updatedAt),
+          device_id: serverEntry.deviceId,
+          template_id: serverEntry.templateId,
+          event_date_time: toDbDateTimeOrNull(serverEntry.eventDateTime),
+          extracted_at: toDbDateTimeOrNull(serverEntry.extractedAt),
+          title: serverEntry.title,
+          emoji: serverEntry.emoji,
+          extracted_data: toDbJson(serverEntry.extractedData),
+          metadata: toDbJson(serverEntry.metadata),
+          project_id: serverEntry.projectId,
+          created_by: serverEntry.createdBy,
+          completed_by: serverEntry.completedBy,
+          plan_markdown: serverEntry.planMarkdown,
+          server_entry_id: serverEntry.id,
+          needs_sync: 0,
+          last_synced_at: now,
+        })
+        .execute();
+      const items = this._serverItemRows(localId, serverEntry.items, (item) => item.localPath);
+      if (items.length > 0) await db.insertInto('entry_items').values(items).execute();
+    });
+  }
+
+  /** Overwrites a local entry with the server's copy; photos downloaded earlier keep their files. */
+  async updateEntryFromServer(localId: string, serverEntry: Entry, runIn?: RunIn): Promise<void> {
+    const now = this._now();
+    await this._transaction(runIn, async (db) => {
+      const result = await this._scopedEntryUpdate(db, localId, this._scope())
+        .set({
+          updated_at: toDbDateTime(serverEntry.updatedAt),
+          device_id: serverEntry.deviceId,
+          template_id: serverEntry.templateId,
+          extracted_data: toDbJson(serverEntry.extractedData),
+          metadata: toDbJson(serverEntry.metadata),
+          event_date_time: toDbDateTimeOrNull(serverEntry.eventDateTime),
+          extracted_at: toDbDateTimeOrNull(serverEntry.extractedAt),
+          title: serverEntry.title,
+          emoji: serverEntry.emoji,
+          project_id: serverEntry.projectId,
+          created_by: serverEntry.createdBy,
+          completed_by: serverEntry.completedBy,
+          plan_markdown: serverEntry.planMarkdown,
+          needs_sync: 0,
+          last_synced_at: now,
+        })
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return;
+      const previous = await db
+        .selectFrom('entry_items')
+        .select(['server_entry_item_id', 'local_path'])
+        .where('entry_id', '=', localId)
+        .execute();
+      const downloaded = new Map<string, string>();
+      for (const row of previous) {
+        if (row.server_entry_item_id !== null && row.local_path !== null) downloaded.set(row.server_entry_item_id, row.local_path);
+      }
+      await db.deleteFrom('entry_items').where('entry_id', '=', localId).execute();
+      const items = this._serverItemRows(localId, serverEntry.items, (item) => item.localPath ?? downloaded.get(item.id) ?? null);
+      if (items.length > 0) await db.insertInto('entry_items').values(items).execute();
+    });
+  }
+
+  async updateServerEntryId(localId: string, serverId: string, runIn?: RunIn): Promise<Entry | null> {
+    const db = this._db(runIn);
+    await this._scopedEntryUpdate(db, localId, this._scope())
+      .set({ server_entry_id: serverId, needs_sync: 0, last_synced_at: this._now() })
+      .execute();
+    return this.getEntry(localId, runIn);
+  }
+
+  async markEntryAsSynced(localId: string, runIn?: RunIn): Promise<void> {
+    await this._scopedEntryUpdate(this._db(runIn), localId, this._scope())
+      .set({ needs_sync: 0, last_synced_at: this._now() })
+      .execute();
+  }
+
+  async markItemAsSynced(localItemId: string, serverItemId: string, runIn?: RunIn): Promise<void> {
+    const db = this._db(runIn);
+    await db
+      .updateTable('entry_items')
+      .set({ server_entry_item_id: serverItemId, needs_sync: 0, last_synced_at: this._now() })
+      .where('id', '=', localItemId)
+      .where('entry_id', 'in', this._scopedEntryIds(db, this._scope()))
+      .execute();
+  }
+
+  /** Records where a synced photo was downloaded, on every item of this user that has its server id. */
+  async setSyncedPhotoLocalPath(serverItemId: string, localPath: string, runIn?: RunIn): Promise<void> {
+    const db = this._db(runIn);
+    await db
+      .updateTable('entry_items')
+      .set({ local_path: localPath })
+      .where('server_entry_item_id', '=', serverItemId)
+      .where('entry_id', 'in', this._scopedEntryIds(db, this._scope()))
+      .execute();
+  }
+
+  private _buildDeletedEntityId(userId: string, entityId: string): string {
+    return `${userId}:${ENTRY_ENTITY_TYPE}:${entityId}`;
+  }
+
+  /** Writes the tombstone of a deleted server entry, replacing any earlier one for it. */
+  async upsertDeletedEntity(
+    tombstone: { deletedAt: Date; entityId: string; needsSync: boolean; templateId: string | null },
+    runIn?: RunIn,
+  ): Promise<void> {
+    const scope = this._scope();
+    const row = {
+      id: this._buildDeletedEntityId(scope.userId, tombstone.entityId),
+      entity_id: tombstone.entityId,
+      entity_type: ENTRY_ENTITY_TYPE,
+      user_id: scope.userId,
+      app_id: scope.appId,
+      template_id: tombstone.templateId,
+      parent_id: null,
+      deleted_at: toDbDateTime(tombstone.deletedAt),
+      needs_sync: toDbBool(tombstone.needsSync),
+      last_synced_at: tombstone.needsSync ? null : this._now(),
+    };
+    const { id, ...rest } = row;
+    await this._db(runIn)
+      .insertInto('deleted_entities')
+      .values(row)
+      .onConflict((conflict) => conflict.column('id').doUpdateSet({ id, ...rest }))
+      .execute();
+  }
+
+  async getDeletedEntitiesNeedingSync(runIn?: RunIn): Promise<LocalDeletedEntity[]> {
+    const scope = this._scope();
+    return this._db(runIn)
+      .selectFrom('deleted_entities')
+      .selectAll()
+      .where('user_id', '=', scope.userId)
+      .where('app_id', '=', scope.appId)
+      .where('needs_sync', '=', 1)
+      .where('entity_type', '=', ENTRY_ENTITY_TYPE)
+      .execute();
+  }
+
+  async markDeletedEntitySynced(entityId: string, runIn?: RunIn): Promise<void> {
+    await this._db(runIn)
+      .updateTable('deleted_entities')
+      .set({ needs_sync: 0, last_synced_at: this._now() })
+      .where('user_id', '=', this.currentUserId())
+      .where('entity_type', '=', ENTRY_ENTITY_TYPE)
+      .where('entity_id', '=', entityId)
+      .execute();
+  }
+}
