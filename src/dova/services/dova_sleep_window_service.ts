@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../../utils/change_notifier';
 import { StateError } from '../../utils/errors';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
-import { silentSleepAnalytics } from './sleep_analytics';
+import { appSleepAnalytics } from './sleep_analytics';
 import type { SleepAnalytics } from './sleep_analytics';
 
 const METADATA_KEY = 'sleep_window';
@@ -49,7 +49,7 @@ export class DovaSleepWindowService {
   static get instance(): DovaSleepWindowService {
     DovaSleepWindowService._instance ??= new DovaSleepWindowService({
       profile: unavailableProfileStore,
-      analytics: silentSleepAnalytics,
+      analytics: appSleepAnalytics,
     });
     return DovaSleepWindowService._instance;
   }
@@ -70,7 +70,7 @@ export class DovaSleepWindowService {
 
   constructor(options: DovaSleepWindowServiceOptions) {
     this.profile = options.profile;
-    this.analytics = options.analytics ?? silentSleepAnalytics;
+    this.analytics = options.analytics ?? appSleepAnalytics;
   }
 
   get cachedWindow(): DovaSleepWindow | null {
@@ -131,7 +131,7 @@ export class DovaSleepWindowService {
       await this.profile.updateCachedMetadata(METADATA_KEY, value);
       await this.profile.updateProfile({ metadata });
       const record = eventFor(hadWindow);
-      if (record) await this.analytics.track(record.event, record.properties ? { properties: record.properties } : undefined);
+      if (record) void this.analytics.track(record.event, record.properties ? { properties: record.properties } : undefined);
     } catch (error) {
       await this.rollBack(obtained, previous);
       throw error;

@@ -1,11 +1,14 @@
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+
 /** The part of the analytics manager that the sleep and health services record events through. */
 export interface SleepAnalytics {
+  /** Never fails; callers do not wait for it. */
   track(event: string, options?: { properties?: Record<string, unknown> }): Promise<void> | void;
 }
 
-/** Records nothing: used until the app's analytics manager is wired in. */
-export const silentSleepAnalytics: SleepAnalytics = {
-  track: () => {},
+/** The app's analytics manager, reached at the time of each event. */
+export const appSleepAnalytics: SleepAnalytics = {
+  track: (event, options) => AnalyticsManager.instance.track(event, options ?? {}),
 };
 
 /** Records every event, for tests. */
