@@ -1,4 +1,5 @@
 import type { DevApp, DevBackendContext } from '../context';
+import { registerAccountRoutes } from './account';
 import { registerAuthRoutes } from './auth';
 import { registerEntriesRoutes } from './entries';
 import { registerProfileRoutes } from './profile';
@@ -13,4 +14,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerAuthRoutes,
   registerEntriesRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
 ];
