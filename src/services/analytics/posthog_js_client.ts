@@ -11,6 +11,7 @@ import { replayBlockSelector } from './session_replay_privacy';
 /** The PostHog web SDK behind the app's product-analytics client. */
 export class PostHogJsClient implements ProductAnalyticsClient {
   private _posthog: PostHog | null = null;
+  private _lifecycleListening = false;
 
   constructor(
     private readonly _apiKey: string,
@@ -20,30 +21,7 @@ export class PostHogJsClient implements ProductAnalyticsClient {
   async setup(config: ProductAnalyticsClientConfig): Promise<void> {
     // Loaded on demand: a build without a key never pulls the SDK into its start-up.
     const { posthog } = await import('posthog-js');
-    const options: Partial<PostHogConfig> = {
-      api_host: this._host,
-      debug: false,
-      persistence: 'localStorage',
-      // Screens are reported by the app's navigator observer; the page URL of a single-page
-      // app says nothing, and clicks are not auto-captured (they would carry screen texts).
-      capture_pageview: false,
-      capture_pageleave: false,
-      autocapture: false,
-      capture_exceptions: {
-        capture_unhandled_errors: true,
-        capture_unhandled_rejections: true,
-        capture_console_errors: false,
-      },
-      disable_session_recording: !config.sessionReplay.enabled,
-      session_recording: {
-        // Whatever the user types (codes, notes, passwords) never reaches a replay, and the
-        // private screens (app lock, one-time code, PIN) are blocked as a whole.
-        maskAllInputs: true,
-        maskInputOptions: { password: true },
-        maskTextSelector: null,
-        blockSelector: replayBlockSelector({ maskImages: config.sessionReplay.maskImages }),
-      },
-    };
+    const options = postHogClientOptions(this._host, config);
     this._posthog = posthog.init(this._apiKey, options) ?? posthog;
     this._posthog.onFeatureFlags(() => config.onFeatureFlagsLoaded());
     this._captureLifecycle(this._posthog);
@@ -94,6 +72,9 @@ export class PostHogJsClient implements ProductAnalyticsClient {
 
   /** The application lifecycle events the mobile SDKs send: opened and backgrounded. */
   private _captureLifecycle(client: PostHog): void {
+    // A setup retried after a failure must not count the launch twice.
+    if (this._lifecycleListening) return;
+    this._lifecycleListening = true;
     client.capture('Application Opened', { from_background: false });
     if (typeof document === 'undefined') return;
     document.addEventListener('visibilitychange', () => {
@@ -101,6 +82,34 @@ export class PostHogJsClient implements ProductAnalyticsClient {
       else client.capture('Application Opened', { from_background: true });
     });
   }
+}
+
+/** The SDK's configuration: what is captured, and what a session replay may never show. */
+export function postHogClientOptions(host: string, config: ProductAnalyticsClientConfig): Partial<PostHogConfig> {
+  return {
+    api_host: host,
+    debug: false,
+    persistence: 'localStorage',
+    // Screens are reported by the app's navigator observer; the page URL of a single-page
+    // app says nothing, and clicks are not auto-captured (they would carry screen texts).
+    capture_pageview: false,
+    capture_pageleave: false,
+    autocapture: false,
+    capture_exceptions: {
+      capture_unhandled_errors: true,
+      capture_unhandled_rejections: true,
+      capture_console_errors: false,
+    },
+    disable_session_recording: !config.sessionReplay.enabled,
+    session_recording: {
+      // Whatever the user types (codes, notes, passwords) never reaches a replay, and the
+      // private screens (app lock, one-time code, PIN) are blocked as a whole.
+      maskAllInputs: true,
+      maskInputOptions: { password: true },
+      maskTextSelector: null,
+      blockSelector: replayBlockSelector({ maskImages: config.sessionReplay.maskImages }),
+    },
+  };
 }
 
 /** The error with the given (already cut) stack trace, without touching the caller's object. */
