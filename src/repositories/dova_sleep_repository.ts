@@ -4,6 +4,7 @@ import type { DovaSleepSession, HealthSyncSetting } from '../dova/models/dova_sl
 import type { HealthConnectionStore } from '../dova/services/dova_health_connection_service';
 import type { HealthSyncSettingChanges, SleepSyncStore } from '../dova/services/dova_sleep_sync_service';
 import { fromEpochSeconds, toEpochSeconds } from '../utils/date_time';
+import { StateError } from '../utils/errors';
 
 /** The sleep and health tables this repository reads and writes. */
 export type SleepHealthTables = Pick<DatabaseSchema, 'dova_sleep_sessions' | 'health_sync_settings'>;
@@ -122,6 +123,22 @@ function settingChangesToRow(changes: HealthSyncSettingChanges): Updateable<Heal
   if (changes.createdAt !== undefined) row.created_at = seconds(changes.createdAt);
   if (changes.updatedAt !== undefined) row.updated_at = seconds(changes.updatedAt);
   return row;
+}
+
+let installedDatabase: (() => Kysely<SleepHealthTables>) | null = null;
+
+/**
+ * Tells the sleep services where the open database is: the database layer installs its
+ * query builder once it has opened the file, and clears it when it closes.
+ */
+export function installSleepDatabase(database: (() => Kysely<SleepHealthTables>) | null): void {
+  installedDatabase = database;
+}
+
+/** The repository over the open database; fails while none is open. */
+export function sleepRepository(): DovaSleepRepository {
+  if (!installedDatabase) throw new StateError('Database not initialized. Call initialize() first.');
+  return new DovaSleepRepository(installedDatabase());
 }
 
 /** The stored nights and naps and the health platform settings of the edition on this device. */

@@ -3,6 +3,7 @@ import { createHealthAdapter } from '../../plattora/services/health_adapter_impl
 import { HealthPlatformAvailability } from '../../plattora/services/health_platform_adapter';
 import type { HealthPlatformAdapter } from '../../plattora/services/health_platform_adapter';
 import { preferences } from '../../platform/preferences/preferences';
+import { sleepRepository } from '../../repositories/dova_sleep_repository';
 import { CurrentUser } from '../../utils/current_user';
 import type { HealthSyncSetting } from '../models/dova_sleep_session';
 import { DovaSleepDataChangeNotifier } from './dova_sleep_data_change_notifier';
@@ -62,23 +63,13 @@ export interface DovaHealthConnectionServiceOptions {
  */
 export class DovaHealthConnectionService {
   private static _instance: DovaHealthConnectionService | null = null;
-  private static _defaultStore: (() => HealthConnectionStore) | null = null;
 
   static get instance(): DovaHealthConnectionService {
     DovaHealthConnectionService._instance ??= new DovaHealthConnectionService({
       adapter: createHealthAdapter(),
-      store: () => {
-        const store = DovaHealthConnectionService._defaultStore;
-        if (!store) throw new Error('Database not initialized. Call initialize() first.');
-        return store();
-      },
+      store: sleepRepository,
     });
     return DovaHealthConnectionService._instance;
-  }
-
-  /** Where the default instance finds its rows (installed when the database layer starts). */
-  static useStore(store: (() => HealthConnectionStore) | null): void {
-    DovaHealthConnectionService._defaultStore = store;
   }
 
   static setInstanceForTesting(service: DovaHealthConnectionService | null): void {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addLocalDays, toLocalDateKey } from '../../utils/date_time';
 import type { DovaSleepSession } from '../models/dova_sleep_session';
+import { DovaSleepBaselineSnapshot } from '../models/dova_sleep_baseline_snapshot';
 import { DovaSleepBaselineService } from './dova_sleep_baseline_service';
+import { SleepTestFixture } from './sleep_test_fixture';
 
 const HOUR = 3_600_000;
 let counter = 0;
@@ -161,5 +163,43 @@ describe('DovaSleepBaselineService.calculate', () => {
 
   it('takes at most 14 baseline nights', () => {
     expect(summary(nights('2025-03-30', Array<number>(20).fill(420))).count).toBe(14);
+  });
+});
+
+describe('DovaSleepBaselineService.load', () => {
+  it('reads the main sleeps of the signed-in user and the platform', async () => {
+    const f = new SleepTestFixture();
+    const repository = f.repository;
+    const rows = [
+      ...nights('2025-03-29', sevenHours),
+      night('2025-03-29', { nap: true, total: 60 }),
+      { ...night('2025-03-30', { total: 200 }), userId: 'user-b' },
+      { ...night('2025-03-30', { total: 210 }), platform: 'apple_health' },
+    ].map((row) => ({ ...row, userId: row.userId === 'u1' ? 'user-a' : row.userId }));
+    await repository.replaceSessions({
+      userId: 'user-a',
+      platform: 'health_connect',
+      windowStart: new Date('2025-03-01T00:00'),
+      rows,
+      setting: { id: 'none', changes: {} },
+    });
+    const service = (userId: string | null, platform: string | null) =>
+      new DovaSleepBaselineService({
+        source: () => repository,
+        platformName: () => platform,
+        currentUserId: () => userId,
+        now: () => new Date('2025-03-29T09:00'),
+      });
+
+    expect(await service('user-a', 'health_connect').load()).toMatchObject({ baselineNightCount: 7, medianSleepMinutes: 420, isLatestRecent: true });
+    expect((await service('user-a', 'health_connect').load()).latest?.endAtUtc).toEqual(new Date('2025-03-29T07:00'));
+    expect(await service(null, 'health_connect').load()).toBe(DovaSleepBaselineSnapshot.empty);
+    expect(await service('user-a', null).load()).toBe(DovaSleepBaselineSnapshot.empty);
+    await f.close();
+  });
+
+  it('fails while no database is open', async () => {
+    const service = new DovaSleepBaselineService({ platformName: () => 'health_connect', currentUserId: () => 'user-a' });
+    await expect(service.load()).rejects.toThrow('Database not initialized. Call initialize() first.');
   });
 });

@@ -1,7 +1,9 @@
+import { sleepRepository } from '../../repositories/dova_sleep_repository';
 import { CurrentUser } from '../../utils/current_user';
 import { toLocalDateKey } from '../../utils/date_time';
 import { DovaSleepBaselineSnapshot, SLEEP_BASELINE_MINIMUM_NIGHTS } from '../models/dova_sleep_baseline_snapshot';
 import type { DovaSleepSession } from '../models/dova_sleep_session';
+import { DovaHealthConnectionService } from './dova_health_connection_service';
 
 const MAX_NIGHTS = 14;
 /** Shorter or longer totals are tracking errors (a forgotten watch), not usual nights. */
@@ -18,10 +20,12 @@ export interface SleepBaselineSource {
 }
 
 export interface DovaSleepBaselineServiceOptions {
-  source: SleepBaselineSource;
-  /** The connected health platform's name, or null without a health adapter. */
-  platformName: () => string | null;
+  /** The stored rows; by default the repository over the open database. */
+  source?: () => SleepBaselineSource;
+  /** The health platform's name, or null without a health adapter; by default the connection service's. */
+  platformName?: () => string | null;
   now?: () => Date;
+  currentUserId?: () => string | null;
 }
 
 const roundHalfAwayFromZero = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
@@ -53,14 +57,26 @@ function timelineBounds(row: DovaSleepSession): { start: number; end: number } {
 
 /** Reads the stored nights and computes the user's sleep baseline; keeps nothing between calls. */
 export class DovaSleepBaselineService {
-  constructor(private readonly options: DovaSleepBaselineServiceOptions) {}
+  private readonly source: () => SleepBaselineSource;
+  private readonly platformName: () => string | null;
+  private readonly now: () => Date;
+  private readonly currentUserId: () => string | null;
 
+  /** Callers make a fresh service for every load; it keeps nothing between calls. */
+  constructor(options: DovaSleepBaselineServiceOptions = {}) {
+    this.source = options.source ?? sleepRepository;
+    this.platformName = options.platformName ?? (() => DovaHealthConnectionService.instance.platformName);
+    this.now = options.now ?? (() => new Date());
+    this.currentUserId = options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull);
+  }
+
+  /** The baseline of the signed-in user's stored nights; fails while no database is open. */
   async load(): Promise<DovaSleepBaselineSnapshot> {
-    const userId = CurrentUser.currentUserIdOrNull;
-    const platform = this.options.platformName();
+    const userId = this.currentUserId();
+    const platform = this.platformName();
     if (userId === null || platform === null) return DovaSleepBaselineSnapshot.empty;
-    const rows = await this.options.source.mainSleepRows(userId, platform);
-    return DovaSleepBaselineService.calculate(rows, (this.options.now ?? (() => new Date()))());
+    const rows = await this.source().mainSleepRows(userId, platform);
+    return DovaSleepBaselineService.calculate(rows, this.now());
   }
 
   static calculate(rows: readonly DovaSleepSession[], now: Date): DovaSleepBaselineSnapshot {

@@ -2,6 +2,7 @@ import { v5 as uuidv5 } from 'uuid';
 import { errorTypeName } from '../../plattora/services/health_adapter_impl';
 import { appLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { sleepRepository } from '../../repositories/dova_sleep_repository';
 import { CurrentUser } from '../../utils/current_user';
 import { Utils } from '../../utils/utils';
 import type { NormalizedSleepSession } from '../models/normalized_sleep_session';
@@ -112,23 +113,13 @@ export function sleepSessionRow(
  */
 export class DovaSleepSyncService {
   private static _instance: DovaSleepSyncService | null = null;
-  private static _defaultStore: (() => SleepSyncStore) | null = null;
 
   static get instance(): DovaSleepSyncService {
     DovaSleepSyncService._instance ??= new DovaSleepSyncService({
       connection: DovaHealthConnectionService.instance,
-      store: () => {
-        const store = DovaSleepSyncService._defaultStore;
-        if (!store) throw new Error('Database not initialized. Call initialize() first.');
-        return store();
-      },
+      store: sleepRepository,
     });
     return DovaSleepSyncService._instance;
-  }
-
-  /** Where the default instance finds its rows (installed when the database layer starts). */
-  static useStore(store: (() => SleepSyncStore) | null): void {
-    DovaSleepSyncService._defaultStore = store;
   }
 
   static setInstanceForTesting(service: DovaSleepSyncService | null): void {
