@@ -1,3 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  CapacitorFirebasePlatform,
+  firebaseAnalyticsPluginName,
+  firebaseCrashlyticsPluginName,
+} from './capacitor_firebase_platform';
 import { WebFirebasePlatform } from './web_firebase_platform';
 
 /** The options of the default Firebase app, settings of the build. */
@@ -39,9 +45,17 @@ export function installFirebasePlatform(platform: FirebasePlatform): void {
   installed = platform;
 }
 
-/** The installed platform; by default the browser's, which has no Firebase SDK. */
+/**
+ * The installed platform; by default the host's plugins on a device that has them, otherwise
+ * the browser's, which has no Firebase SDK.
+ */
 export function firebasePlatform(): FirebasePlatform {
-  installed ??= new WebFirebasePlatform();
+  installed ??=
+    Capacitor.isNativePlatform() &&
+    Capacitor.isPluginAvailable(firebaseAnalyticsPluginName) &&
+    Capacitor.isPluginAvailable(firebaseCrashlyticsPluginName)
+      ? new CapacitorFirebasePlatform()
+      : new WebFirebasePlatform();
   return installed;
 }
 

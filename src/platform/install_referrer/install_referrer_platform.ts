@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorInstallReferrerPlatform, installReferrerPluginName } from './capacitor_install_referrer_platform';
 import { WebInstallReferrerPlatform } from './web_install_referrer_platform';
 
 /** The Google Play install referrer of this installation. */
@@ -13,8 +15,14 @@ export function installInstallReferrerPlatform(platform: InstallReferrerPlatform
   installed = platform;
 }
 
-/** The installed platform; by default the browser's, which has no install referrer. */
+/**
+ * The installed platform; by default the host's plugin on a device that has it, otherwise
+ * the browser's, which has no install referrer.
+ */
 export function installReferrerPlatform(): InstallReferrerPlatform {
-  installed ??= new WebInstallReferrerPlatform();
+  installed ??=
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(installReferrerPluginName)
+      ? new CapacitorInstallReferrerPlatform()
+      : new WebInstallReferrerPlatform();
   return installed;
 }

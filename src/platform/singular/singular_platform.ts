@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorSingularPlatform, singularPluginName } from './capacitor_singular_platform';
 import { WebSingularPlatform } from './web_singular_platform';
 
 /** How the attribution SDK is started. */
@@ -28,8 +30,14 @@ export function installSingularPlatform(platform: SingularPlatform): void {
   installed = platform;
 }
 
-/** The installed platform; by default the browser's, where the SDK is unavailable. */
+/**
+ * The installed platform; by default the host's bridge on a device that has it, otherwise
+ * the browser's, where the SDK is unavailable.
+ */
 export function singularPlatform(): SingularPlatform {
-  installed ??= new WebSingularPlatform();
+  installed ??=
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(singularPluginName)
+      ? new CapacitorSingularPlatform()
+      : new WebSingularPlatform();
   return installed;
 }
