@@ -7,7 +7,7 @@ function platform(appInstanceId: unknown = 'abc') {
   const firebase = new CapacitorFirebasePlatform(
     {
       logEvent: async (options) => void analytics.push(options),
-      getAppInstanceId: async () => ({ appInstanceId }),
+      getAppInstanceId: async () => (appInstanceId === 'absent' ? {} : { appInstanceId }),
     },
     {
       log: async (options) => void crashlytics.push(['log', options]),
@@ -40,7 +40,7 @@ describe('CapacitorFirebasePlatform', () => {
     ]);
   });
 
-  it.each([['abc', 'abc'], ['', null], [undefined, null], [7, null]])('reads the app instance id %j as %j', async (id, expected) => {
+  it.each([['abc', 'abc'], ['', null], ['absent', null], [7, null]])('reads the app instance id %j as %j', async (id, expected) => {
     expect(await platform(id).firebase.appInstanceId()).toBe(expected);
   });
 
