@@ -47,7 +47,7 @@ export class MemoryHealthStore {
     });
   }
 
-  /** @internal used by the clients */
+  /** Records a call and raises the failure queued for it, if any. */
   enter(operation: keyof HealthStoreClient, args: unknown[]): void {
     this.calls.push({ operation, args });
     const queue = this.failures.get(operation);
