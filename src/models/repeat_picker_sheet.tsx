@@ -9,7 +9,8 @@ import { css } from '../theme/color_utils';
 import { formatSkeleton } from '../utils/date_format';
 import { RecurrenceUtils } from '../utils/recurrence_utils';
 import { BottomSheetTextInputForm } from '../widgets/components/bottom_sheet_text_input_form';
-import { useSharedTexts, useUiLocale } from '../widgets/components/catalogue';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { useUiLocale } from '../widgets/components/ui_locale';
 import { showModalBottomSheet } from '../widgets/navigation/overlays';
 import { useRoute } from '../widgets/navigation/route_context';
 import { RecurrenceOptionsHelper, RepeatOption } from './recurrence_options';
@@ -37,7 +38,7 @@ interface PickerTile {
 export function RepeatPickerSheet({ anchorDate, currentRule }: RepeatPickerSheetProps) {
   const theme = useTheme();
   const route = useRoute();
-  const texts = useSharedTexts();
+  const texts = useAppLocalizations();
   const locale = useUiLocale();
   const [view, setView] = useState<PickerView>('main');
   const [customText, setCustomText] = useState(currentRule ?? '');

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { Check } from 'lucide-react';
-import { useSharedTexts } from '../widgets/components/catalogue';
+import { useAppLocalizations } from '../l10n/app_localizations';
 import { AccentColor } from './accent_color';
 import { css } from './color_utils';
 
@@ -14,7 +14,7 @@ export interface AccentColorSwatchesProps {
 /** The accent picker: six equal cells, the selected one ringed and checked. */
 export function AccentColorSwatches({ selected, onSelected }: AccentColorSwatchesProps) {
   const theme = useTheme();
-  const texts = useSharedTexts();
+  const texts = useAppLocalizations();
   const dark = theme.scheme.brightness === 'dark';
   return (
     <Box sx={{ display: 'flex', gap: '2px' }}>

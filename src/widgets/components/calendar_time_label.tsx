@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { css, withOpacity, type Argb } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
-import { useUiLocale } from './catalogue';
+import { useUiLocale } from './ui_locale';
 
 /** The text of an hour label: compact grids show even hours only, as bare numbers. */
 export function calendarTimeLabelText(hour: number, compact: boolean, locale: string, use24h: boolean): string {

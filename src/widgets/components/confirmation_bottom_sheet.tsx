@@ -5,7 +5,7 @@ import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
-import { useSharedTexts } from './catalogue';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 
 export function GrabHandle() {
   const theme = useTheme();
@@ -27,7 +27,7 @@ interface ConfirmationSheetProps {
 function ConfirmationSheet({ title, message, confirmLabel, isDestructive }: ConfirmationSheetProps) {
   const theme = useTheme();
   const route = useRoute();
-  const texts = useSharedTexts();
+  const texts = useAppLocalizations();
   const scheme = theme.scheme;
   return (
     <Box sx={{ padding: '0 20px 20px', display: 'flex', flexDirection: 'column', gap: '12px' }}>

@@ -10,7 +10,7 @@ import { css } from '../../theme/color_utils';
 import { textStyle } from '../../theme/text_styles';
 import { showDialog } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
-import { useSharedTexts } from './catalogue';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 
 const titleStyle = textStyle(22, 600);
 const messageStyle = textStyle(16, 400, 0.25);
@@ -121,7 +121,7 @@ export interface SelectionDialogProps {
 export function SelectionDialog({ title, options }: SelectionDialogProps) {
   const theme = useTheme();
   const route = useRoute();
-  const texts = useSharedTexts();
+  const texts = useAppLocalizations();
   return (
     <>
       <DialogHeading>{title}</DialogHeading>

@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../../theme/color_utils';
 import { APP_FONT_FAMILY } from '../../theme/text_styles';
-import { useSharedTexts } from './catalogue';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 
 export function FeatureBetaBadge() {
   const theme = useTheme();
-  const texts = useSharedTexts();
+  const texts = useAppLocalizations();
   const primary = theme.scheme.primary;
   return (
     <Box

@@ -10,14 +10,15 @@ import { CommonUtils } from '../../utils/common_utils';
 import { Utils } from '../../utils/utils';
 import { showDialog } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
-import { useSharedTexts, useUiLocale } from './catalogue';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useUiLocale } from './ui_locale';
 
 const DAY_FORMAT = 'yyyy-MM-dd';
 
 function DatePickerDialog({ initialDate, firstDate, lastDate }: { initialDate: Date; firstDate: Date; lastDate: Date }) {
   const theme = useTheme();
   const route = useRoute();
-  const texts = useSharedTexts();
+  const texts = useAppLocalizations();
   const uiLocale = useUiLocale();
   const calendarLocale = CommonUtils.calendarLocaleTag(CommonUtils.resolveCalendarLocale(uiLocale, Utils.getCurrentLocaleTag()));
   const [value, setValue] = useState(format(initialDate, DAY_FORMAT));
