@@ -1,5 +1,7 @@
+import { useEffect, useRef } from 'react';
 import type { ScaffoldMessengerKey } from '../widgets/navigation/scaffold_messenger';
 import type { AppRoute, NavigatorObserver } from '../widgets/navigation/navigator';
+import { useMaybeRoute } from '../widgets/navigation/route_context';
 
 /** Route-aware callbacks of a screen, relative to the route it lives in. */
 export interface RouteAware {
@@ -88,4 +90,27 @@ export class SnackbarDismissNavigatorObserver implements NavigatorObserver {
   private _clear(): void {
     rootScaffoldMessengerKey.currentState?.clearSnackBars();
   }
+}
+
+/**
+ * Subscribes the component's route-aware callbacks to `observer` (the root one by default) for
+ * the route it is rendered in, and unsubscribes when it unmounts. The latest callbacks are used.
+ */
+export function useRouteAware(aware: RouteAware, observer: RouteObserver = appRouteObserver): void {
+  const route = useMaybeRoute();
+  const latest = useRef(aware);
+  useEffect(() => {
+    latest.current = aware;
+  });
+  useEffect(() => {
+    if (!route) return;
+    const forwarder: RouteAware = {
+      didPush: () => latest.current.didPush?.(),
+      didPopNext: () => latest.current.didPopNext?.(),
+      didPushNext: () => latest.current.didPushNext?.(),
+      didPop: () => latest.current.didPop?.(),
+    };
+    observer.subscribe(forwarder, route);
+    return () => observer.unsubscribe(forwarder);
+  }, [route, observer]);
 }

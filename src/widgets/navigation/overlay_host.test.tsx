@@ -8,6 +8,7 @@ import { showDialog, showModalBottomSheet } from './overlays';
 import { PopScope } from './pop_scope';
 import { useRoute } from './route_context';
 import { renderWithOverlayHost } from './overlay_host_test_support';
+import { appRouteObserver, useRouteAware } from '../../utils/route_observer';
 
 function PickButton({ value }: { value: string }) {
   const route = useRoute();
@@ -155,5 +156,23 @@ describe('shared dialogs', () => {
     await screen.findAllByRole('button', { name: 'Move' });
     pressBack();
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('useRouteAware', () => {
+  it('tells a screen when a route above it closes', async () => {
+    const calls: string[] = [];
+    function Home() {
+      useRouteAware({ didPopNext: () => calls.push('didPopNext'), didPushNext: () => calls.push('didPushNext') });
+      return <span>home</span>;
+    }
+    const { navigator } = renderWithOverlayHost(<Home />, { observers: [appRouteObserver] });
+    await screen.findByText('home');
+    act(() => {
+      void showModalBottomSheet(() => <PickButton value="close" />);
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'close' }));
+    expect(navigator.canPop()).toBe(false);
+    expect(calls).toEqual(['didPushNext', 'didPopNext']);
   });
 });

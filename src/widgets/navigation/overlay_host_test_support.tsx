@@ -3,12 +3,12 @@ import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
 import { MemoryBackButton } from '../../platform/back_button/memory_back_button';
-import { AppNavigator, navigatorKey, pageRoute } from './navigator';
+import { AppNavigator, pageRoute, type NavigatorObserver } from './navigator';
 import { OverlayHost } from './overlay_host';
 
 /** Mounts a root overlay host over a home page, for component tests of sheets and dialogs. */
-export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: boolean } = {}) {
-  const navigator = new AppNavigator({ initialRoute: pageRoute(() => home, { name: 'home' }) });
+export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: boolean; observers?: NavigatorObserver[] } = {}) {
+  const navigator = new AppNavigator({ initialRoute: pageRoute(() => home, { name: 'home' }), observers: options.observers });
   const backButton = new MemoryBackButton();
   const theme = options.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
   const view = render(
@@ -21,8 +21,5 @@ export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: 
     navigator,
     backButton,
     pressBack: () => act(() => backButton.press()),
-    cleanupHandles: () => {
-      navigatorKey.currentState = null;
-    },
   };
 }
