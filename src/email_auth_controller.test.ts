@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { emailValidationError, isValidEmailInput, resolveDisplayName } from './email_auth_controller';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthClient } from '@supabase/supabase-js';
+import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
+import { Utils, type LogRecord } from './utils/utils';
+import { emailLinkSignInInProgress } from './services/auth_confirmation_link';
+import { EmailAuthController, emailValidationError, isValidEmailInput, resolveDisplayName, type EmailAuthEffects } from './email_auth_controller';
 
 describe('isValidEmailInput', () => {
   it.each([
@@ -41,5 +45,222 @@ describe('resolveDisplayName', () => {
     [['full_name'], null],
   ])('%j names the account %j', (metadata, name) => {
     expect(resolveDisplayName(metadata)).toBe(name);
+  });
+});
+
+
+const REVIEW_EMAIL = 'review@velmora.app';
+const REVIEW_PASSWORD = 'review-password-from-settings';
+
+let backend: StartedDevBackend;
+let auth: AuthClient;
+let calls: Array<[string, ...unknown[]]>;
+let logs: LogRecord[];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  backend = await startDevBackend({ settings: { passwordAccounts: [{ email: REVIEW_EMAIL, password: REVIEW_PASSWORD }] } });
+});
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  const values = new Map<string, string>();
+  // The auth part of the hosted-backend client alone: the whole client needs a WebSocket class,
+  // which Node 20 lacks.
+  auth = new AuthClient({
+    url: `${backend.url}/auth/v1`,
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
+    flowType: 'pkce',
+    autoRefreshToken: false,
+    persistSession: true,
+    detectSessionInUrl: false,
+    storage: {
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+    },
+  });
+  calls = [];
+  logs = [];
+  restoreLog = Utils.setDeveloperLogForTesting((record) => logs.push(record));
+});
+afterEach(() => restoreLog());
+
+function controller(nameOnly = false): EmailAuthController {
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+  const effects: EmailAuthEffects = {
+    track: record('track'),
+    trackLoginSuccess: record('trackLoginSuccess'),
+    showErrorText: record('showErrorText'),
+    showErrorMessage: record('showErrorMessage'),
+    handleErrorWithUI: record('handleErrorWithUI'),
+    focus: record('focus'),
+    clearCode: record('clearCode'),
+    safePop: () => {
+      calls.push(['safePop']);
+      return true;
+    },
+    mounted: () => true,
+  };
+  return new EmailAuthController({
+    nameOnly,
+    auth: () => auth,
+    effects,
+    storeReviewEmails: new Set([REVIEW_EMAIL]),
+    redirectTo: () => `${backend.url}/dova/auth/confirm`,
+    language: () => 'de',
+  });
+}
+
+const named = (name: string) => calls.filter((call) => call[0] === name);
+
+describe('e-mail code sign-in against the dev backend', () => {
+  it('sends a code, verifies it, asks for a name and stores it', async () => {
+    const flow = controller();
+    flow.setEmail('  new.user+1@example.com ');
+    await flow.handleEmailSubmit();
+    expect(flow.codeSent).toBe(true);
+    expect(named('focus')).toContainEqual(['focus', 'code']);
+    const otp = backend.requests.find((r) => r.path === '/auth/v1/otp');
+    expect(otp?.query).toContain(encodeURIComponent(`${backend.url}/dova/auth/confirm`));
+    expect(JSON.parse(otp?.body ?? '{}').data).toEqual({ language: 'de' });
+
+    const code = await backend.readLatestCode('new.user+1@example.com');
+    flow.setCode(code);
+    await flow.verifyCode();
+    expect(flow.nameStep).toBe(true);
+    expect(named('trackLoginSuccess')).toEqual([['trackLoginSuccess', 'email_otp', { flow: 'otp_verify' }]]);
+
+    flow.setName('  Ada Lovelace ');
+    await flow.submitName();
+    const { data } = await auth.getUser();
+    expect(data.user?.user_metadata.full_name).toBe('Ada Lovelace');
+    expect(data.user?.user_metadata.language).toBe('de');
+    expect(named('safePop')).toHaveLength(1);
+    expect(flow.busy).toBe(false);
+
+    // No code, token or hash is ever logged.
+    const text = logs.map((r) => r.message).join('\n');
+    expect(text).not.toContain(code);
+  });
+
+  it('closes the screen right after the code when the account already has a name', async () => {
+    const session = await backend.signIn('named@example.com');
+    await fetch(`${backend.url}/auth/v1/user`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${session.access_token}`, apikey: backend.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ data: { full_name: ' ', name: 'Grace' } }),
+    });
+    const flow = controller();
+    flow.setEmail('named@example.com');
+    await flow.handleEmailSubmit();
+    flow.setCode(await backend.readLatestCode('named@example.com'));
+    await flow.verifyCode();
+    expect(flow.nameStep).toBe(false);
+    expect(named('safePop')).toHaveLength(1);
+  });
+
+  it('clears the field of an expired code and says so; other errors show the message and keep the code', async () => {
+    const flow = controller();
+    flow.setEmail('late@example.com');
+    await flow.handleEmailSubmit();
+    const code = await backend.readLatestCode('late@example.com');
+    backend.advanceTime(backend.settings.otpTtlSeconds * 1000 + 1000);
+    flow.setCode(code);
+    await flow.verifyCode();
+    expect(flow.code).toBe('');
+    expect(named('clearCode')).toHaveLength(1);
+    expect(named('showErrorText')).toEqual([['showErrorText', 'emailOtpInvalidOrExpired']]);
+
+    flow.setCode('123456');
+    backend.injectFaults(
+      { method: 'POST', path: '/auth/v1/verify' },
+      { kind: 'status', status: 429, body: { code: 'over_request_rate_limit', msg: 'Too many requests, slow down' } },
+    );
+    await flow.verifyCode();
+    expect(named('showErrorMessage')).toEqual([['showErrorMessage', 'Too many requests, slow down']]);
+    expect(flow.code).toBe('123456');
+    expect(named('clearCode')).toHaveLength(1);
+  });
+
+  it('asks for the code before verifying and for a name before saving', async () => {
+    const flow = controller();
+    flow.setCode('   ');
+    await flow.verifyCode();
+    flow.setName(' ');
+    await flow.submitName();
+    expect(named('showErrorText')).toEqual([
+      ['showErrorText', 'emailOtpCodeRequired'],
+      ['showErrorText', 'pleaseEnterName'],
+    ]);
+  });
+
+  it('signs a store-review address in with its password instead of a code', async () => {
+    const flow = controller();
+    flow.setEmail(' Review@Velmora.APP ');
+    const before = backend.requests.length;
+    await flow.handleEmailSubmit();
+    expect(flow.passwordMode).toBe(true);
+    expect(named('focus')).toContainEqual(['focus', 'password']);
+    expect(backend.requests.slice(before).some((r) => r.path === '/auth/v1/otp')).toBe(false);
+
+    flow.setPassword('wrong');
+    await flow.signInWithPassword();
+    expect(named('showErrorMessage')).toEqual([['showErrorMessage', 'Invalid login credentials']]);
+
+    flow.setPassword(REVIEW_PASSWORD);
+    await flow.signInWithPassword();
+    expect(named('trackLoginSuccess')).toEqual([['trackLoginSuccess', 'email_password']]);
+    expect(named('safePop')).toHaveLength(1);
+    expect((await auth.getSession()).data.session?.user.email).toBe(REVIEW_EMAIL);
+  });
+
+  it('records an invalid address and sends nothing', async () => {
+    const flow = controller();
+    flow.setEmail('someone@nowhere');
+    await flow.handleEmailSubmit();
+    expect(flow.codeSent).toBe(false);
+    expect(named('track')).toContainEqual([
+      'track',
+      'login_failure',
+      { auth_mode: 'login', provider: 'email_otp', error: 'email_invalid_format', step: 'email_validation' },
+    ]);
+  });
+
+  it('with nameOnly saves the name without closing the screen', async () => {
+    await auth.verifyOtp({
+      email: 'oauth@example.com',
+      token: await (async () => {
+        await auth.signInWithOtp({ email: 'oauth@example.com' });
+        return backend.readLatestCode('oauth@example.com');
+      })(),
+      type: 'email',
+    });
+    const flow = controller(true);
+    expect(flow.nameStep).toBe(true);
+    flow.setName('Linus');
+    await flow.submitName();
+    expect((await auth.getUser()).data.user?.user_metadata.full_name).toBe('Linus');
+    expect(named('safePop')).toHaveLength(0);
+  });
+
+  it('is busy while a sign-in link is being verified, and Change does nothing then', () => {
+    const flow = controller();
+    flow.codeSent = true;
+    emailLinkSignInInProgress.value = true;
+    try {
+      expect(flow.isBusy).toBe(true);
+      flow.changeEmail();
+      expect(flow.codeSent).toBe(true);
+    } finally {
+      emailLinkSignInInProgress.value = false;
+    }
+    flow.changeEmail();
+    expect(flow.codeSent).toBe(false);
+    flow.dispose();
   });
 });
