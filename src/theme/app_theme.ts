@@ -283,8 +283,9 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
       },
       MuiDrawer: {
         styleOverrides: {
-          anchorBottom: {
-            '& > .MuiDrawer-paper': {
+          // Sheets: MUI resolves no anchor-specific override slot, so select the bottom anchor.
+          root: {
+            '&.MuiDrawer-anchorBottom .MuiDrawer-paper': {
             backgroundColor: css(appColors.sheetSurface),
             backgroundImage: 'none',
             borderTopLeftRadius: 16,
