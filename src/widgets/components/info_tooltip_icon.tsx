@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Tooltip from '@mui/material/Tooltip';
@@ -16,6 +16,13 @@ export function InfoTooltipIcon({ message, size = 16 }: { message: string; size?
   const theme = useTheme();
   const scheme = theme.scheme;
   const [open, setOpen] = useState(false);
+  // Each opening restarts the time the tooltip stays; closing or unmounting cancels it.
+  const [openedAt, setOpenedAt] = useState(0);
+  useEffect(() => {
+    if (!open) return;
+    const timer = window.setTimeout(() => setOpen(false), SHOW_DURATION_MS);
+    return () => window.clearTimeout(timer);
+  }, [open, openedAt]);
   return (
     <ClickAwayListener onClickAway={() => setOpen(false)}>
       <span>
@@ -50,7 +57,7 @@ export function InfoTooltipIcon({ message, size = 16 }: { message: string; size?
             aria-label={message}
             onClick={() => {
               setOpen(true);
-              window.setTimeout(() => setOpen(false), SHOW_DURATION_MS);
+              setOpenedAt((n) => n + 1);
             }}
             sx={{
               display: 'inline-flex',
