@@ -53,7 +53,7 @@ const REVIEW_EMAIL = 'review@velmora.app';
 const REVIEW_PASSWORD = 'review-password-from-settings';
 
 let backend: StartedDevBackend;
-let auth: AuthClient;
+let auth: InstanceType<typeof AuthClient>;
 let calls: Array<[string, ...unknown[]]>;
 let logs: LogRecord[];
 let restoreLog: () => void;

@@ -342,3 +342,21 @@ export class EmailAuthController extends ChangeNotifier {
   }
 }
 
+
+/**
+ * The store-review addresses, lower case: a build setting (comma-separated), defaulting to the
+ * addresses given to the stores' reviewers. Their passwords live only on the sign-in service.
+ */
+export function storeReviewEmailsFromSettings(
+  value: unknown = import.meta.env.VITE_STORE_REVIEW_EMAILS,
+): ReadonlySet<string> {
+  const text = typeof value === 'string' && value.trim() !== '' ? value : DEFAULT_STORE_REVIEW_EMAILS;
+  return new Set(
+    text
+      .split(',')
+      .map((address) => address.trim().toLowerCase())
+      .filter((address) => address !== ''),
+  );
+}
+
+const DEFAULT_STORE_REVIEW_EMAILS = 'appreview@velmora.app,playreview@velmora.app';

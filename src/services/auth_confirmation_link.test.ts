@@ -5,7 +5,7 @@ import { Utils, type LogRecord } from '../utils/utils';
 import { AuthConfirmationLinkHandler, emailLinkSignInInProgress, type AuthConfirmationLinkEffects } from './auth_confirmation_link';
 
 let backend: StartedDevBackend;
-let auth: AuthClient;
+let auth: InstanceType<typeof AuthClient>;
 let calls: Array<[string, ...unknown[]]>;
 let logs: LogRecord[];
 let flagSeen: boolean[];
