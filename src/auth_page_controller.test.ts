@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthClient } from '@supabase/supabase-js';
+import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
+import { DevBackendGoogleSignIn } from './platform/google_sign_in/dev_backend_google_sign_in';
+import { GoogleSignInException, GoogleSignInExceptionCode, type GoogleSignInClient } from './platform/google_sign_in/google_sign_in';
+import { MemoryGoogleSignIn } from './platform/google_sign_in/memory_google_sign_in';
+import { AuthPageController } from './auth_page_controller';
+
+let backend: StartedDevBackend;
+let auth: InstanceType<typeof AuthClient>;
+let calls: Array<[string, ...unknown[]]>;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+});
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  const values = new Map<string, string>();
+  auth = new AuthClient({
+    url: `${backend.url}/auth/v1`,
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
+    autoRefreshToken: false,
+    persistSession: true,
+    detectSessionInUrl: false,
+    storage: {
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+    },
+  });
+  calls = [];
+});
+
+async function page(google: GoogleSignInClient): Promise<AuthPageController> {
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+  const controller = new AuthPageController({
+    google: async () => google,
+    googleClientId: 'client-id.apps.googleusercontent.com',
+    auth: () => auth,
+    effects: {
+      track: record('track'),
+      trackLoginSuccess: record('trackLoginSuccess'),
+      showAuthFailed: record('showAuthFailed'),
+      showErrorMessage: record('showErrorMessage'),
+      handleErrorWithUI: record('handleErrorWithUI'),
+      mounted: () => true,
+    },
+  });
+  await controller.initializeGoogleSignIn();
+  return controller;
+}
+
+const named = (name: string) => calls.filter((call) => call[0] === name);
+const failures = () => named('track').filter((call) => call[1] === 'login_failure');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('Google sign-in', () => {
+  it('exchanges the ID token the dev backend issued for a session', async () => {
+    const google = new DevBackendGoogleSignIn(async () => ({ email: 'g.user@example.com', name: 'Gia User' }), () => backend.url);
+    const controller = await page(google);
+    await controller.onGoogleSignInButtonPressed();
+    await settle();
+    expect(named('trackLoginSuccess')).toEqual([['trackLoginSuccess', 'google']]);
+    const session = (await auth.getSession()).data.session;
+    expect(session?.user.email).toBe('g.user@example.com');
+    expect(session?.user.user_metadata.full_name).toBe('Gia User');
+    expect(controller.loading).toBe(false);
+  });
+
+  it('reports a failure that is both thrown and emitted once', async () => {
+    const google = new MemoryGoogleSignIn();
+    google.next = new GoogleSignInException(GoogleSignInExceptionCode.uiUnavailable, 'No activity');
+    const controller = await page(google);
+    await controller.onGoogleSignInButtonPressed();
+    expect(failures()).toEqual([
+      [
+        'track',
+        'login_failure',
+        { auth_mode: 'login', provider: 'google', error: 'GoogleSignInException GoogleSignInExceptionCode.uiUnavailable: No activity' },
+      ],
+    ]);
+    expect(named('showAuthFailed')).toHaveLength(1);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('shows nothing when the chooser is cancelled and enables the buttons again', async () => {
+    const google = new DevBackendGoogleSignIn(async () => null, () => backend.url);
+    const controller = await page(google);
+    await controller.onGoogleSignInButtonPressed();
+    expect(failures()).toEqual([
+      ['track', 'login_failure', { auth_mode: 'login', provider: 'google', error: 'user_canceled', error_code: 'canceled' }],
+    ]);
+    expect(named('showAuthFailed')).toHaveLength(0);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('shows the backend message when it rejects the ID token', async () => {
+    const google = new MemoryGoogleSignIn();
+    google.next = { id: '1', email: 'x@example.com', displayName: null, authentication: { idToken: 'forged' } };
+    const controller = await page(google);
+    await controller.onGoogleSignInButtonPressed();
+    await settle();
+    expect(named('showErrorMessage')).toEqual([['showErrorMessage', 'Bad ID token']]);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('clears the account and loading on a sign-out event', async () => {
+    const google = new MemoryGoogleSignIn();
+    const controller = await page(google);
+    controller.loading = true;
+    google.emit({ type: 'signOut' });
+    expect(controller.account).toBeNull();
+    expect(controller.loading).toBe(false);
+  });
+
+  it('stays usable when the Google client cannot be initialised', async () => {
+    const google = new MemoryGoogleSignIn();
+    google.failInitialize = true;
+    google.next = new GoogleSignInException(GoogleSignInExceptionCode.clientConfigurationError, 'not set up');
+    const controller = await page(google);
+    await controller.onGoogleSignInButtonPressed();
+    expect(named('showAuthFailed')).toHaveLength(1);
+  });
+});
