@@ -16,6 +16,8 @@ export interface RecordedRequest {
   headers: [string, string][];
   contentType: string | null;
   body: string;
+  /** When it arrived, on the backend's clock (Date.now(), so fake timers move it). */
+  receivedAtMs: number;
 }
 
 /**
@@ -110,6 +112,7 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
         headers,
         contentType: c.req.header('content-type') ?? null,
         body: c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.raw.clone().text(),
+        receivedAtMs: settings.now(),
       });
     }
     return next();

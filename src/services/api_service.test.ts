@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevBackend, type RecordedRequest, type StartedDevBackend } from '../../dev-backend/test_server';
+import { AppConfig } from '../config/app_config';
+import { SupabaseConfig } from '../supabase_config';
+import {
+  ApiException,
+  ClientException,
+  ClientNetworkException,
+  FormatException,
+  NetworkRetryExhaustedException,
+  StateError,
+} from '../utils/errors';
+import { Utils, type LogRecord } from '../utils/utils';
+import { ApiService, resolveImageContentType, sanitizeNetworkErrorMessage } from './api_service';
+
+// Captured before any test fakes the timers: the real wait that lets sockets work between fake steps.
+const realSetTimeout = globalThis.setTimeout;
+const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+let backend: StartedDevBackend;
+let logs: LogRecord[];
+let restoreLog: () => void;
+
+function installEdition(): void {
+  const config: AppConfig = Object.create(AppConfig.prototype);
+  Object.assign(config, { editionId: 'dova' });
+  AppConfig.initialize(config);
+}
+
+async function signIn(email = 'ann@example.com'): Promise<void> {
+  const auth = SupabaseConfig.client.auth;
+  const sent = await auth.signInWithOtp({ email });
+  expect(sent.error).toBeNull();
+  const verified = await auth.verifyOtp({ email, token: await backend.readLatestCode(email), type: 'email' });
+  expect(verified.error).toBeNull();
+}
+
+function requestsTo(path: string, method?: string): RecordedRequest[] {
+  return backend.requests.filter((r) => r.path === path && (!method || r.method === method));
+}
+
+function logLines(): string[] {
+  return logs.filter((r) => r.name === 'ApiService').map((r) => r.message);
+}
+
+/** Fake milliseconds from each "Retrying in" log line to the next attempt's request line. */
+function retryWaits(method: string): number[] {
+  const records = logs.filter((r) => r.name === 'ApiService');
+  const waits: number[] = [];
+  records.forEach((record, index) => {
+    if (!record.message.startsWith('Network error (attempt')) return;
+    const next = records.slice(index + 1).find((r) => r.message.startsWith(`[${method}] `) && !r.message.includes(' -> '));
+    if (next) waits.push(next.time.getTime() - record.time.getTime());
+  });
+  return waits;
+}
+
+/**
+ * Lets a request run while fake time moves: each step advances the fake clock a little, then
+ * waits a few real milliseconds so the sockets (real I/O) can answer.
+ */
+async function settleWithFakeTime<T>(promise: Promise<T>, { stepMs = 50, maxMs = 200_000 } = {}): Promise<T> {
+  let outcome: { ok: true; value: T } | { ok: false; error: unknown } | null = null;
+  promise.then(
+    (value) => (outcome = { ok: true, value }),
+    (error: unknown) => (outcome = { ok: false, error }),
+  );
+  for (let elapsed = 0; outcome === null && elapsed <= maxMs; elapsed += stepMs) {
+    await realWait(4);
+    if (outcome === null) await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  const settled = outcome as { ok: true; value: T } | { ok: false; error: unknown } | null;
+  if (settled === null) throw new Error('request never settled');
+  if (!settled.ok) throw settled.error;
+  return settled.value;
+}
+
+function useFakeTime(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
+
+beforeEach(async () => {
+  backend = await startDevBackend();
+  logs = [];
+  restoreLog = Utils.setDeveloperLogForTesting((record) => logs.push(record));
+  installEdition();
+  await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  restoreLog();
+  AppConfig.resetForTests();
+  ApiService.resetForTests();
+  await SupabaseConfig.resetForTests();
+  await backend.stop();
+});
+
+describe('ApiService headers', () => {
+  const ORDER = ['content-type', 'accept-language', 'x-app-id', 'x-platform', 'x-project-sharing', 'authorization', 'ngrok-skip-browser-warning'];
+
+  function ours(request: RecordedRequest): [string, string][] {
+    return request.headers.map(([name, value]) => [name.toLowerCase(), value] as [string, string]).filter(([name]) => ORDER.includes(name));
+  }
+
+  it('sends the JSON set in its order, with the session token', async () => {
+    await signIn();
+    const { data } = await SupabaseConfig.client.auth.getSession();
+    const response = await new ApiService({ baseUrl: backend.url }).get('/api/users/profile');
+    expect(response.status).toBe(404);
+    expect(ours(requestsTo('/api/users/profile')[0])).toEqual([
+      ['content-type', 'application/json'],
+      ['accept-language', 'en'],
+      ['x-app-id', 'dova'],
+      ['x-platform', 'android'],
+      ['x-project-sharing', '1'],
+      ['authorization', `Bearer ${data.session!.access_token}`],
+      ['ngrok-skip-browser-warning', 'true'],
+    ]);
+  });
+
+  it('leaves out Authorization without a session, and the JSON-only headers on multipart', async () => {
+    // Signed out, the API answers 401 and the refresh has no session to renew.
+    await expect(new ApiService({ baseUrl: backend.url }).post('/api/entries', { device_id: 'd' })).rejects.toMatchObject({ statusCode: 401 });
+    const post = requestsTo('/api/entries', 'POST')[0];
+    expect(ours(post).map(([name]) => name)).toEqual(ORDER.filter((name) => name !== 'authorization'));
+
+    await signIn();
+    await new ApiService({ baseUrl: backend.url }).postMultipart('/api/entries', { payload: '{}' }, [], []);
+    const multipart = requestsTo('/api/entries', 'POST')[1];
+    expect(ours(multipart).map(([name]) => name).filter((name) => name !== 'content-type')).toEqual([
+      'accept-language',
+      'x-app-id',
+      'x-platform',
+      'x-project-sharing',
+      'authorization',
+    ]);
+    expect(multipart.contentType).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('uses the stored language preference for Accept-Language', async () => {
+    const { preferences } = await import('../platform/preferences/preferences');
+    await preferences().setString('selected_locale', 'pt-BR');
+    await signIn();
+    await new ApiService({ baseUrl: backend.url }).get('/api/users/profile');
+    expect(ours(requestsTo('/api/users/profile')[0])).toContainEqual(['accept-language', 'pt']);
+  });
+
+  it('fails with the configuration error while no edition is installed', async () => {
+    AppConfig.resetForTests();
+    const attempt = new ApiService({ baseUrl: backend.url }).get('/api/users/profile');
+    await expect(attempt).rejects.toThrow(StateError);
+    await expect(attempt).rejects.toThrow('AppConfig not initialized. Call AppConfig.initialize() in main() before accessing instance.');
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('cannot be built before the hosted backend is started', async () => {
+    await SupabaseConfig.resetForTests();
+    expect(() => new ApiService({ baseUrl: backend.url })).toThrow(StateError);
+  });
+
+  it('refuses a path outside /api/', async () => {
+    await expect(new ApiService({ baseUrl: backend.url }).get('//evil.example/api/x')).rejects.toThrow('API paths begin with "/api/"');
+  });
+});
+
+describe('ApiService network retry', () => {
+  it('retries a transport failure 400 and 800 ms later, then returns the answer', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'drop' }, { kind: 'drop' });
+    useFakeTime();
+    const response = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).get('/api/users/profile'));
+    expect(response.status).toBe(404);
+    expect(requestsTo('/api/users/profile')).toHaveLength(3);
+    expect(retryWaits('GET')).toEqual([400, 800]);
+    expect(logLines().filter((line) => line.startsWith('Network error (attempt'))).toEqual([
+      expect.stringMatching(/^Network error \(attempt 1\/3\): ClientException: .*\. Retrying in 400ms$/),
+      expect.stringMatching(/^Network error \(attempt 2\/3\): ClientException: .*\. Retrying in 800ms$/),
+    ]);
+  });
+
+  it('gives up after three attempts with the transport failure described', async () => {
+    backend.injectFaults({ method: 'PUT', path: '/api/users/profile' }, { kind: 'drop' }, { kind: 'drop' }, { kind: 'drop' });
+    useFakeTime();
+    const error = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).put('/api/users/profile', {})).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkRetryExhaustedException);
+    const exhausted = error as NetworkRetryExhaustedException;
+    expect(exhausted).toMatchObject({ message: 'Network error, please try again', statusCode: 503, retryAttempts: 3, transportErrorType: 'ClientException' });
+    expect(exhausted.requestElapsedMs).toBeGreaterThanOrEqual(1200);
+    expect(exhausted.transportErrorMessage).not.toContain(backend.url);
+    // A PUT carries no labels, so the telemetry leaves them out.
+    expect(Object.keys(exhausted.toTelemetryProperties()).sort()).toEqual(
+      ['failure_kind', 'request_elapsed_ms', 'retry_attempts', 'transport_error_message', 'transport_error_type'].sort(),
+    );
+  });
+
+  it('with one attempt: no wait, one log line, the labels of the POST', async () => {
+    backend.injectFaults({ method: 'POST', path: '/api/emoji' }, { kind: 'drop' });
+    const error = await new ApiService({ baseUrl: backend.url }).post('/api/emoji', { title: 'x' }, { maxAttempts: 1 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkRetryExhaustedException);
+    expect(error).toMatchObject({ retryAttempts: 1, requestPath: '/api/emoji', requestMethod: 'POST', requestMode: 'json' });
+    expect((error as NetworkRetryExhaustedException).toTelemetryProperties()).toMatchObject({ request_path: '/api/emoji', request_method: 'POST', request_mode: 'json' });
+    expect(logLines().filter((line) => line.startsWith('Network error'))).toEqual([expect.stringMatching(/^Network error after 1 attempts: ClientException: /)]);
+  });
+
+  it('returns a 503 or 408 answer once, without retrying', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'status', status: 503 }, { kind: 'status', status: 408 });
+    const api = new ApiService({ baseUrl: backend.url });
+    expect((await api.get('/api/users/profile')).status).toBe(503);
+    expect((await api.get('/api/users/profile')).status).toBe(408);
+    expect(requestsTo('/api/users/profile')).toHaveLength(2);
+  });
+
+  it('retries a GET time-out (30 s each) and ends with "Request timeout", 408', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'hang' }, { kind: 'hang' }, { kind: 'hang' });
+    useFakeTime();
+    const error = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).get('/api/entries', { queryParams: { limit: '1' } }), { stepMs: 200 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ClientNetworkException);
+    expect(error).toMatchObject({ message: 'Request timeout', statusCode: 408 });
+    expect(requestsTo('/api/entries')).toHaveLength(3);
+    expect(retryWaits('GET')).toEqual([400, 800]);
+    const sent = logs.filter((r) => r.message.startsWith('[GET] ')).map((r) => r.time.getTime());
+    const timedOut = logs.filter((r) => r.message.startsWith('Request timeout after')).map((r) => r.time.getTime());
+    expect(timedOut.map((time, i) => time - sent[i])).toEqual([30_000, 30_000, 30_000]);
+    expect(requestsTo('/api/entries')[0].query).toBe('?limit=1');
+    expect(logLines()).toContain(`Request timeout after 30 seconds for: ${backend.url}/api/entries?limit=1`);
+  });
+
+  it('does not retry other failures', async () => {
+    const parse = new ApiService({ baseUrl: backend.url });
+    await expect(parse.postSingleFileMultipart('/api/x/files', { path: 'a.png', data: new Blob(['x']) }, 'file', { contentType: 'not a type' })).rejects.toThrow(FormatException);
+    await expect(parse.get('/api/../users/delete')).rejects.toThrow('Invalid API path');
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('ApiService abort', () => {
+  it('aborts a POST in flight: the abort error, no retry', async () => {
+    backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'hang' });
+    const controller = new AbortController();
+    const api = new ApiService({ baseUrl: backend.url, abortTrigger: controller.signal });
+    const pending = api.post('/api/agent/chat', { message: 'hi' });
+    await realWait(30);
+    controller.abort();
+    const error = await pending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ClientException);
+    expect(error).toMatchObject({ aborted: true, message: 'Request aborted by `abortTrigger`' });
+    expect(requestsTo('/api/agent/chat')).toHaveLength(1);
+  });
+
+  it('ends the retry wait at once when the trigger completes', async () => {
+    backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'drop' });
+    let fire: () => void = () => {};
+    const trigger = new Promise<void>((resolve) => (fire = resolve));
+    useFakeTime();
+    const api = new ApiService({ baseUrl: backend.url, abortTrigger: trigger });
+    const pending = api.post('/api/agent/chat', {}).catch((e: unknown) => e);
+    for (let i = 0; i < 50 && !logLines().some((l) => l.includes('Retrying in 400ms')); i++) await realWait(5);
+    await vi.advanceTimersByTimeAsync(100);
+    fire();
+    const error = await pending;
+    expect(error).toMatchObject({ aborted: true, message: 'Request aborted by `abortTrigger`' });
+    expect(Date.now() - requestsTo('/api/agent/chat')[0].receivedAtMs).toBeLessThan(400);
+    expect(requestsTo('/api/agent/chat')).toHaveLength(1);
+  });
+
+  it('does not abort verbs other than POST and the streamed POST', async () => {
+    await signIn();
+    const controller = new AbortController();
+    controller.abort();
+    const api = new ApiService({ baseUrl: backend.url, abortTrigger: controller.signal });
+    expect((await api.get('/api/users/profile')).status).toBe(404);
+    await expect(api.postStreamed('/api/entries', {})).rejects.toMatchObject({ aborted: true });
+  });
+});
+
+describe('ApiService session refresh', () => {
+  it('shares one refresh between requests answered 401 together, and reruns each once', async () => {
+    await signIn();
+    const before = (await SupabaseConfig.client.auth.getSession()).data.session!;
+    backend.advanceTime(3_601_000); // the server now finds the access token expired
+    const api = new ApiService({ baseUrl: backend.url });
+    const answers = await Promise.all([api.get('/api/users/profile'), api.get('/api/entries'), new ApiService({ baseUrl: backend.url }).put('/api/users/profile', { language: 'en' })]);
+    expect(answers.map((r) => r.status)).toEqual([404, 200, 200]);
+    expect(requestsTo('/auth/v1/token')).toHaveLength(1);
+    expect(backend.requests.filter((r) => r.path.startsWith('/api/'))).toHaveLength(6);
+    const after = (await SupabaseConfig.client.auth.getSession()).data.session!;
+    expect(after.refresh_token).not.toBe(before.refresh_token);
+    expect(logLines().filter((l) => l === 'Session refreshed successfully')).toHaveLength(1);
+  });
+
+  it('signs the session out when the rerun is answered 401 again', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'status', status: 401 }, { kind: 'status', status: 401 });
+    const error = await new ApiService({ baseUrl: backend.url }).get('/api/users/profile').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'Authorization failed', statusCode: 401 });
+    expect(logLines()).toContain('Authorization failed after retry, logging out user');
+    expect(requestsTo('/auth/v1/logout')).toHaveLength(1);
+    expect((await SupabaseConfig.client.auth.getSession()).data.session).toBeNull();
+    await new ApiService({ baseUrl: backend.url }).get('/api/users/profile').catch(() => undefined);
+    expect(requestsTo('/api/users/profile')[2].headers.some(([name]) => name.toLowerCase() === 'authorization')).toBe(false);
+  });
+
+  it('keeps the session when the refresh cannot reach the server, and retries that as a network failure', async () => {
+    await signIn();
+    const unauthorized = { kind: 'status' as const, status: 401 };
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, unauthorized, unauthorized, unauthorized);
+    backend.injectFaults({ method: 'POST', path: '/auth/v1/token' }, ...Array.from({ length: 60 }, () => ({ kind: 'drop' as const })));
+    useFakeTime();
+    const failure = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).get('/api/users/profile').catch((e: unknown) => e), { stepMs: 100 });
+    expect(failure).toBeInstanceOf(ClientNetworkException);
+    expect(failure).toMatchObject({ message: 'Network error, please try again', statusCode: 503 });
+    expect(requestsTo('/api/users/profile')).toHaveLength(3);
+    expect(logLines().filter((l) => l.startsWith('Session refresh failed due to a transient network error; keeping session:'))).toHaveLength(3);
+    vi.useRealTimers();
+    expect((await SupabaseConfig.client.auth.getSession()).data.session).not.toBeNull();
+    expect(requestsTo('/auth/v1/logout')).toHaveLength(0);
+  });
+
+  it('signs out when the sign-in service rejects the refresh', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'status', status: 401 });
+    backend.injectFaults(
+      { method: 'POST', path: '/auth/v1/token' },
+      { kind: 'status', status: 400, body: { code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' } },
+    );
+    const error = await new ApiService({ baseUrl: backend.url }).get('/api/users/profile').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Authorization failed', statusCode: 401 });
+    expect(logLines().some((l) => l.startsWith('Error refreshing session:'))).toBe(true);
+    expect((await SupabaseConfig.client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('reruns a streamed POST after a refresh and hands over the unread answer', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'POST', path: '/api/entries' }, { kind: 'status', status: 401 });
+    const response = await new ApiService({ baseUrl: backend.url }).postStreamed('/api/entries', { device_id: 'd' }, { Accept: 'text/event-stream' });
+    expect(response.status).toBe(201);
+    expect(response.bodyUsed).toBe(false);
+    expect((await response.json()).device_id).toBe('d');
+    expect(logLines()).toContain(`[POST-STREAM (retry)] ${backend.url}/api/entries -> 201`);
+  });
+});
+
+describe('ApiService multipart', () => {
+  async function partsOf(request: RecordedRequest): Promise<{ name: string; fileName: string | null; type: string | null; text: string }[]> {
+    const form = await new Response(request.body, { headers: { 'content-type': request.contentType! } }).formData();
+    const parts: { name: string; fileName: string | null; type: string | null; text: string }[] = [];
+    for (const [name, value] of form.entries()) {
+      parts.push(
+        typeof value === 'string'
+          ? { name, fileName: null, type: null, text: value }
+          : { name, fileName: value.name, type: value.type, text: await value.text() },
+      );
+    }
+    return parts;
+  }
+
+  it('sends fields, then images with their types, then audio without one; the server stores the photo', async () => {
+    await signIn();
+    const payload = JSON.stringify({ device_id: 'd', template_id: null, title: null, project_id: null, items: [{ type: 'photo', content: null, local_path: '/docs/IMG_1.PNG', order_index: 0 }] });
+    const response = await new ApiService({ baseUrl: backend.url }).postMultipart(
+      '/api/entries',
+      { payload },
+      [{ path: '/docs/IMG_1.PNG', data: new Blob(['png-bytes']) }],
+      [{ path: '/tmp/takes/joined', data: new Blob(['audio']) }],
+    );
+    expect(response.status).toBe(201);
+    const parts = await partsOf(requestsTo('/api/entries', 'POST')[0]);
+    expect(parts).toEqual([
+      { name: 'payload', fileName: null, type: null, text: payload },
+      { name: 'images[0]', fileName: 'IMG_1.PNG', type: 'image/png', text: 'png-bytes' },
+      { name: 'audio[0]', fileName: 'joined', type: 'application/octet-stream', text: 'audio' },
+    ]);
+    expect(logLines()).toContain(`[POST-MULTIPART] ${backend.url}/api/entries -> 201`);
+  });
+
+  it('names the parts of the file, single-file and transcription uploads', async () => {
+    await signIn();
+    const api = new ApiService({ baseUrl: backend.url, fileReader: async (path) => new Blob([`bytes of ${path}`]) });
+    await api.postFilesMultipart('/api/feedback', ['/a/log.txt', '/b/shot.jpg'], { message: 'hi', source: 'profile' });
+    await api.postSingleFileMultipart('/api/agent/chat/attachments', '/c/scan.tif', 'file', { payload: { k: 1 } });
+    await api.postSingleFileMultipart('/api/agent/chat/attachments', '/c/note', 'file', { contentType: 'text/plain; charset=utf-8' });
+    await api.postAudioForTranscription('/t/take_1.wav');
+    const [feedback] = requestsTo('/api/feedback');
+    const [scan, note] = requestsTo('/api/agent/chat/attachments');
+    const [audio] = requestsTo('/api/transcribe');
+    expect(await partsOf(feedback)).toEqual([
+      { name: 'payload', fileName: null, type: null, text: '{"message":"hi","source":"profile"}' },
+      { name: 'attachments[0]', fileName: 'log.txt', type: 'application/octet-stream', text: 'bytes of /a/log.txt' },
+      { name: 'attachments[1]', fileName: 'shot.jpg', type: 'application/octet-stream', text: 'bytes of /b/shot.jpg' },
+    ]);
+    expect((await partsOf(scan)).map((p) => [p.name, p.fileName, p.type])).toEqual([['payload', null, null], ['file', 'scan.tif', 'image/tiff']]);
+    expect((await partsOf(note)).map((p) => [p.name, p.type])).toEqual([['file', 'text/plain; charset=utf-8']]);
+    expect((await partsOf(audio)).map((p) => [p.name, p.fileName, p.type])).toEqual([['audio', 'take_1.wav', 'application/octet-stream']]);
+  });
+
+  it('times a multipart upload out and retries it', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'POST', path: '/api/transcribe' }, { kind: 'hang' });
+    useFakeTime();
+    const response = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).postAudioForTranscription({ path: '/t/a.wav', data: new Blob(['x']) }), {
+      stepMs: 200,
+    });
+    expect(response.status).toBe(404);
+    expect(logLines()).toContain(`POST-AUDIO timeout after 30 seconds for: ${backend.url}/api/transcribe`);
+    expect(requestsTo('/api/transcribe')).toHaveLength(2);
+  });
+
+  it('reads the chat attachment answer', async () => {
+    await signIn();
+    const api = new ApiService({ baseUrl: backend.url });
+    const file = { path: '/p/photo.webp', data: new Blob(['w']) };
+    backend.injectFaults(
+      { method: 'POST', path: '/api/agent/chat/attachments' },
+      { kind: 'status', status: 201, body: { attachment: { id: 'att_1' } } },
+      { kind: 'status', status: 200, body: { attachment: 'nope' } },
+      { kind: 'status', status: 413, body: { error: 'too big' } },
+    );
+    expect(await api.uploadChatAttachment(file)).toEqual({ id: 'att_1' });
+    await expect(api.uploadChatAttachment(file)).rejects.toMatchObject({ message: 'Invalid chat attachment upload response', statusCode: 500 });
+    await expect(api.uploadChatAttachment(file)).rejects.toMatchObject({ message: 'HTTP 413: {"error":"too big"}', statusCode: 413 });
+  });
+});
+
+describe('ApiService helpers', () => {
+  it.each([
+    ['/storage/IMG_1.PNG', 'image/png'],
+    ['/scans/scan.tif', 'image/tiff'],
+    ['/a/b.TIFF', 'image/tiff'],
+    ['/a/photo.jpeg', 'image/jpeg'],
+    ['/a/photo.heic', 'image/heic'],
+    ['/a.dir/noextension', 'image/jpeg'],
+    ['/a/archive.zip', 'image/jpeg'],
+  ])('content type of %s is %s', (path, type) => {
+    expect(resolveImageContentType(path)).toBe(type);
+  });
+
+  it('sanitises addresses and cuts long texts', () => {
+    expect(sanitizeNetworkErrorMessage('x'.repeat(300))).toBe('x'.repeat(300));
+    expect(sanitizeNetworkErrorMessage('x'.repeat(301))).toBe(`${'x'.repeat(300)}…`);
+    expect(sanitizeNetworkErrorMessage('failed (https://api.example.com/api/entries?x=1) twice')).toBe('failed (<url>) twice');
+    expect(sanitizeNetworkErrorMessage('at http://127.0.0.1:8787/a and https://b.c/d')).toBe('at <url> and <url>');
+  });
+});

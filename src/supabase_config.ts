@@ -1,0 +1,96 @@
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
+import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
+import { preferences } from './platform/preferences/preferences';
+import { StateError, UnsupportedError } from './utils/errors';
+import { createSupabaseHttpClient, type FetchFunction } from './supabase_http_client/supabase_http_client';
+
+// Build settings; the defaults point at the dev backend (dev-backend/, `npm start`).
+const DEV_BACKEND_URL = 'http://127.0.0.1:8787';
+// The dev backend's public anonymous key (dev-backend/settings.ts); public by design.
+const DEV_BACKEND_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoiYW5vbiIsImlzcyI6InZlbG1vcmEtZGV2LWJhY2tlbmQiLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.O4jkdupcwoG_2qLqt6tjq1O_ZOgegNPnVrBubA4BAs0';
+
+function buildSetting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().replace(/\/+$/, '') : fallback;
+}
+
+export const SUPABASE_URL = buildSetting(import.meta.env.VITE_SUPABASE_URL, DEV_BACKEND_URL);
+export const SUPABASE_ANON_KEY = buildSetting(import.meta.env.VITE_SUPABASE_ANON_KEY, DEV_BACKEND_ANON_KEY);
+
+/** Preferences key under which the auth client keeps the session (and its PKCE verifier beside it). */
+export const SUPABASE_SESSION_STORAGE_KEY = 'sb-velmora-auth-token';
+
+/** The session lives in the preferences store, so it survives restarts; read through the store installed now. */
+const preferencesStorage: SupportedStorage = {
+  getItem: (key) => preferences().getString(key),
+  setItem: (key, value) => preferences().setString(key, value),
+  removeItem: (key) => preferences().remove(key),
+};
+
+export interface SupabaseConfigOptions {
+  url?: string;
+  anonKey?: string;
+  /** The HTTP function under the connection time-out (tests point it at a fault-injecting one). */
+  fetch?: FetchFunction;
+  /** Off in tests, which drive refreshes themselves. */
+  autoRefreshToken?: boolean;
+}
+
+let client: SupabaseClient | null = null;
+
+/**
+ * The app uses no realtime channels, but the client builds its realtime part at once and needs a
+ * WebSocket class for that; Node 20 (tests, the headless widget job) has none. Connecting through
+ * this one fails plainly.
+ */
+class NoWebSocket {
+  constructor() {
+    throw new UnsupportedError('Realtime connections are not used by this app');
+  }
+}
+
+function realtimeOptions(): { transport: WebSocketLikeConstructor } | undefined {
+  return typeof globalThis.WebSocket === 'undefined' ? { transport: NoWebSocket as unknown as WebSocketLikeConstructor } : undefined;
+}
+
+/** Starts the hosted backend client once per process; everything else reads `SupabaseConfig.client`. */
+export class SupabaseConfig {
+  private constructor() {}
+
+  /** Creates the client (PKCE, automatic refresh, session in preferences) and restores the stored session. */
+  static async initialize(options: SupabaseConfigOptions = {}): Promise<void> {
+    if (client) return;
+    const created = createClient(options.url ?? SUPABASE_URL, options.anonKey ?? SUPABASE_ANON_KEY, {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: options.autoRefreshToken ?? true,
+        persistSession: true,
+        storage: preferencesStorage,
+        storageKey: SUPABASE_SESSION_STORAGE_KEY,
+        // Sign-in links are handled by the app's own link handling, not by reading the page address.
+        detectSessionInUrl: false,
+      },
+      global: { fetch: createSupabaseHttpClient(options.fetch) },
+      realtime: realtimeOptions(),
+    });
+    client = created;
+    await created.auth.initialize();
+  }
+
+  static get isInitialized(): boolean {
+    return client !== null;
+  }
+
+  /** The process-wide client; reading it before `initialize` is a programming error. */
+  static get client(): SupabaseClient {
+    if (!client) throw new StateError('Supabase is not initialized. Call SupabaseConfig.initialize() first.');
+    return client;
+  }
+
+  /** Stops the current client's timers and forgets it, so a test can start another. */
+  static async resetForTests(): Promise<void> {
+    const current = client;
+    client = null;
+    if (current) await current.auth.stopAutoRefresh();
+  }
+}
