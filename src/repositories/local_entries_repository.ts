@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import { AppConfig } from '../config/app_config';
 import type { AppDatabase, Db, DbTransaction } from '../database/app_database';
+import { insertRows, selectRows } from '../database/prepared_statements';
 import type { EntryItemsTable, LocalDeletedEntity, LocalEntry, LocalEntryItem } from '../database/schema';
 import {
   fromDbBool,
@@ -25,6 +26,9 @@ const ENTRY_ENTITY_TYPE = 'entry';
 const COMPLETED_STATUS = 'completed';
 // Below SQLite's bound-variable limit, with room for the scope's own values.
 const ITEM_QUERY_CHUNK = 500;
+// The two reads behind every read-back, kept as fixed texts: they run after every write.
+const SELECT_SCOPED_ENTRY = 'SELECT * FROM "entries" WHERE "user_id" = ? AND "app_id" = ? AND "id" = ? LIMIT 1';
+const SELECT_ITEMS_OF_ENTRY = 'SELECT * FROM "entry_items" WHERE "entry_id" = ? ORDER BY "order_index" ASC';
 
 /**
  * The repository's own change to an entry. The entries service builds it from its request
@@ -101,7 +105,20 @@ function parseCustomData(text: string | null): JsonObject | null {
   return value;
 }
 
-export function mapLocalEntryItemToEntryItem(row: LocalEntryItem): EntryItem {
+/** The columns of an entry row that its record is made of. */
+type EntryRecordColumns = Pick<
+  LocalEntry,
+  | 'id' | 'device_id' | 'template_id' | 'created_at' | 'updated_at' | 'event_date_time' | 'extracted_at' | 'extracted_data'
+  | 'metadata' | 'title' | 'emoji' | 'project_id' | 'created_by' | 'completed_by' | 'plan_markdown' | 'server_entry_id' | 'needs_sync'
+>;
+
+/** The columns of an item row that its record is made of. */
+type ItemRecordColumns = Pick<
+  LocalEntryItem,
+  'id' | 'entry_id' | 'type' | 'content' | 'local_path' | 'order_index' | 'created_at' | 'updated_at' | 'custom_data' | 'server_entry_item_id'
+>;
+
+export function mapLocalEntryItemToEntryItem(row: ItemRecordColumns): EntryItem {
   return new EntryItem({
     id: row.id,
     entryId: row.entry_id,
@@ -116,7 +133,7 @@ export function mapLocalEntryItemToEntryItem(row: LocalEntryItem): EntryItem {
   });
 }
 
-export function mapLocalEntryToEntry(row: LocalEntry, items: readonly EntryItem[]): Entry {
+export function mapLocalEntryToEntry(row: EntryRecordColumns, items: readonly EntryItem[]): Entry {
   return new Entry({
     id: row.id,
     deviceId: row.device_id,
@@ -216,7 +233,7 @@ export class LocalEntriesRepository {
   }
 
   private async _getItemsForEntry(db: Db, entryId: string): Promise<EntryItem[]> {
-    const rows = await db.selectFrom('entry_items').selectAll().where('entry_id', '=', entryId).orderBy('order_index', 'asc').execute();
+    const rows = await selectRows<LocalEntryItem>(db, SELECT_ITEMS_OF_ENTRY, [entryId]);
     return rows.map(mapLocalEntryItemToEntryItem);
   }
 
@@ -248,7 +265,8 @@ export class LocalEntriesRepository {
   }
 
   private async _getEntry(db: Db, id: string): Promise<Entry | null> {
-    const row = await this._userFilteredEntriesQuery(db).where('id', '=', id).limit(1).executeTakeFirst();
+    const scope = this._scope();
+    const [row] = await selectRows<LocalEntry>(db, SELECT_SCOPED_ENTRY, [scope.userId, scope.appId, id]);
     return row ? this._mapLocalEntryToEntryWithItems(db, row) : null;
   }
 
@@ -258,7 +276,7 @@ export class LocalEntriesRepository {
     return entry;
   }
 
-  private _newItemRow(entryId: string, item: CreateEntryItemRequest, now: number): Insertable<EntryItemsTable> {
+  private _newItemRow(entryId: string, item: CreateEntryItemRequest, now: number): Insertable<EntryItemsTable> & ItemRecordColumns {
     return {
       id: this._generateId(),
       entry_id: entryId,
@@ -304,31 +322,34 @@ export class LocalEntriesRepository {
     const id = this._generateId();
     return this._transaction(runIn, async (db) => {
       const scope = this._scope();
-      await db
-        .insertInto('entries')
-        .values({
-          id,
-          user_id: scope.userId,
-          app_id: scope.appId,
-          created_at: now,
-          updated_at: now,
-          device_id: request.deviceId,
-          template_id: request.templateId,
-          extracted_data: toDbJson(request.extractedData),
-          metadata: toDbJson(request.metadata),
-          event_date_time: toDbDateTimeOrNull(request.eventDateTime),
-          extracted_at: toDbDateTimeOrNull(request.extractedAt),
-          title: request.title,
-          emoji: request.emoji,
-          project_id: request.projectId,
-          plan_markdown: request.planMarkdown,
-          server_entry_id: null,
-          needs_sync: 1,
-        })
-        .execute();
-      const items = (request.items ?? []).map((item) => this._newItemRow(id, item, now));
-      if (items.length > 0) await db.insertInto('entry_items').values(items).execute();
-      return this._getEntryOrFail(db, id);
+      const entryRow = {
+        id,
+        user_id: scope.userId,
+        app_id: scope.appId,
+        created_at: now,
+        updated_at: now,
+        device_id: request.deviceId,
+        template_id: request.templateId,
+        extracted_data: toDbJson(request.extractedData),
+        metadata: toDbJson(request.metadata),
+        event_date_time: toDbDateTimeOrNull(request.eventDateTime),
+        extracted_at: toDbDateTimeOrNull(request.extractedAt),
+        title: request.title,
+        emoji: request.emoji,
+        project_id: request.projectId,
+        created_by: null,
+        completed_by: null,
+        plan_markdown: request.planMarkdown,
+        server_entry_id: null,
+        needs_sync: 1,
+      };
+      const itemRows = (request.items ?? []).map((item) => this._newItemRow(id, item, now));
+      await insertRows(db, 'entries', [entryRow]);
+      await insertRows(db, 'entry_items', itemRows);
+      // Within this transaction, under the connection lock, the stored rows are exactly the
+      // values just written, so the record is made from them instead of read back.
+      const items = itemRows.map(mapLocalEntryItemToEntryItem).sort((x, y) => x.orderIndex - y.orderIndex);
+      return mapLocalEntryToEntry(entryRow, items);
     });
   }
 
@@ -428,7 +449,7 @@ export class LocalEntriesRepository {
     const now = this._now();
     const scope = this._scope();
     if (!(await this._entryExists(db, entryId, scope))) throw entryNotFound(entryId);
-    await db.insertInto('entry_items').values(this._newItemRow(entryId, request, now)).execute();
+    await insertRows(db, 'entry_items', [this._newItemRow(entryId, request, now)]);
     await this._scopedEntryUpdate(db, entryId, scope).set({ updated_at: now, needs_sync: 1 }).execute();
   }
 
@@ -494,9 +515,8 @@ export class LocalEntriesRepository {
     await this._transaction(runIn, async (db) => {
       const scope = this._scope();
       if ((await this._localCopiesOf(db, serverEntry.id, scope)).length > 0) return;
-      await db
-        .insertInto('entries')
-        .values({
+      await insertRows(db, 'entries', [
+        {
           id: localId,
           user_id: scope.userId,
           app_id: scope.appId,
@@ -517,10 +537,9 @@ export class LocalEntriesRepository {
           server_entry_id: serverEntry.id,
           needs_sync: 0,
           last_synced_at: now,
-        })
-        .execute();
-      const items = this._serverItemRows(localId, serverEntry.items, (item) => item.localPath);
-      if (items.length > 0) await db.insertInto('entry_items').values(items).execute();
+        },
+      ]);
+      await insertRows(db, 'entry_items', this._serverItemRows(localId, serverEntry.items, (item) => item.localPath));
     });
   }
 
@@ -558,8 +577,7 @@ export class LocalEntriesRepository {
         if (row.server_entry_item_id !== null && row.local_path !== null) downloaded.set(row.server_entry_item_id, row.local_path);
       }
       await db.deleteFrom('entry_items').where('entry_id', '=', localId).execute();
-      const items = this._serverItemRows(localId, serverEntry.items, (item) => item.localPath ?? downloaded.get(item.id) ?? null);
-      if (items.length > 0) await db.insertInto('entry_items').values(items).execute();
+      await insertRows(db, 'entry_items', this._serverItemRows(localId, serverEntry.items, (item) => item.localPath ?? downloaded.get(item.id) ?? null));
     });
   }
 
