@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProductAnalyticsClient } from './posthog_analytics_service';
 import { PostHogJsClient, postHogClientOptions } from './posthog_js_client';
@@ -54,5 +55,26 @@ describe('createProductAnalyticsClient', () => {
   it('uses PostHog with a project key', () => {
     vi.stubEnv('VITE_POSTHOG_KEY', 'phc_test');
     expect(createProductAnalyticsClient()).toBeInstanceOf(PostHogJsClient);
+  });
+});
+
+describe('PostHogJsClient', () => {
+  it('drives the SDK without failing, and a failed flag request is no fresh set of flags', async () => {
+    // Nothing listens on this port: every request of the SDK fails at once.
+    const client = new PostHogJsClient('phc_test', 'http://127.0.0.1:9');
+    let loaded = 0;
+    await client.setup({ onFeatureFlagsLoaded: () => loaded++, sessionReplay: { enabled: false, maskImages: false } });
+    await client.capture('entry_added', { kind: 'task' });
+    await client.screen('/home', { app_id: 'dova' });
+    await client.identify('', { app_id: 'dova' });
+    await client.identify('user-1', { plan: 'free' });
+    await client.captureException(new Error('bad'), 'at here', { exception_context: 'Home:load' });
+    await client.reloadFeatureFlags();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await client.isFeatureEnabled('promo')).toBe(false);
+    expect(await client.getFeatureFlag('promo')).toBeNull();
+    expect(await client.getFeatureFlagPayload('promo')).toBeNull();
+    expect(loaded).toBe(0);
+    await client.reset();
   });
 });

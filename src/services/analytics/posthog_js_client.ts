@@ -23,7 +23,10 @@ export class PostHogJsClient implements ProductAnalyticsClient {
     const { posthog } = await import('posthog-js');
     const options = postHogClientOptions(this._host, config);
     this._posthog = posthog.init(this._apiKey, options) ?? posthog;
-    this._posthog.onFeatureFlags(() => config.onFeatureFlagsLoaded());
+    // A failed flag request also calls back (with errorsLoading): that is no fresh set of flags.
+    this._posthog.onFeatureFlags((_flags, _variants, context) => {
+      if (!context?.errorsLoading) config.onFeatureFlagsLoaded();
+    });
     this._captureLifecycle(this._posthog);
   }
 
