@@ -3,7 +3,7 @@ import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
 import { MemoryBackButton } from '../../platform/back_button/memory_back_button';
-import { AppNavigator, pageRoute, type NavigatorObserver } from './navigator';
+import { AppNavigator, navigatorKey, pageRoute, type NavigatorObserver } from './navigator';
 import { OverlayHost } from './overlay_host';
 
 /** Mounts a root overlay host over a home page, for component tests of sheets and dialogs. */
@@ -21,5 +21,9 @@ export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: 
     navigator,
     backButton,
     pressBack: () => act(() => backButton.press()),
+    /** Drops the root handle at once (unmounting the host drops it too). */
+    cleanupHandles: () => {
+      if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
+    },
   };
 }
