@@ -1,0 +1,571 @@
+import { createRef, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import {
+  AppConfig,
+  AppLabelKey,
+  NavigationConfig,
+  NavigationTab,
+  type AppSyncHook,
+  type AppSyncResult,
+  type ChatPersonalityOption,
+  type ChatPostResponseWidgetBuilder,
+  type ChatToolPanelBuilder,
+  type DeepLinkActionHandler,
+  type EntriesListConfig,
+  type EntriesListScreenBuilder,
+  type EntryDetailScreenBuilder,
+  type HomeScreenWidgetOption,
+  type OnboardingBuilder,
+  type PersonalContextCatalogItem,
+  type ProfileAppSection,
+  type ProfileMenuItem,
+  type QuickAddActionCallback,
+  type QuickAddActionHandler,
+  type QuickAddSheetBuilder,
+  type QuickAddSheetOverride,
+  type SharedContentHandler,
+  type SpotlightTarget,
+  type WidgetActionHandler,
+} from '../config/app_config';
+import type { AppLocalizations } from '../l10n/app_localizations_base';
+import { useAppLocalizations } from '../l10n/app_localizations_scope';
+import type { Entry } from '../models/entry';
+import { EntryOccurrence } from '../models/entry_occurrence';
+import type { SharedContent } from '../models/shared_content';
+import type { ChatAttachmentSeed } from '../models/chat_attachment_seed';
+import { lucideGlyph } from '../theme/app_icons';
+import { Utils } from '../utils/utils';
+import { errorText } from '../utils/errors';
+import { RecurrenceUtils } from '../utils/recurrence_utils';
+import { AnalyticsManager } from '../services/analytics/analytics_manager';
+import { NetworkStatus } from '../services/network_status';
+import { ChatQuickAddLauncher, type ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
+import { ProjectInvitationLinks } from '../services/project_invitation_links';
+import { dovaWebHandoff } from '../services/web_handoff_service';
+import { ProjectsService } from '../services/projects_service';
+import { RecurringCompletionsSyncService } from '../services/sync/recurring_completions_sync_service';
+import { DataChangeNotifier } from '../services/data_change_notifier';
+import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
+import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
+import { navigatorKey, pageRoute } from '../widgets/navigation/navigator';
+import { nextFrame } from '../widgets/navigation/next_frame';
+import { MainNavigation, MainNavigationController } from '../widgets/navigation/main_navigation';
+import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
+import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
+import { AgentChatScreen } from '../screens/agent/agent_chat_screen';
+import { ProfileScreen } from '../screens/profile/profile_screen';
+import { EntryTaskExtension } from './extensions/entry_task_extension';
+import { DovaHomePage } from './screens/dova_home_page';
+import { DovaEntriesListScreen } from './screens/dova_entries_list_screen';
+import { DovaOnboarding } from './screens/dova_onboarding';
+import { DovaEntryDetailScreen } from './screens/dova_entry_detail_screen';
+import { buildDovaQuickAddBottomSheet } from './widgets/dova_quick_add_bottom_sheet';
+import { showDovaChatQuickAddBottomSheet } from './widgets/dova_chat_quick_add_bottom_sheet';
+import { showDovaManualEntrySheet } from './widgets/dova_manual_entry_bottom_sheet';
+import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
+import {
+  DovaQuickCaptureWidgetPreview,
+  DovaTaskWidgetPreview,
+  DovaTodayTasksWidgetPreview,
+} from './widgets/dova_home_widget_previews';
+import {
+  buildDovaIntegrationsSection,
+  buildDovaPersonalizationSection,
+  buildDovaUseEverywhereSection,
+} from './widgets/dova_profile_sections';
+import { DovaTaskService } from './services/dova_task_service';
+import { DovaTaskWidgetService } from './services/dova_task_widget_service';
+import { DovaTaskAlarmService } from './services/dova_task_alarm_service';
+import { DovaSleepWindowService } from './services/dova_sleep_window_service';
+import { DovaHealthConnectionService } from './services/dova_health_connection_service';
+import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
+
+/** Handles of the on-screen targets that the feature spotlights point at. */
+export class DovaSpotlightTargets {
+  readonly quickAddTab: SpotlightTarget = createRef<HTMLElement>();
+  readonly entriesTab: SpotlightTarget = createRef<HTMLElement>();
+  readonly chatTab: SpotlightTarget = createRef<HTMLElement>();
+  readonly bottomBar: SpotlightTarget = createRef<HTMLElement>();
+  readonly homePrimaryTaskCard: SpotlightTarget = createRef<HTMLElement>();
+  readonly homeFocusModePill: SpotlightTarget = createRef<HTMLElement>();
+}
+
+const LOG_NAME = 'DovaConfig';
+
+/** The hooks that show UI do nothing once the app's UI is gone (no root navigator mounted). */
+function uiMounted(): boolean {
+  return navigatorKey.currentState !== null;
+}
+
+/** The side of the coach picture for a screen height: (height − 410) × 0.4 within 0..170; below 80 none. */
+export function coachIllustrationSide(screenHeight: number): number | null {
+  const side = Math.min(170, Math.max(0, (screenHeight - 410) * 0.4));
+  return side < 80 ? null : side;
+}
+
+function CoachIllustration() {
+  const [height, setHeight] = useState(() => globalThis.innerHeight ?? 0);
+  useEffect(() => {
+    const onResize = () => setHeight(globalThis.innerHeight);
+    globalThis.addEventListener?.('resize', onResize);
+    return () => globalThis.removeEventListener?.('resize', onResize);
+  }, []);
+  const side = coachIllustrationSide(height);
+  if (side === null) return null;
+  return (
+    <DovaSquirrelBreathing>
+      <Box component="img" src={`${AppConfig.instance.assetFolder}coach_empty.png`} alt="" sx={{ width: side, height: side }} />
+    </DovaSquirrelBreathing>
+  );
+}
+
+function DovaChatTab() {
+  const l10n = useAppLocalizations();
+  const config = AppConfig.instance;
+  return (
+    <AgentChatScreen
+      emptyStateText={l10n.agentChatEmptyDova}
+      emptyStatePicture={<CoachIllustration />}
+      conversationStarters={config.getChatConversationStarters(l10n)}
+      starterIcons={[lucideGlyph(0xe3b9), lucideGlyph(0xe1d1)]}
+      photoStarterText={l10n.dova_conversation_starter_photo}
+      endpoint="/api/agent/chat"
+    />
+  );
+}
+
+function DovaEntriesTab() {
+  return <DovaEntriesListScreen showFab={false} />;
+}
+
+/** The sheet opener handed to the chat quick-add launcher. */
+const chatQuickAddOpener: ChatQuickAddSheetOpener = (options) =>
+  showDovaChatQuickAddBottomSheet({
+    source: options.source,
+    initialComposerText: options.initialComposerText ?? null,
+    initialAttachments: options.initialAttachments ?? [],
+    autoStartVoiceRecording: options.autoStartVoiceRecording ?? false,
+    autofocusComposer: options.autofocusComposer ?? false,
+  });
+
+/** Offline, the chat cannot help: the capture goes to the manual entry sheet with its notice. */
+async function openDovaChatQuickAdd(
+  source: string,
+  options: { autoStartVoiceRecording?: boolean; autofocusComposer?: boolean } = {},
+): Promise<boolean> {
+  const offline = await NetworkStatus.hasNoNetwork();
+  if (offline) {
+    if (uiMounted()) {
+      void AnalyticsManager.instance.track('dova_quick_add_offline_manual', { properties: { source } });
+      await showDovaManualEntrySheet({ showOfflineNotice: true });
+    }
+    return true;
+  }
+  if (!uiMounted()) return true;
+  return ChatQuickAddLauncher.open(chatQuickAddOpener, {
+    source,
+    autoStartVoiceRecording: options.autoStartVoiceRecording ?? false,
+    autofocusComposer: options.autofocusComposer ?? false,
+  });
+}
+
+async function showQuickAddSheet(onAction: QuickAddActionCallback): Promise<void> {
+  const action = await showQuickAddBottomSheet();
+  if (action === null) return;
+  void AnalyticsManager.instance.track('entry_add_clicked', { properties: { action, location: 'home' } });
+  await Promise.resolve(onAction(action));
+}
+
+const handleQuickAddSheetOverride: QuickAddSheetOverride = async (options = {}) => {
+  if (options.isAddingToEntry || !uiMounted()) return false;
+  return openDovaChatQuickAdd('dova_quick_add', { autofocusComposer: true });
+};
+
+const handleQuickAddAction: QuickAddActionHandler = async (action) => {
+  if (!uiMounted()) return null;
+  switch (action) {
+    case 'photo':
+    case 'gallery':
+      await ChatQuickAddLauncher.openWithCameraAttachment(chatQuickAddOpener);
+      return null;
+    case 'voice':
+      await openDovaChatQuickAdd('dova_voice_quick_add', { autoStartVoiceRecording: true });
+      return null;
+    case 'text':
+      await openDovaChatQuickAdd('dova_text_quick_add', { autofocusComposer: true });
+      return null;
+    case 'manual':
+      return showDovaManualEntrySheet();
+    default:
+      return null;
+  }
+};
+
+async function handleEmptyDateTap(date: Date): Promise<Entry | null> {
+  if (!uiMounted()) return null;
+  return showDovaManualEntrySheet({ presetDate: date });
+}
+
+const handleSharedContent: SharedContentHandler = async (content: SharedContent) => {
+  if (content.isEmpty || !uiMounted()) return false;
+  const seeds: ChatAttachmentSeed[] = content.files.map((file) => ({
+    path: file.path,
+    name: file.path.slice(file.path.lastIndexOf('/') + 1),
+    mimeType: file.mimeType,
+  }));
+  return ChatQuickAddLauncher.open(chatQuickAddOpener, {
+    source: 'dova_share_sheet',
+    initialComposerText: content.text,
+    initialAttachments: seeds,
+  });
+};
+
+const handleDeepLinkAction: DeepLinkActionHandler = (action, uri) => {
+  switch (action) {
+    case 'projects':
+      return ProjectInvitationLinks.handleLink(uri);
+    case 'add':
+      dovaWebHandoff.handleLink(uri);
+      return true;
+    default:
+      return false;
+  }
+};
+
+/** The index of the entries tab in this edition's bar, or null when it has none. */
+export function findEntriesTabIndex(config: AppConfig): number | null {
+  const index = config.buildNavigationConfig({ includeSpotlightKeys: false }).tabs.findIndex((tab) => tab.screenName === 'Entries');
+  return index < 0 ? null : index;
+}
+
+function openEntriesListForToday(config: AppConfig): void {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  void AnalyticsManager.instance.track('dova_widget_entries_list_opened', { properties: { app_id: 'dova' } });
+  const index = findEntriesTabIndex(config);
+  if (index === null) {
+    void navigatorKey.currentState?.push(
+      pageRoute(() => <DovaEntriesListScreen showFab={false} initialDate={today} />, { name: 'Entries List Screen' }),
+    );
+    return;
+  }
+  EntriesListNavigationService.instance.requestDate(today);
+  const controller = MainNavigation.of();
+  if (controller) controller.switchToTab(index, { recordHistory: true });
+  else TabNavigationService.instance.requestTab(index);
+}
+
+/** Resolves the occurrence of a recurring task to show, then shows the task detail screen. */
+function DovaDetailLoader({
+  entry,
+  navigationController,
+  successMessage,
+}: {
+  entry: Entry;
+  navigationController: MainNavigationController | null;
+  successMessage: string | null;
+}) {
+  const [state, setState] = useState<{ resolved: boolean; occurrence: EntryOccurrence | null }>({ resolved: false, occurrence: null });
+  useEffect(() => {
+    let gone = false;
+    void resolveDetailOccurrence(entry, () => gone).then((occurrence) => {
+      if (!gone) setState({ resolved: true, occurrence });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [entry]);
+  if (!state.resolved) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ height: 56 }} />
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <DovaEntryDetailScreen
+      entry={entry}
+      navigationController={navigationController}
+      successMessage={successMessage}
+      occurrenceOverride={state.occurrence}
+    />
+  );
+}
+
+/**
+ * The occurrence the task detail shows: for a routine, the current one with the time at its index.
+ * A failure leaves nothing to override, so the detail opens on the entry itself rather than
+ * spinning for ever.
+ */
+export async function resolveDetailOccurrence(entry: Entry, isGone: () => boolean = () => false): Promise<EntryOccurrence | null> {
+  const rule = EntryTaskExtension.recurrenceRule(entry);
+  if (rule === null) return null;
+  try {
+    const current = await DovaTaskService.instance.resolveCurrentOccurrence(entry);
+    if (current === null || isGone()) return null;
+    const times = RecurrenceUtils.timeOfDayListFromRule(rule);
+    const index = current.occurrenceIndex;
+    const time = times.length > 0 && index < times.length ? times[index] : null;
+    return EntryOccurrence.scheduled(entry, index, current.scheduledDate, time);
+  } catch (error) {
+    Utils.log(`Could not resolve the current occurrence: ${errorText(error)}`, { name: LOG_NAME, error });
+    return null;
+  }
+}
+
+/** The DOVA edition: its tabs, catalogues and the hooks that plug its screens into the common code. */
+export class DovaConfig extends AppConfig {
+  constructor(readonly spotlightTargets: DovaSpotlightTargets) {
+    super();
+  }
+
+  get editionId(): string {
+    return 'dova';
+  }
+
+  get editionDisplayName(): string {
+    return 'Velmora';
+  }
+
+  get assetFolder(): string {
+    return 'assets/dova/';
+  }
+
+  get taskTemplateId(): string {
+    return 'dova-task';
+  }
+
+  get noteTemplateId(): string {
+    return 'dova-note';
+  }
+
+  get defaultTemplateId(): string {
+    return 'dova-note';
+  }
+
+  get preloadedTemplateIds(): readonly string[] {
+    return ['dova-note', 'dova-task'];
+  }
+
+  get linkPathSegment(): string {
+    return 'dova';
+  }
+
+  async onAppStart(): Promise<void> {}
+
+  buildNavigationConfig(options: { includeSpotlightKeys?: boolean } = {}): NavigationConfig {
+    const withKeys = options.includeSpotlightKeys ?? true;
+    const targets = this.spotlightTargets;
+    const key = (target: SpotlightTarget) => (withKeys ? target : null);
+    return new NavigationConfig({
+      barKey: key(targets.bottomBar),
+      tabs: [
+        new NavigationTab({ icon: lucideGlyph(0xe0f5), labelBuilder: (l10n: AppLocalizations) => l10n.home, screen: DovaHomePage, screenName: 'Home' }),
+        new NavigationTab({
+          icon: lucideGlyph(0xe106),
+          labelBuilder: (l10n: AppLocalizations) => l10n.entries,
+          screen: DovaEntriesTab,
+          screenName: 'Entries',
+          spotlightKey: key(targets.entriesTab),
+        }),
+        new NavigationTab({
+          icon: lucideGlyph(0xe13d),
+          labelBuilder: (l10n: AppLocalizations) => l10n.quickAdd,
+          screenName: 'QuickAdd',
+          isAction: true,
+          action: showQuickAddSheet,
+          spotlightKey: key(targets.quickAddTab),
+        }),
+        new NavigationTab({
+          icon: lucideGlyph(0xe116),
+          labelBuilder: (l10n: AppLocalizations) => l10n.chat,
+          screen: DovaChatTab,
+          screenName: 'Chat',
+          spotlightKey: key(targets.chatTab),
+        }),
+        new NavigationTab({ icon: lucideGlyph(0xe154), labelBuilder: (l10n: AppLocalizations) => l10n.profile, screen: ProfileScreen, screenName: 'Profile' }),
+      ],
+    });
+  }
+
+  getChatConversationStarters(l10n: AppLocalizations): string[] {
+    return [l10n.dova_conversation_starter_1, l10n.dova_conversation_starter_2];
+  }
+
+  getChatPersonalities(l10n: AppLocalizations): ChatPersonalityOption[] {
+    return [
+      {
+        id: 'pilot',
+        name: l10n.chatPersonalityDovaPilotName,
+        description: l10n.chatPersonalityDovaPilotDescription,
+        emoji: '\u{1F6E9}\u{FE0F}',
+        isDefault: true,
+      },
+      // The buddy keeps the id it was first stored under.
+      { id: 'vault', name: l10n.chatPersonalityDovaBuddyName, description: l10n.chatPersonalityDovaBuddyDescription, emoji: '🤝', isDefault: false },
+      { id: 'hype', name: l10n.chatPersonalityDovaHypeName, description: l10n.chatPersonalityDovaHypeDescription, emoji: '🚀', isDefault: false },
+    ];
+  }
+
+  getPersonalContextCatalog(l10n: AppLocalizations): PersonalContextCatalogItem[] {
+    return [
+      { id: 'task_initiation', label: l10n.personalContextDovaTaskInitiationLabel, emoji: '🚦' },
+      { id: 'time_blindness', label: l10n.personalContextDovaTimeBlindnessLabel, emoji: '⏳' },
+      { id: 'decision_paralysis', label: l10n.personalContextDovaDecisionParalysisLabel, emoji: '🌀' },
+      { id: 'working_memory', label: l10n.personalContextDovaWorkingMemoryLabel, emoji: '💭' },
+      { id: 'emotional_overwhelm', label: l10n.personalContextDovaEmotionalOverwhelmLabel, emoji: '🌊' },
+      { id: 'energy_volatility', label: l10n.personalContextDovaEnergyVolatilityLabel, emoji: '🔋' },
+    ];
+  }
+
+  isMutatingTool(_toolName: string): boolean {
+    return false;
+  }
+
+  get profileSections(): ProfileAppSection[] {
+    return [buildDovaPersonalizationSection(), buildDovaUseEverywhereSection(), buildDovaIntegrationsSection()];
+  }
+
+  get profileSettingsItems(): ProfileMenuItem[] {
+    return [appLockProfileItem()];
+  }
+
+  get entriesListConfig(): EntriesListConfig {
+    return { onEmptyDateTap: handleEmptyDateTap, sortDescending: false };
+  }
+
+  get entriesListScreenBuilder(): EntriesListScreenBuilder {
+    return ({ key, initialDate, showFab = true }) => <DovaEntriesListScreen key={key} initialDate={initialDate} showFab={showFab} />;
+  }
+
+  get onboardingBuilder(): OnboardingBuilder {
+    return (onComplete) => <DovaOnboarding onComplete={onComplete} />;
+  }
+
+  getHomeScreenWidgets(l10n: AppLocalizations): HomeScreenWidgetOption[] {
+    return [
+      {
+        id: 'next_task',
+        providerClassName: 'app.velmora.DovaTaskWidgetProvider',
+        title: l10n.homeScreenWidgetNextTaskTitle,
+        subtitle: l10n.homeScreenWidgetNextTaskSubtitle,
+        previewBuilder: () => <DovaTaskWidgetPreview />,
+      },
+      {
+        id: 'today_tasks',
+        providerClassName: 'app.velmora.DovaTodayTasksWidgetProvider',
+        title: l10n.homeScreenWidgetTodayTasksTitle,
+        subtitle: l10n.homeScreenWidgetTodayTasksSubtitle,
+        previewBuilder: () => <DovaTodayTasksWidgetPreview />,
+      },
+      {
+        id: 'quick_capture',
+        providerClassName: 'app.velmora.QuickEntryWidgetProvider',
+        title: l10n.homeScreenWidgetQuickCaptureTitle,
+        subtitle: l10n.homeScreenWidgetQuickCaptureSubtitle,
+        previewBuilder: () => <DovaQuickCaptureWidgetPreview />,
+      },
+    ];
+  }
+
+  initializeWidgetSupport(pendingActionHandled: boolean): Promise<void> {
+    return DovaTaskWidgetService.instance.initialize(pendingActionHandled);
+  }
+
+  /** The edition's work after sign-in; the root does not await it, so a failure ends the sequence only. */
+  async onUserAuthenticated(): Promise<void> {
+    void DovaTaskAlarmService.instance.start();
+    await DovaSleepWindowService.instance.load();
+    await DovaHealthConnectionService.instance.initialize();
+    await DovaSleepSyncService.instance.initialize();
+    await dovaWebHandoff.onUserReady();
+    void ProjectInvitationLinks.showPending();
+  }
+
+  authTagline(l10n: AppLocalizations): string {
+    return l10n.authTaglineDova;
+  }
+
+  automationInstructionHint(l10n: AppLocalizations): string {
+    return l10n.automationsInstructionHint;
+  }
+
+  getLabel(l10n: AppLocalizations, key: AppLabelKey): string | null {
+    return key === AppLabelKey.textNotePlaceholder ? l10n.textNotePlaceholderDova : null;
+  }
+
+  get quickAddActionHandler(): QuickAddActionHandler {
+    return handleQuickAddAction;
+  }
+
+  get quickAddSheetOverride(): QuickAddSheetOverride {
+    return handleQuickAddSheetOverride;
+  }
+
+  get quickAddSheetBuilder(): QuickAddSheetBuilder {
+    return buildDovaQuickAddBottomSheet;
+  }
+
+  get entryDetailScreenBuilder(): EntryDetailScreenBuilder {
+    return (entry, options = {}) => {
+      const controller = options.navigationController instanceof MainNavigationController ? options.navigationController : null;
+      return <DovaDetailLoader entry={entry} navigationController={controller} successMessage={options.successMessage ?? null} />;
+    };
+  }
+
+  get sharedContentHandler(): SharedContentHandler {
+    return handleSharedContent;
+  }
+
+  get deepLinkActionHandler(): DeepLinkActionHandler {
+    return handleDeepLinkAction;
+  }
+
+  get widgetActionHandler(): WidgetActionHandler {
+    return async (action, data) => {
+      switch (action) {
+        case 'quick_add':
+          void nextFrame().then(() => {
+            if (uiMounted()) void showQuickAddBottomSheet();
+          });
+          return;
+        case 'open_entries_list':
+          void nextFrame().then(() => {
+            if (uiMounted()) openEntriesListForToday(this);
+          });
+          return;
+        default:
+          await DovaTaskWidgetService.instance.handleWidgetAction(action, data ?? null);
+      }
+    };
+  }
+
+  get appSyncHook(): AppSyncHook {
+    return syncProjectsAndCompletions;
+  }
+
+  get chatToolPanelBuilder(): ChatToolPanelBuilder {
+    return () => null;
+  }
+
+  get chatPostResponseWidgetBuilder(): ChatPostResponseWidgetBuilder {
+    return () => null;
+  }
+}
+
+async function syncProjectsAndCompletions({ modifiedSince }: { modifiedSince: Date | null }): Promise<AppSyncResult> {
+  let projectsChanged = false;
+  try {
+    projectsChanged = await ProjectsService.instance.syncSharedProjects();
+  } catch (error) {
+    Utils.log(`Shared projects sync failed: ${errorText(error)}`, { name: LOG_NAME, error });
+  }
+  const result = await new RecurringCompletionsSyncService().sync(projectsChanged ? null : modifiedSince);
+  if (projectsChanged) DataChangeNotifier.instance.notifySyncCompleted();
+  return result;
+}
+

@@ -1,0 +1,31 @@
+import { CurrentUser } from '../../utils/current_user';
+
+let sharedInstance: DovaTaskWidgetService | null = null;
+
+/** The task widgets' data, their queued completions and their actions. */
+export class DovaTaskWidgetService {
+  private _initialized: Promise<void> | null = null;
+
+  static get instance(): DovaTaskWidgetService {
+    sharedInstance ??= new DovaTaskWidgetService();
+    return sharedInstance;
+  }
+
+  static setInstanceForTesting(service: DovaTaskWidgetService | null): void {
+    sharedInstance = service;
+  }
+
+  /** Once per process. */
+  initialize(_pendingActionHandled: boolean): Promise<void> {
+    this._initialized ??= Promise.resolve();
+    return this._initialized;
+  }
+
+  /** Completes what the widget queued; false without a signed-in user. */
+  async completeQueuedTasks(): Promise<boolean> {
+    return CurrentUser.currentUserIdOrNull !== null;
+  }
+
+  /** The task-widget actions "task_next", "task_complete", "open_task", "start_task". */
+  async handleWidgetAction(_action: string, _data: Record<string, unknown> | null): Promise<void> {}
+}

@@ -1,0 +1,6 @@
+/** A file handed to the chat to attach. */
+export interface ChatAttachmentSeed {
+  path: string;
+  name: string;
+  mimeType: string | null;
+}

@@ -1,0 +1,16 @@
+import type { QuickActionCallback, QuickActionsChannel } from './quick_actions';
+
+/** A launcher for tests: `trigger` plays the host's call; `failure` makes the set-up fail. */
+export class MemoryQuickActionsChannel implements QuickActionsChannel {
+  handler: QuickActionCallback | null = null;
+  failure: Error | null = null;
+
+  async setHandler(handler: QuickActionCallback): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.handler = handler;
+  }
+
+  trigger(type: string): void {
+    this.handler?.(type);
+  }
+}

@@ -1,0 +1,21 @@
+/**
+ * The launcher's quick actions (long-press on the app icon): the host calls "onQuickAction" on
+ * the `app.velmora/quick_actions` channel with the action's type ("photo", "voice", "text").
+ */
+export type QuickActionCallback = (type: string) => void;
+
+export interface QuickActionsChannel {
+  /** Installs the one receiver of the host's calls (replacing any earlier one). */
+  setHandler(handler: QuickActionCallback): Promise<void>;
+}
+
+let installed: QuickActionsChannel | null = null;
+
+export function installQuickActionsChannel(channel: QuickActionsChannel): void {
+  installed = channel;
+}
+
+/** The installed channel; without one, a launcher that offers no quick actions. */
+export function quickActionsChannel(): QuickActionsChannel {
+  return installed ?? { setHandler: async () => {} };
+}
