@@ -14,7 +14,8 @@ import { LocalEntriesRepository } from '../src/repositories/local_entries_reposi
 import { CurrentUser } from '../src/utils/current_user';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
-const PAGE = Number(process.env.BENCH_PAGE ?? 100);
+// The pull applies server entries 100 to a transaction.
+const PAGE = 100;
 
 function request(n: number): CreateEntryRequest {
   return new CreateEntryRequest({
@@ -85,15 +86,20 @@ async function main(): Promise<void> {
   CurrentUser.setCurrentUserId('bench-user');
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
-    const dirs = ['raw', 'each', 'paged'].map((name) => mkdtempSync(join(root, `${name}-`)));
+    const dirs = ['raw', 'single', 'paged', 'each'].map((name) => mkdtempSync(join(root, `${name}-`)));
     const rawMs = await raw(dirs[0]);
-    const eachMs = process.env.BENCH_SKIP_EACH ? Number.NaN : await throughRepository(dirs[1], null);
+    const singleMs = await throughRepository(dirs[1], ENTRIES);
     const pagedMs = await throughRepository(dirs[2], PAGE);
+    // Every create commits on its own, as the app's single writes do; bound by the journal's
+    // commit cost on this disk rather than by the code.
+    const eachMs = process.env.BENCH_SKIP_EACH ? Number.NaN : await throughRepository(dirs[3], null);
     const format = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
-    console.log(`${ENTRIES} entries with 2 items each, file database in ${root}`);
-    console.log(`raw prepared inserts, one transaction:            ${format(rawMs)}`);
-    console.log(`repository, ${PAGE} creates per transaction (pull):   ${format(pagedMs)}  ratio ${(pagedMs / rawMs).toFixed(2)}x`);
-    console.log(`repository, one transaction per create (app):    ${format(eachMs)}  ratio ${(eachMs / rawMs).toFixed(2)}x`);
+    const ratio = (ms: number) => `ratio ${(ms / rawMs).toFixed(2)}x`;
+    console.log(`${ENTRIES} entries with 2 items each, file database in a temporary directory`);
+    console.log(`raw prepared inserts, one transaction:          ${format(rawMs)}`);
+    console.log(`repository, all creates in one transaction:     ${format(singleMs)}  ${ratio(singleMs)}  (like for like; aim: within 3x)`);
+    console.log(`repository, ${PAGE} creates per transaction (pull): ${format(pagedMs)}  ${ratio(pagedMs)}`);
+    console.log(`repository, one transaction per create:         ${format(eachMs)}  ${ratio(eachMs)}`);
     console.log(`peak memory (max RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB`);
   } finally {
     rmSync(root, { recursive: true, force: true });
