@@ -1,7 +1,8 @@
 import { AppConfig } from '../../config/app_config';
 import { firebasePlatform, type FirebaseAnalyticsParameterValue, type FirebasePlatform } from '../../platform/firebase/firebase_platform';
-import { StateError, errorText } from '../../utils/errors';
+import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
+import { FirebaseInitialization } from '../firebase_initialization';
 import { analyticsEditionSettings } from './analytics_edition_settings';
 import { mergeProperties, propertyText, type AnalyticsProperties } from './analytics_properties';
 import { AttributionService } from './attribution_service';
@@ -326,7 +327,6 @@ export class AnalyticsManager {
   }
 }
 
-/** The crash reporter is reached only once the cloud is up. */
-async function defaultEnsureFirebaseInitialized(): Promise<void> {
-  if (firebasePlatform().initializedApps().length === 0) throw new StateError('Firebase is not initialized');
+function defaultEnsureFirebaseInitialized(): Promise<void> {
+  return FirebaseInitialization.instance.ensureInitialized();
 }
