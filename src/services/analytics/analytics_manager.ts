@@ -199,48 +199,36 @@ export class AnalyticsManager {
     this._guardMirror('Firebase login analytics failed', () => this._firebase().logLogin(provider));
   }
 
-  async isFeatureEnabled(key: string): Promise<boolean> {
-    const posthog = await this._ready();
-    if (!posthog) return false;
-    try {
-      return await posthog.isFeatureEnabled(key);
-    } catch (error) {
-      Utils.log(`Analytics isFeatureEnabled failed: ${errorText(error)}`, { name: LOG_NAME, error });
-      return false;
-    }
+  isFeatureEnabled(key: string): Promise<boolean> {
+    return this._readFlags('isFeatureEnabled', false, (posthog) => posthog.isFeatureEnabled(key));
   }
 
-  async getFeatureFlag(key: string): Promise<FeatureFlagValue | null> {
-    const posthog = await this._ready();
-    if (!posthog) return null;
-    try {
-      return await posthog.getFeatureFlag(key);
-    } catch (error) {
-      Utils.log(`Analytics getFeatureFlag failed: ${errorText(error)}`, { name: LOG_NAME, error });
-      return null;
-    }
+  getFeatureFlag(key: string): Promise<FeatureFlagValue | null> {
+    return this._readFlags('getFeatureFlag', null, (posthog) => posthog.getFeatureFlag(key));
   }
 
-  async getFeatureFlagPayload(key: string): Promise<JsonValue | null> {
-    const posthog = await this._ready();
-    if (!posthog) return null;
-    try {
-      return await posthog.getFeatureFlagPayload(key);
-    } catch (error) {
-      Utils.log(`Analytics getFeatureFlagPayload failed: ${errorText(error)}`, { name: LOG_NAME, error });
-      return null;
-    }
+  getFeatureFlagPayload(key: string): Promise<JsonValue | null> {
+    return this._readFlags('getFeatureFlagPayload', null, (posthog) => posthog.getFeatureFlagPayload(key));
   }
 
   /** True when fresh flags arrived within 5 seconds. */
-  async reloadFeatureFlags(): Promise<boolean> {
+  reloadFeatureFlags(): Promise<boolean> {
+    return this._readFlags('reloadFeatureFlags', false, (posthog) => posthog.reloadFeatureFlags());
+  }
+
+  /** A flag operation: its fallback (a flag that is off) when not ready or on failure. */
+  private async _readFlags<T>(
+    operation: string,
+    fallback: T,
+    read: (posthog: PostHogAnalyticsService) => Promise<T>,
+  ): Promise<T> {
     const posthog = await this._ready();
-    if (!posthog) return false;
+    if (!posthog) return fallback;
     try {
-      return await posthog.reloadFeatureFlags();
+      return await read(posthog);
     } catch (error) {
-      Utils.log(`Analytics reloadFeatureFlags failed: ${errorText(error)}`, { name: LOG_NAME, error });
-      return false;
+      Utils.log(`Analytics ${operation} failed: ${errorText(error)}`, { name: LOG_NAME, error });
+      return fallback;
     }
   }
 
