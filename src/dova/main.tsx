@@ -1,22 +1,69 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { Capacitor } from '@capacitor/core';
+import '../theme/fonts';
+import { VelmoraApp } from '../app';
+import { defaultStartServices, runAppWithConfig } from '../main_common';
+import { AppTheme } from '../theme/app_theme';
+import { StartFailureScreen } from '../screens/start_failure_screen';
+import { installPreferences } from '../platform/preferences/preferences';
+import { CapacitorPreferences } from '../platform/preferences/capacitor_preferences';
+import { installLaunchSplash } from '../platform/splash/splash';
+import { AppLaunchSplash } from '../platform/splash/app_launch_splash';
+import { installQuickActionsChannel } from '../platform/quick_actions/quick_actions';
+import { CapacitorQuickActionsChannel } from '../platform/quick_actions/capacitor_quick_actions';
+import { installRegionalFormatChannel } from '../platform/regional_format/regional_format';
+import { CapacitorRegionalFormatChannel } from '../platform/regional_format/capacitor_regional_format';
+import { installBackButton } from '../platform/back_button/back_button';
+import { CapacitorBackButton } from '../platform/back_button/capacitor_back_button';
+import { CapacitorWidgetBackgroundChannel } from '../platform/widget_background/widget_background';
+import { DovaConfig, DovaSpotlightTargets } from './dova_config';
+import { dovaWidgetBackgroundMain } from './widget_background_main';
 
-// The DOVA edition's entry point. The full start routine (configuration, backend client,
-// database provider, analytics, app root) is wired in as those services land.
-function App() {
-  return (
-    <main style={{ fontFamily: 'NunitoSans, system-ui, sans-serif', padding: 24 }}>
-      <h1>Velmora</h1>
-    </main>
+function installPlatform(): void {
+  installPreferences(new CapacitorPreferences());
+  installLaunchSplash(new AppLaunchSplash());
+  installQuickActionsChannel(new CapacitorQuickActionsChannel());
+  installRegionalFormatChannel(new CapacitorRegionalFormatChannel());
+  if (Capacitor.isNativePlatform()) installBackButton(new CapacitorBackButton());
+}
+
+let root: Root | null = null;
+
+function render(node: ReactNode): void {
+  const container = document.getElementById('root');
+  if (!container) return;
+  root ??= createRoot(container);
+  root.render(<StrictMode>{node}</StrictMode>);
+}
+
+/** The interactive app. */
+export function main(): void {
+  installPlatform();
+  const config = new DovaConfig(new DovaSpotlightTargets());
+  void runAppWithConfig(
+    config,
+    defaultStartServices({
+      showRoot: (installed) => render(<VelmoraApp config={installed} />),
+      showStartFailure: (_error, retry) =>
+        render(
+          <ThemeProvider theme={AppTheme.lightTheme}>
+            <CssBaseline />
+            <StartFailureScreen onRetry={retry} />
+          </ThemeProvider>,
+        ),
+    }),
   );
 }
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()));
+/** Started by name by the widget host (through the page's global), never by the app itself. */
+export function startWidgetBackground(): Promise<void> {
+  installPlatform();
+  return dovaWidgetBackgroundMain({ channel: new CapacitorWidgetBackgroundChannel() });
 }
+
+(globalThis as { dovaWidgetBackgroundMain?: () => Promise<void> }).dovaWidgetBackgroundMain = startWidgetBackground;
+
+main();

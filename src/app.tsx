@@ -1,0 +1,216 @@
+import { createContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Session } from '@supabase/supabase-js';
+import type { AppConfig } from './config/app_config';
+import { SupabaseConfig } from './supabase_config';
+import { AppTheme } from './theme/app_theme';
+import { useListenable } from './utils/use_listenable';
+import { appRouteObserver, rootScaffoldMessengerKey, SnackbarDismissNavigatorObserver } from './utils/route_observer';
+import { AnalyticsNavigatorObserver } from './services/analytics/analytics_navigator_observer';
+import { DeepLinkService } from './services/deep_link_service';
+import { UserProfileService } from './services/user_profile_service';
+import { WidgetService } from './services/widget_service';
+import { AuthWrapper } from './services/onboarding_service';
+import { EntryCreationProvider } from './providers/entry_creation_provider';
+import { AudioPlayerProvider } from './providers/audio_player_provider';
+import { EntriesListProvider } from './providers/entries_list_provider';
+import { AiSummariesProvider } from './providers/ai_summaries_provider';
+import { lookupAppLocalizations, supportedLocales } from './l10n/app_localizations';
+import { AppLocalizationsProvider } from './l10n/app_localizations_scope';
+import { setCurrentAppLocalizations } from './l10n/current_app_localizations';
+import { Utils } from './utils/utils';
+import { resolveDisplayName } from './email_auth_controller';
+import { EmailAuthScreen } from './email_auth_screen';
+import { appLifecycle, type AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
+import { AppLockGate } from './widgets/app_lock/app_lock_gate';
+import { AppNavigator, pageRoute } from './widgets/navigation/navigator';
+import { OverlayHost } from './widgets/navigation/overlay_host';
+import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
+import { MainNavigation } from './widgets/navigation/main_navigation';
+import {
+  AppAuthListener,
+  authStateNotifier,
+  featureFlagsWarmupCompletedNotifier,
+  onboardingCompletedNotifier,
+  type AuthClientLike,
+} from './app_auth_listener';
+
+export { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier };
+
+/** The app-wide state holders, provided to every screen. */
+export const EntryCreationProviderContext = createContext<EntryCreationProvider | null>(null);
+export const UserProfileServiceContext = createContext<UserProfileService>(UserProfileService.instance);
+export const AudioPlayerProviderContext = createContext<AudioPlayerProvider | null>(null);
+export const EntriesListProviderContext = createContext<EntriesListProvider | null>(null);
+export const AiSummariesProviderContext = createContext<AiSummariesProvider | null>(null);
+
+/** The languages whose date formats are loaded at start, in this order. */
+export const DATE_FORMAT_LOCALES = ['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'] as const;
+
+/** Warms the runtime's date formats of every supported language, side by side. */
+export async function loadDateFormatting(): Promise<void> {
+  await Promise.all(
+    DATE_FORMAT_LOCALES.map(async (locale) => {
+      new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(0);
+    }),
+  );
+}
+
+/** The device's text scale, kept within what the layouts are drawn for. */
+export function clampTextScale(deviceScale: number): number {
+  if (!Number.isFinite(deviceScale)) return 1;
+  return Math.min(1.1, Math.max(0.85, deviceScale));
+}
+
+/** The device's text scale: the browser's root font size against the 16 px default. */
+function deviceTextScale(): number {
+  const root = globalThis.document?.documentElement;
+  if (!root || typeof getComputedStyle !== 'function') return 1;
+  const size = parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** Whether a signed-in user still has to give a display name. */
+export function userMissesDisplayName(session: Session): boolean {
+  return resolveDisplayName(session.user.user_metadata) === null;
+}
+
+/** Theme mode text of the profile: "dark" and "light" force one; anything else follows the system. */
+export function themeModeFrom(text: string | null | undefined): 'dark' | 'light' | 'system' {
+  return text === 'dark' || text === 'light' ? text : 'system';
+}
+
+/** The authentication gate: sign-in (or onboarding), the name step, or the tab shell. */
+export function AuthStateBuilder() {
+  const session = useListenable(authStateNotifier, (notifier) => notifier.value);
+  if (!session) return <AuthWrapper />;
+  if (userMissesDisplayName(session)) return <EmailAuthScreen nameOnly />;
+  // A different user gets a fresh shell, never the previous user's kept tab screens.
+  return <MainNavigation key={session.user.id} initialIndex={0} />;
+}
+
+export interface VelmoraAppProps {
+  config: AppConfig;
+  /** Replaced in tests; by default the hosted backend's auth client. */
+  authClient?: () => AuthClientLike;
+  lifecycle?: AppLifecycle;
+}
+
+function AppStateHolders({ children, summaries }: { children: ReactNode; summaries: AiSummariesProvider }) {
+  const [holders] = useState(() => ({
+    entryCreation: new EntryCreationProvider(),
+    audioPlayer: new AudioPlayerProvider(),
+    entriesList: new EntriesListProvider(),
+  }));
+  useEffect(
+    () => () => {
+      holders.entryCreation.dispose();
+      holders.audioPlayer.dispose();
+      holders.entriesList.dispose();
+    },
+    [holders],
+  );
+  return (
+    <EntryCreationProviderContext.Provider value={holders.entryCreation}>
+      <UserProfileServiceContext.Provider value={UserProfileService.instance}>
+        <AudioPlayerProviderContext.Provider value={holders.audioPlayer}>
+          <EntriesListProviderContext.Provider value={holders.entriesList}>
+            <AiSummariesProviderContext.Provider value={summaries}>{children}</AiSummariesProviderContext.Provider>
+          </EntriesListProviderContext.Provider>
+        </AudioPlayerProviderContext.Provider>
+      </UserProfileServiceContext.Provider>
+    </EntryCreationProviderContext.Provider>
+  );
+}
+
+/**
+ * The root of the UI: follows the session (per-user services at sign-in, clearing at sign-out),
+ * provides the app-wide state holders and draws the app with the profile's accent, theme mode
+ * and language, behind the app lock.
+ */
+export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
+  const [summaries] = useState(() => new AiSummariesProvider());
+  const [listener] = useState(
+    () =>
+      new AppAuthListener({
+        auth: authClient ?? (() => SupabaseConfig.client.auth),
+        clearSummaries: () => summaries.clearCache(),
+      }),
+  );
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const unsubscribe = (lifecycle ?? appLifecycle()).subscribe((state) => {
+      if (state === 'resumed') listener.onResumed();
+    });
+    void DeepLinkService.instance.initialize().catch(() => {});
+    void loadDateFormatting();
+    let current = true;
+    listener.initialize().then(
+      () => {
+        if (current) setReady(true);
+      },
+      (error: unknown) => {
+        console.log(`AUTH: Could not read the session: ${String(error)}`);
+        if (current) setReady(true);
+      },
+    );
+    return () => {
+      current = false;
+      unsubscribe();
+      listener.dispose();
+    };
+  }, [listener, lifecycle]);
+
+  useEffect(() => {
+    const root = globalThis.document?.documentElement;
+    if (!root) return;
+    const scale = clampTextScale(deviceTextScale());
+    root.style.fontSize = `${16 * scale}px`;
+  }, []);
+
+  const [navigator] = useState(
+    () =>
+      new AppNavigator({
+        initialRoute: pageRoute(() => <AuthStateBuilder />, { name: '/' }),
+        observers: [appRouteObserver, new SnackbarDismissNavigatorObserver(), new AnalyticsNavigatorObserver()],
+      }),
+  );
+
+  const profile = useListenable(UserProfileService.instance);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const accent = profile.accentColor;
+  AppTheme.accent = accent;
+  useEffect(() => {
+    void WidgetService.saveAccentColors(accent);
+  }, [accent]);
+  const mode = themeModeFrom(profile.themeMode);
+  const dark = mode === 'dark' || (mode === 'system' && prefersDark);
+  const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+
+  const locale = profile.locale ?? Utils.getUserLanguageSync();
+  const l10n = useMemo(() => {
+    const language = locale.split(/[-_]/)[0]?.toLowerCase() ?? 'en';
+    return lookupAppLocalizations((supportedLocales as readonly string[]).includes(language) ? language : 'en');
+  }, [locale]);
+  setCurrentAppLocalizations(l10n);
+
+  useEffect(() => {
+    if (globalThis.document) globalThis.document.title = config.editionDisplayName;
+  }, [config]);
+
+  return (
+    <AppStateHolders summaries={summaries}>
+      <AppLocalizationsProvider value={l10n}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
+            <AppLockGate>{ready ? <OverlayHost navigator={navigator} /> : null}</AppLockGate>
+          </ScaffoldMessenger>
+        </ThemeProvider>
+      </AppLocalizationsProvider>
+    </AppStateHolders>
+  );
+}

@@ -1,0 +1,116 @@
+import { AppConfig } from './config/app_config';
+import { SupabaseConfig } from './supabase_config';
+import { DatabaseProvider } from './providers/database_provider';
+import { QuickActionsService } from './services/quick_actions_service';
+import { AppNumberFormat } from './utils/app_number_format';
+import { AnalyticsManager } from './services/analytics/analytics_manager';
+import { ErrorHandlerService } from './services/error_handler_service';
+import { FirebaseInitialization } from './services/firebase_initialization';
+import { TemplateService } from './services/template_service';
+import { firebasePlatform } from './platform/firebase/firebase_platform';
+import { launchSplash, type LaunchSplash } from './platform/splash/splash';
+import { nextFrame } from './widgets/navigation/next_frame';
+import { errorText } from './utils/errors';
+
+/** What the start routine starts; the app's defaults, or fakes in tests. */
+export interface StartServices {
+  splash: LaunchSplash;
+  /** The hosted backend client with its restored session. */
+  initializeBackend(): Promise<void>;
+  initializeDatabaseProvider(): Promise<void>;
+  /** Never fails (logs its own failure). */
+  initializeQuickActions(): Promise<void>;
+  /** Never fails (logs its own failure). */
+  loadDeviceFormat(): Promise<void>;
+  startAnalytics(): Promise<void>;
+  ensureFirebase(): Promise<void>;
+  initializeErrorHandler(): Promise<void>;
+  logAppOpen(): Promise<void>;
+  preloadTemplates(): Promise<void>;
+  /** Shows the root of the UI for the installed configuration. */
+  showRoot(config: AppConfig): void;
+  /** Shows the screen of a start that could not reach the backend, with a retry. */
+  showStartFailure(error: unknown, retry: () => void): void;
+  /** Resolves after the first frame has been drawn. */
+  firstFrame(): Promise<void>;
+}
+
+/** The app's own services; the root and the failure screen are drawn by the entry point. */
+export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showStartFailure'>): StartServices {
+  return {
+    splash: launchSplash(),
+    initializeBackend: () => SupabaseConfig.initialize(),
+    initializeDatabaseProvider: () => DatabaseProvider.instance.initialize(),
+    initializeQuickActions: () => QuickActionsService.instance.initialize(),
+    loadDeviceFormat: () => AppNumberFormat.loadDeviceFormat(),
+    startAnalytics: () => AnalyticsManager.instance.initialize(),
+    ensureFirebase: () => FirebaseInitialization.instance.ensureInitialized(),
+    initializeErrorHandler: () => ErrorHandlerService.instance.initialize(),
+    logAppOpen: () => firebasePlatform().logAppOpen(),
+    preloadTemplates: () => TemplateService.instance.preloadTemplatesIfNeeded(),
+    firstFrame: nextFrame,
+    ...ui,
+  };
+}
+
+async function initializeDatabaseProvider(services: StartServices): Promise<void> {
+  try {
+    await services.initializeDatabaseProvider();
+    console.log('Database provider initialized successfully');
+  } catch (error) {
+    console.log(`Failed to initialize database provider: ${errorText(error)}`);
+  }
+}
+
+/** After the first frame; a failed stage skips the later ones. */
+async function initializeDeferredServices(services: StartServices): Promise<void> {
+  try {
+    await services.ensureFirebase();
+    await Promise.all([services.initializeErrorHandler(), services.logAppOpen()]);
+    void services.preloadTemplates();
+  } catch (error) {
+    console.log(`Deferred startup initialization failed: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Like `Promise.all`, but the wait ends only when every task has finished; it then fails with the
+ * first failure (so no task is still running when the caller reacts to one).
+ */
+async function waitForAll(tasks: readonly Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+}
+
+/**
+ * The interactive app's order of start: the configuration first, then the five start tasks
+ * together, then analytics in the background and the root; after the first frame the splash
+ * goes and the deferred services start. Resolves once the first-frame callback is registered.
+ */
+export async function runAppWithConfig(config: AppConfig, services: StartServices): Promise<void> {
+  services.splash.preserve();
+  AppConfig.initialize(config);
+  try {
+    await waitForAll([
+      services.initializeBackend(),
+      initializeDatabaseProvider(services),
+      services.initializeQuickActions(),
+      services.loadDeviceFormat(),
+      config.onAppStart(),
+    ]);
+  } catch (error) {
+    // Without the backend client nothing can run; leaving the splash up would look like a hang.
+    console.log(`Startup failed: ${errorText(error)}`);
+    await services.splash.hide();
+    services.showStartFailure(error, () => void runAppWithConfig(config, services));
+    return;
+  }
+  void services.startAnalytics().catch(() => {
+    // Analytics logs its own failures.
+  });
+  services.showRoot(config);
+  void services.firstFrame().then(async () => {
+    await services.splash.hide().catch(() => {});
+    void initializeDeferredServices(services);
+  });
+}
