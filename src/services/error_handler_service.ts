@@ -332,11 +332,11 @@ export class ErrorHandlerService {
 
     try {
       await channel.sendFeedback(text, { source, attachments: feedback.attachments });
-      if (this._rootNavigatorMounted()) AppSnackbar.showSuccess(this._texts().feedbackSent);
+      if (this._rootNavigatorMounted()) AppSnackbar.showSuccess(texts.feedbackSent);
     } catch (error) {
       this.handleServiceError(error, LOG_NAME, { operation: 'contactSupport', stackTrace: stackOf(error) });
       if (!this._rootNavigatorMounted()) return;
-      this._showError((t) => (ErrorHandlerService.isNetworkError(error) ? t.connectionError : t.unexpectedError));
+      AppSnackbar.showError(ErrorHandlerService.isNetworkError(error) ? texts.connectionError : texts.unexpectedError);
     }
   }
 
