@@ -87,7 +87,8 @@ export function AppLockGate({ children, service: givenService, lifecycle: givenL
         data-testid="app-lock-content"
         aria-hidden={hidden || undefined}
         inert={hidden || undefined}
-        sx={{ visibility: hidden ? 'hidden' : 'visible', minHeight: '100%' }}
+        // Opacity as well as visibility: a route layer may set its own visibility, never its own opacity.
+        sx={{ visibility: hidden ? 'hidden' : 'visible', opacity: hidden ? 0 : 1, height: '100%' }}
       >
         {children}
       </Box>
