@@ -1,6 +1,6 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type SqlBool } from 'kysely';
 import { AppConfig } from '../config/app_config';
-import type { AppDatabase, Db, DbTransaction } from '../database/app_database';
+import type { AppDatabase, Db, DbTransaction, Watch } from '../database/app_database';
 import { insertRows, selectRows } from '../database/prepared_statements';
 import type { EntryItemsTable, LocalDeletedEntity, LocalEntry, LocalEntryItem } from '../database/schema';
 import {
@@ -20,6 +20,23 @@ import { systemClock, type Clock } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
 import { FormatException, StateError } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
+import { Utils } from '../utils/utils';
+import type { EntryListFilters } from '../models/entry_list_filters';
+import {
+  dueDay,
+  earliestDaySelection,
+  entriesListFilterConditions,
+  hasReminder,
+  jsonText,
+  overdueCondition,
+  parseDayText,
+  parseSort,
+  rankCategorySuggestions,
+  rankTagSuggestions,
+  searchConditions,
+  timelineConditions,
+  type TemplateIds,
+} from './local_entries_queries';
 
 /** The only kind of tombstone this repository writes and reads. */
 const ENTRY_ENTITY_TYPE = 'entry';
@@ -89,6 +106,8 @@ export interface LocalEntriesRepositoryOptions {
   newId?: () => string;
   currentUserId?: () => string;
   currentAppId?: () => string;
+  /** The edition's task and note templates; `AppConfig.instance` by default. */
+  templateIds?: () => TemplateIds;
 }
 
 interface Scope {
@@ -175,6 +194,7 @@ export class LocalEntriesRepository {
   private readonly newId: () => string;
   private readonly currentUserId: () => string;
   private readonly currentAppId: () => string;
+  private readonly templateIds: () => TemplateIds;
 
   constructor(
     private readonly database: AppDatabase,
@@ -184,6 +204,8 @@ export class LocalEntriesRepository {
     this.newId = options.newId ?? newLocalId;
     this.currentUserId = options.currentUserId ?? (() => CurrentUser.getCurrentUserId());
     this.currentAppId = options.currentAppId ?? (() => AppConfig.instance.editionId);
+    this.templateIds =
+      options.templateIds ?? (() => ({ task: AppConfig.instance.taskTemplateId, note: AppConfig.instance.noteTemplateId }));
   }
 
   // Common ground: scope, time, transactions, scoped queries, items.
@@ -666,5 +688,179 @@ export class LocalEntriesRepository {
       .where('entity_type', '=', ENTRY_ENTITY_TYPE)
       .where('entity_id', '=', entityId)
       .execute();
+  }
+
+  // List and task queries.
+
+  private _templates(): TemplateIds {
+    return this.templateIds();
+  }
+
+  private async _getEntries(options: {
+    fromDate?: Date | null;
+    limit?: number | null;
+    offset?: number | null;
+    searchQuery?: string | null;
+    sort?: string | null;
+    filters?: EntryListFilters | null;
+    timelineStart?: Date | null;
+    timelineEnd?: Date | null;
+  }): Promise<Entry[]> {
+    const db = this.database.db;
+    const templates = this._templates();
+    let query = this._userFilteredEntriesQuery(db);
+    for (const condition of timelineConditions(options.timelineStart, options.timelineEnd, templates)) query = query.where(condition);
+    if (options.fromDate) query = query.where('event_date_time', '>=', toDbDateTime(options.fromDate));
+    for (const condition of searchConditions(options.searchQuery)) query = query.where(condition);
+    if (options.filters) {
+      for (const condition of entriesListFilterConditions(options.filters, templates)) query = query.where(condition);
+    }
+    const { column, direction } = parseSort(options.sort);
+    query = query.orderBy(column, direction);
+    if (options.limit !== null && options.limit !== undefined) {
+      query = query.limit(options.limit);
+      if (options.offset !== null && options.offset !== undefined) query = query.offset(options.offset);
+    }
+    const rows = await query.execute();
+    if (rows.length === 0) return [];
+    return this._mapLocalEntriesWithItems(db, rows);
+  }
+
+  /** Entries with their items, newest event first unless `sort` says otherwise ("title:asc"). */
+  getEntries(options: { fromDate?: Date | null; limit?: number | null; sort?: string | null } = {}): Promise<Entry[]> {
+    return this._getEntries({ fromDate: options.fromDate, limit: options.limit, sort: options.sort });
+  }
+
+  /** A page of the entries list: filters, search words ("#tag" for a tag), sort and timeline window. */
+  getEntriesWithFilters(
+    filters: EntryListFilters,
+    options: {
+      limit?: number | null;
+      offset?: number | null;
+      searchQuery?: string | null;
+      sort?: string | null;
+      timelineStart?: Date | null;
+      timelineEnd?: Date | null;
+    } = {},
+  ): Promise<Entry[]> {
+    return this._getEntries({ ...options, filters });
+  }
+
+  getRecurringEntriesWithFilters(options: { filters?: EntryListFilters | null } = {}): Promise<Entry[]> {
+    return this._getRecurringEntries(options.filters ?? null);
+  }
+
+  private async _getRecurringEntries(filters: EntryListFilters | null): Promise<Entry[]> {
+    const db = this.database.db;
+    // A cheap pre-selection on the raw text; the parsed rule decides below.
+    let query = this._userFilteredEntriesQuery(db).where(sql<SqlBool>`entries.extracted_data LIKE '%"recurrence_rule"%'`);
+    if (filters) {
+      for (const condition of entriesListFilterConditions(filters, this._templates())) query = query.where(condition);
+    }
+    const entries = await this._mapLocalEntriesWithItems(db, await query.execute());
+    // Only a text rule counts, as the occurrence expansion reads it; other JSON values are no rule.
+    const recurring = entries.filter((entry) => {
+      const rule = entry.extractedData?.recurrence_rule;
+      return typeof rule === 'string' && rule.trim().length > 0;
+    });
+    Utils.log(`getRecurringEntries: Found ${recurring.length} recurring entries`, { name: 'LocalEntriesRepository' });
+    return recurring;
+  }
+
+  private _overdueQuery(day: Date, filters: EntryListFilters) {
+    const templates = this._templates();
+    let query = this._userFilteredEntriesQuery(this.database.db).where(overdueCondition(day, templates));
+    for (const condition of entriesListFilterConditions(filters, templates)) query = query.where(condition);
+    return query;
+  }
+
+  /** Open tasks whose due day is before `day`, the longest overdue first. */
+  async getDovaOverdue(day: Date, filters: EntryListFilters): Promise<Entry[]> {
+    const rows = await this._overdueQuery(day, filters).orderBy(dueDay(), 'asc').execute();
+    return this._mapLocalEntriesWithItems(this.database.db, rows);
+  }
+
+  async countDovaOverdue(day: Date, filters: EntryListFilters): Promise<number> {
+    const rows = await this._overdueQuery(day, filters).clearSelect().select('id').execute();
+    return rows.length;
+  }
+
+  /** The first day that holds any entry (a routine counts from its start), or null. */
+  async earliestDovaDay(): Promise<Date | null> {
+    const scope = this._scope();
+    const row = await this.database.db
+      .selectFrom('entries')
+      .select(earliestDaySelection(this._templates()).as('day'))
+      .where('user_id', '=', scope.userId)
+      .where('app_id', '=', scope.appId)
+      .executeTakeFirst();
+    return parseDayText(row?.day);
+  }
+
+  /** Tags of the user's tasks, most recently used first. */
+  async getDovaTaskTagSuggestions(): Promise<string[]> {
+    const scope = this._scope();
+    const rows = await this.database.db
+      .selectFrom('entries')
+      .select(['extracted_data', 'updated_at'])
+      .where('user_id', '=', scope.userId)
+      .where('app_id', '=', scope.appId)
+      .where('template_id', '=', this._templates().task)
+      .execute();
+    return rankTagSuggestions(rows.map((row) => ({ tags: parseJsonObjectOrNull(row.extracted_data)?.tags, updatedAt: row.updated_at })));
+  }
+
+  /** Categories of the user's tasks, most used first. */
+  async getDovaCategorySuggestions(): Promise<string[]> {
+    const scope = this._scope();
+    const category = sql<string | null>`trim(${jsonText('extracted_data', '$.category')})`;
+    const groups = await this.database.db
+      .selectFrom('entries')
+      .select([category.as('category'), sql<number>`count(*)`.as('count')])
+      .where('user_id', '=', scope.userId)
+      .where('app_id', '=', scope.appId)
+      .where('template_id', '=', this._templates().task)
+      .where(sql<SqlBool>`${category} IS NOT NULL`)
+      .groupBy(sql`1`)
+      .execute();
+    return rankCategorySuggestions(groups.flatMap((group) => (group.category === null ? [] : [{ category: group.category, count: group.count }])));
+  }
+
+  /**
+   * Tasks with a reminder, re-read after every change to the entries table; entries come
+   * without items. Fails at once, not on subscription, when nobody is signed in.
+   */
+  watchDovaTasksWithReminder(): Watch<Entry[]> {
+    const scope = this._scope();
+    const templates = this._templates();
+    return this.database.watch(['entries'], async (db) => {
+      const rows = await this._userFilteredEntriesQuery(db, scope).where(hasReminder(templates)).execute();
+      return rows.map((row) => mapLocalEntryToEntry(row, []));
+    });
+  }
+
+  /** Detaches the user's entries from a deleted project; the change goes to the server with each entry. */
+  async clearProject(projectId: string): Promise<number> {
+    const scope = this._scope();
+    const result = await this.database.db
+      .updateTable('entries')
+      .set({ project_id: null, updated_at: this._now(), needs_sync: 1 })
+      .where('user_id', '=', scope.userId)
+      .where('app_id', '=', scope.appId)
+      .where('project_id', '=', projectId)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** Removes the local copies of a project's entries (the server keeps them): no tombstones, nothing to sync. */
+  async removeProjectEntries(projectId: string): Promise<number> {
+    const scope = this._scope();
+    const rows = await this._scopedEntryIds(this.database.db, scope).where('project_id', '=', projectId).execute();
+    const ids = rows.map((row) => row.id);
+    if (ids.length === 0) return 0;
+    await this.database.transaction(async (trx) => {
+      for (let start = 0; start < ids.length; start += ITEM_QUERY_CHUNK) await this._deleteLocalRows(trx, ids.slice(start, start + ITEM_QUERY_CHUNK));
+    });
+    return ids.length;
   }
 }
