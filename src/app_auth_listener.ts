@@ -101,7 +101,10 @@ export class AppAuthListener {
       }
       DeepLinkService.instance.processPendingAuthenticatedLink();
       const otherUser = this.servicesUserId !== null && this.servicesUserId !== session.user.id;
-      if (event === 'SIGNED_IN' || otherUser) {
+      // The auth client repeats the sign-in event for a user already signed in (on every return
+      // to the tab); only a real sign-in starts the flags over, or waiters would flip back.
+      const repeatedSignIn = event === 'SIGNED_IN' && this.servicesUserId === session.user.id;
+      if ((event === 'SIGNED_IN' && !repeatedSignIn) || otherUser) {
         this._print(`AUTH: Resetting featureFlagsWarmupCompletedNotifier to false due to ${event}`);
         featureFlagsWarmupCompletedNotifier.value = false;
         this.featureFlagsWarm = false;

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+import { AppConfig } from './config/app_config';
+import { DovaConfig, DovaSpotlightTargets } from './dova/dova_config';
+import { MemoryFirebasePlatform } from './platform/firebase/memory_firebase_platform';
+import { AnalyticsManager } from './services/analytics/analytics_manager';
+import { PostHogAnalyticsService } from './services/analytics/posthog_analytics_service';
+import { RecordingProductAnalyticsClient } from './services/analytics/recording_product_analytics_client';
+import { DeepLinkService } from './services/deep_link_service';
+import { UserProfileService } from './services/user_profile_service';
+import { UserBaselines } from './services/user_baselines';
+import { CurrentUser } from './utils/current_user';
+import {
+  AppAuthListener,
+  authStateNotifier,
+  featureFlagsWarmupCompletedNotifier,
+  onboardingCompletedNotifier,
+  type AuthClientLike,
+} from './app_auth_listener';
+
+class FakeAuth implements AuthClientLike {
+  session: Session | null = null;
+  readonly updates: Record<string, unknown>[] = [];
+  private _callback: ((event: AuthChangeEvent, session: Session | null) => void) | null = null;
+
+  async getSession() {
+    return { data: { session: this.session } };
+  }
+
+  onAuthStateChange(callback: (event: AuthChangeEvent, session: Session | null) => void) {
+    this._callback = callback;
+    return { data: { subscription: { unsubscribe: () => (this._callback = null) } } };
+  }
+
+  async updateUser(attributes: { data: Record<string, unknown> }) {
+    this.updates.push(attributes.data);
+    return { error: null };
+  }
+
+  emit(event: AuthChangeEvent, session: Session | null) {
+    this.session = session;
+    this._callback?.(event, session);
+  }
+}
+
+function makeSession(userId: string, metadata: Record<string, unknown> = { full_name: 'Ann Lee', created_at: 'x' }): Session {
+  return {
+    access_token: `token-${userId}`,
+    refresh_token: 'refresh',
+    expires_in: 3600,
+    token_type: 'bearer',
+    user: {
+      id: userId,
+      email: `${userId}@example.com`,
+      app_metadata: { provider: 'email' },
+      user_metadata: metadata,
+      aud: 'authenticated',
+      created_at: '2026-01-02T03:04:05Z',
+    },
+  };
+}
+
+let client: RecordingProductAnalyticsClient;
+let auth: FakeAuth;
+let trace: string[];
+let listener: AppAuthListener;
+
+async function settle() {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  AppConfig.initialize(new DovaConfig(new DovaSpotlightTargets()));
+  vi.spyOn(AppConfig.instance, 'onUserAuthenticated').mockResolvedValue();
+  client = new RecordingProductAnalyticsClient();
+  AnalyticsManager.setInstanceForTesting(
+    new AnalyticsManager({
+      createPostHog: () => new PostHogAnalyticsService(client),
+      firebase: () => new MemoryFirebasePlatform(),
+      ensureFirebaseInitialized: async () => {},
+    }),
+  );
+  trace = [];
+  auth = new FakeAuth();
+  listener = new AppAuthListener({ auth: () => auth, clearSummaries: () => trace.push('summaries'), print: () => {} });
+  authStateNotifier.value = null;
+  featureFlagsWarmupCompletedNotifier.value = false;
+  onboardingCompletedNotifier.value = false;
+});
+
+afterEach(() => {
+  listener.dispose();
+  vi.restoreAllMocks();
+  AnalyticsManager.setInstanceForTesting(null);
+  DeepLinkService.setInstanceForTesting(null);
+  UserProfileService.setInstanceForTesting(null);
+  UserBaselines.setInstanceForTesting(null);
+  CurrentUser.setCurrentUserId(null);
+  AppConfig.resetForTests();
+});
+
+// Setting the standard user properties records an identify without an id; only real ones count.
+const identified = () => client.callsOf('identify').map((call) => call.userId).filter((id) => id !== '');
+
+describe('AppAuthListener', () => {
+  it("starts the stored session's user before the gate first builds, and warms the flags once", async () => {
+    auth.session = makeSession('ann');
+    await listener.initialize();
+    expect(authStateNotifier.value?.user.id).toBe('ann');
+    expect(CurrentUser.currentUserIdOrNull).toBe('ann');
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(false);
+    await listener.warmupFuture;
+    await settle();
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(true);
+    expect(listener.featureFlagsWarm).toBe(true);
+    expect(identified()).toEqual(['ann']);
+    expect(client.callsOf('identify').find((call) => call.userId === 'ann')?.properties).toMatchObject({ email: 'ann@example.com', provider: 'email', app_id: 'dova', name: 'Ann Lee', first_name: 'Ann' });
+  });
+
+  it('without a session the flags count as ready and nobody is identified', async () => {
+    await listener.initialize();
+    expect(authStateNotifier.value).toBeNull();
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(true);
+    expect(identified()).toEqual([]);
+  });
+
+  it.each<[string, AuthChangeEvent]>([
+    ['a token refresh', 'TOKEN_REFRESHED'],
+    ['a user update', 'USER_UPDATED'],
+    ['a repeated sign-in event', 'SIGNED_IN'],
+  ])('%s for the same user repeats neither the warm-up nor the clearing', async (_name, event) => {
+    auth.session = makeSession('ann');
+    await listener.initialize();
+    await listener.warmupFuture;
+    await settle();
+    auth.emit(event, makeSession('ann'));
+    await settle();
+    expect(identified()).toEqual(['ann']);
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(true);
+    expect(trace).toEqual([]);
+  });
+
+  it('sign-in events arriving while the warm-up runs join that warm-up', async () => {
+    await listener.initialize();
+    auth.emit('SIGNED_IN', makeSession('ann'));
+    auth.emit('SIGNED_IN', makeSession('ann'));
+    auth.emit('TOKEN_REFRESHED', makeSession('ann'));
+    await settle();
+    await listener.warmupFuture;
+    await settle();
+    expect(identified()).toEqual(['ann']);
+  });
+
+  it('a session of another user resets the flags, clears the summaries and warms up for the new user', async () => {
+    auth.session = makeSession('ann');
+    await listener.initialize();
+    await listener.warmupFuture;
+    auth.emit('TOKEN_REFRESHED', makeSession('bob'));
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(false);
+    expect(trace).toEqual(['summaries']);
+    expect(CurrentUser.currentUserIdOrNull).toBe('bob');
+    await listener.warmupFuture;
+    await settle();
+    expect(identified()).toEqual(['ann', 'bob']);
+    expect(listener.featureFlagsWarm).toBe(true);
+  });
+
+  it("sign-out clears the first user's state in order before the next user starts", async () => {
+    auth.session = makeSession('ann');
+    await listener.initialize();
+    await listener.warmupFuture;
+    onboardingCompletedNotifier.value = true;
+    const analytics = AnalyticsManager.instance;
+    vi.spyOn(CurrentUser, 'setCurrentUserId').mockImplementation((id) => void trace.push(`user:${id}`));
+    vi.spyOn(analytics, 'reset').mockImplementation(async () => void trace.push('analytics reset'));
+    vi.spyOn(DeepLinkService.instance, 'clearAuthenticatedState').mockImplementation(() => void trace.push('deep links'));
+    vi.spyOn(UserProfileService.instance, 'clearCache').mockImplementation(() => void trace.push('profile cache'));
+    vi.spyOn(UserProfileService.instance, 'clearPersistedProfileCache').mockImplementation(async () => void trace.push('persisted profile'));
+    vi.spyOn(UserBaselines.instance, 'clear').mockImplementation(() => void trace.push('baselines'));
+
+    auth.emit('SIGNED_OUT', null);
+    expect(trace).toEqual(['user:null', 'analytics reset', 'deep links', 'summaries', 'profile cache', 'persisted profile', 'baselines']);
+    expect(authStateNotifier.value).toBeNull();
+    expect(onboardingCompletedNotifier.value).toBe(false);
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(true);
+    expect(listener.servicesUserId).toBeNull();
+
+    trace.length = 0;
+    auth.emit('SIGNED_IN', makeSession('bob'));
+    expect(trace).toEqual(['user:bob']);
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(false);
+  });
+
+  it('a warm-up whose flag reload fails lets the waiters go on, and the next resume retries it', async () => {
+    client.fail('reloadFeatureFlags');
+    auth.session = makeSession('ann');
+    await listener.initialize();
+    await listener.warmupFuture;
+    await settle();
+    expect(featureFlagsWarmupCompletedNotifier.value).toBe(true);
+    expect(listener.featureFlagsWarm).toBe(false);
+
+    client.succeed('reloadFeatureFlags');
+    listener.onResumed();
+    await listener.warmupFuture;
+    await settle();
+    expect(identified()).toEqual(['ann', 'ann']);
+    expect(listener.featureFlagsWarm).toBe(true);
+  });
+
+  it('stores the creation time in the metadata of an account that lacks it', async () => {
+    auth.session = makeSession('ann', { full_name: 'Ann Lee' });
+    await listener.initialize();
+    await listener.warmupFuture;
+    expect(auth.updates).toEqual([{ created_at: '2026-01-02T03:04:05Z' }]);
+  });
+});

@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from './config/app_config';
+import { MemoryLaunchSplash } from './platform/splash/memory_launch_splash';
+import { runAppWithConfig, type StartServices } from './main_common';
+import { DovaConfig, DovaSpotlightTargets } from './dova/dova_config';
+import { QuickActionsService } from './services/quick_actions_service';
+import { MemoryQuickActionsChannel } from './platform/quick_actions/memory_quick_actions';
+import { MemoryRegionalFormatChannel } from './platform/regional_format/memory_regional_format';
+import { AppNumberFormat } from './utils/app_number_format';
+
+function makeServices(overrides: Partial<StartServices> = {}) {
+  const trace: string[] = [];
+  let releaseFrame: () => void = () => {};
+  const frame = new Promise<void>((resolve) => {
+    releaseFrame = resolve;
+  });
+  const step = (name: string, failure?: Error) => async () => {
+    trace.push(name);
+    if (failure) throw failure;
+  };
+  const services: StartServices = {
+    splash: new MemoryLaunchSplash(),
+    initializeBackend: step('backend'),
+    initializeDatabaseProvider: step('database'),
+    initializeQuickActions: step('quickActions'),
+    loadDeviceFormat: step('regionalFormat'),
+    startAnalytics: step('analytics'),
+    ensureFirebase: step('firebase'),
+    initializeErrorHandler: step('errorHandler'),
+    logAppOpen: step('appOpen'),
+    preloadTemplates: step('templates'),
+    showRoot: () => {
+      trace.push(`root:${AppConfig.isInitialized}`);
+    },
+    showStartFailure: () => {
+      trace.push('failureScreen');
+    },
+    firstFrame: () => frame,
+    ...overrides,
+  };
+  return { services, trace, splash: services.splash as MemoryLaunchSplash, releaseFrame: () => releaseFrame() };
+}
+
+const config = () => new DovaConfig(new DovaSpotlightTargets());
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+afterEach(() => {
+  AppConfig.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('runAppWithConfig', () => {
+  it('installs the configuration, waits for the five tasks, shows the root, and defers the rest to after the first frame', async () => {
+    const { services, trace, splash, releaseFrame } = makeServices();
+    await runAppWithConfig(config(), services);
+    expect(splash.preserved).toBe(true);
+    expect(trace).toEqual(['backend', 'database', 'quickActions', 'regionalFormat', 'analytics', 'root:true']);
+    expect(splash.visible).toBe(true);
+
+    releaseFrame();
+    await settle();
+    expect(splash.visible).toBe(false);
+    expect(trace.slice(6)).toEqual(['firebase', 'errorHandler', 'appOpen', 'templates']);
+  });
+
+  it('starts without a database and says so once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { services, trace } = makeServices({
+      initializeDatabaseProvider: async () => {
+        throw new Error('disk I/O error');
+      },
+    });
+    await runAppWithConfig(config(), services);
+    expect(trace).toContain('root:true');
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Failed to initialize database provider'))).toEqual([
+      ['Failed to initialize database provider: Error: disk I/O error'],
+    ]);
+  });
+
+  it.each([
+    [
+      'the launcher quick actions',
+      (): Partial<StartServices> => {
+        const channel = new MemoryQuickActionsChannel();
+        channel.failure = new Error('no shortcut manager');
+        const service = new QuickActionsService(() => channel);
+        return { initializeQuickActions: () => service.initialize() };
+      },
+    ],
+    [
+      'the regional format',
+      (): Partial<StartServices> => {
+        const channel = new MemoryRegionalFormatChannel(null, new Error('MissingPluginException'));
+        return { loadDeviceFormat: () => AppNumberFormat.loadDeviceFormat(channel) };
+      },
+    ],
+  ])('starts when %s cannot be read', async (_name, failing) => {
+    const { services, trace } = makeServices(failing());
+    await runAppWithConfig(config(), services);
+    expect(trace).toContain('root:true');
+  });
+
+  it('waits for every task to finish before it reacts to a failing backend start', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let finishDatabase: () => void = () => {};
+    const { services, trace, splash } = makeServices({
+      initializeBackend: async () => {
+        throw new Error('no route to host');
+      },
+      initializeDatabaseProvider: () =>
+        new Promise<void>((resolve) => {
+          finishDatabase = () => {
+            trace.push('database done');
+            resolve();
+          };
+        }),
+    });
+    const started = runAppWithConfig(config(), services);
+    await settle();
+    expect(trace).not.toContain('failureScreen');
+    finishDatabase();
+    await started;
+    expect(trace).toEqual(['quickActions', 'regionalFormat', 'database done', 'failureScreen']);
+    // The splash does not stay up for ever over a start that cannot go on.
+    expect(splash.visible).toBe(false);
+  });
+
+  it('retries the whole start from the failure screen', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let attempts = 0;
+    let retry: () => void = () => {};
+    const { services, trace } = makeServices({
+      initializeBackend: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('offline');
+      },
+      showStartFailure: (_error, again) => {
+        retry = again;
+      },
+    });
+    await runAppWithConfig(config(), services);
+    expect(trace).not.toContain('root:true');
+    retry();
+    await settle();
+    expect(trace).toContain('root:true');
+  });
+
+  it('a failing Firebase stage skips the error handler, the app-open event and the templates', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { services, trace, releaseFrame } = makeServices({
+      ensureFirebase: async () => {
+        throw new Error('no google services');
+      },
+    });
+    await runAppWithConfig(config(), services);
+    releaseFrame();
+    await settle();
+    expect(trace).toContain('root:true');
+    expect(trace).not.toContain('errorHandler');
+    expect(trace).not.toContain('appOpen');
+    expect(trace).not.toContain('templates');
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('Deferred'))).toEqual([
+      ['Deferred startup initialization failed: Error: no google services'],
+    ]);
+  });
+});
