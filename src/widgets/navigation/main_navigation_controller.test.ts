@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../../config/app_config';
+import { DovaConfig, DovaSpotlightTargets } from '../../dova/dova_config';
+import { MemoryFirebasePlatform } from '../../platform/firebase/memory_firebase_platform';
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { PostHogAnalyticsService } from '../../services/analytics/posthog_analytics_service';
+import { RecordingProductAnalyticsClient } from '../../services/analytics/recording_product_analytics_client';
+import { CaptureMixin } from '../../mixins/capture_mixin';
+import { MainNavigationState } from './main_navigation_controller';
+import { TabNavigationService } from './tab_navigation_service';
+
+let client: RecordingProductAnalyticsClient;
+let state: MainNavigationState;
+
+function build(initialIndex = 0, capture?: CaptureMixin) {
+  state = new MainNavigationState({ initialIndex, nextFrame: () => new Promise(() => {}), capture });
+  state.buildNavigationConfig();
+  state.init();
+  return state;
+}
+
+const screenViews = () => client.callsOf('screen').map((call) => [call.screenName, call.properties.previous_screen, call.properties.tab_index]);
+
+beforeEach(async () => {
+  AppConfig.initialize(new DovaConfig(new DovaSpotlightTargets()));
+  client = new RecordingProductAnalyticsClient();
+  const analytics = new AnalyticsManager({
+    createPostHog: () => new PostHogAnalyticsService(client),
+    firebase: () => new MemoryFirebasePlatform(),
+    ensureFirebaseInitialized: async () => {},
+  });
+  await analytics.initialize();
+  AnalyticsManager.setInstanceForTesting(analytics);
+  TabNavigationService.resetForTests();
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  AnalyticsManager.setInstanceForTesting(null);
+  AppConfig.resetForTests();
+});
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('MainNavigationState', () => {
+  it('maps tab indexes to screen indexes past the action tab and keeps visited screens built', () => {
+    build();
+    expect(state.screenTabs.map((tab) => tab.screenName)).toEqual(['Home', 'Entries', 'Chat', 'Profile']);
+    expect(state.initializedScreenFlags).toEqual([true, false, false, false]);
+    state.onNavItemTapped(3);
+    expect([state.currentNavIndex, state.currentScreenIndex]).toEqual([3, 2]);
+    state.onNavItemTapped(4);
+    expect([state.currentNavIndex, state.currentScreenIndex]).toEqual([4, 3]);
+    expect(state.initializedScreenFlags).toEqual([true, false, true, true]);
+    expect(TabNavigationService.instance.currentTabIndex.value).toBe(4);
+  });
+
+  it('a tap on the quick-add tab changes neither the selection nor the history', () => {
+    build();
+    state.onNavItemTapped(1, { recordHistory: true });
+    state.onNavItemTapped(2);
+    expect(state.currentNavIndex).toBe(1);
+    expect(state.tabHistory).toEqual([0]);
+    expect(TabNavigationService.instance.currentTabIndex.value).toBe(1);
+  });
+
+  it('records a screen view only when the tab changes', async () => {
+    build();
+    state.onNavItemTapped(1);
+    state.onNavItemTapped(1);
+    await flush();
+    expect(screenViews()).toEqual([['Entries', 'Home', 1]]);
+  });
+
+  // Each row: switches (index, recordHistory), then one back: does it pop the shell's route,
+  // which tab is shown after it, and may the next back pop the route.
+  it.each([
+    ['back after a recorded switch returns to home without popping', [[1, true]], false, 0, true],
+    ['a switch without history empties it, so back pops the route', [[1, true], [3, false]], true, 3, true],
+    ['two recorded switches come back one at a time', [[1, true], [3, true]], false, 1, false],
+  ] as const)('%s', (_name, switches, pops, tabAfterBack, nextBackPops) => {
+    build();
+    for (const [index, record] of switches) state.controller.switchToTab(index, { recordHistory: record });
+    const popped = state.canPop;
+    if (!popped) state.onPopInvoked(false);
+    expect([popped, state.currentNavIndex, state.canPop]).toEqual([pops, tabAfterBack, nextBackPops]);
+  });
+
+  it('a switch outside the tabs fails with a range error', () => {
+    build();
+    expect(() => state.controller.switchToTab(5)).toThrow(RangeError);
+  });
+
+  it.each([5, -1])('drops a tab request for index %s', (index) => {
+    build();
+    TabNavigationService.instance.requestTab(index);
+    expect(state.currentNavIndex).toBe(0);
+  });
+
+  it('follows a tab request and ignores one that arrives before the tabs are built', () => {
+    const early = new MainNavigationState({ initialIndex: 0, nextFrame: () => new Promise(() => {}) });
+    early.init();
+    TabNavigationService.instance.requestTab(3);
+    expect(early.currentNavIndex).toBe(0);
+    early.dispose();
+
+    build(1);
+    state.onNavItemTapped(3, { recordHistory: true });
+    TabNavigationService.instance.requestTab(4);
+    expect(state.currentNavIndex).toBe(4);
+    expect(state.tabHistory).toEqual([]);
+  });
+
+  it('two launcher quick actions at the same moment open one capture flow', async () => {
+    vi.useFakeTimers();
+    const capture = new CaptureMixin(() => true);
+    const photo = vi.spyOn(capture, 'capturePhoto');
+    vi.spyOn(AppConfig.instance, 'quickAddActionHandler', 'get').mockReturnValue(async () => null);
+    build(3, capture);
+    const first = state.handlePhotoAction();
+    const second = state.handlePhotoAction();
+    expect(state.currentNavIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    await Promise.all([first, second]);
+    expect(photo).toHaveBeenCalledTimes(1);
+    expect(state.isHandlingQuickAction).toBe(false);
+  });
+
+  it('a failing edition hook clears the guard so the next quick action works', async () => {
+    vi.useFakeTimers();
+    const handler = vi.fn().mockRejectedValueOnce(new Error('camera busy')).mockResolvedValue(null);
+    vi.spyOn(AppConfig.instance, 'quickAddActionHandler', 'get').mockReturnValue(handler);
+    build();
+    const failing = state.handleTextAction();
+    const failed = expect(failing).rejects.toThrow('camera busy');
+    await vi.advanceTimersByTimeAsync(300);
+    await failed;
+    expect(state.isHandlingQuickAction).toBe(false);
+    const next = state.handleTextAction();
+    await vi.advanceTimersByTimeAsync(300);
+    await next;
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+});
