@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { AppConfig } from '../config/app_config';
+import { NetworkStatus } from '../services/network_status';
+import { SharedContent } from '../models/shared_content';
+import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
+import { renderWithOverlayHost } from '../widgets/navigation/overlay_host_test_support';
+import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
+import { navigatorKey } from '../widgets/navigation/navigator';
+import { coachIllustrationSide, DovaConfig, DovaSpotlightTargets, findEntriesTabIndex } from './dova_config';
+
+let config: DovaConfig;
+
+beforeEach(() => {
+  config = new DovaConfig(new DovaSpotlightTargets());
+  AppConfig.initialize(config);
+});
+
+afterEach(() => {
+  NetworkStatus.resetForTests();
+  TabNavigationService.resetForTests();
+  EntriesListNavigationService.setInstanceForTesting(null);
+  navigatorKey.currentState = null;
+  AppConfig.resetForTests();
+  vi.useRealTimers();
+});
+
+describe('DovaConfig', () => {
+  it.each([
+    [609, null],
+    [610, 80],
+    [700, 116],
+    [835, 170],
+    [1200, 170],
+  ])('a screen %s px high gets a coach picture of side %s', (height, side) => {
+    expect(coachIllustrationSide(height)).toBe(side);
+  });
+
+  it('finds the entries tab by name, and builds the bar without spotlight handles when asked', () => {
+    expect(findEntriesTabIndex(config)).toBe(1);
+    const bare = config.buildNavigationConfig({ includeSpotlightKeys: false });
+    expect(bare.barKey).toBeNull();
+    expect(bare.tabs.map((tab) => tab.spotlightKey)).toEqual([null, null, null, null, null]);
+    const full = config.buildNavigationConfig();
+    expect(full.barKey).toBe(config.spotlightTargets.bottomBar);
+    expect(full.tabs[2].spotlightKey).toBe(config.spotlightTargets.quickAddTab);
+  });
+
+  it.each([
+    ['voice', true, 'dova-manual-entry'],
+    ['text', true, 'dova-manual-entry'],
+    ['voice', false, 'dova-chat-quick-add'],
+    ['text', false, 'dova-chat-quick-add'],
+  ])('a %s quick add with offline=%s opens %s', async (action, offline, testId) => {
+    NetworkStatus.hasNoNetwork = async () => offline;
+    renderWithOverlayHost();
+    await act(async () => {
+      void config.quickAddActionHandler(action);
+    });
+    const sheet = await screen.findByTestId(testId);
+    if (offline) expect(sheet).toHaveTextContent("You're offline. Chat requires internet connection.");
+    else expect(sheet).toHaveAttribute('data-source', action === 'voice' ? 'dova_voice_quick_add' : 'dova_text_quick_add');
+  });
+
+  it('the quick-add tab opens the chat sheet online; adding to an entry falls back to the generic sheet', async () => {
+    NetworkStatus.hasNoNetwork = async () => false;
+    renderWithOverlayHost();
+    expect(await config.quickAddSheetOverride({ isAddingToEntry: true })).toBe(false);
+    await act(async () => {
+      void config.quickAddSheetOverride();
+    });
+    expect(await screen.findByTestId('dova-chat-quick-add')).toHaveAttribute('data-source', 'dova_quick_add');
+  });
+
+  it('does not handle shared content with neither text nor files, nor anything without a UI', async () => {
+    renderWithOverlayHost();
+    expect(await config.sharedContentHandler(new SharedContent({}))).toBe(false);
+    navigatorKey.currentState = null;
+    expect(await config.sharedContentHandler(new SharedContent({ text: 'milk' }))).toBe(false);
+  });
+
+  it('outside a shell, the widget action "open_entries_list" asks for today through the tab service', async () => {
+    renderWithOverlayHost();
+    const requested: number[] = [];
+    TabNavigationService.instance.stream.subscribe((index) => requested.push(index));
+    await act(async () => {
+      await config.widgetActionHandler('open_entries_list', null);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(requested).toEqual([1]);
+    const date = EntriesListNavigationService.instance.pendingDate;
+    const now = new Date();
+    expect(date).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+  });
+
+  it.each([
+    ['projects', 'https://velmora.app/dova/join/abc', true],
+    ['add', 'https://velmora.app/dova/add?t=1', true],
+    ['other', 'https://velmora.app/dova/other', false],
+  ])('a deep link action "%s" answers %s', (action, link, expected) => {
+    expect(config.deepLinkActionHandler(action, new URL(link))).toBe(expected);
+  });
+});
