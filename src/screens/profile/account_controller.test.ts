@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDevBackend, type StartedDevBackend } from '../../../dev-backend/test_server';
+import { SupabaseConfig } from '../../supabase_config';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { AccountController, accountAvatarUrl, accountFullName, type AccountEffects } from './account_controller';
+
+let backend: StartedDevBackend;
+let calls: Array<[string, ...unknown[]]>;
+let answers: Partial<Record<'source' | 'image' | 'name' | 'signOut' | 'delete', unknown>>;
+
+beforeEach(async () => {
+  backend = await startDevBackend();
+  await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
+  calls = [];
+  answers = {};
+});
+
+afterEach(async () => {
+  await SupabaseConfig.resetForTests();
+  await backend.stop();
+});
+
+async function signIn(email: string) {
+  const auth = SupabaseConfig.client.auth;
+  await auth.signInWithOtp({ email });
+  await auth.verifyOtp({ email, token: await backend.readLatestCode(email), type: 'email' });
+}
+
+async function session() {
+  return (await SupabaseConfig.client.auth.getSession()).data.session;
+}
+
+async function account(): Promise<AccountController> {
+  let current = await session();
+  SupabaseConfig.client.auth.onAuthStateChange((_event, next) => {
+    current = next;
+  });
+  const record = (name: string, answer?: () => unknown) => (...args: unknown[]) => {
+    calls.push([name, ...args]);
+    return answer?.();
+  };
+  const effects = {
+    chooseImageSource: record('chooseImageSource', async () => answers.source),
+    pickImage: record('pickImage', async () => answers.image ?? null),
+    editName: record('editName', async () => answers.name),
+    confirmSignOut: record('confirmSignOut', async () => answers.signOut),
+    confirmDeleteAccount: record('confirmDeleteAccount', async () => answers.delete),
+    showUnknownError: record('showUnknownError'),
+    showFailure: record('showFailure'),
+    showSuccessAfterNavigation: record('showSuccessAfterNavigation'),
+    resetToAuthGate: record('resetToAuthGate'),
+    track: record('track'),
+    mounted: () => true,
+  } as AccountEffects;
+  return new AccountController({
+    session: () => current,
+    auth: () => SupabaseConfig.client.auth,
+    storage: () => SupabaseConfig.client.storage,
+    deleteAccount: async () => {
+      const response = await fetch(`${backend.url}/api/users/delete`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${(await session())?.access_token}` },
+      });
+      if (response.status !== 200) throw new Error('Failed to delete account');
+    },
+    clearUserData: record('clearUserData', async () => {}) as (userId: string) => Promise<void>,
+    clearPushTokenInfo: record('clearPushTokenInfo', async () => {}) as () => Promise<void>,
+    texts: () => new AppLocalizationsEn(),
+    now: () => 1700000000000,
+    effects,
+  });
+}
+
+const named = (name: string) => calls.filter((call) => call[0] === name);
+
+describe('account screen actions', () => {
+  it('stores a trimmed name and makes no call for an unchanged or empty one', async () => {
+    await signIn('name@example.com');
+    const controller = await account();
+    expect(accountFullName(controller.user)).toBeNull();
+    answers.name = '  Ada  ';
+    await controller.editName();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(accountFullName(controller.user)).toBe('Ada');
+    expect(named('track')).toEqual([['track', 'profile_name_updated']]);
+
+    const requests = backend.requests.length;
+    answers.name = 'Ada ';
+    await controller.editName();
+    answers.name = '   ';
+    await controller.editName();
+    expect(backend.requests.length).toBe(requests);
+  });
+
+  it('uploads the photo to the user folder and links it with a fresh address', async () => {
+    await signIn('photo@example.com');
+    const controller = await account();
+    answers.source = 'gallery';
+    answers.image = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    await controller.changePhoto();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const link = accountAvatarUrl(controller.user) ?? '';
+    const userId = controller.user?.id;
+    expect(link).toBe(`${backend.url}/storage/v1/object/public/user-avatars/users/${userId}/avatar.jpg?v=1700000000000`);
+    const served = await fetch(link);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(named('track')).toEqual([['track', 'profile_avatar_updated']]);
+    expect(controller.uploadingPhoto).toBe(false);
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    await signIn('cancel@example.com');
+    const controller = await account();
+    answers.source = 'camera';
+    await controller.changePhoto();
+    expect(named('pickImage')).toEqual([['pickImage', 'camera']]);
+    expect(backend.requests.some((r) => r.path.startsWith('/storage/'))).toBe(false);
+    expect(named('showUnknownError')).toEqual([]);
+  });
+
+  it.each([
+    [false, ['logout_cancel']],
+    [undefined, []],
+  ])('a sign-out dialog answered %s sends %j after the click', async (answer, events) => {
+    await signIn('stay@example.com');
+    const controller = await account();
+    answers.signOut = answer;
+    await controller.showSignOutConfirmation();
+    expect(named('track').slice(1).map((call) => call[1])).toEqual(events);
+    expect(await session()).not.toBeNull();
+  });
+
+  it('signs out after confirmation and resets to the authentication gate', async () => {
+    await signIn('leave@example.com');
+    const controller = await account();
+    answers.signOut = true;
+    await controller.showSignOutConfirmation();
+    expect(await session()).toBeNull();
+    expect(named('clearPushTokenInfo')).toHaveLength(1);
+    expect(named('resetToAuthGate')).toHaveLength(1);
+  });
+
+  it('keeps the session and says why when the server refuses the deletion', async () => {
+    await signIn('keep@example.com');
+    const controller = await account();
+    backend.injectFaults({ method: 'DELETE', path: '/api/users/delete' }, { kind: 'status', status: 500 });
+    answers.delete = true;
+    await controller.showDeleteAccountConfirmation();
+    expect(named('showFailure').map((call) => call.slice(2))).toEqual([['Failed to delete account: Error: Failed to delete account', 'deleteAccountError']]);
+    expect(await session()).not.toBeNull();
+    expect(named('clearUserData')).toEqual([]);
+    expect(controller.deleting).toBe(false);
+  });
+
+  it('deletes the account, clears local data, signs out and resets', async () => {
+    await signIn('gone@example.com');
+    const controller = await account();
+    const userId = controller.user?.id;
+    answers.delete = true;
+    await controller.showDeleteAccountConfirmation();
+    expect(named('track').map((call) => call[1])).toEqual(['button_clicked', 'account_deleted']);
+    expect(named('clearUserData')).toEqual([['clearUserData', userId]]);
+    expect(named('showSuccessAfterNavigation')).toEqual([['showSuccessAfterNavigation', 'Account deleted successfully']]);
+    expect(await session()).toBeNull();
+    expect(named('resetToAuthGate')).toHaveLength(1);
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('gone@example.com')).toEqual({ n: 0 });
+  });
+});
