@@ -2,7 +2,9 @@ import type { DevApp, DevBackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAuthRoutes } from './auth';
 import { registerEntriesRoutes } from './entries';
+import { registerFeedbackRoutes } from './feedback';
 import { registerProfileRoutes } from './profile';
+import { registerProjectsRoutes } from './projects';
 
 /**
  * One module per area of the API. To add endpoints, write dev-backend/routes/<area>.ts exporting
@@ -15,4 +17,6 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerEntriesRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
+  registerFeedbackRoutes,
+  registerProjectsRoutes,
 ];

@@ -28,10 +28,13 @@ function profileJson(row: ProfileRow): JsonMap {
   };
 }
 
+const APPEARANCE_FIELDS = ['home_theme', 'accent_color', 'home_show_unscheduled'] as const;
+
 /**
  * The user profile: GET answers 404 until the app has created it with its first PUT. A PUT
  * changes only the fields it carries; "metadata" replaces the whole map, "metadata_patch" sets
- * top-level keys and keeps the others.
+ * top-level keys and keeps the others; "home_theme", "accent_color" and "home_show_unscheduled"
+ * set those keys of metadata "appearance".
  */
 export function registerProfileRoutes(app: DevApp, ctx: DevBackendContext): void {
   const { db, settings } = ctx;
@@ -64,6 +67,12 @@ export function registerProfileRoutes(app: DevApp, ctx: DevBackendContext): void
     for (const key of ['baselines', 'metadata', 'metadata_patch']) {
       if (body[key] !== undefined && !isJsonMap(body[key])) problems.push(`${key} must be an object`);
     }
+    for (const key of ['home_theme', 'accent_color']) {
+      if (body[key] !== undefined && typeof body[key] !== 'string') problems.push(`${key} must be a text`);
+    }
+    if (body.home_show_unscheduled !== undefined && typeof body.home_show_unscheduled !== 'boolean') {
+      problems.push('home_show_unscheduled must be a boolean');
+    }
     if (problems.length > 0) return apiError(c, 400, problems.join('; '), 'VALIDATION_ERROR');
 
     const userId = c.get('userId');
@@ -71,6 +80,13 @@ export function registerProfileRoutes(app: DevApp, ctx: DevBackendContext): void
     const current = read(userId);
     const metadata = body.metadata !== undefined ? { ...(body.metadata as JsonMap) } : readJson<JsonMap>(current?.metadata, {});
     if (isJsonMap(body.metadata_patch)) Object.assign(metadata, body.metadata_patch);
+    // Appearance settings arrive as fields of their own and are kept in metadata "appearance".
+    const appearanceFields = APPEARANCE_FIELDS.filter((key) => body[key] !== undefined);
+    if (appearanceFields.length > 0) {
+      const appearance: JsonMap = isJsonMap(metadata.appearance) ? { ...metadata.appearance } : {};
+      for (const key of appearanceFields) appearance[key] = body[key];
+      metadata.appearance = appearance;
+    }
     const next: ProfileRow = {
       user_id: userId,
       notifications_enabled:

@@ -235,6 +235,16 @@ export class Utils {
     }
   }
 
+  /** The device's preferred locale tags, most preferred first; the platform locale when it lists none. */
+  static getDeviceLocaleTags(): readonly string[] {
+    try {
+      const locales = environment.preferredLocales();
+      return locales.length > 0 ? [...locales] : [environment.platformLocale()];
+    } catch {
+      return [];
+    }
+  }
+
   /** The platform locale as a BCP 47 tag (language, script, region). */
   static getCurrentLocaleTag(): string {
     try {
