@@ -190,11 +190,11 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);
   const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
 
-  const locale = profile.locale ?? Utils.getUserLanguageSync();
-  const l10n = useMemo(() => {
-    const language = locale.split(/[-_]/)[0]?.toLowerCase() ?? 'en';
-    return lookupAppLocalizations((supportedLocales as readonly string[]).includes(language) ? language : 'en');
-  }, [locale]);
+  const language = (profile.locale?.languageCode ?? Utils.getUserLanguageSync()).toLowerCase();
+  const l10n = useMemo(
+    () => lookupAppLocalizations((supportedLocales as readonly string[]).includes(language) ? language : 'en'),
+    [language],
+  );
   setCurrentAppLocalizations(l10n);
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig, type QuickAddActionHandler } from '../../config/app_config';
 import { DovaConfig, DovaSpotlightTargets } from '../../dova/dova_config';
 import { MemoryFirebasePlatform } from '../../platform/firebase/memory_firebase_platform';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
@@ -9,6 +9,16 @@ import { CaptureMixin } from '../../mixins/capture_mixin';
 import { MainNavigationState } from './main_navigation_controller';
 import { TabNavigationService } from './tab_navigation_service';
 
+/** The edition with its quick-add hook replaced, so a test decides what the hook answers. */
+class HookedConfig extends DovaConfig {
+  hook: QuickAddActionHandler = async () => null;
+
+  override get quickAddActionHandler(): QuickAddActionHandler {
+    return this.hook;
+  }
+}
+
+let config: HookedConfig;
 let client: RecordingProductAnalyticsClient;
 let state: MainNavigationState;
 
@@ -22,7 +32,8 @@ function build(initialIndex = 0, capture?: CaptureMixin) {
 const screenViews = () => client.callsOf('screen').map((call) => [call.screenName, call.properties.previous_screen, call.properties.tab_index]);
 
 beforeEach(async () => {
-  AppConfig.initialize(new DovaConfig(new DovaSpotlightTargets()));
+  config = new HookedConfig(new DovaSpotlightTargets());
+  AppConfig.initialize(config);
   client = new RecordingProductAnalyticsClient();
   const analytics = new AnalyticsManager({
     createPostHog: () => new PostHogAnalyticsService(client),
@@ -119,7 +130,6 @@ describe('MainNavigationState', () => {
     vi.useFakeTimers();
     const capture = new CaptureMixin(() => true);
     const photo = vi.spyOn(capture, 'capturePhoto');
-    vi.spyOn(AppConfig.instance, 'quickAddActionHandler', 'get').mockReturnValue(async () => null);
     build(3, capture);
     const first = state.handlePhotoAction();
     const second = state.handlePhotoAction();
@@ -133,7 +143,7 @@ describe('MainNavigationState', () => {
   it('a failing edition hook clears the guard so the next quick action works', async () => {
     vi.useFakeTimers();
     const handler = vi.fn().mockRejectedValueOnce(new Error('camera busy')).mockResolvedValue(null);
-    vi.spyOn(AppConfig.instance, 'quickAddActionHandler', 'get').mockReturnValue(handler);
+    config.hook = handler;
     build();
     const failing = state.handleTextAction();
     const failed = expect(failing).rejects.toThrow('camera busy');
