@@ -1,0 +1,32 @@
+import { currentAppLocalizations } from '../l10n/current_app_localizations';
+import { SupabaseConfig } from '../supabase_config';
+import { AppSnackbar } from '../utils/app_snackbar';
+import { navigatorKey, pageRoute } from '../widgets/navigation/navigator';
+import { nextFrame } from '../widgets/navigation/next_frame';
+import { AnalyticsManager } from './analytics/analytics_manager';
+import { AuthConfirmationLinkHandler } from './auth_confirmation_link';
+
+let shared: AuthConfirmationLinkHandler | null = null;
+
+/**
+ * The app's handler of e-mail confirmation links: the hosted backend's client, analytics, the
+ * root navigator and the app's snack bars, each acting after the next frame so that a link
+ * that started the app acts once the first screen exists.
+ */
+export function authConfirmationLinkHandler(): AuthConfirmationLinkHandler {
+  shared ??= new AuthConfirmationLinkHandler(() => SupabaseConfig.client.auth, {
+    track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }),
+    trackLoginSuccess: (provider, properties) => void AnalyticsManager.instance.trackLoginSuccess(provider, { properties }),
+    popToFirstRoute: () => void nextFrame().then(() => navigatorKey.currentState?.popUntil((route) => route.isFirst)),
+    resetToMainShell: () =>
+      void nextFrame().then(async () => {
+        // Loaded on demand: the shell imports far more than link handling needs at start.
+        const { MainNavigation } = await import('../widgets/navigation/main_navigation');
+        void navigatorKey.currentState?.replaceAll(pageRoute(() => <MainNavigation initialIndex={0} />, { name: '/main' }));
+      }),
+    showError: (text) => void nextFrame().then(() => AppSnackbar.showError(text)),
+    showSuccess: (text) => void nextFrame().then(() => AppSnackbar.showSuccess(text)),
+    linkInvalidText: () => currentAppLocalizations().emailLoginLinkInvalid,
+  });
+  return shared;
+}
