@@ -112,6 +112,8 @@ describe('confirmation links', () => {
     expect(target.searchParams.get('code')).toBeTruthy();
     await handler().handle(target);
     expect((await auth.getSession()).data.session?.user.email).toBe('pkce@example.com');
+    expect(logs.map((r) => r.message)).toContain('Email confirmation universal link detected: https://api.velmora.app/dova/auth/confirm?code=redacted');
+    expect(logs.map((r) => r.message).join('\n')).not.toContain(target.searchParams.get('code') ?? '');
     expect(calls).toEqual([
       ['track', 'email_confirmed_in_app'],
       ['resetToMainShell'],

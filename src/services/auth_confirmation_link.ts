@@ -24,10 +24,15 @@ export interface AuthConfirmationLinkEffects {
   linkInvalidText(): string;
 }
 
-/** The link without its fragment, so that a token hash never reaches the log. */
-function withoutFragment(link: URL): string {
+const SECRET_PARAMETERS = ['code', 'token', 'token_hash', 'access_token', 'refresh_token'];
+
+/** The link without its fragment and its secrets, so that no code or token reaches the log. */
+function loggableLink(link: URL): string {
   const copy = new URL(link.toString());
   copy.hash = '';
+  for (const name of SECRET_PARAMETERS) {
+    if (copy.searchParams.has(name)) copy.searchParams.set(name, 'redacted');
+  }
   return copy.toString();
 }
 
@@ -43,7 +48,7 @@ export class AuthConfirmationLinkHandler {
   ) {}
 
   async handle(link: URL): Promise<void> {
-    Utils.log(`Email confirmation universal link detected: ${withoutFragment(link)}`, LOG);
+    Utils.log(`Email confirmation universal link detected: ${loggableLink(link)}`, LOG);
     const fragment = new URLSearchParams(link.hash.startsWith('#') ? link.hash.slice(1) : link.hash);
     const tokenHash = fragment.get('token_hash');
     if (tokenHash) {
