@@ -1,11 +1,76 @@
+import { AppDatabase } from '../database/app_database';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
+import { networkPlatform, type NetworkPlatform } from '../platform/network/network';
+import { installSleepDatabase } from '../repositories/dova_sleep_repository';
+import { LocalEntriesRepository } from '../repositories/local_entries_repository';
+import { RecurringCompletionsRepository } from '../repositories/recurring_completions_repository';
+import { AnonymousSessionService } from '../services/anonymous_session_service';
+import { ApiService } from '../services/api_service';
+import { NetworkStatus } from '../services/network_status';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { CurrentUser } from '../utils/current_user';
+import { StateError, errorText } from '../utils/errors';
+import { Utils } from '../utils/utils';
+
+const LOG = { name: 'DatabaseProvider' };
+
+/** What the provider asks of the entries sync service; the sync service itself offers more. */
+export interface ProvidedSyncService {
+  startPeriodicSync(): void;
+  stopPeriodicSync(): void;
+  stopRetrySync(): void;
+  onAppResumed(): Promise<void>;
+  onNetworkReconnected(): Promise<void>;
+  forceSyncNow(): Promise<unknown>;
+  dispose(): void;
+}
+
+/** What the provider asks of the chat-history sync service. */
+export interface ProvidedChatHistorySyncService {
+  refreshThreads(): Promise<unknown>;
+}
+
+/** The local chat store and its sync, built over the database and the shared API client. */
+export interface ProvidedChatStores {
+  chatRepository: object;
+  chatHistorySyncService: ProvidedChatHistorySyncService | null;
+}
+
+/**
+ * Builders of the services that live on the database but belong to other parts of the app.
+ * They are given by those parts (`DatabaseProvider.provideServices`) or by tests; a service
+ * whose builder is missing stays absent and its accessor fails as before initialisation.
+ */
+export interface DatabaseProviderServices {
+  /** The chat repository and the chat-history sync service. */
+  createChatStores?: (context: { database: AppDatabase; api: ApiService }) => ProvidedChatStores;
+  /** The entries service over the API client and this provider, and the sync service over the entries repository and it. */
+  createEntriesSync?: (context: { api: ApiService; provider: DatabaseProvider; entriesRepository: LocalEntriesRepository }) => ProvidedSyncService;
+}
+
+export interface DatabaseProviderOptions {
+  openDatabase?: () => AppDatabase;
+  createApiService?: () => ApiService;
+  services?: DatabaseProviderServices;
+  lifecycle?: () => AppLifecycle;
+  network?: () => NetworkPlatform;
+  ensureSession?: () => Promise<void>;
+  currentUserId?: () => string | null;
+}
 
 let sharedInstance: DatabaseProvider | null = null;
+let providedServices: DatabaseProviderServices = {};
 
-/** The process-wide owner of the local database and the stores built on it. */
+function notInitialized(what: string): StateError {
+  return new StateError(`${what} not initialized. Call initialize() first.`);
+}
+
+/**
+ * The process-wide owner of the local database and of what works directly on it: both entry
+ * repositories, the chat stores and the entries sync. It follows the app's lifecycle (sync
+ * while in front) and the network (sync when the connection comes back).
+ */
 export class DatabaseProvider extends ChangeNotifier {
-  private _initialized = false;
-
   static get instance(): DatabaseProvider {
     sharedInstance ??= new DatabaseProvider();
     return sharedInstance;
@@ -15,22 +80,207 @@ export class DatabaseProvider extends ChangeNotifier {
     sharedInstance = provider;
   }
 
-  get isInitialized(): boolean {
-    return this._initialized;
+  /** Plugs in the builders of the services other parts of the app own; used by `initialize`. */
+  static provideServices(services: DatabaseProviderServices): void {
+    providedServices = { ...providedServices, ...services };
   }
 
+  static resetProvidedServicesForTests(): void {
+    providedServices = {};
+  }
+
+  private readonly options: DatabaseProviderOptions;
+  private _database: AppDatabase | null = null;
+  private _entriesRepository: LocalEntriesRepository | null = null;
+  private _recurringCompletionsRepository: RecurringCompletionsRepository | null = null;
+  private _api: ApiService | null = null;
+  private _chatRepository: object | null = null;
+  private _chatHistorySyncService: ProvidedChatHistorySyncService | null = null;
+  private _syncService: ProvidedSyncService | null = null;
+  private _connectivityUnsubscribe: (() => Promise<void>) | null = null;
+  private _lifecycleUnsubscribe: (() => void) | null = null;
+  private _initialized = false;
+  private _isOffline = false;
+  /** Set once disposal starts, so a late connectivity answer does not subscribe again. */
+  private _disposing = false;
+
+  constructor(options: DatabaseProviderOptions = {}) {
+    super();
+    this.options = options;
+  }
+
+  get database(): AppDatabase {
+    if (!this._database) throw notInitialized('Database');
+    return this._database;
+  }
+
+  get entriesRepository(): LocalEntriesRepository {
+    if (!this._entriesRepository) throw notInitialized('Repository');
+    return this._entriesRepository;
+  }
+
+  get recurringCompletionsRepository(): RecurringCompletionsRepository {
+    if (!this._recurringCompletionsRepository) throw notInitialized('Recurring completions repository');
+    return this._recurringCompletionsRepository;
+  }
+
+  get chatRepository(): object {
+    if (!this._chatRepository) throw notInitialized('Chat repository');
+    return this._chatRepository;
+  }
+
+  get syncService(): ProvidedSyncService {
+    if (!this._syncService) throw notInitialized('Sync service');
+    return this._syncService;
+  }
+
+  get chatHistorySyncService(): ProvidedChatHistorySyncService | null {
+    return this._chatHistorySyncService;
+  }
+
+  /** True while the database is open. */
+  get isInitialized(): boolean {
+    return this._database !== null;
+  }
+
+  get isOffline(): boolean {
+    return this._isOffline;
+  }
+
+  private get _lifecycle(): AppLifecycle {
+    return (this.options.lifecycle ?? appLifecycle)();
+  }
+
+  private _ensureSession(): Promise<void> {
+    return (this.options.ensureSession ?? (() => AnonymousSessionService.ensureSession()))();
+  }
+
+  private _currentUserId(): string | null {
+    return (this.options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull))();
+  }
+
+  /**
+   * Builds the stores without waiting on anything, so the accessors work as soon as this is
+   * called. After a failure a further call builds only what is still missing.
+   */
   async initialize(): Promise<void> {
     if (this._initialized) return;
-    this._initialized = true;
+    try {
+      const services = { ...providedServices, ...this.options.services };
+      if (!this._database) {
+        this._database = (this.options.openDatabase ?? (() => AppDatabase.open()))();
+        const database = this._database;
+        installSleepDatabase(() => database.db);
+      }
+      const database = this._database;
+      this._entriesRepository ??= new LocalEntriesRepository(database);
+      this._recurringCompletionsRepository ??= new RecurringCompletionsRepository(database);
+      this._api ??= (this.options.createApiService ?? (() => new ApiService()))();
+      const api = this._api;
+      if (!this._chatRepository && services.createChatStores) {
+        const stores = services.createChatStores({ database, api });
+        this._chatRepository = stores.chatRepository;
+        this._chatHistorySyncService = stores.chatHistorySyncService;
+      }
+      if (!this._syncService && services.createEntriesSync) {
+        this._syncService = services.createEntriesSync({ api, provider: this, entriesRepository: this._entriesRepository });
+      }
+      this._lifecycleUnsubscribe ??= this._lifecycle.subscribe((state) => void this.didChangeAppLifecycleState(state));
+      if (this._lifecycle.state === 'resumed') this._syncService?.startPeriodicSync();
+      void this._startConnectivityMonitoring();
+      this._initialized = true;
+      this.notifyListeners();
+    } catch (error) {
+      Utils.log(`Failed to initialize database: ${errorText(error)}`, { ...LOG, error });
+      throw error;
+    }
+  }
+
+  private async _startConnectivityMonitoring(): Promise<void> {
+    if (this._connectivityUnsubscribe) return;
+    try {
+      const network = (this.options.network ?? networkPlatform)();
+      this._isOffline = NetworkStatus.isNone(await network.connectionTypes());
+      if (this._disposing || !network.subscribe) return;
+      this._connectivityUnsubscribe = network.subscribe((types) => {
+        const offline = NetworkStatus.isNone(types);
+        if (this._isOffline && !offline) void this.onNetworkReconnected();
+        this._isOffline = offline;
+      });
+    } catch (error) {
+      Utils.log(`Failed to start connectivity monitoring: ${errorText(error)}`, { ...LOG, error });
+    }
+  }
+
+  /** The sign-in hook: the first sync and the chat threads, in the background. */
+  onUserAuthenticated(): void {
+    if (!this.isInitialized) return;
+    const sync = this._syncService;
+    if (sync) {
+      void sync.forceSyncNow().catch((error: unknown) => {
+        Utils.log(`Post-authentication sync failed: ${errorText(error)}`, { ...LOG, error });
+      });
+    }
+    this._refreshChatHistory();
+  }
+
+  async onNetworkReconnected(): Promise<void> {
+    await this._ensureSession();
+    if (!this.isInitialized) return;
+    await this._syncService?.onNetworkReconnected();
+    this._refreshChatHistory();
+  }
+
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === 'resumed') await this._ensureSession();
+    if (!this.isInitialized) return;
+    const sync = this._syncService;
+    if (state === 'resumed') {
+      sync?.startPeriodicSync();
+      await sync?.onAppResumed();
+      this._refreshChatHistory();
+    } else {
+      sync?.stopPeriodicSync();
+      sync?.stopRetrySync();
+    }
+  }
+
+  private _refreshChatHistory(): void {
+    const chat = this._chatHistorySyncService;
+    if (!chat || this._currentUserId() === null) return;
+    void chat.refreshThreads().catch((error: unknown) => {
+      Utils.log(`Chat history sync failed: ${errorText(error)}`, { ...LOG, error });
+    });
+  }
+
+  /** Deletes the user's local rows (and the device's health tables); nothing before initialisation. */
+  async clearUserData(userId: string): Promise<void> {
+    if (!this._database) return;
+    await this._database.clearUserData(userId);
     this.notifyListeners();
   }
 
-  /** The sign-in hook: nothing happens before the database is open. */
-  onUserAuthenticated(): void {
-    if (!this._initialized) return;
-  }
-
+  /** Closes everything; the headless widget job calls this after its work. */
   override async dispose(): Promise<void> {
+    this._disposing = true;
+    this._lifecycleUnsubscribe?.();
+    this._lifecycleUnsubscribe = null;
+    const unsubscribe = this._connectivityUnsubscribe;
+    this._connectivityUnsubscribe = null;
+    await unsubscribe?.();
+    this._syncService?.dispose();
+    const database = this._database;
+    if (database) {
+      installSleepDatabase(null);
+      await database.close();
+    }
+    this._database = null;
+    this._entriesRepository = null;
+    this._recurringCompletionsRepository = null;
+    this._chatRepository = null;
+    this._chatHistorySyncService = null;
+    this._syncService = null;
+    this._api = null;
     this._initialized = false;
     super.dispose();
     if (sharedInstance === this) sharedInstance = null;

@@ -469,6 +469,16 @@ export class RecurrenceUtils {
     return fromFloating(result.instances[0]);
   }
 
+  /**
+   * Instances of an already parsed rule with start `start`, at or after `from` and at or
+   * before `to`, at most `limit` of them (all floating values), for callers that evaluate one
+   * rule over many windows and parse it once.
+   */
+  static instancesBetween(rule: ParsedRule, start: Date, from: Date, to: Date, limit: number): Date[] {
+    if (to < from) return [];
+    return scan(rule, start, from < start ? start : from, to, true, limit).instances;
+  }
+
   /** Whether the rule has an instance on the local calendar day of `date`. */
   static isDueOnDate(startText: string | null | undefined, date: Date, ruleText: string): boolean {
     const rule = RecurrenceUtils.parseRule(ruleText);

@@ -10,6 +10,25 @@ export class MemoryNetwork implements NetworkPlatform {
     this.types = types;
   }
 
+  private readonly listeners = new Set<(types: string[]) => void>();
+
+  /** The connection changes: later queries answer `types`, and subscribers hear of it. */
+  report(types: string[]): void {
+    this.types = types;
+    for (const listener of [...this.listeners]) listener([...types]);
+  }
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
+  subscribe(listener: (types: string[]) => void): () => Promise<void> {
+    this.listeners.add(listener);
+    return async () => {
+      this.listeners.delete(listener);
+    };
+  }
+
   failNextQueries(count = 1): void {
     this.failures = count;
   }

@@ -8,6 +8,12 @@ import { CapacitorNetwork } from './capacitor_network';
  */
 export interface NetworkPlatform {
   connectionTypes(): Promise<string[]>;
+  /**
+   * Reports every change of the connection types; the returned function stops the reports
+   * (resolving once the platform has removed its listener). Optional: a platform without
+   * change events only answers queries.
+   */
+  subscribe?(listener: (types: string[]) => void): () => Promise<void>;
 }
 
 let installed: NetworkPlatform | null = null;
