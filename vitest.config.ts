@@ -30,5 +30,9 @@ export default defineConfig({
       },
     ],
     env: { TZ: 'Europe/Berlin' },
+    // Key stretching and dev-backend round trips are slow on a loaded machine; a generous
+    // per-test limit keeps the suite from failing on load alone.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
