@@ -6,6 +6,7 @@ import {
   type GoogleSignInClient,
   type GoogleSignInEvent,
 } from './google_sign_in';
+import { SUPABASE_URL } from '../../supabase_config';
 
 /** Asks which account to sign in with; null is a closed chooser. */
 export type DevAccountChooser = () => Promise<{ email: string; name: string | null } | null>;
@@ -17,7 +18,7 @@ const browserChooser: DevAccountChooser = async () => {
 };
 
 function defaultAuthBaseUrl(): string {
-  return (import.meta.env.VITE_SUPABASE_URL as string | undefined) ?? globalThis.location?.origin ?? '';
+  return SUPABASE_URL;
 }
 
 /**
