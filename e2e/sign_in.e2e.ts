@@ -58,3 +58,19 @@ test('a wrong code keeps the user on the code step with the service message', as
   await expect(page.getByText('The code is invalid or has expired. Please request a new one.')).toBeVisible();
   await expect(page.getByTestId('email_auth_code_field')).toHaveValue('');
 });
+
+test('signs in with the Google stand-in and completes the name on the name-only screen', async ({ page }) => {
+  const email = `google.${Date.now()}@example.com`;
+  page.once('dialog', (dialog) => void dialog.accept(email));
+  await page.goto('/dev-pages/sign_in.html');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+
+  // The account has no name yet, so the root shows the name step on its own.
+  const nameField = page.getByTestId('email_auth_name_field');
+  await expect(nameField).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'How should we call you?' }).first()).toBeVisible();
+  await nameField.fill('Grace Hopper');
+  await page.getByTestId('email_auth_name_submit_button').click();
+  await expect(page.getByTestId('signed-in')).toContainText('Signed in as Grace Hopper');
+  await expect(page.getByTestId('signed-in')).toContainText(email);
+});
