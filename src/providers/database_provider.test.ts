@@ -1,0 +1,298 @@
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../database/app_database';
+import { openMemoryDatabase } from '../database/test_database';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
+import { MemoryNetwork } from '../platform/network/memory_network';
+import { sleepRepository } from '../repositories/dova_sleep_repository';
+import { SupabaseConfig } from '../supabase_config';
+import { CurrentUser } from '../utils/current_user';
+import { StateError } from '../utils/errors';
+import { Utils, type LogRecord } from '../utils/utils';
+import { DatabaseProvider, type DatabaseProviderOptions, type ProvidedSyncService } from './database_provider';
+
+/** Stands in for the entries sync service, which another part of the app provides. */
+class RecordingSyncService implements ProvidedSyncService {
+  readonly calls: string[] = [];
+  failForcedSync = false;
+  startPeriodicSync(): void {
+    this.calls.push('startPeriodic');
+  }
+  stopPeriodicSync(): void {
+    this.calls.push('stopPeriodic');
+  }
+  stopRetrySync(): void {
+    this.calls.push('stopRetry');
+  }
+  async onAppResumed(): Promise<void> {
+    this.calls.push('resumed');
+  }
+  async onNetworkReconnected(): Promise<void> {
+    this.calls.push('reconnected');
+  }
+  async forceSyncNow(): Promise<unknown> {
+    this.calls.push('force');
+    if (this.failForcedSync) throw new Error('server down');
+    return { success: true };
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+let lifecycle: MemoryAppLifecycle;
+let network: MemoryNetwork;
+let sync: RecordingSyncService;
+let chatRefreshes: number;
+let sessionRequests: number;
+let built: { databases: AppDatabase[]; syncs: number; chats: number };
+let logs: LogRecord[];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  // The API client needs the hosted backend client; nothing is requested while it is idle.
+  await SupabaseConfig.initialize({ autoRefreshToken: false });
+});
+
+afterAll(async () => {
+  await SupabaseConfig.resetForTests();
+});
+
+beforeEach(() => {
+  lifecycle = new MemoryAppLifecycle();
+  network = new MemoryNetwork(['wifi']);
+  sync = new RecordingSyncService();
+  chatRefreshes = 0;
+  sessionRequests = 0;
+  built = { databases: [], syncs: 0, chats: 0 };
+  logs = [];
+  restoreLog = Utils.setDeveloperLogForTesting((record) => logs.push(record));
+  CurrentUser.setCurrentUserId('u1');
+});
+
+afterEach(() => {
+  restoreLog();
+  CurrentUser.setCurrentUserId(null);
+  DatabaseProvider.resetProvidedServicesForTests();
+});
+
+function makeProvider(overrides: Partial<DatabaseProviderOptions> = {}): DatabaseProvider {
+  return new DatabaseProvider({
+    openDatabase: () => {
+      const database = openMemoryDatabase();
+      built.databases.push(database);
+      return database;
+    },
+    lifecycle: () => lifecycle,
+    network: () => network,
+    ensureSession: async () => {
+      sessionRequests++;
+    },
+    services: {
+      createEntriesSync: ({ entriesRepository, api }) => {
+        expect(entriesRepository).toBeDefined();
+        expect(api).toBeDefined();
+        built.syncs++;
+        return sync;
+      },
+      createChatStores: () => {
+        built.chats++;
+        return {
+          chatRepository: { kind: 'chat' },
+          chatHistorySyncService: {
+            refreshThreads: async () => {
+              chatRefreshes++;
+            },
+          },
+        };
+      },
+    },
+    ...overrides,
+  });
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('before initialisation', () => {
+  it('accessors fail with their messages and the hooks do nothing but ask for a session', async () => {
+    const provider = makeProvider();
+    expect(() => provider.database).toThrow(new StateError('Database not initialized. Call initialize() first.'));
+    expect(() => provider.entriesRepository).toThrow('Repository not initialized. Call initialize() first.');
+    expect(() => provider.recurringCompletionsRepository).toThrow('Recurring completions repository not initialized. Call initialize() first.');
+    expect(() => provider.chatRepository).toThrow('Chat repository not initialized. Call initialize() first.');
+    expect(() => provider.syncService).toThrow('Sync service not initialized. Call initialize() first.');
+    expect(provider.chatHistorySyncService).toBeNull();
+    expect(provider.isInitialized).toBe(false);
+
+    provider.onUserAuthenticated();
+    await provider.onNetworkReconnected();
+    await provider.didChangeAppLifecycleState('resumed');
+    await provider.clearUserData('u1');
+    expect(sessionRequests).toBe(2);
+    expect(sync.calls).toEqual([]);
+    expect(built.databases).toHaveLength(0);
+  });
+});
+
+describe('initialize', () => {
+  it('builds the stores once, starts the periodic sync in front, installs the sleep database and tells listeners', async () => {
+    const provider = makeProvider();
+    let notified = 0;
+    provider.addListener(() => notified++);
+    await provider.initialize();
+    await provider.initialize();
+    expect(built).toMatchObject({ syncs: 1, chats: 1 });
+    expect(built.databases).toHaveLength(1);
+    expect(notified).toBe(1);
+    expect(provider.isInitialized).toBe(true);
+    expect(provider.database).toBe(built.databases[0]);
+    expect(provider.syncService).toBe(sync);
+    expect(sync.calls).toEqual(['startPeriodic']);
+    expect(sleepRepository()).toBeDefined();
+    await provider.dispose();
+    expect(() => sleepRepository()).toThrow(StateError);
+  });
+
+  it('does not start the periodic sync when the app is in the background', async () => {
+    lifecycle.pause();
+    const provider = makeProvider();
+    await provider.initialize();
+    expect(sync.calls).toEqual([]);
+    await provider.dispose();
+  });
+
+  it('logs and rethrows a failure; a further call builds only what is missing', async () => {
+    let attempts = 0;
+    const provider = makeProvider({
+      createApiService: () => {
+        attempts++;
+        throw new Error('no backend client');
+      },
+    });
+    await expect(provider.initialize()).rejects.toThrow('no backend client');
+    expect(logs.map((log) => log.message)).toContain('Failed to initialize database: Error: no backend client');
+    expect(provider.isInitialized).toBe(true);
+    expect(() => provider.syncService).toThrow(StateError);
+    await expect(provider.initialize()).rejects.toThrow('no backend client');
+    expect(attempts).toBe(2);
+    expect(built.databases).toHaveLength(1);
+    await provider.dispose();
+  });
+
+  it('uses the services other parts provide when none are given', async () => {
+    DatabaseProvider.provideServices({ createEntriesSync: () => sync });
+    const provider = makeProvider({ services: {} });
+    await provider.initialize();
+    expect(provider.syncService).toBe(sync);
+    expect(() => provider.chatRepository).toThrow(StateError);
+    await provider.dispose();
+  });
+});
+
+describe('connectivity', () => {
+  it('offline after a report of none; one reconnect when a connection comes back; none for online twice', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    await settle();
+    expect(provider.isOffline).toBe(false);
+
+    network.report(['none']);
+    await settle();
+    expect(provider.isOffline).toBe(true);
+    expect(sync.calls).toEqual(['startPeriodic']);
+
+    network.report(['mobile']);
+    await settle();
+    expect(provider.isOffline).toBe(false);
+    network.report(['wifi']);
+    await settle();
+    expect(sync.calls.filter((call) => call === 'reconnected')).toHaveLength(1);
+    expect(chatRefreshes).toBe(1);
+    expect(sessionRequests).toBe(1);
+    await provider.dispose();
+    expect(network.subscriberCount).toBe(0);
+  });
+
+  it('starts offline when the first query finds no connection', async () => {
+    network = new MemoryNetwork([]);
+    const provider = makeProvider();
+    await provider.initialize();
+    await settle();
+    expect(provider.isOffline).toBe(true);
+    await provider.dispose();
+  });
+
+  it('a failing first query is logged and leaves no subscription', async () => {
+    network.failNextQueries();
+    const provider = makeProvider();
+    await provider.initialize();
+    await settle();
+    expect(logs.map((log) => log.message)).toContain('Failed to start connectivity monitoring: Error: Connectivity query failed');
+    expect(network.subscriberCount).toBe(0);
+    expect(provider.isOffline).toBe(false);
+    await provider.dispose();
+  });
+});
+
+describe('lifecycle', () => {
+  it('resume syncs and refreshes the chat; background stops the periodic and retry sync', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    lifecycle.pause();
+    lifecycle.resume();
+    await settle();
+    expect(sync.calls).toEqual(['startPeriodic', 'stopPeriodic', 'stopRetry', 'startPeriodic', 'resumed']);
+    expect(chatRefreshes).toBe(1);
+    expect(sessionRequests).toBe(1);
+    await provider.dispose();
+  });
+
+  it('with nobody signed in, resume syncs but does not refresh the chat', async () => {
+    CurrentUser.setCurrentUserId(null);
+    const provider = makeProvider();
+    await provider.initialize();
+    await provider.didChangeAppLifecycleState('resumed');
+    expect(sync.calls).toEqual(['startPeriodic', 'startPeriodic', 'resumed']);
+    expect(chatRefreshes).toBe(0);
+    await provider.dispose();
+  });
+
+  it('after dispose the app state no longer reaches the provider', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    await provider.dispose();
+    lifecycle.pause();
+    lifecycle.resume();
+    await settle();
+    expect(sync.calls).toEqual(['startPeriodic', 'dispose']);
+    expect(() => provider.database).toThrow(StateError);
+    expect(provider.isInitialized).toBe(false);
+  });
+});
+
+describe('sign-in hook and clearing', () => {
+  it('runs the first sync and the chat refresh in the background; a failed sync is only logged', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    sync.failForcedSync = true;
+    provider.onUserAuthenticated();
+    await settle();
+    expect(sync.calls).toContain('force');
+    expect(chatRefreshes).toBe(1);
+    expect(logs.map((log) => log.message)).toContain('Post-authentication sync failed: Error: server down');
+    await provider.dispose();
+  });
+
+  it('clearUserData removes the user rows and tells listeners', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    const db = provider.database.db;
+    await sql`INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id) VALUES ('mine', 'u1', 'dova', 1, 1, 'd'), ('theirs', 'u2', 'dova', 1, 1, 'd')`.execute(db);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    await provider.clearUserData('u1');
+    expect((await db.selectFrom('entries').select('id').execute()).map((row) => row.id)).toEqual(['theirs']);
+    expect(notified).toBe(1);
+    await provider.dispose();
+  });
+});
