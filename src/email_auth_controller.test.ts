@@ -3,7 +3,14 @@ import { AuthClient } from '@supabase/supabase-js';
 import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
 import { Utils, type LogRecord } from './utils/utils';
 import { emailLinkSignInInProgress } from './services/auth_confirmation_link';
-import { EmailAuthController, emailValidationError, isValidEmailInput, resolveDisplayName, type EmailAuthEffects } from './email_auth_controller';
+import {
+  EmailAuthController,
+  emailValidationError,
+  isValidEmailInput,
+  resolveDisplayName,
+  storeReviewEmailsFromSettings,
+  type EmailAuthEffects,
+} from './email_auth_controller';
 
 describe('isValidEmailInput', () => {
   it.each([
@@ -31,6 +38,16 @@ describe('isValidEmailInput', () => {
     ['ok@example.com', null],
   ])('the validator answers %j with %s', (text, error) => {
     expect(emailValidationError(text)).toBe(error);
+  });
+});
+
+describe('storeReviewEmailsFromSettings', () => {
+  it.each([
+    [' Review@Example.com , second@example.com,, ', ['review@example.com', 'second@example.com']],
+    ['', ['appreview@velmora.app', 'playreview@velmora.app']],
+    [undefined, ['appreview@velmora.app', 'playreview@velmora.app']],
+  ])('reads %j as %j', (setting, addresses) => {
+    expect([...storeReviewEmailsFromSettings(setting)]).toEqual(addresses);
   });
 });
 
