@@ -306,6 +306,9 @@ export class UserProfileService extends ChangeNotifier {
     Utils.log(`PROFILE: API response status: ${response.status}`, LOG);
     if (response.status !== 200) throw new Error(`Failed to load profile: ${response.status}`);
     const profile = UserProfile.fromJson(await decodeObject(response));
+    // A fetch that lands after a sign-out or a switch of account still answers its caller, but
+    // must not become the cache or the appearance of whoever is signed in now.
+    if ((await this.userId()) !== userId) return profile;
     this.cacheProfile(profile, userId);
     await this.persistProfile(profile);
     await this.applyConfirmedProfile(profile);

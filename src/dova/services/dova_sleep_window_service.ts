@@ -1,5 +1,5 @@
+import { sleepWindowProfileStore } from '../../services/user_profile_service';
 import { ValueNotifier } from '../../utils/change_notifier';
-import { StateError } from '../../utils/errors';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
 import { appSleepAnalytics } from './sleep_analytics';
 import type { SleepAnalytics } from './sleep_analytics';
@@ -25,14 +25,6 @@ export interface SleepWindowProfileStore {
   updateProfile(update: { metadata: Record<string, unknown> }): Promise<unknown>;
 }
 
-/** Stands in until the user profile service is wired in: nothing can be loaded or saved. */
-const unavailableProfileStore: SleepWindowProfileStore = {
-  cachedProfile: null,
-  getProfile: () => Promise.reject(new StateError('User profile service is not available')),
-  updateCachedMetadata: () => {},
-  updateProfile: () => Promise.reject(new StateError('User profile service is not available')),
-};
-
 export interface DovaSleepWindowServiceOptions {
   profile: SleepWindowProfileStore;
   analytics?: SleepAnalytics;
@@ -48,7 +40,7 @@ export class DovaSleepWindowService {
 
   static get instance(): DovaSleepWindowService {
     DovaSleepWindowService._instance ??= new DovaSleepWindowService({
-      profile: unavailableProfileStore,
+      profile: sleepWindowProfileStore(),
       analytics: appSleepAnalytics,
     });
     return DovaSleepWindowService._instance;
