@@ -1,6 +1,6 @@
 // Installs what a fresh clone is missing: npm packages and, for the end-to-end tests,
 // Debian's chromium (only when running as root; otherwise it names the package).
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './find_chromium.mjs';
 
@@ -14,10 +14,7 @@ export function run(command, args, options = {}) {
 
 export function ensureNodeModules() {
   const marker = 'node_modules/.package-lock.json';
-  const stale =
-    !existsSync(marker) ||
-    statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000 ||
-    !sameDependencies();
+  const stale = !existsSync(marker) || !sameDependencies();
   if (stale) {
     console.log('Installing npm packages (npm ci) ...');
     run('npm', ['ci', '--no-audit', '--no-fund']);
@@ -28,7 +25,12 @@ function sameDependencies() {
   try {
     const lock = JSON.parse(readFileSync('package-lock.json', 'utf8'));
     const installed = JSON.parse(readFileSync('node_modules/.package-lock.json', 'utf8'));
-    return Object.keys(lock.packages ?? {}).every((key) => key === '' || key in (installed.packages ?? {}));
+    const have = installed.packages ?? {};
+    // Optional packages for other platforms (esbuild's binaries, for example) are never
+    // installed here, so only the required ones must be present, at the locked version.
+    return Object.entries(lock.packages ?? {}).every(
+      ([key, info]) => key === '' || info.optional || have[key]?.version === info.version,
+    );
   } catch {
     return false;
   }
