@@ -50,7 +50,7 @@ const colors = MaterialDynamicColors;
 
 /**
  * The standard Material 3 "tonal spot" scheme at normal contrast generated from `seed`, the
- * same scheme the UI toolkit derives from a seed colour (2021 colour specification).
+ * same scheme the UI toolkit derives from a seed colour (the 2021 Material colour rules).
  */
 export function colorSchemeFromSeed(seed: Argb, brightness: Brightness): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0, '2021');
