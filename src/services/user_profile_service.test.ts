@@ -174,6 +174,23 @@ describe('reading the profile', () => {
     expect((await service.getProfile()).userId).toBe(bob.user.id);
   });
 
+  it('answers a fetch that lands after a sign-out without caching or applying it', async () => {
+    await createServerProfile(ann, { metadata: { appearance: { accent_color: 'peach' } } });
+    let reads = 0;
+    // The first read of the session starts the fetch; by the time the answer arrives nobody is signed in.
+    const service = new UserProfileService({
+      createApi: () => new ApiService({ baseUrl: backend.url }),
+      userId: async () => (reads++ === 0 ? ann.user.id : null),
+      analytics,
+      unscheduledPreference: () => build().preference,
+      loadLocalState: false,
+    });
+    expect((await service.getProfile()).accentColor).toBe(AccentColor.peach);
+    expect(service.cachedProfile).toBeNull();
+    expect(service.accentColor).toBe(AccentColor.blue);
+    expect(await preferences().getString(`user_profile_cache_v1_dova_${ann.user.id}`)).toBeNull();
+  });
+
   it('fails without a session', async () => {
     await SupabaseConfig.client.auth.signOut({ scope: 'local' });
     await expect(build().service.getProfile()).rejects.toThrow('No authenticated user for profile fetch');
