@@ -13,6 +13,7 @@ import { UserProfileService } from './services/user_profile_service';
 import { UserBaselines } from './services/user_baselines';
 import { OnboardingService } from './services/onboarding_service';
 import { DatabaseProvider } from './providers/database_provider';
+import { RuntimeFeatureFlagService } from './services/runtime_feature_flag_service';
 
 /** The current authentication session; every change notifies. */
 export const authStateNotifier = new ValueNotifier<Session | null>(null);
@@ -20,6 +21,8 @@ export const authStateNotifier = new ValueNotifier<Session | null>(null);
 export const onboardingCompletedNotifier = new ValueNotifier<boolean>(false);
 /** The feature flags are ready for the current user (true while signed out). */
 export const featureFlagsWarmupCompletedNotifier = new ValueNotifier<boolean>(false);
+// Runtime flags wait for this warm-up before they answer.
+RuntimeFeatureFlagService.useWarmupNotifier(featureFlagsWarmupCompletedNotifier);
 
 /** What the listener needs of the hosted backend's auth client. */
 export interface AuthClientLike {
