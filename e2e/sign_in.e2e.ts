@@ -52,6 +52,8 @@ test('a wrong code keeps the user on the code step with the service message', as
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
   await page.getByTestId('email_auth_submit_button').click();
+  // The code exists once the code step shows: the request has reached the backend by then.
+  await expect(page.getByText('Enter the code')).toBeVisible();
   const code = await backend.readLatestCode(email);
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('email_auth_code_field').fill(wrong);

@@ -1,4 +1,5 @@
 import { AppDatabase } from '../database/app_database';
+import { installOccurrenceStateSource } from '../dova/services/dova_occurrence_expander';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { networkPlatform, type NetworkPlatform } from '../platform/network/network';
 import { installSleepDatabase } from '../repositories/dova_sleep_repository';
@@ -174,7 +175,11 @@ export class DatabaseProvider extends ChangeNotifier {
       }
       const database = this._database;
       this._entriesRepository ??= new LocalEntriesRepository(database);
-      this._recurringCompletionsRepository ??= new RecurringCompletionsRepository(database);
+      if (!this._recurringCompletionsRepository) {
+        const completions = new RecurringCompletionsRepository(database);
+        this._recurringCompletionsRepository = completions;
+        installOccurrenceStateSource(() => completions);
+      }
       this._api ??= (this.options.createApiService ?? (() => new ApiService()))();
       const api = this._api;
       if (!this._chatRepository && services.createChatStores) {
@@ -272,6 +277,7 @@ export class DatabaseProvider extends ChangeNotifier {
     const database = this._database;
     if (database) {
       installSleepDatabase(null);
+      installOccurrenceStateSource(null);
       await database.close();
     }
     this._database = null;

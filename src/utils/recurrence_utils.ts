@@ -1,6 +1,12 @@
-import { RRule, type Options, Weekday } from 'rrule';
+import * as rruleModule from 'rrule';
+import type { Options } from 'rrule';
 import { fromFloating, toFloating } from './date_time';
 import type { TimeOfDay } from '../models/time_of_day';
+
+// Plain Node (benchmarks, scripts) loads the library's CommonJS build, whose exports all sit on
+// `default`; bundlers load its ES build with named exports. Read it the same way under both.
+const rrule: typeof rruleModule = (Reflect.get(rruleModule, 'default') as typeof rruleModule | undefined) ?? rruleModule;
+const { RRule, Weekday } = rrule;
 
 /** How a rule repeats, coarsest first (the library's numbering). */
 export enum RecurrenceFrequency {

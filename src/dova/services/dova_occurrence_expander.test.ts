@@ -3,11 +3,10 @@ import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
 import { Entry } from '../../models/entry';
 import type { JsonObject } from '../../models/json';
-import { DatabaseProvider } from '../../providers/database_provider';
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { FixedClock } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
-import { DovaOccurrenceExpander } from './dova_occurrence_expander';
+import { DovaOccurrenceExpander, installOccurrenceStateSource } from './dova_occurrence_expander';
 
 const TASK = 'ed-task';
 const NOTE = 'ed-note';
@@ -133,13 +132,17 @@ describe('routines', () => {
     expect(occurrences.map((o) => [o.occurrenceKey, o.isCompleted])).toEqual([['r:2025-03-05:0', false]]);
   });
 
-  it('the default state source answers nothing while the database provider is not initialised', async () => {
-    DatabaseProvider.setInstanceForTesting(new DatabaseProvider());
+  it('the default state source is the installed repository; without one, routines expand without state', async () => {
+    await completions.recordCompletion('r', march(5), 0, new Date('2025-03-05T08:05:00Z'));
+    const plain = new DovaOccurrenceExpander({ clock: new FixedClock(TODAY_NOON.getTime()), taskTemplateId: () => TASK });
+    const expandDaily = async () => (await plain.expand([routine('FREQ=DAILY;BYHOUR=9', { id: 'r' })], march(5), march(5))).map((o) => o.isCompleted);
+    installOccurrenceStateSource(null);
+    expect(await expandDaily()).toEqual([false]);
+    installOccurrenceStateSource(() => completions);
     try {
-      const plain = new DovaOccurrenceExpander({ clock: new FixedClock(TODAY_NOON.getTime()), taskTemplateId: () => TASK });
-      expect(await plain.expand([routine('FREQ=DAILY', { id: 'r' })], march(5), march(5))).toHaveLength(1);
+      expect(await expandDaily()).toEqual([true]);
     } finally {
-      DatabaseProvider.setInstanceForTesting(null);
+      installOccurrenceStateSource(null);
     }
   });
 });

@@ -2,10 +2,9 @@ import { AppConfig } from '../../config/app_config';
 import type { Entry } from '../../models/entry';
 import { EntryOccurrence } from '../../models/entry_occurrence';
 import type { TimeOfDay } from '../../models/time_of_day';
-import { DatabaseProvider } from '../../providers/database_provider';
 import type { EntryOccurrenceRecord } from '../../repositories/recurring_completions_repository';
 import { systemClock, type Clock } from '../../utils/clock';
-import { errorText } from '../../utils/errors';
+import { StateError, errorText } from '../../utils/errors';
 import { resolveOccurrenceStatus } from '../../utils/occurrence_metadata';
 import { RecurrenceUtils, type ParsedRule } from '../../utils/recurrence_utils';
 import { Utils } from '../../utils/utils';
@@ -20,6 +19,21 @@ const WEEK_DAYS = 7;
 /** Where the stored per-occurrence state comes from: the recurring completions repository. */
 export interface OccurrenceStateSource {
   getOccurrencesForDateRange(firstDay: Date, lastDay: Date): Promise<readonly EntryOccurrenceRecord[]>;
+}
+
+let installedStateSource: (() => OccurrenceStateSource) | null = null;
+
+/**
+ * Tells the expansion where the stored state is: the database provider installs its recurring
+ * completions repository once the database is open, and clears it when it closes.
+ */
+export function installOccurrenceStateSource(source: (() => OccurrenceStateSource) | null): void {
+  installedStateSource = source;
+}
+
+function providedStateSource(): OccurrenceStateSource {
+  if (!installedStateSource) throw new StateError('Recurring completions repository not initialized. Call initialize() first.');
+  return installedStateSource();
 }
 
 export interface DovaOccurrenceExpanderOptions {
@@ -46,6 +60,32 @@ interface Routine {
   readonly start: Date;
   readonly times: readonly TimeOfDay[];
   readonly cancelled: boolean;
+  /**
+   * A rule with COUNT is counted from its start, so each window's scan must walk every earlier
+   * instance again; such a rule is walked once for the whole call and each window takes its part.
+   */
+  counted?: Date[];
+}
+
+/** Floating bounds: the first midnight of `start`'s day to 23:59:59 of `end`'s day. */
+function floatingWindow(start: Date, end: Date): { from: Date; to: Date } {
+  const from = new Date(Date.UTC(start.getFullYear(), start.getMonth(), start.getDate(), 0, 0, 0));
+  const to = new Date(Date.UTC(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59));
+  if (start.getFullYear() >= 0 && start.getFullYear() < 100) from.setUTCFullYear(start.getFullYear());
+  if (end.getFullYear() >= 0 && end.getFullYear() < 100) to.setUTCFullYear(end.getFullYear());
+  return { from, to };
+}
+
+/** Index of the first value at or after `ms` in an ascending list. */
+function firstAtOrAfter(values: readonly Date[], ms: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle].getTime() < ms) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 type Prepared = { kind: 'routine'; routine: Routine } | { kind: 'single'; entry: Entry };
@@ -89,7 +129,7 @@ export class DovaOccurrenceExpander {
   private readonly taskTemplateId: () => string;
 
   constructor(options: DovaOccurrenceExpanderOptions = {}) {
-    this.stateSource = options.stateSource ?? (() => DatabaseProvider.instance.recurringCompletionsRepository);
+    this.stateSource = options.stateSource ?? providedStateSource;
     this.clock = options.clock ?? systemClock;
     this.taskTemplateId = options.taskTemplateId ?? (() => AppConfig.instance.taskTemplateId);
   }
@@ -108,6 +148,17 @@ export class DovaOccurrenceExpander {
     const byKey = new Map<string, EntryOccurrence>();
     const singles = prepared.filter((item) => item.kind === 'single');
     const routines = prepared.filter((item) => item.kind === 'routine');
+    const whole = floatingWindow(start, end);
+    for (const item of routines) {
+      const { rule, start: ruleStart } = item.routine;
+      if (rule?.hasCount && whole.to.getTime() >= ruleStart.getTime()) {
+        try {
+          item.routine.counted = RecurrenceUtils.instancesBetween(rule, ruleStart, whole.from, whole.to, Number.POSITIVE_INFINITY);
+        } catch {
+          // Left to the per-week scan, which reports the failure.
+        }
+      }
+    }
     for (const occurrence of await this._expandRange(singles, start, end, today)) byKey.set(occurrence.occurrenceKey, occurrence);
     let cut = localMidnight(start);
     while (cut.getTime() <= end.getTime()) {
@@ -164,7 +215,7 @@ export class DovaOccurrenceExpander {
     if (rule === null) return [EntryOccurrence.fromEntry(entry)];
     let instances: Date[];
     try {
-      instances = this._getInstancesInRange(rule, routine.start, start, end);
+      instances = this._getInstancesInRange(routine, rule, start, end);
     } catch (error) {
       // A rule from the server that parses but cannot be evaluated is shown like one that does
       // not parse, instead of failing the whole list.
@@ -204,13 +255,16 @@ export class DovaOccurrenceExpander {
   }
 
   /** Instances from the window's first midnight to 23:59:59 of its last day, at most 365. */
-  private _getInstancesInRange(rule: ParsedRule, ruleStart: Date, start: Date, end: Date): Date[] {
-    const windowStart = new Date(Date.UTC(start.getFullYear(), start.getMonth(), start.getDate(), 0, 0, 0));
-    const windowEnd = new Date(Date.UTC(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59));
-    if (start.getFullYear() < 100) windowStart.setUTCFullYear(start.getFullYear());
-    if (end.getFullYear() < 100) windowEnd.setUTCFullYear(end.getFullYear());
-    if (windowEnd.getTime() < ruleStart.getTime()) return [];
-    return RecurrenceUtils.instancesBetween(rule, ruleStart, windowStart, windowEnd, MAX_INSTANCES_PER_RANGE);
+  private _getInstancesInRange(routine: Routine, rule: ParsedRule, start: Date, end: Date): Date[] {
+    const { from, to } = floatingWindow(start, end);
+    if (to.getTime() < routine.start.getTime()) return [];
+    const counted = routine.counted;
+    if (counted) {
+      const first = firstAtOrAfter(counted, from.getTime());
+      const last = Math.min(firstAtOrAfter(counted, to.getTime() + 1), first + MAX_INSTANCES_PER_RANGE);
+      return counted.slice(first, last);
+    }
+    return RecurrenceUtils.instancesBetween(rule, routine.start, from, to, MAX_INSTANCES_PER_RANGE);
   }
 
   private _createNonRecurringOccurrence(entry: Entry, start: Date, end: Date, taskTemplateId: string | null): EntryOccurrence | null {
