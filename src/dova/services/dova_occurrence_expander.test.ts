@@ -125,6 +125,14 @@ describe('routines', () => {
     ]);
   });
 
+  it('a rule with COUNT ends after its count, also across weekly cuts, and keeps the cap per week', async () => {
+    const counted = routine('FREQ=DAILY;COUNT=10;BYHOUR=9', { id: 'k', start: '2025-03-01' });
+    const keys = (await expander.expand([counted], march(1), march(30))).map((o) => o.occurrenceKey);
+    expect(keys).toEqual(Array.from({ length: 10 }, (_, n) => `k:2025-03-${String(n + 1).padStart(2, '0')}:0`));
+    const dense = routine('FREQ=MINUTELY;COUNT=1000', { id: 'd', start: '2025-03-03' });
+    expect((await expander.expand([dense], march(3), march(30))).map((o) => o.occurrenceKey)).toEqual(['d:2025-03-03:0', 'd:2025-03-04:0']);
+  });
+
   it('expands with no signed-in user, without state', async () => {
     await completions.recordCompletion('r', march(5), 0, new Date('2025-03-05T08:05:00Z'));
     CurrentUser.setCurrentUserId(null);
