@@ -80,6 +80,21 @@ export class CreateEntryRequest {
     this.projectId = options.projectId ?? null;
     this.planMarkdown = options.planMarkdown ?? null;
   }
+
+  /** The create body; optional keys only when set, in the server's documented order. */
+  toJson(): JsonObject {
+    const json: JsonObject = { device_id: this.deviceId, template_id: this.templateId };
+    if (this.items !== null) json.items = this.items.map((item) => item.toJson());
+    if (this.eventDateTime) json.event_datetime = toUtcIso(this.eventDateTime);
+    json.title = this.title;
+    if (this.metadata) json.metadata = this.metadata;
+    if (this.extractedData) json.extracted_data = this.extractedData;
+    if (this.extractedAt) json.extracted_at = toUtcIso(this.extractedAt);
+    if (this.emoji !== null) json.emoji = this.emoji;
+    json.project_id = this.projectId;
+    if (this.planMarkdown !== null) json.plan_markdown = this.planMarkdown;
+    return json;
+  }
 }
 
 /** A change to one existing part of an entry. */
@@ -99,6 +114,78 @@ export class UpdateEntryItemRequest {
   toJson(): JsonObject {
     const json: JsonObject = { id: this.id, order_index: this.orderIndex };
     if (this.content !== null) json.content = this.content;
+    return json;
+  }
+}
+
+/**
+ * A change to an entry as the entries service receives and sends it. A null field leaves the
+ * field unchanged; removing the project takes `clearProject`. Item references are server item
+ * ids where the item has one, else local ids.
+ */
+export class UpdateEntryRequest {
+  readonly itemsToUpdate: readonly UpdateEntryItemRequest[];
+  readonly itemsToCreate: readonly CreateEntryItemRequest[];
+  readonly itemsToDelete: readonly string[];
+  readonly title: string | null;
+  readonly eventDateTime: Date | null;
+  readonly extractedData: JsonObject | null;
+  readonly templateId: string | null;
+  readonly extractedAt: Date | null;
+  readonly emoji: string | null;
+  readonly metadata: JsonObject | null;
+  readonly projectId: string | null;
+  readonly clearProject: boolean;
+  readonly planMarkdown: string | null;
+
+  constructor(
+    options: {
+      itemsToUpdate?: readonly UpdateEntryItemRequest[];
+      itemsToCreate?: readonly CreateEntryItemRequest[];
+      itemsToDelete?: readonly string[];
+      title?: string | null;
+      eventDateTime?: Date | null;
+      extractedData?: JsonObject | null;
+      templateId?: string | null;
+      extractedAt?: Date | null;
+      emoji?: string | null;
+      metadata?: JsonObject | null;
+      projectId?: string | null;
+      clearProject?: boolean;
+      planMarkdown?: string | null;
+    } = {},
+  ) {
+    this.itemsToUpdate = options.itemsToUpdate ?? [];
+    this.itemsToCreate = options.itemsToCreate ?? [];
+    this.itemsToDelete = options.itemsToDelete ?? [];
+    this.title = options.title ?? null;
+    this.eventDateTime = options.eventDateTime ?? null;
+    this.extractedData = options.extractedData ?? null;
+    this.templateId = options.templateId ?? null;
+    this.extractedAt = options.extractedAt ?? null;
+    this.emoji = options.emoji ?? null;
+    this.metadata = options.metadata ?? null;
+    this.projectId = options.projectId ?? null;
+    this.clearProject = options.clearProject ?? false;
+    this.planMarkdown = options.planMarkdown ?? null;
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      items_to_update: this.itemsToUpdate.map((item) => item.toJson()),
+      items_to_create: this.itemsToCreate.map((item) => item.toJson()),
+      items_to_delete: [...this.itemsToDelete],
+    };
+    if (this.title !== null) json.title = this.title;
+    if (this.eventDateTime) json.event_datetime = toUtcIso(this.eventDateTime);
+    if (this.extractedData) json.extracted_data = this.extractedData;
+    if (this.templateId !== null) json.template_id = this.templateId;
+    if (this.extractedAt) json.extracted_at = toUtcIso(this.extractedAt);
+    if (this.emoji !== null) json.emoji = this.emoji;
+    if (this.metadata) json.metadata = this.metadata;
+    if (this.clearProject) json.project_id = null;
+    else if (this.projectId !== null) json.project_id = this.projectId;
+    if (this.planMarkdown !== null) json.plan_markdown = this.planMarkdown;
     return json;
   }
 }

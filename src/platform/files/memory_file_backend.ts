@@ -1,0 +1,41 @@
+import { FileSystemException } from '../../utils/errors';
+import type { FileBackend, FileBackendEntry, FileKind } from './files';
+
+/** Bytes in a map, for tests; `failNextWrite` makes the next write fail like a full disk. */
+export class MemoryFileBackend implements FileBackend {
+  private readonly nodes = new Map<string, { kind: FileKind; data: Uint8Array | null }>();
+  private failWrites = 0;
+
+  failNextWrite(count = 1): void {
+    this.failWrites = count;
+  }
+
+  async scan(): Promise<FileBackendEntry[]> {
+    return [...this.nodes.entries()].map(([key, node]) => ({ segments: key.split('/'), kind: node.kind }));
+  }
+
+  async createDirectory(segments: string[]): Promise<void> {
+    this.nodes.set(segments.join('/'), { kind: 'directory', data: null });
+  }
+
+  async write(segments: string[], data: Uint8Array): Promise<void> {
+    if (this.failWrites > 0) {
+      this.failWrites--;
+      throw new FileSystemException('No space left on device', `/${segments.join('/')}`);
+    }
+    this.nodes.set(segments.join('/'), { kind: 'file', data: data.slice() });
+  }
+
+  async read(segments: string[]): Promise<Uint8Array> {
+    const node = this.nodes.get(segments.join('/'));
+    if (!node?.data) throw new FileSystemException('File not found', `/${segments.join('/')}`);
+    return node.data.slice();
+  }
+
+  async remove(segments: string[]): Promise<void> {
+    const key = segments.join('/');
+    for (const known of [...this.nodes.keys()]) {
+      if (known === key || known.startsWith(`${key}/`)) this.nodes.delete(known);
+    }
+  }
+}
