@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { openMemoryDatabase } from '../database/test_database';
+import { expandDovaOccurrences } from '../dova/services/dova_occurrence_expander';
+import { Entry } from '../models/entry';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { MemoryNetwork } from '../platform/network/memory_network';
 import { sleepRepository } from '../repositories/dova_sleep_repository';
@@ -149,8 +151,14 @@ describe('initialize', () => {
     expect(provider.syncService).toBe(sync);
     expect(sync.calls).toEqual(['startPeriodic']);
     expect(sleepRepository()).toBeDefined();
+    // The occurrence expansion reads stored state through the provider's repository.
+    const routine = new Entry({ id: 'r', deviceId: 'd', templateId: 'dova-task', createdAt: new Date(), updatedAt: new Date(), extractedData: { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-01-01' } });
+    const day = new Date(2025, 2, 5);
+    await provider.recurringCompletionsRepository.recordCompletion('r', day, 0, new Date());
+    expect((await expandDovaOccurrences([routine], day, day)).map((o) => o.isCompleted)).toEqual([true]);
     await provider.dispose();
     expect(() => sleepRepository()).toThrow(StateError);
+    expect((await expandDovaOccurrences([routine], day, day)).map((o) => o.isCompleted)).toEqual([false]);
   });
 
   it('does not start the periodic sync when the app is in the background', async () => {
