@@ -317,13 +317,16 @@ export class RecurringCompletionsRepository {
     return this.db.selectFrom('entry_occurrences').selectAll().where('user_id', '=', userId);
   }
 
-  /** The signed-in user's rows of these days (both included), without those pending deletion. */
-  async getOccurrencesForDateRange(firstDay: Date, lastDay: Date): Promise<EntryOccurrenceRecord[]> {
-    const rows = await this._userRows(this.currentUserId())
+  /** The signed-in user's rows of these days (both included) that are not pending deletion. */
+  private _daysQuery(firstDay: Date, lastDay: Date) {
+    return this._userRows(this.currentUserId())
       .where('scheduled_date_local', '>=', localDay(firstDay))
       .where('scheduled_date_local', '<=', localDay(lastDay))
-      .where('pending_delete', '=', 0)
-      .execute();
+      .where('pending_delete', '=', 0);
+  }
+
+  async getOccurrencesForDateRange(firstDay: Date, lastDay: Date): Promise<EntryOccurrenceRecord[]> {
+    const rows = await this._daysQuery(firstDay, lastDay).execute();
     return rows.map((row) => new EntryOccurrenceRecord(row));
   }
 
@@ -342,12 +345,7 @@ export class RecurringCompletionsRepository {
   }
 
   async getCompletionsForDateRange(firstDay: Date, lastDay: Date): Promise<EntryOccurrenceRecord[]> {
-    const rows = await this._userRows(this.currentUserId())
-      .where('scheduled_date_local', '>=', localDay(firstDay))
-      .where('scheduled_date_local', '<=', localDay(lastDay))
-      .where('completed_at_utc', 'is not', null)
-      .where('pending_delete', '=', 0)
-      .execute();
+    const rows = await this._daysQuery(firstDay, lastDay).where('completed_at_utc', 'is not', null).execute();
     return rows.map((row) => new EntryOccurrenceRecord(row));
   }
 
