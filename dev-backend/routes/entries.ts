@@ -64,6 +64,7 @@ function optionalMap(value: unknown, field: string): string | null {
 
 interface NewItem {
   type: string;
+  uploadToken: string | null;
   content: string | null;
   localPath: string | null;
   orderIndex: number;
@@ -80,6 +81,7 @@ function parseNewItems(value: unknown, field: string): NewItem[] {
     if (!Number.isInteger(raw.order_index)) throw new BadRequest(`${field}[${index}].order_index must be an integer`);
     return {
       type: raw.type,
+      uploadToken: optionalText(raw.upload_token, `${field}[${index}].upload_token`),
       content: optionalText(raw.content, `${field}[${index}].content`),
       localPath: optionalText(raw.local_path, `${field}[${index}].local_path`),
       orderIndex: raw.order_index as number,
@@ -116,7 +118,7 @@ async function readEntryBody(c: DevContext): Promise<{ body: JsonMap; images: Fi
   return { body, images: [] };
 }
 
-/** Entries of the signed-in user: create (JSON or multipart), read, pull with deletions, update, delete. */
+/** Entries of the signed-in user: create (JSON or multipart, inline extraction), read, pull with deletions, update, delete; recurring-task occurrences. */
 export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void {
   const { db, settings } = ctx;
 
@@ -167,11 +169,22 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
   );
 
   async function addItems(entryId: string, items: NewItem[], images: File[], now: string): Promise<void> {
-    // Image parts go to the photo items in order, as the client sends them.
     const photos = await Promise.all(images.map(async (file) => ({ bytes: Buffer.from(await file.arrayBuffer()), type: file.type || 'image/jpeg', name: file.name })));
-    let photoIndex = 0;
+    // An image part goes to the photo item whose local path ends in the part's file name (a
+    // photo whose file stayed behind shifts no other); parts without such a match go in order.
+    const unclaimed = [...photos];
+    const claim = (item: NewItem) => {
+      const name = item.localPath?.split('/').pop();
+      const index = name ? unclaimed.findIndex((photo) => photo.name === name) : -1;
+      return index >= 0 ? unclaimed.splice(index, 1)[0] : undefined;
+    };
+    const byItem = new Map(items.map((item) => [item, item.type === 'photo' ? claim(item) : undefined]));
+    const fillInOrder = photos.length >= items.filter((item) => item.type === 'photo').length;
     for (const item of items) {
-      const photo = item.type === 'photo' ? photos[photoIndex++] : undefined;
+      if (item.type === 'photo' && !byItem.get(item) && (fillInOrder || item.localPath === null)) byItem.set(item, unclaimed.shift());
+    }
+    for (const item of items) {
+      const photo = byItem.get(item);
       insertItem.run(
         randomUUID(),
         entryId,
@@ -200,26 +213,38 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
       const deviceId = optionalText(body.device_id, 'device_id');
       if (!deviceId) throw new BadRequest('device_id is required');
       const items = parseNewItems(body.items, 'items');
+      // This backend keeps no preview uploads, so every upload token is unknown.
+      if (items.some((item) => item.uploadToken !== null)) {
+        return apiError(c, 400, 'Photo upload token is invalid or expired', 'INVALID_PHOTO_UPLOAD_TOKEN');
+      }
+      const extract = c.req.query('extract') === 'true';
+      const title = optionalText(body.title, 'title');
+      const firstText = items.find((item) => item.type === 'text' && item.content?.trim())?.content?.trim() ?? null;
+      const hasMedia = items.some((item) => item.type !== 'text') || images.length > 0;
+      if (extract && !title?.trim() && !firstText && !hasMedia) return apiError(c, 422, 'Nothing to log in this capture', 'NOTHING_TO_LOG');
+      const now = nowIso(settings);
+      // Inline extraction is deterministic here: the title (or the first text) becomes the task.
+      const extracted = extract ? JSON.stringify({ title: title?.trim() || firstText || 'Photo', source: 'inline' }) : null;
       const row = {
         template_id: optionalText(body.template_id, 'template_id'),
-        title: optionalText(body.title, 'title'),
+        title,
         event_datetime: normaliseTime(body.event_datetime, 'event_datetime'),
-        extracted_data: optionalMap(body.extracted_data, 'extracted_data'),
-        extracted_at: normaliseTime(body.extracted_at, 'extracted_at'),
+        extracted_data: extracted ?? optionalMap(body.extracted_data, 'extracted_data'),
+        extracted_at: extract ? now : normaliseTime(body.extracted_at, 'extracted_at'),
         metadata: optionalMap(body.metadata, 'metadata'),
         emoji: optionalText(body.emoji, 'emoji'),
         project_id: optionalText(body.project_id, 'project_id'),
         plan_markdown: optionalText(body.plan_markdown, 'plan_markdown'),
       };
       const id = randomUUID();
-      const now = nowIso(settings);
       const userId = c.get('userId');
       db.prepare(
         `INSERT INTO entries (id, user_id, device_id, template_id, title, event_datetime, extracted_data, extracted_at, metadata, emoji, project_id, plan_markdown, created_by, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, userId, deviceId, row.template_id, row.title, row.event_datetime, row.extracted_data, row.extracted_at, row.metadata, row.emoji, row.project_id, row.plan_markdown, userId, now, now);
       await addItems(id, items, images, now);
-      return c.json({ ...entryJson(ownEntry(c, id)!), extraction: null }, 201);
+      const entry = entryJson(ownEntry(c, id)!);
+      return c.json({ ...entry, extraction: extract ? { status: 'completed', entry } : null }, 201);
     } catch (error) {
       return handleBadRequest(c, error);
     }
@@ -320,6 +345,109 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
     if (result.changes === 0) return apiError(c, 404, 'Entry or item not found', 'NOT_FOUND');
     db.prepare('UPDATE entries SET updated_at = ? WHERE id = ?').run(nowIso(settings), row.id);
     return c.body(null, 204);
+  });
+
+  // Recurring tasks: one row per completed or re-stated occurrence (day and index within the day).
+  db.exec(`CREATE TABLE IF NOT EXISTS dova_task_occurrences (
+    id TEXT PRIMARY KEY,
+    entry_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    scheduled_date_local TEXT NOT NULL,
+    occurrence_index INTEGER NOT NULL,
+    completed_at_utc TEXT,
+    completed_by TEXT,
+    metadata TEXT,
+    updated_at TEXT NOT NULL,
+    UNIQUE (entry_id, scheduled_date_local, occurrence_index)
+  )`);
+
+  interface OccurrenceRow {
+    id: string;
+    completed_at_utc: string | null;
+    metadata: string | null;
+  }
+
+  function readOccurrenceBody(body: unknown): { day: string; index: number; body: JsonMap } {
+    if (!isJsonMap(body)) throw new BadRequest('Body must be a JSON object');
+    const day = body.scheduled_date_local;
+    if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new BadRequest('scheduled_date_local must be YYYY-MM-DD');
+    const index = body.occurrence_index ?? 0;
+    if (!Number.isInteger(index) || (index as number) < 0) throw new BadRequest('occurrence_index must be a non-negative integer');
+    return { day, index: index as number, body };
+  }
+
+  function occurrenceOf(entryId: string, day: string, index: number): OccurrenceRow | undefined {
+    return db
+      .prepare('SELECT id, completed_at_utc, metadata FROM dova_task_occurrences WHERE entry_id = ? AND scheduled_date_local = ? AND occurrence_index = ?')
+      .get(entryId, day, index) as OccurrenceRow | undefined;
+  }
+
+  /** The first day of a recurring task ("recurrence_dtstart", else its event day); null when it is not recurring. */
+  function recurrenceStartDay(row: EntryRow): string | null | undefined {
+    const data = readJson<JsonMap | null>(row.extracted_data, null);
+    const rule = data?.recurrence_rule;
+    if (typeof rule !== 'string' || rule.trim() === '') return undefined;
+    const start = typeof data?.recurrence_dtstart === 'string' ? data.recurrence_dtstart : row.event_datetime;
+    return start ? start.slice(0, 10) : null;
+  }
+
+  app.post('/api/dova/tasks/:id/complete', async (c) => {
+    const row = ownEntry(c, c.req.param('id'));
+    if (!row) return apiError(c, 404, 'Task not found', 'NOT_FOUND');
+    try {
+      const { day, index, body } = readOccurrenceBody(await c.req.json().catch(() => null));
+      const completedAt = normaliseTime(body.completed_at_utc, 'completed_at_utc') ?? nowIso(settings);
+      const startDay = recurrenceStartDay(row);
+      // Deterministic stand-in for the rule check: not due before the task starts.
+      if (startDay === undefined || (startDay !== null && day < startDay)) return apiError(c, 400, 'Task is not due on this day', 'TASK_NOT_DUE_TODAY');
+      const existing = occurrenceOf(row.id, day, index);
+      if (existing?.completed_at_utc) return apiError(c, 409, 'Occurrence already completed', 'ALREADY_COMPLETED_TODAY');
+      const now = nowIso(settings);
+      const userId = c.get('userId');
+      db.transaction(() => {
+        if (existing) {
+          db.prepare('UPDATE dova_task_occurrences SET completed_at_utc = ?, completed_by = ?, updated_at = ? WHERE id = ?').run(completedAt, userId, now, existing.id);
+        } else {
+          db.prepare(
+            `INSERT INTO dova_task_occurrences (id, entry_id, user_id, scheduled_date_local, occurrence_index, completed_at_utc, completed_by, metadata, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+          ).run(randomUUID(), row.id, userId, day, index, completedAt, userId, now);
+        }
+        const metadata = { ...readJson<JsonMap>(row.metadata, {}), last_completed_at: completedAt };
+        db.prepare('UPDATE entries SET metadata = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(metadata), now, row.id);
+      })();
+      return c.json(entryJson(ownEntry(c, row.id)!));
+    } catch (error) {
+      return handleBadRequest(c, error);
+    }
+  });
+
+  app.put('/api/dova/tasks/:id/occurrence', async (c) => {
+    const row = ownEntry(c, c.req.param('id'));
+    if (!row) return apiError(c, 404, 'Task not found', 'NOT_FOUND');
+    try {
+      const { day, index, body } = readOccurrenceBody(await c.req.json().catch(() => null));
+      const status = optionalText(body.task_status, 'task_status');
+      const existing = occurrenceOf(row.id, day, index);
+      const metadata = readJson<JsonMap>(existing?.metadata, {});
+      if (status === null) delete metadata.task_status;
+      else metadata.task_status = status;
+      const metadataText = Object.keys(metadata).length > 0 ? JSON.stringify(metadata) : null;
+      const now = nowIso(settings);
+      db.transaction(() => {
+        if (existing) db.prepare('UPDATE dova_task_occurrences SET metadata = ?, updated_at = ? WHERE id = ?').run(metadataText, now, existing.id);
+        else {
+          db.prepare(
+            `INSERT INTO dova_task_occurrences (id, entry_id, user_id, scheduled_date_local, occurrence_index, completed_at_utc, completed_by, metadata, updated_at)
+             VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,
+          ).run(randomUUID(), row.id, c.get('userId'), day, index, metadataText, now);
+        }
+        db.prepare('UPDATE entries SET updated_at = ? WHERE id = ?').run(now, row.id);
+      })();
+      return c.json(entryJson(ownEntry(c, row.id)!));
+    } catch (error) {
+      return handleBadRequest(c, error);
+    }
   });
 
   app.get('/api/entries/:id/items/:itemId/photo', (c) => {
