@@ -129,6 +129,26 @@ function bareIteration(): number {
   return instances;
 }
 
+/** The scans the expansion itself runs: each window from just before it (no COUNT) or from the start. */
+function expansionScans(): number {
+  let instances = 0;
+  const windows = weeklyWindows();
+  const prepared = routines.map((entry) => {
+    const text = String(entry.extractedData?.recurrence_rule);
+    const rule = RecurrenceUtils.parseRule(text);
+    if (!rule) throw new Error(`bad rule ${text}`);
+    return { rule, start: RecurrenceUtils.buildDtStart(String(entry.extractedData?.recurrence_dtstart), text) };
+  });
+  for (const { rule, start } of prepared) {
+    if (rule.hasCount) {
+      instances += RecurrenceUtils.instancesBetween(rule, start, windows[0].from, windows[windows.length - 1].to, Number.POSITIVE_INFINITY).length;
+      continue;
+    }
+    for (const window of windows) instances += RecurrenceUtils.instancesBetween(rule, start, window.from, window.to, 365).length;
+  }
+  return instances;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -143,6 +163,7 @@ const routineOnlyTimes: number[] = [];
 const taskOnlyTimes: number[] = [];
 const stateReadTimes: number[] = [];
 const bareTimes: number[] = [];
+const scanTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   let t = performance.now();
   occurrences = (await expander.expand(entries, rangeStart, rangeEnd)).length;
@@ -161,6 +182,10 @@ for (let run = 0; run < RUNS; run++) {
   stateReadTimes.push(performance.now() - t);
 
   t = performance.now();
+  expansionScans();
+  scanTimes.push(performance.now() - t);
+
+  t = performance.now();
   bareIteration();
   bareTimes.push(performance.now() - t);
 }
@@ -171,8 +196,9 @@ console.log(`entries: ${ROUTINES} routines, ${TASKS} dated tasks; ${COMPLETIONS}
 console.log(`occurrences produced: ${occurrences}; bare rrule instances: ${bareInstances}`);
 console.log(`expansion (median of ${RUNS}):          ${expansion.toFixed(1)} ms`);
 console.log(`  routines alone:                     ${median(routineOnlyTimes).toFixed(1)} ms`);
+console.log(`    of which rule scans (rrule):      ${median(scanTimes).toFixed(1)} ms`);
+console.log(`    of which stored state (5 reads):  ${median(stateReadTimes).toFixed(1)} ms`);
 console.log(`  dated tasks alone:                  ${median(taskOnlyTimes).toFixed(1)} ms`);
-console.log(`  stored state reads (one per week):  ${median(stateReadTimes).toFixed(1)} ms`);
 console.log(`bare rrule iteration (median of ${RUNS}): ${bare.toFixed(1)} ms`);
 console.log(`ratio expansion / bare iteration:     ${(expansion / bare).toFixed(2)}`);
 
