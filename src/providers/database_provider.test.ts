@@ -255,6 +255,23 @@ describe('lifecycle', () => {
     await provider.dispose();
   });
 
+  it('a failing resume or reconnect sync is logged, not left unhandled', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    await settle();
+    sync.onAppResumed = () => Promise.reject(new Error('resume failed'));
+    sync.onNetworkReconnected = () => Promise.reject(new Error('reconnect failed'));
+    lifecycle.pause();
+    lifecycle.resume();
+    network.report(['none']);
+    network.report(['wifi']);
+    await settle();
+    expect(logs.map((log) => log.message)).toEqual(
+      expect.arrayContaining(['App lifecycle sync failed: Error: resume failed', 'Network reconnect sync failed: Error: reconnect failed']),
+    );
+    await provider.dispose();
+  });
+
   it('with nobody signed in, resume syncs but does not refresh the chat', async () => {
     CurrentUser.setCurrentUserId(null);
     const provider = makeProvider();

@@ -190,7 +190,11 @@ export class DatabaseProvider extends ChangeNotifier {
       if (!this._syncService && services.createEntriesSync) {
         this._syncService = services.createEntriesSync({ api, provider: this, entriesRepository: this._entriesRepository });
       }
-      this._lifecycleUnsubscribe ??= this._lifecycle.subscribe((state) => void this.didChangeAppLifecycleState(state));
+      this._lifecycleUnsubscribe ??= this._lifecycle.subscribe((state) => {
+        void this.didChangeAppLifecycleState(state).catch((error: unknown) => {
+          Utils.log(`App lifecycle sync failed: ${errorText(error)}`, { ...LOG, error });
+        });
+      });
       if (this._lifecycle.state === 'resumed') this._syncService?.startPeriodicSync();
       void this._startConnectivityMonitoring();
       this._initialized = true;
@@ -209,7 +213,11 @@ export class DatabaseProvider extends ChangeNotifier {
       if (this._disposing || !network.subscribe) return;
       this._connectivityUnsubscribe = network.subscribe((types) => {
         const offline = NetworkStatus.isNone(types);
-        if (this._isOffline && !offline) void this.onNetworkReconnected();
+        if (this._isOffline && !offline) {
+          void this.onNetworkReconnected().catch((error: unknown) => {
+            Utils.log(`Network reconnect sync failed: ${errorText(error)}`, { ...LOG, error });
+          });
+        }
         this._isOffline = offline;
       });
     } catch (error) {

@@ -6,6 +6,7 @@ import type { JsonObject } from '../models/json';
 import { systemClock, type Clock } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
 import { toUtcIso } from '../utils/date_time';
+import { StateError } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
 import {
   decodeOccurrenceMetadata,
@@ -384,7 +385,7 @@ export class RecurringCompletionsRepository {
         .where('server_occurrence_id', '=', server.serverOccurrenceId)
         .limit(2)
         .execute();
-      if (matches.length > 1) throw new Error(`More than one occurrence row with server id ${server.serverOccurrenceId}`);
+      if (matches.length > 1) throw new StateError(`More than one occurrence row with server id ${server.serverOccurrenceId}`);
       existing = matches[0];
     }
     existing ??= await this._find(server.entryId, d, server.occurrenceIndex);
