@@ -22,7 +22,7 @@ export const onboardingCompletedNotifier = new ValueNotifier<boolean>(false);
 /** The feature flags are ready for the current user (true while signed out). */
 export const featureFlagsWarmupCompletedNotifier = new ValueNotifier<boolean>(false);
 // Runtime flags wait for this warm-up before they answer.
-RuntimeFeatureFlagService.useWarmupNotifier(featureFlagsWarmupCompletedNotifier);
+RuntimeFeatureFlagService.installWarmupNotifier(featureFlagsWarmupCompletedNotifier);
 
 /** What the listener needs of the hosted backend's auth client. */
 export interface AuthClientLike {

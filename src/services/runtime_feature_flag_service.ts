@@ -33,7 +33,7 @@ export class RuntimeFeatureFlagService {
   }
 
   /** The app root installs its `featureFlagsWarmupCompletedNotifier` here at start. */
-  static useWarmupNotifier(notifier: WarmupNotifier): void {
+  static installWarmupNotifier(notifier: WarmupNotifier): void {
     appWarmupNotifier = notifier;
   }
 
