@@ -1,10 +1,13 @@
 import type { DevApp, DevBackendContext } from '../context';
 import { registerAccountRoutes } from './account';
+import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
+import { registerCompletionsRoutes } from './completions';
 import { registerEntriesRoutes } from './entries';
 import { registerFeedbackRoutes } from './feedback';
 import { registerProfileRoutes } from './profile';
 import { registerProjectsRoutes } from './projects';
+import { registerTemplatesRoutes } from './templates';
 
 /**
  * One module per area of the API. To add endpoints, write dev-backend/routes/<area>.ts exporting
@@ -15,8 +18,11 @@ import { registerProjectsRoutes } from './projects';
 export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => void)[] = [
   registerAuthRoutes,
   registerEntriesRoutes,
+  registerCompletionsRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
   registerFeedbackRoutes,
   registerProjectsRoutes,
+  registerTemplatesRoutes,
+  registerAgentRoutes,
 ];
