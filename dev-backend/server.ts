@@ -20,6 +20,7 @@ export const ALLOWED_REQUEST_HEADERS = [
   'X-Project-Sharing',
   'ngrok-skip-browser-warning',
   'X-Turn-ID',
+  'X-Client-Chat-Turn-ID',
   'apikey',
   'X-Client-Info',
   'X-Supabase-Api-Version',
