@@ -103,14 +103,29 @@ export class ServerSyncResult {
   readonly success: boolean;
   readonly error: string | null;
   readonly serverTimestamp: Date | null;
+  /** The answer held as many entries as were asked for: more may wait after `lastModifiedAt`. */
+  readonly pageFull: boolean;
+  /** The update time of the last entry of the answer (they come oldest first), or null without entries. */
+  readonly lastModifiedAt: Date | null;
 
-  constructor(fields: { created?: number; updated?: number; deleted?: number; success: boolean; error?: string | null; serverTimestamp?: Date | null }) {
+  constructor(fields: {
+    created?: number;
+    updated?: number;
+    deleted?: number;
+    success: boolean;
+    error?: string | null;
+    serverTimestamp?: Date | null;
+    pageFull?: boolean;
+    lastModifiedAt?: Date | null;
+  }) {
     this.created = fields.created ?? 0;
     this.updated = fields.updated ?? 0;
     this.deleted = fields.deleted ?? 0;
     this.success = fields.success;
     this.error = fields.error ?? null;
     this.serverTimestamp = fields.serverTimestamp ?? null;
+    this.pageFull = fields.pageFull ?? false;
+    this.lastModifiedAt = fields.lastModifiedAt ?? null;
   }
 
   toString(): string {
@@ -1017,7 +1032,15 @@ export class EntriesService {
       }
       const deleted = payload.deletedEntries.length;
       this._logOperation('Server-to-client sync completed', { details: `Created: ${created}, Updated: ${updated}, Deleted: ${deleted}` });
-      return new ServerSyncResult({ created, updated, deleted, success: true, serverTimestamp: payload.serverTimestamp });
+      return new ServerSyncResult({
+        created,
+        updated,
+        deleted,
+        success: true,
+        serverTimestamp: payload.serverTimestamp,
+        pageFull: payload.entries.length >= Number(PULL_LIMIT),
+        lastModifiedAt: payload.entries.at(-1)?.updatedAt ?? null,
+      });
     } catch (error) {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
       return new ServerSyncResult({ success: false, error: errorText(error) });
