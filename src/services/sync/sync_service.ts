@@ -1,0 +1,484 @@
+import { AppConfig, type AppSyncHook } from '../../config/app_config';
+import { preferences } from '../../platform/preferences/preferences';
+import type { ProvidedSyncService } from '../../providers/database_provider';
+import type { LocalEntriesRepository } from '../../repositories/local_entries_repository';
+import { SupabaseConfig } from '../../supabase_config';
+import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
+import { CurrentUser } from '../../utils/current_user';
+import { toUtcIso, tryParseIsoDateTime } from '../../utils/date_time';
+import { Emitter, type Unsubscribe } from '../../utils/emitter';
+import { errorText } from '../../utils/errors';
+import type { ApiService } from '../api_service';
+import { DataChangeNotifier } from '../data_change_notifier';
+import { EntriesService, ServerSyncResult, type EntriesDatabaseProvider } from '../entries_service';
+
+export enum SyncStatus {
+  idle = 'idle',
+  syncing = 'syncing',
+  completed = 'completed',
+  error = 'error',
+}
+
+/** The answer of one sync run. */
+export class SyncResult {
+  readonly success: boolean;
+  /** Why the run was skipped or failed; null on success. */
+  readonly message: string | null;
+  readonly uploaded: number;
+  readonly downloaded: number;
+  readonly serverTimestamp: Date | null;
+
+  constructor(fields: { success: boolean; message?: string | null; uploaded?: number; downloaded?: number; serverTimestamp?: Date | null }) {
+    this.success = fields.success;
+    this.message = fields.message ?? null;
+    this.uploaded = fields.uploaded ?? 0;
+    this.downloaded = fields.downloaded ?? 0;
+    this.serverTimestamp = fields.serverTimestamp ?? null;
+  }
+
+  static failure(message: string): SyncResult {
+    return new SyncResult({ success: false, message });
+  }
+
+  toString(): string {
+    return this.success ? `SyncResult(success: uploaded=${this.uploaded}, downloaded=${this.downloaded})` : `SyncResult(failed: ${this.message})`;
+  }
+}
+
+/** What a run uses of the local entries repository. */
+export type SyncEntriesRepository = Pick<LocalEntriesRepository, 'getDeletedEntitiesNeedingSync' | 'getEntriesNeedingSync' | 'markDeletedEntitySynced'>;
+
+/** What a run uses of the entries service: the transfers themselves. */
+export type SyncEntriesOperations = Pick<EntriesService, 'deleteEntryOnServer' | 'syncEntryToServer' | 'syncFromServer'>;
+
+/** The hosted backend's current session, as far as a run needs it. */
+export interface SyncSession {
+  userId: string | null;
+  accessToken: string | null;
+}
+
+export interface SyncServiceOptions {
+  clock?: Clock;
+  /** The edition's sync step; `AppConfig.instance.appSyncHook` by default. */
+  appSyncHook?: () => AppSyncHook;
+  session?: () => Promise<SyncSession | null>;
+  currentUserId?: () => string | null;
+  notifier?: () => DataChangeNotifier;
+  /** Where the run's console lines go. */
+  print?: (line: string) => void;
+}
+
+const PERIODIC_SYNC_MS = 600_000;
+const RETRY_DELAYS_SECONDS = [30, 60, 120, 300, 600] as const;
+const IDLE_AFTER_COMPLETED_MS = 2_000;
+const PULL_OVERLAP_MS = 15_000;
+const RESUME_SYNC_AFTER_MINUTES = 2;
+/** A stop for a server that keeps answering full pages: a run pulls at most this many. */
+const MAX_PULL_PAGES = 1_000;
+export const LEGACY_CURSOR_KEY = 'last_successful_sync_timestamp';
+
+async function hostedSession(): Promise<SyncSession | null> {
+  if (!SupabaseConfig.isInitialized) return null;
+  const { data } = await SupabaseConfig.client.auth.getSession();
+  const session = data.session;
+  return session ? { userId: session.user.id, accessToken: session.access_token } : null;
+}
+
+/** The outcome of pulling every page since a start. */
+interface PullOutcome {
+  result: ServerSyncResult;
+  downloaded: number;
+  /** When the server could not be paged past this time, the cursor must not go beyond it. */
+  cursorLimit: Date | null;
+}
+
+/**
+ * Keeps the local entries and the server in step: one run pushes tombstones and pending
+ * entries, pulls the server's changes since the user's cursor and runs the edition's sync step.
+ * It decides when runs happen (on request, remote change, resume, reconnect, every ten minutes,
+ * and on a back-off after failures); the entries service does the transfers. The status is the
+ * only guard against parallel runs.
+ */
+export class SyncService implements ProvidedSyncService {
+  private readonly _repository: SyncEntriesRepository;
+  private readonly _entriesService: SyncEntriesOperations;
+  private readonly _clock: Clock;
+  private readonly _appSyncHook: () => AppSyncHook;
+  private readonly _session: () => Promise<SyncSession | null>;
+  private readonly _currentUserId: () => string | null;
+  private readonly _notifier: () => DataChangeNotifier;
+  private readonly _print: (line: string) => void;
+  private readonly _statusEmitter = new Emitter<SyncStatus>();
+
+  private _status = SyncStatus.idle;
+  private _periodicTimer: TimerHandle | null = null;
+  private _retryTimer: TimerHandle | null = null;
+  private _idleTimer: TimerHandle | null = null;
+  private _retryAttempt = 0;
+  private _lastSuccessfulSync: Date | null = null;
+  private _cursorUserId: string | null = null;
+  private _currentRun: Promise<SyncResult> | null = null;
+  private _disposed = false;
+
+  constructor(repository: SyncEntriesRepository, entriesService: SyncEntriesOperations, options: SyncServiceOptions = {}) {
+    this._repository = repository;
+    this._entriesService = entriesService;
+    this._clock = options.clock ?? systemClock;
+    this._appSyncHook = options.appSyncHook ?? (() => AppConfig.instance.appSyncHook);
+    this._session = options.session ?? hostedSession;
+    this._currentUserId = options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull);
+    this._notifier = options.notifier ?? (() => DataChangeNotifier.instance);
+    this._print = options.print ?? ((line) => console.log(line));
+  }
+
+  get status(): SyncStatus {
+    return this._status;
+  }
+
+  /** Every status change, delivered after the current task, in order. */
+  get syncStatus(): { subscribe(listener: (status: SyncStatus) => void): Unsubscribe } {
+    return this._statusEmitter;
+  }
+
+  /** The attempt counter of the retry schedule (for the status screens and tests). */
+  get retryAttempt(): number {
+    return this._retryAttempt;
+  }
+
+  get hasPendingRetry(): boolean {
+    return this._retryTimer !== null;
+  }
+
+  /** The instant of the last successful run of the cursor's user, as held in memory. */
+  get lastSuccessfulSync(): Date | null {
+    return this._lastSuccessfulSync;
+  }
+
+  async hasActiveSession(): Promise<boolean> {
+    try {
+      const session = await this._session();
+      return session !== null && (session.accessToken ?? '') !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  async isUserAuthenticated(): Promise<boolean> {
+    return this._currentUserId() !== null && (await this.hasActiveSession());
+  }
+
+  retryDelayForAttempt(attempt: number): number {
+    const index = Math.min(Math.max(attempt, 0), RETRY_DELAYS_SECONDS.length - 1);
+    return RETRY_DELAYS_SECONDS[index] * 1000;
+  }
+
+  forceSyncNow(): Promise<SyncResult> {
+    return this.sync();
+  }
+
+  /** After a remote change: queues behind a run in progress instead of being turned away. */
+  async syncAfterRemoteChange(): Promise<SyncResult> {
+    while (this._status === SyncStatus.syncing && this._currentRun !== null) {
+      await this._currentRun.catch(() => undefined);
+    }
+    return this.sync();
+  }
+
+  async sync(): Promise<SyncResult> {
+    if (!(await this.isUserAuthenticated())) return SyncResult.failure('User not authenticated - skipping sync');
+    // Checked and set in one step: a second call during a run is turned away at once.
+    if (this._status === SyncStatus.syncing) return SyncResult.failure('Sync already in progress');
+    this._setStatus(SyncStatus.syncing);
+    const run = this._run();
+    this._currentRun = run;
+    try {
+      return await run;
+    } finally {
+      if (this._currentRun === run) this._currentRun = null;
+    }
+  }
+
+  async onAppResumed(): Promise<void> {
+    if (!(await this.isUserAuthenticated())) return;
+    let due: boolean;
+    try {
+      await this._checkCursorOwner();
+      const cursor = this._lastSuccessfulSync;
+      const minutes = cursor === null ? Infinity : Math.floor((this._clock.nowMs() - cursor.getTime()) / 60_000);
+      due = cursor === null || minutes >= RESUME_SYNC_AFTER_MINUTES || (await this._hasLocalChanges());
+    } catch (error) {
+      // The run itself meets the failure again and takes its retry path.
+      this._print(`Resume sync check failed: ${errorText(error)}`);
+      due = true;
+    }
+    if (due) await this.sync();
+  }
+
+  async onNetworkReconnected(): Promise<void> {
+    this.stopRetrySync();
+    await this.sync();
+  }
+
+  startPeriodicSync(): void {
+    if (this._periodicTimer !== null || this._disposed) return;
+    this._periodicTimer = this._clock.setInterval(() => void this._periodicTick(), PERIODIC_SYNC_MS);
+  }
+
+  stopPeriodicSync(): void {
+    if (this._periodicTimer === null) return;
+    this._clock.clearInterval(this._periodicTimer);
+    this._periodicTimer = null;
+  }
+
+  stopRetrySync(): void {
+    if (this._retryTimer !== null) this._clock.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._retryAttempt = 0;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.stopPeriodicSync();
+    if (this._retryTimer !== null) this._clock.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    if (this._idleTimer !== null) this._clock.clearTimeout(this._idleTimer);
+    this._idleTimer = null;
+    this._statusEmitter.close();
+  }
+
+  // One run.
+
+  private async _run(): Promise<SyncResult> {
+    let uploaded = 0;
+    let downloaded = 0;
+    try {
+      await this._checkCursorOwner();
+      const start = this._lastSuccessfulSync === null ? null : new Date(this._lastSuccessfulSync.getTime() - PULL_OVERLAP_MS);
+
+      if (await this._hasLocalChanges()) {
+        const push = await this._syncToServer();
+        if (!push.success) {
+          this._setStatus(SyncStatus.error);
+          await this._scheduleRetrySync();
+          return push;
+        }
+        uploaded = push.uploaded;
+        this._retryAttempt = 0;
+      }
+
+      const pull = await this._syncFromServer(start);
+      if (!pull.result.success) {
+        this._setStatus(SyncStatus.error);
+        return SyncResult.failure(pull.result.error ?? 'Failed to sync from server');
+      }
+      downloaded = pull.downloaded;
+
+      try {
+        const hook = await this._appSyncHook()({ modifiedSince: start });
+        uploaded += hook.uploaded + hook.deleted;
+        downloaded += hook.downloaded;
+        if (!hook.success) this._print(`App sync hook completed with errors: ${hook.error}`);
+      } catch (error) {
+        this._print(`App sync hook failed: ${errorText(error)}`);
+      }
+
+      const cursor = this._resolveNextSyncCursor(pull.result.serverTimestamp, pull.cursorLimit);
+      this._lastSuccessfulSync = cursor;
+      await this._storeCursor(cursor);
+
+      this.stopRetrySync();
+      this._setStatus(SyncStatus.completed);
+      if (uploaded >= 1 || downloaded >= 1) this._notifier().notifySyncCompleted({ uploadedCount: uploaded, downloadedCount: downloaded });
+      this._scheduleReturnToIdle();
+      return new SyncResult({ success: true, uploaded, downloaded, serverTimestamp: pull.result.serverTimestamp });
+    } catch (error) {
+      this._retryAttempt++;
+      this._setStatus(SyncStatus.error);
+      await this._scheduleRetrySync();
+      return SyncResult.failure(errorText(error));
+    }
+  }
+
+  private async _hasLocalChanges(): Promise<boolean> {
+    if ((await this._repository.getEntriesNeedingSync()).length > 0) return true;
+    return (await this._repository.getDeletedEntitiesNeedingSync()).length > 0;
+  }
+
+  /** Tombstones first, then entries, one after another; single failures stay pending for the next run. */
+  private async _syncToServer(): Promise<SyncResult> {
+    let uploaded = 0;
+    try {
+      for (const tombstone of await this._repository.getDeletedEntitiesNeedingSync()) {
+        try {
+          await this._entriesService.deleteEntryOnServer(tombstone.entity_id);
+          await this._repository.markDeletedEntitySynced(tombstone.entity_id);
+          uploaded++;
+        } catch (error) {
+          this._print(`Failed to sync deletion ${tombstone.entity_id}: ${errorText(error)}`);
+        }
+      }
+      for (const entry of await this._repository.getEntriesNeedingSync()) {
+        try {
+          await this._entriesService.syncEntryToServer(entry);
+          uploaded++;
+        } catch (error) {
+          this._print(`Failed to sync entry ${entry.id}: ${errorText(error)}`);
+        }
+      }
+    } catch (error) {
+      return SyncResult.failure(errorText(error));
+    }
+    return new SyncResult({ success: true, uploaded });
+  }
+
+  /**
+   * Pulls every change since `start`. The server answers a bounded page, oldest change first;
+   * a full page is followed by the next one from the last change it held, so a first sync of
+   * a large account or a long time offline brings everything before the cursor moves.
+   */
+  private async _syncFromServer(start: Date | null): Promise<PullOutcome> {
+    let since = start;
+    let downloaded = 0;
+    for (let page = 0; ; page++) {
+      let result: ServerSyncResult;
+      try {
+        result = await this._entriesService.syncFromServer({ modifiedSince: since });
+      } catch (error) {
+        return { result: new ServerSyncResult({ success: false, error: errorText(error) }), downloaded, cursorLimit: null };
+      }
+      if (!result.success) return { result, downloaded, cursorLimit: null };
+      downloaded += result.created + result.updated;
+      const last = result.lastModifiedAt;
+      if (!result.pageFull || last === null) return { result, downloaded, cursorLimit: null };
+      // A page of changes that all share one time cannot be paged past: go no further than it.
+      if ((since !== null && last.getTime() <= since.getTime()) || page + 1 >= MAX_PULL_PAGES) {
+        this._print(`Pull stopped at a full page of changes at ${toUtcIso(last)}`);
+        return { result, downloaded, cursorLimit: last };
+      }
+      since = last;
+    }
+  }
+
+  /** The server's time (or now), never before the previous cursor, never past what was pulled. */
+  private _resolveNextSyncCursor(serverTimestamp: Date | null, limit: Date | null): Date {
+    let next = serverTimestamp ?? this._clock.now();
+    if (limit !== null && limit.getTime() < next.getTime()) next = limit;
+    const previous = this._lastSuccessfulSync;
+    if (previous !== null && previous.getTime() > next.getTime()) return previous;
+    return next;
+  }
+
+  // Cursor.
+
+  private async _sessionUserId(): Promise<string | null> {
+    try {
+      return (await this._session())?.userId ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A cursor belongs to one user: after a switch, the other user's cursor is loaded. */
+  private async _checkCursorOwner(): Promise<void> {
+    const userId = await this._sessionUserId();
+    if (this._lastSuccessfulSync !== null && this._cursorUserId === userId) return;
+    this._lastSuccessfulSync = null;
+    this._cursorUserId = userId;
+    this._lastSuccessfulSync = await this._loadCursor(userId);
+  }
+
+  private async _loadCursor(userId: string | null): Promise<Date | null> {
+    if (userId === null) return null;
+    try {
+      const key = `${LEGACY_CURSOR_KEY}_${userId}`;
+      let text = await preferences().getString(key);
+      if (text === null) {
+        const legacy = await preferences().getString(LEGACY_CURSOR_KEY);
+        if (legacy !== null) {
+          await preferences().setString(key, legacy);
+          await preferences().remove(LEGACY_CURSOR_KEY);
+          text = legacy;
+        }
+      }
+      return tryParseIsoDateTime(text);
+    } catch {
+      return null;
+    }
+  }
+
+  private async _storeCursor(cursor: Date): Promise<void> {
+    const userId = this._cursorUserId;
+    if (userId === null) return;
+    try {
+      await preferences().setString(`${LEGACY_CURSOR_KEY}_${userId}`, toUtcIso(cursor));
+    } catch {
+      // The cursor stays in memory for this process.
+    }
+  }
+
+  // Timers and status.
+
+  private _setStatus(status: SyncStatus): void {
+    this._status = status;
+    if (status !== SyncStatus.completed && this._idleTimer !== null) {
+      this._clock.clearTimeout(this._idleTimer);
+      this._idleTimer = null;
+    }
+    queueMicrotask(() => this._statusEmitter.emit(status));
+  }
+
+  /** Back to idle two seconds after success, unless another run has changed the status since. */
+  private _scheduleReturnToIdle(): void {
+    if (this._idleTimer !== null) this._clock.clearTimeout(this._idleTimer);
+    const timer = this._clock.setTimeout(() => {
+      if (this._idleTimer !== timer) return;
+      this._idleTimer = null;
+      if (this._status === SyncStatus.completed) this._setStatus(SyncStatus.idle);
+    }, IDLE_AFTER_COMPLETED_MS);
+    this._idleTimer = timer;
+  }
+
+  private async _scheduleRetrySync(): Promise<void> {
+    if (this._retryTimer !== null) this._clock.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    if (this._disposed) return;
+    if (!(await this.isUserAuthenticated())) {
+      this._retryAttempt = 0;
+      return;
+    }
+    const timer = this._clock.setTimeout(() => {
+      if (this._retryTimer === timer) this._retryTimer = null;
+      void this._onRetryTimer();
+    }, this.retryDelayForAttempt(this._retryAttempt));
+    this._retryTimer = timer;
+  }
+
+  private async _onRetryTimer(): Promise<void> {
+    try {
+      if (!(await this.isUserAuthenticated())) {
+        this.stopRetrySync();
+        return;
+      }
+      // With nothing to push the chain ends here; the next trigger runs again.
+      if (await this._hasLocalChanges()) await this.sync();
+    } catch (error) {
+      if (!(await this.isUserAuthenticated())) {
+        this.stopRetrySync();
+        return;
+      }
+      this._print(`Retry sync check failed: ${errorText(error)}`);
+      this._retryAttempt++;
+      await this._scheduleRetrySync();
+    }
+  }
+
+  private async _periodicTick(): Promise<void> {
+    if (this._status === SyncStatus.syncing || !(await this.isUserAuthenticated())) return;
+    void this.sync();
+  }
+}
+
+/** The provider's default: a sync service over its entries repository and a new entries service on its client. */
+export function createEntriesSyncService(context: { api: ApiService; provider: EntriesDatabaseProvider; entriesRepository: LocalEntriesRepository }): SyncService {
+  return new SyncService(context.entriesRepository, new EntriesService({ apiService: context.api, databaseProvider: context.provider }));
+}
