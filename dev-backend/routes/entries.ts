@@ -262,13 +262,16 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
       return handleBadRequest(c, error);
     }
     const projectId = c.req.query('project_id') ?? null;
+    // A project the caller owns or was let into comes down whole, whoever wrote its entries;
+    // every other pull holds only the caller's own entries.
+    const isMember = projectId !== null && db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId) !== undefined;
     const serverTimestamp = nowIso(settings);
     const rows = db
       .prepare(
-        `SELECT * FROM entries WHERE user_id = ? AND (? IS NULL OR updated_at >= ?) AND (? IS NULL OR project_id = ?)
+        `SELECT * FROM entries WHERE (user_id = ? OR ? = 1) AND (? IS NULL OR updated_at >= ?) AND (? IS NULL OR project_id = ?)
          ORDER BY updated_at, id LIMIT ?`,
       )
-      .all(userId, since, since, projectId, projectId, Math.min(limit, MAX_PULL_LIMIT)) as EntryRow[];
+      .all(userId, isMember ? 1 : 0, since, since, projectId, projectId, Math.min(limit, MAX_PULL_LIMIT)) as EntryRow[];
     // A first pull (no cursor) has nothing local to delete.
     const deleted = since
       ? (db.prepare('SELECT entry_id, deleted_at FROM deleted_entries WHERE user_id = ? AND deleted_at >= ? ORDER BY deleted_at').all(userId, since) as {

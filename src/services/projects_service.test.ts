@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../dev-backend/test_server';
 import { AppConfig } from '../config/app_config';
+import type { AppDatabase } from '../database/app_database';
+import { openMemoryDatabase } from '../database/test_database';
 import { Project, ProjectParticipant } from '../models/project';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
+import { MemoryNetwork } from '../platform/network/memory_network';
 import { preferences } from '../platform/preferences/preferences';
+import { DatabaseProvider } from '../providers/database_provider';
 import { SupabaseConfig } from '../supabase_config';
+import { CurrentUser } from '../utils/current_user';
 import { StateError } from '../utils/errors';
 import { ApiService } from './api_service';
+import { EntriesService } from './entries_service';
 import { ProjectNotInAccountError, ProjectsService, type ProjectEntriesStore } from './projects_service';
 
 let backend: StartedDevBackend;
@@ -59,9 +66,9 @@ function build(options: { entries?: ProjectEntries | null } = {}): Built {
     entriesStore: () => entries,
     pullProjectEntries: async (projectId) => {
       built.pulls.push(projectId);
-      if (built.failPulls.has(projectId)) return false;
+      if (built.failPulls.has(projectId)) return { success: false };
       built.entries.rows.set(projectId, 3);
-      return true;
+      return { success: true };
     },
     // The edition's sync step, reduced to its shared-projects part.
     syncAfterMembershipChange: () => built.service.syncSharedProjects(),
@@ -332,5 +339,139 @@ describe('sharing', () => {
     await expect(service.removeMember('../users/delete', 'x')).rejects.toThrow('Invalid id');
     await expect(service.createInvitation('a/b')).rejects.toThrow('Invalid id');
     expect(backend.requests.length).toBe(before);
+  });
+});
+
+describe('shared projects on the device, with the real entries service and repository', () => {
+  let database: AppDatabase;
+  let provider: DatabaseProvider;
+
+  beforeEach(async () => {
+    database = openMemoryDatabase();
+    provider = new DatabaseProvider({
+      openDatabase: () => database,
+      lifecycle: () => new MemoryAppLifecycle(),
+      network: () => new MemoryNetwork(['wifi']),
+      ensureSession: async () => {},
+    });
+    await provider.initialize();
+    DatabaseProvider.setInstanceForTesting(provider);
+  });
+
+  afterEach(async () => {
+    await provider.dispose();
+    DatabaseProvider.setInstanceForTesting(null);
+    CurrentUser.setCurrentUserId(null);
+  });
+
+  /** A service on the provider's repository and the entries service's pull, as the app builds it. */
+  function device(): { service: ProjectsService; syncNotices: () => number } {
+    let notices = 0;
+    const service: ProjectsService = new ProjectsService({
+      createApi: () => new ApiService({ baseUrl: backend.url }),
+      syncAfterMembershipChange: () => service.syncSharedProjects(),
+      dataChanges: () => ({ notifySyncCompleted: () => void notices++ }),
+      analytics: { track: async () => {} },
+      watchUser: () => {},
+    });
+    return { service, syncNotices: () => notices };
+  }
+
+  async function signInOnDevice(session: DevBackendSession): Promise<void> {
+    const { error } = await SupabaseConfig.client.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token });
+    expect(error).toBeNull();
+    CurrentUser.setCurrentUserId(session.user.id);
+  }
+
+  async function createOnServer(session: DevBackendSession, title: string, projectId: string | null): Promise<void> {
+    const response = await fetch(`${backend.url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ device_id: 'web', template_id: 'dova-task', title, project_id: projectId }),
+    });
+    expect(response.status).toBe(201);
+  }
+
+  async function pullTitles(session: DevBackendSession, projectId: string): Promise<string[]> {
+    const response = await fetch(`${backend.url}/api/entries?project_id=${projectId}`, { headers: { Authorization: `Bearer ${session.access_token}` } });
+    const body = (await response.json()) as { data: { title: string }[] };
+    return body.data.map((entry) => entry.title).sort();
+  }
+
+  function localRows() {
+    return database.db.selectFrom('entries').select(['title', 'project_id', 'user_id', 'needs_sync']).orderBy('title').execute();
+  }
+
+  it('pulls the entries of a joined project from every participant and removes them after leaving', async () => {
+    await signInOnDevice(ann);
+    const owner = device();
+    await owner.service.save(project('p-shared', 'Trip'), true);
+    const token = (await owner.service.createInvitation('p-shared')).split('/').pop()!;
+    await createOnServer(ann, 'Book flights', 'p-shared');
+    await createOnServer(ann, 'Pack', 'p-shared');
+    await createOnServer(ann, 'Private note', null);
+    // Until someone joins, only the participants see the project's entries.
+    const cy = await backend.signIn('cy@example.com');
+    expect(await pullTitles(cy, 'p-shared')).toEqual([]);
+
+    await signInOnDevice(bob);
+    await createOnServer(bob, 'My own', null);
+    const member = device();
+    const before = backend.requests.length;
+    expect(await member.service.acceptInvitation(token)).toBe('p-shared');
+    expect(await localRows()).toEqual([
+      { title: 'Book flights', project_id: 'p-shared', user_id: bob.user.id, needs_sync: 0 },
+      { title: 'Pack', project_id: 'p-shared', user_id: bob.user.id, needs_sync: 0 },
+    ]);
+    const pulls = backend.requests.slice(before).filter((r) => r.method === 'GET' && r.path === '/api/entries');
+    expect(pulls.map((r) => r.query)).toEqual(['?project_id=p-shared&limit=1000']);
+    await createOnServer(bob, 'Hotel', 'p-shared');
+    expect(await pullTitles(ann, 'p-shared')).toEqual(['Book flights', 'Hotel', 'Pack']);
+
+    await member.service.removeMember('p-shared', bob.user.id);
+    expect(member.service.find('p-shared')).toBeNull();
+    expect(await localRows()).toEqual([]);
+    expect(member.syncNotices()).toBe(1);
+    expect(await pullTitles(bob, 'p-shared')).toEqual(['Hotel']);
+  });
+
+  it('a failed pull leaves nothing stored and is repeated on the next run', async () => {
+    await signInOnDevice(ann);
+    const owner = device();
+    await owner.service.save(project('p-shared', 'Trip'), true);
+    const token = (await owner.service.createInvitation('p-shared')).split('/').pop()!;
+    await createOnServer(ann, 'Book flights', 'p-shared');
+
+    await signInOnDevice(bob);
+    const member = device();
+    backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 500 });
+    await member.service.acceptInvitation(token);
+    expect(await localRows()).toEqual([]);
+    expect(await preferences().getStringList(`shared_projects_dova_${bob.user.id}`)).toEqual([]);
+
+    expect(await member.service.syncSharedProjects()).toBe(true);
+    expect((await localRows()).map((row) => row.title)).toEqual(['Book flights']);
+  });
+
+  it('deleting an own project keeps its entries without project, marked for sync', async () => {
+    await signInOnDevice(ann);
+    const { service, syncNotices } = device();
+    await service.save(project('p-1', 'Garden'), true);
+    await service.load();
+    await createOnServer(ann, 'Water beds', 'p-1');
+    expect((await new EntriesService({ apiService: new ApiService({ baseUrl: backend.url }) }).syncFromServer({ projectId: 'p-1' })).success).toBe(true);
+
+    await service.delete('p-1');
+    expect(await localRows()).toEqual([{ title: 'Water beds', project_id: null, user_id: ann.user.id, needs_sync: 1 }]);
+    expect(syncNotices()).toBe(1);
+  });
+
+  it('reports the missing repository while the database is closed', async () => {
+    await signInOnDevice(ann);
+    const { service } = device();
+    await service.save(project('p-1'), true);
+    await service.load();
+    await provider.dispose();
+    await expect(service.delete('p-1')).rejects.toThrow('Repository not initialized. Call initialize() first.');
   });
 });

@@ -2,6 +2,8 @@ import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../models/json';
 import { Project } from '../models/project';
 import { preferences } from '../platform/preferences/preferences';
+import { DatabaseProvider } from '../providers/database_provider';
+import type { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import { SupabaseConfig } from '../supabase_config';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { ArgumentError, FormatException, StateError, errorText } from '../utils/errors';
@@ -11,6 +13,7 @@ import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { apiPath, requireApiId } from './api_path';
 import { ApiService } from './api_service';
 import { DataChangeNotifier } from './data_change_notifier';
+import { EntriesService, type ServerSyncResult } from './entries_service';
 import { sessionUserId } from './session_user';
 
 export { Project, ProjectParticipant } from '../models/project';
@@ -59,16 +62,15 @@ export class ProjectInvitation {
   }
 }
 
-/** What the service needs of the local entries store (each answers the number of rows changed). */
-export interface ProjectEntriesStore {
-  /** Detaches the project from the account's entries; they stay, marked for sync. */
-  clearProject(projectId: string): Promise<number>;
-  /** Deletes the local entries of a project the user no longer shares. */
-  removeProjectEntries(projectId: string): Promise<number>;
-}
+/**
+ * What the service needs of the local entries store, each answering the number of rows changed:
+ * `clearProject` detaches the project from the account's entries (they stay, marked for sync),
+ * `removeProjectEntries` deletes the local copies of a project the user no longer shares.
+ */
+export type ProjectEntriesStore = Pick<LocalEntriesRepository, 'clearProject' | 'removeProjectEntries'>;
 
-/** Pulls every entry of one project from the server; answers whether the pull succeeded. */
-export type ProjectEntriesPull = (projectId: string) => Promise<boolean>;
+/** Pulls every entry of one project from the server; the result tells whether it succeeded. */
+export type ProjectEntriesPull = (projectId: string) => Promise<Pick<ServerSyncResult, 'success'>>;
 
 export interface ProjectsAnalytics {
   track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void>;
@@ -80,7 +82,7 @@ export interface ProjectsServiceOptions {
   userId?: () => Promise<string | null>;
   /** The edition id; the installed configuration's by default. */
   editionId?: () => string;
-  /** The entries store of the open database, or null while there is none. */
+  /** The entries store of the open database; null (or the provider's error) while there is none. */
   entriesStore?: () => ProjectEntriesStore | null;
   pullProjectEntries?: ProjectEntriesPull;
   /** The edition's sync step (shared projects, then recurring completions), run after a membership change. */
@@ -91,14 +93,8 @@ export interface ProjectsServiceOptions {
   watchUser?: (onUserChanged: (userId: string | null) => void) => void;
 }
 
-// The entries service and the repository's project operations are built separately; until the
-// database provider offers them, deletion and shared-project sync report the store as missing
-// and pulls count as failed (so they are retried on the next run).
-const defaultEntriesStore = (): ProjectEntriesStore | null => null;
-const defaultPull: ProjectEntriesPull = async (projectId) => {
-  Utils.log(`No entries service to pull project ${projectId}`, LOG);
-  return false;
-};
+// While the database is closed the provider fails with its "Repository not initialized" error.
+const defaultEntriesStore = (): ProjectEntriesStore => DatabaseProvider.instance.entriesRepository;
 
 function defaultWatchUser(onUserChanged: (userId: string | null) => void): void {
   if (!SupabaseConfig.isInitialized) return;
@@ -160,7 +156,8 @@ export class ProjectsService extends ChangeNotifier {
     this.userId = options.userId ?? sessionUserId;
     this.editionId = options.editionId ?? (() => AppConfig.instance.editionId);
     this.entriesStore = options.entriesStore ?? defaultEntriesStore;
-    this.pullProjectEntries = options.pullProjectEntries ?? defaultPull;
+    // A fresh entries service per pull, on a fresh API client and the provider's database.
+    this.pullProjectEntries = options.pullProjectEntries ?? ((projectId) => new EntriesService({ apiService: this.createApi() }).syncFromServer({ projectId }));
     this.syncAfterMembershipChange = options.syncAfterMembershipChange ?? (() => AppConfig.instance.appSyncHook({ modifiedSince: null }));
     this.dataChanges = options.dataChanges ?? (() => DataChangeNotifier.instance);
     this.analytics = options.analytics ?? AnalyticsManager.instance;
@@ -430,7 +427,7 @@ export class ProjectsService extends ChangeNotifier {
     for (const id of currentIds) {
       if (stored.has(id)) continue;
       try {
-        if (await this.pullProjectEntries(id)) pulled.push(id);
+        if ((await this.pullProjectEntries(id)).success) pulled.push(id);
       } catch (error) {
         Utils.log(`Pulling shared project ${id} failed: ${errorText(error)}`, { ...LOG, error });
       }
