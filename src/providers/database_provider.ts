@@ -6,6 +6,7 @@ import { installSleepDatabase } from '../repositories/dova_sleep_repository';
 import { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import { RecurringCompletionsRepository } from '../repositories/recurring_completions_repository';
 import { AnonymousSessionService } from '../services/anonymous_session_service';
+import { createChatStores } from '../services/agent/chat_stores';
 import { ApiService } from '../services/api_service';
 import { NetworkStatus } from '../services/network_status';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -60,7 +61,7 @@ export interface DatabaseProviderOptions {
 }
 
 let sharedInstance: DatabaseProvider | null = null;
-let providedServices: DatabaseProviderServices = {};
+let providedServices: DatabaseProviderServices = { createChatStores };
 
 function notInitialized(what: string): StateError {
   return new StateError(`${what} not initialized. Call initialize() first.`);
