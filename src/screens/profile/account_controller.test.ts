@@ -1,5 +1,10 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevBackend, type StartedDevBackend } from '../../../dev-backend/test_server';
+import { openMemoryDatabase } from '../../database/test_database';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { MemoryNetwork } from '../../platform/network/memory_network';
+import { DatabaseProvider } from '../../providers/database_provider';
 import { SupabaseConfig } from '../../supabase_config';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { AccountController, accountAvatarUrl, accountFullName, type AccountEffects } from './account_controller';
@@ -30,7 +35,8 @@ async function session() {
   return (await SupabaseConfig.client.auth.getSession()).data.session;
 }
 
-async function account(): Promise<AccountController> {
+/** `providerCleanUp`: the local data goes through the database provider, as in the app. */
+async function account(options: { providerCleanUp?: boolean } = {}): Promise<AccountController> {
   let current = await session();
   SupabaseConfig.client.auth.onAuthStateChange((_event, next) => {
     current = next;
@@ -63,7 +69,7 @@ async function account(): Promise<AccountController> {
       });
       if (response.status !== 200) throw new Error('Failed to delete account');
     },
-    clearUserData: record('clearUserData', async () => {}) as (userId: string) => Promise<void>,
+    clearUserData: options.providerCleanUp ? undefined : (record('clearUserData', async () => {}) as (userId: string) => Promise<void>),
     clearPushTokenInfo: record('clearPushTokenInfo', async () => {}) as () => Promise<void>,
     texts: () => new AppLocalizationsEn(),
     now: () => 1700000000000,
@@ -164,5 +170,31 @@ describe('account screen actions', () => {
     expect(await session()).toBeNull();
     expect(named('resetToAuthGate')).toHaveLength(1);
     expect(backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('gone@example.com')).toEqual({ n: 0 });
+  });
+
+  it('clears the deleted user\'s local rows through the database provider', async () => {
+    const provider = new DatabaseProvider({
+      openDatabase: openMemoryDatabase,
+      lifecycle: () => new MemoryAppLifecycle(),
+      network: () => new MemoryNetwork(['wifi']),
+      ensureSession: async () => {},
+    });
+    await provider.initialize();
+    DatabaseProvider.setInstanceForTesting(provider);
+    try {
+      await signIn('gone@example.com');
+      const controller = await account({ providerCleanUp: true });
+      const userId = controller.user!.id;
+      const db = provider.database.db;
+      await sql`INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id)
+        VALUES ('mine', ${userId}, 'dova', 1, 1, 'd'), ('theirs', 'someone-else', 'dova', 1, 1, 'd')`.execute(db);
+      answers.delete = true;
+      await controller.showDeleteAccountConfirmation();
+      expect(named('showFailure')).toEqual([]);
+      expect((await db.selectFrom('entries').select('id').execute()).map((row) => row.id)).toEqual(['theirs']);
+    } finally {
+      await provider.dispose();
+      DatabaseProvider.setInstanceForTesting(null);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
+import { DatabaseProvider } from '../../providers/database_provider';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { errorText } from '../../utils/errors';
 
@@ -26,6 +27,9 @@ export function accountAvatarUrl(user: User | null): string | null {
 export function accountEmail(user: User | null): string | null {
   return user?.email ? user.email : null;
 }
+
+/** The user's rows in every local table; nothing while the database is closed. */
+const clearLocalUserData = (userId: string): Promise<void> => DatabaseProvider.instance.clearUserData(userId);
 
 type AuthClient = Pick<SupabaseClient['auth'], 'updateUser' | 'signOut'>;
 type StorageClient = Pick<SupabaseClient['storage'], 'from'>;
@@ -61,7 +65,8 @@ export interface AccountControllerOptions {
   storage: () => StorageClient;
   /** DELETE "/api/users/delete", forgetting the cached profile on success. */
   deleteAccount: () => Promise<void>;
-  clearUserData: (userId: string) => Promise<void>;
+  /** Deletes the user's local rows; the database provider's clean-up (nothing while the database is closed) by default. */
+  clearUserData?: (userId: string) => Promise<void>;
   clearPushTokenInfo: () => Promise<void>;
   texts: () => AccountTexts;
   effects: AccountEffects;
@@ -183,7 +188,7 @@ export class AccountController extends ChangeNotifier {
     const userId = this.user?.id ?? null;
     try {
       await this.options.deleteAccount();
-      if (userId) await this.options.clearUserData(userId);
+      if (userId) await (this.options.clearUserData ?? clearLocalUserData)(userId);
       await this.options.clearPushTokenInfo();
       if (this.effects.mounted()) this.effects.showSuccessAfterNavigation(this.options.texts().deleteAccountSuccess);
       const { error } = await this.options.auth().signOut();

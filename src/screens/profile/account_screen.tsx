@@ -148,8 +148,8 @@ export function AccountScreen({ options, authGate }: AccountScreenProps = {}) {
       auth: given.auth ?? (() => SupabaseConfig.client.auth),
       storage: given.storage ?? (() => SupabaseConfig.client.storage),
       deleteAccount: given.deleteAccount ?? (() => UserProfileService.instance.deleteAccount()),
-      // The local database and push registration offer their clean-up with their own services.
-      clearUserData: given.clearUserData ?? (async () => {}),
+      clearUserData: given.clearUserData,
+      // The push service does not register this device yet, so there is no token to forget.
       clearPushTokenInfo: given.clearPushTokenInfo ?? (async () => {}),
       texts: () => l10nRef.current,
       now: given.now,
