@@ -14,6 +14,7 @@ import { ApiService } from '../api_service';
 import { DataChangeNotifier } from '../data_change_notifier';
 import { EntriesService } from '../entries_service';
 import { AgentChatApi } from './agent_chat_api';
+import { decodeAgentChatEvent, type AgentChatStreamEvent } from './agent_chat_events';
 import { AgentChatRequest, ChatMessage, toolCallHistoryItem, toolResultHistoryItem } from './agent_chat_protocol';
 import { AgentToolResultFollowUps } from './agent_tool_result_follow_ups';
 import { ChatHistoryMerger, isDovaMutatingTool } from './chat_history_merger';
@@ -58,24 +59,23 @@ async function streamTurn(text: string, signal?: AbortSignal): Promise<StreamedT
   const calls = new Map<string, { name: string; args: unknown }>();
   const applied: Promise<void>[] = [];
   let reply = '';
-  let end: ChatSseEvent | null = null;
+  let end: Extract<AgentChatStreamEvent, { type: 'message_end' }> | null = null;
   for await (const event of await chat.streamTurn({ ...turnRequest(text), signal })) {
     events.push(event);
-    const data = event.data;
-    if (event.event === 'message_delta' && typeof data.delta === 'string') reply += data.delta;
-    if (event.event === 'tool_call' && typeof data.toolCallId === 'string') {
-      const name = typeof data.toolName === 'string' ? data.toolName : '';
-      calls.set(data.toolCallId, { name, args: data.args });
-      toolItems.push(toolCallHistoryItem(data.toolCallId, name, data.args));
+    const decoded = decodeAgentChatEvent(event);
+    if (decoded?.type === 'message_delta') reply += decoded.delta;
+    if (decoded?.type === 'tool_call') {
+      const name = decoded.toolName ?? '';
+      calls.set(decoded.toolCallId, { name, args: decoded.args });
+      toolItems.push(toolCallHistoryItem(decoded.toolCallId, name, decoded.args));
     }
-    if (event.event === 'tool_result' && typeof data.toolCallId === 'string') {
-      const call = calls.get(data.toolCallId);
-      const name = typeof data.toolName === 'string' ? data.toolName : (call?.name ?? '');
-      const error = typeof data.error === 'string' ? data.error : null;
-      toolItems.push(toolResultHistoryItem(data.toolCallId, name, error, data.result));
-      if (name !== '') applied.push(followUps.triggerMutationSyncForToolResult(call?.args, error, data.result, name));
+    if (decoded?.type === 'tool_result') {
+      const call = calls.get(decoded.toolCallId);
+      const name = decoded.toolName ?? call?.name ?? '';
+      toolItems.push(toolResultHistoryItem(decoded.toolCallId, name, decoded.error, decoded.result));
+      if (name !== '') applied.push(followUps.triggerMutationSyncForToolResult(call?.args, decoded.error, decoded.result, name));
     }
-    if (event.event === 'message_end') end = event;
+    if (decoded?.type === 'message_end') end = decoded;
   }
   await Promise.all(applied);
   const newItems = ChatHistoryMerger.mergeStreamedHistory(end?.finalText ?? reply, end?.responseMessages ?? [], toolItems);
