@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../test_server';
+
+let backend: StartedDevBackend;
+let ann: DevBackendSession;
+let bob: DevBackendSession;
+
+beforeAll(async () => {
+  backend = await startDevBackend();
+  ann = await backend.signIn('ann-agent@example.com');
+  bob = await backend.signIn('bob-agent@example.com');
+});
+afterAll(() => backend.stop());
+
+function chat(session: DevBackendSession, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${backend.url}/api/agent/chat`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+function get(session: DevBackendSession, path: string) {
+  return fetch(`${backend.url}${path}`, { headers: { Authorization: `Bearer ${session.access_token}` } });
+}
+
+const say = (content: string) => ({ messages: [{ role: 'user', content }], timezone: 'UTC' });
+
+describe('POST /api/agent/chat', () => {
+  it('refuses a body without a conversation', async () => {
+    expect((await chat(ann, { timezone: 'UTC' })).status).toBe(400);
+    expect((await chat(ann, { messages: [{ role: 'assistant', content: 'Hi' }] })).status).toBe(400);
+  });
+
+  it('streams frames when asked for an event stream', async () => {
+    const response = await chat(ann, say('Hello'), { Accept: 'text/event-stream' });
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    const text = await response.text();
+    expect(text.match(/^event: (\w+)$/gm)).toEqual(['event: message_start', 'event: message_delta', 'event: message_delta', 'event: message_end']);
+    expect(text).toContain('data: {"delta":"You said: "}');
+  });
+
+  it('returns only the turn\'s new items and changes the entries for real', async () => {
+    const added = (await (await chat(ann, say('add Pay rent'))).json()) as { responseMessages: { role: string }[]; text: string };
+    expect(added.responseMessages.map((item) => item.role)).toEqual(['assistant', 'tool', 'assistant']);
+    const renamed = (await (await chat(ann, say('rename Pay rent to Pay the rent'))).json()) as { text: string };
+    expect(renamed.text).toBe('I renamed "Pay rent" to "Pay the rent".');
+    const deleted = (await (await chat(ann, say('delete Pay the rent'))).json()) as { text: string };
+    expect(deleted.text).toBe('I deleted "Pay the rent".');
+    const missing = (await (await chat(ann, say('complete Pay the rent'))).json()) as { text: string; responseMessages: { content: { output?: unknown }[] }[] };
+    expect(missing.responseMessages[1].content[0].output).toEqual({ type: 'error-text', value: 'No task named "Pay the rent"' });
+    const pulled = (await (await get(ann, '/api/entries?modified_since=2000-01-01T00:00:00Z')).json()) as { data: unknown[]; deleted_entries: unknown[] };
+    expect(pulled.deleted_entries).toHaveLength(1);
+  });
+});
+
+describe('chat history', () => {
+  it('keeps threads per user, renames and deletes them', async () => {
+    const threadId = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+    await chat(ann, { ...say('First words'), threadId });
+    const list = (await (await get(ann, '/api/agent/chats')).json()) as { chats: { thread_id: string; title: string; turn_count: number }[] };
+    expect(list.chats).toMatchObject([{ thread_id: threadId, title: 'First words', turn_count: 1 }]);
+    expect(((await (await get(bob, '/api/agent/chats')).json()) as { chats: unknown[] }).chats).toEqual([]);
+    expect((await get(bob, `/api/agent/chats/${threadId}`)).status).toBe(404);
+    const detail = (await (await get(ann, `/api/agent/chats/${threadId}`)).json()) as { raw_messages: { role: string }[] };
+    expect(detail.raw_messages.map((item) => item.role)).toEqual(['user', 'assistant']);
+    const rename = await fetch(`${backend.url}/api/agent/chats/${threadId}`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${bob.access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'Taken' }),
+    });
+    expect(rename.status).toBe(404);
+    const removed = await fetch(`${backend.url}/api/agent/chats/${threadId}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ann.access_token}` } });
+    expect(removed.status).toBe(200);
+    expect((await get(ann, `/api/agent/chats/${threadId}`)).status).toBe(404);
+  });
+
+  it('refuses an upload without a file', async () => {
+    const form = new FormData();
+    form.append('other', 'x');
+    const response = await fetch(`${backend.url}/api/agent/chat/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${ann.access_token}` }, body: form });
+    expect(response.status).toBe(400);
+  });
+});
