@@ -2,8 +2,19 @@ import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderRaw, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installHaptics } from '../../platform/haptics/haptics';
+import { MemoryHaptics } from '../../platform/haptics/memory_haptics';
 import { AppLockCodeEntry } from './app_lock_code_entry';
+
+let haptics: MemoryHaptics;
+
+beforeEach(() => {
+  haptics = new MemoryHaptics();
+  installHaptics(haptics);
+});
+
+afterEach(() => installHaptics(null));
 
 function render(ui: ReactElement) {
   const result = renderRaw(ui, { wrapper: ({ children }) => <ThemeProvider theme={AppTheme.lightTheme}>{children}</ThemeProvider> });
@@ -91,5 +102,37 @@ describe('AppLockCodeEntry', () => {
     expect(screen.getByTestId('app-lock-message')).toHaveAttribute('data-error', 'true');
     rerender(<AppLockCodeEntry title="t" onCompleted={async () => true} message="Hint" />);
     expect(screen.getByTestId('app-lock-message')).toHaveAttribute('data-error', 'false');
+  });
+
+  it('ticks on every key it takes and taps hard on a refusal only', async () => {
+    const onCompleted = vi.fn<(code: string) => Promise<boolean>>().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    render(<AppLockCodeEntry title="t" onCompleted={onCompleted} />);
+    press('1', '2', 'Delete', '3', '4', '5');
+    expect(haptics.played).toEqual(['selection', 'selection', 'selection', 'selection', 'selection', 'selection']);
+    await waitFor(() => expect(haptics.played.at(-1)).toBe('heavy'));
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 / 4'));
+
+    haptics.clear();
+    press('1', '1', '1', '1');
+    await waitFor(() => expect(onCompleted).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 / 4'));
+    expect(haptics.played).toEqual(['selection', 'selection', 'selection', 'selection']);
+  });
+
+  it('stays still for keys it ignores: delete with no digits, digits while disabled or checking', async () => {
+    let finish: (accepted: boolean) => void = () => {};
+    const onCompleted = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const { rerender } = render(<AppLockCodeEntry title="t" onCompleted={onCompleted} enabled={false} />);
+    press('Delete', '1');
+    expect(haptics.played).toEqual([]);
+
+    rerender(<AppLockCodeEntry title="t" onCompleted={onCompleted} />);
+    press('1', '2', '3', '4');
+    haptics.clear();
+    press('5', 'Delete');
+    expect(haptics.played).toEqual([]);
+    await act(async () => finish(true));
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 / 4'));
+    expect(haptics.played).toEqual([]);
   });
 });

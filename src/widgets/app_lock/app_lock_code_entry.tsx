@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { Delete } from 'lucide-react';
+import { haptics } from '../../platform/haptics/haptics';
 import { css, withOpacity } from '../../theme/color_utils';
 
 export const APP_LOCK_CODE_LENGTH = 4;
@@ -70,6 +71,7 @@ export function AppLockCodeEntry({
   const add = useCallback(
     async (digit: string) => {
       if (!enabled || busyRef.current || digitsRef.current.length >= APP_LOCK_CODE_LENGTH) return;
+      void haptics().selectionClick();
       const next = digitsRef.current + digit;
       update(next);
       if (next.length < APP_LOCK_CODE_LENGTH) return;
@@ -84,6 +86,7 @@ export function AppLockCodeEntry({
       busyRef.current = false;
       if (!mountedRef.current) return;
       if (!accepted) {
+        void haptics().impact('heavy');
         setShaking(true);
         await new Promise((resolve) => setTimeout(resolve, SHAKE_MS));
         if (!mountedRef.current) return;
@@ -96,6 +99,7 @@ export function AppLockCodeEntry({
 
   const remove = () => {
     if (digitsRef.current.length === 0 || busyRef.current) return;
+    void haptics().selectionClick();
     update(digitsRef.current.slice(0, -1));
   };
 
