@@ -138,6 +138,19 @@ describe('hydrateThread', () => {
   });
 });
 
+describe('ChatHistoryRemoteService', () => {
+  it('encodes the thread id as one path segment and answers a missing thread with null', async () => {
+    const remote = new ChatHistoryRemoteService(new ApiService({ baseUrl: backend.url }));
+    expect(await remote.getChat('run:42@automations')).toBeNull();
+    expect(await remote.renameChat('run:42@automations', 'x')).toBe(false);
+    expect(backend.requests.filter((r) => r.path.startsWith('/api/agent/chats/')).map((r) => r.path)).toEqual([
+      '/api/agent/chats/run%3A42%40automations',
+      '/api/agent/chats/run%3A42%40automations',
+    ]);
+    await expect(remote.deleteChat('../entries')).rejects.toThrow('Invalid id');
+  });
+});
+
 describe('recordsFromRawMessages', () => {
   const base = new Date('2025-03-05T10:00:00.000Z');
 
