@@ -9,6 +9,7 @@ import { AnonymousSessionService } from '../services/anonymous_session_service';
 import { createChatStores } from '../services/agent/chat_stores';
 import { ApiService } from '../services/api_service';
 import { NetworkStatus } from '../services/network_status';
+import { createEntriesSyncService } from '../services/sync/sync_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { CurrentUser } from '../utils/current_user';
 import { StateError, errorText } from '../utils/errors';
@@ -168,7 +169,7 @@ export class DatabaseProvider extends ChangeNotifier {
   async initialize(): Promise<void> {
     if (this._initialized) return;
     try {
-      const services = { ...providedServices, ...this.options.services };
+      const services = { createEntriesSync: createEntriesSyncService, ...providedServices, ...this.options.services };
       if (!this._database) {
         this._database = (this.options.openDatabase ?? (() => AppDatabase.open()))();
         const database = this._database;
