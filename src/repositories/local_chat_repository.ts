@@ -156,6 +156,17 @@ function messageColumns(record: ChatMessageRecord) {
   };
 }
 
+/** Inserts the message with all its columns, replacing a row of the same id. */
+async function writeMessage(trx: DbTransaction, record: ChatMessageRecord): Promise<void> {
+  const values = messageColumns(record);
+  const { id: _id, ...rest } = values;
+  await trx
+    .insertInto('chat_messages')
+    .values(values)
+    .onConflict((conflict) => conflict.column('id').doUpdateSet(rest))
+    .execute();
+}
+
 /**
  * The one access path to the chat tables: threads of the signed-in user and this edition, their
  * displayed messages, the API history and system prompt of each, the history list, and the
@@ -249,16 +260,10 @@ export class LocalChatRepository {
 
   /** Stores the message, replacing one with the same id; a message whose thread is gone is dropped. */
   async upsertMessage(record: ChatMessageRecord): Promise<void> {
-    const values = messageColumns(record);
     await this.database.transaction(async (trx) => {
       const thread = await trx.selectFrom('chat_threads').select('id').where('id', '=', record.threadId).limit(1).executeTakeFirst();
       if (!thread) return;
-      const { id: _id, ...rest } = values;
-      await trx
-        .insertInto('chat_messages')
-        .values(values)
-        .onConflict((conflict) => conflict.column('id').doUpdateSet(rest))
-        .execute();
+      await writeMessage(trx, record);
     });
   }
 
@@ -423,15 +428,7 @@ export class LocalChatRepository {
         .onConflict((conflict) => conflict.column('id').doUpdateSet(rest))
         .execute();
       await trx.deleteFrom('chat_messages').where('thread_id', '=', detail.threadId).where('user_id', '=', userId).execute();
-      for (const record of records) {
-        const values = messageColumns(record);
-        const { id: _messageId, ...others } = values;
-        await trx
-          .insertInto('chat_messages')
-          .values(values)
-          .onConflict((conflict) => conflict.column('id').doUpdateSet(others))
-          .execute();
-      }
+      for (const record of records) await writeMessage(trx, record);
     });
   }
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../../dev-backend/test_server';
-import { AppConfig } from '../../config/app_config';
+import type { StartedDevBackend } from '../../../dev-backend/test_server';
 import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
 import { EntryListFilters } from '../../models/entry_list_filters';
@@ -8,20 +7,19 @@ import { isJsonObject } from '../../models/json';
 import { MemoryFileStore } from '../../platform/files/files';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
-import { SupabaseConfig } from '../../supabase_config';
-import { CurrentUser } from '../../utils/current_user';
 import { ApiService } from '../api_service';
 import { DataChangeNotifier } from '../data_change_notifier';
 import { EntriesService } from '../entries_service';
 import { AgentChatApi } from './agent_chat_api';
 import { decodeAgentChatEvent, type AgentChatStreamEvent } from './agent_chat_events';
 import { AgentChatRequest, ChatMessage, toolCallHistoryItem, toolResultHistoryItem } from './agent_chat_protocol';
+import { startSignedInBackend, type SignedInBackend } from './agent_test_backend';
 import { AgentToolResultFollowUps } from './agent_tool_result_follow_ups';
 import { ChatHistoryMerger, isDovaMutatingTool } from './chat_history_merger';
 import type { ChatSseEvent } from './chat_sse_parser';
 
+let signedIn: SignedInBackend;
 let backend: StartedDevBackend;
-let ann: DevBackendSession;
 let database: AppDatabase;
 let repository: LocalEntriesRepository;
 let entries: EntriesService;
@@ -30,12 +28,6 @@ let syncRuns: number;
 let followUps: AgentToolResultFollowUps;
 let tracked: { event: string; properties: Record<string, unknown> }[];
 let turnIds = 0;
-
-function installEdition(): void {
-  const config: AppConfig = Object.create(AppConfig.prototype);
-  Object.assign(config, { editionId: 'dova' });
-  AppConfig.initialize(config);
-}
 
 function turnRequest(text: string, history: unknown[] = []) {
   return {
@@ -84,13 +76,8 @@ async function streamTurn(text: string, signal?: AbortSignal): Promise<StreamedT
 }
 
 beforeEach(async () => {
-  backend = await startDevBackend();
-  installEdition();
-  await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
-  ann = await backend.signIn('ann@example.com');
-  const { error } = await SupabaseConfig.client.auth.setSession({ access_token: ann.access_token, refresh_token: ann.refresh_token });
-  expect(error).toBeNull();
-  CurrentUser.setCurrentUserId(ann.user.id);
+  signedIn = await startSignedInBackend();
+  backend = signedIn.backend;
   database = openMemoryDatabase();
   repository = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
   entries = new EntriesService({
@@ -120,10 +107,8 @@ afterEach(async () => {
   await followUps.coordinator.idle();
   EntriesService.resetForTests();
   DataChangeNotifier.resetForTests();
-  CurrentUser.setCurrentUserId(null);
   await database.close();
-  await SupabaseConfig.resetForTests();
-  await backend.stop();
+  await signedIn.stop();
 });
 
 describe('a streamed turn against the dev backend', () => {

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../../dev-backend/test_server';
-import { AppConfig } from '../../config/app_config';
+import type { DevBackendSession, StartedDevBackend } from '../../../dev-backend/test_server';
 import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
 import { LocalChatRepository } from '../../repositories/local_chat_repository';
-import { SupabaseConfig } from '../../supabase_config';
 import { CurrentUser } from '../../utils/current_user';
 import { ApiService } from '../api_service';
 import { AgentChatApi } from './agent_chat_api';
 import { AgentChatRequest, ChatMessage } from './agent_chat_protocol';
+import { startSignedInBackend, type SignedInBackend } from './agent_test_backend';
 import { ChatHistoryRemoteService } from './chat_history_remote_service';
 import { ChatHistorySyncService, recordsFromRawMessages } from './chat_history_sync_service';
 
+let signedIn: SignedInBackend;
 let backend: StartedDevBackend;
 let ann: DevBackendSession;
 let database: AppDatabase;
@@ -19,12 +19,6 @@ let repository: LocalChatRepository;
 let sync: ChatHistorySyncService;
 let chat: AgentChatApi;
 let turns = 0;
-
-function installEdition(): void {
-  const config: AppConfig = Object.create(AppConfig.prototype);
-  Object.assign(config, { editionId: 'dova' });
-  AppConfig.initialize(config);
-}
 
 /** One JSON chat turn into a server thread, as the chat screen would send it. */
 async function sendTurn(threadId: string, text: string, history: unknown[] = []): Promise<unknown[]> {
@@ -37,13 +31,8 @@ async function sendTurn(threadId: string, text: string, history: unknown[] = [])
 const chatListRequests = () => backend.requests.filter((request) => request.method === 'GET' && request.path === '/api/agent/chats').length;
 
 beforeEach(async () => {
-  backend = await startDevBackend();
-  installEdition();
-  await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
-  ann = await backend.signIn('ann@example.com');
-  const { error } = await SupabaseConfig.client.auth.setSession({ access_token: ann.access_token, refresh_token: ann.refresh_token });
-  expect(error).toBeNull();
-  CurrentUser.setCurrentUserId(ann.user.id);
+  signedIn = await startSignedInBackend();
+  ({ backend, session: ann } = signedIn);
   database = openMemoryDatabase();
   repository = new LocalChatRepository(database);
   const api = new ApiService({ baseUrl: backend.url });
@@ -52,10 +41,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  CurrentUser.setCurrentUserId(null);
   await database.close();
-  await SupabaseConfig.resetForTests();
-  await backend.stop();
+  await signedIn.stop();
 });
 
 describe('refreshThreads', () => {

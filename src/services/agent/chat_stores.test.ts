@@ -1,30 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../../dev-backend/test_server';
-import { AppConfig } from '../../config/app_config';
+import type { StartedDevBackend } from '../../../dev-backend/test_server';
 import { openMemoryDatabase } from '../../database/test_database';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { MemoryNetwork } from '../../platform/network/memory_network';
 import { DatabaseProvider } from '../../providers/database_provider';
-import { SupabaseConfig } from '../../supabase_config';
-import { CurrentUser } from '../../utils/current_user';
 import { ApiService } from '../api_service';
 import { AgentChatApi } from './agent_chat_api';
 import { AgentChatRequest, ChatMessage } from './agent_chat_protocol';
+import { startSignedInBackend, type SignedInBackend } from './agent_test_backend';
 import { chatHistorySyncServiceOf, chatRepositoryOf } from './chat_stores';
 
+let signedIn: SignedInBackend;
 let backend: StartedDevBackend;
-let ann: DevBackendSession;
 let provider: DatabaseProvider;
 
 beforeEach(async () => {
-  backend = await startDevBackend();
-  const config: AppConfig = Object.create(AppConfig.prototype);
-  Object.assign(config, { editionId: 'dova' });
-  AppConfig.initialize(config);
-  await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
-  ann = await backend.signIn('ann@example.com');
-  await SupabaseConfig.client.auth.setSession({ access_token: ann.access_token, refresh_token: ann.refresh_token });
-  CurrentUser.setCurrentUserId(ann.user.id);
+  signedIn = await startSignedInBackend();
+  backend = signedIn.backend;
   provider = new DatabaseProvider({
     openDatabase: openMemoryDatabase,
     createApiService: () => new ApiService({ baseUrl: backend.url }),
@@ -36,9 +28,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await provider.dispose();
-  CurrentUser.setCurrentUserId(null);
-  await SupabaseConfig.resetForTests();
-  await backend.stop();
+  await signedIn.stop();
 });
 
 describe('the provider builds the chat stores by default', () => {
