@@ -36,6 +36,23 @@ describe('DovaConfig', () => {
     expect(coachIllustrationSide(height)).toBe(side);
   });
 
+  it.each([
+    ['add_entry', true],
+    ['add_note_entry', true],
+    ['update_entry', true],
+    ['update_task_entry', true],
+    ['update_task_plan', true],
+    ['delete_entry', true],
+    ['complete_task', true],
+    ['cancel_task', true],
+    ['list_entries', false],
+    ['get_next_task', false],
+    ['get_day_summary', false],
+    ['add_entries', false],
+  ])('tool %s changes data: %s', (toolName, mutating) => {
+    expect(config.isMutatingTool(toolName)).toBe(mutating);
+  });
+
   it('finds the entries tab by name, and builds the bar without spotlight handles when asked', () => {
     expect(findEntriesTabIndex(config)).toBe(1);
     const bare = config.buildNavigationConfig({ includeSpotlightKeys: false });

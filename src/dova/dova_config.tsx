@@ -80,6 +80,7 @@ import { DovaTaskAlarmService } from './services/dova_task_alarm_service';
 import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { DovaHealthConnectionService } from './services/dova_health_connection_service';
 import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
+import { isDovaMutatingTool } from '../services/agent/chat_history_merger';
 
 /** Handles of the on-screen targets that the feature spotlights point at. */
 export class DovaSpotlightTargets {
@@ -422,8 +423,8 @@ export class DovaConfig extends AppConfig {
     ];
   }
 
-  isMutatingTool(_toolName: string): boolean {
-    return false;
+  isMutatingTool(toolName: string): boolean {
+    return isDovaMutatingTool(toolName);
   }
 
   get profileSections(): ProfileAppSection[] {
