@@ -5,6 +5,7 @@ import type { EntryOccurrenceRecord, RecurringCompletionsRepository } from '../.
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
 import { EntriesService } from '../../services/entries_service';
+import { markOccurrenceSyncedIfUnchanged } from '../../services/sync/recurring_completions_sync_service';
 import { systemClock, type Clock } from '../../utils/clock';
 import { toLocalDateKey, toUtcIso } from '../../utils/date_time';
 import { errorText } from '../../utils/errors';
@@ -178,27 +179,11 @@ export class DovaTaskService {
       }
       if (result.entry) await this._entries.updateEntryMetadataLocal(entry.id, result.entry.metadata ?? newMetadata);
       // The server has it (just now, or from before): the completions sync must not send it again.
-      await this._markSyncedIfUnchanged(recorded);
+      await markOccurrenceSyncedIfUnchanged(this._completions(), recorded);
       log('Recurring completion synced to server');
     } catch (error) {
       log(`Failed to sync recurring completion, will retry later: ${errorText(error)}`, error);
     }
-  }
-
-  /** Leaves the row pending when the user changed the occurrence (an undo, a status) meanwhile. */
-  private async _markSyncedIfUnchanged(recorded: EntryOccurrenceRecord): Promise<void> {
-    const completions = this._completions();
-    const current = await completions.getOccurrence(recorded.entryId, recorded.occurrenceIndex, recorded.scheduledDateLocal);
-    if (
-      current === null ||
-      current.id !== recorded.id ||
-      current.pendingDelete ||
-      current.metadata !== recorded.metadata ||
-      current.completedAtUtc?.getTime() !== recorded.completedAtUtc?.getTime()
-    ) {
-      return;
-    }
-    await completions.markAsSynced(recorded.id);
   }
 
   /** For a rule with several times a day, today: the last time already reached; else 0. */

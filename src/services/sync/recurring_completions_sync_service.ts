@@ -70,6 +70,26 @@ function localDateFromText(text: string): Date {
 }
 
 /**
+ * Clears the needs-sync flag of an occurrence the server now has, unless the user changed it
+ * while it was on its way (an undo, another completion or a status): that change still has to
+ * be sent. True when it was cleared.
+ */
+export async function markOccurrenceSyncedIfUnchanged(completions: RecurringCompletionsRepository, sent: EntryOccurrenceRecord): Promise<boolean> {
+  const current = await completions.getOccurrence(sent.entryId, sent.occurrenceIndex, sent.scheduledDateLocal);
+  if (
+    current === null ||
+    current.id !== sent.id ||
+    current.pendingDelete ||
+    current.metadata !== sent.metadata ||
+    current.completedAtUtc?.getTime() !== sent.completedAtUtc?.getTime()
+  ) {
+    return false;
+  }
+  await completions.markAsSynced(sent.id);
+  return true;
+}
+
+/**
  * Sends the pending changes of recurring-task occurrences (completions, statuses, undos) and
  * brings the server's occurrence rows of the window from a year back to two months ahead.
  * Runs are single-flight across instances: a run asked for while one is going joins it.
@@ -166,33 +186,13 @@ export class RecurringCompletionsSyncService {
           log(`Failed to upload completion: ${await errorMessage(response)}`);
           continue;
         }
-        if (await this._markSyncedIfUnchanged(row)) count++;
+        if (await markOccurrenceSyncedIfUnchanged(completions, row)) count++;
         log(`Uploaded occurrence state for entry ${serverId} on ${day}`);
       } catch (error) {
         log(`Error uploading completion ${row.id}: ${errorText(error)}`, error);
       }
     }
     return count;
-  }
-
-  /**
-   * Clears the row's needs-sync flag unless the user changed the occurrence while it was on its
-   * way (an undo, another completion or status): that change still has to be sent.
-   */
-  private async _markSyncedIfUnchanged(sent: EntryOccurrenceRecord): Promise<boolean> {
-    const completions = this._stores().recurringCompletionsRepository;
-    const current = await completions.getOccurrence(sent.entryId, sent.occurrenceIndex, sent.scheduledDateLocal);
-    if (
-      current === null ||
-      current.id !== sent.id ||
-      current.pendingDelete ||
-      current.metadata !== sent.metadata ||
-      current.completedAtUtc?.getTime() !== sent.completedAtUtc?.getTime()
-    ) {
-      return false;
-    }
-    await completions.markAsSynced(sent.id);
-    return true;
   }
 
   private async _uploadPendingDeletions(): Promise<number> {
