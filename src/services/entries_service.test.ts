@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../dev-backend/test_server';
 import { AppConfig } from '../config/app_config';
@@ -448,6 +449,27 @@ describe('pulling from the server', () => {
     backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 500, body: { error: { message: 'boom' } } });
     const result = await service().syncFromServer();
     expect(result.toString()).toBe('ServerSyncResult(failed: EntriesException: boom (HTTP 500))');
+  });
+
+  it('keeps the groups of 100 committed before a failing group and reports the failure with zero counts', async () => {
+    const now = new Date().toISOString();
+    const serverId = (n: number) => `server-${String(n).padStart(3, '0')}`;
+    const data = Array.from({ length: 250 }, (_, i) => ({ id: serverId(i + 1), device_id: 'other', title: `Entry ${i + 1}`, created_at: now, updated_at: now }));
+    backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 200, body: { data, deleted_ids: ['gone-1'] } });
+    // The 226th entry lies in the third group: its insert fails after 25 rows of that group went in.
+    await sql`CREATE TRIGGER refuse_entry BEFORE INSERT ON entries WHEN NEW.server_entry_id = 'server-226' BEGIN SELECT RAISE(ABORT, 'disk is full'); END`.execute(
+      database.db,
+    );
+
+    const result = await service().syncFromServer();
+
+    expect(result).toMatchObject({ success: false, created: 0, updated: 0, deleted: 0, error: expect.stringContaining('disk is full') });
+    expect(result.toString()).toMatch(/^ServerSyncResult\(failed: .*disk is full\)$/);
+    expect(logs.some((line) => line.startsWith('Server-to-client sync failed: Error: ') && line.includes('disk is full'))).toBe(true);
+    const rows = await database.db.selectFrom('entries').select('server_entry_id').orderBy('server_entry_id').execute();
+    expect(rows.map((row) => row.server_entry_id)).toEqual(Array.from({ length: 200 }, (_, i) => serverId(i + 1)));
+    // The pull stops at the failure: the deletions after the entries are not applied.
+    expect(await tombstones()).toEqual([]);
   });
 
   it('downloads synced photos into the media cache and reuses a cached file', async () => {
