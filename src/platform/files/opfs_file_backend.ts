@@ -10,6 +10,10 @@ function notFound(segments: string[]): FileSystemException {
   return new FileSystemException('File not found', `/${segments.join('/')}`);
 }
 
+function isNotFound(error: unknown): boolean {
+  return error instanceof FileSystemException || (error instanceof DOMException && error.name === 'NotFoundError');
+}
+
 /** The page's origin-private file system (browser and the app's web view). */
 export class OpfsFileBackend implements FileBackend {
   static isAvailable(): boolean {
@@ -60,15 +64,20 @@ export class OpfsFileBackend implements FileBackend {
   }
 
   async write(segments: string[], data: Uint8Array): Promise<void> {
-    const folder = await this.directory(segments.slice(0, -1), false);
+    // The store creates the folders below the roots; a root itself ("/tmp", "/documents") may
+    // not exist in this origin's storage yet when a file is written straight into it.
+    const folder = await this.directory(segments.slice(0, -1), true);
     const file = await folder.getFileHandle(segments[segments.length - 1], { create: true });
     const writable = await file.createWritable();
     try {
       await writable.write(data as Uint8Array<ArrayBuffer>);
-    } finally {
-      // Closing commits the data to the file.
-      await writable.close();
+    } catch (error) {
+      // Closing would commit what was written so far over the old contents: drop it instead.
+      await writable.abort().catch(() => undefined);
+      throw error;
     }
+    // Closing commits the data to the file.
+    await writable.close();
   }
 
   async read(segments: string[]): Promise<Uint8Array> {
@@ -83,7 +92,13 @@ export class OpfsFileBackend implements FileBackend {
   }
 
   async remove(segments: string[], kind: FileKind): Promise<void> {
-    const folder = await this.directory(segments.slice(0, -1), false);
-    await folder.removeEntry(segments[segments.length - 1], { recursive: kind === 'directory' });
+    // Another page of the app may have removed it meanwhile: a missing path is no error.
+    try {
+      const folder = await this.directory(segments.slice(0, -1), false);
+      await folder.removeEntry(segments[segments.length - 1], { recursive: kind === 'directory' });
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw error;
+    }
   }
 }
