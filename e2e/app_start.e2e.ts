@@ -1,22 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
+import { routeToDevBackend } from './support/dev_backend_route';
 
-// The built app talks to the dev backend's default address; the test sends those calls to a
-// backend of its own on a free port.
-const DEFAULT_BACKEND = 'http://127.0.0.1:8787';
-
-let backend: StartedDevBackend;
-
-test.beforeAll(async () => {
-  backend = await startDevBackend();
-});
-test.afterAll(() => backend.stop());
-
-test.beforeEach(async ({ page }) => {
-  await page.route(`${DEFAULT_BACKEND}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend.url) }),
-  );
-});
+const backend = routeToDevBackend();
 
 test('starts signed out, signs in with a one-time code, asks for a name and opens the tab shell', async ({ page }) => {
   const email = `start.${Date.now()}@example.com`;
@@ -31,7 +16,7 @@ test('starts signed out, signs in with a one-time code, asks for a name and open
   await page.getByTestId('email_auth_email_field').fill(email);
   await page.getByTestId('email_auth_submit_button').click();
   await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend.readLatestCode(email));
+  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
 
   const nameField = page.getByTestId('email_auth_name_field').last();
   await expect(nameField).toBeVisible();

@@ -1,22 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
+import { routeToDevBackend } from './support/dev_backend_route';
 
-// The built app talks to the dev backend's default address; the test sends those calls to a
-// backend of its own on a free port.
-const DEFAULT_BACKEND = 'http://127.0.0.1:8787';
-
-let backend: StartedDevBackend;
-
-test.beforeAll(async () => {
-  backend = await startDevBackend();
-});
-test.afterAll(() => backend.stop());
-
-test.beforeEach(async ({ page }) => {
-  await page.route(`${DEFAULT_BACKEND}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend.url) }),
-  );
-});
+const backend = routeToDevBackend();
 
 test('signs in with an e-mail code and asks a new account for its name', async ({ page }) => {
   const email = `e2e.${Date.now()}@example.com`;
@@ -29,7 +14,7 @@ test('signs in with an e-mail code and asks a new account for its name', async (
 
   await expect(page.getByText('Enter the code')).toBeVisible();
   await expect(page.getByText(email)).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend.readLatestCode(email));
+  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
 
   // A new account has no name yet: the name step follows the code (on the e-mail screen, and on
   // the root's name-only screen under it).
@@ -54,7 +39,7 @@ test('a wrong code keeps the user on the code step with the service message', as
   await page.getByTestId('email_auth_submit_button').click();
   // The code exists once the code step shows: the request has reached the backend by then.
   await expect(page.getByText('Enter the code')).toBeVisible();
-  const code = await backend.readLatestCode(email);
+  const code = await backend().readLatestCode(email);
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('email_auth_code_field').fill(wrong);
   await expect(page.getByText('The code is invalid or has expired. Please request a new one.')).toBeVisible();

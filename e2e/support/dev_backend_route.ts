@@ -1,0 +1,32 @@
+import { test } from '@playwright/test';
+import { startDevBackend, type StartedDevBackend } from '../../dev-backend/test_server';
+
+// The built app talks to the dev backend's default address; the tests send those calls to a
+// backend of their own on a free port.
+export const DEFAULT_BACKEND = 'http://127.0.0.1:8787';
+
+/**
+ * Starts a dev backend for the test file (stopped after its last test) and sends every page's
+ * calls for the default backend address to it. Call once at the top of a test file; the
+ * returned function gives the running backend inside the tests.
+ */
+export function routeToDevBackend(): () => StartedDevBackend {
+  let backend: StartedDevBackend | null = null;
+
+  test.beforeAll(async () => {
+    backend = await startDevBackend();
+  });
+  test.afterAll(() => backend?.stop());
+
+  const running = (): StartedDevBackend => {
+    if (!backend) throw new Error('The dev backend is not running');
+    return backend;
+  };
+
+  test.beforeEach(async ({ page }) => {
+    const target = running().url;
+    await page.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, target) }));
+  });
+
+  return running;
+}
