@@ -63,6 +63,15 @@ describe.each([
     await expect(store.readBytes('/tmp/cache/a.png')).rejects.toBeInstanceOf(FileSystemException);
   });
 
+  it('writes a file straight into a root folder and overwrites it in place', async () => {
+    const store = makeStore();
+    await store.ready();
+    await store.writeBytes('/tmp/x.bin', new Uint8Array([1]));
+    await store.writeBytes('/tmp/x.bin', new Uint8Array([2, 3]));
+    expect(Array.from(await store.readBytes('/tmp/x.bin'))).toEqual([2, 3]);
+    expect(await store.list('/tmp')).toEqual(['x.bin']);
+  });
+
   it('answers false, not an error, for a path outside the app folders', async () => {
     const store = makeStore();
     expect(await store.exists('/tmp/../../etc/passwd')).toBe(false);

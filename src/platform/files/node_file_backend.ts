@@ -1,5 +1,5 @@
-import { mkdir, readFile, readdir, rm, open } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, readdir, rename, rm, open } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { FileSystemException } from '../../utils/errors';
 import type { FileBackend, FileBackendEntry, FileKind } from './files';
 
@@ -44,12 +44,24 @@ export class NodeFileBackend implements FileBackend {
   }
 
   async write(segments: string[], data: Uint8Array): Promise<void> {
-    const handle = await open(this.real(segments), 'w');
+    const target = this.real(segments);
+    // The roots are never created by the store itself, so a file written straight into one
+    // needs its folder here.
+    await mkdir(dirname(target), { recursive: true });
+    // Written beside the target and renamed over it, so a failed write leaves the old contents.
+    const partial = `${target}.partial-${process.pid}-${Date.now()}`;
     try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await open(partial, 'w');
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
     }
   }
 
