@@ -81,6 +81,7 @@ import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { DovaHealthConnectionService } from './services/dova_health_connection_service';
 import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
 import { isDovaMutatingTool } from '../services/agent/chat_history_merger';
+import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel } from './widgets/dova_tool_panels';
 
 /** Handles of the on-screen targets that the feature spotlights point at. */
 export class DovaSpotlightTargets {
@@ -550,11 +551,12 @@ export class DovaConfig extends AppConfig {
   }
 
   get chatToolPanelBuilder(): ChatToolPanelBuilder {
-    return () => null;
+    // Tools without a panel of ours answer null at once, so the chat shows its default panel.
+    return (data) => (dovaHasToolPanel(data) ? <DovaToolPanel data={data} /> : null);
   }
 
   get chatPostResponseWidgetBuilder(): ChatPostResponseWidgetBuilder {
-    return () => null;
+    return (toolNames) => (toolNames.has('complete_task') ? <DovaPostResponseWidget toolNames={toolNames} /> : null);
   }
 }
 

@@ -1,0 +1,520 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { Folder } from 'lucide-react';
+import { AppConfig, type ToolPanelData } from '../../config/app_config';
+import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { currentAppLocalizations } from '../../l10n/current_app_localizations';
+import type { Entry } from '../../models/entry';
+import { isJsonObject, type JsonObject } from '../../models/json';
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { EntriesListNavigationService } from '../../services/entries_list_navigation_service';
+import { EntriesService } from '../../services/entries_service';
+import { ErrorHandlerService } from '../../services/error_handler_service';
+import { ProjectsService } from '../../services/projects_service';
+import { readToolResultMap } from '../../services/agent/agent_tool_result_follow_ups';
+import { lucideGlyph } from '../../theme/app_icons';
+import { css, withOpacity } from '../../theme/color_utils';
+import { AppSnackbar } from '../../utils/app_snackbar';
+import { parseLocalDateKey, startOfLocalDay, tryParseIsoDateTime } from '../../utils/date_time';
+import { errorText } from '../../utils/errors';
+import { Utils } from '../../utils/utils';
+import { useUiLocale } from '../../widgets/components/ui_locale';
+import { MainNavigation } from '../../widgets/navigation/main_navigation';
+import { navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
+import { DovaEntriesListScreen } from '../screens/dova_entries_list_screen';
+import { useMaybeMomentumModeScope, type MomentumModeScopeValue } from '../screens/momentum_mode_scope';
+import { dovaToolKind, dovaToolStatusLabel, isAddEntryTool, isManageMemoryTool, type DovaToolKind } from './dova_tool_panel_names';
+
+const TASK_TEMPLATE = 'dova-task';
+const NOTE_TEMPLATE = 'dova-note';
+
+// Icons of the panels, as code points of the app's icon font.
+const LIST_ICON = 0xe106;
+const ADD_ICON = 0xe13d;
+const UPDATE_ICON = 0xe1f9;
+const DELETE_ICON = 0xe18e;
+const COMPLETE_ICON = 0xe06c;
+const CANCEL_ICON = 0xe084;
+
+type EntryLookup = (serverId: string) => Promise<Entry | null>;
+
+let entryLookup: EntryLookup = (serverId) => new EntriesService().getLocalEntryByServerId(serverId);
+
+/** Lets component tests answer the local-entry lookup without a database. */
+export function setDovaToolPanelEntryLookupForTesting(lookup: EntryLookup | null): void {
+  entryLookup = lookup ?? ((serverId) => new EntriesService().getLocalEntryByServerId(serverId));
+}
+
+// Reading helpers: odd results never fail, they just give nothing.
+
+function readString(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function readMap(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+function extractId(args: JsonObject, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const value = args[key];
+    if (typeof value === 'string' && value.trim() !== '') return value;
+  }
+  return null;
+}
+
+function extractTemplateId(toolName: string, args: JsonObject): string | null {
+  const given = args.template_id;
+  if (typeof given === 'string' && given.trim() !== '') return given;
+  if (toolName.startsWith('add_') && toolName.endsWith('_entry')) {
+    const derived = toolName.replace('add_', '').replace('_entry', '').replaceAll('_', '-');
+    return derived === '' ? null : derived;
+  }
+  return null;
+}
+
+function parseDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return parseLocalDateKey(text) ?? tryParseIsoDateTime(text);
+}
+
+export function buildEntryDisplayName(emoji: unknown, texts: AppLocalizations, title: unknown): string {
+  const name = readString(title) ?? texts.emptyEntry;
+  const mark = readString(emoji);
+  return mark === null ? name : `${mark} ${name}`;
+}
+
+function priorityArrow(value: unknown): string | null {
+  if (value === 'high') return '\u2B06\uFE0F';
+  if (value === 'low') return '\u2B07\uFE0F';
+  return null;
+}
+
+/** The short line under a task card: its priority and, for a one-off task, its due day. */
+function buildTaskSubtitle(extracted: JsonObject | null): string | null {
+  if (extracted === null) return null;
+  const parts = [priorityArrow(extracted.priority), readString(extracted.due_date)].filter((part): part is string => part !== null);
+  return parts.length === 0 ? null : parts.join(' • ');
+}
+
+function buildNextTaskSubtitle(task: JsonObject): string | null {
+  const parts = [priorityArrow(task.priority), readString(task.due_context)].filter((part): part is string => part !== null);
+  return parts.length === 0 ? null : parts.join(' • ');
+}
+
+/** A result counts as successful unless the server said "success": false. */
+function successfulResult(data: ToolPanelData): JsonObject | null {
+  if (data.status !== 'success') return null;
+  const result = readToolResultMap(data.result);
+  if (result === null || result.success === false) return null;
+  return result;
+}
+
+// Actions.
+
+async function openEntryFromToolPanel(serverId: string, toolName: string): Promise<void> {
+  try {
+    const entry = await entryLookup(serverId);
+    if (entry === null) {
+      if (navigatorKey.currentState) AppSnackbar.showWarning(currentAppLocalizations().sync_status_syncing);
+      return;
+    }
+    void AnalyticsManager.instance.track('chat_tool_entry_opened', { properties: { entry_id: serverId, tool_name: toolName, app_id: 'dova' } });
+    void navigatorKey.currentState?.push(pageRoute(() => AppConfig.instance.entryDetailScreenBuilder(entry), { name: 'Entry Detail Screen' }));
+  } catch (error) {
+    reportOpenFailure('AgentToolPanel.openEntry', 'AgentEntryNavigation', error, serverId, toolName);
+  }
+}
+
+function reportOpenFailure(operation: string, component: string, error: unknown, serverId: string, toolName: string): void {
+  ErrorHandlerService.instance.handleError(operation, error, {
+    additionalData: { entry_id: serverId, tool_name: toolName },
+    stackTrace: error instanceof Error ? error.stack : undefined,
+  });
+  if (!navigatorKey.currentState) return;
+  ErrorHandlerService.instance.showFailure(error, currentAppLocalizations().failedToLoadEntry(errorText(error)), 'failedToLoadEntry', component);
+}
+
+/**
+ * Opens the entry's momentum plan from a chat outside momentum mode. Until this build has the
+ * momentum screen to push, the entry's detail is the nearest place that shows the plan.
+ */
+async function openMomentumWithPlanTab(serverId: string, toolName: string): Promise<void> {
+  try {
+    const entry = await entryLookup(serverId);
+    if (entry === null) {
+      if (navigatorKey.currentState) AppSnackbar.showWarning(currentAppLocalizations().sync_status_syncing);
+      return;
+    }
+    void AnalyticsManager.instance.track('chat_tool_entry_opened', {
+      properties: { entry_id: serverId, tool_name: toolName, app_id: 'dova', target: 'momentum_plan' },
+    });
+    void navigatorKey.currentState?.push(pageRoute(() => AppConfig.instance.entryDetailScreenBuilder(entry), { name: 'Momentum Mode Screen' }));
+  } catch (error) {
+    reportOpenFailure('DovaConfig._openMomentumWithPlanTab', 'DovaConfig', error, serverId, toolName);
+  }
+}
+
+function openDayInEntriesList(date: Date, toolName: string): void {
+  void AnalyticsManager.instance.track('chat_tool_day_schedule_opened', {
+    properties: { tool_name: toolName, date: date.toISOString(), app_id: 'dova' },
+  });
+  const controller = MainNavigation.of();
+  const index = AppConfig.instance
+    .buildNavigationConfig({ includeSpotlightKeys: false })
+    .tabs.findIndex((tab) => tab.screenName === 'Entries');
+  if (controller && index >= 0) {
+    EntriesListNavigationService.instance.requestDate(date);
+    controller.switchToTab(index, { recordHistory: true });
+    return;
+  }
+  const day = startOfLocalDay(date);
+  void navigatorKey.currentState?.push(pageRoute(() => <DovaEntriesListScreen showFab={false} initialDate={day} />, { name: 'Entries List Screen' }));
+}
+
+// Cards.
+
+function ToolPanelCard({ icon, title, subtitle, status, statusLabel }: { icon: number; title: string; subtitle: string; status: ToolPanelData['status']; statusLabel: string }) {
+  const theme = useTheme();
+  const Icon = lucideGlyph(icon);
+  return (
+    <Box data-testid="tool-panel-card" data-status={status} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: 3, bgcolor: css(theme.scheme.surfaceContainerHigh) }}>
+      <Icon size={20} color={css(theme.scheme.primary)} aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodyMedium">{title}</Typography>
+        {subtitle !== '' && <Typography variant="bodySmall" sx={{ whiteSpace: 'pre-line', color: css(theme.scheme.onSurfaceVariant) }}>{subtitle}</Typography>}
+      </Box>
+      {statusLabel !== '' && <Typography variant="labelSmall" sx={{ color: css(theme.scheme.error) }}>{statusLabel}</Typography>}
+    </Box>
+  );
+}
+
+interface EntryCardProps {
+  title: string;
+  subtitle?: string | null;
+  trailing?: ReactNode;
+  icon?: number | null;
+  tappable: boolean;
+  onTap?: () => void;
+}
+
+function ToolEntryResultCard({ title, subtitle, trailing, icon, tappable, onTap }: EntryCardProps) {
+  const theme = useTheme();
+  const Icon = icon === null || icon === undefined ? null : lucideGlyph(icon);
+  return (
+    <Box
+      data-testid="tool-entry-result-card"
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      onClick={tappable ? onTap : undefined}
+      sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: 3, bgcolor: css(theme.scheme.surfaceContainerHigh), cursor: tappable ? 'pointer' : 'default' }}
+    >
+      {Icon && <Icon size={20} color={css(theme.scheme.primary)} aria-hidden />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodyMedium">{title}</Typography>
+        {subtitle && <Typography variant="bodySmall" sx={{ color: css(theme.scheme.onSurfaceVariant) }}>{subtitle}</Typography>}
+        {trailing}
+      </Box>
+    </Box>
+  );
+}
+
+/** Shows the fallback until (and unless) the local entry with that server id is found. */
+function AgentEntryResultLoader({ entryId, builder, fallbackBuilder }: { entryId: string; builder: (entry: Entry) => ReactNode; fallbackBuilder: () => ReactNode }) {
+  const [entry, setEntry] = useState<Entry | null>(null);
+  useEffect(() => {
+    let gone = false;
+    entryLookup(entryId).then(
+      (found) => {
+        if (!gone) setEntry(found);
+      },
+      (error: unknown) => {
+        ErrorHandlerService.instance.handleError('AgentEntryResultLoader.loadEntry', error, { additionalData: { entry_id: entryId } });
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [entryId]);
+  return <>{entry === null ? fallbackBuilder() : builder(entry)}</>;
+}
+
+function ProjectLine({ projectId, projectName }: { projectId: string | null; projectName: string | null }) {
+  const theme = useTheme();
+  const project = ProjectsService.instance.find(projectId);
+  const name = project?.name ?? projectName;
+  if (!name) return null;
+  const color = project ? project.displayColor(theme.scheme) : theme.scheme.onSurfaceVariant;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+      <Folder size={14} color={css(color)} aria-hidden />
+      <Typography variant="bodySmall" noWrap sx={{ color: css(withOpacity(theme.scheme.onSurface, 0.7)) }}>{name}</Typography>
+    </Box>
+  );
+}
+
+interface EntryFields {
+  emoji: unknown;
+  extractedData: JsonObject | null;
+  projectId: string | null;
+  templateId: string | null;
+  title: unknown;
+  projectName: string | null;
+}
+
+function EntryResultCard({ fields, toolName, serverId }: { fields: EntryFields; toolName: string; serverId: string }) {
+  const texts = useAppLocalizations();
+  const isTask = fields.templateId === TASK_TEMPLATE;
+  const typeLabel = isTask ? texts.entryTypeTask : texts.entryTypeNote;
+  const action = isAddEntryTool(toolName) ? texts.chatEntryActionAdded : texts.chatEntryActionUpdated;
+  return (
+    <ToolEntryResultCard
+      title={texts.chatEntryTypeActionTitle(typeLabel, action, buildEntryDisplayName(fields.emoji, texts, fields.title))}
+      subtitle={isTask ? buildTaskSubtitle(fields.extractedData) : null}
+      trailing={<ProjectLine projectId={fields.projectId} projectName={fields.projectName} />}
+      tappable
+      onTap={() => void openEntryFromToolPanel(serverId, toolName)}
+    />
+  );
+}
+
+function buildEntryResultPanel(data: ToolPanelData, kind: DovaToolKind, texts: AppLocalizations): ReactNode | null {
+  const result = successfulResult(data);
+  if (result === null) return null;
+  const entryMap = readMap(result.entry);
+  const serverId = readString(entryMap?.id) ?? readString(result.entry_id) ?? extractId(data.arguments, ['entry_id', 'id']);
+  if (serverId === null) return null;
+  const open = () => void openEntryFromToolPanel(serverId, data.toolName);
+  const loader = (title: (name: string | null) => string, tappable: boolean) => (
+    <AgentEntryResultLoader
+      entryId={serverId}
+      builder={(entry) => <ToolEntryResultCard title={title(buildEntryDisplayName(entry.emoji, texts, entry.title))} tappable={tappable} onTap={open} />}
+      fallbackBuilder={() => <ToolEntryResultCard title={title(null)} tappable={tappable} onTap={open} />}
+    />
+  );
+  switch (kind) {
+    case 'deleteEntry':
+      return loader((name) => texts.chatEntryDeletedPrefixTitle(name ?? texts.emptyEntry), false);
+    case 'completeTask': {
+      const reopening = data.arguments.uncomplete === true;
+      return loader((name) => (reopening ? `${texts.reopen}: ${name ?? texts.emptyEntry}` : texts.chatEntryCompletedTitle(name ?? texts.emptyEntry)), true);
+    }
+    case 'cancelTask':
+      return loader((name) => (name === null ? texts.taskCancelledMessage : `${texts.taskCancelledMessage}: ${name}`), true);
+    default:
+      break;
+  }
+  if (entryMap === null) {
+    return (
+      <AgentEntryResultLoader
+        entryId={serverId}
+        builder={(entry) => (
+          <EntryResultCard
+            serverId={serverId}
+            toolName={data.toolName}
+            fields={{
+              emoji: entry.emoji,
+              extractedData: readMap(entry.extractedData),
+              projectId: entry.projectId ?? null,
+              templateId: entry.templateId ?? null,
+              title: entry.title,
+              projectName: null,
+            }}
+          />
+        )}
+        fallbackBuilder={() => (
+          <ToolEntryResultCard title={texts.chatEntryTypeActionTitle(texts.entryTypeTask, texts.chatEntryActionUpdated, texts.emptyEntry)} tappable={false} />
+        )}
+      />
+    );
+  }
+  return (
+    <EntryResultCard
+      serverId={serverId}
+      toolName={data.toolName}
+      fields={{
+        emoji: entryMap.emoji,
+        extractedData: readMap(entryMap.extracted_data),
+        projectId: readString(entryMap.project_id),
+        templateId: readString(entryMap.template_id) ?? extractTemplateId(data.toolName, data.arguments),
+        title: entryMap.title,
+        projectName: readString(entryMap.project_name),
+      }}
+    />
+  );
+}
+
+function buildPlanResultPanel(data: ToolPanelData, texts: AppLocalizations, momentum: MomentumModeScopeValue | null): ReactNode | null {
+  const result = successfulResult(data);
+  if (result === null) return null;
+  const serverId = readString(result.entry_id) ?? extractId(data.arguments, ['entry_id', 'id']);
+  if (serverId === null) {
+    return <ToolPanelCard icon={LIST_ICON} title={texts.momentumPlanUpdated} subtitle="" status={data.status} statusLabel={dovaToolStatusLabel(texts, data.status)} />;
+  }
+  const onTap = () => {
+    if (momentum) void momentum.openPlan();
+    else void openMomentumWithPlanTab(serverId, data.toolName);
+  };
+  return <ToolEntryResultCard title={texts.momentumPlanUpdated} icon={LIST_ICON} tappable onTap={onTap} />;
+}
+
+function buildNextTaskPanel(data: ToolPanelData, texts: AppLocalizations): ReactNode | null {
+  const result = successfulResult(data);
+  const tasks = result?.tasks;
+  if (!Array.isArray(tasks) || tasks.length === 0) return null;
+  const first = readMap(tasks[0]);
+  const serverId = first === null ? null : readString(first.entry_id);
+  if (first === null || serverId === null) return null;
+  return (
+    <ToolEntryResultCard
+      title={texts.chatNextTaskTitle(buildEntryDisplayName(first.emoji, texts, first.title))}
+      subtitle={buildNextTaskSubtitle(first)}
+      tappable
+      onTap={() => void openEntryFromToolPanel(serverId, data.toolName)}
+    />
+  );
+}
+
+function DaySummaryPanel({ data }: { data: ToolPanelData }) {
+  const texts = useAppLocalizations();
+  const locale = useUiLocale();
+  const result = readToolResultMap(data.result);
+  const date = parseDate(readString(result?.date) ?? readString(data.arguments.date));
+  const dayLabel = date === null ? texts.chatToolDetailsUnavailable : new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
+  const tasks = Array.isArray(result?.tasks) ? result.tasks : [];
+  const emoji = tasks
+    .map((task) => (isJsonObject(task) ? readString(task.emoji) : null))
+    .filter((mark): mark is string => mark !== null)
+    .join(' ');
+  return (
+    <ToolEntryResultCard
+      title={`${texts.chatDayScheduleTitle} • ${dayLabel}`}
+      subtitle={emoji === '' ? null : emoji}
+      tappable={date !== null}
+      onTap={() => {
+        if (date !== null) openDayInEntriesList(date, data.toolName);
+      }}
+    />
+  );
+}
+
+/** The edition's panel of one assistant tool call, or null for the chat's default panel. */
+export function DovaToolPanel({ data }: { data: ToolPanelData }): ReactNode {
+  const texts = useAppLocalizations();
+  const momentum = useMaybeMomentumModeScope();
+  return buildDovaToolPanel(data, texts, momentum);
+}
+
+/** The panel, or null for the chat's default; exposed so the hook can answer "none" without rendering. */
+export function buildDovaToolPanel(data: ToolPanelData, texts: AppLocalizations, momentum: MomentumModeScopeValue | null): ReactNode | null {
+  // The memory tool's own card belongs to the chat; until it is there the default panel shows it.
+  if (isManageMemoryTool(data.toolName)) return null;
+  if (data.status === 'running') return <Box sx={{ width: 0, height: 0 }} />;
+  const kind = dovaToolKind(data.toolName);
+  if (kind === null) return null;
+  const statusLabel = dovaToolStatusLabel(texts, data.status);
+  const card = (icon: number, title: string, subtitle: string) => <ToolPanelCard icon={icon} title={title} subtitle={subtitle} status={data.status} statusLabel={statusLabel} />;
+  const idOr = (keys: readonly string[], format: (id: string) => string) => {
+    const id = extractId(data.arguments, keys);
+    return id === null ? texts.chatToolDetailsUnavailable : format(id);
+  };
+  switch (kind) {
+    case 'daySummary':
+      return data.status === 'success' ? <DaySummaryPanel data={data} /> : null;
+    case 'nextTask':
+      return buildNextTaskPanel(data, texts);
+    case 'listEntries': {
+      const template = data.arguments.template_id;
+      const label = template === TASK_TEMPLATE ? texts.entryTypeTask : template === NOTE_TEMPLATE ? texts.entryTypeNote : null;
+      const { title, subtitle } = buildListEntriesPanelText(texts, data.arguments, data.result, label);
+      return card(LIST_ICON, title, subtitle);
+    }
+    case 'addEntry': {
+      const templateId = extractTemplateId(data.toolName, data.arguments);
+      return buildEntryResultPanel(data, kind, texts) ?? card(ADD_ICON, texts.chatActionAddEntry, templateId === null ? texts.chatToolNewEntry : texts.chatToolTemplate(templateId));
+    }
+    case 'updateTaskPlan':
+      return buildPlanResultPanel(data, texts, momentum) ?? card(LIST_ICON, texts.momentumPlanUpdated, '');
+    case 'updateEntry':
+      return buildEntryResultPanel(data, kind, texts) ?? card(UPDATE_ICON, texts.chatActionUpdateEntry, idOr(['entry_id', 'id'], (id) => texts.chatToolEntryId(id)));
+    case 'deleteEntry':
+      return buildEntryResultPanel(data, kind, texts) ?? card(DELETE_ICON, texts.chatActionDeleteEntry, idOr(['entry_id', 'id'], (id) => texts.chatToolEntryId(id)));
+    case 'completeTask':
+      return buildEntryResultPanel(data, kind, texts) ?? card(COMPLETE_ICON, texts.chatActionCompleteTask, idOr(['task_id', 'id'], (id) => texts.chatToolTaskId(id)));
+    case 'cancelTask':
+      return buildEntryResultPanel(data, kind, texts) ?? card(CANCEL_ICON, texts.taskCancelledMessage, '');
+  }
+}
+
+/** Title: the number of entries loaded; subtitle: the template label and the query asked for. */
+function buildListEntriesPanelText(texts: AppLocalizations, args: JsonObject, result: unknown, templateLabel: string | null): { title: string; subtitle: string } {
+  const map = readToolResultMap(result);
+  let count: number | null = null;
+  if (Array.isArray(map?.entries)) count = map.entries.length;
+  else if (typeof map?.total_count === 'number' && Number.isFinite(map.total_count)) count = Math.trunc(map.total_count);
+  else if (typeof map?.total_count === 'string' && /^\s*-?\d+\s*$/.test(map.total_count)) count = Number.parseInt(map.total_count, 10);
+  const base = texts.chatActionLoadEntries.toLowerCase();
+  const firstLine = [templateLabel?.trim() || null, readString(args.query)].filter((part): part is string => part !== null).join(' • ');
+  return { title: count === null ? base : `${count} ${base}`, subtitle: firstLine };
+}
+
+/** The close button under a reply that completed the task of the momentum screen it runs in. */
+export function MomentumCloseButton({ onPressed }: { onPressed: () => Promise<void> }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const press = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await onPressed();
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+  const primary = theme.scheme.primary;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+      <Button
+        variant="outlined"
+        disabled={busy}
+        onClick={() => {
+          press().catch((error: unknown) => Utils.log(`Momentum close failed: ${errorText(error)}`, { name: 'DovaConfig', error }));
+        }}
+        sx={{ bgcolor: css(theme.scheme.surface), color: css(primary), borderColor: css(withOpacity(primary, 0.3)) }}
+      >
+        {busy ? <CircularProgress size={18} thickness={2} sx={{ color: css(primary) }} aria-label={texts.close} /> : texts.close}
+      </Button>
+    </Box>
+  );
+}
+
+/** The component under a reply: the momentum close button after a completed task in momentum mode. */
+export function DovaPostResponseWidget({ toolNames }: { toolNames: ReadonlySet<string> }) {
+  const momentum = useMaybeMomentumModeScope();
+  if (!toolNames.has('complete_task') || momentum === null) return null;
+  return <MomentumCloseButton onPressed={momentum.closeAfterChatCompletion} />;
+}
+
+/**
+ * Whether the edition draws its own panel for the call; the rest (unknown tools, malformed
+ * results without a generic card, and for now the memory tool) fall to the chat's default panel.
+ */
+export function dovaHasToolPanel(data: ToolPanelData): boolean {
+  return buildDovaToolPanel(data, currentAppLocalizations(), null) !== null;
+}
