@@ -54,7 +54,7 @@ describe('DovaToolPanel', () => {
   });
 
   it('titles a reopened task with the entry name and opens nothing else', async () => {
-    setDovaToolPanelEntryLookupForTesting(async (id) => (id === 's1' ? new Entry({ id: 'l1', serverId: 's1', title: ' Walk ', emoji: '🐕' }) : null));
+    setDovaToolPanelEntryLookupForTesting(async (id) => (id === 's1' ? new Entry({ id: 'l1', deviceId: 'd1', createdAt: new Date(0), updatedAt: new Date(0), serverEntryId: 's1', title: ' Walk ', emoji: '🐕' }) : null));
     render(<DovaToolPanel data={data({ toolName: 'complete_task', arguments: { uncomplete: true }, result: { success: true, entry_id: 's1' } })} />);
     expect(await screen.findByText('Reopen: 🐕 Walk')).toBeTruthy();
   });
