@@ -80,7 +80,7 @@ import { DovaTaskAlarmService } from './services/dova_task_alarm_service';
 import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { DovaHealthConnectionService } from './services/dova_health_connection_service';
 import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
-import { isDovaMutatingTool } from '../services/agent/chat_history_merger';
+import { isDovaToolMutating } from './widgets/dova_tool_panel_names';
 import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel } from './widgets/dova_tool_panels';
 
 /** Handles of the on-screen targets that the feature spotlights point at. */
@@ -425,7 +425,7 @@ export class DovaConfig extends AppConfig {
   }
 
   isMutatingTool(toolName: string): boolean {
-    return isDovaMutatingTool(toolName);
+    return isDovaToolMutating(toolName);
   }
 
   get profileSections(): ProfileAppSection[] {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { dovaToolKind, isDovaToolMutating } from './dova_tool_panel_names';
-import { isDovaMutatingTool } from '../../services/agent/chat_history_merger';
 
 describe('dovaToolKind', () => {
   it.each([
@@ -22,6 +21,5 @@ describe('dovaToolKind', () => {
   ])('%s is %s (mutating: %s)', (name, kind, mutating) => {
     expect(dovaToolKind(name)).toBe(kind);
     expect(isDovaToolMutating(name)).toBe(mutating);
-    expect(isDovaMutatingTool(name)).toBe(mutating);
   });
 });

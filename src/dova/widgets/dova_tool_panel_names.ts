@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ToolPanelData } from '../../config/app_config';
+import { isAddEntryToolName } from '../../services/agent/agent_tool_result_follow_ups';
 
 /** The kinds of assistant tool that this edition draws a panel of its own for. */
 export type DovaToolKind =
@@ -13,9 +14,7 @@ export type DovaToolKind =
   | 'nextTask'
   | 'daySummary';
 
-export function isAddEntryTool(name: string): boolean {
-  return name === 'add_entry' || (name.startsWith('add_') && name.endsWith('_entry'));
-}
+export const isAddEntryTool = isAddEntryToolName;
 
 export function isUpdateEntryTool(name: string): boolean {
   return name === 'update_entry' || (name.startsWith('update_') && name.endsWith('_entry'));

@@ -15,7 +15,8 @@ import { decodeAgentChatEvent, type AgentChatStreamEvent } from './agent_chat_ev
 import { AgentChatRequest, ChatMessage, toolCallHistoryItem, toolResultHistoryItem } from './agent_chat_protocol';
 import { startSignedInBackend, type SignedInBackend } from './agent_test_backend';
 import { AgentToolResultFollowUps } from './agent_tool_result_follow_ups';
-import { ChatHistoryMerger, isDovaMutatingTool } from './chat_history_merger';
+import { ChatHistoryMerger } from './chat_history_merger';
+import { isDovaToolMutating as isDovaMutatingTool } from '../../dova/widgets/dova_tool_panel_names';
 import type { ChatSseEvent } from './chat_sse_parser';
 
 let signedIn: SignedInBackend;

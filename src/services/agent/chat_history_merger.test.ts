@@ -3,7 +3,8 @@ import { FixedClock } from '../../utils/clock';
 import { Utils, type LogRecord } from '../../utils/utils';
 import { toolCallHistoryItem, toolResultHistoryItem } from './agent_chat_protocol';
 import { AgentToolResultFollowUps, readToolResultMap } from './agent_tool_result_follow_ups';
-import { ChatHistoryMerger, ToolResultUtils, isDovaMutatingTool } from './chat_history_merger';
+import { ChatHistoryMerger, ToolResultUtils } from './chat_history_merger';
+import { isDovaToolMutating as isDovaMutatingTool } from '../../dova/widgets/dova_tool_panel_names';
 import { MutationSyncCoordinator } from './mutation_sync_coordinator';
 
 const user = (text: string) => ({ role: 'user', content: text });

@@ -117,13 +117,6 @@ export class ToolResultUtils {
   }
 }
 
-/** The DOVA edition's tools that change the user's entries on the server. */
-export function isDovaMutatingTool(toolName: string): boolean {
-  if (toolName === 'add_entry' || (toolName.startsWith('add_') && toolName.endsWith('_entry'))) return true;
-  if (toolName === 'update_entry' || toolName === 'update_task_plan' || (toolName.startsWith('update_') && toolName.endsWith('_entry'))) return true;
-  return toolName === 'delete_entry' || toolName === 'complete_task' || toolName === 'cancel_task';
-}
-
 /**
  * Every tool-result part of the items, with its name and what the server reported. Tool panels
  * and the follow-ups read the server's "output", else "result", and "error".
