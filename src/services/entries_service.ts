@@ -615,17 +615,7 @@ export class EntriesService {
     return new CreateEntryRequest({
       deviceId: entry.deviceId,
       templateId: entry.templateId,
-      items: entry.items.map(
-        (item) =>
-          new CreateEntryItemRequest({
-            type: item.type,
-            content: item.content,
-            localPath: item.localPath,
-            orderIndex: item.orderIndex,
-            createdAt: item.createdAt,
-            customData: item.customData,
-          }),
-      ),
+      items: entry.items.map(toCreateItemRequest),
       eventDateTime: entry.eventDateTime,
       title: entry.title,
       metadata: entry.metadata,
@@ -954,17 +944,7 @@ export class EntriesService {
     const withoutServerId = entry.items.filter((item) => item.serverItemId === null);
     return new UpdateEntryRequest({
       itemsToUpdate: withServerId.map((item) => item.toUpdateRequest()),
-      itemsToCreate: withoutServerId.map(
-        (item) =>
-          new CreateEntryItemRequest({
-            type: item.type,
-            content: item.content,
-            localPath: item.localPath,
-            orderIndex: item.orderIndex,
-            createdAt: item.createdAt,
-            customData: item.customData,
-          }),
-      ),
+      itemsToCreate: withoutServerId.map(toCreateItemRequest),
       // Deletions made while the server could not be reached.
       itemsToDelete: await this._pendingItemDeletions.get(entry.id),
       title: entry.title,
@@ -1419,4 +1399,16 @@ export class EntriesService {
     const error = await readError(response);
     throw new EntriesException(error.message ?? 'Failed to update recurring occurrence status', response.status);
   }
+}
+
+/** A stored item as the create request of the same item. */
+function toCreateItemRequest(item: EntryItem): CreateEntryItemRequest {
+  return new CreateEntryItemRequest({
+    type: item.type,
+    content: item.content,
+    localPath: item.localPath,
+    orderIndex: item.orderIndex,
+    createdAt: item.createdAt,
+    customData: item.customData,
+  });
 }
