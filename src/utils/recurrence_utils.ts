@@ -2,6 +2,7 @@ import * as rruleModule from 'rrule';
 import type { Options } from 'rrule';
 import { fromFloating, toFloating } from './date_time';
 import type { TimeOfDay } from '../models/time_of_day';
+import { dateFormatter, formatSkeleton } from './date_format';
 
 // Plain Node (benchmarks, scripts) loads the library's CommonJS build, whose exports all sit on
 // `default`; bundlers load its ES build with named exports. Read it the same way under both.
@@ -561,13 +562,7 @@ export class RecurrenceUtils {
       default:
         frequencyLabel = catalogue.dovaTaskRecurrenceRepeats;
     }
-    const locale = toBcp47(localeName);
-    const timeFormat = new Intl.DateTimeFormat(
-      locale,
-      alwaysUse24HourFormat
-        ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-        : { hour: 'numeric', minute: '2-digit' },
-    );
+    const timeFormat = dateFormatter(alwaysUse24HourFormat ? 'Hm' : 'jm', localeName);
     const times = RecurrenceUtils.timeOfDayListFromRule(ruleText).map((time) =>
       plainSpaces(timeFormat.format(new Date(2024, 0, 1, time.hour, time.minute))),
     );
@@ -584,15 +579,13 @@ export class RecurrenceUtils {
   /** Short weekday names (Mon, Tue, …) of weekday numbers 1 = Monday to 7 = Sunday. */
   static formatWeekDays(weekdays: readonly number[], localeName: string): string[] {
     if (weekdays.length === 0) return [];
-    const format = new Intl.DateTimeFormat(toBcp47(localeName), { weekday: 'short' });
+    const format = dateFormatter('E', localeName);
     return weekdays.map((n) => format.format(new Date(2024, 0, 1 + ((((n - 1) % 7) + 7) % 7))));
   }
 
   /** "Mar 5" in the locale: the date pattern MMMd. */
   static formatMonthDay(month: number, day: number, localeName: string): string {
-    return new Intl.DateTimeFormat(toBcp47(localeName), { month: 'short', day: 'numeric' }).format(
-      new Date(2024, month - 1, day),
-    );
+    return formatSkeleton(new Date(2024, month - 1, day), 'MMMd', localeName);
   }
 }
 
@@ -604,15 +597,6 @@ function parseStartDate(startText: string | null | undefined): { year: number; m
   if (!pieces.every((piece) => /^\d+$/.test(piece.trim()))) return null;
   const [year, month, day] = pieces.map((piece) => Number(piece.trim()));
   return { year, month, day };
-}
-
-function toBcp47(localeName: string): string {
-  const tag = localeName.replace(/_/g, '-');
-  try {
-    return Intl.getCanonicalLocales(tag)[0] ?? 'en';
-  } catch {
-    return 'en';
-  }
 }
 
 // ICU puts a narrow no-break space before AM/PM; the app's texts use a plain space.
