@@ -3,6 +3,8 @@ import { findChromium } from './scripts/find_chromium.mjs';
 
 const executablePath = findChromium();
 const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 4173);
+// The built app to serve; a separate folder lets two checkouts' runs share a machine.
+const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,7 +26,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort --outDir ${outDir}`,
     url: `http://127.0.0.1:${previewPort}`,
     reuseExistingServer: false,
     timeout: 60_000,
