@@ -42,6 +42,32 @@ describe('SupabaseConfig', () => {
     expect(restored?.user.email).toBe('ann@example.com');
     expect(restored?.access_token).toBe(signedIn!.access_token);
   });
+  it('sends storage calls with the current access token, and with the public key when signed out', async () => {
+    await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
+    const { auth, storage } = SupabaseConfig.client;
+    const bucket = storage.from('user-avatars');
+    const photo = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    const lastStorageAuthorization = () =>
+      backend.requests.filter((request) => request.path.startsWith('/storage/v1/')).at(-1)?.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+
+    const signedOut = await bucket.upload('users/nobody/avatar.jpg', photo());
+    expect(signedOut.error).not.toBeNull();
+    expect(lastStorageAuthorization()).toBe(`Bearer ${backend.anonKey}`);
+
+    await auth.signInWithOtp({ email: 'files@example.com' });
+    await auth.verifyOtp({ email: 'files@example.com', token: await backend.readLatestCode('files@example.com'), type: 'email' });
+    const first = (await auth.getSession()).data.session!;
+    const path = `users/${first.user.id}/avatar.jpg`;
+    expect((await bucket.upload(path, photo())).error).toBeNull();
+    expect(lastStorageAuthorization()).toBe(`Bearer ${first.access_token}`);
+
+    // A refreshed session's token is used from the next call on, never a kept older one.
+    backend.advanceTime(1000);
+    const refreshed = (await auth.refreshSession()).data.session!;
+    expect(refreshed.access_token).not.toBe(first.access_token);
+    expect((await bucket.upload(path, photo(), { upsert: true })).error).toBeNull();
+    expect(lastStorageAuthorization()).toBe(`Bearer ${refreshed.access_token}`);
+  });
 });
 
 describe('createSupabaseHttpClient', () => {

@@ -1,7 +1,7 @@
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
-import type { WebSocketLikeConstructor } from '@supabase/realtime-js';
+import { GoTrueClient, type SupportedStorage } from '@supabase/auth-js';
+import { StorageClient } from '@supabase/storage-js';
 import { preferences } from './platform/preferences/preferences';
-import { StateError, UnsupportedError } from './utils/errors';
+import { StateError } from './utils/errors';
 import { createSupabaseHttpClient, type FetchFunction } from './supabase_http_client/supabase_http_client';
 
 // Build settings; the defaults point at the dev backend (dev-backend/, `npm start`).
@@ -36,21 +36,49 @@ export interface SupabaseConfigOptions {
   autoRefreshToken?: boolean;
 }
 
-let client: SupabaseClient | null = null;
-
 /**
- * The app uses no realtime channels, but the client builds its realtime part at once and needs a
- * WebSocket class for that; Node 20 (tests, the headless widget job) has none. Connecting through
- * this one fails plainly.
+ * The parts of the hosted backend's client the app uses: sign-in and the file storage of the
+ * avatars. The full client would also build its database, functions and realtime parts, which
+ * nothing here calls and which would weigh on every start.
  */
-class NoWebSocket {
-  constructor() {
-    throw new UnsupportedError('Realtime connections are not used by this app');
-  }
+export interface SupabaseAuthAndStorage {
+  readonly auth: GoTrueClient;
+  readonly storage: StorageClient;
 }
 
-function realtimeOptions(): { transport: WebSocketLikeConstructor } | undefined {
-  return typeof globalThis.WebSocket === 'undefined' ? { transport: NoWebSocket as unknown as WebSocketLikeConstructor } : undefined;
+let client: SupabaseAuthAndStorage | null = null;
+
+/**
+ * Storage calls carry the signed-in user's access token (the anonymous key when signed out), as
+ * the full client's do, so the server applies the user's own rights to the files.
+ */
+function withSessionToken(auth: GoTrueClient, anonKey: string, fetch: FetchFunction): FetchFunction {
+  return async (input, init = {}) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init.headers);
+    if (!headers.has('apikey')) headers.set('apikey', anonKey);
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+    return fetch(input, { ...init, headers });
+  };
+}
+
+function createClient(url: string, anonKey: string, options: SupabaseConfigOptions): SupabaseAuthAndStorage {
+  const base = new URL(`${url}/`);
+  const fetch = createSupabaseHttpClient(options.fetch);
+  const auth = new GoTrueClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+    flowType: 'pkce',
+    autoRefreshToken: options.autoRefreshToken ?? true,
+    persistSession: true,
+    storage: preferencesStorage,
+    storageKey: SUPABASE_SESSION_STORAGE_KEY,
+    // Sign-in links are handled by the app's own link handling, not by reading the page address.
+    detectSessionInUrl: false,
+    fetch,
+  });
+  const storage = new StorageClient(new URL('storage/v1', base).href, {}, withSessionToken(auth, anonKey, fetch));
+  return { auth, storage };
 }
 
 /** Starts the hosted backend client once per process; everything else reads `SupabaseConfig.client`. */
@@ -60,19 +88,7 @@ export class SupabaseConfig {
   /** Creates the client (PKCE, automatic refresh, session in preferences) and restores the stored session. */
   static async initialize(options: SupabaseConfigOptions = {}): Promise<void> {
     if (client) return;
-    const created = createClient(options.url ?? SUPABASE_URL, options.anonKey ?? SUPABASE_ANON_KEY, {
-      auth: {
-        flowType: 'pkce',
-        autoRefreshToken: options.autoRefreshToken ?? true,
-        persistSession: true,
-        storage: preferencesStorage,
-        storageKey: SUPABASE_SESSION_STORAGE_KEY,
-        // Sign-in links are handled by the app's own link handling, not by reading the page address.
-        detectSessionInUrl: false,
-      },
-      global: { fetch: createSupabaseHttpClient(options.fetch) },
-      realtime: realtimeOptions(),
-    });
+    const created = createClient(options.url ?? SUPABASE_URL, options.anonKey ?? SUPABASE_ANON_KEY, options);
     client = created;
     await created.auth.initialize();
   }
@@ -82,7 +98,7 @@ export class SupabaseConfig {
   }
 
   /** The process-wide client; reading it before `initialize` is a programming error. */
-  static get client(): SupabaseClient {
+  static get client(): SupabaseAuthAndStorage {
     if (!client) throw new StateError('Supabase is not initialized. Call SupabaseConfig.initialize() first.');
     return client;
   }
