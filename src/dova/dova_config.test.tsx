@@ -105,7 +105,7 @@ describe('DovaConfig', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(requested).toEqual([1]);
-    const date = EntriesListNavigationService.instance.pendingDate;
+    const date = EntriesListNavigationService.instance.consumePendingDate();
     const now = new Date();
     expect(date).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
   });
