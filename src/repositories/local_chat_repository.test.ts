@@ -84,6 +84,15 @@ describe('threads and messages', () => {
     });
   });
 
+  it('creates a thread under a given id, and never over an existing row of that id', async () => {
+    const given = await repository.createThread(null, { id: 'embedder-thread' });
+    expect(given.id).toBe('embedder-thread');
+    expect(await threadRow('embedder-thread')).toMatchObject({ user_id: 'u1', app_id: 'dova', title: null, api_history: '[]' });
+    CurrentUser.setCurrentUserId('u2');
+    await expect(repository.createThread('Theirs', { id: 'embedder-thread' })).rejects.toThrow();
+    expect(await threadRow('embedder-thread')).toMatchObject({ user_id: 'u1', title: null });
+  });
+
   it('keeps messages stored within one second in the order they were first written', async () => {
     const thread = await repository.createThread();
     const second = new Date('2025-03-05T10:00:00.000Z');

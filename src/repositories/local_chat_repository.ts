@@ -207,15 +207,20 @@ export class LocalChatRepository {
     return db.selectFrom('chat_messages').selectAll().where('user_id', '=', userId);
   }
 
-  async createThread(title: string | null = null): Promise<ChatThread> {
-    return this.insertThread(this.db, title);
+  /**
+   * A new, empty thread of the signed-in user. `id` keeps a thread id that was handed in from
+   * elsewhere (an embedder's conversation not stored on this device yet); a row of that id that
+   * already exists, of any account, makes the insert fail rather than be overwritten.
+   */
+  async createThread(title: string | null = null, options: { id?: string } = {}): Promise<ChatThread> {
+    return this.insertThread(this.db, title, options.id);
   }
 
-  private async insertThread(db: Db | DbTransaction, title: string | null): Promise<ChatThread> {
+  private async insertThread(db: Db | DbTransaction, title: string | null, givenId?: string): Promise<ChatThread> {
     const userId = this.currentUserId();
     const appId = this.editionId();
     const now = this.nowSeconds();
-    const id = this.newThreadId();
+    const id = givenId ?? this.newThreadId();
     await db
       .insertInto('chat_threads')
       .values({ id, user_id: userId, app_id: appId, title, created_at: now, updated_at: now, last_message_at: null, last_message_preview: null, api_history: '[]' })
