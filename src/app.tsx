@@ -7,6 +7,7 @@ import type { AppConfig } from './config/app_config';
 import { SupabaseConfig } from './supabase_config';
 import { AppTheme } from './theme/app_theme';
 import { useListenable } from './utils/use_listenable';
+import { useOwnedController } from './utils/use_owned_controller';
 import { appRouteObserver, rootScaffoldMessengerKey, SnackbarDismissNavigatorObserver } from './utils/route_observer';
 import { AnalyticsNavigatorObserver } from './services/analytics/analytics_navigator_observer';
 import { DeepLinkService } from './services/deep_link_service';
@@ -99,19 +100,12 @@ export interface VelmoraAppProps {
 }
 
 function AppStateHolders({ children, summaries }: { children: ReactNode; summaries: AiSummariesProvider }) {
-  const [holders] = useState(() => ({
-    entryCreation: new EntryCreationProvider(),
-    audioPlayer: new AudioPlayerProvider(),
-    entriesList: new EntriesListProvider(),
-  }));
-  useEffect(
-    () => () => {
-      holders.entryCreation.dispose();
-      holders.audioPlayer.dispose();
-      holders.entriesList.dispose();
-    },
-    [holders],
-  );
+  // Disposed with the root, and rebuilt when StrictMode's remount finds them disposed.
+  const holders = {
+    entryCreation: useOwnedController(() => new EntryCreationProvider()),
+    audioPlayer: useOwnedController(() => new AudioPlayerProvider()),
+    entriesList: useOwnedController(() => new EntriesListProvider()),
+  };
   return (
     <EntryCreationProviderContext.Provider value={holders.entryCreation}>
       <UserProfileServiceContext.Provider value={UserProfileService.instance}>

@@ -27,9 +27,19 @@ class FakeAuth implements AuthClientLike {
     return { data: { session: this.session } };
   }
 
+  /** Subscriptions made and not yet unsubscribed. */
+  activeSubscriptions = 0;
+
   onAuthStateChange(callback: (event: AuthChangeEvent, session: Session | null) => void) {
     this._callback = callback;
-    return { data: { subscription: { unsubscribe: () => (this._callback = null) } } };
+    this.activeSubscriptions++;
+    let active = true;
+    const unsubscribe = () => {
+      if (active) this.activeSubscriptions--;
+      active = false;
+      this._callback = null;
+    };
+    return { data: { subscription: { unsubscribe } } };
   }
 
   async updateUser(attributes: { data: Record<string, unknown> }) {
@@ -115,6 +125,23 @@ describe('AppAuthListener', () => {
     expect(listener.featureFlagsWarm).toBe(true);
     expect(identified()).toEqual(['ann']);
     expect(client.callsOf('identify').find((call) => call.userId === 'ann')?.properties).toMatchObject({ email: 'ann@example.com', provider: 'email', app_id: 'dova', name: 'Ann Lee', first_name: 'Ann' });
+  });
+
+  it.each([
+    ['a stored session', true],
+    ['no session', false],
+  ])('a dispose while the start waits, then a second start (a remount), leaves one subscription and one user start (%s)', async (_name, signedIn) => {
+    if (signedIn) auth.session = makeSession('ann');
+    const first = listener.initialize();
+    listener.dispose();
+    const second = listener.initialize();
+    await Promise.all([first, second]);
+    expect(auth.activeSubscriptions).toBe(1);
+    await listener.warmupFuture;
+    await settle();
+    expect(identified()).toEqual(signedIn ? ['ann'] : []);
+    listener.dispose();
+    expect(auth.activeSubscriptions).toBe(0);
   });
 
   it('without a session the flags count as ready and nobody is identified', async () => {

@@ -57,6 +57,7 @@ export class AppAuthListener {
   private _warmupFuture: Promise<boolean> | null = null;
   private _warmupUserId: string | null = null;
   private _subscription: { unsubscribe(): void } | null = null;
+  private _generation = 0;
   private readonly _auth: () => AuthClientLike;
   private readonly _clearSummaries: () => void;
   private readonly _print: (line: string) => void;
@@ -73,20 +74,27 @@ export class AppAuthListener {
   }
 
   async initialize(): Promise<void> {
+    // A dispose() while this start waits, and a later initialize() (React's StrictMode remounts
+    // the root once in development), must not leave two subscriptions or start services twice.
+    const generation = ++this._generation;
     const { data } = await this._auth().getSession();
+    if (generation !== this._generation) return;
     const session = data.session;
     if (!session) {
       featureFlagsWarmupCompletedNotifier.value = true;
       await AnonymousSessionService.ensureSession();
+      if (generation !== this._generation) return;
     } else {
       featureFlagsWarmupCompletedNotifier.value = false;
       this.initializeUserServices(session.user);
     }
     authStateNotifier.value = session;
+    this._subscription?.unsubscribe();
     this._subscription = this._auth().onAuthStateChange((event, next) => this.handleAuthChange(event, next)).data.subscription;
   }
 
   dispose(): void {
+    this._generation++;
     this._subscription?.unsubscribe();
     this._subscription = null;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -14,6 +14,7 @@ import { SupabaseConfig } from './supabase_config';
 import { css, withOpacity } from './theme/color_utils';
 import { AppSnackbar } from './utils/app_snackbar';
 import { useListenable } from './utils/use_listenable';
+import { useOwnedController } from './utils/use_owned_controller';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { pushPage } from './widgets/navigation/overlays';
 import { LegalConsentText } from './widgets/auth/legal_consent_text';
@@ -46,7 +47,7 @@ export function AuthPage({ options }: AuthPageProps = {}) {
   const mounted = useRef(true);
   const optionsRef = useRef(options);
 
-  const controller = useMemo(
+  const controller = useOwnedController(
     () =>
       new AuthPageController({
         google: optionsRef.current?.google ?? googleSignIn,
@@ -68,6 +69,7 @@ export function AuthPage({ options }: AuthPageProps = {}) {
 
   useEffect(() => {
     mounted.current = true;
+    if (controller.isDisposed) return;
     void controller.initializeGoogleSignIn();
     let cancelled = false;
     void nextFrame().then(() => {
@@ -78,7 +80,6 @@ export function AuthPage({ options }: AuthPageProps = {}) {
       mounted.current = false;
     };
   }, [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const openEmail = () => {
     void AnalyticsManager.instance.track('button_clicked', {

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AuthApiError, type SupabaseClient } from '@supabase/supabase-js';
@@ -35,8 +36,8 @@ class FakeSignInService {
   } as unknown as Auth;
 }
 
-function renderScreen(service: FakeSignInService) {
-  render(
+function renderScreen(service: FakeSignInService, strict = false) {
+  const tree = (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
         <EmailAuthScreen
@@ -44,12 +45,13 @@ function renderScreen(service: FakeSignInService) {
           options={{ auth: () => service.auth, storeReviewEmails: new Set(['review@velmora.app']), redirectTo: () => 'https://api.velmora.app/dova/auth/confirm' }}
         />
       </ScaffoldMessenger>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
-async function toCodeStep(service: FakeSignInService, email = 'ann@example.com') {
-  renderScreen(service);
+async function toCodeStep(service: FakeSignInService, email = 'ann@example.com', strict = false) {
+  renderScreen(service, strict);
   fireEvent.change(screen.getByTestId('email_auth_email_field'), { target: { value: email } });
   fireEvent.click(screen.getByTestId('email_auth_submit_button'));
   await screen.findByText('Enter the code');
@@ -59,6 +61,15 @@ beforeAll(() => AppConfig.initialize(new DovaConfig(new DovaSpotlightTargets()))
 afterAll(() => AppConfig.resetForTests());
 
 describe('EmailAuthScreen', () => {
+  it('moves on to the code step and reacts to the code under StrictMode, as the dev server renders it', async () => {
+    const service = new FakeSignInService();
+    service.verifyErrors.push(new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'));
+    await toCodeStep(service, 'ann@example.com', true);
+    expect(service.sent).toEqual(['ann@example.com']);
+    fireEvent.change(screen.getByTestId('email_auth_code_field'), { target: { value: '123456' } });
+    expect(await screen.findByText('The code is invalid or has expired. Please request a new one.')).toBeInTheDocument();
+  });
+
   it('clears the code and asks for a new one when the code expired', async () => {
     const service = new FakeSignInService();
     service.verifyErrors.push(new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'));

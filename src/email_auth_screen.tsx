@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,6 +18,7 @@ import { M3_TEXT_STYLES } from './theme/text_styles';
 import { AppSnackbar } from './utils/app_snackbar';
 import { NavigationUtils } from './utils/navigation_utils';
 import { useListenable } from './utils/use_listenable';
+import { useOwnedController } from './utils/use_owned_controller';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { useMaybeRoute } from './widgets/navigation/route_context';
 import { LegalConsentText } from './widgets/auth/legal_consent_text';
@@ -69,7 +70,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
   const [emailError, setEmailError] = useState<string | null>(null);
   const optionsRef = useRef(options);
 
-  const controller = useMemo(
+  const controller = useOwnedController(
     () =>
       new EmailAuthController({
         nameOnly,
@@ -91,13 +92,13 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
         },
       }),
     // The controller lives as long as the screen; the refs carry what may change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [nameOnly],
   );
   useListenable(controller);
 
   useEffect(() => {
     mounted.current = true;
+    if (controller.isDisposed) return;
     let cancelled = false;
     void nextFrame().then(() => {
       if (cancelled) return;
@@ -111,7 +112,6 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
     // Runs once per screen, after its first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const busy = controller.isBusy;
   const spinner = <CircularProgress size={20} color="inherit" />;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -11,6 +11,7 @@ import { REPLAY_PRIVATE_CLASS } from '../../services/analytics/session_replay_pr
 import { AppLockService, type AppLockBiometricKind } from '../../services/app_lock/app_lock_service';
 import { css } from '../../theme/color_utils';
 import { useListenable } from '../../utils/use_listenable';
+import { useOwnedController } from '../../utils/use_owned_controller';
 import { AppLockCodeEntry } from './app_lock_code_entry';
 import { AppLockScreenController, type AppLockScreenMessage } from './app_lock_screen_controller';
 
@@ -122,12 +123,13 @@ function AppLockScreen({ service, lifecycle }: { service: AppLockService; lifecy
   const l10n = useAppLocalizations();
   const reasonRef = useRef(() => appLockBiometricReason(l10n));
   reasonRef.current = () => appLockBiometricReason(l10n);
-  const controller = useMemo(() => new AppLockScreenController(service, () => reasonRef.current()), [service]);
+  const controller = useOwnedController(() => new AppLockScreenController(service, () => reasonRef.current()), [service]);
   useListenable(controller);
   useListenable(service);
   const [, setTick] = useState(0);
 
   useEffect(() => {
+    if (controller.isDisposed) return;
     // Redrawn once a second so that the countdown of a wait moves.
     const timer = setInterval(() => setTick((tick) => tick + 1), 1000);
     const frame = requestAnimationFrame(() => void controller.offerBiometrics(() => lifecycle.state === 'resumed'));
@@ -136,8 +138,6 @@ function AppLockScreen({ service, lifecycle }: { service: AppLockService; lifecy
       cancelAnimationFrame(frame);
     };
   }, [controller, lifecycle]);
-
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const name = displayName();
   const waiting = controller.waiting;

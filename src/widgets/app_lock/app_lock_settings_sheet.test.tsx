@@ -16,13 +16,17 @@ let events: Array<[string, Record<string, unknown>]>;
 let cleanupHandles: () => void;
 const l10n = new AppLocalizationsEn();
 
+function mount(strict = false) {
+  ({ cleanupHandles } = renderWithOverlayHost(null, { strict }));
+}
+
 beforeEach(() => {
   platform = new MemoryAppLockPlatform();
   const store = new MemorySecureKeyStore();
   service = new AppLockService({ storage: new SecureAppLockStorage(async () => store), platform });
   AppLockService.setInstanceForTesting(service);
   events = [];
-  ({ cleanupHandles } = renderWithOverlayHost());
+  cleanupHandles = () => {};
 });
 
 afterEach(() => {
@@ -48,7 +52,11 @@ async function type(code: string) {
 }
 
 describe('app lock settings sheet', () => {
-  it('returns to create in the error colour when the codes differ, then turns the lock on', async () => {
+  it.each([
+    ['', false],
+    [' (StrictMode)', true],
+  ])('returns to create in the error colour when the codes differ, then turns the lock on%s', async (_name, strict) => {
+    mount(strict);
     const row = appLockProfileItem();
     expect(row.valueBuilder?.(l10n)).toBe('Off');
     const closed = open();
@@ -73,6 +81,7 @@ describe('app lock settings sheet', () => {
   });
 
   it('verifies first when the lock is on, then turns it off from the menu', async () => {
+    mount();
     await service.init();
     await service.enable(false, '2468');
     const closed = open();
@@ -88,6 +97,7 @@ describe('app lock settings sheet', () => {
   });
 
   it('turns the lock on without biometrics when the prompt of Done is cancelled', async () => {
+    mount();
     platform.kind = 'fingerprint';
     platform.authenticateResult = false;
     const closed = open();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,6 +12,7 @@ import { REPLAY_PRIVATE_CLASS } from '../../services/analytics/session_replay_pr
 import { AppLockService } from '../../services/app_lock/app_lock_service';
 import { css } from '../../theme/color_utils';
 import { useListenable } from '../../utils/use_listenable';
+import { useOwnedController } from '../../utils/use_owned_controller';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
 import { AppLockCodeEntry } from './app_lock_code_entry';
@@ -58,7 +59,7 @@ function AppLockSheet({ service, source, createCode, track }: AppLockSheetProps)
   const route = useRoute();
   const reasonRef = useRef(() => appLockBiometricReason(l10n));
   reasonRef.current = () => appLockBiometricReason(l10n);
-  const controller = useMemo(
+  const controller = useOwnedController(
     () =>
       new AppLockSheetController({
         service,
@@ -74,9 +75,8 @@ function AppLockSheet({ service, source, createCode, track }: AppLockSheetProps)
   useListenable(service);
 
   useEffect(() => {
-    void controller.start();
+    if (!controller.isDisposed) void controller.start();
   }, [controller]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const kind = controller.biometricKind;
   const biometricName = kind ? appLockBiometricName(l10n, kind) : '';

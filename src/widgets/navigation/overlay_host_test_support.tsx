@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
@@ -7,15 +7,17 @@ import { AppNavigator, navigatorKey, pageRoute, type NavigatorObserver } from '.
 import { OverlayHost } from './overlay_host';
 
 /** Mounts a root overlay host over a home page, for component tests of sheets and dialogs. */
-export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: boolean; observers?: NavigatorObserver[] } = {}) {
+export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: boolean; observers?: NavigatorObserver[]; strict?: boolean } = {}) {
   const navigator = new AppNavigator({ initialRoute: pageRoute(() => home, { name: 'home' }), observers: options.observers });
   const backButton = new MemoryBackButton();
   const theme = options.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
-  const view = render(
+  const tree = (
     <ThemeProvider theme={theme}>
       <OverlayHost navigator={navigator} history={null} backButton={backButton} />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  // StrictMode, as the dev server renders the app: every new component is mounted twice.
+  const view = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     ...view,
     navigator,
