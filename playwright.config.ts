@@ -3,32 +3,52 @@ import { findChromium } from './scripts/find_chromium.mjs';
 
 const executablePath = findChromium();
 const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 4173);
+// The Vite dev server as `npm start` serves it (React's StrictMode on): the flows that broke only
+// there run against it too.
+const devPort = Number(process.env.E2E_DEV_PORT ?? 5174);
 // The built app to serve; a separate folder lets two checkouts' runs share a machine.
 const outDir = process.env.E2E_OUT_DIR ?? 'dist';
+
+/** The flows that also run in the dev server. */
+const devServerFlows = ['**/sign_in.e2e.ts', '**/app_start.e2e.ts', '**/app_lock.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 2,
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: `http://127.0.0.1:${previewPort}`,
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort --outDir ${outDir}`,
-    url: `http://127.0.0.1:${previewPort}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium', baseURL: `http://127.0.0.1:${previewPort}` } },
+    {
+      name: 'dev-server',
+      testMatch: devServerFlows,
+      use: { browserName: 'chromium', baseURL: `http://127.0.0.1:${devPort}` },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort --outDir ${outDir}`,
+      url: `http://127.0.0.1:${previewPort}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort`,
+      url: `http://127.0.0.1:${devPort}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });
