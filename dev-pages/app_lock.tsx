@@ -6,8 +6,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import '../src/theme/fonts';
-import { AppTheme } from '../src/theme/app_theme';
-import { useAppLocalizations } from '../src/l10n/app_localizations';
+import { devPageLocalizations, devPageTheme } from './dev_page_options';
+import { AppLocalizationsProvider, useAppLocalizations } from '../src/l10n/app_localizations';
 import { CapacitorPreferences } from '../src/platform/preferences/capacitor_preferences';
 import { installPreferences } from '../src/platform/preferences/preferences';
 import { AppLockService } from '../src/services/app_lock/app_lock_service';
@@ -47,13 +47,15 @@ const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <CssBaseline />
-        <AppLockGate>
-          <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-            <OverlayHost navigator={navigator} />
-          </ScaffoldMessenger>
-        </AppLockGate>
+      <ThemeProvider theme={devPageTheme()}>
+        <AppLocalizationsProvider value={devPageLocalizations()}>
+          <CssBaseline />
+          <AppLockGate>
+            <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
+              <OverlayHost navigator={navigator} />
+            </ScaffoldMessenger>
+          </AppLockGate>
+        </AppLocalizationsProvider>
       </ThemeProvider>
     </StrictMode>,
   );

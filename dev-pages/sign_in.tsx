@@ -7,7 +7,8 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Session } from '@supabase/supabase-js';
 import '../src/theme/fonts';
-import { AppTheme } from '../src/theme/app_theme';
+import { AppLocalizationsProvider } from '../src/l10n/app_localizations';
+import { devPageLocalizations, devPageTheme } from './dev_page_options';
 import { AuthPage } from '../src/auth_page';
 import { EmailAuthScreen } from '../src/email_auth_screen';
 import { resolveDisplayName } from '../src/email_auth_controller';
@@ -55,11 +56,13 @@ async function start() {
   if (!container) return;
   createRoot(container).render(
     <StrictMode>
-      <ThemeProvider theme={AppTheme.lightTheme}>
-        <CssBaseline />
-        <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-          <OverlayHost navigator={navigator} />
-        </ScaffoldMessenger>
+      <ThemeProvider theme={devPageTheme()}>
+        <AppLocalizationsProvider value={devPageLocalizations()}>
+          <CssBaseline />
+          <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
+            <OverlayHost navigator={navigator} />
+          </ScaffoldMessenger>
+        </AppLocalizationsProvider>
       </ThemeProvider>
     </StrictMode>,
   );

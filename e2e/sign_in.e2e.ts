@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { routeToDevBackend } from './support/dev_backend_route';
 
 const backend = routeToDevBackend();
@@ -61,3 +61,38 @@ test('signs in with the Google stand-in and completes the name on the name-only 
   await expect(page.getByTestId('signed-in')).toContainText('Signed in as Grace Hopper');
   await expect(page.getByTestId('signed-in')).toContainText(email);
 });
+
+/**
+ * The drawn gap between the last letter before the address and the address itself, in CSS px:
+ * about a space's width when the catalogue's space survives, zero when it was dropped.
+ */
+function gapBeforeAddress(page: Page): Promise<number> {
+  return page.getByTestId('email_auth_sent_to').evaluate((line) => {
+    const before = line.firstElementChild;
+    const text = before?.firstChild;
+    const address = before?.nextElementSibling?.querySelector('span');
+    if (!text || !address || text.nodeType !== Node.TEXT_NODE) throw new Error('No text before the address');
+    const letters = (text.textContent ?? '').trimEnd().length;
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, letters);
+    return address.getBoundingClientRect().left - range.getBoundingClientRect().right;
+  });
+}
+
+for (const [language, sendCode, enterCode, sentTo] of [
+  ['en', 'Send code', 'Enter the code', 'Sent to '],
+  ['de', 'Code senden', 'Code eingeben', 'Gesendet an '],
+] as const) {
+  test(`the code step keeps the space between "${sentTo.trim()}" and the address (${language})`, async ({ page }) => {
+    // Short enough to share the line with the text before it.
+    const email = `${language}${Date.now() % 100_000}@ex.io`;
+    await page.goto(`/dev-pages/sign_in.html?lang=${language}`);
+    await page.getByTestId('auth_continue_with_email_button').click();
+    await page.getByTestId('email_auth_email_field').fill(email);
+    await page.getByRole('button', { name: sendCode }).click();
+    await expect(page.getByRole('heading', { name: enterCode })).toBeVisible();
+    await expect(page.getByTestId('email_auth_sent_to')).toContainText(`${sentTo}${email}`);
+    expect(await gapBeforeAddress(page)).toBeGreaterThan(2);
+  });
+}

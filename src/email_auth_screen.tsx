@@ -17,6 +17,7 @@ import { css, withOpacity } from './theme/color_utils';
 import { M3_TEXT_STYLES } from './theme/text_styles';
 import { AppSnackbar } from './utils/app_snackbar';
 import { NavigationUtils } from './utils/navigation_utils';
+import { PLACEHOLDER_PART_STYLE, textAroundPlaceholder } from './utils/placeholder_text';
 import { useListenable } from './utils/use_listenable';
 import { useOwnedController } from './utils/use_owned_controller';
 import { nextFrame } from './widgets/navigation/next_frame';
@@ -124,7 +125,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
     void controller.handleEmailSubmit();
   };
 
-  const [before, after] = l10n.emailOtpSentTo('\u0000').split('\u0000');
+  const sentTo = textAroundPlaceholder((address) => l10n.emailOtpSentTo(address));
 
   const emailStep = (
     <Box component="form" noValidate onSubmit={submitEmail}>
@@ -197,13 +198,16 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
       <Typography variant="headlineSmall" component="h2">
         {l10n.emailOtpEnterCode}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', mt: 1, color: css(withOpacity(theme.scheme.onSurface, 0.7)) }}>
-        {before ? <span>{before}</span> : null}
-        <Box sx={{ flex: '1 1 auto', minWidth: 0, maxWidth: '100%' }}>
+      <Box
+        data-testid="email_auth_sent_to"
+        sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', mt: 1, color: css(withOpacity(theme.scheme.onSurface, 0.7)) }}
+      >
+        {sentTo.before ? <span style={PLACEHOLDER_PART_STYLE}>{sentTo.before}</span> : null}
+        {/* Not grown: a part after the address follows it directly; a long address shrinks to the line. */}
+        <Box sx={{ flex: '0 1 auto', minWidth: 0, maxWidth: '100%' }}>
           <ScaleDownSingleLineText style={{ ...M3_TEXT_STYLES.bodyLarge, fontWeight: 700 }} text={email.trim()} />
         </Box>
-        {after ? <span>{after}</span> : null}
-        <span>{'  '}</span>
+        {sentTo.after ? <span style={PLACEHOLDER_PART_STYLE}>{sentTo.after}</span> : null}
         <Link
           component="button"
           type="button"
