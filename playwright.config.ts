@@ -37,15 +37,17 @@ export default defineConfig({
       use: { browserName: 'chromium', baseURL: `http://127.0.0.1:${devPort}` },
     },
   ],
+  // Other runs (a second checkout, `npm start`) may serve this project at the same time on other
+  // ports: Vite's one-server-per-project lock must not stop these.
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort --outDir ${outDir}`,
+      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort --outDir ${outDir} --bypass-lock`,
       url: `http://127.0.0.1:${previewPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort`,
+      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${devPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
