@@ -54,6 +54,51 @@ describe('POST /api/agent/chat', () => {
   });
 });
 
+describe('markers in the message', () => {
+  const stream = { Accept: 'text/event-stream' };
+  const eventNames = (text: string) => [...text.matchAll(/^event: (\w+)$/gm)].map((match) => match[1]);
+  const openTasks = async (session: DevBackendSession) => {
+    const pulled = (await (await get(session, '/api/entries?modified_since=2000-01-01T00:00:00Z')).json()) as { data: { title: string }[] };
+    return pulled.data.map((entry) => entry.title);
+  };
+
+  it.each([
+    ['[fair-use]', 429, { error: { code: 'DAILY_PRO_LIMIT_REACHED' } }],
+    ['[http-500]', 500, { error: { message: 'The assistant failed (dev backend)', code: 'INTERNAL_ERROR' } }],
+  ])('%s fails both requests before any tool runs', async (marker, status, body) => {
+    for (const headers of [stream, {}]) {
+      const response = await chat(ann, say(`add Refused ${marker}`), headers);
+      expect([response.status, await response.json()]).toEqual([status, body]);
+    }
+    expect(await openTasks(ann)).not.toContain('Refused');
+  });
+
+  it('[compacted] reports one compacted turn in the start, the end and the JSON answer', async () => {
+    const text = await (await chat(ann, say('Hello [compacted]'), stream)).text();
+    const data = (event: string) => JSON.parse(new RegExp(`event: ${event}\\ndata: (.*)`).exec(text)?.[1] ?? 'null') as Record<string, unknown>;
+    expect(data('message_start')).toMatchObject({ historyCompacted: true, historyCompactedTurns: 1 });
+    expect(data('message_end')).toMatchObject({ historyCompacted: true, historyCompactedTurns: 1, finalText: 'You said: Hello' });
+    expect(await (await chat(ann, say('Hello [compacted]'))).json()).toMatchObject({ historyCompacted: true, historyCompactedTurns: 1 });
+  });
+
+  it('[stream-error-after-tool] breaks off after the tool result; the JSON answer of the same turn runs no tool again', async () => {
+    const turn = { 'X-Client-Chat-Turn-ID': 'chat-message-after-tool' };
+    const text = await (await chat(ann, say('add Fallback task [stream-error-after-tool]'), { ...stream, ...turn })).text();
+    expect(eventNames(text)).toEqual(['message_start', 'tool_call', 'tool_result', 'error']);
+    const answer = (await (await chat(ann, say('add Fallback task [stream-error-after-tool]'), turn)).json()) as { text: string };
+    expect(answer.text).toBe('I added "Fallback task" to your tasks.');
+    expect((await openTasks(ann)).filter((title) => title === 'Fallback task')).toHaveLength(1);
+  });
+
+  it('a completion carries success and the entry with its id, template and metadata', async () => {
+    await chat(ann, say('add Marked task'));
+    const completed = (await (await chat(ann, say('complete Marked task'))).json()) as { responseMessages: { role: string; content: { output?: { value: Record<string, unknown> } }[] }[] };
+    const result = completed.responseMessages[1].content[0].output?.value;
+    expect(result).toMatchObject({ success: true, entry: { template_id: 'dova-task', metadata: { task_status: 'completed' } } });
+    expect(typeof (result?.entry as { id?: unknown }).id).toBe('string');
+  });
+});
+
 describe('chat history', () => {
   it('keeps threads per user, renames and deletes them', async () => {
     const threadId = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';

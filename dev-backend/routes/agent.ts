@@ -13,12 +13,28 @@ import { isJsonMap, type JsonMap } from '../users';
 //   delete <title>                 delete_entry
 //   list                           list_entries (open tasks)
 //   anything else                  a plain reply, no tool
-// "[stream-error]" in the message makes the event stream break off with an "error" event after
-// the first delta (the JSON answer is unaffected), so clients can exercise their fallback.
+// Markers in the message (removed before the command is read) let clients exercise their paths:
+//   [stream-error]             the event stream breaks off with an "error" event after the first
+//                              delta (the JSON answer is unaffected)
+//   [stream-error-after-tool]  the stream breaks off with an "error" event after the tool's result
+//   [slow]                     the deltas arrive 400 ms apart, so a stop lands mid-reply
+//   [fair-use]                 both requests answer 429 with the daily fair-use code; no tool runs
+//   [http-500]                 both requests answer 500; no tool runs
+//   [compacted]                the server reports one compacted turn (start, end and JSON answer)
 
 const TURN_ID_HEADER = 'x-client-chat-turn-id';
 const SYSTEM_PROMPT_PREFIX = 'You are the Velmora assistant (dev backend).';
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
+const MARKERS = /\[(?:stream-error-after-tool|stream-error|slow|fair-use|http-500|compacted)\]/g;
+const SLOW_DELTA_GAP_MS = 400;
+
+function hasMarker(text: string, marker: string): boolean {
+  return text.includes(`[${marker}]`);
+}
+
+function withoutMarkers(text: string): string {
+  return text.replace(MARKERS, '').replace(/\s+/g, ' ').trim();
+}
 
 interface ThreadRow {
   id: string;
@@ -195,7 +211,7 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
 
   /** The command in the user's text: which tool with which arguments, or none. */
   function planTool(text: string): { toolName: string; args: JsonMap } | null {
-    const command = text.replace(/\[stream-error\]/g, '').trim();
+    const command = withoutMarkers(text);
     let match = /^add\s+(.+?)(?:\s+due\s+(\d{4}-\d{2}-\d{2}))?$/i.exec(command);
     if (match) return { toolName: 'add_entry', args: match[2] ? { title: match[1], due_date: match[2] } : { title: match[1] } };
     match = /^(complete|cancel|delete)\s+(.+)$/i.exec(command);
@@ -210,7 +226,7 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
   }
 
   function replyFor(text: string, tool: ToolStep | null): string {
-    if (!tool) return `You said: ${clip(text.replace(/\[stream-error\]/g, ''), 200)}`;
+    if (!tool) return `You said: ${clip(withoutMarkers(text), 200)}`;
     if (tool.error) return `That did not work: ${tool.error}.`;
     switch (tool.toolName) {
       case 'add_entry':
@@ -306,43 +322,50 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
       return apiError(c, 400, 'Body must be JSON', 'VALIDATION_ERROR');
     }
     if (!isJsonMap(body)) return apiError(c, 400, 'Body must be a JSON object', 'VALIDATION_ERROR');
+    const said = Array.isArray(body.messages) ? (lastUserText(body.messages) ?? '') : '';
+    if (hasMarker(said, 'fair-use')) return c.json({ error: { code: 'DAILY_PRO_LIMIT_REACHED' } }, 429);
+    if (hasMarker(said, 'http-500')) return apiError(c, 500, 'The assistant failed (dev backend)', 'INTERNAL_ERROR');
     const outcome = outcomeFor(c, body);
     if (outcome instanceof Response) return outcome;
+    const compacted = hasMarker(said, 'compacted');
+    const compaction = { historyCompacted: compacted, historyCompactedTurns: compacted ? 1 : 0 };
     const wantsStream = (c.req.header('accept') ?? '').includes('text/event-stream');
     if (!wantsStream) {
-      return c.json({
-        text: outcome.finalText,
-        responseMessages: outcome.responseMessages,
-        systemPrompt: outcome.systemPrompt,
-        historyCompacted: false,
-        historyCompactedTurns: 0,
-      });
+      return c.json({ text: outcome.finalText, responseMessages: outcome.responseMessages, systemPrompt: outcome.systemPrompt, ...compaction });
     }
-    const breakOff = (lastUserText(body.messages as unknown[]) ?? '').includes('[stream-error]');
-    const frames: string[] = [sseFrame('message_start', { messageId: outcome.messageId, historyCompacted: false, historyCompactedTurns: 0 })];
-    if (breakOff) {
-      frames.push(sseFrame('message_delta', { delta: outcome.deltas[0] }), sseFrame('error', { message: 'The assistant stream broke off (dev backend)' }));
-    } else {
+    const deltaGapMs = hasMarker(said, 'slow') ? SLOW_DELTA_GAP_MS : 0;
+    const frames: { text: string; delayMs: number }[] = [];
+    const frame = (event: string, data: unknown, delayMs = 0) => frames.push({ text: sseFrame(event, data), delayMs });
+    frame('message_start', { messageId: outcome.messageId, ...compaction });
+    const toolFrames = () => {
       for (const tool of outcome.tools) {
-        frames.push(sseFrame('tool_call', { toolCallId: tool.toolCallId, toolName: tool.toolName, args: tool.args }));
-        frames.push(
-          sseFrame('tool_result', tool.error ? { toolCallId: tool.toolCallId, toolName: tool.toolName, error: tool.error } : { toolCallId: tool.toolCallId, toolName: tool.toolName, result: tool.result }),
-        );
+        frame('tool_call', { toolCallId: tool.toolCallId, toolName: tool.toolName, args: tool.args });
+        frame('tool_result', tool.error ? { toolCallId: tool.toolCallId, toolName: tool.toolName, error: tool.error } : { toolCallId: tool.toolCallId, toolName: tool.toolName, result: tool.result });
       }
-      for (const delta of outcome.deltas) frames.push(sseFrame('message_delta', { delta }));
-      frames.push(sseFrame('message_end', { finalText: outcome.finalText, systemPrompt: outcome.systemPrompt, responseMessages: outcome.responseMessages, historyCompacted: false, historyCompactedTurns: 0 }));
+    };
+    if (hasMarker(said, 'stream-error-after-tool')) {
+      toolFrames();
+      frame('error', { message: 'The assistant stream broke off after a tool (dev backend)' });
+    } else if (hasMarker(said, 'stream-error')) {
+      frame('message_delta', { delta: outcome.deltas[0] });
+      frame('error', { message: 'The assistant stream broke off (dev backend)' });
+    } else {
+      toolFrames();
+      for (const delta of outcome.deltas) frame('message_delta', { delta }, deltaGapMs);
+      frame('message_end', { finalText: outcome.finalText, systemPrompt: outcome.systemPrompt, responseMessages: outcome.responseMessages, ...compaction });
     }
     const encoder = new TextEncoder();
     let index = 0;
-    // One frame per pull, each after a turn of the event loop, so the client sees them arrive apart.
+    // One frame per pull, each after a turn of the event loop (or its delay), so the client sees them arrive apart.
     const stream = new ReadableStream<Uint8Array>({
       async pull(controller) {
-        await new Promise((resolve) => setImmediate(resolve));
+        const next = frames[index];
+        await new Promise((resolve) => (next && next.delayMs > 0 ? setTimeout(resolve, next.delayMs) : setImmediate(resolve)));
         if (index >= frames.length) {
           controller.close();
           return;
         }
-        controller.enqueue(encoder.encode(frames[index++]));
+        controller.enqueue(encoder.encode(frames[index++].text));
       },
     });
     return new Response(stream, { status: 200, headers: { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' } });
