@@ -1,26 +1,52 @@
 // `npm start`: installs what is missing, then runs the dev backend and the app in the Vite dev
-// server side by side; stopping one stops both.
+// server side by side. Stopping one stops both; stopping `npm start` (Ctrl+C, or SIGTERM from a
+// process manager) stops both with everything they started.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { ensureNodeModules } from './setup.mjs';
 
 ensureNodeModules();
 
+/** Each child leads a process group of its own, so that npx, tsx and vite all go with it. */
 const children = [];
+let exitCode = null;
+let stopping = false;
+
+function stopGroup(child, signal = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group is already gone.
+  }
+}
+
+function stopAll(code) {
+  exitCode ??= code;
+  if (!stopping) {
+    stopping = true;
+    for (const child of children) stopGroup(child);
+    // A child that ignores SIGTERM is killed after a grace period.
+    setTimeout(() => children.forEach((child) => stopGroup(child, 'SIGKILL')), 5000).unref();
+  }
+  if (children.every((child) => child.exitCode !== null || child.signalCode !== null)) process.exit(exitCode);
+}
+
 function start(name, command, args, env = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  child.on('exit', (code) => {
-    console.log(`${name} stopped (${code ?? 'signal'})`);
-    for (const other of children) if (other !== child) other.kill('SIGTERM');
-    process.exit(code ?? 0);
+  const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true, env: { ...process.env, ...env } });
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.log(`${name} stopped (${code ?? signal})`);
+    // The first child to end decides the exit code; one ended by a signal counts as 128 + its number.
+    stopAll(code ?? 128 + (constants.signals[signal] ?? 0));
   });
   children.push(child);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    for (const child of children) child.kill('SIGTERM');
-  });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => stopAll(128 + constants.signals[signal]));
 }
+// Whatever ends this process, its children's groups end with it.
+process.on('exit', () => children.forEach((child) => stopGroup(child)));
 
 const backendPort = process.env.DEV_BACKEND_PORT ?? '8787';
 start('dev backend', 'npx', ['tsx', 'dev-backend/main.ts'], { DEV_BACKEND_PORT: backendPort });
