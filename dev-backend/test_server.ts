@@ -24,12 +24,20 @@ export interface RecordedRequest {
  * A fault the next matching request meets instead of its handler:
  * - "drop": the connection is cut before any answer (a transport failure for the client);
  * - "status": that status with the JSON body (default {"error": {"message": "Injected failure"}});
- * - "hang": no answer until the client gives up (its time-out or abort) or the server stops.
+ * - "hang": no answer until the client gives up (its time-out or abort) or the server stops;
+ * - "events": a 200 event stream of exactly the given events (a scripted assistant reply).
  */
 export type InjectedFault =
   | { kind: 'drop' }
   | { kind: 'status'; status: number; body?: unknown }
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  | { kind: 'events'; events: readonly ScriptedEvent[] };
+
+/** One server-sent event of a scripted answer ("events" fault): its name and its JSON data. */
+export interface ScriptedEvent {
+  event: string;
+  data: unknown;
+}
 
 export interface DevBackendSession {
   access_token: string;
@@ -129,6 +137,20 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
         status: fault.status,
         headers: { 'Content-Type': 'application/json' },
       });
+    }
+    if (fault.kind === 'events') {
+      // A 200 event stream of exactly these events, each after a turn of the event loop.
+      const encoder = new TextEncoder();
+      const frames = fault.events.map(({ event, data }) => encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
+      let index = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (index >= frames.length) controller.close();
+          else controller.enqueue(frames[index++]);
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream; charset=utf-8' } });
     }
     if (fault.kind === 'drop') {
       c.env.incoming.socket.destroy();

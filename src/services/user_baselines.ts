@@ -76,6 +76,9 @@ export class UserBaselines {
 
   async save(): Promise<void> {}
 
+  /** Reloads the baselines; they are only held in memory so far, so there is nothing to read back. */
+  async load(): Promise<void> {}
+
   clear(): void {
     this._values = { ...EMPTY };
   }

@@ -191,12 +191,12 @@ export function normalizeToolOutput(error: string | null | undefined, result: un
 }
 
 /** The history item of a tool call seen in the stream. */
-export function toolCallHistoryItem(toolCallId: string, toolName: string, input: unknown): JsonObject {
+export function toolCallHistoryItem(toolCallId: string, toolName: string | null, input: unknown): JsonObject {
   return { role: 'assistant', content: [{ type: 'tool-call', toolCallId, toolName, input: input === undefined ? null : input }] };
 }
 
 /** The history item of a tool result seen in the stream. */
-export function toolResultHistoryItem(toolCallId: string, toolName: string, error: string | null | undefined, result: unknown): JsonObject {
+export function toolResultHistoryItem(toolCallId: string, toolName: string | null, error: string | null | undefined, result: unknown): JsonObject {
   return { role: 'tool', content: [{ type: 'tool-result', toolCallId, toolName, output: normalizeToolOutput(error, result) }] };
 }
 

@@ -8,6 +8,7 @@ import { FormatException, errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
 import { AnalyticsManager } from '../analytics/analytics_manager';
 import { EntriesService } from '../entries_service';
+import { UserBaselines } from '../user_baselines';
 import { UserProfileService } from '../user_profile_service';
 import { ToolResultUtils, toolResultParts } from './chat_history_merger';
 import { MutationSyncCoordinator } from './mutation_sync_coordinator';
@@ -37,7 +38,10 @@ export interface AgentToolResultFollowUpsOptions {
   entries?: () => FollowUpEntries;
   completions?: () => FollowUpCompletions;
   track?: (event: string, properties: JsonObject) => void;
+  /** The whole refresh after a measurement; by default the profile reloaded, then the baselines. */
   refreshProfile?: () => Promise<void>;
+  profiles?: () => Pick<UserProfileService, 'clearCache' | 'getProfile'>;
+  baselines?: () => Pick<UserBaselines, 'load'>;
   clock?: Clock;
 }
 
@@ -100,9 +104,10 @@ export class AgentToolResultFollowUps {
     this.refreshProfile =
       options.refreshProfile ??
       (async () => {
-        const profiles = UserProfileService.instance;
+        const profiles = (options.profiles ?? (() => UserProfileService.instance))();
         profiles.clearCache();
         await profiles.getProfile();
+        await (options.baselines ?? (() => UserBaselines.instance))().load();
       });
     this.clock = options.clock ?? systemClock;
   }
@@ -146,7 +151,10 @@ export class AgentToolResultFollowUps {
   refreshProfileAfterResponseMessagesIfNeeded(items: readonly unknown[]): void {
     for (const part of toolResultParts(items)) {
       if (part.toolName !== 'add_measure') continue;
-      if (ToolResultUtils.isSuccessful(typeof part.error === 'string' ? part.error : null, part.output)) this.refreshProfileAfterMeasureMutation('add_measure');
+      if (ToolResultUtils.isSuccessful(typeof part.error === 'string' ? part.error : null, part.output)) {
+        this.refreshProfileAfterMeasureMutation('add_measure');
+        return;
+      }
     }
   }
 

@@ -1,0 +1,34 @@
+// Cutting text to a length, shared by every title, preview and note the app shortens.
+
+let segmenter: Intl.Segmenter | null = null;
+
+function graphemes(text: string): Iterable<{ segment: string; index: number }> {
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return segmenter.segment(text);
+}
+
+/**
+ * The longest beginning of the text that is at most `maxLength` UTF-16 code units long and
+ * ends on a grapheme boundary, so an emoji, a flag or an accented letter is never broken.
+ */
+export function cutToLength(text: string, maxLength: number): string {
+  if (maxLength <= 0) return '';
+  if (text.length <= maxLength) return text;
+  let end = 0;
+  for (const { segment, index } of graphemes(text)) {
+    const next = index + segment.length;
+    if (next > maxLength) break;
+    end = next;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The text when it fits in `maxLength` code units; otherwise a cut beginning followed by the
+ * ellipsis, the whole at most `maxLength` long. When not even the ellipsis fits, the bare cut.
+ */
+export function truncateWithEllipsis(text: string, maxLength: number, ellipsis = '...'): string {
+  if (text.length <= maxLength) return text;
+  if (maxLength <= ellipsis.length) return cutToLength(text, maxLength);
+  return `${cutToLength(text, maxLength - ellipsis.length)}${ellipsis}`;
+}
