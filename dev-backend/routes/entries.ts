@@ -433,13 +433,26 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
       const status = optionalText(body.task_status, 'task_status');
       const existing = occurrenceOf(row.id, day, index);
       const metadata = readJson<JsonMap>(existing?.metadata, {});
-      if (status === null) delete metadata.task_status;
-      else metadata.task_status = status;
-      const metadataText = Object.keys(metadata).length > 0 ? JSON.stringify(metadata) : null;
       const now = nowIso(settings);
+      if (status === null) {
+        delete metadata.task_status;
+        delete metadata.status_updated_at;
+      } else {
+        metadata.task_status = status;
+        metadata.status_updated_at = now;
+      }
+      const metadataText = Object.keys(metadata).length > 0 ? JSON.stringify(metadata) : null;
+      // Re-stating an occurrence (cancel or reopen) replaces its completion, as the app does
+      // locally; a kept completion would come back to the app with the next download. A row
+      // left empty stays, so the download tells other devices that the occurrence is open again.
       db.transaction(() => {
-        if (existing) db.prepare('UPDATE dova_task_occurrences SET metadata = ?, updated_at = ? WHERE id = ?').run(metadataText, now, existing.id);
-        else {
+        if (existing) {
+          db.prepare('UPDATE dova_task_occurrences SET metadata = ?, completed_at_utc = NULL, completed_by = NULL, updated_at = ? WHERE id = ?').run(
+            metadataText,
+            now,
+            existing.id,
+          );
+        } else if (metadataText !== null) {
           db.prepare(
             `INSERT INTO dova_task_occurrences (id, entry_id, user_id, scheduled_date_local, occurrence_index, completed_at_utc, completed_by, metadata, updated_at)
              VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, ?)`,

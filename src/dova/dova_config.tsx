@@ -312,7 +312,7 @@ export async function resolveDetailOccurrence(entry: Entry, isGone: () => boolea
     const times = RecurrenceUtils.timeOfDayListFromRule(rule);
     const index = current.occurrenceIndex;
     const time = times.length > 0 && index < times.length ? times[index] : null;
-    return EntryOccurrence.scheduled(entry, index, current.scheduledDate, time);
+    return EntryOccurrence.scheduled(entry, index, current.localDay, time);
   } catch (error) {
     Utils.log(`Could not resolve the current occurrence: ${errorText(error)}`, { name: LOG_NAME, error });
     return null;

@@ -4,24 +4,33 @@ import { DatabaseProvider } from '../../providers/database_provider';
 import type { EntryOccurrenceRecord, RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
+import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
 import { markOccurrenceSyncedIfUnchanged } from '../../services/sync/recurring_completions_sync_service';
 import { systemClock, type Clock } from '../../utils/clock';
-import { toLocalDateKey, toUtcIso } from '../../utils/date_time';
+import { startOfLocalDay, toLocalDateKey, toLocalIso, toUtcIso } from '../../utils/date_time';
 import { errorText } from '../../utils/errors';
-import { RecurrenceUtils } from '../../utils/recurrence_utils';
+import { RECURRENCE_ITERATION_BUDGET, RecurrenceUtils } from '../../utils/recurrence_utils';
 import { Utils } from '../../utils/utils';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 
-export interface CurrentOccurrence {
-  scheduledDate: Date;
+/** The occurrence of a recurring task an action applies to. */
+export interface ResolvedOccurrence {
+  /** Local midnight of the occurrence's day. */
+  localDay: Date;
+  /** The position of the occurrence's time among the rule's times; 0 when the rule names none. */
   occurrenceIndex: number;
 }
 
-/** What completing uses of the entries service. */
+/** What the task actions use of the entries service. */
 export type TaskEntriesOperations = Pick<
   EntriesService,
-  'getEntry' | 'getEntryByServerId' | 'updateEntryMetadata' | 'updateEntryMetadataLocal' | 'completeRecurringTaskRemote'
+  | 'getEntry'
+  | 'getEntryByServerId'
+  | 'updateEntryMetadata'
+  | 'updateEntryMetadataLocal'
+  | 'completeRecurringTaskRemote'
+  | 'updateRecurringOccurrenceStatusRemote'
 >;
 
 /** Cancels the local reminder of a task, by the id the reminder was scheduled under. */
@@ -40,8 +49,12 @@ export interface DovaTaskServiceOptions {
   analytics?: () => TaskAnalytics;
   /** The local notifications' canceller; none until the reminders are installed. */
   reminders?: () => TaskReminderCanceller | null;
+  /** The change bus, told when an occurrence changes (the entry itself is unchanged then). */
+  changes?: () => Pick<DataChangeNotifier, 'notifyEntryUpdated'>;
   clock?: Clock;
 }
+
+const TASK_TEMPLATE_ID = 'dova-task';
 
 const LOG_NAME = 'DovaTaskService';
 
@@ -52,7 +65,24 @@ function log(message: string, error?: unknown): void {
   Utils.log(message, { name: LOG_NAME, error });
 }
 
-/** Task actions of the DOVA edition (complete, skip, snooze) and the choice of a routine's occurrence. */
+function metadataText(metadata: JsonObject | null): string {
+  return JSON.stringify(metadata ?? null);
+}
+
+/** A malformed stored completion time counts as none rather than failing the check. */
+function lastCompletedAtOrNull(entry: Entry): Date | null {
+  try {
+    return EntryTaskExtension.lastCompletedAt(entry);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Task actions of the DOVA edition: complete, reopen, undo one completion, cancel a task, an
+ * occurrence or a series, and the choice of the occurrence of a routine to act on. Actions never
+ * throw: failures are logged and answered with null or false.
+ */
 export class DovaTaskService {
   static get instance(): DovaTaskService {
     sharedInstance ??= new DovaTaskService();
@@ -72,6 +102,7 @@ export class DovaTaskService {
   private readonly _completions: () => RecurringCompletionsRepository;
   private readonly _analytics: () => TaskAnalytics;
   private readonly _reminders: () => TaskReminderCanceller | null;
+  private readonly _changes: () => Pick<DataChangeNotifier, 'notifyEntryUpdated'>;
   private readonly _clock: Clock;
 
   constructor(options: DovaTaskServiceOptions = {}) {
@@ -79,12 +110,254 @@ export class DovaTaskService {
     this._completions = options.completions ?? (() => DatabaseProvider.instance.recurringCompletionsRepository);
     this._analytics = options.analytics ?? (() => AnalyticsManager.instance);
     this._reminders = options.reminders ?? (() => installedReminders);
+    this._changes = options.changes ?? (() => DataChangeNotifier.instance);
     this._clock = options.clock ?? systemClock;
   }
 
-  /** The occurrence of a recurring entry to act on, or null without one. */
-  async resolveCurrentOccurrence(_entry: Entry): Promise<CurrentOccurrence | null> {
+  /**
+   * The occurrence of a routine to act on: today's first open one when the rule is due today,
+   * else the first open instance from now on. Null for a one-off task, when none is left, or
+   * on a failure (logged).
+   */
+  async resolveCurrentOccurrence(entry: Entry): Promise<ResolvedOccurrence | null> {
+    try {
+      return await this._resolveCurrentOccurrence(entry);
+    } catch (error) {
+      log(`Error resolving current occurrence of ${entry.id}: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /** As `resolveCurrentOccurrence`, but failing: the actions must not mistake a failure for "no occurrence". */
+  private async _resolveCurrentOccurrence(entry: Entry): Promise<ResolvedOccurrence | null> {
+    const rule = EntryTaskExtension.recurrenceRule(entry);
+    if (rule === null) return null;
+    const completions = this._completions();
+    const now = this._clock.now();
+    const today = startOfLocalDay(now);
+    const times = RecurrenceUtils.timeOfDayListFromRule(rule);
+    const start = EntryTaskExtension.recurrenceDtStart(entry);
+    if (RecurrenceUtils.isDueOnDate(start, today, rule)) {
+      for (let index = 0; index < Math.max(1, times.length); index++) {
+        if (!(await completions.isClosed(entry.id, today, { occurrenceIndex: index }))) return { localDay: today, occurrenceIndex: index };
+      }
+    }
+    // Later instances may be closed too (one later today completed early, or a day cancelled
+    // ahead): acting on one of them would undo or cancel the wrong occurrence. Each skipped
+    // instance has a closed row of its own, so the walk ends after at most that many steps.
+    let from = now;
+    for (let step = 0; step < RECURRENCE_ITERATION_BUDGET; step++) {
+      const next = RecurrenceUtils.nextOccurrenceUtc(from, start, rule);
+      if (next === null) return null;
+      const localDay = startOfLocalDay(next);
+      const found = times.findIndex((time) => time.hour === next.getHours() && time.minute === next.getMinutes());
+      const occurrenceIndex = found < 0 ? 0 : found;
+      if (!(await completions.isClosed(entry.id, localDay, { occurrenceIndex }))) return { localDay, occurrenceIndex };
+      from = new Date(next.getTime() + 1);
+    }
     return null;
+  }
+
+  /**
+   * Whether the task can be completed now: an open task, and for a routine one due today whose
+   * last (or only) time of today has not been completed yet.
+   */
+  canCompleteTask(entry: Entry): boolean {
+    if (entry.templateId !== TASK_TEMPLATE_ID) return false;
+    const status = entry.metadata?.task_status;
+    if (status !== undefined && status !== null && status !== 'open') return false;
+    const rule = EntryTaskExtension.recurrenceRule(entry);
+    if (rule === null) return true;
+    const now = this._clock.now();
+    if (!RecurrenceUtils.isDueOnDate(EntryTaskExtension.recurrenceDtStart(entry), now, rule)) return false;
+    const completed = lastCompletedAtOrNull(entry);
+    if (completed === null || toLocalDateKey(completed) !== toLocalDateKey(now)) return true;
+    const times = RecurrenceUtils.timeOfDayListFromRule(rule);
+    if (times.length <= 1) return false;
+    const last = times[times.length - 1];
+    return completed.getHours() * 60 + completed.getMinutes() < last.hour * 60 + last.minute;
+  }
+
+  /**
+   * Reopens a task: for an open routine its current occurrence, otherwise the task (or the whole
+   * series) itself. `last_completed_at` stays as it was. Answers the entry, or null on failure.
+   */
+  async reopenTask(entryId: string, source: string): Promise<Entry | null> {
+    log(`Reopening task: ${entryId} (source: ${source})`);
+    try {
+      const entry = await this._entries.getEntry(entryId);
+      const status = EntryTaskExtension.taskStatus(entry);
+      if (EntryTaskExtension.recurrenceRule(entry) !== null && status !== 'completed' && status !== 'cancelled') {
+        const current = await this._resolveCurrentOccurrence(entry);
+        if (current) return await this._reopenRecurringOccurrence(entry, current.occurrenceIndex, current.localDay, source);
+      }
+      const metadata: JsonObject = { ...(entry.metadata ?? {}), task_status: 'open', status_updated_at: toUtcIso(this._clock.now()), is_completed: false };
+      delete metadata.completed_at;
+      const saved = await this._entries.updateEntryMetadata(entry.id, metadata);
+      this._send('task_reopened', { entry_id: entryId, source });
+      log(`Task reopened successfully: ${entryId}`);
+      return saved;
+    } catch (error) {
+      log(`Error reopening task ${entryId}: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /** Reopens one (cancelled) occurrence of a routine, from the task menu; a one-off task is reopened whole. */
+  async reopenRecurringOccurrence(entryId: string, occurrenceIndex: number, date: Date): Promise<Entry | null> {
+    try {
+      const entry = await this._entries.getEntry(entryId);
+      if (EntryTaskExtension.recurrenceRule(entry) === null) return await this.reopenTask(entryId, 'menu');
+      return await this._reopenRecurringOccurrence(entry, occurrenceIndex, startOfLocalDay(date), 'menu');
+    } catch (error) {
+      log(`Error reopening recurring occurrence ${entryId}: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  /**
+   * Undoes one completed occurrence of a routine: the row waits for the completions sync to
+   * delete it on the server, and `last_completed_at` becomes the latest remaining completion.
+   */
+  async uncompleteRecurringTask(entryId: string, occurrenceIndex: number, date: Date, source: string): Promise<boolean> {
+    log(`Uncompleting recurring task: ${entryId}, date=${toLocalIso(date)}, index=${occurrenceIndex} (source: ${source})`);
+    try {
+      const completions = this._completions();
+      if (!(await completions.markForDeletion(entryId, date, occurrenceIndex))) {
+        log(`WARNING: No completion record found to mark for deletion: entryId=${entryId}, date=${toLocalIso(date)}, index=${occurrenceIndex}`);
+      }
+      const entry = await this._entries.getEntry(entryId);
+      const remaining = await completions.getCompletionsForEntry(entryId);
+      const metadata: JsonObject = { ...(entry.metadata ?? {}) };
+      const latest = remaining[0]?.completedAtUtc ?? null;
+      if (latest) metadata.last_completed_at = toUtcIso(latest);
+      else delete metadata.last_completed_at;
+      await this._entries.updateEntryMetadataLocal(entryId, metadata);
+      this._send('task_uncompleted', { entry_id: entryId, source, is_recurring: true, scheduled_date: toLocalIso(date) });
+      log(`Recurring task uncompleted successfully: ${entryId}`);
+      return true;
+    } catch (error) {
+      log(`Error uncompleting recurring task ${entryId}: ${errorText(error)}`, error);
+      return false;
+    }
+  }
+
+  /**
+   * Cancels from the task menu: a one-off task or, with `cancelSeries`, a whole routine; else
+   * one occurrence (the given day and index when both are given, else the current one).
+   */
+  async cancelTask(
+    entryId: string,
+    cancelSeries: boolean,
+    options: { occurrenceIndex?: number | null; scheduledDate?: Date | null } = {},
+  ): Promise<Entry | null> {
+    const { occurrenceIndex = null, scheduledDate = null } = options;
+    log(
+      `Cancelling task: ${entryId} (source: menu, cancelSeries: ${cancelSeries}, scheduledDate: ${scheduledDate === null ? 'null' : toLocalIso(scheduledDate)}, occurrenceIndex: ${occurrenceIndex ?? 'null'})`,
+    );
+    try {
+      const entry = await this._entries.getEntry(entryId);
+      if (entry.serverEntryId) this._cancelReminder(entry.serverEntryId);
+      if (EntryTaskExtension.recurrenceRule(entry) === null || cancelSeries) return await this._cancelTaskSeries(entry);
+      const occurrence: ResolvedOccurrence | null =
+        scheduledDate !== null && occurrenceIndex !== null
+          ? { localDay: startOfLocalDay(scheduledDate), occurrenceIndex }
+          : await this._resolveCurrentOccurrence(entry);
+      if (occurrence === null) return await this._cancelTaskSeries(entry);
+      return await this._cancelRecurringOccurrence(entry, occurrence.occurrenceIndex, occurrence.localDay);
+    } catch (error) {
+      log(`Error cancelling task ${entryId}: ${errorText(error)}`, error);
+      return null;
+    }
+  }
+
+  private async _reopenRecurringOccurrence(entry: Entry, occurrenceIndex: number, day: Date, source: string): Promise<Entry> {
+    const row = await this._completions().saveOccurrenceTaskStatusClearingCompletion(entry.id, occurrenceIndex, day, null);
+    this._changes().notifyEntryUpdated(entry.id, { templateId: entry.templateId });
+    this._send('task_reopened', {
+      entry_id: entry.id,
+      source,
+      is_recurring: true,
+      reopen_scope: 'occurrence',
+      scheduled_date: toLocalIso(day),
+      occurrence_index: occurrenceIndex,
+    });
+    const reread = await this._entries.getEntry(entry.id);
+    if (reread.serverEntryId) {
+      void this._syncOccurrenceStatusToServer({ entry: reread, row, occurrenceIndex, day, serverEntryId: reread.serverEntryId, status: null });
+    }
+    return reread;
+  }
+
+  private async _cancelTaskSeries(entry: Entry): Promise<Entry> {
+    const metadata: JsonObject = { ...(entry.metadata ?? {}), task_status: 'cancelled', status_updated_at: toUtcIso(this._clock.now()) };
+    const saved = await this._entries.updateEntryMetadata(entry.id, metadata);
+    this._send('task_cancelled', {
+      entry_id: entry.id,
+      source: 'menu',
+      is_recurring: EntryTaskExtension.recurrenceRule(entry) !== null,
+      cancel_scope: 'series',
+    });
+    return saved;
+  }
+
+  private async _cancelRecurringOccurrence(entry: Entry, occurrenceIndex: number, day: Date): Promise<Entry> {
+    const row = await this._completions().saveOccurrenceTaskStatusClearingCompletion(entry.id, occurrenceIndex, day, 'cancelled');
+    this._changes().notifyEntryUpdated(entry.id, { templateId: entry.templateId });
+    this._send('task_cancelled', {
+      entry_id: entry.id,
+      source: 'menu',
+      is_recurring: true,
+      cancel_scope: 'occurrence',
+      scheduled_date: toLocalIso(day),
+      occurrence_index: occurrenceIndex,
+    });
+    const reread = await this._entries.getEntry(entry.id);
+    if (reread.serverEntryId && row) {
+      void this._syncOccurrenceStatusToServer({ entry: reread, row, occurrenceIndex, day, serverEntryId: reread.serverEntryId, status: 'cancelled' });
+    }
+    return reread;
+  }
+
+  /**
+   * Tells the server an occurrence's new status, after the local change; never fails. The
+   * server's copy of the entry's metadata is taken only over the metadata this call started
+   * from, and the row is marked sent only while it is unchanged: a change made meanwhile (or
+   * still waiting for the sync) stays for the next sync to send.
+   */
+  private async _syncOccurrenceStatusToServer(call: {
+    entry: Entry;
+    row: EntryOccurrenceRecord | null;
+    occurrenceIndex: number;
+    day: Date;
+    serverEntryId: string;
+    status: string | null;
+  }): Promise<void> {
+    const { entry, row, occurrenceIndex, day, serverEntryId, status } = call;
+    const startedWith = metadataText(entry.metadata);
+    try {
+      const server = await this._entries.updateRecurringOccurrenceStatusRemote(occurrenceIndex, toLocalDateKey(day), serverEntryId, status);
+      const stored = await this._entries.getEntry(entry.id);
+      if (!stored.needsSync && metadataText(stored.metadata) === startedWith) {
+        await this._entries.updateEntryMetadataLocal(entry.id, server.metadata ?? {});
+      } else {
+        log(`Keeping local metadata of ${entry.id}: it changed while the occurrence status was sent`);
+      }
+      if (row) await markOccurrenceSyncedIfUnchanged(this._completions(), row);
+    } catch (error) {
+      log(`Failed to sync recurring occurrence status, will retry later: ${errorText(error)}`, error);
+    }
+  }
+
+  /** Analytics of the task actions go out without waiting; a failure there changes nothing. */
+  private _send(event: string, properties: AnalyticsProperties): void {
+    try {
+      void this._analytics()
+        .track(event, { properties })
+        .catch((error: unknown) => log(`Failed to track ${event}: ${errorText(error)}`, error));
+    } catch (error) {
+      log(`Failed to track ${event}: ${errorText(error)}`, error);
+    }
   }
 
   /**
