@@ -230,10 +230,9 @@ describe('choosing the query', () => {
   ] as const)('%s', async (_, setup: { window?: boolean; query?: string; filters?: EntryListFilters; fullHistory?: boolean }, method, pagedArgs) => {
     await task('Buy milk', { extracted: { due_date: '2025-04-02' } });
     if (setup.window) provider.setTimelineWindow(WINDOW_START, WINDOW_END);
-    provider.filters = setup.filters ?? provider.filters;
-    provider.searchQuery = setup.query ?? '';
-    provider.forceFullHistory = setup.fullHistory ?? false;
-    await provider.refreshEntries();
+    provider.applySearchAndFilters(setup.filters ?? provider.filters, setup.query ?? '', { forceFullHistory: setup.fullHistory });
+    // Joins the load the change started, or starts the first one.
+    await provider.loadEntries();
     const loads = source.calls.filter((call) => call.method === 'getDovaTimelineEntries' || call.method === 'getEntries');
     expect(loads.map((call) => call.method)).toEqual([method]);
     if (pagedArgs === null) expect(loads[0].args).toEqual([WINDOW_START, WINDOW_END]);
@@ -248,8 +247,8 @@ describe('choosing the query', () => {
     for (let i = 0; i < 501; i++) await task(`Task ${i}`);
     // A window with active filters takes the paged path and still refreshes the overdue figures on page 1.
     provider.setTimelineWindow(WINDOW_START, WINDOW_END);
-    provider.filters = tasksOnly;
-    await provider.refreshEntries();
+    provider.setFilters(tasksOnly);
+    await provider.loadEntries();
     expect(provider.entries).toHaveLength(500);
     expect(provider.hasMore).toBe(true);
     expect(source.count('countDovaOverdue')).toBe(1);

@@ -43,19 +43,19 @@ const WATCHED_CHANGES: readonly DataChangeType[] = [
  */
 export class EntriesListProvider extends ChangeNotifier {
   private _loadedEntries: Entry[] = [];
-  recurringEntries: Entry[] = [];
-  isLoading = false;
-  isLoadingMore = false;
-  error: string | null = null;
-  currentPage = 1;
-  hasMore = true;
-  searchQuery = '';
-  filters: EntryListFilters = EntryListFilters.defaults;
-  forceFullHistory = false;
-  timelineStart: Date | null = null;
-  timelineEnd: Date | null = null;
-  dovaOverdueCount = 0;
-  earliestDovaDay: Date | null = null;
+  private _recurringEntries: Entry[] = [];
+  private _isLoading = false;
+  private _isLoadingMore = false;
+  private _error: string | null = null;
+  private _currentPage = 1;
+  private _hasMore = true;
+  private _searchQuery = '';
+  private _filters: EntryListFilters = EntryListFilters.defaults;
+  private _forceFullHistory = false;
+  private _timelineStart: Date | null = null;
+  private _timelineEnd: Date | null = null;
+  private _dovaOverdueCount = 0;
+  private _earliestDovaDay: Date | null = null;
 
   private readonly _entriesService: EntriesListSource;
   private readonly _clock: Clock;
@@ -76,12 +76,72 @@ export class EntriesListProvider extends ChangeNotifier {
     this._initializeDataChangeListener(getEventsForTypes);
   }
 
+  /** Entries with a repeat rule, loaded beside the window or pages. */
+  get recurringEntries(): Entry[] {
+    return this._recurringEntries;
+  }
+
+  /** A load of page 1 runs. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** A load of a later page runs. */
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+
+  /** The text of the last load failure, until the next load starts or `clearError`. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  /** The number of the next page to load (pages count from 1). */
+  get currentPage(): number {
+    return this._currentPage;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  /** The trimmed search text. */
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+
+  get filters(): EntryListFilters {
+    return this._filters;
+  }
+
+  get forceFullHistory(): boolean {
+    return this._forceFullHistory;
+  }
+
+  get timelineStart(): Date | null {
+    return this._timelineStart;
+  }
+
+  get timelineEnd(): Date | null {
+    return this._timelineEnd;
+  }
+
+  /** Open one-off tasks due before today under the filters. */
+  get dovaOverdueCount(): number {
+    return this._dovaOverdueCount;
+  }
+
+  /** The earliest list day of any of the user's entries. */
+  get earliestDovaDay(): Date | null {
+    return this._earliestDovaDay;
+  }
+
   /** The loaded entries followed by the repeating entries that are not among them. */
   get entries(): Entry[] {
     const merged = this._merged;
-    if (merged && merged.first === this._loadedEntries && merged.second === this.recurringEntries) return merged.result;
-    const result = EntriesListProvider.mergeEntries(this._loadedEntries, this.recurringEntries);
-    this._merged = { first: this._loadedEntries, second: this.recurringEntries, result };
+    if (merged && merged.first === this._loadedEntries && merged.second === this._recurringEntries) return merged.result;
+    const result = EntriesListProvider.mergeEntries(this._loadedEntries, this._recurringEntries);
+    this._merged = { first: this._loadedEntries, second: this._recurringEntries, result };
     return result;
   }
 
@@ -118,31 +178,31 @@ export class EntriesListProvider extends ChangeNotifier {
     const trimmed = query.trim();
     const forceFullHistory = options.forceFullHistory ?? false;
     // Filters are compared by identity: an equal but new object is a new request.
-    if (trimmed === this.searchQuery && filters === this.filters && forceFullHistory === this.forceFullHistory) return;
-    this.searchQuery = trimmed;
-    this.filters = filters;
-    this.forceFullHistory = forceFullHistory;
+    if (trimmed === this._searchQuery && filters === this._filters && forceFullHistory === this._forceFullHistory) return;
+    this._searchQuery = trimmed;
+    this._filters = filters;
+    this._forceFullHistory = forceFullHistory;
     this.refreshEntries().catch((error: unknown) => {
       Utils.log(`Failed to refresh entries after search or filter change: ${errorText(error)}`, LOG);
     });
   }
 
   setFilters(filters: EntryListFilters): void {
-    this.applySearchAndFilters(filters, this.searchQuery, { forceFullHistory: this.forceFullHistory });
+    this.applySearchAndFilters(filters, this._searchQuery, { forceFullHistory: this._forceFullHistory });
   }
 
   setSearchQuery(query: string): void {
-    this.applySearchAndFilters(this.filters, query, { forceFullHistory: this.forceFullHistory });
+    this.applySearchAndFilters(this._filters, query, { forceFullHistory: this._forceFullHistory });
   }
 
   /** The window the next load uses (both days inclusive); neither loads nor notifies. */
   setTimelineWindow(start: Date, end: Date): void {
-    this.timelineStart = start;
-    this.timelineEnd = end;
+    this._timelineStart = start;
+    this._timelineEnd = end;
   }
 
   clearError(): void {
-    this.error = null;
+    this._error = null;
     this.notifyListeners();
   }
 
@@ -168,43 +228,43 @@ export class EntriesListProvider extends ChangeNotifier {
 
   private get _usesTimeline(): boolean {
     return (
-      this.timelineStart !== null &&
-      this.timelineEnd !== null &&
-      this.searchQuery.length === 0 &&
-      !this.filters.isActive &&
-      !this.forceFullHistory
+      this._timelineStart !== null &&
+      this._timelineEnd !== null &&
+      this._searchQuery.length === 0 &&
+      !this._filters.isActive &&
+      !this._forceFullHistory
     );
   }
 
   private async _loadEntries(refresh: boolean): Promise<void> {
     if (refresh) {
-      this.currentPage = 1;
-      this.hasMore = true;
+      this._currentPage = 1;
+      this._hasMore = true;
     }
-    if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
-    const page = this.currentPage;
-    if (page === 1) this.isLoading = true;
-    else this.isLoadingMore = true;
-    this.error = null;
+    if (this._isLoading || this._isLoadingMore || !this._hasMore) return;
+    const page = this._currentPage;
+    if (page === 1) this._isLoading = true;
+    else this._isLoadingMore = true;
+    this._error = null;
     // A list already on screen keeps showing until the new entries replace it.
     if (this._loadedEntries.length === 0) this.notifyListeners();
-    Utils.log(`Starting entries fetch - page: ${page}, limit: ${ENTRIES_LIST_PAGE_SIZE}, search: ${this.searchQuery}`, LOG);
+    Utils.log(`Starting entries fetch - page: ${page}, limit: ${ENTRIES_LIST_PAGE_SIZE}, search: ${this._searchQuery}`, LOG);
     try {
-      const filters = this.filters;
-      const windowStart = this.timelineStart;
-      const windowEnd = this.timelineEnd;
+      const filters = this._filters;
+      const windowStart = this._timelineStart;
+      const windowEnd = this._timelineEnd;
       const useTimeline = this._usesTimeline;
       let result: Entry[];
       if (useTimeline && windowStart !== null && windowEnd !== null) {
         result = await this._entriesService.getDovaTimelineEntries(windowStart, windowEnd);
       } else {
-        const search = this.searchQuery.length > 0 ? this.searchQuery : null;
-        const sort = this.forceFullHistory ? 'created_at:desc' : 'event_datetime:desc';
+        const search = this._searchQuery.length > 0 ? this._searchQuery : null;
+        const sort = this._forceFullHistory ? 'created_at:desc' : 'event_datetime:desc';
         result = await this._entriesService.getEntries(filters, page, search, sort);
       }
       Utils.log(`API call successful - received ${result.length} entries`, LOG);
       if (useTimeline || result.length < ENTRIES_LIST_PAGE_SIZE) {
-        this.hasMore = false;
+        this._hasMore = false;
         Utils.log('No more pages available', LOG);
       }
       if (page === 1) {
@@ -212,22 +272,22 @@ export class EntriesListProvider extends ChangeNotifier {
         Utils.log(`Replaced entries list with ${result.length} new entries`, LOG);
         await this._loadRecurringEntriesSync(filters);
         if (windowStart !== null) {
-          this.dovaOverdueCount = await this._entriesService.countDovaOverdue(startOfLocalDay(this._clock.now()), filters);
-          this.earliestDovaDay = await this._entriesService.earliestDovaDay();
+          this._dovaOverdueCount = await this._entriesService.countDovaOverdue(startOfLocalDay(this._clock.now()), filters);
+          this._earliestDovaDay = await this._entriesService.earliestDovaDay();
         }
       } else {
         this._loadedEntries = [...this._loadedEntries, ...result];
         Utils.log(`Added ${result.length} entries to existing list, total: ${this._loadedEntries.length}`, LOG);
       }
-      this.currentPage += 1;
-      this.isLoading = false;
-      this.isLoadingMore = false;
-      Utils.log(`Load complete - currentPage now: ${this.currentPage}, isLoading: false, isLoadingMore: false`, LOG);
+      this._currentPage += 1;
+      this._isLoading = false;
+      this._isLoadingMore = false;
+      Utils.log(`Load complete - currentPage now: ${this._currentPage}, isLoading: false, isLoadingMore: false`, LOG);
       this.notifyListeners();
     } catch (error) {
-      this.error = errorText(error);
-      this.isLoading = false;
-      this.isLoadingMore = false;
+      this._error = errorText(error);
+      this._isLoading = false;
+      this._isLoadingMore = false;
       Utils.log(`API call failed: ${errorText(error)}`, LOG);
       this.notifyListeners();
       throw error;
@@ -238,8 +298,8 @@ export class EntriesListProvider extends ChangeNotifier {
   private async _loadRecurringEntriesSync(filters: EntryListFilters): Promise<void> {
     try {
       Utils.log('Loading recurring entries from local DB', LOG);
-      this.recurringEntries = await this._entriesService.getRecurringEntries(filters);
-      Utils.log(`Loaded ${this.recurringEntries.length} recurring entries`, LOG);
+      this._recurringEntries = await this._entriesService.getRecurringEntries(filters);
+      Utils.log(`Loaded ${this._recurringEntries.length} recurring entries`, LOG);
     } catch (error) {
       Utils.log(`Failed to load recurring entries: ${errorText(error)}`, LOG);
     }
