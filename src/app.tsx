@@ -1,4 +1,4 @@
-import { createContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
@@ -18,9 +18,9 @@ import { EntryCreationProvider } from './providers/entry_creation_provider';
 import { AudioPlayerProvider } from './providers/audio_player_provider';
 import { EntriesListProvider } from './providers/entries_list_provider';
 import { AiSummariesProvider } from './providers/ai_summaries_provider';
-import { lookupAppLocalizations, supportedLocales } from './l10n/app_localizations';
+import { useLoadedAppLocalizations } from './l10n/use_loaded_app_localizations';
 import { AppLocalizationsProvider } from './l10n/app_localizations_scope';
-import { setCurrentAppLocalizations } from './l10n/current_app_localizations';
+import { currentAppLocalizations, setCurrentAppLocalizations } from './l10n/current_app_localizations';
 import { Utils } from './utils/utils';
 import { resolveDisplayName } from './email_auth_controller';
 import { EmailAuthScreen } from './email_auth_screen';
@@ -184,12 +184,21 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);
   const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
 
+  // Nothing is drawn before the stored language is known and its texts are in, so the first
+  // screen never shows in English first.
+  const [localStateLoaded, setLocalStateLoaded] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void UserProfileService.instance.localStateLoaded.then(() => {
+      if (current) setLocalStateLoaded(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
   const language = (profile.locale?.languageCode ?? Utils.getUserLanguageSync()).toLowerCase();
-  const l10n = useMemo(
-    () => lookupAppLocalizations((supportedLocales as readonly string[]).includes(language) ? language : 'en'),
-    [language],
-  );
-  setCurrentAppLocalizations(l10n);
+  const l10n = useLoadedAppLocalizations(localStateLoaded ? language : null);
+  if (l10n) setCurrentAppLocalizations(l10n);
 
   useEffect(() => {
     if (globalThis.document) globalThis.document.title = config.editionDisplayName;
@@ -197,11 +206,11 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
 
   return (
     <AppStateHolders summaries={summaries}>
-      <AppLocalizationsProvider value={l10n}>
+      <AppLocalizationsProvider value={l10n ?? currentAppLocalizations()}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-            <AppLockGate>{ready ? <OverlayHost navigator={navigator} /> : null}</AppLockGate>
+            {l10n ? <AppLockGate>{ready ? <OverlayHost navigator={navigator} /> : null}</AppLockGate> : null}
           </ScaffoldMessenger>
         </ThemeProvider>
       </AppLocalizationsProvider>

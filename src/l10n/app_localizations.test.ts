@@ -2,18 +2,20 @@ import { describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
   AppLocalizationsEn,
-  AppLocalizationsPt,
-  AppLocalizationsZh,
   appLocalizationsDelegate,
   currentAppLocalizations,
+  loadAllAppLocalizations,
   lookupAppLocalizations,
   resetCurrentAppLocalizationsForTests,
   setCurrentAppLocalizations,
   supportedLocales,
 } from './app_localizations';
 import { enTexts } from './app_localizations_en';
+import { AppLocalizationsPt } from './app_localizations_pt';
+import { AppLocalizationsZh } from './app_localizations_zh';
 import { formatInteger } from './plural_forms';
 
+await loadAllAppLocalizations();
 const all = supportedLocales.map((code) => lookupAppLocalizations(code));
 const byCode = (code: string): AppLocalizations => lookupAppLocalizations(code);
 

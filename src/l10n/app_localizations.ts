@@ -1,20 +1,6 @@
 import { StateError } from '../utils/errors';
-import { AppLocalizations } from './app_localizations_base';
-import { AppLocalizationsBg } from './app_localizations_bg';
-import { AppLocalizationsCa } from './app_localizations_ca';
-import { AppLocalizationsDe } from './app_localizations_de';
+import type { AppLocalizations } from './app_localizations_base';
 import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsEs } from './app_localizations_es';
-import { AppLocalizationsFr } from './app_localizations_fr';
-import { AppLocalizationsIt } from './app_localizations_it';
-import { AppLocalizationsJa } from './app_localizations_ja';
-import { AppLocalizationsKo } from './app_localizations_ko';
-import { AppLocalizationsNl } from './app_localizations_nl';
-import { AppLocalizationsPt } from './app_localizations_pt';
-import { AppLocalizationsRu } from './app_localizations_ru';
-import { AppLocalizationsTr } from './app_localizations_tr';
-import { AppLocalizationsUk } from './app_localizations_uk';
-import { AppLocalizationsZh } from './app_localizations_zh';
 
 export { AppLocalizations } from './app_localizations_base';
 export type { AppLocalizationsTexts, CountingForm, CountingForms, CountingText } from './app_localizations_texts';
@@ -24,46 +10,39 @@ export {
   resetCurrentAppLocalizationsForTests,
 } from './current_app_localizations';
 export { AppLocalizationsProvider, useAppLocalizations, useMaybeAppLocalizations } from './app_localizations_scope';
-export {
-  AppLocalizationsBg,
-  AppLocalizationsCa,
-  AppLocalizationsDe,
-  AppLocalizationsEn,
-  AppLocalizationsEs,
-  AppLocalizationsFr,
-  AppLocalizationsIt,
-  AppLocalizationsJa,
-  AppLocalizationsKo,
-  AppLocalizationsNl,
-  AppLocalizationsPt,
-  AppLocalizationsRu,
-  AppLocalizationsTr,
-  AppLocalizationsUk,
-  AppLocalizationsZh,
-};
+// The other languages' classes are imported from their own modules (app_localizations_de, …):
+// naming them here would put every language into the first load.
+export { AppLocalizationsEn };
 
 /** A language tag such as "pt-BR" or "zh_TW", or a parsed locale. */
 export type LocaleLike = string | Intl.Locale;
 
-const catalogueClasses = {
-  bg: AppLocalizationsBg,
-  ca: AppLocalizationsCa,
-  de: AppLocalizationsDe,
-  en: AppLocalizationsEn,
-  es: AppLocalizationsEs,
-  fr: AppLocalizationsFr,
-  it: AppLocalizationsIt,
-  ja: AppLocalizationsJa,
-  ko: AppLocalizationsKo,
-  nl: AppLocalizationsNl,
-  pt: AppLocalizationsPt,
-  ru: AppLocalizationsRu,
-  tr: AppLocalizationsTr,
-  uk: AppLocalizationsUk,
-  zh: AppLocalizationsZh,
-} as const;
+type CatalogueClass = new (languageName?: string) => AppLocalizations;
 
-export type SupportedLanguageCode = keyof typeof catalogueClasses;
+// English is part of the first load (it is the fallback and the texts of a first start); every
+// other language is a chunk of its own, fetched when it is chosen.
+const catalogueLoaders = {
+  bg: () => import('./app_localizations_bg').then((module) => module.AppLocalizationsBg),
+  ca: () => import('./app_localizations_ca').then((module) => module.AppLocalizationsCa),
+  de: () => import('./app_localizations_de').then((module) => module.AppLocalizationsDe),
+  en: () => Promise.resolve(AppLocalizationsEn),
+  es: () => import('./app_localizations_es').then((module) => module.AppLocalizationsEs),
+  fr: () => import('./app_localizations_fr').then((module) => module.AppLocalizationsFr),
+  it: () => import('./app_localizations_it').then((module) => module.AppLocalizationsIt),
+  ja: () => import('./app_localizations_ja').then((module) => module.AppLocalizationsJa),
+  ko: () => import('./app_localizations_ko').then((module) => module.AppLocalizationsKo),
+  nl: () => import('./app_localizations_nl').then((module) => module.AppLocalizationsNl),
+  pt: () => import('./app_localizations_pt').then((module) => module.AppLocalizationsPt),
+  ru: () => import('./app_localizations_ru').then((module) => module.AppLocalizationsRu),
+  tr: () => import('./app_localizations_tr').then((module) => module.AppLocalizationsTr),
+  uk: () => import('./app_localizations_uk').then((module) => module.AppLocalizationsUk),
+  zh: () => import('./app_localizations_zh').then((module) => module.AppLocalizationsZh),
+} as const satisfies Record<string, () => Promise<CatalogueClass>>;
+
+export type SupportedLanguageCode = keyof typeof catalogueLoaders;
+
+const loadedClasses = new Map<SupportedLanguageCode, CatalogueClass>([['en', AppLocalizationsEn]]);
+const pendingLoads = new Map<SupportedLanguageCode, Promise<CatalogueClass>>();
 
 /** The supported locales, language only, in the order the root declares them. */
 export const supportedLocales: readonly SupportedLanguageCode[] = [
@@ -103,23 +82,80 @@ export function languageCodeOf(locale: LocaleLike): string {
 }
 
 function isSupportedCode(code: string): code is SupportedLanguageCode {
-  return Object.prototype.hasOwnProperty.call(catalogueClasses, code);
+  return Object.prototype.hasOwnProperty.call(catalogueLoaders, code);
 }
 
-/**
- * A new catalogue for the locale's language. Only the language code selects
- * the class: zh-Hant-TW gets the simplified Chinese texts, pt-PT and pt-BR the
- * same Portuguese ones.
- */
-export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
-  const code = languageCodeOf(locale);
-  if (isSupportedCode(code)) return new catalogueClasses[code](code);
-  throw new StateError(
+function unsupported(locale: LocaleLike): StateError {
+  return new StateError(
     `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". ` +
       'This is likely an issue with the localizations generation tool. ' +
       'Please file an issue on GitHub with a reproducible sample app and the ' +
       'gen-l10n configuration that was used.',
   );
+}
+
+function supportedCodeOf(locale: LocaleLike): SupportedLanguageCode {
+  const code = languageCodeOf(locale);
+  if (!isSupportedCode(code)) throw unsupported(locale);
+  return code;
+}
+
+function loadClass(code: SupportedLanguageCode): Promise<CatalogueClass> {
+  const loaded = loadedClasses.get(code);
+  if (loaded) return Promise.resolve(loaded);
+  let pending = pendingLoads.get(code);
+  if (!pending) {
+    pending = catalogueLoaders[code]().then(
+      (cls) => {
+        loadedClasses.set(code, cls);
+        pendingLoads.delete(code);
+        return cls;
+      },
+      (error: unknown) => {
+        // A failed fetch (offline web app) may succeed when the language is chosen again.
+        pendingLoads.delete(code);
+        throw error;
+      },
+    );
+    pendingLoads.set(code, pending);
+  }
+  return pending;
+}
+
+/** Whether the locale's language can be looked up synchronously (English always can). */
+export function isAppLocalizationsLoaded(locale: LocaleLike): boolean {
+  const code = languageCodeOf(locale);
+  return isSupportedCode(code) && loadedClasses.has(code);
+}
+
+/**
+ * Fetches the texts of the locale's language, if not done before, and answers a new catalogue.
+ * Rejects for an unsupported language, as `lookupAppLocalizations` throws.
+ */
+export async function loadAppLocalizations(locale: LocaleLike): Promise<AppLocalizations> {
+  const code = supportedCodeOf(locale);
+  const cls = await loadClass(code);
+  return new cls(code);
+}
+
+/** Fetches every language's texts: for tests and headless jobs that may need any of them. */
+export async function loadAllAppLocalizations(): Promise<void> {
+  await Promise.all(supportedLocales.map((code) => loadClass(code)));
+}
+
+/**
+ * A new catalogue for the locale's language. Only the language code selects
+ * the class: zh-Hant-TW gets the simplified Chinese texts, pt-PT and pt-BR the
+ * same Portuguese ones. A language other than English must have been loaded
+ * (`loadAppLocalizations`) before; the app root does that before it draws.
+ */
+export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
+  const code = supportedCodeOf(locale);
+  const cls = loadedClasses.get(code);
+  if (!cls) {
+    throw new StateError(`The texts of "${code}" are not loaded yet; await loadAppLocalizations("${code}") first.`);
+  }
+  return new cls(code);
 }
 
 /** The loader the app root installs ahead of the UI toolkit's own texts. */
@@ -128,7 +164,7 @@ export const appLocalizationsDelegate = {
     return isSupportedCode(languageCodeOf(locale));
   },
   load(locale: LocaleLike): Promise<AppLocalizations> {
-    return Promise.resolve(lookupAppLocalizations(locale));
+    return loadAppLocalizations(locale);
   },
   shouldReload(_old: unknown): boolean {
     return false;

@@ -4,6 +4,7 @@ import { AppConfig } from '../config/app_config';
 import { DovaHomeUnscheduledPreference } from '../dova/services/dova_home_unscheduled_preference';
 import { DovaSleepWindowService } from '../dova/services/dova_sleep_window_service';
 import { DovaSleepWindow } from '../dova/models/dova_sleep_window';
+import { isAppLocalizationsLoaded, lookupAppLocalizations } from '../l10n/app_localizations';
 import { HomeTheme } from '../models/home_theme';
 import { preferences } from '../platform/preferences/preferences';
 import { SupabaseConfig } from '../supabase_config';
@@ -264,6 +265,30 @@ describe('locale rules', () => {
     expect(service.locale).toEqual({ languageCode: 'fr', countryCode: 'AT' });
     expect(await preferences().getString('selected_locale')).toBe('fr-AT');
     expect(lastBody()).toEqual({ language: 'fr', locale: 'fr-AT' });
+  });
+
+  it('switches only once the language is loaded, and the newest of two choices wins', async () => {
+    await createServerProfile(ann, {});
+    const { service } = build();
+    await service.loadLocalState();
+    expect(isAppLocalizationsLoaded('ko')).toBe(false);
+    const seen: string[] = [];
+    service.addListener(() => {
+      // Whatever the listeners are told, its texts can be drawn at once.
+      seen.push(`${service.locale.languageCode}:${lookupAppLocalizations(service.locale.languageCode).languageName}`);
+    });
+
+    // Korean still loads when English is chosen: English is the newer choice.
+    const korean = service.setLocale({ languageCode: 'ko' });
+    const english = service.setLocale({ languageCode: 'en', countryCode: 'GB' });
+    await Promise.all([korean, english]);
+    expect(service.locale).toEqual({ languageCode: 'en', countryCode: 'GB' });
+    expect(await preferences().getString('selected_locale')).toBe('en-GB');
+    expect(new Set(seen)).toEqual(new Set(['en:en']));
+
+    await service.setLocale({ languageCode: 'ko' });
+    expect(service.locale.languageCode).toBe('ko');
+    expect(new Set(seen)).toEqual(new Set(['en:en', 'ko:ko']));
   });
 
   it('keeps a theme mode text it does not know', async () => {

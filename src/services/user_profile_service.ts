@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { DovaHomeUnscheduledPreference } from '../dova/services/dova_home_unscheduled_preference';
 import type { SleepWindowProfileStore } from '../dova/services/dova_sleep_window_service';
+import { loadAppLocalizations } from '../l10n/app_localizations';
 import { ChatPersonalContext } from '../models/chat_personal_context';
 import { ChatPersonalitySelection } from '../models/chat_personality';
 import { HomeTheme, homeThemeFromStorageValue } from '../models/home_theme';
@@ -191,6 +192,7 @@ export class UserProfileService extends ChangeNotifier {
 
   // Appearance and language.
   private _locale: AppLocale = { languageCode: 'en', countryCode: null };
+  private _localeChoices = 0;
   private _themeMode = 'system';
   private _homeTheme: HomeTheme = HomeTheme.classic;
   private _isHomeThemeResolved = false;
@@ -215,6 +217,9 @@ export class UserProfileService extends ChangeNotifier {
   private readonly unscheduledPreference: () => DovaHomeUnscheduledPreference;
   private readonly appInstanceId: () => Promise<string | null>;
 
+  /** Settles once the device settings read at construction (language, theme, accent) are in. */
+  readonly localStateLoaded: Promise<void>;
+
   constructor(options: UserProfileServiceOptions = {}) {
     super();
     this.createApi = options.createApi ?? (() => new ApiService());
@@ -223,7 +228,8 @@ export class UserProfileService extends ChangeNotifier {
     this.analytics = options.analytics ?? AnalyticsManager.instance;
     this.unscheduledPreference = options.unscheduledPreference ?? (() => DovaHomeUnscheduledPreference.instance);
     this.appInstanceId = options.appInstanceId ?? (() => firebasePlatform().appInstanceId());
-    if (options.loadLocalState ?? true) void this.loadLocalState();
+    // Each read logs its own failure; the root waits for this before it draws.
+    this.localStateLoaded = (options.loadLocalState ?? true) ? this.loadLocalState().catch(() => {}) : Promise.resolve();
   }
 
   /** Reads the locale, theme mode, home theme and accent colour stored on the device. */
@@ -580,11 +586,16 @@ export class UserProfileService extends ChangeNotifier {
 
   /** Switches the app's language; a language alone keeps the current region (de-AT → fr gives fr-AT). */
   async setLocale(locale: { languageCode: string; countryCode?: string | null }): Promise<void> {
+    const choice = ++this._localeChoices;
     const wanted = buildLocaleWithPreferredRegion(locale.languageCode, {
       requestedCountryCode: locale.countryCode ?? null,
       currentLocale: this._locale,
     });
     if (localeEquals(wanted, this._locale)) return;
+    // The language's texts are fetched first, so the switch shows every text in it at once.
+    await loadAppLocalizations(wanted.languageCode);
+    // A choice made while these texts loaded is the newer one and wins.
+    if (choice !== this._localeChoices) return;
     this._locale = wanted;
     this.notifyListeners();
     const tag = localeToStoredTag(wanted);
