@@ -178,6 +178,48 @@ describe('API', () => {
   });
 });
 
+describe('sign-in links of the code e-mail', () => {
+  async function sendCodePrinting(redirectTo: string): Promise<string[]> {
+    const lines: string[] = [];
+    const logging = await startDevBackend({ settings: { log: (line) => lines.push(line), appUrl: 'http://127.0.0.1:5999' } });
+    try {
+      const target = redirectTo.replace('{self}', logging.url);
+      const response = await fetch(`${logging.url}/auth/v1/otp?redirect_to=${encodeURIComponent(target)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: logging.anonKey },
+        body: JSON.stringify({ email: 'link@example.com' }),
+      });
+      expect(response.status).toBe(200);
+      return lines.filter((line) => line.includes('Sign-in code'));
+    } finally {
+      await logging.stop();
+    }
+  }
+
+  it('prints a link only for its own confirmation address', async () => {
+    const [own] = await sendCodePrinting('{self}/dova/auth/confirm');
+    expect(own).toMatch(/Sign-in code for link@example\.com: \d{6} — or open http:\/\/127\.0\.0\.1:\d+\/dova\/auth\/confirm#token_hash=[0-9a-f]+&type=email$/);
+    for (const elsewhere of ['https://evil.example/dova/auth/confirm', '{self}/api/entries', '{self}/dova/auth/confirm?next=x']) {
+      const [line] = await sendCodePrinting(elsewhere);
+      expect(line).toMatch(/Sign-in code for link@example\.com: \d{6}$/);
+    }
+  });
+
+  it('sends the browser on to the app under the same path; the fragment stays with the browser', async () => {
+    const linked = await startDevBackend({ settings: { appUrl: 'http://127.0.0.1:5999' } });
+    try {
+      for (const path of ['/dova/auth/confirm', '/auth/confirm', '/dova/auth/confirm?code=abc']) {
+        const response = await fetch(`${linked.url}${path}`, { redirect: 'manual' });
+        expect(response.status).toBe(302);
+        expect(response.headers.get('location')).toBe(`http://127.0.0.1:5999${path}`);
+      }
+      expect((await fetch(`${linked.url}/dova/auth/other`, { redirect: 'manual' })).status).toBe(404);
+    } finally {
+      await linked.stop();
+    }
+  });
+});
+
 describe('test setting', () => {
   it('has no code-reading route unless the test setting is on', async () => {
     const { createDevBackendApp } = await import('./server');

@@ -18,6 +18,8 @@ export interface DevBackendSettings {
   testMode: boolean;
   /** Exact origins allowed by CORS, besides any http://localhost or http://127.0.0.1 port. */
   appOrigins: readonly string[];
+  /** The app in a browser: where the sign-in links of the code e-mails lead (as a phone opens the app). */
+  appUrl: string;
   /** "email=password" pairs of the store-review accounts that sign in with a password. */
   passwordAccounts: readonly { email: string; password: string }[];
   /** The clock of tokens and codes, replaceable so tests can let tokens expire. */
@@ -46,6 +48,7 @@ export function defaultSettings(): DevBackendSettings {
     databasePath: '.dev-data/dev-backend.sqlite',
     testMode: false,
     appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+    appUrl: 'http://127.0.0.1:5173',
     passwordAccounts: [],
     now: () => Date.now(),
     log: (line) => console.log(line),
@@ -82,6 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DevBacken
       ...defaults.appOrigins,
       ...(env.DEV_BACKEND_APP_ORIGINS ?? '').split(',').map((o) => o.trim()).filter((o) => o.length > 0),
     ],
+    appUrl: (env.DEV_BACKEND_APP_URL ?? defaults.appUrl).replace(/\/+$/, ''),
     passwordAccounts: parsePasswordAccounts(env.DEV_BACKEND_PASSWORD_ACCOUNTS),
   };
 }

@@ -22,6 +22,9 @@ import {
  * refresh with rotation, the user record and sign-out. Errors carry "code" and "msg" as the
  * auth client expects.
  */
+// "/auth/confirm" (older e-mails) or "/<edition>/auth/confirm".
+const CONFIRM_PATH = /^\/(?:[a-z][a-z0-9_-]{0,31}\/)?auth\/confirm$/;
+
 export function registerAuthRoutes(app: DevApp, ctx: DevBackendContext): void {
   const { db, settings, tokens } = ctx;
 
@@ -92,11 +95,40 @@ export function registerAuthRoutes(app: DevApp, ctx: DevBackendContext): void {
       now,
       now + settings.otpTtlSeconds * 1000,
     );
-    const redirectTo = c.req.query('redirect_to');
-    const link = redirectTo ? ` — or open ${redirectTo}#token_hash=${tokenHash}&type=email` : '';
+    const confirmAddress = ownConfirmAddress(c, c.req.query('redirect_to'));
+    const link = confirmAddress ? ` — or open ${confirmAddress}#token_hash=${tokenHash}&type=email` : '';
     settings.log(`[dev-backend] Sign-in code for ${email}: ${code}${link}`);
     return c.json({});
   });
+
+  /**
+   * The redirect address when it is this backend's own confirmation path, which sends the
+   * browser on to the app; any other address would lead nowhere (or somewhere else), so no link
+   * is printed for it.
+   */
+  function ownConfirmAddress(c: DevContext, redirectTo: string | undefined): string | null {
+    if (!redirectTo) return null;
+    try {
+      const target = new URL(redirectTo);
+      const own = new URL(c.req.url);
+      if (target.origin !== own.origin || !CONFIRM_PATH.test(target.pathname) || target.search !== '') return null;
+      return `${target.origin}${target.pathname}`;
+    } catch {
+      return null;
+    }
+  }
+
+  // A phone hands the code e-mail's link to the app; a browser reaches this backend instead, which
+  // sends it on to the app's page under the same path. The browser keeps the fragment (with the
+  // token hash) across the redirect, and the app takes the link from its address.
+  app.get('/:edition/auth/confirm', (c) => redirectToApp(c));
+  app.get('/auth/confirm', (c) => redirectToApp(c));
+
+  function redirectToApp(c: DevContext) {
+    const path = new URL(c.req.url);
+    if (!CONFIRM_PATH.test(path.pathname)) return c.notFound();
+    return c.redirect(`${settings.appUrl}${path.pathname}${path.search}`, 302);
+  }
 
   type OtpRow = { id: number; email: string; user_data: string; code_challenge: string | null; code_challenge_method: string | null };
 

@@ -24,10 +24,11 @@ export interface AuthConfirmationLinkEffects {
   linkInvalidText(): string;
 }
 
-const SECRET_PARAMETERS = ['code', 'token', 'token_hash', 'access_token', 'refresh_token'];
+// "t" is the hand-off token of links from the maker's web tools.
+const SECRET_PARAMETERS = ['code', 'token', 'token_hash', 'access_token', 'refresh_token', 't'];
 
 /** The link without its fragment and its secrets, so that no code or token reaches the log. */
-function loggableLink(link: URL): string {
+export function loggableLink(link: URL): string {
   const copy = new URL(link.toString());
   copy.hash = '';
   for (const name of SECRET_PARAMETERS) {
