@@ -25,13 +25,14 @@ export interface RecordedRequest {
  * - "drop": the connection is cut before any answer (a transport failure for the client);
  * - "status": that status with the JSON body (default {"error": {"message": "Injected failure"}});
  * - "hang": no answer until the client gives up (its time-out or abort) or the server stops;
- * - "events": a 200 event stream of exactly the given events (a scripted assistant reply).
+ * - "events": a 200 event stream of exactly the given events (a scripted assistant reply); with
+ *   `thenHang` the stream stays open after them until the client gives up or the server stops.
  */
 export type InjectedFault =
   | { kind: 'drop' }
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'hang' }
-  | { kind: 'events'; events: readonly ScriptedEvent[] };
+  | { kind: 'events'; events: readonly ScriptedEvent[]; thenHang?: boolean };
 
 /** One server-sent event of a scripted answer ("events" fault): its name and its JSON data. */
 export interface ScriptedEvent {
@@ -143,11 +144,25 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
       const encoder = new TextEncoder();
       const frames = fault.events.map(({ event, data }) => encoder.encode(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`));
       let index = 0;
+      const signal = c.req.raw.signal;
       const body = new ReadableStream<Uint8Array>({
         async pull(controller) {
           await new Promise((resolve) => setImmediate(resolve));
-          if (index >= frames.length) controller.close();
-          else controller.enqueue(frames[index++]);
+          if (index < frames.length) {
+            controller.enqueue(frames[index++]);
+            return;
+          }
+          if (fault.thenHang) {
+            await new Promise<void>((resolve) => {
+              const release = () => {
+                hanging.delete(release);
+                resolve();
+              };
+              hanging.add(release);
+              signal.addEventListener('abort', release, { once: true });
+            });
+          }
+          controller.close();
         },
       });
       return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream; charset=utf-8' } });

@@ -53,8 +53,9 @@ export function customKind(message: ChatListMessage): string | null {
 
 /**
  * The ordered messages of one chat screen, in memory. Messages are immutable: a change
- * replaces a message by a new one with the same id. Every change notifies; after `close` every
- * change fails with a state error.
+ * replaces a message by a new one with the same id, and the list itself is a new array after
+ * every change, so a view can compare what it drew by identity. Every change notifies; after
+ * `close` every change fails with a state error.
  */
 export class ChatMessageList extends ChangeNotifier {
   private _messages: ChatListMessage[] = [];
@@ -81,12 +82,13 @@ export class ChatMessageList extends ChangeNotifier {
   }
 
   insert(message: ChatListMessage): void {
-    this.change(() => this._messages.push(message));
+    this.change(() => (this._messages = [...this._messages, message]));
   }
 
   /** Inserts before the message now at `index`; an index past the end appends. */
   insertAt(index: number, message: ChatListMessage): void {
-    this.change(() => this._messages.splice(Math.max(0, Math.min(index, this._messages.length)), 0, message));
+    const at = Math.max(0, Math.min(index, this._messages.length));
+    this.change(() => (this._messages = [...this._messages.slice(0, at), message, ...this._messages.slice(at)]));
   }
 
   /** Replaces the message with the same id; false (and nothing changes) when there is none. */
@@ -96,7 +98,7 @@ export class ChatMessageList extends ChangeNotifier {
       this.change(() => undefined, false);
       return false;
     }
-    this.change(() => (this._messages[index] = message));
+    this.change(() => (this._messages = this._messages.map((old, i) => (i === index ? message : old))));
     return true;
   }
 
@@ -107,7 +109,7 @@ export class ChatMessageList extends ChangeNotifier {
       this.change(() => undefined, false);
       return false;
     }
-    this.change(() => this._messages.splice(index, 1));
+    this.change(() => (this._messages = this._messages.filter((_, i) => i !== index)));
     return true;
   }
 

@@ -36,6 +36,8 @@ export interface ChatHarness {
   errors: { operation: string; error: unknown; data: JsonObject }[];
   logs: string[];
   syncRuns: () => number;
+  /** Whether the entry sync that tool results ask for pulls from the server (default true). */
+  pullOnSync: boolean;
   /** Holds every photo read for an upload until released (the early uploads stay unfinished). */
   holdUploads(): () => void;
   createSession(options?: ChatSessionOptions, overrides?: Partial<ChatSessionDependencies>): ChatSession;
@@ -99,6 +101,7 @@ export async function startChatHarness(options: { clock?: Clock } = {}): Promise
     errors,
     logs,
     syncRuns: () => syncRuns,
+    pullOnSync: true,
     holdUploads() {
       let release: () => void = () => undefined;
       uploadGate = new Promise<void>((resolve) => (release = resolve));
@@ -107,7 +110,7 @@ export async function startChatHarness(options: { clock?: Clock } = {}): Promise
         release();
       };
     },
-    createSession(sessionOptions = {}, overrides = {}) {
+    createSession(sessionOptions = {}, { followUps, ...overrides } = {}) {
       const session = new ChatSession(
         {
           chatRepository,
@@ -117,11 +120,12 @@ export async function startChatHarness(options: { clock?: Clock } = {}): Promise
           followUps: {
             forceSync: async () => {
               syncRuns++;
-              await entries.syncFromServer();
+              if (harness.pullOnSync) await entries.syncFromServer();
             },
             isMutatingTool: isDovaToolMutating,
             completions: () => completions,
             refreshProfile: async () => undefined,
+            ...followUps,
           },
           clock,
           nextId: () => LocalIdGenerator.next(),
@@ -167,6 +171,11 @@ export async function startChatHarness(options: { clock?: Clock } = {}): Promise
     },
   };
   return harness;
+}
+
+/** Resolves once the check holds, looking again every few milliseconds. */
+export async function eventually(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 /** Resolves when the check holds after some change of the session or its messages. */
