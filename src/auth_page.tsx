@@ -98,7 +98,7 @@ export function AuthPage({ options }: AuthPageProps = {}) {
       <Box sx={{ height: 32, flexShrink: 0 }} />
       <Box sx={{ flex: 3, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AssetImage
-          src="/assets/dova/login.png"
+          src="/assets/dova/login.svg"
           alt=""
           width={280}
           fallback={
@@ -126,7 +126,7 @@ export function AuthPage({ options }: AuthPageProps = {}) {
           sx={buttonSx}
           startIcon={
             <Box sx={{ width: 24, height: 24, borderRadius: '6px', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <AssetImage src="/assets/images/google_icon.png" alt="" width={18} fallback={<b style={{ color: '#4285F4' }}>G</b>} />
+              <AssetImage src="/assets/images/google_icon.svg" alt="" width={18} fallback={<b style={{ color: '#4285F4' }}>G</b>} />
             </Box>
           }
         >

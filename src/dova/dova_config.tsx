@@ -117,7 +117,7 @@ function CoachIllustration() {
   if (side === null) return null;
   return (
     <DovaSquirrelBreathing>
-      <Box component="img" src={`${AppConfig.instance.assetFolder}coach_empty.png`} alt="" sx={{ width: side, height: side }} />
+      <Box component="img" src={`/${AppConfig.instance.assetFolder}coach_empty.svg`} alt="" sx={{ width: side, height: side }} />
     </DovaSquirrelBreathing>
   );
 }

@@ -1,0 +1,51 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DovaConfig, DovaSpotlightTargets } from '../dova/dova_config';
+
+// Pictures and sounds are served from public/; a path that names no file there would show as a
+// broken image (the dev server and the preview answer an unknown path with index.html), so every
+// path the code names is checked here instead.
+const ROOT = join(__dirname, '..', '..');
+const PUBLIC = join(ROOT, 'public');
+const ASSET = /["'`/]((?:assets\/[\w./-]+?)\.(?:png|svg|webp|gif|jpe?g|mp3|wav|m4a|ogg))\b/g;
+const IN_ASSET_FOLDER = /assetFolder\}([\w./-]+?\.(?:png|svg|webp|gif|jpe?g|mp3|wav|m4a|ogg))\b/g;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx|css|html)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function namedAssets(): { file: string; asset: string }[] {
+  const assetFolder = new DovaConfig(new DovaSpotlightTargets()).assetFolder;
+  const files = [...sourceFiles(join(ROOT, 'src')), ...sourceFiles(join(ROOT, 'dev-pages')), join(ROOT, 'index.html')];
+  return files.flatMap((file) => {
+    const text = readFileSync(file, 'utf8');
+    const found = [...text.matchAll(ASSET)].map((match) => match[1]);
+    const inFolder = [...text.matchAll(IN_ASSET_FOLDER)].map((match) => assetFolder + match[1]);
+    return [...found, ...inFolder].map((asset) => ({ file: relative(ROOT, file), asset }));
+  });
+}
+
+describe('assets', () => {
+  it('finds the pictures the screens name', () => {
+    const assets = namedAssets().map(({ asset }) => asset);
+    expect(assets).toEqual(expect.arrayContaining(['assets/dova/coach_empty.svg', 'assets/dova/login.svg']));
+  });
+
+  it('has a file in public/ for every picture or sound the code names', () => {
+    const missing = namedAssets().filter(({ asset }) => !existsSync(join(PUBLIC, asset)));
+    expect(missing).toEqual([]);
+  });
+
+  it('has the icon the pages link to', () => {
+    for (const page of ['index.html', ...readdirSync(join(ROOT, 'dev-pages')).filter((name) => name.endsWith('.html')).map((name) => `dev-pages/${name}`)]) {
+      const icon = /<link rel="icon"[^>]*href="\/([^"]+)"/.exec(readFileSync(join(ROOT, page), 'utf8'));
+      expect(icon, page).not.toBeNull();
+      expect(existsSync(join(PUBLIC, icon![1])), page).toBe(true);
+    }
+  });
+});
