@@ -1,4 +1,5 @@
 import { CurrentUser } from '../../utils/current_user';
+import { canonicalLanguageCode, SUPPORTED_LANGUAGE_CODES, Utils } from '../../utils/utils';
 
 let sharedInstance: DovaTaskWidgetService | null = null;
 
@@ -13,6 +14,19 @@ export class DovaTaskWidgetService {
 
   static setInstanceForTesting(service: DovaTaskWidgetService | null): void {
     sharedInstance = service;
+  }
+
+  /**
+   * The locale of the widgets' labels: the device's first locale whose language (deprecated
+   * codes mapped) is a supported one, as the device gives it, else English. The app's own
+   * language setting plays no part: the widgets live on the device's home screen.
+   */
+  static resolveWidgetLocale(): string {
+    const supported: ReadonlySet<string> = new Set(SUPPORTED_LANGUAGE_CODES);
+    for (const tag of Utils.getDeviceLocaleTags()) {
+      if (supported.has(canonicalLanguageCode(tag))) return tag;
+    }
+    return 'en';
   }
 
   /** Once per process. */
