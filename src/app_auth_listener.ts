@@ -7,6 +7,7 @@ import { AnalyticsManager } from './services/analytics/analytics_manager';
 import { ErrorHandlerService } from './services/error_handler_service';
 import { AnonymousSessionService } from './services/anonymous_session_service';
 import { DeepLinkService } from './services/deep_link_service';
+import { TemplateService } from './services/template_service';
 import { PushNotificationService } from './services/push_notification_service';
 import { NotificationActionService } from './services/notification_action_service';
 import { UserProfileService } from './services/user_profile_service';
@@ -151,6 +152,8 @@ export class AppAuthListener {
   }
 
   private async _initializeAsyncServices(): Promise<void> {
+    // Templates are read per signed-in user; a start that was signed out preloaded none.
+    void TemplateService.instance.preloadTemplatesIfNeeded();
     try {
       const profiles = UserProfileService.instance;
       await profiles.getOrCreateProfile();

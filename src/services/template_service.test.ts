@@ -12,10 +12,11 @@ let server: SignedInBackend;
 let clock: FixedClock;
 let reported: { error: string; service: string; operation?: string; context?: unknown }[];
 
-function service(options: { baseUrl?: string } = {}): TemplateService {
+function service(options: { baseUrl?: string; isSignedIn?: () => boolean } = {}): TemplateService {
   return new TemplateService({
     apiService: () => server.api({ baseUrl: options.baseUrl }),
     clock,
+    isSignedIn: options.isSignedIn,
     errorHandler: () => ({
       handleServiceError: (error, serviceName, opts = {}) => void reported.push({ error: String(error), service: serviceName, operation: opts.operation, context: opts.context }),
     }),
@@ -107,8 +108,21 @@ describe('getTemplate', () => {
     expect(reported).toHaveLength(2);
   });
 
-  it('preloads both edition templates', async () => {
-    await service().preloadTemplatesIfNeeded();
+  it('preloads both edition templates once, however often it is asked meanwhile', async () => {
+    const templates = service();
+    await Promise.all([templates.preloadTemplatesIfNeeded(), templates.preloadTemplatesIfNeeded()]);
     expect(templateRequests().map((r) => r.path).sort()).toEqual(['/api/templates/dova-note', '/api/templates/dova-task']);
+    await templates.preloadTemplatesIfNeeded();
+    expect(templateRequests()).toHaveLength(2);
+  });
+
+  it('asks the server for nothing while nobody is signed in', async () => {
+    let signedIn = false;
+    const templates = service({ isSignedIn: () => signedIn });
+    await templates.preloadTemplatesIfNeeded();
+    expect(templateRequests()).toEqual([]);
+    signedIn = true;
+    await templates.preloadTemplatesIfNeeded();
+    expect(templateRequests()).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { preferences } from '../platform/preferences/preferences';
 import { systemClock, type Clock } from '../utils/clock';
+import { CurrentUser } from '../utils/current_user';
 import { toLocalIso, tryParseIsoDateTime } from '../utils/date_time';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
@@ -24,6 +25,8 @@ export interface TemplateServiceOptions {
   clock?: Clock;
   language?: () => Promise<string>;
   errorHandler?: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  /** Whether someone is signed in: templates are the signed-in user's to read. */
+  isSignedIn?: () => boolean;
 }
 
 let sharedInstance: TemplateService | null = null;
@@ -48,13 +51,16 @@ export class TemplateService {
   private readonly _clock: Clock;
   private readonly _language: () => Promise<string>;
   private readonly _errorHandler: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  private readonly _isSignedIn: () => boolean;
   private readonly _memoryCache = new Map<string, CachedTemplate>();
+  private _preloading: Promise<void> | null = null;
 
   constructor(options: TemplateServiceOptions = {}) {
     this._createApi = options.apiService ?? (() => new ApiService());
     this._clock = options.clock ?? systemClock;
     this._language = options.language ?? (() => Utils.getUserLanguage());
     this._errorHandler = options.errorHandler ?? (() => ErrorHandlerService.instance);
+    this._isSignedIn = options.isSignedIn ?? (() => CurrentUser.currentUserIdOrNull !== null);
   }
 
   private get _apiService(): ApiService {
@@ -78,10 +84,22 @@ export class TemplateService {
     return key === null ? null : (this._memoryCache.get(key)?.template ?? null);
   }
 
-  /** Fetches (or finds) the edition's templates, so that screens find them ready. */
-  async preloadTemplatesIfNeeded(): Promise<void> {
+  /**
+   * Fetches (or finds) the edition's templates, so that screens find them ready. Only for a
+   * signed-in user (the server refuses anyone else); the start routine asks once after the
+   * first frame and the sign-in asks again. Calls made while a preload runs join it.
+   */
+  preloadTemplatesIfNeeded(): Promise<void> {
+    if (!this._isSignedIn()) return Promise.resolve();
+    if (this._preloading) return this._preloading;
     const ids = AppConfig.instance.preloadedTemplateIds;
-    await Promise.all(ids.map((id) => this.getTemplate(id)));
+    const run: Promise<void> = Promise.all(ids.map((id) => this.getTemplate(id)))
+      .then(() => {})
+      .finally(() => {
+        if (this._preloading === run) this._preloading = null;
+      });
+    this._preloading = run;
+    return run;
   }
 
   private _isValid(cached: CachedTemplate): boolean {

@@ -121,6 +121,10 @@ describe('reading the profile', () => {
     expect(profileRequests('PUT')).toHaveLength(1);
     expect(lastBody()).toEqual({ language: 'de', locale: 'de-AT', timezone: 'Europe/Vienna', notifications_enabled: true });
     expect(first.locale).toBe('de-AT');
+    // A new account's missing profile is the normal path: said as such, not as a failure.
+    const messages = logs.map((record) => record.message);
+    expect(messages).toContain('PROFILE: No profile yet for this account, creating it');
+    expect(messages.some((message) => message.includes('No profile could be read'))).toBe(false);
   });
 
   it('pushes a changed zone and locale of an existing profile in the background', async () => {

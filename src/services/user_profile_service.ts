@@ -174,6 +174,13 @@ async function serverError(response: Response, fallback: string): Promise<Error>
 
 let sharedInstance: UserProfileService | null = null;
 
+/** A profile read the server answered with another status than 200. */
+class ProfileLoadError extends Error {
+  constructor(readonly status: number) {
+    super(`Failed to load profile: ${status}`);
+  }
+}
+
 /**
  * The signed-in user's server profile and the settings kept in it, cached for 300 seconds in
  * memory and per edition and user in the preferences store so settings show at once after a
@@ -310,7 +317,7 @@ export class UserProfileService extends ChangeNotifier {
     Utils.log('PROFILE: Fetching user profile from API', LOG);
     const response = await this.api.get(PROFILE_PATH);
     Utils.log(`PROFILE: API response status: ${response.status}`, LOG);
-    if (response.status !== 200) throw new Error(`Failed to load profile: ${response.status}`);
+    if (response.status !== 200) throw new ProfileLoadError(response.status);
     const profile = UserProfile.fromJson(await decodeObject(response));
     // A fetch that lands after a sign-out or a switch of account still answers its caller, but
     // must not become the cache or the appearance of whoever is signed in now.
@@ -408,7 +415,12 @@ export class UserProfileService extends ChangeNotifier {
           return persisted;
         }
       }
-      Utils.log(`PROFILE: No profile could be read, creating it: ${errorText(error)}`, LOG);
+      if (error instanceof ProfileLoadError && error.status === 404) {
+        // A new account has no profile until its first save: the normal path, not a failure.
+        Utils.log('PROFILE: No profile yet for this account, creating it', LOG);
+      } else {
+        Utils.log(`PROFILE: No profile could be read, creating it: ${errorText(error)}`, LOG);
+      }
     }
     const language = await Utils.getUserLanguage();
     const zone = await Utils.getCurrentTimezone();
