@@ -1,0 +1,221 @@
+// One full load of the home state holder over a file database of 5,000 dated tasks, 300
+// routines (daily, weekly, several times a day) and 2,000 stored occurrence rows: the entry
+// query, the occurrence lookups, candidate selection, the home order and today's completions.
+// Against it, a raw prepared better-sqlite3 SELECT of the same entry rows in the same run.
+// Prints both medians of 7, their ratio, and where the load's time goes.
+//
+//   npx tsx bench/home_load.ts
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { register } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+// App code reads Vite's build settings; under Node they are supplied empty before it loads.
+register('./vite_env_loader.mjs', import.meta.url);
+const { AppDatabase } = await import('../src/database/app_database');
+const { DATABASE_FILE_NAME } = await import('../src/database/connection/native');
+const { DovaHomeProvider } = await import('../src/dova/providers/dova_home_provider');
+const { DovaHomeUnscheduledPreference } = await import('../src/dova/services/dova_home_unscheduled_preference');
+const { installPreferences } = await import('../src/platform/preferences/preferences');
+const { MemoryPreferences } = await import('../src/platform/preferences/memory_preferences');
+const { NodeSqliteDriver } = await import('../src/platform/sqlite/node_sqlite_driver');
+const { LocalEntriesRepository } = await import('../src/repositories/local_entries_repository');
+const { RecurringCompletionsRepository } = await import('../src/repositories/recurring_completions_repository');
+const { ProjectsService } = await import('../src/services/projects_service');
+const { ValueNotifier } = await import('../src/utils/change_notifier');
+const { FixedClock } = await import('../src/utils/clock');
+const { CurrentUser } = await import('../src/utils/current_user');
+const { Utils } = await import('../src/utils/utils');
+type Entry = import('../src/models/entry').Entry;
+
+const TASKS = 5_000;
+const ROUTINES = 300;
+const COMPLETIONS = 2_000;
+const RUNS = 7;
+const USER = 'bench-user';
+
+const RULES = [
+  'FREQ=DAILY',
+  'FREQ=DAILY;BYHOUR=9;BYMINUTE=0',
+  'FREQ=DAILY;BYHOUR=9,18;BYMINUTE=0',
+  'FREQ=DAILY;BYHOUR=7,12,18,22;BYMINUTE=0',
+  'FREQ=DAILY;INTERVAL=2;BYHOUR=7;BYMINUTE=30',
+  'FREQ=WEEKLY;BYDAY=MO,WE,FR;BYHOUR=8;BYMINUTE=0',
+  'FREQ=WEEKLY;BYDAY=TH;BYHOUR=8,20;BYMINUTE=0',
+  'FREQ=WEEKLY;INTERVAL=2;BYDAY=SA',
+  'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;BYHOUR=12;BYMINUTE=15',
+  'FREQ=MONTHLY;BYMONTHDAY=1,15;BYHOUR=10;BYMINUTE=0',
+  'FREQ=MONTHLY;BYMONTHDAY=5',
+  'FREQ=YEARLY;BYMONTH=4;BYMONTHDAY=2',
+];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const seconds = (d: Date) => Math.trunc(d.getTime() / 1000);
+const NOW = new Date(2025, 3, 10, 12); // a Thursday
+const CREATED = new Date(2024, 0, 1);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function seed(file: string): void {
+  const db = new Database(file);
+  const insertEntry = db.prepare(
+    `INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, template_id, extracted_data, metadata, title, needs_sync)
+     VALUES (?, ?, 'dova', ?, ?, 'bench', 'dova-task', ?, ?, ?, 0)`,
+  );
+  const insertOccurrence = db.prepare(
+    `INSERT INTO entry_occurrences (id, entry_id, user_id, scheduled_date_local, occurrence_index, completed_at_utc, metadata, needs_sync, pending_delete)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+  );
+  db.transaction(() => {
+    for (let n = 0; n < TASKS; n++) {
+      // Due from 40 days back to 50 days ahead: a good part is overdue, as on a neglected phone.
+      const due = new Date(2025, 2, 1 + (n % 90));
+      const extracted: Record<string, unknown> = { due_date: dayText(due), priority: ['high', 'medium', 'low', null][n % 4] };
+      if (n % 3 === 0) extracted.due_time = `${pad2(7 + (n % 12))}:${pad2((n * 7) % 60)}`;
+      const metadata: Record<string, unknown> = { task_status: n % 5 === 0 ? 'completed' : 'open' };
+      if (n % 5 === 0) metadata.last_completed_at = new Date(2025, 3, 10, 8, n % 60).toISOString();
+      if (n % 7 === 0) metadata.list_order = (n % 20) * 1000;
+      const created = new Date(CREATED.getTime() + n * 60_000);
+      insertEntry.run(`t${n}`, USER, seconds(created), seconds(created), JSON.stringify(extracted), JSON.stringify(metadata), `Task ${n}`);
+    }
+    for (let n = 0; n < ROUTINES; n++) {
+      const start = new Date(2024, 3, 1 + ((n * 37) % 300));
+      const extracted = { recurrence_rule: RULES[n % RULES.length], recurrence_dtstart: dayText(start) };
+      const metadata = n % 25 === 0 ? { task_status: 'cancelled' } : { task_status: 'open', last_completed_at: new Date(2025, 3, 9, 9).toISOString() };
+      insertEntry.run(`r${n}`, USER, seconds(CREATED), seconds(CREATED), JSON.stringify(extracted), JSON.stringify(metadata), `Routine ${n}`);
+    }
+    // Rows of the last twenty days and today, some cancelled.
+    for (let n = 0; n < COMPLETIONS; n++) {
+      const day = new Date(2025, 3, 10 - (n % 21));
+      const index = Math.floor(n / (21 * ROUTINES)) + (n % 2);
+      const cancelled = n % 9 === 0;
+      insertOccurrence.run(
+        `o${n}`,
+        `r${Math.floor(n / 21) % ROUTINES}`,
+        USER,
+        seconds(day),
+        index,
+        cancelled ? null : seconds(day) + 9 * 3600,
+        cancelled ? JSON.stringify({ task_status: 'cancelled', status_updated_at: '2025-04-01T10:00:00.000Z' }) : null,
+      );
+    }
+  })();
+  db.close();
+}
+
+const directory = mkdtempSync(join(tmpdir(), 'velmora-bench-home-'));
+try {
+  installPreferences(new MemoryPreferences());
+  Utils.setDeveloperLogForTesting(() => undefined);
+  CurrentUser.setCurrentUserId(USER);
+  const clock = new FixedClock(NOW.getTime());
+
+  const database = AppDatabase.open({ driver: new NodeSqliteDriver({ directory }) });
+  await database.db.selectFrom('entries').select('id').limit(1).execute();
+  seed(join(directory, DATABASE_FILE_NAME));
+
+  const repository = new LocalEntriesRepository(database, { clock, currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+  const completions = new RecurringCompletionsRepository(database, { clock });
+
+  // Time spent in the two stores, measured from outside the holder.
+  const spent = { entries: 0, closedChecks: 0, closedCount: 0 };
+  const timedEntries = {
+    async getEntries(): Promise<Entry[]> {
+      const start = performance.now();
+      try {
+        return await repository.getEntries();
+      } finally {
+        spent.entries += performance.now() - start;
+      }
+    },
+  };
+  const timedCompletions = {
+    async isClosed(entryId: string, day: Date, options?: { occurrenceIndex?: number }): Promise<boolean> {
+      const start = performance.now();
+      try {
+        return await completions.isClosed(entryId, day, options);
+      } finally {
+        spent.closedChecks += performance.now() - start;
+        spent.closedCount++;
+      }
+    },
+    getCompletionsForDateRange: completions.getCompletionsForDateRange.bind(completions),
+    getCompletionsCompletedInUtcRange: completions.getCompletionsCompletedInUtcRange.bind(completions),
+  };
+
+  const provider = new DovaHomeProvider({
+    entriesRepository: () => timedEntries,
+    completions: () => timedCompletions,
+    entriesService: { updateEntryMetadata: async () => Promise.reject(new Error('not used')) },
+    taskService: { completeTask: async () => null },
+    projects: new ProjectsService({ userId: async () => USER, watchUser: () => undefined }),
+    unscheduledPreference: new DovaHomeUnscheduledPreference({ saver: async (value) => value, userId: async () => USER, analytics: { track: async () => undefined } }),
+    authState: new ValueNotifier(0),
+    clock,
+    analytics: { track: async () => undefined },
+    sleepWindow: () => null,
+  });
+  // Warm-up: JIT, the SQLite page cache, the rule library.
+  await provider.refresh();
+  await provider.refresh();
+
+  const raw = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
+  const rawSelect = raw.prepare('SELECT * FROM entries WHERE user_id = ? AND app_id = ? ORDER BY event_date_time DESC');
+  rawSelect.all(USER, 'dova');
+
+  const loadTimes: number[] = [];
+  const entryTimes: number[] = [];
+  const closedTimes: number[] = [];
+  const sortTimes: number[] = [];
+  const rawTimes: number[] = [];
+  let closedCount = 0;
+  for (let run = 0; run < RUNS; run++) {
+    spent.entries = 0;
+    spent.closedChecks = 0;
+    spent.closedCount = 0;
+    let t = performance.now();
+    await provider.refresh();
+    loadTimes.push(performance.now() - t);
+    entryTimes.push(spent.entries);
+    closedTimes.push(spent.closedChecks);
+    closedCount = spent.closedCount;
+
+    // The home order alone, over the same candidates, as the load sorts them (less the jitter).
+    t = performance.now();
+    void provider.semanticallyOrderedCandidateTasks;
+    sortTimes.push(performance.now() - t);
+
+    t = performance.now();
+    rawSelect.all(USER, 'dova');
+    rawTimes.push(performance.now() - t);
+  }
+  raw.close();
+
+  const load = median(loadTimes);
+  const rawMs = median(rawTimes);
+  const entriesMs = median(entryTimes);
+  const closedMs = median(closedTimes);
+  const sortMs = median(sortTimes);
+  const rest = Math.max(0, load - entriesMs - closedMs - sortMs);
+  console.log(`entries: ${TASKS} dated tasks, ${ROUTINES} routines; ${COMPLETIONS} stored occurrence rows`);
+  console.log(`candidates: ${provider.candidateTasks.length}; completed today: ${provider.completedToday.length}; occurrence checks per load: ${closedCount}`);
+  console.log(`home load (median of ${RUNS}):        ${load.toFixed(1)} ms`);
+  console.log(`  entry query and mapping:           ${entriesMs.toFixed(1)} ms`);
+  console.log(`  occurrence checks (isClosed):      ${closedMs.toFixed(1)} ms`);
+  console.log(`  home order (sort of candidates):   ${sortMs.toFixed(1)} ms`);
+  console.log(`  rules, selection, completed today: ${rest.toFixed(1)} ms`);
+  console.log(`raw prepared SELECT (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
+  console.log(`ratio: ${(load / rawMs).toFixed(2)}x (aim: within 5x)`);
+
+  provider.dispose();
+  await database.close();
+} finally {
+  CurrentUser.setCurrentUserId(null);
+  rmSync(directory, { recursive: true, force: true });
+}
