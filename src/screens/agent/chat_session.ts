@@ -273,6 +273,8 @@ export class ChatSession extends ChangeNotifier {
 
   /** Starts the chat: the thread handed in, the greeting of an empty chat, the first message. */
   async initialize(): Promise<void> {
+    // One microtask first: a session disposed in the same commit (StrictMode's remount) never starts.
+    await Promise.resolve();
     if (this._ended) return;
     try {
       if (this.endpointPath === DEFAULT_AGENT_CHAT_PATH) {
