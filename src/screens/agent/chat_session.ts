@@ -647,18 +647,34 @@ export class ChatSession extends ChangeNotifier {
       }
     }
     this._failedMessageIds.delete(messageId);
+    // Guarded from here on, so that no other send slips in between taking the old bubbles away and sending again.
+    await this.guarded(async () => {
+      try {
+        await this.removeMessages(collected);
+      } catch (error) {
+        // The old bubbles are still stored: sending again would keep both, so the mark comes back.
+        this._failedMessages.set(messageId, data);
+        this._failedMessageIds.add(messageId);
+        this.deps.handleError('AgentChat.retry_message', error, {});
+        return;
+      }
+      if (this._ended) return;
+      await this.runTurn(data.text, data.attachments, data.attachments);
+    });
+  }
+
+  /** Runs one turn's work with the guard up; never fails. */
+  private async guarded(run: () => Promise<void>): Promise<void> {
+    this._turnInProgress = true;
     this.notifyListeners();
     try {
-      await this.removeMessages(collected);
+      await run();
     } catch (error) {
-      // The old bubbles are still stored: sending again would keep both, so the mark comes back.
-      this._failedMessages.set(messageId, data);
-      this._failedMessageIds.add(messageId);
+      this.deps.log(`Chat turn ended by an unexpected failure: ${errorText(error)}`, error);
+    } finally {
+      this._turnInProgress = false;
       this.notifyListeners();
-      this.deps.handleError('AgentChat.retry_message', error, {});
-      return;
     }
-    await this.sendMessage(data.text, { attachments: data.attachments });
   }
 
   /**
@@ -671,16 +687,7 @@ export class ChatSession extends ChangeNotifier {
     const attachments = options.attachments ?? [];
     const shown = options.uiAttachments ?? attachments;
     if (text === '' && attachments.length === 0 && shown.length === 0) return;
-    this._turnInProgress = true;
-    this.notifyListeners();
-    try {
-      await this.runTurn(text, attachments, shown);
-    } catch (error) {
-      this.deps.log(`Chat turn ended by an unexpected failure: ${errorText(error)}`, error);
-    } finally {
-      this._turnInProgress = false;
-      this.notifyListeners();
-    }
+    await this.guarded(() => this.runTurn(text, attachments, shown));
   }
 
   private async runTurn(text: string, attachments: PendingChatAttachment[], shown: PendingChatAttachment[]): Promise<void> {
