@@ -12,6 +12,7 @@ import { AnalyticsManager } from './services/analytics/analytics_manager';
 import { ErrorHandlerService } from './services/error_handler_service';
 import { SupabaseConfig } from './supabase_config';
 import { css, withOpacity } from './theme/color_utils';
+import { rem } from './theme/text_styles';
 import { AppSnackbar } from './utils/app_snackbar';
 import { useListenable } from './utils/use_listenable';
 import { useOwnedController } from './utils/use_owned_controller';
@@ -91,7 +92,7 @@ export function AuthPage({ options }: AuthPageProps = {}) {
   const name = AppConfig.isInitialized ? AppConfig.instance.editionDisplayName : 'Velmora';
   const tagline = AppConfig.isInitialized ? AppConfig.instance.authTagline(l10n) : l10n.authTaglineDova;
   const loading = controller.loading;
-  const buttonSx = { height: 52, borderRadius: '15px', textTransform: 'none', fontSize: 16 };
+  const buttonSx = { minHeight: 52, borderRadius: '15px', textTransform: 'none', fontSize: rem(16) };
 
   return (
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}>
@@ -151,7 +152,7 @@ export function AuthPage({ options }: AuthPageProps = {}) {
           {l10n.continueWithEmail}
         </Button>
         <Box sx={{ mt: 2 }}>
-          <LegalConsentText textAlign="center" style={{ fontSize: 12, color: css(withOpacity(theme.scheme.onSurface, 0.6)) }} />
+          <LegalConsentText textAlign="center" style={{ fontSize: rem(12), color: css(withOpacity(theme.scheme.onSurface, 0.6)) }} />
         </Box>
       </Box>
     </Box>

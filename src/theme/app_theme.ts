@@ -3,7 +3,7 @@ import { AccentColor } from './accent_color';
 import { AppColors } from './app_colors';
 import { colorSchemeFromSeed, type Brightness, type ColorScheme } from './color_scheme';
 import { css, withOpacity, type Argb } from './color_utils';
-import { APP_FONT_FAMILY, M3_TEXT_STYLES, textStyle, type M3TextStyleName, type TextStyle } from './text_styles';
+import { APP_FONT_FAMILY, M3_TEXT_STYLES, rem, textStyle, type M3TextStyleName, type TextStyle } from './text_styles';
 
 /** Colours of components that MUI has no theme slot for; screens that draw them read these. */
 export interface ComponentColors {
@@ -145,6 +145,7 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
   const chip = AppTheme.chipThemeFor(scheme);
   const popupBorder = AppTheme.popupBorderSide(scheme);
   const buttonInset = '12px 24px';
+  const focusRing = border(2, appColors.accentOnSurface);
   const componentColors: ComponentColors = {
     bottomNavigationBar: dark
       ? { background: 0xff2e3648, selected: accent.onDarkSurface, unselected: withOpacity(scheme.onSurface, 0.78) }
@@ -197,6 +198,13 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
       button: { ...typography.labelLarge, textTransform: 'none' },
     },
     components: {
+      // A keyboard user sees where focus is on every control (MUI removes the browser's ring):
+      // a 2 px ring in the accent colour of focus on the theme's surfaces.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: focusRing, outlineOffset: '2px' } },
+        },
+      },
       MuiTypography: {
         defaultProps: {
           variantMapping: {
@@ -227,6 +235,8 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
       MuiListItemButton: {
         styleOverrides: {
           root: {
+            // Rows span their sheet or card, whose edge would clip a ring drawn outside.
+            '&.Mui-focusVisible': { outline: focusRing, outlineOffset: '-2px' },
             paddingLeft: 16,
             paddingRight: 16,
             paddingTop: 10,
@@ -240,7 +250,7 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
       },
       MuiListItemText: {
         styleOverrides: {
-          primary: { ...typography.bodyLarge, fontSize: 18, color: css(scheme.onSurface) },
+          primary: { ...typography.bodyLarge, fontSize: rem(18), color: css(scheme.onSurface) },
         },
       },
       MuiButton: {

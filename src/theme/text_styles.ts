@@ -1,17 +1,29 @@
 /** The one font family of the app (the NunitoSans font, registered as "Nunito Sans"). */
 export const APP_FONT_FAMILY = '"Nunito Sans", NunitoSans, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
-/** A text style as CSS properties; sizes in pixels, letter spacing in pixels. */
+/** The root font size the type scale is drawn for; the app's text scale changes the root's. */
+export const BASE_FONT_SIZE_PX = 16;
+
+/**
+ * A size given in CSS pixels at the default text size, as rem: it follows the root font size,
+ * which the app sets to the device's text scale (within the clamp of the app root).
+ */
+export function rem(px: number): string {
+  return `${+(px / BASE_FONT_SIZE_PX).toFixed(4)}rem`;
+}
+
+/** A text style as CSS properties: the size in rem (see `rem`), letter spacing in pixels. */
 export type TextStyle = {
   fontFamily: string;
-  fontSize: number;
+  fontSize: string;
   fontWeight: number;
   letterSpacing: string;
   lineHeight?: number;
 };
 
+/** A style of `fontSize` CSS pixels at the default text size, scaled with the text. */
 export function textStyle(fontSize: number, fontWeight: number, letterSpacing = 0, lineHeight?: number): TextStyle {
-  const style: TextStyle = { fontFamily: APP_FONT_FAMILY, fontSize, fontWeight, letterSpacing: `${letterSpacing}px` };
+  const style: TextStyle = { fontFamily: APP_FONT_FAMILY, fontSize: rem(fontSize), fontWeight, letterSpacing: `${letterSpacing}px` };
   if (lineHeight !== undefined) style.lineHeight = lineHeight;
   return style;
 }

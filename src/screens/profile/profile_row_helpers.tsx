@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../../theme/color_utils';
+import { rem } from '../../theme/text_styles';
 import { GroupedChevron, GroupedDivider, GroupedSectionHeader } from '../../widgets/components/grouped';
 
 /** Screens narrower than this show a row's value under its title. */
@@ -102,5 +103,5 @@ export function ProfileSectionLabel({ text }: { text: string }) {
 
 /** Small body text at 60 % on-surface opacity with line height 1.2. */
 export function profileTileSubtitleStyle(onSurface: number): CSSProperties {
-  return { fontSize: 12, lineHeight: 1.2, color: css(withOpacity(onSurface, 0.6)) };
+  return { fontSize: rem(12), lineHeight: 1.2, color: css(withOpacity(onSurface, 0.6)) };
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { css, withOpacity, type Argb } from '../../theme/color_utils';
-import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 import { useUiLocale } from './ui_locale';
 
 /** The text of an hour label: compact grids show even hours only, as bare numbers. */
@@ -18,7 +18,7 @@ export function CalendarTimeLabel({ hour, compact, color }: { hour: number; comp
     <Box
       sx={
         compact
-          ? { fontSize: 9, textAlign: 'right', paddingRight: '4px', color: css(withOpacity(color, 0.6)) }
+          ? { fontSize: rem(9), textAlign: 'right', paddingRight: '4px', color: css(withOpacity(color, 0.6)) }
           : { ...M3_TEXT_STYLES.labelSmall, textAlign: 'right', paddingRight: '8px', color: css(color) }
       }
     >

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../../theme/color_utils';
-import { APP_FONT_FAMILY } from '../../theme/text_styles';
+import { APP_FONT_FAMILY, rem } from '../../theme/text_styles';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 
 export function FeatureBetaBadge() {
@@ -18,7 +18,7 @@ export function FeatureBetaBadge() {
         backgroundColor: css(withOpacity(primary, 0.1)),
         color: css(primary),
         fontFamily: APP_FONT_FAMILY,
-        fontSize: 11,
+        fontSize: rem(11),
         fontWeight: 600,
         lineHeight: 1.2,
       }}

@@ -6,7 +6,7 @@ import type { CSSProperties } from 'react';
 import { lucideGlyph } from '../../theme/app_icons';
 import { css, relativeLuminance, withOpacity, type Argb } from '../../theme/color_utils';
 import type { LinearGradientColors } from '../../theme/app_colors';
-import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 
 /** The page background behind grouped cards. */
 export function groupedBackgroundColor(theme: Theme): Argb {
@@ -141,7 +141,7 @@ export function GroupedListRow({
 /** The style of a grouped row's title. */
 GroupedListRow.titleStyle = (theme: Theme): CSSProperties => ({
   ...M3_TEXT_STYLES.titleMedium,
-  fontSize: 15,
+  fontSize: rem(15),
   fontWeight: 600,
   lineHeight: 1.0,
   color: css(theme.scheme.onSurface),
