@@ -330,27 +330,41 @@ describe('watches', () => {
   });
 });
 
+/** Rows of two users in every table that holds user data, and one row per user in the health tables. */
+async function fillTwoUsers(db: AppDatabase['db']): Promise<void> {
+  for (const user of ['u1', 'u2']) {
+    await entryRow(`e-${user}`, user).execute(db);
+    await sql`INSERT INTO entry_items (id, entry_id, type, order_index, created_at, updated_at) VALUES (${`i-${user}`}, ${`e-${user}`}, 'text', 0, 1, 1)`.execute(db);
+    await sql`INSERT INTO entry_occurrences (id, entry_id, user_id, scheduled_date_local) VALUES (${`o-${user}`}, ${`e-${user}`}, ${user}, 1)`.execute(db);
+    await sql`INSERT INTO deleted_entities (id, entity_id, entity_type, user_id, app_id, deleted_at) VALUES (${`t-${user}`}, 's', 'entry', ${user}, 'dova', 1)`.execute(db);
+    await sql`INSERT INTO chat_threads (id, user_id, created_at, updated_at) VALUES (${`c-${user}`}, ${user}, 1, 1)`.execute(db);
+    await sql`INSERT INTO chat_messages (id, thread_id, user_id, author_id, message_type, created_at) VALUES (${`m-${user}`}, ${`c-${user}`}, ${user}, ${user}, 'text', 1)`.execute(db);
+    await sql`INSERT INTO dova_sleep_sessions (id, user_id, platform, sleep_date_local, start_at_utc, end_at_utc, timezone_offset_minutes, completeness, source_id, source_name, source_record_ids_json, imported_at) VALUES (${`s-${user}`}, ${user}, 'hc', 1, 1, 2, 60, 'detailed', 'a', 'b', '[]', 3)`.execute(db);
+    await sql`INSERT INTO inspection_sessions (id, user_id, template_id, started_at, created_at, updated_at) VALUES (${`is-${user}`}, ${user}, 't', 1, 1, 1)`.execute(db);
+    await sql`INSERT INTO inspection_report_sections (id, session_local_id, template_section_id, title, path, status, created_at, updated_at) VALUES (${`sec-${user}`}, ${`is-${user}`}, 't', 'T', '', 'open', 1, 1)`.execute(db);
+    await sql`INSERT INTO inspection_media_rows (id, session_local_id, placement, mime_type, created_at) VALUES (${`med-${user}`}, ${`is-${user}`}, 'pending', 'image/jpeg', 1)`.execute(db);
+    await sql`INSERT INTO local_customers (id, user_id, name, created_at) VALUES (${`cu-${user}`}, ${user}, 'N', 1)`.execute(db);
+    await sql`INSERT INTO inspection_report_template_cache (user_id, id, title, version, sections_json, status_scheme_json, cached_at) VALUES (${user}, 'tpl', 'T', 1, '[]', '{}', 1)`.execute(db);
+    await sql`INSERT INTO health_sync_settings (id, app_id, platform, created_at, updated_at) VALUES (${`h-${user}`}, 'dova', 'hc', 1, 1)`.execute(db);
+    await sql`INSERT INTO health_export_records (id, app_id, entry_id, entry_updated_at, platform, created_at, updated_at) VALUES (${`x-${user}`}, 'dova', 'e', 1, 'hc', 1, 1)`.execute(db);
+  }
+}
+
+async function rowCounts(db: AppDatabase['db']): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of TABLES) {
+    const rows = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)}`.execute(db);
+    counts[table.name] = rows.rows[0].n;
+  }
+  return counts;
+}
+
 describe('clearUserData', () => {
   it("removes one user's rows everywhere, empties the device's health tables, keeps the others'", async () => {
     const database = openMemoryDatabase();
     opened.push(database);
     const db = database.db;
-    for (const user of ['u1', 'u2']) {
-      await entryRow(`e-${user}`, user).execute(db);
-      await sql`INSERT INTO entry_items (id, entry_id, type, order_index, created_at, updated_at) VALUES (${`i-${user}`}, ${`e-${user}`}, 'text', 0, 1, 1)`.execute(db);
-      await sql`INSERT INTO entry_occurrences (id, entry_id, user_id, scheduled_date_local) VALUES (${`o-${user}`}, ${`e-${user}`}, ${user}, 1)`.execute(db);
-      await sql`INSERT INTO deleted_entities (id, entity_id, entity_type, user_id, app_id, deleted_at) VALUES (${`t-${user}`}, 's', 'entry', ${user}, 'dova', 1)`.execute(db);
-      await sql`INSERT INTO chat_threads (id, user_id, created_at, updated_at) VALUES (${`c-${user}`}, ${user}, 1, 1)`.execute(db);
-      await sql`INSERT INTO chat_messages (id, thread_id, user_id, author_id, message_type, created_at) VALUES (${`m-${user}`}, ${`c-${user}`}, ${user}, ${user}, 'text', 1)`.execute(db);
-      await sql`INSERT INTO dova_sleep_sessions (id, user_id, platform, sleep_date_local, start_at_utc, end_at_utc, timezone_offset_minutes, completeness, source_id, source_name, source_record_ids_json, imported_at) VALUES (${`s-${user}`}, ${user}, 'hc', 1, 1, 2, 60, 'detailed', 'a', 'b', '[]', 3)`.execute(db);
-      await sql`INSERT INTO inspection_sessions (id, user_id, template_id, started_at, created_at, updated_at) VALUES (${`is-${user}`}, ${user}, 't', 1, 1, 1)`.execute(db);
-      await sql`INSERT INTO inspection_report_sections (id, session_local_id, template_section_id, title, path, status, created_at, updated_at) VALUES (${`sec-${user}`}, ${`is-${user}`}, 't', 'T', '', 'open', 1, 1)`.execute(db);
-      await sql`INSERT INTO inspection_media_rows (id, session_local_id, placement, mime_type, created_at) VALUES (${`med-${user}`}, ${`is-${user}`}, 'pending', 'image/jpeg', 1)`.execute(db);
-      await sql`INSERT INTO local_customers (id, user_id, name, created_at) VALUES (${`cu-${user}`}, ${user}, 'N', 1)`.execute(db);
-      await sql`INSERT INTO inspection_report_template_cache (user_id, id, title, version, sections_json, status_scheme_json, cached_at) VALUES (${user}, 'tpl', 'T', 1, '[]', '{}', 1)`.execute(db);
-      await sql`INSERT INTO health_sync_settings (id, app_id, platform, created_at, updated_at) VALUES (${`h-${user}`}, 'dova', 'hc', 1, 1)`.execute(db);
-      await sql`INSERT INTO health_export_records (id, app_id, entry_id, entry_updated_at, platform, created_at, updated_at) VALUES (${`x-${user}`}, 'dova', 'e', 1, 'hc', 1, 1)`.execute(db);
-    }
+    await fillTwoUsers(db);
     await database.clearUserData('u1');
     for (const table of TABLES) {
       const rows = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table.name)}`.execute(db);
@@ -358,5 +372,38 @@ describe('clearUserData', () => {
       expect(rows.rows[0].n, table.name).toBe(expected);
     }
     expect(await db.selectFrom('entries').select('user_id').execute()).toEqual([{ user_id: 'u2' }]);
+  });
+
+  it('a delete that fails midway rolls every earlier delete back and reaches the caller', async () => {
+    const database = openMemoryDatabase();
+    opened.push(database);
+    const db = database.db;
+    await fillTwoUsers(db);
+    // One of the last statements fails, after the entries, chats, health and inspection rows went.
+    await sql`CREATE TRIGGER refuse_customer_delete BEFORE DELETE ON local_customers BEGIN SELECT RAISE(ABORT, 'customers are locked'); END`.execute(db);
+    const before = await rowCounts(db);
+    await expect(database.clearUserData('u1')).rejects.toThrow('customers are locked');
+    expect(await rowCounts(db)).toEqual(before);
+    expect(Object.values(before).every((n) => n === 2)).toBe(true);
+    // The database is usable afterwards: the transaction did not stay open.
+    await sql`DROP TRIGGER refuse_customer_delete`.execute(db);
+    await database.clearUserData('u1');
+    expect((await rowCounts(db)).local_customers).toBe(1);
+  });
+
+  it('compacts the file after the deletes', async () => {
+    const database = dir.openDatabase();
+    opened.push(database);
+    const db = database.db;
+    const filler = 'x'.repeat(4000);
+    for (let i = 0; i < 100; i++) {
+      await sql`INSERT INTO local_customers (id, user_id, name, notes, created_at) VALUES (${`cu-${i}`}, 'u1', 'N', ${filler}, 1)`.execute(db);
+    }
+    await db.deleteFrom('local_customers').where('id', '=', 'cu-0').execute();
+    const freeBefore = await sql<{ freelist_count: number }>`PRAGMA freelist_count`.execute(db);
+    expect(freeBefore.rows[0].freelist_count).toBeGreaterThan(0);
+    await database.clearUserData('u1');
+    const freeAfter = await sql<{ freelist_count: number }>`PRAGMA freelist_count`.execute(db);
+    expect(freeAfter.rows[0].freelist_count).toBe(0);
   });
 });

@@ -115,29 +115,31 @@ export class AppDatabase implements ExecutorDialectHost {
 
   /**
    * Deletes one user's rows from every table (and every row of the two health tables, which
-   * belong to the device), then compacts the file. Not atomic: statements commit one by one.
+   * belong to the device) in one transaction, so a failure leaves the account's data whole
+   * rather than half deleted; then compacts the file, which SQLite cannot do inside a transaction.
    */
   async clearUserData(userId: string): Promise<void> {
-    const db = this.db;
-    await db.deleteFrom('entries').where('user_id', '=', userId).execute();
-    await db.deleteFrom('chat_messages').where('user_id', '=', userId).execute();
-    await db.deleteFrom('chat_threads').where('user_id', '=', userId).execute();
-    await db.deleteFrom('entry_occurrences').where('user_id', '=', userId).execute();
-    await db.deleteFrom('deleted_entities').where('user_id', '=', userId).execute();
-    await db.deleteFrom('health_sync_settings').execute();
-    await db.deleteFrom('health_export_records').execute();
-    await db.deleteFrom('dova_sleep_sessions').where('user_id', '=', userId).execute();
-    const sessions = await db.selectFrom('inspection_sessions').select('id').where('user_id', '=', userId).limit(1).execute();
-    if (sessions.length > 0) {
-      // A sub-select rather than a list of ids: no limit on how many sessions a user has.
-      const sessionIds = db.selectFrom('inspection_sessions').select('id').where('user_id', '=', userId);
-      await db.deleteFrom('inspection_media_rows').where('session_local_id', 'in', sessionIds).execute();
-      await db.deleteFrom('inspection_report_sections').where('session_local_id', 'in', sessionIds).execute();
-    }
-    await db.deleteFrom('inspection_sessions').where('user_id', '=', userId).execute();
-    await db.deleteFrom('local_customers').where('user_id', '=', userId).execute();
-    await db.deleteFrom('inspection_report_template_cache').where('user_id', '=', userId).execute();
-    await sql`VACUUM`.execute(db);
+    await this.transaction(async (trx) => {
+      await trx.deleteFrom('entries').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('chat_messages').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('chat_threads').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('entry_occurrences').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('deleted_entities').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('health_sync_settings').execute();
+      await trx.deleteFrom('health_export_records').execute();
+      await trx.deleteFrom('dova_sleep_sessions').where('user_id', '=', userId).execute();
+      const sessions = await trx.selectFrom('inspection_sessions').select('id').where('user_id', '=', userId).limit(1).execute();
+      if (sessions.length > 0) {
+        // A sub-select rather than a list of ids: no limit on how many sessions a user has.
+        const sessionIds = trx.selectFrom('inspection_sessions').select('id').where('user_id', '=', userId);
+        await trx.deleteFrom('inspection_media_rows').where('session_local_id', 'in', sessionIds).execute();
+        await trx.deleteFrom('inspection_report_sections').where('session_local_id', 'in', sessionIds).execute();
+      }
+      await trx.deleteFrom('inspection_sessions').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('local_customers').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('inspection_report_template_cache').where('user_id', '=', userId).execute();
+    });
+    await sql`VACUUM`.execute(this.db);
   }
 
   /** Closes the connection once running work is done; a later statement opens the file again. */
