@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
@@ -9,7 +10,7 @@ import { css } from '../theme/color_utils';
 import { formatSkeleton } from '../utils/date_format';
 import { RecurrenceUtils } from '../utils/recurrence_utils';
 import { BottomSheetTextInputForm } from '../widgets/components/bottom_sheet_text_input_form';
-import { useAppLocalizations } from '../l10n/app_localizations';
+import { currentAppLocalizations, useAppLocalizations } from '../l10n/app_localizations';
 import { useUiLocale } from '../widgets/components/ui_locale';
 import { showModalBottomSheet } from '../widgets/navigation/overlays';
 import { useRoute } from '../widgets/navigation/route_context';
@@ -113,10 +114,13 @@ export function RepeatPickerSheet({ anchorDate, currentRule }: RepeatPickerSheet
     <Box sx={{ overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}>
       <List dense={view === 'more'}>
         {tiles.map((tile) => (
-          <ListItemButton key={tile.key} onClick={tile.onTap} aria-current={tile.checked || undefined} data-testid={`repeat-${tile.key}`}>
-            <ListItemText primary={tile.label} slotProps={{ primary: tile.dimmed ? { sx: { color: dimmed } } : undefined }} />
-            {tile.checked && <Check size={20} color={mark} aria-label="selected" />}
-          </ListItemButton>
+          <ListItem key={tile.key} disablePadding>
+            <ListItemButton onClick={tile.onTap} aria-current={tile.checked || undefined} data-testid={`repeat-${tile.key}`}>
+              <ListItemText primary={tile.label} slotProps={{ primary: tile.dimmed ? { sx: { color: dimmed } } : undefined }} />
+              {/* The choice is marked current for assistive technology; the check only shows it. */}
+              {tile.checked && <Check size={20} color={mark} aria-hidden />}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -131,6 +135,7 @@ export async function showRepeatPicker(currentRule: string | null, anchorDate: D
   const result = await showModalBottomSheet<string>(() => <RepeatPickerSheet anchorDate={anchorDate} currentRule={currentRule} />, {
     isScrollControlled: true,
     name: 'repeat-picker',
+    ariaLabel: currentAppLocalizations().dovaManualEntryRepeatLabel,
   });
   if (result === undefined) return currentRule;
   return result === '' ? null : result;

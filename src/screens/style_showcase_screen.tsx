@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Checkbox from '@mui/material/Checkbox';
-import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -401,18 +400,16 @@ export function StyleShowcaseScreen() {
         <Section title="Lists">
           <Box sx={{ border: `1px solid ${css(withOpacity(scheme.outline, 0.3))}`, borderRadius: '12px', overflow: 'hidden' }}>
             <List disablePadding>
-              <ListItem secondaryAction={<ChevronRight size={20} />}>
+              <ListItem divider secondaryAction={<ChevronRight size={20} />}>
                 <ListItemAvatar>
                   <Avatar><User size={20} /></Avatar>
                 </ListItemAvatar>
                 <ListItemText primary="List Item with Avatar" secondary="This is a subtitle" />
               </ListItem>
-              <Divider component="li" />
-              <ListItem secondaryAction={<Switch checked={false} slotProps={{ input: { 'aria-label': 'List switch' } }} />}>
+              <ListItem divider secondaryAction={<Switch checked={false} slotProps={{ input: { 'aria-label': 'List switch' } }} />}>
                 <ListItemIcon><Globe size={22} /></ListItemIcon>
                 <ListItemText primary="List Item with Icon" secondary="Another subtitle" />
               </ListItem>
-              <Divider component="li" />
               <ListItem secondaryAction={<ChevronRight size={20} color={css(scheme.error)} />}>
                 <ListItemIcon><Trash2 size={22} color={css(scheme.error)} /></ListItemIcon>
                 <ListItemText

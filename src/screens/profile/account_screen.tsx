@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -107,18 +108,22 @@ function ImageSourceSheet() {
   const route = useRoute();
   return (
     <List sx={{ pb: 3 }}>
-      <ListItemButton onClick={() => route.pop('camera')}>
-        <ListItemIcon>
-          <Camera size={22} />
-        </ListItemIcon>
-        <ListItemText primary={l10n.camera} />
-      </ListItemButton>
-      <ListItemButton onClick={() => route.pop('gallery')}>
-        <ListItemIcon>
-          <Image size={22} />
-        </ListItemIcon>
-        <ListItemText primary={l10n.gallery} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => route.pop('camera')}>
+          <ListItemIcon>
+            <Camera size={22} aria-hidden />
+          </ListItemIcon>
+          <ListItemText primary={l10n.camera} />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => route.pop('gallery')}>
+          <ListItemIcon>
+            <Image size={22} aria-hidden />
+          </ListItemIcon>
+          <ListItemText primary={l10n.gallery} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }
@@ -154,7 +159,8 @@ export function AccountScreen({ options, authGate }: AccountScreenProps = {}) {
       texts: () => l10nRef.current,
       now: given.now,
       effects: given.effects ?? {
-        chooseImageSource: () => showModalBottomSheet<ImageSource>(() => <ImageSourceSheet />, { name: 'account_photo_source' }),
+        chooseImageSource: () =>
+          showModalBottomSheet<ImageSource>(() => <ImageSourceSheet />, { name: 'account_photo_source', ariaLabel: l10nRef.current.photo }),
         pickImage: pickImageFromDevice,
         editName: (current) => showDialog<string>(() => <NameDialog initialName={current} />, { name: 'account_name' }),
         confirmSignOut: async () =>

@@ -6,7 +6,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { KeyRound, LockOpen } from 'lucide-react';
-import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { currentAppLocalizations, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { REPLAY_PRIVATE_CLASS } from '../../services/analytics/session_replay_privacy';
 import { AppLockService } from '../../services/app_lock/app_lock_service';
@@ -29,7 +29,8 @@ export async function showAppLockSettings(options: { service?: AppLockService; t
   await service.init();
   await showModalBottomSheet<void>(
     () => <AppLockSheet service={service} source="profile" createCode={!service.enabled} track={options.track ?? defaultTrack} />,
-    { isScrollControlled: true, name: 'app_lock_settings' },
+    // The menu step shows no heading of its own.
+    { isScrollControlled: true, name: 'app_lock_settings', ariaLabel: currentAppLocalizations().appLockTitle },
   );
 }
 

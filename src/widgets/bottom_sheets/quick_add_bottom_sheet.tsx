@@ -1,7 +1,9 @@
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { AppConfig } from '../../config/app_config';
+import { currentAppLocalizations } from '../../l10n/app_localizations';
 import { navigatorKey } from '../navigation/navigator';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
@@ -21,9 +23,11 @@ export function QuickAddBottomSheet() {
   return (
     <List>
       {Object.values(QuickAddAction).map((action) => (
-        <ListItemButton key={action} onClick={() => route.pop(action)}>
-          <ListItemText primary={action} />
-        </ListItemButton>
+        <ListItem key={action} disablePadding>
+          <ListItemButton onClick={() => route.pop(action)}>
+            <ListItemText primary={action} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
@@ -40,6 +44,7 @@ export async function showQuickAddBottomSheet(): Promise<QuickAddAction | null> 
   const action = await showModalBottomSheet<QuickAddAction>(() => config.quickAddSheetBuilder(), {
     isScrollControlled: true,
     name: 'Quick Add Sheet',
+    ariaLabel: currentAppLocalizations().quickAdd,
   });
   return action ?? null;
 }

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
 import { useTheme } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
 import { css } from '../../theme/color_utils';
@@ -114,7 +115,7 @@ InfoDialog.show = async <T,>(title: string, message: string, buttonText: string)
 
 export interface SelectionDialogProps {
   title: string;
-  /** Rows built by the caller; each closes the dialog itself with its value (`useRoute().pop`). */
+  /** Rows built by the caller, each a list item (`ListItem`) that closes the dialog itself with its value (`useRoute().pop`). */
   options: ReactNode;
 }
 
@@ -125,7 +126,10 @@ export function SelectionDialog({ title, options }: SelectionDialogProps) {
   return (
     <>
       <DialogHeading>{title}</DialogHeading>
-      <Box sx={{ display: 'flex', flexDirection: 'column', paddingTop: '20px' }}>{options}</Box>
+      {/* The rows are list items (`ListItem`), one per option. */}
+      <List disablePadding sx={{ display: 'flex', flexDirection: 'column', paddingTop: '20px' }}>
+        {options}
+      </List>
       <DialogActions sx={{ padding: '0 24px 24px' }}>
         <Button {...AppTheme.secondaryDialogButton(theme.scheme)} onClick={() => route.pop()}>
           {texts.cancel}

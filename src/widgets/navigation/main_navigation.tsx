@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -11,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { NavigationConfig } from '../../config/navigation_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { css, withOpacity } from '../../theme/color_utils';
 import { lucideGlyph } from '../../theme/app_icons';
 import { useListenable } from '../../utils/use_listenable';
@@ -261,13 +263,15 @@ function FocusActionsSheet({ project }: { project: Project }) {
   const row = (value: FocusAction, icon: number, text: string, options: { color?: string; secondary?: string; trailing?: ReactNode } = {}) => {
     const Icon = lucideGlyph(icon);
     return (
-      <ListItemButton key={value} onClick={() => route.pop(value)}>
-        <ListItemIcon>
-          <Icon size={22} color={options.color} aria-hidden />
-        </ListItemIcon>
-        <ListItemText primary={text} secondary={options.secondary} />
-        {options.trailing}
-      </ListItemButton>
+      <ListItem key={value} disablePadding>
+        <ListItemButton onClick={() => route.pop(value)}>
+          <ListItemIcon>
+            <Icon size={22} color={options.color} aria-hidden />
+          </ListItemIcon>
+          <ListItemText primary={text} secondary={options.secondary} />
+          {options.trailing}
+        </ListItemButton>
+      </ListItem>
     );
   };
   const Chevron = lucideGlyph(0xe06f);
@@ -289,7 +293,10 @@ function FocusActionsSheet({ project }: { project: Project }) {
 }
 
 async function showProjectFocusActions(state: MainNavigationState, project: Project): Promise<void> {
-  const result = await showModalBottomSheet<FocusAction>(() => <FocusActionsSheet project={project} />, { name: 'Project Focus Actions' });
+  const result = await showModalBottomSheet<FocusAction>(() => <FocusActionsSheet project={project} />, {
+    name: 'Project Focus Actions',
+    ariaLabel: currentAppLocalizations().projectFocusActive,
+  });
   const projects = ProjectsService.instance;
   if (!state.mounted || projects.activeProjectId !== project.id || !result) return;
   switch (result) {

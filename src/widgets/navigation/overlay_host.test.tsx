@@ -1,5 +1,6 @@
 import { act, screen, waitFor, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
 import { ConfirmationDialog, InfoDialog, SelectionDialog } from '../components/dialogs';
@@ -74,6 +75,38 @@ describe('sheets and dialogs through the overlay host', () => {
     pressBack();
     expect(navigator.canPop()).toBe(true);
     expect(invoked).toEqual([false]);
+  });
+});
+
+function SteppedSheet() {
+  const [step, setStep] = useState(0);
+  if (step === 2) return <Button>No heading here</Button>;
+  return (
+    <>
+      <h2>{step === 0 ? 'Choose a code' : 'Enter it again'}</h2>
+      <Button onClick={() => setStep(step + 1)}>Next</Button>
+    </>
+  );
+}
+
+describe('names of sheets and dialogs', () => {
+  it.each([
+    ['sheet', (label: string) => showModalBottomSheet(() => <SteppedSheet />, { ariaLabel: label })],
+    ['dialog', (label: string) => showDialog(() => <SteppedSheet />, { ariaLabel: label })],
+  ])('a %s is named by the heading it shows, step by step, and by its label while it shows none', async (_kind, show) => {
+    renderWithOverlayHost();
+    act(() => void show('App lock'));
+    expect(await screen.findByRole('dialog', { name: 'Choose a code' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByRole('dialog', { name: 'Enter it again' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    expect(await screen.findByRole('dialog', { name: 'App lock' })).toBeInTheDocument();
+  });
+
+  it('names the shared dialogs and the confirmation sheet by their titles', async () => {
+    renderWithOverlayHost();
+    act(() => void showConfirmationBottomSheet('Everyone in this project will see it.', 'Move', 'Move to Work?'));
+    expect(await screen.findByRole('dialog', { name: 'Move to Work?' })).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -114,11 +114,49 @@ interface RouteFrameProps {
   onExited: (route: AppRoute) => void;
 }
 
+type PopupName = { 'aria-labelledby'?: string; 'aria-label'?: string };
+
+const HEADING_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/**
+ * The id of the first heading inside `container` (given one when it has none), followed as the
+ * content changes: a sheet or dialog is named by the heading it shows, step by step.
+ */
+function useHeadingId(root: HTMLElement | null): string | undefined {
+  const [headingId, setHeadingId] = useState<string | undefined>(undefined);
+  const fallbackId = useId();
+  useLayoutEffect(() => {
+    if (!root) return;
+    const find = () => {
+      const heading = root.querySelector<HTMLElement>(HEADING_SELECTOR);
+      if (heading && !heading.id) heading.id = `${fallbackId}heading`;
+      setHeadingId(heading?.id || undefined);
+    };
+    find();
+    if (typeof MutationObserver !== 'function') return;
+    const observer = new MutationObserver(find);
+    observer.observe(root, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [root, fallbackId]);
+  return headingId;
+}
+
 function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteFrameProps) {
   const scope = useMemo<RouteScope>(() => ({ navigator, route }), [navigator, route]);
+  // Popups render into a portal that mounts after this frame: follow the element itself.
+  const [popupContent, setPopupContent] = useState<HTMLDivElement | null>(null);
+  const headingId = useHeadingId(popupContent);
+  // Named by its heading; the route's label stands in while none is shown.
+  const name: PopupName = headingId ? { 'aria-labelledby': headingId } : { 'aria-label': route.options.ariaLabel };
   const content = (
     <RouteContext.Provider value={scope}>
-      <RouteContent route={route} />
+      {route.isPopup ? (
+        <Box ref={setPopupContent} sx={{ display: 'contents' }}>
+          <RouteContent route={route} />
+        </Box>
+      ) : (
+        <RouteContent route={route} />
+      )}
     </RouteContext.Provider>
   );
   // A barrier tap, Escape or a drag down is a back gesture on the popup: guards apply.
@@ -153,15 +191,15 @@ function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteF
         <Dialog
           open={open}
           onClose={dismiss}
-          aria-label={route.options.ariaLabel}
-          slotProps={{ transition }}
+          aria-labelledby={name['aria-labelledby']}
+          slotProps={{ transition, paper: { 'aria-label': name['aria-label'] } }}
         >
           {content}
         </Dialog>
       );
     case 'sheet':
       return (
-        <SheetFrame route={route} open={open} onDismiss={dismiss} transition={transition}>
+        <SheetFrame route={route} open={open} onDismiss={dismiss} transition={transition} name={name}>
           {content}
         </SheetFrame>
       );
@@ -173,18 +211,21 @@ function SheetFrame({
   open,
   onDismiss,
   transition,
+  name,
   children,
 }: {
   route: AppRoute;
   open: boolean;
   onDismiss: () => void;
   transition: { onExited: () => void };
+  name: PopupName;
   children: ReactNode;
 }) {
   const { isScrollControlled = false, enableDrag = true, useSafeArea = false } = route.options;
   const paper = {
     role: 'dialog',
     'aria-modal': true,
+    ...name,
     sx: {
       maxHeight: isScrollControlled ? '100%' : '56.25%',
       paddingBottom: useSafeArea ? 'env(safe-area-inset-bottom)' : undefined,

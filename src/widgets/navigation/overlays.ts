@@ -10,6 +10,8 @@ export interface ModalBottomSheetOptions {
   enableDrag?: boolean;
   useSafeArea?: boolean;
   name?: string;
+  /** The sheet's accessible name while it shows no heading (a heading names it otherwise). */
+  ariaLabel?: string;
   /** Defaults to the root navigator. */
   navigator?: AppNavigator;
 }
@@ -29,6 +31,7 @@ export function showModalBottomSheet<T>(builder: () => ReactNode, options: Modal
       enableDrag: options.enableDrag ?? true,
       isScrollControlled: options.isScrollControlled ?? false,
       useSafeArea: options.useSafeArea ?? false,
+      ariaLabel: options.ariaLabel,
     }),
   );
 }
@@ -37,6 +40,7 @@ export interface DialogOptions {
   /** A tap outside (or Escape) dismisses the dialog. Default true. */
   barrierDismissible?: boolean;
   name?: string;
+  /** The dialog's accessible name while it shows no heading (a heading names it otherwise). */
   ariaLabel?: string;
   navigator?: AppNavigator;
 }
