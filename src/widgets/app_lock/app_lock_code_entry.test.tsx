@@ -68,6 +68,41 @@ describe('AppLockCodeEntry', () => {
     expect(onCompleted).toHaveBeenCalledTimes(2);
   });
 
+  it('takes digits and Backspace from a hardware keyboard, with the same rules as the keys', async () => {
+    const onCompleted = vi.fn(async () => true);
+    render(<AppLockCodeEntry title="t" onCompleted={onCompleted} />);
+    for (const key of ['1', 'a', '2', 'Backspace', '3', 'Enter']) fireEvent.keyDown(document.body, { key });
+    expect(dots()).toHaveAccessibleName('2 / 4');
+    // Shortcuts are not digits.
+    fireEvent.keyDown(document.body, { key: '7', ctrlKey: true });
+    expect(dots()).toHaveAccessibleName('2 / 4');
+    for (const key of ['4', '5']) fireEvent.keyDown(document.body, { key });
+    expect(onCompleted).toHaveBeenCalledWith('1345');
+    await waitFor(() => expect(dots()).toHaveAccessibleName('0 / 4'));
+  });
+
+  it.each([
+    ['inside a covered (inert) part of the app', (entry: ReactElement) => <div inert>{entry}</div>],
+    [
+      'while a text field elsewhere has focus',
+      (entry: ReactElement) => (
+        <>
+          <input aria-label="note" autoFocus />
+          {entry}
+        </>
+      ),
+    ],
+  ])('ignores the keyboard %s', (_name, wrap) => {
+    render(wrap(<AppLockCodeEntry title="t" onCompleted={async () => true} />));
+    for (const key of ['1', '2']) fireEvent.keyDown(document.activeElement ?? document.body, { key });
+    expect(dots()).toHaveAccessibleName('0 / 4');
+  });
+
+  it('shows its message in a live region', () => {
+    render(<AppLockCodeEntry title="t" onCompleted={async () => true} message="Wrong code" messageIsError />);
+    expect(screen.getByText('Wrong code').closest('[aria-live]')).toHaveAttribute('aria-live', 'polite');
+  });
+
   it('deletes the last digit and does nothing with no digits', () => {
     render(<AppLockCodeEntry title="t" onCompleted={async () => true} />);
     press('Delete', '5', '6', 'Delete');

@@ -6,6 +6,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { Delete } from 'lucide-react';
 import { haptics } from '../../platform/haptics/haptics';
 import { css, withOpacity } from '../../theme/color_utils';
+import { rem } from '../../theme/text_styles';
 
 export const APP_LOCK_CODE_LENGTH = 4;
 const SHAKE_MS = 400;
@@ -50,6 +51,7 @@ export function AppLockCodeEntry({
   const theme = useTheme();
   const [digits, setDigits] = useState('');
   const [shaking, setShaking] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
   const digitsRef = useRef('');
   const busyRef = useRef(false);
   const mountedRef = useRef(true);
@@ -103,6 +105,22 @@ export function AppLockCodeEntry({
     update(digitsRef.current.slice(0, -1));
   };
 
+  // A hardware keyboard types the digits and Backspace deletes, as the keys do.
+  const keysRef = useRef({ add, remove });
+  keysRef.current = { add, remove };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (!/^[0-9]$/.test(event.key) && event.key !== 'Backspace') return;
+      if (!takesKeys(rootRef.current)) return;
+      event.preventDefault();
+      if (event.key === 'Backspace') keysRef.current.remove();
+      else void keysRef.current.add(event.key);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
+
   const onSurface = css(theme.scheme.onSurface);
   const keyFill = css(theme.scheme.surfaceContainerHighest);
 
@@ -118,7 +136,7 @@ export function AppLockCodeEntry({
         borderRadius: '50%',
         bgcolor: keyFill,
         opacity: enabled ? 1 : 0.4,
-        fontSize: 28,
+        fontSize: rem(28),
         fontWeight: 500,
         color: onSurface,
       }}
@@ -134,8 +152,8 @@ export function AppLockCodeEntry({
   ];
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-      <Typography variant="h6" align="center" sx={{ mb: 3 }}>
+    <Box ref={rootRef} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+      <Typography variant="h6" component="h2" align="center" sx={{ mb: 3 }}>
         {title}
       </Typography>
       <Box
@@ -160,7 +178,12 @@ export function AppLockCodeEntry({
           />
         ))}
       </Box>
-      <Box sx={{ height: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}>
+      {/* A live region: "Wrong code" and the other messages are read out when they appear. */}
+      <Box
+        aria-live="polite"
+        aria-atomic="true"
+        sx={{ minHeight: 80, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2 }}
+      >
         {message ? (
           <Typography
             variant="body2"
@@ -204,4 +227,19 @@ export function AppLockCodeEntry({
       </Box>
     </Box>
   );
+}
+
+/**
+ * Whether typed keys are meant for the entry: it is not inside an inert (covered) part of the
+ * app, and focus is in its own dialog (or nowhere), never in a text field.
+ */
+function takesKeys(root: HTMLElement | null): boolean {
+  if (!root || root.closest('[inert]')) return false;
+  const active = document.activeElement;
+  if (!active || active === document.body) return true;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) {
+    return false;
+  }
+  const scope = root.closest('[role="dialog"]');
+  return scope ? scope.contains(active) : root.contains(active);
 }

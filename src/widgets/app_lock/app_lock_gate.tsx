@@ -127,6 +127,18 @@ function AppLockScreen({ service, lifecycle }: { service: AppLockService; lifecy
   useListenable(controller);
   useListenable(service);
   const [, setTick] = useState(0);
+  const screenRef = useRef<HTMLDivElement>(null);
+  // Read while rendering, before the app underneath turns inert and drops its focus.
+  const [focusBefore] = useState(() => (globalThis.document?.activeElement as HTMLElement | null) ?? null);
+
+  // The lock takes focus when it appears (a reader starts on it, the keys reach its keypad) and
+  // gives it back when the app is unlocked.
+  useEffect(() => {
+    screenRef.current?.focus();
+    return () => {
+      if (focusBefore && focusBefore !== document.body && focusBefore.isConnected) focusBefore.focus();
+    };
+  }, [focusBefore]);
 
   useEffect(() => {
     if (controller.isDisposed) return;
@@ -139,18 +151,29 @@ function AppLockScreen({ service, lifecycle }: { service: AppLockService; lifecy
     };
   }, [controller, lifecycle]);
 
+  // The button that switched between the code and the forgot panel is gone: focus stays on the lock.
+  const showForgot = controller.showForgot;
+  const switchedPanel = useRef(false);
+  useEffect(() => {
+    if (switchedPanel.current) screenRef.current?.focus();
+    switchedPanel.current = true;
+  }, [showForgot]);
+
   const name = displayName();
   const waiting = controller.waiting;
   const kind = controller.biometricKind;
 
   return (
     <Box
+      ref={screenRef}
+      tabIndex={-1}
       className={REPLAY_PRIVATE_CLASS}
       role="dialog"
       aria-modal="true"
       aria-label={name}
       data-testid="app-lock-screen"
       sx={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         zIndex: LOCK_LAYER_Z_INDEX,
