@@ -1,27 +1,35 @@
 import { expect, test, type Page } from '@playwright/test';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { expectAccessible } from './support/axe';
 
 const backend = routeToDevBackend();
 
 test('signs in with an e-mail code and asks a new account for its name', async ({ page }) => {
   const email = `e2e.${Date.now()}@example.com`;
   await page.goto('/dev-pages/sign_in.html');
+  await expect(page.getByTestId('auth_continue_with_email_button')).toBeVisible();
+  await expectAccessible(page, 'sign-in page');
 
   await page.getByTestId('auth_continue_with_email_button').click();
   const emailField = page.getByTestId('email_auth_email_field');
+  await expect(emailField).toBeFocused();
+  await expectAccessible(page, 'e-mail step');
   await emailField.fill(email);
   await page.getByTestId('email_auth_submit_button').click();
 
   await expect(page.getByText('Enter the code')).toBeVisible();
   await expect(page.getByText(email)).toBeVisible();
+  await expectAccessible(page, 'code step');
   await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
 
   // A new account has no name yet: the name step follows the code (on the e-mail screen, and on
   // the root's name-only screen under it).
   const nameField = page.getByTestId('email_auth_name_field').last();
   await expect(nameField).toBeVisible();
+  await expectAccessible(page, 'name step');
+  // Enter in the name field submits it.
   await nameField.fill('Ada Lovelace');
-  await page.getByTestId('email_auth_name_submit_button').last().click();
+  await nameField.press('Enter');
 
   await expect(page.getByTestId('signed-in')).toContainText('Signed in as Ada Lovelace');
   await expect(page.getByTestId('signed-in')).toContainText(email);
@@ -43,7 +51,13 @@ test('a wrong code keeps the user on the code step with the service message', as
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('email_auth_code_field').fill(wrong);
   await expect(page.getByText('The code is invalid or has expired. Please request a new one.')).toBeVisible();
-  await expect(page.getByTestId('email_auth_code_field')).toHaveValue('');
+  const codeField = page.getByTestId('email_auth_code_field');
+  await expect(codeField).toHaveValue('');
+  await expect(codeField).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, 'code step with a wrong code');
+  // Typing again clears the mark.
+  await codeField.pressSequentially('1');
+  await expect(codeField).toHaveAttribute('aria-invalid', 'false');
 });
 
 test('signs in with the Google stand-in and completes the name on the name-only screen', async ({ page }) => {
@@ -56,6 +70,7 @@ test('signs in with the Google stand-in and completes the name on the name-only 
   const nameField = page.getByTestId('email_auth_name_field');
   await expect(nameField).toBeVisible();
   await expect(page.getByRole('heading', { name: 'How should we call you?' }).first()).toBeVisible();
+  await expectAccessible(page, 'name-only screen');
   await nameField.fill('Grace Hopper');
   await page.getByTestId('email_auth_name_submit_button').click();
   await expect(page.getByTestId('signed-in')).toContainText('Signed in as Grace Hopper');
@@ -93,6 +108,7 @@ for (const [language, sendCode, enterCode, sentTo] of [
     await page.getByRole('button', { name: sendCode }).click();
     await expect(page.getByRole('heading', { name: enterCode })).toBeVisible();
     await expect(page.getByTestId('email_auth_sent_to')).toContainText(`${sentTo}${email}`);
+    await expectAccessible(page, `code step (${language})`);
     expect(await gapBeforeAddress(page)).toBeGreaterThan(2);
   });
 }

@@ -190,10 +190,13 @@ describe('e-mail code sign-in against the dev backend', () => {
     flow.setCode(code);
     await flow.verifyCode();
     expect(flow.code).toBe('');
+    expect(flow.codeInvalid).toBe(true);
     expect(named('clearCode')).toHaveLength(1);
     expect(named('showErrorText')).toEqual([['showErrorText', 'emailOtpInvalidOrExpired']]);
 
+    // Typing a new code takes the mark off the field.
     flow.setCode('123456');
+    expect(flow.codeInvalid).toBe(false);
     backend.injectFaults(
       { method: 'POST', path: '/auth/v1/verify' },
       { kind: 'status', status: 429, body: { code: 'over_request_rate_limit', msg: 'Too many requests, slow down' } },

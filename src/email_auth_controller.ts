@@ -96,6 +96,8 @@ export class EmailAuthController extends ChangeNotifier {
   nameStep: boolean;
   passwordMode = false;
   emailValid = false;
+  /** The last code was refused as wrong or expired; cleared when the code is typed again. */
+  codeInvalid = false;
 
   email = '';
   code = '';
@@ -141,6 +143,10 @@ export class EmailAuthController extends ChangeNotifier {
 
   setCode(text: string): void {
     this.code = text;
+    if (this.codeInvalid && text !== '') {
+      this.codeInvalid = false;
+      this.notifyListeners();
+    }
   }
 
   setName(text: string): void {
@@ -246,6 +252,7 @@ export class EmailAuthController extends ChangeNotifier {
         if (this.effects.mounted()) {
           if (error.code === 'otp_expired') {
             this.code = '';
+            this.codeInvalid = true;
             this.effects.clearCode();
             this.effects.focus('code');
             this.effects.showErrorText('emailOtpInvalidOrExpired');
@@ -270,6 +277,7 @@ export class EmailAuthController extends ChangeNotifier {
     this.effects.track('button_clicked', { button_id: 'email_auth_change_email', screen_context: 'email_auth_screen' });
     this.codeSent = false;
     this.code = '';
+    this.codeInvalid = false;
     this.effects.clearCode();
     this.notifyListeners();
     this.effects.focus('email');
@@ -303,6 +311,8 @@ export class EmailAuthController extends ChangeNotifier {
   }
 
   async submitName(): Promise<void> {
+    // Enter in the field and the button both submit; one update at a time.
+    if (this.busy) return;
     const name = this.name.trim();
     if (name === '') {
       this.effects.showErrorText('pleaseEnterName');

@@ -14,7 +14,7 @@ import { ErrorHandlerService } from './services/error_handler_service';
 import { SupabaseConfig } from './supabase_config';
 import { MainAppBar, ScaleDownSingleLineText } from './theme/app_bars';
 import { css, withOpacity } from './theme/color_utils';
-import { M3_TEXT_STYLES } from './theme/text_styles';
+import { M3_TEXT_STYLES, rem } from './theme/text_styles';
 import { AppSnackbar } from './utils/app_snackbar';
 import { NavigationUtils } from './utils/navigation_utils';
 import { PLACEHOLDER_PART_STYLE, textAroundPlaceholder } from './utils/placeholder_text';
@@ -116,7 +116,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
 
   const busy = controller.isBusy;
   const spinner = <CircularProgress size={20} color="inherit" />;
-  const buttonSx = { height: 52, borderRadius: '15px', mt: 2 };
+  const buttonSx = { minHeight: 52, borderRadius: '15px', mt: 2 };
 
   const submitEmail = (event?: FormEvent) => {
     event?.preventDefault();
@@ -231,13 +231,14 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
         autoComplete="one-time-code"
         fullWidth
         disabled={busy}
+        error={controller.codeInvalid}
         slotProps={{
           htmlInput: {
             'data-testid': 'email_auth_code_field',
             'aria-label': l10n.emailOtpEnterCode,
             inputMode: 'numeric',
             maxLength: CODE_LENGTH,
-            style: { letterSpacing: '0.6em', textAlign: 'center', fontSize: 24 },
+            style: { letterSpacing: '0.6em', textAlign: 'center', fontSize: rem(24) },
           },
         }}
         sx={{ mt: 3 }}
@@ -255,8 +256,15 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
     </Box>
   );
 
+  const submitName = (event?: FormEvent) => {
+    event?.preventDefault();
+    fields.name.current?.blur();
+    void controller.submitName();
+  };
+
+  // A form, so that Enter in the field submits as the button does.
   const nameStep = (
-    <Box>
+    <Box component="form" noValidate onSubmit={submitName}>
       <Typography variant="headlineSmall" component="h2">
         {l10n.namePromptTitle}
       </Typography>
@@ -273,17 +281,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
         slotProps={{ htmlInput: { 'data-testid': 'email_auth_name_field', 'aria-label': l10n.nameFieldPlaceholder } }}
         sx={{ mt: 2 }}
       />
-      <Button
-        data-testid="email_auth_name_submit_button"
-        variant="contained"
-        fullWidth
-        disabled={busy}
-        onClick={() => {
-          fields.name.current?.blur();
-          void controller.submitName();
-        }}
-        sx={buttonSx}
-      >
+      <Button data-testid="email_auth_name_submit_button" type="submit" variant="contained" fullWidth disabled={busy} sx={buttonSx}>
         {busy ? spinner : l10n.otpContinueButton}
       </Button>
     </Box>
@@ -296,7 +294,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
         {controller.nameStep ? nameStep : controller.codeSent ? codeStep : emailStep}
         {!nameOnly ? (
           <Box sx={{ mt: 4 }}>
-            <LegalConsentText textAlign="left" style={{ fontSize: 12, color: css(withOpacity(theme.scheme.onSurface, 0.6)) }} />
+            <LegalConsentText textAlign="left" style={{ fontSize: rem(12), color: css(withOpacity(theme.scheme.onSurface, 0.6)) }} />
           </Box>
         ) : null}
       </Box>
