@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { expectAccessible } from './support/axe';
+import { expectFocusInAndBack, expectFocusRing, tabTo } from './support/keyboard';
 
 const backend = routeToDevBackend();
 
@@ -10,16 +12,22 @@ test('starts signed out, signs in with a one-time code, asks for a name and open
   // First launch: the launch splash goes, the signed-out gate shows the introduction.
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect(page.getByTestId('dova-onboarding')).toBeVisible();
+  await expectAccessible(page, 'introduction');
   await page.getByRole('button', { name: 'Get Started' }).click();
 
+  await expect(page.getByTestId('auth_continue_with_email_button')).toBeVisible();
+  await expectAccessible(page, 'sign-in page');
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
+  await expectAccessible(page, 'e-mail step');
   await page.getByTestId('email_auth_submit_button').click();
   await expect(page.getByText('Enter the code')).toBeVisible();
+  await expectAccessible(page, 'code step');
   await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
 
   const nameField = page.getByTestId('email_auth_name_field').last();
   await expect(nameField).toBeVisible();
+  await expectAccessible(page, 'name step');
   await nameField.fill('Grace Hopper');
   await page.getByTestId('email_auth_name_submit_button').last().click();
 
@@ -27,11 +35,21 @@ test('starts signed out, signs in with a one-time code, asks for a name and open
   const bar = page.getByRole('navigation');
   await expect(bar.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  await expectAccessible(page, 'home tab');
 
   await bar.getByRole('button', { name: 'Entries' }).click();
   await expect(bar.getByRole('button', { name: 'Entries' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('dova-entries-list')).toBeVisible();
   await expect(page.getByTestId('dova-home-page')).toBeHidden();
+  await expectAccessible(page, 'entries tab');
+
+  // The bar by keyboard: each tab shows focus; the action tab's sheet takes focus and gives it back.
+  const home = bar.getByRole('button', { name: 'Home' });
+  await tabTo(page, home);
+  await expectFocusRing(home);
+  await expectFocusInAndBack(page, bar.getByRole('button', { name: 'Quick add' }), page.getByRole('dialog', { name: 'Quick add' }), () =>
+    expectAccessible(page, 'quick add sheet'),
+  );
 
   // The session survives a reload and goes straight to the shell.
   await page.reload();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 
 interface ProbeState {
   ready: boolean;
@@ -19,6 +20,7 @@ test('the worker database opens in the browser, migrates and keeps its rows acro
   await page.goto('/dev-pages/db_probe.html');
   const opened = await probeState(page);
   expect(opened).toMatchObject({ error: null, userVersion: 27, tables: 14, foreignKeys: 1, probeEntries: [] });
+  await expectAccessible(page, 'database probe');
 
   await page.locator('#add').click();
   await expect(page.locator('#state')).toContainText('probe-1');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 
 interface ProbeState {
   ready: boolean;
@@ -17,6 +18,7 @@ test('the file store writes, reads and deletes in the origin-private file system
   await page.goto('/dev-pages/files_probe.html');
   const opened = await probeState(page, 'ready');
   expect(opened).toMatchObject({ error: null, load: { keptExists: false, droppedExists: false, probeFolder: false, keptBytes: null } });
+  await expectAccessible(page, 'file store probe');
 
   await page.locator('#run').click();
   const ran = await probeState(page, 'ran');
