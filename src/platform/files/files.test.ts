@@ -72,6 +72,24 @@ describe.each([
     expect(await store.list('/tmp')).toEqual(['x.bin']);
   });
 
+  it('copies a file, leaving the source, and states length and change time from the index', async () => {
+    const store = makeStore();
+    await store.ready();
+    const before = Date.now();
+    await store.writeBytes('/tmp/picker/a.jpg', new Uint8Array([1, 2, 3]));
+    await store.copy('/tmp/picker/a.jpg', '/documents/velmora/photos/1_a.jpg');
+    expect(Array.from(await store.readBytes('/documents/velmora/photos/1_a.jpg'))).toEqual([1, 2, 3]);
+    expect(store.existsSync('/tmp/picker/a.jpg')).toBe(true);
+    const stat = await store.stat('/documents/velmora/photos/1_a.jpg');
+    expect(stat).toMatchObject({ type: 'file', size: 3 });
+    // File systems keep change times to whole milliseconds or coarser.
+    expect(stat.modified.getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect((await store.stat('/documents/velmora')).type).toBe('directory');
+    expect(await store.stat('/tmp/missing.jpg')).toEqual({ type: 'notFound', size: -1, modified: new Date(0) });
+    await expect(store.copy('/tmp/missing.jpg', '/tmp/b.jpg')).rejects.toBeInstanceOf(FileSystemException);
+    await expect(store.copy('/tmp/picker/a.jpg', '/tmp/../x.jpg')).rejects.toBeInstanceOf(FileSystemException);
+  });
+
   it('answers false, not an error, for a path outside the app folders', async () => {
     const store = makeStore();
     expect(await store.exists('/tmp/../../etc/passwd')).toBe(false);
@@ -86,6 +104,7 @@ describe('the node store', () => {
     const reopened = nodeStore();
     await reopened.ready();
     expect(reopened.existsSync('/documents/media/a.jpg')).toBe(true);
+    expect(await reopened.stat('/documents/media/a.jpg')).toMatchObject({ type: 'file', size: 1 });
   });
 });
 

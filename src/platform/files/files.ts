@@ -9,6 +9,23 @@ export type FileKind = 'file' | 'directory';
 export interface FileBackendEntry {
   segments: string[];
   kind: FileKind;
+  /** Files: length in bytes and last change (ms since the epoch). */
+  size?: number;
+  modifiedMs?: number;
+}
+
+/** What the store knows of a path: its kind, length in bytes and last change. */
+export interface FileStat {
+  /** 'notFound' for a missing path, whose size is -1 (and modification time the epoch). */
+  type: FileKind | 'notFound';
+  size: number;
+  modified: Date;
+}
+
+/** Length and change time of a file as a backend wrote it. */
+export interface WrittenFile {
+  size: number;
+  modifiedMs: number;
 }
 
 /**
@@ -19,8 +36,8 @@ export interface FileBackend {
   /** Every folder and file stored, for the store's index. */
   scan(): Promise<FileBackendEntry[]>;
   createDirectory(segments: string[]): Promise<void>;
-  /** Writes the whole file (its folder exists) and has it on storage when it resolves. */
-  write(segments: string[], data: Uint8Array): Promise<void>;
+  /** Writes the whole file (its folder exists) and has it on storage when it resolves; answers its length and change time. */
+  write(segments: string[], data: Uint8Array): Promise<WrittenFile>;
   read(segments: string[]): Promise<Uint8Array>;
   remove(segments: string[], kind: FileKind): Promise<void>;
 }
@@ -46,6 +63,10 @@ export interface FileStore {
   /** Writes a whole file, creating its folder when missing. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Copies a file to `to` (its folder created when missing), replacing what is there; the source stays. */
+  copy(from: string, to: string): Promise<void>;
+  /** Kind, length and last change of a path, from the index (a missing path: 'notFound', size -1). */
+  stat(path: string): Promise<FileStat>;
   /** The file as a Blob, for uploads (the type is the caller's, default none). */
   readBlob(path: string, type?: string): Promise<Blob>;
   /** Deletes a file, or a folder with everything in it; a missing path is no error. */
@@ -59,13 +80,21 @@ function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
   return data instanceof Uint8Array ? Promise.resolve(data) : data.arrayBuffer().then((buffer) => new Uint8Array(buffer));
 }
 
+interface IndexNode {
+  kind: FileKind;
+  size: number;
+  modifiedMs: number;
+}
+
+const DIRECTORY_NODE: IndexNode = { kind: 'directory', size: 0, modifiedMs: 0 };
+
 /** The store over one backend; the roots always exist. */
 export class VirtualFileStore implements FileStore {
   readonly documentsDirectory = DOCUMENTS_DIRECTORY;
   readonly temporaryDirectory = TEMPORARY_DIRECTORY;
-  private readonly index = new Map<string, FileKind>([
-    [DOCUMENTS_DIRECTORY, 'directory'],
-    [TEMPORARY_DIRECTORY, 'directory'],
+  private readonly index = new Map<string, IndexNode>([
+    [DOCUMENTS_DIRECTORY, DIRECTORY_NODE],
+    [TEMPORARY_DIRECTORY, DIRECTORY_NODE],
   ]);
   private loading: Promise<void> | null = null;
 
@@ -73,7 +102,9 @@ export class VirtualFileStore implements FileStore {
 
   ready(): Promise<void> {
     this.loading ??= (async () => {
-      for (const entry of await this.backend.scan()) this.index.set(`/${entry.segments.join('/')}`, entry.kind);
+      for (const entry of await this.backend.scan()) {
+        this.index.set(`/${entry.segments.join('/')}`, { kind: entry.kind, size: entry.size ?? 0, modifiedMs: entry.modifiedMs ?? 0 });
+      }
     })().catch((error: unknown) => {
       // A failed scan is tried again by the next call rather than leaving an empty index for good.
       this.loading = null;
@@ -89,7 +120,7 @@ export class VirtualFileStore implements FileStore {
 
   isDirectorySync(path: string): boolean {
     const normalized = this.tryNormalize(path);
-    return normalized !== null && this.index.get(normalized) === 'directory';
+    return normalized !== null && this.index.get(normalized)?.kind === 'directory';
   }
 
   async exists(path: string): Promise<boolean> {
@@ -107,18 +138,18 @@ export class VirtualFileStore implements FileStore {
     const segments = pathSegments(path);
     for (let length = 2; length <= segments.length; length++) {
       const current = `/${segments.slice(0, length).join('/')}`;
-      const kind = this.index.get(current);
+      const kind = this.index.get(current)?.kind;
       if (kind === 'directory') continue;
       if (kind === 'file') throw new FileSystemException('A file is in the way of the folder', current);
       await this.backend.createDirectory(segments.slice(0, length));
-      this.index.set(current, 'directory');
+      this.index.set(current, DIRECTORY_NODE);
     }
   }
 
   async list(directory: string): Promise<string[]> {
     await this.ready();
     const normalized = normalizePath(directory);
-    if (this.index.get(normalized) !== 'directory') throw new FileSystemException('Folder not found', normalized);
+    if (this.index.get(normalized)?.kind !== 'directory') throw new FileSystemException('Folder not found', normalized);
     const names: string[] = [];
     for (const path of this.index.keys()) {
       if (parentPath(path) === normalized) names.push(baseName(path));
@@ -132,15 +163,30 @@ export class VirtualFileStore implements FileStore {
     if (parent === null) throw new FileSystemException('Cannot write a root folder', normalized);
     if (this.isDirectorySync(normalized)) throw new FileSystemException('A folder is in the way of the file', normalized);
     await this.createDirectory(parent);
-    await this.backend.write(pathSegments(normalized), await toBytes(data));
-    this.index.set(normalized, 'file');
+    const written = await this.backend.write(pathSegments(normalized), await toBytes(data));
+    this.index.set(normalized, { kind: 'file', size: written.size, modifiedMs: written.modifiedMs });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
     await this.ready();
     const normalized = normalizePath(path);
-    if (this.index.get(normalized) !== 'file') throw new FileSystemException('File not found', normalized);
+    if (this.index.get(normalized)?.kind !== 'file') throw new FileSystemException('File not found', normalized);
     return this.backend.read(pathSegments(normalized));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    // Both paths are checked before anything is read.
+    const target = normalizePath(to);
+    const bytes = await this.readBytes(from);
+    await this.writeBytes(target, bytes);
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    await this.ready();
+    const normalized = normalizePath(path);
+    const node = this.index.get(normalized);
+    if (!node) return { type: 'notFound', size: -1, modified: new Date(0) };
+    return { type: node.kind, size: node.size, modified: new Date(node.modifiedMs) };
   }
 
   async readBlob(path: string, type?: string): Promise<Blob> {
@@ -151,7 +197,7 @@ export class VirtualFileStore implements FileStore {
   async delete(path: string): Promise<void> {
     await this.ready();
     const normalized = normalizePath(path);
-    const kind = this.index.get(normalized);
+    const kind = this.index.get(normalized)?.kind;
     if (kind === undefined) return;
     if (parentPath(normalized) === null) throw new FileSystemException('Cannot delete a root folder', normalized);
     await this.backend.remove(pathSegments(normalized), kind);

@@ -1,9 +1,9 @@
 import { FileSystemException } from '../../utils/errors';
-import type { FileBackend, FileBackendEntry, FileKind } from './files';
+import type { FileBackend, FileBackendEntry, FileKind, WrittenFile } from './files';
 
 /** Bytes in a map, for tests; `failNextWrite` makes the next write fail like a full disk. */
 export class MemoryFileBackend implements FileBackend {
-  private readonly nodes = new Map<string, { kind: FileKind; data: Uint8Array | null }>();
+  private readonly nodes = new Map<string, { kind: FileKind; data: Uint8Array | null; modifiedMs: number }>();
   private failWrites = 0;
 
   failNextWrite(count = 1): void {
@@ -11,19 +11,26 @@ export class MemoryFileBackend implements FileBackend {
   }
 
   async scan(): Promise<FileBackendEntry[]> {
-    return [...this.nodes.entries()].map(([key, node]) => ({ segments: key.split('/'), kind: node.kind }));
+    return [...this.nodes.entries()].map(([key, node]) => ({
+      segments: key.split('/'),
+      kind: node.kind,
+      size: node.data?.length ?? 0,
+      modifiedMs: node.modifiedMs,
+    }));
   }
 
   async createDirectory(segments: string[]): Promise<void> {
-    this.nodes.set(segments.join('/'), { kind: 'directory', data: null });
+    this.nodes.set(segments.join('/'), { kind: 'directory', data: null, modifiedMs: Date.now() });
   }
 
-  async write(segments: string[], data: Uint8Array): Promise<void> {
+  async write(segments: string[], data: Uint8Array): Promise<WrittenFile> {
     if (this.failWrites > 0) {
       this.failWrites--;
       throw new FileSystemException('No space left on device', `/${segments.join('/')}`);
     }
-    this.nodes.set(segments.join('/'), { kind: 'file', data: data.slice() });
+    const modifiedMs = Date.now();
+    this.nodes.set(segments.join('/'), { kind: 'file', data: data.slice(), modifiedMs });
+    return { size: data.length, modifiedMs };
   }
 
   async read(segments: string[]): Promise<Uint8Array> {

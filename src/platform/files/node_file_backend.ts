@@ -1,7 +1,7 @@
-import { mkdir, readFile, readdir, rename, rm, open } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, open, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { FileSystemException } from '../../utils/errors';
-import type { FileBackend, FileBackendEntry, FileKind } from './files';
+import type { FileBackend, FileBackendEntry, FileKind, WrittenFile } from './files';
 
 /**
  * A folder of the Node file system (tests, benchmarks, the headless widget job): the virtual
@@ -30,7 +30,8 @@ export class NodeFileBackend implements FileBackend {
           found.push({ segments: childSegments, kind: 'directory' });
           await walk(childSegments);
         } else if (child.isFile()) {
-          found.push({ segments: childSegments, kind: 'file' });
+          const info = await stat(this.real(childSegments)).catch(() => null);
+          found.push({ segments: childSegments, kind: 'file', size: info?.size ?? 0, modifiedMs: info?.mtimeMs ?? 0 });
         }
       }
     };
@@ -43,7 +44,7 @@ export class NodeFileBackend implements FileBackend {
     await mkdir(this.real(segments), { recursive: true });
   }
 
-  async write(segments: string[], data: Uint8Array): Promise<void> {
+  async write(segments: string[], data: Uint8Array): Promise<WrittenFile> {
     const target = this.real(segments);
     // The roots are never created by the store itself, so a file written straight into one
     // needs its folder here.
@@ -63,6 +64,8 @@ export class NodeFileBackend implements FileBackend {
       await rm(partial, { force: true });
       throw error;
     }
+    const info = await stat(target);
+    return { size: info.size, modifiedMs: info.mtimeMs };
   }
 
   async read(segments: string[]): Promise<Uint8Array> {

@@ -1,5 +1,5 @@
 import { FileSystemException } from '../../utils/errors';
-import type { FileBackend, FileBackendEntry, FileKind } from './files';
+import type { FileBackend, FileBackendEntry, FileKind, WrittenFile } from './files';
 
 // The directory handle's async iteration is not in every DOM typing yet.
 type IterableDirectory = FileSystemDirectoryHandle & {
@@ -44,7 +44,8 @@ export class OpfsFileBackend implements FileBackend {
           found.push({ segments: childSegments, kind: 'directory' });
           await walk(child as FileSystemDirectoryHandle, childSegments);
         } else {
-          found.push({ segments: childSegments, kind: 'file' });
+          const file = await (child as FileSystemFileHandle).getFile().catch(() => null);
+          found.push({ segments: childSegments, kind: 'file', size: file?.size ?? 0, modifiedMs: file?.lastModified ?? 0 });
         }
       }
     };
@@ -63,7 +64,7 @@ export class OpfsFileBackend implements FileBackend {
     await this.directory(segments, true);
   }
 
-  async write(segments: string[], data: Uint8Array): Promise<void> {
+  async write(segments: string[], data: Uint8Array): Promise<WrittenFile> {
     // The store creates the folders below the roots; a root itself ("/tmp", "/documents") may
     // not exist in this origin's storage yet when a file is written straight into it.
     const folder = await this.directory(segments.slice(0, -1), true);
@@ -78,6 +79,8 @@ export class OpfsFileBackend implements FileBackend {
     }
     // Closing commits the data to the file.
     await writable.close();
+    const written = await file.getFile();
+    return { size: written.size, modifiedMs: written.lastModified };
   }
 
   async read(segments: string[]): Promise<Uint8Array> {
