@@ -19,6 +19,7 @@ const english: RecurrenceCatalogue = {
 };
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+const floating = (y: number, m: number, d: number, h = 0, min = 0) => new Date(Date.UTC(y, m - 1, d, h, min));
 
 describe('parseRule', () => {
   it.each([
@@ -118,6 +119,23 @@ describe('evaluation', () => {
     ['leap day yearly', 'FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=29', '2025-01-01', local(2025, 1, 1), local(2028, 2, 29, 18)],
     ['an instance exactly at the moment counts', 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0', '2025-06-01', local(2025, 6, 3, 9), local(2025, 6, 3, 9)],
     ['until read as wall-clock time', 'FREQ=DAILY;UNTIL=20250603T180000Z', '2025-06-01', local(2025, 6, 3, 19), null],
+    ['every 500 years', 'FREQ=YEARLY;INTERVAL=500', '2025-01-01', local(2025, 1, 2), local(2525, 1, 1, 18)],
+    ['every 6000 months', 'FREQ=MONTHLY;INTERVAL=6000', '2025-01-01', local(2025, 1, 2), local(2525, 1, 1, 18)],
+    ['daily across the turn of 2000', 'FREQ=DAILY', '1999-12-01', local(1999, 12, 31, 19), local(2000, 1, 1, 18)],
+    ['a leap day every 1000 years', 'FREQ=YEARLY;INTERVAL=1000;BYMONTH=2;BYMONTHDAY=29', '2000-01-01', local(2000, 3, 1), local(4000, 2, 29, 18)],
+    ['the last instance before the year 10000', 'FREQ=YEARLY;BYMONTH=12;BYMONTHDAY=31', '2025-01-01', local(9999, 12, 31, 17), local(9999, 12, 31, 18)],
+    ['nothing after the year 9999', 'FREQ=YEARLY;BYMONTH=12;BYMONTHDAY=31', '2025-01-01', local(9999, 12, 31, 19), null],
+    // Worked examples of RFC 5545, at 09:00 wall-clock time.
+    ['every day in January for 3 years', 'FREQ=DAILY;UNTIL=20000131T140000Z;BYMONTH=1;BYHOUR=9;BYMINUTE=0', '1998-01-01', local(1999, 2, 1), local(2000, 1, 1, 9)],
+    ['every day in January, after the 3 years', 'FREQ=DAILY;UNTIL=20000131T140000Z;BYMONTH=1;BYHOUR=9;BYMINUTE=0', '1998-01-01', local(2000, 2, 1), null],
+    ['Friday the 13th', 'FREQ=MONTHLY;BYDAY=FR;BYMONTHDAY=13;BYHOUR=9;BYMINUTE=0', '1997-09-02', local(1999, 8, 14), local(2000, 10, 13, 9)],
+    [
+      'election day every 4 years',
+      'FREQ=YEARLY;INTERVAL=4;BYMONTH=11;BYDAY=TU;BYMONTHDAY=2,3,4,5,6,7,8;BYHOUR=9;BYMINUTE=0',
+      '1996-11-05',
+      local(1996, 11, 6),
+      local(2000, 11, 7, 9),
+    ],
   ])('nextOccurrenceUtc: %s', (_name, rule, start, moment, expected) => {
     expect(RecurrenceUtils.nextOccurrenceUtc(moment, start, rule)).toEqual(expected);
   });
@@ -149,6 +167,56 @@ describe('evaluation', () => {
     expect(RecurrenceUtils.isDueOnDate(start, date, rule)).toBe(expected);
   });
 
+  // RFC 5545's worked examples, in full: scans that start in the late 1990s run past 2000.
+  it.each([
+    [
+      'every day in January for 3 years (yearly form)',
+      'FREQ=YEARLY;UNTIL=20000131T140000Z;BYMONTH=1;BYDAY=SU,MO,TU,WE,TH,FR,SA;BYHOUR=9;BYMINUTE=0',
+      '1998-01-01',
+      (dates: Date[]) => {
+        expect(dates).toHaveLength(93);
+        expect(dates.every((d) => d.getUTCMonth() === 0 && d.getUTCHours() === 9)).toBe(true);
+        expect([dates[0], dates[31], dates[62], dates[92]]).toEqual([
+          floating(1998, 1, 1, 9),
+          floating(1999, 1, 1, 9),
+          floating(2000, 1, 1, 9),
+          floating(2000, 1, 31, 9),
+        ]);
+      },
+    ],
+    [
+      'Friday the 13th',
+      'FREQ=MONTHLY;BYDAY=FR;BYMONTHDAY=13;BYHOUR=9;BYMINUTE=0',
+      '1997-09-02',
+      (dates: Date[]) =>
+        expect(dates.slice(0, 5)).toEqual([
+          floating(1998, 2, 13, 9),
+          floating(1998, 3, 13, 9),
+          floating(1998, 11, 13, 9),
+          floating(1999, 8, 13, 9),
+          floating(2000, 10, 13, 9),
+        ]),
+    ],
+    [
+      'election day every 4 years',
+      'FREQ=YEARLY;INTERVAL=4;BYMONTH=11;BYDAY=TU;BYMONTHDAY=2,3,4,5,6,7,8;BYHOUR=9;BYMINUTE=0',
+      '1996-11-05',
+      (dates: Date[]) =>
+        expect(dates.slice(0, 3)).toEqual([floating(1996, 11, 5, 9), floating(2000, 11, 7, 9), floating(2004, 11, 2, 9)]),
+    ],
+  ])('instancesBetween: %s', (_name, text, startText, check) => {
+    const rule = RecurrenceUtils.parseRule(text)!;
+    const start = RecurrenceUtils.buildDtStart(startText, text);
+    check(RecurrenceUtils.instancesBetween(rule, start, start, floating(2006, 1, 1), 200));
+  });
+
+  it('keeps every instance of a window that runs into the year 2000', () => {
+    expect(RecurrenceUtils.mostRecentPastOccurrenceDate(local(2000, 1, 3, 12), '1999-06-01', 'FREQ=DAILY')).toEqual(
+      local(2000, 1, 2),
+    );
+    expect(RecurrenceUtils.isDueOnDate('1999-06-01', local(2000, 1, 1), 'FREQ=WEEKLY;BYDAY=SA')).toBe(true);
+  });
+
   it('finds the most recent past instance', () => {
     expect(RecurrenceUtils.mostRecentPastOccurrenceDate(local(2025, 6, 5), '2025-06-01', 'FREQ=DAILY;COUNT=3')).toEqual(
       local(2025, 6, 3),
@@ -166,9 +234,17 @@ describe('rules that could freeze the UI', () => {
     ['FREQ=HOURLY;BYMONTH=2;BYMONTHDAY=30'],
     ['FREQ=SECONDLY;INTERVAL=2;BYSECOND=1'],
     ['FREQ=MINUTELY;BYMONTH=4;BYMONTHDAY=31'],
+    ['FREQ=WEEKLY;INTERVAL=2;BYMONTH=2;BYMONTHDAY=30'],
+    ['FREQ=MONTHLY;BYMONTH=4;BYMONTHDAY=31'],
+    ['FREQ=YEARLY;INTERVAL=4;BYMONTH=2;BYMONTHDAY=29'], // 2025, 2029, … are never leap years
+    ['FREQ=YEARLY;INTERVAL=500;BYMONTH=2;BYMONTHDAY=29'],
+    ['FREQ=DAILY;INTERVAL=7;BYDAY=TU'], // every seventh day is a Wednesday, like the start
+    ['FREQ=HOURLY;INTERVAL=168;BYDAY=TU'],
   ])('%s ends its scan and answers "no instance"', (rule) => {
     expect(RecurrenceUtils.nextOccurrenceUtc(local(2025, 6, 1), '2025-01-01', rule)).toBeNull();
     expect(RecurrenceUtils.isDueOnDate('2025-01-01', local(2025, 6, 1), rule)).toBe(false);
+    // Late in a 400-year cycle too, where the library's own end is near.
+    expect(RecurrenceUtils.nextOccurrenceUtc(local(2399, 12, 31, 19), '2025-01-01', rule)).toBeNull();
   });
 
   it('gives up past the iteration budget instead of scanning every second', () => {

@@ -88,7 +88,7 @@ const FREQUENCIES: Readonly<Record<string, RecurrenceFrequency>> = {
 const DAY_MS = 86_400_000;
 /** The Gregorian calendar repeats weekdays and leap years exactly every 400 years. */
 const CALENDAR_CYCLE_MS = 146_097 * DAY_MS;
-/** The library iterates until its year 9999; scans are moved to the last cycle before it. */
+/** The last year the library iterates. */
 const LIBRARY_LAST_YEAR = 9999;
 /**
  * Instances one evaluation may visit. A custom FREQ=SECONDLY rule scanned over thirteen
@@ -342,45 +342,145 @@ interface Scan {
   exhausted: boolean;
 }
 
+/** Each frequency's units in one 400-year calendar cycle (146,097 days, 20,871 weeks). */
+const UNITS_PER_CYCLE: Readonly<Record<RecurrenceFrequency, number>> = {
+  [RecurrenceFrequency.yearly]: 400,
+  [RecurrenceFrequency.monthly]: 4_800,
+  [RecurrenceFrequency.weekly]: 20_871,
+  [RecurrenceFrequency.daily]: 146_097,
+  [RecurrenceFrequency.hourly]: 146_097 * 24,
+  [RecurrenceFrequency.minutely]: 146_097 * 1_440,
+  [RecurrenceFrequency.secondly]: 146_097 * 86_400,
+};
+
+/**
+ * The span after which a rule's instances repeat: the first whole number of calendar cycles
+ * that is also a whole number of intervals (FREQ=YEARLY;INTERVAL=500 repeats after 2,000
+ * years). A stretch that long without an instance means the rule has no further instance.
+ */
+function repeatSpanMs(rule: ParsedRule): number {
+  const interval = rule.interval ?? 1;
+  if (!Number.isSafeInteger(interval)) return Number.POSITIVE_INFINITY;
+  const units = UNITS_PER_CYCLE[rule.frequency];
+  return (interval / gcd(units, interval)) * CALENDAR_CYCLE_MS;
+}
+
+/**
+ * Whether any calendar day passes the day parts of a weekly or finer rule. Such a rule keeps
+ * each day it steps through that passes them on its own (the library ignores BYDAY ordinals
+ * there), so a rule without such a day (FREQ=HOURLY;BYMONTH=2;BYMONTHDAY=30) has no instance;
+ * a yearly probe over one whole calendar cycle answers that in 400 steps instead of visiting
+ * 146,097 days.
+ */
+function canReachDays(rule: ParsedRule): boolean {
+  if (rule.frequency < RecurrenceFrequency.weekly) return true;
+  const options = rule.options;
+  // Days 1 to 28 (and the 28 last) exist in every month and fall on every weekday over the
+  // years, so BYMONTH, BYDAY and such month days always leave a day.
+  if (options.byyearday == null && options.byweekno == null && rule.byMonthDay.every((day) => Math.abs(day) <= 28)) {
+    return true;
+  }
+  const probe: Partial<Options> = {
+    freq: RRule.YEARLY,
+    dtstart: new Date(Date.UTC(LIBRARY_LAST_YEAR - 399, 0, 1)),
+    byhour: 0,
+    byminute: 0,
+    bysecond: 0,
+  };
+  if (options.wkst != null) probe.wkst = options.wkst;
+  if (options.bymonth != null) probe.bymonth = options.bymonth;
+  if (options.bymonthday != null) probe.bymonthday = options.bymonthday;
+  if (options.byyearday != null) probe.byyearday = options.byyearday;
+  if (options.byweekno != null) probe.byweekno = options.byweekno;
+  if (rule.byWeekday.length > 0) probe.byweekday = rule.byWeekday.map((d) => d.weekday - 1);
+  let found = false;
+  new RRule(probe).all(() => {
+    found = true;
+    return false;
+  });
+  return found;
+}
+
+/** The library iterates until the end of its year 9999. */
+const LIBRARY_END_MS = Date.UTC(LIBRARY_LAST_YEAR + 1, 0, 1);
+
 /**
  * Instances of `rule` started at `start`, at or after `from`, before `to` (or at `to` when
  * `includeTo`), at most `limit` of them. All values are floating.
  *
- * Two measures keep a scan short whatever the rule: without COUNT the start is moved forward
- * by whole periods to just before `from` (the instances after it are the same), and the scan
- * is moved by whole 400-year calendar cycles into the library's last cycle, so that a rule
- * that never matches (FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30) stops within 400 years instead of
- * running to the year 9999.
+ * The library only stops on its own at the year 9999, also for a rule that never matches
+ * (FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30), so the scan goes in pieces: each piece is moved by
+ * whole 400-year calendar cycles (weekdays and leap years stay the same) so that the library's
+ * last year ends it, at most 400 years after where it begins. Pieces follow each other until
+ * the limit, `to`, UNTIL, COUNT or the real year 9999 is reached, or until a whole repeat span
+ * (see `repeatSpanMs`) has gone by without an instance. Without COUNT the rule's start is moved
+ * forward by whole repeat spans and whole periods to just before each piece (the instances
+ * after it are the same), so an old rule is not iterated from its start again and again.
  */
 function scan(rule: ParsedRule, start: Date, from: Date, to: Date | null, includeTo: boolean, limit: number): Scan {
-  if (!canReachTimes(rule, start)) return { instances: [], exhausted: false };
-  let dtstart = start.getTime();
+  if (!canReachTimes(rule, start) || !canReachDays(rule)) return { instances: [], exhausted: false };
   const periodMs = PERIOD_MS[rule.frequency];
-  if (periodMs !== undefined && !rule.hasCount && from.getTime() > dtstart) {
-    const step = periodMs * (rule.interval ?? 1);
-    dtstart += Math.floor((from.getTime() - dtstart) / step) * step;
-  }
-  const cycles = Math.max(0, Math.floor((LIBRARY_LAST_YEAR - from.getUTCFullYear()) / 400));
-  const shift = cycles * CALENDAR_CYCLE_MS;
-  const until = rule.options.until ? new Date(rule.options.until.getTime() + shift) : null;
-  const library = new RRule({ ...rule.options, dtstart: new Date(dtstart + shift), until });
-  const fromMs = from.getTime() + shift;
-  const toMs = to === null ? null : to.getTime() + shift;
+  const repeatMs = repeatSpanMs(rule);
+  const fromMs = from.getTime();
+  const toMs = to === null ? null : to.getTime();
+  const untilMs = rule.options.until ? rule.options.until.getTime() : null;
+  const count = rule.hasCount ? (rule.options.count ?? 0) : null;
 
   const instances: Date[] = [];
   let visited = 0;
   let exhausted = false;
-  library.all((date) => {
-    visited += 1;
-    if (visited > RECURRENCE_ITERATION_BUDGET) {
-      exhausted = true;
-      return false;
+  let pieceStart = fromMs;
+  for (let first = true; ; first = false) {
+    const cycles = Math.max(0, Math.floor((LIBRARY_LAST_YEAR - new Date(pieceStart).getUTCFullYear()) / 400));
+    const shift = cycles * CALENDAR_CYCLE_MS;
+    const pieceEnd = LIBRARY_END_MS - shift;
+    let dtstart = start.getTime();
+    if (count === null && pieceStart > dtstart) {
+      // Whole repeat spans keep every calendar field, so this works for months and years too.
+      if (Number.isFinite(repeatMs)) dtstart += Math.floor((pieceStart - dtstart) / repeatMs) * repeatMs;
+      if (periodMs !== undefined) {
+        const step = periodMs * (rule.interval ?? 1);
+        dtstart += Math.floor((pieceStart - dtstart) / step) * step;
+      }
     }
-    const ms = date.getTime();
-    if (toMs !== null && (includeTo ? ms > toMs : ms >= toMs)) return false;
-    if (ms >= fromMs) instances.push(new Date(ms - shift));
-    return instances.length < limit;
-  });
+    const library = new RRule({
+      ...rule.options,
+      dtstart: new Date(dtstart + shift),
+      until: untilMs === null ? null : new Date(untilMs + shift),
+    });
+
+    let stopped = false;
+    let yielded = 0;
+    const pieceFrom = pieceStart;
+    library.all((date) => {
+      const ms = date.getTime() - shift;
+      // A week at the end of the library's year 9999 runs into days the next piece covers.
+      if (ms >= pieceEnd) return false;
+      yielded += 1;
+      // Later pieces run again over instances an earlier piece already counted.
+      if (first || ms >= pieceFrom) {
+        visited += 1;
+        if (visited > RECURRENCE_ITERATION_BUDGET) {
+          exhausted = true;
+          stopped = true;
+          return false;
+        }
+      }
+      if (toMs !== null && (includeTo ? ms > toMs : ms >= toMs)) {
+        stopped = true;
+        return false;
+      }
+      if (ms >= pieceFrom) instances.push(new Date(ms));
+      stopped = instances.length >= limit;
+      return !stopped;
+    });
+
+    if (stopped || cycles === 0) break;
+    if ((untilMs !== null && pieceEnd > untilMs) || (toMs !== null && pieceEnd > toMs)) break;
+    if (count !== null && yielded >= count) break;
+    if (instances.length === 0 && pieceEnd - fromMs >= repeatMs) break;
+    pieceStart = pieceEnd;
+  }
   return { instances, exhausted };
 }
 
