@@ -131,6 +131,37 @@ describe('uploading occurrence changes', () => {
     expect(requests('POST', /\/complete$/)).toHaveLength(2);
   });
 
+  it('keeps a row the user changed while its upload was under way, and says so instead of "Uploaded"', async () => {
+    const { localId, serverId } = await syncedRoutine();
+    await completions.recordCompletion(localId, DAY, 0, DONE_AT);
+    const redoneAt = new Date(DONE_AT.getTime() + 3_600_000);
+    let changeOnce = true;
+    const service = new RecurringCompletionsSyncService(
+      server.api({
+        httpClient: async (url, init) => {
+          if (changeOnce && init.method === 'POST' && url.endsWith('/complete')) {
+            changeOnce = false;
+            await completions.recordCompletion(localId, DAY, 0, redoneAt);
+          }
+          return fetch(url, init);
+        },
+      }),
+      { stores: () => ({ entriesRepository: entries, recurringCompletionsRepository: completions }), clock: new FixedClock(NOW.getTime()) },
+    );
+
+    expect((await service.sync(null)).uploaded).toBe(0);
+    expect(logs).toContain(`Upload for entry ${serverId} on 2025-06-14 answered, but the occurrence changed meanwhile; kept for the next run`);
+    expect(logs.some((message) => message.startsWith('Uploaded occurrence state'))).toBe(false);
+    const kept = await row(localId);
+    expect(kept?.needsSync).toBe(true);
+    expect(kept?.completedAtUtc?.getTime()).toBe(redoneAt.getTime());
+
+    // The next run sends the newer state and counts it.
+    expect((await service.sync(null)).uploaded).toBe(1);
+    expect(logs).toContain(`Uploaded occurrence state for entry ${serverId} on 2025-06-14`);
+    expect((await row(localId))?.needsSync).toBe(false);
+  });
+
   it('keeps a local completion that met a server failure, but lets a refused one give way to the server', async () => {
     const { localId, serverId } = await syncedRoutine();
     // The server has the occurrence with another state (re-stated elsewhere).

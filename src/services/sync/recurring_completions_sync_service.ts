@@ -186,7 +186,11 @@ export class RecurringCompletionsSyncService {
           log(`Failed to upload completion: ${await errorMessage(response)}`);
           continue;
         }
-        if (await markOccurrenceSyncedIfUnchanged(completions, row)) count++;
+        if (!(await markOccurrenceSyncedIfUnchanged(completions, row))) {
+          log(`Upload for entry ${serverId} on ${day} answered, but the occurrence changed meanwhile; kept for the next run`);
+          continue;
+        }
+        count++;
         log(`Uploaded occurrence state for entry ${serverId} on ${day}`);
       } catch (error) {
         log(`Error uploading completion ${row.id}: ${errorText(error)}`, error);
