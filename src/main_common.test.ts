@@ -128,6 +128,29 @@ describe('runAppWithConfig', () => {
     expect(splash.visible).toBe(false);
   });
 
+  it('reports the start task that failed first, not the first failing one in the list', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let failBackend: () => void = () => {};
+    const reported: unknown[] = [];
+    const { services } = makeServices({
+      initializeBackend: () =>
+        new Promise<void>((_resolve, reject) => {
+          failBackend = () => reject(new Error('no route to host'));
+        }),
+      loadDeviceFormat: async () => {
+        throw new Error('no regional format');
+      },
+      showStartFailure: (error) => {
+        reported.push(error);
+      },
+    });
+    const started = runAppWithConfig(config(), services);
+    await settle();
+    failBackend();
+    await started;
+    expect(reported).toEqual([new Error('no regional format')]);
+  });
+
   it('retries the whole start from the failure screen', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     let attempts = 0;

@@ -75,11 +75,19 @@ async function initializeDeferredServices(services: StartServices): Promise<void
 
 /**
  * Like `Promise.all`, but the wait ends only when every task has finished; it then fails with the
- * first failure (so no task is still running when the caller reacts to one).
+ * failure that came first in time (so no task is still running when the caller reacts to one).
  */
 async function waitForAll(tasks: readonly Promise<unknown>[]): Promise<void> {
-  const results = await Promise.allSettled(tasks);
-  for (const result of results) if (result.status === 'rejected') throw result.reason;
+  const failures: unknown[] = [];
+  // Rejection handlers run in the order the tasks fail, not in the order of the list.
+  await Promise.all(
+    tasks.map((task) =>
+      task.then(undefined, (error: unknown) => {
+        failures.push(error);
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
 }
 
 /**
