@@ -2,6 +2,7 @@ import type { DevApp, DevBackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
+import { registerCaptureRoutes } from './capture';
 import { registerCompletionsRoutes } from './completions';
 import { registerEntriesRoutes } from './entries';
 import { registerFeedbackRoutes } from './feedback';
@@ -25,4 +26,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerProjectsRoutes,
   registerTemplatesRoutes,
   registerAgentRoutes,
+  registerCaptureRoutes,
 ];

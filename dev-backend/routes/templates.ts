@@ -43,7 +43,7 @@ function language(header: string | undefined): Language {
   return (header ?? '').trim().toLowerCase().startsWith('de') ? 'de' : 'en';
 }
 
-function taskTemplate(lang: Language): Record<string, unknown> {
+export function taskTemplate(lang: Language): Record<string, unknown> {
   const text = TASK_FIELDS[lang];
   return {
     id: 'dova-task',
