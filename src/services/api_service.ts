@@ -264,10 +264,11 @@ export class ApiService {
     fields: Record<string, string>,
     images: readonly ApiUploadFile[],
     audios: readonly ApiUploadFile[],
-    options: { timeout?: number } = {},
+    options: { timeout?: number; maxAttempts?: number } = {},
   ): Promise<Response> {
     const audioParts = audios.map((file, i) => ({ name: `audio[${i}]`, file }));
-    return this.multipartRequest('POST', path, 'POST-MULTIPART', fields, [...this.imageParts(images), ...audioParts], options.timeout);
+    const parts = [...this.imageParts(images), ...audioParts];
+    return this.multipartRequest('POST', path, 'POST-MULTIPART', fields, parts, options.timeout, options.maxAttempts);
   }
 
   async postFilesMultipart(path: string, attachments: readonly ApiUploadFile[], payload: unknown): Promise<Response> {
@@ -385,6 +386,7 @@ export class ApiService {
     fields: Record<string, string>,
     parts: readonly { name: string; file: ApiUploadFile; contentType?: string }[],
     timeoutMs?: number,
+    maxAttempts?: number,
   ): Promise<Response> {
     const url = this.url(path);
     // Files are read once; each attempt builds its own form from the same bytes.
@@ -421,7 +423,7 @@ export class ApiService {
         return response;
       },
       () => (isRerun = true),
-      { abortable: false },
+      { abortable: false, maxAttempts },
     );
   }
 
