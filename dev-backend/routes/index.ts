@@ -6,6 +6,7 @@ import { registerCaptureRoutes } from './capture';
 import { registerCompletionsRoutes } from './completions';
 import { registerEntriesRoutes } from './entries';
 import { registerFeedbackRoutes } from './feedback';
+import { registerInspectRoutes } from './inspect';
 import { registerProfileRoutes } from './profile';
 import { registerProjectsRoutes } from './projects';
 import { registerTemplatesRoutes } from './templates';
@@ -27,4 +28,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerTemplatesRoutes,
   registerAgentRoutes,
   registerCaptureRoutes,
+  registerInspectRoutes,
 ];
