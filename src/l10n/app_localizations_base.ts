@@ -2120,6 +2120,18 @@ export abstract class AppLocalizations {
     return this.texts.chatThreadUntitled;
   }
 
+  get chatNewChatButton(): string {
+    return this.texts.chatNewChatButton;
+  }
+
+  get chatAttachPhoto(): string {
+    return this.texts.chatAttachPhoto;
+  }
+
+  get chatVoiceInput(): string {
+    return this.texts.chatVoiceInput;
+  }
+
   get chatUnavailable(): string {
     return this.texts.chatUnavailable;
   }

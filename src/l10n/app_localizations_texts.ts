@@ -543,6 +543,10 @@ export interface AppLocalizationsTexts {
   readonly chatRenameAction: string;
   readonly chatThreadEmpty: string;
   readonly chatThreadUntitled: string;
+  /** Same wording as chatThreadUntitled in every language: the new-chat action. */
+  readonly chatNewChatButton: string;
+  readonly chatAttachPhoto: string;
+  readonly chatVoiceInput: string;
   readonly chatUnavailable: string;
   readonly automationsAlreadyRunning: string;
   readonly automationsCompleted: string;
