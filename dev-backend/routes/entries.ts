@@ -163,6 +163,14 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
     return db.prepare('SELECT * FROM entries WHERE id = ? AND user_id = ?').get(id, c.get('userId')) as EntryRow | undefined;
   }
 
+  /** Whether the caller may put an entry into the project: only its owner and members may (no project needs nothing). */
+  function mayUseProject(c: DevContext, projectId: string | null): boolean {
+    if (projectId === null || projectId === '') return true;
+    return db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, c.get('userId')) !== undefined;
+  }
+
+  const notAMember = (c: DevContext) => apiError(c, 403, 'Not a member of this project', 'FORBIDDEN');
+
   const insertItem = db.prepare(
     `INSERT INTO entry_items (id, entry_id, type, content, local_path, order_index, custom_data, photo, photo_content_type, photo_file_name, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -236,6 +244,7 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
         project_id: optionalText(body.project_id, 'project_id'),
         plan_markdown: optionalText(body.plan_markdown, 'plan_markdown'),
       };
+      if (!mayUseProject(c, row.project_id)) return notAMember(c);
       const id = randomUUID();
       const userId = c.get('userId');
       db.prepare(
@@ -308,7 +317,11 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
       if (body.extracted_at != null) set('extracted_at', normaliseTime(body.extracted_at, 'extracted_at'));
       if (body.emoji != null) set('emoji', optionalText(body.emoji, 'emoji'));
       if (body.metadata != null) set('metadata', optionalMap(body.metadata, 'metadata'));
-      if ('project_id' in body) set('project_id', optionalText(body.project_id, 'project_id'));
+      if ('project_id' in body) {
+        const projectId = optionalText(body.project_id, 'project_id');
+        if (!mayUseProject(c, projectId)) return notAMember(c);
+        set('project_id', projectId);
+      }
       if (body.plan_markdown != null) set('plan_markdown', optionalText(body.plan_markdown, 'plan_markdown'));
       const toUpdate = Array.isArray(body.items_to_update) ? body.items_to_update : [];
       const toCreate = parseNewItems(body.items_to_create, 'items_to_create');

@@ -331,6 +331,12 @@ describe('updating entries', () => {
 
   it('sends "project_id" as null when the project is cleared', async () => {
     const entries = service();
+    // The server takes entries only into a project the user belongs to.
+    await fetch(`${backend.url}/api/projects`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ann.access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: 'p1', name: 'Errands' }),
+    });
     const entry = await entries.createEntry(taskRequest({ projectId: 'p1' }));
     await entries.updateEntry(entry.id, new UpdateEntryRequest({ projectId: 'p2', clearProject: true }));
     const [put] = requestsTo('PUT', `/api/entries/${entry.serverEntryId}`);
