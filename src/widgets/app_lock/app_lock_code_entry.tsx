@@ -6,7 +6,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { Delete } from 'lucide-react';
 import { haptics } from '../../platform/haptics/haptics';
 import { css, withOpacity } from '../../theme/color_utils';
-import { rem } from '../../theme/text_styles';
+import { APP_FONT_FAMILY, rem } from '../../theme/text_styles';
 
 export const APP_LOCK_CODE_LENGTH = 4;
 const SHAKE_MS = 400;
@@ -136,6 +136,7 @@ export function AppLockCodeEntry({
         borderRadius: '50%',
         bgcolor: keyFill,
         opacity: enabled ? 1 : 0.4,
+        fontFamily: APP_FONT_FAMILY,
         fontSize: rem(28),
         fontWeight: 500,
         color: onSurface,

@@ -164,7 +164,8 @@ export function VelmoraBottomNavigation({ config, currentIndex, onTap }: Velmora
               aria-label={label}
               aria-pressed={tab.isAction ? undefined : selected}
               onClick={() => onTap(index)}
-              sx={{ flex: 1, height: 56, borderRadius: '28px' }}
+              // The focus ring is drawn inside the cell: outside, the screen's bottom edge would cut it.
+              sx={{ flex: 1, height: 56, borderRadius: '28px', '&.Mui-focusVisible': { outlineOffset: '-2px' } }}
             >
               {tab.isAction ? (
                 <Box
