@@ -41,22 +41,3 @@ export function parseJsonObjectOrNull(text: string | null): JsonObject | null {
     return null;
   }
 }
-
-/** The escape character of LIKE patterns built by `likeContains` and friends. */
-export const LIKE_ESCAPE = '\\';
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (character) => `${LIKE_ESCAPE}${character}`);
-}
-
-/**
- * A LIKE pattern that matches `text` anywhere, with `%`, `_` and the escape character taken
- * literally. Use it with `ESCAPE '\'` (for example `sql\`${ref} LIKE ${pattern} ESCAPE '\\'\``).
- */
-export function likeContains(text: string): string {
-  return `%${escapeLike(text)}%`;
-}
-
-export function likeStartsWith(text: string): string {
-  return `${escapeLike(text)}%`;
-}

@@ -138,6 +138,22 @@ describe('getEntriesWithFilters: search', () => {
     expect(sorted(await repository.getEntriesWithFilters(EntryListFilters.defaults, { searchQuery: search }))).toEqual([...expected].sort());
   });
 
+  // SQLite's LIKE ends its pattern at a NUL character, so "%\u0000%" would match every entry.
+  it.each<[string, string, string[]]>([
+    ['a NUL character alone', '\u0000', ['nul']],
+    ['a word around a NUL character', 'ODD\u0000BYTE', ['nul']],
+    ['a NUL character the entry does not have there', 'odd\u0000x', []],
+    ['a NUL character in a word of the text item', 'dis\u0000cussed', []],
+    ['a tag term with a NUL character', '#h\u0000', []],
+  ])('matches %s exactly', async (_name, search, expected) => {
+    await put({ id: 'nul', title: 'Odd\u0000byte' });
+    expect(sorted(await repository.getEntriesWithFilters(EntryListFilters.defaults, { searchQuery: search }))).toEqual(expected);
+  });
+
+  it('filters by a tag holding a NUL character exactly', async () => {
+    expect(sorted(await repository.getEntriesWithFilters(filters({ tags: new Set(['home\u0000']) })))).toEqual([]);
+  });
+
   it('returns items with their entries', async () => {
     const [notes] = await repository.getEntriesWithFilters(EntryListFilters.defaults, { searchQuery: 'budget' });
     expect(notes.items.map((item) => item.content)).toEqual(['Discussed budget 100%']);

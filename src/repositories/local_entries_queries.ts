@@ -1,10 +1,11 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { likeContains } from '../database/sql_values';
 import { EntryListDateFilterKind, EntryListTypeFilter, type EntryListFilters } from '../models/entry_list_filters';
 import { toDbDateTime } from '../database/sql_values';
 
 // SQL pieces of the list and task queries of the local entries repository. Every value that
-// comes from the user or from stored data is bound; LIKE patterns escape their wildcards.
+// comes from the user or from stored data is bound; text is searched with instr(), which takes
+// every character literally (LIKE has wildcards and ends its pattern at a NUL character, so
+// a search for "\u0000" would match everything).
 //
 // Stored JSON comes from the server and from older app versions, so it is read defensively:
 // SQLite's json_extract raises "malformed JSON" on text that is not JSON, which would fail the
@@ -27,10 +28,9 @@ export function jsonText(column: JsonColumn, path: string): RawBuilder<string | 
   return sql<string | null>`(CASE WHEN json_valid(${ref}) AND json_type(${ref}, ${path}) = 'text' THEN json_extract(${ref}, ${path}) END)`;
 }
 
-const ESCAPE = sql.raw(`ESCAPE '\\'`);
-
-function like(value: Expression<unknown>, pattern: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(${value} LIKE ${pattern} ${ESCAPE})`;
+/** Whether `value` holds `text` anywhere (false for NULL). */
+function contains(value: Expression<unknown>, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(instr(${value}, ${text}) > 0)`;
 }
 
 const FALSE = sql<SqlBool>`0`;
@@ -113,15 +113,14 @@ export function searchConditions(searchQuery: string | null | undefined): RawBui
   for (const piece of pieces) {
     if (piece.startsWith('#')) {
       const tag = piece.slice(1);
-      if (tag.length > 0) conditions.push(like(sql`lower(${jsonText('extracted_data', '$.tags')})`, likeContains(tag)));
+      if (tag.length > 0) conditions.push(contains(sql`lower(${jsonText('extracted_data', '$.tags')})`, tag));
       continue;
     }
-    const pattern = likeContains(piece);
     conditions.push(
       anyOf([
-        like(sql`lower(entries.title)`, pattern),
-        like(sql`lower(entries.extracted_data)`, pattern),
-        sql<SqlBool>`EXISTS (SELECT 1 FROM entry_items WHERE entry_items.entry_id = entries.id AND entry_items.type = 'text' AND ${like(sql`lower(entry_items.content)`, pattern)})`,
+        contains(sql`lower(entries.title)`, piece),
+        contains(sql`lower(entries.extracted_data)`, piece),
+        sql<SqlBool>`EXISTS (SELECT 1 FROM entry_items WHERE entry_items.entry_id = entries.id AND entry_items.type = 'text' AND ${contains(sql`lower(entry_items.content)`, piece)})`,
       ]),
     );
   }
@@ -192,7 +191,7 @@ export function entriesListFilterConditions(filters: EntryListFilters, templates
   if (tags.length > 0) {
     // Whole tags only: the stored list with a comma on each side, one blank after a comma dropped.
     const list = sql`(',' || REPLACE(lower(${jsonText('extracted_data', '$.tags')}), ', ', ',') || ',')`;
-    conditions.push(anyOf(tags.map((tag) => like(list, likeContains(`,${tag},`)))));
+    conditions.push(anyOf(tags.map((tag) => contains(list, `,${tag},`))));
   }
   return conditions;
 }
