@@ -21,6 +21,7 @@ export const ALLOWED_REQUEST_HEADERS = [
   'ngrok-skip-browser-warning',
   'X-Turn-ID',
   'X-Client-Chat-Turn-ID',
+  'Idempotency-Key',
   'apikey',
   'X-Client-Info',
   'X-Supabase-Api-Version',

@@ -75,6 +75,8 @@ export interface StartDevBackendOptions {
   verbose?: boolean;
   recordRequests?: boolean;
   settings?: Partial<DevBackendSettings>;
+  /** The backend's clock in epoch milliseconds (a test's virtual clock); `Date.now` by default. `advanceTime` adds to it. */
+  clock?: () => number;
 }
 
 interface FaultQueue {
@@ -105,7 +107,7 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
     log: options.verbose ? (line) => console.log(line) : () => {},
     ...options.settings,
-    now: () => Date.now() + clockOffsetMs,
+    now: () => (options.clock ?? Date.now)() + clockOffsetMs,
   };
 
   const recorder: MiddlewareHandler<DevEnv> = async (c, next) => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readJson } from '../database';
 import { apiError, nowIso, type DevApp, type DevBackendContext, type DevContext } from '../context';
+import { idempotentWrites } from '../idempotency';
 import { isJsonMap, type JsonMap } from '../users';
 
 interface EntryRow {
@@ -121,6 +122,10 @@ async function readEntryBody(c: DevContext): Promise<{ body: JsonMap; images: Fi
 /** Entries of the signed-in user: create (JSON or multipart, inline extraction), read, pull with deletions, update, delete; recurring-task occurrences. */
 export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void {
   const { db, settings } = ctx;
+  // A create or update repeated with its Idempotency-Key (a retry after a lost answer) is done once.
+  const idempotent = idempotentWrites(ctx, ['POST', 'PUT']);
+  app.use('/api/entries', idempotent);
+  app.use('/api/entries/:id', idempotent);
 
   function itemsOf(entryId: string): ItemRow[] {
     return db.prepare('SELECT * FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(entryId) as ItemRow[];
