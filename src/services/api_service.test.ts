@@ -230,6 +230,26 @@ describe('ApiService network retry', () => {
     expect(logLines()).toContain(`Request timeout after 30 seconds for: ${backend.url}/api/entries?limit=1`);
   });
 
+  it('gives a write its time-out and its extra headers on every attempt; without a time-out a write has none', async () => {
+    await signIn();
+    backend.injectFaults({ method: 'PUT', path: '/api/entries/e1' }, { kind: 'hang' }, { kind: 'hang' }, { kind: 'hang' });
+    useFakeTime();
+    const api = new ApiService({ baseUrl: backend.url });
+    const put = api.put('/api/entries/e1', { title: 'x' }, { extraHeaders: { 'Idempotency-Key': 'local-1:5' }, timeoutMs: 120_000 });
+    const error = await settleWithFakeTime(put, { stepMs: 1000, maxMs: 400_000 }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: 'Request timeout', statusCode: 408 });
+    const keys = requestsTo('/api/entries/e1').map((r) => r.headers.find(([name]) => name.toLowerCase() === 'idempotency-key')?.[1]);
+    expect(keys).toEqual(['local-1:5', 'local-1:5', 'local-1:5']);
+    expect(logLines()).toContain(`PUT timeout after 120 seconds for: ${backend.url}/api/entries/e1`);
+
+    backend.injectFaults({ method: 'DELETE', path: '/api/entries/e2' }, { kind: 'hang' });
+    let settled = false;
+    void api.delete('/api/entries/e2').finally(() => (settled = true));
+    await realWait(20);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(settled).toBe(false);
+  });
+
   it('does not retry other failures', async () => {
     const parse = new ApiService({ baseUrl: backend.url });
     await expect(parse.postSingleFileMultipart('/api/x/files', { path: 'a.png', data: new Blob(['x']) }, 'file', { contentType: 'not a type' })).rejects.toThrow(FormatException);

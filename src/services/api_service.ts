@@ -11,6 +11,7 @@ import {
   NetworkRetryExhaustedException,
   errorText,
 } from '../utils/errors';
+import { systemClock, type Clock } from '../utils/clock';
 import { Utils } from '../utils/utils';
 import { ErrorHandlerService } from './error_handler_service';
 
@@ -35,6 +36,15 @@ export interface ApiServiceOptions {
   /** The hosted backend's auth client; the process-wide one by default. */
   auth?: ApiAuthClient;
   fileReader?: ApiFileReader;
+  /** Time-outs and retry waits run on this clock (the system's by default). */
+  clock?: Clock;
+}
+
+/** Options of the JSON writes: headers laid over the standard ones, and a time-out per attempt. */
+export interface ApiWriteOptions {
+  extraHeaders?: Record<string, string>;
+  /** Milliseconds an attempt may take before it fails as "Request timeout" (408); none by default. */
+  timeoutMs?: number;
 }
 
 const DEV_BACKEND_URL = 'http://127.0.0.1:8787';
@@ -183,6 +193,7 @@ export class ApiService {
   private readonly baseUrl: string;
   private readonly abortSignal: AbortSignal | undefined;
   private readonly fileReader: ApiFileReader;
+  private readonly clock: Clock;
 
   constructor(options: ApiServiceOptions = {}) {
     // Fails before the hosted backend is started, as it must: requests need its session.
@@ -191,6 +202,7 @@ export class ApiService {
     this.baseUrl = (options.baseUrl ?? API_BASE_URL).replace(/\/+$/, '');
     this.abortSignal = toAbortSignal(options.abortTrigger);
     this.fileReader = options.fileReader ?? defaultFileReader;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** Forgets the pending session refresh (tests only). */
@@ -212,24 +224,32 @@ export class ApiService {
     return this.get(path, { queryParams });
   }
 
-  async post(path: string, body: unknown, options: { extraHeaders?: Record<string, string>; maxAttempts?: number } = {}): Promise<Response> {
-    return this.jsonRequest('POST', this.url(path), body, {
+  async post(path: string, body: unknown, options: ApiWriteOptions & { maxAttempts?: number } = {}): Promise<Response> {
+    const url = this.url(path);
+    return this.jsonRequest('POST', url, body, {
       extraHeaders: options.extraHeaders,
-      send: { abortable: true },
+      send: { abortable: true, ...this.timeoutOf('POST', url, options.timeoutMs) },
       retry: { abortable: true, maxAttempts: options.maxAttempts, requestMethod: 'POST', requestMode: 'json', requestPath: path },
     });
   }
 
-  async put(path: string, body: unknown): Promise<Response> {
-    return this.jsonRequest('PUT', this.url(path), body, { send: { abortable: false }, retry: { abortable: false } });
+  async put(path: string, body: unknown, options: ApiWriteOptions = {}): Promise<Response> {
+    const url = this.url(path);
+    return this.jsonRequest('PUT', url, body, {
+      extraHeaders: options.extraHeaders,
+      send: { abortable: false, ...this.timeoutOf('PUT', url, options.timeoutMs) },
+      retry: { abortable: false },
+    });
   }
 
   async patch(path: string, body: unknown): Promise<Response> {
     return this.jsonRequest('PATCH', this.url(path), body, { send: { abortable: false }, retry: { abortable: false } });
   }
 
-  async delete(path: string): Promise<Response> {
-    return this.jsonRequest('DELETE', this.url(path), undefined, { send: { abortable: false }, retry: { abortable: false } });
+  async delete(path: string, options: { timeoutMs?: number } = {}): Promise<Response> {
+    const url = this.url(path);
+    const send: SendOptions = { abortable: false, ...this.timeoutOf('DELETE', url, options.timeoutMs) };
+    return this.jsonRequest('DELETE', url, undefined, { send, retry: { abortable: false } });
   }
 
   /** POST whose answer is handed over unread (the chat's event stream); always abortable. */
@@ -255,8 +275,13 @@ export class ApiService {
 
   // Multipart verbs.
 
-  async putMultipart(path: string, fields: Record<string, string>, images: readonly ApiUploadFile[]): Promise<Response> {
-    return this.multipartRequest('PUT', path, 'PUT-MULTIPART', fields, this.imageParts(images));
+  async putMultipart(
+    path: string,
+    fields: Record<string, string>,
+    images: readonly ApiUploadFile[],
+    options: { timeout?: number; extraHeaders?: Record<string, string> } = {},
+  ): Promise<Response> {
+    return this.multipartRequest('PUT', path, 'PUT-MULTIPART', fields, this.imageParts(images), options.timeout, undefined, options.extraHeaders);
   }
 
   async postMultipart(
@@ -264,11 +289,11 @@ export class ApiService {
     fields: Record<string, string>,
     images: readonly ApiUploadFile[],
     audios: readonly ApiUploadFile[],
-    options: { timeout?: number; maxAttempts?: number } = {},
+    options: { timeout?: number; maxAttempts?: number; extraHeaders?: Record<string, string> } = {},
   ): Promise<Response> {
     const audioParts = audios.map((file, i) => ({ name: `audio[${i}]`, file }));
     const parts = [...this.imageParts(images), ...audioParts];
-    return this.multipartRequest('POST', path, 'POST-MULTIPART', fields, parts, options.timeout, options.maxAttempts);
+    return this.multipartRequest('POST', path, 'POST-MULTIPART', fields, parts, options.timeout, options.maxAttempts, options.extraHeaders);
   }
 
   async postFilesMultipart(path: string, attachments: readonly ApiUploadFile[], payload: unknown): Promise<Response> {
@@ -312,6 +337,12 @@ export class ApiService {
   }
 
   // Building requests.
+
+  /** The time-out of a JSON write and its log line; nothing when the caller gave none. */
+  private timeoutOf(method: string, url: string, timeoutMs: number | undefined): Pick<SendOptions, 'timeoutMs' | 'timeoutLog'> {
+    if (timeoutMs === undefined) return {};
+    return { timeoutMs, timeoutLog: `${method} timeout after ${timeoutMs / 1000} seconds for: ${url}` };
+  }
 
   private url(path: string, queryParams?: Record<string, string>): string {
     if (!path.startsWith('/api/')) throw new ArgumentError(`API paths begin with "/api/": ${path}`);
@@ -387,6 +418,7 @@ export class ApiService {
     parts: readonly { name: string; file: ApiUploadFile; contentType?: string }[],
     timeoutMs?: number,
     maxAttempts?: number,
+    extraHeaders?: Record<string, string>,
   ): Promise<Response> {
     const url = this.url(path);
     // Files are read once; each attempt builds its own form from the same bytes.
@@ -401,7 +433,7 @@ export class ApiService {
     return this.withNetworkRetry(
       async () => {
         const label = isRerun ? `${logLabel} (retry)` : logLabel;
-        const headers = await this.commonHeaders();
+        const headers = { ...(await this.commonHeaders()), ...extraHeaders };
         Utils.log(`[${label}] ${url}`, LOG);
         const form = new FormData();
         for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -441,7 +473,7 @@ export class ApiService {
     const timer =
       options.timeoutMs === undefined
         ? undefined
-        : setTimeout(() => {
+        : this.clock.setTimeout(() => {
             timedOut = true;
             controller.abort();
           }, options.timeoutMs);
@@ -459,14 +491,14 @@ export class ApiService {
       if (error instanceof ClientException || error instanceof ApiException) throw error;
       throw new ClientException(describeFailure(error), url, { cause: error });
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      if (timer !== undefined) this.clock.clearTimeout(timer);
       // A streamed answer stays abortable while the caller reads it.
       if (!options.stream) trigger?.removeEventListener('abort', onAbort);
     }
   }
 
   private async withNetworkRetry<T>(request: () => Promise<T>, markRerun: () => void, options: RetryOptions): Promise<T> {
-    const startedAt = Date.now();
+    const startedAt = this.clock.nowMs();
     const maxAttempts = options.maxAttempts ?? 3;
     const trigger = options.abortable ? this.abortSignal : undefined;
     let attempts = 0;
@@ -494,7 +526,7 @@ export class ApiService {
             transportErrorType: typeName(error),
             transportErrorMessage: sanitizeNetworkErrorMessage(error instanceof Error ? error.message : errorText(error)),
             retryAttempts: attempts,
-            requestElapsedMs: Date.now() - startedAt,
+            requestElapsedMs: this.clock.nowMs() - startedAt,
             requestPath: options.requestPath,
             requestMethod: options.requestMethod,
             requestMode: options.requestMode,
@@ -502,7 +534,7 @@ export class ApiService {
         }
         const waitMs = attempts * RETRY_STEP_MS;
         Utils.log(`Network error (attempt ${attempts}/${maxAttempts}): ${errorText(error)}. Retrying in ${waitMs}ms`, LOG);
-        await waitOrAbort(waitMs, trigger);
+        await waitOrAbort(waitMs, trigger, this.clock);
       }
     }
     throw abortError();
@@ -559,14 +591,14 @@ export class ApiService {
   }
 }
 
-function waitOrAbort(ms: number, trigger: AbortSignal | undefined): Promise<void> {
+function waitOrAbort(ms: number, trigger: AbortSignal | undefined, clock: Clock): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       trigger?.removeEventListener('abort', done);
       resolve();
     };
-    const timer = setTimeout(done, ms);
+    const timer = clock.setTimeout(done, ms);
     trigger?.addEventListener('abort', done, { once: true });
   });
 }
