@@ -23,9 +23,10 @@ import { AppLocalizationsProvider } from './l10n/app_localizations_scope';
 import { currentAppLocalizations, setCurrentAppLocalizations } from './l10n/current_app_localizations';
 import { Utils } from './utils/utils';
 import { resolveDisplayName } from './email_auth_controller';
-import { EmailAuthScreen } from './email_auth_screen';
+import { lazyScreen } from './widgets/navigation/lazy_route';
 import { appLifecycle, type AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { AppLockGate } from './widgets/app_lock/app_lock_gate';
+import { AppLockService } from './services/app_lock/app_lock_service';
 import { AppNavigator, pageRoute } from './widgets/navigation/navigator';
 import { OverlayHost } from './widgets/navigation/overlay_host';
 import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
@@ -50,13 +51,24 @@ export const AiSummariesProviderContext = createContext<AiSummariesProvider | nu
 /** The languages whose date formats are loaded at start, in this order. */
 export const DATE_FORMAT_LOCALES = ['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'] as const;
 
-/** Warms the runtime's date formats of every supported language, side by side. */
+/** Resolves when the browser has a moment with nothing else to do (at once where it cannot tell). */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Warms the runtime's date formats of every supported language. Each language takes a few
+ * milliseconds, so each waits for an idle moment: all fifteen at once would hold up the first
+ * screen by tens of milliseconds.
+ */
 export async function loadDateFormatting(): Promise<void> {
-  await Promise.all(
-    DATE_FORMAT_LOCALES.map(async (locale) => {
-      new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(0);
-    }),
-  );
+  for (const locale of DATE_FORMAT_LOCALES) {
+    await idleMoment();
+    new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(0);
+  }
 }
 
 /** The device's text scale, kept within what the layouts are drawn for. */
@@ -82,6 +94,9 @@ export function userMissesDisplayName(session: Session): boolean {
 export function themeModeFrom(text: string | null | undefined): 'dark' | 'light' | 'system' {
   return text === 'dark' || text === 'light' ? text : 'system';
 }
+
+// The name step is a chunk of its own: most starts never show it.
+const EmailAuthScreen = lazyScreen(() => import('./email_auth_screen').then((module) => module.EmailAuthScreen));
 
 /** The authentication gate: sign-in (or onboarding), the name step, or the tab shell. */
 export function AuthStateBuilder() {
@@ -183,6 +198,13 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   const mode = themeModeFrom(profile.themeMode);
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);
   const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  // The app lock reads its state from the start, beside the language, so the gate (drawn once the
+  // texts are in) finds it ready sooner. The cover takes the first theme's colour, as the gate's
+  // own start would.
+  const [firstCoverColor] = useState(() => theme.scheme.primary);
+  useEffect(() => {
+    void AppLockService.instance.init({ privacyCoverColor: firstCoverColor });
+  }, [firstCoverColor]);
 
   // Nothing is drawn before the stored language is known and its texts are in, so the first
   // screen never shows in English first.

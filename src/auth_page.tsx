@@ -20,7 +20,9 @@ import { nextFrame } from './widgets/navigation/next_frame';
 import { pushPage } from './widgets/navigation/overlays';
 import { LegalConsentText } from './widgets/auth/legal_consent_text';
 import { AuthPageController, type AuthPageControllerOptions } from './auth_page_controller';
-import { EmailAuthScreen } from './email_auth_screen';
+import { lazyScreen } from './widgets/navigation/lazy_route';
+
+const EmailAuthScreen = lazyScreen(() => import('./email_auth_screen').then((module) => module.EmailAuthScreen));
 
 function googleClientId(): string | null {
   const value = import.meta.env.VITE_GOOGLE_CLIENT_ID;
@@ -76,6 +78,10 @@ export function AuthPage({ options }: AuthPageProps = {}) {
     void nextFrame().then(() => {
       if (!cancelled) void AnalyticsManager.instance.track('login_viewed');
     });
+    // The e-mail screen is the likely next one: its code loads once this screen is drawn.
+    void nextFrame()
+      .then(() => EmailAuthScreen.preload())
+      .catch(() => {});
     return () => {
       cancelled = true;
       mounted.current = false;

@@ -49,20 +49,14 @@ import { DataChangeNotifier } from '../services/data_change_notifier';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
 import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
 import { navigatorKey, pageRoute } from '../widgets/navigation/navigator';
+import { lazyScreen, lazyShow } from '../widgets/navigation/lazy_route';
 import { nextFrame } from '../widgets/navigation/next_frame';
 import { MainNavigation, MainNavigationController } from '../widgets/navigation/main_navigation';
 import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
 import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
-import { AgentChatScreen } from '../screens/agent/agent_chat_screen';
-import { ProfileScreen } from '../screens/profile/profile_screen';
 import { EntryTaskExtension } from './extensions/entry_task_extension';
-import { DovaHomePage } from './screens/dova_home_page';
-import { DovaEntriesListScreen } from './screens/dova_entries_list_screen';
 import { DovaOnboarding } from './screens/dova_onboarding';
-import { DovaEntryDetailScreen } from './screens/dova_entry_detail_screen';
 import { buildDovaQuickAddBottomSheet } from './widgets/dova_quick_add_bottom_sheet';
-import { showDovaChatQuickAddBottomSheet } from './widgets/dova_chat_quick_add_bottom_sheet';
-import { showDovaManualEntrySheet } from './widgets/dova_manual_entry_bottom_sheet';
 import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
 import {
   DovaQuickCaptureWidgetPreview,
@@ -99,6 +93,17 @@ const LOG_NAME = 'DovaConfig';
 function uiMounted(): boolean {
   return navigatorKey.currentState !== null;
 }
+
+// Each tab's screen and each pushed screen is a chunk of its own (see lazy_route.tsx).
+const DovaHomePage = lazyScreen(() => import('./screens/dova_home_page').then((module) => module.DovaHomePage));
+const DovaEntriesListScreen = lazyScreen(() => import('./screens/dova_entries_list_screen').then((module) => module.DovaEntriesListScreen));
+const AgentChatScreen = lazyScreen(() => import('../screens/agent/agent_chat_screen').then((module) => module.AgentChatScreen));
+const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen').then((module) => module.ProfileScreen));
+const DovaEntryDetailScreen = lazyScreen(() => import('./screens/dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
+const showDovaChatQuickAddBottomSheet = lazyShow(() =>
+  import('./widgets/dova_chat_quick_add_bottom_sheet').then((module) => module.showDovaChatQuickAddBottomSheet),
+);
+const showDovaManualEntrySheet = lazyShow(() => import('./widgets/dova_manual_entry_bottom_sheet').then((module) => module.showDovaManualEntrySheet));
 
 /** The side of the coach picture for a screen height: (height − 410) × 0.4 within 0..170; below 80 none. */
 export function coachIllustrationSide(screenHeight: number): number | null {
@@ -271,6 +276,8 @@ function DovaDetailLoader({
   const [state, setState] = useState<{ resolved: boolean; occurrence: EntryOccurrence | null }>({ resolved: false, occurrence: null });
   useEffect(() => {
     let gone = false;
+    // The screen's code loads while the occurrence is resolved.
+    void DovaEntryDetailScreen.preload().catch(() => {});
     void resolveDetailOccurrence(entry, () => gone).then((occurrence) => {
       if (!gone) setState({ resolved: true, occurrence });
     });

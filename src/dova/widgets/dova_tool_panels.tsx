@@ -25,9 +25,12 @@ import { Utils } from '../../utils/utils';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { MainNavigation } from '../../widgets/navigation/main_navigation';
 import { navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
-import { DovaEntriesListScreen } from '../screens/dova_entries_list_screen';
+import { lazyScreen } from '../../widgets/navigation/lazy_route';
 import { useMaybeMomentumModeScope, type MomentumModeScopeValue } from '../screens/momentum_mode_scope';
 import { dovaToolKind, dovaToolStatusLabel, isAddEntryTool, isManageMemoryTool, type DovaToolKind } from './dova_tool_panel_names';
+
+// Pushed from a panel: a chunk of its own, as everywhere else.
+const DovaEntriesListScreen = lazyScreen(() => import('../screens/dova_entries_list_screen').then((module) => module.DovaEntriesListScreen));
 
 const TASK_TEMPLATE = 'dova-task';
 const NOTE_TEMPLATE = 'dova-note';

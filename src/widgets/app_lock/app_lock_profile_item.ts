@@ -1,7 +1,10 @@
 import { Lock } from 'lucide-react';
 import { AppLockService } from '../../services/app_lock/app_lock_service';
 import { profileMenuItem, type ProfileMenuItem } from '../../screens/profile/profile_menu_item';
-import { showAppLockSettings } from './app_lock_settings_sheet';
+import { lazyShow } from '../navigation/lazy_route';
+
+// The settings sheet is a chunk of its own, fetched when the row is first tapped.
+const showAppLockSettings = lazyShow(() => import('./app_lock_settings_sheet').then((module) => module.showAppLockSettings));
 
 /**
  * The profile row of the app lock: "App lock" with "On" or "Off". The service is a change

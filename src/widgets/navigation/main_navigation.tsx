@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -18,8 +18,8 @@ import { lucideGlyph } from '../../theme/app_icons';
 import { useListenable } from '../../utils/use_listenable';
 import { ProjectsService, showProjectPicker, showProjectSharingSheet, type Project } from '../../services/projects_service';
 import { EntriesListNavigationService } from '../../services/entries_list_navigation_service';
-import { EntryCompositionScreen } from '../../screens/entry_composition_screen';
-import { EntryDetailScreen } from '../../screens/entry_detail_screen';
+import type { EntryDetailScreen as EntryDetailScreenType } from '../../screens/entry_detail_screen';
+import { lazyScreen, preloadWhenIdle } from './lazy_route';
 import { PopScope } from './pop_scope';
 import { showModalBottomSheet } from './overlays';
 import { useRoute } from './route_context';
@@ -48,9 +48,12 @@ export interface MainNavigationProps {
   stateOptions?: Omit<MainNavigationStateOptions, 'initialIndex'>;
 }
 
+const EntryCompositionScreen = lazyScreen(() => import('../../screens/entry_composition_screen').then((module) => module.EntryCompositionScreen));
+const EntryDetailScreen = lazyScreen(() => import('../../screens/entry_detail_screen').then((module) => module.EntryDetailScreen));
+
 const defaultScreens = {
   entryComposition: (controller: MainNavigationController) => <EntryCompositionScreen navigationController={controller} />,
-  entryDetail: (entry: Parameters<typeof EntryDetailScreen>[0]['entry'], controller: MainNavigationController) => (
+  entryDetail: (entry: Parameters<typeof EntryDetailScreenType>[0]['entry'], controller: MainNavigationController) => (
     <EntryDetailScreen entry={entry} navigationController={controller} />
   ),
 };
@@ -71,6 +74,8 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
     return () => state.dispose();
   }, [state]);
   useListenable(state);
+  // The other tabs' screens load when the shell has been drawn, so a first tap on a tab is quick.
+  useEffect(() => preloadWhenIdle(state.screenTabs.map((tab) => tab.screen)), [state]);
 
   const config = state.navConfig;
   if (!config) return null;
