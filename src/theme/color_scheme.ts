@@ -1,5 +1,6 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { StateError } from '../utils/errors';
 import type { Argb } from './color_utils';
+import { PRECOMPUTED_COLOR_SCHEMES } from './color_scheme_table';
 
 export type Brightness = 'light' | 'dark';
 
@@ -46,54 +47,70 @@ export interface ColorScheme {
   scrim: Argb;
 }
 
-const colors = MaterialDynamicColors;
+/** The roles of a scheme in the order the precomputed table holds them. */
+export const COLOR_SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'inversePrimary',
+  'surfaceTint',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'onInverseSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const satisfies readonly Exclude<keyof ColorScheme, 'brightness'>[];
+
+/** The table key of a seed and brightness, such as "ff0082fb/light". */
+export function colorSchemeKey(seed: Argb, brightness: Brightness): string {
+  return `${(seed >>> 0).toString(16).padStart(8, '0')}/${brightness}`;
+}
 
 /**
  * The standard Material 3 "tonal spot" scheme at normal contrast generated from `seed`, the
  * same scheme the UI toolkit derives from a seed colour (the 2021 Material colour rules).
+ *
+ * The app's seeds are fixed (the base seed and the accents), so their schemes are computed
+ * ahead (color_scheme_table.ts, written by `npx tsx scripts/generate_color_schemes.ts`, kept
+ * equal to the colour library's answer by a test): the library and its work stay out of the
+ * start of the app.
  */
 export function colorSchemeFromSeed(seed: Argb, brightness: Brightness): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0, '2021');
-  const argb = (color: typeof colors.primary) => color.getArgb(scheme) >>> 0;
-  return {
-    brightness,
-    primary: argb(colors.primary),
-    onPrimary: argb(colors.onPrimary),
-    primaryContainer: argb(colors.primaryContainer),
-    onPrimaryContainer: argb(colors.onPrimaryContainer),
-    primaryFixed: argb(colors.primaryFixed),
-    primaryFixedDim: argb(colors.primaryFixedDim),
-    onPrimaryFixed: argb(colors.onPrimaryFixed),
-    onPrimaryFixedVariant: argb(colors.onPrimaryFixedVariant),
-    inversePrimary: argb(colors.inversePrimary),
-    surfaceTint: argb(colors.surfaceTint),
-    secondary: argb(colors.secondary),
-    onSecondary: argb(colors.onSecondary),
-    secondaryContainer: argb(colors.secondaryContainer),
-    onSecondaryContainer: argb(colors.onSecondaryContainer),
-    tertiary: argb(colors.tertiary),
-    onTertiary: argb(colors.onTertiary),
-    tertiaryContainer: argb(colors.tertiaryContainer),
-    onTertiaryContainer: argb(colors.onTertiaryContainer),
-    error: argb(colors.error),
-    onError: argb(colors.onError),
-    errorContainer: argb(colors.errorContainer),
-    onErrorContainer: argb(colors.onErrorContainer),
-    surface: argb(colors.surface),
-    onSurface: argb(colors.onSurface),
-    onSurfaceVariant: argb(colors.onSurfaceVariant),
-    surfaceDim: argb(colors.surfaceDim),
-    surfaceBright: argb(colors.surfaceBright),
-    surfaceContainerLowest: argb(colors.surfaceContainerLowest),
-    surfaceContainerLow: argb(colors.surfaceContainerLow),
-    surfaceContainer: argb(colors.surfaceContainer),
-    surfaceContainerHigh: argb(colors.surfaceContainerHigh),
-    surfaceContainerHighest: argb(colors.surfaceContainerHighest),
-    inverseSurface: argb(colors.inverseSurface),
-    onInverseSurface: argb(colors.inverseOnSurface),
-    outline: argb(colors.outline),
-    outlineVariant: argb(colors.outlineVariant),
-    shadow: argb(colors.shadow),
-    scrim: argb(colors.scrim),
-  };
+  const values = PRECOMPUTED_COLOR_SCHEMES[colorSchemeKey(seed, brightness)];
+  if (!values) {
+    throw new StateError(`No precomputed colour scheme for seed ${colorSchemeKey(seed, brightness)}; run npx tsx scripts/generate_color_schemes.ts`);
+  }
+  const scheme = { brightness } as ColorScheme;
+  COLOR_SCHEME_ROLES.forEach((role, index) => {
+    scheme[role] = values[index];
+  });
+  return scheme;
 }
