@@ -44,7 +44,9 @@ describe('SupabaseConfig', () => {
   });
   it('sends storage calls with the current access token, and with the public key when signed out', async () => {
     await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
-    const { auth, storage } = SupabaseConfig.client;
+    const { auth } = SupabaseConfig.client;
+    const storage = await SupabaseConfig.storage();
+    expect(await SupabaseConfig.storage()).toBe(storage);
     const bucket = storage.from('user-avatars');
     const photo = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
     const lastStorageAuthorization = () =>

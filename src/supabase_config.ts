@@ -1,5 +1,5 @@
 import { GoTrueClient, type SupportedStorage } from '@supabase/auth-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { preferences } from './platform/preferences/preferences';
 import { StateError } from './utils/errors';
 import { createSupabaseHttpClient, type FetchFunction } from './supabase_http_client/supabase_http_client';
@@ -37,16 +37,24 @@ export interface SupabaseConfigOptions {
 }
 
 /**
- * The parts of the hosted backend's client the app uses: sign-in and the file storage of the
- * avatars. The full client would also build its database, functions and realtime parts, which
- * nothing here calls and which would weigh on every start.
+ * The part of the hosted backend's client the app starts with: sign-in. The file storage (the
+ * avatars) comes from `SupabaseConfig.storage()`, loaded on first use; the full client would
+ * also build its database, functions and realtime parts, which nothing here calls and which
+ * would weigh on every start.
  */
-export interface SupabaseAuthAndStorage {
+export interface SupabaseAuthClient {
   readonly auth: GoTrueClient;
-  readonly storage: StorageClient;
 }
 
-let client: SupabaseAuthAndStorage | null = null;
+interface Started extends SupabaseAuthClient {
+  /** The storage client, fetched and built on first use. */
+  storage: Promise<StorageClient> | null;
+  readonly url: string;
+  readonly anonKey: string;
+  readonly fetch: FetchFunction;
+}
+
+let client: Started | null = null;
 
 /**
  * Storage calls carry the signed-in user's access token (the anonymous key when signed out), as
@@ -62,11 +70,10 @@ function withSessionToken(auth: GoTrueClient, anonKey: string, fetch: FetchFunct
   };
 }
 
-function createClient(url: string, anonKey: string, options: SupabaseConfigOptions): SupabaseAuthAndStorage {
-  const base = new URL(`${url}/`);
+function createClient(url: string, anonKey: string, options: SupabaseConfigOptions): Started {
   const fetch = createSupabaseHttpClient(options.fetch);
   const auth = new GoTrueClient({
-    url: new URL('auth/v1', base).href,
+    url: new URL('auth/v1', `${url}/`).href,
     headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
     flowType: 'pkce',
     autoRefreshToken: options.autoRefreshToken ?? true,
@@ -77,8 +84,7 @@ function createClient(url: string, anonKey: string, options: SupabaseConfigOptio
     detectSessionInUrl: false,
     fetch,
   });
-  const storage = new StorageClient(new URL('storage/v1', base).href, {}, withSessionToken(auth, anonKey, fetch));
-  return { auth, storage };
+  return { auth, storage: null, url, anonKey, fetch };
 }
 
 /** Starts the hosted backend client once per process; everything else reads `SupabaseConfig.client`. */
@@ -98,9 +104,27 @@ export class SupabaseConfig {
   }
 
   /** The process-wide client; reading it before `initialize` is a programming error. */
-  static get client(): SupabaseAuthAndStorage {
+  static get client(): SupabaseAuthClient {
     if (!client) throw new StateError('Supabase is not initialized. Call SupabaseConfig.initialize() first.');
     return client;
+  }
+
+  /**
+   * The storage client of the current client (the same one on every call), its code fetched on
+   * the first call; a failed fetch is tried again on the next call.
+   */
+  static storage(): Promise<StorageClient> {
+    if (!client) return Promise.reject(new StateError('Supabase is not initialized. Call SupabaseConfig.initialize() first.'));
+    const current = client;
+    current.storage ??= import('@supabase/storage-js').then(
+      ({ StorageClient: Storage }) =>
+        new Storage(new URL('storage/v1', `${current.url}/`).href, {}, withSessionToken(current.auth, current.anonKey, current.fetch)),
+      (error: unknown) => {
+        current.storage = null;
+        throw error;
+      },
+    );
+    return current.storage;
   }
 
   /** Stops the current client's timers and forgets it, so a test can start another. */

@@ -61,7 +61,7 @@ async function account(options: { providerCleanUp?: boolean } = {}): Promise<Acc
   return new AccountController({
     session: () => current,
     auth: () => SupabaseConfig.client.auth,
-    storage: () => SupabaseConfig.client.storage,
+    storage: () => SupabaseConfig.storage(),
     deleteAccount: async () => {
       const response = await fetch(`${backend.url}/api/users/delete`, {
         method: 'DELETE',

@@ -62,7 +62,8 @@ export interface AccountTexts {
 export interface AccountControllerOptions {
   session: () => Session | null;
   auth: () => AuthClient;
-  storage: () => StorageClient;
+  /** May be loaded on first use. */
+  storage: () => StorageClient | Promise<StorageClient>;
   /** DELETE "/api/users/delete", forgetting the cached profile on success. */
   deleteAccount: () => Promise<void>;
   /** Deletes the user's local rows; the database provider's clean-up (nothing while the database is closed) by default. */
@@ -112,7 +113,7 @@ export class AccountController extends ChangeNotifier {
     if (!image || !user || !this.effects.mounted()) return;
     this.set(() => (this.uploadingPhoto = true));
     try {
-      const bucket = this.options.storage().from(AVATAR_BUCKET);
+      const bucket = (await this.options.storage()).from(AVATAR_BUCKET);
       const path = avatarPath(user.id);
       const { error: uploadError } = await bucket.upload(path, await image.arrayBuffer(), {
         contentType: 'image/jpeg',

@@ -151,7 +151,7 @@ export function AccountScreen({ options, authGate }: AccountScreenProps = {}) {
     return new AccountController({
       session: given.session ?? ((): Session | null => authStateNotifier.value),
       auth: given.auth ?? (() => SupabaseConfig.client.auth),
-      storage: given.storage ?? (() => SupabaseConfig.client.storage),
+      storage: given.storage ?? (() => SupabaseConfig.storage()),
       deleteAccount: given.deleteAccount ?? (() => UserProfileService.instance.deleteAccount()),
       clearUserData: given.clearUserData,
       // The push service does not register this device yet, so there is no token to forget.
