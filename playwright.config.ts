@@ -10,7 +10,7 @@ const devPort = Number(process.env.E2E_DEV_PORT ?? 5174);
 const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 
 /** The flows that also run in the dev server. */
-const devServerFlows = ['**/sign_in.e2e.ts', '**/app_start.e2e.ts', '**/app_lock.e2e.ts'];
+const devServerFlows = ['**/sign_in.e2e.ts', '**/app_start.e2e.ts', '**/app_lock.e2e.ts', '**/email_link.e2e.ts'];
 
 export default defineConfig({
   testDir: 'e2e',

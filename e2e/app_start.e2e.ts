@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/app_test';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectAccessible } from './support/axe';
 import { expectFocusInAndBack, expectFocusRing, tabTo } from './support/keyboard';

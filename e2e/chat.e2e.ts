@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 
@@ -20,7 +21,7 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
 }
 
-test('chats with the assistant: a streamed reply, a tool card, stop, retry and the history', async ({ page }) => {
+test('chats with the assistant: a streamed reply, a tool card, stop, retry and the history', async ({ page, consoleWatch }) => {
   await signIn(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
   const chat = page.getByTestId('agent-chat-screen');
@@ -57,6 +58,7 @@ test('chats with the assistant: a streamed reply, a tool card, stop, retry and t
   expect(partial).not.toBe('You said: Tell me a long story');
 
   // A send that fails offers a retry.
+  consoleWatch.allowFailedRequest('/api/agent/chat');
   await composer.fill('Break please [http-500]');
   await composer.press('Enter');
   await expect(chat.getByText('Failed to send message')).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app_test';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectAccessible } from './support/axe';
 
@@ -39,7 +40,8 @@ test('signs in with an e-mail code and asks a new account for its name', async (
   await expect(page.getByTestId('signed-in')).toContainText('Ada Lovelace');
 });
 
-test('a wrong code keeps the user on the code step with the service message', async ({ page }) => {
+test('a wrong code keeps the user on the code step with the service message', async ({ page, consoleWatch }) => {
+  consoleWatch.allowFailedRequest('/auth/v1/verify');
   const email = `wrong.${Date.now()}@example.com`;
   await page.goto('/dev-pages/sign_in.html');
   await page.getByTestId('auth_continue_with_email_button').click();

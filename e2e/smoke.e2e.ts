@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 
 test('the built app opens at a phone viewport', async ({ page }) => {

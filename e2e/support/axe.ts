@@ -54,6 +54,16 @@ async function settle(page: Page): Promise<void> {
     });
 }
 
+/** Every picture on the screen has loaded: a missing asset is a failure, not a broken image. */
+async function expectNoBrokenImages(page: Page, screen: string): Promise<void> {
+  const broken = await page.evaluate(async () => {
+    const images = [...document.images];
+    await Promise.all(images.map((image) => (image.complete ? null : image.decode().catch(() => null))));
+    return images.filter((image) => image.complete && image.naturalWidth === 0).map((image) => image.currentSrc || image.src);
+  });
+  expect(broken, `${screen}: pictures that did not load`).toEqual([]);
+}
+
 /**
  * Runs axe with the WCAG 2.2 AA rules on the page as it is shown and fails on every critical or
  * serious violation. Colour contrast between colours the theme fixes is printed, not failed: the
@@ -61,6 +71,7 @@ async function settle(page: Page): Promise<void> {
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settle(page);
+  await expectNoBrokenImages(page, screen);
   const results = await new AxeBuilder({ page }).withTags([...WCAG_22_AA_TAGS]).analyze();
   const failures: string[] = [];
   const reported: string[] = [];

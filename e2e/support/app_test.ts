@@ -1,0 +1,41 @@
+import { expect, test as base } from '@playwright/test';
+
+/** What a flow may declare about the console: failures it causes on purpose. */
+export interface ConsoleWatch {
+  /** A request to an address holding `urlPart` is expected to fail (Chromium logs each one). */
+  allowFailedRequest(urlPart: string | RegExp): void;
+}
+
+// A new account has no profile until its first save: the server answers the first read with
+// 404 and the app creates it. Chromium logs every failed request as a console error.
+const EXPECTED_FAILED_REQUESTS: readonly (string | RegExp)[] = [/\/api\/users\/profile$/];
+
+function matches(url: string, part: string | RegExp): boolean {
+  return typeof part === 'string' ? url.includes(part) : part.test(url);
+}
+
+/**
+ * The flows' `test`: every page it opens must show no console error and no uncaught error.
+ * Failed requests a flow causes on purpose (a wrong code, an injected server error) are declared
+ * through `consoleWatch`.
+ */
+export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
+  consoleWatch: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      const allowed = [...EXPECTED_FAILED_REQUESTS];
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const url = message.location().url;
+        if (message.text().startsWith('Failed to load resource') && allowed.some((part) => matches(url, part))) return;
+        errors.push(`${message.text()} (${url})`);
+      });
+      page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+      await use({ allowFailedRequest: (part) => void allowed.push(part) });
+      expect(errors, 'console errors on the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
