@@ -247,6 +247,32 @@ describe('rules that could freeze the UI', () => {
     expect(RecurrenceUtils.nextOccurrenceUtc(local(2399, 12, 31, 19), '2025-01-01', rule)).toBeNull();
   });
 
+  it('ends a minutely rule whose interval misses its hour for years at a time', () => {
+    // Each step is a minute short of a day: from 03:00 it takes 1,381 steps to reach 03:xx again.
+    expect(RecurrenceUtils.nextOccurrenceUtc(local(2025, 6, 3), '2025-06-01', 'FREQ=MINUTELY;INTERVAL=1439;BYHOUR=3')).toEqual(
+      local(2029, 3, 12, 3, 59),
+    );
+  });
+
+  it.each([
+    ['FREQ=MINUTELY;INTERVAL=13;BYHOUR=3', 13 * 60_000, null, 30],
+    ['FREQ=MINUTELY;INTERVAL=90;BYHOUR=9,17', 90 * 60_000, null, 30],
+    // Sparse: the steps meet 10:00 or 10:30 ten times in two months.
+    ['FREQ=SECONDLY;INTERVAL=601;BYHOUR=10;BYMINUTE=0,30', 601_000, [0, 30], 10],
+    ['FREQ=MINUTELY;INTERVAL=13;BYHOUR=3;COUNT=5', 13 * 60_000, null, 5],
+  ])('%s keeps to its steps across the hours it leaves out', (text, stepMs, minutes, expected) => {
+    const rule = RecurrenceUtils.parseRule(text)!;
+    const start = RecurrenceUtils.buildDtStart('2025-06-01', text);
+    const found = RecurrenceUtils.instancesBetween(rule, start, start, floating(2025, 8, 1), 30);
+    expect(found).toHaveLength(expected);
+    const hours = RecurrenceUtils.timeOfDayListFromRule(text).map((time) => time.hour);
+    for (const instance of found) {
+      expect((instance.getTime() - start.getTime()) % stepMs).toBe(0);
+      expect(hours).toContain(instance.getUTCHours());
+      if (minutes) expect(minutes).toContain(instance.getUTCMinutes());
+    }
+  });
+
   it('gives up past the iteration budget instead of scanning every second', () => {
     expect(RECURRENCE_ITERATION_BUDGET).toBeGreaterThan(0);
     expect(RecurrenceUtils.mostRecentPastOccurrenceDate(local(2025, 6, 5, 12), '2025-01-01', 'FREQ=SECONDLY')).toBeNull();

@@ -401,6 +401,44 @@ function canReachDays(rule: ParsedRule): boolean {
   return found;
 }
 
+/**
+ * How the library is to iterate a rule, and the time parts checked on each of its instances
+ * instead. A minutely or secondly rule skips an hour (or minute) that BYHOUR (or BYMINUTE)
+ * leaves out by whole hours (minutes) at a time; unless the interval divides 60 or is a
+ * multiple of it, that leaves the rule's steps (wrong instances) or never ends
+ * (FREQ=MINUTELY;INTERVAL=1439;BYHOUR=3). Such a rule is iterated step by step without those
+ * parts (and without COUNT, which then counts only the instances kept).
+ */
+interface Iteration {
+  readonly options: Partial<Options>;
+  readonly keep: ((floating: Date) => boolean) | null;
+}
+
+function iterationOf(rule: ParsedRule): Iteration {
+  const options = rule.options;
+  const interval = rule.interval ?? 1;
+  const stepsWhole = (step: number) => 60 % step === 0 || step % 60 === 0;
+  const hours = asList(options.byhour);
+  const minutes = asList(options.byminute);
+  let checkMinutes = false;
+  if (rule.frequency === RecurrenceFrequency.minutely) {
+    if (hours.length === 0 || stepsWhole(interval)) return { options, keep: null };
+  } else if (rule.frequency === RecurrenceFrequency.secondly) {
+    if ((hours.length === 0 && minutes.length === 0) || 60 % interval === 0) return { options, keep: null };
+    if (interval % 60 === 0 && (hours.length === 0 || stepsWhole(interval / 60))) return { options, keep: null };
+    checkMinutes = minutes.length > 0;
+  } else {
+    return { options, keep: null };
+  }
+  const { byhour: _hours, byminute: _minutes, count: _count, ...rest } = options;
+  return {
+    options: checkMinutes || minutes.length === 0 ? rest : { ...rest, byminute: options.byminute },
+    keep: (floating) =>
+      (hours.length === 0 || hours.includes(floating.getUTCHours())) &&
+      (!checkMinutes || minutes.includes(floating.getUTCMinutes())),
+  };
+}
+
 /** The library iterates until the end of its year 9999. */
 const LIBRARY_END_MS = Date.UTC(LIBRARY_LAST_YEAR + 1, 0, 1);
 
@@ -425,6 +463,7 @@ function scan(rule: ParsedRule, start: Date, from: Date, to: Date | null, includ
   const toMs = to === null ? null : to.getTime();
   const untilMs = rule.options.until ? rule.options.until.getTime() : null;
   const count = rule.hasCount ? (rule.options.count ?? 0) : null;
+  const iteration = iterationOf(rule);
 
   const instances: Date[] = [];
   let visited = 0;
@@ -444,7 +483,7 @@ function scan(rule: ParsedRule, start: Date, from: Date, to: Date | null, includ
       }
     }
     const library = new RRule({
-      ...rule.options,
+      ...iteration.options,
       dtstart: new Date(dtstart + shift),
       until: untilMs === null ? null : new Date(untilMs + shift),
     });
@@ -456,7 +495,6 @@ function scan(rule: ParsedRule, start: Date, from: Date, to: Date | null, includ
       const ms = date.getTime() - shift;
       // A week at the end of the library's year 9999 runs into days the next piece covers.
       if (ms >= pieceEnd) return false;
-      yielded += 1;
       // Later pieces run again over instances an earlier piece already counted.
       if (first || ms >= pieceFrom) {
         visited += 1;
@@ -466,6 +504,15 @@ function scan(rule: ParsedRule, start: Date, from: Date, to: Date | null, includ
           return false;
         }
       }
+      if (iteration.keep !== null) {
+        if (!iteration.keep(date)) return true;
+        // COUNT is counted here for a rule whose time parts are checked here.
+        if (count !== null && yielded >= count) {
+          stopped = true;
+          return false;
+        }
+      }
+      yielded += 1;
       if (toMs !== null && (includeTo ? ms > toMs : ms >= toMs)) {
         stopped = true;
         return false;
