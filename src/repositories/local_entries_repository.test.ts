@@ -96,6 +96,7 @@ describe('local writes', () => {
     ['deleteEntryItem', true, true, (id) => repository.deleteEntryItem(id, 'no-such-item')],
     ['updateServerEntryId', false, false, (id) => repository.updateServerEntryId(id, 'srv-9')],
     ['markEntryAsSynced', false, false, (id) => repository.markEntryAsSynced(id)],
+    ['markEntryAsNeedingSync', true, false, (id) => repository.markEntryAsNeedingSync(id)],
   ])('%s leaves needs_sync %s (updated_at moved: %s)', async (_name, needsSync, moved, operation) => {
     const entry = await create();
     // Start from the opposite flag, so that each write is seen to set it.

@@ -466,13 +466,16 @@ export class LocalEntriesRepository {
     return this._getEntryOrFail(db, id);
   }
 
-  async addItemToEntry(entryId: string, request: CreateEntryItemRequest, runIn?: RunIn): Promise<void> {
+  /** Adds an item to the entry and answers the new item's local id. */
+  async addItemToEntry(entryId: string, request: CreateEntryItemRequest, runIn?: RunIn): Promise<string> {
     const db = this._db(runIn);
     const now = this._now();
     const scope = this._scope();
     if (!(await this._entryExists(db, entryId, scope))) throw entryNotFound(entryId);
-    await insertRows(db, 'entry_items', [this._newItemRow(entryId, request, now)]);
+    const row = this._newItemRow(entryId, request, now);
+    await insertRows(db, 'entry_items', [row]);
     await this._scopedEntryUpdate(db, entryId, scope).set({ updated_at: now, needs_sync: 1 }).execute();
+    return row.id;
   }
 
   async deleteEntryItem(entryId: string, itemId: string, runIn?: RunIn): Promise<void> {
@@ -609,6 +612,11 @@ export class LocalEntriesRepository {
       .set({ server_entry_id: serverId, needs_sync: 0, last_synced_at: this._now() })
       .execute();
     return this.getEntry(localId, runIn);
+  }
+
+  /** Marks the entry for the next push without changing its change time (a change the server has not taken yet). */
+  async markEntryAsNeedingSync(localId: string, runIn?: RunIn): Promise<void> {
+    await this._scopedEntryUpdate(this._db(runIn), localId, this._scope()).set({ needs_sync: 1 }).execute();
   }
 
   async markEntryAsSynced(localId: string, runIn?: RunIn): Promise<void> {

@@ -270,16 +270,14 @@ describe('changes while the create is in flight', () => {
     return { entry, entries, gate };
   }
 
-  it('keeps an edit of another field marked for the next push', async () => {
+  it('sends an edit of another field with a PUT right after the create, and only then marks the entry synced', async () => {
     const { entry, entries, gate } = await createHeld();
     await entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Buy oat milk' }), SyncMode.background);
     gate.open();
-    await vi.waitFor(async () => expect((await stored(entry.id)).serverEntryId).not.toBeNull());
-    await vi.waitFor(async () => expect(await repository.getEntriesNeedingSync()).toHaveLength(1));
-    const [pending] = await repository.getEntriesNeedingSync();
-    await entries.syncEntryToServer(pending);
-    expect((await serverEntry(pending.serverEntryId!)).body.title).toBe('Buy oat milk');
-    expect((await stored(entry.id)).needsSync).toBe(false);
+    await vi.waitFor(async () => expect((await stored(entry.id)).needsSync).toBe(false));
+    const serverId = (await stored(entry.id)).serverEntryId!;
+    expect(requestsTo('PUT', `/api/entries/${serverId}`).map((r) => (JSON.parse(r.body) as { title: string }).title)).toEqual(['Buy oat milk']);
+    expect((await serverEntry(serverId)).body.title).toBe('Buy oat milk');
   });
 
   it('sends a completion made meanwhile with a metadata PUT right after the create', async () => {
@@ -363,14 +361,31 @@ describe('updating entries', () => {
     expect((await stored(entry.id)).needsSync).toBe(true);
   });
 
-  it('creates an entry anew when the server lost it', async () => {
+  it('creates an entry anew when the server lost it, once a download shows it was not deleted elsewhere', async () => {
     const entries = service();
     const entry = await entries.createEntry(taskRequest());
-    await fetch(`${backend.url}/api/entries/${entry.serverEntryId}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ann.access_token}` } });
-    await entries.syncEntryToServer(await stored(entry.id));
+    const since = new Date(Date.now() - 60_000);
+    backend.db.prepare('DELETE FROM entries WHERE id = ?').run(entry.serverEntryId);
+    await repository.updateEntryMetadata(entry.id, { task_status: 'completed' });
+    await expect(entries.syncEntryToServer(await stored(entry.id))).rejects.toMatchObject({ statusCode: 404 });
+    expect((await stored(entry.id)).serverEntryId).toBe(entry.serverEntryId);
+    expect((await entries.syncFromServer({ modifiedSince: since })).deleted).toBe(0);
+    expect(await entries.syncEntryToServer(await stored(entry.id))).toBe(true);
     const renewed = await stored(entry.id);
     expect(renewed.serverEntryId).not.toBe(entry.serverEntryId);
-    expect((await serverEntry(renewed.serverEntryId!)).status).toBe(200);
+    expect((await serverEntry(renewed.serverEntryId!)).body.metadata).toEqual({ task_status: 'completed' });
+  });
+
+  it('does not bring back an entry deleted on another device while it was changed here', async () => {
+    const entries = service();
+    const entry = await entries.createEntry(taskRequest());
+    const since = new Date(Date.now() - 60_000);
+    await fetch(`${backend.url}/api/entries/${entry.serverEntryId}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ann.access_token}` } });
+    await repository.updateEntryMetadata(entry.id, { task_status: 'completed' });
+    await expect(entries.syncEntryToServer(await stored(entry.id))).rejects.toMatchObject({ statusCode: 404 });
+    expect((await entries.syncFromServer({ modifiedSince: since })).deleted).toBe(1);
+    expect(await repository.getEntry(entry.id)).toBeNull();
+    expect(requestsTo('POST', '/api/entries')).toHaveLength(1);
   });
 });
 
@@ -392,8 +407,8 @@ describe('item deletions', () => {
     await service({ baseUrl: OFFLINE_URL }).updateEntry(entry.id, new UpdateEntryRequest({ itemsToDelete: [synced.items[1].serverItemId!] }));
     const [pending] = await repository.getEntriesNeedingSync();
     await service().syncEntryToServer(pending);
-    const put = requestsTo('PUT', `/api/entries/${entry.serverEntryId}`).pop()!;
-    expect(JSON.parse(put.body)).toMatchObject({ items_to_delete: [synced.items[1].serverItemId] });
+    const puts = requestsTo('PUT', `/api/entries/${entry.serverEntryId}`).map((r) => JSON.parse(r.body) as { items_to_delete: string[] });
+    expect(puts.some((body) => body.items_to_delete.includes(synced.items[1].serverItemId!))).toBe(true);
     expect(((await serverEntry(entry.serverEntryId!)).body.entry_items as unknown[]).length).toBe(1);
   });
 

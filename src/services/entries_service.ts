@@ -11,12 +11,11 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { isFavoriteMeal, isReusableMeal } from '../plattora/services/meal_reuse_service';
 import { fileStore, type FileStore } from '../platform/files/files';
 import { joinPath } from '../platform/files/file_paths';
-import { preferences } from '../platform/preferences/preferences';
+import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
 import { DatabaseProvider } from '../providers/database_provider';
 import { UpdateEntryRequest as RepositoryUpdateRequest, type LocalEntriesRepository } from '../repositories/local_entries_repository';
-import { CurrentUser } from '../utils/current_user';
 import { systemClock, type Clock } from '../utils/clock';
-import { AppError, ArgumentError, EntriesException, errorText } from '../utils/errors';
+import { AppError, ArgumentError, ClientNetworkException, EntriesException, FormatException, errorText } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
 import { Utils } from '../utils/utils';
 import { AnalyticsManager } from './analytics/analytics_manager';
@@ -24,6 +23,8 @@ import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { apiPath } from './api_path';
 import { ApiService, type ApiUploadFile } from './api_service';
 import { DataChangeNotifier } from './data_change_notifier';
+import { PendingChanges, PendingItemDeletions, UnansweredWrites, type EntryWrite, type PendingChange } from './entry_write_records';
+import { ErrorHandlerService } from './error_handler_service';
 
 const LOG_NAME = 'EntriesService';
 const PAGE_SIZE = 500;
@@ -33,7 +34,10 @@ const MEDIA_CACHE_FOLDER = 'velmora_entry_media_cache';
 // Server ids become folder and file names of the media cache: plain ids only (UUIDs and the
 // like), so no answer of the server can name a path outside the cache.
 const SERVER_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
-const PENDING_ITEM_DELETIONS_KEY = 'pending_entry_item_deletions';
+// Creates and updates reach the server within this time or count as unanswered (and are
+// retried like a failed connection); without it one stalled request would hold the push for good.
+const WRITE_TIMEOUT_MS = 120_000;
+const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 /** Whether the caller waits for the server (`immediate`) or only for the local write (`background`). */
 export enum SyncMode {
@@ -88,6 +92,12 @@ export interface SyncPayload {
   entries: Entry[];
   deletedEntries: DeletedEntryInfo[];
   serverTimestamp: Date | null;
+  /** Entries of the answer that could not be read, with their server id (when they had one) and the failure. */
+  unreadable: { serverId: string | null; error: unknown }[];
+  /** How many entries the answer held, readable or not. */
+  received: number;
+  /** The update time of the answer's last entry that has one, readable or not. */
+  lastModifiedAt: Date | null;
 }
 
 export interface DeletedEntryInfo {
@@ -100,6 +110,8 @@ export class ServerSyncResult {
   readonly created: number;
   readonly updated: number;
   readonly deleted: number;
+  /** Entries of the answer that could not be read and were left out. */
+  readonly skipped: number;
   readonly success: boolean;
   readonly error: string | null;
   readonly serverTimestamp: Date | null;
@@ -112,6 +124,7 @@ export class ServerSyncResult {
     created?: number;
     updated?: number;
     deleted?: number;
+    skipped?: number;
     success: boolean;
     error?: string | null;
     serverTimestamp?: Date | null;
@@ -121,6 +134,7 @@ export class ServerSyncResult {
     this.created = fields.created ?? 0;
     this.updated = fields.updated ?? 0;
     this.deleted = fields.deleted ?? 0;
+    this.skipped = fields.skipped ?? 0;
     this.success = fields.success;
     this.error = fields.error ?? null;
     this.serverTimestamp = fields.serverTimestamp ?? null;
@@ -158,12 +172,74 @@ export interface EntriesServiceOptions {
   analytics?: EntriesAnalytics;
   files?: () => FileStore;
   clock?: Clock;
+  /** Where the service keeps its pending item deletions and unanswered writes; the app's preferences by default. */
+  preferences?: () => Preferences;
+  /** Receives the report of a server entry the pull could not read; the app's error handler by default. */
+  errorHandler?: () => Pick<ErrorHandlerService, 'handleServiceError'>;
 }
 
-/** A server create in flight: its answer, and the end of its owner's write-back. */
+/** A server create in flight. */
 interface InFlightCreate {
   result: Promise<CreateEntryApiResult>;
-  settled: Promise<void>;
+}
+
+/** An item a write creates on the server: its local id and the order index it was sent with. */
+interface SentNewItem {
+  id: string;
+  orderIndex: number;
+}
+
+/** The key of the first create of a local entry: the same for every attempt, in every run. */
+function createKey(localId: string): string {
+  return `${localId}:create`;
+}
+
+/** The key of the create that replaces a server copy the server lost. */
+function recreateKey(localId: string, lostServerId: string): string {
+  return `${localId}:recreate:${lostServerId}`;
+}
+
+/** The key of one update: the local id and a number that moves on with every change sent. */
+function updateKey(localId: string): string {
+  return `${localId}:${PendingChanges.nextSeq()}`;
+}
+
+function pathOf(file: ApiUploadFile): string {
+  return typeof file === 'string' ? file : file.path;
+}
+
+/** A server time compared with a local one: the local database keeps whole seconds. */
+function wholeSeconds(time: Date): number {
+  return Math.floor(time.getTime() / 1000);
+}
+
+/** A failure without an answer from the server: the connection, or the time-out. */
+function isUnanswered(error: unknown): boolean {
+  return error instanceof ClientNetworkException;
+}
+
+/** What a local update left: the entry, the local ids of the items it added, and the number of its change. */
+interface LocalUpdate {
+  entry: Entry;
+  createdItemIds: string[];
+  seq: number;
+}
+
+/** A successful PUT: the server's entry, and whether no local change is left pending after it. */
+interface PutResult {
+  entry: Entry;
+  noneLeft: boolean;
+}
+
+/** The items of an update's answer: "items", or "entry_items" when it has none. */
+function serverItemsOf(json: JsonObject): JsonObject[] {
+  const raw = json.items ?? json.entry_items;
+  return (Array.isArray(raw) ? raw : []).filter(isJsonObject);
+}
+
+/** The items of a create's answer ("entry_items"). */
+function createdItemsOf(json: JsonObject): JsonObject[] {
+  return (Array.isArray(json.entry_items) ? json.entry_items : []).filter(isJsonObject);
 }
 
 /** The fields of an entry that travel to the server, as one text to compare. */
@@ -241,74 +317,6 @@ const TIMELINE_FILTERS = new EntryListFilters({
 });
 
 /**
- * Server item ids whose deletion the server has not confirmed yet, per local entry and user.
- * Items have no tombstones; without this list a deletion made offline would be dropped by the
- * next push, which sends only the items that still exist.
- */
-class PendingItemDeletions {
-  private static chain: Promise<unknown> = Promise.resolve();
-
-  private key(): string {
-    return `${PENDING_ITEM_DELETIONS_KEY}_${CurrentUser.getCurrentUserId()}`;
-  }
-
-  private async read(key: string): Promise<Record<string, string[]>> {
-    const raw = await preferences().getString(key);
-    if (raw === null) return {};
-    try {
-      const value: unknown = JSON.parse(raw);
-      if (!isJsonObject(value)) return {};
-      const result: Record<string, string[]> = {};
-      for (const [entryId, ids] of Object.entries(value)) {
-        if (Array.isArray(ids)) result[entryId] = ids.filter((id): id is string => typeof id === 'string');
-      }
-      return result;
-    } catch {
-      return {};
-    }
-  }
-
-  /** Read-modify-write, one at a time, so two changes never overwrite each other. */
-  private change(mutate: (all: Record<string, string[]>) => void): Promise<void> {
-    const key = this.key();
-    const run = PendingItemDeletions.chain.then(async () => {
-      const all = await this.read(key);
-      mutate(all);
-      await preferences().setString(key, JSON.stringify(all));
-    });
-    PendingItemDeletions.chain = run.catch(() => undefined);
-    return run;
-  }
-
-  async get(entryId: string): Promise<string[]> {
-    await PendingItemDeletions.chain;
-    return (await this.read(this.key()))[entryId] ?? [];
-  }
-
-  add(entryId: string, serverItemIds: readonly string[]): Promise<void> {
-    if (serverItemIds.length === 0) return Promise.resolve();
-    return this.change((all) => {
-      all[entryId] = [...new Set([...(all[entryId] ?? []), ...serverItemIds])];
-    });
-  }
-
-  remove(entryId: string, serverItemIds: readonly string[]): Promise<void> {
-    if (serverItemIds.length === 0) return Promise.resolve();
-    return this.change((all) => {
-      const left = (all[entryId] ?? []).filter((id) => !serverItemIds.includes(id));
-      if (left.length > 0) all[entryId] = left;
-      else delete all[entryId];
-    });
-  }
-
-  clear(entryId: string): Promise<void> {
-    return this.change((all) => {
-      delete all[entryId];
-    });
-  }
-}
-
-/**
  * The only path by which entries are created, changed and deleted. Every write goes to the
  * local database first, is announced on the change bus, and then reaches the API, awaited or
  * detached. Instances are cheap; what must be shared (the server creates in flight and the
@@ -316,12 +324,28 @@ class PendingItemDeletions {
  */
 export class EntriesService {
   private static readonly _inFlightCreations = new Map<string, InFlightCreate>();
-  private static readonly _metadataWrites = new Map<string, Promise<void>>();
+  /**
+   * The server writes of each entry (create, updates, metadata writes, item and entry
+   * deletions), one after another: each starts from the row as its predecessor left it, so no
+   * write is built from a stale copy and no older write lands after a newer one.
+   */
+  private static readonly _entryWrites = new Map<string, Promise<void>>();
+  /**
+   * Server ids a full update found missing (404), and whether a download since then showed no
+   * deletion for them. The entry is made again only then: a 404 of an entry deleted on another
+   * device must not bring it back.
+   */
+  private static readonly _missingOnServer = new Map<string, boolean>();
+  /** Server ids of unreadable entries already reported, so each is reported once. */
+  private static readonly _reportedUnreadable = new Set<string>();
 
-  /** Forgets the shared creates and metadata chains (tests only). */
+  /** Forgets the shared creates, write chains and change records (tests only). */
   static resetForTests(): void {
     EntriesService._inFlightCreations.clear();
-    EntriesService._metadataWrites.clear();
+    EntriesService._entryWrites.clear();
+    EntriesService._missingOnServer.clear();
+    EntriesService._reportedUnreadable.clear();
+    PendingChanges.reset();
   }
 
   private _apiService: ApiService | null;
@@ -329,7 +353,9 @@ export class EntriesService {
   private readonly _analytics: EntriesAnalytics | null;
   private readonly _files: () => FileStore;
   private readonly _clock: Clock;
-  private readonly _pendingItemDeletions = new PendingItemDeletions();
+  private readonly _errorHandler: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  private readonly _pendingItemDeletions: PendingItemDeletions;
+  private readonly _unansweredWrites: UnansweredWrites;
 
   constructor(options: EntriesServiceOptions = {}) {
     this._apiService = options.apiService ?? null;
@@ -337,6 +363,10 @@ export class EntriesService {
     this._analytics = options.analytics ?? null;
     this._files = options.files ?? fileStore;
     this._clock = options.clock ?? systemClock;
+    this._errorHandler = options.errorHandler ?? (() => ErrorHandlerService.instance);
+    const preferences = options.preferences ?? appPreferences;
+    this._pendingItemDeletions = new PendingItemDeletions(preferences);
+    this._unansweredWrites = new UnansweredWrites(preferences);
   }
 
   // Collaborators.
@@ -382,16 +412,17 @@ export class EntriesService {
     this._logOperation('Creating entry');
     try {
       const local = await this._getConcreteLocalRepository().createEntry(request);
+      const seq = PendingChanges.record(local.id, { metadataOnly: false, wasPending: false });
       this._logOperation('Entry created locally', { details: `ID: ${local.id}` });
       if (syncMode === SyncMode.background) {
         await this._trackEntryAdded(local, request, syncMode);
         this._notifier.notifyEntryCreated(local.id, local.templateId);
-        void this._syncEntryCreateWithServer(local, request, inline, { publishUpdate: true, rethrow: false }).catch((error: unknown) => {
+        void this._syncEntryCreateWithServer(local, request, inline, seq, { publishUpdate: true, rethrow: false }).catch((error: unknown) => {
           this._logOperation('API sync failed, entry saved locally', { details: `Error: ${errorText(error)}` });
         });
         return local;
       }
-      const entry = await this._syncEntryCreateWithServer(local, request, inline, { publishUpdate: false, rethrow: true });
+      const entry = await this._syncEntryCreateWithServer(local, request, inline, seq, { publishUpdate: false, rethrow: true });
       this._notifier.notifyEntryCreated(entry.id, entry.templateId);
       await this._trackEntryAdded(entry, request, syncMode);
       return entry;
@@ -426,24 +457,37 @@ export class EntriesService {
     }
   }
 
-  /** Sends a new local entry to the server and writes the server id back. */
-  private async _syncEntryCreateWithServer(
+  /** Sends a new local entry to the server and writes the server id back, in the entry's write order. */
+  private _syncEntryCreateWithServer(
     local: Entry,
     request: CreateEntryRequest,
     inline: InlineExtractionOptions | null,
+    seq: number,
+    flags: { publishUpdate: boolean; rethrow: boolean },
+  ): Promise<Entry> {
+    return this._inEntryWriteOrder(local.id, () => this._createWithWriteBack(local, request, inline, seq, flags));
+  }
+
+  private async _createWithWriteBack(
+    local: Entry,
+    request: CreateEntryRequest,
+    inline: InlineExtractionOptions | null,
+    seq: number,
     flags: { publishUpdate: boolean; rethrow: boolean },
   ): Promise<Entry> {
     try {
+      // Deleted before its turn came (no create was in flight then): there is nothing to send.
+      if (!(await this._getConcreteLocalRepository().getEntry(local.id))) return local;
       let entry: Entry;
       let serverId: string;
       let extraction: JsonObject | null;
       try {
         const files = await this._collectPhotoUploadFiles(request.items ?? []);
-        const result = await this._createEntryOnApi(request.toJson(), local, files, inline);
+        const result = await this._createEntryOnApi(request.toJson(), local, files, inline, createKey(local.id));
         serverId = result.id;
         extraction = result.extraction;
         this._logOperation('API entry received', { details: `Server ID: ${serverId}` });
-        entry = await this._storeServerId(local, serverId);
+        entry = await this._storeServerId(local, serverId, seq);
         if (flags.publishUpdate) this._notifier.notifyEntryUpdated(local.id, { templateId: local.templateId });
       } catch (error) {
         return await this._handleCreateFailure(local, error, flags.rethrow);
@@ -474,6 +518,7 @@ export class EntriesService {
     }
     try {
       await this._getConcreteLocalRepository().deleteEntry(local.id);
+      PendingChanges.forget(local.id);
       this._logOperation('Rolled back local entry due to auth error', { details: `ID: ${local.id}` });
     } catch (rollbackError) {
       this._logOperation('Failed to rollback local entry', { details: `ID: ${local.id}, Error: ${errorText(rollbackError)}` });
@@ -492,11 +537,11 @@ export class EntriesService {
   }
 
   /**
-   * Stores the server id of a created entry. `sent` is the entry as it was sent: when the row
-   * changed while the POST ran (any field, not only its metadata), it stays marked for sync so
-   * that the next push sends the change; a metadata-only change is sent at once.
+   * Stores the server id of a created entry. `sent` is the entry as it was sent and
+   * `coveredUpTo` the newest change the POST carried: when the row changed while the POST ran
+   * (any field, not only its metadata), it stays marked for sync so that the change is sent.
    */
-  private async _storeServerId(sent: Entry, serverId: string): Promise<Entry> {
+  private async _storeServerId(sent: Entry, serverId: string, coveredUpTo: number): Promise<Entry> {
     const repository = this._getConcreteLocalRepository();
     let stored = await repository.updateServerEntryId(sent.id, serverId);
     this._logOperation('Entry synced with API', { details: `Local ID: ${sent.id}, Server ID: ${serverId}` });
@@ -512,15 +557,13 @@ export class EntriesService {
       }
       stored = fallback.serverEntryId ? fallback : fallback.copyWith({ id: sent.id, serverEntryId: serverId, needsSync: false });
     }
-    if (unchangedSince(sent, stored)) return stored;
-    const metadataChanged = metadataText(stored.metadata) !== metadataText(sent.metadata);
-    const onlyMetadataChanged =
-      metadataChanged && contentFingerprint(stored, { withMetadata: false }) === contentFingerprint(sent, { withMetadata: false });
-    // Writing the metadata again sets the needs-sync flag that the write-back cleared.
-    const marked = await repository.updateEntryMetadata(sent.id, stored.metadata ?? {});
-    // A metadata write would clear the flag over other changes too; those wait for the push.
-    if (onlyMetadataChanged) void this._syncMetadataToServer(sent.id);
-    return marked;
+    const noneLeft = PendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
+    if (noneLeft && unchangedSince(sent, stored)) return stored;
+    // The write-back cleared the flag; the change made meanwhile has not reached the server. Its
+    // own write (an update, or the metadata write of a completion) waits behind this create in
+    // the entry's write order and sends it next; a change made some other way goes with the push.
+    await repository.markEntryAsNeedingSync(sent.id);
+    return (await repository.getEntry(sent.id)) ?? stored.copyWith({ needsSync: true });
   }
 
   /** One server create per local entry: later callers share the POST of the first. */
@@ -529,30 +572,29 @@ export class EntriesService {
     sent: Entry,
     photoFiles: ApiUploadFile[],
     inline: InlineExtractionOptions | null,
+    key: string,
   ): Promise<CreateEntryApiResult> {
     const existing = EntriesService._inFlightCreations.get(sent.id);
     if (existing) return existing.result;
-    let settle: () => void = () => undefined;
-    const settled = new Promise<void>((resolve) => (settle = resolve));
-    const result = this._createEntryOnApiImpl(requestJson, sent.id, photoFiles, inline);
-    const slot: InFlightCreate & { settle: () => void } = { result, settled, settle };
+    const result = this._createEntryOnApiImpl(requestJson, sent, photoFiles, inline, key);
+    const slot: InFlightCreate = { result };
     EntriesService._inFlightCreations.set(sent.id, slot);
     result.catch(() => this._releaseCreate(sent.id, slot));
     return result;
   }
 
   private _releaseCreate(localId: string, only?: InFlightCreate): void {
-    const slot = EntriesService._inFlightCreations.get(localId) as (InFlightCreate & { settle?: () => void }) | undefined;
+    const slot = EntriesService._inFlightCreations.get(localId);
     if (!slot || (only && slot !== only)) return;
     EntriesService._inFlightCreations.delete(localId);
-    slot.settle?.();
   }
 
   private async _createEntryOnApiImpl(
     body: JsonObject,
-    localId: string,
+    sent: Entry,
     photoFiles: ApiUploadFile[],
     inline: InlineExtractionOptions | null,
+    key: string,
   ): Promise<CreateEntryApiResult> {
     let payload: JsonObject = inline ? { ...body, extraction: inlineExtractionJson(inline) } : body;
     let files = photoFiles;
@@ -566,20 +608,18 @@ export class EntriesService {
       if (items.some(matches)) {
         usedToken = true;
         payload = { ...payload, items: items.map((item) => (matches(item) ? { ...item, upload_token: token } : item)) };
-        files = files.filter((file) => (typeof file === 'string' ? file : file.path) !== tokenPath);
+        files = files.filter((file) => pathOf(file) !== tokenPath);
       }
     }
     const path = inline ? '/api/entries?extract=true' : '/api/entries';
-    const response =
-      files.length > 0
-        ? await this._api.postMultipart(path, { payload: JSON.stringify(payload) }, files, [])
-        : await this._api.post(path, payload);
+    const newItems = sent.items.map((item) => ({ id: item.id, orderIndex: item.orderIndex }));
+    const write: EntryWrite = { key, method: 'POST', path, body: payload, photoPaths: files.map(pathOf), newItemIds: newItems.map((item) => item.id) };
+    const response = await this._sendEntryWrite(sent.id, write, files);
     if (response.status === 201) {
       const json = await readJsonObject(response);
       const id = json.id;
       if (typeof id !== 'string') throw new EntriesException('Created entry has no id', 201);
-      const items = Array.isArray(json.entry_items) ? json.entry_items.filter(isJsonObject) : [];
-      await this._syncItemServerIdsFromResponse(localId, items);
+      await this._syncItemServerIdsFromResponse(sent.id, createdItemsOf(json), newItems);
       return { id, extraction: isJsonObject(json.extraction) ? json.extraction : null };
     }
     if (response.status === 401) throw new EntriesException('Authentication required', 401);
@@ -587,25 +627,24 @@ export class EntriesService {
     if (response.status === 422 && error.code === 'NOTHING_TO_LOG') throw NOTHING_TO_LOG;
     if (response.status === 400 && usedToken && error.code === 'INVALID_PHOTO_UPLOAD_TOKEN' && inline) {
       // The photo travels as a file instead.
-      return this._createEntryOnApiImpl(body, localId, photoFiles, { timezone: inline.timezone, previewToken: inline.previewToken });
+      return this._createEntryOnApiImpl(body, sent, photoFiles, { timezone: inline.timezone, previewToken: inline.previewToken }, key);
     }
     throw new EntriesException(error.message ?? 'Failed to create entry', response.status);
   }
 
-  /** Push of a never-synced entry (or re-create of one the server lost). */
-  private async _createEntryOnServer(entry: Entry): Promise<void> {
+  /** Push of a never-synced entry (or re-create of one the server lost), from the row as stored now. */
+  private async _createEntryOnServerNow(entry: Entry, coveredUpTo: number, key: string): Promise<void> {
     const request = this._convertEntryToCreateRequest(entry);
     const existing = EntriesService._inFlightCreations.get(entry.id);
     if (existing) {
-      // Another caller sent this entry already: its write-back decides; wait for it.
+      // Another caller is sending this entry: its write-back decides.
       await existing.result;
-      await existing.settled;
       return;
     }
     try {
       const files = await this._collectPhotoUploadFiles(request.items ?? []);
-      const result = await this._createEntryOnApi(request.toJson(), entry, files, null);
-      await this._storeServerId(entry, result.id);
+      const result = await this._createEntryOnApi(request.toJson(), entry, files, null, key);
+      await this._storeServerId(entry, result.id, coveredUpTo);
     } finally {
       this._releaseCreate(entry.id);
     }
@@ -642,7 +681,13 @@ export class EntriesService {
     return files;
   }
 
-  private async _syncItemServerIdsFromResponse(localId: string, serverItems: readonly JsonObject[]): Promise<void> {
+  /**
+   * Stores the server ids of the items a create or update made. Each server item is matched by
+   * its order index to an item this write sent (`sentNewItems`), and through it to the local
+   * item: an item deleted here while the write ran goes into the pending item deletions, so the
+   * next update removes the server copy. Server items already known here are left alone.
+   */
+  private async _syncItemServerIdsFromResponse(localId: string, serverItems: readonly JsonObject[], sentNewItems: readonly SentNewItem[]): Promise<void> {
     const repository = this._getConcreteLocalRepository();
     const entry = await repository.getEntry(localId);
     if (!entry) {
@@ -651,19 +696,137 @@ export class EntriesService {
     }
     const prefix = 'EntriesService._syncItemServerIdsFromResponse: ';
     Utils.log(`${prefix}Syncing ${serverItems.length} server items with ${entry.items.length} local items`);
+    const known = new Set(entry.items.map((item) => item.serverItemId).filter((id) => id !== null));
+    const unmatched = [...sentNewItems];
+    const deletedMeanwhile: string[] = [];
     for (const serverItem of serverItems) {
       const serverItemId = serverItem.id;
       const orderIndex = serverItem.order_index;
-      if (typeof serverItemId !== 'string' || typeof orderIndex !== 'number') continue;
-      const local = entry.items.find((item) => item.orderIndex === orderIndex);
-      if (!local) {
+      if (typeof serverItemId !== 'string' || typeof orderIndex !== 'number' || known.has(serverItemId)) continue;
+      const index = unmatched.findIndex((item) => item.orderIndex === orderIndex);
+      if (index < 0) {
         Utils.log(`${prefix}WARNING - No matching local item for order_index ${orderIndex}`);
+        continue;
+      }
+      const [sent] = unmatched.splice(index, 1);
+      const local = entry.items.find((item) => item.id === sent.id);
+      if (!local) {
+        deletedMeanwhile.push(serverItemId);
         continue;
       }
       if (local.serverItemId === serverItemId) continue;
       await repository.markItemAsSynced(local.id, serverItemId);
       Utils.log(`${prefix}Marked item as synced - Local ID: ${local.id}, Server ID: ${serverItemId}`);
     }
+    if (deletedMeanwhile.length > 0) {
+      await this._pendingItemDeletions.add(localId, deletedMeanwhile);
+      await repository.markEntryAsNeedingSync(localId);
+    }
+  }
+
+  // The write order of an entry and writes without an answer.
+
+  /**
+   * Runs `work` after every earlier server write of the entry has ended. A write of the entry
+   * that got no answer is sent again first (with its key), so its outcome is known before
+   * anything newer goes out; when that fails again, `work` does not run.
+   */
+  private _inEntryWriteOrder<T>(entryId: string, work: () => Promise<T>): Promise<T> {
+    const previous = EntriesService._entryWrites.get(entryId) ?? Promise.resolve();
+    const run = previous.then(async () => {
+      await this._resendUnanswered(entryId);
+      return work();
+    });
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    EntriesService._entryWrites.set(entryId, done);
+    void done.then(() => {
+      if (EntriesService._entryWrites.get(entryId) === done) EntriesService._entryWrites.delete(entryId);
+    });
+    return run;
+  }
+
+  /**
+   * Sends a create or update with its idempotency key (the same on every attempt, so the server
+   * does the work once). A write that gets no answer is kept to be sent again; any answer ends it.
+   */
+  private async _sendEntryWrite(entryId: string, write: EntryWrite, files: readonly ApiUploadFile[]): Promise<Response> {
+    const extraHeaders = { [IDEMPOTENCY_KEY_HEADER]: write.key };
+    const fields = () => ({ payload: JSON.stringify(write.body) });
+    let response: Response;
+    try {
+      if (write.method === 'POST') {
+        response =
+          files.length > 0
+            ? await this._api.postMultipart(write.path, fields(), [...files], [], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
+            : await this._api.post(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
+      } else {
+        response =
+          files.length > 0
+            ? await this._api.putMultipart(write.path, fields(), [...files], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
+            : await this._api.put(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
+      }
+    } catch (error) {
+      if (isUnanswered(error)) await this._unansweredWrites.set(entryId, write);
+      throw error;
+    }
+    await this._unansweredWrites.remove(entryId, write.key);
+    return response;
+  }
+
+  /** Sends the entry's unanswered write again and takes its answer in: the server id of a create, the ids of new items. */
+  private async _resendUnanswered(entryId: string): Promise<void> {
+    const write = await this._unansweredWrites.get(entryId);
+    if (!write) return;
+    this._logOperation('Sending an unanswered write again', { details: `Entry ID: ${entryId}, Key: ${write.key}` });
+    const files: ApiUploadFile[] = [];
+    for (const path of write.photoPaths) {
+      if (await this._files().exists(path)) files.push({ path, data: await this._files().readBlob(path) });
+    }
+    const response = await this._sendEntryWrite(entryId, write, files);
+    const expected = write.method === 'POST' ? 201 : 200;
+    if (response.status !== expected) return;
+    const json = await readJsonObject(response);
+    const rawItems = write.method === 'POST' ? write.body.items : write.body.items_to_create;
+    const orderIndexes = (Array.isArray(rawItems) ? rawItems : []).map((item) => (isJsonObject(item) ? item.order_index : null));
+    const sentNewItems = write.newItemIds.flatMap((id, i) => (typeof orderIndexes[i] === 'number' ? [{ id, orderIndex: orderIndexes[i] }] : []));
+    const repository = this._getConcreteLocalRepository();
+    if (write.method === 'PUT') {
+      await this._syncItemServerIdsFromResponse(entryId, serverItemsOf(json), sentNewItems);
+      const deleted = Array.isArray(write.body.items_to_delete) ? write.body.items_to_delete.filter((id) => typeof id === 'string') : [];
+      await this._pendingItemDeletions.remove(entryId, deleted);
+      return;
+    }
+    const serverId = json.id;
+    if (typeof serverId !== 'string') return;
+    const row = await repository.getEntry(entryId);
+    if (!row) {
+      // Deleted here after its create got no answer: the server copy goes too.
+      const templateId = typeof write.body.template_id === 'string' ? write.body.template_id : null;
+      await repository.upsertDeletedEntity({ deletedAt: this._now(), entityId: serverId, needsSync: true, templateId });
+      await this.deleteEntryOnServer(serverId);
+      await this._markDeletionSynced(serverId);
+      return;
+    }
+    if (!row.serverEntryId) {
+      await repository.updateServerEntryId(entryId, serverId);
+      // What the server holds may be older than the row: the next write sends the whole entry.
+      await repository.markEntryAsNeedingSync(entryId);
+    }
+    await this._syncItemServerIdsFromResponse(entryId, createdItemsOf(json), sentNewItems);
+  }
+
+  /** The push's first step: every unanswered write is sent again (also those of entries deleted since); answers how many went. */
+  async resendUnansweredWrites(): Promise<number> {
+    const entryIds = await this._unansweredWrites.entryIds();
+    for (const entryId of entryIds) await this._inEntryWriteOrder(entryId, async () => undefined);
+    return entryIds.length;
+  }
+
+  async hasUnansweredWrites(): Promise<boolean> {
+    return (await this._unansweredWrites.entryIds()).length > 0;
   }
 
   // Updates.
@@ -671,18 +834,15 @@ export class EntriesService {
   async updateEntry(id: string, request: UpdateEntryRequest, syncMode: SyncMode = SyncMode.immediate): Promise<Entry> {
     this._logOperation('Updating entry', { details: `ID: ${id}` });
     try {
-      const { entry, deletedServerItemIds } = await this._updateEntryLocal(id, request);
+      const local = await this._updateEntryLocal(id, request);
       if (syncMode === SyncMode.background) {
-        void this._syncEntryUpdateInBackground(entry, request, deletedServerItemIds);
-        return entry;
+        void this._syncEntryUpdateInBackground(local, request);
+        return local.entry;
       }
+      const { entry } = local;
       try {
-        const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
-        const itemsToDelete = await this._itemsToDeleteOnServer(entry, deletedServerItemIds);
-        const server = await this._updateEntryRemote(this._wireUpdateBody(request, itemsToDelete), entry, 'update entry', { photoFiles: files });
+        const server = await this._inEntryWriteOrder(id, () => this._sendUpdate(local, request, 'update entry'));
         if (!server) return entry;
-        await this._pendingItemDeletions.remove(entry.id, itemsToDelete);
-        await this._mergeServerMetadata(entry, server);
         return (await this._getConcreteLocalRepository().getEntry(id)) ?? entry;
       } catch (error) {
         if (error instanceof EntriesException && (error.statusCode === 401 || error.statusCode === 404)) throw error;
@@ -723,7 +883,10 @@ export class EntriesService {
     this._logOperation('updateEntryMetadata', { details: `Entry: ${id}` });
     let entry: Entry;
     try {
-      entry = await this._getConcreteLocalRepository().updateEntryMetadata(id, metadata);
+      const repository = this._getConcreteLocalRepository();
+      const before = await repository.getEntry(id);
+      entry = await repository.updateEntryMetadata(id, metadata);
+      PendingChanges.record(id, { metadataOnly: true, wasPending: before?.needsSync ?? false });
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       Utils.log(`updateEntryMetadata: local update failed for ${id} -> ${errorText(error)}\n${stack}`, { name: LOG_NAME });
@@ -741,32 +904,44 @@ export class EntriesService {
     return entry;
   }
 
-  /** The push's step for one entry: create it on the server, or send its current state. */
-  async syncEntryToServer(entry: Entry): Promise<void> {
+  /**
+   * The push's step for one entry: create it on the server, or send its current state. The row
+   * is read again at its turn in the entry's write order, so a copy read earlier (the push's
+   * list) never sends what a write in between has sent already. Answers whether anything went.
+   */
+  async syncEntryToServer(entry: Entry): Promise<boolean> {
     try {
-      if (!entry.serverEntryId) await this._createEntryOnServer(entry);
-      else await this._updateEntryOnServer(entry);
+      return await this._inEntryWriteOrder(entry.id, async () => {
+        const coveredUpTo = PendingChanges.latest(entry.id);
+        const fresh = await this._getConcreteLocalRepository().getEntry(entry.id);
+        if (!fresh?.needsSync) return false;
+        if (!fresh.serverEntryId) await this._createEntryOnServerNow(fresh, coveredUpTo, createKey(fresh.id));
+        else await this._updateEntryOnServerNow(fresh, coveredUpTo);
+        return true;
+      });
     } catch (error) {
       this._logOperation('Failed to sync entry to server', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
       throw error;
     }
   }
 
-  /** Item deletions, additions and the row update; answers the entry and the server ids of deleted items. */
-  private async _updateEntryLocal(id: string, request: UpdateEntryRequest): Promise<{ entry: Entry; deletedServerItemIds: string[] }> {
-    const deletedServerItemIds = await this._handleItemOperations(id, request);
+  /** Item deletions, additions and the row update; answers the entry, the local ids of the new items and the change's number. */
+  private async _updateEntryLocal(id: string, request: UpdateEntryRequest): Promise<LocalUpdate> {
+    const before = await this._getConcreteLocalRepository().getEntry(id);
+    const createdItemIds = await this._handleItemOperations(id, request, before);
     const repositoryRequest = await this._convertToRepositoryUpdateRequest(id, request);
     const entry = await this._getConcreteLocalRepository().updateEntry(id, repositoryRequest);
+    const seq = PendingChanges.record(id, { metadataOnly: false, wasPending: before?.needsSync ?? false });
     this._logOperation('Entry updated locally');
     this._notifier.notifyEntryUpdated(id, { templateId: entry.templateId });
-    return { entry, deletedServerItemIds };
+    return { entry, createdItemIds, seq };
   }
 
-  private async _handleItemOperations(id: string, request: UpdateEntryRequest): Promise<string[]> {
+  /** Deletes and adds items; answers the local ids of the added items, in request order. */
+  private async _handleItemOperations(id: string, request: UpdateEntryRequest, before: Entry | null): Promise<string[]> {
     const repository = this._getConcreteLocalRepository();
-    const deletedServerItemIds: string[] = [];
     if (request.itemsToDelete.length > 0) {
-      const before = await repository.getEntry(id);
+      const deletedServerItemIds: string[] = [];
       for (const itemId of request.itemsToDelete) {
         // Callers name an item by its server id where it has one, else by its local id.
         const item = before?.items.find((candidate) => candidate.id === itemId || candidate.serverItemId === itemId);
@@ -776,8 +951,9 @@ export class EntriesService {
       }
       if (before?.serverEntryId) await this._pendingItemDeletions.add(id, deletedServerItemIds);
     }
-    for (const item of request.itemsToCreate) await repository.addItemToEntry(id, item);
-    return deletedServerItemIds;
+    const created: string[] = [];
+    for (const item of request.itemsToCreate) created.push(await repository.addItemToEntry(id, item));
+    return created;
   }
 
   private async _convertToRepositoryUpdateRequest(id: string, request: UpdateEntryRequest): Promise<RepositoryUpdateRequest> {
@@ -815,107 +991,134 @@ export class EntriesService {
     });
   }
 
-  /** The server ids to delete with this update: this update's and those still pending from earlier. */
-  private async _itemsToDeleteOnServer(entry: Entry, deletedNow: readonly string[]): Promise<string[]> {
-    if (!entry.serverEntryId) return [];
-    return [...new Set([...deletedNow, ...(await this._pendingItemDeletions.get(entry.id))])];
+  /**
+   * The PUT of one update, built at its turn: its fields as asked, the items it added that the
+   * server still lacks (a write in between may have sent them), and every item deletion still
+   * pending. Null when the entry is gone or has no server id yet.
+   */
+  private async _sendUpdate(local: LocalUpdate, request: UpdateEntryRequest, operation: string): Promise<Entry | null> {
+    const repository = this._getConcreteLocalRepository();
+    const fresh = await repository.getEntry(local.entry.id);
+    if (!fresh?.serverEntryId) return null;
+    const newItems = local.createdItemIds.flatMap((itemId) => {
+      const item = fresh.items.find((candidate) => candidate.id === itemId);
+      return item && item.serverItemId === null ? [item] : [];
+    });
+    const itemsToCreate = newItems.map(toCreateItemRequest);
+    const files = await this._collectPhotoUploadFiles(itemsToCreate);
+    const body: JsonObject = {
+      ...request.toJson(),
+      items_to_create: itemsToCreate.map((item) => item.toJson()),
+      items_to_delete: await this._pendingItemDeletions.get(fresh.id),
+    };
+    const result = await this._putEntryWrite(fresh, body, operation, files, newItems, (change) => change.seq === local.seq);
+    await this._afterUpdate(local.entry, result);
+    return result.entry;
   }
 
-  private _wireUpdateBody(request: UpdateEntryRequest, itemsToDelete: readonly string[]): JsonObject {
-    return { ...request.toJson(), items_to_delete: [...itemsToDelete] };
-  }
-
-  /** Stores the server's metadata answer, unless the row changed since the request was built. */
-  private async _mergeServerMetadata(sent: Entry, server: Entry): Promise<void> {
-    if (!server.metadata || Object.keys(server.metadata).length === 0) return;
+  /**
+   * After an update's PUT: the entry is marked synced only when the PUT left no change pending
+   * and the row is as the update left it; then the server's metadata answer is stored too.
+   * Otherwise an older change (say, one whose PUT failed) is still to be sent by the push.
+   */
+  private async _afterUpdate(sent: Entry, result: PutResult): Promise<void> {
     const repository = this._getConcreteLocalRepository();
     const stored = await repository.getEntry(sent.id);
-    if (!stored || !unchangedSince(sent, stored)) return;
-    await repository.updateEntryMetadata(sent.id, server.metadata, { markAsNeedingSync: false });
-    this._logOperation('Merged server metadata to local database');
-    this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
+    if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return;
+    const metadata = result.entry.metadata;
+    if (metadata && Object.keys(metadata).length > 0) {
+      await repository.updateEntryMetadata(sent.id, metadata, { markAsNeedingSync: false });
+      this._logOperation('Merged server metadata to local database');
+      this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
+    }
+    await repository.markEntryAsSynced(sent.id);
   }
 
-  private async _syncEntryUpdateInBackground(entry: Entry, request: UpdateEntryRequest, deletedServerItemIds: readonly string[]): Promise<void> {
+  private async _syncEntryUpdateInBackground(local: LocalUpdate, request: UpdateEntryRequest): Promise<void> {
+    const { entry } = local;
     try {
-      if (!entry.serverEntryId) {
-        await this.syncEntryToServer(entry);
-        return;
-      }
-      const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
-      const itemsToDelete = await this._itemsToDeleteOnServer(entry, deletedServerItemIds);
-      const server = await this._updateEntryRemote(this._wireUpdateBody(request, itemsToDelete), entry, 'update entry (background)', {
-        photoFiles: files,
+      await this._inEntryWriteOrder(entry.id, async () => {
+        const coveredUpTo = PendingChanges.latest(entry.id);
+        const fresh = await this._getConcreteLocalRepository().getEntry(entry.id);
+        if (!fresh) return;
+        if (!fresh.serverEntryId) {
+          // Not on the server yet: the create carries this change.
+          if (fresh.needsSync) await this._createEntryOnServerNow(fresh, coveredUpTo, createKey(fresh.id));
+          return;
+        }
+        if (!(await this._sendUpdate(local, request, 'update entry (background)'))) return;
+        this._notifier.notifyEntryUpdated(entry.id, { templateId: entry.templateId });
       });
-      if (!server) return;
-      await this._pendingItemDeletions.remove(entry.id, itemsToDelete);
-      await this._mergeServerMetadata(entry, server);
-      this._notifier.notifyEntryUpdated(entry.id, { templateId: entry.templateId });
     } catch (error) {
       this._logOperation('Background entry sync failed', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
     }
   }
 
   /**
-   * The PUT of a stored entry; null when it has no server id. With `markAsSynced`, the flag is
-   * cleared only when the row is unchanged since `sent` was read: a change made while the PUT
-   * ran is still to be sent.
+   * The PUT of a stored entry (which has a server id): stores the server ids of the items it
+   * created and drops the item deletions it carried; `carried` tells which pending changes it
+   * holds. Whether the entry is now synced is the caller's to decide from `noneLeft`.
    */
-  private async _updateEntryRemote(
+  private async _putEntryWrite(
+    entry: Entry,
     body: JsonObject,
-    sent: Entry,
     operation: string,
-    options: { markAsSynced?: boolean; photoFiles?: ApiUploadFile[] } = {},
-  ): Promise<Entry | null> {
-    if (!sent.serverEntryId) return null;
-    const server = await this._putEntry(body, sent.serverEntryId, operation, options.photoFiles ?? []);
-    const rawItems = server.json.items ?? server.json.entry_items;
-    const items = (Array.isArray(rawItems) ? rawItems : []).filter(isJsonObject).map((item) => ({ id: item.id, order_index: item.order_index }));
-    await this._syncItemServerIdsFromResponse(sent.id, items);
-    if (options.markAsSynced ?? true) {
-      const repository = this._getConcreteLocalRepository();
-      const stored = await repository.getEntry(sent.id);
-      if (stored && unchangedSince(sent, stored)) await repository.markEntryAsSynced(sent.id);
+    photoFiles: ApiUploadFile[],
+    newItems: readonly EntryItem[],
+    carried: (change: PendingChange) => boolean,
+  ): Promise<PutResult> {
+    const serverId = entry.serverEntryId!;
+    const write: EntryWrite = {
+      key: updateKey(entry.id),
+      method: 'PUT',
+      path: apiPath`/api/entries/${serverId}`,
+      body,
+      photoPaths: photoFiles.map(pathOf),
+      newItemIds: newItems.map((item) => item.id),
+    };
+    const response = await this._sendEntryWrite(entry.id, write, photoFiles);
+    if (response.status !== 200) {
+      if (response.status === 401) throw new EntriesException('Authentication required', 401);
+      if (response.status === 409) throw new EntriesException('Entry was modified on server', 409);
+      const error = await readError(response);
+      throw new EntriesException(error.message ?? `Failed to ${operation}`, response.status);
     }
-    return server.entry;
+    const json = await readJsonObject(response);
+    const server = Entry.fromJson(json);
+    const sentNew = newItems.map((item) => ({ id: item.id, orderIndex: item.orderIndex }));
+    await this._syncItemServerIdsFromResponse(entry.id, serverItemsOf(json), sentNew);
+    const deleted = Array.isArray(body.items_to_delete) ? body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
+    await this._pendingItemDeletions.remove(entry.id, deleted);
+    return { entry: server, noneLeft: PendingChanges.confirm(entry.id, carried) };
   }
 
-  private async _putEntry(body: JsonObject, serverId: string, operation: string, photoFiles: ApiUploadFile[]): Promise<{ entry: Entry; json: JsonObject }> {
-    const path = apiPath`/api/entries/${serverId}`;
-    const response =
-      photoFiles.length > 0 ? await this._api.putMultipart(path, { payload: JSON.stringify(body) }, photoFiles) : await this._api.put(path, body);
-    if (response.status === 200) {
-      const json = await readJsonObject(response);
-      return { entry: Entry.fromJson(json), json };
-    }
-    if (response.status === 401) throw new EntriesException('Authentication required', 401);
-    if (response.status === 409) throw new EntriesException('Entry was modified on server', 409);
-    const error = await readError(response);
-    throw new EntriesException(error.message ?? `Failed to ${operation}`, response.status);
-  }
-
-  /** Queues a metadata write behind the previous one of the same entry; never fails. */
+  /** Queues a metadata write behind the entry's earlier writes; never fails. */
   private _syncMetadataToServer(entryId: string): Promise<void> {
-    const previous = EntriesService._metadataWrites.get(entryId) ?? Promise.resolve();
-    const write = previous.then(() => this._syncCurrentMetadataToServer(entryId));
-    EntriesService._metadataWrites.set(entryId, write);
-    return write.finally(() => {
-      if (EntriesService._metadataWrites.get(entryId) === write) EntriesService._metadataWrites.delete(entryId);
+    return this._inEntryWriteOrder(entryId, () => this._syncCurrentMetadataToServer(entryId)).catch((error: unknown) => {
+      this._logOperation('updateEntryMetadata: API sync failed, keeping local change', { details: `Entry: ${entryId}, Error: ${errorText(error)}` });
     });
   }
 
   private async _syncCurrentMetadataToServer(entryId: string): Promise<void> {
     try {
       const repository = this._getConcreteLocalRepository();
+      const coveredUpTo = PendingChanges.latest(entryId);
       const entry = await repository.getEntry(entryId);
-      if (!entry) return;
+      if (!entry?.serverEntryId) return;
       const metadata = entry.metadata ?? {};
-      const server = await this._updateEntryRemote({ metadata }, entry, 'update entry metadata', { markAsSynced: false });
-      if (!server) return;
+      const result = await this._putEntryWrite(
+        entry,
+        { metadata },
+        'update entry metadata',
+        [],
+        [],
+        (change) => change.metadataOnly && change.seq <= coveredUpTo,
+      );
       const stored = await repository.getEntry(entryId);
-      // Only over the row as sent: a newer change (of any field) keeps the entry marked for sync.
-      if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata)) return;
-      await repository.updateEntryMetadata(entryId, server.metadata ?? metadata, { markAsNeedingSync: false });
+      // Only over the row as sent: a newer change (of any field), or an older one of other
+      // fields still waiting for its write, keeps the entry marked for sync.
+      if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return;
+      await repository.updateEntryMetadata(entryId, result.entry.metadata ?? metadata, { markAsNeedingSync: false });
       await repository.markEntryAsSynced(entryId);
       this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
     } catch (error) {
@@ -923,19 +1126,30 @@ export class EntriesService {
     }
   }
 
-  private async _updateEntryOnServer(entry: Entry): Promise<void> {
+  /** The full update of a stored entry; `coveredUpTo` is the newest change the row held when it was read. */
+  private async _updateEntryOnServerNow(entry: Entry, coveredUpTo: number): Promise<void> {
     if (!entry.serverEntryId) throw new EntriesException('Cannot update entry without server ID', 400);
     const request = await this._convertEntryToUpdateRequest(entry);
     const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
+    const newItems = entry.items.filter((item) => item.serverItemId === null);
     try {
-      await this._updateEntryRemote(request.toJson(), entry, 'sync update entry', { photoFiles: files });
-      await this._pendingItemDeletions.remove(entry.id, request.itemsToDelete);
+      const result = await this._putEntryWrite(entry, request.toJson(), 'sync update entry', files, newItems, (change) => change.seq <= coveredUpTo);
+      const stored = await this._getConcreteLocalRepository().getEntry(entry.id);
+      if (result.noneLeft && stored && unchangedSince(entry, stored)) await this._getConcreteLocalRepository().markEntryAsSynced(entry.id);
+      EntriesService._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
+      // Deleted on another device, or lost by the server: only the next download can tell.
+      if (EntriesService._missingOnServer.get(entry.serverEntryId) !== true) {
+        EntriesService._missingOnServer.set(entry.serverEntryId, false);
+        this._logOperation('Entry not found on server, waiting for the next download', { details: `Entry ID: ${entry.id}` });
+        throw error;
+      }
+      EntriesService._missingOnServer.delete(entry.serverEntryId);
       this._logOperation('Entry not found on server, recreating', { details: `Entry ID: ${entry.id}` });
       // The new server copy is made from the items that exist now: nothing left to delete.
       await this._pendingItemDeletions.clear(entry.id);
-      await this._createEntryOnServer(entry);
+      await this._createEntryOnServerNow(entry, coveredUpTo, recreateKey(entry.id, entry.serverEntryId));
     }
   }
 
@@ -968,6 +1182,8 @@ export class EntriesService {
     if (modifiedSince) details = `Modified since: ${modifiedSince.toISOString()}`;
     else if (projectId) details = `Project: ${projectId}`;
     this._logOperation('Starting server-to-client sync', { details });
+    // Entries found missing before this download: it lists their deletion if there was one.
+    const missingBefore = modifiedSince && !projectId ? [...EntriesService._missingOnServer.keys()] : [];
     try {
       const query: Record<string, string> = {};
       if (modifiedSince) query.modified_since = modifiedSince.toISOString();
@@ -988,8 +1204,11 @@ export class EntriesService {
               await repository.createEntryFromServer(serverEntry, this._generateId(), { trx });
               created++;
               if (hasPhoto) withPhotos.push(serverEntry);
-            } else if (serverEntry.updatedAt.getTime() > local.updatedAt.getTime()) {
+            } else if (wholeSeconds(serverEntry.updatedAt) > wholeSeconds(local.updatedAt)) {
+              // Compared in whole seconds, as the local row keeps them: a server copy from the same
+              // second as a local change is not newer, and the local change is pushed next.
               await repository.updateEntryFromServer(local.id, serverEntry, { trx });
+              PendingChanges.forget(local.id);
               updated++;
               if (hasPhoto) withPhotos.push(serverEntry);
             }
@@ -1006,20 +1225,26 @@ export class EntriesService {
         if (local) {
           await repository.deleteEntry(local.id);
           await this._pendingItemDeletions.clear(local.id);
+          PendingChanges.forget(local.id);
           this._notifier.notifyEntryDeleted(local.id, local.templateId);
         }
         await this._recordLocalDeletionFromServer(deletion.deletedAt, deletion.entryId, local?.templateId ?? null);
       }
       const deleted = payload.deletedEntries.length;
+      for (const serverId of missingBefore) {
+        if (EntriesService._missingOnServer.has(serverId)) EntriesService._missingOnServer.set(serverId, true);
+      }
+      this._reportUnreadable(payload.unreadable);
       this._logOperation('Server-to-client sync completed', { details: `Created: ${created}, Updated: ${updated}, Deleted: ${deleted}` });
       return new ServerSyncResult({
         created,
         updated,
         deleted,
+        skipped: payload.unreadable.length,
         success: true,
         serverTimestamp: payload.serverTimestamp,
-        pageFull: payload.entries.length >= Number(PULL_LIMIT),
-        lastModifiedAt: payload.entries.at(-1)?.updatedAt ?? null,
+        pageFull: payload.received >= Number(PULL_LIMIT),
+        lastModifiedAt: payload.lastModifiedAt,
       });
     } catch (error) {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
@@ -1036,10 +1261,23 @@ export class EntriesService {
     }
     const json = await readJsonObject(response);
     const rawEntries = json.data !== undefined ? json.data : json.entries;
-    const entries = (Array.isArray(rawEntries) ? rawEntries : []).map((raw: unknown) => {
-      if (!isJsonObject(raw)) throw new EntriesException('Unexpected entry in the server answer', 200);
-      return Entry.fromJson(raw);
-    });
+    const rawList: unknown[] = Array.isArray(rawEntries) ? rawEntries : [];
+    // One entry that cannot be read is left out, not the page: else it would stop every
+    // download of the account for as long as it stays on the server unchanged.
+    const entries: Entry[] = [];
+    const unreadable: SyncPayload['unreadable'] = [];
+    let lastModifiedAt: Date | null = null;
+    for (const raw of rawList) {
+      const object = isJsonObject(raw) ? raw : null;
+      const stamp = typeof object?.updated_at === 'string' ? new Date(object.updated_at) : null;
+      if (stamp && !Number.isNaN(stamp.getTime())) lastModifiedAt = stamp;
+      try {
+        if (!object) throw new FormatException('An entry of the answer is not an object', JSON.stringify(raw));
+        entries.push(Entry.fromJson(object));
+      } catch (error) {
+        unreadable.push({ serverId: typeof object?.id === 'string' ? object.id : null, error });
+      }
+    }
     const deletedEntries: DeletedEntryInfo[] = [];
     const seen = new Set<string>();
     for (const raw of Array.isArray(json.deleted_entries) ? json.deleted_entries : []) {
@@ -1058,7 +1296,18 @@ export class EntriesService {
       const parsed = new Date(json.server_timestamp);
       if (!Number.isNaN(parsed.getTime())) serverTimestamp = parsed;
     }
-    return { entries, deletedEntries, serverTimestamp };
+    return { entries, deletedEntries, serverTimestamp, unreadable, received: rawList.length, lastModifiedAt };
+  }
+
+  /** Logs each entry the pull left out, and reports it once per server id. */
+  private _reportUnreadable(unreadable: SyncPayload['unreadable']): void {
+    for (const { serverId, error } of unreadable) {
+      const id = serverId ?? '(no id)';
+      this._logOperation('Skipped a server entry that cannot be read', { details: `Server ID: ${id}, Reason: ${errorText(error)}` });
+      if (EntriesService._reportedUnreadable.has(id)) continue;
+      EntriesService._reportedUnreadable.add(id);
+      this._errorHandler().handleServiceError(error, LOG_NAME, { operation: 'syncFromServer', context: { server_entry_id: id } });
+    }
   }
 
   async getEntryByServerId(serverId: string): Promise<Entry> {
@@ -1277,9 +1526,20 @@ export class EntriesService {
     // Only the calorie-tracking edition acts on these; evaluated here as that edition expects.
     if (isFavoriteMeal(entry)) isReusableMeal(entry);
     await this._pendingItemDeletions.clear(id);
+    PendingChanges.forget(id);
+    const unanswered = await this._unansweredWrites.get(id);
+    // An update without answer no longer matters: the entry goes.
+    if (unanswered?.method === 'PUT') await this._unansweredWrites.remove(id, unanswered.key);
     if (!entry.serverEntryId) {
       await repository.deleteEntry(id);
       if (pendingCreate) void this._deleteAfterPendingCreate(entry, pendingCreate);
+      // A create that got no answer may have made the entry on the server: sent again, its
+      // answer names the server copy, which is then deleted (or by the push, when offline).
+      else if (unanswered?.method === 'POST') {
+        void this._inEntryWriteOrder(id, async () => undefined).catch((error: unknown) => {
+          this._logOperation('Pending-create deletion deferred', { details: errorText(error) });
+        });
+      }
       this._logOperation('Entry not synced, deleted locally only');
       this._notifier.notifyEntryDeleted(id, entry.templateId);
       return;
@@ -1293,24 +1553,38 @@ export class EntriesService {
 
   async deleteEntryItem(entry: Entry, item: EntryItem): Promise<void> {
     this._logOperation('Deleting entry item', { details: `Entry ID: ${entry.id}, Item ID: ${item.id}` });
-    await this._getConcreteLocalRepository().deleteEntryItem(entry.id, item.id);
-    if (entry.serverEntryId && item.serverItemId) {
+    const repository = this._getConcreteLocalRepository();
+    // The stored row, not the caller's copy: a create or update may have given both server ids since.
+    const before = await repository.getEntry(entry.id);
+    const serverEntryId = before?.serverEntryId ?? entry.serverEntryId;
+    const serverItemId = before?.items.find((candidate) => candidate.id === item.id)?.serverItemId ?? item.serverItemId;
+    await repository.deleteEntryItem(entry.id, item.id);
+    const seq = PendingChanges.record(entry.id, { metadataOnly: false, wasPending: before?.needsSync ?? false });
+    if (serverEntryId && serverItemId) {
       // Kept until the server confirms, so a failed request is repeated by the next push.
-      await this._pendingItemDeletions.add(entry.id, [item.serverItemId]);
-      try {
-        await this._deleteEndpoint(apiPath`/api/entries/${entry.serverEntryId}/items/${item.serverItemId}`);
-        await this._pendingItemDeletions.remove(entry.id, [item.serverItemId]);
-      } catch (error) {
-        // Already gone on the server: nothing is left to delete.
-        if (error instanceof EntriesException && error.statusCode === 404) await this._pendingItemDeletions.remove(entry.id, [item.serverItemId]);
-        throw error;
-      }
+      await this._pendingItemDeletions.add(entry.id, [serverItemId]);
+      const after = await repository.getEntry(entry.id);
+      await this._inEntryWriteOrder(entry.id, async () => {
+        try {
+          await this._deleteEndpoint(apiPath`/api/entries/${serverEntryId}/items/${serverItemId}`);
+          await this._pendingItemDeletions.remove(entry.id, [serverItemId]);
+        } catch (error) {
+          // Already gone on the server: nothing is left to delete.
+          if (error instanceof EntriesException && error.statusCode === 404) await this._pendingItemDeletions.remove(entry.id, [serverItemId]);
+          throw error;
+        }
+        // The deletion was the entry's only change not yet on the server: it is in step again.
+        const stored = await repository.getEntry(entry.id);
+        if (PendingChanges.confirm(entry.id, (change) => change.seq === seq) && after && stored && unchangedSince(after, stored)) {
+          await repository.markEntryAsSynced(entry.id);
+        }
+      });
     }
     this._notifier.notifyEntryUpdated(entry.id, { templateId: entry.templateId });
   }
 
   async deleteEntryOnServer(serverId: string): Promise<boolean> {
-    const response = await this._api.delete(apiPath`/api/entries/${serverId}`);
+    const response = await this._api.delete(apiPath`/api/entries/${serverId}`, { timeoutMs: WRITE_TIMEOUT_MS });
     if (response.status === 204 || response.status === 404) return true;
     if (response.status === 401) throw new EntriesException('Authentication required', 401);
     const error = await readError(response);
@@ -1331,17 +1605,16 @@ export class EntriesService {
     await this._getConcreteLocalRepository().markDeletedEntitySynced(serverId);
   }
 
+  /** The DELETE of a deleted entry, after the entry's earlier writes (an update landing after it would fail). */
   private _syncDeletionInBackground(entry: Entry): void {
     const serverId = entry.serverEntryId;
     if (!serverId) return;
-    void (async () => {
-      try {
-        await this.deleteEntryOnServer(serverId);
-        await this._markDeletionSynced(serverId);
-      } catch (error) {
-        this._logOperation('Background delete sync failed', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
-      }
-    })();
+    void this._inEntryWriteOrder(entry.id, async () => {
+      await this.deleteEntryOnServer(serverId);
+      await this._markDeletionSynced(serverId);
+    }).catch((error: unknown) => {
+      this._logOperation('Background delete sync failed', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
+    });
   }
 
   private async _deleteAfterPendingCreate(entry: Entry, pendingCreate: Promise<CreateEntryApiResult>): Promise<void> {
@@ -1356,7 +1629,7 @@ export class EntriesService {
   }
 
   private async _deleteEndpoint(path: string): Promise<void> {
-    const response = await this._api.delete(path);
+    const response = await this._api.delete(path, { timeoutMs: WRITE_TIMEOUT_MS });
     if (response.status === 204) return;
     if (response.status === 401) throw new EntriesException('Authentication required', 401);
     if (response.status === 404) throw new EntriesException('Entry or item not found', 404);

@@ -132,6 +132,7 @@ function faultyRepository(): SyncEntriesRepository {
       if (failReads.deletions) throw new Error('disk I/O error');
       return repository.getDeletedEntitiesNeedingSync();
     },
+    getEntry: (id) => repository.getEntry(id),
     markDeletedEntitySynced: (id) => repository.markDeletedEntitySynced(id),
   };
 }

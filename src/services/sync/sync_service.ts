@@ -1,5 +1,5 @@
 import { AppConfig, type AppSyncHook } from '../../config/app_config';
-import { preferences } from '../../platform/preferences/preferences';
+import { preferences as appPreferences, type Preferences } from '../../platform/preferences/preferences';
 import type { ProvidedSyncService } from '../../providers/database_provider';
 import type { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { SupabaseConfig } from '../../supabase_config';
@@ -7,7 +7,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { toUtcIso, tryParseIsoDateTime } from '../../utils/date_time';
 import { Emitter, type Unsubscribe } from '../../utils/emitter';
-import { errorText } from '../../utils/errors';
+import { ClientNetworkException, errorText } from '../../utils/errors';
 import type { ApiService } from '../api_service';
 import { DataChangeNotifier } from '../data_change_notifier';
 import { EntriesService, ServerSyncResult, type EntriesDatabaseProvider } from '../entries_service';
@@ -46,10 +46,16 @@ export class SyncResult {
 }
 
 /** What a run uses of the local entries repository. */
-export type SyncEntriesRepository = Pick<LocalEntriesRepository, 'getDeletedEntitiesNeedingSync' | 'getEntriesNeedingSync' | 'markDeletedEntitySynced'>;
+export type SyncEntriesRepository = Pick<
+  LocalEntriesRepository,
+  'getDeletedEntitiesNeedingSync' | 'getEntriesNeedingSync' | 'getEntry' | 'markDeletedEntitySynced'
+>;
 
 /** What a run uses of the entries service: the transfers themselves. */
-export type SyncEntriesOperations = Pick<EntriesService, 'deleteEntryOnServer' | 'syncEntryToServer' | 'syncFromServer'>;
+export type SyncEntriesOperations = Pick<
+  EntriesService,
+  'deleteEntryOnServer' | 'syncEntryToServer' | 'syncFromServer' | 'resendUnansweredWrites' | 'hasUnansweredWrites'
+>;
 
 /** The hosted backend's current session, as far as a run needs it. */
 export interface SyncSession {
@@ -66,6 +72,8 @@ export interface SyncServiceOptions {
   notifier?: () => DataChangeNotifier;
   /** Where the run's console lines go. */
   print?: (line: string) => void;
+  /** Where the cursor is kept; the app's preferences by default. */
+  preferences?: () => Preferences;
 }
 
 const PERIODIC_SYNC_MS = 600_000;
@@ -75,6 +83,12 @@ const PULL_OVERLAP_MS = 15_000;
 const RESUME_SYNC_AFTER_MINUTES = 2;
 /** A stop for a server that keeps answering full pages: a run pulls at most this many. */
 const MAX_PULL_PAGES = 1_000;
+/**
+ * A transfer that got no answer (no connection, or past its time-out): the rest of the push
+ * would meet the same network, so the push stops and the run takes its failure path, whose
+ * retry schedule tries again.
+ */
+const isTransportFailure = (error: unknown): boolean => error instanceof ClientNetworkException;
 export const LEGACY_CURSOR_KEY = 'last_successful_sync_timestamp';
 
 async function hostedSession(): Promise<SyncSession | null> {
@@ -108,6 +122,7 @@ export class SyncService implements ProvidedSyncService {
   private readonly _currentUserId: () => string | null;
   private readonly _notifier: () => DataChangeNotifier;
   private readonly _print: (line: string) => void;
+  private readonly _preferences: () => Preferences;
   private readonly _statusEmitter = new Emitter<SyncStatus>();
 
   private _status = SyncStatus.idle;
@@ -129,6 +144,7 @@ export class SyncService implements ProvidedSyncService {
     this._currentUserId = options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull);
     this._notifier = options.notifier ?? (() => DataChangeNotifier.instance);
     this._print = options.print ?? ((line) => console.log(line));
+    this._preferences = options.preferences ?? appPreferences;
   }
 
   get status(): SyncStatus {
@@ -301,13 +317,19 @@ export class SyncService implements ProvidedSyncService {
 
   private async _hasLocalChanges(): Promise<boolean> {
     if ((await this._repository.getEntriesNeedingSync()).length > 0) return true;
-    return (await this._repository.getDeletedEntitiesNeedingSync()).length > 0;
+    if ((await this._repository.getDeletedEntitiesNeedingSync()).length > 0) return true;
+    return this._entriesService.hasUnansweredWrites();
   }
 
-  /** Tombstones first, then entries, one after another; single failures stay pending for the next run. */
+  /**
+   * Writes that got no answer first (the server may hold them already), then tombstones, then
+   * entries, one after another. A failure the server answered stays pending for the next run;
+   * one without answer stops the push and fails the run (thrown).
+   */
   private async _syncToServer(): Promise<SyncResult> {
     let uploaded = 0;
     try {
+      uploaded += await this._entriesService.resendUnansweredWrites();
       for (const tombstone of await this._repository.getDeletedEntitiesNeedingSync()) {
         try {
           await this._entriesService.deleteEntryOnServer(tombstone.entity_id);
@@ -315,17 +337,22 @@ export class SyncService implements ProvidedSyncService {
           uploaded++;
         } catch (error) {
           this._print(`Failed to sync deletion ${tombstone.entity_id}: ${errorText(error)}`);
+          if (isTransportFailure(error)) throw error;
         }
       }
-      for (const entry of await this._repository.getEntriesNeedingSync()) {
+      for (const listed of await this._repository.getEntriesNeedingSync()) {
+        // Read again: a write since the list was read may have sent it already.
+        const entry = await this._repository.getEntry(listed.id);
+        if (!entry?.needsSync) continue;
         try {
-          await this._entriesService.syncEntryToServer(entry);
-          uploaded++;
+          if (await this._entriesService.syncEntryToServer(entry)) uploaded++;
         } catch (error) {
           this._print(`Failed to sync entry ${entry.id}: ${errorText(error)}`);
+          if (isTransportFailure(error)) throw error;
         }
       }
     } catch (error) {
+      if (isTransportFailure(error)) throw error;
       return SyncResult.failure(errorText(error));
     }
     return new SyncResult({ success: true, uploaded });
@@ -391,12 +418,12 @@ export class SyncService implements ProvidedSyncService {
     if (userId === null) return null;
     try {
       const key = `${LEGACY_CURSOR_KEY}_${userId}`;
-      let text = await preferences().getString(key);
+      let text = await this._preferences().getString(key);
       if (text === null) {
-        const legacy = await preferences().getString(LEGACY_CURSOR_KEY);
+        const legacy = await this._preferences().getString(LEGACY_CURSOR_KEY);
         if (legacy !== null) {
-          await preferences().setString(key, legacy);
-          await preferences().remove(LEGACY_CURSOR_KEY);
+          await this._preferences().setString(key, legacy);
+          await this._preferences().remove(LEGACY_CURSOR_KEY);
           text = legacy;
         }
       }
@@ -410,7 +437,7 @@ export class SyncService implements ProvidedSyncService {
     const userId = this._cursorUserId;
     if (userId === null) return;
     try {
-      await preferences().setString(`${LEGACY_CURSOR_KEY}_${userId}`, toUtcIso(cursor));
+      await this._preferences().setString(`${LEGACY_CURSOR_KEY}_${userId}`, toUtcIso(cursor));
     } catch {
       // The cursor stays in memory for this process.
     }

@@ -1,0 +1,216 @@
+import { isJsonObject, type JsonObject } from '../models/json';
+import type { Preferences } from '../platform/preferences/preferences';
+import { CurrentUser } from '../utils/current_user';
+
+/**
+ * One JSON object per signed-in user in the preferences, keyed by local entry id. Changes are
+ * read-modify-write, one at a time across all maps, so two changes never overwrite each other.
+ */
+class UserPreferenceMap<V> {
+  private static chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly name: string,
+    private readonly preferences: () => Preferences,
+    private readonly readValue: (raw: unknown) => V | null,
+  ) {}
+
+  private key(): string {
+    return `${this.name}_${CurrentUser.getCurrentUserId()}`;
+  }
+
+  private async read(key: string): Promise<Record<string, V>> {
+    const raw = await this.preferences().getString(key);
+    if (raw === null) return {};
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (!isJsonObject(value)) return {};
+      const result: Record<string, V> = {};
+      for (const [entryId, entry] of Object.entries(value)) {
+        const read = this.readValue(entry);
+        if (read !== null) result[entryId] = read;
+      }
+      return result;
+    } catch {
+      return {};
+    }
+  }
+
+  change(mutate: (all: Record<string, V>) => void): Promise<void> {
+    const key = this.key();
+    const run = UserPreferenceMap.chain.then(async () => {
+      const all = await this.read(key);
+      mutate(all);
+      await this.preferences().setString(key, JSON.stringify(all));
+    });
+    UserPreferenceMap.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  async all(): Promise<Record<string, V>> {
+    await UserPreferenceMap.chain;
+    return this.read(this.key());
+  }
+
+  async get(entryId: string): Promise<V | null> {
+    return (await this.all())[entryId] ?? null;
+  }
+}
+
+const PENDING_ITEM_DELETIONS_KEY = 'pending_entry_item_deletions';
+const UNANSWERED_WRITES_KEY = 'unanswered_entry_writes';
+
+/**
+ * Server item ids whose deletion the server has not confirmed yet, per local entry and user.
+ * Items have no tombstones; without this list a deletion made offline would be dropped by the
+ * next push, which sends only the items that still exist.
+ */
+export class PendingItemDeletions {
+  private readonly map: UserPreferenceMap<string[]>;
+
+  constructor(preferences: () => Preferences) {
+    this.map = new UserPreferenceMap(PENDING_ITEM_DELETIONS_KEY, preferences, (raw) =>
+      Array.isArray(raw) ? raw.filter((id): id is string => typeof id === 'string') : null,
+    );
+  }
+
+  async get(entryId: string): Promise<string[]> {
+    return (await this.map.get(entryId)) ?? [];
+  }
+
+  add(entryId: string, serverItemIds: readonly string[]): Promise<void> {
+    if (serverItemIds.length === 0) return Promise.resolve();
+    return this.map.change((all) => {
+      all[entryId] = [...new Set([...(all[entryId] ?? []), ...serverItemIds])];
+    });
+  }
+
+  remove(entryId: string, serverItemIds: readonly string[]): Promise<void> {
+    if (serverItemIds.length === 0) return Promise.resolve();
+    return this.map.change((all) => {
+      const left = (all[entryId] ?? []).filter((id) => !serverItemIds.includes(id));
+      if (left.length > 0) all[entryId] = left;
+      else delete all[entryId];
+    });
+  }
+
+  clear(entryId: string): Promise<void> {
+    return this.map.change((all) => {
+      delete all[entryId];
+    });
+  }
+}
+
+/** A create or update of an entry as sent, so that it can be sent again exactly (same key, same body). */
+export interface EntryWrite {
+  /** The "Idempotency-Key" of the write. */
+  key: string;
+  method: 'POST' | 'PUT';
+  path: string;
+  body: JsonObject;
+  /** Photo files sent as parts of a multipart body, read again when the write is repeated. */
+  photoPaths: string[];
+  /** The local ids of the items the write creates, in the order of the body's new items. */
+  newItemIds: string[];
+}
+
+function readEntryWrite(raw: unknown): EntryWrite | null {
+  if (!isJsonObject(raw)) return null;
+  const { key, method, path, body, photoPaths, newItemIds } = raw;
+  if (typeof key !== 'string' || (method !== 'POST' && method !== 'PUT') || typeof path !== 'string' || !isJsonObject(body)) return null;
+  const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+  return { key, method, path, body, photoPaths: texts(photoPaths), newItemIds: texts(newItemIds) };
+}
+
+/**
+ * Writes that got no answer (the connection failed or the time-out passed after the request
+ * went out), at most one per entry: the server may have done the work. Kept across restarts;
+ * the entry's next server write first sends it again with its key, which the server answers
+ * with the first answer, so its outcome is known before anything newer is sent.
+ */
+export class UnansweredWrites {
+  private readonly map: UserPreferenceMap<EntryWrite>;
+
+  constructor(preferences: () => Preferences) {
+    this.map = new UserPreferenceMap(UNANSWERED_WRITES_KEY, preferences, readEntryWrite);
+  }
+
+  get(entryId: string): Promise<EntryWrite | null> {
+    return this.map.get(entryId);
+  }
+
+  async entryIds(): Promise<string[]> {
+    return Object.keys(await this.map.all());
+  }
+
+  set(entryId: string, write: EntryWrite): Promise<void> {
+    return this.map.change((all) => {
+      all[entryId] = write;
+    });
+  }
+
+  /** Forgets the entry's write; with `key`, only when it is still that write. */
+  async remove(entryId: string, key?: string): Promise<void> {
+    const stored = await this.map.get(entryId);
+    if (!stored || (key !== undefined && stored.key !== key)) return;
+    await this.map.change((all) => {
+      if (key === undefined || all[entryId]?.key === key) delete all[entryId];
+    });
+  }
+}
+
+/** One local change of an entry that the server has not confirmed. */
+export interface PendingChange {
+  /** Order of the change among all changes of this process (a counter seeded by the clock). */
+  seq: number;
+  /** Only the metadata changed, so a metadata write carries it. */
+  metadataOnly: boolean;
+}
+
+/**
+ * The local changes of each entry not yet confirmed by the server, in the order made. A write
+ * carries some of them (a partial update its own change, a full one all changes made before it
+ * was read); the entry is marked synced only when a write leaves none. Held in memory: after a
+ * restart a row that still needs sync counts as one unknown change that only a full write carries.
+ */
+export class PendingChanges {
+  private static readonly log = new Map<string, PendingChange[]>();
+  private static lastSeq = 0;
+
+  static reset(): void {
+    PendingChanges.log.clear();
+  }
+
+  /** A number above every one given out before, also by an earlier run of the app. */
+  static nextSeq(): number {
+    PendingChanges.lastSeq = Math.max(PendingChanges.lastSeq + 1, Date.now());
+    return PendingChanges.lastSeq;
+  }
+
+  /** Records a change; `wasPending` tells that the row needed sync before it (for a reason this log may not know). */
+  static record(entryId: string, options: { metadataOnly: boolean; wasPending: boolean }): number {
+    const changes = PendingChanges.log.get(entryId) ?? [];
+    if (options.wasPending && changes.length === 0) changes.push({ seq: PendingChanges.nextSeq(), metadataOnly: false });
+    const seq = PendingChanges.nextSeq();
+    changes.push({ seq, metadataOnly: options.metadataOnly });
+    PendingChanges.log.set(entryId, changes);
+    return seq;
+  }
+
+  /** The newest change recorded so far (0 without any): a row read after this holds every change up to it. */
+  static latest(entryId: string): number {
+    return PendingChanges.log.get(entryId)?.at(-1)?.seq ?? 0;
+  }
+
+  /** Drops the changes a successful write carried; true when none is left. */
+  static confirm(entryId: string, carried: (change: PendingChange) => boolean): boolean {
+    const left = (PendingChanges.log.get(entryId) ?? []).filter((change) => !carried(change));
+    if (left.length > 0) PendingChanges.log.set(entryId, left);
+    else PendingChanges.log.delete(entryId);
+    return left.length === 0;
+  }
+
+  static forget(entryId: string): void {
+    PendingChanges.log.delete(entryId);
+  }
+}
