@@ -1,0 +1,109 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithOverlayHost } from '../navigation/overlay_host_test_support';
+import { showTextNoteBottomSheet, TEXT_NOTE_MAX_LENGTH, type TextNoteBottomSheetProps } from './text_note_bottom_sheet';
+
+let events: [string, Record<string, unknown>][];
+let host: ReturnType<typeof renderWithOverlayHost>;
+
+beforeEach(() => {
+  events = [];
+  host = renderWithOverlayHost(null);
+});
+
+afterEach(() => host.cleanupHandles());
+
+async function open(props: TextNoteBottomSheetProps = {}): Promise<{ result: Promise<string | null> }> {
+  let result: Promise<string | null> = Promise.resolve(null);
+  act(() => {
+    result = showTextNoteBottomSheet({ ...props, track: (event, properties) => events.push([event, properties]) });
+  });
+  await screen.findByTestId('text_note_field');
+  return { result };
+}
+
+const field = () => screen.getByTestId('text_note_field') as HTMLTextAreaElement;
+const saveButton = () => screen.getByTestId('text_note_save_button');
+
+describe('TextNoteBottomSheet', () => {
+  it('keeps Next disabled for blanks and closes with the text trimmed', async () => {
+    const { result } = await open();
+    expect(screen.getByRole('heading', { name: 'Text entry' })).toBeInTheDocument();
+    expect(field()).toHaveAttribute('placeholder', 'Try to briefly describe what you want to log...');
+    fireEvent.change(field(), { target: { value: '   \n ' } });
+    expect(saveButton()).toBeDisabled();
+    expect(saveButton()).toHaveTextContent('Next');
+    fireEvent.change(field(), { target: { value: '  buy milk \n' } });
+    fireEvent.click(saveButton());
+    expect(await result).toBe('buy milk');
+    expect(events).toEqual([['entry_save_clicked', { action: 'text' }]]);
+  });
+
+  it('takes the focus after opening and refuses text beyond 1000 characters', async () => {
+    await open();
+    await waitFor(() => expect(field()).toHaveFocus());
+    fireEvent.change(field(), { target: { value: 'a'.repeat(1200) } });
+    expect(field().value).toHaveLength(TEXT_NOTE_MAX_LENGTH);
+    expect(field()).toHaveAttribute('maxlength', '1000');
+    expect(screen.getByText('1000/1000')).toBeInTheDocument();
+  });
+
+  it('closes without a result by its close button', async () => {
+    const { result } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(await result).toBeNull();
+  });
+
+  it('closes without a result by back, its typed text dropped', async () => {
+    const { result } = await open({ initialText: 'draft' });
+    expect(field().value).toBe('draft');
+    host.pressBack();
+    expect(await result).toBeNull();
+  });
+
+  describe('guided mode', () => {
+    const guided: TextNoteBottomSheetProps = { isOnboarding: true, readOnly: true, blockDismiss: true, minHeightFactor: 0.3, maxHeightFactor: 0.6, initialText: 'First steps with Velmora' };
+
+    it('is read-only, unfocused, without close button, and back does not close it', async () => {
+      await open(guided);
+      expect(field()).toHaveAttribute('readonly');
+      fireEvent.change(field(), { target: { value: 'changed' } });
+      expect(field().value).toBe('First steps with Velmora');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(field()).not.toHaveFocus();
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      expect(screen.getByTestId('onboarding-highlight')).toBeInTheDocument();
+      expect(saveButton()).toHaveTextContent('Save');
+      host.pressBack();
+      expect(screen.getByTestId('text_note_field')).toBeInTheDocument();
+    });
+
+    it('saves on a left swipe like the button, and not on a slow or vertical one', async () => {
+      const { result } = await open(guided);
+      const sheet = screen.getByTestId('text-note-sheet');
+      let now = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      const swipe = (from: [number, number], to: [number, number], ms: number) => {
+        fireEvent.pointerDown(sheet, { clientX: from[0], clientY: from[1] });
+        now += ms;
+        fireEvent.pointerUp(sheet, { clientX: to[0], clientY: to[1] });
+      };
+      // Down the sheet, then 20 pixels to the left in a second (-20 px/s).
+      swipe([300, 100], [290, 300], 200);
+      swipe([300, 100], [280, 100], 1000);
+      expect(events).toEqual([]);
+      swipe([300, 100], [150, 110], 200);
+      vi.restoreAllMocks();
+      expect(await result).toBe('First steps with Velmora');
+      expect(events).toEqual([['entry_save_clicked', { action: 'text' }]]);
+    });
+
+    it('tracks a save of blanks and stays open', async () => {
+      await open({ ...guided, initialText: '   ' });
+      expect(saveButton()).toBeEnabled();
+      fireEvent.click(saveButton());
+      expect(events).toEqual([['entry_save_clicked', { action: 'text' }]]);
+      expect(screen.getByTestId('text_note_field')).toBeInTheDocument();
+    });
+  });
+});

@@ -1,0 +1,220 @@
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import { X } from 'lucide-react';
+import { AppConfig, AppLabelKey } from '../../config/app_config';
+import { currentAppLocalizations, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
+import { AppTheme } from '../../theme/app_theme';
+import { css, withOpacity } from '../../theme/color_utils';
+import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { nextFrame } from '../navigation/next_frame';
+import { showModalBottomSheet } from '../navigation/overlays';
+import { PopScope } from '../navigation/pop_scope';
+import { useRoute } from '../navigation/route_context';
+import { OnboardingHighlight } from '../spotlight/onboarding_highlight';
+
+export const TEXT_NOTE_MAX_LENGTH = 1000;
+const LINES_WITH_KEYBOARD = 12;
+const LINES_WITHOUT_KEYBOARD = 16;
+/** A left swipe faster than this (pixels a second) saves in the guided mode. */
+const SWIPE_SAVE_VELOCITY = -100;
+const BUTTON_RADIUS = 15;
+const CLOSE_BUTTON_SIZE = 40;
+
+export type TextNoteTrack = (event: string, properties: AnalyticsProperties) => void;
+
+export interface TextNoteBottomSheetProps {
+  /** Guided mode: Save always enabled and highlighted, a left swipe saves, read-only, no close, back blocked, no focus. */
+  isOnboarding?: boolean;
+  initialText?: string | null;
+  readOnly?: boolean;
+  blockDismiss?: boolean;
+  /** Shares of the screen height. */
+  minHeightFactor?: number | null;
+  maxHeightFactor?: number | null;
+  /** Records the save attempts (product analytics by default). */
+  track?: TextNoteTrack;
+}
+
+const defaultTrack: TextNoteTrack = (event, properties) => void AnalyticsManager.instance.track(event, { properties });
+
+function placeholderText(texts: AppLocalizations): string {
+  const label = AppConfig.isInitialized ? AppConfig.instance.getLabel(texts, AppLabelKey.textNotePlaceholder) : null;
+  return label ?? texts.enterNoteHint;
+}
+
+/**
+ * The sheet in which a capture is typed. Closes with the trimmed text (never empty) as its
+ * result; closing otherwise gives none. The guided first task of the home opens it prefilled,
+ * read-only and impossible to dismiss, with its Save button highlighted.
+ */
+export function TextNoteBottomSheet({
+  isOnboarding = false,
+  initialText = null,
+  readOnly = false,
+  blockDismiss = false,
+  minHeightFactor = 0.4,
+  maxHeightFactor = 0.9,
+  track = defaultTrack,
+}: TextNoteBottomSheetProps) {
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const route = useRoute();
+  const [text, setText] = useState(initialText ?? '');
+  const [focused, setFocused] = useState(false);
+  const inputRef = useRef<HTMLTextAreaElement | null>(null);
+  const swipe = useRef<{ x: number; y: number; time: number } | null>(null);
+  const fixedText = isOnboarding || readOnly;
+  const undismissable = isOnboarding || blockDismiss;
+
+  useEffect(() => {
+    if (fixedText) return;
+    let live = true;
+    // After the first frame, so the sheet is laid out (and the keyboard opens at once).
+    void nextFrame().then(() => {
+      if (live) inputRef.current?.focus();
+    });
+    return () => {
+      live = false;
+    };
+  }, [fixedText]);
+
+  const blur = () => inputRef.current?.blur();
+
+  const saveNote = () => {
+    track('entry_save_clicked', { action: 'text' });
+    const trimmed = (inputRef.current?.value ?? text).trim();
+    if (trimmed !== '') route.pop(trimmed);
+    blur();
+  };
+
+  const cancel = () => {
+    route.pop(undefined);
+    blur();
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (isOnboarding) swipe.current = { x: event.clientX, y: event.clientY, time: performance.now() };
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = swipe.current;
+    swipe.current = null;
+    if (!isOnboarding || !start) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    const seconds = Math.max(0.001, (performance.now() - start.time) / 1000);
+    if (Math.abs(dx) > Math.abs(dy) && dx / seconds < SWIPE_SAVE_VELOCITY) saveNote();
+  };
+
+  const accent = css(AppTheme.saveButtonColor);
+  const enabled = isOnboarding || text.trim() !== '';
+  const button = (
+    <Button
+      data-testid="text_note_save_button"
+      variant="contained"
+      fullWidth
+      disabled={!enabled}
+      onClick={saveNote}
+      sx={{
+        height: 48,
+        borderRadius: `${BUTTON_RADIUS}px`,
+        backgroundColor: accent,
+        color: '#FFFFFF',
+        boxShadow: 'none',
+        '&:hover': { backgroundColor: accent, boxShadow: 'none' },
+        '&.Mui-disabled': { backgroundColor: css(withOpacity(theme.scheme.onSurface, 0.12)), color: css(withOpacity(theme.scheme.onSurface, 0.38)) },
+      }}
+    >
+      {isOnboarding ? texts.save : texts.next}
+    </Button>
+  );
+
+  return (
+    <PopScope canPop={!undismissable}>
+      <Box
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipe.current = null)}
+        data-testid="text-note-sheet"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          minHeight: minHeightFactor === null ? undefined : `${minHeightFactor * 100}dvh`,
+          maxHeight: maxHeightFactor === null ? undefined : `${maxHeightFactor * 100}dvh`,
+          padding: '8px 16px 16px',
+          // Stays above the on-screen keyboard where the browser reports its height.
+          paddingBottom: 'calc(16px + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom, 0px))',
+          touchAction: isOnboarding ? 'pan-y' : undefined,
+        }}
+      >
+        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, backgroundColor: css(withOpacity(theme.scheme.onSurface, 0.4)), mx: 'auto', mb: '12px', flex: 'none' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', mb: '12px', flex: 'none' }}>
+          <Box component="h2" sx={{ ...M3_TEXT_STYLES.titleLarge, margin: 0, overflowWrap: 'anywhere' }}>
+            {texts.addTextNote}
+          </Box>
+          {undismissable ? (
+            <Box sx={{ width: CLOSE_BUTTON_SIZE, height: CLOSE_BUTTON_SIZE, flex: 'none' }} />
+          ) : (
+            <IconButton aria-label={texts.close} onClick={cancel} sx={{ width: CLOSE_BUTTON_SIZE, height: CLOSE_BUTTON_SIZE, flex: 'none' }}>
+              <X size={22} aria-hidden />
+            </IconButton>
+          )}
+        </Box>
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', mb: '16px' }}>
+          <TextField
+            fullWidth
+            multiline
+            minRows={3}
+            maxRows={focused ? LINES_WITH_KEYBOARD : LINES_WITHOUT_KEYBOARD}
+            value={text}
+            onChange={fixedText ? undefined : (event) => setText(event.target.value.slice(0, TEXT_NOTE_MAX_LENGTH))}
+            onFocus={() => setFocused(!fixedText)}
+            onBlur={() => setFocused(false)}
+            placeholder={placeholderText(texts)}
+            inputRef={inputRef}
+            helperText={`${text.length}/${TEXT_NOTE_MAX_LENGTH}`}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'text_note_field',
+                'aria-label': texts.addTextNote,
+                maxLength: TEXT_NOTE_MAX_LENGTH,
+                readOnly: fixedText,
+                enterKeyHint: 'enter',
+                style: fixedText ? { userSelect: 'none', WebkitUserSelect: 'none' } : undefined,
+              },
+              formHelperText: { sx: { ...M3_TEXT_STYLES.bodySmall, textAlign: 'end', marginRight: 0, color: css(withOpacity(theme.scheme.onSurface, 0.6)) } },
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 'none' }}>
+          {isOnboarding ? (
+            <OnboardingHighlight color={accent} borderRadius={BUTTON_RADIUS} active>
+              {button}
+            </OnboardingHighlight>
+          ) : (
+            button
+          )}
+        </Box>
+      </Box>
+    </PopScope>
+  );
+}
+
+/** Opens the text note sheet; settles with the trimmed text, or null when it was closed without one. */
+export async function showTextNoteBottomSheet(props: TextNoteBottomSheetProps = {}): Promise<string | null> {
+  const undismissable = (props.isOnboarding ?? false) || (props.blockDismiss ?? false);
+  const result = await showModalBottomSheet<string>(() => <TextNoteBottomSheet {...props} />, {
+    isScrollControlled: true,
+    isDismissible: !undismissable,
+    enableDrag: !undismissable,
+    name: 'Text Note Sheet',
+    ariaLabel: currentAppLocalizations().addTextNote,
+  });
+  return result ?? null;
+}
