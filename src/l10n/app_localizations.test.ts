@@ -19,10 +19,12 @@ await loadAllAppLocalizations();
 const all = supportedLocales.map((code) => lookupAppLocalizations(code));
 const byCode = (code: string): AppLocalizations => lookupAppLocalizations(code);
 
-// Members with placeholders, and how many parameters each takes.
-const memberNames = Object.getOwnPropertyNames(AppLocalizations.prototype).filter((n) => n !== 'constructor');
+// Members with placeholders, and how many parameters each takes. The plain texts' getters sit
+// on the object under the class's prototype.
+const memberHolders = [AppLocalizations.prototype, AppLocalizations.plainTextsPrototype];
+const memberNames = [...new Set(memberHolders.flatMap((holder) => Object.getOwnPropertyNames(holder)))].filter((n) => n !== 'constructor');
 const isGetter = (name: string) =>
-  Object.getOwnPropertyDescriptor(AppLocalizations.prototype, name)?.get !== undefined;
+  memberHolders.some((holder) => Object.getOwnPropertyDescriptor(holder, name)?.get !== undefined);
 const plainNames = memberNames.filter(isGetter);
 const methodNames = memberNames.filter((n) => !isGetter(n));
 

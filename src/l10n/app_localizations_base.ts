@@ -16,10 +16,10 @@ export type AppLocalizationsPlainTexts = { readonly [K in AppLocalizationsPlainK
  * counting keys follow.
  *
  * The plain keys' getters (over nine hundred, each only reading its text) are
- * put on the prototype from the texts' own keys when the first catalogue is
- * built, rather than written out here: written out they would be a large part
- * of the app's first load. Their types come from the merged interface below,
- * so a missing or misspelt key still fails to compile.
+ * made from the texts' own keys when the first catalogue is built, rather than
+ * written out here: written out they would be a large part of the app's first
+ * load. Their types come from the merged interface below, so a missing or
+ * misspelt key still fails to compile.
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type -- the plain texts' getters are installed at run time
 export interface AppLocalizations extends AppLocalizationsPlainTexts {}
@@ -37,21 +37,32 @@ export abstract class AppLocalizations {
 
   private static plainTextsInstalled = false;
 
-  /** Puts one getter per plain key on the prototype (once; a member written out here is kept). */
+  /**
+   * Puts one getter per plain key on an object of their own between this class's prototype and
+   * `Object.prototype` (once). Made in one step, that object costs a few milliseconds where a
+   * getter added one by one to the class's prototype costs tens; a member written out in this
+   * class still comes first.
+   */
   static installPlainTexts(texts: AppLocalizationsTexts): void {
     if (AppLocalizations.plainTextsInstalled) return;
     AppLocalizations.plainTextsInstalled = true;
-    const prototype = AppLocalizations.prototype;
+    const getters: PropertyDescriptorMap = {};
     for (const [key, value] of Object.entries(texts)) {
-      if (typeof value !== 'string' || Object.prototype.hasOwnProperty.call(prototype, key)) continue;
-      Object.defineProperty(prototype, key, {
+      if (typeof value !== 'string') continue;
+      getters[key] = {
         get(this: AppLocalizations): string {
           return this.texts[key as AppLocalizationsPlainKey];
         },
         configurable: true,
         enumerable: false,
-      });
+      };
     }
+    Object.setPrototypeOf(AppLocalizations.prototype, Object.create(Object.prototype, getters));
+  }
+
+  /** The object holding the plain texts' getters (for tests that list the members). */
+  static get plainTextsPrototype(): object {
+    return Object.getPrototypeOf(AppLocalizations.prototype) as object;
   }
 
   dateAndTime(date: unknown, time: unknown): string {
