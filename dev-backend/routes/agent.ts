@@ -12,6 +12,7 @@ import { isJsonMap, type JsonMap } from '../users';
 //   rename <title> to <new title>  update_entry
 //   delete <title>                 delete_entry
 //   list                           list_entries (open tasks)
+//   plan my day …                  a reply in markdown with a list, a task list and math, no tool
 //   anything else                  a plain reply, no tool
 // Markers in the message (removed before the command is read) let clients exercise their paths:
 //   [stream-error]             the event stream breaks off with an "error" event after the first
@@ -27,6 +28,21 @@ const SYSTEM_PROMPT_PREFIX = 'You are the Velmora assistant (dev backend).';
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MARKERS = /\[(?:stream-error-after-tool|stream-error|slow|fair-use|http-500|compacted)\]/g;
 const SLOW_DELTA_GAP_MS = 400;
+/** The answer to "plan my day": markdown the chat draws (a list, a task list, inline and block math). */
+const DAY_PLAN_REPLY = [
+  'Here is a plan in **3 steps**:',
+  '',
+  '1. Pick the *one* task that matters most',
+  '2. Work on it for 25 minutes',
+  '3. Take a short break, then look again',
+  '',
+  '- [ ] Start the first block',
+  '- [x] Plan made',
+  '',
+  'Three blocks make $3 \\times 25 = 75$ minutes of focus:',
+  '',
+  '$$\\sum_{i=1}^{3} 25 = 75$$',
+].join('\n');
 
 function hasMarker(text: string, marker: string): boolean {
   return text.includes(`[${marker}]`);
@@ -226,6 +242,7 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
   }
 
   function replyFor(text: string, tool: ToolStep | null): string {
+    if (!tool && /^plan my day\b/i.test(withoutMarkers(text))) return DAY_PLAN_REPLY;
     if (!tool) return `You said: ${clip(withoutMarkers(text), 200)}`;
     if (tool.error) return `That did not work: ${tool.error}.`;
     switch (tool.toolName) {
