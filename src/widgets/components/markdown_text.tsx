@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import Markdown, { type Components, type Options } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { css, withOpacity } from '../../theme/color_utils';
+
+type PluggableList = NonNullable<Options['remarkPlugins']>;
+
+export interface MarkdownTextProps {
+  /** The markdown, as the server or the assistant wrote it. */
+  text: string;
+  /** More syntax on top of GitHub's (the chat adds math). */
+  remarkPlugins?: PluggableList;
+  rehypePlugins?: PluggableList;
+  /** The colour of link text; the theme's primary colour by default. */
+  linkColor?: string;
+  /** Styles of the outer box (font, colour), merged over the defaults. */
+  sx?: SxProps<Theme>;
+}
+
+// Nothing in a message can reach out: an image is its alt text (never fetched), a link is link-
+// styled text without a target (never followed), and raw HTML stays visible as the text it is
+// (react-markdown turns it into text as long as no raw-HTML plugin is added, and none is).
+const SAFE_COMPONENTS: Components = {
+  a: ({ children }) => (
+    <span className="markdown-link" data-markdown-link="">
+      {children}
+    </span>
+  ),
+  img: ({ alt }) => (alt ? <span className="markdown-image-alt">{alt}</span> : null),
+  input: ({ checked, type }) => (type === 'checkbox' ? <span aria-hidden="true">{checked ? '☑ ' : '☐ '}</span> : null),
+};
+
+const EMPTY_PLUGINS: PluggableList = [];
+
+/**
+ * Markdown shown inside the app (task content, chat messages, summaries): GitHub's flavour
+ * (tables, task lists, strike-through, autolinks), laid out in the surrounding text style.
+ */
+export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugins = EMPTY_PLUGINS, linkColor, sx }: MarkdownTextProps) {
+  const theme = useTheme();
+  const link = linkColor ?? css(theme.scheme.primary);
+  const codeBackground = css(withOpacity(theme.scheme.onSurface, 0.08));
+  const rule = css(withOpacity(theme.scheme.outlineVariant, 0.9));
+  return (
+    <Box
+      data-testid="markdown-text"
+      sx={[
+        {
+          overflowWrap: 'anywhere',
+          '& > :first-of-type': { mt: 0 },
+          '& > :last-child': { mb: 0 },
+          '& p': { my: '0.5em' },
+          '& h1, & h2, & h3, & h4, & h5, & h6': { mt: '0.75em', mb: '0.35em', lineHeight: 1.25, fontWeight: 700 },
+          '& h1': { fontSize: '1.35em' },
+          '& h2': { fontSize: '1.2em' },
+          '& h3': { fontSize: '1.08em' },
+          '& h4, & h5, & h6': { fontSize: '1em' },
+          '& ul, & ol': { my: '0.5em', pl: '1.4em' },
+          '& li': { my: '0.15em' },
+          '& li.task-list-item': { listStyle: 'none', ml: '-1.2em' },
+          '& blockquote': { m: '0.5em 0', pl: '0.75em', borderLeft: `3px solid ${rule}`, opacity: 0.9 },
+          '& code': { fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace', fontSize: '0.9em', px: '0.3em', py: '0.1em', borderRadius: '4px', bgcolor: codeBackground },
+          '& pre': { my: '0.5em', p: '0.6em 0.75em', borderRadius: '8px', bgcolor: codeBackground, overflowX: 'auto' },
+          '& pre code': { p: 0, bgcolor: 'transparent' },
+          '& table': { display: 'block', maxWidth: '100%', overflowX: 'auto', borderCollapse: 'collapse', my: '0.5em' },
+          '& th, & td': { border: `1px solid ${rule}`, px: '0.5em', py: '0.25em', textAlign: 'start' },
+          '& hr': { border: 0, borderTop: `1px solid ${rule}`, my: '0.75em' },
+          '& .markdown-link': { color: link, textDecoration: 'underline', textUnderlineOffset: '2px' },
+          '& .markdown-image-alt': { fontStyle: 'italic' },
+          '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', my: '0.5em' },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <Markdown remarkPlugins={[remarkGfm, ...remarkPlugins]} rehypePlugins={rehypePlugins} components={SAFE_COMPONENTS}>
+        {text}
+      </Markdown>
+    </Box>
+  );
+}
