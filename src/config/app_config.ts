@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { LucideIcon } from 'lucide-react';
 import { StateError } from '../utils/errors';
 import { canonicalLanguageCode } from '../utils/utils';
 import type { Entry } from '../models/entry';
@@ -58,14 +59,60 @@ export interface AppSyncResult {
   error: string | null;
 }
 
+/** Where a tool call stands: still running, finished, or failed. */
+export const ToolPanelStatus = { running: 'running', success: 'success', error: 'error' } as const;
+export type ToolPanelStatus = (typeof ToolPanelStatus)[keyof typeof ToolPanelStatus];
+
+/** Whether a tool's change was taken back; no panel reads it yet, the undo action will. */
+export const ToolUndoState = { applied: 'applied', undoing: 'undoing', undone: 'undone', notUndoable: 'notUndoable' } as const;
+export type ToolUndoState = (typeof ToolUndoState)[keyof typeof ToolUndoState];
+
+function plainMap(value: unknown): Record<string, unknown> | null {
+  if (value instanceof Map) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, entry] of value) copy[String(key)] = entry;
+    return copy;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return value as Record<string, unknown>;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 /** A tool message's metadata, as the chat shows it in a panel. */
-export interface ToolPanelData {
-  toolName: string;
-  status: 'running' | 'success' | 'error';
-  arguments: Record<string, unknown>;
-  result: unknown;
-  error: string | null;
-  toolCallId: string | null;
+export class ToolPanelData {
+  constructor(
+    readonly toolName: string,
+    readonly status: ToolPanelStatus,
+    readonly args: Record<string, unknown>,
+    readonly result: unknown,
+    readonly error: string | null,
+    readonly toolCallId: string | null,
+    readonly photoPaths: readonly string[] = [],
+    readonly undoState: ToolUndoState = ToolUndoState.applied,
+  ) {}
+
+  /** Reads a tool message's metadata; odd values fall back to their defaults, never fail. */
+  static fromMetadata(metadata: Readonly<Record<string, unknown>>): ToolPanelData {
+    const status = metadata.status === 'success' ? ToolPanelStatus.success : metadata.status === 'error' ? ToolPanelStatus.error : ToolPanelStatus.running;
+    const photos = Array.isArray(metadata.photoPaths) ? metadata.photoPaths.filter((path): path is string => typeof path === 'string') : [];
+    let undoState: ToolUndoState = ToolUndoState.applied;
+    if (metadata.undoState === 'undoing') undoState = ToolUndoState.undoing;
+    else if (metadata.undoState === 'undone') undoState = ToolUndoState.undone;
+    else if (metadata.undoState === 'not_undoable') undoState = ToolUndoState.notUndoable;
+    return new ToolPanelData(
+      textOrNull(metadata.toolName) ?? '',
+      status,
+      plainMap(metadata.args) ?? {},
+      metadata.result ?? null,
+      textOrNull(metadata.error),
+      textOrNull(metadata.toolCallId),
+      photos,
+      undoState,
+    );
+  }
 }
 
 /** A section of the profile screen supplied by the edition (shape owned by the profile screen). */
@@ -184,6 +231,16 @@ export abstract class AppConfig {
   abstract get appSyncHook(): AppSyncHook;
   abstract get chatToolPanelBuilder(): ChatToolPanelBuilder;
   abstract get chatPostResponseWidgetBuilder(): ChatPostResponseWidgetBuilder;
+
+  /** Icons of the edition's conversation starters, by position (none by default). */
+  get chatConversationStarterIcons(): readonly LucideIcon[] {
+    return [];
+  }
+
+  /** The assistant's avatar picture, the same for every personality. */
+  get chatAssistantAvatarAsset(): string {
+    return `/${this.assetFolder}icon.svg`;
+  }
 
   /** The maker's web site, a secure base address without a trailing "/". */
   get websiteBaseUrl(): string {

@@ -1,13 +1,17 @@
 import type { ReactElement } from 'react';
-import { act, fireEvent, render as renderRaw, screen } from '@testing-library/react';
+import { act, fireEvent, render as renderRaw, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ToolPanelData } from '../../config/app_config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToolPanelData } from '../../config/app_config';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { Entry } from '../../models/entry';
+import { AppTimeFormat } from '../../utils/app_time_format';
 import { AppTheme } from '../../theme/app_theme';
+import { setToolPanelEntryLookupForTesting } from '../../widgets/agent/tool_panel_cards';
+import { memoryCardContent } from '../../widgets/agent/memory_tool_card';
+import { ToolStatusCard } from '../../screens/agent/chat_bubbles';
 import { MomentumModeScope } from '../screens/momentum_mode_scope';
-import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel, setDovaToolPanelEntryLookupForTesting } from './dova_tool_panels';
+import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel } from './dova_tool_panels';
 import { dovaToolStatusLabel } from './dova_tool_panel_names';
 
 const texts = lookupAppLocalizations('en');
@@ -16,11 +20,39 @@ function render(ui: ReactElement) {
   return renderRaw(ui, { wrapper: ({ children }) => <ThemeProvider theme={AppTheme.lightTheme}>{children}</ThemeProvider> });
 }
 
-function data(fields: Partial<ToolPanelData> & { toolName: string }): ToolPanelData {
-  return { status: 'success', arguments: {}, result: null, error: null, toolCallId: 'c1', ...fields };
+function tool(toolName: string, status: string, args: Record<string, unknown> = {}, result: unknown = null): ToolPanelData {
+  return ToolPanelData.fromMetadata({ kind: 'tool', toolName, status, args, result, toolCallId: 'c1' });
 }
 
-afterEach(() => setDovaToolPanelEntryLookupForTesting(null));
+/** The panel the chat shows: the edition's, else its default status card. */
+function renderPanel(data: ToolPanelData) {
+  return render(dovaHasToolPanel(data) ? <DovaToolPanel data={data} /> : <ToolStatusCard data={data} />);
+}
+
+function shown(container: HTMLElement) {
+  const card = container.querySelector('[data-testid="tool-panel-card"], [data-testid="tool-entry-result-card"]');
+  return {
+    title: card?.querySelector('[data-testid="tool-panel-title"]')?.textContent ?? null,
+    subtitle: card?.querySelector('[data-testid="tool-panel-subtitle"]')?.textContent ?? null,
+    label: card?.querySelector('[data-testid="tool-panel-status"]')?.textContent ?? null,
+    tappable: card?.tagName === 'BUTTON',
+  };
+}
+
+const walk = new Entry({ id: 'l1', deviceId: 'd1', createdAt: new Date(0), updatedAt: new Date(0), serverEntryId: 's1', title: ' Walk ', emoji: '🐕', templateId: 'dova-task' });
+
+let restoreClock: () => void = () => undefined;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 30, 12, 0));
+  restoreClock = AppTimeFormat.setTwentyFourHourSourceForTesting(() => true);
+  setToolPanelEntryLookupForTesting(async (id) => (id === 's1' ? walk : null));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  restoreClock();
+  setToolPanelEntryLookupForTesting(null);
+});
 
 describe('status label', () => {
   it.each([
@@ -32,60 +64,107 @@ describe('status label', () => {
   });
 });
 
-describe('DovaToolPanel', () => {
-  it('shows nothing while a tool runs, and leaves unknown tools to the default panel', () => {
-    expect(dovaHasToolPanel(data({ toolName: 'add_entry', status: 'running' }))).toBe(true);
-    const { container } = render(<DovaToolPanel data={data({ toolName: 'add_entry', status: 'running' })} />);
+describe('the panel of a tool call', () => {
+  it('a running call shows nothing, except the memory tool which has its own card in every status', () => {
+    expect(dovaHasToolPanel(tool('add_entry', 'running'))).toBe(true);
+    const { container } = render(<DovaToolPanel data={tool('add_entry', 'running')} />);
     expect(container.textContent).toBe('');
-    expect(dovaHasToolPanel(data({ toolName: 'search_web' }))).toBe(false);
-    expect(dovaHasToolPanel(data({ toolName: 'manage_memory' }))).toBe(false);
+    expect(dovaHasToolPanel(tool('manage_memory', 'running'))).toBe(true);
+    expect(dovaHasToolPanel(tool('manage_memory', 'success'))).toBe(true);
   });
+
+  const taskEntry = { id: 's2', title: 'Call mum', emoji: '📞', template_id: 'dova-task', extracted_data: { priority: 'high', due_date: '2025-03-30', due_time: '14:00', duration_minutes: 30 } };
 
   it.each([
-    [data({ toolName: 'add_task_entry', status: 'error' }), 'Add entry', 'Template task', 'Failed'],
-    [data({ toolName: 'update_entry', arguments: { id: 'e7' }, result: { success: false } }), 'Update entry', 'Entry e7', ''],
-    [data({ toolName: 'delete_entry', status: 'error' }), 'Delete entry', 'Details unavailable', 'Failed'],
-    [data({ toolName: 'complete_task', status: 'error', arguments: { task_id: 't1' } }), 'Complete task', 'Task t1', 'Failed'],
-    [data({ toolName: 'update_task_plan', result: { success: true } }), 'Plan updated', '', ''],
-  ])('generic card of %#', (panel, title, subtitle, label) => {
-    render(<DovaToolPanel data={panel} />);
-    const card = screen.getByTestId('tool-panel-card');
-    expect(card.textContent).toBe(`${title}${subtitle}${label}`);
+    // An added task from the result's entry: type word, action, emoji and title, the subtitle; opens on tap.
+    ['add_entry', 'success', {}, { success: true, entry: taskEntry }, 'Task added: 📞 Call mum', '⬆️ • today 14:00-14:30', null, true],
+    ['add_entry', 'success', {}, { success: true, entry: { id: 's3', title: 'Idea', template_id: 'dova-note' } }, 'Note added: Idea', null, null, true],
+    ['add_task_entry', 'error', {}, null, 'Add entry', 'Template task', 'Failed', false],
+    ['add_entry', 'success', {}, { success: false }, 'Add entry', 'Template entry', null, false],
+    // An update without an entry map whose entry is not on the device.
+    ['update_entry', 'success', { entry_id: 'gone' }, { success: true }, 'Task updated: Empty entry', null, null, false],
+    ['update_entry', 'success', { id: 'e7' }, { success: false }, 'Update entry', 'Entry e7', null, false],
+    ['update_entry', 'error', {}, null, 'Update entry', 'Details unavailable', 'Failed', false],
+    ['delete_entry', 'success', { entry_id: 'x' }, {}, 'Entry deleted: Empty entry', null, null, false],
+    ['delete_entry', 'error', {}, null, 'Delete entry', 'Details unavailable', 'Failed', false],
+    ['complete_task', 'success', { uncomplete: true }, { success: true, entry_id: 's1' }, 'Reopen: 🐕 Walk', null, null, true],
+    ['complete_task', 'success', {}, { success: true, entry_id: 'gone' }, 'Completed: Empty entry', null, null, true],
+    ['complete_task', 'error', { task_id: 't1' }, null, 'Complete task', 'Task t1', 'Failed', false],
+    ['cancel_task', 'success', {}, { entry_id: 's1' }, 'Task cancelled: 🐕 Walk', null, null, true],
+    ['cancel_task', 'success', {}, { entry_id: 'gone' }, 'Task cancelled', null, null, true],
+    ['update_task_plan', 'success', {}, { success: true }, 'Plan updated', null, null, false],
+    ['update_task_plan', 'success', { entry_id: 's1' }, { success: true }, 'Plan updated', null, null, true],
+    // list_entries with a task template, a query, no dates and three entries.
+    ['list_entries', 'success', { template_id: 'dova-task', query: 'milk' }, { entries: [{}, {}, {}] }, '3 entries loaded', 'Task • milk', null, false],
+    ['list_entries', 'error', { from: '2025-03-30', to: '2025-03-30T23:00' }, null, 'entries loaded', 'Today', 'Failed', false],
+    ['get_day_summary', 'success', {}, { tasks: [{ emoji: ' 🍎 ' }, 'x', { emoji: '☕' }] }, 'Day schedule • Details unavailable', '🍎 ☕', null, false],
+    ['get_day_summary', 'success', { date: '2025-03-31' }, { tasks: [] }, 'Day schedule • Mar 31, 2025', null, null, true],
+    ['get_day_summary', 'error', {}, null, 'Get day summary called', null, 'Failed', false],
+    ['get_next_task', 'success', {}, { tasks: [{ entry_id: 's1', title: 'Walk', emoji: '🐕', priority: 'low', due_context: 'now' }] }, 'Next task: 🐕 Walk', '⬇️ • now', null, true],
+    ['get_next_task', 'success', {}, { tasks: [{ title: 'x' }] }, 'Get next task called', null, null, false],
+    // Tools the edition does not know get the default card with the humanized name.
+    ['fetch-weather_data', 'success', {}, {}, 'Fetch weather data called', null, null, false],
+    ['fetch-weather_data', 'error', {}, null, 'Fetch weather data called', null, 'Failed', false],
+    // While running, every tool but the memory tool shows nothing in this edition.
+    ['fetch-weather_data', 'running', {}, null, null, null, null, false],
+  ])('%s (%s, %j, %j) → %j, %j', async (name, status, args, result, title, subtitle, label, tappable) => {
+    const { container } = renderPanel(tool(name, status, args, result));
+    await act(async () => undefined);
+    await waitFor(() => expect(shown(container)).toEqual({ title, subtitle, label, tappable }));
+  });
+});
+
+describe('the memory card', () => {
+  const memories = (count: number) => Array.from({ length: count }, (_, index) => ({ text: `Likes tea ${index + 1}` }));
+
+  it.each([
+    ['created', 'Memory added', true],
+    ['updated', 'Memory updated', true],
+    ['unchanged', 'Memory already saved', true],
+    ['deleted', 'Memory deleted', false],
+    ['not_stored', 'Memory not saved', false],
+    ['not_found', 'Memory not found', false],
+    ['ambiguous', 'Which memory?', false],
+    ['management_required', 'Memory is full', false],
+    ['something_new', 'Memory', false],
+  ])('status %s is titled %j (opens the memories: %s)', (status, title, tappable) => {
+    const content = memoryCardContent({ type: 'json', value: { status, memories: memories(1) } }, texts);
+    expect(content.title).toBe(title);
+    expect(content.tappable).toBe(tappable);
   });
 
-  it('titles a reopened task with the entry name and opens nothing else', async () => {
-    setDovaToolPanelEntryLookupForTesting(async (id) => (id === 's1' ? new Entry({ id: 'l1', deviceId: 'd1', createdAt: new Date(0), updatedAt: new Date(0), serverEntryId: 's1', title: ' Walk ', emoji: '🐕' }) : null));
-    render(<DovaToolPanel data={data({ toolName: 'complete_task', arguments: { uncomplete: true }, result: { success: true, entry_id: 's1' } })} />);
-    expect(await screen.findByText('Reopen: 🐕 Walk')).toBeTruthy();
+  it('lists three memories and the rest as a count, then says the list is full', () => {
+    const content = memoryCardContent({ status: 'created', memories: [...memories(5), 'odd', { text: '  ' }], memory_list_full: true }, texts);
+    expect(content.subtitle).toBe('Likes tea 1\nLikes tea 2\nLikes tea 3\n+2 more\nThe rest was not saved, your memory is full.');
   });
 
-  it('names a deleted entry that is gone locally as an empty entry', async () => {
-    setDovaToolPanelEntryLookupForTesting(async () => null);
-    render(<DovaToolPanel data={data({ toolName: 'delete_entry', arguments: { entry_id: 'x' }, result: {} })} />);
-    expect(await screen.findByText('Entry deleted: Empty entry')).toBeTruthy();
+  it('an ambiguous or full memory explains itself instead of listing', () => {
+    expect(memoryCardContent({ status: 'ambiguous', memories: memories(2) }, texts).subtitle).toBe('Tell me which detail to forget.');
+    expect(memoryCardContent({ status: 'management_required' }, texts).subtitle).toBe('Remove a few memories in Profile to save new ones.');
   });
 
-  it('builds the added task card from the result entry', () => {
-    render(
-      <DovaToolPanel
-        data={data({ toolName: 'add_entry', result: { entry: { id: 's2', title: 'Call mum', template_id: 'dova-task', extracted_data: { priority: 'high' }, project_name: 'Home' } } })}
-      />,
+  it('draws nothing while running, the failure, and a tappable card only for a kept memory', () => {
+    const { container, rerender } = render(<DovaToolPanel data={tool('manage_memory', 'running')} />);
+    expect(container.textContent).toBe('');
+    rerender(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <DovaToolPanel data={tool('manage_memory', 'error')} />
+      </ThemeProvider>,
     );
-    const card = screen.getByTestId('tool-entry-result-card');
-    expect(card.textContent).toContain('Call mum');
-    expect(card.textContent).toContain('Home');
-    expect(card.getAttribute('role')).toBe('button');
-  });
-
-  it('cannot open a day summary whose date does not parse', () => {
-    render(<DovaToolPanel data={data({ toolName: 'get_day_summary', result: { date: 'soon', tasks: [{ emoji: ' 🍎 ' }, 'x', { emoji: '☕' }] } })} />);
-    const card = screen.getByTestId('tool-entry-result-card');
-    expect(card.textContent).toBe('Day schedule • Details unavailable🍎 ☕');
-    expect(card.getAttribute('role')).toBeNull();
-  });
-
-  it('skips a next-task panel without a task id', () => {
-    expect(dovaHasToolPanel(data({ toolName: 'get_next_task', result: { tasks: [{ title: 'x' }] } }))).toBe(false);
+    expect(shown(container)).toEqual({ title: 'Memory not updated', subtitle: null, label: 'Failed', tappable: false });
+    rerender(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <DovaToolPanel data={tool('manage_memory', 'success', {}, { status: 'created', memories: memories(1) })} />
+      </ThemeProvider>,
+    );
+    expect(screen.getByTestId('memory-tool-card').tagName).toBe('BUTTON');
+    expect(container.textContent).toContain('🧠');
+    rerender(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <DovaToolPanel data={tool('manage_memory', 'success', {}, { status: 'ambiguous' })} />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByTestId('memory-tool-card')).toBeNull();
   });
 });
 

@@ -5,29 +5,30 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Folder } from 'lucide-react';
-import { AppConfig, type ToolPanelData } from '../../config/app_config';
+import { AppConfig, ToolPanelStatus, type ToolPanelData } from '../../config/app_config';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
-import type { Entry } from '../../models/entry';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { AgentToolPanelUtils } from '../../services/agent/agent_tool_panel_utils';
 import { EntriesListNavigationService } from '../../services/entries_list_navigation_service';
-import { EntriesService } from '../../services/entries_service';
-import { ErrorHandlerService } from '../../services/error_handler_service';
 import { ProjectsService } from '../../services/projects_service';
-import { readToolResultMap } from '../../services/agent/agent_tool_result_follow_ups';
 import { lucideGlyph } from '../../theme/app_icons';
 import { css, withOpacity } from '../../theme/color_utils';
 import { AppSnackbar } from '../../utils/app_snackbar';
-import { parseLocalDateKey, startOfLocalDay, tryParseIsoDateTime } from '../../utils/date_time';
+import { AppTimeFormat } from '../../utils/app_time_format';
+import { startOfLocalDay } from '../../utils/date_time';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
+import { AgentEntryResultLoader, ToolEntryResultCard, ToolPanelCard, lookUpToolPanelEntry, openEntryFromToolPanel, reportToolPanelOpenFailure } from '../../widgets/agent/tool_panel_cards';
+import { MemoryToolCard } from '../../widgets/agent/memory_tool_card';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { MainNavigation } from '../../widgets/navigation/main_navigation';
 import { navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
 import { lazyScreen } from '../../widgets/navigation/lazy_route';
 import { useMaybeMomentumModeScope, type MomentumModeScopeValue } from '../screens/momentum_mode_scope';
 import { dovaToolKind, dovaToolStatusLabel, isAddEntryTool, isManageMemoryTool, type DovaToolKind } from './dova_tool_panel_names';
+import { DovaToolPanelUtils } from './dova_tool_panel_utils';
 
 // Pushed from a panel: a chunk of its own, as everywhere else.
 const DovaEntriesListScreen = lazyScreen(() => import('../screens/dova_entries_list_screen').then((module) => module.DovaEntriesListScreen));
@@ -36,86 +37,19 @@ const TASK_TEMPLATE = 'dova-task';
 const NOTE_TEMPLATE = 'dova-note';
 
 // Icons of the panels, as code points of the app's icon font.
-const LIST_ICON = 0xe106;
-const ADD_ICON = 0xe13d;
-const UPDATE_ICON = 0xe1f9;
-const DELETE_ICON = 0xe18e;
-const COMPLETE_ICON = 0xe06c;
-const CANCEL_ICON = 0xe084;
+const LIST_ICON = lucideGlyph(0xe106);
+const ADD_ICON = lucideGlyph(0xe13d);
+const UPDATE_ICON = lucideGlyph(0xe1f9);
+const DELETE_ICON = lucideGlyph(0xe18e);
+const COMPLETE_ICON = lucideGlyph(0xe06c);
+const CANCEL_ICON = lucideGlyph(0xe084);
 
-type EntryLookup = (serverId: string) => Promise<Entry | null>;
-
-let entryLookup: EntryLookup = (serverId) => new EntriesService().getLocalEntryByServerId(serverId);
-
-/** Lets component tests answer the local-entry lookup without a database. */
-export function setDovaToolPanelEntryLookupForTesting(lookup: EntryLookup | null): void {
-  entryLookup = lookup ?? ((serverId) => new EntriesService().getLocalEntryByServerId(serverId));
-}
-
-// Reading helpers: odd results never fail, they just give nothing.
-
-function readString(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
-function readMap(value: unknown): JsonObject | null {
-  return isJsonObject(value) ? value : null;
-}
-
-function extractId(args: JsonObject, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const value = args[key];
-    if (typeof value === 'string' && value.trim() !== '') return value;
-  }
-  return null;
-}
-
-function extractTemplateId(toolName: string, args: JsonObject): string | null {
-  const given = args.template_id;
-  if (typeof given === 'string' && given.trim() !== '') return given;
-  if (toolName.startsWith('add_') && toolName.endsWith('_entry')) {
-    const derived = toolName.replace('add_', '').replace('_entry', '').replaceAll('_', '-');
-    return derived === '' ? null : derived;
-  }
-  return null;
-}
-
-function parseDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return parseLocalDateKey(text) ?? tryParseIsoDateTime(text);
-}
-
-export function buildEntryDisplayName(emoji: unknown, texts: AppLocalizations, title: unknown): string {
-  const name = readString(title) ?? texts.emptyEntry;
-  const mark = readString(emoji);
-  return mark === null ? name : `${mark} ${name}`;
-}
-
-function priorityArrow(value: unknown): string | null {
-  if (value === 'high') return '\u2B06\uFE0F';
-  if (value === 'low') return '\u2B07\uFE0F';
-  return null;
-}
-
-/** The short line under a task card: its priority and, for a one-off task, its due day. */
-function buildTaskSubtitle(extracted: JsonObject | null): string | null {
-  if (extracted === null) return null;
-  const parts = [priorityArrow(extracted.priority), readString(extracted.due_date)].filter((part): part is string => part !== null);
-  return parts.length === 0 ? null : parts.join(' • ');
-}
-
-function buildNextTaskSubtitle(task: JsonObject): string | null {
-  const parts = [priorityArrow(task.priority), readString(task.due_context)].filter((part): part is string => part !== null);
-  return parts.length === 0 ? null : parts.join(' • ');
-}
+const { readString, readMap, readToolResultMap, extractId, extractTemplateId, parseDate } = AgentToolPanelUtils;
+const { buildEntryDisplayName } = DovaToolPanelUtils;
 
 /** A result counts as successful unless the server said "success": false. */
 function successfulResult(data: ToolPanelData): JsonObject | null {
-  if (data.status !== 'success') return null;
+  if (data.status !== ToolPanelStatus.success) return null;
   const result = readToolResultMap(data.result);
   if (result === null || result.success === false) return null;
   return result;
@@ -123,36 +57,13 @@ function successfulResult(data: ToolPanelData): JsonObject | null {
 
 // Actions.
 
-async function openEntryFromToolPanel(serverId: string, toolName: string): Promise<void> {
-  try {
-    const entry = await entryLookup(serverId);
-    if (entry === null) {
-      if (navigatorKey.currentState) AppSnackbar.showWarning(currentAppLocalizations().sync_status_syncing);
-      return;
-    }
-    void AnalyticsManager.instance.track('chat_tool_entry_opened', { properties: { entry_id: serverId, tool_name: toolName, app_id: 'dova' } });
-    void navigatorKey.currentState?.push(pageRoute(() => AppConfig.instance.entryDetailScreenBuilder(entry), { name: 'Entry Detail Screen' }));
-  } catch (error) {
-    reportOpenFailure('AgentToolPanel.openEntry', 'AgentEntryNavigation', error, serverId, toolName);
-  }
-}
-
-function reportOpenFailure(operation: string, component: string, error: unknown, serverId: string, toolName: string): void {
-  ErrorHandlerService.instance.handleError(operation, error, {
-    additionalData: { entry_id: serverId, tool_name: toolName },
-    stackTrace: error instanceof Error ? error.stack : undefined,
-  });
-  if (!navigatorKey.currentState) return;
-  ErrorHandlerService.instance.showFailure(error, currentAppLocalizations().failedToLoadEntry(errorText(error)), 'failedToLoadEntry', component);
-}
-
 /**
  * Opens the entry's momentum plan from a chat outside momentum mode. Until this build has the
  * momentum screen to push, the entry's detail is the nearest place that shows the plan.
  */
 async function openMomentumWithPlanTab(serverId: string, toolName: string): Promise<void> {
   try {
-    const entry = await entryLookup(serverId);
+    const entry = await lookUpToolPanelEntry(serverId);
     if (entry === null) {
       if (navigatorKey.currentState) AppSnackbar.showWarning(currentAppLocalizations().sync_status_syncing);
       return;
@@ -162,7 +73,7 @@ async function openMomentumWithPlanTab(serverId: string, toolName: string): Prom
     });
     void navigatorKey.currentState?.push(pageRoute(() => AppConfig.instance.entryDetailScreenBuilder(entry), { name: 'Momentum Mode Screen' }));
   } catch (error) {
-    reportOpenFailure('DovaConfig._openMomentumWithPlanTab', 'DovaConfig', error, serverId, toolName);
+    reportToolPanelOpenFailure('DovaConfig._openMomentumWithPlanTab', 'DovaConfig', error, serverId, toolName);
   }
 }
 
@@ -185,71 +96,6 @@ function openDayInEntriesList(date: Date, toolName: string): void {
 
 // Cards.
 
-function ToolPanelCard({ icon, title, subtitle, status, statusLabel }: { icon: number; title: string; subtitle: string; status: ToolPanelData['status']; statusLabel: string }) {
-  const theme = useTheme();
-  const Icon = lucideGlyph(icon);
-  return (
-    <Box data-testid="tool-panel-card" data-status={status} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: 3, bgcolor: css(theme.scheme.surfaceContainerHigh) }}>
-      <Icon size={20} color={css(theme.scheme.primary)} aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium">{title}</Typography>
-        {subtitle !== '' && <Typography variant="bodySmall" sx={{ whiteSpace: 'pre-line', color: css(theme.scheme.onSurfaceVariant) }}>{subtitle}</Typography>}
-      </Box>
-      {statusLabel !== '' && <Typography variant="labelSmall" sx={{ color: css(theme.scheme.error) }}>{statusLabel}</Typography>}
-    </Box>
-  );
-}
-
-interface EntryCardProps {
-  title: string;
-  subtitle?: string | null;
-  trailing?: ReactNode;
-  icon?: number | null;
-  tappable: boolean;
-  onTap?: () => void;
-}
-
-function ToolEntryResultCard({ title, subtitle, trailing, icon, tappable, onTap }: EntryCardProps) {
-  const theme = useTheme();
-  const Icon = icon === null || icon === undefined ? null : lucideGlyph(icon);
-  return (
-    <Box
-      data-testid="tool-entry-result-card"
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
-      onClick={tappable ? onTap : undefined}
-      sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: 3, bgcolor: css(theme.scheme.surfaceContainerHigh), cursor: tappable ? 'pointer' : 'default' }}
-    >
-      {Icon && <Icon size={20} color={css(theme.scheme.primary)} aria-hidden />}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyMedium">{title}</Typography>
-        {subtitle && <Typography variant="bodySmall" sx={{ color: css(theme.scheme.onSurfaceVariant) }}>{subtitle}</Typography>}
-        {trailing}
-      </Box>
-    </Box>
-  );
-}
-
-/** Shows the fallback until (and unless) the local entry with that server id is found. */
-function AgentEntryResultLoader({ entryId, builder, fallbackBuilder }: { entryId: string; builder: (entry: Entry) => ReactNode; fallbackBuilder: () => ReactNode }) {
-  const [entry, setEntry] = useState<Entry | null>(null);
-  useEffect(() => {
-    let gone = false;
-    entryLookup(entryId).then(
-      (found) => {
-        if (!gone) setEntry(found);
-      },
-      (error: unknown) => {
-        ErrorHandlerService.instance.handleError('AgentEntryResultLoader.loadEntry', error, { additionalData: { entry_id: entryId } });
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [entryId]);
-  return <>{entry === null ? fallbackBuilder() : builder(entry)}</>;
-}
-
 function ProjectLine({ projectId, projectName }: { projectId: string | null; projectName: string | null }) {
   const theme = useTheme();
   const project = ProjectsService.instance.find(projectId);
@@ -257,8 +103,8 @@ function ProjectLine({ projectId, projectName }: { projectId: string | null; pro
   if (!name) return null;
   const color = project ? project.displayColor(theme.scheme) : theme.scheme.onSurfaceVariant;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-      <Folder size={14} color={css(color)} aria-hidden />
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, minWidth: 0 }}>
+      <Folder size={14} color={css(color)} aria-hidden style={{ flexShrink: 0 }} />
       <Typography variant="bodySmall" noWrap sx={{ color: css(withOpacity(theme.scheme.onSurface, 0.7)) }}>{name}</Typography>
     </Box>
   );
@@ -275,14 +121,16 @@ interface EntryFields {
 
 function EntryResultCard({ fields, toolName, serverId }: { fields: EntryFields; toolName: string; serverId: string }) {
   const texts = useAppLocalizations();
+  const locale = useUiLocale();
   const isTask = fields.templateId === TASK_TEMPLATE;
   const typeLabel = isTask ? texts.entryTypeTask : texts.entryTypeNote;
   const action = isAddEntryTool(toolName) ? texts.chatEntryActionAdded : texts.chatEntryActionUpdated;
+  const subtitle = isTask ? DovaToolPanelUtils.buildTaskSubtitle(fields.extractedData, { texts, locale, use24: AppTimeFormat.alwaysUse24HourFor(), now: new Date() }) : null;
   return (
     <ToolEntryResultCard
       title={texts.chatEntryTypeActionTitle(typeLabel, action, buildEntryDisplayName(fields.emoji, texts, fields.title))}
-      subtitle={isTask ? buildTaskSubtitle(fields.extractedData) : null}
-      trailing={<ProjectLine projectId={fields.projectId} projectName={fields.projectName} />}
+      subtitle={subtitle}
+      meta={<ProjectLine projectId={fields.projectId} projectName={fields.projectName} />}
       tappable
       onTap={() => void openEntryFromToolPanel(serverId, toolName)}
     />
@@ -293,7 +141,7 @@ function buildEntryResultPanel(data: ToolPanelData, kind: DovaToolKind, texts: A
   const result = successfulResult(data);
   if (result === null) return null;
   const entryMap = readMap(result.entry);
-  const serverId = readString(entryMap?.id) ?? readString(result.entry_id) ?? extractId(data.arguments, ['entry_id', 'id']);
+  const serverId = readString(entryMap?.id) ?? readString(result.entry_id) ?? extractId(data.args, ['entry_id', 'id']);
   if (serverId === null) return null;
   const open = () => void openEntryFromToolPanel(serverId, data.toolName);
   const loader = (title: (name: string | null) => string, tappable: boolean) => (
@@ -307,7 +155,7 @@ function buildEntryResultPanel(data: ToolPanelData, kind: DovaToolKind, texts: A
     case 'deleteEntry':
       return loader((name) => texts.chatEntryDeletedPrefixTitle(name ?? texts.emptyEntry), false);
     case 'completeTask': {
-      const reopening = data.arguments.uncomplete === true;
+      const reopening = data.args.uncomplete === true;
       return loader((name) => (reopening ? `${texts.reopen}: ${name ?? texts.emptyEntry}` : texts.chatEntryCompletedTitle(name ?? texts.emptyEntry)), true);
     }
     case 'cancelTask':
@@ -347,7 +195,7 @@ function buildEntryResultPanel(data: ToolPanelData, kind: DovaToolKind, texts: A
         emoji: entryMap.emoji,
         extractedData: readMap(entryMap.extracted_data),
         projectId: readString(entryMap.project_id),
-        templateId: readString(entryMap.template_id) ?? extractTemplateId(data.toolName, data.arguments),
+        templateId: readString(entryMap.template_id) ?? extractTemplateId(data.toolName, data.args),
         title: entryMap.title,
         projectName: readString(entryMap.project_name),
       }}
@@ -358,7 +206,7 @@ function buildEntryResultPanel(data: ToolPanelData, kind: DovaToolKind, texts: A
 function buildPlanResultPanel(data: ToolPanelData, texts: AppLocalizations, momentum: MomentumModeScopeValue | null): ReactNode | null {
   const result = successfulResult(data);
   if (result === null) return null;
-  const serverId = readString(result.entry_id) ?? extractId(data.arguments, ['entry_id', 'id']);
+  const serverId = readString(result.entry_id) ?? extractId(data.args, ['entry_id', 'id']);
   if (serverId === null) {
     return <ToolPanelCard icon={LIST_ICON} title={texts.momentumPlanUpdated} subtitle="" status={data.status} statusLabel={dovaToolStatusLabel(texts, data.status)} />;
   }
@@ -379,7 +227,7 @@ function buildNextTaskPanel(data: ToolPanelData, texts: AppLocalizations): React
   return (
     <ToolEntryResultCard
       title={texts.chatNextTaskTitle(buildEntryDisplayName(first.emoji, texts, first.title))}
-      subtitle={buildNextTaskSubtitle(first)}
+      subtitle={DovaToolPanelUtils.buildNextTaskSubtitle(first)}
       tappable
       onTap={() => void openEntryFromToolPanel(serverId, data.toolName)}
     />
@@ -390,7 +238,7 @@ function DaySummaryPanel({ data }: { data: ToolPanelData }) {
   const texts = useAppLocalizations();
   const locale = useUiLocale();
   const result = readToolResultMap(data.result);
-  const date = parseDate(readString(result?.date) ?? readString(data.arguments.date));
+  const date = parseDate(readString(result?.date) ?? readString(data.args.date));
   const dayLabel = date === null ? texts.chatToolDetailsUnavailable : new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(date);
   const tasks = Array.isArray(result?.tasks) ? result.tasks : [];
   const emoji = tasks
@@ -409,6 +257,15 @@ function DaySummaryPanel({ data }: { data: ToolPanelData }) {
   );
 }
 
+function ListEntriesPanel({ data }: { data: ToolPanelData }) {
+  const texts = useAppLocalizations();
+  const locale = useUiLocale();
+  const template = data.args.template_id;
+  const label = template === TASK_TEMPLATE ? texts.entryTypeTask : template === NOTE_TEMPLATE ? texts.entryTypeNote : null;
+  const { title, subtitle } = AgentToolPanelUtils.buildListEntriesPanelText(texts, data.args, data.result, label, { locale, now: new Date() });
+  return <ToolPanelCard icon={LIST_ICON} title={title} subtitle={subtitle} status={data.status} statusLabel={dovaToolStatusLabel(texts, data.status)} />;
+}
+
 /** The edition's panel of one assistant tool call, or null for the chat's default panel. */
 export function DovaToolPanel({ data }: { data: ToolPanelData }): ReactNode {
   const texts = useAppLocalizations();
@@ -418,30 +275,25 @@ export function DovaToolPanel({ data }: { data: ToolPanelData }): ReactNode {
 
 /** The panel, or null for the chat's default; exposed so the hook can answer "none" without rendering. */
 export function buildDovaToolPanel(data: ToolPanelData, texts: AppLocalizations, momentum: MomentumModeScopeValue | null): ReactNode | null {
-  // The memory tool's own card belongs to the chat; until it is there the default panel shows it.
-  if (isManageMemoryTool(data.toolName)) return null;
-  if (data.status === 'running') return <Box sx={{ width: 0, height: 0 }} />;
+  if (isManageMemoryTool(data.toolName)) return <MemoryToolCard data={data} />;
+  if (data.status === ToolPanelStatus.running) return <Box sx={{ width: 0, height: 0 }} />;
   const kind = dovaToolKind(data.toolName);
   if (kind === null) return null;
   const statusLabel = dovaToolStatusLabel(texts, data.status);
-  const card = (icon: number, title: string, subtitle: string) => <ToolPanelCard icon={icon} title={title} subtitle={subtitle} status={data.status} statusLabel={statusLabel} />;
+  const card = (icon: typeof LIST_ICON, title: string, subtitle: string) => <ToolPanelCard icon={icon} title={title} subtitle={subtitle} status={data.status} statusLabel={statusLabel} />;
   const idOr = (keys: readonly string[], format: (id: string) => string) => {
-    const id = extractId(data.arguments, keys);
+    const id = extractId(data.args, keys);
     return id === null ? texts.chatToolDetailsUnavailable : format(id);
   };
   switch (kind) {
     case 'daySummary':
-      return data.status === 'success' ? <DaySummaryPanel data={data} /> : null;
+      return data.status === ToolPanelStatus.success ? <DaySummaryPanel data={data} /> : null;
     case 'nextTask':
       return buildNextTaskPanel(data, texts);
-    case 'listEntries': {
-      const template = data.arguments.template_id;
-      const label = template === TASK_TEMPLATE ? texts.entryTypeTask : template === NOTE_TEMPLATE ? texts.entryTypeNote : null;
-      const { title, subtitle } = buildListEntriesPanelText(texts, data.arguments, data.result, label);
-      return card(LIST_ICON, title, subtitle);
-    }
+    case 'listEntries':
+      return <ListEntriesPanel data={data} />;
     case 'addEntry': {
-      const templateId = extractTemplateId(data.toolName, data.arguments);
+      const templateId = extractTemplateId(data.toolName, data.args);
       return buildEntryResultPanel(data, kind, texts) ?? card(ADD_ICON, texts.chatActionAddEntry, templateId === null ? texts.chatToolNewEntry : texts.chatToolTemplate(templateId));
     }
     case 'updateTaskPlan':
@@ -455,18 +307,6 @@ export function buildDovaToolPanel(data: ToolPanelData, texts: AppLocalizations,
     case 'cancelTask':
       return buildEntryResultPanel(data, kind, texts) ?? card(CANCEL_ICON, texts.taskCancelledMessage, '');
   }
-}
-
-/** Title: the number of entries loaded; subtitle: the template label and the query asked for. */
-function buildListEntriesPanelText(texts: AppLocalizations, args: JsonObject, result: unknown, templateLabel: string | null): { title: string; subtitle: string } {
-  const map = readToolResultMap(result);
-  let count: number | null = null;
-  if (Array.isArray(map?.entries)) count = map.entries.length;
-  else if (typeof map?.total_count === 'number' && Number.isFinite(map.total_count)) count = Math.trunc(map.total_count);
-  else if (typeof map?.total_count === 'string' && /^\s*-?\d+\s*$/.test(map.total_count)) count = Number.parseInt(map.total_count, 10);
-  const base = texts.chatActionLoadEntries.toLowerCase();
-  const firstLine = [templateLabel?.trim() || null, readString(args.query)].filter((part): part is string => part !== null).join(' • ');
-  return { title: count === null ? base : `${count} ${base}`, subtitle: firstLine };
 }
 
 /** The close button under a reply that completed the task of the momentum screen it runs in. */
@@ -515,8 +355,8 @@ export function DovaPostResponseWidget({ toolNames }: { toolNames: ReadonlySet<s
 }
 
 /**
- * Whether the edition draws its own panel for the call; the rest (unknown tools, malformed
- * results without a generic card, and for now the memory tool) fall to the chat's default panel.
+ * Whether the edition draws its own panel for the call; the rest (unknown tools, and malformed
+ * results of tools without a generic card) fall to the chat's default panel.
  */
 export function dovaHasToolPanel(data: ToolPanelData): boolean {
   return buildDovaToolPanel(data, currentAppLocalizations(), null) !== null;
