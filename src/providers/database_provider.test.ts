@@ -11,7 +11,8 @@ import { SupabaseConfig } from '../supabase_config';
 import { CurrentUser } from '../utils/current_user';
 import { StateError } from '../utils/errors';
 import { Utils, type LogRecord } from '../utils/utils';
-import { DatabaseProvider, type DatabaseProviderOptions, type ProvidedSyncService } from './database_provider';
+import { InspectionSyncResult } from '../inspect/models/inspection_sync_result';
+import { DatabaseProvider, type DatabaseProviderOptions, type ProvidedInspectionSyncService, type ProvidedSyncService } from './database_provider';
 
 /** Stands in for the entries sync service, which another part of the app provides. */
 class RecordingSyncService implements ProvidedSyncService {
@@ -319,5 +320,77 @@ describe('sign-in hook and clearing', () => {
     expect((await db.selectFrom('entries').select('id').execute()).map((row) => row.id)).toEqual(['theirs']);
     expect(notified).toBe(1);
     await provider.dispose();
+  });
+});
+
+/** Stands in for the inspection sync, which only the field-inspection edition installs. */
+class RecordingInspectionSync implements ProvidedInspectionSyncService {
+  readonly calls: string[] = [];
+  failNextSync = false;
+  async sync(): Promise<InspectionSyncResult> {
+    this.calls.push('sync');
+    if (this.failNextSync) {
+      this.failNextSync = false;
+      throw new Error('inspection down');
+    }
+    return new InspectionSyncResult(true, null, 1, 0, 0);
+  }
+  stopRetrySync(): void {
+    this.calls.push('stopRetry');
+  }
+  async onNetworkReconnected(): Promise<InspectionSyncResult> {
+    this.calls.push('reconnected');
+    return new InspectionSyncResult(true, null, 0, 0, 0);
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+describe('inspection sync slot', () => {
+  it('stays empty when no edition provides an inspection sync, as in this edition', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    expect(provider.inspectionSyncService).toBeNull();
+    expect(await provider.onUserAuthenticated()).toBeNull();
+    expect(sync.calls).toContain('startPeriodic');
+    await provider.dispose();
+  });
+
+  it('a service in the slot follows resume, background, sign-in, reconnect and disposal, without the periodic entries sync', async () => {
+    const inspection = new RecordingInspectionSync();
+    const provider = makeProvider({
+      services: {
+        createEntriesSync: () => sync,
+        createInspectionSync: ({ database, api }) => {
+          expect(database).toBeDefined();
+          expect(api).toBeDefined();
+          return inspection;
+        },
+      },
+    });
+    await provider.initialize();
+    expect(provider.inspectionSyncService).toBe(inspection);
+    expect(sync.calls).toEqual([]);
+
+    lifecycle.pause();
+    lifecycle.resume();
+    await settle();
+    expect(sync.calls).toEqual(['stopPeriodic', 'stopRetry', 'resumed']);
+    expect(inspection.calls).toEqual(['stopRetry', 'sync']);
+
+    expect(await provider.onUserAuthenticated()).toMatchObject({ success: true, pushed: 1 });
+    inspection.failNextSync = true;
+    expect(await provider.onUserAuthenticated()).toBe(InspectionSyncResult.postAuthenticationFailed);
+    expect(InspectionSyncResult.postAuthenticationFailed).toMatchObject({ success: false, message: 'Post-authentication inspection sync failed', pushed: 0, pulled: 0, conflicts: 0 });
+    expect(logs.map((log) => log.message)).toContain('Post-authentication inspection sync failed: Error: inspection down');
+
+    await provider.onNetworkReconnected();
+    expect(inspection.calls.slice(-1)).toEqual(['reconnected']);
+    expect(sync.calls.slice(-1)).toEqual(['reconnected']);
+
+    await provider.dispose();
+    expect(inspection.calls.slice(-1)).toEqual(['dispose']);
+    expect(provider.inspectionSyncService).toBeNull();
   });
 });

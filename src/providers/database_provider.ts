@@ -1,5 +1,6 @@
 import { AppDatabase } from '../database/app_database';
 import { installOccurrenceStateSource } from '../dova/services/dova_occurrence_expander';
+import { InspectionSyncResult } from '../inspect/models/inspection_sync_result';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { networkPlatform, type NetworkPlatform } from '../platform/network/network';
 import { installSleepDatabase } from '../repositories/dova_sleep_repository';
@@ -28,6 +29,17 @@ export interface ProvidedSyncService {
   dispose(): void;
 }
 
+/**
+ * What the provider asks of the inspection sync service. Only the field-inspection edition
+ * installs one; in this edition the slot stays empty.
+ */
+export interface ProvidedInspectionSyncService {
+  sync(): Promise<InspectionSyncResult>;
+  stopRetrySync(): void;
+  onNetworkReconnected(): Promise<InspectionSyncResult>;
+  dispose(): void;
+}
+
 /** What the provider asks of the chat-history sync service. */
 export interface ProvidedChatHistorySyncService {
   refreshThreads(): Promise<unknown>;
@@ -49,6 +61,8 @@ export interface DatabaseProviderServices {
   createChatStores?: (context: { database: AppDatabase; api: ApiService }) => ProvidedChatStores;
   /** The entries service over the API client and this provider, and the sync service over the entries repository and it. */
   createEntriesSync?: (context: { api: ApiService; provider: DatabaseProvider; entriesRepository: LocalEntriesRepository }) => ProvidedSyncService;
+  /** The inspection sync, for the edition that has one; while it is present the periodic entries sync stays off. */
+  createInspectionSync?: (context: { database: AppDatabase; api: ApiService }) => ProvidedInspectionSyncService;
 }
 
 export interface DatabaseProviderOptions {
@@ -100,6 +114,7 @@ export class DatabaseProvider extends ChangeNotifier {
   private _chatRepository: object | null = null;
   private _chatHistorySyncService: ProvidedChatHistorySyncService | null = null;
   private _syncService: ProvidedSyncService | null = null;
+  private _inspectionSyncService: ProvidedInspectionSyncService | null = null;
   private _connectivityUnsubscribe: (() => Promise<void>) | null = null;
   private _lifecycleUnsubscribe: (() => void) | null = null;
   private _initialized = false;
@@ -139,6 +154,11 @@ export class DatabaseProvider extends ChangeNotifier {
 
   get chatHistorySyncService(): ProvidedChatHistorySyncService | null {
     return this._chatHistorySyncService;
+  }
+
+  /** The inspection sync in the optional slot; null in this edition. */
+  get inspectionSyncService(): ProvidedInspectionSyncService | null {
+    return this._inspectionSyncService;
   }
 
   /** True while the database is open. */
@@ -192,12 +212,15 @@ export class DatabaseProvider extends ChangeNotifier {
       if (!this._syncService && services.createEntriesSync) {
         this._syncService = services.createEntriesSync({ api, provider: this, entriesRepository: this._entriesRepository });
       }
+      if (!this._inspectionSyncService && services.createInspectionSync) {
+        this._inspectionSyncService = services.createInspectionSync({ database, api });
+      }
       this._lifecycleUnsubscribe ??= this._lifecycle.subscribe((state) => {
         void this.didChangeAppLifecycleState(state).catch((error: unknown) => {
           Utils.log(`App lifecycle sync failed: ${errorText(error)}`, { ...LOG, error });
         });
       });
-      if (this._lifecycle.state === 'resumed') this._syncService?.startPeriodicSync();
+      if (this._lifecycle.state === 'resumed' && !this._inspectionSyncService) this._syncService?.startPeriodicSync();
       void this._startConnectivityMonitoring();
       this._initialized = true;
       this.notifyListeners();
@@ -227,22 +250,35 @@ export class DatabaseProvider extends ChangeNotifier {
     }
   }
 
-  /** The sign-in hook: the first sync and the chat threads, in the background. */
-  onUserAuthenticated(): void {
-    if (!this.isInitialized) return;
+  /**
+   * The sign-in hook: the first sync, the inspection sync when the slot holds one, and the chat
+   * threads, all in the background. Answers the inspection run's outcome (a failure as the
+   * constant result), or null without an inspection sync; callers need not wait for it.
+   */
+  onUserAuthenticated(): Promise<InspectionSyncResult | null> {
+    if (!this.isInitialized) return Promise.resolve(null);
     const sync = this._syncService;
     if (sync) {
       void sync.forceSyncNow().catch((error: unknown) => {
         Utils.log(`Post-authentication sync failed: ${errorText(error)}`, { ...LOG, error });
       });
     }
+    const inspection = this._inspectionSyncService;
+    const inspectionRun = inspection
+      ? inspection.sync().catch((error: unknown) => {
+          Utils.log(`Post-authentication inspection sync failed: ${errorText(error)}`, { ...LOG, error });
+          return InspectionSyncResult.postAuthenticationFailed;
+        })
+      : Promise.resolve(null);
     this._refreshChatHistory();
+    return inspectionRun;
   }
 
   async onNetworkReconnected(): Promise<void> {
     await this._ensureSession();
     if (!this.isInitialized) return;
     await this._syncService?.onNetworkReconnected();
+    await this._inspectionSyncService?.onNetworkReconnected();
     this._refreshChatHistory();
   }
 
@@ -250,13 +286,20 @@ export class DatabaseProvider extends ChangeNotifier {
     if (state === 'resumed') await this._ensureSession();
     if (!this.isInitialized) return;
     const sync = this._syncService;
+    const inspection = this._inspectionSyncService;
     if (state === 'resumed') {
-      sync?.startPeriodicSync();
+      if (!inspection) sync?.startPeriodicSync();
       await sync?.onAppResumed();
+      if (inspection) {
+        void inspection.sync().catch((error: unknown) => {
+          Utils.log(`Inspection sync on resume failed: ${errorText(error)}`, { ...LOG, error });
+        });
+      }
       this._refreshChatHistory();
     } else {
       sync?.stopPeriodicSync();
       sync?.stopRetrySync();
+      inspection?.stopRetrySync();
     }
   }
 
@@ -284,6 +327,8 @@ export class DatabaseProvider extends ChangeNotifier {
     this._connectivityUnsubscribe = null;
     await unsubscribe?.();
     this._syncService?.dispose();
+    this._inspectionSyncService?.dispose();
+    this._inspectionSyncService = null;
     const database = this._database;
     if (database) {
       installSleepDatabase(null);
