@@ -280,6 +280,23 @@ describe('pushing sections', () => {
     ]);
   });
 
+  it('sends deletions of a section and of a media item, then removes their rows; a never-sent section keeps its flag', async () => {
+    const { serverId, local } = await pulledSession();
+    const interior = (await localSections(local.id)).find((row) => row.template_section_id === 'interior');
+    await database.db.updateTable('inspection_report_sections').set({ needs_sync: 1, needs_delete: 1 }).where('id', '=', String(interior?.id)).execute();
+    await insertSectionRow(database.db, { id: 'never-sent', sessionLocalId: local.id, state: 'toDelete', serverId: null });
+    await files.writeBytes('/documents/old.jpg', new Uint8Array([1]));
+    const api = new InspectionService(server.api(), { files: () => files });
+    const uploaded = await api.uploadMedia({ clientId: 'old-photo', file: '/documents/old.jpg', mimeType: 'image/jpeg', placement: 'pending', sessionId: serverId });
+    await insertMediaRow(database.db, { id: 'old-photo', sessionLocalId: local.id, state: 'toDelete', serverId: uploaded.id });
+    expect(await makeService().sync()).toMatchObject({ success: true, pushed: 2, conflicts: 0 });
+    expect(requests('DELETE', '/api/inspect/').map((r) => r.path)).toEqual([`/api/inspect/sessions/${serverId}/sections/${String(interior?.server_id)}`, `/api/inspect/media/${uploaded.id}`]);
+    const remaining = (await localSections(local.id)).map((row) => row.id);
+    expect(remaining).toContain('never-sent');
+    expect(remaining).not.toContain(interior?.id);
+    expect(await repository.getMediaLocal('old-photo')).toBeNull();
+  });
+
   it('a section gone on the server is resolved as deleted and its media go back to pending', async () => {
     const { local } = await pulledSession();
     const roof = (await localSections(local.id)).find((row) => row.template_section_id === 'roof');
