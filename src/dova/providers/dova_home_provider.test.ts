@@ -702,12 +702,13 @@ describe('loads', () => {
 describe('widget snapshot', () => {
   it("puts overdue first, then manual order, priority and id into today's list order", async () => {
     const monthly = await add({ title: 'missed monthly', extracted: { recurrence_rule: 'FREQ=MONTHLY;BYMONTHDAY=12', recurrence_dtstart: '2025-01-12' } });
-    const ordered2 = await add({ title: 'second by hand', extracted: dueToday('13:00'), metadata: { list_order: 2000 } });
-    const ordered1 = await add({ title: 'first by hand', extracted: dueToday('14:00'), metadata: { list_order: 1000 } });
-    const plain = await add({ title: 'plain', extracted: dueToday('09:00') });
-    const low = await add({ title: 'low', extracted: { ...dueToday('10:00'), priority: 'low' } });
-    const high = await add({ title: 'high', extracted: { ...dueToday('11:00'), priority: 'HIGH' } });
-    const medium = await add({ title: 'medium', extracted: { ...dueToday('08:00'), priority: 'Medium' } });
+    // Untimed, so that the due time (which comes first) leaves the order to the later keys.
+    const ordered2 = await add({ title: 'second by hand', extracted: dueToday(), metadata: { list_order: 2000 } });
+    const ordered1 = await add({ title: 'first by hand', extracted: dueToday(), metadata: { list_order: 1000 } });
+    const plain = await add({ title: 'plain', extracted: dueToday() });
+    const low = await add({ title: 'low', extracted: { ...dueToday(), priority: 'low' } });
+    const high = await add({ title: 'high', extracted: { ...dueToday(), priority: 'HIGH' } });
+    const medium = await add({ title: 'medium', extracted: { ...dueToday(), priority: 'Medium' } });
     const provider = await loaded({ sleepWindow: () => new DovaSleepWindow(23 * 60, 7 * 60) });
     const snapshot = await provider.buildTaskWidgetSnapshot();
     expect(snapshot.tasks.map((task) => task.entryId)).toEqual(provider.skipOrder);
@@ -719,7 +720,7 @@ describe('widget snapshot', () => {
     expect(snapshot).toMatchObject({ currentIndex: 0, hasCompletedToday: false, sleepWindowStartMinutes: 1380, sleepWindowEndMinutes: 420 });
   });
 
-  it('without due data shows the occurrence day only; a routine carries its day and index', async () => {
+  it("carries each task's due data; a routine carries its day and index", async () => {
     const routine = await add({ title: ' Stretch ', emoji: ' 🧘 ', extracted: { recurrence_rule: MORNING_EVENING, recurrence_dtstart: '2025-06-01' } });
     await completions.recordCompletion(routine.id, NOON, 0, NOON);
     const task = await add({ title: 'Call', extracted: { due_date: '2025-06-10' } });
@@ -735,12 +736,22 @@ describe('widget snapshot', () => {
       dueDateIso: '2025-06-15',
       widgetTaskKey: `${routine.id}|2025-06-15T00:00:00.000|1`,
       isOverdue: false,
-      dueLabel: null,
+      dueLabel: 'Due 20:00',
+      dueTimeMinutes: 1200,
+      dueDateLabel: 'Jun 15',
+      dueTimeLabel: '20:00',
+    });
+    expect(oneOff).toMatchObject({
+      emoji: '\u27A1\uFE0F',
+      scheduledDateLocalIso: null,
+      occurrenceIndex: null,
+      dueDateIso: '2025-06-10',
+      widgetTaskKey: `${task.id}|2025-06-10|`,
+      isOverdue: true,
+      dueLabel: 'Due Jun 10',
       dueTimeMinutes: null,
-      dueDateLabel: null,
       dueTimeLabel: null,
     });
-    expect(oneOff).toMatchObject({ emoji: '\u27A1\uFE0F', scheduledDateLocalIso: null, occurrenceIndex: null, dueDateIso: '2025-06-15', widgetTaskKey: `${task.id}|2025-06-15|` });
     expect(snapshot.hasCompletedToday).toBe(false);
     expect(snapshot.sleepWindowStartMinutes).toBeNull();
   });

@@ -26,7 +26,7 @@ import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
 import { DovaTaskService } from '../services/dova_task_service';
 import { DovaTaskWidgetService } from '../services/dova_task_widget_service';
 import { compareDovaHomeTasks, type DueMomentResolver } from '../utils/dova_task_ordering';
-import { DovaTaskDueChip } from '../widgets/dova_task_due_chip';
+import { TaskDueResolver } from '../utils/task_due_resolver';
 
 const LOG = { name: 'DovaHomeProvider' };
 const TASK_TEMPLATE_ID = 'dova-task';
@@ -766,7 +766,7 @@ export class DovaHomeProvider extends ChangeNotifier {
       const moment = this._homeDueMoments.get(entry.id) ?? null;
       const occurrenceDay = moment ? startOfLocalDay(moment) : today;
       const recurring = EntryTaskExtension.recurrenceRule(entry) !== null;
-      const due = DovaTaskDueChip.buildSnapshotData(use24, localizations, locale, now, entry, { nextOccurrence: moment });
+      const due = TaskDueResolver.buildSnapshotData(use24, localizations, locale, now, entry, { nextOccurrence: moment });
       const rawPriority = entry.extractedData?.priority;
       const priority = typeof rawPriority === 'string' ? rawPriority.toLowerCase() : null;
       const scheduledDateLocalIso = recurring ? toLocalIso(occurrenceDay) : null;

@@ -1,43 +1,85 @@
+import type { ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { CircleAlert, Clock } from 'lucide-react';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Entry } from '../../models/entry';
-import type { TimeOfDay } from '../../models/time_of_day';
+import type { EntryOccurrence } from '../../models/entry_occurrence';
+import { css, lerpArgb, withOpacity } from '../../theme/color_utils';
+import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { AppTimeFormat } from '../../utils/app_time_format';
+import { useUiLocale } from '../../widgets/components/ui_locale';
+import {
+  TaskDueResolver,
+  type TaskDueDisplay,
+  type TaskDueSnapshotData,
+  type TaskDueSnapshotOptions,
+} from '../utils/task_due_resolver';
 
-/** A task's due information in plain fields, as the home-screen widget snapshot carries it. */
-export interface TaskDueSnapshotData {
-  readonly label: string;
-  readonly isOverdue: boolean;
-  /** The due day as YYYY-MM-DD. */
-  readonly dateKey: string;
-  /** Hour × 60 + minute; null when the due has no time. */
-  readonly minutesOfDay: number | null;
-  readonly dateLabel: string;
-  /** Null when the due has no time. */
-  readonly timeLabel: string | null;
-}
+export type { TaskDueDisplay, TaskDueSnapshotData, TaskDueSnapshotOptions } from '../utils/task_due_resolver';
 
-export interface TaskDueSnapshotOptions {
-  dueDateOverride?: Date | null;
-  dueTimeOverride?: TimeOfDay | null;
-  /** The moment of a recurring task's occurrence. */
-  nextOccurrence?: Date | null;
+function DovaTaskDueChipView({ entry, nextOccurrence }: { entry: Entry; nextOccurrence: Date | null }) {
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const locale = useUiLocale();
+  const display = DovaTaskDueChip.buildDisplay(AppTimeFormat.alwaysUse24HourFor(), texts, locale, nextOccurrence, new Date(), entry);
+  if (display === null) return null;
+  const scheme = theme.scheme;
+  const color = display.isOverdue
+    ? scheme.brightness === 'dark'
+      ? lerpArgb(scheme.error, scheme.onSurface, 0.3)
+      : scheme.error
+    : withOpacity(scheme.onSurface, 0.6);
+  const Icon = display.isOverdue ? CircleAlert : Clock;
+  return (
+    <span
+      data-testid="dova-task-due-chip"
+      data-overdue={display.isOverdue || undefined}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 5, minWidth: 0, color: css(color) }}
+    >
+      <Icon size={16} aria-hidden style={{ flexShrink: 0 }} />
+      <span style={{ ...M3_TEXT_STYLES.labelMedium, fontWeight: 650, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {display.label}
+      </span>
+    </span>
+  );
 }
 
 /** The due chip of a task and the due data it is drawn from. */
 export class DovaTaskDueChip {
   private constructor() {}
 
-  /**
-   * The task's due data, or null when it has none. No due wording is built yet, so this
-   * answers null and the snapshot shows the occurrence day without labels.
-   */
+  /** The chip (clock icon and due label, in the error colour when overdue), or null when the task has no due. */
+  static maybeBuild(nextOccurrence: Date | null, entry: Entry): ReactNode {
+    // Whether there is a due at all depends on the data only; its wording follows the UI language.
+    if (TaskDueResolver.resolveDueInfo(entry, new Date(), nextOccurrence) === null) return null;
+    return <DovaTaskDueChipView entry={entry} nextOccurrence={nextOccurrence} />;
+  }
+
+  static buildDisplay(
+    alwaysUse24HourFormat: boolean,
+    localizations: AppLocalizations,
+    locale: string,
+    nextOccurrence: Date | null,
+    now: Date,
+    entry: Entry,
+  ): TaskDueDisplay | null {
+    return TaskDueResolver.buildDisplay(alwaysUse24HourFormat, localizations, locale, nextOccurrence, now, entry);
+  }
+
+  /** The task's due data, or null when it has none. */
   static buildSnapshotData(
-    _alwaysUse24HourFormat: boolean,
-    _localizations: AppLocalizations,
-    _locale: string,
-    _now: Date,
-    _entry: Entry,
-    _options: TaskDueSnapshotOptions = {},
+    alwaysUse24HourFormat: boolean,
+    localizations: AppLocalizations,
+    locale: string,
+    now: Date,
+    entry: Entry,
+    options: TaskDueSnapshotOptions = {},
   ): TaskDueSnapshotData | null {
-    return null;
+    return TaskDueResolver.buildSnapshotData(alwaysUse24HourFormat, localizations, locale, now, entry, options);
+  }
+
+  static isOverdue(now: Date, occurrence: EntryOccurrence | null, entry: Entry, nextOccurrence: Date | null = null): boolean {
+    return TaskDueResolver.isOverdue(now, occurrence, entry, nextOccurrence);
   }
 }
