@@ -426,7 +426,8 @@ describe('ApiService multipart', () => {
     const response = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).postAudioForTranscription({ path: '/t/a.wav', data: new Blob(['x']) }), {
       stepMs: 200,
     });
-    expect(response.status).toBe(404);
+    // The retry reaches the dev backend's transcription, which answers any non-empty file.
+    expect(response.status).toBe(200);
     expect(logLines()).toContain(`POST-AUDIO timeout after 30 seconds for: ${backend.url}/api/transcribe`);
     expect(requestsTo('/api/transcribe')).toHaveLength(2);
   });
