@@ -49,7 +49,7 @@ import { DataChangeNotifier } from '../services/data_change_notifier';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
 import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
 import { navigatorKey, pageRoute } from '../widgets/navigation/navigator';
-import { lazyScreen, lazyShow } from '../widgets/navigation/lazy_route';
+import { lazyModule, lazyScreen, lazyShow } from '../widgets/navigation/lazy_route';
 import { nextFrame } from '../widgets/navigation/next_frame';
 import { MainNavigation, MainNavigationController } from '../widgets/navigation/main_navigation';
 import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
@@ -75,7 +75,6 @@ import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { DovaHealthConnectionService } from './services/dova_health_connection_service';
 import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
 import { isDovaToolMutating } from './widgets/dova_tool_panel_names';
-import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel } from './widgets/dova_tool_panels';
 
 /** Handles of the on-screen targets that the feature spotlights point at. */
 export class DovaSpotlightTargets {
@@ -97,11 +96,19 @@ function uiMounted(): boolean {
 // Each tab's screen and each pushed screen is a chunk of its own (see lazy_route.tsx).
 const DovaHomePage = lazyScreen(() => import('./screens/dova_home_page').then((module) => module.DovaHomePage));
 const DovaEntriesListScreen = lazyScreen(() => import('./screens/dova_entries_list_screen').then((module) => module.DovaEntriesListScreen));
-const AgentChatScreen = lazyScreen(() => import('../screens/agent/agent_chat_screen').then((module) => module.AgentChatScreen));
+// The chat's tool panels are a chunk of their own that travels with the chat: the chat screen's
+// and the chat sheet's chunks fetch it too, so the panel builders below find it loaded.
+const toolPanels = lazyModule(() => import('./widgets/dova_tool_panels'));
+const AgentChatScreen = lazyScreen(() =>
+  Promise.all([import('../screens/agent/agent_chat_screen'), toolPanels.load()]).then(([module]) => module.AgentChatScreen),
+);
+// Only where a chat is drawn before its panels are in (not through the routes above).
+const LazyDovaToolPanel = lazyScreen(() => toolPanels.load().then((module) => module.DovaToolPanel), { fallback: null });
+const LazyDovaPostResponseWidget = lazyScreen(() => toolPanels.load().then((module) => module.DovaPostResponseWidget), { fallback: null });
 const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen').then((module) => module.ProfileScreen));
 const DovaEntryDetailScreen = lazyScreen(() => import('./screens/dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
 const showDovaChatQuickAddBottomSheet = lazyShow(() =>
-  import('./widgets/dova_chat_quick_add_bottom_sheet').then((module) => module.showDovaChatQuickAddBottomSheet),
+  Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module.showDovaChatQuickAddBottomSheet),
 );
 const showDovaManualEntrySheet = lazyShow(() => import('./widgets/dova_manual_entry_bottom_sheet').then((module) => module.showDovaManualEntrySheet));
 
@@ -559,11 +566,19 @@ export class DovaConfig extends AppConfig {
 
   get chatToolPanelBuilder(): ChatToolPanelBuilder {
     // Tools without a panel of ours answer null at once, so the chat shows its default panel.
-    return (data) => (dovaHasToolPanel(data) ? <DovaToolPanel data={data} /> : null);
+    return (data) => {
+      const panels = toolPanels.loaded();
+      if (!panels) return <LazyDovaToolPanel data={data} />;
+      return panels.dovaHasToolPanel(data) ? <panels.DovaToolPanel data={data} /> : null;
+    };
   }
 
   get chatPostResponseWidgetBuilder(): ChatPostResponseWidgetBuilder {
-    return (toolNames) => (toolNames.has('complete_task') ? <DovaPostResponseWidget toolNames={toolNames} /> : null);
+    return (toolNames) => {
+      if (!toolNames.has('complete_task')) return null;
+      const panels = toolPanels.loaded();
+      return panels ? <panels.DovaPostResponseWidget toolNames={toolNames} /> : <LazyDovaPostResponseWidget toolNames={toolNames} />;
+    };
   }
 }
 

@@ -1,7 +1,7 @@
 import { Component, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { LAZY_SCREEN_PROGRESS_DELAY_MS, lazyScreen, lazyShow } from './lazy_route';
+import { LAZY_SCREEN_PROGRESS_DELAY_MS, lazyModule, lazyScreen, lazyShow } from './lazy_route';
 
 /** A chunk whose arrival the test decides. */
 function deferredChunk<T>() {
@@ -119,5 +119,20 @@ describe('lazyShow', () => {
     const lazy = lazyShow(load as () => Promise<() => Promise<string>>);
     await expect(lazy()).rejects.toThrow('offline');
     await expect(lazy()).resolves.toBe('shown');
+  });
+});
+
+describe('lazyModule', () => {
+  it('is unreadable until loaded, then readable at once; concurrent loads fetch once, a failure is tried again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ answer: 42 });
+    const module = lazyModule(load as () => Promise<{ answer: number }>);
+    expect(module.loaded()).toBeUndefined();
+    await expect(module.load()).rejects.toThrow('offline');
+    expect(module.loaded()).toBeUndefined();
+
+    const [a, b] = await Promise.all([module.load(), module.load()]);
+    expect(a).toBe(b);
+    expect(module.loaded()).toEqual({ answer: 42 });
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -13,6 +13,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 //   // before the sheet opens, so it never opens empty and then grows
 //   const showRepeatPicker = lazyShow(() => import('../models/repeat_picker_sheet').then((m) => m.showRepeatPicker));
 //
+//   // a module that always-loaded code reads synchronously (a configuration builder): the
+//   // screens that need it fetch it with themselves (`Promise.all`), the builder reads `loaded()`
+//   const toolPanels = lazyModule(() => import('./widgets/dova_tool_panels'));
+//
 // Import the module only through `import()` there (a static import anywhere else in the first
 // load puts it back into that load); types may be imported statically (`import type`).
 
@@ -103,6 +107,24 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return <Screen {...props} />;
   }
   return Object.assign(LazyScreenRoute, { preload: chunk.get });
+}
+
+/** A module fetched on first use, readable at once once it is in. */
+export interface LazyModule<T> {
+  /** Fetches the module (once; a failed fetch is tried again on the next call). */
+  load(): Promise<T>;
+  /** The module when it is in, else undefined. */
+  loaded(): T | undefined;
+}
+
+/**
+ * A module that is a chunk of its own but is read synchronously by code that is always loaded
+ * (a builder of the configuration, say): the chunks that use it load it with themselves, and
+ * the synchronous readers find it through `loaded()`.
+ */
+export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
+  const chunk = memoizedLoad(load);
+  return { load: chunk.get, loaded: chunk.loaded };
 }
 
 /**
