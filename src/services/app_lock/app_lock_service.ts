@@ -145,14 +145,20 @@ export class AppLockService extends ChangeNotifier {
     try {
       if (await this.consumeInstallMarker()) {
         // A reinstalled app must never start locked with a code left over from before.
-        for (const key of ALL_KEYS) await this.storage.delete(key);
+        await Promise.all(ALL_KEYS.map((key) => this.storage.delete(key)));
         await this.writeLockSetMarker(false);
       }
-      this._enabled = (await this.storage.read(KEY_CODE)) !== null;
+      // Read side by side: the lock holds the first screen back until it knows its state. Each
+      // value stands on its own read, so one unreadable key does not lose the others.
+      const [code, biometrics, failures, retryAt] = await Promise.allSettled(
+        [KEY_CODE, KEY_BIOMETRICS, KEY_FAILURES, KEY_RETRY_AT].map((key) => this.storage.read(key)),
+      );
+      if (biometrics.status === 'fulfilled') this._biometricsEnabled = biometrics.value === '1';
+      if (failures.status === 'fulfilled') this._failures = parseInteger(failures.value) ?? 0;
+      this._retryAtMs = retryAt.status === 'fulfilled' ? parseInteger(retryAt.value) : null;
+      if (code.status === 'rejected') throw code.reason;
+      this._enabled = code.value !== null;
       codeKnown = true;
-      this._biometricsEnabled = (await this.storage.read(KEY_BIOMETRICS)) === '1';
-      this._failures = parseInteger(await this.storage.read(KEY_FAILURES)) ?? 0;
-      this._retryAtMs = parseInteger(await this.storage.read(KEY_RETRY_AT));
     } catch (error) {
       Utils.log(`App lock load failed: ${typeName(error)}`, LOG);
       this._retryAtMs = null;
