@@ -56,3 +56,51 @@ export function measureText(text: string, style: Partial<Pick<CSSStyleDeclaratio
   const rect = measuringNode.getBoundingClientRect();
   return { width: rect.width, height: rect.height };
 }
+
+/** The CSS text properties that decide how text breaks into lines. */
+export type LineStyle = Partial<Pick<CSSStyleDeclaration, 'fontFamily' | 'fontSize' | 'fontWeight' | 'letterSpacing' | 'fontStyle'>> & {
+  lineHeight?: number | string;
+};
+
+/** Whether a text of `style` needs more than `maxLines` lines at `width`. */
+export type LineMeasurer = (text: string, style: LineStyle, width: number, maxLines: number) => boolean;
+
+let lineMeasuringNode: HTMLDivElement | null = null;
+
+/**
+ * Whether `text`, wrapped at `width` CSS pixels in the given style, needs more than `maxLines`
+ * lines, measured on a hidden block (for choosing a style or a collapsed view before drawing).
+ * A width that is not a finite number counts as 1000.
+ */
+export const measureLines: LineMeasurer = (text, style, width, maxLines) => {
+  if (typeof document === 'undefined') return false;
+  if (!lineMeasuringNode || !lineMeasuringNode.isConnected) {
+    lineMeasuringNode = document.createElement('div');
+    lineMeasuringNode.setAttribute('aria-hidden', 'true');
+    Object.assign(lineMeasuringNode.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+      left: '-10000px',
+      top: '0',
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'break-word',
+      boxSizing: 'content-box',
+      padding: '0',
+      border: '0',
+    });
+    document.body.appendChild(lineMeasuringNode);
+  }
+  const node = lineMeasuringNode;
+  const { lineHeight, ...font } = style;
+  Object.assign(node.style, { fontStyle: 'normal', letterSpacing: 'normal', ...font });
+  node.style.width = `${Number.isFinite(width) && width > 0 ? width : 1000}px`;
+  node.style.lineHeight = lineHeight === undefined ? 'normal' : String(lineHeight);
+  // One line of the same style gives the line's height, whatever the font's metrics.
+  node.textContent = 'X';
+  const lineHeightPx = node.getBoundingClientRect().height;
+  node.textContent = text.length === 0 ? 'X' : text;
+  const height = node.getBoundingClientRect().height;
+  if (lineHeightPx <= 0) return false;
+  return Math.round(height / lineHeightPx) > maxLines;
+};

@@ -1,0 +1,536 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../database/app_database';
+import { openMemoryDatabase } from '../../database/test_database';
+import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { Entry } from '../../models/entry';
+import { EntryOccurrence } from '../../models/entry_occurrence';
+import { CreateEntryRequest } from '../../models/entry_requests';
+import type { JsonObject } from '../../models/json';
+import type { TimeOfDay } from '../../models/time_of_day';
+import { MemoryFileStore } from '../../platform/files/files';
+import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
+import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
+import { DataChangeNotifier } from '../../services/data_change_notifier';
+import { EntriesService } from '../../services/entries_service';
+import { ProjectsService } from '../../services/projects_service';
+import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
+import { TemplateService } from '../../services/template_service';
+import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
+import { FixedClock } from '../../utils/clock';
+import type { DovaSleepWindow } from '../models/dova_sleep_window';
+import type { DueDatePick } from '../utils/due_date_options';
+import {
+  DovaEntryDetailController,
+  resetEntryWriteChainsForTests,
+  stripMarkdownForMeasuring,
+  type DetailPickers,
+  type DovaEntryDetailControllerOptions,
+} from './dova_entry_detail_controller';
+
+const en = new AppLocalizationsEn();
+const de = new AppLocalizationsDe();
+// 15 June 2025, a Sunday.
+const NOW = new Date(2025, 5, 15, 12, 0);
+
+let server: SignedInBackend;
+let database: AppDatabase;
+let entries: LocalEntriesRepository;
+let completions: RecurringCompletionsRepository;
+let service: EntriesService;
+let feedback: { kind: string; message: string }[];
+let tracked: { event: string; properties: Record<string, unknown> }[];
+let controllers: DovaEntryDetailController[];
+
+class ProfileStub extends ChangeNotifier {
+  lead: number | null = 30;
+  async getProfile() {
+    return { taskDueDefaultLeadMinutes: this.lead };
+  }
+}
+
+/** Pickers that answer what the test queued, one answer per call. */
+class ScriptedPickers implements DetailPickers {
+  dueDates: DueDatePick[] = [];
+  times: (TimeOfDay | null)[] = [];
+  types: (string | null)[] = [];
+  emoji: (string | null)[] = [];
+  dueDateCalls: { selectedDate: Date | null; allowNoDate: boolean }[] = [];
+  timeCalls: TimeOfDay[] = [];
+  async pickEmoji() {
+    return this.emoji.shift() ?? null;
+  }
+  async pickType() {
+    return this.types.shift() ?? null;
+  }
+  async pickDueDate(options: { selectedDate: Date | null; allowNoDate: boolean }) {
+    this.dueDateCalls.push(options);
+    return this.dueDates.shift() ?? null;
+  }
+  async pickTime(initial: TimeOfDay) {
+    this.timeCalls.push(initial);
+    return this.times.shift() ?? null;
+  }
+  async showContent() {
+    return false;
+  }
+}
+
+function controllerFor(entry: Entry, options: Partial<DovaEntryDetailControllerOptions> = {}): DovaEntryDetailController {
+  const controller = new DovaEntryDetailController({
+    entry,
+    entriesService: service,
+    templateService: new TemplateService({ apiService: () => server.api(), language: async () => 'en', isSignedIn: () => true }),
+    userProfileService: new ProfileStub(),
+    projects: new ProjectsService({
+      createApi: () => server.api(),
+      userId: async () => server.session.user.id,
+      editionId: () => 'dova',
+      entriesStore: () => entries,
+      watchUser: () => {},
+    }),
+    sleepWindow: new ValueNotifier<DovaSleepWindow | null>(null),
+    completions: () => completions,
+    analytics: { track: (event, properties) => void tracked.push({ event, properties }) },
+    feedback: {
+      showSuccess: (message) => void feedback.push({ kind: 'success', message }),
+      showError: (message) => void feedback.push({ kind: 'error', message }),
+      showFailure: (_error, message) => void feedback.push({ kind: 'failure', message }),
+    },
+    clock: new FixedClock(NOW.getTime()),
+    currentUserId: () => server.session.user.id,
+    alwaysUse24HourFormat: () => true,
+    afterFirstFrame: async () => undefined,
+    ...options,
+  });
+  controllers.push(controller);
+  return controller;
+}
+
+async function opened(entry: Entry, options: Partial<DovaEntryDetailControllerOptions> = {}): Promise<DovaEntryDetailController> {
+  const controller = controllerFor(entry, options);
+  controller.didChangeDependencies(en, 'en');
+  controller.start();
+  await settle(controller);
+  return controller;
+}
+
+/** Waits until the controller's background work (loads, saves, the label) has finished. */
+async function settle(controller: DovaEntryDetailController): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (!controller.isBusy) break;
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+async function localTask(fields: { template?: string | null; title?: string; extracted?: JsonObject; metadata?: JsonObject } = {}): Promise<Entry> {
+  return entries.createEntry(
+    new CreateEntryRequest({
+      deviceId: 'device',
+      templateId: fields.template === undefined ? 'dova-task' : fields.template,
+      title: fields.title ?? 'Water the plants',
+      extractedData: fields.extracted ?? null,
+      metadata: fields.metadata ?? null,
+    }),
+  );
+}
+
+async function stored(id: string): Promise<Entry> {
+  const entry = await entries.getEntry(id);
+  if (!entry) throw new Error(`no entry ${id}`);
+  return entry;
+}
+
+async function serverCopy(id: string): Promise<JsonObject | null> {
+  for (let i = 0; i < 100; i++) {
+    const entry = await stored(id);
+    if (entry.serverEntryId && !entry.needsSync) {
+      const { json } = await server.call('GET', `/api/entries/${entry.serverEntryId}`);
+      return json as JsonObject;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return null;
+}
+
+beforeEach(async () => {
+  server = await startSignedInBackend();
+  database = openMemoryDatabase();
+  entries = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+  completions = new RecurringCompletionsRepository(database, { currentUserId: () => server.session.user.id, clock: new FixedClock(NOW.getTime()) });
+  service = new EntriesService({
+    apiService: server.api(),
+    databaseProvider: { entriesRepository: entries, database },
+    analytics: { track: async () => undefined },
+    files: () => new MemoryFileStore(),
+  });
+  feedback = [];
+  tracked = [];
+  controllers = [];
+});
+
+afterEach(async () => {
+  for (const controller of controllers) controller.dispose();
+  // Let detached server writes finish before the backend goes.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  resetEntryWriteChainsForTests();
+  EntriesService.resetForTests();
+  DataChangeNotifier.resetForTests();
+  await server.stop();
+  await database.close();
+});
+
+describe('loading', () => {
+  it('shows the opener copy at once and the stored entry once read; the templates load', async () => {
+    const entry = await localTask({ title: 'Stored title' });
+    const stale = new Entry({ ...entry, title: 'Old title' });
+    const controller = controllerFor(stale);
+    expect(controller.titleText).toBe('Old title');
+    controller.didChangeDependencies(en, 'en');
+    controller.start();
+    await settle(controller);
+    expect(controller.currentEntry.title).toBe('Stored title');
+    expect(controller.titleText).toBe('Stored title');
+    expect(controller.taskTemplate?.id).toBe('dova-task');
+    expect(controller.noteTemplate?.id).toBe('dova-note');
+    expect(controller.defaultReminderLead).toBe(30);
+    expect(tracked.find((t) => t.event === 'dova_entry_detail_opened')?.properties).toEqual({
+      entry_id: entry.id,
+      template_id: 'dova-task',
+      has_attachments: false,
+      is_recurring: false,
+    });
+  });
+
+  it('keeps the entry it has when the reload fails', async () => {
+    const ghost = new Entry({ ...(await localTask()), id: 'not-stored', title: 'Opened copy' });
+    const controller = await opened(ghost);
+    expect(controller.currentEntry.title).toBe('Opened copy');
+    expect(feedback).toEqual([{ kind: 'failure', message: en.failedToRefreshEntry('EntriesException: Entry not found in local database (HTTP 404)') }]);
+  });
+
+  it('shows the success message once', async () => {
+    await opened(await localTask(), { successMessage: 'Saved!' });
+    expect(feedback).toEqual([{ kind: 'success', message: 'Saved!' }]);
+  });
+});
+
+describe('saving fields', () => {
+  it('writes nothing for an entry without a template id', async () => {
+    const entry = await localTask({ template: null, extracted: { content: 'Before' } });
+    const controller = await opened(entry);
+    await controller.saveFieldValue('content', 'After');
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Before' });
+  });
+
+  it('keeps both of two saves started without waiting, locally and on the server', async () => {
+    const entry = await localTask({ extracted: { priority: 'low' } });
+    const controller = await opened(entry);
+    await Promise.all([controller.saveFieldValue('due_date', '2025-06-16'), controller.saveFieldValue('due_time', '09:30'), controller.saveFieldValue('tags', 'home, garden')]);
+    const expected = { priority: 'low', due_date: '2025-06-16', due_time: '09:30', tags: 'home, garden' };
+    expect((await stored(entry.id)).extractedData).toEqual(expected);
+    expect(controller.currentEntry.extractedData).toEqual(expected);
+    expect(controller.saving).toBe(false);
+    expect((await serverCopy(entry.id))?.extracted_data).toEqual(expected);
+  });
+
+  it('keeps a date set while a type switch is under way', async () => {
+    const entry = await localTask({ template: 'dova-note', extracted: { content: 'Plan' } });
+    const controller = await opened(entry);
+    await Promise.all([controller.switchTemplateType('dova-task'), controller.saveFieldValue('due_date', '2025-06-20')]);
+    const saved = await stored(entry.id);
+    expect(saved.templateId).toBe('dova-task');
+    expect(saved.extractedData).toEqual({ content: 'Plan', priority: 'medium', due_date: '2025-06-20' });
+  });
+
+  it('removes the content key for spaces only', async () => {
+    const entry = await localTask({ extracted: { content: 'Old', priority: 'low' } });
+    const controller = await opened(entry);
+    controller.startContentEdit();
+    controller.onContentFocusChanged(true);
+    controller.setContentText('   ');
+    controller.onContentFocusChanged(false);
+    await settle(controller);
+    expect(controller.editingContent).toBe(false);
+    expect((await stored(entry.id)).extractedData).toEqual({ priority: 'low' });
+  });
+
+  it('reports a failed save and keeps the entry', async () => {
+    const entry = await localTask({ extracted: { content: 'Kept' } });
+    const controller = await opened(entry);
+    await entries.deleteEntry(entry.id);
+    await controller.saveFieldValue('content', 'Lost');
+    expect(controller.currentEntry.extractedData).toEqual({ content: 'Kept' });
+    expect(controller.saving).toBe(false);
+    expect(feedback.at(-1)?.message).toMatch(/^Failed to save extracted data: /);
+  });
+});
+
+describe('title and emoji', () => {
+  it('saves a new title, and writes nothing when it was emptied', async () => {
+    const entry = await localTask({ title: 'Buy milk' });
+    const controller = await opened(entry);
+    controller.startTitleEdit();
+    controller.setTitleText('  Buy oat milk ');
+    await controller.saveTitle();
+    expect(controller.editingTitle).toBe(false);
+    expect((await stored(entry.id)).title).toBe('Buy oat milk');
+    const updatedAt = (await stored(entry.id)).updatedAt.getTime();
+
+    controller.startTitleEdit();
+    controller.setTitleText('   ');
+    controller.onTitleFocusLost();
+    await settle(controller);
+    expect(controller.editingTitle).toBe(false);
+    expect(controller.titleText).toBe('Buy oat milk');
+    expect((await stored(entry.id)).updatedAt.getTime()).toBe(updatedAt);
+    expect(tracked.filter((t) => t.event === 'entry_title_edit_saved')).toHaveLength(1);
+  });
+
+  it('saves a picked emoji and says so; a dismissed picker changes nothing', async () => {
+    const entry = await localTask();
+    const pickers = new ScriptedPickers();
+    pickers.emoji = ['🌱', null];
+    const controller = await opened(entry, { pickers });
+    await controller.showEmojiPicker();
+    expect((await stored(entry.id)).emoji).toBe('🌱');
+    expect(feedback).toContainEqual({ kind: 'success', message: en.emojiUpdated });
+    await controller.showEmojiPicker();
+    expect((await stored(entry.id)).emoji).toBe('🌱');
+  });
+});
+
+describe('type switch', () => {
+  const schedule = { due_date: '2025-06-20', due_time: '08:00', duration_minutes: 30, priority: 'low', reminder_lead_minutes: 10, content: 'Notes' };
+
+  it('sets a task\'s fields aside as a note and brings them back in the same visit', async () => {
+    const entry = await localTask({ extracted: schedule, metadata: { task_status: 'open' } });
+    const pickers = new ScriptedPickers();
+    pickers.types = ['dova-note', 'dova-task'];
+    const controller = await opened(entry, { pickers });
+    await controller.showTypeSelector();
+    let saved = await stored(entry.id);
+    expect(saved.templateId).toBe('dova-note');
+    expect(saved.extractedData).toEqual({ content: 'Notes' });
+    expect(saved.metadata).toEqual({ task_status: 'open' });
+    await controller.showTypeSelector();
+    saved = await stored(entry.id);
+    expect(saved.templateId).toBe('dova-task');
+    expect(saved.extractedData).toEqual(schedule);
+    expect(tracked.filter((t) => t.event === 'dova_entry_detail_type_switched').map((t) => t.properties.to_template)).toEqual(['dova-note', 'dova-task']);
+  });
+
+  it('gives a task priority "medium" and no schedule after the screen was closed in between', async () => {
+    const entry = await localTask({ extracted: schedule });
+    const first = await opened(entry);
+    await first.switchTemplateType('dova-note');
+    first.dispose();
+    const second = await opened(await stored(entry.id));
+    await second.switchTemplateType('dova-task');
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Notes', priority: 'medium' });
+  });
+
+  it('keeps the priority a note already has', async () => {
+    const entry = await localTask({ template: 'dova-note', extracted: { priority: 'high' } });
+    const controller = await opened(entry);
+    await controller.switchTemplateType('dova-task');
+    expect((await stored(entry.id)).extractedData).toEqual({ priority: 'high' });
+  });
+});
+
+describe('the status line of an occurrence', () => {
+  const rule = 'FREQ=DAILY;BYHOUR=8,20;BYMINUTE=0';
+  const routine = () => localTask({ extracted: { recurrence_rule: rule, recurrence_dtstart: '2025-06-01' } });
+  const today = new Date(2025, 5, 15);
+
+  it('reads a completed and a cancelled task from the task status', async () => {
+    const done = await opened(await localTask({ metadata: { task_status: 'completed', status_updated_at: '2025-06-14T16:05:00Z' } }));
+    expect(done.currentOccurrenceLabel).toBe('Completed yesterday 18:05');
+    const cancelled = await opened(await localTask({ metadata: { task_status: 'cancelled', status_updated_at: '2025-06-15T07:00:00Z' } }));
+    expect(cancelled.currentOccurrenceLabel).toBe('Cancelled today 09:00');
+  });
+
+  it('has none for a routine opened without an occurrence, and for a note', async () => {
+    expect((await opened(await routine())).currentOccurrenceLabel).toBeNull();
+    expect((await opened(await localTask({ template: 'dova-note', metadata: { task_status: 'completed' } }))).currentOccurrenceLabel).toBeNull();
+  });
+
+  it('labels an open occurrence by its time; index 5 of two times takes the first', async () => {
+    const entry = await routine();
+    const second = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 1, today, null) });
+    expect(second.currentOccurrenceLabel).toBe(en.currentOccurrenceTime('today 20:00'));
+    const beyond = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 5, today, null) });
+    expect(beyond.currentOccurrenceLabel).toBe(en.currentOccurrenceTime('today 08:00'));
+  });
+
+  it('reads a completed occurrence from its row, with the completer and the time', async () => {
+    const entry = await routine();
+    await completions.recordCompletion(entry.id, today, 0, new Date(2025, 5, 15, 8, 10));
+    const controller = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 0, today, { hour: 8, minute: 0 }) });
+    expect(controller.occurrenceCompleted).toBe(true);
+    expect(controller.occurrenceCompletedBy).toBe(server.session.user.id);
+    expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceCompleted('today 08:10'));
+    // The signed-in user completed it: no "by".
+    expect(controller.statusLineText).toBe(controller.currentOccurrenceLabel);
+  });
+
+  it('reads a cancelled occurrence from its row', async () => {
+    const entry = await routine();
+    await completions.saveOccurrenceTaskStatusClearingCompletion(entry.id, 1, today, 'cancelled');
+    const controller = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 1, today, null) });
+    expect(controller.occurrenceCancelled).toBe(true);
+    expect(controller.currentOccurrenceLabel).toMatch(/^Occurrence cancelled today /);
+  });
+
+  it('keeps the opener\'s flags when the row waits for its deletion', async () => {
+    const entry = await routine();
+    await completions.recordCompletion(entry.id, today, 0, new Date(2025, 5, 15, 8, 10));
+    await completions.markForDeletion(entry.id, today, 0);
+    const controller = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 0, today, null, { isCompleted: false }) });
+    expect(controller.occurrenceCompleted).toBe(false);
+    expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceTime('today 08:00'));
+  });
+
+  it('is built again in the new language when the locale changes', async () => {
+    const entry = await routine();
+    const controller = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 1, today, null) });
+    controller.didChangeDependencies(de, 'de');
+    await settle(controller);
+    expect(controller.currentOccurrenceLabel).toBe(de.currentOccurrenceTime(`${de.today.toLowerCase()} 20:00`));
+  });
+});
+
+describe('the plan', () => {
+  it('keeps only the newest of two reads started by entry updates', async () => {
+    const gates: (() => void)[] = [];
+    const plans = ['- [ ] old read', '- [x] new read'];
+    const slowStore = {
+      getOccurrence: completions.getOccurrence.bind(completions),
+      getPlan: async () => {
+        const plan = plans.shift() ?? null;
+        await new Promise<void>((resolve) => gates.push(resolve));
+        return plan;
+      },
+    };
+    const repeating = await localTask({ extracted: { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-06-01' } });
+    const controller = await opened(repeating, { completions: () => slowStore, occurrenceOverride: EntryOccurrence.scheduled(repeating, 0, new Date(2025, 5, 15), null) });
+    DataChangeNotifier.instance.notifyEntryUpdated(repeating.id);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    DataChangeNotifier.instance.notifyEntryUpdated(repeating.id);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(gates).toHaveLength(2);
+    gates[1]();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    gates[0]();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(controller.planMarkdown).toBe('- [x] new read');
+  });
+
+  it('takes no plan for a routine opened without an occurrence', async () => {
+    const repeating = await localTask({ extracted: { recurrence_rule: 'FREQ=DAILY' } });
+    const controller = await opened(repeating.copyWith({ planMarkdown: '- [ ] ignored' }));
+    expect(controller.planMarkdown).toBeNull();
+    await controller.reloadPlan();
+    expect(controller.planMarkdown).toBeNull();
+  });
+});
+
+describe('date and time rows', () => {
+  const tomorrow = new Date(2025, 5, 16, 12, 0);
+
+  it('moves a repeating task\'s start day, never removes it, and edits the rule\'s time', async () => {
+    const entry = await localTask({ extracted: { recurrence_rule: 'FREQ=DAILY;BYHOUR=8;BYMINUTE=0', recurrence_dtstart: '2025-06-01', due_date: '2025-05-01' } });
+    const pickers = new ScriptedPickers();
+    pickers.dueDates = [{ date: tomorrow }];
+    pickers.times = [{ hour: 19, minute: 45 }];
+    const controller = await opened(entry, { pickers });
+    expect(controller.dateDisplay).toBe('Jun 1, 2025');
+    expect(controller.timeDisplay).toBe('08:00');
+
+    await controller.showDateOptions();
+    expect(pickers.dueDateCalls[0]).toEqual({ selectedDate: new Date(2025, 5, 1), allowNoDate: false });
+    await controller.selectTime();
+    expect(pickers.timeCalls[0]).toEqual({ hour: 8, minute: 0 });
+    expect((await stored(entry.id)).extractedData).toEqual({
+      recurrence_rule: 'FREQ=DAILY;BYHOUR=19;BYMINUTE=45',
+      recurrence_dtstart: '2025-06-16',
+      due_date: '2025-05-01',
+    });
+
+    await controller.clearTime();
+    expect((await stored(entry.id)).extractedData?.recurrence_rule).toBe('FREQ=DAILY');
+    expect(controller.displayedTime).toBeNull();
+  });
+
+  it('sets and clears a plain task\'s day and time; clearing the time keeps the day', async () => {
+    const entry = await localTask();
+    const pickers = new ScriptedPickers();
+    pickers.dueDates = [{ date: tomorrow }, null, { date: null }];
+    pickers.times = [{ hour: 9, minute: 30 }, null];
+    const controller = await opened(entry, { pickers });
+    expect(controller.dateDisplay).toBeNull();
+    expect(controller.timeDisplay).toBeNull();
+
+    await controller.showDateOptions();
+    await controller.selectTime();
+    expect(pickers.dueDateCalls[0]).toEqual({ selectedDate: null, allowNoDate: true });
+    expect(pickers.timeCalls[0]).toEqual({ hour: 9, minute: 0 });
+    expect((await stored(entry.id)).extractedData).toEqual({ due_date: '2025-06-16', due_time: '09:30' });
+    expect(tracked.find((t) => t.event === 'dova_entry_detail_time_changed')?.properties).toMatchObject({ time: '09:30', source: 'due_time' });
+
+    // A dismissed date sheet and a cancelled time picker change nothing.
+    await controller.showDateOptions();
+    await controller.selectTime();
+    expect((await stored(entry.id)).extractedData).toEqual({ due_date: '2025-06-16', due_time: '09:30' });
+
+    await controller.clearTime();
+    expect((await stored(entry.id)).extractedData).toEqual({ due_date: '2025-06-16' });
+    await controller.showDateOptions();
+    expect((await stored(entry.id)).extractedData).toEqual({});
+  });
+
+  it.each([
+    ['2025-06-20T09:30:00Z', 'Jun 20, 2025'],
+    ['2025-06-20', 'Jun 20, 2025'],
+    ['next friday', 'next friday'],
+  ])('shows a stored due_date of %j as %j', async (stored, shown) => {
+    const controller = await opened(await localTask({ extracted: { due_date: stored } }));
+    expect(controller.dateDisplay).toBe(shown);
+  });
+});
+
+describe('fitting text (with a measurer of 10 title characters a line)', () => {
+  // A line holds 10 characters of the full-size title, more as the font gets smaller.
+  const measure = (text: string, style: { fontSize?: string }, _width: number, maxLines: number) => {
+    const rem = Number.parseFloat(style.fontSize ?? '1');
+    const perLine = 10 * (1.75 / rem);
+    const lines = text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / perLine)), 0);
+    return lines > maxLines;
+  };
+
+  it.each([
+    ['short', 1],
+    ['a'.repeat(21), 0.92],
+    ['a'.repeat(23), 0.84],
+    ['a'.repeat(60), 0.84],
+  ])('a title of %j shows at %d', async (title, scale) => {
+    const controller = controllerFor(await localTask(), { measureLines: measure });
+    expect(controller.fitTitleScale(title, 300)).toBe(scale);
+  });
+
+  it('collapses the content at six lines, or when it measures more than five', async () => {
+    const controller = controllerFor(await localTask(), { measureLines: (text, _s, _w, max) => text.split('\n').length > max });
+    expect(controller.isContentCollapsed('1\n2\n3\n4\n5', 300)).toBe(false);
+    expect(controller.isContentCollapsed('1\n2\n3\n4\n5\n6', 300)).toBe(true);
+    const wide = controllerFor(await localTask(), { measureLines: measure });
+    // The paragraph style holds 17.5 characters a line here: 87 fill five lines, 88 need six.
+    expect(wide.isContentCollapsed('x'.repeat(88), 300)).toBe(true);
+    expect(wide.isContentCollapsed('# ' + 'x'.repeat(87), 300)).toBe(false);
+    expect(wide.isContentCollapsed('###### **' + 'x'.repeat(83) + '**', 300)).toBe(false);
+  });
+
+  it('measures a heading line without its marks', () => {
+    expect(stripMarkdownForMeasuring('# Title\n## **Bold** and `code`\n*x*')).toBe('Title\nBold and code\nx');
+  });
+});
