@@ -9,6 +9,7 @@ export const bgTexts = {
   profile: 'Профил',
   add: 'Добави',
   cancel: 'Отказ',
+  ok: 'ОК',
   close: 'Затвори',
   delete: 'Изтрий',
   edit: 'Редактирай',

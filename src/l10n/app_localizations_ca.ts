@@ -9,6 +9,7 @@ export const caTexts = {
   profile: 'Perfil',
   add: 'Afegir',
   cancel: 'Cancel·la',
+  ok: 'D\'acord',
   close: 'Tanca',
   delete: 'Elimina',
   edit: 'Edita',

@@ -9,6 +9,7 @@ export const deTexts = {
   profile: 'Profil',
   add: 'Hinzufügen',
   cancel: 'Abbrechen',
+  ok: 'OK',
   close: 'Schließen',
   delete: 'Löschen',
   edit: 'Bearbeiten',

@@ -9,6 +9,7 @@ export const enTexts = {
   profile: 'Profile',
   add: 'Add',
   cancel: 'Cancel',
+  ok: 'OK',
   close: 'Close',
   delete: 'Delete',
   edit: 'Edit',

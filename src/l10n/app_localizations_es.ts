@@ -9,6 +9,7 @@ export const esTexts = {
   profile: 'Perfil',
   add: 'Añadir',
   cancel: 'Cancelar',
+  ok: 'Aceptar',
   close: 'Cerrar',
   delete: 'Eliminar',
   edit: 'Editar',

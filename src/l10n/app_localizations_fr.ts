@@ -9,6 +9,7 @@ export const frTexts = {
   profile: 'Profil',
   add: 'Ajouter',
   cancel: 'Annuler',
+  ok: 'OK',
   close: 'Fermer',
   delete: 'Supprimer',
   edit: 'Modifier',

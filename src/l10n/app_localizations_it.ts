@@ -9,6 +9,7 @@ export const itTexts = {
   profile: 'Profilo',
   add: 'Aggiungi',
   cancel: 'Annulla',
+  ok: 'OK',
   close: 'Chiudi',
   delete: 'Elimina',
   edit: 'Modifica',

@@ -9,6 +9,7 @@ export const jaTexts = {
   profile: 'プロフィール',
   add: '追加',
   cancel: 'キャンセル',
+  ok: 'OK',
   close: '閉じる',
   delete: '削除',
   edit: '編集',

@@ -9,6 +9,7 @@ export const koTexts = {
   profile: '프로필',
   add: '추가',
   cancel: '취소',
+  ok: '확인',
   close: '닫기',
   delete: '삭제',
   edit: '편집',

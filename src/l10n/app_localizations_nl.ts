@@ -9,6 +9,7 @@ export const nlTexts = {
   profile: 'Profiel',
   add: 'Toevoegen',
   cancel: 'Annuleren',
+  ok: 'OK',
   close: 'Sluiten',
   delete: 'Verwijderen',
   edit: 'Bewerken',

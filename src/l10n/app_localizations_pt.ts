@@ -9,6 +9,7 @@ export const ptTexts = {
   profile: 'Perfil',
   add: 'Adicionar',
   cancel: 'Cancelar',
+  ok: 'OK',
   close: 'Fechar',
   delete: 'Excluir',
   edit: 'Editar',

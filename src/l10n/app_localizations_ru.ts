@@ -9,6 +9,7 @@ export const ruTexts = {
   profile: 'Профиль',
   add: 'Добавить',
   cancel: 'Отмена',
+  ok: 'ОК',
   close: 'Закрыть',
   delete: 'Удалить',
   edit: 'Изменить',

@@ -24,6 +24,7 @@ export interface AppLocalizationsTexts {
   readonly profile: string;
   readonly add: string;
   readonly cancel: string;
+  readonly ok: string;
   readonly close: string;
   readonly delete: string;
   readonly edit: string;

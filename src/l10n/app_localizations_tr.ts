@@ -9,6 +9,7 @@ export const trTexts = {
   profile: 'Profil',
   add: 'Ekle',
   cancel: 'İptal',
+  ok: 'Tamam',
   close: 'Kapat',
   delete: 'Sil',
   edit: 'Düzenle',

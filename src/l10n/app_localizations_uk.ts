@@ -9,6 +9,7 @@ export const ukTexts = {
   profile: 'Профіль',
   add: 'Додати',
   cancel: 'Скасувати',
+  ok: 'ОК',
   close: 'Закрити',
   delete: 'Видалити',
   edit: 'Редагувати',

@@ -9,6 +9,7 @@ export const zhTexts = {
   profile: '我的',
   add: '添加',
   cancel: '取消',
+  ok: '确定',
   close: '关闭',
   delete: '删除',
   edit: '编辑',
