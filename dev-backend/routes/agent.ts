@@ -41,7 +41,9 @@ const DAY_PLAN_REPLY = [
   '',
   'Three blocks make $3 \\times 25 = 75$ minutes of focus:',
   '',
-  '$$\\sum_{i=1}^{3} 25 = 75$$',
+  '$$',
+  '\\sum_{i=1}^{3} 25 = 75',
+  '$$',
 ].join('\n');
 
 function hasMarker(text: string, marker: string): boolean {

@@ -1,4 +1,5 @@
 import { createRef, useEffect, useState } from 'react';
+import type { LucideIcon } from 'lucide-react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import {
@@ -134,17 +135,23 @@ function CoachIllustration() {
   );
 }
 
+/** The icons of the edition's two conversation starters. */
+const DOVA_STARTER_ICONS = [lucideGlyph(0xe3b9), lucideGlyph(0xe1d1)] as const;
+
 function DovaChatTab() {
   const l10n = useAppLocalizations();
   const config = AppConfig.instance;
   return (
     <AgentChatScreen
-      emptyStateText={l10n.agentChatEmptyDova}
-      emptyStatePicture={<CoachIllustration />}
+      showAppBar
+      emptyStateTitle={l10n.agentChatEmptyDova}
+      emptyStateHeader={<CoachIllustration />}
       conversationStarters={config.getChatConversationStarters(l10n)}
-      starterIcons={[lucideGlyph(0xe3b9), lucideGlyph(0xe1d1)]}
-      photoStarterText={l10n.dova_conversation_starter_photo}
-      endpoint="/api/agent/chat"
+      conversationStarterIcons={config.chatConversationStarterIcons}
+      useDefaultConversationStarters
+      photoStarterLabel={l10n.dova_conversation_starter_photo}
+      enableSetupGates
+      acceptsSeedRequests
     />
   );
 }
@@ -571,6 +578,10 @@ export class DovaConfig extends AppConfig {
       if (!panels) return <LazyDovaToolPanel data={data} />;
       return panels.dovaHasToolPanel(data) ? <panels.DovaToolPanel data={data} /> : null;
     };
+  }
+
+  override get chatConversationStarterIcons(): readonly LucideIcon[] {
+    return DOVA_STARTER_ICONS;
   }
 
   get chatPostResponseWidgetBuilder(): ChatPostResponseWidgetBuilder {

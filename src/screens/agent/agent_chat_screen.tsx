@@ -1,18 +1,22 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { ArrowUp, History, Image as ImageIcon, MessageCircle, Plus, Square, type LucideIcon } from 'lucide-react';
-import { AppConfig, type ToolPanelData } from '../../config/app_config';
+import type { LucideIcon } from 'lucide-react';
+import { AppConfig } from '../../config/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
-import { isJsonObject } from '../../models/json';
+import type { ChatAttachmentSeed } from '../../models/chat_attachment_seed';
+import type { JsonObject } from '../../models/json';
+import { appLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { fileStore } from '../../platform/files/files';
 import { DatabaseProvider } from '../../providers/database_provider';
 import { AgentChatApi } from '../../services/agent/agent_chat_api';
+import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
 import { chatHistorySyncServiceOf, chatRepositoryOf } from '../../services/agent/chat_stores';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { ApiService } from '../../services/api_service';
@@ -21,6 +25,7 @@ import { EntriesService } from '../../services/entries_service';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { ProjectsService } from '../../services/projects_service';
 import { MainAppBar } from '../../theme/app_bars';
+import { lucideGlyph } from '../../theme/app_icons';
 import { css } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppSnackbar } from '../../utils/app_snackbar';
@@ -30,27 +35,65 @@ import { LocalIdGenerator } from '../../utils/local_id_generator';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
 import { Utils } from '../../utils/utils';
+import { measureText, useMeasuredSize } from '../../widgets/navigation/measure';
 import { pageRoute, rootNavigator } from '../../widgets/navigation/navigator';
 import { nextFrame } from '../../widgets/navigation/next_frame';
+import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
+import { AgentChatScreenController, type AgentChatScreenControllerDependencies } from './agent_chat_screen_controller';
+import { ChatAvatar, ChatMessageContent, useChatColours, type ChatUser, type SeedMessageBuilder } from './chat_bubbles';
+import { AgentChatComposer, AgentChatComposerAccess, PendingPhotoPreviews, type AgentChatComposerActions } from './chat_composer';
 import { ChatHistoryScreen } from './chat_history_screen';
-import { ASSISTANT_AUTHOR_ID, LOCAL_USER_AUTHOR_ID, customKind, type ChatListMessage } from './chat_message_list';
+import { LOCAL_USER_AUTHOR_ID } from './chat_message_list';
+import { ChatMessageListView } from './chat_message_list_view';
 import { ChatRetryIndicator } from './chat_retry_indicator';
-import { ChatSession, type ChatSessionDependencies, type ChatSessionOptions } from './chat_session';
+import type { ChatSessionDependencies, ChatSessionSnapshot } from './chat_session';
+import { buildStarterCards, chatAppBarFit, onlySeedMessage, showCenteredStarters, showStarterStrip, type ChatAppBarFit, type StarterPlacementInput } from './chat_screen_rules';
+import { ChatEmptyState, StarterColumn, StarterStrip } from './chat_starters';
 
+const ChatIcon = lucideGlyph(0xe116);
+const HistoryIcon = lucideGlyph(0xe1f5);
+const NewChatIcon = lucideGlyph(0xe13d);
+
+/** The construction parameters of the one assistant chat screen; each embedding passes its own. */
 export interface AgentChatScreenProps {
-  emptyStateText: string;
-  emptyStatePicture?: ReactNode;
-  conversationStarters: readonly string[];
-  starterIcons: readonly LucideIcon[];
-  photoStarterText: string;
-  /** The chat endpoint, such as "/api/agent/chat". */
-  endpoint: string;
-  /** The embedder's other choices for the conversation (thread, greeting, callbacks). */
-  sessionOptions?: Omit<ChatSessionOptions, 'chatEndpointPath'>;
+  /** Sent when the chat starts (trimmed; blank sends nothing). */
+  initialUserMessage?: string | null;
+  showBackButton?: boolean;
+  /** The screen draws its own page with the main app bar; otherwise its body alone. */
+  showAppBar?: boolean;
+  emptyStateTitle?: string | null;
+  /** Stands above the empty chat's title instead of the sparkle. */
+  emptyStateHeader?: ReactNode;
+  initialThreadId?: string | null;
+  /** The assistant's greeting put first into an empty chat. */
+  assistantSeedMessage?: string | null;
+  seedMessageBuilder?: SeedMessageBuilder | null;
+  initialComposerText?: string | null;
+  onThreadReady?: (threadId: string) => void;
+  onSessionChanged?: (snapshot: ChatSessionSnapshot) => void;
+  conversationStarters?: readonly string[];
+  conversationStarterIcons?: readonly LucideIcon[];
+  useDefaultConversationStarters?: boolean;
+  photoStarterLabel?: string | null;
+  voiceStarterLabel?: string | null;
+  helpStarterLabel?: string | null;
+  onHelpStarterTap?: (() => void) | null;
+  enableSetupGates?: boolean;
+  autoStartVoiceRecording?: boolean;
+  autofocusComposer?: boolean;
+  initialAttachments?: readonly ChatAttachmentSeed[];
+  chatEndpointPath?: string;
+  extraRequestFields?: JsonObject | null;
+  analyticsProperties?: JsonObject;
+  lockThreadTitle?: boolean;
+  onUserMessageSubmitted?: () => void;
+  onConversationStarterTapped?: (text: string) => void;
   /** Adds "Add Manually" beside the retry link of a failed message. */
-  onAddManually?: () => void;
-  /** Replaces collaborators of the session (tests). */
-  dependencies?: Partial<ChatSessionDependencies>;
+  onAddManually?: (() => void) | null;
+  /** This chat takes the seed requests of other screens (only the chat tab's). */
+  acceptsSeedRequests?: boolean;
+  /** Other collaborators than the running app's (tests): the whole session's, and any of the screen's. */
+  dependencies?: { session?: ChatSessionDependencies; screen?: Partial<Omit<AgentChatScreenControllerDependencies, 'session'>> };
 }
 
 const LOG = { name: 'AgentChat' };
@@ -85,246 +128,284 @@ export function appChatSessionDependencies(): ChatSessionDependencies {
         }),
       ),
     scheduleFrame: (callback) => void nextFrame().then(callback),
+    seedBus: AgentChatSeedService.instance,
   };
 }
 
-/** The assistant chat screen: the conversation, its composer, stop and retry. */
-export function AgentChatScreen(props: AgentChatScreenProps) {
-  const setup = useRef({ endpoint: props.endpoint, options: props.sessionOptions, dependencies: props.dependencies });
-  // Disposing the session (the screen is gone) stops a reply in flight, keeping what arrived.
-  const session = useOwnedController(() => {
-    const { endpoint, options, dependencies } = setup.current;
-    return new ChatSession({ ...appChatSessionDependencies(), ...dependencies }, { ...options, chatEndpointPath: endpoint });
-  });
-  useEffect(() => {
-    if (session.isDisposed) return;
-    void session.initialize();
-  }, [session]);
-  return <ChatView session={session} {...props} />;
+function appScreenDependencies(texts: () => AppLocalizations): Omit<AgentChatScreenControllerDependencies, 'session'> {
+  return {
+    tabIndex: TabNavigationService.instance.currentTabIndex,
+    subscribeLifecycle: (listener) => appLifecycle().subscribe(listener),
+    afterFirstFrame: (callback) => void nextFrame().then(callback),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    fileExists: (path) => fileStore().exists(path),
+    texts,
+    editionStarters: (catalogue) => AppConfig.instance.getChatConversationStarters(catalogue),
+    editionStarterIcons: () => AppConfig.instance.chatConversationStarterIcons,
+    // The setup gates (`gates`) and the personality chip (`personalityChip`) plug in here; without
+    // them no gate shows and the composer has no chip.
+  };
 }
 
-function ChatView({ session, emptyStateText, emptyStatePicture, onAddManually }: AgentChatScreenProps & { session: ChatSession }) {
+/** The one-line width of the app bar's labels at the default text size (label-large, 16 px). */
+function measureAppBarLabels(texts: AppLocalizations): { newChat: number; history: number } {
+  const style = { fontFamily: M3_TEXT_STYLES.labelLarge.fontFamily, fontWeight: String(M3_TEXT_STYLES.labelLarge.fontWeight), letterSpacing: M3_TEXT_STYLES.labelLarge.letterSpacing, fontSize: '16px' };
+  return { newChat: measureText(texts.chatNewChatButton, style).width, history: measureText(texts.chatHistoryButton, style).width };
+}
+
+function currentTextScale(): number {
+  const root = globalThis.document?.documentElement;
+  if (!root || typeof getComputedStyle !== 'function') return 1;
+  const size = Number.parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+function subscribeViewport(onChange: () => void): () => void {
+  const viewport = globalThis.visualViewport;
+  viewport?.addEventListener('resize', onChange);
+  globalThis.addEventListener?.('resize', onChange);
+  return () => {
+    viewport?.removeEventListener('resize', onChange);
+    globalThis.removeEventListener?.('resize', onChange);
+  };
+}
+
+/** The on-screen keyboard covers part of the window (the visual viewport is clearly shorter). */
+function keyboardOpenSnapshot(): boolean {
+  const viewport = globalThis.visualViewport;
+  if (!viewport || typeof globalThis.innerHeight !== 'number') return false;
+  return globalThis.innerHeight - viewport.height > 120;
+}
+
+function useKeyboardOpen(): boolean {
+  return useSyncExternalStore(subscribeViewport, keyboardOpenSnapshot, () => false);
+}
+
+/**
+ * The assistant chat: a thin view over one controller that lives as long as the screen. The
+ * tab shell keeps the screen mounted on other tabs, so a reply streams on while they are shown.
+ */
+export function AgentChatScreen(props: AgentChatScreenProps) {
+  const texts = useAppLocalizations();
+  const latest = useRef(props);
+  latest.current = props;
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
+
+  const controller = useOwnedController(() => {
+    const initial = latest.current;
+    const overrides = initial.dependencies ?? {};
+    const created = new AgentChatScreenController(
+      {
+        initialUserMessage: initial.initialUserMessage,
+        initialThreadId: initial.initialThreadId,
+        assistantSeedMessage: initial.assistantSeedMessage,
+        chatEndpointPath: initial.chatEndpointPath,
+        extraRequestFields: initial.extraRequestFields,
+        analyticsProperties: initial.analyticsProperties ?? {},
+        lockThreadTitle: initial.lockThreadTitle,
+        acceptsSeedRequests: initial.acceptsSeedRequests ?? false,
+        initialComposerText: initial.initialComposerText,
+        initialAttachments: initial.initialAttachments,
+        conversationStarters: initial.conversationStarters,
+        conversationStarterIcons: initial.conversationStarterIcons,
+        useDefaultConversationStarters: initial.useDefaultConversationStarters,
+        enableSetupGates: initial.enableSetupGates,
+        autoStartVoiceRecording: initial.autoStartVoiceRecording,
+        autofocusComposer: initial.autofocusComposer,
+        // The embedder's callbacks as they are at the time of the call.
+        onThreadReady: (threadId) => latest.current.onThreadReady?.(threadId),
+        onSessionChanged: (snapshot) => latest.current.onSessionChanged?.(snapshot),
+        onUserMessageSubmitted: () => latest.current.onUserMessageSubmitted?.(),
+        onConversationStarterTapped: (text) => latest.current.onConversationStarterTapped?.(text),
+        onHelpStarterTap: () => latest.current.onHelpStarterTap?.(),
+      },
+      { session: overrides.session ?? appChatSessionDependencies(), ...appScreenDependencies(() => latestTexts.current), ...overrides.screen },
+    );
+    created.applyConversationStarters();
+    return created;
+  });
+
+  useEffect(() => {
+    if (controller.isDisposed) return;
+    controller.start();
+  }, [controller]);
+  // The starters follow the language, and an embedder's other starter texts.
+  useEffect(() => controller.applyConversationStarters(), [controller, texts]);
+  const starterTexts = props.conversationStarters;
+  useEffect(() => controller.updateConversationStarters(starterTexts ?? []), [controller, starterTexts]);
+
+  useListenable(controller);
+  if (!controller.isInitialized) return <LoadingView showAppBar={props.showAppBar ?? false} showBackButton={props.showBackButton ?? false} session={controller} />;
+  // The setup gates stand here once they exist; without them the chat shows at once.
+  return <ChatView controller={controller} props={props} />;
+}
+
+function AppBarTextButton({ label, icon: Icon, showIcon, onClick, marginRight }: { label: string; icon: LucideIcon; showIcon: boolean; onClick: () => void; marginRight: number }) {
+  const theme = useTheme();
+  return (
+    <Button
+      onClick={onClick}
+      startIcon={showIcon ? <Icon size={20} aria-hidden /> : undefined}
+      sx={{ color: css(theme.scheme.onSurface), whiteSpace: 'nowrap', flexShrink: 0, mr: `${marginRight}px`, minWidth: 0, px: '12px', '& .MuiButton-startIcon': { mr: '4px', ml: 0 } }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function LoadingView({ showAppBar, showBackButton, session }: { showAppBar: boolean; showBackButton: boolean; session: AgentChatScreenController }) {
   const texts = useAppLocalizations();
   const theme = useTheme();
-  useListenable(session);
-  const messages = useListenable(session.messages, (list) => list.messages);
-  const scroller = useRef<HTMLDivElement>(null);
-  const [draft, setDraft] = useState('');
-
-  useEffect(() => {
-    const jump = () => {
-      const element = scroller.current;
-      if (element && element.scrollHeight - element.clientHeight - element.scrollTop >= 1) element.scrollTop = element.scrollHeight;
-    };
-    const unsubscribe = session.scrollRequests.subscribe(() => {
-      // Once now and once after the next layout, for bubbles that grew meanwhile.
-      jump();
-      void nextFrame().then(jump);
-    });
-    const unsubscribeReset = session.composerResets.subscribe(() => setDraft(''));
-    return () => {
-      unsubscribe();
-      unsubscribeReset();
-    };
-  }, [session]);
-
-  const send = () => {
-    if (session.isBusy) {
-      void session.handleSend(draft);
-      return;
-    }
-    if (draft.trim() === '' && session.pendingAttachments.length === 0) return;
-    const text = draft;
-    setDraft('');
-    void session.handleSend(text);
-  };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      send();
-    }
-  };
-
-  const onSurface = css(theme.scheme.onSurface);
-  const actions = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-      {messages.length > 0 && (
-        <Button onClick={() => void session.startNewChat()} startIcon={<Plus size={20} aria-hidden />} sx={{ color: onSurface, whiteSpace: 'nowrap' }}>
-          {texts.chatNewChat}
-        </Button>
-      )}
-      <Button onClick={() => void session.openChatHistory()} startIcon={<History size={20} aria-hidden />} sx={{ color: onSurface, whiteSpace: 'nowrap', mr: '8px' }}>
-        {texts.chatHistoryButton}
-      </Button>
+  const spinner = (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', height: showAppBar ? undefined : '100%' }}>
+      <CircularProgress aria-label={texts.chat} />
     </Box>
   );
-
+  if (!showAppBar) return spinner;
   return (
     <Box data-testid="agent-chat-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}>
-      <MainAppBar title={texts.chat} titleIcon={<MessageCircle size={28} aria-hidden />} actions={actions} />
-      <Box component="main" ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1 }}>
-        {messages.length === 0 ? (
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, textAlign: 'center' }}>
-            {emptyStatePicture}
-            <Box component="p" sx={{ ...M3_TEXT_STYLES.bodyLarge, color: css(theme.scheme.onSurfaceVariant), m: 0 }}>
-              {emptyStateText}
-            </Box>
-          </Box>
-        ) : (
-          <Box role="log" aria-label={texts.chat} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            {messages.map((message) => (
-              <MessageRow key={message.id} message={message} session={session} texts={texts} onAddManually={onAddManually} />
-            ))}
-          </Box>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, py: 1, borderTop: `1px solid ${css(theme.scheme.outlineVariant)}` }}>
-        <InputBase
-          value={draft}
-          onChange={(event) => setDraft(event.target.value)}
-          onKeyDown={onKeyDown}
-          placeholder={texts.typeMessage}
-          multiline
-          maxRows={5}
-          inputProps={{ 'aria-label': texts.typeMessage, 'data-testid': 'chat-composer-input' }}
-          sx={{ flex: 1, ...M3_TEXT_STYLES.bodyLarge, px: 2, py: 1, borderRadius: '20px', bgcolor: css(theme.scheme.surfaceContainerHigh), color: onSurface }}
-        />
-        {session.isSending ? (
-          <IconButton aria-label={texts.stop} data-testid="chat-stop-button" onClick={() => session.stopResponse()} sx={{ bgcolor: css(theme.scheme.primary), color: css(theme.scheme.onPrimary), '&:hover': { bgcolor: css(theme.scheme.primary) } }}>
-            <Square size={20} fill="currentColor" aria-hidden />
-          </IconButton>
-        ) : (
-          <IconButton
-            aria-label={texts.send}
-            data-testid="chat-send-button"
-            onClick={send}
-            disabled={draft.trim() === '' && session.pendingAttachments.length === 0}
-            sx={{ bgcolor: css(theme.scheme.primary), color: css(theme.scheme.onPrimary), '&:hover': { bgcolor: css(theme.scheme.primary) }, '&.Mui-disabled': { bgcolor: css(theme.scheme.surfaceContainerHighest), color: css(theme.scheme.onSurfaceVariant) } }}
-          >
-            <ArrowUp size={20} aria-hidden />
-          </IconButton>
-        )}
-      </Box>
+      <MainAppBar
+        title={texts.chat}
+        titleIcon={<ChatIcon size={28} aria-hidden />}
+        automaticallyImplyLeading={showBackButton}
+        actions={<AppBarTextButton label={texts.chatHistoryButton} icon={HistoryIcon} showIcon onClick={() => void session.session.openChatHistory()} marginRight={8} />}
+      />
+      {spinner}
     </Box>
   );
 }
 
-function MessageRow({ message, session, texts, onAddManually }: { message: ChatListMessage; session: ChatSession; texts: AppLocalizations; onAddManually?: () => void }) {
-  const mine = message.authorId !== ASSISTANT_AUTHOR_ID;
-  const failed = session.isFailed(message.id);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: mine ? 'flex-end' : 'stretch' }}>
-      <MessageContent message={message} mine={mine} texts={texts} />
-      {failed && <ChatRetryIndicator onRetry={() => void session.retryFailedMessage(message.id)} retryEnabled={!session.isSending} onAddManually={onAddManually} />}
-    </Box>
-  );
-}
-
-function Bubble({ mine, children, testId }: { mine: boolean; children: ReactNode; testId: string }) {
+function ChatView({ controller, props }: { controller: AgentChatScreenController; props: AgentChatScreenProps }) {
+  const texts = useAppLocalizations();
   const theme = useTheme();
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        ...M3_TEXT_STYLES.bodyLarge,
-        alignSelf: mine ? 'flex-end' : 'flex-start',
-        maxWidth: '85%',
-        px: 2,
-        py: 1.25,
-        borderRadius: '20px',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        bgcolor: css(mine ? theme.scheme.primary : theme.scheme.surfaceContainerHigh),
-        color: css(mine ? theme.scheme.onPrimary : theme.scheme.onSurface),
-      }}
-    >
-      {children}
-    </Box>
+  const colours = useChatColours();
+  const session = controller.session;
+  const messages = useListenable(session.messages, (list) => list.messages);
+  const keyboardOpen = useKeyboardOpen();
+  const root = useRef<HTMLDivElement>(null);
+  const { width } = useMeasuredSize(root);
+  const showAppBar = props.showAppBar ?? false;
+  const showBackButton = props.showBackButton ?? false;
+
+  const access = useMemo<AgentChatComposerActions>(
+    () => ({ fillComposer: (text) => controller.fillComposer(text), startVoiceInput: () => controller.startVoiceInput() }),
+    [controller],
   );
-}
 
-function TypingBubble({ texts }: { texts: AppLocalizations }) {
-  const theme = useTheme();
-  return (
-    <Box data-testid="chat-typing-indicator" role="status" sx={{ ...M3_TEXT_STYLES.bodyLarge, fontStyle: 'italic', color: css(theme.scheme.onSurfaceVariant), px: 2, py: 1 }}>
-      {texts.agentIsTyping}
-    </Box>
-  );
-}
-
-function MessageContent({ message, mine, texts }: { message: ChatListMessage; mine: boolean; texts: AppLocalizations }) {
-  const theme = useTheme();
-  switch (message.kind) {
-    case 'text':
-      if (!mine && message.text === texts.agentIsTyping) return <TypingBubble texts={texts} />;
-      return (
-        <Bubble mine={mine} testId={mine ? 'chat-user-message' : 'chat-assistant-message'}>
-          {message.text}
-        </Bubble>
-      );
-    case 'image':
-      return (
-        <Bubble mine={mine} testId="chat-photo-message">
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-            <ImageIcon size={18} aria-hidden />
-            {texts.chatPreviewPhoto}
-          </Box>
-        </Bubble>
-      );
-    case 'custom':
-      switch (customKind(message)) {
-        case 'typing':
-          return <TypingBubble texts={texts} />;
-        case 'tool':
-          return <ToolMessage data={toolPanelData(message.metadata)} texts={texts} />;
-        case 'history_compacted':
-          return (
-            <Box sx={{ ...M3_TEXT_STYLES.bodySmall, color: css(theme.scheme.onSurfaceVariant), textAlign: 'center', py: 0.5 }}>{texts.chatHistoryShortened}</Box>
-          );
-        case 'post_response': {
-          const names = Array.isArray(message.metadata.completedTools) ? message.metadata.completedTools.filter((name): name is string => typeof name === 'string') : [];
-          return <>{AppConfig.instance.chatPostResponseWidgetBuilder(new Set(names))}</>;
-        }
-        default:
-          return null;
-      }
-  }
-}
-
-/** A tool message's metadata as the panels read it. */
-function toolPanelData(metadata: Record<string, unknown>): ToolPanelData {
-  const status = metadata.status === 'success' || metadata.status === 'error' ? metadata.status : 'running';
-  return {
-    toolName: typeof metadata.toolName === 'string' ? metadata.toolName : '',
-    status,
-    arguments: isJsonObject(metadata.args) ? metadata.args : {},
-    result: metadata.result ?? null,
-    error: typeof metadata.error === 'string' ? metadata.error : null,
-    toolCallId: typeof metadata.toolCallId === 'string' ? metadata.toolCallId : null,
+  const cards = buildStarterCards(controller.starters, {
+    voiceStarterLabel: props.voiceStarterLabel,
+    photoStarterLabel: props.photoStarterLabel,
+    helpStarterLabel: props.helpStarterLabel,
+    hasHelpAction: props.onHelpStarterTap !== null && props.onHelpStarterTap !== undefined,
+  });
+  const placement: StarterPlacementInput = {
+    hasStarterCards: cards.length > 0,
+    onlySeedMessage: onlySeedMessage({ assistantSeedMessage: props.assistantSeedMessage, messageCount: messages.length, hasUserMessages: session.hasUserMessages }),
+    hasUserMessages: session.hasUserMessages,
+    messageCount: messages.length,
+    keyboardOpen,
+    recording: session.isRecordingVoice,
+    transcribing: session.isTranscribingVoice,
+    hasPendingPhotos: session.pendingAttachments.length > 0,
   };
-}
+  const tap = (card: Parameters<typeof controller.tapStarter>[0]) => controller.tapStarter(card);
 
-function humanizeToolName(name: string): string {
-  const words = name.replace(/[_-]+/g, ' ').trim();
-  return words === '' ? name : words.charAt(0).toUpperCase() + words.slice(1);
-}
+  const [currentUser] = useState<ChatUser>(() => ({ id: session.currentUserId, name: null, imageUrl: null }));
+  const resolveUser = (authorId: string): ChatUser | null => (authorId === currentUser.id ? currentUser : { id: authorId, name: null, imageUrl: null });
 
-function ToolMessage({ data, texts }: { data: ToolPanelData; texts: AppLocalizations }) {
-  const theme = useTheme();
-  const panel = AppConfig.instance.chatToolPanelBuilder(data);
-  if (panel !== null) return <Box data-testid="chat-tool-message">{panel}</Box>;
-  const status = data.status === 'success' ? texts.chatStatusCompleted : data.status === 'error' ? texts.chatStatusFailed : texts.chatStatusRunning;
+  const topArea: ReactNode[] = [];
+  if (showStarterStrip(placement)) topArea.push(<StarterStrip key="starters" cards={cards} onTap={tap} />);
+  if (session.pendingAttachments.length > 0) {
+    topArea.push(<PendingPhotoPreviews key="photos" photos={session.pendingAttachments} onRemove={(index) => session.removePendingAttachment(index)} />);
+  }
+  const chip = controller.personalityChip;
+
+  const composer = (
+    <AgentChatComposer
+      model={controller.composer}
+      hintText={texts.typeMessage}
+      topArea={topArea.length > 0 ? <>{topArea}</> : undefined}
+      hasAttachments={session.pendingAttachments.length > 0}
+      isSending={session.isSending}
+      isRecording={session.isRecordingVoice}
+      isTranscribing={session.isTranscribingVoice}
+      onSend={() => controller.handleComposerSend()}
+      onStop={session.isSending ? () => session.stopResponse() : null}
+      onAttachmentTap={() => session.handleAttachmentTap()}
+      onVoiceTap={() => session.toggleVoiceRecording()}
+      onPersonalityTap={chip ? chip.open : null}
+      personalityTooltip={texts.chatPersonalityTitle}
+      personalityEmoji={chip?.emoji ?? null}
+      personalityLabel={chip?.label ?? null}
+    />
+  );
+
+  const overlay = showCenteredStarters(placement) ? (
+    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '16px', pt: '120px', pb: '130px', display: 'flex', flexDirection: 'column', justifyContent: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+      <StarterColumn cards={cards} onTap={tap} />
+    </Box>
+  ) : null;
+
+  const list = (
+    <ChatMessageListView
+      messages={messages}
+      currentUserId={session.currentUserId}
+      label={texts.chat}
+      background={css(theme.scheme.surface)}
+      renderContent={(message, info) => <ChatMessageContent message={message} sentByMe={info.sentByMe} group={info.group} seedMessageBuilder={props.seedMessageBuilder} />}
+      renderBelow={(message) =>
+        session.isFailed(message.id) ? <ChatRetryIndicator onRetry={() => void session.retryFailedMessage(message.id)} retryEnabled={!session.isSending} onAddManually={props.onAddManually ?? null} /> : null
+      }
+      renderAvatar={(authorId) => <ChatAvatar authorId={authorId} user={resolveUser(authorId)} />}
+      renderEmpty={(composerHeight) => (
+        <ChatEmptyState title={props.emptyStateTitle ?? texts.askAgentPlaceholder} header={props.emptyStateHeader} cards={cards} composerHeight={composerHeight} onTap={tap} />
+      )}
+      composer={composer}
+      overlay={overlay}
+      scrollRequests={session.scrollRequests}
+    />
+  );
+
+  const fit: ChatAppBarFit = chatAppBarFit({
+    hasMessages: messages.length > 0,
+    screenWidth: width > 0 ? width : (globalThis.innerWidth ?? 390),
+    showBackButton,
+    textScale: currentTextScale(),
+    measureLabels: () => measureAppBarLabels(texts),
+  });
+
+  const body = (
+    <AgentChatComposerAccess value={access}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: css(colours.scheme.surface) }}>{list}</Box>
+    </AgentChatComposerAccess>
+  );
+
+  const actions =
+    messages.length === 0 ? (
+      <AppBarTextButton label={texts.chatHistoryButton} icon={HistoryIcon} showIcon onClick={() => void session.openChatHistory()} marginRight={8} />
+    ) : (
+      <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <AppBarTextButton label={texts.chatNewChatButton} icon={NewChatIcon} showIcon={fit === 'full'} onClick={() => void session.startNewChat()} marginRight={0} />
+        {fit === 'historyIconOnly' ? (
+          <Tooltip title={texts.chatHistoryButton}>
+            <IconButton aria-label={texts.chatHistoryButton} onClick={() => void session.openChatHistory()} sx={{ color: css(theme.scheme.onSurface), mr: '4px' }}>
+              <HistoryIcon size={20} aria-hidden />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <AppBarTextButton label={texts.chatHistoryButton} icon={HistoryIcon} showIcon={fit === 'full'} onClick={() => void session.openChatHistory()} marginRight={8} />
+        )}
+      </Box>
+    );
+
   return (
-    <Box
-      data-testid="chat-tool-message"
-      sx={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '14px', border: `1px solid ${css(theme.scheme.outlineVariant)}` }}
-    >
-      <Box component="span" sx={{ ...M3_TEXT_STYLES.titleSmall, color: css(theme.scheme.onSurface) }}>
-        {humanizeToolName(data.toolName)}
-      </Box>
-      <Box component="span" sx={{ ...M3_TEXT_STYLES.bodySmall, color: css(data.status === 'error' ? theme.scheme.error : theme.scheme.onSurfaceVariant) }}>
-        {status}
-      </Box>
+    <Box ref={root} data-testid="agent-chat-screen" data-app-bar-fit={fit} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}>
+      {showAppBar && (
+        <MainAppBar title={texts.chat} titleIcon={fit === 'full' ? <ChatIcon size={28} aria-hidden /> : undefined} automaticallyImplyLeading={showBackButton} actions={actions} />
+      )}
+      {body}
     </Box>
   );
 }
+

@@ -357,9 +357,9 @@ describe('threads', () => {
     await session.initialize();
     expect(session.threadId).toBeNull();
     expect(kinds(session)).toEqual(['assistant:Hi, what shall we do?']);
-    await session.handleSend('Plan my day');
+    await session.handleSend('Plan the week');
     const records = await stored(session);
-    expect(records.map((record) => record.content)).toEqual(['Hi, what shall we do?', 'Plan my day', 'You said: Plan my day']);
+    expect(records.map((record) => record.content)).toEqual(['Hi, what shall we do?', 'Plan the week', 'You said: Plan the week']);
     expect(roles(session.apiHistory)).toEqual(['assistant', 'user', 'assistant']);
 
     const again = harness.createSession({ initialThreadId: session.threadId });

@@ -74,6 +74,19 @@ export interface ChatSessionOptions {
   onThreadReady?: (threadId: string) => void;
   onSessionChanged?: (snapshot: ChatSessionSnapshot) => void;
   onUserMessageSubmitted?: () => void;
+  /**
+   * This chat takes the seed requests of other screens (the chat tab's embedding only). A seed is
+   * meant for one chat: every other embedding is seeded by its own screen through
+   * `handleSeedRequest`, so two live chats never both send one request.
+   */
+  acceptsSeedRequests?: boolean;
+}
+
+/** What the session uses of the seed bus. */
+export interface ChatSeedBus {
+  subscribe(listener: (request: ChatSeedRequest) => void): () => void;
+  /** The requests queued while no chat listened; the queue is emptied. */
+  takePending(): ChatSeedRequest[];
 }
 
 /** What the session uses of the chat store. */
@@ -124,6 +137,8 @@ export interface ChatSessionDependencies {
   showChatHistory: (currentThreadId: string | null) => Promise<string | null | undefined>;
   /** Runs the callback at the end of the current frame. */
   scheduleFrame: (callback: () => void) => void;
+  /** The seed bus a session with `acceptsSeedRequests` listens to. */
+  seedBus?: ChatSeedBus;
 }
 
 /** What a retry sends again. */
@@ -195,6 +210,8 @@ export class ChatSession extends ChangeNotifier {
   /** Local applications of tool results still running (they are never awaited by the turn). */
   private readonly _toolEffects = new Set<Promise<void>>();
   private _ended = false;
+  private _initialization: Promise<void> | null = null;
+  private _unsubscribeSeeds: (() => void) | null = null;
 
   constructor(deps: ChatSessionDependencies, options: ChatSessionOptions = {}) {
     super();
@@ -271,8 +288,21 @@ export class ChatSession extends ChangeNotifier {
 
   // Start and end.
 
-  /** Starts the chat: the thread handed in, the greeting of an empty chat, the first message. */
-  async initialize(): Promise<void> {
+  /**
+   * Starts the chat: the thread handed in, the greeting of an empty chat, the first message.
+   * Runs once; a later call (a gate left after a seed already started the chat) gets the same
+   * start, so the first message is never sent twice and a shown thread is not loaded again.
+   */
+  initialize(): Promise<void> {
+    this._initialization ??= this.runInitialize();
+    return this._initialization;
+  }
+
+  get isInitializeStarted(): boolean {
+    return this._initialization !== null;
+  }
+
+  private async runInitialize(): Promise<void> {
     // One microtask first: a session disposed in the same commit (StrictMode's remount) never starts.
     await Promise.resolve();
     if (this._ended) return;
@@ -298,6 +328,8 @@ export class ChatSession extends ChangeNotifier {
     if (this._ended) return;
     this._ended = true;
     this._abortController?.abort();
+    this._unsubscribeSeeds?.();
+    this._unsubscribeSeeds = null;
     this.messages.close();
     this.scrollRequests.close();
     this.composerResets.close();
@@ -616,6 +648,34 @@ export class ChatSession extends ChangeNotifier {
     return this.sendMessage(trimmed, { attachments: photos, uiAttachments: photos });
   }
 
+  /**
+   * Takes the seed requests of other screens, when this session accepts them: those queued
+   * before any chat listened are handed on after the current frame, in order and without
+   * waiting for one another; later ones as they come. `prepare` runs before each (the setup
+   * gates are put off for a seed). Does nothing for a session that does not accept seeds.
+   */
+  startSeedIntake(prepare: () => Promise<void> = async () => undefined, afterFirstFrame: (callback: () => void) => void = this.deps.scheduleFrame): void {
+    const bus = this.deps.seedBus;
+    if (!this.options.acceptsSeedRequests || !bus || this._ended || this._unsubscribeSeeds) return;
+    const take = (request: ChatSeedRequest) => {
+      void this.takeSeedRequest(request, prepare).catch((error: unknown) => this.deps.log(`A seed request failed: ${errorText(error)}`, error));
+    };
+    this._unsubscribeSeeds = bus.subscribe(take);
+    const queued = bus.takePending();
+    if (queued.length === 0) return;
+    afterFirstFrame(() => {
+      if (this._ended) return;
+      for (const request of queued) take(request);
+    });
+  }
+
+  private async takeSeedRequest(request: ChatSeedRequest, prepare: () => Promise<void>): Promise<void> {
+    if (this._ended) return;
+    await prepare();
+    if (this._ended) return;
+    await this.handleSeedRequest(request);
+  }
+
   /** A request of another screen; refused while a turn runs. */
   async handleSeedRequest(request: ChatSeedRequest): Promise<void> {
     if (this._ended || this.refuseWhileBusy()) return;
@@ -625,6 +685,26 @@ export class ChatSession extends ChangeNotifier {
     }
     await this.sendMessage(request.text);
   }
+
+  // Photos from the camera or gallery and dictation plug in here; until they do, the composer's
+  // attach and microphone buttons and the photo and voice starters change nothing.
+
+  get isRecordingVoice(): boolean {
+    return false;
+  }
+
+  get isTranscribingVoice(): boolean {
+    return false;
+  }
+
+  /** The composer's attach button. */
+  handleAttachmentTap(): void {}
+
+  /** The photo starter: a photo straight from the camera. */
+  handleCameraTap(): void {}
+
+  /** The microphone button: starts or ends dictation. */
+  toggleVoiceRecording(): void {}
 
   stopResponse(): void {
     const controller = this._abortController;

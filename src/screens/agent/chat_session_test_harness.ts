@@ -41,6 +41,10 @@ export interface ChatHarness {
   /** Holds every photo read for an upload until released (the early uploads stay unfinished). */
   holdUploads(): () => void;
   createSession(options?: ChatSessionOptions, overrides?: Partial<ChatSessionDependencies>): ChatSession;
+  /** The collaborators `createSession` gives a session (for a screen controller that builds its own). */
+  sessionDependencies(overrides?: Partial<ChatSessionDependencies>): ChatSessionDependencies;
+  /** Disposes the session with the harness (one built elsewhere, such as by a screen controller). */
+  track(session: ChatSession): void;
   /** The chat requests the backend received, oldest first. */
   chatRequests(): RecordedRequest[];
   uploadRequests(): RecordedRequest[];
@@ -110,45 +114,48 @@ export async function startChatHarness(options: { clock?: Clock } = {}): Promise
         release();
       };
     },
-    createSession(sessionOptions = {}, { followUps, ...overrides } = {}) {
-      const session = new ChatSession(
-        {
-          chatRepository,
-          createTurnApi: (signal) => new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, abortTrigger: signal }) }),
-          uploadApi: new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, fileReader: readPhoto }) }),
-          entries,
-          followUps: {
-            forceSync: async () => {
-              syncRuns++;
-              if (harness.pullOnSync) await entries.syncFromServer();
-            },
-            isMutatingTool: isDovaToolMutating,
-            completions: () => completions,
-            refreshProfile: async () => undefined,
-            ...followUps,
-          },
-          clock,
-          nextId: () => LocalIdGenerator.next(),
-          currentUserId: () => CurrentUser.currentUserIdOrNull ?? LOCAL_USER_AUTHOR_ID,
-          texts: () => texts,
-          track: (event, properties) => void tracked.push({ event, properties }),
-          showWarning: (message) => void warnings.push(message),
-          handleError: (operation, error, data) => void errors.push({ operation, error, data }),
-          log: (message) => void logs.push(message),
-          stopReadAloud: async () => undefined,
-          activeProjectId: () => null,
-          loadProjects: async () => undefined,
-          timezone: async () => 'Europe/Berlin',
-          fileSize: async (path) => (await files.readBlob(path)).size,
-          promptAfterEntryLogged: async () => false,
-          showChatHistory: async () => undefined,
-          scheduleFrame: (callback) => void setTimeout(callback, 0),
-          ...overrides,
-        },
-        sessionOptions,
-      );
+    createSession(sessionOptions = {}, overrides = {}) {
+      const session = new ChatSession(harness.sessionDependencies(overrides), sessionOptions);
       sessions.push(session);
       return session;
+    },
+    track(session) {
+      sessions.push(session);
+    },
+    sessionDependencies({ followUps, ...overrides } = {}) {
+      return {
+        chatRepository,
+        createTurnApi: (signal) => new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, abortTrigger: signal }) }),
+        uploadApi: new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, fileReader: readPhoto }) }),
+        entries,
+        followUps: {
+          forceSync: async () => {
+            syncRuns++;
+            if (harness.pullOnSync) await entries.syncFromServer();
+          },
+          isMutatingTool: isDovaToolMutating,
+          completions: () => completions,
+          refreshProfile: async () => undefined,
+          ...followUps,
+        },
+        clock,
+        nextId: () => LocalIdGenerator.next(),
+        currentUserId: () => CurrentUser.currentUserIdOrNull ?? LOCAL_USER_AUTHOR_ID,
+        texts: () => texts,
+        track: (event, properties) => void tracked.push({ event, properties }),
+        showWarning: (message) => void warnings.push(message),
+        handleError: (operation, error, data) => void errors.push({ operation, error, data }),
+        log: (message) => void logs.push(message),
+        stopReadAloud: async () => undefined,
+        activeProjectId: () => null,
+        loadProjects: async () => undefined,
+        timezone: async () => 'Europe/Berlin',
+        fileSize: async (path) => (await files.readBlob(path)).size,
+        promptAfterEntryLogged: async () => false,
+        showChatHistory: async () => undefined,
+        scheduleFrame: (callback) => void setTimeout(callback, 0),
+        ...overrides,
+      };
     },
     chatRequests: () => backend.requests.filter((request) => request.method === 'POST' && request.path === '/api/agent/chat'),
     uploadRequests: () => backend.requests.filter((request) => request.path === '/api/agent/chat/attachments'),

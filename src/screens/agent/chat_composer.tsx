@@ -1,0 +1,291 @@
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { ArrowUp, ChevronDown, Square, X } from 'lucide-react';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { fileStore } from '../../platform/files/files';
+import type { PendingChatAttachment } from '../../services/agent/agent_chat_api';
+import { lucideGlyph } from '../../theme/app_icons';
+import { css, withOpacity } from '../../theme/color_utils';
+import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { useListenable } from '../../utils/use_listenable';
+import type { ChatComposerModel } from './agent_chat_screen_controller';
+
+const AttachIcon = lucideGlyph(0xe0f6);
+const MicIcon = lucideGlyph(0xe118);
+
+/** The composer actions that components inside the chat (an examples sheet) may call. */
+export interface AgentChatComposerActions {
+  /** Replaces the composer's text and focuses it. */
+  fillComposer(text: string): void;
+  startVoiceInput(): void;
+}
+
+const ComposerAccessContext = createContext<AgentChatComposerActions | null>(null);
+
+/** Gives the chat's descendants the composer actions; the value never changes, so nothing rebuilds. */
+export function AgentChatComposerAccess({ value, children }: { value: AgentChatComposerActions; children: ReactNode }) {
+  return <ComposerAccessContext.Provider value={value}>{children}</ComposerAccessContext.Provider>;
+}
+
+/** The nearest chat's composer actions, or none outside a chat view (or while a setup gate stands in its place). */
+export function useMaybeAgentChatComposerAccess(): AgentChatComposerActions | null {
+  return useContext(ComposerAccessContext);
+}
+
+/** Lines the field grows to before it scrolls. */
+const MAX_LINES = 4;
+const LINE_HEIGHT_PX = 24;
+
+export interface AgentChatComposerProps {
+  model: ChatComposerModel;
+  hintText: string;
+  topArea?: ReactNode;
+  hasAttachments: boolean;
+  isSending: boolean;
+  isRecording: boolean;
+  isTranscribing: boolean;
+  onSend: () => void;
+  /** Present while a reply is in progress: the send button is a stop button. */
+  onStop?: (() => void) | null;
+  onAttachmentTap: () => void;
+  onVoiceTap: () => void;
+  onPersonalityTap?: (() => void) | null;
+  personalityTooltip: string;
+  personalityEmoji?: string | null;
+  personalityLabel?: string | null;
+}
+
+function supportsFieldSizing(): boolean {
+  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+}
+
+/**
+ * The input strip at the foot of the chat: a one- to four-line field, attach and microphone
+ * buttons, the personality chip, and the send button that turns into stop while a reply runs.
+ */
+export function AgentChatComposer(props: AgentChatComposerProps) {
+  const { model, hintText, topArea, hasAttachments, isSending, isRecording, isTranscribing, onSend, onStop, onAttachmentTap, onVoiceTap } = props;
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  const scheme = theme.scheme;
+  const text = useListenable(model, (composer) => composer.text);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const canSend = (text.trim() !== '' || hasAttachments) && !isSending;
+
+  useEffect(() => {
+    const unsubscribeFocus = model.focusRequests.subscribe(() => {
+      const element = field.current;
+      if (!element) return;
+      element.focus();
+      const end = element.value.length;
+      element.setSelectionRange(end, end);
+    });
+    const unsubscribeBlur = model.blurRequests.subscribe(({ wholeScope }) => {
+      if (wholeScope) {
+        const active = globalThis.document?.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      } else {
+        field.current?.blur();
+      }
+    });
+    return () => {
+      unsubscribeFocus();
+      unsubscribeBlur();
+    };
+  }, [model]);
+
+  // Browsers without `field-sizing` grow the field by hand.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || supportsFieldSizing()) return;
+    element.style.height = 'auto';
+    element.style.height = `${Math.min(element.scrollHeight, MAX_LINES * LINE_HEIGHT_PX)}px`;
+  }, [text]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    // The Enter key starts a new line, as on the phone's keyboard; Ctrl or Cmd with Enter sends.
+    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      if (canSend) onSend();
+    }
+  };
+
+  // Taps on the strip (its buttons and top area included) leave the focus in the field.
+  const keepFocus = (event: React.MouseEvent) => {
+    const element = field.current;
+    if (element && globalThis.document?.activeElement === element && event.target !== element) event.preventDefault();
+  };
+
+  const iconButton = { width: 36, height: 36, color: css(scheme.onSurfaceVariant) };
+  const chipShown = props.onPersonalityTap && props.personalityEmoji && props.personalityLabel;
+
+  return (
+    <Box data-testid="chat-composer" onMouseDown={keepFocus} sx={{ bgcolor: css(scheme.surface) }}>
+      {topArea}
+      {!isRecording && (
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px', px: '12px', pt: '6px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              borderRadius: '24px',
+              bgcolor: css(scheme.surfaceContainerHigh),
+              px: '16px',
+              pt: '10px',
+              pb: '2px',
+              outline: '2px solid transparent',
+              '&:focus-within': { outline: `2px solid ${css(withOpacity(scheme.primary, 0.7))}` },
+            }}
+          >
+            <Box
+              component="textarea"
+              ref={field}
+              value={text}
+              rows={1}
+              onChange={(event: React.ChangeEvent<HTMLTextAreaElement>) => model.setText(event.target.value)}
+              onKeyDown={onKeyDown}
+              placeholder={hintText}
+              aria-label={hintText}
+              autoCapitalize="sentences"
+              enterKeyHint="enter"
+              data-testid="chat-composer-input"
+              sx={{
+                ...M3_TEXT_STYLES.bodyLarge,
+                display: 'block',
+                width: '100%',
+                boxSizing: 'border-box',
+                border: 0,
+                outline: 'none',
+                resize: 'none',
+                p: 0,
+                m: 0,
+                bgcolor: 'transparent',
+                color: css(scheme.onSurface),
+                lineHeight: `${LINE_HEIGHT_PX}px`,
+                fieldSizing: 'content',
+                minHeight: `${LINE_HEIGHT_PX}px`,
+                maxHeight: `${MAX_LINES * LINE_HEIGHT_PX}px`,
+                overflowY: 'auto',
+                '&::placeholder': { color: css(scheme.onSurfaceVariant), opacity: 1 },
+              }}
+            />
+            <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px', ml: '-8px' }}>
+              <Tooltip title={texts.chatAttachPhoto}>
+                <IconButton aria-label={texts.chatAttachPhoto} onClick={onAttachmentTap} sx={iconButton}>
+                  <AttachIcon size={20} aria-hidden />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title={texts.chatVoiceInput}>
+                <span>
+                  <IconButton aria-label={texts.chatVoiceInput} onClick={onVoiceTap} disabled={isRecording || isTranscribing} sx={iconButton}>
+                    {isTranscribing ? <CircularProgress size={16} thickness={5} aria-hidden /> : <MicIcon size={20} aria-hidden />}
+                  </IconButton>
+                </span>
+              </Tooltip>
+              <Box sx={{ flex: 1 }} />
+              {chipShown && (
+                <Tooltip title={props.personalityTooltip}>
+                  <ButtonBase
+                    data-testid="chat-personality-chip"
+                    onClick={() => props.onPersonalityTap?.()}
+                    aria-label={`${props.personalityTooltip}: ${props.personalityLabel}`}
+                    sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '4px', borderRadius: '999px', color: css(scheme.onSurfaceVariant), ...M3_TEXT_STYLES.labelMedium }}
+                  >
+                    <span aria-hidden>{props.personalityEmoji}</span>
+                    <Box component="span" sx={{ maxWidth: 88, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                      {props.personalityLabel}
+                    </Box>
+                    <ChevronDown size={14} aria-hidden />
+                  </ButtonBase>
+                </Tooltip>
+              )}
+            </Box>
+          </Box>
+          {onStop ? (
+            <Tooltip title={texts.stop}>
+              <IconButton
+                aria-label={texts.stop}
+                data-testid="chat-stop-button"
+                onClick={onStop}
+                sx={{ width: 40, height: 40, mb: '4px', flexShrink: 0, bgcolor: css(scheme.primary), color: css(scheme.onPrimary), '&:hover': { bgcolor: css(scheme.primary) } }}
+              >
+                <Square size={16} fill="currentColor" aria-hidden />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <Tooltip title={texts.send}>
+              <span style={{ flexShrink: 0, marginBottom: 4 }}>
+                <IconButton
+                  aria-label={texts.send}
+                  data-testid="chat-send-button"
+                  onClick={onSend}
+                  disabled={!canSend}
+                  sx={{
+                    width: 40,
+                    height: 40,
+                    bgcolor: css(scheme.primary),
+                    color: css(scheme.onPrimary),
+                    '&:hover': { bgcolor: css(scheme.primary) },
+                    '&.Mui-disabled': { bgcolor: 'transparent', color: css(withOpacity(scheme.onSurface, 0.38)) },
+                  }}
+                >
+                  <ArrowUp size={20} aria-hidden />
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function PhotoThumbnail({ path }: { path: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let created: string | null = null;
+    fileStore()
+      .createObjectUrl(path)
+      .then(
+        (value) => {
+          created = value;
+          if (live) setUrl(value);
+          else fileStore().revokeObjectUrl(value);
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+      if (created !== null) fileStore().revokeObjectUrl(created);
+    };
+  }, [path]);
+  return url === null ? null : <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
+}
+
+/** The photos waiting to go with the next message, each with a remove button. */
+export function PendingPhotoPreviews({ photos, onRemove }: { photos: readonly PendingChatAttachment[]; onRemove: (index: number) => void }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
+  return (
+    <Box data-testid="chat-pending-photos" sx={{ display: 'flex', gap: '8px', px: '12px', pt: '8px', overflowX: 'auto' }}>
+      {photos.map((photo, index) => (
+        <Box key={photo.path} sx={{ position: 'relative', width: 56, height: 56, flexShrink: 0, borderRadius: '12px', overflow: 'hidden', bgcolor: css(theme.scheme.surfaceContainerHigh) }}>
+          <PhotoThumbnail path={photo.path} />
+          <IconButton
+            aria-label={`${texts.delete} ${texts.photoNote}`}
+            onClick={() => onRemove(index)}
+            sx={{ position: 'absolute', top: 2, right: 2, width: 22, height: 22, p: 0, bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
+          >
+            <X size={14} aria-hidden />
+          </IconButton>
+        </Box>
+      ))}
+    </Box>
+  );
+}
