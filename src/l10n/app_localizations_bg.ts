@@ -10,6 +10,8 @@ export const bgTexts = {
   add: 'Добави',
   cancel: 'Отказ',
   ok: 'ОК',
+  back: 'Назад',
+  clear: 'Изчисти',
   close: 'Затвори',
   delete: 'Изтрий',
   edit: 'Редактирай',

@@ -10,6 +10,8 @@ export const caTexts = {
   add: 'Afegir',
   cancel: 'Cancel·la',
   ok: 'D\'acord',
+  back: 'Enrere',
+  clear: 'Esborra',
   close: 'Tanca',
   delete: 'Elimina',
   edit: 'Edita',

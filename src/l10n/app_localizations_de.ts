@@ -10,6 +10,8 @@ export const deTexts = {
   add: 'Hinzufügen',
   cancel: 'Abbrechen',
   ok: 'OK',
+  back: 'Zurück',
+  clear: 'Löschen',
   close: 'Schließen',
   delete: 'Löschen',
   edit: 'Bearbeiten',

@@ -10,6 +10,8 @@ export const enTexts = {
   add: 'Add',
   cancel: 'Cancel',
   ok: 'OK',
+  back: 'Back',
+  clear: 'Clear',
   close: 'Close',
   delete: 'Delete',
   edit: 'Edit',

@@ -10,6 +10,8 @@ export const esTexts = {
   add: 'Añadir',
   cancel: 'Cancelar',
   ok: 'Aceptar',
+  back: 'Atrás',
+  clear: 'Borrar',
   close: 'Cerrar',
   delete: 'Eliminar',
   edit: 'Editar',

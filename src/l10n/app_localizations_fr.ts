@@ -10,6 +10,8 @@ export const frTexts = {
   add: 'Ajouter',
   cancel: 'Annuler',
   ok: 'OK',
+  back: 'Retour',
+  clear: 'Effacer',
   close: 'Fermer',
   delete: 'Supprimer',
   edit: 'Modifier',

@@ -10,6 +10,8 @@ export const itTexts = {
   add: 'Aggiungi',
   cancel: 'Annulla',
   ok: 'OK',
+  back: 'Indietro',
+  clear: 'Cancella',
   close: 'Chiudi',
   delete: 'Elimina',
   edit: 'Modifica',

@@ -10,6 +10,8 @@ export const jaTexts = {
   add: '追加',
   cancel: 'キャンセル',
   ok: 'OK',
+  back: '戻る',
+  clear: 'クリア',
   close: '閉じる',
   delete: '削除',
   edit: '編集',

@@ -10,6 +10,8 @@ export const koTexts = {
   add: '추가',
   cancel: '취소',
   ok: '확인',
+  back: '뒤로',
+  clear: '지우기',
   close: '닫기',
   delete: '삭제',
   edit: '편집',

@@ -10,6 +10,8 @@ export const nlTexts = {
   add: 'Toevoegen',
   cancel: 'Annuleren',
   ok: 'OK',
+  back: 'Terug',
+  clear: 'Wissen',
   close: 'Sluiten',
   delete: 'Verwijderen',
   edit: 'Bewerken',

@@ -10,6 +10,8 @@ export const ptTexts = {
   add: 'Adicionar',
   cancel: 'Cancelar',
   ok: 'OK',
+  back: 'Voltar',
+  clear: 'Limpar',
   close: 'Fechar',
   delete: 'Excluir',
   edit: 'Editar',

@@ -10,6 +10,8 @@ export const ruTexts = {
   add: 'Добавить',
   cancel: 'Отмена',
   ok: 'ОК',
+  back: 'Назад',
+  clear: 'Очистить',
   close: 'Закрыть',
   delete: 'Удалить',
   edit: 'Изменить',

@@ -25,6 +25,8 @@ export interface AppLocalizationsTexts {
   readonly add: string;
   readonly cancel: string;
   readonly ok: string;
+  readonly back: string;
+  readonly clear: string;
   readonly close: string;
   readonly delete: string;
   readonly edit: string;

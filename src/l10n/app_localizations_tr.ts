@@ -10,6 +10,8 @@ export const trTexts = {
   add: 'Ekle',
   cancel: 'İptal',
   ok: 'Tamam',
+  back: 'Geri',
+  clear: 'Temizle',
   close: 'Kapat',
   delete: 'Sil',
   edit: 'Düzenle',

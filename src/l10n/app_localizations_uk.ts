@@ -10,6 +10,8 @@ export const ukTexts = {
   add: 'Додати',
   cancel: 'Скасувати',
   ok: 'ОК',
+  back: 'Назад',
+  clear: 'Очистити',
   close: 'Закрити',
   delete: 'Видалити',
   edit: 'Редагувати',

@@ -10,6 +10,8 @@ export const zhTexts = {
   add: '添加',
   cancel: '取消',
   ok: '确定',
+  back: '返回',
+  clear: '清除',
   close: '关闭',
   delete: '删除',
   edit: '编辑',
