@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -35,12 +35,13 @@ import { LocalIdGenerator } from '../../utils/local_id_generator';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
 import { Utils } from '../../utils/utils';
+import { SupabaseConfig } from '../../supabase_config';
 import { measureText, useMeasuredSize } from '../../widgets/navigation/measure';
 import { pageRoute, rootNavigator } from '../../widgets/navigation/navigator';
 import { nextFrame } from '../../widgets/navigation/next_frame';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { AgentChatScreenController, type AgentChatScreenControllerDependencies } from './agent_chat_screen_controller';
-import { ChatAvatar, ChatMessageContent, useChatColours, type ChatUser, type SeedMessageBuilder } from './chat_bubbles';
+import { ChatAvatar, ChatMessageContent, useChatColours, type SeedMessageBuilder } from './chat_bubbles';
 import { AgentChatComposer, AgentChatComposerAccess, PendingPhotoPreviews, type AgentChatComposerActions } from './chat_composer';
 import { ChatHistoryScreen } from './chat_history_screen';
 import { LOCAL_USER_AUTHOR_ID } from './chat_message_list';
@@ -142,6 +143,11 @@ function appScreenDependencies(texts: () => AppLocalizations): Omit<AgentChatScr
     texts,
     editionStarters: (catalogue) => AppConfig.instance.getChatConversationStarters(catalogue),
     editionStarterIcons: () => AppConfig.instance.chatConversationStarterIcons,
+    sessionUser: async () => {
+      if (!SupabaseConfig.isInitialized) return null;
+      const { data } = await SupabaseConfig.client.auth.getSession();
+      return data.session?.user ?? null;
+    },
     // The setup gates (`gates`) and the personality chip (`personalityChip`) plug in here; without
     // them no gate shows and the composer has no chip.
   };
@@ -311,9 +317,6 @@ function ChatView({ controller, props }: { controller: AgentChatScreenController
   };
   const tap = (card: Parameters<typeof controller.tapStarter>[0]) => controller.tapStarter(card);
 
-  const [currentUser] = useState<ChatUser>(() => ({ id: session.currentUserId, name: null, imageUrl: null }));
-  const resolveUser = (authorId: string): ChatUser | null => (authorId === currentUser.id ? currentUser : { id: authorId, name: null, imageUrl: null });
-
   const topArea: ReactNode[] = [];
   if (showStarterStrip(placement)) topArea.push(<StarterStrip key="starters" cards={cards} onTap={tap} />);
   if (session.pendingAttachments.length > 0) {
@@ -357,7 +360,7 @@ function ChatView({ controller, props }: { controller: AgentChatScreenController
       renderBelow={(message) =>
         session.isFailed(message.id) ? <ChatRetryIndicator onRetry={() => void session.retryFailedMessage(message.id)} retryEnabled={!session.isSending} onAddManually={props.onAddManually ?? null} /> : null
       }
-      renderAvatar={(authorId) => <ChatAvatar authorId={authorId} user={resolveUser(authorId)} />}
+      renderAvatar={(authorId) => <ChatAvatar authorId={authorId} user={controller.resolveUser(authorId)} />}
       renderEmpty={(composerHeight) => (
         <ChatEmptyState title={props.emptyStateTitle ?? texts.askAgentPlaceholder} header={props.emptyStateHeader} cards={cards} composerHeight={composerHeight} onTap={tap} />
       )}

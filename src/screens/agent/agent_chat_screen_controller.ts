@@ -8,7 +8,8 @@ import { ChangeNotifier, type ValueNotifier } from '../../utils/change_notifier'
 import { Emitter } from '../../utils/emitter';
 import { errorText } from '../../utils/errors';
 import { ChatSession, type ChatSessionDependencies, type ChatSessionOptions } from './chat_session';
-import { resolveConversationStarters, sameList, type StarterCard, type StartersInEffect } from './chat_screen_rules';
+import { ASSISTANT_AUTHOR_ID, LOCAL_USER_AUTHOR_ID } from './chat_message_list';
+import { chatUserFromSession, resolveConversationStarters, sameList, type ChatUserInfo, type SessionUserLike, type StarterCard, type StartersInEffect } from './chat_screen_rules';
 
 /** The composer's text, held by the screen so that other parts can fill, clear and focus it. */
 export class ChatComposerModel extends ChangeNotifier {
@@ -94,6 +95,8 @@ export interface AgentChatScreenControllerDependencies {
   gates?: ChatSetupGates;
   /** The chip of the current personality, or none (no personalities yet). */
   personalityChip?: () => ChatPersonalityChip | null;
+  /** The hosted backend's signed-in user, or none. */
+  sessionUser?: () => Promise<SessionUserLike | null>;
 }
 
 const AUTOFOCUS_DELAY_MS = 150;
@@ -122,6 +125,7 @@ export class AgentChatScreenController extends ChangeNotifier {
   private _starterTexts: readonly string[];
   private _started = false;
   private readonly _cleanups: (() => void)[] = [];
+  private _currentUser: ChatUserInfo | null = null;
 
   constructor(options: AgentChatScreenControllerOptions, deps: AgentChatScreenControllerDependencies) {
     super();
@@ -177,6 +181,25 @@ export class AgentChatScreenController extends ChangeNotifier {
     session.addListener(relay);
     this._cleanups.push(() => session.removeListener(relay));
     this.deps.afterFirstFrame(() => void this.initializeScreen());
+    void this.loadCurrentUser();
+  }
+
+  private async loadCurrentUser(): Promise<void> {
+    try {
+      const user = (await this.deps.sessionUser?.()) ?? null;
+      if (this.isDisposed) return;
+      this._currentUser = chatUserFromSession(user, LOCAL_USER_AUTHOR_ID);
+      this.notifyListeners();
+    } catch (error) {
+      this.deps.session.log(`Reading the chat's user failed: ${errorText(error)}`, error);
+    }
+  }
+
+  /** The author of a message: the assistant by the catalogue's name, the current user, or a bare user of that id. */
+  resolveUser(authorId: string): ChatUserInfo {
+    if (authorId === ASSISTANT_AUTHOR_ID) return { id: authorId, name: this.deps.texts().chat, imageUrl: null };
+    if (this._currentUser !== null && this._currentUser.id === authorId) return this._currentUser;
+    return { id: authorId, name: null, imageUrl: null };
   }
 
   private async placeInitialAttachments(): Promise<void> {

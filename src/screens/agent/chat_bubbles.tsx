@@ -19,7 +19,7 @@ import { ToolPanelCard } from '../../widgets/agent/tool_panel_cards';
 import { MarkdownText } from '../../widgets/components/markdown_text';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { ASSISTANT_AUTHOR_ID, customKind, type ChatCustomMessage, type ChatImageMessage, type ChatListMessage, type ChatTextMessage } from './chat_message_list';
-import { isEmojiOnly, normalizeAssistantChecklistText, resolveBubbleRadius, type GroupStatus } from './chat_screen_rules';
+import { isEmojiOnly, normalizeAssistantChecklistText, resolveBubbleRadius, type ChatUserInfo, type GroupStatus } from './chat_screen_rules';
 
 const ImageIcon = lucideGlyph(0xe0f6);
 const HistoryIcon = lucideGlyph(0xe1f5);
@@ -292,11 +292,7 @@ export function ChatCustomMessageView({ message }: { message: ChatCustomMessage 
   }
 }
 
-export interface ChatUser {
-  id: string;
-  name: string | null;
-  imageUrl: string | null;
-}
+export type ChatUser = ChatUserInfo;
 
 /** Upper-cased first letters of the first and last words of a name. */
 export function initialsOf(name: string | null): string | null {

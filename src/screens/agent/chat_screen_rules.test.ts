@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildStarterCards,
   chatAppBarFit,
+  chatUserFromSession,
   groupStatuses,
   hasHelpStarter,
   isEmojiOnly,
@@ -204,5 +205,16 @@ describe('starters', () => {
     expect(showStarterStrip(greeting({ onlySeedMessage: only }))).toBe(true);
     expect(onlySeedMessage({ assistantSeedMessage: 'Hi!', messageCount: 1, hasUserMessages: false })).toBe(true);
     expect(onlySeedMessage({ assistantSeedMessage: 'Hi!', messageCount: 2, hasUserMessages: false })).toBe(false);
+  });
+});
+
+describe('the chat user', () => {
+  it.each([
+    [null, { id: 'local-user', name: null, imageUrl: null }],
+    [{ id: 'u1', email: 'ada@example.com', user_metadata: { full_name: ' Ada L ', name: '  ' } }, { id: 'u1', name: 'Ada L', imageUrl: null }],
+    [{ id: 'u1', email: 'ada@example.com', user_metadata: { avatar_url: 'https://x/a.png' } }, { id: 'u1', name: 'ada@example.com', imageUrl: 'https://x/a.png' }],
+    [{ id: 'u1', email: 'ada@example.com' }, { id: 'u1', name: null, imageUrl: null }],
+  ])('%j is %j', (user, expected) => {
+    expect(chatUserFromSession(user, 'local-user')).toEqual(expected);
   });
 });

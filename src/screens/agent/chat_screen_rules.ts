@@ -210,3 +210,36 @@ export function groupStatuses(messages: readonly RunMember[]): Map<string, Group
   });
   return statuses;
 }
+
+// Chat users.
+
+/** The author of a message as the list names and draws it. */
+export interface ChatUserInfo {
+  id: string;
+  name: string | null;
+  imageUrl: string | null;
+}
+
+/** What the chat reads of the hosted backend's signed-in user. */
+export interface SessionUserLike {
+  id: string;
+  email?: string | null;
+  user_metadata?: unknown;
+}
+
+function nonBlank(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/**
+ * The current user of the chat: "local-user" without a session; named by the metadata's
+ * "name", "full_name" or "display_name", else the e-mail (a user with no metadata map at all has
+ * no name); the picture is the metadata's "avatar_url".
+ */
+export function chatUserFromSession(user: SessionUserLike | null, localUserId: string): ChatUserInfo {
+  if (user === null) return { id: localUserId, name: null, imageUrl: null };
+  const metadata = typeof user.user_metadata === 'object' && user.user_metadata !== null && !Array.isArray(user.user_metadata) ? (user.user_metadata as Record<string, unknown>) : null;
+  if (metadata === null) return { id: user.id, name: null, imageUrl: null };
+  const name = nonBlank(metadata.name) ?? nonBlank(metadata.full_name) ?? nonBlank(metadata.display_name) ?? nonBlank(user.email);
+  return { id: user.id, name, imageUrl: nonBlank(metadata.avatar_url) };
+}
