@@ -65,10 +65,10 @@ function text(l10n: AppLocalizations, name: string): string {
 }
 
 describe('key set', () => {
-  it('has 919 plain texts and 146 keys with placeholders', () => {
-    expect(plainNames).toHaveLength(919);
+  it('has 921 plain texts and 146 keys with placeholders', () => {
+    expect(plainNames).toHaveLength(921);
     expect(methodNames).toHaveLength(146);
-    expect(Object.keys(enTexts)).toHaveLength(1065);
+    expect(Object.keys(enTexts)).toHaveLength(1067);
     expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(10);
   });
 

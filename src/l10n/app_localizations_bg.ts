@@ -166,6 +166,8 @@ export const bgTexts = {
   cameraAccessRequired: 'За снимане е необходим достъп до камерата.',
   photoNote: 'Снимка',
   recordingLimitReached: 'Достигна лимита за запис',
+  voiceRecordingPause: 'Пауза на записа',
+  voiceRecordingResume: 'Продължи записа',
   voiceCaptureFinishing: 'Завършвам транскрипцията…',
   voiceCaptureListening: 'Слушам…',
   aiSpendLimitExceeded: 'Достигнат е дневният лимит за използване на ИИ. Опитай отново утре.',

@@ -166,6 +166,8 @@ export const caTexts = {
   cameraAccessRequired: 'Cal accés a la càmera per fer fotos.',
   photoNote: 'Foto',
   recordingLimitReached: 'Has arribat al límit de gravació',
+  voiceRecordingPause: 'Posa en pausa la gravació',
+  voiceRecordingResume: 'Continua la gravació',
   voiceCaptureFinishing: 'Acabant la transcripció…',
   voiceCaptureListening: 'Escoltant…',
   aiSpendLimitExceeded: 'S\'ha arribat al límit diari d\'ús d\'IA. Torna-ho a provar demà.',

@@ -166,6 +166,8 @@ export const deTexts = {
   cameraAccessRequired: 'Für Fotos ist Kamerazugriff nötig.',
   photoNote: 'Foto',
   recordingLimitReached: 'Du hast das Aufnahmelimit erreicht',
+  voiceRecordingPause: 'Aufnahme pausieren',
+  voiceRecordingResume: 'Aufnahme fortsetzen',
   voiceCaptureFinishing: 'Transkription wird abgeschlossen…',
   voiceCaptureListening: 'Höre zu…',
   aiSpendLimitExceeded: 'Tägliches KI-Nutzungslimit erreicht. Bitte versuch es morgen erneut.',

@@ -166,6 +166,8 @@ export const enTexts = {
   cameraAccessRequired: 'Camera access is required to take photos.',
   photoNote: 'Photo',
   recordingLimitReached: 'You\'ve reached the recording limit',
+  voiceRecordingPause: 'Pause recording',
+  voiceRecordingResume: 'Continue recording',
   voiceCaptureFinishing: 'Finishing transcription…',
   voiceCaptureListening: 'Listening…',
   aiSpendLimitExceeded: 'Daily AI usage limit reached. Please try again tomorrow.',

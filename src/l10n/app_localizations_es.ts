@@ -166,6 +166,8 @@ export const esTexts = {
   cameraAccessRequired: 'Se necesita acceso a la cámara para hacer fotos.',
   photoNote: 'Foto',
   recordingLimitReached: 'Has alcanzado el límite de grabación',
+  voiceRecordingPause: 'Pausar la grabación',
+  voiceRecordingResume: 'Continuar la grabación',
   voiceCaptureFinishing: 'Terminando la transcripción…',
   voiceCaptureListening: 'Escuchando…',
   aiSpendLimitExceeded: 'Se alcanzó el límite diario de uso de IA. Inténtalo de nuevo mañana.',

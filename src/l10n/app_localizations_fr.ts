@@ -166,6 +166,8 @@ export const frTexts = {
   cameraAccessRequired: 'L\'accès à l\'appareil photo est nécessaire pour prendre des photos.',
   photoNote: 'Photo',
   recordingLimitReached: 'Tu as atteint la limite d\'enregistrement',
+  voiceRecordingPause: 'Mettre l\'enregistrement en pause',
+  voiceRecordingResume: 'Reprendre l\'enregistrement',
   voiceCaptureFinishing: 'Finalisation de la transcription…',
   voiceCaptureListening: 'À l\'écoute…',
   aiSpendLimitExceeded: 'Limite d\'utilisation quotidienne de l\'IA atteinte. réessaye demain.',

@@ -166,6 +166,8 @@ export const itTexts = {
   cameraAccessRequired: 'Serve l\'accesso alla fotocamera per scattare foto.',
   photoNote: 'Foto',
   recordingLimitReached: 'Hai raggiunto il limite di registrazione',
+  voiceRecordingPause: 'Metti in pausa la registrazione',
+  voiceRecordingResume: 'Riprendi la registrazione',
   voiceCaptureFinishing: 'Completamento della trascrizione…',
   voiceCaptureListening: 'In ascolto…',
   aiSpendLimitExceeded: 'Limite giornaliero di utilizzo dell\'IA raggiunto. Riprova domani.',

@@ -166,6 +166,8 @@ export const jaTexts = {
   cameraAccessRequired: '写真を撮るにはカメラへのアクセスが必要です。',
   photoNote: '写真',
   recordingLimitReached: '録音の上限に達しました',
+  voiceRecordingPause: '録音を一時停止',
+  voiceRecordingResume: '録音を再開',
   voiceCaptureFinishing: '文字起こしを完了しています…',
   voiceCaptureListening: '聞いています…',
   aiSpendLimitExceeded: '1日のAI利用上限に達しました。明日もう一度お試しください。',

@@ -166,6 +166,8 @@ export const koTexts = {
   cameraAccessRequired: '사진을 찍으려면 카메라 접근 권한이 필요합니다.',
   photoNote: '사진',
   recordingLimitReached: '녹음 한도에 도달했어요',
+  voiceRecordingPause: '녹음 일시정지',
+  voiceRecordingResume: '녹음 계속하기',
   voiceCaptureFinishing: '전사를 마무리하고 있어요…',
   voiceCaptureListening: '듣고 있어요…',
   aiSpendLimitExceeded: '일일 AI 사용 한도에 도달했습니다. 내일 다시 시도해 주세요.',

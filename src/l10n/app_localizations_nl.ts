@@ -166,6 +166,8 @@ export const nlTexts = {
   cameraAccessRequired: 'Cameratoegang is nodig om foto\'s te maken.',
   photoNote: 'Foto',
   recordingLimitReached: 'Je hebt de opnamelimiet bereikt',
+  voiceRecordingPause: 'Opname pauzeren',
+  voiceRecordingResume: 'Opname hervatten',
   voiceCaptureFinishing: 'Transcriptie afronden…',
   voiceCaptureListening: 'Luistert…',
   aiSpendLimitExceeded: 'Dagelijkse AI-gebruikslimiet bereikt. Probeer het morgen opnieuw.',

@@ -166,6 +166,8 @@ export const ptTexts = {
   cameraAccessRequired: 'O acesso à câmera é necessário para tirar fotos.',
   photoNote: 'Foto',
   recordingLimitReached: 'Você atingiu o limite de gravação',
+  voiceRecordingPause: 'Pausar gravação',
+  voiceRecordingResume: 'Continuar gravação',
   voiceCaptureFinishing: 'Finalizando a transcrição…',
   voiceCaptureListening: 'Ouvindo…',
   aiSpendLimitExceeded: 'Limite diário de uso de IA atingido. Tente novamente amanhã.',

@@ -166,6 +166,8 @@ export const ruTexts = {
   cameraAccessRequired: 'Чтобы делать фото, нужен доступ к камере.',
   photoNote: 'Фото',
   recordingLimitReached: 'Достигнут лимит записи',
+  voiceRecordingPause: 'Приостановить запись',
+  voiceRecordingResume: 'Продолжить запись',
   voiceCaptureFinishing: 'Завершаю транскрипцию…',
   voiceCaptureListening: 'Слушаю…',
   aiSpendLimitExceeded: 'Дневной лимит использования ИИ исчерпан. Попробуй снова завтра.',

@@ -181,6 +181,8 @@ export interface AppLocalizationsTexts {
   readonly cameraAccessRequired: string;
   readonly photoNote: string;
   readonly recordingLimitReached: string;
+  readonly voiceRecordingPause: string;
+  readonly voiceRecordingResume: string;
   readonly voiceCaptureFinishing: string;
   readonly voiceCaptureListening: string;
   readonly aiSpendLimitExceeded: string;

@@ -166,6 +166,8 @@ export const trTexts = {
   cameraAccessRequired: 'Fotoğraf çekmek için kamera erişimi gerekiyor.',
   photoNote: 'Fotoğraf',
   recordingLimitReached: 'Kayıt sınırına ulaştın',
+  voiceRecordingPause: 'Kaydı duraklat',
+  voiceRecordingResume: 'Kayda devam et',
   voiceCaptureFinishing: 'Yazıya dökme tamamlanıyor…',
   voiceCaptureListening: 'Dinliyorum…',
   aiSpendLimitExceeded: 'Günlük AI kullanım sınırına ulaşıldı. Yarın tekrar dene.',

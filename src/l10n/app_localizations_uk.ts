@@ -166,6 +166,8 @@ export const ukTexts = {
   cameraAccessRequired: 'Щоб робити фото, потрібен доступ до камери.',
   photoNote: 'Фото',
   recordingLimitReached: 'Досягнуто ліміту запису',
+  voiceRecordingPause: 'Призупинити запис',
+  voiceRecordingResume: 'Продовжити запис',
   voiceCaptureFinishing: 'Завершую транскрипцію…',
   voiceCaptureListening: 'Слухаю…',
   aiSpendLimitExceeded: 'Досягнуто денного ліміту використання ШІ. Спробуй знову завтра.',

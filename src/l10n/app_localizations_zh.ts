@@ -166,6 +166,8 @@ export const zhTexts = {
   cameraAccessRequired: '需要相机权限才能拍照。',
   photoNote: '照片',
   recordingLimitReached: '你已达到录音时长上限',
+  voiceRecordingPause: '暂停录音',
+  voiceRecordingResume: '继续录音',
   voiceCaptureFinishing: '正在完成转写…',
   voiceCaptureListening: '正在聆听…',
   aiSpendLimitExceeded: '已达到今日 AI 使用上限，请明天再试。',
