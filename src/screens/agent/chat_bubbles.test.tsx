@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { render as renderRaw, screen, within } from '@testing-library/react';
+import { render as renderRaw, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/app_config';
@@ -168,6 +168,38 @@ describe('the message list', () => {
     list([text('Done!'), custom({ kind: 'post_response', completedTools: ['complete_task'] }), custom({ kind: 'tool', toolName: 'add_entry', status: 'running' })]);
     expect(rows()).toHaveLength(1);
     expect(within(rows()[0]).getByTestId('chat-avatar')).toBeInTheDocument();
+  });
+
+  it('fades a removed message out in place, but swaps the typing indicator for the reply at once', async () => {
+    const user = text('Hi', 'me', 1);
+    const typing = custom({ kind: 'typing' });
+    const placeholder: ChatTextMessage = { ...text('Thinking...'), metadata: { isTypingPlaceholder: true } };
+    const view = list([user, typing]);
+    const again = (messages: ChatListMessage[]) =>
+      view.rerender(
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <ChatMessageListView
+            messages={messages}
+            currentUserId="me"
+            label="Coach"
+            background="#fff"
+            renderContent={(message, info) => <ChatMessageContent message={message} sentByMe={info.sentByMe} group={info.group} />}
+            renderAvatar={(authorId) => <ChatAvatar authorId={authorId} user={null} />}
+            renderEmpty={() => <p>empty</p>}
+            composer={<div>composer</div>}
+            scrollRequests={new Emitter<void>()}
+          />
+        </ThemeProvider>,
+      );
+    again([user, placeholder]);
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(document.querySelector('[data-removing]')).toBeNull();
+
+    again([placeholder]);
+    const leaving = document.querySelector('[data-removing]');
+    expect(leaving).toHaveTextContent('Hi');
+    expect(leaving).toHaveAttribute('aria-hidden', 'true');
+    await waitFor(() => expect(document.querySelector('[data-removing]')).toBeNull());
   });
 
   it('shows the empty state while there is no message', () => {

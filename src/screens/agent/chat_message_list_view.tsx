@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { nextFrame } from '../../widgets/navigation/next_frame';
-import { customKind, type ChatListMessage } from './chat_message_list';
+import { customKind, isTypingPlaceholder, type ChatListMessage } from './chat_message_list';
 import { groupStatuses, type GroupStatus } from './chat_screen_rules';
 
 /** Insert, remove and scroll animations of the list. */
@@ -62,6 +62,11 @@ interface ShownMessage {
   animateIn: boolean;
 }
 
+/** The typing indicator or the reply's placeholder that stands in for it until the first text. */
+function isTypingMessage(message: ChatListMessage): boolean {
+  return customKind(message) === 'typing' || isTypingPlaceholder(message);
+}
+
 interface Presence {
   messages: readonly ChatListMessage[];
   /** Messages taken out, kept for their fade-out after the message they followed. */
@@ -77,11 +82,19 @@ function nextPresence(previous: Presence, messages: readonly ChatListMessage[]):
   // A new chat or another thread replaces everything: no fading out, no animating in.
   if (before.length > 0 && !messages.some((message) => beforeIds.has(message.id))) return { messages, removed: new Map(), arrived: new Set() };
   const arrived = new Set([...previous.arrived].filter((id) => currentIds.has(id)));
-  for (const message of messages) if (!beforeIds.has(message.id) && before.length > 0) arrived.add(message.id);
   const removed = new Map([...previous.removed].filter(([id]) => !currentIds.has(id)));
+  let typingGone = false;
   before.forEach((message, index) => {
-    if (!currentIds.has(message.id) && !removed.has(message.id)) removed.set(message.id, { message, after: index > 0 ? before[index - 1].id : null });
+    if (currentIds.has(message.id) || removed.has(message.id)) return;
+    // The reply's placeholder takes the typing indicator's place: a swap, not a fade out and in.
+    if (isTypingMessage(message)) typingGone = true;
+    else removed.set(message.id, { message, after: index > 0 ? before[index - 1].id : null });
   });
+  for (const message of messages) {
+    if (beforeIds.has(message.id) || before.length === 0) continue;
+    if (typingGone && isTypingMessage(message)) continue;
+    arrived.add(message.id);
+  }
   return { messages, removed, arrived };
 }
 

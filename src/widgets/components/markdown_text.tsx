@@ -68,7 +68,7 @@ export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugin
           '& hr': { border: 0, borderTop: `1px solid ${rule}`, my: '0.75em' },
           '& .markdown-link': { color: link, textDecoration: 'underline', textUnderlineOffset: '2px' },
           '& .markdown-image-alt': { fontStyle: 'italic' },
-          '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', my: '0.5em' },
+          '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', my: '0.5em', py: '0.3em' },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
