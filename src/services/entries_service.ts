@@ -13,7 +13,7 @@ import { fileStore, type FileStore } from '../platform/files/files';
 import { joinPath } from '../platform/files/file_paths';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
 import { DatabaseProvider } from '../providers/database_provider';
-import { UpdateEntryRequest as RepositoryUpdateRequest, type LocalEntriesRepository } from '../repositories/local_entries_repository';
+import { UpdateEntryRequest as RepositoryUpdateRequest, type LocalEntriesRepository, type RunIn } from '../repositories/local_entries_repository';
 import { systemClock, type Clock } from '../utils/clock';
 import { AppError, ArgumentError, ClientNetworkException, EntriesException, FormatException, errorText } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
@@ -213,6 +213,40 @@ function wholeSeconds(time: Date): number {
   return Math.floor(time.getTime() / 1000);
 }
 
+/** JSON text with the keys of every object sorted, so two equal values compare equal whatever their key order. */
+function stableJson(value: unknown): string {
+  return JSON.stringify(value, (_key, inner: unknown) =>
+    isJsonObject(inner) ? Object.fromEntries(Object.keys(inner).sort().map((key) => [key, inner[key]])) : inner,
+  );
+}
+
+const secondsOrNull = (time: Date | null) => (time === null ? null : wholeSeconds(time));
+
+/** Whether a local row already holds what the server's copy would write into it. */
+function holdsServerCopy(local: Entry, server: Entry): boolean {
+  const fields = (entry: Entry, items: unknown[]) =>
+    stableJson([
+      entry.deviceId,
+      entry.templateId,
+      entry.title,
+      secondsOrNull(entry.eventDateTime),
+      entry.extractedData,
+      secondsOrNull(entry.extractedAt),
+      entry.metadata,
+      entry.emoji,
+      entry.projectId,
+      entry.createdBy,
+      entry.completedBy,
+      entry.planMarkdown,
+      items,
+    ]);
+  // A photo this device downloaded has another path than the capturing device's: such a copy is
+  // taken again, so a cleared cache is filled again.
+  const localItems = local.items.map((item, position) => [item.serverItemId, item.type, item.content, item.localPath, position, item.customData]);
+  const serverItems = server.items.map((item, position) => [item.id, item.type, item.content, item.localPath, position, item.customData]);
+  return fields(local, localItems) === fields(server, serverItems);
+}
+
 /** A failure without an answer from the server: the connection, or the time-out. */
 function isUnanswered(error: unknown): boolean {
   return error instanceof ClientNetworkException;
@@ -338,6 +372,11 @@ export class EntriesService {
   private static readonly _missingOnServer = new Map<string, boolean>();
   /** Server ids of unreadable entries already reported, so each is reported once. */
   private static readonly _reportedUnreadable = new Set<string>();
+  /**
+   * Server ids a create has answered with, until the local row holds them: a pull in between
+   * must not store a second local copy of the entry.
+   */
+  private static readonly _answeredCreates = new Map<string, string>();
 
   /** Forgets the shared creates, write chains and change records (tests only). */
   static resetForTests(): void {
@@ -345,6 +384,7 @@ export class EntriesService {
     EntriesService._entryWrites.clear();
     EntriesService._missingOnServer.clear();
     EntriesService._reportedUnreadable.clear();
+    EntriesService._answeredCreates.clear();
     PendingChanges.reset();
   }
 
@@ -399,6 +439,11 @@ export class EntriesService {
 
   private _generateId(): string {
     return newLocalId();
+  }
+
+  /** Runs `work` in one transaction: no pull and no local change comes between its reads and writes. */
+  private _atomically<T>(work: (runIn: RunIn) => Promise<T>): Promise<T> {
+    return this._provider.database.transaction((trx) => work({ trx }));
   }
 
   // Creation.
@@ -543,27 +588,31 @@ export class EntriesService {
    */
   private async _storeServerId(sent: Entry, serverId: string, coveredUpTo: number): Promise<Entry> {
     const repository = this._getConcreteLocalRepository();
-    let stored = await repository.updateServerEntryId(sent.id, serverId);
+    // One step: a pull must not see the row between the write-back and the re-marking.
+    const written = await this._atomically(async (runIn) => {
+      const stored = await repository.updateServerEntryId(sent.id, serverId, runIn);
+      if (!stored) return null;
+      const noneLeft = PendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
+      if (noneLeft && unchangedSince(sent, stored)) return stored;
+      // The change made while the POST ran has not reached the server. Its own write (an
+      // update, or the metadata write of a completion) waits behind this create in the entry's
+      // write order and sends it next; a change made some other way goes with the push.
+      await repository.markEntryAsNeedingSync(sent.id, runIn);
+      return (await repository.getEntry(sent.id, runIn)) ?? stored.copyWith({ needsSync: true });
+    });
+    EntriesService._answeredCreates.delete(serverId);
     this._logOperation('Entry synced with API', { details: `Local ID: ${sent.id}, Server ID: ${serverId}` });
-    if (!stored) {
-      this._logOperation('Entry sync fallback used');
-      const fallback = await repository.getEntry(sent.id);
-      if (!fallback) {
-        // Deleted while the POST ran: the new server copy must go too.
-        const gone = sent.copyWith({ serverEntryId: serverId, needsSync: false });
-        await this._recordLocalDeletion(gone, true);
-        this._syncDeletionInBackground(gone);
-        return gone;
-      }
-      stored = fallback.serverEntryId ? fallback : fallback.copyWith({ id: sent.id, serverEntryId: serverId, needsSync: false });
+    if (written) return written;
+    this._logOperation('Entry sync fallback used');
+    const fallback = await repository.getEntry(sent.id);
+    if (!fallback) {
+      // Deleted while the POST ran: the new server copy must go too.
+      const gone = sent.copyWith({ serverEntryId: serverId, needsSync: false });
+      await this._recordLocalDeletion(gone, true);
+      this._syncDeletionInBackground(gone);
+      return gone;
     }
-    const noneLeft = PendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
-    if (noneLeft && unchangedSince(sent, stored)) return stored;
-    // The write-back cleared the flag; the change made meanwhile has not reached the server. Its
-    // own write (an update, or the metadata write of a completion) waits behind this create in
-    // the entry's write order and sends it next; a change made some other way goes with the push.
-    await repository.markEntryAsNeedingSync(sent.id);
-    return (await repository.getEntry(sent.id)) ?? stored.copyWith({ needsSync: true });
+    return fallback.serverEntryId ? fallback : fallback.copyWith({ id: sent.id, serverEntryId: serverId, needsSync: false });
   }
 
   /** One server create per local entry: later callers share the POST of the first. */
@@ -587,6 +636,9 @@ export class EntriesService {
     const slot = EntriesService._inFlightCreations.get(localId);
     if (!slot || (only && slot !== only)) return;
     EntriesService._inFlightCreations.delete(localId);
+    for (const [serverId, owner] of EntriesService._answeredCreates) {
+      if (owner === localId) EntriesService._answeredCreates.delete(serverId);
+    }
   }
 
   private async _createEntryOnApiImpl(
@@ -619,6 +671,7 @@ export class EntriesService {
       const json = await readJsonObject(response);
       const id = json.id;
       if (typeof id !== 'string') throw new EntriesException('Created entry has no id', 201);
+      EntriesService._answeredCreates.set(id, sent.id);
       await this._syncItemServerIdsFromResponse(sent.id, createdItemsOf(json), newItems);
       return { id, extraction: isJsonObject(json.extraction) ? json.extraction : null };
     }
@@ -801,21 +854,28 @@ export class EntriesService {
     }
     const serverId = json.id;
     if (typeof serverId !== 'string') return;
-    const row = await repository.getEntry(entryId);
-    if (!row) {
-      // Deleted here after its create got no answer: the server copy goes too.
-      const templateId = typeof write.body.template_id === 'string' ? write.body.template_id : null;
-      await repository.upsertDeletedEntity({ deletedAt: this._now(), entityId: serverId, needsSync: true, templateId });
-      await this.deleteEntryOnServer(serverId);
-      await this._markDeletionSynced(serverId);
-      return;
+    EntriesService._answeredCreates.set(serverId, entryId);
+    try {
+      const row = await repository.getEntry(entryId);
+      if (!row) {
+        // Deleted here after its create got no answer: the server copy goes too.
+        const templateId = typeof write.body.template_id === 'string' ? write.body.template_id : null;
+        await repository.upsertDeletedEntity({ deletedAt: this._now(), entityId: serverId, needsSync: true, templateId });
+        await this.deleteEntryOnServer(serverId);
+        await this._markDeletionSynced(serverId);
+        return;
+      }
+      if (!row.serverEntryId) {
+        await this._atomically(async (runIn) => {
+          await repository.updateServerEntryId(entryId, serverId, runIn);
+          // What the server holds may be older than the row: the next write sends the whole entry.
+          await repository.markEntryAsNeedingSync(entryId, runIn);
+        });
+      }
+      await this._syncItemServerIdsFromResponse(entryId, createdItemsOf(json), sentNewItems);
+    } finally {
+      EntriesService._answeredCreates.delete(serverId);
     }
-    if (!row.serverEntryId) {
-      await repository.updateServerEntryId(entryId, serverId);
-      // What the server holds may be older than the row: the next write sends the whole entry.
-      await repository.markEntryAsNeedingSync(entryId);
-    }
-    await this._syncItemServerIdsFromResponse(entryId, createdItemsOf(json), sentNewItems);
   }
 
   /** The push's first step: every unanswered write is sent again (also those of entries deleted since); answers how many went. */
@@ -1023,15 +1083,20 @@ export class EntriesService {
    */
   private async _afterUpdate(sent: Entry, result: PutResult): Promise<void> {
     const repository = this._getConcreteLocalRepository();
-    const stored = await repository.getEntry(sent.id);
-    if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return;
-    const metadata = result.entry.metadata;
-    if (metadata && Object.keys(metadata).length > 0) {
-      await repository.updateEntryMetadata(sent.id, metadata, { markAsNeedingSync: false });
-      this._logOperation('Merged server metadata to local database');
-      this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
-    }
-    await repository.markEntryAsSynced(sent.id);
+    const merged = await this._atomically(async (runIn) => {
+      const stored = await repository.getEntry(sent.id, runIn);
+      if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return false;
+      const metadata = result.entry.metadata;
+      // Only what the server added: storing the metadata sent again would move the change time
+      // past changes made elsewhere since (the answer may be the stored first answer of a retry).
+      const merge = metadata !== null && Object.keys(metadata).length > 0 && stableJson(metadata) !== stableJson(stored.metadata);
+      if (merge) await repository.updateEntryMetadata(sent.id, metadata, { ...runIn, markAsNeedingSync: false });
+      await repository.markEntryAsSynced(sent.id, runIn);
+      return merge;
+    });
+    if (!merged) return;
+    this._logOperation('Merged server metadata to local database');
+    this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
   }
 
   private async _syncEntryUpdateInBackground(local: LocalUpdate, request: UpdateEntryRequest): Promise<void> {
@@ -1092,6 +1157,16 @@ export class EntriesService {
     return { entry: server, noneLeft: PendingChanges.confirm(entry.id, carried) };
   }
 
+  /** Marks the entry synced when a write left no change pending and the row is still as `sent` (in one step). */
+  private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean): Promise<void> {
+    if (!noneLeft) return;
+    const repository = this._getConcreteLocalRepository();
+    await this._atomically(async (runIn) => {
+      const stored = await repository.getEntry(sent.id, runIn);
+      if (stored && unchangedSince(sent, stored)) await repository.markEntryAsSynced(sent.id, runIn);
+    });
+  }
+
   /** Queues a metadata write behind the entry's earlier writes; never fails. */
   private _syncMetadataToServer(entryId: string): Promise<void> {
     return this._inEntryWriteOrder(entryId, () => this._syncCurrentMetadataToServer(entryId)).catch((error: unknown) => {
@@ -1114,13 +1189,17 @@ export class EntriesService {
         [],
         (change) => change.metadataOnly && change.seq <= coveredUpTo,
       );
-      const stored = await repository.getEntry(entryId);
-      // Only over the row as sent: a newer change (of any field), or an older one of other
-      // fields still waiting for its write, keeps the entry marked for sync.
-      if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return;
-      await repository.updateEntryMetadata(entryId, result.entry.metadata ?? metadata, { markAsNeedingSync: false });
-      await repository.markEntryAsSynced(entryId);
-      this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
+      const synced = await this._atomically(async (runIn) => {
+        const stored = await repository.getEntry(entryId, runIn);
+        // Only over the row as sent: a newer change (of any field), or an older one of other
+        // fields still waiting for its write, keeps the entry marked for sync.
+        if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return false;
+        const answered = result.entry.metadata ?? metadata;
+        if (stableJson(answered) !== stableJson(metadata)) await repository.updateEntryMetadata(entryId, answered, { ...runIn, markAsNeedingSync: false });
+        await repository.markEntryAsSynced(entryId, runIn);
+        return true;
+      });
+      if (synced) this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
     } catch (error) {
       this._logOperation('updateEntryMetadata: API sync failed, keeping local change', { details: `Entry: ${entryId}, Error: ${errorText(error)}` });
     }
@@ -1134,8 +1213,7 @@ export class EntriesService {
     const newItems = entry.items.filter((item) => item.serverItemId === null);
     try {
       const result = await this._putEntryWrite(entry, request.toJson(), 'sync update entry', files, newItems, (change) => change.seq <= coveredUpTo);
-      const stored = await this._getConcreteLocalRepository().getEntry(entry.id);
-      if (result.noneLeft && stored && unchangedSince(entry, stored)) await this._getConcreteLocalRepository().markEntryAsSynced(entry.id);
+      await this._markSyncedIfUnchanged(entry, result.noneLeft);
       EntriesService._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
@@ -1201,12 +1279,12 @@ export class EntriesService {
             const local = await repository.getEntryByServerId(serverEntry.id, { trx });
             const hasPhoto = serverEntry.items.some((item) => item.type === EntryItemType.photo);
             if (!local) {
+              // Our own create, answered a moment ago: its row gets the server id next.
+              if (EntriesService._answeredCreates.has(serverEntry.id)) continue;
               await repository.createEntryFromServer(serverEntry, this._generateId(), { trx });
               created++;
               if (hasPhoto) withPhotos.push(serverEntry);
-            } else if (wholeSeconds(serverEntry.updatedAt) > wholeSeconds(local.updatedAt)) {
-              // Compared in whole seconds, as the local row keeps them: a server copy from the same
-              // second as a local change is not newer, and the local change is pushed next.
+            } else if (this._serverCopyWins(local, serverEntry)) {
               await repository.updateEntryFromServer(local.id, serverEntry, { trx });
               PendingChanges.forget(local.id);
               updated++;
@@ -1250,6 +1328,18 @@ export class EntriesService {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
       return new ServerSyncResult({ success: false, error: errorText(error) });
     }
+  }
+
+  /**
+   * Whether a pulled copy replaces the local row. The row keeps whole seconds, the server
+   * milliseconds: a row with a change not yet sent is compared at whole seconds, so a server
+   * copy from the same second does not wipe the change (which the push sends next). A row in
+   * step with the server takes any later copy that differs from it; one it holds already (say,
+   * its own push coming back in the pull's overlap) changes nothing and is not counted.
+   */
+  private _serverCopyWins(local: Entry, server: Entry): boolean {
+    if (local.needsSync) return wholeSeconds(server.updatedAt) > wholeSeconds(local.updatedAt);
+    return server.updatedAt.getTime() > local.updatedAt.getTime() && !holdsServerCopy(local, server);
   }
 
   private async _fetchSyncPayload(query: Record<string, string>): Promise<SyncPayload> {
@@ -1574,10 +1664,8 @@ export class EntriesService {
           throw error;
         }
         // The deletion was the entry's only change not yet on the server: it is in step again.
-        const stored = await repository.getEntry(entry.id);
-        if (PendingChanges.confirm(entry.id, (change) => change.seq === seq) && after && stored && unchangedSince(after, stored)) {
-          await repository.markEntryAsSynced(entry.id);
-        }
+        const noneLeft = PendingChanges.confirm(entry.id, (change) => change.seq === seq);
+        if (after) await this._markSyncedIfUnchanged(after, noneLeft);
       });
     }
     this._notifier.notifyEntryUpdated(entry.id, { templateId: entry.templateId });

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Entry } from '../../models/entry';
+import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_requests';
+import { Utils } from '../../utils/utils';
+import { SyncMode } from '../entries_service';
+import { SyncStatus } from './sync_service';
+import { SyncWorld, type Device } from './sync_test_world';
+
+// Two devices of one account, each with its own database and services, against the dev
+// backend on a virtual clock; every request waits until the world delivers it.
+
+let world: SyncWorld;
+let userId: string;
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  restoreLog = Utils.setDeveloperLogForTesting(() => undefined);
+  world = await SyncWorld.start();
+  userId = (await world.signIn('faults@example.com')).user.id;
+});
+
+afterEach(async () => {
+  await world.stop();
+  restoreLog();
+});
+
+const text = (orderIndex: number, content: string) => new CreateEntryItemRequest({ type: 'text', content, orderIndex });
+const task = (title: string, items: CreateEntryItemRequest[] = []) => new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title, items });
+
+interface ServerRow {
+  id: string;
+  title: string | null;
+  items: string[];
+}
+
+function serverEntries(): ServerRow[] {
+  const rows = world.backend.db.prepare('SELECT id, title FROM entries WHERE user_id = ? ORDER BY created_at, id').all(userId) as { id: string; title: string | null }[];
+  return rows.map((row) => ({
+    ...row,
+    items: (world.backend.db.prepare('SELECT content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as { content: string }[]).map(
+      (item) => item.content,
+    ),
+  }));
+}
+
+async function only(device: Device): Promise<Entry> {
+  const entries = await device.repository.getEntries();
+  expect(entries).toHaveLength(1);
+  return entries[0];
+}
+
+const sync = (device: Device) => world.drive(device.sync.syncAfterRemoteChange());
+
+function idempotencyKeys(method: string, path: string): string[] {
+  return world.backend.requests
+    .filter((r) => r.method === method && r.path === path)
+    .map((r) => r.headers.find(([name]) => name.toLowerCase() === 'idempotency-key')?.[1] ?? '(none)');
+}
+
+describe('sync of two devices under faults', () => {
+  it('a pull keeps an unsent local change against a server copy from the same second, and the push sends it', async () => {
+    const phone = world.addDevice('phone');
+    await world.advance(200);
+    const created = await world.drive(phone.entries.createEntry(task('Buy milk')));
+    await world.advance(500);
+    // Same second as the server copy: the local change time is stored in whole seconds.
+    phone.network.offline = true;
+    await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Buy oat milk' })));
+    phone.network.offline = false;
+    const pull = await world.drive(phone.entries.syncFromServer({ modifiedSince: new Date(world.clock.nowMs() - 15_000) }));
+    expect(pull).toMatchObject({ success: true, updated: 0 });
+    expect(await only(phone)).toMatchObject({ title: 'Buy oat milk', needsSync: true });
+
+    expect((await sync(phone)).success).toBe(true);
+    expect(serverEntries().map((row) => row.title)).toEqual(['Buy oat milk']);
+    expect((await only(phone)).needsSync).toBe(false);
+    // The entry it just pushed comes back inside the overlap of the next pull: not a download.
+    expect(await sync(phone)).toMatchObject({ success: true, uploaded: 0, downloaded: 0 });
+  });
+
+  it('the push reads each entry again and sends no second POST for one created meanwhile', async () => {
+    const phone = world.addDevice('phone');
+    phone.network.held = true;
+    const first = await phone.entries.createEntry(task('e0'), { syncMode: SyncMode.background });
+    await phone.entries.updateEntry(first.id, new UpdateEntryRequest({ title: 'e0 changed' }), SyncMode.background);
+    await phone.entries.createEntry(task('e4'), { syncMode: SyncMode.background });
+    const run = phone.sync.sync();
+    await world.pump();
+    phone.network.held = false;
+    expect((await world.drive(run)).success).toBe(true);
+    expect(phone.network.delivered.filter((line) => line === 'POST /api/entries')).toHaveLength(2);
+    expect(serverEntries().map((row) => row.title)).toEqual(['e0 changed', 'e4']);
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+  });
+
+  it('an item deleted while its entry is first sent is deleted on the server and stays gone on every device', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    phone.network.held = true;
+    const entry = await phone.entries.createEntry(task('Pack', [text(0, 'passport'), text(1, 'umbrella')]), { syncMode: SyncMode.background });
+    await world.pump();
+    await phone.entries.deleteEntryItem(entry, entry.items[1]);
+    phone.network.held = false;
+    await world.pump();
+    await sync(phone);
+    await sync(tablet);
+    await sync(phone);
+    expect(serverEntries().map((row) => row.items)).toEqual([['passport']]);
+    expect((await only(tablet)).items.map((item) => item.content)).toEqual(['passport']);
+    expect((await only(phone)).items.map((item) => item.content)).toEqual(['passport']);
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+  });
+
+  it('an update that carries only part of the pending changes leaves the entry marked, and the push sends the rest', async () => {
+    const phone = world.addDevice('phone');
+    const created = await world.drive(phone.entries.createEntry(task('Call mum')));
+    await world.advance(3_000);
+    phone.network.inject('unavailable', 'PUT');
+    await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Call mum at six' })));
+    await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ itemsToCreate: [text(0, 'ask about Sunday')] })));
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Call mum', items: ['ask about Sunday'] })]);
+    expect((await only(phone)).needsSync).toBe(true);
+
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Call mum at six', items: ['ask about Sunday'] })]);
+    await world.advance(30_000);
+    await sync(phone);
+    expect(await only(phone)).toMatchObject({ title: 'Call mum at six', needsSync: false });
+  });
+
+  it('a create or update repeated after a lost answer is done once, also when its answer never came and the entry was deleted', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    phone.network.inject('lost', 'POST');
+    const kept = await world.drive(phone.entries.createEntry(task('Water plants')));
+    phone.network.inject('lost', 'PUT');
+    await world.drive(phone.entries.updateEntry(kept.id, new UpdateEntryRequest({ itemsToCreate: [text(0, 'balcony')] })));
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Water plants', items: ['balcony'] })]);
+    const [firstKey, retryKey] = idempotencyKeys('POST', '/api/entries');
+    expect(retryKey).toBe(firstKey);
+
+    // Every attempt of this create goes unanswered; the entry is deleted before anyone knows its server id.
+    phone.network.inject('lost', 'POST');
+    phone.network.inject('drop', 'POST');
+    phone.network.inject('drop', 'POST');
+    const orphan = await world.drive(phone.entries.createEntry(task('Orphan'), { syncMode: SyncMode.background }).then(async (entry) => {
+      await world.pump();
+      return entry;
+    }));
+    await world.advance(2_000);
+    expect(serverEntries().map((row) => row.title)).toEqual(['Water plants', 'Orphan']);
+    phone.network.offline = true;
+    await phone.entries.deleteEntry(orphan.id);
+    await world.advance(2_000);
+    phone.network.offline = false;
+    await sync(phone);
+    await sync(tablet);
+    expect(serverEntries().map((row) => row.title)).toEqual(['Water plants']);
+    expect((await tablet.repository.getEntries()).map((entry) => entry.title)).toEqual(['Water plants']);
+    expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+  });
+
+  it('a push request that never answers ends the run as a failure, and the retry schedule sends it', async () => {
+    const phone = world.addDevice('phone');
+    phone.network.offline = true;
+    await world.drive(phone.entries.createEntry(task('Stalled')));
+    phone.network.offline = false;
+    phone.network.inject('hang', 'POST');
+    phone.network.inject('hang', 'POST');
+    phone.network.inject('hang', 'POST');
+    const result = await world.drive(phone.sync.sync());
+    expect(result).toMatchObject({ success: false, message: expect.stringContaining('Request timeout') });
+    expect(phone.sync.status).toBe(SyncStatus.error);
+    expect(phone.sync.hasPendingRetry).toBe(true);
+    expect(phone.sync.retryAttempt).toBe(1);
+    await world.advance(phone.sync.retryDelayForAttempt(1));
+    expect(phone.sync.status).toBe(SyncStatus.completed);
+    expect(serverEntries().map((row) => row.title)).toEqual(['Stalled']);
+  });
+
+  const broken: [string, (entry: Record<string, unknown>) => Record<string, unknown>][] = [
+    ['a title that is a number', (entry) => ({ ...entry, title: 42 })],
+    ['no "id"', ({ id: _id, ...entry }) => entry],
+    ['no "updated_at"', ({ updated_at: _updatedAt, ...entry }) => entry],
+    ['a date that is no date', (entry) => ({ ...entry, created_at: 'yesterday' })],
+    ['an unknown item type', (entry) => ({ ...entry, entry_items: [{ ...(entry.entry_items as object[])[0], type: 'video' }] })],
+    ['metadata as text', (entry) => ({ ...entry, metadata: 'open' })],
+    ['an item whose order index is text', (entry) => ({ ...entry, entry_items: [{ ...(entry.entry_items as object[])[0], order_index: '1' }] })],
+  ];
+
+  it.each(broken)('an entry with %s is skipped: the rest of the page is stored and the cursor moves', async (_what, breakEntry) => {
+    const phone = world.addDevice('phone');
+    const response = await fetch(`${world.backend.url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${(await world.signIn('faults@example.com')).access_token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ device_id: 'web', title: 'Template', items: [{ type: 'text', content: 'x', order_index: 0 }] }),
+    });
+    const template = (await response.json()) as Record<string, unknown>;
+    const stamp = new Date(world.clock.nowMs()).toISOString();
+    const good = { ...template, id: 'good-1', title: 'Readable' };
+    const bad = breakEntry({ ...template, id: 'bad-1', updated_at: stamp });
+    const page = { data: [bad, good], deleted_entries: [], server_timestamp: stamp };
+    world.backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 200, body: page }, { kind: 'status', status: 200, body: page });
+
+    const first = await world.drive(phone.entries.syncFromServer());
+    expect(first).toMatchObject({ success: true, created: 1, skipped: 1 });
+    expect((await phone.repository.getEntryByServerId('good-1'))?.title).toBe('Readable');
+    await world.advance(60_000);
+    expect(await sync(phone)).toMatchObject({ success: true });
+    expect(phone.sync.lastSuccessfulSync?.toISOString()).toBe(stamp);
+    // Reported once, however often it comes down.
+    expect(phone.reports).toHaveLength(1);
+  });
+});

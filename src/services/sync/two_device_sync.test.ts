@@ -1,0 +1,567 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Entry } from '../../models/entry';
+import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_requests';
+import { errorText } from '../../utils/errors';
+import { Utils } from '../../utils/utils';
+import { SyncMode } from '../entries_service';
+import { SyncWorld, type Device, type NetworkFaultKind } from './sync_test_world';
+
+/*
+ * Randomized sync of two devices of one account. Each sequence drives both devices (each with
+ * its own SQLite database, entries service and sync service) against one dev backend on a
+ * virtual clock, with a fault-injecting network per device, through creates, edits, item
+ * changes, deletions, offline spells, held (in-flight) requests, faults and sync runs. At every
+ * "heal" (and at the end) both go online and sync until quiet; then every entry created and not
+ * deleted must exist once on the server and on both devices with its last content, every deleted
+ * entry must be gone everywhere, and nothing may be left to send.
+ *
+ * SYNC_FUZZ_RUNS sets the number of sequences (default 25). A failure prints its seed, path and
+ * shrunk sequence of steps with its replay path: SYNC_FUZZ_SEED, SYNC_FUZZ_PATH and
+ * SYNC_FUZZ_REPLAY (the replayPath) run that search again; SYNC_FUZZ_STEPS runs a printed
+ * sequence of steps as it stands.
+ */
+
+const RUNS = Number(process.env.SYNC_FUZZ_RUNS ?? 25);
+const SEED = process.env.SYNC_FUZZ_SEED === undefined ? undefined : Number(process.env.SYNC_FUZZ_SEED);
+const PATH = process.env.SYNC_FUZZ_PATH;
+const REPLAY_PATH = process.env.SYNC_FUZZ_REPLAY;
+/** A printed sequence of steps ("create(A, immediate, 1 items) sync(B) heal"), run once as it stands. */
+const STEPS = process.env.SYNC_FUZZ_STEPS;
+/** The milliseconds past a whole second at which that sequence starts (printed with it). */
+const PHASE = Number(process.env.SYNC_FUZZ_PHASE ?? 0);
+
+interface Content {
+  title: string | null;
+  metadata: string;
+  items: string[];
+}
+
+interface ModelEntry {
+  fuzzId: string;
+  deleted: boolean;
+  /** Devices that changed the entry since the last heal: with two, only agreement is checked. */
+  writers: Set<number>;
+  /** The content the last change left, while only one device changed the entry; else null. */
+  expected: Content | null;
+}
+
+interface Model {
+  entries: ModelEntry[];
+  next: number;
+  used401: boolean;
+}
+
+interface Real {
+  world: SyncWorld;
+  devices: Device[];
+  userId: string;
+  pending: Promise<unknown>[];
+}
+
+function normalisedMetadata(metadata: unknown): string {
+  if (metadata === null || metadata === undefined) return '{}';
+  const object = metadata as Record<string, unknown>;
+  return JSON.stringify(Object.fromEntries(Object.keys(object).sort().map((key) => [key, object[key]])));
+}
+
+function fuzzIdOf(entry: Entry): string | null {
+  const id = entry.extractedData?.fuzz_id;
+  return typeof id === 'string' ? id : null;
+}
+
+function localContent(entry: Entry): Content {
+  return { title: entry.title, metadata: normalisedMetadata(entry.metadata), items: entry.items.map((item) => item.content ?? '') };
+}
+
+async function localByFuzzId(device: Device): Promise<Map<string, Entry[]>> {
+  const byId = new Map<string, Entry[]>();
+  for (const entry of await device.repository.getEntries()) {
+    const id = fuzzIdOf(entry);
+    if (id !== null) byId.set(id, [...(byId.get(id) ?? []), entry]);
+  }
+  return byId;
+}
+
+/** A local entry of the device, picked by `which` among those it holds, with its model entry. */
+async function pick(model: Model, device: Device, which: number): Promise<{ entry: Entry; modelEntry: ModelEntry } | null> {
+  const local = await localByFuzzId(device);
+  const choices = [...local.keys()].sort();
+  if (choices.length === 0) return null;
+  const fuzzId = choices[which % choices.length];
+  const modelEntry = model.entries.find((candidate) => candidate.fuzzId === fuzzId);
+  return modelEntry ? { entry: local.get(fuzzId)![0], modelEntry } : null;
+}
+
+/** Records a change by `device`: the model follows it while only one device changes the entry. */
+function changed(modelEntry: ModelEntry, device: number, change: (content: Content) => void): void {
+  modelEntry.writers.add(device);
+  if (modelEntry.writers.size > 1) modelEntry.expected = null;
+  if (modelEntry.expected) change(modelEntry.expected);
+}
+
+/** Starts a device's operation: its local part happens at once, its server part when the network lets it. */
+async function start(real: Real, work: Promise<unknown>): Promise<void> {
+  real.pending.push(work.catch(() => undefined));
+  await real.world.pump();
+}
+
+abstract class Step implements fc.AsyncCommand<Model, Real> {
+  check(_model: Readonly<Model>): boolean {
+    return true;
+  }
+
+  async run(model: Model, real: Real): Promise<void> {
+    // A person takes a moment between two actions.
+    await real.world.advance(40);
+    await this.act(model, real);
+  }
+
+  abstract act(model: Model, real: Real): Promise<void>;
+  abstract toString(): string;
+}
+
+const deviceName = (index: number) => (index === 0 ? 'A' : 'B');
+
+class Create extends Step {
+  constructor(
+    readonly device: number,
+    readonly background: boolean,
+    readonly itemCount: number,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const fuzzId = `e${model.next++}`;
+    const items = Array.from({ length: this.itemCount }, (_, i) => `${fuzzId}-i${i}`);
+    const request = new CreateEntryRequest({
+      deviceId: deviceName(this.device),
+      templateId: 'dova-task',
+      title: `${fuzzId}-t0`,
+      extractedData: { fuzz_id: fuzzId },
+      items: items.map((content, orderIndex) => new CreateEntryItemRequest({ type: 'text', content, orderIndex })),
+    });
+    model.entries.push({
+      fuzzId,
+      deleted: false,
+      writers: new Set([this.device]),
+      expected: { title: `${fuzzId}-t0`, metadata: '{}', items },
+    });
+    const mode = this.background ? SyncMode.background : SyncMode.immediate;
+    await start(real, real.devices[this.device].entries.createEntry(request, { syncMode: mode }));
+  }
+
+  toString(): string {
+    return `create(${deviceName(this.device)}, ${this.background ? 'background' : 'immediate'}, ${this.itemCount} items)`;
+  }
+}
+
+class EditTitle extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+    readonly background: boolean,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const target = await pick(model, real.devices[this.device], this.which);
+    if (!target) return;
+    const title = `${target.modelEntry.fuzzId}-t${model.next++}`;
+    changed(target.modelEntry, this.device, (content) => (content.title = title));
+    const mode = this.background ? SyncMode.background : SyncMode.immediate;
+    await start(real, real.devices[this.device].entries.updateEntry(target.entry.id, new UpdateEntryRequest({ title }), mode));
+  }
+
+  toString(): string {
+    return `editTitle(${deviceName(this.device)}, #${this.which}, ${this.background ? 'background' : 'immediate'})`;
+  }
+}
+
+class SetMetadata extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const target = await pick(model, real.devices[this.device], this.which);
+    if (!target) return;
+    const metadata = { task_status: model.next % 2 === 0 ? 'completed' : 'open', list_order: model.next++ };
+    changed(target.modelEntry, this.device, (content) => (content.metadata = normalisedMetadata(metadata)));
+    await start(real, real.devices[this.device].entries.updateEntryMetadata(target.entry.id, metadata));
+  }
+
+  toString(): string {
+    return `setMetadata(${deviceName(this.device)}, #${this.which})`;
+  }
+}
+
+class AddItem extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+    readonly background: boolean,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const target = await pick(model, real.devices[this.device], this.which);
+    if (!target) return;
+    const content = `${target.modelEntry.fuzzId}-i${model.next++}`;
+    const orderIndex = Math.max(-1, ...target.entry.items.map((item) => item.orderIndex)) + 1;
+    changed(target.modelEntry, this.device, (expected) => expected.items.push(content));
+    const request = new UpdateEntryRequest({ itemsToCreate: [new CreateEntryItemRequest({ type: 'text', content, orderIndex })] });
+    const mode = this.background ? SyncMode.background : SyncMode.immediate;
+    await start(real, real.devices[this.device].entries.updateEntry(target.entry.id, request, mode));
+  }
+
+  toString(): string {
+    return `addItem(${deviceName(this.device)}, #${this.which}, ${this.background ? 'background' : 'immediate'})`;
+  }
+}
+
+class DeleteItem extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+    readonly item: number,
+    readonly throughUpdate: boolean,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const device = real.devices[this.device];
+    const target = await pick(model, device, this.which);
+    if (!target || target.entry.items.length === 0) return;
+    const item = target.entry.items[this.item % target.entry.items.length];
+    changed(target.modelEntry, this.device, (content) => (content.items = content.items.filter((c) => c !== item.content)));
+    const work = this.throughUpdate
+      ? device.entries.updateEntry(target.entry.id, new UpdateEntryRequest({ itemsToDelete: [item.serverItemId ?? item.id] }), SyncMode.background)
+      : device.entries.deleteEntryItem(target.entry, item);
+    await start(real, work);
+  }
+
+  toString(): string {
+    return `deleteItem(${deviceName(this.device)}, #${this.which}, item ${this.item}, ${this.throughUpdate ? 'update' : 'item call'})`;
+  }
+}
+
+class DeleteEntry extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const target = await pick(model, real.devices[this.device], this.which);
+    if (!target) return;
+    target.modelEntry.deleted = true;
+    await start(real, real.devices[this.device].entries.deleteEntry(target.entry.id));
+  }
+
+  toString(): string {
+    return `deleteEntry(${deviceName(this.device)}, #${this.which})`;
+  }
+}
+
+class Sync extends Step {
+  constructor(readonly device: number) {
+    super();
+  }
+
+  async act(_model: Model, real: Real): Promise<void> {
+    await start(real, real.devices[this.device].sync.sync());
+  }
+
+  toString(): string {
+    return `sync(${deviceName(this.device)})`;
+  }
+}
+
+class Network extends Step {
+  constructor(
+    readonly device: number,
+    readonly change: 'offline' | 'online' | 'hold' | 'release',
+  ) {
+    super();
+  }
+
+  async act(_model: Model, real: Real): Promise<void> {
+    const network = real.devices[this.device].network;
+    if (this.change === 'offline') network.offline = true;
+    if (this.change === 'online') network.offline = false;
+    if (this.change === 'hold') network.held = true;
+    if (this.change === 'release') network.held = false;
+    await real.world.pump();
+  }
+
+  toString(): string {
+    return `${this.change}(${deviceName(this.device)})`;
+  }
+}
+
+class Fault extends Step {
+  constructor(
+    readonly device: number,
+    readonly kind: NetworkFaultKind,
+    readonly method: string | null,
+  ) {
+    super();
+  }
+
+  // One 401 per sequence: a second one right after a refresh would sign the session out.
+  override check(model: Readonly<Model>): boolean {
+    return this.kind !== 'unauthorized' || !model.used401;
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    if (this.kind === 'unauthorized') model.used401 = true;
+    real.devices[this.device].network.inject(this.kind, this.method);
+    await real.world.pump();
+  }
+
+  toString(): string {
+    return `fault(${deviceName(this.device)}, ${this.kind}, ${this.method ?? 'any'})`;
+  }
+}
+
+class Tick extends Step {
+  constructor(readonly ms: number) {
+    super();
+  }
+
+  async act(_model: Model, real: Real): Promise<void> {
+    await real.world.advance(this.ms);
+  }
+
+  toString(): string {
+    return `tick(${this.ms} ms)`;
+  }
+}
+
+class Heal extends Step {
+  async act(model: Model, real: Real): Promise<void> {
+    await healAndCheck(model, real);
+  }
+
+  toString(): string {
+    return 'heal';
+  }
+}
+
+interface ServerCopy {
+  id: string;
+  content: Content;
+  itemIds: string[];
+}
+
+function serverCopies(real: Real): { byFuzzId: Map<string, ServerCopy[]>; orphans: string[] } {
+  const db = real.world.backend.db;
+  const rows = db.prepare('SELECT id, title, metadata, extracted_data FROM entries WHERE user_id = ?').all(real.userId) as {
+    id: string;
+    title: string | null;
+    metadata: string | null;
+    extracted_data: string | null;
+  }[];
+  const byFuzzId = new Map<string, ServerCopy[]>();
+  const orphans: string[] = [];
+  for (const row of rows) {
+    const items = db.prepare('SELECT id, content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as {
+      id: string;
+      content: string | null;
+    }[];
+    const fuzzId = (row.extracted_data ? (JSON.parse(row.extracted_data) as { fuzz_id?: string }) : {}).fuzz_id;
+    if (!fuzzId) {
+      orphans.push(row.id);
+      continue;
+    }
+    const copy: ServerCopy = {
+      id: row.id,
+      content: { title: row.title, metadata: normalisedMetadata(row.metadata ? JSON.parse(row.metadata) : null), items: items.map((item) => item.content ?? '') },
+      itemIds: items.map((item) => item.id),
+    };
+    byFuzzId.set(fuzzId, [...(byFuzzId.get(fuzzId) ?? []), copy]);
+  }
+  return { byFuzzId, orphans };
+}
+
+/** Lets every device go online and sync until a round moves nothing; then checks the invariants and takes the agreed state as the model's. */
+async function healAndCheck(model: Model, real: Real): Promise<void> {
+  const { world, devices } = real;
+  for (const device of devices) {
+    device.network.offline = false;
+    device.network.held = false;
+    device.network.clearFaults();
+  }
+  for (const work of real.pending.splice(0)) await world.drive(work);
+  let quiet = false;
+  for (let round = 0; round < 8 && !quiet; round++) {
+    await world.advance(1_500);
+    quiet = true;
+    for (const device of devices) {
+      const result = await world.drive(device.sync.syncAfterRemoteChange());
+      if (!result.success || result.uploaded > 0 || result.downloaded > 0) quiet = false;
+    }
+  }
+  const problems: string[] = [];
+  if (!quiet) problems.push('the devices never stopped moving changes');
+  const server = serverCopies(real);
+  if (server.orphans.length > 0) problems.push(`server entries that no device made: ${server.orphans.join(', ')}`);
+  for (const [index, device] of devices.entries()) {
+    const name = deviceName(index);
+    if ((await device.repository.getEntriesNeedingSync()).length > 0) problems.push(`${name}: entries still need sync`);
+    if ((await device.repository.getDeletedEntitiesNeedingSync()).length > 0) problems.push(`${name}: deletions still need sync`);
+    if (await device.entries.hasUnansweredWrites()) problems.push(`${name}: writes still without answer`);
+  }
+  const locals = await Promise.all(devices.map((device) => localByFuzzId(device)));
+  for (const entry of model.entries) {
+    const copies = server.byFuzzId.get(entry.fuzzId) ?? [];
+    if (entry.deleted) {
+      if (copies.length > 0) problems.push(`${entry.fuzzId}: deleted, but on the server ${copies.length} time(s)`);
+      locals.forEach((local, index) => {
+        if (local.has(entry.fuzzId)) problems.push(`${entry.fuzzId}: deleted, but still on ${deviceName(index)}`);
+      });
+      continue;
+    }
+    if (copies.length !== 1) {
+      problems.push(`${entry.fuzzId}: on the server ${copies.length} times`);
+      continue;
+    }
+    const [copy] = copies;
+    if (entry.expected && JSON.stringify(copy.content) !== JSON.stringify(entry.expected)) {
+      problems.push(`${entry.fuzzId}: server holds ${JSON.stringify(copy.content)}, the last change made ${JSON.stringify(entry.expected)}`);
+    }
+    locals.forEach((local, index) => {
+      const name = deviceName(index);
+      const mine = local.get(entry.fuzzId) ?? [];
+      if (mine.length !== 1) return void problems.push(`${entry.fuzzId}: on ${name} ${mine.length} times`);
+      const [row] = mine;
+      if (row.serverEntryId !== copy.id) problems.push(`${entry.fuzzId}: ${name} points at server entry ${row.serverEntryId}, the server has ${copy.id}`);
+      if (JSON.stringify(localContent(row)) !== JSON.stringify(copy.content)) {
+        problems.push(`${entry.fuzzId}: ${name} holds ${JSON.stringify(localContent(row))}, the server ${JSON.stringify(copy.content)}`);
+      }
+      const itemIds = row.items.map((item) => item.serverItemId);
+      if (JSON.stringify(itemIds) !== JSON.stringify(copy.itemIds)) problems.push(`${entry.fuzzId}: ${name} item ids ${itemIds.join(',')} vs server ${copy.itemIds.join(',')}`);
+    });
+    entry.expected = copy.content;
+    entry.writers.clear();
+  }
+  if (problems.length > 0) throw new Error(`After healing:\n  ${problems.join('\n  ')}`);
+}
+
+/** The steps of a printed sequence, in the form their `toString` gives. */
+function parseSteps(text: string): Step[] {
+  const dev = (name: string) => (name === 'A' ? 0 : 1);
+  const parsers: [RegExp, (m: RegExpMatchArray) => Step][] = [
+    [/^create\((A|B), (background|immediate), (\d+) items\)/, (m) => new Create(dev(m[1]), m[2] === 'background', Number(m[3]))],
+    [/^editTitle\((A|B), #(\d+), (background|immediate)\)/, (m) => new EditTitle(dev(m[1]), Number(m[2]), m[3] === 'background')],
+    [/^setMetadata\((A|B), #(\d+)\)/, (m) => new SetMetadata(dev(m[1]), Number(m[2]))],
+    [/^addItem\((A|B), #(\d+), (background|immediate)\)/, (m) => new AddItem(dev(m[1]), Number(m[2]), m[3] === 'background')],
+    [/^deleteItem\((A|B), #(\d+), item (\d+), (update|item call)\)/, (m) => new DeleteItem(dev(m[1]), Number(m[2]), Number(m[3]), m[4] === 'update')],
+    [/^deleteEntry\((A|B), #(\d+)\)/, (m) => new DeleteEntry(dev(m[1]), Number(m[2]))],
+    [/^sync\((A|B)\)/, (m) => new Sync(dev(m[1]))],
+    [/^(offline|online|hold|release)\((A|B)\)/, (m) => new Network(dev(m[2]), m[1] as 'offline')],
+    [/^fault\((A|B), (\w+), (\w+)\)/, (m) => new Fault(dev(m[1]), m[2] as NetworkFaultKind, m[3] === 'any' ? null : m[3])],
+    [/^tick\((\d+) ms\)/, (m) => new Tick(Number(m[1]))],
+    [/^heal/, () => new Heal()],
+  ];
+  const found: Step[] = [];
+  let rest = text.replace(/\/\*.*?\*\//g, '').replace(/^[\s[,]+/, '');
+  while (rest.length > 0) {
+    const parser = parsers.find(([pattern]) => pattern.test(rest));
+    if (!parser) throw new Error(`Cannot read the step at: ${rest.slice(0, 40)}`);
+    const match = rest.match(parser[0])!;
+    found.push(parser[1](match));
+    rest = rest.slice(match[0].length).replace(/^[\s,\]]+/, '');
+  }
+  return found;
+}
+
+const device = fc.constantFrom(0, 1);
+const which = fc.nat({ max: 5 });
+const steps = [
+  fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
+  fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
+  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new EditTitle(d, w, background)),
+  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new EditTitle(d, w, background)),
+  fc.tuple(device, which).map(([d, w]) => new SetMetadata(d, w)),
+  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new AddItem(d, w, background)),
+  fc.tuple(device, which, fc.nat({ max: 3 }), fc.boolean()).map(([d, w, item, throughUpdate]) => new DeleteItem(d, w, item, throughUpdate)),
+  fc.tuple(device, which).map(([d, w]) => new DeleteEntry(d, w)),
+  device.map((d) => new Sync(d)),
+  device.map((d) => new Sync(d)),
+  fc.tuple(device, fc.constantFrom('offline' as const, 'online' as const, 'hold' as const, 'release' as const)).map(([d, change]) => new Network(d, change)),
+  fc
+    .tuple(
+      device,
+      fc.constantFrom<NetworkFaultKind>('unavailable', 'drop', 'lost', 'lost', 'hang', 'unauthorized'),
+      fc.constantFrom<string | null>(null, 'POST', 'PUT', 'GET', 'DELETE'),
+    )
+    .map(([d, kind, method]) => new Fault(d, kind, method)),
+  fc.constantFrom(300, 900, 1_500, 5_000, 31_000, 125_000).map((ms) => new Tick(ms)),
+  fc.constant(new Heal()),
+];
+
+let world: SyncWorld;
+let restoreLog: () => void;
+let sequence = 0;
+
+beforeAll(async () => {
+  restoreLog = Utils.setDeveloperLogForTesting(() => undefined);
+  world = await SyncWorld.start();
+});
+
+afterAll(async () => {
+  await world.stop();
+  restoreLog();
+});
+
+/** A new account with two devices; the sequence starts `phaseMs` past a whole second (change times are kept in seconds). */
+async function newSequence(phaseMs: number): Promise<{ model: Model; real: Real }> {
+  await world.closeDevices();
+  world.clock.moveTo(Math.ceil(world.clock.nowMs() / 1000) * 1000 + 60_000 + phaseMs);
+  const session = await world.signIn(`fuzz-${++sequence}@example.com`);
+  const devices = [world.addDevice('A'), world.addDevice('B')];
+  // As after sign-in: each device has synced once, so it has a cursor.
+  for (const device of devices) await world.drive(device.sync.sync());
+  return { model: { entries: [], next: 1, used401: false }, real: { world, devices, userId: session.user.id, pending: [] } };
+}
+
+describe('two devices of one account', () => {
+  it.runIf(STEPS !== undefined)('replay the given steps', async () => {
+    const setup = await newSequence(PHASE);
+    await fc.asyncModelRun(() => setup, parseSteps(STEPS ?? ''));
+    await healAndCheck(setup.model, setup.real);
+  });
+
+  it.skipIf(STEPS !== undefined)(
+    `agree after faults, offline spells and concurrent changes (${RUNS} seeded sequences)`,
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.nat({ max: 999 }), fc.commands(steps, { maxCommands: 60, size: 'large', replayPath: REPLAY_PATH }), async (phase, commands) => {
+          const setup = await newSequence(phase);
+          try {
+            await fc.asyncModelRun(() => setup, commands);
+            await healAndCheck(setup.model, setup.real);
+            if (process.env.SYNC_FUZZ_DEBUG) console.log(`${[...commands].length} steps, ${setup.model.entries.length} entries, ${setup.real.devices.map((d) => d.network.delivered.length).join('+')} requests: ${[...commands].join(' ')}`);
+          } catch (error) {
+            throw new Error(errorText(error), { cause: error });
+          }
+        }),
+        { numRuns: RUNS, seed: SEED, path: PATH, verbose: 1 },
+      );
+      expect(sequence).toBeGreaterThanOrEqual(RUNS);
+    },
+    RUNS * 10_000 + 120_000,
+  );
+});
+
