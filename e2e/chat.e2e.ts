@@ -57,6 +57,7 @@ test('chats with the assistant: starters, a markdown reply, a task card, stop, r
     await card.click();
     await expect(page.getByRole('heading', { name: 'Buy milk' })).toBeVisible({ timeout: 1_000 });
   }).toPass();
+  await expectAccessible(page, 'the task opened from its card');
   await page.goBack();
   await expect(card).toBeVisible();
 
