@@ -156,6 +156,10 @@ function DovaChatTab() {
   );
 }
 
+// The chat tab's code is fetched with the other tabs' once the shell is drawn, so a first tap on
+// the tab finds it in.
+const DovaChatTabScreen = Object.assign(DovaChatTab, { preload: () => AgentChatScreen.preload() });
+
 function DovaEntriesTab() {
   return <DovaEntriesListScreen showFab={false} />;
 }
@@ -406,7 +410,7 @@ export class DovaConfig extends AppConfig {
         new NavigationTab({
           icon: lucideGlyph(0xe116),
           labelBuilder: (l10n: AppLocalizations) => l10n.chat,
-          screen: DovaChatTab,
+          screen: DovaChatTabScreen,
           screenName: 'Chat',
           spotlightKey: key(targets.chatTab),
         }),
