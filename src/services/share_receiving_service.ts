@@ -1,10 +1,66 @@
+import { AppConfig } from '../config/app_config';
+import { SharedContent, type SharedFileData } from '../models/shared_content';
+import { fileStore, type FileStore } from '../platform/files/files';
+import { shareIntake, type ShareIntake, type SharedBatch } from '../platform/share_intake/share_intake';
+import type { Unsubscribe } from '../utils/emitter';
+import { errorText } from '../utils/errors';
+import { Utils } from '../utils/utils';
+import type { AnalyticsProperties } from './analytics/analytics_properties';
+import { AnalyticsManager } from './analytics/analytics_manager';
+import { API_BASE_URL } from './api_service';
+
+const LOG = { name: 'ShareReceivingService' };
+
+/** Shrinks a shared photo that needs it (the image compression service by default, fetched on first use). */
+export interface SharedImageCompressor {
+  needsCompression(path: string): Promise<boolean>;
+  compressImage(path: string): Promise<string>;
+}
+
+const defaultCompressor: SharedImageCompressor = {
+  needsCompression: async (path) => (await import('./image_compression_service')).ImageCompressionService.needsCompression(path),
+  compressImage: async (path) => (await import('./image_compression_service')).ImageCompressionService.compressImage(path),
+};
+
+export interface ShareReceivingServiceOptions {
+  intake?: () => Promise<ShareIntake>;
+  files?: () => FileStore;
+  compressor?: SharedImageCompressor;
+  /** The edition's hook that takes the content over (the configuration's by default). */
+  handler?: (content: SharedContent) => Promise<boolean>;
+  analytics?: () => { track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void> };
+  /** The maker's API address, whose links are the app's own. */
+  apiBaseUrl?: string;
+}
+
+/** Where the shell is: whether its screen is still shown. */
+export type ShareReceivingContext = () => boolean;
+
+const IMAGE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
+
+/** The media type of an image file by its extension; "application/octet-stream" when unknown. */
+export function inferImageMimeType(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const extension = dot >= 0 ? path.slice(dot + 1).toLowerCase() : '';
+  return IMAGE_TYPES[extension] ?? 'application/octet-stream';
+}
+
 let sharedInstance: ShareReceivingService | null = null;
 
-/** Content shared into the app from other apps. */
+/**
+ * Content shared into the app from other apps through the system share sheet: each batch of
+ * photos, texts and links becomes one `SharedContent` (photos recompressed when large, texts
+ * joined, the app's own links dropped) for the edition's hook. The tab shell starts the service
+ * with itself and stops it when it goes; a batch that arrives while no shell is shown is dropped.
+ */
 export class ShareReceivingService {
-  private _subscribed = false;
-  private _active = false;
-
   static get instance(): ShareReceivingService {
     sharedInstance ??= new ShareReceivingService();
     return sharedInstance;
@@ -14,19 +70,134 @@ export class ShareReceivingService {
     sharedInstance = service;
   }
 
-  get isActive(): boolean {
-    return this._active;
+  private readonly _intake: () => Promise<ShareIntake>;
+  private readonly _files: () => FileStore;
+  private readonly _compressor: SharedImageCompressor;
+  private readonly _handler: (content: SharedContent) => Promise<boolean>;
+  private readonly _analytics: NonNullable<ShareReceivingServiceOptions['analytics']>;
+  private readonly _apiHost: string | null;
+  private _context: ShareReceivingContext | null = null;
+  private _subscription: Unsubscribe | null = null;
+  private _initialized = false;
+  /** Bumped by `dispose`, so a subscription still being set up is dropped. */
+  private _generation = 0;
+
+  constructor(options: ShareReceivingServiceOptions = {}) {
+    this._intake = options.intake ?? shareIntake;
+    this._files = options.files ?? fileStore;
+    this._compressor = options.compressor ?? defaultCompressor;
+    this._handler = options.handler ?? ((content) => AppConfig.instance.sharedContentHandler(content));
+    this._analytics = options.analytics ?? (() => AnalyticsManager.instance);
+    this._apiHost = hostOf(options.apiBaseUrl ?? API_BASE_URL);
   }
 
-  /** Subscribes to shared media the first time only. */
-  initialize(): void {
-    this._active = true;
-    if (this._subscribed) return;
-    this._subscribed = true;
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  /**
+   * Remembers the shell (every call); the first call after creation or after `dispose` also
+   * listens to the shares and asks once for the share that launched the app.
+   */
+  initialize(context: ShareReceivingContext): void {
+    this._context = context;
+    if (this._initialized) return;
+    this._initialized = true;
+    const generation = this._generation;
+    void this._intake().then(
+      (intake) => {
+        if (generation !== this._generation) return;
+        this._subscription = intake.subscribe(
+          (batch) => void this._handleSharedMedia(batch),
+          (error) => this._onStreamError(error),
+        );
+        intake.initialBatch().then(
+          (batch) => {
+            if (generation === this._generation) void this._handleSharedMedia(batch);
+          },
+          (error: unknown) => this._onStreamError(error),
+        );
+      },
+      (error: unknown) => this._onStreamError(error),
+    );
   }
 
   dispose(): void {
-    this._active = false;
-    this._subscribed = false;
+    this._generation++;
+    this._subscription?.();
+    this._subscription = null;
+    this._context = null;
+    this._initialized = false;
+  }
+
+  private _onStreamError(error: unknown): void {
+    Utils.log(`Share stream error: ${errorText(error)}`, LOG);
+  }
+
+  private _mounted(): boolean {
+    return this._context?.() ?? false;
+  }
+
+  /** True for a link on the host of the maker's API: the app's own, never content to capture. */
+  private _isInternalDeepLink(text: string): boolean {
+    if (this._apiHost === null) return false;
+    const host = hostOf(text.trim());
+    return host !== null && host === this._apiHost;
+  }
+
+  private async _handleSharedMedia(batch: SharedBatch): Promise<void> {
+    if (batch.length === 0) return;
+    if (!this._mounted()) {
+      Utils.log('No mounted context, ignoring shared media', LOG);
+      return;
+    }
+    Utils.log(`Received ${batch.length} shared item(s)`, LOG);
+
+    const texts = batch
+      .filter((item) => item.type === 'text' || item.type === 'link')
+      .map((item) => item.value ?? '')
+      .filter((text) => text !== '' && !this._isInternalDeepLink(text));
+    const message = batch.find((item) => item.message && !this._isInternalDeepLink(item.message))?.message;
+    if (message) texts.push(message);
+
+    const files: SharedFileData[] = [];
+    for (const item of batch) {
+      if (item.type !== 'image' || !item.value) continue;
+      try {
+        if (!(await this._files().exists(item.value))) continue;
+        const path = (await this._compressor.needsCompression(item.value)) ? await this._compressor.compressImage(item.value) : item.value;
+        files.push({ path, mimeType: item.mimeType || inferImageMimeType(path) });
+      } catch (error) {
+        Utils.log(`Failed to process shared image: ${errorText(error)}`, LOG);
+      }
+    }
+
+    const content = new SharedContent({ files, text: texts.length > 0 ? texts.join('\n') : null });
+    if (content.isEmpty) {
+      Utils.log('Shared content resolved to empty, ignoring', LOG);
+      return;
+    }
+    void this._analytics().track('share_received', {
+      properties: {
+        source: 'share_sheet',
+        content_type: files.length === 0 ? 'text' : content.hasText ? 'mixed' : 'image',
+        image_count: files.length,
+        app_id: 'dova',
+      },
+    });
+    if (!this._mounted()) return;
+    const handled = await this._handler(content);
+    Utils.log(`Share handled: ${handled}`, LOG);
+  }
+}
+
+function hostOf(text: string): string | null {
+  // A URI needs a scheme: "example.com/x" alone is not a link to any host.
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
+  try {
+    const host = new URL(text).hostname.toLowerCase();
+    return host === '' ? null : host;
+  } catch {
+    return null;
   }
 }

@@ -139,7 +139,7 @@ export class MainNavigationState extends ChangeNotifier {
     });
     this._tabRequestSubscription = tabService.stream.subscribe((index) => this.handleTabRequest(index));
     void this._nextFrame().then(() => {
-      if (this._mounted) ShareReceivingService.instance.initialize();
+      if (this._mounted) ShareReceivingService.instance.initialize(() => this._mounted);
     });
     ProjectsService.instance.load().catch(() => {
       // The focus bar stays empty until the next load.
