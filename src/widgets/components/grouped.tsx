@@ -58,7 +58,8 @@ export function GroupedSectionHeader({ label, insets }: { label: string; insets:
         fontWeight: 700,
         letterSpacing: '1px',
         textTransform: 'uppercase',
-        color: css(withOpacity(theme.scheme.onSurface, isDark(theme) ? 0.7 : 0.5)),
+        // At 64 % the light header keeps 4.5:1 on the grouped background.
+        color: css(withOpacity(theme.scheme.onSurface, isDark(theme) ? 0.7 : 0.64)),
         padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
       }}
     >

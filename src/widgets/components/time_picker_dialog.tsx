@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import { useTheme } from '@mui/material/styles';
 import type { Locale } from 'date-fns';
+import { enUS as dateFnsEnUS } from 'date-fns/locale/en-US';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
@@ -59,7 +60,8 @@ const DATE_FNS_LOCALES: Readonly<Record<string, () => Promise<Locale>>> = {
   bg: () => import('date-fns/locale/bg').then((m) => m.bg),
   ca: () => import('date-fns/locale/ca').then((m) => m.ca),
   de: () => import('date-fns/locale/de').then((m) => m.de),
-  en: () => import('date-fns/locale/en-US').then((m) => m.enUS),
+  // English is the library's own default, loaded with it.
+  en: async () => dateFnsEnUS,
   es: () => import('date-fns/locale/es').then((m) => m.es),
   fr: () => import('date-fns/locale/fr').then((m) => m.fr),
   it: () => import('date-fns/locale/it').then((m) => m.it),

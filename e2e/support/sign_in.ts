@@ -1,0 +1,24 @@
+import type { Page } from '@playwright/test';
+import type { StartedDevBackend } from '../../dev-backend/test_server';
+import { expect } from './app_test';
+
+/**
+ * Signs a new account in as a person would (the introduction, the e-mail, the one-time code and
+ * the name) and waits for the tab shell's home tab. Answers the account's e-mail.
+ */
+export async function signInWithCode(page: Page, backend: StartedDevBackend, options: { emailPrefix?: string; name?: string } = {}): Promise<string> {
+  const email = `${options.emailPrefix ?? 'user'}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByTestId('auth_continue_with_email_button').click();
+  await page.getByTestId('email_auth_email_field').fill(email);
+  await page.getByTestId('email_auth_submit_button').click();
+  await expect(page.getByText('Enter the code')).toBeVisible();
+  await page.getByTestId('email_auth_code_field').fill(await backend.readLatestCode(email));
+  const nameField = page.getByTestId('email_auth_name_field').last();
+  await expect(nameField).toBeVisible();
+  await nameField.fill(options.name ?? 'Ada Lovelace');
+  await page.getByTestId('email_auth_name_submit_button').last().click();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  return email;
+}

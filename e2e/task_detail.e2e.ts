@@ -1,0 +1,145 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The day after today in the page's own clock and zone: its stored key and its "yMMMd" label. */
+async function tomorrowInPage(page: Page): Promise<{ key: string; label: string }> {
+  const [year, month, day] = await page.evaluate(() => {
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return [next.getFullYear(), next.getMonth() + 1, next.getDate()];
+  });
+  const label = new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(year, month - 1, day));
+  return { key: `${year}-${pad(month)}-${pad(day)}`, label };
+}
+
+/** A tap on the dial where a number is drawn (the dial, not the number, takes the touch). */
+async function tapDial(page: Page, number: Locator): Promise<void> {
+  const box = await number.boundingBox();
+  if (!box) throw new Error('The dial number is not shown');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Has the assistant add a task (the server creates it) and opens it from its card once the sync brought it down. */
+async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
+  const chat = page.getByTestId('agent-chat-screen');
+  if (options.create) {
+    await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
+    await chat.getByRole('button', { name: 'Send' }).click();
+  } else {
+    // A fresh start opens a new chat: the conversation with the card is in the history.
+    await chat.getByRole('button', { name: 'History' }).click();
+    await page.getByTestId('chat-history-screen').getByText(`add ${title}`).click();
+  }
+  const card = chat.getByRole('button', { name: new RegExp(`Task added: ${title}`) });
+  await expect(card).toBeVisible();
+  await expect(async () => {
+    await card.click();
+    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+}
+
+test('edits a task in place: title, content, due day and time, a switch to a note and back, all kept after a reload and on the server', async ({ page }) => {
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'detail' });
+  await openTaskFromChat(page, 'Water the plants', { create: true });
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByRole('heading', { name: 'Water the plants' })).toBeVisible();
+  await expect(detail.getByTestId('task-date-row')).toBeVisible();
+  await expectAccessible(page, 'task detail');
+
+  // The title is edited in place; Enter saves it.
+  await detail.getByTestId('entry-title').click();
+  const titleField = detail.getByTestId('entry-title-field');
+  await expect(titleField).toBeFocused();
+  await titleField.fill('Water the ferns');
+  await titleField.press('Enter');
+  await expect(detail.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
+
+  // Emptying the title writes nothing: the stored title comes back.
+  await detail.getByTestId('entry-title').click();
+  await detail.getByTestId('entry-title-field').fill('   ');
+  await detail.getByTestId('entry-created-label').click();
+  await expect(detail.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
+
+  // The content is typed in the card and shows as Markdown once the field loses focus; past five lines it collapses.
+  await detail.getByTestId('entry-content-card').click();
+  const content = detail.getByTestId('entry-content-field');
+  await expect(content).toBeFocused();
+  await content.fill('# Steps\n- fill the **can**\n- water the ferns\n- [x] buy soil\n- check the drain\n- a [link](javascript:alert(1))\n- <img src="https://example.com/x.png" alt="x">');
+  await detail.getByTestId('entry-created-label').click();
+  const preview = detail.getByTestId('entry-content-preview');
+  await expect(preview.locator('strong')).toHaveText('can');
+  await expect(preview.locator('a')).toHaveCount(0);
+  await expect(preview.locator('img')).toHaveCount(0);
+  await detail.getByTestId('entry-content-view-all').click();
+  const sheet = page.getByTestId('task-content-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
+  await expect(sheet.getByText('check the drain')).toBeVisible();
+  await expectAccessible(page, 'task content sheet');
+  // The system back closes the sheet and leaves the detail.
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(detail).toBeVisible();
+
+  // The due day: Tomorrow in the date sheet.
+  const tomorrow = await tomorrowInPage(page);
+  await detail.getByTestId('task-date-row').getByRole('button').click();
+  const dateSheet = page.getByTestId('dova-task-date-picker');
+  await expect(dateSheet.getByTestId('due-date-none')).toBeEnabled();
+  await expectAccessible(page, 'task date sheet');
+  await dateSheet.getByTestId('due-date-tomorrow').click();
+  await expect(detail.getByTestId('task-date-row-value')).toHaveText(tomorrow.label);
+
+  // The time on the clock dial: 9 (the picker opens at 09:00), then 30 minutes.
+  await detail.getByTestId('task-time-row').getByRole('button', { name: /^Time/ }).click();
+  const clock = page.getByTestId('time-picker-dialog');
+  await expect(clock).toBeVisible();
+  await expectAccessible(page, 'time picker');
+  await tapDial(page, clock.getByRole('option', { name: /^0?9 hours/ }));
+  await tapDial(page, clock.getByRole('option', { name: /^30 minutes/ }));
+  await clock.getByRole('button', { name: 'OK' }).click();
+  await expect(clock).toBeHidden();
+  await expect(detail.getByTestId('task-time-row-value')).toHaveText(/^(9:30\sAM|09:30)$/);
+
+  // A switch to a note sets the schedule aside; back to a task in the same visit brings it back.
+  await detail.getByTestId('entry-type-button').click();
+  await expectAccessible(page, 'entry type sheet');
+  await page.getByRole('dialog').getByRole('button', { name: 'Note' }).click();
+  await expect(detail.getByTestId('task-date-row')).toHaveCount(0);
+  await expect(detail.getByRole('button', { name: 'Note' })).toBeVisible();
+  await detail.getByTestId('entry-type-button').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Task' }).click();
+  await expect(detail.getByTestId('task-date-row-value')).toHaveText(tomorrow.label);
+  await expect(detail.getByTestId('entry-detail-progress')).toHaveCount(0);
+
+  // After a reload the task opens with everything kept.
+  await page.reload();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  await openTaskFromChat(page, 'Water the plants', { create: false });
+  await expect(detail.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
+  await expect(detail.getByTestId('entry-content-preview').locator('h1')).toHaveText('Steps');
+  await expect(detail.getByTestId('task-date-row-value')).toHaveText(tomorrow.label);
+  await expect(detail.getByTestId('task-time-row-value')).toHaveText(/^(9:30\sAM|09:30)$/);
+
+  // And the server holds them once the background writes went out.
+  const { access_token: token } = await backend().signIn(email);
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${backend().url}/api/entries?limit=50`, { headers: { Authorization: `Bearer ${token}` } });
+      const body = (await response.json()) as { data?: { title: string; template_id: string; extracted_data: Record<string, unknown> | null }[] };
+      const entry = (body.data ?? []).find((e) => e.title === 'Water the ferns');
+      return entry ? { template: entry.template_id, ...pick(entry.extracted_data) } : null;
+    })
+    .toEqual({ template: 'dova-task', due_date: tomorrow.key, due_time: '09:30', hasContent: true });
+});
+
+function pick(data: Record<string, unknown> | null): { due_date: unknown; due_time: unknown; hasContent: boolean } {
+  return { due_date: data?.due_date, due_time: data?.due_time, hasContent: typeof data?.content === 'string' && data.content.startsWith('# Steps') };
+}
