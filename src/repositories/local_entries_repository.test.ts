@@ -90,6 +90,7 @@ describe('local writes', () => {
     ['updateEntry', true, true, (id) => repository.updateEntry(id, new UpdateEntryRequest({ title: 'New' }))],
     ['updateEntryMetadata', true, true, (id) => repository.updateEntryMetadata(id, { task_status: 'open' })],
     ['updateEntryMetadata, not needing sync', false, true, (id) => repository.updateEntryMetadata(id, { a: 1 }, { markAsNeedingSync: false })],
+    ['updateEntryMetadata, stamped with a server time', false, false, (id) => repository.updateEntryMetadata(id, { a: 1 }, { markAsNeedingSync: false, changedAt: new Date(T0) })],
     ['updateExtractedData', false, true, (id) => repository.updateExtractedData(id, { due_date: '2025-03-11' })],
     ['updatePlanMarkdown', false, true, (id) => repository.updatePlanMarkdown(id, 'Plan')],
     ['addItemToEntry', true, true, (id) => repository.addItemToEntry(id, textItem(9))],

@@ -423,13 +423,18 @@ export class LocalEntriesRepository {
     });
   }
 
+  /**
+   * Replaces the metadata. `changedAt` stamps the change with another time than now: metadata
+   * taken from a server answer carries the server's time, so a later change made elsewhere
+   * still counts as newer when it comes down.
+   */
   async updateEntryMetadata(
     id: string,
     metadata: JsonObject,
-    options: RunIn & { markAsNeedingSync?: boolean } = {},
+    options: RunIn & { markAsNeedingSync?: boolean; changedAt?: Date } = {},
   ): Promise<Entry> {
     const db = this._db(options);
-    const now = this._now();
+    const now = options.changedAt ? toDbDateTime(options.changedAt) : this._now();
     const scope = this._scope();
     const previous = await this._userFilteredEntriesQuery(db, scope).where('id', '=', id).executeTakeFirst();
     const wasCompleted = taskStatusOf(parseJsonObjectOrNull(previous?.metadata ?? null)) === COMPLETED_STATUS;

@@ -222,6 +222,8 @@ function stableJson(value: unknown): string {
 
 const secondsOrNull = (time: Date | null) => (time === null ? null : wholeSeconds(time));
 
+const laterOf = (a: Date, b: Date): Date => (a.getTime() >= b.getTime() ? a : b);
+
 /** Whether a local row already holds what the server's copy would write into it. */
 function holdsServerCopy(local: Entry, server: Entry): boolean {
   const fields = (entry: Entry, items: unknown[]) =>
@@ -1087,10 +1089,11 @@ export class EntriesService {
       const stored = await repository.getEntry(sent.id, runIn);
       if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return false;
       const metadata = result.entry.metadata;
-      // Only what the server added: storing the metadata sent again would move the change time
-      // past changes made elsewhere since (the answer may be the stored first answer of a retry).
+      // Stamped with the answer's time, not now: the answer may be the stored first answer of a
+      // retry, older than a change made on another device since, which must still win.
       const merge = metadata !== null && Object.keys(metadata).length > 0 && stableJson(metadata) !== stableJson(stored.metadata);
-      if (merge) await repository.updateEntryMetadata(sent.id, metadata, { ...runIn, markAsNeedingSync: false });
+      const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
+      if (merge) await repository.updateEntryMetadata(sent.id, metadata, { ...runIn, markAsNeedingSync: false, changedAt });
       await repository.markEntryAsSynced(sent.id, runIn);
       return merge;
     });
@@ -1195,7 +1198,8 @@ export class EntriesService {
         // fields still waiting for its write, keeps the entry marked for sync.
         if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return false;
         const answered = result.entry.metadata ?? metadata;
-        if (stableJson(answered) !== stableJson(metadata)) await repository.updateEntryMetadata(entryId, answered, { ...runIn, markAsNeedingSync: false });
+        const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
+        if (stableJson(answered) !== stableJson(metadata)) await repository.updateEntryMetadata(entryId, answered, { ...runIn, markAsNeedingSync: false, changedAt });
         await repository.markEntryAsSynced(entryId, runIn);
         return true;
       });

@@ -538,9 +538,16 @@ async function newSequence(phaseMs: number): Promise<{ model: Model; real: Real 
 
 describe('two devices of one account', () => {
   it.runIf(STEPS !== undefined)('replay the given steps', async () => {
+    const lines: string[] = [];
+    // SYNC_FUZZ_LOG=1 prints the services' log of the replayed sequence.
+    if (process.env.SYNC_FUZZ_LOG) Utils.setDeveloperLogForTesting((record) => void lines.push(`${new Date(world.clock.nowMs()).toISOString().slice(17, 23)} ${record.message}`));
     const setup = await newSequence(PHASE);
-    await fc.asyncModelRun(() => setup, parseSteps(STEPS ?? ''));
-    await healAndCheck(setup.model, setup.real);
+    try {
+      await fc.asyncModelRun(() => setup, parseSteps(STEPS ?? ''));
+      await healAndCheck(setup.model, setup.real);
+    } finally {
+      if (process.env.SYNC_FUZZ_LOG) console.log(lines.join('\n'));
+    }
   });
 
   it.skipIf(STEPS !== undefined)(
