@@ -15,4 +15,9 @@ export class AppReviewService {
   async promptAfterEntryLogged(): Promise<boolean> {
     return false;
   }
+
+  /** After a task was completed; the store's review prompt is not offered yet, so it answers false. */
+  async promptAfterTaskCompletion(): Promise<boolean> {
+    return false;
+  }
 }
