@@ -28,7 +28,7 @@ import {
 import { currentAppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';
 import type { TimeOfDay } from '../../models/time_of_day';
 import { AppTheme } from '../../theme/app_theme';
-import { css } from '../../theme/color_utils';
+import { css, withOpacity } from '../../theme/color_utils';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { showDialog } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
@@ -92,6 +92,20 @@ function TimePickerDialog({ initial, use24, pickerTexts, calendarLocale }: TimeP
   const texts = useAppLocalizations();
   // The picker works on a date; only its hour and minute are read back.
   const [value, setValue] = useState(() => new Date(2024, 0, 1, initial.hour, initial.minute));
+  const scheme = theme.scheme;
+  const colors = theme.componentColors?.timePicker;
+  const hand = css(colors?.dialHand ?? scheme.primary);
+  // The dial is a tint of the dialog, so it shows on the light and the dark dialog alike.
+  const dialStyle = {
+    backgroundColor: 'transparent',
+    '& .MuiClock-clock': { backgroundColor: css(withOpacity(scheme.onSurface, scheme.brightness === 'dark' ? 0.1 : 0.06)) },
+    '& .MuiClock-pin, & .MuiClockPointer-root': { backgroundColor: hand },
+    '& .MuiClockPointer-thumb': { backgroundColor: hand, borderColor: hand },
+    '& .MuiClockNumber-root.Mui-selected': { backgroundColor: hand, color: '#ffffff' },
+    '& .MuiPickersToolbarText-root.Mui-selected': { color: css(colors?.hourMinuteText ?? scheme.onSurface) },
+    '& .MuiTimePickerToolbar-ampmLabel': { color: css(withOpacity(colors?.dayPeriodText ?? scheme.onSurface, 0.6)) },
+    '& .MuiTimePickerToolbar-ampmLabel.Mui-selected': { color: css(colors?.dayPeriodTextSelected ?? scheme.primary) },
+  };
   const accept = () => {
     if (!route.isCurrent) return;
     route.pop({ hour: value.getHours(), minute: value.getMinutes() } satisfies TimeOfDay);
@@ -107,14 +121,19 @@ function TimePickerDialog({ initial, use24, pickerTexts, calendarLocale }: TimeP
           ampm={!use24}
           views={['hours', 'minutes']}
           slotProps={{ actionBar: { actions: [] } }}
-          sx={{ backgroundColor: 'transparent' }}
+          sx={dialStyle}
         />
       </LocalizationProvider>
       <DialogActions sx={{ padding: '0 16px 16px' }}>
         <Button {...AppTheme.secondaryDialogButton(theme.scheme)} onClick={() => route.pop()}>
           {texts.cancel}
         </Button>
-        <Button {...AppTheme.secondaryDialogButton(theme.scheme)} sx={{ color: css(theme.appColors.accentOnSurface) }} onClick={accept}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={accept}
+          sx={{ minWidth: 88, borderRadius: '20px', backgroundColor: css(colors?.confirmButtonFill ?? scheme.primary), color: '#ffffff', textTransform: 'none' }}
+        >
           {texts.ok}
         </Button>
       </DialogActions>

@@ -106,7 +106,7 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
           sx={{
             width: '100%',
             color: css(onSurface),
-            '& textarea': { ...style, padding: '2px 0 4px' },
+            '& textarea': { ...style, lineHeight: 1.25, padding: 0 },
             borderBottom: `1px solid ${css(withOpacity(theme.scheme.outline, 0.35))}`,
             '&.Mui-focused': { borderBottom: `2px solid ${css(theme.scheme.primary)}`, marginBottom: '-1px' },
           }}
