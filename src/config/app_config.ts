@@ -122,9 +122,14 @@ export type ProfileMenuItem = object;
 /** The entries list's per-edition hooks (shape owned by the entries list). */
 export type EntriesListConfig = object;
 
-export type QuickAddActionHandler = (action: string) => Promise<Entry | null>;
+/**
+ * The edition's quick-add hook: true when it handled the action itself (the shell then starts
+ * nothing), the entry it created, or false / null to leave the action to the shell.
+ */
+export type QuickAddActionHandler = (action: string) => Promise<Entry | boolean | null>;
 export type QuickAddSheetOverride = (options?: { isAddingToEntry?: boolean }) => Promise<boolean>;
-export type QuickAddSheetBuilder = () => ReactNode;
+/** The edition's quick-add chooser; it may fetch its chunk first. */
+export type QuickAddSheetBuilder = (isAddingToEntry: boolean) => ReactNode | Promise<ReactNode>;
 export type EntriesListScreenBuilder = (options: {
   key?: string;
   initialDate?: Date | null;

@@ -57,7 +57,6 @@ import { TabNavigationService } from '../widgets/navigation/tab_navigation_servi
 import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
 import { EntryTaskExtension } from './extensions/entry_task_extension';
 import { DovaOnboarding } from './screens/dova_onboarding';
-import { buildDovaQuickAddBottomSheet } from './widgets/dova_quick_add_bottom_sheet';
 import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
 import {
   DovaQuickCaptureWidgetPreview,
@@ -112,6 +111,7 @@ const showDovaChatQuickAddBottomSheet = lazyShow(() =>
   Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module.showDovaChatQuickAddBottomSheet),
 );
 const showDovaManualEntrySheet = lazyShow(() => import('./widgets/dova_manual_entry_bottom_sheet').then((module) => module.showDovaManualEntrySheet));
+const dovaQuickAddSheet = lazyModule(() => import('./widgets/dova_quick_add_bottom_sheet'));
 
 /** The side of the coach picture for a screen height: (height − 410) × 0.4 within 0..170; below 80 none. */
 export function coachIllustrationSide(screenHeight: number): number | null {
@@ -210,16 +210,14 @@ const handleQuickAddSheetOverride: QuickAddSheetOverride = async (options = {}) 
 const handleQuickAddAction: QuickAddActionHandler = async (action) => {
   if (!uiMounted()) return null;
   switch (action) {
+    // The launcher's answer (true: handled) tells the shell to start no capture of its own.
     case 'photo':
     case 'gallery':
-      await ChatQuickAddLauncher.openWithCameraAttachment(chatQuickAddOpener);
-      return null;
+      return ChatQuickAddLauncher.openWithCameraAttachment(chatQuickAddOpener);
     case 'voice':
-      await openDovaChatQuickAdd('dova_voice_quick_add', { autoStartVoiceRecording: true });
-      return null;
+      return openDovaChatQuickAdd('dova_voice_quick_add', { autoStartVoiceRecording: true });
     case 'text':
-      await openDovaChatQuickAdd('dova_text_quick_add', { autofocusComposer: true });
-      return null;
+      return openDovaChatQuickAdd('dova_text_quick_add', { autofocusComposer: true });
     case 'manual':
       return showDovaManualEntrySheet();
     default:
@@ -534,7 +532,8 @@ export class DovaConfig extends AppConfig {
   }
 
   get quickAddSheetBuilder(): QuickAddSheetBuilder {
-    return buildDovaQuickAddBottomSheet;
+    // Its chunk is fetched before the chooser opens, so the sheet never opens empty.
+    return async (isAddingToEntry) => (await dovaQuickAddSheet.load()).buildDovaQuickAddBottomSheet(isAddingToEntry);
   }
 
   get entryDetailScreenBuilder(): EntryDetailScreenBuilder {

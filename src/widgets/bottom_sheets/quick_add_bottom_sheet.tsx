@@ -1,12 +1,7 @@
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import { AppConfig } from '../../config/app_config';
 import { currentAppLocalizations } from '../../l10n/app_localizations';
 import { navigatorKey } from '../navigation/navigator';
 import { showModalBottomSheet } from '../navigation/overlays';
-import { useRoute } from '../navigation/route_context';
 
 /** The quick-add choices, in this order; the name is the text form. */
 export enum QuickAddAction {
@@ -17,31 +12,24 @@ export enum QuickAddAction {
   manual = 'manual',
 }
 
-/** The generic quick-add sheet's list of choices. */
-export function QuickAddBottomSheet() {
-  const route = useRoute();
-  return (
-    <List>
-      {Object.values(QuickAddAction).map((action) => (
-        <ListItem key={action} disablePadding>
-          <ListItemButton onClick={() => route.pop(action)}>
-            <ListItemText primary={action} />
-          </ListItemButton>
-        </ListItem>
-      ))}
-    </List>
-  );
+export interface ShowQuickAddOptions {
+  /** Whether the screen that asked is still shown (by default: whether the app's navigator is). */
+  isMounted?: () => boolean;
 }
 
 /**
- * Asks the edition's override first (it may show its own sheet: the answer is then null);
- * otherwise shows the edition's quick-add sheet and answers the chosen action.
+ * Lets the edition take quick add over first (it may show a sheet of its own: the answer is then
+ * null); otherwise shows the edition's chooser and answers the chosen action, or null when the
+ * chooser was dismissed or the asking screen went away meanwhile.
  */
-export async function showQuickAddBottomSheet(): Promise<QuickAddAction | null> {
+export async function showQuickAddBottomSheet(options: ShowQuickAddOptions = {}): Promise<QuickAddAction | null> {
+  const isMounted = options.isMounted ?? (() => navigatorKey.currentState !== null);
   const config = AppConfig.instance;
   if (await config.quickAddSheetOverride({ isAddingToEntry: false })) return null;
-  if (!navigatorKey.currentState) return null;
-  const action = await showModalBottomSheet<QuickAddAction>(() => config.quickAddSheetBuilder(), {
+  if (!isMounted()) return null;
+  const sheet = await config.quickAddSheetBuilder(false);
+  if (!isMounted()) return null;
+  const action = await showModalBottomSheet<QuickAddAction>(() => sheet, {
     isScrollControlled: true,
     name: 'Quick Add Sheet',
     ariaLabel: currentAppLocalizations().quickAdd,
