@@ -103,7 +103,7 @@ function TimePickerDialog({ initial, use24, pickerTexts, calendarLocale }: TimeP
     '& .MuiClockPointer-thumb': { backgroundColor: hand, borderColor: hand },
     '& .MuiClockNumber-root.Mui-selected': { backgroundColor: hand, color: '#ffffff' },
     '& .MuiPickersToolbarText-root.Mui-selected': { color: css(colors?.hourMinuteText ?? scheme.onSurface) },
-    '& .MuiTimePickerToolbar-ampmLabel': { color: css(withOpacity(colors?.dayPeriodText ?? scheme.onSurface, 0.6)) },
+    '& .MuiTimePickerToolbar-ampmLabel': { color: css(withOpacity(colors?.dayPeriodText ?? scheme.onSurface, 0.66)) },
     '& .MuiTimePickerToolbar-ampmLabel.Mui-selected': { color: css(colors?.dayPeriodTextSelected ?? scheme.primary) },
   };
   const accept = () => {
