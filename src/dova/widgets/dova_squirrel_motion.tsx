@@ -19,13 +19,19 @@ export function elasticOut(t: number): number {
   return 2 ** (-10 * t) * Math.sin(((t - period / 4) * (2 * Math.PI)) / period) + 1;
 }
 
-const pop = keyframes(
-  Array.from({ length: POP_STEPS + 1 }, (_, step) => {
-    const t = step / POP_STEPS;
-    const scale = POP_FROM_SCALE + (1 - POP_FROM_SCALE) * elasticOut(t);
-    return `${+(t * 100).toFixed(2)}% { transform: scale(${scale.toFixed(4)}); }`;
-  }).join('\n'),
-);
+// Built on the first pop, not at start: this module is part of the app's first load.
+let popKeyframes: ReturnType<typeof keyframes> | null = null;
+
+function popAnimation(): ReturnType<typeof keyframes> {
+  popKeyframes ??= keyframes(
+    Array.from({ length: POP_STEPS + 1 }, (_, step) => {
+      const t = step / POP_STEPS;
+      const scale = POP_FROM_SCALE + (1 - POP_FROM_SCALE) * elasticOut(t);
+      return `${+(t * 100).toFixed(2)}% { transform: scale(${scale.toFixed(4)}); }`;
+    }).join('\n'),
+  );
+  return popKeyframes;
+}
 
 const breathe = keyframes`
   from { transform: scale(1); }
@@ -60,7 +66,7 @@ export function DovaSquirrelPop({ children }: { children: ReactNode }) {
       sx={{
         display: 'inline-block',
         transformOrigin: 'bottom center',
-        animation: `${pop} ${POP_MS}ms linear both`,
+        animation: `${popAnimation()} ${POP_MS}ms linear both`,
         '@media (prefers-reduced-motion: reduce)': { animation: 'none', transform: 'none' },
       }}
     >
