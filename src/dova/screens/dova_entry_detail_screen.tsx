@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { Entry } from '../../models/entry';
 import type { EntryOccurrence } from '../../models/entry_occurrence';
 import { ErrorHandlerService } from '../../services/error_handler_service';
-import { css, withOpacity } from '../../theme/color_utils';
+import { css } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
@@ -109,8 +109,12 @@ export function DovaEntryDetailScreen({ entry, navigationController, successMess
 
   const scheme = theme.scheme;
   const isTask = controller.isTask;
+  // The screen's parts by place, so that each field row, card and action takes its slot.
+  const toolbarActions: ReactNode[] = [];
+  const cardsBelowTitle: ReactNode[] = [];
   const scheduleRows: ReactNode[] = [<TaskDateRow key="date" controller={controller} />, <TaskTimeRow key="time" controller={controller} />];
   const organizationRows: ReactNode[] = [];
+  const attachmentsCard: ReactNode = null;
 
   return (
     <PopScope canPop={false} onPopInvoked={(didPop) => (didPop ? undefined : close())}>
@@ -123,10 +127,12 @@ export function DovaEntryDetailScreen({ entry, navigationController, successMess
             <ArrowLeft size={24} aria-hidden />
           </IconButton>
           <Box sx={{ flex: 1 }} />
+          {toolbarActions}
         </Box>
         <Box component="main" onClick={endEditing} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ maxWidth: 720, mx: 'auto', px: '16px', pb: '28px' }}>
             <TitleSection controller={controller} />
+            {cardsBelowTitle}
             <DetailSectionHeader label={texts.dovaDetailSectionTaskInfo} />
             <DetailCard rows={[<ContentCard key="content" controller={controller} />]} />
             {isTask ? (
@@ -141,10 +147,16 @@ export function DovaEntryDetailScreen({ entry, navigationController, successMess
                 <DetailCard rows={organizationRows} />
               </>
             ) : null}
+            {attachmentsCard !== null && controller.currentEntry.items.length > 0 ? (
+              <>
+                <DetailSectionHeader label={texts.attachments} />
+                {attachmentsCard}
+              </>
+            ) : null}
             <Box
               component="p"
               data-testid="entry-created-label"
-              sx={{ ...M3_TEXT_STYLES.bodySmall, m: 0, mt: '20px', px: '4px', color: css(scheme.onSurfaceVariant ?? withOpacity(scheme.onSurface, 0.7)) }}
+              sx={{ ...M3_TEXT_STYLES.bodySmall, m: 0, mt: '20px', px: '4px', color: css(scheme.onSurfaceVariant) }}
             >
               {controller.createdLabel}
             </Box>
