@@ -15,6 +15,7 @@ import { UserProfileService } from './services/user_profile_service';
 import { WidgetService } from './services/widget_service';
 import { AuthWrapper } from './services/onboarding_service';
 import { EntryCreationProvider } from './providers/entry_creation_provider';
+import { EntryCreationProviderContext } from './providers/entry_creation_context';
 import { AudioPlayerProvider } from './providers/audio_player_provider';
 import { EntriesListProvider } from './providers/entries_list_provider';
 import { AiSummariesProvider } from './providers/ai_summaries_provider';
@@ -42,7 +43,8 @@ import {
 export { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier };
 
 /** The app-wide state holders, provided to every screen. */
-export const EntryCreationProviderContext = createContext<EntryCreationProvider | null>(null);
+// In a module of its own, so the tab shell reads it without importing the root.
+export { EntryCreationProviderContext };
 export const UserProfileServiceContext = createContext<UserProfileService>(UserProfileService.instance);
 export const AudioPlayerProviderContext = createContext<AudioPlayerProvider | null>(null);
 export const EntriesListProviderContext = createContext<EntriesListProvider | null>(null);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { css, withOpacity } from '../../theme/color_utils';
 import { useListenable } from '../../utils/use_listenable';
 import { ProjectsService } from '../../services/projects_service';
+import { EntryCreationProviderContext } from '../../providers/entry_creation_context';
 import type { EntryDetailScreen as EntryDetailScreenType } from '../../screens/entry_detail_screen';
 import { lazyScreen, preloadWhenIdle } from './lazy_route';
 import { PopScope } from './pop_scope';
@@ -50,8 +51,14 @@ const defaultScreens = {
  * bar and the project focus bar above it.
  */
 function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationProps) {
+  // The root's draft holder may be replaced (StrictMode remounts the root's holders): read the latest.
+  const entryCreation = useContext(EntryCreationProviderContext);
+  const entryCreationRef = useRef(entryCreation);
+  useLayoutEffect(() => {
+    entryCreationRef.current = entryCreation;
+  }, [entryCreation]);
   const [state] = useState(
-    () => new MainNavigationState({ screens: defaultScreens, ...stateOptions, initialIndex }),
+    () => new MainNavigationState({ screens: defaultScreens, entryCreation: () => entryCreationRef.current, ...stateOptions, initialIndex }),
   );
   // The first configuration build runs before the first paint, as every later one does on change.
   if (!state.navConfigReady) state.buildNavigationConfig();

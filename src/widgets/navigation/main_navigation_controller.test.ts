@@ -128,7 +128,7 @@ describe('MainNavigationState', () => {
 
   it('two launcher quick actions at the same moment open one capture flow', async () => {
     vi.useFakeTimers();
-    const capture = new CaptureMixin(() => true);
+    const capture = new CaptureMixin(() => true, { entryCreation: () => null });
     const photo = vi.spyOn(capture, 'capturePhoto');
     build(3, capture);
     const first = state.handlePhotoAction();

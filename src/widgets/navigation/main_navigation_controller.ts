@@ -13,6 +13,7 @@ import { ShareReceivingService } from '../../services/share_receiving_service';
 import { ProjectsService } from '../../services/projects_service';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
 import { CaptureMixin } from '../../mixins/capture_mixin';
+import type { EntryCreationProvider } from '../../providers/entry_creation_provider';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { QuickAddAction } from '../bottom_sheets/quick_add_bottom_sheet';
 import { nextFrame as defaultNextFrame } from './next_frame';
@@ -34,6 +35,8 @@ export interface MainNavigationStateOptions {
   clock?: Clock;
   nextFrame?: () => Promise<void>;
   capture?: CaptureMixin;
+  /** The app-wide draft holder the shell's captures fill (none: the captures do nothing). */
+  entryCreation?: () => EntryCreationProvider | null;
   /** Pushes a named page route (the root navigator by default). */
   pushPage?: (name: string, builder: () => ReactNode) => void;
   /** The screens the shell pushes; injected so the controller stays free of screen modules. */
@@ -104,7 +107,9 @@ export class MainNavigationState extends ChangeNotifier {
         void navigatorKey.currentState?.push(pageRoute(builder, { name }));
       });
     this._screens = options.screens ?? null;
-    this.capture = options.capture ?? new CaptureMixin(() => this._mounted);
+    this.capture =
+      options.capture ??
+      new CaptureMixin(() => this._mounted, { entryCreation: options.entryCreation ?? (() => null), mainNavigation: () => this.controller });
   }
 
   get mounted(): boolean {
@@ -283,8 +288,8 @@ export class MainNavigationState extends ChangeNotifier {
       if (!this._mounted) return;
       const handled = await this._handleAppSpecificQuickAddAction(kind);
       if (handled || !this._mounted) return;
-      if (kind === 'photo') await this.capture.capturePhoto(() => this._navigateToComposition());
-      else await this.capture.addTextNote(() => this._startImmediateExtractionFlow());
+      if (kind === 'photo') await this.capture.capturePhoto({ onCaptured: () => this._navigateToComposition() });
+      else await this.capture.addTextNote({ onCaptured: () => this._startImmediateExtractionFlow() });
     } finally {
       this.isHandlingQuickAction = false;
     }
@@ -298,32 +303,33 @@ export class MainNavigationState extends ChangeNotifier {
     return true;
   }
 
+  /** Whether the edition took the action over: it answers true (or an entry) then; false or none leave it to the shell. */
   private async _handleAppSpecificQuickAddAction(type: string): Promise<boolean> {
     if (!this._mounted) return false;
     const result = await this._config().quickAddActionHandler(type);
-    return result !== null && result !== undefined;
+    return result === true || result instanceof Entry;
   }
 
   private async _openVoiceQuickAdd(): Promise<void> {
     if (!this._mounted) return;
     const handled = await this._handleAppSpecificQuickAddAction('voice');
-    if (!handled && this._mounted) await this.capture.showAudioRecordingDialog(() => this._startImmediateExtractionFlow());
+    if (!handled && this._mounted) await this.capture.showAudioRecordingDialog({ onCaptured: () => this._startImmediateExtractionFlow() });
   }
 
   /** The quick-add tab's choice (in editions without a sheet override of their own). */
   async handleQuickAddAction(action: string): Promise<void> {
     switch (action) {
       case QuickAddAction.photo:
-        if (!(await this._handleAppSpecificQuickAddAction('photo'))) await this.capture.capturePhoto(() => this._navigateToComposition());
+        if (!(await this._handleAppSpecificQuickAddAction('photo'))) await this.capture.capturePhoto({ onCaptured: () => this._navigateToComposition() });
         break;
       case QuickAddAction.audio:
         await this._openVoiceQuickAdd();
         break;
       case QuickAddAction.gallery:
-        await this.capture.pickFromGallery(() => this._navigateToComposition());
+        await this.capture.pickFromGallery({ onCaptured: () => this._navigateToComposition() });
         break;
       case QuickAddAction.text:
-        if (!(await this._handleAppSpecificQuickAddAction('text'))) await this.capture.addTextNote(() => this._startImmediateExtractionFlow());
+        if (!(await this._handleAppSpecificQuickAddAction('text'))) await this.capture.addTextNote({ onCaptured: () => this._startImmediateExtractionFlow() });
         break;
       case QuickAddAction.manual: {
         const entry = await this._config().quickAddActionHandler('manual');
