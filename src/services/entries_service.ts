@@ -366,12 +366,6 @@ export class EntriesService {
    * write is built from a stale copy and no older write lands after a newer one.
    */
   private static readonly _entryWrites = new Map<string, Promise<void>>();
-  /**
-   * Server ids a full update found missing (404), and whether a download since then showed no
-   * deletion for them. The entry is made again only then: a 404 of an entry deleted on another
-   * device must not bring it back.
-   */
-  private static readonly _missingOnServer = new Map<string, boolean>();
   /** Server ids of unreadable entries already reported, so each is reported once. */
   private static readonly _reportedUnreadable = new Set<string>();
   /**
@@ -384,7 +378,6 @@ export class EntriesService {
   static resetForTests(): void {
     EntriesService._inFlightCreations.clear();
     EntriesService._entryWrites.clear();
-    EntriesService._missingOnServer.clear();
     EntriesService._reportedUnreadable.clear();
     EntriesService._answeredCreates.clear();
     PendingChanges.reset();
@@ -398,6 +391,13 @@ export class EntriesService {
   private readonly _errorHandler: () => Pick<ErrorHandlerService, 'handleServiceError'>;
   private readonly _pendingItemDeletions: PendingItemDeletions;
   private readonly _unansweredWrites: UnansweredWrites;
+  /**
+   * Server ids the push's full update found missing (404), and whether a download since then
+   * showed no deletion for them. The entry is made again only then: a 404 of an entry deleted
+   * on another device must not bring it back. (The push and the downloads run on the sync
+   * service's own instance.)
+   */
+  private readonly _missingOnServer = new Map<string, boolean>();
 
   constructor(options: EntriesServiceOptions = {}) {
     this._apiService = options.apiService ?? null;
@@ -974,11 +974,21 @@ export class EntriesService {
   async syncEntryToServer(entry: Entry): Promise<boolean> {
     try {
       return await this._inEntryWriteOrder(entry.id, async () => {
+        const repository = this._getConcreteLocalRepository();
         const coveredUpTo = PendingChanges.latest(entry.id);
-        const fresh = await this._getConcreteLocalRepository().getEntry(entry.id);
+        const fresh = await repository.getEntry(entry.id);
         if (!fresh?.needsSync) return false;
-        if (!fresh.serverEntryId) await this._createEntryOnServerNow(fresh, coveredUpTo, createKey(fresh.id));
-        else await this._updateEntryOnServerNow(fresh, coveredUpTo);
+        if (fresh.serverEntryId) {
+          await this._updateEntryOnServerNow(fresh, coveredUpTo);
+          return true;
+        }
+        await this._createEntryOnServerNow(fresh, coveredUpTo, createKey(fresh.id));
+        // Still marked: a change the create did not carry (made while it ran, or sent before by a
+        // create whose answer was lost). It goes now, before the pull that follows the push
+        // could replace the row with the server's older copy.
+        const afterCreate = PendingChanges.latest(entry.id);
+        const created = await repository.getEntry(entry.id);
+        if (created?.serverEntryId && created.needsSync) await this._updateEntryOnServerNow(created, afterCreate);
         return true;
       });
     } catch (error) {
@@ -1218,16 +1228,16 @@ export class EntriesService {
     try {
       const result = await this._putEntryWrite(entry, request.toJson(), 'sync update entry', files, newItems, (change) => change.seq <= coveredUpTo);
       await this._markSyncedIfUnchanged(entry, result.noneLeft);
-      EntriesService._missingOnServer.delete(entry.serverEntryId);
+      this._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
       // Deleted on another device, or lost by the server: only the next download can tell.
-      if (EntriesService._missingOnServer.get(entry.serverEntryId) !== true) {
-        EntriesService._missingOnServer.set(entry.serverEntryId, false);
+      if (this._missingOnServer.get(entry.serverEntryId) !== true) {
+        this._missingOnServer.set(entry.serverEntryId, false);
         this._logOperation('Entry not found on server, waiting for the next download', { details: `Entry ID: ${entry.id}` });
         throw error;
       }
-      EntriesService._missingOnServer.delete(entry.serverEntryId);
+      this._missingOnServer.delete(entry.serverEntryId);
       this._logOperation('Entry not found on server, recreating', { details: `Entry ID: ${entry.id}` });
       // The new server copy is made from the items that exist now: nothing left to delete.
       await this._pendingItemDeletions.clear(entry.id);
@@ -1265,7 +1275,7 @@ export class EntriesService {
     else if (projectId) details = `Project: ${projectId}`;
     this._logOperation('Starting server-to-client sync', { details });
     // Entries found missing before this download: it lists their deletion if there was one.
-    const missingBefore = modifiedSince && !projectId ? [...EntriesService._missingOnServer.keys()] : [];
+    const missingBefore = modifiedSince && !projectId ? [...this._missingOnServer.keys()] : [];
     try {
       const query: Record<string, string> = {};
       if (modifiedSince) query.modified_since = modifiedSince.toISOString();
@@ -1273,6 +1283,8 @@ export class EntriesService {
       query.limit = PULL_LIMIT;
       const payload = await this._fetchSyncPayload(query);
       const repository = this._getConcreteLocalRepository();
+      // Entries deleted here whose deletion the server has not confirmed: not brought back.
+      const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
       let created = 0;
       let updated = 0;
       const withPhotos: Entry[] = [];
@@ -1283,11 +1295,17 @@ export class EntriesService {
             const local = await repository.getEntryByServerId(serverEntry.id, { trx });
             const hasPhoto = serverEntry.items.some((item) => item.type === EntryItemType.photo);
             if (!local) {
+              if (deletedHere.has(serverEntry.id)) continue;
               // Our own create, answered a moment ago: its row gets the server id next.
-              if (EntriesService._answeredCreates.has(serverEntry.id)) continue;
+              const creator = EntriesService._answeredCreates.get(serverEntry.id);
+              if (creator && (await repository.getEntry(creator, { trx }))) continue;
               await repository.createEntryFromServer(serverEntry, this._generateId(), { trx });
               created++;
               if (hasPhoto) withPhotos.push(serverEntry);
+            } else if (EntriesService._entryWrites.has(local.id)) {
+              // A write of this row is on its way: the copy may be older than it. The next pull
+              // brings the entry as the server holds it after that write.
+              continue;
             } else if (this._serverCopyWins(local, serverEntry)) {
               await repository.updateEntryFromServer(local.id, serverEntry, { trx });
               PendingChanges.forget(local.id);
@@ -1314,7 +1332,7 @@ export class EntriesService {
       }
       const deleted = payload.deletedEntries.length;
       for (const serverId of missingBefore) {
-        if (EntriesService._missingOnServer.has(serverId)) EntriesService._missingOnServer.set(serverId, true);
+        if (this._missingOnServer.has(serverId)) this._missingOnServer.set(serverId, true);
       }
       this._reportUnreadable(payload.unreadable);
       this._logOperation('Server-to-client sync completed', { details: `Created: ${created}, Updated: ${updated}, Deleted: ${deleted}` });

@@ -212,3 +212,72 @@ describe('sync of two devices under faults', () => {
     expect(phone.reports).toHaveLength(1);
   });
 });
+
+describe('further faults of two devices', () => {
+  it('a device in step takes a change the other device made within the same second', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    await world.advance(100);
+    const created = await world.drive(phone.entries.createEntry(task('Book dentist')));
+    await sync(tablet);
+    await world.advance(300);
+    await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Book dentist for May' })));
+    await world.advance(20_000);
+    await sync(tablet);
+    expect((await only(tablet)).title).toBe('Book dentist for May');
+  });
+
+  it("a retried update's stored answer does not hide a later change from the other device", async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const created = await world.drive(phone.entries.createEntry(task('Plan trip')));
+    await sync(tablet);
+    const tabletCopy = await only(tablet);
+    await world.drive(tablet.entries.updateEntryMetadata(tabletCopy.id, { task_status: 'completed' }).then(() => world.pump()));
+    // 700 ms into a second: the retry of the phone's update, 400 ms later, falls into the next one.
+    await world.advance(2_000 - (world.clock.nowMs() % 1_000) + 700);
+    phone.network.inject('lost', 'PUT');
+    const phoneUpdate = phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Plan trip to Porto' }));
+    await world.pump();
+    await world.drive(tablet.entries.updateEntry(tabletCopy.id, new UpdateEntryRequest({ title: 'Plan trip to Lisbon' })));
+    await world.drive(phoneUpdate);
+    await world.advance(20_000);
+    await sync(phone);
+    expect(await only(phone)).toMatchObject({ title: 'Plan trip to Lisbon', metadata: { task_status: 'completed' } });
+  });
+
+  it('a pull does not bring back an entry deleted here while its deletion waits to be sent', async () => {
+    const phone = world.addDevice('phone');
+    const created = await world.drive(phone.entries.createEntry(task('Old idea')));
+    phone.network.offline = true;
+    await phone.entries.deleteEntry(created.id);
+    await world.advance(2_000);
+    phone.network.offline = false;
+    const pull = await world.drive(phone.entries.syncFromServer({ modifiedSince: new Date(world.clock.nowMs() - 60_000) }));
+    expect(pull.created).toBe(0);
+    expect(await phone.repository.getEntries()).toEqual([]);
+    await sync(phone);
+    expect(serverEntries()).toEqual([]);
+  });
+
+  it('a pull leaves a row alone while a write of it is on its way, so an item added meanwhile is not lost', async () => {
+    const phone = world.addDevice('phone');
+    phone.network.offline = true;
+    const created = await world.drive(phone.entries.createEntry(task('Shopping')));
+    phone.network.offline = false;
+    phone.network.held = true;
+    // The push's create and the item's update wait in the entry's write order; a pull's request
+    // goes out between the create and the update.
+    const push = phone.entries.syncEntryToServer(created);
+    await world.pump();
+    const addItem = phone.entries.updateEntry(created.id, new UpdateEntryRequest({ itemsToCreate: [text(0, 'bread')] }), SyncMode.background);
+    const pull = phone.entries.syncFromServer({ modifiedSince: new Date(world.clock.nowMs() - 60_000) });
+    await world.advance(2_000);
+    phone.network.held = false;
+    await world.drive(Promise.all([push, addItem, pull]));
+    await world.advance(20_000);
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Shopping', items: ['bread'] })]);
+    expect((await only(phone)).items.map((item) => item.content)).toEqual(['bread']);
+  });
+});
