@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -78,7 +78,8 @@ export interface AgentChatScreenProps {
   photoStarterLabel?: string | null;
   voiceStarterLabel?: string | null;
   helpStarterLabel?: string | null;
-  onHelpStarterTap?: (() => void) | null;
+  /** The help (examples) starter card; it is handed the chat's composer actions. */
+  onHelpStarterTap?: ((composer: AgentChatComposerActions) => void) | null;
   enableSetupGates?: boolean;
   autoStartVoiceRecording?: boolean;
   autofocusComposer?: boolean;
@@ -98,6 +99,21 @@ export interface AgentChatScreenProps {
 }
 
 const LOG = { name: 'AgentChat' };
+
+export { AgentChatComposerAccess, useMaybeAgentChatComposerAccess, type AgentChatComposerActions } from './chat_composer';
+
+// One actions object per screen: the composer access never changes value, so the components
+// that read it (the quick-add sheet's seed bubble) are not drawn again with every chat update.
+const composerActions = new WeakMap<AgentChatScreenController, AgentChatComposerActions>();
+
+function composerActionsOf(controller: AgentChatScreenController): AgentChatComposerActions {
+  let actions = composerActions.get(controller);
+  if (!actions) {
+    actions = { fillComposer: (text) => controller.fillComposer(text), startVoiceInput: () => controller.startVoiceInput() };
+    composerActions.set(controller, actions);
+  }
+  return actions;
+}
 
 /** The session's collaborators in the running app. */
 export function appChatSessionDependencies(): ChatSessionDependencies {
@@ -224,7 +240,7 @@ export function AgentChatScreen(props: AgentChatScreenProps) {
         onSessionChanged: (snapshot) => latest.current.onSessionChanged?.(snapshot),
         onUserMessageSubmitted: () => latest.current.onUserMessageSubmitted?.(),
         onConversationStarterTapped: (text) => latest.current.onConversationStarterTapped?.(text),
-        onHelpStarterTap: () => latest.current.onHelpStarterTap?.(),
+        onHelpStarterTap: () => latest.current.onHelpStarterTap?.(composerActionsOf(created)),
       },
       { session: overrides.session ?? appChatSessionDependencies(), ...appScreenDependencies(() => latestTexts.current), ...overrides.screen },
     );
@@ -294,10 +310,7 @@ function ChatView({ controller, props }: { controller: AgentChatScreenController
   const showAppBar = props.showAppBar ?? false;
   const showBackButton = props.showBackButton ?? false;
 
-  const access = useMemo<AgentChatComposerActions>(
-    () => ({ fillComposer: (text) => controller.fillComposer(text), startVoiceInput: () => controller.startVoiceInput() }),
-    [controller],
-  );
+  const access = composerActionsOf(controller);
 
   const cards = buildStarterCards(controller.starters, {
     voiceStarterLabel: props.voiceStarterLabel,

@@ -38,6 +38,8 @@ export interface AppRouteOptions {
   isScrollControlled?: boolean;
   /** Sheets: keep the content clear of the system bars. */
   useSafeArea?: boolean;
+  /** Sheets: the top corners' radius, when not the theme's. */
+  topRadius?: number;
   /** Dialogs: a label for assistive technology when the dialog has no visible title. */
   ariaLabel?: string;
 }

@@ -9,6 +9,9 @@ import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './br
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 
+export const DEBUG_EXITED: string[] = [];
+export const DEBUG_GONE: string[] = [];
+
 export interface OverlayHostProps {
   navigator: AppNavigator;
   /** Install `navigator` as the root navigator (`navigatorKey`). Default true. */
@@ -47,6 +50,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
       const now = navigator.routes;
       const gone = previousRoutes.current.filter((route) => !now.includes(route) && animatesOut(route));
       previousRoutes.current = [...now];
+      DEBUG_GONE.push(...gone.map((r) => r.kind));
       if (gone.length > 0) setExiting((current) => [...current, ...gone]);
     };
     navigator.addListener(onChange);
@@ -75,7 +79,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
     if (!route.isPopup) topPage = index;
   });
 
-  const onExited = (route: AppRoute) => setExiting((current) => current.filter((r) => r !== route));
+  const onExited = (route: AppRoute) => { DEBUG_EXITED.push(route.kind); setExiting((current) => current.filter((r) => r !== route)); };
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -221,7 +225,7 @@ function SheetFrame({
   name: PopupName;
   children: ReactNode;
 }) {
-  const { isScrollControlled = false, enableDrag = true, useSafeArea = false } = route.options;
+  const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius } = route.options;
   const paper = {
     role: 'dialog',
     'aria-modal': true,
@@ -232,6 +236,8 @@ function SheetFrame({
       paddingTop: useSafeArea && isScrollControlled ? 'env(safe-area-inset-top)' : undefined,
       maxWidth: 640,
       marginX: 'auto',
+      // Repeated, the class outweighs the theme's rule for bottom sheets' papers.
+      ...(topRadius === undefined ? {} : { '&&&&': { borderTopLeftRadius: `${topRadius}px`, borderTopRightRadius: `${topRadius}px` } }),
     },
   };
   if (!enableDrag) {
@@ -249,6 +255,9 @@ function SheetFrame({
       onOpen={() => {}}
       disableSwipeToOpen
       disableDiscovery
+      // The swipeable drawer keeps its modal mounted for swipes that open it, which sheets never
+      // take: a closed sheet would stay in the page, hidden, with all its content.
+      ModalProps={{ keepMounted: false }}
       slotProps={{ paper, transition }}
     >
       {children}

@@ -12,6 +12,8 @@ export interface ModalBottomSheetOptions {
   name?: string;
   /** The sheet's accessible name while it shows no heading (a heading names it otherwise). */
   ariaLabel?: string;
+  /** The top corners' radius, when the sheet's own differs from the theme's. */
+  topRadius?: number;
   /** Defaults to the root navigator. */
   navigator?: AppNavigator;
 }
@@ -32,6 +34,7 @@ export function showModalBottomSheet<T>(builder: () => ReactNode, options: Modal
       isScrollControlled: options.isScrollControlled ?? false,
       useSafeArea: options.useSafeArea ?? false,
       ariaLabel: options.ariaLabel,
+      topRadius: options.topRadius,
     }),
   );
 }
