@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +10,6 @@ import type { Entry } from '../models/entry';
 import { ExtractionProcessingScreen, type ExtractionProcessingScreenProps } from '../screens/extraction/extraction_processing_screen';
 import { EntryDetailScreen } from '../screens/entry_detail_screen';
 import { M3_TEXT_STYLES } from '../theme/text_styles';
-import { AppSnackbar } from '../utils/app_snackbar';
 import type { MainNavigationController } from '../widgets/navigation/main_navigation_controller';
 import { AppRoute, type AppNavigator } from '../widgets/navigation/navigator';
 import { PopScope } from '../widgets/navigation/pop_scope';
@@ -82,27 +80,11 @@ export function buildProcessingScreen<T>(props: ExtractionProcessingScreenProps<
   return <ExtractionProcessingScreen {...props} />;
 }
 
-function EntryDetailRoute({
-  entry,
-  navigationController,
-  successMessage,
-}: {
-  entry: Entry;
-  navigationController: MainNavigationController | null;
-  successMessage: string | null;
-}) {
-  useEffect(() => {
-    // After the detail's first frame, so the route change that brought it does not clear it.
-    if (successMessage) AppSnackbar.showSuccessAfterNavigation(successMessage);
-  }, [successMessage]);
-  return <EntryDetailScreen entry={entry} navigationController={navigationController} />;
-}
-
 /** The page route of an entry's detail after a capture, with the message to show on it. */
 export function entryDetailRoute(entry: Entry, navigationController: MainNavigationController | null, successMessage: string | null): AppRoute<unknown> {
   return new AppRoute<unknown>({
     kind: 'page',
-    builder: () => <EntryDetailRoute entry={entry} navigationController={navigationController} successMessage={successMessage} />,
+    builder: () => <EntryDetailScreen entry={entry} navigationController={navigationController} successMessage={successMessage} />,
     settings: { name: 'Entry Detail Screen' },
   });
 }
