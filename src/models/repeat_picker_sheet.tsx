@@ -82,7 +82,7 @@ export function RepeatPickerSheet({ anchorDate, currentRule }: RepeatPickerSheet
         value={customText}
         onChange={setCustomText}
         onSubmit={submitCustom}
-        submitLabel="OK"
+        submitLabel={texts.ok}
         hint={texts.dovaManualEntryRepeatCustomRuleDialogHint}
         textCapitalization="characters"
       />

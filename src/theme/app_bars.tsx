@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import { ArrowLeft } from 'lucide-react';
+import { useAppLocalizations } from '../l10n/app_localizations_scope';
 import { useMaybeRoute } from '../widgets/navigation/route_context';
 import { css, type Argb } from './color_utils';
 import { AppTheme } from './app_theme';
@@ -51,9 +52,10 @@ export function ScaleDownSingleLineText({ style, text }: { style: TextStyle; tex
 
 function BackButton({ color }: { color: string }) {
   const route = useMaybeRoute();
+  const texts = useAppLocalizations();
   if (!route?.navigator || route.isFirst) return null;
   return (
-    <IconButton aria-label="Back" edge="start" onClick={() => route.navigator?.maybePop()} sx={{ color, marginRight: '4px' }}>
+    <IconButton aria-label={texts.back} edge="start" onClick={() => route.navigator?.maybePop()} sx={{ color, marginRight: '4px' }}>
       <ArrowLeft size={24} />
     </IconButton>
   );

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
 import { ConfirmationDialog, InfoDialog, SelectionDialog } from '../components/dialogs';
@@ -10,6 +10,14 @@ import { PopScope } from './pop_scope';
 import { useRoute } from './route_context';
 import { renderWithOverlayHost } from './overlay_host_test_support';
 import { appRouteObserver, useRouteAware } from '../../utils/route_observer';
+
+function Tracked({ id, mounted }: { id: number; mounted: Set<number> }) {
+  useEffect(() => {
+    mounted.add(id);
+    return () => void mounted.delete(id);
+  }, [id, mounted]);
+  return <PickButton value="Done" />;
+}
 
 function PickButton({ value }: { value: string }) {
   const route = useRoute();
@@ -25,6 +33,22 @@ describe('sheets and dialogs through the overlay host', () => {
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Daily' }));
     await expect(result).resolves.toBe('Daily');
+  });
+
+  it.each([
+    ['a draggable sheet', (content: ReactNode) => showModalBottomSheet<string>(() => content)],
+    ['a fixed sheet', (content: ReactNode) => showModalBottomSheet<string>(() => content, { enableDrag: false })],
+    ['a dialog', (content: ReactNode) => showDialog<string>(() => content)],
+  ])('leaves nothing of %s mounted once it has closed', async (_name, show) => {
+    renderWithOverlayHost();
+    const mounted = new Set<number>();
+    for (let round = 0; round < 2; round++) {
+      act(() => void show(<Tracked id={round} mounted={mounted} />));
+      await userEvent.click(await screen.findByRole('button', { name: 'Done' }));
+      await waitFor(() => expect(document.querySelectorAll('.MuiModal-root')).toHaveLength(0));
+      // The content is unmounted after its exit, not kept hidden (nor mounted again, closed).
+      await waitFor(() => expect([...mounted]).toEqual([]));
+    }
   });
 
   it('settles a dialog with undefined when Escape dismisses it', async () => {

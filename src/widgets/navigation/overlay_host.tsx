@@ -1,16 +1,12 @@
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useListenable } from '../../utils/use_listenable';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
-
-export const DEBUG_EXITED: string[] = [];
-export const DEBUG_GONE: string[] = [];
 
 export interface OverlayHostProps {
   navigator: AppNavigator;
@@ -32,7 +28,6 @@ function animatesOut(route: AppRoute): boolean {
  * and dialogs as modal popups above them. Mount it once at the root.
  */
 export function OverlayHost({ navigator, isRoot = true, history, backButton }: OverlayHostProps) {
-  useListenable(navigator);
   // Installed during render so that effects of the first routes can already show sheets.
   if (isRoot) navigatorKey.currentState = navigator;
   useEffect(() => {
@@ -43,17 +38,21 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
     };
   }, [navigator, isRoot]);
 
-  const [exiting, setExiting] = useState<readonly AppRoute[]>([]);
-  const previousRoutes = useRef<readonly AppRoute[]>([...navigator.routes]);
+  // The stack as drawn: the navigator's routes, and the popups that left it but still play their
+  // exit. Both change in one update, so a closing popup keeps its frame (and its transition)
+  // instead of being unmounted and mounted again already closed.
+  const [stack, setStack] = useState<DrawnStack>(() => ({ routes: [...navigator.routes], exiting: [] }));
   useEffect(() => {
-    const onChange = () => {
-      const now = navigator.routes;
-      const gone = previousRoutes.current.filter((route) => !now.includes(route) && animatesOut(route));
-      previousRoutes.current = [...now];
-      DEBUG_GONE.push(...gone.map((r) => r.kind));
-      if (gone.length > 0) setExiting((current) => [...current, ...gone]);
-    };
+    const onChange = () =>
+      setStack((current) => {
+        const now = [...navigator.routes];
+        const gone = current.routes.filter((route) => !now.includes(route) && animatesOut(route));
+        const exiting = [...current.exiting.filter((route) => !now.includes(route)), ...gone];
+        return { routes: now, exiting };
+      });
     navigator.addListener(onChange);
+    // Routes pushed before this subscription (by the first screens' effects) are taken up here.
+    onChange();
     return () => navigator.removeListener(onChange);
   }, [navigator]);
 
@@ -73,40 +72,32 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
     });
   }, [navigator, isRoot, button]);
 
-  const routes = navigator.routes;
+  const { routes, exiting } = stack;
   let topPage = 0;
   routes.forEach((route, index) => {
     if (!route.isPopup) topPage = index;
   });
 
-  const onExited = (route: AppRoute) => { DEBUG_EXITED.push(route.kind); setExiting((current) => current.filter((r) => r !== route)); };
+  const onExited = (route: AppRoute) =>
+    setStack((current) => ({ routes: current.routes, exiting: current.exiting.filter((r) => r !== route) }));
 
+  // One keyed list: a popup moving from the stack to the exiting ones stays the same frame.
+  const frames = [
+    ...routes.map((route, index) => ({ route, open: true, hidden: !route.isPopup && index < topPage, zIndex: index })),
+    ...exiting.map((route) => ({ route, open: false, hidden: false, zIndex: routes.length })),
+  ];
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {routes.map((route, index) => (
-        <RouteFrame
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          open
-          hidden={!route.isPopup && index < topPage}
-          zIndex={index}
-          onExited={onExited}
-        />
-      ))}
-      {exiting.map((route) => (
-        <RouteFrame
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          open={false}
-          hidden={false}
-          zIndex={routes.length}
-          onExited={onExited}
-        />
+      {frames.map(({ route, open, hidden, zIndex }) => (
+        <RouteFrame key={route.id} navigator={navigator} route={route} open={open} hidden={hidden} zIndex={zIndex} onExited={onExited} />
       ))}
     </Box>
   );
+}
+
+interface DrawnStack {
+  routes: readonly AppRoute[];
+  exiting: readonly AppRoute[];
 }
 
 interface RouteFrameProps {
