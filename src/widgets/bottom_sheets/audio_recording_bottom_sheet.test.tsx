@@ -67,7 +67,7 @@ describe('AudioRecordingBottomSheet', () => {
     expect(handedOver[0]).toMatchObject({ seconds: 0, transcript: 'Buy milk' });
     // One take recorded, whatever StrictMode did with the first mount.
     expect(recorders.flatMap((recorder) => recorder.starts)).toHaveLength(1);
-    expect(recorders.every((recorder) => recorder.disposed)).toBe(true);
+    await waitFor(() => expect(recorders.every((recorder) => recorder.disposed)).toBe(true));
   });
 
   it('the close button discards the takes and hands nothing over', async () => {

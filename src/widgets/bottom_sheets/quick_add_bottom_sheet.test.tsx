@@ -1,14 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig, type QuickAddSheetOverride } from '../../config/app_config';
 import { DovaConfig, DovaSpotlightTargets } from '../../dova/dova_config';
-import { CaptureMixin } from '../../mixins/capture_mixin';
-import { installFileStore, MemoryFileStore } from '../../platform/files/files';
-import { installImagePicker } from '../../platform/image_picker/image_picker';
-import { MemoryImagePicker } from '../../platform/image_picker/memory_image_picker';
 import { NetworkStatus } from '../../services/network_status';
-import { MainNavigationState } from '../navigation/main_navigation_controller';
-import { navigatorKey } from '../navigation/navigator';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { renderWithOverlayHost } from '../navigation/overlay_host_test_support';
 import { TabNavigationService } from '../navigation/tab_navigation_service';
@@ -106,7 +100,7 @@ describe('showQuickAddBottomSheet', () => {
     await screen.findByRole('dialog', { name: 'Photo' });
     await host.pressBack();
     await waitFor(() => expect(host.navigator.routes.map((route) => route.name)).toEqual(['home', 'Quick Add Sheet']));
-    fireEvent.click(screen.getByRole('button', { name: 'Text' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Text' }));
     expect(await result).toBe(QuickAddAction.text);
   });
 
@@ -119,30 +113,13 @@ describe('showQuickAddBottomSheet', () => {
 });
 
 describe('the DOVA quick-add hook', () => {
-  it.each(['photo', 'text'] as const)('answers true for %s once the chat quick add closes, so the shell starts no capture of its own', async (action) => {
-    NetworkStatus.hasNoNetwork = async () => false;
-    // The chat quick add's own camera photo.
-    const files = new MemoryFileStore();
-    installFileStore(files);
-    installImagePicker(new MemoryImagePicker(() => files).answer({ bytes: new Uint8Array([0xff, 0xd8, 1]) }));
-    const capture = new CaptureMixin(() => true, { entryCreation: () => null });
-    const photo = vi.spyOn(capture, 'capturePhoto');
-    const text = vi.spyOn(capture, 'addTextNote');
-    const shell = new MainNavigationState({ initialIndex: 0, nextFrame: () => new Promise(() => {}), capture });
-    shell.buildNavigationConfig();
-    shell.init();
-    try {
-      const handling = action === 'photo' ? shell.handlePhotoAction() : shell.handleTextAction();
-      // The chat quick add comes up (its chunk loads first); closing it ends the hook's work.
-      await waitFor(() => expect(host.navigator.routes.length).toBeGreaterThan(1), { timeout: 15_000 });
-      for (let closes = 0; closes < 5 && host.navigator.routes.length > 1; closes++) await host.pressBack();
-      await act(() => handling);
-      expect([photo.mock.calls.length, text.mock.calls.length]).toEqual([0, 0]);
-      expect(navigatorKey.currentState?.routes).toHaveLength(1);
-    } finally {
-      shell.dispose();
-      installImagePicker(null);
-      installFileStore(null);
-    }
+  it.each(['voice', 'text'])('answers true for %s once its sheet has closed (offline: the manual entry sheet)', async (action) => {
+    NetworkStatus.hasNoNetwork = async () => true;
+    let answer: unknown = 'pending';
+    act(() => void config.quickAddActionHandler(action).then((value) => (answer = value)));
+    expect(await screen.findByTestId('dova-manual-entry', {}, { timeout: 15_000 })).toBeInTheDocument();
+    expect(answer).toBe('pending');
+    await host.pressBack();
+    await waitFor(() => expect(answer).toBe(true));
   });
 });

@@ -140,6 +140,24 @@ describe('MainNavigationState', () => {
     expect(state.isHandlingQuickAction).toBe(false);
   });
 
+  // Each row: what the edition's hook answers for a launcher photo action, and whether the shell
+  // then opens its own camera (true means the edition handled it, as the DOVA chat quick add does).
+  it.each([
+    [true, false],
+    [false, true],
+    [null, true],
+  ])('an edition hook answering %s starts a capture of the shell: %s', async (answer, captured) => {
+    vi.useFakeTimers();
+    config.hook = async () => answer;
+    const capture = new CaptureMixin(() => true, { entryCreation: () => null });
+    const photo = vi.spyOn(capture, 'capturePhoto');
+    build(0, capture);
+    const handling = state.handlePhotoAction();
+    await vi.advanceTimersByTimeAsync(300);
+    await handling;
+    expect(photo.mock.calls.length > 0).toBe(captured);
+  });
+
   it('a failing edition hook clears the guard so the next quick action works', async () => {
     vi.useFakeTimers();
     const handler = vi.fn().mockRejectedValueOnce(new Error('camera busy')).mockResolvedValue(null);
