@@ -208,6 +208,13 @@ CREATE TABLE IF NOT EXISTS project_invitations (
     return c.json({ invite_url: `${origin}/dova/projects/join/${token}` }, 201);
   });
 
+  // A phone hands an invitation link to the app; a browser reaches this backend instead, which
+  // sends it on to the app's page under the same path, where the app takes it from its address.
+  app.get('/:edition/projects/join/:token', (c) => {
+    const { pathname } = new URL(c.req.url);
+    return c.redirect(`${settings.appUrl}${pathname}`, 302);
+  });
+
   /** The invitation of a token, or the status that says why there is none (404 unknown, 410 expired or used). */
   async function invitationOf(c: DevContext): Promise<{ invitation: InvitationRow; row: ProjectRow } | 404 | 410> {
     const body = await jsonBody(c);

@@ -481,14 +481,3 @@ export class ProjectsService extends ChangeNotifier {
     await this.syncAfterMembershipChange();
   }
 }
-
-/** Shows the project picker; completes with the picked project id or null. */
-export async function showProjectPicker(
-  _source: string,
-  _options: { selectedId?: string | null; filter?: boolean; includeNoProject?: boolean } = {},
-): Promise<string | null> {
-  return null;
-}
-
-/** Opens the sharing sheet of a project. */
-export async function showProjectSharingSheet(_projectId: string): Promise<void> {}

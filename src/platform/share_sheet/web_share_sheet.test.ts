@@ -11,9 +11,9 @@ function domError(name: string): Error {
 describe('WebShareSheet', () => {
   it.each([
     ['a browser without a share sheet copies the text', undefined, 'copied', ['Join me: https://x/y']],
-    ['a shared text is not copied', async () => undefined, 'shared', []],
-    ['a share sheet closed by the user copies nothing', async () => Promise.reject(domError('AbortError')), 'dismissed', []],
-    ['a share sheet the browser refuses to open falls back to copying', async () => Promise.reject(domError('NotAllowedError')), 'copied', ['Join me: https://x/y']],
+    ['a shared text is not copied', async (): Promise<void> => undefined, 'shared', []],
+    ['a share sheet closed by the user copies nothing', async (): Promise<void> => Promise.reject(domError('AbortError')), 'dismissed', []],
+    ['a share sheet the browser refuses to open falls back to copying', async (): Promise<void> => Promise.reject(domError('NotAllowedError')), 'copied', ['Join me: https://x/y']],
   ] as const)('%s', async (_name, share, outcome, copied) => {
     const clipboard = new MemoryClipboard();
     const sheet = new WebShareSheet(() => (share ? { share } : {}), async () => clipboard);
