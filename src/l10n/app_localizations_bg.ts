@@ -13,6 +13,8 @@ export const bgTexts = {
   back: 'Назад',
   clear: 'Изчисти',
   close: 'Затвори',
+  showMenu: 'Показване на менюто',
+  selectAll: 'Избери всички',
   delete: 'Изтрий',
   edit: 'Редактирай',
   next: 'Напред',

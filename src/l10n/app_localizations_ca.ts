@@ -13,6 +13,8 @@ export const caTexts = {
   back: 'Enrere',
   clear: 'Esborra',
   close: 'Tanca',
+  showMenu: 'Mostra el menú',
+  selectAll: 'Selecciona-ho tot',
   delete: 'Elimina',
   edit: 'Edita',
   next: 'Següent',

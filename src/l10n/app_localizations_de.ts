@@ -13,6 +13,8 @@ export const deTexts = {
   back: 'Zurück',
   clear: 'Löschen',
   close: 'Schließen',
+  showMenu: 'Menü anzeigen',
+  selectAll: 'Alle auswählen',
   delete: 'Löschen',
   edit: 'Bearbeiten',
   next: 'Weiter',

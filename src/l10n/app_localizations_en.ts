@@ -13,6 +13,8 @@ export const enTexts = {
   back: 'Back',
   clear: 'Clear',
   close: 'Close',
+  showMenu: 'Show menu',
+  selectAll: 'Select all',
   delete: 'Delete',
   edit: 'Edit',
   next: 'Next',

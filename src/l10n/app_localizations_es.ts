@@ -13,6 +13,8 @@ export const esTexts = {
   back: 'Atrás',
   clear: 'Borrar',
   close: 'Cerrar',
+  showMenu: 'Mostrar menú',
+  selectAll: 'Seleccionar todo',
   delete: 'Eliminar',
   edit: 'Editar',
   next: 'Siguiente',

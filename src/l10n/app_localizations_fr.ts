@@ -13,6 +13,8 @@ export const frTexts = {
   back: 'Retour',
   clear: 'Effacer',
   close: 'Fermer',
+  showMenu: 'Afficher le menu',
+  selectAll: 'Tout sélectionner',
   delete: 'Supprimer',
   edit: 'Modifier',
   next: 'Suivant',

@@ -13,6 +13,8 @@ export const itTexts = {
   back: 'Indietro',
   clear: 'Cancella',
   close: 'Chiudi',
+  showMenu: 'Mostra menu',
+  selectAll: 'Seleziona tutto',
   delete: 'Elimina',
   edit: 'Modifica',
   next: 'Avanti',

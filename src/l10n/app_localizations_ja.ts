@@ -13,6 +13,8 @@ export const jaTexts = {
   back: '戻る',
   clear: 'クリア',
   close: '閉じる',
+  showMenu: 'メニューを表示',
+  selectAll: 'すべて選択',
   delete: '削除',
   edit: '編集',
   next: '次へ',

@@ -13,6 +13,8 @@ export const koTexts = {
   back: '뒤로',
   clear: '지우기',
   close: '닫기',
+  showMenu: '메뉴 표시',
+  selectAll: '모두 선택',
   delete: '삭제',
   edit: '편집',
   next: '다음',

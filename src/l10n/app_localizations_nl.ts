@@ -13,6 +13,8 @@ export const nlTexts = {
   back: 'Terug',
   clear: 'Wissen',
   close: 'Sluiten',
+  showMenu: 'Menu tonen',
+  selectAll: 'Alles selecteren',
   delete: 'Verwijderen',
   edit: 'Bewerken',
   next: 'Volgende',

@@ -13,6 +13,8 @@ export const ptTexts = {
   back: 'Voltar',
   clear: 'Limpar',
   close: 'Fechar',
+  showMenu: 'Mostrar menu',
+  selectAll: 'Selecionar tudo',
   delete: 'Excluir',
   edit: 'Editar',
   next: 'Próximo',

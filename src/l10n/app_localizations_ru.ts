@@ -13,6 +13,8 @@ export const ruTexts = {
   back: 'Назад',
   clear: 'Очистить',
   close: 'Закрыть',
+  showMenu: 'Показать меню',
+  selectAll: 'Выбрать все',
   delete: 'Удалить',
   edit: 'Изменить',
   next: 'Далее',

@@ -28,6 +28,8 @@ export interface AppLocalizationsTexts {
   readonly back: string;
   readonly clear: string;
   readonly close: string;
+  readonly showMenu: string;
+  readonly selectAll: string;
   readonly delete: string;
   readonly edit: string;
   readonly next: string;

@@ -13,6 +13,8 @@ export const trTexts = {
   back: 'Geri',
   clear: 'Temizle',
   close: 'Kapat',
+  showMenu: 'Menüyü göster',
+  selectAll: 'Tümünü seç',
   delete: 'Sil',
   edit: 'Düzenle',
   next: 'İleri',

@@ -13,6 +13,8 @@ export const ukTexts = {
   back: 'Назад',
   clear: 'Очистити',
   close: 'Закрити',
+  showMenu: 'Показати меню',
+  selectAll: 'Вибрати все',
   delete: 'Видалити',
   edit: 'Редагувати',
   next: 'Далі',

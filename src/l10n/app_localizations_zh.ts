@@ -13,6 +13,8 @@ export const zhTexts = {
   back: '返回',
   clear: '清除',
   close: '关闭',
+  showMenu: '显示菜单',
+  selectAll: '全选',
   delete: '删除',
   edit: '编辑',
   next: '下一步',
