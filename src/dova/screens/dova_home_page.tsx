@@ -1,15 +1,396 @@
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha, useTheme } from '@mui/material/styles';
+import { AlarmClock, Check, ChevronDown, SkipForward } from 'lucide-react';
+import { EntryCreationProviderContext } from '../../providers/entry_creation_context';
+import { AppConfig } from '../../config/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import type { Entry } from '../../models/entry';
+import type { EntryOccurrence } from '../../models/entry_occurrence';
+import { css, withOpacity } from '../../theme/color_utils';
+import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { AppSnackbar } from '../../utils/app_snackbar';
+import { AppTimeFormat } from '../../utils/app_time_format';
+import { rootScaffoldMessengerKey, useRouteAware } from '../../utils/route_observer';
+import { useListenable } from '../../utils/use_listenable';
+import { useOwnedController } from '../../utils/use_owned_controller';
+import { PullToRefresh } from '../../widgets/components/pull_to_refresh';
+import { useUiLocale } from '../../widgets/components/ui_locale';
+import { TaskCompletionConfetti } from '../../widgets/confetti/task_completion_confetti';
+import { lazyScreen } from '../../widgets/navigation/lazy_route';
+import { measureText } from '../../widgets/navigation/measure';
+import { pushPage } from '../../widgets/navigation/overlays';
+import { DovaConfig } from '../dova_config';
+import { DovaSquirrelBreathing } from '../widgets/dova_squirrel_motion';
+import { IllustratedHome } from '../widgets/illustrated_home';
+import { DovaHomeEmptyState } from './dova_home_empty_state';
+import {
+  DovaHomePageController,
+  shellController,
+  skipEmojiOf,
+  type DovaHomeMessages,
+  type DovaHomeShell,
+  type DovaHomePageControllerOptions,
+  type DovaHomePageRoutes,
+} from './dova_home_page_controller';
+import { DovaHomeReflectionArea } from './dova_home_reflection_area';
+import { showDovaHomeSnoozeSheet } from './dova_home_snooze_sheet';
+import { DovaHomePrimaryCard } from './dova_home_task_card';
 
-/** The home tab's screen. */
-export function DovaHomePage() {
+const DovaEntryDetailScreen = lazyScreen(() => import('./dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
+const MomentumModeScreen = lazyScreen(() => import('./momentum_mode_screen').then((module) => module.MomentumModeScreen));
+const EntryCompositionScreen = lazyScreen(() => import('../../screens/entry_composition_screen').then((module) => module.EntryCompositionScreen));
+
+/** The coach tab of momentum mode. */
+const MOMENTUM_COACH_TAB = 1;
+/** The completion failure floats this far above the bottom, clear of the tab bar. */
+const FAILURE_BAR_MARGIN = { left: 16, top: 0, right: 16, bottom: 80 };
+
+const appRoutes: DovaHomePageRoutes = {
+  openEntryDetail: (entry: Entry, navigation: DovaHomeShell | null, occurrenceOverride: EntryOccurrence | null) =>
+    pushPage(() => <DovaEntryDetailScreen entry={entry} navigationController={shellController(navigation)} occurrenceOverride={occurrenceOverride} />, {
+      name: 'Entry Detail Screen',
+    }),
+  openMomentumMode: (entry: Entry) =>
+    pushPage<Entry>(
+      () => <MomentumModeScreen task={entry} initialTab={MOMENTUM_COACH_TAB} source="home" occurrenceDate={null} occurrenceIndex={null} initialElapsedMs={0} />,
+      { name: 'Momentum Mode Screen' },
+    ),
+  openComposition: (navigation: DovaHomeShell | null) => {
+    void pushPage(() => <EntryCompositionScreen navigationController={shellController(navigation)} />, { name: 'Entry Composition Screen' });
+  },
+  showSnoozeOptions: showDovaHomeSnoozeSheet,
+};
+
+const appMessages: DovaHomeMessages = {
+  showError: (message) => AppSnackbar.showError(message),
+  showInfo: (message) => AppSnackbar.showInfo(message),
+  showCompletionFailure: (message, closeLabel) => {
+    const messenger = rootScaffoldMessengerKey.currentState;
+    if (!messenger) return;
+    messenger.clearSnackBars();
+    messenger.showSnackBar({
+      content: message,
+      backgroundColor: (theme) => alpha(theme.palette.error.main, 0.9),
+      textColor: (theme) => theme.palette.error.contrastText,
+      action: { label: closeLabel, onPressed: () => {} },
+      // It stays until it is closed (or another message replaces it).
+      persist: true,
+      margin: FAILURE_BAR_MARGIN,
+      borderRadius: 8,
+    });
+  },
+};
+
+function defaultOptions(): DovaHomePageControllerOptions {
+  const config = AppConfig.instance;
+  return {
+    routes: appRoutes,
+    messages: appMessages,
+    spotlightTargets: config instanceof DovaConfig ? config.spotlightTargets : null,
+  };
+}
+
+/**
+ * Stretches a body over the page; unless it is full-bleed, keeps it clear of the system bars and
+ * cut-outs (the safe area).
+ */
+export function wrapDovaHomeBody(child: ReactNode, fullBleed: boolean): ReactNode {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        width: '100%',
+        boxSizing: 'border-box',
+        ...(fullBleed
+          ? {}
+          : {
+              paddingTop: 'env(safe-area-inset-top)',
+              paddingLeft: 'env(safe-area-inset-left)',
+              paddingRight: 'env(safe-area-inset-right)',
+            }),
+      }}
+    >
+      {child}
+    </Box>
+  );
+}
+
+function LoadingBody() {
   const l10n = useAppLocalizations();
   return (
-    <Box component="main" sx={{ p: 2 }} data-testid="dova-home-page">
-      <Typography variant="headlineSmall" component="h1">
-        {l10n.home}
-      </Typography>
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress size={32} aria-label={l10n.home} />
     </Box>
+  );
+}
+
+/** The smallest share of its size a button label shrinks to before it wraps instead. */
+const LABEL_MIN_SCALE = 0.8;
+
+/**
+ * A button label on one line, shrunk (to 80 % at most) when the button is too narrow for it;
+ * a label too long even then wraps.
+ */
+function FittedLabel({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  const line = useRef<HTMLSpanElement | null>(null);
+  const [fit, setFit] = useState<{ scale: number; wrap: boolean }>({ scale: 1, wrap: false });
+  useLayoutEffect(() => {
+    const measure = () => {
+      const available = box.current?.clientWidth ?? 0;
+      const element = line.current;
+      if (!element || available <= 0) return;
+      // The one-line width at full size, measured apart from the label as it is drawn now.
+      const style = getComputedStyle(element);
+      const current = parseFloat(element.style.getPropertyValue('--label-scale') || '1');
+      const natural = measureText(text, {
+        fontFamily: style.fontFamily,
+        fontWeight: style.fontWeight,
+        letterSpacing: style.letterSpacing,
+        fontSize: `${parseFloat(style.fontSize) / current}px`,
+      }).width;
+      const next =
+        natural <= available
+          ? { scale: 1, wrap: false }
+          : natural * LABEL_MIN_SCALE <= available
+            ? { scale: available / natural, wrap: false }
+            : { scale: LABEL_MIN_SCALE, wrap: true };
+      setFit((previous) => (previous.scale === next.scale && previous.wrap === next.wrap ? previous : next));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function' || !box.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box.current);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Box component="span" ref={box} sx={{ flex: '1 1 0', minWidth: 0, display: 'block', textAlign: 'center' }}>
+      <Box
+        component="span"
+        ref={line}
+        style={{ ['--label-scale' as string]: String(fit.scale) }}
+        sx={{
+          display: 'inline-block',
+          maxWidth: fit.wrap ? '100%' : undefined,
+          whiteSpace: fit.wrap ? 'normal' : 'nowrap',
+          lineHeight: 1.15,
+          fontSize: `calc(1em * var(--label-scale))`,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+function ActionButtons({ controller }: { controller: DovaHomePageController }) {
+  const theme = useTheme();
+  const l10n = useAppLocalizations();
+  const scheme = theme.scheme;
+  const provider = controller.provider;
+  const next = provider.secondaryTask;
+  const several = provider.skipOrder.length >= 2;
+  const skipEnabled = several && !controller.isFocusStep;
+  const skipLabel = next ? keepLastWordAttached(l10n.dovaHomeSkipTo(skipEmojiOf(next))) : l10n.dovaHomeSkip;
+  const shape = { minHeight: 52, borderRadius: '16px', textTransform: 'none', ...M3_TEXT_STYLES.labelLarge, fontWeight: 700, boxShadow: 'none' } as const;
+  return (
+    <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Button
+        variant="contained"
+        data-testid="dova-home-complete"
+        startIcon={<Check size={20} strokeWidth={2.6} aria-hidden />}
+        onClick={() => void controller.completeTask()}
+        sx={{
+          ...shape,
+          flex: '3 1 0',
+          minWidth: 0,
+          backgroundColor: css(scheme.primary),
+          color: css(scheme.onPrimary),
+          '&:hover': { backgroundColor: css(scheme.primary), boxShadow: 'none' },
+        }}
+      >
+        {l10n.dovaHomeComplete}
+      </Button>
+      <Button
+        variant="outlined"
+        data-testid="dova-home-skip"
+        disabled={!skipEnabled}
+        startIcon={<SkipForward size={18} aria-hidden />}
+        onClick={() => controller.skipTask()}
+        sx={{
+          ...shape,
+          flex: '2 1 0',
+          minWidth: 0,
+          px: '10px',
+          opacity: several ? 1 : 0.5,
+          color: css(scheme.onSurface),
+          borderColor: css(withOpacity(scheme.onSurface, 0.2)),
+          '&:hover': { borderColor: css(withOpacity(scheme.onSurface, 0.35)), backgroundColor: css(withOpacity(scheme.onSurface, 0.04)) },
+          '& .MuiButton-startIcon': { marginRight: '5px', marginLeft: 0 },
+        }}
+      >
+        <FittedLabel text={skipLabel} />
+      </Button>
+    </Box>
+  );
+}
+
+/** A label that wraps keeps its last word (the next task's emoji) with the word before it. */
+function keepLastWordAttached(label: string): string {
+  return label.replace(/ (\S+)$/u, '\u00A0$1');
+}
+
+function SnoozeButton({ controller }: { controller: DovaHomePageController }) {
+  const theme = useTheme();
+  const l10n = useAppLocalizations();
+  if (controller.isFocusStep) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '10px' }}>
+      <Button
+        variant="text"
+        data-testid="dova-home-remind-later"
+        startIcon={<AlarmClock size={18} aria-hidden />}
+        endIcon={<ChevronDown size={16} aria-hidden />}
+        onClick={() => void controller.showSnoozeOptions()}
+        sx={{ borderRadius: '14px', textTransform: 'none', ...M3_TEXT_STYLES.labelLarge, color: css(withOpacity(theme.scheme.onSurface, 0.7)), px: 2 }}
+      >
+        {l10n.dovaHomeRemindLater}
+      </Button>
+    </Box>
+  );
+}
+
+function TaskView({ controller }: { controller: DovaHomePageController }) {
+  const theme = useTheme();
+  const l10n = useAppLocalizations();
+  const provider = controller.provider;
+  if (!provider.primaryTask) return <DovaHomeEmptyState controller={controller} />;
+  return (
+    <PullToRefresh onRefresh={() => provider.refresh()} data-testid="dova-home-task-view">
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', px: 3, pt: 3, pb: '4px', gap: 3 }}>
+        <Box>
+          <Box
+            component="h1"
+            sx={{
+              ...M3_TEXT_STYLES.labelLarge,
+              margin: '0 0 12px',
+              fontWeight: 600,
+              letterSpacing: '1.2px',
+              textTransform: 'uppercase',
+              color: css(withOpacity(theme.scheme.onSurface, 0.45)),
+            }}
+          >
+            {l10n.dovaHomeNextTask}
+          </Box>
+          <DovaHomePrimaryCard controller={controller} />
+          <Box sx={{ height: 20 }} />
+          <ActionButtons controller={controller} />
+          <SnoozeButton controller={controller} />
+        </Box>
+        <Box>{!controller.isTourRunning ? <DovaHomeReflectionArea controller={controller} /> : null}</Box>
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+/** The home during the user's sleep window: a calm picture and message instead of tasks. */
+function SleepingWindowView({ controller }: { controller: DovaHomePageController }) {
+  const theme = useTheme();
+  const l10n = useAppLocalizations();
+  const locale = useUiLocale();
+  const window = controller.sleepWindow;
+  const time = (minutes: number) => AppTimeFormat.format(locale, { hour: Math.floor(minutes / 60), minute: minutes % 60 });
+  return (
+    <PullToRefresh
+      onRefresh={async () => {
+        await controller.provider.refresh();
+        await controller.loadSleepWindow();
+      }}
+      data-testid="dova-home-rest-view"
+    >
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+        <DovaSquirrelBreathing>
+          <Box component="img" src="/assets/dova/sleeping.svg" alt="" sx={{ width: 220, height: 200, objectFit: 'contain', display: 'block' }} />
+        </DovaSquirrelBreathing>
+        <Box component="h1" sx={{ ...M3_TEXT_STYLES.headlineMedium, fontWeight: 700, margin: '12px 0 0', whiteSpace: 'pre-line', color: css(theme.scheme.onSurface) }}>
+          {controller.sleepRestMessage(l10n)}
+        </Box>
+        {window ? (
+          <Box component="p" sx={{ ...M3_TEXT_STYLES.bodyMedium, margin: '8px 0 0', maxWidth: 420, color: css(withOpacity(theme.scheme.onSurface, 0.6)) }}>
+            {l10n.dovaSleepWindowActiveBody(time(window.startMinutes), time(window.endMinutes))}
+          </Box>
+        ) : null}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function HomeBody({ controller }: { controller: DovaHomePageController }) {
+  const theme = useTheme();
+  const onAssetFailure = useCallback(() => controller.onIllustratedAssetFailure(), [controller]);
+  const body = controller.body;
+  switch (body) {
+    case 'loading':
+      return wrapDovaHomeBody(<LoadingBody />, false);
+    case 'rest':
+      return wrapDovaHomeBody(<SleepingWindowView controller={controller} />, false);
+    case 'illustrated': {
+      const theme_ = controller.illustratedTheme;
+      if (!theme_) return null;
+      return (
+        <IllustratedHome
+          provider={controller.provider}
+          onAddTask={() => void controller.showQuickAdd()}
+          onOpenTask={(instance) => controller.openIllustratedHomeTaskDetail(instance)}
+          theme={theme_}
+          onAssetFailure={onAssetFailure}
+          bottomOverlay={null}
+          scope={controller.illustratedHomeScope(theme.scheme)}
+          bottomOverlayVisible={controller.homeCardsEnabled && controller.homeCardsVisible}
+        />
+      );
+    }
+    case 'task':
+      return wrapDovaHomeBody(<TaskView controller={controller} />, false);
+    case 'empty':
+      return wrapDovaHomeBody(<DovaHomeEmptyState controller={controller} />, false);
+  }
+}
+
+/** The home tab: one of today's tasks at a time, or the empty home, with the completion confetti. */
+export function DovaHomePage() {
+  const entryCreation = useContext(EntryCreationProviderContext);
+  const entryCreationRef = useRef(entryCreation);
+  entryCreationRef.current = entryCreation;
+  const controller = useOwnedController(() => {
+    const created = new DovaHomePageController({ ...defaultOptions(), captureOptions: { entryCreation: () => entryCreationRef.current } });
+    created.celebrate = () => TaskCompletionConfetti.playIn({ isMounted: !created.isDisposed, element: created.pageElement });
+    return created;
+  });
+  useListenable(controller);
+  useEffect(() => {
+    if (!controller.isDisposed) controller.start();
+  }, [controller]);
+  // The work the page does after each drawn frame (spotlights and the tour's overlay).
+  useEffect(() => {
+    controller.afterFrame(controller.body);
+  });
+  useRouteAware({ didPopNext: () => controller.didPopNext() });
+
+  return TaskCompletionConfetti.wrap(
+    <Box
+      component="main"
+      data-testid="dova-home-page"
+      ref={(element: HTMLElement | null) => {
+        controller.pageElement = element;
+      }}
+      sx={{ height: '100%', pointerEvents: controller.isFocusStep ? 'none' : undefined }}
+    >
+      <HomeBody controller={controller} />
+    </Box>,
   );
 }

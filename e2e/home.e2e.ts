@@ -1,0 +1,156 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+
+const backend = routeToDevBackend();
+
+const LONG_TITLE = 'Call the insurance company about the broken kitchen window and ask them to send the claim form by e-mail today';
+
+/** Today's date as the browser sees it, YYYY-MM-DD. */
+async function browserToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+}
+
+/** Three open tasks due today for the account, written straight to the server as another device would. */
+async function createTasksForToday(email: string, today: string): Promise<void> {
+  const session = await backend().signIn(email);
+  const tasks = [
+    { title: 'Buy oat milk', emoji: '🥛', time: '09:00' },
+    { title: 'Read two chapters', emoji: '📚', time: '10:00' },
+    { title: LONG_TITLE, emoji: '🪟', time: '11:00' },
+  ];
+  for (const task of tasks) {
+    const response = await fetch(`${backend().url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+      body: JSON.stringify({
+        device_id: 'other-phone',
+        template_id: 'dova-task',
+        title: task.title,
+        emoji: task.emoji,
+        extracted_data: { title: task.title, due_date: today, due_time: task.time, priority: task.time === '09:00' ? 'high' : 'medium' },
+        metadata: { task_status: 'open' },
+        items: [{ type: 'text', content: task.title, order_index: 0 }],
+      }),
+    });
+    expect(response.status).toBe(201);
+  }
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByTestId('auth_continue_with_email_button').click();
+  await page.getByTestId('email_auth_email_field').fill(email);
+  await page.getByTestId('email_auth_submit_button').click();
+  await expect(page.getByText('Enter the code')).toBeVisible();
+  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
+  const nameField = page.getByTestId('email_auth_name_field').last();
+  await expect(nameField).toBeVisible();
+  await nameField.fill('Ada Lovelace');
+  await page.getByTestId('email_auth_name_submit_button').last().click();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+}
+
+/** Drags the card horizontally with the mouse, in small steps as a finger would. */
+async function swipe(page: Page, card: Locator, distance: number): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('The card is not on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width / 2;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(startX + distance, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test('puts one task forward at a time: swipe, complete with confetti, snooze, detail, focus and the caught-up home', async ({ page }) => {
+  const email = `home.${Date.now()}@example.com`;
+  await page.goto('/');
+  await createTasksForToday(email, await browserToday(page));
+  await signIn(page, email);
+
+  // The first task in home order is on the card; Skip names the next task's emoji.
+  const card = page.getByTestId('dova-home-task-card');
+  const area = page.getByTestId('dova-home-card-area');
+  await expect(card).toContainText('Buy oat milk', { timeout: 20_000 });
+  await expect(card.getByRole('img', { name: 'High' })).toBeVisible();
+  await expect(page.getByTestId('dova-home-skip')).toHaveText('Skip to 📚');
+  await expect(page.getByRole('heading', { name: 'Next' })).toBeVisible();
+  await expectAccessible(page, 'home with a task card');
+
+  // A left swipe brings the next task, a right swipe goes back; at the first task it only resists.
+  await swipe(page, area, -220);
+  await expect(card).toContainText('Read two chapters');
+  await swipe(page, area, 220);
+  await expect(card).toContainText('Buy oat milk');
+  await swipe(page, area, 220);
+  await expect(card).toContainText('Buy oat milk');
+
+  // Completing shows the confetti and the next task.
+  await page.getByTestId('dova-home-complete').click();
+  await expect(page.getByTestId('task-completion-confetti').first()).toBeAttached();
+  await expect(card).toContainText('Read two chapters');
+  await expect(page.getByTestId('dova-home-done-today')).toContainText('🥛');
+  await expectAccessible(page, 'home after a completion');
+
+  // Remind later: the sheet, and the snoozed task leaves the home.
+  await page.getByTestId('dova-home-remind-later').click();
+  const sheet = page.getByRole('dialog', { name: 'Remind later' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('Tomorrow')).toBeVisible();
+  await expectAccessible(page, 'snooze sheet');
+  await sheet.getByText('15 minutes').click();
+  await expect(sheet).toBeHidden();
+  await expect(card).toContainText(LONG_TITLE.slice(0, 20));
+
+  // The long title shrinks to fit and stays within two lines.
+  const title = page.getByTestId('dova-home-task-title');
+  const lines = await title.evaluate((element) => element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
+  expect(lines).toBeLessThanOrEqual(2.05);
+  expect(Number(await title.getAttribute('data-scale'))).toBeLessThan(1);
+  await expect(page.getByTestId('dova-home-skip')).toHaveText('Skip');
+  await expect(page.getByTestId('dova-home-skip')).toBeDisabled();
+
+  // The card opens the task's detail; back on the home, the same task is in front.
+  await card.getByTestId('dova-home-task-card-open').click();
+  await expect(page.getByTestId('dova-entry-detail')).toBeVisible();
+  await page.goBack();
+  await expect(card).toContainText(LONG_TITLE.slice(0, 20));
+
+  // "Coach me" opens the focus session; leaving it lands on the task's detail.
+  await page.getByTestId('dova-home-focus-pill').click();
+  const momentum = page.getByTestId('momentum-mode-screen');
+  await expect(momentum).toBeVisible();
+  await expectAccessible(page, 'momentum mode');
+  await momentum.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('dova-entry-detail')).toBeVisible();
+  await page.goBack();
+
+  // The last task done: the caught-up home with its squirrel.
+  await page.getByTestId('dova-home-complete').click();
+  await expect(page.getByRole('heading', { name: "You're all caught up!" })).toBeVisible();
+  const picture = page.getByTestId('dova-home-empty-picture');
+  await expect(picture).toHaveAttribute('src', /all_completed(_2|_3)?\.svg$/);
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByTestId('home-empty-add')).toBeVisible();
+  await expectAccessible(page, 'caught-up home');
+});
+
+test('a new account sees the empty home with its squirrel and the reflection area', async ({ page }) => {
+  const email = `home.empty.${Date.now()}@example.com`;
+  await page.goto('/');
+  await signIn(page, email);
+  await expect(page.getByTestId('dova-home-empty-state')).toBeVisible();
+  await expect(page.getByRole('heading', { name: "What's on your mind?" })).toBeVisible();
+  await expect(page.getByText('Capture before it slips away')).toBeVisible();
+  const picture = page.getByTestId('dova-home-empty-picture');
+  await expect(picture).toHaveAttribute('src', /no_tasks(_morning|_evening)?\.svg$/);
+  await expect(page.getByTestId('dova-home-reflect')).toContainText("How's today going?");
+  await expect(page.getByTestId('dova-home-project-focus')).toContainText('Focus on a project');
+  await expectAccessible(page, 'empty home');
+});
