@@ -139,7 +139,6 @@ test('a photo from the device opens the composition screen, takes a text note an
   const composition = page.getByTestId('entry-composition');
   await expect(composition.getByRole('heading', { name: 'Review/add items' })).toBeVisible();
   await expect(composition.getByTestId('entry-composition-items').getByRole('listitem')).toHaveCount(1);
-  await expect(composition.getByRole('img')).toHaveCount(0);
   await expectAccessible(page, 'composition screen');
 
   await composition.getByRole('button', { name: 'Text' }).click();

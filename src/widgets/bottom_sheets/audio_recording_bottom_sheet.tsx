@@ -153,7 +153,9 @@ export function AudioRecordingBottomSheet({ onRecordingComplete, controllerOptio
         <TextField
           fullWidth
           multiline
-          rows={4}
+          // Four lines, growing a little where the hint (or the transcript) needs more, rather than clipping it.
+          minRows={4}
+          maxRows={6}
           value={controller.transcript}
           onChange={(event) => controller.setTranscript(event.target.value)}
           disabled={!controller.canEditTranscript}
