@@ -153,4 +153,13 @@ test('a new account sees the empty home with its squirrel and the reflection are
   await expect(page.getByTestId('dova-home-reflect')).toContainText("How's today going?");
   await expect(page.getByTestId('dova-home-project-focus')).toContainText('Focus on a project');
   await expectAccessible(page, 'empty home');
+
+  // The main button opens this edition's quick add; Reflect asks the coach in a new chat.
+  await page.getByTestId('home-empty-add').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByTestId('dova-home-reflect').click();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Coach' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('chat-user-message').filter({ hasText: "Let's reflect on my day so far" })).toBeVisible();
 });
