@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -14,6 +14,7 @@ import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
 import { groupedBackgroundColor } from '../../widgets/components/grouped';
+import { TaskCompletionConfetti } from '../../widgets/confetti/task_completion_confetti';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { lazyShow } from '../../widgets/navigation/lazy_route';
 import { VelmoraBottomNavigation } from '../../widgets/navigation/main_navigation';
@@ -23,7 +24,9 @@ import { PopScope } from '../../widgets/navigation/pop_scope';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { DovaEntryDetailController, type DetailPickers } from './dova_entry_detail_controller';
+import { AttachmentsCard } from './entry_detail/attachments_card';
 import { ContentCard } from './entry_detail/content_card';
+import { DetailToolbarActions, PlanProgressCard, SleepOverlapWarning, useDetailActions } from './entry_detail/detail_actions';
 import { DetailCard, DetailSectionHeader } from './entry_detail/detail_card';
 import { TaskDateRow, TaskTimeRow } from './entry_detail/schedule_rows';
 import { TitleSection } from './entry_detail/title_section';
@@ -93,6 +96,8 @@ export function DovaEntryDetailScreen({ entry, navigationController, successMess
   const close = () => {
     if (route.isCurrent) route.pop(true);
   };
+  const screenElement = useRef<HTMLDivElement | null>(null);
+  const actions = useDetailActions(controller, close, screenElement);
   const selectTab = (index: number) => {
     if (navigationController) navigationController.switchToTab(index);
     else TabNavigationService.instance.requestTab(index);
@@ -110,15 +115,18 @@ export function DovaEntryDetailScreen({ entry, navigationController, successMess
   const scheme = theme.scheme;
   const isTask = controller.isTask;
   // The screen's parts by place, so that each field row, card and action takes its slot.
-  const toolbarActions: ReactNode[] = [];
-  const cardsBelowTitle: ReactNode[] = [];
+  const toolbarActions: ReactNode[] = [<DetailToolbarActions key="actions" controller={controller} actions={actions} />];
+  const cardsBelowTitle: ReactNode[] = isTask
+    ? [<SleepOverlapWarning key="sleep" controller={controller} actions={actions} />, <PlanProgressCard key="plan" controller={controller} actions={actions} />]
+    : [];
   const scheduleRows: ReactNode[] = [<TaskDateRow key="date" controller={controller} />, <TaskTimeRow key="time" controller={controller} />];
   const organizationRows: ReactNode[] = [];
-  const attachmentsCard: ReactNode = null;
+  const attachmentsCard: ReactNode = <AttachmentsCard controller={controller} actions={actions} />;
 
-  return (
+  return TaskCompletionConfetti.wrap(
     <PopScope canPop={false} onPopInvoked={(didPop) => (didPop ? undefined : close())}>
       <Box
+        ref={screenElement}
         data-testid="dova-entry-detail"
         sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(groupedBackgroundColor(theme)) }}
       >
@@ -167,6 +175,6 @@ export function DovaEntryDetailScreen({ entry, navigationController, successMess
         </Box>
         <VelmoraBottomNavigation config={navigation} currentIndex={-1} onTap={selectTab} />
       </Box>
-    </PopScope>
+    </PopScope>,
   );
 }
