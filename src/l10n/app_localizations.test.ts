@@ -65,10 +65,10 @@ function text(l10n: AppLocalizations, name: string): string {
 }
 
 describe('key set', () => {
-  it('has 923 plain texts and 146 keys with placeholders', () => {
-    expect(plainNames).toHaveLength(923);
-    expect(methodNames).toHaveLength(146);
-    expect(Object.keys(enTexts)).toHaveLength(1069);
+  it('has 926 plain texts and 147 keys with placeholders', () => {
+    expect(plainNames).toHaveLength(926);
+    expect(methodNames).toHaveLength(147);
+    expect(Object.keys(enTexts)).toHaveLength(1073);
     expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(10);
   });
 

@@ -173,6 +173,10 @@ export abstract class AppLocalizations {
     return this.texts.emojiUpdateFailed(error);
   }
 
+  dovaTaskTagRemove(tag: string): string {
+    return this.texts.dovaTaskTagRemove(tag);
+  }
+
   failedToDeleteEntry(error: string): string {
     return this.texts.failedToDeleteEntry(error);
   }

@@ -88,6 +88,8 @@ export interface AppLocalizationsTexts {
   readonly reviewAddItems: string;
   readonly searchEmoji: string;
   readonly selectEmoji: string;
+  readonly emojiPickerRecent: string;
+  readonly emojiPickerSkinTones: string;
   readonly entriesFilterAfterDate: (date: string) => string;
   readonly entriesFilterAfterDatePrompt: string;
   readonly entriesFilterAnyDate: string;
@@ -267,6 +269,8 @@ export interface AppLocalizationsTexts {
   readonly reExtractData: string;
   readonly startDateLabel: string;
   readonly tags: string;
+  readonly dovaTaskTagAdd: string;
+  readonly dovaTaskTagRemove: (tag: string) => string;
   readonly viewAll: string;
   readonly complete: string;
   readonly entryTitle: string;
