@@ -1381,13 +1381,15 @@ export class EntriesService {
     let lastModifiedAt: Date | null = null;
     for (const raw of rawList) {
       const object = isJsonObject(raw) ? raw : null;
-      const stamp = typeof object?.updated_at === 'string' ? new Date(object.updated_at) : null;
-      if (stamp && !Number.isNaN(stamp.getTime())) lastModifiedAt = stamp;
       try {
         if (!object) throw new FormatException('An entry of the answer is not an object', JSON.stringify(raw));
-        entries.push(Entry.fromJson(object));
+        const entry = Entry.fromJson(object);
+        entries.push(entry);
+        lastModifiedAt = entry.updatedAt;
       } catch (error) {
         unreadable.push({ serverId: typeof object?.id === 'string' ? object.id : null, error });
+        const stamp = typeof object?.updated_at === 'string' ? new Date(object.updated_at) : null;
+        if (stamp && !Number.isNaN(stamp.getTime())) lastModifiedAt = stamp;
       }
     }
     const deletedEntries: DeletedEntryInfo[] = [];
