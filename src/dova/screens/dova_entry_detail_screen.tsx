@@ -28,6 +28,9 @@ import { AttachmentsCard } from './entry_detail/attachments_card';
 import { ContentCard } from './entry_detail/content_card';
 import { DetailToolbarActions, PlanProgressCard, SleepOverlapWarning, useDetailActions } from './entry_detail/detail_actions';
 import { DetailCard, DetailSectionHeader } from './entry_detail/detail_card';
+import { TaskDurationRow, TaskRepeatRow } from './entry_detail/duration_repeat_rows';
+import { CategoryRow, PriorityRow, ProjectRow, TagsEditor } from './entry_detail/organization_rows';
+import { TaskReminderRow } from './entry_detail/reminder_row';
 import { TaskDateRow, TaskTimeRow } from './entry_detail/schedule_rows';
 import { TitleSection } from './entry_detail/title_section';
 
@@ -119,8 +122,19 @@ export function DovaEntryDetailScreen({ entry, navigationController, successMess
   const cardsBelowTitle: ReactNode[] = isTask
     ? [<SleepOverlapWarning key="sleep" controller={controller} actions={actions} />, <PlanProgressCard key="plan" controller={controller} actions={actions} />]
     : [];
-  const scheduleRows: ReactNode[] = [<TaskDateRow key="date" controller={controller} />, <TaskTimeRow key="time" controller={controller} />];
-  const organizationRows: ReactNode[] = [];
+  const scheduleRows: ReactNode[] = [
+    <TaskDateRow key="date" controller={controller} />,
+    <TaskTimeRow key="time" controller={controller} />,
+    <TaskDurationRow key="duration" controller={controller} />,
+    <TaskRepeatRow key="repeat" controller={controller} />,
+    <TaskReminderRow key="reminder" controller={controller} />,
+  ];
+  const organizationRows: ReactNode[] = [
+    <ProjectRow key="project" controller={controller} />,
+    ...(isTask ? [<PriorityRow key="priority" controller={controller} />] : []),
+    <CategoryRow key="category" controller={controller} />,
+    <TagsEditor key="tags" controller={controller} />,
+  ];
   const attachmentsCard: ReactNode = <AttachmentsCard controller={controller} actions={actions} />;
 
   return TaskCompletionConfetti.wrap(

@@ -1,0 +1,171 @@
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
+import { Plus, X } from 'lucide-react';
+import { useAppLocalizations } from '../../../l10n/app_localizations';
+import { css, withOpacity } from '../../../theme/color_utils';
+import { M3_TEXT_STYLES } from '../../../theme/text_styles';
+import { useListenable } from '../../../utils/use_listenable';
+import { nextFrame } from '../../../widgets/navigation/next_frame';
+import { PRIORITY_LOW_BLUE } from '../../widgets/dova_enum_picker_sheet';
+import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
+import { InlineSelectorRow } from './detail_card';
+import { CategoryIcon, PriorityIcon, ProjectIcon, TagsIcon } from './field_icons';
+import { useFieldRows } from './use_field_rows';
+
+/** The entry's project; a project someone shared with the user shows without a way to change it. */
+export function ProjectRow({ controller }: { controller: DovaEntryDetailController }) {
+  useListenable(controller);
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const rows = useFieldRows(controller);
+  const project = rows.project;
+  const locked = rows.projectLocked;
+  return (
+    <InlineSelectorRow
+      icon={ProjectIcon}
+      iconColor={project ? project.displayColor(theme.scheme) : withOpacity(theme.scheme.onSurface, 0.6)}
+      label={texts.project}
+      value={project?.name ?? texts.noProject}
+      onTap={locked ? undefined : () => void rows.showProjectPicker()}
+      testId="task-project-row"
+    />
+  );
+}
+
+/** A task's priority, chosen in the list sheet; the flag is red for high. */
+export function PriorityRow({ controller }: { controller: DovaEntryDetailController }) {
+  useListenable(controller);
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const rows = useFieldRows(controller);
+  const value = rows.priorityValue;
+  const shown = rows.displayEnumValue('priority', value);
+  const label = texts.dovaManualEntryPriorityLabel;
+  return (
+    <InlineSelectorRow
+      icon={PriorityIcon}
+      iconColor={value === 'high' ? theme.scheme.error : PRIORITY_LOW_BLUE}
+      label={label}
+      value={shown.length > 0 ? shown : null}
+      onTap={() => void rows.showEnumFieldPicker('priority', label)}
+      testId="task-priority-row"
+    />
+  );
+}
+
+/** The category: a built-in one, a template's, or one of the user's own. */
+export function CategoryRow({ controller }: { controller: DovaEntryDetailController }) {
+  useListenable(controller);
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const rows = useFieldRows(controller);
+  const shown = rows.displayEnumValue('category', rows.categoryValue);
+  const label = texts.category;
+  return (
+    <InlineSelectorRow
+      icon={CategoryIcon}
+      iconColor={withOpacity(theme.scheme.onSurface, 0.6)}
+      label={label}
+      value={shown.length > 0 ? shown : null}
+      onTap={() => void rows.showEnumFieldPicker('category', label)}
+      testId="task-category-row"
+    />
+  );
+}
+
+/** The tags as chips with a remove button each; a plus opens a field where a comma or Enter adds the typed tag. */
+export function TagsEditor({ controller }: { controller: DovaEntryDetailController }) {
+  useListenable(controller);
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const rows = useFieldRows(controller);
+  const field = useRef<HTMLInputElement>(null);
+  const scheme = theme.scheme;
+  const focusRequests = rows.tagInputFocusRequests;
+  // The field opened by the plus takes the focus once it is drawn.
+  useEffect(() => {
+    if (focusRequests === 0) return;
+    let gone = false;
+    void nextFrame().then(() => {
+      if (!gone) field.current?.focus();
+    });
+    return () => {
+      gone = true;
+    };
+  }, [focusRequests]);
+
+  const chipColor = scheme.brightness === 'dark' ? withOpacity(scheme.onSurface, 0.1) : withOpacity(scheme.primary, 0.1);
+  return (
+    <Box data-testid="task-tags-editor" sx={{ px: '16px', py: '12px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minHeight: 28 }}>
+        <TagsIcon size={20} color={css(scheme.primary)} aria-hidden style={{ flexShrink: 0 }} />
+        <Box component="span" sx={{ ...M3_TEXT_STYLES.bodyLarge, fontWeight: 600, letterSpacing: 0, color: css(scheme.onSurface) }}>
+          {texts.tags}
+        </Box>
+      </Box>
+      <Box component="ul" aria-label={texts.tags} sx={{ listStyle: 'none', m: 0, p: 0, pl: '32px', pt: '8px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px' }}>
+        {rows.tags.map((tag) => (
+          <Box
+            component="li"
+            key={tag}
+            data-testid="task-tag-chip"
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              maxWidth: '100%',
+              minHeight: 32,
+              pl: '12px',
+              pr: '2px',
+              borderRadius: '16px',
+              bgcolor: css(chipColor),
+              color: css(scheme.onSurface),
+              ...M3_TEXT_STYLES.labelLarge,
+            }}
+          >
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+              {tag}
+            </Box>
+            <IconButton size="small" aria-label={texts.dovaTaskTagRemove(tag)} onClick={() => void rows.removeTag(tag)} sx={{ p: '6px', color: css(withOpacity(scheme.onSurface, 0.6)) }}>
+              <X size={14} aria-hidden />
+            </IconButton>
+          </Box>
+        ))}
+        {rows.tagInputOpen ? (
+          <Box component="li" sx={{ display: 'inline-flex' }}>
+            <InputBase
+              inputRef={field}
+              value={rows.tagInputText}
+              onChange={(event) => rows.onTagInputChanged(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  void rows.addTagFromInput();
+                }
+              }}
+              onBlur={() => rows.onTagInputFocusChanged(false)}
+              placeholder={texts.dovaTaskTagAdd}
+              inputProps={{ 'aria-label': texts.dovaTaskTagAdd, enterKeyHint: 'done', autoCapitalize: 'none', 'data-testid': 'task-tag-input' }}
+              sx={{ minWidth: 120, maxWidth: 220, width: `${Math.min(220, Math.max(120, rows.tagInputText.length * 9 + 24))}px`, ...M3_TEXT_STYLES.bodyMedium, px: '4px' }}
+            />
+          </Box>
+        ) : null}
+        <Box component="li" sx={{ display: 'inline-flex' }}>
+          <IconButton
+            size="small"
+            aria-label={texts.dovaTaskTagAdd}
+            data-testid="task-tag-add"
+            // Keeps the focus in the field, so a tap on plus adds the typed tag instead of closing the field.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => rows.handleTagPlusTapped()}
+            sx={{ color: css(scheme.primary) }}
+          >
+            <Plus size={18} aria-hidden />
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
