@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { AgentChatComposerAccess, type AgentChatComposerActions } from '../../screens/agent/agent_chat_screen';
@@ -97,16 +97,14 @@ describe('examples sheet', () => {
     const sheet = await openFromSeed(true);
     expect(within(sheet).getByRole('heading', { name: 'Examples' })).toBeInTheDocument();
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Order a cake tonight and pick it up tomorrow morning' })));
-    await act(() => Promise.resolve());
-    expect(calls).toEqual(['fill:Order a cake tonight and pick it up tomorrow morning']);
+    await waitFor(() => expect(calls).toEqual(['fill:Order a cake tonight and pick it up tomorrow morning']));
     expect(analytics.events).toEqual([['dova_capture_example_used', { kind: 'example', index: 5 }]]);
   });
 
   it('starts voice input from the footer', async () => {
     const sheet = await openFromSeed(true);
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /just tell what's on your mind/ })));
-    await act(() => Promise.resolve());
-    expect(calls).toEqual(['voice']);
+    await waitFor(() => expect(calls).toEqual(['voice']));
     expect(analytics.events).toEqual([['dova_capture_example_used', { kind: 'voice', index: -1 }]]);
   });
 

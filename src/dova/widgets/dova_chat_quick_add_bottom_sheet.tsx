@@ -21,6 +21,7 @@ import {
 } from '../../widgets/bottom_sheets/chat_quick_add_bottom_sheet';
 import { GrabHandle } from '../../widgets/components/confirmation_bottom_sheet';
 import { useUiLocale } from '../../widgets/components/ui_locale';
+import { nextFrame } from '../../widgets/navigation/next_frame';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
 
@@ -162,6 +163,9 @@ export async function showDovaCaptureExamplesSheet(composer: AgentChatComposerAc
     { isScrollControlled: true, name: 'Capture Examples Sheet' },
   );
   if (!choice || !composer) return;
+  // Once the sheet is drawn closed: closing gives the focus back to the link, which would take it
+  // from the composer again.
+  await nextFrame();
   (options.track ?? defaultTrack)('dova_capture_example_used', { kind: choice.index === -1 ? 'voice' : 'example', index: choice.index } satisfies AnalyticsProperties);
   if (choice.index === -1) composer.startVoiceInput();
   else composer.fillComposer(choice.text);

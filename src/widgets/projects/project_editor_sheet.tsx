@@ -210,7 +210,6 @@ export function ProjectEditorSheet({ project, source }: { project: Project | nul
           value={name}
           disabled={saving}
           fullWidth
-          size="medium"
           onChange={(event) => setName(event.target.value.slice(0, PROJECT_NAME_MAX_LENGTH))}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
@@ -228,9 +227,8 @@ export function ProjectEditorSheet({ project, source }: { project: Project | nul
           disabled={saving}
           fullWidth
           multiline
-          minRows={4}
-          maxRows={4}
-          size="medium"
+          rows={4}
+          sx={{ '& .MuiInputBase-multiline': { p: 0 } }}
           onChange={(event) => setDescription(event.target.value.slice(0, PROJECT_DESCRIPTION_MAX_LENGTH))}
           slotProps={{
             htmlInput: { maxLength: PROJECT_DESCRIPTION_MAX_LENGTH, 'data-testid': 'project-description-field' },

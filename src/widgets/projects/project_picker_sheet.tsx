@@ -73,7 +73,7 @@ function ChoiceRow({ icon, label, selected, onClick, testId }: { icon: ReactNode
     <ListItem disablePadding sx={{ px: '8px' }}>
       <ListItemButton selected={selected} aria-current={selected || undefined} onClick={onClick} data-testid={testId} sx={{ borderRadius: '12px' }}>
         <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>{icon}</ListItemIcon>
-        <ListItemText primary={label} slotProps={{ primary: { sx: { color: 'inherit' } } }} />
+        <ListItemText primary={label} sx={{ '&& .MuiListItemText-primary': { color: 'inherit' } }} />
       </ListItemButton>
     </ListItem>
   );
@@ -159,7 +159,7 @@ function ProjectPickerSheet({ source, options }: { source: string; options: Requ
         <List disablePadding>
           <ListItem disablePadding sx={{ px: '8px' }}>
             <ListItemButton onClick={() => void load(false)} sx={{ borderRadius: '12px' }} data-testid="project-picker-retry">
-              <ListItemText primary={texts.errorLoadingData} slotProps={{ primary: { sx: { color: css(scheme.error) } } }} />
+              <ListItemText primary={texts.errorLoadingData} sx={{ '&& .MuiListItemText-primary': { color: css(scheme.error) } }} />
               <RefreshCw size={20} color={css(scheme.error)} aria-hidden />
             </ListItemButton>
           </ListItem>
@@ -196,9 +196,9 @@ function ProjectPickerSheet({ source, options }: { source: string; options: Requ
                     <ListItemText
                       primary={project.name}
                       secondary={owner ? texts.projectSharedBy(owner) : null}
-                      slotProps={{
-                        primary: { sx: { color: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } },
-                        secondary: { sx: { ...M3_TEXT_STYLES.bodySmall, color: selected ? css(withOpacity(theme.appColors.selectionAccent, 0.85)) : muted } },
+                      sx={{
+                        '&& .MuiListItemText-primary': { color: 'inherit', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+                        '&& .MuiListItemText-secondary': { ...M3_TEXT_STYLES.bodySmall, color: selected ? css(withOpacity(theme.appColors.selectionAccent, 0.85)) : muted },
                       }}
                     />
                   </ListItemButton>
@@ -210,7 +210,7 @@ function ProjectPickerSheet({ source, options }: { source: string; options: Requ
                 <ListItemIcon sx={{ minWidth: 40, color: css(theme.appColors.selectionAccent) }}>
                   <Plus size={22} aria-hidden />
                 </ListItemIcon>
-                <ListItemText primary={texts.newProject} slotProps={{ primary: { sx: { color: css(theme.appColors.selectionAccent), fontWeight: 500 } } }} />
+                <ListItemText primary={texts.newProject} sx={{ '&& .MuiListItemText-primary': { color: css(theme.appColors.selectionAccent), fontWeight: 500 } }} />
               </ListItemButton>
             </ListItem>
           </List>

@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+
+const backend = routeToDevBackend();
+
+async function signIn(page: Page): Promise<void> {
+  const email = `quickadd.${Date.now()}@example.com`;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByTestId('auth_continue_with_email_button').click();
+  await page.getByTestId('email_auth_email_field').fill(email);
+  await page.getByTestId('email_auth_submit_button').click();
+  await expect(page.getByText('Enter the code')).toBeVisible();
+  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
+  const nameField = page.getByTestId('email_auth_name_field').last();
+  await expect(nameField).toBeVisible();
+  await nameField.fill('Grace Hopper');
+  await page.getByTestId('email_auth_name_submit_button').last().click();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+}
+
+test('quick add opens the chat sheet: its greeting, the examples into the composer, expand, and the manual entry', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Quick Add' }).click();
+  const sheet = page.getByTestId('chat-quick-add-sheet');
+  await expect(sheet).toBeVisible();
+  const seed = sheet.getByTestId('chat-assistant-message').first();
+  await expect(seed).toContainText("I will help you to capture tasks, routines or notes. What's on your mind?");
+  const composer = sheet.getByRole('textbox', { name: 'Type a message...' });
+  await expect(composer).toBeFocused();
+  await expect(page.getByRole('dialog', { name: 'Coach' })).toBeVisible();
+  await expectAccessible(page, 'chat quick add with its greeting');
+
+  // The greeting's link lists examples; one of them goes into the composer.
+  await seed.getByRole('button', { name: 'Examples' }).click();
+  const examples = page.getByTestId('dova-capture-examples');
+  await expect(examples.getByRole('heading', { name: 'Examples' })).toBeVisible();
+  await expect(examples.getByRole('heading', { name: 'Tasks:' })).toBeVisible();
+  await expectAccessible(page, 'capture examples');
+  await examples.getByRole('button', { name: 'Call mom tonight' }).click();
+  await expect(examples).toHaveCount(0);
+  await expect(composer).toHaveValue('Call mom tonight');
+  await expect(composer).toBeFocused();
+
+  // Sent, the assistant answers inside the sheet; expanding continues the same conversation.
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await expect(sheet.getByTestId('chat-user-message')).toContainText('Call mom tonight');
+  await expect(sheet.getByTestId('chat-assistant-message').last()).toContainText('You said: Call mom tonight');
+  await sheet.getByRole('button', { name: 'Expand' }).click();
+  await expect(sheet).toHaveCount(0);
+  const page2 = page.locator('[data-route="Agent Chat Screen"]');
+  await expect(page2.getByTestId('chat-user-message')).toContainText('Call mom tonight');
+  await expectAccessible(page, 'the expanded chat');
+  await page2.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+
+  // The header's manual button closes the chat and opens the manual entry sheet from the home.
+  await page.getByRole('navigation').getByRole('button', { name: 'Quick Add' }).click();
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Quick Add' }).click();
+  await expect(sheet).toHaveCount(0);
+  const manual = page.getByTestId('dova-manual-entry');
+  await expect(manual).toBeVisible();
+  await expect(manual).toContainText(/Quick add/i);
+  await expectAccessible(page, 'the manual entry sheet from the chat');
+});
