@@ -6,7 +6,8 @@ import { MemoryImageCodec } from '../platform/image_codec/memory_image_codec';
 import type { SharedMediaItem } from '../platform/share_intake/share_intake';
 import { MemoryShareIntake } from '../platform/share_intake/memory_share_intake';
 import { Utils } from '../utils/utils';
-import { inferImageMimeType, ShareReceivingService } from './share_receiving_service';
+import { ShareReceivingService } from './share_receiving_service';
+import { inferImageMimeType } from './shared_content_resolver';
 
 const API = 'https://api.velmora.test';
 

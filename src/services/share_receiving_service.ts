@@ -1,5 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { SharedContent, type SharedFileData } from '../models/shared_content';
+import type { SharedContent } from '../models/shared_content';
 import { fileStore, type FileStore } from '../platform/files/files';
 import { shareIntake, type ShareIntake, type SharedBatch } from '../platform/share_intake/share_intake';
 import type { Unsubscribe } from '../utils/emitter';
@@ -8,23 +8,14 @@ import { Utils } from '../utils/utils';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import { API_BASE_URL } from './api_service';
+import type { SharedImageCompressor } from './shared_content_resolver';
 
 const LOG = { name: 'ShareReceivingService' };
-
-/** Shrinks a shared photo that needs it (the image compression service by default, fetched on first use). */
-export interface SharedImageCompressor {
-  needsCompression(path: string): Promise<boolean>;
-  compressImage(path: string): Promise<string>;
-}
-
-const defaultCompressor: SharedImageCompressor = {
-  needsCompression: async (path) => (await import('./image_compression_service')).ImageCompressionService.needsCompression(path),
-  compressImage: async (path) => (await import('./image_compression_service')).ImageCompressionService.compressImage(path),
-};
 
 export interface ShareReceivingServiceOptions {
   intake?: () => Promise<ShareIntake>;
   files?: () => FileStore;
+  /** The image compression service by default. */
   compressor?: SharedImageCompressor;
   /** The edition's hook that takes the content over (the configuration's by default). */
   handler?: (content: SharedContent) => Promise<boolean>;
@@ -35,22 +26,6 @@ export interface ShareReceivingServiceOptions {
 
 /** Where the shell is: whether its screen is still shown. */
 export type ShareReceivingContext = () => boolean;
-
-const IMAGE_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-};
-
-/** The media type of an image file by its extension; "application/octet-stream" when unknown. */
-export function inferImageMimeType(path: string): string {
-  const dot = path.lastIndexOf('.');
-  const extension = dot >= 0 ? path.slice(dot + 1).toLowerCase() : '';
-  return IMAGE_TYPES[extension] ?? 'application/octet-stream';
-}
 
 let sharedInstance: ShareReceivingService | null = null;
 
@@ -72,10 +47,10 @@ export class ShareReceivingService {
 
   private readonly _intake: () => Promise<ShareIntake>;
   private readonly _files: () => FileStore;
-  private readonly _compressor: SharedImageCompressor;
+  private readonly _compressor: SharedImageCompressor | null;
   private readonly _handler: (content: SharedContent) => Promise<boolean>;
   private readonly _analytics: NonNullable<ShareReceivingServiceOptions['analytics']>;
-  private readonly _apiHost: string | null;
+  private readonly _apiBaseUrl: string;
   private _context: ShareReceivingContext | null = null;
   private _subscription: Unsubscribe | null = null;
   private _initialized = false;
@@ -85,10 +60,10 @@ export class ShareReceivingService {
   constructor(options: ShareReceivingServiceOptions = {}) {
     this._intake = options.intake ?? shareIntake;
     this._files = options.files ?? fileStore;
-    this._compressor = options.compressor ?? defaultCompressor;
+    this._compressor = options.compressor ?? null;
     this._handler = options.handler ?? ((content) => AppConfig.instance.sharedContentHandler(content));
     this._analytics = options.analytics ?? (() => AnalyticsManager.instance);
-    this._apiHost = hostOf(options.apiBaseUrl ?? API_BASE_URL);
+    this._apiBaseUrl = options.apiBaseUrl ?? API_BASE_URL;
   }
 
   get isInitialized(): boolean {
@@ -138,13 +113,6 @@ export class ShareReceivingService {
     return this._context?.() ?? false;
   }
 
-  /** True for a link on the host of the maker's API: the app's own, never content to capture. */
-  private _isInternalDeepLink(text: string): boolean {
-    if (this._apiHost === null) return false;
-    const host = hostOf(text.trim());
-    return host !== null && host === this._apiHost;
-  }
-
   private async _handleSharedMedia(batch: SharedBatch): Promise<void> {
     if (batch.length === 0) return;
     if (!this._mounted()) {
@@ -153,26 +121,14 @@ export class ShareReceivingService {
     }
     Utils.log(`Received ${batch.length} shared item(s)`, LOG);
 
-    const texts = batch
-      .filter((item) => item.type === 'text' || item.type === 'link')
-      .map((item) => item.value ?? '')
-      .filter((text) => text !== '' && !this._isInternalDeepLink(text));
-    const message = batch.find((item) => item.message && !this._isInternalDeepLink(item.message))?.message;
-    if (message) texts.push(message);
-
-    const files: SharedFileData[] = [];
-    for (const item of batch) {
-      if (item.type !== 'image' || !item.value) continue;
-      try {
-        if (!(await this._files().exists(item.value))) continue;
-        const path = (await this._compressor.needsCompression(item.value)) ? await this._compressor.compressImage(item.value) : item.value;
-        files.push({ path, mimeType: item.mimeType || inferImageMimeType(path) });
-      } catch (error) {
-        Utils.log(`Failed to process shared image: ${errorText(error)}`, LOG);
-      }
-    }
-
-    const content = new SharedContent({ files, text: texts.length > 0 ? texts.join('\n') : null });
+    const resolver = await import('./shared_content_resolver');
+    const content = await resolver.resolveSharedContent(batch, {
+      files: this._files(),
+      compressor: this._compressor ?? resolver.defaultSharedImageCompressor,
+      isInternalLink: resolver.isInternalDeepLinkOf(this._apiBaseUrl),
+      log: (message) => Utils.log(message, LOG),
+    });
+    const files = content.files;
     if (content.isEmpty) {
       Utils.log('Shared content resolved to empty, ignoring', LOG);
       return;
@@ -188,16 +144,5 @@ export class ShareReceivingService {
     if (!this._mounted()) return;
     const handled = await this._handler(content);
     Utils.log(`Share handled: ${handled}`, LOG);
-  }
-}
-
-function hostOf(text: string): string | null {
-  // A URI needs a scheme: "example.com/x" alone is not a link to any host.
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
-  try {
-    const host = new URL(text).hostname.toLowerCase();
-    return host === '' ? null : host;
-  } catch {
-    return null;
   }
 }
