@@ -6,6 +6,8 @@ import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { PostHogAnalyticsService } from '../../services/analytics/posthog_analytics_service';
 import { RecordingProductAnalyticsClient } from '../../services/analytics/recording_product_analytics_client';
 import { CaptureMixin } from '../../mixins/capture_mixin';
+import { MemoryShareIntake } from '../../platform/share_intake/memory_share_intake';
+import { ShareReceivingService } from '../../services/share_receiving_service';
 import { MainNavigationState } from './main_navigation_controller';
 import { TabNavigationService } from './tab_navigation_service';
 
@@ -156,6 +158,23 @@ describe('MainNavigationState', () => {
     await vi.advanceTimersByTimeAsync(300);
     await handling;
     expect(photo.mock.calls.length > 0).toBe(captured);
+  });
+
+  it('starts receiving shares after its first frame and stops with itself', async () => {
+    const intake = new MemoryShareIntake();
+    const shares = new ShareReceivingService({ intake: async () => intake });
+    ShareReceivingService.setInstanceForTesting(shares);
+    try {
+      state = new MainNavigationState({ initialIndex: 0, nextFrame: async () => undefined });
+      state.buildNavigationConfig();
+      state.init();
+      await vi.waitFor(() => expect(intake.listenerCount).toBe(1));
+      expect(shares.isInitialized).toBe(true);
+      state.dispose();
+      expect([shares.isInitialized, intake.listenerCount]).toEqual([false, 0]);
+    } finally {
+      ShareReceivingService.setInstanceForTesting(null);
+    }
   });
 
   it('a failing edition hook clears the guard so the next quick action works', async () => {

@@ -9,13 +9,13 @@ import { AppSnackbar } from '../../utils/app_snackbar';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { QuickActionsService, QuickActionType } from '../../services/quick_actions_service';
 import { WidgetService } from '../../services/widget_service';
-import { ShareReceivingService } from '../../services/share_receiving_service';
 import { ProjectsService } from '../../services/projects_service';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
 import { CaptureMixin } from '../../mixins/capture_mixin';
 import type { EntryCreationProvider } from '../../providers/entry_creation_provider';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { QuickAddAction } from '../bottom_sheets/quick_add_bottom_sheet';
+import { lazyModule } from './lazy_route';
 import { nextFrame as defaultNextFrame } from './next_frame';
 import { navigatorKey, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
@@ -48,6 +48,9 @@ export interface MainNavigationScreens {
   entryComposition(controller: MainNavigationController): ReactNode;
   entryDetail(entry: Entry, controller: MainNavigationController): ReactNode;
 }
+
+// Shares are received by a service fetched after the shell's first frame, not with the first load.
+const shareReceiving = lazyModule(() => import('../../services/share_receiving_service'));
 
 /** Who is mounted: the one shell at a time that other code may reach without a handle. */
 const activeShell: { state: MainNavigationState | null; isActive: boolean } = { state: null, isActive: false };
@@ -143,9 +146,14 @@ export class MainNavigationState extends ChangeNotifier {
       }
     });
     this._tabRequestSubscription = tabService.stream.subscribe((index) => this.handleTabRequest(index));
-    void this._nextFrame().then(() => {
-      if (this._mounted) ShareReceivingService.instance.initialize(() => this._mounted);
-    });
+    void this._nextFrame()
+      .then(() => (this._mounted ? shareReceiving.load() : null))
+      .then((module) => {
+        if (module && this._mounted) module.ShareReceivingService.instance.initialize(() => this._mounted);
+      })
+      .catch(() => {
+        // Without the chunk (offline web build) nothing is received until the next start.
+      });
     ProjectsService.instance.load().catch(() => {
       // The focus bar stays empty until the next load.
     });
@@ -161,7 +169,7 @@ export class MainNavigationState extends ChangeNotifier {
     }
     this._tabRequestSubscription?.();
     this._tabRequestSubscription = null;
-    ShareReceivingService.instance.dispose();
+    shareReceiving.loaded()?.ShareReceivingService.instance.dispose();
   }
 
   /** Builds the tabs from the configuration; screens built earlier stay built by their name. */
