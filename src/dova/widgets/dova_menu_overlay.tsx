@@ -45,10 +45,13 @@ export interface Size {
 }
 
 export interface MenuPlacement {
-  left: number;
+  /** The card's left edge; or, for a card that grows with its labels, its right edge. */
+  left?: number;
+  right?: number;
   top: number;
   width?: number;
   minWidth?: number;
+  maxWidth?: number;
   maxHeight: number;
 }
 
@@ -156,10 +159,12 @@ export function FloatingMenuSurface({ place, onDismiss, ariaLabel, testId, eleva
         onKeyDown={onKeyDown}
         sx={{
           position: 'absolute',
-          left: placement?.left ?? 0,
+          left: placement?.right === undefined ? (placement?.left ?? 0) : undefined,
+          right: placement?.right,
           top: placement?.top ?? 0,
           width: placement?.width,
           minWidth: placement?.minWidth,
+          maxWidth: placement?.maxWidth,
           maxHeight: placement?.maxHeight,
           overflowY: 'auto',
           borderRadius: `${radius}px`,

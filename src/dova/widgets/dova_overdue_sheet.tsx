@@ -19,6 +19,7 @@ import { PopScope } from '../../widgets/navigation/pop_scope';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { ScaffoldMessenger, ScaffoldMessengerState } from '../../widgets/navigation/scaffold_messenger';
 import { completedGreen } from '../screens/entry_detail/detail_icons';
+import { ON_COMPLETED_GREEN } from './dova_task_context_menu';
 import { DovaOverdueSheetController, type DovaOverdueSheetControllerOptions, type OverdueListSource } from './dova_overdue_sheet_controller';
 
 /** One row of the sheet: the entries list draws its entry card in selection mode. */
@@ -150,7 +151,7 @@ export function DovaOverdueSheet({ provider, rowBuilder, controllerOptions }: Do
                 textTransform: 'none',
                 fontWeight: 700,
                 bgcolor: green,
-                color: '#FFFFFF',
+                color: css(ON_COMPLETED_GREEN),
                 '&:hover': { bgcolor: green, filter: 'brightness(1.05)' },
                 '&.Mui-disabled': { bgcolor: css(withOpacity(scheme.onSurface, 0.12)), color: css(withOpacity(scheme.onSurface, 0.38)) },
               }}

@@ -15,6 +15,8 @@ import { DovaTaskMetadataChips } from './dova_task_metadata_chips';
 import { closeFloatingMenu, FloatingMenuSurface, pushFloatingMenu, type FloatingMenuRoute, type MenuPlacement, type SafeInsets, type Size } from './dova_menu_overlay';
 
 const MENU_MAX_WIDTH = 320;
+/** Labels on the completion green: white would not stand out enough from it (2.5:1 in the light theme). */
+export const ON_COMPLETED_GREEN: Argb = 0xff012019;
 const EDGE = 8;
 const ROW_HEIGHT = 48;
 const HEADER_AND_PADDING = 96;
@@ -108,18 +110,21 @@ function MenuRow({
   description,
   onTap,
   prominent,
+  onProminent,
   testId,
 }: {
   icon: LucideIcon;
   label: string;
   description?: string;
   onTap: () => void;
+  /** The fill of a prominent action and the colour of its icon and label. */
   prominent?: Argb;
+  onProminent?: Argb;
   testId?: string;
 }) {
   const theme = useTheme();
   const scheme = theme.scheme;
-  const foreground = prominent === undefined ? css(scheme.onSurface) : '#FFFFFF';
+  const foreground = prominent === undefined ? css(scheme.onSurface) : css(onProminent ?? 0xffffffff);
   return (
     <ButtonBase
       role="menuitem"
@@ -180,6 +185,7 @@ function ContextMenuView({ options, items, showSpotlight, estimatedHeight, route
         icon={CircleCheck}
         label={texts.dovaHomeComplete}
         prominent={completedGreen(dark)}
+        onProminent={ON_COMPLETED_GREEN}
         onTap={() => runAfterClose(options.onComplete)}
         testId={`${keyPrefix}-complete-${itemId}`}
       />,
@@ -193,6 +199,7 @@ function ContextMenuView({ options, items, showSpotlight, estimatedHeight, route
         label={focusItem.label}
         description={showSpotlight ? texts.focusModeSpotlightDescription : undefined}
         prominent={scheme.primary}
+        onProminent={scheme.onPrimary}
         onTap={() => runAfterClose(focusItem.action)}
         testId={`${keyPrefix}-coach-${itemId}`}
       />,
@@ -242,8 +249,10 @@ function ContextMenuView({ options, items, showSpotlight, estimatedHeight, route
             <Box
               component="span"
               sx={{
+                ...M3_TEXT_STYLES.titleMedium,
                 fontSize: rem(17),
                 fontWeight: 700,
+                letterSpacing: 0,
                 lineHeight: 1.25,
                 color: css(scheme.onSurface),
                 display: '-webkit-box',

@@ -88,16 +88,15 @@ function overflowIcon(entry: OverflowMenuEntry): LucideIcon {
   }
 }
 
-/** Below the button, its right edge on the button's, kept inside the safe area. */
+/** Below the button, its right edge on the button's, kept inside the safe area; it grows leftwards with its labels. */
 function placeOverflowMenu(anchor: DOMRect, layer: DOMRect, insets: SafeInsets, rows: number): MenuPlacement {
   const height = rows * MENU_ITEM_HEIGHT + 16;
-  const right = anchor.right - layer.left;
-  const maxLeft = layer.width - (insets.right + EDGE) - MENU_MIN_WIDTH;
-  const left = Math.max(insets.left + EDGE, Math.min(right - MENU_MIN_WIDTH, maxLeft));
+  const right = Math.max(insets.right + EDGE, layer.right - anchor.right);
+  const maxWidth = layer.width - (insets.left + EDGE) - right;
   const below = anchor.bottom - layer.top + 4;
   const minTop = insets.top + EDGE;
   const top = Math.max(minTop, Math.min(below, layer.height - (insets.bottom + EDGE) - height));
-  return { left, top, minWidth: MENU_MIN_WIDTH, maxHeight: layer.height - top - (insets.bottom + EDGE) };
+  return { right, top, minWidth: Math.min(MENU_MIN_WIDTH, maxWidth), maxWidth, maxHeight: layer.height - top - (insets.bottom + EDGE) };
 }
 
 function OverflowMenu({ rows, anchor, route }: { rows: OverflowMenuEntry[]; anchor: DOMRect; route: () => FloatingMenuRoute<string> | null }) {
@@ -186,6 +185,8 @@ export function DetailToolbarActions({ controller, actions }: { controller: Dova
             fontWeight: 700,
             textTransform: 'none',
             minHeight: 38,
+            height: 40,
+            py: 0,
             px: '14px',
             borderRadius: '999px',
             bgcolor: css(scheme.primary),

@@ -56,7 +56,7 @@ function PhotoViewer({ path }: { path: string }) {
               alt={texts.photo}
               draggable={false}
               onError={() => setBroken(true)}
-              style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block', margin: 'auto' }}
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             />
           </TransformComponent>
         </TransformWrapper>
