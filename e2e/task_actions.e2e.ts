@@ -1,0 +1,177 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A small PNG photo: a diagonal blend of two colours. */
+function photoPng(from: [number, number, number], to: [number, number, number], size = 96): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const t = (x + y) / (2 * size);
+      for (let c = 0; c < 3; c++) row[1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Has the assistant add a task, or finds it again in the chat history, and opens it from its card. */
+async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
+  const chat = page.getByTestId('agent-chat-screen');
+  if (options.create) {
+    await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
+    await chat.getByRole('button', { name: 'Send' }).click();
+  } else {
+    await chat.getByRole('button', { name: 'History' }).click();
+    await page.getByTestId('chat-history-screen').getByText(`add ${title}`).click();
+  }
+  const card = chat.getByRole('button', { name: new RegExp(`Task added: ${title}`) });
+  await expect(card).toBeVisible();
+  await expect(async () => {
+    await card.click();
+    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+}
+
+interface ServerEntry {
+  id: string;
+  title: string;
+  entry_items: { id: string; type: string }[];
+}
+
+async function serverEntries(token: string): Promise<ServerEntry[]> {
+  const response = await fetch(`${backend().url}/api/entries?limit=100`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await response.json()) as { data?: ServerEntry[] };
+  return body.data ?? [];
+}
+
+/** A press held long enough to count as a long press. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('Nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test('acts on a task from its detail: plan progress, photos viewed and deleted, completed, reopened and deleted everywhere', async ({ page }) => {
+  const title = 'Tidy the desk';
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'actions' });
+  await openTaskFromChat(page, title, { create: true });
+  await page.getByTestId('entry-detail-back').click();
+
+  // On the server the task gets a plan with one of three steps done and two photos.
+  const { access_token: token } = await backend().signIn(email);
+  const created = (await serverEntries(token)).find((entry) => entry.title === title);
+  expect(created).toBeDefined();
+  const form = new FormData();
+  form.set(
+    'payload',
+    JSON.stringify({
+      plan_markdown: '- [x] Clear the papers\n- [ ] Wipe the surface\n- [ ] Sort the pens',
+      items_to_create: [
+        { type: 'photo', order_index: 0, local_path: 'desk_before.png' },
+        { type: 'photo', order_index: 1, local_path: 'desk_after.png' },
+      ],
+    }),
+  );
+  form.set('images[0]', new Blob([new Uint8Array(photoPng([59, 110, 165], [240, 179, 90]))], { type: 'image/png' }), 'desk_before.png');
+  form.set('images[1]', new Blob([new Uint8Array(photoPng([16, 185, 129], [37, 99, 235]))], { type: 'image/png' }), 'desk_after.png');
+  const update = await fetch(`${backend().url}/api/entries/${created!.id}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` }, body: form });
+  expect(update.status).toBe(200);
+
+  // A fresh start pulls the change down, photos into the media cache.
+  await page.reload();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  await openTaskFromChat(page, title, { create: false });
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByTestId('dova-plan-progress')).toContainText('1 of 3 steps done');
+  const attachments = detail.getByTestId('entry-attachment');
+  await expect(attachments).toHaveCount(2);
+  await expect(attachments.first().locator('img')).toBeVisible();
+  await expect(detail.getByTestId('entry-detail-coach-me')).toBeVisible();
+  await expectAccessible(page, 'task detail with actions');
+
+  // A photo opens in the viewer and closes again.
+  await attachments.first().getByRole('button').click();
+  const viewer = page.getByTestId('photo-viewer-dialog');
+  await expect(viewer.locator('img')).toBeVisible();
+  await expectAccessible(page, 'photo viewer');
+  await viewer.getByTestId('photo-viewer-close').click();
+  await expect(viewer).toBeHidden();
+
+  // A long press deletes one photo; the screen stays on the task.
+  await longPress(page, attachments.nth(1).getByTestId('data-item-tile'));
+  const confirm = page.getByRole('dialog', { name: 'Delete Item' });
+  await expect(confirm).toBeVisible();
+  await expectAccessible(page, 'delete item dialog');
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(attachments).toHaveCount(1);
+
+  // Complete from the overflow menu.
+  await detail.getByTestId('entry-detail-more').click();
+  const menu = page.getByTestId('entry-detail-overflow-menu');
+  await expect(menu.getByRole('menuitem', { name: 'Complete' })).toBeFocused();
+  await expectAccessible(page, 'task detail menu');
+  await menu.getByRole('menuitem', { name: 'Complete' }).click();
+  await expect(detail.getByTestId('entry-status-line')).toContainText('Completed');
+  await expect(detail.getByTestId('entry-detail-coach-me')).toHaveCount(0);
+  await expect(detail.getByTestId('dova-plan-progress')).toHaveCount(0);
+
+  // Reopen from the same menu.
+  await detail.getByTestId('entry-detail-more').click();
+  await expect(menu.getByRole('menuitem', { name: 'Complete' })).toHaveCount(0);
+  await menu.getByRole('menuitem', { name: 'Reopen Task' }).click();
+  await expect(detail.getByTestId('entry-status-line')).toHaveCount(0);
+  await expect(detail.getByTestId('entry-detail-coach-me')).toBeVisible();
+
+  // The back gesture closes an open menu, not the screen.
+  await detail.getByTestId('entry-detail-more').click();
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(detail).toBeVisible();
+
+  // Deleting the entry closes the screen and removes it from the server.
+  await detail.getByTestId('entry-detail-more').click();
+  await menu.getByRole('menuitem', { name: 'Delete Entry' }).click();
+  const deleteDialog = page.getByRole('dialog', { name: 'Delete Entry' });
+  await expect(deleteDialog).toContainText('Delete this entry from all your devices and the server?');
+  await deleteDialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(detail).toBeHidden();
+  await expect.poll(async () => (await serverEntries(token)).some((entry) => entry.id === created!.id)).toBe(false);
+});
