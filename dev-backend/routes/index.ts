@@ -4,6 +4,7 @@ import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
 import { registerCaptureRoutes } from './capture';
 import { registerCompletionsRoutes } from './completions';
+import { registerEmojiRoutes } from './emoji';
 import { registerEntriesRoutes } from './entries';
 import { registerFeedbackRoutes } from './feedback';
 import { registerInspectRoutes } from './inspect';
@@ -28,5 +29,6 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerTemplatesRoutes,
   registerAgentRoutes,
   registerCaptureRoutes,
+  registerEmojiRoutes,
   registerInspectRoutes,
 ];
