@@ -244,7 +244,11 @@ describe('ApiService network retry', () => {
 
     backend.injectFaults({ method: 'DELETE', path: '/api/entries/e2' }, { kind: 'hang' });
     let settled = false;
-    void api.delete('/api/entries/e2').finally(() => (settled = true));
+    // It fails once the backend stops after the test; only whether it settled before matters.
+    void api.delete('/api/entries/e2').then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     await realWait(20);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(settled).toBe(false);
