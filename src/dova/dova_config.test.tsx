@@ -1,6 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { AppConfig } from '../config/app_config';
+import { openMemoryDatabase } from '../database/test_database';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
+import { MemoryNetwork } from '../platform/network/memory_network';
+import { DatabaseProvider } from '../providers/database_provider';
+import { SupabaseConfig } from '../supabase_config';
 import { NetworkStatus } from '../services/network_status';
 import { SharedContent } from '../models/shared_content';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
@@ -63,12 +68,32 @@ describe('DovaConfig', () => {
     expect(full.tabs[2].spotlightKey).toBe(config.spotlightTargets.quickAddTab);
   });
 
+  /** The chat in the quick-add sheet reads its conversations from the device's database. */
+  async function withDatabase(): Promise<void> {
+    // Signed out: nothing reaches a server.
+    await SupabaseConfig.initialize({ url: 'http://127.0.0.1:9', anonKey: 'anon', autoRefreshToken: false });
+    const provider = new DatabaseProvider({
+      openDatabase: () => openMemoryDatabase(),
+      lifecycle: () => new MemoryAppLifecycle(),
+      network: () => new MemoryNetwork(['wifi']),
+      ensureSession: async () => {},
+    });
+    await provider.initialize();
+    DatabaseProvider.setInstanceForTesting(provider);
+    onTestFinished(async () => {
+      await provider.dispose();
+      DatabaseProvider.setInstanceForTesting(null);
+      await SupabaseConfig.resetForTests();
+    });
+  }
+
   it.each([
     ['voice', true, 'dova-manual-entry'],
     ['text', true, 'dova-manual-entry'],
-    ['voice', false, 'dova-chat-quick-add'],
-    ['text', false, 'dova-chat-quick-add'],
+    ['voice', false, 'chat-quick-add-sheet'],
+    ['text', false, 'chat-quick-add-sheet'],
   ])('a %s quick add with offline=%s opens %s', async (action, offline, testId) => {
+    if (!offline) await withDatabase();
     NetworkStatus.hasNoNetwork = async () => offline;
     renderWithOverlayHost();
     await act(async () => {
@@ -80,13 +105,14 @@ describe('DovaConfig', () => {
   });
 
   it('the quick-add tab opens the chat sheet online; adding to an entry falls back to the generic sheet', async () => {
+    await withDatabase();
     NetworkStatus.hasNoNetwork = async () => false;
     renderWithOverlayHost();
     expect(await config.quickAddSheetOverride({ isAddingToEntry: true })).toBe(false);
     await act(async () => {
       void config.quickAddSheetOverride();
     });
-    expect(await screen.findByTestId('dova-chat-quick-add')).toHaveAttribute('data-source', 'dova_quick_add');
+    expect(await screen.findByTestId('chat-quick-add-sheet')).toHaveAttribute('data-source', 'dova_quick_add');
   });
 
   it('does not handle shared content with neither text nor files, nor anything without a UI', async () => {
@@ -111,7 +137,8 @@ describe('DovaConfig', () => {
   });
 
   it.each([
-    ['projects', 'https://velmora.app/dova/join/abc', true],
+    ['projects', 'https://velmora.app/dova/projects/join/abc', true],
+    ['projects', 'https://velmora.app/dova/projects/abc', false],
     ['add', 'https://velmora.app/dova/add?t=1', true],
     ['other', 'https://velmora.app/dova/other', false],
   ])('a deep link action "%s" answers %s', (action, link, expected) => {

@@ -41,7 +41,7 @@ import { errorText } from '../utils/errors';
 import { RecurrenceUtils } from '../utils/recurrence_utils';
 import { AnalyticsManager } from '../services/analytics/analytics_manager';
 import { NetworkStatus } from '../services/network_status';
-import { ChatQuickAddLauncher, type ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
+import type { ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
 import { ProjectInvitationLinks } from '../services/project_invitation_links';
 import { dovaWebHandoff } from '../services/web_handoff_service';
 import { ProjectsService } from '../services/projects_service';
@@ -112,6 +112,8 @@ const showDovaChatQuickAddBottomSheet = lazyShow(() =>
 );
 const showDovaManualEntrySheet = lazyShow(() => import('./widgets/dova_manual_entry_bottom_sheet').then((module) => module.showDovaManualEntrySheet));
 const dovaQuickAddSheet = lazyModule(() => import('./widgets/dova_quick_add_bottom_sheet'));
+// The launcher (with its camera and compression steps) is fetched with the first quick add.
+const chatQuickAdd = lazyModule(() => import('../services/chat_quick_add_launcher'));
 
 /** The side of the coach picture for a screen height: (height − 410) × 0.4 within 0..170; below 80 none. */
 export function coachIllustrationSide(screenHeight: number): number | null {
@@ -188,7 +190,7 @@ async function openDovaChatQuickAdd(
     return true;
   }
   if (!uiMounted()) return true;
-  return ChatQuickAddLauncher.open(chatQuickAddOpener, {
+  return (await chatQuickAdd.load()).ChatQuickAddLauncher.open(chatQuickAddOpener, {
     source,
     autoStartVoiceRecording: options.autoStartVoiceRecording ?? false,
     autofocusComposer: options.autofocusComposer ?? false,
@@ -213,7 +215,7 @@ const handleQuickAddAction: QuickAddActionHandler = async (action) => {
     // The launcher's answer (true: handled) tells the shell to start no capture of its own.
     case 'photo':
     case 'gallery':
-      return ChatQuickAddLauncher.openWithCameraAttachment(chatQuickAddOpener);
+      return (await chatQuickAdd.load()).ChatQuickAddLauncher.openWithCameraAttachment(chatQuickAddOpener);
     case 'voice':
       return openDovaChatQuickAdd('dova_voice_quick_add', { autoStartVoiceRecording: true });
     case 'text':
@@ -237,7 +239,7 @@ const handleSharedContent: SharedContentHandler = async (content: SharedContent)
     name: file.path.slice(file.path.lastIndexOf('/') + 1),
     mimeType: file.mimeType,
   }));
-  return ChatQuickAddLauncher.open(chatQuickAddOpener, {
+  return (await chatQuickAdd.load()).ChatQuickAddLauncher.open(chatQuickAddOpener, {
     source: 'dova_share_sheet',
     initialComposerText: content.text,
     initialAttachments: seeds,

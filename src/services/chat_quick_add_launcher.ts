@@ -1,8 +1,8 @@
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { currentAppLocalizations } from '../l10n/current_app_localizations';
 import type { ChatAttachmentSeed } from '../models/chat_attachment_seed';
-import { appSettings as installedAppSettings, type AppSettings } from '../platform/app_settings/app_settings';
-import { imagePicker as installedImagePicker, CAMERA_ACCESS_DENIED, type ImagePicker } from '../platform/image_picker/image_picker';
+import type { AppSettings } from '../platform/app_settings/app_settings';
+import type { ImagePicker } from '../platform/image_picker/image_picker';
 import { AppSnackbar, SnackbarType } from '../utils/app_snackbar';
 import { PlatformException } from '../utils/errors';
 import { navigatorKey } from '../widgets/navigation/navigator';
@@ -61,8 +61,9 @@ export interface ChatQuickAddLauncherDependencies {
 function defaultDependencies(): ChatQuickAddLauncherDependencies {
   return {
     isMounted: () => navigatorKey.currentState !== null,
-    imagePicker: installedImagePicker,
-    appSettings: installedAppSettings,
+    // The camera and the settings page are fetched with the first photo quick add, not at start.
+    imagePicker: async () => (await import('../platform/image_picker/image_picker')).imagePicker(),
+    appSettings: async () => (await import('../platform/app_settings/app_settings')).appSettings(),
     texts: currentAppLocalizations,
     track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }),
     showErrorWithAction: (message, actionLabel, onAction) => AppSnackbar.showWithAction(message, SnackbarType.error, actionLabel, onAction),
@@ -138,7 +139,12 @@ export class ChatQuickAddLauncher {
       await opener({ source: PHOTO_SOURCE, initialComposerText: null, initialAttachments: [seed], autoStartVoiceRecording: false, autofocusComposer: false });
     } catch (error) {
       if (!isMounted()) return true;
-      if (error instanceof PlatformException && error.code === CAMERA_ACCESS_DENIED) {
+      const deniedCode = await import('../platform/image_picker/image_picker').then(
+        (module) => module.CAMERA_ACCESS_DENIED,
+        () => null,
+      );
+      if (!isMounted()) return true;
+      if (error instanceof PlatformException && error.code === deniedCode) {
         this.offerCameraSettings();
       } else {
         this.deps.handleErrorWithUI(error, 'photo_quick_add', 'DovaQuickAdd', error instanceof Error ? error.stack : undefined);

@@ -263,6 +263,7 @@ export async function showDovaChatQuickAddBottomSheet(options: DovaChatQuickAddO
   const texts = currentAppLocalizations();
   const onboarding = options.onboardingMode ?? false;
   await showChatQuickAddBottomSheet({
+    source: options.source,
     assistantSeedMessage: options.assistantSeedMessage ?? texts.dovaChatQuickAddSeedMessage,
     seedMessageBuilder: buildSeedMessageWithExamples,
     emptyStateMessage: texts.agentChatEmptyDova,

@@ -41,6 +41,8 @@ const defaultTrack: ChatQuickAddTrack = (event, properties) => void AnalyticsMan
 
 /** What the chat quick-add sheet shows and how its chat starts. */
 export interface ChatQuickAddBottomSheetOptions {
+  /** The entry point's tag, kept on the sheet for diagnostics. */
+  source?: string;
   /** The assistant's first message in a new chat. */
   assistantSeedMessage?: string | null;
   /** Draws the seed message (answers null for the chat's usual bubble). */
@@ -334,6 +336,7 @@ export function ChatQuickAddBottomSheet(props: ChatQuickAddBottomSheetProps) {
       <Box
         data-testid="chat-quick-add-sheet"
         data-onboarding={onboardingMode || undefined}
+        data-source={props.source}
         sx={{
           height: contentHeight + keyboard,
           boxSizing: 'border-box',
