@@ -339,7 +339,8 @@ export const DovaTaskContextMenu = {
   },
 
   get isOpen(): boolean {
-    return openRoute !== null;
+    // A menu closed by the back gesture lets go of its slots a moment later.
+    return openRoute !== null && openRoute.isActive;
   },
 
   /** Forgets the open menu and the spotlight service (tests). */
