@@ -89,8 +89,6 @@ describe('local writes', () => {
     // operation, needs_sync afterwards, updated_at moved
     ['updateEntry', true, true, (id) => repository.updateEntry(id, new UpdateEntryRequest({ title: 'New' }))],
     ['updateEntryMetadata', true, true, (id) => repository.updateEntryMetadata(id, { task_status: 'open' })],
-    ['updateEntryMetadata, not needing sync', false, true, (id) => repository.updateEntryMetadata(id, { a: 1 }, { markAsNeedingSync: false })],
-    ['updateEntryMetadata, stamped with a server time', false, false, (id) => repository.updateEntryMetadata(id, { a: 1 }, { markAsNeedingSync: false, changedAt: new Date(T0) })],
     ['updateExtractedData', false, true, (id) => repository.updateExtractedData(id, { due_date: '2025-03-11' })],
     ['updatePlanMarkdown', false, true, (id) => repository.updatePlanMarkdown(id, 'Plan')],
     ['addItemToEntry', true, true, (id) => repository.addItemToEntry(id, textItem(9))],
@@ -107,6 +105,25 @@ describe('local writes', () => {
     const after = await row(entry.id);
     expect(after.needs_sync).toBe(needsSync ? 1 : 0);
     expect(after.updated_at).toBe(seconds(moved ? T1 : T0));
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [0, true],
+    [1, true],
+  ])('a metadata write of state the server holds leaves needs_sync %s as it was (stamped with a server time: %s)', async (flag, stamped) => {
+    const entry = await create();
+    // Another change of the row may be waiting for its push: the write must not clear its mark,
+    // nor claim a change time of its own (a later change elsewhere must still count as newer).
+    await sql`UPDATE entries SET needs_sync = ${flag}`.execute(database.db);
+    clock.set(T1);
+    const serverTime = new Date(T1 - 30_000);
+    await repository.updateEntryMetadata(entry.id, { a: 1 }, { markAsNeedingSync: false, ...(stamped && { changedAt: serverTime }) });
+    const after = await row(entry.id);
+    expect(after.needs_sync).toBe(flag);
+    expect(after.updated_at).toBe(stamped ? seconds(serverTime.getTime()) : seconds(T0));
+    expect(JSON.parse(after.metadata ?? '{}')).toEqual({ a: 1 });
   });
 
   it.each<[string, JsonObject | null, JsonObject, string | null, string | null]>([

@@ -441,11 +441,15 @@ export class LocalEntriesRepository {
     const isCompleted = taskStatusOf(metadata) === COMPLETED_STATUS;
     let completedBy: string | null | undefined;
     if (wasCompleted !== isCompleted) completedBy = isCompleted ? scope.userId : null;
+    // A write of state the server already holds marks nothing and clears nothing: another change
+    // of the row may still wait for its push. Nor does it claim a change time of its own unless
+    // given one, so a later change from another device still counts as newer at the next pull.
+    const localOnly = options.markAsNeedingSync === false;
     await this._scopedEntryUpdate(db, id, scope)
       .set({
         metadata: toDbJson(metadata),
-        updated_at: now,
-        needs_sync: toDbBool(options.markAsNeedingSync ?? true),
+        ...((!localOnly || options.changedAt) && { updated_at: now }),
+        ...(!localOnly && { needs_sync: 1 }),
         ...(completedBy !== undefined && { completed_by: completedBy }),
       })
       .execute();

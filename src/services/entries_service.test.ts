@@ -352,6 +352,18 @@ describe('updating entries', () => {
     expect((await serverEntry(entry.serverEntryId!)).body.metadata).toEqual({ list_order: 2 });
   });
 
+  it('keeps an unsent edit marked when state the server holds is written locally', async () => {
+    const entry = await service().createEntry(taskRequest());
+    // An edit made offline waits for the push ...
+    await service({ baseUrl: OFFLINE_URL }).updateEntry(entry.id, new UpdateEntryRequest({ title: 'Renamed offline' }));
+    expect((await stored(entry.id)).needsSync).toBe(true);
+    // ... and a completion answered by the server does not take its mark away.
+    await service().updateEntryMetadataLocal(entry.id, { task_status: 'completed' });
+    expect((await stored(entry.id)).needsSync).toBe(true);
+    await service().syncEntryToServer(await stored(entry.id));
+    expect((await serverEntry(entry.serverEntryId!)).body.title).toBe('Renamed offline');
+  });
+
   it('sends nothing for a metadata change of an entry without server id and keeps it marked', async () => {
     const entry = await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest());
     const before = backend.requests.length;
