@@ -518,6 +518,33 @@ describe("the server's answer to an occurrence status", () => {
   });
 });
 
+describe("the server's answer to a completion", () => {
+  it('does not replace a local change made while it was on its way', async () => {
+    const gate = new Gate();
+    const { localId } = await routine();
+    const entriesService = new EntriesService({
+      apiService: server.api({ httpClient: gate.client((url, init) => init.method === 'POST' && url.endsWith('/complete')) }),
+      databaseProvider: { entriesRepository: entries, database },
+      analytics: { track: async () => undefined },
+      files: () => new MemoryFileStore(),
+      clock,
+    });
+    const service = new DovaTaskService({ entriesService, completions: () => completions, analytics: () => ({ track: async () => undefined }), clock });
+    await service.completeTask(localId, 'home', { occurrenceIndex: 1, scheduledDateLocal: day(15) });
+    await until(async () => gate.waiting.length === 1);
+    // Meanwhile the user snoozes the routine; that change waits for its own sync.
+    const snoozed = { ...((await entries.getEntry(localId))?.metadata ?? {}), snoozed_until: '2025-06-15T20:00:00.000Z' };
+    await entries.updateEntryMetadata(localId, snoozed);
+    gate.open();
+    await until(async () => logs.some((line) => line.startsWith(`Keeping local metadata of ${localId}`)));
+    const stored = await entries.getEntry(localId);
+    expect(stored?.metadata).toEqual(snoozed);
+    expect(stored?.needsSync).toBe(true);
+    // The completion itself reached the server and counts as sent.
+    await until(async () => (await completions.getOccurrence(localId, 1, day(15)))?.needsSync === false);
+  });
+});
+
 /** Holds matching requests until `open()`. */
 class Gate {
   private release: () => void = () => undefined;

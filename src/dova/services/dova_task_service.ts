@@ -444,13 +444,21 @@ export class DovaTaskService {
     const { entry, serverId, oldMetadata, newMetadata, day, index, completedAt, recorded } = completion;
     try {
       const result = await this._entries.completeRecurringTaskRemote(toUtcIso(completedAt), index, toLocalDateKey(day), serverId);
+      // The answer is written over the metadata only while it is still the completion's own: a
+      // change made while the request was on its way (or still waiting for its sync) is kept.
+      const stored = await this._entries.getEntry(entry.id);
+      const untouched = !stored.needsSync && metadataText(stored.metadata) === metadataText(newMetadata);
       if (result.notDue) {
-        await this._entries.updateEntryMetadataLocal(entry.id, oldMetadata);
+        if (untouched) await this._entries.updateEntryMetadataLocal(entry.id, oldMetadata);
+        else log(`Keeping local metadata of ${entry.id}: it changed while the completion was sent`);
         await this._completions().markForDeletion(entry.id, day, index);
         log('Recurring completion rejected as not due');
         return;
       }
-      if (result.entry) await this._entries.updateEntryMetadataLocal(entry.id, result.entry.metadata ?? newMetadata);
+      if (result.entry) {
+        if (untouched) await this._entries.updateEntryMetadataLocal(entry.id, result.entry.metadata ?? newMetadata);
+        else log(`Keeping local metadata of ${entry.id}: it changed while the completion was sent`);
+      }
       // The server has it (just now, or from before): the completions sync must not send it again.
       await markOccurrenceSyncedIfUnchanged(this._completions(), recorded);
       log('Recurring completion synced to server');
