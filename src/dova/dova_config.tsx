@@ -42,7 +42,7 @@ import { RecurrenceUtils } from '../utils/recurrence_utils';
 import { AnalyticsManager } from '../services/analytics/analytics_manager';
 import { NetworkStatus } from '../services/network_status';
 import type { ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
-import { ProjectInvitationLinks } from '../services/project_invitation_links';
+import { invitationTokenOf } from '../services/project_invitation_link_path';
 import { dovaWebHandoff } from '../services/web_handoff_service';
 import { ProjectsService } from '../services/projects_service';
 import { RecurringCompletionsSyncService } from '../services/sync/recurring_completions_sync_service';
@@ -114,6 +114,8 @@ const showDovaManualEntrySheet = lazyShow(() => import('./widgets/dova_manual_en
 const dovaQuickAddSheet = lazyModule(() => import('./widgets/dova_quick_add_bottom_sheet'));
 // The launcher (with its camera and compression steps) is fetched with the first quick add.
 const chatQuickAdd = lazyModule(() => import('../services/chat_quick_add_launcher'));
+// The invitation links' handling is fetched with the first invitation link or sign-in.
+const invitationLinks = lazyModule(() => import('../services/project_invitation_links'));
 
 /** The side of the coach picture for a screen height: (height − 410) × 0.4 within 0..170; below 80 none. */
 export function coachIllustrationSide(screenHeight: number): number | null {
@@ -229,7 +231,8 @@ const handleQuickAddAction: QuickAddActionHandler = async (action) => {
 
 async function handleEmptyDateTap(date: Date): Promise<Entry | null> {
   if (!uiMounted()) return null;
-  return showDovaManualEntrySheet({ presetDate: date });
+  // A task of normal priority due that day, without a time (the sheet's defaults).
+  return showDovaManualEntrySheet({ initialDate: date });
 }
 
 const handleSharedContent: SharedContentHandler = async (content: SharedContent) => {
@@ -249,7 +252,12 @@ const handleSharedContent: SharedContentHandler = async (content: SharedContent)
 const handleDeepLinkAction: DeepLinkActionHandler = (action, uri) => {
   switch (action) {
     case 'projects':
-      return ProjectInvitationLinks.handleLink(uri);
+      if (invitationTokenOf(uri) === null) return false;
+      void invitationLinks.load().then(
+        (module) => module.ProjectInvitationLinks.handleLink(uri),
+        (error: unknown) => Utils.log(`Project invitation link not handled: ${errorText(error)}`, { name: LOG_NAME, error }),
+      );
+      return true;
     case 'add':
       dovaWebHandoff.handleLink(uri);
       return true;
@@ -510,7 +518,10 @@ export class DovaConfig extends AppConfig {
     await DovaHealthConnectionService.instance.initialize();
     await DovaSleepSyncService.instance.initialize();
     await dovaWebHandoff.onUserReady();
-    void ProjectInvitationLinks.showPending();
+    void invitationLinks.load().then(
+      (module) => module.ProjectInvitationLinks.showPending(),
+      (error: unknown) => Utils.log(`Pending project invitation not shown: ${errorText(error)}`, { name: LOG_NAME, error }),
+    );
   }
 
   authTagline(l10n: AppLocalizations): string {

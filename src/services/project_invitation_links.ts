@@ -5,6 +5,9 @@ import { CurrentUser } from '../utils/current_user';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
 import { navigatorKey, type AppNavigator } from '../widgets/navigation/navigator';
+import { invitationTokenOf } from './project_invitation_link_path';
+
+export { invitationTokenOf } from './project_invitation_link_path';
 
 /** The token of an invitation link waiting for a signed-in screen (device-wide, not per account). */
 export const PENDING_INVITATION_TOKEN_KEY = 'project_invitation_pending_token';
@@ -43,17 +46,6 @@ function defaultDependencies(): ProjectInvitationLinksDependencies {
     // The sheet's code is fetched when an invitation is first shown.
     showJoinSheet: async (token, navigator) => (await import('../widgets/projects/project_join_sheet')).showProjectJoinSheet(token, navigator),
   };
-}
-
-/**
- * The token of a project invitation link ("…/dova/projects/join/<token>"), or none. The first two
- * segments are the edition's and the action's, which the deep-link handling has matched.
- */
-export function invitationTokenOf(uri: URL): string | null {
-  // As the address has them: "/a//b" holds an empty second segment.
-  const segments = uri.pathname.split('/').slice(1);
-  if (segments.length < 4 || segments[2] !== 'join' || segments[3] === '') return null;
-  return segments[3];
 }
 
 /**
