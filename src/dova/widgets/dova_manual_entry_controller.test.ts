@@ -1,0 +1,304 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../database/app_database';
+import { openMemoryDatabase } from '../../database/test_database';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import type { Entry } from '../../models/entry';
+import type { JsonObject } from '../../models/json';
+import { Project } from '../../models/project';
+import type { TimeOfDay } from '../../models/time_of_day';
+import { MemoryFileStore } from '../../platform/files/files';
+import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
+import { DataChangeNotifier } from '../../services/data_change_notifier';
+import { EmojiService } from '../../services/emoji_service';
+import { EntriesService } from '../../services/entries_service';
+import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { FixedClock } from '../../utils/clock';
+import { DueDateOption } from '../utils/due_date_options';
+import { DovaManualEntryController, type DovaManualEntryControllerOptions, type ManualEntryPickers } from './dova_manual_entry_controller';
+import { DovaEntryType, PriorityOption } from './manual_entry_builders';
+
+const en = new AppLocalizationsEn();
+// Wednesday 11 June 2025, 09:15 in Berlin.
+const NOW = new Date(2025, 5, 11, 9, 15);
+
+let server: SignedInBackend;
+let database: AppDatabase;
+let entries: LocalEntriesRepository;
+let service: EntriesService;
+let messages: { kind: string; message: string }[];
+let reported: unknown[];
+let tracked: { event: string; properties: Record<string, unknown> }[];
+let controllers: DovaManualEntryController[];
+
+class ProjectsStub extends ChangeNotifier {
+  readonly projects = new Map<string, Project>();
+  activeProjectId: string | null = null;
+  loads = 0;
+  async load() {
+    this.loads++;
+  }
+  find(id: string | null | undefined) {
+    return id ? (this.projects.get(id) ?? null) : null;
+  }
+}
+
+class ScriptedPickers implements ManualEntryPickers {
+  dueChoices: (DueDateOption | null)[] = [];
+  calendarDates: (Date | null)[] = [];
+  times: (TimeOfDay | null)[] = [];
+  priorities: (string | null)[] = [];
+  repeats: (string | null)[] = [];
+  projects: (string | null)[] = [];
+  calendarCalls: { initial: Date; first: Date; last: Date }[] = [];
+  timeCalls: TimeOfDay[] = [];
+  repeatCalls: Date[] = [];
+  onProject: (() => void) | null = null;
+  async pickDueChoice() {
+    return this.dueChoices.shift() ?? null;
+  }
+  async pickCalendarDate(initial: Date, first: Date, last: Date) {
+    this.calendarCalls.push({ initial, first, last });
+    return this.calendarDates.shift() ?? null;
+  }
+  async pickTime(initial: TimeOfDay) {
+    this.timeCalls.push(initial);
+    return this.times.shift() ?? null;
+  }
+  async pickPriority() {
+    return this.priorities.shift() ?? null;
+  }
+  async pickRepeat(rule: string | null, reference: Date) {
+    this.repeatCalls.push(reference);
+    return this.repeats.length > 0 ? (this.repeats.shift() ?? null) : rule;
+  }
+  async pickProject() {
+    this.onProject?.();
+    return this.projects.shift() ?? null;
+  }
+}
+
+function build(options: Partial<DovaManualEntryControllerOptions> = {}): { controller: DovaManualEntryController; pickers: ScriptedPickers; projects: ProjectsStub } {
+  const pickers = new ScriptedPickers();
+  const projects = new ProjectsStub();
+  const controller = new DovaManualEntryController({
+    pickers,
+    entriesService: service,
+    emojiService: new EmojiService({ createApi: () => server.api() }),
+    projects,
+    analytics: { track: (event, properties) => void tracked.push({ event, properties }) },
+    feedback: {
+      showSuccess: (message) => void messages.push({ kind: 'success', message }),
+      showError: (message) => void messages.push({ kind: 'error', message }),
+      clearMessages: () => void messages.push({ kind: 'clear', message: '' }),
+    },
+    reportError: (error) => void reported.push(error),
+    clock: new FixedClock(NOW.getTime()),
+    texts: () => en,
+    ...options,
+  });
+  controllers.push(controller);
+  return { controller, pickers, projects };
+}
+
+async function storedEntries(): Promise<Entry[]> {
+  return entries.getEntries({ page: 1, limit: 50 });
+}
+
+async function serverEntries(): Promise<{ title: string; emoji: string | null; extracted_data: JsonObject; metadata: JsonObject }[]> {
+  const { json } = await server.call('GET', '/api/entries?limit=50');
+  return ((json as { data?: unknown[] }).data ?? []) as { title: string; emoji: string | null; extracted_data: JsonObject; metadata: JsonObject }[];
+}
+
+beforeEach(async () => {
+  server = await startSignedInBackend();
+  database = openMemoryDatabase();
+  entries = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+  service = new EntriesService({
+    apiService: server.api(),
+    databaseProvider: { entriesRepository: entries, database },
+    analytics: { track: async () => undefined },
+    files: () => new MemoryFileStore(),
+  });
+  messages = [];
+  reported = [];
+  tracked = [];
+  controllers = [];
+});
+
+afterEach(async () => {
+  for (const controller of controllers) controller.dispose();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  EntriesService.resetForTests();
+  DataChangeNotifier.resetForTests();
+  await server.stop();
+  await database.close();
+});
+
+describe('opening', () => {
+  it.each([
+    ['no inputs', {}, DueDateOption.today],
+    ['an initial day', { initialDate: new Date(2025, 5, 20) }, DueDateOption.custom],
+    ['start without a date', { startWithoutDate: true }, DueDateOption.none],
+  ])('with %s the due choice starts at %s', (_name, options, choice) => {
+    const { controller } = build(options);
+    expect(controller.dueChoice).toBe(choice);
+    expect(controller.entryType).toBe(DovaEntryType.task);
+    expect(controller.priority).toBe(PriorityOption.normal);
+  });
+
+  it('takes the focused project once the projects are loaded, unless one was picked here', async () => {
+    const { controller, projects, pickers } = build();
+    projects.activeProjectId = 'p1';
+    await controller.loadProjects();
+    expect(controller.selectedProjectId).toBe('p1');
+    projects.activeProjectId = 'p2';
+    pickers.projects = [''];
+    await controller.showProjectPicker();
+    await controller.loadProjects();
+    expect(controller.selectedProjectId).toBeNull();
+  });
+});
+
+describe('saving', () => {
+  it('writes a task on the device at once and closes with it; the server gets it with its emoji', async () => {
+    const { controller, pickers } = build();
+    controller.setText('  Buy groceries for Sunday\nmilk, eggs  ');
+    pickers.dueChoices = [DueDateOption.tomorrow];
+    await controller.showDateOptions();
+    pickers.times = [{ hour: 18, minute: 0 }];
+    await controller.selectTime();
+    pickers.priorities = ['high'];
+    await controller.showPriorityPicker();
+    const entry = await controller.save();
+    expect(entry).not.toBeNull();
+    expect(controller.saving).toBe(true);
+    controller.finishSaving();
+    expect(controller.saving).toBe(false);
+    const [stored] = await storedEntries();
+    expect(stored.title).toBe('Buy groceries for Sunday');
+    expect(stored.emoji).toBe('🛒');
+    expect(stored.templateId).toBe('dova-task');
+    expect(stored.eventDateTime).toEqual(new Date(2025, 5, 12, 18, 0));
+    expect(stored.deviceId).toMatch(/^[a-z0-9]{16}$/);
+    expect(stored.extractedData).toEqual({ content: 'Buy groceries for Sunday\nmilk, eggs', category: 'personal', priority: 'high', due_date: '2025-06-12', due_time: '18:00' });
+    expect(messages).toEqual([{ kind: 'clear', message: '' }]);
+    await expect.poll(async () => (await serverEntries()).map((e) => [e.title, e.extracted_data.due_time, e.metadata.due_datetime_utc])).toEqual([
+      ['Buy groceries for Sunday', '18:00', '2025-06-12T16:00:00.000Z'],
+    ]);
+    expect(tracked.map((t) => [t.event, t.properties])).toEqual([
+      ['entry_save_clicked', { action: 'manual', entry_type: 'task' }],
+      ['manual_entry_saved', { source: 'manual', entry_type: 'task' }],
+    ]);
+  });
+
+  it('stays open with "Add another", says so and starts the next entry as opened, without the opener\'s hour', async () => {
+    const { controller, pickers } = build({ initialDate: new Date(2025, 5, 20), initialTime: { hour: 14, minute: 0 }, initialPriority: PriorityOption.high });
+    controller.setText('First');
+    controller.setAddAnother(true);
+    pickers.repeats = ['FREQ=WEEKLY;BYDAY=FR'];
+    await controller.showRepeatPicker();
+    expect(pickers.repeatCalls).toEqual([new Date(2025, 5, 20)]);
+    controller.setEntryType(DovaEntryType.note);
+    controller.setEntryType(DovaEntryType.task);
+    const focus = controller.focusRequests;
+    expect(await controller.save()).toBeNull();
+    expect(messages).toEqual([{ kind: 'success', message: 'New entry added' }]);
+    expect(controller).toMatchObject({
+      text: '',
+      saving: false,
+      addAnother: true,
+      dueChoice: DueDateOption.custom,
+      customDate: new Date(2025, 5, 20),
+      dueTime: null,
+      repeatRule: null,
+      priority: PriorityOption.high,
+      entryType: DovaEntryType.task,
+    });
+    expect(controller.focusRequests).toBe(focus + 1);
+    controller.setText('Second');
+    await controller.save();
+    const byTitle = new Map((await storedEntries()).map((entry) => [entry.title, entry.extractedData]));
+    expect(byTitle.get('First')).toMatchObject({ recurrence_rule: 'FREQ=WEEKLY;BYDAY=FR', recurrence_dtstart: '2025-06-20' });
+    expect(byTitle.get('Second')).toEqual({ content: 'Second', category: 'personal', priority: 'high', due_date: '2025-06-20' });
+  });
+
+  it('keeps every input after a failed save, so it can be tried again', async () => {
+    const { controller, pickers } = build();
+    controller.setText('Call the dentist');
+    pickers.dueChoices = [DueDateOption.nextWeek];
+    await controller.showDateOptions();
+    pickers.times = [{ hour: 8, minute: 45 }];
+    await controller.selectTime();
+    controller.setAddAnother(true);
+    const before = { ...controller.form, addAnother: controller.addAnother };
+    // The device's store refuses the write (a full disk, say).
+    await sql`CREATE TRIGGER refuse_entry BEFORE INSERT ON entries BEGIN SELECT RAISE(ABORT, 'disk is full'); END`.execute(database.db);
+    expect(await controller.save()).toBeNull();
+    expect(controller.saving).toBe(false);
+    expect({ ...controller.form, addAnother: controller.addAnother }).toEqual(before);
+    expect(reported).toHaveLength(1);
+    expect(messages).toEqual([{ kind: 'error', message: en.barcodeScanSaveFailed }]);
+  });
+
+  it('does nothing for blank text, and nothing twice while a save runs', async () => {
+    const { controller } = build();
+    controller.setText('  \n ');
+    expect(controller.canSave).toBe(false);
+    expect(await controller.save()).toBeNull();
+    controller.setText('Once');
+    const [first, second] = await Promise.all([controller.save(), controller.save()]);
+    expect(first).not.toBeNull();
+    expect(second).toBeNull();
+    expect(await storedEntries()).toHaveLength(1);
+  });
+
+  it('saves a note with its text only, though task fields were set', async () => {
+    const { controller, pickers } = build();
+    pickers.times = [{ hour: 7, minute: 0 }];
+    await controller.selectTime();
+    controller.setEntryType(DovaEntryType.note);
+    controller.setText('An idea for the garden');
+    await controller.save();
+    const [stored] = await storedEntries();
+    expect(stored.templateId).toBe('dova-note');
+    expect(stored.extractedData).toEqual({ content: 'An idea for the garden', category: 'note' });
+    expect(stored.metadata).toEqual({ source: 'manual', manual: true });
+    expect(stored.eventDateTime).toEqual(NOW);
+  });
+});
+
+describe('fields', () => {
+  it('opens the calendar on today for a past custom day, up to five years on, and takes the pick', async () => {
+    const { controller, pickers } = build({ initialDate: new Date(2025, 0, 5) });
+    pickers.dueChoices = [DueDateOption.custom];
+    pickers.calendarDates = [new Date(2025, 7, 1)];
+    await controller.showDateOptions();
+    expect(pickers.calendarCalls).toEqual([{ initial: NOW, first: NOW, last: new Date(2030, 5, 10, 9, 15) }]);
+    expect(controller.customDate).toEqual(new Date(2025, 7, 1));
+    pickers.dueChoices = [DueDateOption.custom];
+    await controller.showDateOptions();
+    expect(controller.customDate).toEqual(new Date(2025, 7, 1));
+  });
+
+  it('opens the clock at 09:00 without a time and clears a time', async () => {
+    const { controller, pickers } = build();
+    pickers.times = [{ hour: 10, minute: 30 }];
+    await controller.selectTime();
+    expect(pickers.timeCalls).toEqual([{ hour: 9, minute: 0 }]);
+    controller.clearTime();
+    expect(controller.dueTime).toBeNull();
+  });
+
+  it('shows "No project" after the chosen project was deleted inside the picker', async () => {
+    const { controller, pickers, projects } = build();
+    projects.projects.set('p1', new Project({ id: 'p1', name: 'Garden', color: 'green' }));
+    pickers.projects = ['p1'];
+    await controller.showProjectPicker();
+    expect(controller.selectedProject?.name).toBe('Garden');
+    pickers.onProject = () => projects.projects.delete('p1');
+    await controller.showProjectPicker();
+    expect(controller.selectedProjectId).toBeNull();
+  });
+});

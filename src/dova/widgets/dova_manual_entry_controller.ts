@@ -1,0 +1,387 @@
+import type { AppLocalizations } from '../../l10n/app_localizations_base';
+import { currentAppLocalizations } from '../../l10n/current_app_localizations';
+import type { Entry } from '../../models/entry';
+import { CreateEntryRequest } from '../../models/entry_requests';
+import type { Project } from '../../models/project';
+import type { TimeOfDay } from '../../models/time_of_day';
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { EmojiService } from '../../services/emoji_service';
+import { EntriesService, SyncMode } from '../../services/entries_service';
+import { ErrorHandlerService } from '../../services/error_handler_service';
+import { ProjectsService } from '../../services/projects_service';
+import { AppSnackbar } from '../../utils/app_snackbar';
+import { ChangeNotifier, type Listenable } from '../../utils/change_notifier';
+import { systemClock, type Clock } from '../../utils/clock';
+import { DueDateOption } from '../utils/due_date_options';
+import {
+  DovaEntryType,
+  PriorityOption,
+  buildStructuredExtractedData,
+  buildStructuredMetadata,
+  customDateLastDay,
+  generateDeviceId,
+  isRepeating,
+  manualEntryContent,
+  manualEntryEventMoment,
+  manualEntryTitle,
+  priorityOptionByName,
+  selectedDueDate,
+  templateIdForEntryType,
+  type ManualEntryForm,
+} from './manual_entry_builders';
+
+/** What the opener gives the sheet; read when it opens and again when it clears itself for another entry. */
+export interface DovaManualEntryOptions {
+  /** Every opener starts a task; the form always starts as one. */
+  entryType?: DovaEntryType;
+  /** Shows the offline line under the title (quick add without a connection). */
+  showOfflineNotice?: boolean;
+  /** The due day at start ("custom"). */
+  initialDate?: Date | null;
+  /** The due time at start (only for the first entry). */
+  initialTime?: TimeOfDay | null;
+  /** Without an initial date: true starts at "No date", false at "Today". */
+  startWithoutDate?: boolean;
+  initialPriority?: PriorityOption;
+}
+
+/** The sheets and pickers the form opens; the view installs the real ones, tests their own. */
+export interface ManualEntryPickers {
+  /** The sheet of due choices, or null when dismissed. */
+  pickDueChoice(current: DueDateOption, customDate: Date, now: Date): Promise<DueDateOption | null>;
+  pickCalendarDate(initial: Date, first: Date, last: Date): Promise<Date | null>;
+  pickTime(initial: TimeOfDay): Promise<TimeOfDay | null>;
+  /** The chosen member name, or null. */
+  pickPriority(current: PriorityOption): Promise<string | null>;
+  /** The chosen rule; the current one when dismissed; null for no repeat. */
+  pickRepeat(currentRule: string | null, referenceDate: Date): Promise<string | null>;
+  /** A project id, "" for no project, or null when dismissed. */
+  pickProject(selectedId: string): Promise<string | null>;
+}
+
+export interface ManualEntryFeedback {
+  showSuccess(message: string): void;
+  showError(message: string): void;
+  clearMessages(): void;
+}
+
+type ProjectsSource = Listenable & Pick<ProjectsService, 'load' | 'find'> & { readonly activeProjectId: string | null };
+
+export interface DovaManualEntryControllerOptions extends DovaManualEntryOptions {
+  pickers: ManualEntryPickers;
+  entriesService?: Pick<EntriesService, 'createEntry'>;
+  emojiService?: Pick<EmojiService, 'suggestEmoji'>;
+  projects?: ProjectsSource;
+  analytics?: { track(event: string, properties: Record<string, unknown>): void };
+  feedback?: ManualEntryFeedback;
+  reportError?: (error: unknown) => void;
+  clock?: Clock;
+  texts?: () => AppLocalizations;
+  random?: () => number;
+}
+
+const DEFAULT_PICKER_TIME: TimeOfDay = { hour: 9, minute: 0 };
+
+const appFeedback: ManualEntryFeedback = {
+  showSuccess: (message) => AppSnackbar.showSuccess(message),
+  showError: (message) => AppSnackbar.showError(message),
+  clearMessages: () => AppSnackbar.clearAll(),
+};
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/**
+ * The manual entry form: one task or note typed by hand, with a due day, time, priority, repeat
+ * and project for a task. Saving writes the entry on the device at once (the server copy follows
+ * in the background); with "Add another" the form clears itself for the next one.
+ */
+export class DovaManualEntryController extends ChangeNotifier {
+  readonly options: DovaManualEntryOptions;
+  private readonly _pickers: ManualEntryPickers;
+  private readonly _entries: Pick<EntriesService, 'createEntry'>;
+  private readonly _emoji: Pick<EmojiService, 'suggestEmoji'>;
+  private readonly _projects: ProjectsSource;
+  private readonly _analytics: { track(event: string, properties: Record<string, unknown>): void };
+  private readonly _feedback: ManualEntryFeedback;
+  private readonly _reportError: (error: unknown) => void;
+  private readonly _clock: Clock;
+  private readonly _texts: () => AppLocalizations;
+  private readonly _random: () => number;
+
+  entryType = DovaEntryType.task;
+  text = '';
+  priority: PriorityOption;
+  dueChoice: DueDateOption;
+  customDate: Date;
+  dueTime: TimeOfDay | null;
+  repeatRule: string | null = null;
+  addAnother = false;
+  saving = false;
+  selectedProjectId: string | null;
+  projectPickedByUser = false;
+  /** Increases when the text field should take the focus (after opening and after a reset). */
+  focusRequests = 1;
+
+  constructor(options: DovaManualEntryControllerOptions) {
+    super();
+    this.options = {
+      entryType: options.entryType,
+      showOfflineNotice: options.showOfflineNotice,
+      initialDate: options.initialDate,
+      initialTime: options.initialTime,
+      startWithoutDate: options.startWithoutDate,
+      initialPriority: options.initialPriority,
+    };
+    this._pickers = options.pickers;
+    this._entries = options.entriesService ?? new EntriesService();
+    this._emoji = options.emojiService ?? new EmojiService();
+    this._projects = options.projects ?? ProjectsService.instance;
+    this._analytics = options.analytics ?? { track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }) };
+    this._feedback = options.feedback ?? appFeedback;
+    this._reportError =
+      options.reportError ?? ((error) => ErrorHandlerService.instance.handleServiceError(error, 'EntriesService', { stackTrace: stackOf(error), operation: 'createEntry' }));
+    this._clock = options.clock ?? systemClock;
+    this._texts = options.texts ?? currentAppLocalizations;
+    this._random = options.random ?? Math.random;
+    this.priority = this.options.initialPriority ?? PriorityOption.normal;
+    this.dueChoice = this._initialDueChoice();
+    this.customDate = this.options.initialDate ?? this._clock.now();
+    this.dueTime = this.options.initialTime ?? null;
+    this.selectedProjectId = this._projects.activeProjectId;
+    this._projects.addListener(this._onProjectsChanged);
+  }
+
+  private readonly _onProjectsChanged = () => this.notifyListeners();
+
+  override dispose(): void {
+    this._projects.removeListener(this._onProjectsChanged);
+    super.dispose();
+  }
+
+  private _initialDueChoice(): DueDateOption {
+    if (this.options.initialDate) return DueDateOption.custom;
+    return this.options.startWithoutDate ? DueDateOption.none : DueDateOption.today;
+  }
+
+  private _track(event: string, properties: Record<string, unknown>): void {
+    try {
+      this._analytics.track(event, properties);
+    } catch {
+      // Analytics never stands in the way of an entry.
+    }
+  }
+
+  /** Loads the projects and takes the focused one, unless the user picked a project here meanwhile. */
+  async loadProjects(): Promise<void> {
+    try {
+      await this._projects.load();
+    } catch {
+      return;
+    }
+    if (this.isDisposed || this.projectPickedByUser) return;
+    const active = this._projects.activeProjectId;
+    if (active !== this.selectedProjectId) {
+      this.selectedProjectId = active;
+      this.notifyListeners();
+    }
+  }
+
+  get isTask(): boolean {
+    return this.entryType === DovaEntryType.task;
+  }
+
+  get canSave(): boolean {
+    return !this.saving && this.text.trim().length > 0;
+  }
+
+  get selectedProject(): Project | null {
+    return this._projects.find(this.selectedProjectId);
+  }
+
+  get form(): ManualEntryForm {
+    return {
+      entryType: this.entryType,
+      text: this.text,
+      priority: this.priority,
+      dueChoice: this.dueChoice,
+      customDate: this.customDate,
+      dueTime: this.dueTime,
+      repeatRule: this.repeatRule,
+    };
+  }
+
+  setText(text: string): void {
+    this.text = text;
+    this.notifyListeners();
+  }
+
+  setEntryType(type: DovaEntryType): void {
+    if (this.entryType === type) return;
+    this.entryType = type;
+    this.notifyListeners();
+  }
+
+  setAddAnother(value: boolean): void {
+    if (this.saving) return;
+    this.addAnother = value;
+    this.notifyListeners();
+  }
+
+  async showDateOptions(): Promise<void> {
+    if (this.saving) return;
+    const now = this._clock.now();
+    const choice = await this._pickers.pickDueChoice(this.dueChoice, this.customDate, now);
+    if (choice === null || this.isDisposed) return;
+    if (choice !== DueDateOption.custom) {
+      this.dueChoice = choice;
+      this.notifyListeners();
+      return;
+    }
+    const initial = this.customDate.getTime() < now.getTime() ? now : this.customDate;
+    const picked = await this._pickers.pickCalendarDate(initial, now, customDateLastDay(now));
+    if (picked === null || this.isDisposed) return;
+    this.customDate = picked;
+    this.dueChoice = DueDateOption.custom;
+    this.notifyListeners();
+  }
+
+  async selectTime(): Promise<void> {
+    if (this.saving) return;
+    const picked = await this._pickers.pickTime(this.dueTime ?? DEFAULT_PICKER_TIME);
+    if (picked === null || this.isDisposed) return;
+    this.dueTime = picked;
+    this.notifyListeners();
+  }
+
+  clearTime(): void {
+    if (this.saving) return;
+    this.dueTime = null;
+    this.notifyListeners();
+  }
+
+  async showPriorityPicker(): Promise<void> {
+    if (this.saving) return;
+    const name = await this._pickers.pickPriority(this.priority);
+    if (name === null || this.isDisposed) return;
+    const option = priorityOptionByName(name);
+    if (option === null) return;
+    this.priority = option;
+    this.notifyListeners();
+  }
+
+  async showRepeatPicker(): Promise<void> {
+    if (this.saving) return;
+    const now = this._clock.now();
+    const current = this.repeatRule;
+    const chosen = await this._pickers.pickRepeat(current, selectedDueDate(this.dueChoice, this.customDate, now) ?? now);
+    if (this.isDisposed || chosen === current) return;
+    this.repeatRule = chosen;
+    this.notifyListeners();
+  }
+
+  async showProjectPicker(): Promise<void> {
+    if (this.saving) return;
+    const picked = await this._pickers.pickProject(this.selectedProjectId ?? '');
+    if (this.isDisposed) return;
+    if (picked === null) {
+      // A project deleted inside the picker is no longer chosen.
+      if (this.selectedProjectId !== null && this._projects.find(this.selectedProjectId) === null) {
+        this.selectedProjectId = null;
+        this.notifyListeners();
+      }
+      return;
+    }
+    this.projectPickedByUser = true;
+    this.selectedProjectId = picked === '' ? null : picked;
+    this.notifyListeners();
+  }
+
+  /**
+   * Saves the entry. Answers the created entry when the sheet is to close with it; null when it
+   * stays open (nothing to save, "Add another", a failure, or the sheet is gone).
+   */
+  async save(): Promise<Entry | null> {
+    if (this.saving) return null;
+    const entryType = this.entryType === DovaEntryType.task ? 'task' : 'note';
+    this._track('entry_save_clicked', { action: 'manual', entry_type: entryType });
+    if (this.text.trim().length === 0) return null;
+    const title = manualEntryTitle(this.text);
+    const addAnother = this.addAnother;
+    const form = this.form;
+    const projectId = this.selectedProjectId;
+    this.saving = true;
+    this.notifyListeners();
+    try {
+      const now = this._clock.now();
+      const emoji = await this._emoji.suggestEmoji(title);
+      const request = new CreateEntryRequest({
+        deviceId: generateDeviceId(this._random),
+        templateId: templateIdForEntryType(form.entryType),
+        items: [],
+        eventDateTime: manualEntryEventMoment(form, now),
+        title,
+        metadata: buildStructuredMetadata(form, now),
+        extractedData: buildStructuredExtractedData(form, now),
+        extractedAt: now,
+        emoji,
+        projectId,
+        planMarkdown: null,
+      });
+      const entry = await this._entries.createEntry(request, { syncMode: SyncMode.background });
+      this._track('manual_entry_saved', { source: 'manual', entry_type: entryType });
+      if (this.isDisposed) return null;
+      if (addAnother) {
+        const texts = this._texts();
+        this._feedback.showSuccess(texts.chatEntryAddedTitle(texts.chatToolNewEntry));
+        this._resetForAnotherEntry();
+        this.saving = false;
+        this.notifyListeners();
+        return null;
+      }
+      this._feedback.clearMessages();
+      return entry;
+    } catch (error) {
+      try {
+        this._reportError(error);
+        if (!this.isDisposed) this._feedback.showError(this._texts().barcodeScanSaveFailed);
+      } finally {
+        if (!this.isDisposed) {
+          this.saving = false;
+          this.notifyListeners();
+        }
+      }
+      return null;
+    }
+  }
+
+  /** After the sheet closed with its entry. */
+  finishSaving(): void {
+    if (this.isDisposed) return;
+    this.saving = false;
+    this.notifyListeners();
+  }
+
+  /** The form as the opener set it, for the next entry: no text, no time and no repeat. */
+  private _resetForAnotherEntry(): void {
+    this.entryType = DovaEntryType.task;
+    this.projectPickedByUser = false;
+    this.selectedProjectId = this._projects.activeProjectId;
+    this.text = '';
+    this.priority = this.options.initialPriority ?? PriorityOption.normal;
+    this.dueChoice = this._initialDueChoice();
+    this.customDate = this.options.initialDate ?? this._clock.now();
+    this.dueTime = null;
+    this.repeatRule = null;
+    this.focusRequests++;
+  }
+
+  get content(): string {
+    return manualEntryContent(this.text);
+  }
+
+  get isRepeating(): boolean {
+    return isRepeating(this.repeatRule);
+  }
+}
