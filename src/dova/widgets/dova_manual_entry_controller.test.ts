@@ -220,7 +220,7 @@ describe('saving', () => {
     controller.setText('Second');
     await controller.save();
     const byTitle = new Map((await storedEntries()).map((entry) => [entry.title, entry.extractedData]));
-    expect(byTitle.get('First')).toMatchObject({ recurrence_rule: 'FREQ=WEEKLY;BYDAY=FR', recurrence_dtstart: '2025-06-20' });
+    expect(byTitle.get('First')).toMatchObject({ recurrence_rule: 'FREQ=WEEKLY;BYDAY=FR;BYHOUR=14;BYMINUTE=0', recurrence_dtstart: '2025-06-20' });
     expect(byTitle.get('Second')).toEqual({ content: 'Second', category: 'personal', priority: 'high', due_date: '2025-06-20' });
   });
 

@@ -66,9 +66,20 @@ describe('what a new entry is written with', () => {
   });
 
   it('a repeating task without a date starts on the day of saving, with no due day', () => {
-    const { metadata, extracted } = built({ dueChoice: DueDateOption.none, dueTime: { hour: 7, minute: 30 }, repeatRule: 'FREQ=WEEKLY;BYDAY=WE', priority: PriorityOption.low });
+    const { metadata, extracted } = built({ dueChoice: DueDateOption.none, repeatRule: 'FREQ=WEEKLY;BYDAY=WE', priority: PriorityOption.low });
     expect(extracted).toEqual({ content: 'Water the plants', category: 'personal', priority: 'low', recurrence_rule: 'FREQ=WEEKLY;BYDAY=WE', recurrence_dtstart: '2025-06-11' });
     expect(metadata).not.toHaveProperty('due_datetime_utc');
+  });
+
+  it('a repeating task keeps the chosen time in its rule, unless the rule states its own', () => {
+    expect(built({ dueTime: { hour: 18, minute: 0 }, repeatRule: 'FREQ=WEEKLY;BYDAY=WE' }).extracted).toEqual({
+      content: 'Water the plants',
+      category: 'personal',
+      priority: 'medium',
+      recurrence_rule: 'FREQ=WEEKLY;BYDAY=WE;BYHOUR=18;BYMINUTE=0',
+      recurrence_dtstart: '2025-06-11',
+    });
+    expect(built({ dueTime: { hour: 18, minute: 0 }, repeatRule: 'FREQ=DAILY;BYHOUR=7;BYMINUTE=15' }).extracted.recurrence_rule).toBe('FREQ=DAILY;BYHOUR=7;BYMINUTE=15');
   });
 
   it('a repeating task starts on its chosen day', () => {

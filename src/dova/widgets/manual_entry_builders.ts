@@ -2,6 +2,7 @@ import { addDays } from 'date-fns';
 import type { JsonObject } from '../../models/json';
 import type { TimeOfDay } from '../../models/time_of_day';
 import { toUtcIso } from '../../utils/date_time';
+import { RecurrenceUtils } from '../../utils/recurrence_utils';
 import { DueDateOption, daysUntilWeekday, formatHm, formatYmd } from '../utils/due_date_options';
 
 // What the manual entry sheet writes: the title, the event moment, the metadata and the extracted
@@ -141,13 +142,22 @@ export function buildStructuredMetadata(form: ManualEntryForm, now: Date): JsonO
   return metadata;
 }
 
+/**
+ * A repeating task keeps its time of day in its rule (it has no "due_time"): a time chosen in the
+ * form goes into a rule that states none, so it is not lost.
+ */
+export function repeatRuleWithTime(rule: string, time: TimeOfDay | null): string {
+  if (time === null || RecurrenceUtils.timeOfDayListFromRule(rule).length > 0) return rule;
+  return RecurrenceUtils.updateRuleTime(rule, time);
+}
+
 export function buildStructuredExtractedData(form: ManualEntryForm, now: Date): JsonObject {
   const content = manualEntryContent(form.text);
   if (form.entryType !== DovaEntryType.task) return { content, category: 'note' };
   const data: JsonObject = { content, category: 'personal', priority: priorityStoredValue(form.priority) };
   const due = taskDueDate(form, now);
-  if (isRepeating(form.repeatRule)) {
-    data.recurrence_rule = form.repeatRule;
+  if (isRepeating(form.repeatRule) && form.repeatRule !== null) {
+    data.recurrence_rule = repeatRuleWithTime(form.repeatRule, form.dueTime);
     data.recurrence_dtstart = formatYmd(due ?? now);
     return data;
   }
