@@ -88,7 +88,7 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>): Promi
   await page.mouse.up();
 }
 
-test('acts on a task from its detail: plan progress, photos viewed and deleted, completed, reopened and deleted everywhere', async ({ page }) => {
+test('acts on a task from its detail: plan progress, photos viewed and deleted, completed, reopened, the bottom bar, and deleted everywhere', async ({ page }) => {
   const title = 'Tidy the desk';
   const email = await signInWithCode(page, backend(), { emailPrefix: 'actions' });
   await openTaskFromChat(page, title, { create: true });
@@ -165,6 +165,18 @@ test('acts on a task from its detail: plan progress, photos viewed and deleted, 
   await page.goBack();
   await expect(menu).toBeHidden();
   await expect(detail).toBeVisible();
+
+  // The bottom bar: quick add opens above the detail, a tab with a screen closes it.
+  const bottomBar = detail.getByRole('navigation').last();
+  await bottomBar.getByRole('button', { name: 'Quick add' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(detail).toBeVisible();
+  await bottomBar.getByRole('button', { name: 'Entries' }).click();
+  await expect(detail).toBeHidden();
+  await expect(page.getByTestId('dova-entries-list')).toBeVisible();
+  await openTaskFromChat(page, title, { create: false });
 
   // Deleting the entry closes the screen and removes it from the server.
   await detail.getByTestId('entry-detail-more').click();
