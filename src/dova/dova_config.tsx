@@ -110,7 +110,10 @@ const DovaEntryDetailScreen = lazyScreen(() => import('./screens/dova_entry_deta
 const showDovaChatQuickAddBottomSheet = lazyShow(() =>
   Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module.showDovaChatQuickAddBottomSheet),
 );
-const showDovaManualEntrySheet = lazyShow(() => import('./widgets/dova_manual_entry_bottom_sheet').then((module) => module.showDovaManualEntrySheet));
+// The manual entry sheet is quick add without a connection: its code and its pickers' are fetched
+// with the chat tab's once the shell is drawn, so that it opens offline.
+const manualEntrySheet = lazyModule(() => import('./widgets/dova_manual_entry_bottom_sheet'));
+const showDovaManualEntrySheet = lazyShow(() => manualEntrySheet.load().then((module) => module.showDovaManualEntrySheet));
 const dovaQuickAddSheet = lazyModule(() => import('./widgets/dova_quick_add_bottom_sheet'));
 // The launcher (with its camera and compression steps) is fetched with the first quick add.
 const chatQuickAdd = lazyModule(() => import('../services/chat_quick_add_launcher'));
@@ -162,7 +165,12 @@ function DovaChatTab() {
 
 // The chat tab's code is fetched with the other tabs' once the shell is drawn, so a first tap on
 // the tab finds it in.
-const DovaChatTabScreen = Object.assign(DovaChatTab, { preload: () => AgentChatScreen.preload() });
+const DovaChatTabScreen = Object.assign(DovaChatTab, {
+  preload: () => {
+    void manualEntrySheet.load().then((module) => module.preloadManualEntryPickers(), () => {});
+    return AgentChatScreen.preload();
+  },
+});
 
 function DovaEntriesTab() {
   return <DovaEntriesListScreen showFab={false} />;

@@ -66,6 +66,16 @@ const showTimePicker = lazyShow(() => import('../../widgets/components/time_pick
 const showEnumPicker = lazyShow(() => import('./dova_enum_picker_sheet').then((m) => m.showDovaEnumPicker));
 const showRepeatPicker = lazyShow(() => import('../../models/repeat_picker_sheet').then((m) => m.showRepeatPicker));
 
+/** Fetches the pickers' code ahead (the sheet must work offline once the app has started); failures are left for the first use. */
+export async function preloadManualEntryPickers(): Promise<void> {
+  await Promise.allSettled([
+    import('../../widgets/components/locale_aware_date_picker'),
+    import('../../widgets/components/time_picker_dialog'),
+    import('./dova_enum_picker_sheet'),
+    import('../../models/repeat_picker_sheet'),
+  ]);
+}
+
 /** A picker that cannot be opened (its code could not be fetched) is reported and counts as dismissed. */
 async function opened<T>(open: () => Promise<T>, dismissed: T): Promise<T> {
   try {
@@ -226,7 +236,7 @@ function FieldRow({
           <Box
             component="span"
             data-testid={`${testId}-value`}
-            sx={{ ...M3_TEXT_STYLES.bodyMedium, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: css(dimmed ? withOpacity(scheme.onSurface, 0.45) : scheme.onSurface) }}
+            sx={{ ...M3_TEXT_STYLES.bodyMedium, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: css(dimmed ? scheme.onSurfaceVariant : scheme.onSurface) }}
           >
             {value}
           </Box>

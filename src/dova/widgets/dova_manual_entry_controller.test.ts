@@ -103,7 +103,7 @@ function build(options: Partial<DovaManualEntryControllerOptions> = {}): { contr
 }
 
 async function storedEntries(): Promise<Entry[]> {
-  return entries.getEntries({ page: 1, limit: 50 });
+  return entries.getEntries({ limit: 50 });
 }
 
 async function serverEntries(): Promise<{ title: string; emoji: string | null; extracted_data: JsonObject; metadata: JsonObject }[]> {

@@ -1,0 +1,275 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+interface ServerEntry {
+  title: string;
+  emoji: string | null;
+  template_id: string;
+  extracted_data: Record<string, unknown> | null;
+  metadata: Record<string, unknown> | null;
+}
+
+async function serverEntries(email: string): Promise<ServerEntry[]> {
+  const { access_token: token } = await backend().signIn(email);
+  const response = await fetch(`${backend().url}/api/entries?limit=50`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { data?: ServerEntry[] }).data ?? [];
+}
+
+/** The day after today in the page's own clock and zone, as stored. */
+async function tomorrowKey(page: Page): Promise<string> {
+  const [year, month, day] = await page.evaluate(() => {
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return [next.getFullYear(), next.getMonth() + 1, next.getDate()];
+  });
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** A tap on the dial where a number is drawn (the dial, not the number, takes the touch). */
+async function tapDial(page: Page, number: Locator): Promise<void> {
+  const box = await number.boundingBox();
+  if (!box) throw new Error('The dial number is not shown');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+// On a phone the app's code and pictures are on the device: losing the connection only puts the
+// API out of reach. So does this: the browser reports itself offline and every call to the
+// backend fails as a dropped connection would.
+const dropConnection = (route: Route) => route.abort('internetdisconnected');
+
+async function goOffline(page: Page): Promise<void> {
+  await page.route(`${DEFAULT_BACKEND}/**`, dropConnection);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+}
+
+async function goOnline(page: Page): Promise<void> {
+  await page.unroute(`${DEFAULT_BACKEND}/**`, dropConnection);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
+/** Has the assistant add a task and opens it from its card once the sync brought it down. */
+async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
+  const chat = page.getByTestId('agent-chat-screen');
+  if (options.create) {
+    await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
+    await chat.getByRole('button', { name: 'Send' }).click();
+  } else {
+    await chat.getByRole('button', { name: 'History' }).click();
+    await page.getByTestId('chat-history-screen').getByText(`add ${title}`).click();
+  }
+  const card = chat.getByRole('button', { name: new RegExp(`Task added: ${title}`) });
+  await expect(card).toBeVisible();
+  await expect(async () => {
+    await card.click();
+    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+}
+
+test('offline quick add saves two tasks by hand on the device; back online they reach the server', async ({ page, consoleWatch }) => {
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'manual' });
+  const tomorrow = await tomorrowKey(page);
+  // Offline, the browser logs every request that cannot go out.
+  consoleWatch.allowFailedRequest(DEFAULT_BACKEND);
+
+  await goOffline(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Quick Add' });
+  await expect(sheet.getByTestId('manual-entry-offline')).toHaveText("You're offline. Chat requires internet connection.");
+  const text = sheet.getByTestId('manual-entry-text');
+  await expect(text).toBeFocused();
+  await expect(sheet.getByTestId('manual-entry-save')).toBeDisabled();
+  await expectAccessible(page, 'manual entry sheet');
+
+  await text.fill('Buy groceries for the week\nmilk, eggs, bread');
+  // Due tomorrow.
+  await sheet.getByTestId('manual-entry-date-button').click();
+  const dates = page.getByTestId('manual-entry-date-options');
+  await expect(dates.getByTestId('manual-due-today')).toHaveAttribute('aria-current', 'true');
+  await expectAccessible(page, 'manual entry date options');
+  await dates.getByTestId('manual-due-tomorrow').click();
+  await expect(sheet.getByTestId('manual-entry-date-value')).toHaveText('Tomorrow');
+  // At 18:00 on the clock dial.
+  await sheet.getByTestId('manual-entry-time-button').click();
+  const clock = page.getByTestId('time-picker-dialog');
+  await expect(clock).toBeVisible();
+  const pm = clock.getByRole('button', { name: 'PM' });
+  const twelveHour = await pm.isVisible();
+  await tapDial(page, clock.getByRole('option', { name: twelveHour ? /^0?6 hours/ : /^18 hours/ }));
+  await tapDial(page, clock.getByRole('option', { name: /^0?0 minutes/ }));
+  if (twelveHour) await pm.click();
+  await clock.getByRole('button', { name: 'OK' }).click();
+  await expect(sheet.getByTestId('manual-entry-time-value')).toHaveText(/^(6:00\sPM|18:00)$/);
+  // High priority.
+  await sheet.getByTestId('manual-entry-priority-button').click();
+  const priorities = page.getByTestId('dova-enum-picker');
+  await expect(priorities.getByTestId('dova-enum-option-normal')).toHaveAttribute('aria-current', 'true');
+  await expectAccessible(page, 'priority sheet');
+  await priorities.getByTestId('dova-enum-option-high').click();
+  await expect(sheet.getByTestId('manual-entry-priority-value')).toHaveText('High');
+  // Every week.
+  await sheet.getByTestId('manual-entry-repeat-button').click();
+  await page.getByTestId('repeat-weeklyOnDay').click();
+  await expect(sheet.getByTestId('manual-entry-repeat-value')).toHaveText(/^Weekly/);
+
+  await sheet.getByTestId('manual-entry-add-another').check();
+  await sheet.getByTestId('manual-entry-save').click();
+  await expect(page.getByText('New entry added')).toBeVisible();
+  // The form starts again as it opened: no text, today, no time, normal, no repeat.
+  await expect(text).toHaveValue('');
+  await expect(text).toBeFocused();
+  await expect(sheet.getByTestId('manual-entry-date-value')).toHaveText('Today');
+  await expect(sheet.getByTestId('manual-entry-time-value')).toHaveText('No time');
+  await expect(sheet.getByTestId('manual-entry-priority-value')).toHaveText('Normal');
+  await expect(sheet.getByTestId('manual-entry-repeat-value')).toHaveText('None');
+  await expect(sheet.getByTestId('manual-entry-add-another')).toBeChecked();
+
+  await text.fill('Call the dentist');
+  await sheet.getByTestId('manual-entry-save').click();
+  await expect(text).toHaveValue('');
+  await sheet.getByTestId('manual-entry-close').click();
+  await expect(sheet).toBeHidden();
+  expect(await serverEntries(email)).toEqual([]);
+
+  await goOnline(page);
+  await expect
+    .poll(async () => {
+      const entries = await serverEntries(email);
+      return entries
+        .map((entry) => ({ title: entry.title, template: entry.template_id, emoji: entry.emoji, data: entry.extracted_data, metadata: { ...entry.metadata, status_updated_at: typeof entry.metadata?.status_updated_at } }))
+        .sort((a, b) => a.title.localeCompare(b.title));
+    }, { timeout: 30_000 })
+    .toEqual([
+      {
+        title: 'Buy groceries for the week',
+        template: 'dova-task',
+        // Offline, no suggestion could be had: the memo emoji.
+        emoji: '📝',
+        data: {
+          content: 'Buy groceries for the week\nmilk, eggs, bread',
+          category: 'personal',
+          priority: 'high',
+          recurrence_rule: expect.stringMatching(/^FREQ=WEEKLY;BYDAY=[A-Z]{2};BYHOUR=18;BYMINUTE=0$/),
+          recurrence_dtstart: tomorrow,
+        },
+        metadata: { source: 'manual', manual: true, task_status: 'open', status_updated_at: 'string' },
+      },
+      {
+        title: 'Call the dentist',
+        template: 'dova-task',
+        emoji: '📝',
+        data: { content: 'Call the dentist', category: 'personal', priority: 'medium', due_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) },
+        metadata: { source: 'manual', manual: true, task_status: 'open', status_updated_at: 'string', due_datetime_utc: expect.stringMatching(/T\d{2}:00:00\.000Z$/) },
+      },
+    ]);
+});
+
+test('online, the manual button of the chat quick-add sheet opens the sheet, and a saved task gets a fitting emoji', async ({ page }) => {
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'manualon' });
+  await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
+  await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }).click();
+  const sheet = page.getByTestId('dova-manual-entry');
+  await expect(sheet.getByTestId('manual-entry-text')).toBeFocused();
+  await expect(sheet.getByTestId('manual-entry-offline')).toHaveCount(0);
+  // A note: no task fields.
+  await sheet.getByTestId('manual-entry-type-note').click();
+  await expect(sheet.getByTestId('manual-entry-date')).toHaveCount(0);
+  await sheet.getByTestId('manual-entry-type-task').click();
+  await sheet.getByTestId('manual-entry-text').fill('Buy flowers for grandma');
+  await sheet.getByTestId('manual-entry-date-button').click();
+  await page.getByTestId('manual-due-none').click();
+  await expect(sheet.getByTestId('manual-entry-date-value')).toHaveText('No date');
+  await sheet.getByTestId('manual-entry-save').click();
+  await expect(sheet).toBeHidden();
+  // The chat sheet's way in opens the new task.
+  await expect(page.getByTestId('dova-entry-detail').getByRole('heading', { name: 'Buy flowers for grandma' })).toBeVisible();
+  await expect
+    .poll(async () => (await serverEntries(email)).map((entry) => [entry.title, entry.emoji, entry.extracted_data?.due_date]))
+    .toEqual([['Buy flowers for grandma', '🛒', null]]);
+});
+
+test('the schedule and organisation rows of a task edit in place and are kept after a reload', async ({ page }) => {
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'fields' });
+  await openTaskFromChat(page, 'Repot the basil', { create: true });
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByTestId('task-reminder-row-value')).toHaveText(/\(default\)$/);
+  await expect(detail.getByTestId('task-project-row-value')).toHaveText('No project');
+
+  // Duration: two steps up from 30 minutes.
+  await detail.getByTestId('task-duration-row').getByRole('button', { name: /^Duration/ }).click();
+  const duration = page.getByTestId('task-duration-sheet');
+  await expect(duration.getByTestId('task-duration-value')).toHaveText('30 min');
+  await expectAccessible(page, 'duration sheet');
+  await duration.getByTestId('task-duration-plus').click();
+  await duration.getByTestId('task-duration-plus').click();
+  await duration.getByTestId('task-duration-confirm').click();
+  await expect(detail.getByTestId('task-duration-row-value')).toHaveText('1h');
+
+  // Reminder: an hour before.
+  await detail.getByTestId('task-reminder-row').getByRole('button').click();
+  const reminder = page.getByTestId('reminder-options-sheet');
+  await expect(reminder.getByTestId('reminder-option-default')).toHaveAttribute('aria-current', 'true');
+  await expectAccessible(page, 'reminder sheet');
+  await reminder.getByTestId('reminder-option-60').click();
+  await expect(detail.getByTestId('task-reminder-row-value')).toHaveText('1 hour before');
+
+  // Two tags typed with commas.
+  await detail.getByTestId('task-tag-add').click();
+  const tagInput = detail.getByTestId('task-tag-input');
+  await expect(tagInput).toBeFocused();
+  await tagInput.pressSequentially('Garden,weekend,');
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['garden', 'weekend']);
+
+  // A category of the user's own.
+  await detail.getByTestId('task-category-row').getByRole('button').click();
+  const categories = page.getByTestId('dova-enum-picker');
+  await expectAccessible(page, 'category sheet');
+  await categories.getByTestId('dova-enum-option-custom').click();
+  const custom = page.getByTestId('dova-enum-picker-custom-field');
+  await expect(custom).toBeFocused();
+  await custom.fill('Balcony Plants');
+  await expectAccessible(page, 'custom category');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(detail.getByTestId('task-category-row-value')).toHaveText('Balcony plants');
+
+  // The emoji: found by name in the picker.
+  await detail.getByTestId('entry-emoji-button').click();
+  const emoji = page.getByTestId('emoji-picker-sheet');
+  await expect(emoji.getByTestId('emoji-grid')).toBeVisible();
+  await expectAccessible(page, 'emoji picker');
+  await emoji.getByTestId('emoji-search-field').fill('potted');
+  await emoji.getByTestId('emoji-search-results').getByRole('button', { name: 'potted plant' }).click();
+  await expect(emoji).toBeHidden();
+  await expect(detail.getByTestId('entry-emoji-button')).toHaveText('🪴');
+  await expect(detail.getByTestId('entry-detail-progress')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  await openTaskFromChat(page, 'Repot the basil', { create: false });
+  await expect(detail.getByTestId('task-duration-row-value')).toHaveText('1h');
+  await expect(detail.getByTestId('task-reminder-row-value')).toHaveText('1 hour before');
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['garden', 'weekend']);
+  await expect(detail.getByTestId('task-category-row-value')).toHaveText('Balcony plants');
+  await expectAccessible(page, 'task detail with its fields');
+
+  await expect
+    .poll(async () => {
+      const entry = (await serverEntries(email)).find((candidate) => candidate.title === 'Repot the basil');
+      const data = entry?.extracted_data ?? {};
+      return { duration: data.duration_minutes, reminder: data.reminder_lead_minutes, tags: data.tags, category: data.category, emoji: entry?.emoji };
+    })
+    .toEqual({ duration: 60, reminder: 60, tags: 'garden, weekend', category: 'balcony plants', emoji: '🪴' });
+});
