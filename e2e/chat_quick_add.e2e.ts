@@ -21,7 +21,7 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
 }
 
-test('quick add opens the chat sheet: its greeting, the examples into the composer, expand, and the manual entry', async ({ page }) => {
+test('quick add opens the chat sheet: its greeting, the examples into the composer, expand, and the manual entry whose task opens', async ({ page }) => {
   await signIn(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Quick Add' }).click();
   const sheet = page.getByTestId('chat-quick-add-sheet');
@@ -63,6 +63,14 @@ test('quick add opens the chat sheet: its greeting, the examples into the compos
   await expect(sheet).toHaveCount(0);
   const manual = page.getByTestId('dova-manual-entry');
   await expect(manual).toBeVisible();
-  await expect(manual).toContainText(/Quick add/i);
+  await expect(manual).toContainText('Quick Add');
   await expectAccessible(page, 'the manual entry sheet from the chat');
+
+  // The task saved there opens in its detail, from the screen that opened quick add.
+  await manual.getByTestId('manual-entry-text').fill('Water the plants');
+  await manual.getByTestId('manual-entry-save').click();
+  await expect(manual).toHaveCount(0);
+  const detail = page.locator('[data-route="Entry Detail Screen"]');
+  await expect(detail.getByRole('heading', { name: 'Water the plants' })).toBeVisible();
+  await expectAccessible(page, 'the task saved from the manual entry');
 });
