@@ -67,7 +67,7 @@ export function registerCompletionsRoutes(app: DevApp, ctx: DevBackendContext): 
     return c.json({ data, server_timestamp: nowIso(settings) });
   });
 
-  // Undo: the completion goes; a row that still carries a status keeps it.
+  // Undo: the completion goes; a row that still carries a status or a focus plan keeps it.
   app.delete('/api/dova/tasks/:id/complete', (c) => {
     const entryId = ownEntryId(c.get('userId'), c.req.param('id'));
     if (!entryId) return apiError(c, 404, 'Task not found', 'NOT_FOUND');
@@ -77,12 +77,12 @@ export function registerCompletionsRoutes(app: DevApp, ctx: DevBackendContext): 
       return apiError(c, 400, 'scheduled_date must be YYYY-MM-DD and occurrence_index a non-negative integer', 'VALIDATION_ERROR');
     }
     const row = db
-      .prepare('SELECT id, completed_at_utc, metadata FROM dova_task_occurrences WHERE entry_id = ? AND scheduled_date_local = ? AND occurrence_index = ?')
-      .get(entryId, day, index) as { id: string; completed_at_utc: string | null; metadata: string | null } | undefined;
+      .prepare('SELECT * FROM dova_task_occurrences WHERE entry_id = ? AND scheduled_date_local = ? AND occurrence_index = ?')
+      .get(entryId, day, index) as { id: string; completed_at_utc: string | null; metadata: string | null; plan_markdown?: string | null } | undefined;
     if (!row?.completed_at_utc) return apiError(c, 404, 'Completion not found', 'NOT_FOUND');
     const now = nowIso(settings);
     db.transaction(() => {
-      if (row.metadata) db.prepare('UPDATE dova_task_occurrences SET completed_at_utc = NULL, completed_by = NULL, updated_at = ? WHERE id = ?').run(now, row.id);
+      if (row.metadata || row.plan_markdown) db.prepare('UPDATE dova_task_occurrences SET completed_at_utc = NULL, completed_by = NULL, updated_at = ? WHERE id = ?').run(now, row.id);
       else db.prepare('DELETE FROM dova_task_occurrences WHERE id = ?').run(row.id);
       db.prepare('UPDATE entries SET updated_at = ? WHERE id = ?').run(now, entryId);
     })();

@@ -8,6 +8,7 @@ import { registerEmojiRoutes } from './emoji';
 import { registerEntriesRoutes } from './entries';
 import { registerFeedbackRoutes } from './feedback';
 import { registerInspectRoutes } from './inspect';
+import { registerMomentumRoutes } from './momentum';
 import { registerProfileRoutes } from './profile';
 import { registerProjectsRoutes } from './projects';
 import { registerTemplatesRoutes } from './templates';
@@ -22,6 +23,7 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerAuthRoutes,
   registerEntriesRoutes,
   registerCompletionsRoutes,
+  registerMomentumRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
   registerFeedbackRoutes,

@@ -189,6 +189,12 @@ function entryNotFound(id: string): StateError {
  * are writes that address a row by its local id, so a stale id left over from another account
  * on the same device cannot change that account's rows.
  */
+/** How a write of state the server already holds treats the row's needs-sync flag. */
+export interface ServerHeldWriteOptions {
+  /** 'clear' (the default) marks the row synced; 'keep' leaves the flag as it was. */
+  syncFlag?: 'clear' | 'keep';
+}
+
 export class LocalEntriesRepository {
   private readonly clock: Clock;
   private readonly newId: () => string;
@@ -456,21 +462,27 @@ export class LocalEntriesRepository {
     return this._getEntryOrFail(db, id);
   }
 
-  /** Stores extracted data the server already holds: clears the needs-sync flag. */
-  async updateExtractedData(id: string, extractedData: JsonObject, runIn?: RunIn): Promise<Entry> {
+  /**
+   * Stores extracted data the server already holds: clears the needs-sync flag, or with
+   * `syncFlag: 'keep'` leaves it as it was (another change of the row may still wait for its push).
+   */
+  async updateExtractedData(id: string, extractedData: JsonObject, runIn?: RunIn, options: ServerHeldWriteOptions = {}): Promise<Entry> {
     const db = this._db(runIn);
     await this._scopedEntryUpdate(db, id, this._scope())
-      .set({ extracted_data: toDbJson(extractedData), updated_at: this._now(), needs_sync: 0 })
+      .set({ extracted_data: toDbJson(extractedData), updated_at: this._now(), ...(options.syncFlag !== 'keep' && { needs_sync: 0 }) })
       .execute();
     return this._getEntryOrFail(db, id);
   }
 
-  /** Stores a plan the server receives by a request of its own: trimmed, blank as NULL, not needing sync. */
-  async updatePlanMarkdown(id: string, planMarkdown: string | null, runIn?: RunIn): Promise<Entry> {
+  /**
+   * Stores a plan the server receives by a request of its own: trimmed, blank as NULL. Clears the
+   * needs-sync flag, or with `syncFlag: 'keep'` leaves it as it was.
+   */
+  async updatePlanMarkdown(id: string, planMarkdown: string | null, runIn?: RunIn, options: ServerHeldWriteOptions = {}): Promise<Entry> {
     const db = this._db(runIn);
     const trimmed = planMarkdown?.trim() ?? '';
     await this._scopedEntryUpdate(db, id, this._scope())
-      .set({ plan_markdown: trimmed.length > 0 ? trimmed : null, updated_at: this._now(), needs_sync: 0 })
+      .set({ plan_markdown: trimmed.length > 0 ? trimmed : null, updated_at: this._now(), ...(options.syncFlag !== 'keep' && { needs_sync: 0 }) })
       .execute();
     return this._getEntryOrFail(db, id);
   }

@@ -214,6 +214,13 @@ export class EntriesException extends AppError {
   }
 }
 
+/** A focus (momentum) session request the server refused; its text form is the message alone. */
+export class MomentumModeException extends AppError {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** Reading the current user while nobody is signed in. */
 export class UserNotAuthenticatedException extends AppError {
   constructor(message = 'No user is currently authenticated') {
