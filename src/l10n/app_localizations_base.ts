@@ -509,6 +509,10 @@ export abstract class AppLocalizations {
     return this.texts.healthSyncSetupTitle(healthApp);
   }
 
+  healthSyncConnectButton(healthApp: string): string {
+    return this.texts.healthSyncConnectButton(healthApp);
+  }
+
   dovaSleepBuildingBaseline(nights: number, total: number): string {
     return this.texts.dovaSleepBuildingBaseline(formatInteger(nights), formatInteger(total));
   }

@@ -781,6 +781,7 @@ export const bgTexts = {
   healthSyncDisconnectTitle: 'Прекъсни синхронизацията на здравни данни',
   healthSyncRepair: 'Възстанови разрешенията',
   healthSyncSetupTitle: healthApp => `Свързване с ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Свързване с ${healthApp}`,
   healthSyncStatusConnected: 'Свързано',
   healthSyncStatusNotConnected: 'Не е свързано',
   healthSyncStatusPermissionsNeeded: 'Нужни са разрешения',

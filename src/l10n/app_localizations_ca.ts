@@ -781,6 +781,7 @@ export const caTexts = {
   healthSyncDisconnectTitle: 'Desconnecta la sincronització de salut',
   healthSyncRepair: 'Restaura els permisos',
   healthSyncSetupTitle: healthApp => `Connectar amb ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Connectar amb ${healthApp}`,
   healthSyncStatusConnected: 'Connectat',
   healthSyncStatusNotConnected: 'No connectat',
   healthSyncStatusPermissionsNeeded: 'Calen permisos',

@@ -781,6 +781,7 @@ export const deTexts = {
   healthSyncDisconnectTitle: 'Gesundheitssynchronisierung trennen',
   healthSyncRepair: 'Berechtigungen wiederherstellen',
   healthSyncSetupTitle: healthApp => `Mit ${healthApp} verbinden`,
+  healthSyncConnectButton: healthApp => `Mit ${healthApp} verbinden`,
   healthSyncStatusConnected: 'Verbunden',
   healthSyncStatusNotConnected: 'Nicht verbunden',
   healthSyncStatusPermissionsNeeded: 'Berechtigungen erforderlich',

@@ -781,6 +781,7 @@ export const enTexts = {
   healthSyncDisconnectTitle: 'Disconnect health sync',
   healthSyncRepair: 'Restore permissions',
   healthSyncSetupTitle: healthApp => `Connect to ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Connect to ${healthApp}`,
   healthSyncStatusConnected: 'Connected',
   healthSyncStatusNotConnected: 'Not connected',
   healthSyncStatusPermissionsNeeded: 'Permissions needed',

@@ -781,6 +781,7 @@ export const esTexts = {
   healthSyncDisconnectTitle: 'Desconectar la sincronización de salud',
   healthSyncRepair: 'Restaurar permisos',
   healthSyncSetupTitle: healthApp => `Conectar con ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Conectar con ${healthApp}`,
   healthSyncStatusConnected: 'Conectado',
   healthSyncStatusNotConnected: 'No conectado',
   healthSyncStatusPermissionsNeeded: 'Se necesitan permisos',

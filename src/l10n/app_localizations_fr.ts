@@ -781,6 +781,7 @@ export const frTexts = {
   healthSyncDisconnectTitle: 'Déconnecter la synchronisation santé',
   healthSyncRepair: 'Restaurer les autorisations',
   healthSyncSetupTitle: healthApp => `Connecter à ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Connecter à ${healthApp}`,
   healthSyncStatusConnected: 'Connecté',
   healthSyncStatusNotConnected: 'Non connecté',
   healthSyncStatusPermissionsNeeded: 'Autorisations nécessaires',

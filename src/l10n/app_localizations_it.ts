@@ -781,6 +781,7 @@ export const itTexts = {
   healthSyncDisconnectTitle: 'Disconnetti la sincronizzazione salute',
   healthSyncRepair: 'Ripristina autorizzazioni',
   healthSyncSetupTitle: healthApp => `Connetti a ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Connetti a ${healthApp}`,
   healthSyncStatusConnected: 'Connesso',
   healthSyncStatusNotConnected: 'Non connesso',
   healthSyncStatusPermissionsNeeded: 'Autorizzazioni necessarie',

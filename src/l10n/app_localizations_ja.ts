@@ -781,6 +781,7 @@ export const jaTexts = {
   healthSyncDisconnectTitle: 'ヘルス同期を切断',
   healthSyncRepair: '権限を復元',
   healthSyncSetupTitle: healthApp => `${healthApp}に接続`,
+  healthSyncConnectButton: healthApp => `${healthApp}に接続`,
   healthSyncStatusConnected: '接続済み',
   healthSyncStatusNotConnected: '未接続',
   healthSyncStatusPermissionsNeeded: '権限が必要です',

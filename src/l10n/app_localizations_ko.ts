@@ -781,6 +781,7 @@ export const koTexts = {
   healthSyncDisconnectTitle: '건강 동기화 연결 해제',
   healthSyncRepair: '권한 복원',
   healthSyncSetupTitle: healthApp => `${healthApp}에 연결`,
+  healthSyncConnectButton: healthApp => `${healthApp}에 연결`,
   healthSyncStatusConnected: '연결됨',
   healthSyncStatusNotConnected: '연결 안 됨',
   healthSyncStatusPermissionsNeeded: '권한 필요',

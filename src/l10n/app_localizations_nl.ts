@@ -781,6 +781,7 @@ export const nlTexts = {
   healthSyncDisconnectTitle: 'Gezondheidssync ontkoppelen',
   healthSyncRepair: 'Toestemmingen herstellen',
   healthSyncSetupTitle: healthApp => `Verbinden met ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Verbinden met ${healthApp}`,
   healthSyncStatusConnected: 'Verbonden',
   healthSyncStatusNotConnected: 'Niet verbonden',
   healthSyncStatusPermissionsNeeded: 'Toestemmingen nodig',

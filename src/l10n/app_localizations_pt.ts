@@ -781,6 +781,7 @@ export const ptTexts = {
   healthSyncDisconnectTitle: 'Desconectar sincronização de saúde',
   healthSyncRepair: 'Restaurar permissões',
   healthSyncSetupTitle: healthApp => `Conectar ao ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Conectar ao ${healthApp}`,
   healthSyncStatusConnected: 'Conectado',
   healthSyncStatusNotConnected: 'Não conectado',
   healthSyncStatusPermissionsNeeded: 'Permissões necessárias',

@@ -781,6 +781,7 @@ export const ruTexts = {
   healthSyncDisconnectTitle: 'Отключить синхронизацию здоровья',
   healthSyncRepair: 'Восстановить разрешения',
   healthSyncSetupTitle: healthApp => `Подключить ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Подключить ${healthApp}`,
   healthSyncStatusConnected: 'Подключено',
   healthSyncStatusNotConnected: 'Не подключено',
   healthSyncStatusPermissionsNeeded: 'Нужны разрешения',

@@ -797,6 +797,7 @@ export interface AppLocalizationsTexts {
   readonly healthSyncDisconnectTitle: string;
   readonly healthSyncRepair: string;
   readonly healthSyncSetupTitle: (healthApp: string) => string;
+  readonly healthSyncConnectButton: (healthApp: string) => string;
   readonly healthSyncStatusConnected: string;
   readonly healthSyncStatusNotConnected: string;
   readonly healthSyncStatusPermissionsNeeded: string;

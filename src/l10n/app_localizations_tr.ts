@@ -781,6 +781,7 @@ export const trTexts = {
   healthSyncDisconnectTitle: 'Sağlık senkronizasyonunun bağlantısını kes',
   healthSyncRepair: 'İzinleri geri yükle',
   healthSyncSetupTitle: healthApp => `Bağlan: ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Bağlan: ${healthApp}`,
   healthSyncStatusConnected: 'Bağlı',
   healthSyncStatusNotConnected: 'Bağlı değil',
   healthSyncStatusPermissionsNeeded: 'İzin gerekiyor',

@@ -781,6 +781,7 @@ export const ukTexts = {
   healthSyncDisconnectTitle: 'Відключити синхронізацію здоров\'я',
   healthSyncRepair: 'Відновити дозволи',
   healthSyncSetupTitle: healthApp => `Підключити ${healthApp}`,
+  healthSyncConnectButton: healthApp => `Підключити ${healthApp}`,
   healthSyncStatusConnected: 'Підключено',
   healthSyncStatusNotConnected: 'Не підключено',
   healthSyncStatusPermissionsNeeded: 'Потрібні дозволи',

@@ -781,6 +781,7 @@ export const zhTexts = {
   healthSyncDisconnectTitle: '断开健康同步',
   healthSyncRepair: '恢复权限',
   healthSyncSetupTitle: healthApp => `连接 ${healthApp}`,
+  healthSyncConnectButton: healthApp => `连接 ${healthApp}`,
   healthSyncStatusConnected: '已连接',
   healthSyncStatusNotConnected: '未连接',
   healthSyncStatusPermissionsNeeded: '需要权限',
