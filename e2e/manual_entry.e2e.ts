@@ -62,8 +62,12 @@ async function goOnline(page: Page): Promise<void> {
 
 /** Has the assistant add a task and opens it from its card once the sync brought it down. */
 async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
   const chat = page.getByTestId('agent-chat-screen');
+  // A tap that lands while the shell is still settling is tapped again.
+  await expect(async () => {
+    await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
+    await expect(chat).toBeVisible({ timeout: 2_000 });
+  }).toPass();
   if (options.create) {
     await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
     await chat.getByRole('button', { name: 'Send' }).click();

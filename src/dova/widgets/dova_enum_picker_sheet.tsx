@@ -91,8 +91,9 @@ export function DovaEnumPickerSheet({
           event.preventDefault();
           submitCustom();
         }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: '16px', px: '16px', pt: '20px', pb: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom, 0px))` }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '16px', px: '16px', pt: '8px', pb: `calc(20px + ${keyboard}px + env(safe-area-inset-bottom, 0px))` }}
       >
+        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: css(withOpacity(theme.scheme.onSurface, 0.4)), mx: 'auto' }} />
         <Box component="h2" sx={{ ...M3_TEXT_STYLES.titleLarge, fontWeight: 600, m: 0 }}>
           {texts.category}
         </Box>

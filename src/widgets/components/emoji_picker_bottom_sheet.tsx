@@ -168,7 +168,7 @@ export function EmojiPickerBottomSheet({ sources = appSources }: { sources?: Emo
             component="p"
             role="status"
             data-testid="emoji-no-results"
-            sx={{ ...M3_TEXT_STYLES.bodyLarge, m: 0, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: css(withOpacity(scheme.onSurface, 0.5)) }}
+            sx={{ ...M3_TEXT_STYLES.bodyLarge, m: 0, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: css(scheme.onSurfaceVariant) }}
           >
             {texts.noSearchResults}
           </Box>
