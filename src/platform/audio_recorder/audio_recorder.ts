@@ -2,8 +2,11 @@ import type { Unsubscribe } from '../../utils/emitter';
 import { fileStore } from '../files/files';
 import { WebAudioRecorder } from './web_audio_recorder';
 
-/** The container and codec of a take: uncompressed 16-bit PCM in a WAV file. */
-export type AudioRecordEncoder = 'wav';
+/**
+ * The container and codec of a take: uncompressed 16-bit PCM in a WAV file, or AAC-LC in an M4A
+ * file (where the recorder cannot write AAC, the nearest compressed form it can, named to match).
+ */
+export type AudioRecordEncoder = 'wav' | 'aacLc';
 
 /** How a take is recorded (the voice sheet's settings). */
 export interface AudioRecordSettings {
@@ -27,6 +30,21 @@ export const VOICE_TAKE_SETTINGS: AudioRecordSettings = {
   noiseSuppress: false,
 };
 
+/**
+ * The settings of a chat dictation: AAC-LC at 64 kbit/s, 22.05 kHz mono, the device's voice
+ * processing off. An interruption (a call, the input going away) pauses the take; it is not
+ * resumed by itself.
+ */
+export const CHAT_DICTATION_SETTINGS: AudioRecordSettings = {
+  encoder: 'aacLc',
+  sampleRate: 22050,
+  numChannels: 1,
+  bitRate: 64000,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
 /** One level reading: the current level in dBFS (0 is full scale, silence strongly negative). */
 export interface Amplitude {
   current: number;
@@ -38,7 +56,8 @@ export type RecordingInterruption = 'interrupted' | 'routeChanged' | 'hidden';
 /**
  * The microphone recorder of one sheet. Takes are recorded one at a time: `start` begins a take
  * at the path, `stop` completes the file and answers its path (null when nothing was recording;
- * stopping twice is harmless).
+ * stopping twice is harmless). A compressed take may end up under another extension than the
+ * path given, matching what was written: the path `stop` answers is the file's.
  */
 export interface AudioRecorder {
   /** Asks for the microphone permission; true when granted. */

@@ -4,9 +4,17 @@ import { encodeWav16 } from '../../utils/wav_join';
 import type { FileStore } from '../files/files';
 import type { Amplitude, AudioRecorder, AudioRecordSettings, RecordingInterruption } from './audio_recorder';
 
+/** Bytes that start as an M4A file does ("ftyp" box of brand "M4A "), as long as the take would be. */
+function m4aShapedTake(seconds: number, bitRate: number): Uint8Array {
+  const bytes = new Uint8Array(Math.max(16, Math.round((seconds * bitRate) / 8)));
+  bytes.set([0, 0, 0, 16, ...new TextEncoder().encode('ftypM4A ')]);
+  return bytes;
+}
+
 /**
- * A recorder for tests: `stop` writes a WAV take of `takeSeconds` of a quiet tone through the
- * file store; levels and interruptions are sent by the test (`emitLevel`, `interrupt`).
+ * A recorder for tests: `stop` writes a take of `takeSeconds` through the file store (a WAV take
+ * of a quiet tone, or for AAC an M4A-shaped file of the settings' bit rate); levels and
+ * interruptions are sent by the test (`emitLevel`, `interrupt`).
  * `permission`, `failNextStart` and `failNextStop` drive the failure paths; `starts` records
  * every take begun.
  */
@@ -59,6 +67,10 @@ export class MemoryAudioRecorder implements AudioRecorder {
     const take = this._current;
     if (!take) return null;
     this._current = null;
+    if (take.settings.encoder === 'aacLc') {
+      await this._files().writeBytes(take.path, m4aShapedTake(this.takeSeconds, take.settings.bitRate));
+      return take.path;
+    }
     const frames = Math.round(this.takeSeconds * take.settings.sampleRate);
     const samples = Float32Array.from({ length: frames }, (_, i) => 0.1 * Math.sin((2 * Math.PI * 440 * i) / take.settings.sampleRate));
     await this._files().writeBytes(take.path, encodeWav16([samples], take.settings.sampleRate));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rmsDbfs } from './web_audio_recorder';
+import { compressedRecordingFormat, rmsDbfs, withExtension } from './web_audio_recorder';
 
 describe('rmsDbfs', () => {
   it.each([
@@ -10,5 +10,26 @@ describe('rmsDbfs', () => {
     ['no samples', new Float32Array(0), -160],
   ])('reads %s as %s dBFS', (_name, samples, expected) => {
     expect(rmsDbfs(samples)).toBeCloseTo(expected, 1);
+  });
+});
+
+describe('compressedRecordingFormat', () => {
+  it.each<[string, string[], string | null, string | null]>([
+    ['AAC in M4A where the browser has it', ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus'], 'audio/mp4;codecs=mp4a.40.2', '.m4a'],
+    ['Opus in WebM without AAC (Debian\'s Chromium)', ['audio/webm;codecs=opus', 'audio/webm'], 'audio/webm;codecs=opus', '.webm'],
+    ['Opus in MP4 where WebM is missing', ['audio/mp4;codecs=opus'], 'audio/mp4;codecs=opus', '.mp4'],
+    ['nothing known', ['audio/ogg'], null, null],
+  ])('%s', (_name, supported, mimeType, extension) => {
+    const format = compressedRecordingFormat((type) => supported.includes(type));
+    expect(format?.mimeType ?? null).toBe(mimeType);
+    expect(format?.extension ?? null).toBe(extension);
+  });
+
+  it.each([
+    ['/tmp/chat_voice_1.m4a', '.webm', '/tmp/chat_voice_1.webm'],
+    ['/tmp/chat_voice_1', '.m4a', '/tmp/chat_voice_1.m4a'],
+    ['/tmp/v.1/take', '.mp4', '/tmp/v.1/take.mp4'],
+  ])('names %s as %s', (path, extension, expected) => {
+    expect(withExtension(path, extension)).toBe(expected);
   });
 });

@@ -19,6 +19,35 @@ export function rmsDbfs(samples: Float32Array): number {
   return rms > 0 ? Math.max(SILENCE_DBFS, 20 * Math.log10(rms)) : SILENCE_DBFS;
 }
 
+/** A compressed container MediaRecorder can write, and the extension of its files. */
+export interface CompressedRecordingFormat {
+  mimeType: string;
+  extension: string;
+}
+
+// AAC-LC in M4A first; Opus in WebM or MP4 where the browser has no AAC encoder (Chromium
+// without the proprietary codecs, Firefox).
+const COMPRESSED_FORMATS: readonly CompressedRecordingFormat[] = [
+  { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },
+  { mimeType: 'audio/mp4;codecs=aac', extension: '.m4a' },
+  { mimeType: 'audio/webm;codecs=opus', extension: '.webm' },
+  { mimeType: 'audio/mp4;codecs=opus', extension: '.mp4' },
+  { mimeType: 'audio/webm', extension: '.webm' },
+  { mimeType: 'audio/mp4', extension: '.mp4' },
+];
+
+/** The first compressed format the browser records, or null when it names none of them. */
+export function compressedRecordingFormat(isTypeSupported: (mimeType: string) => boolean): CompressedRecordingFormat | null {
+  return COMPRESSED_FORMATS.find((format) => isTypeSupported(format.mimeType)) ?? null;
+}
+
+/** The path with its extension replaced (or added). */
+export function withExtension(path: string, extension: string): string {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  return `${dot > slash ? path.slice(0, dot) : path}${extension}`;
+}
+
 interface Take {
   path: string;
   settings: AudioRecordSettings;
@@ -34,9 +63,12 @@ interface Take {
 /**
  * The browser's recorder (also what the Android web view runs): each take is recorded with a
  * MediaRecorder on the microphone with the browser's voice processing switched as the settings
- * say, decoded at stop, resampled to the settings' rate and channel count with an
- * OfflineAudioContext and written as a 16-bit WAV file. Levels come from an AnalyserNode; an
- * input that ends or a page that is hidden interrupts the take.
+ * say. A WAV take is decoded at stop, resampled to the settings' rate and channel count with an
+ * OfflineAudioContext and written as 16-bit PCM; an input that ends or a page that is hidden
+ * interrupts it. A compressed take (AAC-LC asked) is written as MediaRecorder made it, in the
+ * first container of `COMPRESSED_FORMATS` the browser has, at the settings' bit rate; the
+ * system taking the microphone (a call) or the input going away pauses it, and a hidden page
+ * does not. Levels come from an AnalyserNode.
  */
 export class WebAudioRecorder implements AudioRecorder {
   private readonly _files: () => FileStore;
@@ -67,7 +99,10 @@ export class WebAudioRecorder implements AudioRecorder {
 
   async start(settings: AudioRecordSettings, path: string): Promise<void> {
     if (this._disposed) throw new StateError('The recorder was disposed');
-    if (settings.encoder !== 'wav') throw new UnsupportedError(`Encoder ${String(settings.encoder)} is not supported here`);
+    if (settings.encoder !== 'wav' && settings.encoder !== 'aacLc') throw new UnsupportedError(`Encoder ${String(settings.encoder)} is not supported here`);
+    const compressed = settings.encoder === 'aacLc';
+    const format = compressed ? compressedRecordingFormat((type) => MediaRecorder.isTypeSupported(type)) : null;
+    if (compressed && !format) throw new UnsupportedError('This browser records no compressed audio');
     if (this._take) await this.stop();
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
@@ -75,11 +110,13 @@ export class WebAudioRecorder implements AudioRecorder {
         echoCancellation: settings.echoCancel,
         noiseSuppression: settings.noiseSuppress,
         autoGainControl: settings.autoGain,
+        ...(compressed ? { sampleRate: { ideal: settings.sampleRate } } : {}),
       },
     });
     let context: AudioContext | null = null;
     try {
-      const recorder = new MediaRecorder(stream);
+      const recorder = format ? new MediaRecorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: settings.bitRate }) : new MediaRecorder(stream);
+      const takePath = format ? withExtension(path, format.extension) : path;
       const chunks: Blob[] = [];
       recorder.addEventListener('dataavailable', (event) => {
         if (event.data.size > 0) chunks.push(event.data);
@@ -89,21 +126,36 @@ export class WebAudioRecorder implements AudioRecorder {
       const analyser = context.createAnalyser();
       analyser.fftSize = ANALYSER_SIZE;
       context.createMediaStreamSource(stream).connect(analyser);
-      const onEnded = () => this._interruptions.emit('routeChanged');
-      const onVisibility = () => {
-        if (document.visibilityState === 'hidden') this._interruptions.emit('hidden');
+      // A compressed take pauses where the system takes the input away and stays paused until it is stopped.
+      const pause = () => {
+        if (compressed && recorder.state === 'recording') recorder.pause();
       };
-      for (const track of stream.getAudioTracks()) track.addEventListener('ended', onEnded);
+      const onEnded = () => {
+        pause();
+        this._interruptions.emit('routeChanged');
+      };
+      const onMute = () => {
+        pause();
+        if (compressed) this._interruptions.emit('interrupted');
+      };
+      const onVisibility = () => {
+        if (!compressed && document.visibilityState === 'hidden') this._interruptions.emit('hidden');
+      };
+      for (const track of stream.getAudioTracks()) {
+        track.addEventListener('ended', onEnded);
+        track.addEventListener('mute', onMute);
+      }
       document.addEventListener('visibilitychange', onVisibility);
       const release = () => {
         for (const track of stream.getTracks()) {
           track.removeEventListener('ended', onEnded);
+          track.removeEventListener('mute', onMute);
           track.stop();
         }
         document.removeEventListener('visibilitychange', onVisibility);
       };
       recorder.start(RECORDER_SLICE_MS);
-      this._take = { path, settings, stream, recorder, chunks, stopped, context, analyser, release };
+      this._take = { path: takePath, settings, stream, recorder, chunks, stopped, context, analyser, release };
     } catch (error) {
       for (const track of stream.getTracks()) track.stop();
       void context?.close().catch(() => undefined);
@@ -128,6 +180,10 @@ export class WebAudioRecorder implements AudioRecorder {
     take.release();
     void take.context.close().catch(() => undefined);
     const recorded = new Blob(take.chunks, { type: take.recorder.mimeType });
+    if (take.settings.encoder === 'aacLc') {
+      await this._files().writeBytes(take.path, recorded);
+      return take.path;
+    }
     const channels = await this._decode(recorded, take.settings);
     await this._files().writeBytes(take.path, encodeWav16(channels, take.settings.sampleRate));
     return take.path;

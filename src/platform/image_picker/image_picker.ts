@@ -5,11 +5,11 @@ export type ImageSource = 'camera' | 'gallery';
 
 export interface PickImageOptions {
   source: ImageSource;
-  /** The longest the image may be on each side, in pixels (the device's picker scales to fit). */
-  maxWidth: number;
-  maxHeight: number;
-  /** Encoding quality, 0 to 100. */
-  quality: number;
+  /** The longest the image may be on each side, in pixels (the device's picker scales to fit); none keeps the full size. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Encoding quality, 0 to 100; none leaves the picker's own. */
+  quality?: number;
 }
 
 /** The answer of the camera permission request. */
@@ -17,6 +17,10 @@ export type CameraPermission = 'granted' | 'denied';
 
 /** The code of the platform error raised when the system refuses access to the camera or the photos. */
 export const CAMERA_ACCESS_DENIED = 'camera_access_denied';
+
+/** The codes of the platform error raised while a picker is already open. */
+export const PICKER_ALREADY_ACTIVE = 'already_active';
+export const PICKER_MULTIPLE_REQUEST = 'multiple_request';
 
 /**
  * Picks one image from the camera or the gallery. The picked file is copied into the file

@@ -1,6 +1,7 @@
 import { fileStore, type FileStore } from '../files/files';
 import { joinPath } from '../files/file_paths';
-import type { CameraPermission, ImagePicker, PickImageOptions } from './image_picker';
+import { PlatformException } from '../../utils/errors';
+import { PICKER_ALREADY_ACTIVE, type CameraPermission, type ImagePicker, type PickImageOptions } from './image_picker';
 import { pickedImageExtension, pickedImageFileName } from './picked_image_name';
 
 // Browsers that fire no "cancel" on a closed chooser: the page gets its focus back without a
@@ -11,10 +12,12 @@ const CANCEL_AFTER_FOCUS_MS = 1000;
  * The browser's file chooser: "capture" asks a phone's browser for its camera. The chosen file
  * is written into the temporary folder as it is; the browser has no scaling of its own, and the
  * capture's compression shrinks a large photo afterwards. There is no camera permission to ask.
+ * One chooser is open at a time: a pick while one is open fails with "already_active".
  */
 export class WebImagePicker implements ImagePicker {
   private readonly _files: () => FileStore;
   private _sequence = 0;
+  private _open = false;
 
   constructor(options: { files?: () => FileStore } = {}) {
     this._files = options.files ?? fileStore;
@@ -25,7 +28,14 @@ export class WebImagePicker implements ImagePicker {
   }
 
   async pickImage(options: PickImageOptions): Promise<string | null> {
-    const file = await this._choose(options);
+    if (this._open) throw new PlatformException(PICKER_ALREADY_ACTIVE, 'A photo chooser is already open');
+    this._open = true;
+    let file: File | null;
+    try {
+      file = await this._choose(options);
+    } finally {
+      this._open = false;
+    }
     if (!file) return null;
     const files = this._files();
     const name = pickedImageFileName(Date.now(), this._sequence++, pickedImageExtension(file.type, file.name));

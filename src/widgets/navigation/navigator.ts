@@ -40,6 +40,8 @@ export interface AppRouteOptions {
   useSafeArea?: boolean;
   /** Sheets: the top corners' radius, when not the theme's. */
   topRadius?: number;
+  /** Sheets: drawn without a surface, shadow or corners of their own. */
+  transparent?: boolean;
   /** Dialogs: a label for assistive technology when the dialog has no visible title. */
   ariaLabel?: string;
 }

@@ -216,7 +216,7 @@ function SheetFrame({
   name: PopupName;
   children: ReactNode;
 }) {
-  const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius } = route.options;
+  const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false } = route.options;
   const paper = {
     role: 'dialog',
     'aria-modal': true,
@@ -229,6 +229,7 @@ function SheetFrame({
       marginX: 'auto',
       // Repeated, the class outweighs the theme's rule for bottom sheets' papers.
       ...(topRadius === undefined ? {} : { '&&&&': { borderTopLeftRadius: `${topRadius}px`, borderTopRightRadius: `${topRadius}px` } }),
+      ...(transparent ? { '&&&&': { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none', borderRadius: 0 } } : {}),
     },
   };
   if (!enableDrag) {

@@ -14,6 +14,8 @@ export interface ModalBottomSheetOptions {
   ariaLabel?: string;
   /** The top corners' radius, when the sheet's own differs from the theme's. */
   topRadius?: number;
+  /** No surface of its own: the content draws its own card (a floating action sheet). */
+  transparent?: boolean;
   /** Defaults to the root navigator. */
   navigator?: AppNavigator;
 }
@@ -35,6 +37,7 @@ export function showModalBottomSheet<T>(builder: () => ReactNode, options: Modal
       useSafeArea: options.useSafeArea ?? false,
       ariaLabel: options.ariaLabel,
       topRadius: options.topRadius,
+      transparent: options.transparent,
     }),
   );
 }
