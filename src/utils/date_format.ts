@@ -11,6 +11,7 @@ export type DateSkeleton =
   | 'd'
   | 'MMM'
   | 'MMMM'
+  | 'Md'
   | 'MMMd'
   | 'MMMEd'
   | 'MMMMd'
@@ -34,6 +35,7 @@ const SKELETON_OPTIONS: Readonly<Record<DateSkeleton, Intl.DateTimeFormatOptions
   d: { day: 'numeric' },
   MMM: { month: 'short' },
   MMMM: { month: 'long' },
+  Md: { month: 'numeric', day: 'numeric' },
   MMMd: { month: 'short', day: 'numeric' },
   MMMEd: { weekday: 'short', month: 'short', day: 'numeric' },
   MMMMd: { month: 'long', day: 'numeric' },
@@ -78,4 +80,21 @@ export function dateFormatter(skeleton: DateSkeleton, locale: string, options: {
 
 export function formatSkeleton(date: Date, skeleton: DateSkeleton, locale: string, options: { hour12?: boolean } = {}): string {
   return dateFormatter(skeleton, locale, options).format(date);
+}
+
+const styleFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The platform's own date form of a length ("short": 3/30/25, "full": Sunday, March 30, 2025). */
+export function formatDateStyle(date: Date, style: 'short' | 'medium' | 'long' | 'full', locale: string): string {
+  const key = `${style}|${locale}`;
+  let formatter = styleFormatters.get(key);
+  if (!formatter) {
+    try {
+      formatter = new Intl.DateTimeFormat(localeTag(locale), { dateStyle: style });
+    } catch {
+      formatter = new Intl.DateTimeFormat('en', { dateStyle: style });
+    }
+    styleFormatters.set(key, formatter);
+  }
+  return formatter.format(date);
 }

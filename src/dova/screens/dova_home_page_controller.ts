@@ -34,6 +34,7 @@ import { DovaHomeProvider } from '../providers/dova_home_provider';
 import { DovaHomeUnscheduledPreference } from '../services/dova_home_unscheduled_preference';
 import { DovaSleepBaselineService } from '../services/dova_sleep_baseline_service';
 import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
+import { formatSleepDuration } from '../utils/dova_sleep_duration';
 import type { IllustratedHomeTaskInstance } from '../services/illustrated_home_task_composer';
 import { illustratedHomeThemeFor, type IllustratedHomeThemeDefinition } from '../themes/illustrated_home_theme_registry';
 import type { IllustratedHomeScope } from '../widgets/illustrated_home';
@@ -108,13 +109,7 @@ export function nextSleepWindowEdge(window: DovaSleepWindow, now: Date): Date {
   return start.getTime() <= end.getTime() ? start : end;
 }
 
-/** "7h 5m", or "45m" under an hour. */
-export function formatSleepDuration(l10n: AppLocalizations, minutes: number): string {
-  const whole = Math.max(0, Math.round(minutes));
-  const hours = Math.floor(whole / 60);
-  const rest = whole % 60;
-  return hours > 0 ? l10n.dovaSleepDurationHoursMinutes(hours, rest) : l10n.dovaSleepDurationMinutes(rest);
-}
+export { formatSleepDuration };
 
 export interface CompletedPreviewItem {
   readonly emoji: string;
