@@ -54,6 +54,30 @@ describe('POST /api/agent/chat', () => {
   });
 });
 
+describe('photos and dictation', () => {
+  const photo = { type: 'stored_file', name: 'a.jpg', mimeType: 'image/jpeg', storagePath: 'chat-attachments/x/a.jpg' };
+
+  it.each([
+    ['one photo without text', '', [photo], 'I got 1 photo.'],
+    ['two photos with text', 'Look', [photo, photo], 'You said: Look I got 2 photos.'],
+    ['no photo', 'Look', undefined, 'You said: Look'],
+  ])('the reply names the photos of the last user message: %s', async (_name, content, attachments, text) => {
+    const answer = (await (await chat(ann, { messages: [{ role: 'user', content, ...(attachments ? { attachments } : {}) }], timezone: 'UTC' })).json()) as { text: string };
+    expect(answer.text).toBe(text);
+  });
+
+  it.each([
+    ['M4A', [0, 0, 0, 24, ...new TextEncoder().encode('ftypM4A '), ...new Array(400).fill(1)]],
+    ['MP4', [0, 0, 0, 24, ...new TextEncoder().encode('ftypisom'), ...new Array(400).fill(1)]],
+    ['WebM', [0x1a, 0x45, 0xdf, 0xa3, ...new Array(400).fill(1)]],
+  ])('transcribes a %s dictation to its fixed sentence', async (_name, bytes) => {
+    const form = new FormData();
+    form.append('audio', new File([new Uint8Array(bytes)], 'chat_voice_1.m4a'));
+    const response = await fetch(`${backend.url}/api/transcribe`, { method: 'POST', headers: { Authorization: `Bearer ${ann.access_token}` }, body: form });
+    expect(await response.json()).toMatchObject({ success: true, text: 'Water the plants on Friday' });
+  });
+});
+
 describe('markers in the message', () => {
   const stream = { Accept: 'text/event-stream' };
   const eventNames = (text: string) => [...text.matchAll(/^event: (\w+)$/gm)].map((match) => match[1]);

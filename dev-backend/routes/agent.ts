@@ -110,6 +110,18 @@ function splitIntoDeltas(text: string): string[] {
   return deltas.length > 0 ? deltas : [''];
 }
 
+/** How many photos the last user message carried. */
+function lastUserPhotoCount(messages: readonly unknown[]): number {
+  const last = [...messages].reverse().find((message) => isJsonMap(message) && message.role === 'user');
+  if (!isJsonMap(last) || !Array.isArray(last.attachments)) return 0;
+  return last.attachments.filter(isJsonMap).length;
+}
+
+/** The reply's note of the photos that came with the message. */
+export function photoNote(count: number): string {
+  return count === 1 ? 'I got 1 photo.' : `I got ${count} photos.`;
+}
+
 function lastUserText(messages: readonly unknown[]): string | undefined {
   return [...messages].reverse().map(userText).find((text) => text !== null) ?? undefined;
 }
@@ -265,13 +277,14 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
     }
   }
 
-  function runTurn(userId: string, text: string, timezone: string): TurnOutcome {
+  function runTurn(userId: string, text: string, timezone: string, photoCount: number): TurnOutcome {
     const plan = planTool(text);
     let tool: ToolStep | null = null;
     if (plan) {
       tool = { toolCallId: `call_${randomUUID()}`, toolName: plan.toolName, args: plan.args, ...runTool(userId, plan.toolName, plan.args) };
     }
-    const finalText = replyFor(text, tool);
+    const said = withoutMarkers(text) === '' && photoCount > 0 ? '' : replyFor(text, tool);
+    const finalText = photoCount > 0 ? `${said} ${photoNote(photoCount)}`.trim() : said;
     const responseMessages: JsonMap[] = [];
     if (tool) {
       responseMessages.push({ role: 'assistant', content: [{ type: 'tool-call', toolCallId: tool.toolCallId, toolName: tool.toolName, input: tool.args }] });
@@ -324,7 +337,7 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
     if (lastUser === undefined) return apiError(c, 400, 'The conversation needs a user message', 'VALIDATION_ERROR');
     const timezone = typeof body.timezone === 'string' ? body.timezone : 'UTC';
     const outcome = db.transaction(() => {
-      const result = runTurn(userId, lastUser, timezone);
+      const result = runTurn(userId, lastUser, timezone, lastUserPhotoCount(messages));
       const threadId = typeof body.threadId === 'string' && body.threadId.trim() !== '' ? body.threadId : null;
       if (threadId) saveThread(userId, threadId, messages, result, messages.map(userText).find((text) => text !== null) ?? lastUser);
       if (turnId) db.prepare('INSERT INTO agent_chat_turns (user_id, turn_id, outcome, created_at) VALUES (?, ?, ?, ?)').run(userId, turnId, JSON.stringify(result), nowIso(settings));

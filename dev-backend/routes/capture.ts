@@ -39,6 +39,16 @@ export function audioSeconds(bytes: Uint8Array): number | null {
   return null;
 }
 
+/** What the dev backend "hears" in a compressed dictation (M4A, MP4 or WebM), whatever its length. */
+export const DICTATION_TRANSCRIPT = 'Water the plants on Friday';
+
+/** Whether the bytes start as an MP4 family file (M4A, MP4: an "ftyp" box) or a WebM (EBML) file. */
+export function isCompressedContainer(bytes: Uint8Array): boolean {
+  const isMp4 = bytes.length >= 8 && String.fromCharCode(...bytes.subarray(4, 8)) === 'ftyp';
+  const isWebm = bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3;
+  return isMp4 || isWebm;
+}
+
 /** The sentence the dev backend "hears" in a take of that length. */
 export function transcriptFor(seconds: number): string {
   return `Voice note of ${seconds.toFixed(1)} seconds`;
@@ -65,11 +75,12 @@ export function registerCaptureRoutes(app: DevApp, ctx: DevBackendContext): void
       return apiError(c, 400, 'Body must be multipart form data', 'VALIDATION_ERROR');
     }
     if (!(audio instanceof File)) return apiError(c, 400, 'audio file is required', 'VALIDATION_ERROR');
-    const seconds = audioSeconds(new Uint8Array(await audio.arrayBuffer()));
+    const bytes = new Uint8Array(await audio.arrayBuffer());
+    const seconds = audioSeconds(bytes);
     if (seconds === null) return c.json({ success: false, text: null, language: null, durationSeconds: null, error: 'No audio data in the file' });
     return c.json({
       success: true,
-      text: transcriptFor(seconds),
+      text: isCompressedContainer(bytes) ? DICTATION_TRANSCRIPT : transcriptFor(seconds),
       language: isGerman(c.req.header('accept-language')) ? 'de' : 'en',
       durationSeconds: Math.round(seconds * 10) / 10,
       error: null,
