@@ -65,10 +65,10 @@ function text(l10n: AppLocalizations, name: string): string {
 }
 
 describe('key set', () => {
-  it('has 926 plain texts and 148 keys with placeholders', () => {
-    expect(plainNames).toHaveLength(926);
+  it('has 928 plain texts and 148 keys with placeholders', () => {
+    expect(plainNames).toHaveLength(928);
     expect(methodNames).toHaveLength(148);
-    expect(Object.keys(enTexts)).toHaveLength(1074);
+    expect(Object.keys(enTexts)).toHaveLength(1076);
     expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(10);
   });
 

@@ -127,6 +127,8 @@ export const bgTexts = {
   failedToLoadEntries: 'Неуспешно зареждане на записите',
   moveToDate: 'Премести на дата',
   noEntriesYet: 'Още няма записи',
+  untitledEntry: 'Запис без заглавие',
+  search: 'Търсене',
   noSearchResults: 'Няма намерени записи',
   recurringTaskMultiTimeCannotMove: 'Тази повтаряща се задача има няколко часа и не може да бъде преместена на друг час.',
   recurringTasksSameDayOnly: 'Повтарящите се задачи могат да се преместват само в рамките на същия ден.',

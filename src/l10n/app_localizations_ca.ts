@@ -127,6 +127,8 @@ export const caTexts = {
   failedToLoadEntries: 'No s\'han pogut carregar les entrades',
   moveToDate: 'Mou a una data',
   noEntriesYet: 'Encara no hi ha entrades',
+  untitledEntry: 'Entrada sense títol',
+  search: 'Cerca',
   noSearchResults: 'No s\'ha trobat cap entrada',
   recurringTaskMultiTimeCannotMove: 'Aquesta tasca recurrent té diverses hores i no es pot moure a una altra hora.',
   recurringTasksSameDayOnly: 'Les tasques recurrents només es poden moure dins del mateix dia.',

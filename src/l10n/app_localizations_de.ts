@@ -127,6 +127,8 @@ export const deTexts = {
   failedToLoadEntries: 'Einträge konnten nicht geladen werden',
   moveToDate: 'Auf Datum verschieben',
   noEntriesYet: 'Noch keine Einträge',
+  untitledEntry: 'Unbenannter Eintrag',
+  search: 'Suchen',
   noSearchResults: 'Keine Einträge gefunden',
   recurringTaskMultiTimeCannotMove: 'Diese wiederkehrende Aufgabe hat mehrere Uhrzeiten und kann nicht auf eine andere Uhrzeit verschoben werden.',
   recurringTasksSameDayOnly: 'Wiederkehrende Aufgaben können nur innerhalb desselben Tages verschoben werden.',

@@ -127,6 +127,8 @@ export const enTexts = {
   failedToLoadEntries: 'Failed to load entries',
   moveToDate: 'Move to date',
   noEntriesYet: 'No entries yet',
+  untitledEntry: 'Untitled Entry',
+  search: 'Search',
   noSearchResults: 'No entries found',
   recurringTaskMultiTimeCannotMove: 'This recurring task has multiple times and cannot be moved to a different time.',
   recurringTasksSameDayOnly: 'Recurring tasks can only be moved within the same day.',

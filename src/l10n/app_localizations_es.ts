@@ -127,6 +127,8 @@ export const esTexts = {
   failedToLoadEntries: 'No se pudieron cargar las entradas',
   moveToDate: 'Mover a una fecha',
   noEntriesYet: 'Aún no hay entradas',
+  untitledEntry: 'Entrada sin título',
+  search: 'Buscar',
   noSearchResults: 'No se encontraron entradas',
   recurringTaskMultiTimeCannotMove: 'Esta tarea recurrente tiene varias horas y no se puede mover a otra hora.',
   recurringTasksSameDayOnly: 'Las tareas recurrentes solo se pueden mover dentro del mismo día.',

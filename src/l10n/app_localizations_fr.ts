@@ -127,6 +127,8 @@ export const frTexts = {
   failedToLoadEntries: 'Échec du chargement des entrées',
   moveToDate: 'Déplacer à une date',
   noEntriesYet: 'Aucune entrée pour l\'instant',
+  untitledEntry: 'Entrée sans titre',
+  search: 'Rechercher',
   noSearchResults: 'Aucune entrée trouvée',
   recurringTaskMultiTimeCannotMove: 'Cette tâche récurrente a plusieurs horaires et ne peut pas être déplacée à une autre heure.',
   recurringTasksSameDayOnly: 'Les tâches récurrentes ne peuvent être déplacées que dans la même journée.',

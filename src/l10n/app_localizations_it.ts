@@ -127,6 +127,8 @@ export const itTexts = {
   failedToLoadEntries: 'Impossibile caricare le voci',
   moveToDate: 'Sposta a una data',
   noEntriesYet: 'Ancora nessuna voce',
+  untitledEntry: 'Voce senza titolo',
+  search: 'Cerca',
   noSearchResults: 'Nessuna voce trovata',
   recurringTaskMultiTimeCannotMove: 'Questa attività ricorrente ha più orari e non può essere spostata a un orario diverso.',
   recurringTasksSameDayOnly: 'Le attività ricorrenti possono essere spostate solo nello stesso giorno.',

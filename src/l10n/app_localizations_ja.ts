@@ -127,6 +127,8 @@ export const jaTexts = {
   failedToLoadEntries: 'エントリを読み込めませんでした',
   moveToDate: '日付を変更',
   noEntriesYet: 'まだエントリがありません',
+  untitledEntry: '無題のエントリ',
+  search: '検索',
   noSearchResults: 'エントリが見つかりません',
   recurringTaskMultiTimeCannotMove: 'この繰り返しタスクには複数の時刻があるため、別の時刻に移動できません。',
   recurringTasksSameDayOnly: '定期的なタスクは同じ日の中でのみ移動できます。',

@@ -127,6 +127,8 @@ export const koTexts = {
   failedToLoadEntries: '항목을 불러오지 못했습니다',
   moveToDate: '날짜로 이동',
   noEntriesYet: '아직 항목이 없습니다',
+  untitledEntry: '제목 없는 항목',
+  search: '검색',
   noSearchResults: '항목을 찾을 수 없습니다',
   recurringTaskMultiTimeCannotMove: '이 반복 작업은 시간이 여러 개라서 다른 시간으로 옮길 수 없습니다.',
   recurringTasksSameDayOnly: '반복 작업은 같은 날 안에서만 옮길 수 있습니다.',

@@ -127,6 +127,8 @@ export const nlTexts = {
   failedToLoadEntries: 'Kon items niet laden',
   moveToDate: 'Naar datum verplaatsen',
   noEntriesYet: 'Nog geen items',
+  untitledEntry: 'Naamloos item',
+  search: 'Zoeken',
   noSearchResults: 'Geen items gevonden',
   recurringTaskMultiTimeCannotMove: 'Deze terugkerende taak heeft meerdere tijden en kan niet naar een andere tijd worden verplaatst.',
   recurringTasksSameDayOnly: 'Terugkerende taken kunnen alleen binnen dezelfde dag worden verplaatst.',

@@ -127,6 +127,8 @@ export const ptTexts = {
   failedToLoadEntries: 'Falha ao carregar registros',
   moveToDate: 'Mover para data',
   noEntriesYet: 'Nenhum registro ainda',
+  untitledEntry: 'Registro sem título',
+  search: 'Pesquisar',
   noSearchResults: 'Nenhum registro encontrado',
   recurringTaskMultiTimeCannotMove: 'Esta tarefa recorrente tem vários horários e não pode ser movida para outro horário.',
   recurringTasksSameDayOnly: 'Tarefas recorrentes só podem ser movidas dentro do mesmo dia.',

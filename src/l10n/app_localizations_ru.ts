@@ -127,6 +127,8 @@ export const ruTexts = {
   failedToLoadEntries: 'Не удалось загрузить записи',
   moveToDate: 'Перенести на дату',
   noEntriesYet: 'Записей пока нет',
+  untitledEntry: 'Запись без названия',
+  search: 'Поиск',
   noSearchResults: 'Записи не найдены',
   recurringTaskMultiTimeCannotMove: 'У этой повторяющейся задачи несколько времён, её нельзя перенести на другое время.',
   recurringTasksSameDayOnly: 'Повторяющиеся задачи можно переносить только в пределах того же дня.',

@@ -142,6 +142,8 @@ export interface AppLocalizationsTexts {
   readonly failedToLoadEntries: string;
   readonly moveToDate: string;
   readonly noEntriesYet: string;
+  readonly untitledEntry: string;
+  readonly search: string;
   readonly noSearchResults: string;
   readonly recurringTaskMultiTimeCannotMove: string;
   readonly recurringTasksSameDayOnly: string;

@@ -127,6 +127,8 @@ export const trTexts = {
   failedToLoadEntries: 'Kayıtlar yüklenemedi',
   moveToDate: 'Tarihe taşı',
   noEntriesYet: 'Henüz kayıt yok',
+  untitledEntry: 'Başlıksız kayıt',
+  search: 'Ara',
   noSearchResults: 'Kayıt bulunamadı',
   recurringTaskMultiTimeCannotMove: 'Bu tekrarlanan görevin birden fazla saati var ve başka bir saate taşınamaz.',
   recurringTasksSameDayOnly: 'Tekrarlanan görevler yalnızca aynı gün içinde taşınabilir.',

@@ -127,6 +127,8 @@ export const ukTexts = {
   failedToLoadEntries: 'Не вдалося завантажити записи',
   moveToDate: 'Перенести на дату',
   noEntriesYet: 'Записів поки немає',
+  untitledEntry: 'Запис без назви',
+  search: 'Пошук',
   noSearchResults: 'Записів не знайдено',
   recurringTaskMultiTimeCannotMove: 'Це повторюване завдання має кілька часів, тому його не можна перенести на інший час.',
   recurringTasksSameDayOnly: 'Повторювані завдання можна переносити лише в межах того самого дня.',

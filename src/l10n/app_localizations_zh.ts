@@ -127,6 +127,8 @@ export const zhTexts = {
   failedToLoadEntries: '记录加载失败',
   moveToDate: '移到某日期',
   noEntriesYet: '还没有记录',
+  untitledEntry: '无标题记录',
+  search: '搜索',
   noSearchResults: '未找到记录',
   recurringTaskMultiTimeCannotMove: '这个重复任务有多个时间，无法移到其他时间。',
   recurringTasksSameDayOnly: '重复任务只能在同一天内移动。',
