@@ -42,14 +42,21 @@ import { nextFrame } from '../../widgets/navigation/next_frame';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { AgentChatScreenController, type AgentChatScreenControllerDependencies } from './agent_chat_screen_controller';
 import { ChatAvatar, ChatMessageContent, useChatColours, type SeedMessageBuilder } from './chat_bubbles';
-import { AgentChatComposer, AgentChatComposerAccess, PendingPhotoPreviews, type AgentChatComposerActions } from './chat_composer';
-import { ChatHistoryScreen } from './chat_history_screen';
+import { AttachmentPreviewStrip } from './chat_attachment_sheet';
+import { AgentChatComposer, AgentChatComposerAccess, type AgentChatComposerActions } from './chat_composer';
+import type { ChatMediaDependencies } from './chat_media';
+import { appChatMediaDependencies } from './chat_media_app';
+import { ReadingAloudRow } from './chat_message_actions';
 import { LOCAL_USER_AUTHOR_ID } from './chat_message_list';
 import { ChatMessageListView } from './chat_message_list_view';
 import { ChatRetryIndicator } from './chat_retry_indicator';
 import type { ChatSessionDependencies, ChatSessionSnapshot } from './chat_session';
 import { buildStarterCards, chatAppBarFit, onlySeedMessage, showCenteredStarters, showStarterStrip, type ChatAppBarFit, type StarterPlacementInput } from './chat_screen_rules';
 import { ChatEmptyState, StarterColumn, StarterStrip } from './chat_starters';
+import { ChatVoiceRecordingBar } from './chat_voice_recording_bar';
+import { lazyScreen } from '../../widgets/navigation/lazy_route';
+
+const ChatHistoryScreen = lazyScreen(() => import('./chat_history_screen').then((module) => module.ChatHistoryScreen));
 
 const ChatIcon = lucideGlyph(0xe116);
 const HistoryIcon = lucideGlyph(0xe1f5);
@@ -94,8 +101,8 @@ export interface AgentChatScreenProps {
   onAddManually?: (() => void) | null;
   /** This chat takes the seed requests of other screens (only the chat tab's). */
   acceptsSeedRequests?: boolean;
-  /** Other collaborators than the running app's (tests): the whole session's, and any of the screen's. */
-  dependencies?: { session?: ChatSessionDependencies; screen?: Partial<Omit<AgentChatScreenControllerDependencies, 'session'>> };
+  /** Other collaborators than the running app's (tests): the whole session's, any of the screen's, the photos', dictation's and reading's. */
+  dependencies?: { session?: ChatSessionDependencies; screen?: Partial<Omit<AgentChatScreenControllerDependencies, 'session'>>; media?: ChatMediaDependencies };
 }
 
 const LOG = { name: 'AgentChat' };
@@ -131,7 +138,7 @@ export function appChatSessionDependencies(): ChatSessionDependencies {
     showWarning: (message) => AppSnackbar.showWarning(message),
     handleError: (operation, error, additionalData) => ErrorHandlerService.instance.handleError(operation, error, { additionalData }),
     log: (message, error) => Utils.log(message, { ...LOG, error }),
-    // Reading aloud comes with the message actions; until then nothing is read.
+    // The screen reads aloud through its own media parts, which take this over.
     stopReadAloud: async () => undefined,
     activeProjectId: () => ProjectsService.instance.activeProjectId,
     loadProjects: () => ProjectsService.instance.load(),
@@ -242,7 +249,12 @@ export function AgentChatScreen(props: AgentChatScreenProps) {
         onConversationStarterTapped: (text) => latest.current.onConversationStarterTapped?.(text),
         onHelpStarterTap: () => latest.current.onHelpStarterTap?.(composerActionsOf(created)),
       },
-      { session: overrides.session ?? appChatSessionDependencies(), ...appScreenDependencies(() => latestTexts.current), ...overrides.screen },
+      {
+        session: overrides.session ?? appChatSessionDependencies(),
+        ...appScreenDependencies(() => latestTexts.current),
+        media: overrides.media ?? appChatMediaDependencies(),
+        ...overrides.screen,
+      },
     );
     created.applyConversationStarters();
     return created;
@@ -330,10 +342,25 @@ function ChatView({ controller, props }: { controller: AgentChatScreenController
   };
   const tap = (card: Parameters<typeof controller.tapStarter>[0]) => controller.tapStarter(card);
 
+  const media = controller.media;
   const topArea: ReactNode[] = [];
+  if (media?.readAloud.readingMessageId) topArea.push(<ReadingAloudRow key="reading" onStop={() => void media.readAloud.stop()} />);
   if (showStarterStrip(placement)) topArea.push(<StarterStrip key="starters" cards={cards} onTap={tap} />);
   if (session.pendingAttachments.length > 0) {
-    topArea.push(<PendingPhotoPreviews key="photos" photos={session.pendingAttachments} onRemove={(index) => session.removePendingAttachment(index)} />);
+    topArea.push(<AttachmentPreviewStrip key="photos" photos={session.pendingAttachments} onRemove={(index) => session.removePendingAttachment(index)} />);
+  }
+  if (media?.dictation.isRecording) {
+    topArea.push(
+      <ChatVoiceRecordingBar
+        key="recording"
+        levels={media.dictation.levels}
+        durationMs={media.dictation.durationMs}
+        cancelLabel={texts.cancel}
+        saveLabel={texts.save}
+        onCancel={() => void media.dictation.cancel()}
+        onSave={() => void media.dictation.stop()}
+      />,
+    );
   }
   const chip = controller.personalityChip;
 
@@ -374,6 +401,7 @@ function ChatView({ controller, props }: { controller: AgentChatScreenController
         session.isFailed(message.id) ? <ChatRetryIndicator onRetry={() => void session.retryFailedMessage(message.id)} retryEnabled={!session.isSending} onAddManually={props.onAddManually ?? null} /> : null
       }
       renderAvatar={(authorId) => <ChatAvatar authorId={authorId} user={controller.resolveUser(authorId)} />}
+      onMessageLongPress={media ? (message, _index, position) => void controller.handleMessageLongPress(message, position) : undefined}
       renderEmpty={(composerHeight) => (
         <ChatEmptyState title={props.emptyStateTitle ?? texts.askAgentPlaceholder} header={props.emptyStateHeader} cards={cards} composerHeight={composerHeight} onTap={tap} />
       )}

@@ -8,12 +8,15 @@ import { ChangeNotifier, type ValueNotifier } from '../../utils/change_notifier'
 import { Emitter } from '../../utils/emitter';
 import { errorText } from '../../utils/errors';
 import { ChatSession, type ChatSessionDependencies, type ChatSessionOptions } from './chat_session';
-import { ASSISTANT_AUTHOR_ID, LOCAL_USER_AUTHOR_ID } from './chat_message_list';
+import { ChatMedia, type ChatMediaDependencies } from './chat_media';
+import { ASSISTANT_AUTHOR_ID, LOCAL_USER_AUTHOR_ID, type ChatListMessage } from './chat_message_list';
+import type { PressPoint } from './chat_read_aloud';
 import { chatUserFromSession, resolveConversationStarters, sameList, type ChatUserInfo, type SessionUserLike, type StarterCard, type StartersInEffect } from './chat_screen_rules';
 
 /** The composer's text, held by the screen so that other parts can fill, clear and focus it. */
 export class ChatComposerModel extends ChangeNotifier {
   private _text = '';
+  private _hasFocus = false;
   /** The field takes the focus (the caret goes to the end of the text). */
   readonly focusRequests = new Emitter<void>();
   /** The field gives the focus away; `wholeScope` closes the keyboard for the whole screen. */
@@ -27,6 +30,15 @@ export class ChatComposerModel extends ChangeNotifier {
     if (text === this._text) return;
     this._text = text;
     this.notifyListeners();
+  }
+
+  /** Whether the field has the focus (told by the field; nothing is redrawn for it). */
+  get hasFocus(): boolean {
+    return this._hasFocus;
+  }
+
+  setHasFocus(focused: boolean): void {
+    this._hasFocus = focused;
   }
 
   override dispose(): void {
@@ -97,6 +109,8 @@ export interface AgentChatScreenControllerDependencies {
   personalityChip?: () => ChatPersonalityChip | null;
   /** The hosted backend's signed-in user, or none. */
   sessionUser?: () => Promise<SessionUserLike | null>;
+  /** Photos, dictation and reading aloud; without them the attach and microphone buttons do nothing. */
+  media?: ChatMediaDependencies;
 }
 
 const AUTOFOCUS_DELAY_MS = 150;
@@ -110,6 +124,8 @@ const AUTO_RECORD_DELAY_MS = 180;
 export class AgentChatScreenController extends ChangeNotifier {
   readonly session: ChatSession;
   readonly composer = new ChatComposerModel();
+  /** Photos, dictation and reading aloud, when the screen has them. */
+  readonly media: ChatMedia | null;
 
   private readonly options: AgentChatScreenControllerOptions;
   private readonly deps: AgentChatScreenControllerDependencies;
@@ -132,7 +148,26 @@ export class AgentChatScreenController extends ChangeNotifier {
     this.options = options;
     this.deps = deps;
     this.gates = options.enableSetupGates ? (deps.gates ?? NO_SETUP_GATES) : NO_SETUP_GATES;
-    this.session = new ChatSession(deps.session, options);
+    const composer = this.composer;
+    this.media = deps.media
+      ? new ChatMedia(deps.media, {
+          composer: {
+            get text() {
+              return composer.text;
+            },
+            setText: (text) => composer.setText(text),
+            get hasFocus() {
+              return composer.hasFocus;
+            },
+            requestFocus: () => composer.focusRequests.emit(),
+          },
+          attach: (attachment) => this.session.addPendingAttachment(attachment),
+        })
+      : null;
+    const media = this.media;
+    // The conversation stops this screen's reading when it loads another thread or starts a new chat.
+    this.session = new ChatSession(media ? { ...deps.session, stopReadAloud: () => media.readAloud.stop() } : deps.session, options);
+    this.session.useMediaHooks(media);
     this._initialTabIndex = deps.tabIndex.value;
     this._starterTexts = options.conversationStarters ?? [];
   }
@@ -180,6 +215,11 @@ export class AgentChatScreenController extends ChangeNotifier {
     const relay = () => this.notifyListeners();
     session.addListener(relay);
     this._cleanups.push(() => session.removeListener(relay));
+    const media = this.media;
+    if (media) {
+      media.addListener(relay);
+      this._cleanups.push(() => media.removeListener(relay));
+    }
     this.deps.afterFirstFrame(() => void this.initializeScreen());
     void this.loadCurrentUser();
   }
@@ -282,7 +322,7 @@ export class AgentChatScreenController extends ChangeNotifier {
     const index = this.deps.tabIndex.value;
     if (index !== this._initialTabIndex) {
       if (this.gates.areDeferred) this._leftTabWhileGatesDeferred = true;
-      void this.deps.session.stopReadAloud();
+      void this.stopReadAloud();
       return;
     }
     if (this.gates.areDeferred && this._leftTabWhileGatesDeferred) {
@@ -292,7 +332,17 @@ export class AgentChatScreenController extends ChangeNotifier {
   }
 
   private handleLifecycle(state: AppLifecycleState): void {
-    if (state === 'paused') void this.deps.session.stopReadAloud();
+    if (state === 'paused') void this.stopReadAloud();
+  }
+
+  /** Stops this screen's reading aloud. */
+  stopReadAloud(): Promise<void> {
+    return this.media ? this.media.readAloud.stop() : this.deps.session.stopReadAloud();
+  }
+
+  /** A long press on a message: its menu (copy, read aloud or stop reading), when it has one. */
+  handleMessageLongPress(message: ChatListMessage, point: PressPoint): Promise<void> {
+    return this.media?.readAloud.handleMessageLongPress(message, point) ?? Promise.resolve();
   }
 
   /** Recomputes the starters in effect (a language change, other starter texts). */
@@ -377,7 +427,9 @@ export class AgentChatScreenController extends ChangeNotifier {
   /** In the order the screen ends: read-aloud, the turn in flight, the listeners, the composer, the list. */
   override dispose(): void {
     if (this.isDisposed) return;
-    void this.deps.session.stopReadAloud().catch(() => undefined);
+    // Reading ends without a rebuild, a recording in progress is discarded.
+    if (this.media) this.media.dispose();
+    else void this.deps.session.stopReadAloud().catch(() => undefined);
     // Stops a reply in flight (keeping what arrived) and the seed intake, and closes the list.
     this.session.dispose();
     for (const cleanup of this._cleanups.splice(0)) cleanup();

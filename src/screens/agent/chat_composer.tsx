@@ -1,14 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { ArrowUp, ChevronDown, Square, X } from 'lucide-react';
+import { ArrowUp, ChevronDown, Square } from 'lucide-react';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
-import { fileStore } from '../../platform/files/files';
-import type { PendingChatAttachment } from '../../services/agent/agent_chat_api';
 import { lucideGlyph } from '../../theme/app_icons';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
@@ -99,6 +97,11 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     };
   }, [model]);
 
+  // The field is gone while recording, and a field that goes fires no blur.
+  useEffect(() => {
+    if (isRecording) model.setHasFocus(false);
+  }, [isRecording, model]);
+
   // Browsers without `field-sizing` grow the field by hand.
   useLayoutEffect(() => {
     const element = field.current;
@@ -126,7 +129,8 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
 
   return (
     <Box data-testid="chat-composer" onMouseDown={keepFocus} sx={{ bgcolor: css(scheme.surface) }}>
-      {topArea}
+      {/* While recording, the top area (holding the recording bar) stands where the text box was. */}
+      {topArea !== undefined && isRecording ? <Box sx={{ pb: 'calc(env(safe-area-inset-bottom, 0px) + 34px)' }}>{topArea}</Box> : topArea}
       {!isRecording && (
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px', px: '12px', pt: '6px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
           <Box
@@ -149,6 +153,8 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
               rows={1}
               onChange={(event: React.ChangeEvent<HTMLTextAreaElement>) => model.setText(event.target.value)}
               onKeyDown={onKeyDown}
+              onFocus={() => model.setHasFocus(true)}
+              onBlur={() => model.setHasFocus(false)}
               placeholder={hintText}
               aria-label={hintText}
               autoCapitalize="sentences"
@@ -241,51 +247,6 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
           )}
         </Box>
       )}
-    </Box>
-  );
-}
-
-function PhotoThumbnail({ path }: { path: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let created: string | null = null;
-    fileStore()
-      .createObjectUrl(path)
-      .then(
-        (value) => {
-          created = value;
-          if (live) setUrl(value);
-          else fileStore().revokeObjectUrl(value);
-        },
-        () => undefined,
-      );
-    return () => {
-      live = false;
-      if (created !== null) fileStore().revokeObjectUrl(created);
-    };
-  }, [path]);
-  return url === null ? null : <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
-}
-
-/** The photos waiting to go with the next message, each with a remove button. */
-export function PendingPhotoPreviews({ photos, onRemove }: { photos: readonly PendingChatAttachment[]; onRemove: (index: number) => void }) {
-  const texts = useAppLocalizations();
-  const theme = useTheme();
-  return (
-    <Box data-testid="chat-pending-photos" sx={{ display: 'flex', gap: '8px', px: '12px', pt: '8px', overflowX: 'auto' }}>
-      {photos.map((photo, index) => (
-        <Box key={photo.path} sx={{ position: 'relative', width: 56, height: 56, flexShrink: 0, borderRadius: '12px', overflow: 'hidden', bgcolor: css(theme.scheme.surfaceContainerHigh) }}>
-          <PhotoThumbnail path={photo.path} />
-          <IconButton
-            aria-label={`${texts.delete} ${texts.photoNote}`}
-            onClick={() => onRemove(index)}
-            sx={{ position: 'absolute', top: 2, right: 2, width: 22, height: 22, p: 0, bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
-          >
-            <X size={14} aria-hidden />
-          </IconButton>
-        </Box>
-      ))}
     </Box>
   );
 }

@@ -82,6 +82,15 @@ export interface ChatSessionOptions {
   acceptsSeedRequests?: boolean;
 }
 
+/** What the screen's photo and dictation parts offer the conversation's controls. */
+export interface ChatSessionMediaHooks {
+  readonly isRecordingVoice: boolean;
+  readonly isTranscribingVoice: boolean;
+  handleAttachmentTap(): void;
+  handleCameraTap(): void;
+  toggleVoiceRecording(): void;
+}
+
 /** What the session uses of the seed bus. */
 export interface ChatSeedBus {
   subscribe(listener: (request: ChatSeedRequest) => void): () => void;
@@ -212,6 +221,7 @@ export class ChatSession extends ChangeNotifier {
   private _ended = false;
   private _initialization: Promise<void> | null = null;
   private _unsubscribeSeeds: (() => void) | null = null;
+  private _media: ChatSessionMediaHooks | null = null;
 
   constructor(deps: ChatSessionDependencies, options: ChatSessionOptions = {}) {
     super();
@@ -686,25 +696,36 @@ export class ChatSession extends ChangeNotifier {
     await this.sendMessage(request.text);
   }
 
-  // Photos from the camera or gallery and dictation plug in here; until they do, the composer's
-  // attach and microphone buttons and the photo and voice starters change nothing.
+  // Photos from the camera or gallery and dictation plug in through `useMediaHooks`; without
+  // them, the composer's attach and microphone buttons and the photo and voice starters change nothing.
+
+  /** The screen's photo and dictation parts. */
+  useMediaHooks(hooks: ChatSessionMediaHooks | null): void {
+    this._media = hooks;
+  }
 
   get isRecordingVoice(): boolean {
-    return false;
+    return this._media?.isRecordingVoice ?? false;
   }
 
   get isTranscribingVoice(): boolean {
-    return false;
+    return this._media?.isTranscribingVoice ?? false;
   }
 
   /** The composer's attach button. */
-  handleAttachmentTap(): void {}
+  handleAttachmentTap(): void {
+    this._media?.handleAttachmentTap();
+  }
 
   /** The photo starter: a photo straight from the camera. */
-  handleCameraTap(): void {}
+  handleCameraTap(): void {
+    this._media?.handleCameraTap();
+  }
 
   /** The microphone button: starts or ends dictation. */
-  toggleVoiceRecording(): void {}
+  toggleVoiceRecording(): void {
+    this._media?.toggleVoiceRecording();
+  }
 
   stopResponse(): void {
     const controller = this._abortController;
