@@ -100,6 +100,32 @@ describe('hydrateThread', () => {
     expect((await repository.getMessages(threadId)).map((m) => m.id)).toContain('device-msg');
   });
 
+  it.each([
+    ['the same second as the server\'s newest (the device keeps whole seconds)', 0, false, true],
+    ['a second after the server\'s newest', 1000, false, true],
+    ['before a later turn on the server (another device)', 0, true, false],
+  ])('a device copy whose newest message is from %s is kept: %s', async (_name, offsetMs, laterServerTurn, kept) => {
+    const history = await sendTurn(threadId, 'Hello');
+    await sync.refreshThreads();
+    await sync.hydrateThread(threadId);
+    const remote = new ChatHistoryRemoteService(new ApiService({ baseUrl: backend.url }));
+    const serverLast = (await remote.getChat(threadId))!.lastMessageAt!;
+    // A photo bubble exists only on the device: the server's copy cannot give it back.
+    const photoAt = new Date(serverLast.getTime() + offsetMs);
+    await repository.upsertMessage({ id: 'device-photo', threadId, userId: ann.user.id, authorId: ann.user.id, kind: 'image', content: null, source: '/tmp/a.jpg', size: 3, metadata: null, createdAt: photoAt });
+    await repository.updateThreadSummary(threadId, photoAt, 'Photo');
+    if (laterServerTurn) {
+      backend.advanceTime(5_000);
+      await sendTurn(threadId, 'list', history);
+    }
+    // The list refresh takes the server's newest-message time over; the device's messages decide.
+    await sync.refreshThreads();
+    expect(await sync.hydrateThread(threadId)).toBe(true);
+    const messages = await repository.getMessages(threadId);
+    expect(messages.some((m) => m.id === 'device-photo')).toBe(kept);
+    expect(messages.some((m) => m.content === 'list')).toBe(laterServerTurn);
+  });
+
   it('treats a server deletion as gone: hydrate is false, delete and rename still act on the device', async () => {
     await sendTurn(threadId, 'Hello');
     await sync.refreshThreads();

@@ -14,6 +14,10 @@ interface RemoteToolResult {
   error: string | null;
 }
 
+function wholeSeconds(time: Date): number {
+  return Math.floor(time.getTime() / 1000);
+}
+
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -97,8 +101,8 @@ export interface ChatHistorySyncServiceOptions {
 
 /**
  * Keeps the device's chat history in step with the server's: refreshes the thread list (one
- * refresh at a time), rebuilds a thread when the device copy is missing or older, and renames
- * and deletes on the server before the device.
+ * refresh at a time), rebuilds a thread when the device copy is missing or older by a second or
+ * more, and renames and deletes on the server before the device.
  */
 export class ChatHistorySyncService {
   private refreshInProgress: Promise<void> | null = null;
@@ -138,9 +142,14 @@ export class ChatHistorySyncService {
     const local = await this.repository.getThread(threadId);
     const count = local === null ? 0 : await this.repository.getMessageCount(threadId);
     const hasContent = count >= 1 || (local !== null && local.apiHistory.length > 0);
-    const localLast = local?.lastMessageAt ?? null;
+    // The time of the newest message the device holds: the thread's own newest-message time is
+    // taken over from the server's list by every refresh, so it cannot tell a stale copy.
+    const localLast = local === null ? null : ((await this.repository.getLastMessage(threadId))?.createdAt ?? local.lastMessageAt);
     const serverLast = detail.lastMessageAt ?? localLast;
-    if (hasContent && localLast !== null && serverLast !== null && localLast.getTime() > serverLast.getTime()) return true;
+    // The device keeps whole seconds and the server milliseconds: compared at the second, a copy
+    // of the same moment is as new as the server's. Rebuilding it would drop what only the
+    // device holds (photo bubbles, notices).
+    if (hasContent && localLast !== null && serverLast !== null && wholeSeconds(localLast) >= wholeSeconds(serverLast)) return true;
     await this.rebuild(detail, local?.createdAt ?? null);
     return true;
   }
