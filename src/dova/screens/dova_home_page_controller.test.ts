@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
-import { HomeTheme } from '../../models/home_theme';
 import { AppTheme } from '../../theme/app_theme';
 import { systemClock } from '../../utils/clock';
 import { DovaSleepBaselineSnapshot } from '../models/dova_sleep_baseline_snapshot';
+import { enchantedValleyTheme } from '../models/illustrated_home_theme';
 import type { DovaSleepSession } from '../models/dova_sleep_session';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
 import type { IllustratedHomeTaskInstance } from '../services/illustrated_home_task_composer';
@@ -18,7 +18,7 @@ import {
 import { HomeTestWorld, NOON, dueToday, loaded } from './dova_home_page_test_world';
 
 const l10n = new AppLocalizationsEn();
-const SCENE = { theme: HomeTheme.enchantedValley };
+const SCENE = enchantedValleyTheme;
 
 let world: HomeTestWorld;
 

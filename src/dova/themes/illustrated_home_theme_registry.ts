@@ -1,13 +1,11 @@
 import type { HomeTheme } from '../../models/home_theme';
+import { enchantedValleyTheme, type IllustratedHomeThemeDefinition } from '../models/illustrated_home_theme';
 
-/** What the illustrated scene draws for a home theme: its backgrounds, sprites and landmarks. */
-export interface IllustratedHomeThemeDefinition {
-  /** The home theme it belongs to. */
-  readonly theme: HomeTheme;
-}
+export type { IllustratedHomeThemeDefinition } from '../models/illustrated_home_theme';
+
+const definitions: readonly IllustratedHomeThemeDefinition[] = [enchantedValleyTheme];
 
 /** The scene definition of a home theme, or null for a theme drawn as the classic home. */
-export function illustratedHomeThemeFor(_theme: HomeTheme): IllustratedHomeThemeDefinition | null {
-  // No theme has a scene yet, so every theme is drawn as the classic home.
-  return null;
+export function illustratedHomeThemeFor(theme: HomeTheme): IllustratedHomeThemeDefinition | null {
+  return definitions.find((definition) => definition.id === theme) ?? null;
 }
