@@ -187,6 +187,7 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
       new AppNavigator({
         initialRoute: pageRoute(() => <AuthStateBuilder />, { name: '/' }),
         observers: [appRouteObserver, new SnackbarDismissNavigatorObserver(), new AnalyticsNavigatorObserver()],
+        routeTable: config.namedRoutes,
       }),
   );
 

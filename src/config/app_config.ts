@@ -5,6 +5,7 @@ import { canonicalLanguageCode } from '../utils/utils';
 import type { Entry } from '../models/entry';
 import type { SharedContent } from '../models/shared_content';
 import type { NavigationConfig, TextCatalogue } from './navigation_config';
+import type { RouteFactory } from '../widgets/navigation/navigator';
 
 export { NavigationConfig, NavigationTab } from './navigation_config';
 export type { NavigationTabOptions, SpotlightTarget, TextCatalogue, QuickAddActionCallback } from './navigation_config';
@@ -236,6 +237,11 @@ export abstract class AppConfig {
   abstract get appSyncHook(): AppSyncHook;
   abstract get chatToolPanelBuilder(): ChatToolPanelBuilder;
   abstract get chatPostResponseWidgetBuilder(): ChatPostResponseWidgetBuilder;
+
+  /** The edition's screens pushed by name, such as the settings the profile opens ("/settings/…"); none by default. */
+  get namedRoutes(): Readonly<Record<string, RouteFactory>> {
+    return {};
+  }
 
   /** Icons of the edition's conversation starters, by position (none by default). */
   get chatConversationStarterIcons(): readonly LucideIcon[] {

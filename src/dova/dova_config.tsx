@@ -49,7 +49,7 @@ import { RecurringCompletionsSyncService } from '../services/sync/recurring_comp
 import { DataChangeNotifier } from '../services/data_change_notifier';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
 import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
-import { navigatorKey, pageRoute } from '../widgets/navigation/navigator';
+import { navigatorKey, pageRoute, type RouteFactory } from '../widgets/navigation/navigator';
 import { lazyModule, lazyScreen, lazyShow } from '../widgets/navigation/lazy_route';
 import { nextFrame } from '../widgets/navigation/next_frame';
 import { MainNavigation, MainNavigationController } from '../widgets/navigation/main_navigation';
@@ -107,6 +107,7 @@ const LazyDovaToolPanel = lazyScreen(() => toolPanels.load().then((module) => mo
 const LazyDovaPostResponseWidget = lazyScreen(() => toolPanels.load().then((module) => module.DovaPostResponseWidget), { fallback: null });
 const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen').then((module) => module.ProfileScreen));
 const DovaEntryDetailScreen = lazyScreen(() => import('./screens/dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
+const DovaSleepSettingsScreen = lazyScreen(() => import('./screens/dova_sleep_settings_screen').then((module) => module.DovaSleepSettingsScreen));
 const showDovaChatQuickAddBottomSheet = lazyShow(() =>
   Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module.showDovaChatQuickAddBottomSheet),
 );
@@ -601,6 +602,13 @@ export class DovaConfig extends AppConfig {
       const panels = toolPanels.loaded();
       if (!panels) return <LazyDovaToolPanel data={data} />;
       return panels.dovaHasToolPanel(data) ? <panels.DovaToolPanel data={data} /> : null;
+    };
+  }
+
+  /** "/settings/sleep": the sleep screen, as the profile's Sleep row opens it. */
+  override get namedRoutes(): Readonly<Record<string, RouteFactory>> {
+    return {
+      '/settings/sleep': (settings) => pageRoute(() => <DovaSleepSettingsScreen />, settings),
     };
   }
 

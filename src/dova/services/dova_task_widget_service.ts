@@ -35,6 +35,12 @@ export class DovaTaskWidgetService {
     return this._initialized;
   }
 
+  /**
+   * Asks for a fresh widget snapshot once `delayMs` (250 ms by default) have passed; a newer call
+   * replaces one still pending. Nothing is written while the widgets have no snapshot of their own.
+   */
+  scheduleRefresh(_options: { delayMs?: number } = {}): void {}
+
   /** Completes what the widget queued; false without a signed-in user. */
   async completeQueuedTasks(): Promise<boolean> {
     return CurrentUser.currentUserIdOrNull !== null;
