@@ -10,6 +10,7 @@ import { useListenable } from '../../utils/use_listenable';
 import { dovaEmptyHomeIllustration, dovaEmptyHomeIllustrationSide } from '../utils/dova_home_illustrations';
 import { DovaSquirrelPop } from '../widgets/dova_squirrel_motion';
 import type { DovaHomePageController } from './dova_home_page_controller';
+import { DovaHomeCardsStrip } from './dova_home_cards_strip';
 import { DovaHomeReflectionArea } from './dova_home_reflection_area';
 
 function useScreenHeight(): number {
@@ -89,7 +90,8 @@ export function DovaHomeEmptyState({ controller }: { controller: DovaHomePageCon
           ) : null}
         </Box>
         <Box sx={{ flex: 2, minHeight: 24 }} />
-        <Box sx={{ px: 3, pb: '4px' }}>
+        <Box sx={{ px: 3, pb: '4px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <DovaHomeCardsStrip controller={controller} />
           {!controller.isTourRunning ? <DovaHomeReflectionArea controller={controller} /> : null}
         </Box>
       </Box>

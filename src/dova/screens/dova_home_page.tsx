@@ -19,7 +19,8 @@ import { useOwnedController } from '../../utils/use_owned_controller';
 import { PullToRefresh } from '../../widgets/components/pull_to_refresh';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { TaskCompletionConfetti } from '../../widgets/confetti/task_completion_confetti';
-import { lazyScreen } from '../../widgets/navigation/lazy_route';
+import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
+import { HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
 import { measureText } from '../../widgets/navigation/measure';
 import { pushPage } from '../../widgets/navigation/overlays';
 import { DovaConfig } from '../dova_config';
@@ -34,14 +35,18 @@ import {
   type DovaHomeShell,
   type DovaHomePageControllerOptions,
   type DovaHomePageRoutes,
+  type DovaHomeSleepRoutes,
 } from './dova_home_page_controller';
 import { DovaHomeReflectionArea } from './dova_home_reflection_area';
+import { DovaHomeCardsStrip } from './dova_home_cards_strip';
 import { showDovaHomeSnoozeSheet } from './dova_home_snooze_sheet';
 import { DovaHomePrimaryCard } from './dova_home_task_card';
 
 const DovaEntryDetailScreen = lazyScreen(() => import('./dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
 const MomentumModeScreen = lazyScreen(() => import('./momentum_mode_screen').then((module) => module.MomentumModeScreen));
 const EntryCompositionScreen = lazyScreen(() => import('../../screens/entry_composition_screen').then((module) => module.EntryCompositionScreen));
+const DovaSleepSettingsScreen = lazyScreen(() => import('./dova_sleep_settings_screen').then((module) => module.DovaSleepSettingsScreen));
+const showDovaSleepPatternSheet = lazyShow(() => import('../widgets/dova_sleep_pattern_chart').then((module) => module.showDovaSleepPatternSheet));
 
 /** The coach tab of momentum mode. */
 const MOMENTUM_COACH_TAB = 1;
@@ -84,12 +89,19 @@ const appMessages: DovaHomeMessages = {
   },
 };
 
+const appSleepRoutes: DovaHomeSleepRoutes = {
+  // From the card the screen opens without a route name, with the window setup started.
+  openSleepSettings: () => pushPage<void>(() => <DovaSleepSettingsScreen startSetupOnOpen />),
+  showSleepPattern: (snapshot) => showDovaSleepPatternSheet(snapshot),
+};
+
 function defaultOptions(): DovaHomePageControllerOptions {
   const config = AppConfig.instance;
   return {
     routes: appRoutes,
     messages: appMessages,
     spotlightTargets: config instanceof DovaConfig ? config.spotlightTargets : null,
+    sleepRoutes: appSleepRoutes,
   };
 }
 
@@ -291,7 +303,10 @@ function TaskView({ controller }: { controller: DovaHomePageController }) {
           <ActionButtons controller={controller} />
           <SnoozeButton controller={controller} />
         </Box>
-        <Box>{!controller.isTourRunning ? <DovaHomeReflectionArea controller={controller} /> : null}</Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <DovaHomeCardsStrip controller={controller} />
+          {!controller.isTourRunning ? <DovaHomeReflectionArea controller={controller} /> : null}
+        </Box>
       </Box>
     </PullToRefresh>
   );
@@ -348,7 +363,18 @@ function HomeBody({ controller }: { controller: DovaHomePageController }) {
           onOpenTask={(instance) => controller.openIllustratedHomeTaskDetail(instance)}
           theme={theme_}
           onAssetFailure={onAssetFailure}
-          bottomOverlay={null}
+          bottomOverlay={
+            controller.homeCardsEnabled ? (
+              <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+                <DovaHomeCardsStrip
+                  controller={controller}
+                  highContrastIndicators
+                  density={(globalThis.innerHeight ?? 0) < 830 ? HomeCardsDensity.compact : HomeCardsDensity.tight}
+                  onVisibilityChanged={(visible) => controller.setHomeCardsVisible(visible)}
+                />
+              </Box>
+            ) : null
+          }
           scope={controller.illustratedHomeScope(theme.scheme)}
           bottomOverlayVisible={controller.homeCardsEnabled && controller.homeCardsVisible}
         />

@@ -33,11 +33,21 @@ import type { DovaSleepWindow } from '../models/dova_sleep_window';
 import { DovaHomeProvider } from '../providers/dova_home_provider';
 import { DovaHomeUnscheduledPreference } from '../services/dova_home_unscheduled_preference';
 import { DovaSleepBaselineService } from '../services/dova_sleep_baseline_service';
+import { DovaSleepDataChangeNotifier } from '../services/dova_sleep_data_change_notifier';
 import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
 import { formatSleepDuration } from '../utils/dova_sleep_duration';
 import type { IllustratedHomeTaskInstance } from '../services/illustrated_home_task_composer';
 import { illustratedHomeThemeFor, type IllustratedHomeThemeDefinition } from '../themes/illustrated_home_theme_registry';
 import type { IllustratedHomeScope } from '../widgets/illustrated_home';
+import type { HomeFeedCard } from '../../models/home/home_feed_card';
+import { shouldShowFeatureSpotlight } from '../../widgets/spotlight/feature_spotlight_overlay';
+import {
+  buildSleepHomeFeedCard,
+  SLEEP_CARD_ACTION_COACH,
+  SLEEP_CARD_ACTION_DETAILS,
+  SLEEP_CARD_ACTION_SETUP,
+  sleepCoachPrompt,
+} from './dova_home_sleep_card';
 
 const LOG = { name: 'DovaHomePage' };
 const CHAT_TAB_INDEX = 3;
@@ -247,6 +257,13 @@ export interface DovaHomePageRoutes {
   showSnoozeOptions(): Promise<DovaHomeSnoozeOption | undefined>;
 }
 
+/** The sleep screens the page opens; each settles when it is closed. */
+export interface DovaHomeSleepRoutes {
+  /** The sleep settings screen, starting the window setup at once. */
+  openSleepSettings(): Promise<unknown>;
+  showSleepPattern(snapshot: DovaSleepBaselineSnapshot): Promise<unknown>;
+}
+
 /** How the page tells the user about outcomes. */
 export interface DovaHomeMessages {
   showError(message: string): void;
@@ -291,6 +308,13 @@ export interface DovaHomePageControllerOptions {
   illustratedThemeFor?: (theme: HomeTheme) => IllustratedHomeThemeDefinition | null;
   sleepWindow?: { load(): Promise<DovaSleepWindow | null> };
   sleepBaseline?: () => { load(): Promise<DovaSleepBaselineSnapshot> };
+  /** The window service's current window, which changes when the window is set elsewhere. */
+  sleepWindowNotifier?: Listenable & { readonly value: DovaSleepWindow | null };
+  /** Advances when the imported nights change. */
+  sleepRevision?: Listenable;
+  /** Whether the first-run step coach mark is still due (the card strip waits until it is not). */
+  featureSpotlight?: () => Promise<boolean>;
+  sleepRoutes?: DovaHomeSleepRoutes;
   lifecycle?: { subscribe(listener: (state: AppLifecycleState) => void): () => void };
   orientation?: DovaHomeOrientation;
   nextFrame?: () => Promise<void>;
@@ -346,6 +370,11 @@ const appErrors: DovaHomeErrors = {
   showUnexpectedError: (operation, component) => ErrorHandlerService.instance.showUnexpectedError(operation, component),
   handleError: (context, error, options) => ErrorHandlerService.instance.handleError(context, error, options),
   showFailure: (error, message, operation, component) => ErrorHandlerService.instance.showFailure(error, message, operation, component),
+};
+
+const noSleepRoutes: DovaHomeSleepRoutes = {
+  openSleepSettings: async () => undefined,
+  showSleepPattern: async () => undefined,
 };
 
 const noRoutes: DovaHomePageRoutes = {
@@ -409,6 +438,10 @@ export class DovaHomePageController extends ChangeNotifier {
   private readonly _themeFor: (theme: HomeTheme) => IllustratedHomeThemeDefinition | null;
   private readonly _sleepWindowSource: NonNullable<DovaHomePageControllerOptions['sleepWindow']>;
   private readonly _sleepBaseline: NonNullable<DovaHomePageControllerOptions['sleepBaseline']>;
+  private readonly _sleepWindowNotifier: NonNullable<DovaHomePageControllerOptions['sleepWindowNotifier']>;
+  private readonly _sleepRevision: Listenable;
+  private readonly _featureSpotlight: () => Promise<boolean>;
+  readonly sleepRoutes: DovaHomeSleepRoutes;
   private readonly _lifecycle: NonNullable<DovaHomePageControllerOptions['lifecycle']>;
   private readonly _orientation: DovaHomeOrientation;
   private readonly _nextFrame: () => Promise<void>;
@@ -438,6 +471,10 @@ export class DovaHomePageController extends ChangeNotifier {
     this._themeFor = options.illustratedThemeFor ?? illustratedHomeThemeFor;
     this._sleepWindowSource = options.sleepWindow ?? DovaSleepWindowService.instance;
     this._sleepBaseline = options.sleepBaseline ?? (() => new DovaSleepBaselineService());
+    this._sleepWindowNotifier = options.sleepWindowNotifier ?? DovaSleepWindowService.instance.windowNotifier;
+    this._sleepRevision = options.sleepRevision ?? DovaSleepDataChangeNotifier.revision;
+    this._featureSpotlight = options.featureSpotlight ?? shouldShowFeatureSpotlight;
+    this.sleepRoutes = options.sleepRoutes ?? noSleepRoutes;
     this._lifecycle = options.lifecycle ?? appLifecycle();
     this._orientation = options.orientation ?? matchMediaOrientation();
     this._nextFrame = options.nextFrame ?? defaultNextFrame;
@@ -547,7 +584,14 @@ export class DovaHomePageController extends ChangeNotifier {
       }),
     );
     this._unsubscribes.push(this._orientation.subscribe(this._onSourceChanged));
+    this._sleepWindowNotifier.addListener(this._handleSleepWindowChange);
+    this._sleepRevision.addListener(this._reloadSleepHomeCard);
+    this._unsubscribes.push(() => {
+      this._sleepWindowNotifier.removeListener(this._handleSleepWindowChange);
+      this._sleepRevision.removeListener(this._reloadSleepHomeCard);
+    });
     void this.loadSleepWindow();
+    void this.loadFeatureSpotlightState();
     void this.loadCustomHomeThemesFeatureFlag();
     void this._nextFrame().then(async () => {
       if (this._pageDisposed) return;
@@ -713,6 +757,66 @@ export class DovaHomePageController extends ChangeNotifier {
       this._notify();
       this.scheduleSleepWindowTransition();
     }, delay);
+  }
+
+  private readonly _handleSleepWindowChange = (): void => {
+    this.applySleepWindow(this._sleepWindowNotifier.value);
+  };
+
+  private readonly _reloadSleepHomeCard = (): void => {
+    void this.loadSleepWindow();
+  };
+
+  /** The card strip shows once the first-run coach mark is no longer due. */
+  async loadFeatureSpotlightState(): Promise<void> {
+    let due: boolean;
+    try {
+      due = await this._featureSpotlight();
+    } catch (error) {
+      Utils.log(`Could not check the first-run spotlight: ${errorText(error)}`, { ...LOG, error });
+      return;
+    }
+    if (this._pageDisposed || this._homeCardsEnabled === !due) return;
+    this._homeCardsEnabled = !due;
+    this._notify();
+  }
+
+  /** The sleep card the strip carries, if any. */
+  buildSleepHomeFeedCard(l10n: AppLocalizations): HomeFeedCard | null {
+    return buildSleepHomeFeedCard(l10n, this._sleepWindow, this._sleepSnapshot, (snapshot) => this.sleepSnapshotStatus(l10n, snapshot));
+  }
+
+  /** A tap on a sleep card. */
+  async handleSleepHomeCardAction(value: string): Promise<void> {
+    const snapshot = this._sleepSnapshot;
+    switch (value) {
+      case SLEEP_CARD_ACTION_SETUP:
+        await this.openSleepSettings();
+        return;
+      case SLEEP_CARD_ACTION_DETAILS:
+        if (snapshot && !this._pageDisposed) await this.sleepRoutes.showSleepPattern(snapshot);
+        return;
+      case SLEEP_CARD_ACTION_COACH:
+        if (snapshot && !this._pageDisposed) this.openSleepCoach(snapshot);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** A new chat on the chat tab that asks to lighten today after a short night. */
+  openSleepCoach(snapshot: DovaSleepBaselineSnapshot): void {
+    const prompt = sleepCoachPrompt(this._l10n(), snapshot);
+    if (prompt === null) return;
+    this._track('dova_sleep_make_today_lighter_tapped', {});
+    this.navigation?.switchToTab(CHAT_TAB_INDEX);
+    this._chatSeed.seedMessage(prompt, { startNewChat: true });
+  }
+
+  /** The sleep screen with its setup started; the window is read again once it closes. */
+  async openSleepSettings(): Promise<void> {
+    await this.sleepRoutes.openSleepSettings();
+    if (!this._pageDisposed) await this.loadSleepWindow();
   }
 
   /** The rest view's heading, drawn once for the page's life. */

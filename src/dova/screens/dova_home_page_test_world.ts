@@ -110,6 +110,9 @@ export class HomeTestWorld {
   readonly profile = new MemoryProfile();
   readonly preference: DovaHomeUnscheduledPreference;
   readonly authState = new ValueNotifier(0);
+  /** The sleep window service's window and the sleep data revision, as the page listens to them. */
+  readonly sleepWindowNotifier = new ValueNotifier<DovaSleepWindow | null>(null);
+  readonly sleepRevision = new ValueNotifier(0);
   readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
   readonly record: PageRecord = {
     events: [],
@@ -240,6 +243,10 @@ export class HomeTestWorld {
       illustratedThemeFor: () => theme ?? null,
       sleepWindow: sleep ?? { load: async () => null },
       sleepBaseline: () => ({ load: async () => snapshot ?? Snapshot.empty }),
+      sleepWindowNotifier: this.sleepWindowNotifier,
+      sleepRevision: this.sleepRevision,
+      // The first-run coach mark is still due: no card strip unless a test says otherwise.
+      featureSpotlight: async () => true,
       lifecycle: {
         subscribe: (listener) => {
           this.lifecycleListeners.add(listener);
