@@ -183,18 +183,22 @@ function entryNotFound(id: string): StateError {
   return new StateError(`No local entry with id ${id} for the signed-in user`);
 }
 
+/** How a write of state the server already holds treats the row's sync mark and change time. */
+export interface ServerHeldWriteOptions {
+  /**
+   * 'clear' (the default) marks the row synced and stamps its change time; 'keep' leaves both as
+   * they were: another change of the row may still wait for its push, and a change time of this
+   * device's clock could make the server's next, newer copy look older than the row.
+   */
+  syncFlag?: 'clear' | 'keep';
+}
+
 /**
  * The only reader and writer of `entries`, `entry_items` and `deleted_entities`. Every row it
  * reaches belongs to the signed-in user and the installed edition: reads are scoped, and so
  * are writes that address a row by its local id, so a stale id left over from another account
  * on the same device cannot change that account's rows.
  */
-/** How a write of state the server already holds treats the row's needs-sync flag. */
-export interface ServerHeldWriteOptions {
-  /** 'clear' (the default) marks the row synced; 'keep' leaves the flag as it was. */
-  syncFlag?: 'clear' | 'keep';
-}
-
 export class LocalEntriesRepository {
   private readonly clock: Clock;
   private readonly newId: () => string;
@@ -462,27 +466,26 @@ export class LocalEntriesRepository {
     return this._getEntryOrFail(db, id);
   }
 
-  /**
-   * Stores extracted data the server already holds: clears the needs-sync flag, or with
-   * `syncFlag: 'keep'` leaves it as it was (another change of the row may still wait for its push).
-   */
+  /** Stores extracted data the server already holds: clears the needs-sync flag, or with `syncFlag: 'keep'` leaves the row's marks alone. */
   async updateExtractedData(id: string, extractedData: JsonObject, runIn?: RunIn, options: ServerHeldWriteOptions = {}): Promise<Entry> {
     const db = this._db(runIn);
+    const marks = options.syncFlag === 'keep' ? {} : { updated_at: this._now(), needs_sync: 0 };
     await this._scopedEntryUpdate(db, id, this._scope())
-      .set({ extracted_data: toDbJson(extractedData), updated_at: this._now(), ...(options.syncFlag !== 'keep' && { needs_sync: 0 }) })
+      .set({ extracted_data: toDbJson(extractedData), ...marks })
       .execute();
     return this._getEntryOrFail(db, id);
   }
 
   /**
    * Stores a plan the server receives by a request of its own: trimmed, blank as NULL. Clears the
-   * needs-sync flag, or with `syncFlag: 'keep'` leaves it as it was.
+   * needs-sync flag, or with `syncFlag: 'keep'` leaves the row's marks alone.
    */
   async updatePlanMarkdown(id: string, planMarkdown: string | null, runIn?: RunIn, options: ServerHeldWriteOptions = {}): Promise<Entry> {
     const db = this._db(runIn);
     const trimmed = planMarkdown?.trim() ?? '';
+    const marks = options.syncFlag === 'keep' ? {} : { updated_at: this._now(), needs_sync: 0 };
     await this._scopedEntryUpdate(db, id, this._scope())
-      .set({ plan_markdown: trimmed.length > 0 ? trimmed : null, updated_at: this._now(), ...(options.syncFlag !== 'keep' && { needs_sync: 0 }) })
+      .set({ plan_markdown: trimmed.length > 0 ? trimmed : null, ...marks })
       .execute();
     return this._getEntryOrFail(db, id);
   }

@@ -11,6 +11,7 @@ import {
   House,
   Image,
   Info,
+  LifeBuoy,
   Lightbulb,
   List,
   ListChecks,
@@ -45,6 +46,8 @@ export const LUCIDE_GLYPHS: ReadonlyMap<number, LucideIcon> = new Map<number, Lu
   [0xe0f5, House],
   [0xe0f6, Image],
   [0xe0f9, Info],
+  // The coach's "I got stuck" starter: the set leaves its icons open, a life buoy reads as help.
+  [0xe101, LifeBuoy],
   [0xe106, List],
   [0xe116, MessageCircle],
   [0xe118, Mic],

@@ -21,6 +21,11 @@ export class FocusModeSpotlightService {
     }
   }
 
+  /** Shows the spotlight again (the profile's reset of feature spotlights). */
+  async resetSpotlight(): Promise<void> {
+    await this._preferences().remove(MOMENTUM_MODE_SPOTLIGHT_SHOWN_KEY);
+  }
+
   /** Callers do not wait for this: a failed write is only logged. */
   async markSpotlightShown(): Promise<void> {
     try {

@@ -15,6 +15,7 @@ import { EntriesService, SyncMode } from '../../services/entries_service';
 import { SyncService } from '../../services/sync/sync_service';
 import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { AppTimeFormat } from '../../utils/app_time_format';
+import { systemClock } from '../../utils/clock';
 import { MomentumModeException, NetworkRetryExhaustedException, StateError } from '../../utils/errors';
 import { MomentumModeService, MomentumPlanScope, type MomentumCommitRequest } from './momentum_mode_service';
 
@@ -170,13 +171,19 @@ describe('commitSession', () => {
 
     // An offline title edit waits for its push while the server rewrites the content.
     await entriesService({ baseUrl: OFFLINE_URL }).updateEntry(task.id, new UpdateEntryRequest({ title: 'Write the final report' }), SyncMode.background);
+    const edited = await entries.getEntry(task.id);
     const withChat = await service().commitSession(commit(task, { messages: [{ role: 'user', content: 'Help me start' }] }));
     expect(withChat.extractedData).toEqual({ content: 'Draft\n\nFocus session Mar 5 at 09:00-09:25 (25 min)', priority: 'high' });
     expect(withChat.title).toBe('Write the final report');
     expect(withChat.needsSync).toBe(true);
+    // The row keeps this device's change time: the server's later copies must still read as newer.
+    expect(withChat.updatedAt).toEqual(edited?.updatedAt);
   });
 
   it('a completion waits for a sync queued behind the running one, so the entry read is the completed one', async () => {
+    // This device's clock runs ten minutes ahead of the server's.
+    const ahead = { ...systemClock, now: () => new Date(Date.now() + 600_000), nowMs: () => Date.now() + 600_000 };
+    entries = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }), clock: ahead });
     const task = await serverTask({ metadata: { task_status: 'open' } });
     let holdPull: (() => void) | null = null;
     let pullAnswered: () => void = () => undefined;
@@ -199,9 +206,12 @@ describe('commitSession', () => {
       if (String(url).endsWith('/momentum/commit')) holdPull?.();
       return response;
     };
-    const done = await service({ httpClient: releaseAfterCommit, sync: () => sync }).commitSession(commit(task, { action: 'complete' }));
+    // With a conversation the server also rewrites the content, which is stored here first.
+    const messages = [{ role: 'user', content: 'Help me start' }];
+    const done = await service({ httpClient: releaseAfterCommit, sync: () => sync }).commitSession(commit(task, { action: 'complete', messages }));
     await running;
     expect(done.metadata?.task_status).toBe('completed');
+    expect(done.extractedData?.content).toMatch(/Focus session/);
     expect(((await serverEntry(task.serverEntryId!)).metadata as JsonObject).task_status).toBe('completed');
   });
 

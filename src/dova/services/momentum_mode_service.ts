@@ -311,7 +311,8 @@ export class MomentumModeService {
   private async _persistCommittedContentLocally(content: string, entry: Entry): Promise<Entry> {
     const stored = await this._entries.getEntry(entry.id);
     const merged = MomentumModeService.mergeCommittedContent(content, stored.extractedData ?? entry.extractedData);
-    // The server holds this content already; an unsent change of the entry keeps its mark.
+    // The server holds this content already: an unsent change of the entry keeps its mark, and
+    // the row keeps its change time, so the server's next copy (a completion) is not taken as older.
     return this._entriesRepository().updateExtractedData(entry.id, merged, undefined, { syncFlag: 'keep' });
   }
 
@@ -374,7 +375,8 @@ export class MomentumModeService {
       if (day === null || state.occurrenceIndex === null) return;
       await this._completionsRepository().savePlan(entry.id, state.occurrenceIndex, state.planMarkdown, day, state.scheduledTimeLocal);
     } else {
-      // Plans travel by their own requests: an unsent change of the entry keeps its mark.
+      // Plans travel by their own requests: an unsent change of the entry keeps its mark and the
+      // row its change time.
       await this._entriesRepository().updatePlanMarkdown(entry.id, state.planMarkdown, undefined, { syncFlag: 'keep' });
     }
     this._changes().notifyEntryUpdated(entry.id, { templateId: entry.templateId });

@@ -10,7 +10,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { setToolPanelEntryLookupForTesting } from '../../widgets/agent/tool_panel_cards';
 import { memoryCardContent } from '../../widgets/agent/memory_tool_card';
 import { ToolStatusCard } from '../../screens/agent/chat_bubbles';
-import { MomentumModeScope } from '../screens/momentum_mode_scope';
+import { MomentumModeScope } from './momentum_mode_scope';
 import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel } from './dova_tool_panels';
 import { dovaToolStatusLabel } from './dova_tool_panel_names';
 
@@ -171,17 +171,17 @@ describe('the memory card', () => {
 describe('DovaPostResponseWidget', () => {
   it('shows the close button only for a completed task inside momentum mode', async () => {
     let closes = 0;
-    const scope = { openPlan: () => {}, closeAfterChatCompletion: async () => void (closes += 1) };
+    const scope = { onShowPlanTab: () => {}, onCompletionClosePressed: async () => void (closes += 1) };
     const { rerender } = render(<DovaPostResponseWidget toolNames={new Set(['complete_task'])} />);
     expect(screen.queryByText('Close')).toBeNull();
     rerender(
-      <MomentumModeScope value={scope}>
+      <MomentumModeScope {...scope}>
         <DovaPostResponseWidget toolNames={new Set(['add_entry'])} />
       </MomentumModeScope>,
     );
     expect(screen.queryByText('Close')).toBeNull();
     rerender(
-      <MomentumModeScope value={scope}>
+      <MomentumModeScope {...scope}>
         <DovaPostResponseWidget toolNames={new Set(['complete_task'])} />
       </MomentumModeScope>,
     );

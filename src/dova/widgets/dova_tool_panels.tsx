@@ -26,12 +26,13 @@ import { useUiLocale } from '../../widgets/components/ui_locale';
 import { MainNavigation } from '../../widgets/navigation/main_navigation';
 import { navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
 import { lazyScreen } from '../../widgets/navigation/lazy_route';
-import { useMaybeMomentumModeScope, type MomentumModeScopeValue } from '../screens/momentum_mode_scope';
+import { useMaybeMomentumModeScope, type MomentumModeScopeValue } from './momentum_mode_scope';
 import { dovaToolKind, dovaToolStatusLabel, isAddEntryTool, isManageMemoryTool, type DovaToolKind } from './dova_tool_panel_names';
 import { DovaToolPanelUtils } from './dova_tool_panel_utils';
 
 // Pushed from a panel: a chunk of its own, as everywhere else.
 const DovaEntriesListScreen = lazyScreen(() => import('../screens/dova_entries_list_screen').then((module) => module.DovaEntriesListScreen));
+const MomentumModeScreen = lazyScreen(() => import('../screens/momentum_mode_screen').then((module) => module.MomentumModeScreen));
 
 const TASK_TEMPLATE = 'dova-task';
 const NOTE_TEMPLATE = 'dova-note';
@@ -57,10 +58,7 @@ function successfulResult(data: ToolPanelData): JsonObject | null {
 
 // Actions.
 
-/**
- * Opens the entry's momentum plan from a chat outside momentum mode. Until this build has the
- * momentum screen to push, the entry's detail is the nearest place that shows the plan.
- */
+/** Opens a focus session on the entry's plan from a chat outside one. */
 async function openMomentumWithPlanTab(serverId: string, toolName: string): Promise<void> {
   try {
     const entry = await lookUpToolPanelEntry(serverId);
@@ -71,7 +69,12 @@ async function openMomentumWithPlanTab(serverId: string, toolName: string): Prom
     void AnalyticsManager.instance.track('chat_tool_entry_opened', {
       properties: { entry_id: serverId, tool_name: toolName, app_id: 'dova', target: 'momentum_plan' },
     });
-    void navigatorKey.currentState?.push(pageRoute(() => AppConfig.instance.entryDetailScreenBuilder(entry), { name: 'Momentum Mode Screen' }));
+    void navigatorKey.currentState?.push(
+      pageRoute(
+        () => <MomentumModeScreen task={entry} initialTab={0} source="chat_tool_plan" occurrenceDate={null} occurrenceIndex={null} initialElapsedMs={0} />,
+        { name: 'Momentum Mode Screen' },
+      ),
+    );
   } catch (error) {
     reportToolPanelOpenFailure('DovaConfig._openMomentumWithPlanTab', 'DovaConfig', error, serverId, toolName);
   }
@@ -211,7 +214,7 @@ function buildPlanResultPanel(data: ToolPanelData, texts: AppLocalizations, mome
     return <ToolPanelCard icon={LIST_ICON} title={texts.momentumPlanUpdated} subtitle="" status={data.status} statusLabel={dovaToolStatusLabel(texts, data.status)} />;
   }
   const onTap = () => {
-    if (momentum) void momentum.openPlan();
+    if (momentum) momentum.onShowPlanTab();
     else void openMomentumWithPlanTab(serverId, data.toolName);
   };
   return <ToolEntryResultCard title={texts.momentumPlanUpdated} icon={LIST_ICON} tappable onTap={onTap} />;
@@ -351,7 +354,7 @@ export function MomentumCloseButton({ onPressed }: { onPressed: () => Promise<vo
 export function DovaPostResponseWidget({ toolNames }: { toolNames: ReadonlySet<string> }) {
   const momentum = useMaybeMomentumModeScope();
   if (!toolNames.has('complete_task') || momentum === null) return null;
-  return <MomentumCloseButton onPressed={momentum.closeAfterChatCompletion} />;
+  return <MomentumCloseButton onPressed={momentum.onCompletionClosePressed} />;
 }
 
 /**

@@ -101,8 +101,19 @@ export interface AgentChatScreenProps {
   onAddManually?: (() => void) | null;
   /** This chat takes the seed requests of other screens (only the chat tab's). */
   acceptsSeedRequests?: boolean;
+  /**
+   * Called once the chat has started, with a way to seed it directly (an embedder's own chat
+   * takes no seeds from the app-wide bus); the function it may return runs when the chat ends.
+   */
+  onChatReady?: (chat: EmbeddedChatHandle) => (() => void) | void;
   /** Other collaborators than the running app's (tests): the whole session's, any of the screen's, the photos', dictation's and reading's. */
   dependencies?: { session?: ChatSessionDependencies; screen?: Partial<Omit<AgentChatScreenControllerDependencies, 'session'>>; media?: ChatMediaDependencies };
+}
+
+/** What an embedder may do with its own started chat. */
+export interface EmbeddedChatHandle {
+  /** Sends the text as the user's message in the current conversation (refused while a reply runs). */
+  seed(text: string): Promise<void>;
 }
 
 const LOG = { name: 'AgentChat' };
@@ -270,6 +281,12 @@ export function AgentChatScreen(props: AgentChatScreenProps) {
   useEffect(() => controller.updateConversationStarters(starterTexts ?? []), [controller, starterTexts]);
 
   useListenable(controller);
+  const initialized = controller.isInitialized;
+  useEffect(() => {
+    if (controller.isDisposed || !initialized) return;
+    const cleanup = latest.current.onChatReady?.({ seed: (text) => controller.session.handleSeedRequest({ text, startNewChat: false }) });
+    return cleanup ?? undefined;
+  }, [controller, initialized]);
   if (!controller.isInitialized) return <LoadingView showAppBar={props.showAppBar ?? false} showBackButton={props.showBackButton ?? false} session={controller} />;
   // The setup gates stand here once they exist; without them the chat shows at once.
   return <ChatView controller={controller} props={props} />;

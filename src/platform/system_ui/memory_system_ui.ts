@@ -1,0 +1,17 @@
+import type { SystemUiPlatform } from './system_ui';
+
+/** Records the modes asked for, for tests. */
+export class MemorySystemUi implements SystemUiPlatform {
+  mode: 'edgeToEdge' | 'immersive' = 'edgeToEdge';
+  readonly calls: ('enterImmersive' | 'restoreEdgeToEdge')[] = [];
+
+  async enterImmersive(): Promise<void> {
+    this.calls.push('enterImmersive');
+    this.mode = 'immersive';
+  }
+
+  async restoreEdgeToEdge(): Promise<void> {
+    this.calls.push('restoreEdgeToEdge');
+    this.mode = 'edgeToEdge';
+  }
+}
