@@ -27,7 +27,8 @@ export function VoiceWaveform({ color, height, levels }: VoiceWaveformProps) {
             data-level={level.toFixed(2)}
             sx={{
               width: `calc(100% / ${levels.length} * 0.66)`,
-              height: height * (0.01 + 0.8 * level),
+              // A plain number at or below 1 would read as a share of the box.
+              height: `${height * (0.01 + 0.8 * level)}px`,
               borderRadius: '2px',
               bgcolor: css(withOpacity(color, opacity)),
               transition: 'height 50ms linear, background-color 50ms linear',
