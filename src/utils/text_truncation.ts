@@ -7,6 +7,11 @@ function graphemes(text: string): Iterable<{ segment: string; index: number }> {
   return segmenter.segment(text);
 }
 
+/** The text's user-perceived characters (grapheme clusters), in order. */
+export function graphemeClusters(text: string): string[] {
+  return Array.from(graphemes(text), ({ segment }) => segment);
+}
+
 /**
  * The longest beginning of the text that is at most `maxLength` UTF-16 code units long and
  * ends on a grapheme boundary, so an emoji, a flag or an accented letter is never broken.

@@ -25,7 +25,6 @@ import { measureText } from '../../widgets/navigation/measure';
 import { pushPage } from '../../widgets/navigation/overlays';
 import { DovaConfig } from '../dova_config';
 import { DovaSquirrelBreathing } from '../widgets/dova_squirrel_motion';
-import { IllustratedHome } from '../widgets/illustrated_home';
 import { DovaHomeEmptyState } from './dova_home_empty_state';
 import {
   DovaHomePageController,
@@ -47,6 +46,8 @@ const MomentumModeScreen = lazyScreen(() => import('./momentum_mode_screen').the
 const EntryCompositionScreen = lazyScreen(() => import('../../screens/entry_composition_screen').then((module) => module.EntryCompositionScreen));
 const DovaSleepSettingsScreen = lazyScreen(() => import('./dova_sleep_settings_screen').then((module) => module.DovaSleepSettingsScreen));
 const showDovaSleepPatternSheet = lazyShow(() => import('../widgets/dova_sleep_pattern_chart').then((module) => module.showDovaSleepPatternSheet));
+// The scene and its pictures are fetched only when the home is drawn as a scene.
+const IllustratedHome = lazyScreen(() => import('../widgets/illustrated_home').then((module) => module.IllustratedHome));
 
 /** The coach tab of momentum mode. */
 const MOMENTUM_COACH_TAB = 1;
