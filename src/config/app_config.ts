@@ -6,6 +6,7 @@ import type { Entry } from '../models/entry';
 import type { SharedContent } from '../models/shared_content';
 import type { NavigationConfig, TextCatalogue } from './navigation_config';
 import type { RouteFactory } from '../widgets/navigation/navigator';
+import type { EntriesListConfig } from './entries_list_config';
 
 export { NavigationConfig, NavigationTab } from './navigation_config';
 export type { NavigationTabOptions, SpotlightTarget, TextCatalogue, QuickAddActionCallback } from './navigation_config';
@@ -121,7 +122,7 @@ export type ProfileAppSection = object;
 /** A row of the profile's settings supplied by the edition (shape owned by the profile screen). */
 export type ProfileMenuItem = object;
 /** The entries list's per-edition hooks (shape owned by the entries list). */
-export type EntriesListConfig = object;
+export type { EntriesListConfig };
 
 /**
  * The edition's quick-add hook: true when it handled the action itself (the shell then starts

@@ -1,7 +1,14 @@
+import { delay, systemClock, type Clock } from '../utils/clock';
+
 let sharedInstance: AppReviewService | null = null;
+
+/** The prompt after a completion waits this long, so the celebration plays first. */
+const TASK_COMPLETION_PROMPT_DELAY_MS = 2000;
 
 /** When to ask for an in-app review. */
 export class AppReviewService {
+  constructor(private readonly _clock: Clock = systemClock) {}
+
   static get instance(): AppReviewService {
     sharedInstance ??= new AppReviewService();
     return sharedInstance;
@@ -16,8 +23,9 @@ export class AppReviewService {
     return false;
   }
 
-  /** After a task was completed; the store's review prompt is not offered yet, so it answers false. */
+  /** After a task was completed: waits 2 s; the store's review prompt is not offered yet, so it answers false. */
   async promptAfterTaskCompletion(): Promise<boolean> {
+    await delay(TASK_COMPLETION_PROMPT_DELAY_MS, this._clock);
     return false;
   }
 }

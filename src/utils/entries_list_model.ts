@@ -80,31 +80,62 @@ export function entriesListStartOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-/** Groups occurrences into days (sorted), adding the `extraDays` as empty groups where missing. */
-export function groupOccurrencesByDate<O extends ListOccurrence>(options: {
+/** The same-day order as a key per occurrence and a comparison of keys. */
+export interface SameDayKeyedComparator<O, K> {
+  keyOf(occurrence: O): K;
+  compare(a: K, b: K): number;
+}
+
+interface DecoratedOccurrence<O, K> {
+  readonly occurrence: O;
+  readonly dayKey: number;
+  readonly timeMs: number;
+  readonly sameDayKey: K | null;
+}
+
+/**
+ * Groups occurrences into days (sorted), adding the `extraDays` as empty groups where missing.
+ * Each occurrence's day, moment and same-day key are read once before sorting, so the sort
+ * compares numbers rather than building dates (and keys) on every comparison.
+ */
+export function groupOccurrencesByDate<O extends ListOccurrence, K = unknown>(options: {
   extraDays?: readonly Date[];
   occurrences: readonly O[];
   sameDayComparator?: ((a: O, b: O) => number) | null;
+  /** The keyed form of the same-day order; used instead of `sameDayComparator` when given. */
+  sameDayKeys?: SameDayKeyedComparator<O, K> | null;
   descending?: boolean;
 }): OccurrenceDayGroup<O>[] {
-  const { occurrences, sameDayComparator = null, descending = false } = options;
+  const { occurrences, sameDayComparator = null, sameDayKeys = null, descending = false } = options;
   const direction = descending ? -1 : 1;
-  const sorted = [...occurrences].sort((a, b) => {
-    const byDate = entriesListDateKey(a.effectiveDate) - entriesListDateKey(b.effectiveDate);
+  const decorated: DecoratedOccurrence<O, K>[] = occurrences.map((occurrence) => ({
+    occurrence,
+    dayKey: entriesListDateKey(occurrence.effectiveDate),
+    timeMs: occurrence.effectiveDateTime.getTime(),
+    sameDayKey: sameDayKeys ? sameDayKeys.keyOf(occurrence) : null,
+  }));
+  decorated.sort((a, b) => {
+    const byDate = a.dayKey - b.dayKey;
     if (byDate !== 0) return direction * byDate;
-    if (sameDayComparator) {
-      const bySameDay = sameDayComparator(a, b);
+    if (sameDayKeys) {
+      const bySameDay = sameDayKeys.compare(a.sameDayKey as K, b.sameDayKey as K);
+      if (bySameDay !== 0) return bySameDay;
+    } else if (sameDayComparator) {
+      const bySameDay = sameDayComparator(a.occurrence, b.occurrence);
       if (bySameDay !== 0) return bySameDay;
     }
-    return direction * (a.effectiveDateTime.getTime() - b.effectiveDateTime.getTime());
+    return direction * (a.timeMs - b.timeMs);
   });
 
   const groups: OccurrenceDayGroup<O>[] = [];
-  for (const occurrence of sorted) {
-    const day = entriesListStartOfDay(occurrence.effectiveDate);
-    const last = groups[groups.length - 1];
-    if (last && entriesListIsSameDay(last.date, day)) last.occurrences.push(occurrence);
-    else groups.push(new OccurrenceDayGroup(day, [occurrence]));
+  let lastKey: number | null = null;
+  for (const item of decorated) {
+    if (item.dayKey === lastKey) {
+      groups[groups.length - 1].occurrences.push(item.occurrence);
+      continue;
+    }
+    lastKey = item.dayKey;
+    groups.push(new OccurrenceDayGroup(entriesListStartOfDay(item.occurrence.effectiveDate), [item.occurrence]));
   }
 
   for (const extra of options.extraDays ?? []) {
