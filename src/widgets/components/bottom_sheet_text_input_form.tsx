@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { useId, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -37,6 +37,8 @@ export function BottomSheetTextInputForm({
   maxLength,
   inputRef,
 }: BottomSheetTextInputFormProps) {
+  // The field is named by the form's title.
+  const titleId = useId();
   return (
     <Box
       component="form"
@@ -55,7 +57,7 @@ export function BottomSheetTextInputForm({
         paddingBottom: 'calc(20px + env(keyboard-inset-height, 0px))',
       }}
     >
-      <Box component="h2" sx={{ ...M3_TEXT_STYLES.titleMedium, margin: 0 }}>
+      <Box component="h2" id={titleId} sx={{ ...M3_TEXT_STYLES.titleMedium, margin: 0 }}>
         {title}
       </Box>
       <TextField
@@ -68,7 +70,7 @@ export function BottomSheetTextInputForm({
         inputRef={inputRef}
         helperText={maxLength !== undefined ? `${[...value].length}/${maxLength}` : undefined}
         slotProps={{
-          htmlInput: { maxLength, autoCapitalize: textCapitalization === 'none' ? 'off' : textCapitalization, enterKeyHint: 'done' },
+          htmlInput: { maxLength, autoCapitalize: textCapitalization === 'none' ? 'off' : textCapitalization, enterKeyHint: 'done', 'aria-labelledby': titleId },
           formHelperText: { sx: { textAlign: 'end', marginRight: 0 } },
         }}
       />
