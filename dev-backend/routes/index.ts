@@ -11,6 +11,7 @@ import { registerInspectRoutes } from './inspect';
 import { registerMomentumRoutes } from './momentum';
 import { registerProfileRoutes } from './profile';
 import { registerProjectsRoutes } from './projects';
+import { registerSummariesRoutes } from './summaries';
 import { registerTemplatesRoutes } from './templates';
 
 /**
@@ -33,4 +34,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerCaptureRoutes,
   registerEmojiRoutes,
   registerInspectRoutes,
+  registerSummariesRoutes,
 ];

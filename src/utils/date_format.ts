@@ -59,14 +59,16 @@ export function localeTag(locale: string): string {
 
 /**
  * The formatter of `skeleton` in `locale` (cached). `hour12` forces the 12- or 24-hour form of
- * an hour skeleton ("j"); leave it out to follow the locale.
+ * an hour skeleton ("j"); leave it out to follow the locale. `timeZone` formats in that zone
+ * instead of the device's ("UTC" for a calendar date held in a value's UTC fields).
  */
-export function dateFormatter(skeleton: DateSkeleton, locale: string, options: { hour12?: boolean } = {}): Intl.DateTimeFormat {
-  const key = `${skeleton}|${locale}|${options.hour12 ?? ''}`;
+export function dateFormatter(skeleton: DateSkeleton, locale: string, options: { hour12?: boolean; timeZone?: string } = {}): Intl.DateTimeFormat {
+  const key = `${skeleton}|${locale}|${options.hour12 ?? ''}|${options.timeZone ?? ''}`;
   let formatter = formatters.get(key);
   if (!formatter) {
     const intlOptions: Intl.DateTimeFormatOptions = { ...SKELETON_OPTIONS[skeleton] };
     if (options.hour12 !== undefined && (skeleton === 'jm' || skeleton === 'j')) intlOptions.hour12 = options.hour12;
+    if (options.timeZone !== undefined) intlOptions.timeZone = options.timeZone;
     try {
       formatter = new Intl.DateTimeFormat(localeTag(locale), intlOptions);
     } catch {
@@ -78,7 +80,7 @@ export function dateFormatter(skeleton: DateSkeleton, locale: string, options: {
   return formatter;
 }
 
-export function formatSkeleton(date: Date, skeleton: DateSkeleton, locale: string, options: { hour12?: boolean } = {}): string {
+export function formatSkeleton(date: Date, skeleton: DateSkeleton, locale: string, options: { hour12?: boolean; timeZone?: string } = {}): string {
   return dateFormatter(skeleton, locale, options).format(date);
 }
 

@@ -1,10 +1,16 @@
+import { systemClock, type Clock } from '../../utils/clock';
 import { FileSystemException } from '../../utils/errors';
 import type { FileBackend, FileBackendEntry, FileKind, WrittenFile } from './files';
 
-/** Bytes in a map, for tests; `failNextWrite` makes the next write fail like a full disk. */
+/**
+ * Bytes in a map, for tests; `failNextWrite` makes the next write fail like a full disk. Change
+ * times come from the clock, so a test can age the files it wrote.
+ */
 export class MemoryFileBackend implements FileBackend {
   private readonly nodes = new Map<string, { kind: FileKind; data: Uint8Array | null; modifiedMs: number }>();
   private failWrites = 0;
+
+  constructor(private readonly clock: Clock = systemClock) {}
 
   failNextWrite(count = 1): void {
     this.failWrites = count;
@@ -20,7 +26,7 @@ export class MemoryFileBackend implements FileBackend {
   }
 
   async createDirectory(segments: string[]): Promise<void> {
-    this.nodes.set(segments.join('/'), { kind: 'directory', data: null, modifiedMs: Date.now() });
+    this.nodes.set(segments.join('/'), { kind: 'directory', data: null, modifiedMs: this.clock.nowMs() });
   }
 
   async write(segments: string[], data: Uint8Array): Promise<WrittenFile> {
@@ -28,7 +34,7 @@ export class MemoryFileBackend implements FileBackend {
       this.failWrites--;
       throw new FileSystemException('No space left on device', `/${segments.join('/')}`);
     }
-    const modifiedMs = Date.now();
+    const modifiedMs = this.clock.nowMs();
     this.nodes.set(segments.join('/'), { kind: 'file', data: data.slice(), modifiedMs });
     return { size: data.length, modifiedMs };
   }
