@@ -95,7 +95,12 @@ function uiMounted(): boolean {
 
 // Each tab's screen and each pushed screen is a chunk of its own (see lazy_route.tsx).
 const DovaHomePage = lazyScreen(() => import('./screens/dova_home_page').then((module) => module.DovaHomePage));
-const DovaEntriesListScreen = lazyScreen(() => import('./screens/dova_entries_list_screen').then((module) => module.DovaEntriesListScreen));
+// The entries list's hooks (rows, checkbox, expansion, order) travel with the entries screen:
+// its chunk loads them, and the configuration below reads them once they are in.
+const entriesListHooks = lazyModule(() => import('./widgets/dova_entries_list_hooks'));
+const DovaEntriesListScreen = lazyScreen(() =>
+  Promise.all([import('./screens/dova_entries_list_screen'), entriesListHooks.load()]).then(([module]) => module.DovaEntriesListScreen),
+);
 // The chat's tool panels are a chunk of their own that travels with the chat: the chat screen's
 // and the chat sheet's chunks fetch it too, so the panel builders below find it loaded.
 const toolPanels = lazyModule(() => import('./widgets/dova_tool_panels'));
@@ -479,7 +484,8 @@ export class DovaConfig extends AppConfig {
   }
 
   get entriesListConfig(): EntriesListConfig {
-    return { onEmptyDateTap: handleEmptyDateTap, sortDescending: false };
+    const hooks = entriesListHooks.loaded();
+    return hooks ? hooks.buildDovaEntriesListConfig(handleEmptyDateTap) : { onEmptyDateTap: handleEmptyDateTap, sortDescending: false };
   }
 
   get entriesListScreenBuilder(): EntriesListScreenBuilder {

@@ -1,4 +1,5 @@
 import {
+  CalendarRange,
   Camera,
   Check,
   ChevronRight,
@@ -24,6 +25,7 @@ import {
   Plus,
   Settings,
   Sparkles,
+  SquarePen,
   Trash2,
   Users,
   Wrench,
@@ -63,9 +65,11 @@ export const LUCIDE_GLYPHS: ReadonlyMap<number, LucideIcon> = new Map<number, Lu
   [0xe1d1, ListOrdered],
   [0xe1f5, History],
   [0xe1f9, Pencil],
+  [0xe2bd, CalendarRange],
   [0xe3b9, Footprints],
   [0xe412, Sparkles],
   [0xe4c3, ListTodo],
+  [0xe4f0, SquarePen],
 ]);
 
 /** The Lucide component of a font code point; fails loudly for a code point not mapped yet. */

@@ -79,6 +79,12 @@ export interface GroupedListRowProps {
   flat?: boolean;
   backgroundColor?: Argb;
   minHeight?: number;
+  /**
+   * The trailing part is a control of its own (a checkbox): it is drawn beside the row's button
+   * instead of inside it, so one control never holds another.
+   */
+  interactiveTrailing?: boolean;
+  testId?: string;
 }
 
 const ROW_RADIUS = 22;
@@ -102,16 +108,57 @@ export function GroupedListRow({
   flat = false,
   backgroundColor,
   minHeight = 60,
+  interactiveTrailing = false,
+  testId = 'grouped-list-row',
 }: GroupedListRowProps) {
   const theme = useTheme();
   const background = flat
     ? 'transparent'
     : css(backgroundColor ?? withOpacity(theme.scheme.surfaceContainerHighest ?? theme.scheme.surface, 0.32));
+  const radius = groupedRowRadius({ flat, isFirst, isLast });
+  const content = (
+    <>
+      {leading}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: metadata ? '3px' : 0 }}>
+        {title}
+        {metadata}
+      </Box>
+    </>
+  );
+  if (interactiveTrailing) {
+    return (
+      <Box
+        data-testid={testId}
+        sx={{ display: 'flex', width: '100%', alignItems: 'stretch', minHeight, boxSizing: 'border-box', borderRadius: radius, overflow: 'hidden', backgroundColor: background }}
+      >
+        <ButtonBase
+          onClick={onTap}
+          disabled={!onTap}
+          sx={{
+            display: 'flex',
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'start',
+            justifyContent: 'flex-start',
+            alignItems: 'center',
+            gap: '10px',
+            padding: trailing ? '6px 0 6px 12px' : '6px 12px',
+            boxSizing: 'border-box',
+            color: 'inherit',
+            '&.Mui-disabled': { color: 'inherit' },
+          }}
+        >
+          {content}
+        </ButtonBase>
+        {trailing ? <Box sx={{ display: 'flex', alignItems: 'center', padding: '6px 12px 6px 10px' }}>{trailing}</Box> : null}
+      </Box>
+    );
+  }
   return (
     <ButtonBase
       onClick={onTap}
       disabled={!onTap}
-      data-testid="grouped-list-row"
+      data-testid={testId}
       sx={{
         display: 'flex',
         width: '100%',
@@ -122,18 +169,14 @@ export function GroupedListRow({
         padding: '6px 12px',
         minHeight,
         boxSizing: 'border-box',
-        borderRadius: groupedRowRadius({ flat, isFirst, isLast }),
+        borderRadius: radius,
         overflow: 'hidden',
         backgroundColor: background,
         color: 'inherit',
         '&.Mui-disabled': { color: 'inherit' },
       }}
     >
-      {leading}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: metadata ? '3px' : 0 }}>
-        {title}
-        {metadata}
-      </Box>
+      {content}
       {trailing}
     </ButtonBase>
   );

@@ -33,6 +33,8 @@ export interface PullToRefreshProps {
   'data-testid'?: string;
   /** Styles of the scrolling element (it always fills its parent and scrolls vertically). */
   style?: CSSProperties;
+  /** Receives the scrolling element (a virtualised list inside scrolls with it). */
+  scrollRef?: (element: HTMLDivElement | null) => void;
 }
 
 type Phase = { kind: 'idle' } | { kind: 'pulling'; travel: number } | { kind: 'refreshing' };
@@ -43,7 +45,7 @@ type Phase = { kind: 'idle' } | { kind: 'pulling'; travel: number } | { kind: 'r
  * (a vertical touch drag belongs to the browser's scrolling, which cancels pointer events), a
  * mouse drag uses pointer events. The area never lets the browser's own pull-to-reload through.
  */
-export function PullToRefresh({ onRefresh, children, style, 'data-testid': testId }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, style, scrollRef, 'data-testid': testId }: PullToRefreshProps) {
   const theme = useTheme();
   const scheme = theme.scheme;
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -168,7 +170,10 @@ export function PullToRefresh({ onRefresh, children, style, 'data-testid': testI
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
       <Box
-        ref={scroller}
+        ref={(element: HTMLDivElement | null) => {
+          scroller.current = element;
+          scrollRef?.(element);
+        }}
         data-testid={testId}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
