@@ -13,6 +13,7 @@ import { DovaTaskCheckbox } from '../widgets/dova_task_checkbox';
 import { dovaTaskMetaChips } from '../widgets/dova_task_metadata_chips';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
 import { DovaEntryCard, emptyDayIllustrated, entryPhotoPath } from './dova_entries_list_rows';
+import type { EntriesListRow } from './dova_entries_list_page';
 import { EntriesTestWorld, settle } from './dova_entries_list_test_world';
 
 let world: EntriesTestWorld;
@@ -77,7 +78,7 @@ describe('task rows', () => {
     expect(view.row().hasAttribute('data-dimmed')).toBe(dimmed);
     expect(view.title().style.textDecoration || getComputedStyle(view.title()).textDecoration).toContain(dimmed ? 'line-through' : '');
     expect(view.control() !== null).toBe(control);
-    if (template === 'dova-task' && fields.metadata?.task_status === 'cancelled') {
+    if ('metadata' in fields && fields.metadata.task_status === 'cancelled') {
       await waitFor(() => expect(view.control()).toHaveAttribute('data-state', 'cancelled'));
     }
   });
@@ -155,12 +156,13 @@ describe('the leading picture and the empty day', () => {
   });
 
   it('draws the picture only for the selected day with no entry or summary after it', () => {
-    const header = (date: Date) => new EntriesListItem({ type: EntriesListItemType.header, date });
-    const empty = (date: Date) => new EntriesListItem({ type: EntriesListItemType.emptyDay, date });
-    const rows = [header(today), empty(today), EntriesListItem.spacing, header(new Date(2025, 2, 30)), empty(new Date(2025, 2, 30))];
+    const header = (date: Date): EntriesListRow => new EntriesListItem({ type: EntriesListItemType.header, date });
+    const empty = (date: Date): EntriesListRow => new EntriesListItem({ type: EntriesListItemType.emptyDay, date });
+    const spacing = EntriesListItem.spacing as EntriesListRow;
+    const rows = [header(today), empty(today), spacing, header(new Date(2025, 2, 30)), empty(new Date(2025, 2, 30))];
     expect(emptyDayIllustrated(rows, 1, today)).toBe(true);
     expect(emptyDayIllustrated(rows, 4, today)).toBe(false);
-    const entryRow = new EntriesListItem({ type: EntriesListItemType.entry, date: new Date(2025, 2, 30) });
+    const entryRow: EntriesListRow = new EntriesListItem({ type: EntriesListItemType.entry, date: new Date(2025, 2, 30) });
     expect(emptyDayIllustrated([...rows.slice(0, 4), entryRow], 1, today)).toBe(false);
   });
 });
