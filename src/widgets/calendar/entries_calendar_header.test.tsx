@@ -55,8 +55,8 @@ function header(overrides: Partial<EntriesCalendarHeaderProps> = {}) {
 function stripDays(strip: ReturnType<typeof within>): string[] {
   return strip
     .getAllByRole('button')
-    .filter((tile) => !tile.closest('[aria-hidden="true"]'))
-    .map((tile) => tile.textContent ?? '');
+    .filter((tile: HTMLElement) => !tile.closest('[aria-hidden="true"]'))
+    .map((tile: HTMLElement) => tile.textContent ?? '');
 }
 
 describe('the week strip', () => {

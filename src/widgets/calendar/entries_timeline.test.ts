@@ -6,9 +6,12 @@ import { timelineAnchorIndex, timelineEdgeRequest, timelineHeaderIdentity, timel
 
 const day = (month: number, date: number) => new Date(2025, month - 1, date);
 const entry = new Entry({ id: 'e1', deviceId: 'd', templateId: 'dova-task', createdAt: day(3, 1), updatedAt: day(3, 1) });
-const header = (date: Date) => new EntriesListItem({ type: EntriesListItemType.header, date });
-const row = (date: Date) => new EntriesListItem({ type: EntriesListItemType.entry, date, occurrence: EntryOccurrence.scheduled(entry, 0, date, null) });
-const rows = [header(day(3, 28)), row(day(3, 28)), EntriesListItem.spacing, header(day(3, 29)), row(day(3, 29)), EntriesListItem.spacing, header(day(3, 31)), EntriesListItem.loading];
+type Row = EntriesListItem<EntryOccurrence, { periodStart: Date; summaryId: string }>;
+const header = (date: Date): Row => new EntriesListItem({ type: EntriesListItemType.header, date });
+const row = (date: Date): Row => new EntriesListItem({ type: EntriesListItemType.entry, date, occurrence: EntryOccurrence.scheduled(entry, 0, date, null) });
+const spacing = EntriesListItem.spacing as Row;
+const loading = EntriesListItem.loading as Row;
+const rows = [header(day(3, 28)), row(day(3, 28)), spacing, header(day(3, 29)), row(day(3, 29)), spacing, header(day(3, 31)), loading];
 
 describe('row identity', () => {
   it('names rows by kind, day (the nearest before for rows without one) and occurrence', () => {
@@ -26,7 +29,7 @@ describe('row identity', () => {
   });
 
   it('keeps a row\'s identity when days are added before it', () => {
-    const prepended = [header(day(3, 1)), row(day(3, 1)), EntriesListItem.spacing, ...rows];
+    const prepended = [header(day(3, 1)), row(day(3, 1)), spacing, ...rows];
     expect(timelineRowIdentities(prepended).slice(3)).toEqual(timelineRowIdentities(rows));
   });
 });
