@@ -4,6 +4,7 @@
 import { ensureChromium, ensureNodeModules, run } from './setup.mjs';
 
 process.env.TZ = 'Europe/Berlin';
+const E2E_LOCAL_FLAGS = JSON.stringify({ custom_home_themes: true });
 ensureNodeModules();
 ensureChromium();
 
@@ -11,14 +12,15 @@ const steps = [
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // The end-to-end build switches remote flags on locally, so the flows reach the screens behind them.
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, VITE_POSTHOG_LOCAL_FLAGS: process.env.VITE_POSTHOG_LOCAL_FLAGS ?? E2E_LOCAL_FLAGS } }],
   ['end-to-end tests', 'npx', ['playwright', 'test']],
 ];
 
-for (const [name, command, args] of steps) {
+for (const [name, command, args, options] of steps) {
   console.log(`\n=== ${name} ===`);
   try {
-    run(command, args);
+    run(command, args, options);
   } catch (error) {
     console.error(`\n${name} failed: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
