@@ -337,7 +337,8 @@ function SleepingWindowView({ controller }: { controller: DovaHomePageController
         </Box>
         {window ? (
           <Box component="p" sx={{ ...M3_TEXT_STYLES.bodyMedium, margin: '8px 0 0', maxWidth: 420, color: css(withOpacity(theme.scheme.onSurface, 0.6)) }}>
-            {l10n.dovaSleepWindowActiveBody(time(window.startMinutes), time(window.endMinutes))}
+            {/* A word joiner keeps the end time with the dash, so the range never breaks across lines. */}
+            {l10n.dovaSleepWindowActiveBody(time(window.startMinutes), `\u2060${time(window.endMinutes)}`)}
           </Box>
         ) : null}
       </Box>

@@ -382,7 +382,12 @@ function ManageSheet({ options }: { options: ResolvedOptions }) {
                 aria-busy={refreshing || undefined}
                 data-testid="dova-health-refresh"
                 startIcon={refreshing ? progressRing(18) : <RefreshCw size={18} aria-hidden />}
-                sx={fullWidthButton}
+                sx={{
+                  ...fullWidthButton,
+                  color: css(theme.appColors.accentOnSurface),
+                  borderColor: css(withOpacity(theme.appColors.accentOnSurface, 0.6)),
+                  '&:hover': { borderColor: css(theme.appColors.accentOnSurface), backgroundColor: css(withOpacity(theme.appColors.accentOnSurface, 0.06)) },
+                }}
                 onClick={() => void refresh()}
               >
                 {l10n.refresh}

@@ -202,7 +202,7 @@ function SleepStagesChart({ nights, snapshot, height }: { nights: readonly DovaS
         />
         <Tooltip
           content={(props) => <NightTooltip active={props.active} payload={props.payload} colors={colors} />}
-          cursor={{ fill: css(withOpacity(scheme.onSurface, 0.06)) }}
+          cursor={{ fill: css(withOpacity(scheme.onSurface, 0.06)), stroke: 'none' }}
           isAnimationActive={false}
           allowEscapeViewBox={{ x: false, y: false }}
           wrapperStyle={{ zIndex: 2, outline: 'none' }}
