@@ -22,7 +22,9 @@ export function FitOneLine({ text, style, testId }: { text: string; style?: CSSP
     return () => observer.disconnect();
   }, [text, style]);
   return (
-    <Box component="span" ref={box} sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'visible' }}>
+    // Clipped (never a scroll container): the unscaled line is wider than the box and must not
+    // widen a scrolling ancestor, which a focus change could then scroll sideways.
+    <Box component="span" ref={box} sx={{ display: 'flex', justifyContent: 'center', width: '100%', minWidth: 0, overflow: 'clip', overflowClipMargin: '8px' }}>
       <Box
         component="span"
         ref={line}

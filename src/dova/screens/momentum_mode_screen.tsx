@@ -212,7 +212,12 @@ function TabPager({ index, onSwipe, children }: { index: number; onSwipe: (index
         if (drag.current?.id === event.pointerId) drag.current = null;
         setOffset(0);
       }}
-      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative', touchAction: 'pan-y' }}
+      // Clipped, not hidden: a focus restored into a panel while the track slides must not scroll
+      // the pager sideways and leave the panels out of line.
+      onScroll={(event) => {
+        if (event.currentTarget.scrollLeft !== 0) event.currentTarget.scrollLeft = 0;
+      }}
+      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', '@supports (overflow: clip)': { overflow: 'clip' }, position: 'relative', touchAction: 'pan-y' }}
     >
       <Box
         sx={{
@@ -232,7 +237,7 @@ function TabPager({ index, onSwipe, children }: { index: number; onSwipe: (index
             aria-labelledby={`momentum-tab-${position}`}
             aria-hidden={position !== index}
             inert={position !== index}
-            sx={{ width: `${100 / count}%`, height: '100%', minWidth: 0, overflow: 'hidden' }}
+            sx={{ width: `${100 / count}%`, height: '100%', minWidth: 0, overflow: 'hidden', '@supports (overflow: clip)': { overflow: 'clip' } }}
           >
             {child}
           </Box>

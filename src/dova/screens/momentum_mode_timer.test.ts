@@ -116,7 +116,7 @@ describe('the focus timer', () => {
     expect(screen.timer.elapsedMs).toBe(25 * MINUTE);
     expect(screen.timer.display).toBe('00:00');
     expect(screen.timer.isCountdownFinished).toBe(true);
-    expect(timerRingColor(screen.timer, PRIMARY, true)).toBe(0x73059669);
+    expect(timerRingColor(screen.timer, PRIMARY, true)).toBe(0xff059669);
     expect(world.timerNotification).toBeNull();
     await advance(10 * MINUTE);
     expect(world.bells).toBe(1);
@@ -130,7 +130,11 @@ describe('the focus timer', () => {
     await advance(5 * MINUTE);
     expect(screen.timer.isCountdownFinished).toBe(true);
     expect(world.timerNotification).toBeNull();
-    expect(timerRingColor(screen.timer, PRIMARY, false)).toBe(0x7310b981);
+    expect(timerRingColor(screen.timer, PRIMARY, false)).toBe(0xff10b981);
+    screen.timer.reset();
+    screen.timer.start();
+    screen.timer.pause();
+    expect(timerRingColor(screen.timer, PRIMARY, false)).toBe(0x732563eb);
     expect(world.bells).toBe(1);
   });
 

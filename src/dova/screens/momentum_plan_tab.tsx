@@ -111,7 +111,7 @@ function StepField({
   const texts = useAppLocalizations();
   const scheme = theme.scheme;
   const [text, setText] = useState(initialText);
-  const input = useRef<HTMLInputElement>(null);
+  const input = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     let cancelled = false;
     // After the frame the field appears in, and only while it is still the same edit.
@@ -135,10 +135,12 @@ function StepField({
       </Box>
       <InputBase
         inputRef={input}
+        multiline
+        maxRows={4}
         value={text}
         disabled={saving}
         placeholder={hint}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => setText(event.target.value.replace(/\n/g, ' '))}
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();
@@ -154,8 +156,11 @@ function StepField({
           minWidth: 0,
           ...M3_TEXT_STYLES.bodyLarge,
           color: css(scheme.onSurface),
-          '& input': { padding: '4px 0' },
-          '& input::placeholder': { fontStyle: italicHint ? 'italic' : 'normal', color: css(scheme.onSurfaceVariant), opacity: 1 },
+          padding: '4px 10px',
+          borderRadius: '10px',
+          bgcolor: css(withOpacity(scheme.primary, 0.06)),
+          '& textarea': { padding: 0 },
+          '& textarea::placeholder': { fontStyle: italicHint ? 'italic' : 'normal', color: css(scheme.onSurfaceVariant), opacity: 1 },
         }}
       />
       <IconButton aria-label={texts.save} disabled={saving} onClick={() => onSubmit(text)} size="small" sx={{ ...iconSx, color: css(scheme.primary) }}>

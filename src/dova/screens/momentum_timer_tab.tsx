@@ -44,6 +44,7 @@ export function timerRingDiameter(width: number, height: number): number {
 function ModeSegment({ icon, label, selected, onTap }: { icon: ReactNode; label: string; selected: boolean; onTap: () => void }) {
   const theme = useTheme();
   const scheme = theme.scheme;
+  const dark = theme.palette.mode === 'dark';
   return (
     <ButtonBase
       role="radio"
@@ -58,7 +59,8 @@ function ModeSegment({ icon, label, selected, onTap }: { icon: ReactNode; label:
         ...M3_TEXT_STYLES.bodySmall,
         fontWeight: selected ? 600 : 500,
         color: css(selected ? withOpacity(scheme.onSurface, 0.87) : scheme.onSurfaceVariant),
-        bgcolor: selected ? css(scheme.surfaceContainerHighest ?? scheme.surface) : 'transparent',
+        // On the light track (itself the highest container colour) the selected segment is the surface.
+        bgcolor: selected ? css(dark ? (scheme.surfaceContainerHighest ?? scheme.surface) : scheme.surface) : 'transparent',
         boxShadow: selected ? `0 2px 4px ${css(withOpacity(scheme.shadow ?? 0xff000000, 0.08))}` : 'none',
         transition: 'background-color 200ms ease, color 200ms ease, box-shadow 200ms ease',
         '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
@@ -73,10 +75,12 @@ function ModeSegment({ icon, label, selected, onTap }: { icon: ReactNode; label:
 
 function ActionContent({ icon, label }: { icon: ReactNode; label: string }) {
   return (
-    <Box component="span" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', minWidth: 0 }}>
-      {icon}
-      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {label}
+    <Box component="span" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', minWidth: 0, width: '100%' }}>
+      <Box component="span" sx={{ display: 'flex', flexShrink: 0 }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ display: 'flex', minWidth: 0, flex: '0 1 auto' }}>
+        <FitOneLine text={label} />
       </Box>
     </Box>
   );
@@ -211,7 +215,7 @@ export function MomentumTimerTab({ controller }: { controller: MomentumModeScree
 
   return (
     <Box sx={{ height: '100%', boxSizing: 'border-box', px: '24px', pt: '12px', pb: 'calc(20px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column' }}>
-      <Box ref={area} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto' }}>
+      <Box ref={area} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', overflowY: 'auto', overflowX: 'hidden' }}>
         <Box sx={{ flex: 1 }} />
         {modeSwitch}
         <Box sx={{ height: 18, flexShrink: 0 }} />
