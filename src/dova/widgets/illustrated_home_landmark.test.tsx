@@ -116,6 +116,8 @@ describe('IllustratedHomeLandmark', () => {
     try {
       const { view, onAssetFailure } = renderLandmark({});
       for (const image of view.container.querySelectorAll('img')) fireEvent.error(image);
+      // The broken cells draw nothing.
+      expect(view.container.querySelectorAll('img')).toHaveLength(0);
       expect(onAssetFailure).not.toHaveBeenCalled();
       await act(async () => {
         await vi.advanceTimersByTimeAsync(100);

@@ -122,10 +122,12 @@ export function IllustratedHomeAtlasSprite({ atlas, columns, rows, index, cellSi
   const src = assetUrl(atlas);
   const reported = useRef(false);
   const mounted = useRef(true);
+  const [failed, setFailed] = useState(false);
 
   const report = () => {
     if (reported.current || !mounted.current) return;
     reported.current = true;
+    setFailed(true);
     void nextFrame().then(() => {
       if (mounted.current) failure.current();
     });
@@ -153,24 +155,26 @@ export function IllustratedHomeAtlasSprite({ atlas, columns, rows, index, cellSi
       sx={{ position: 'relative', width: cellSize, height: cellSize, overflow: 'hidden', flexShrink: 0 }}
       style={{ filter, ...style }}
     >
-      <img
-        ref={image}
-        src={src}
-        alt=""
-        draggable={false}
-        onError={report}
-        style={{
-          position: 'absolute',
-          left: -column * cellSize,
-          top: -row * cellSize,
-          width: columns * cellSize,
-          height: rows * cellSize,
-          maxWidth: 'none',
-          display: 'block',
-          pointerEvents: 'none',
-          userSelect: 'none',
-        }}
-      />
+      {failed ? null : (
+        <img
+          ref={image}
+          src={src}
+          alt=""
+          draggable={false}
+          onError={report}
+          style={{
+            position: 'absolute',
+            left: -column * cellSize,
+            top: -row * cellSize,
+            width: columns * cellSize,
+            height: rows * cellSize,
+            maxWidth: 'none',
+            display: 'block',
+            pointerEvents: 'none',
+            userSelect: 'none',
+          }}
+        />
+      )}
     </Box>
   );
 }
