@@ -683,8 +683,11 @@ export class DovaHomePageController extends ChangeNotifier {
     if (this.postLoginStep === DovaPostLoginOnboardingStep.listChat) this.guidance.maybeShowListChatSpotlight?.(this);
   }
 
+  /** A route above the page closed: the sleep state may have changed meanwhile, and the guidance goes on. */
   didPopNext(): void {
-    if (!this._pageDisposed) this.guidance.didPopNext?.(this);
+    if (this._pageDisposed) return;
+    void this.loadSleepWindow();
+    this.guidance.didPopNext?.(this);
   }
 
   async loadCustomHomeThemesFeatureFlag(): Promise<void> {

@@ -110,6 +110,16 @@ describe('rest view', () => {
     expect(controller.sleepWindow).toBeNull();
   });
 
+  it('reads the window again when a route above the page closes', async () => {
+    let window: DovaSleepWindow | null = null;
+    const controller = world.controller({ sleep: { load: async () => window } });
+    await controller.loadSleepWindow();
+    window = window2300;
+    controller.didPopNext();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.sleepWindow).toBe(window2300);
+  });
+
   it('reloads the baseline when the imported nights change', async () => {
     let loads = 0;
     const controller = world.controller({
