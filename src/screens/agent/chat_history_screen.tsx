@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -14,7 +15,7 @@ import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { MainAppBar } from '../../theme/app_bars';
 import { lucideGlyph } from '../../theme/app_icons';
-import { css, withOpacity } from '../../theme/color_utils';
+import { alphaBlend, css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppSnackbar } from '../../utils/app_snackbar';
 import { AppTimeFormat } from '../../utils/app_time_format';
@@ -261,6 +262,7 @@ function ChatThreadTile({ summary, isCurrent, now, removing, onTap, onLongPress,
   // A long press or a swipe ends in a click that must not also open the row.
   const swallowClick = useRef(false);
   const busy = useRef(false);
+  const ripple = useRef<TouchRippleActions>(null);
 
   useEffect(
     () => () => {
@@ -320,6 +322,8 @@ function ChatThreadTile({ summary, isCurrent, now, removing, onTap, onLongPress,
       }
       current.horizontal = true;
       swallowClick.current = true;
+      // A swipe is no press: the card does not stay lit while it slides.
+      ripple.current?.stop(event);
       (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     }
     setOffset(Math.min(0, dx));
@@ -382,6 +386,7 @@ function ChatThreadTile({ summary, isCurrent, now, removing, onTap, onLongPress,
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
           onKeyDown={onKeyDown}
+          touchRippleRef={ripple}
           aria-current={isCurrent ? 'true' : undefined}
           sx={{
             position: 'relative',
@@ -400,7 +405,8 @@ function ChatThreadTile({ summary, isCurrent, now, removing, onTap, onLongPress,
             WebkitTouchCallout: 'none',
             transform: `translateX(${offset}px)`,
             transition: animating ? `transform ${SLIDE_MS}ms ease` : 'none',
-            bgcolor: css(isCurrent ? (dark ? scheme.surfaceContainerHigh : withOpacity(scheme.primary, 0.08)) : dark ? scheme.surfaceContainer : scheme.surface),
+            // Opaque, so that the delete background does not show through while the card slides.
+            bgcolor: css(alphaBlend(isCurrent ? (dark ? scheme.surfaceContainerHigh : withOpacity(scheme.primary, 0.08)) : dark ? scheme.surfaceContainer : scheme.surface, scheme.surface)),
             border: `1px solid ${css(isCurrent ? withOpacity(scheme.primary, 0.4) : withOpacity(scheme.onSurface, dark ? 0.16 : 0.1))}`,
             '&.Mui-focusVisible': { outline: `2px solid ${css(scheme.primary)}`, outlineOffset: 2 },
           }}
