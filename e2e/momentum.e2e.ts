@@ -121,3 +121,29 @@ test('leaving a focus session with activity offers to save, and "Quit without sa
   await expect(focus).toBeHidden();
   await expect(page.getByTestId('dova-home-task-card')).toContainText('Call the bank');
 });
+
+test('the task detail opens a focus session on its plan, the coach breaks the task down into it, and saving goes back to the detail', async ({ page }) => {
+  await homeWithTask(page, 'Water the plants');
+  await page.getByTestId('dova-home-task-card-open').click();
+  await page.getByTestId('entry-detail-plan').click();
+  const focus = page.getByTestId('momentum-mode-screen');
+  await expect(focus.getByRole('tab', { name: 'Plan' })).toHaveAttribute('aria-selected', 'true');
+  await expect(focus.getByRole('heading', { name: 'No plan yet' })).toBeVisible();
+
+  // The empty plan hands the breakdown to this session's own coach, which answers with a plan.
+  await focus.getByRole('button', { name: 'Break this down with coach' }).click();
+  await expect(focus.getByRole('tab', { name: 'Coach' })).toHaveAttribute('aria-selected', 'true');
+  const coach = focus.getByTestId('momentum-coach');
+  await expect(coach.getByTestId('chat-user-message')).toContainText('Break this down');
+  await expect(coach.getByRole('button', { name: /Plan updated/ })).toBeVisible();
+  await coach.getByRole('button', { name: /Plan updated/ }).click();
+  await expect(focus.getByRole('tab', { name: 'Plan' })).toHaveAttribute('aria-selected', 'true');
+  await expect(focus.getByTestId('momentum-plan-step')).toHaveCount(3);
+
+  // With coach activity the close asks first; saving leaves with the task for its detail.
+  await focus.getByTestId('momentum-close').click();
+  await page.getByRole('dialog', { name: 'Save your progress?' }).getByRole('button', { name: 'Save progress and quit' }).click();
+  await expect(focus).toBeHidden();
+  await expect(page.getByTestId('entry-detail-coach-me')).toBeVisible();
+  await expectAccessible(page, 'task detail after saving a focus session');
+});

@@ -10,6 +10,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { setToolPanelEntryLookupForTesting } from '../../widgets/agent/tool_panel_cards';
 import { memoryCardContent } from '../../widgets/agent/memory_tool_card';
 import { ToolStatusCard } from '../../screens/agent/chat_bubbles';
+import { AppNavigator, navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
 import { MomentumModeScope } from './momentum_mode_scope';
 import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel } from './dova_tool_panels';
 import { dovaToolStatusLabel } from './dova_tool_panel_names';
@@ -187,5 +188,31 @@ describe('DovaPostResponseWidget', () => {
     );
     await act(async () => fireEvent.click(screen.getByText('Close')));
     expect(closes).toBe(1);
+  });
+});
+
+describe('the plan card', () => {
+  it('outside a focus session opens one on the plan tab; inside one it shows the plan tab', async () => {
+    const navigator = new AppNavigator({ initialRoute: pageRoute(() => null, { name: 'home' }) });
+    navigatorKey.currentState = navigator;
+    try {
+      const plan = tool('update_task_plan', 'success', {}, { success: true, entry_id: 's1' });
+      const { unmount } = render(<DovaToolPanel data={plan} />);
+      fireEvent.click(await screen.findByRole('button', { name: /Plan updated/ }));
+      await waitFor(() => expect(navigator.routes.map((route) => route.name)).toEqual(['home', 'Momentum Mode Screen']));
+      unmount();
+
+      let shown = 0;
+      render(
+        <MomentumModeScope onShowPlanTab={() => void (shown += 1)} onCompletionClosePressed={async () => undefined}>
+          <DovaToolPanel data={plan} />
+        </MomentumModeScope>,
+      );
+      fireEvent.click(await screen.findByRole('button', { name: /Plan updated/ }));
+      expect(shown).toBe(1);
+      expect(navigator.routes).toHaveLength(2);
+    } finally {
+      navigatorKey.currentState = null;
+    }
   });
 });
