@@ -2,7 +2,8 @@ import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor
 import type { QuickActionCallback, QuickActionsChannel } from './quick_actions';
 
 interface QuickActionsPlugin {
-  addListener(event: 'onQuickAction', listener: (call: { type?: unknown }) => void): Promise<PluginListenerHandle>;
+  /** Each call of the host: its method ("onQuickAction") and its arguments ({"type": …}). */
+  addListener(event: 'methodCall', listener: (call: { method?: unknown; arguments?: unknown }) => void): Promise<PluginListenerHandle>;
 }
 
 const plugin = registerPlugin<QuickActionsPlugin>('app.velmora/quick_actions');
@@ -14,8 +15,8 @@ export class CapacitorQuickActionsChannel implements QuickActionsChannel {
   async setHandler(handler: QuickActionCallback): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
     await this._listener?.remove();
-    this._listener = await plugin.addListener('onQuickAction', (call) => {
-      if (typeof call.type === 'string') handler(call.type);
+    this._listener = await plugin.addListener('methodCall', (call) => {
+      handler(typeof call.method === 'string' ? call.method : '', call.arguments ?? null);
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { QuickActionCallback, QuickActionsChannel } from './quick_actions';
 
-/** A launcher for tests: `trigger` plays the host's call; `failure` makes the set-up fail. */
+/** A launcher for tests: `trigger` plays the host's quick action, `call` any call; `failure` makes the set-up fail. */
 export class MemoryQuickActionsChannel implements QuickActionsChannel {
   handler: QuickActionCallback | null = null;
   failure: Error | null = null;
@@ -11,6 +11,10 @@ export class MemoryQuickActionsChannel implements QuickActionsChannel {
   }
 
   trigger(type: string): void {
-    this.handler?.(type);
+    this.call('onQuickAction', { type });
+  }
+
+  call(method: string, args: unknown = null): void {
+    this.handler?.(method, args);
   }
 }

@@ -1,8 +1,9 @@
 /**
  * The launcher's quick actions (long-press on the app icon): the host calls "onQuickAction" on
- * the `app.velmora/quick_actions` channel with the action's type ("photo", "voice", "text").
+ * the `app.velmora/quick_actions` channel with {"type": "photo" | "voice" | "text" | …}. Every
+ * call of the host reaches the receiver, with its method name and its arguments as sent.
  */
-export type QuickActionCallback = (type: string) => void;
+export type QuickActionCallback = (method: string, args: unknown) => void;
 
 export interface QuickActionsChannel {
   /** Installs the one receiver of the host's calls (replacing any earlier one). */

@@ -368,8 +368,8 @@ export class MainNavigationState extends ChangeNotifier {
 
   private async _setupWidgetHandlers(): Promise<void> {
     const handled = await WidgetService.setupWidgetHandler({
-      onWidgetAction: async (action) => {
-        if (this._mounted && action.name !== '') await this._config().widgetActionHandler(action.name, action.data);
+      onAction: async (request) => {
+        if (this._mounted) await this._config().widgetActionHandler(request.action, request.arguments);
       },
       onPhoto: () => void this.handlePhotoAction(),
       onText: () => void this.handleTextAction(),
