@@ -223,7 +223,7 @@ describe('failures', () => {
     expect(history).toEqual([]);
     release();
     await first;
-    expect(kinds(session)).toEqual(['photo', 'user:With a photo', 'assistant:You said: With a photo']);
+    expect(kinds(session)).toEqual(['photo', 'user:With a photo', 'assistant:You said: With a photo I got 1 photo.']);
     expect(harness.chatRequests()).toHaveLength(1);
   });
 });
@@ -243,7 +243,7 @@ describe('retry and photos', () => {
     const oldIds = session.messages.messages.map((message) => message.id);
     expect(new Set(session.messages.messages.map((message) => message.createdAt.getTime())).size).toBe(1);
     await session.retryFailedMessage(failedId);
-    expect(kinds(session)).toEqual(['photo', 'photo', 'user:Look at these', 'assistant:You said: Look at these']);
+    expect(kinds(session)).toEqual(['photo', 'photo', 'user:Look at these', 'assistant:You said: Look at these I got 2 photos.']);
     expect(session.messages.messages.some((message) => oldIds.includes(message.id))).toBe(false);
     expect((await stored(session)).map((record) => record.kind)).toEqual(['image', 'image', 'text', 'text']);
     // Two early uploads used by the failed send, two more for the retry.
@@ -263,7 +263,7 @@ describe('retry and photos', () => {
     expect(session.isFailed(photos[1].id)).toBe(true);
     expect(harness.tracked.find((entry) => entry.event === 'chat_message_sent')?.properties).toMatchObject({ message_length: 0, has_attachments: true });
     await session.retryFailedMessage(photos[1].id);
-    expect(kinds(session)).toEqual(['photo', 'photo', 'assistant:You said: ']);
+    expect(kinds(session)).toEqual(['photo', 'photo', 'assistant:I got 2 photos.']);
     expect(session.messages.messages.map((message) => message.id)).not.toContain(photos[0].id);
     expect(requestBody(harness.chatRequests()[1]).messages).toEqual([expect.objectContaining({ role: 'user', content: '' })]);
   });
@@ -275,7 +275,7 @@ describe('retry and photos', () => {
     session.removePendingAttachment(0);
     session.removePendingAttachment(5);
     await session.handleSend('One photo');
-    expect(kinds(session)).toEqual(['photo', 'user:One photo', 'assistant:You said: One photo']);
+    expect(kinds(session)).toEqual(['photo', 'user:One photo', 'assistant:You said: One photo I got 1 photo.']);
     expect(attachmentsOf(0)?.map((attachment) => attachment.name)).toEqual(['kept.png']);
     expect(session.pendingAttachments).toEqual([]);
   });
@@ -310,7 +310,7 @@ describe('threads', () => {
     await session.handleSend('');
     const threadId = session.threadId ?? '';
     expect((await harness.chatRepository.getThread(threadId))?.title).toBeNull();
-    expect((await harness.chatRepository.getThread(threadId))?.lastMessagePreview).toBe('You said:');
+    expect((await harness.chatRepository.getThread(threadId))?.lastMessagePreview).toBe('I got 1 photo.');
     await session.handleSend('Now with words');
     expect((await harness.chatRepository.getThread(threadId))?.title).toBe('Now with words');
   });
