@@ -65,10 +65,10 @@ function text(l10n: AppLocalizations, name: string): string {
 }
 
 describe('key set', () => {
-  it('has 928 plain texts and 148 keys with placeholders', () => {
-    expect(plainNames).toHaveLength(928);
+  it('has 931 plain texts and 148 keys with placeholders', () => {
+    expect(plainNames).toHaveLength(931);
     expect(methodNames).toHaveLength(148);
-    expect(Object.keys(enTexts)).toHaveLength(1076);
+    expect(Object.keys(enTexts)).toHaveLength(1079);
     expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(10);
   });
 

@@ -1048,6 +1048,9 @@ export interface AppLocalizationsTexts {
   readonly share: string;
   readonly summaryFeedbackPrompt: string;
   readonly summaryFeedbackThanks: string;
+  readonly summaryFeedbackHelpful: string;
+  readonly summaryFeedbackNotHelpful: string;
+  readonly summaryShareX: string;
   readonly summaryNotFound: string;
   readonly weeklySummary: string;
   readonly dovaOnboardingCaptureSavedHint: string;
