@@ -22,10 +22,27 @@ export interface ShareTextRequest {
  */
 export type ShareOutcome = 'shared' | 'dismissed' | 'copied';
 
+/** One file of the app's file store to share, with its media type. */
+export interface ShareFileRequest {
+  /** The file's path in the app's file store (usually its temporary folder). */
+  path: string;
+  /** "image/png", say. */
+  mimeType: string;
+  anchor?: ShareAnchor | null;
+}
+
+/**
+ * How a file share ended: handed to the share sheet (`shared`), closed there (`dismissed`), or,
+ * where the browser cannot share files, saved as a download instead (`downloaded`).
+ */
+export type ShareFileOutcome = 'shared' | 'dismissed' | 'downloaded';
+
 /** The system's share sheet, for what the app sends out. */
 export interface ShareSheet {
   /** Settles when the share sheet has closed; fails when neither sharing nor copying worked. */
   shareText(request: ShareTextRequest): Promise<ShareOutcome>;
+  /** Shares one file; settles when the share sheet has closed. Fails when the file cannot be read or handed over. */
+  shareFile(request: ShareFileRequest): Promise<ShareFileOutcome>;
 }
 
 let installed: ShareSheet | null = null;
