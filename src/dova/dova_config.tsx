@@ -69,6 +69,7 @@ import {
   buildDovaUseEverywhereSection,
 } from './widgets/dova_profile_sections';
 import { DovaTaskService } from './services/dova_task_service';
+import { TaskImportProvider } from './services/task_import_service';
 import { DovaTaskWidgetService } from './services/dova_task_widget_service';
 import { DovaTaskAlarmService } from './services/dova_task_alarm_service';
 import { DovaSleepWindowService } from './services/dova_sleep_window_service';
@@ -113,6 +114,10 @@ const LazyDovaPostResponseWidget = lazyScreen(() => toolPanels.load().then((modu
 const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen').then((module) => module.ProfileScreen));
 const DovaEntryDetailScreen = lazyScreen(() => import('./screens/dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
 const DovaSleepSettingsScreen = lazyScreen(() => import('./screens/dova_sleep_settings_screen').then((module) => module.DovaSleepSettingsScreen));
+const DovaCalendarSettingsScreen = lazyScreen(() =>
+  import('./screens/dova_calendar_settings_screen').then((module) => module.DovaCalendarSettingsScreen),
+);
+const TaskImportScreen = lazyScreen(() => import('./screens/task_import_screen').then((module) => module.TaskImportScreen));
 const showDovaChatQuickAddBottomSheet = lazyShow(() =>
   Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module.showDovaChatQuickAddBottomSheet),
 );
@@ -611,10 +616,29 @@ export class DovaConfig extends AppConfig {
     };
   }
 
-  /** "/settings/sleep": the sleep screen, as the profile's Sleep row opens it. */
+  /**
+   * "/settings/sleep": the sleep screen, as the profile's Sleep row opens it. "/settings/calendar"
+   * (arguments {status, error} of a calendar connection's return) and "/settings/<provider>-import"
+   * (arguments {source, jobId, status, error} of an import's return) as the profile and links open them.
+   */
   override get namedRoutes(): Readonly<Record<string, RouteFactory>> {
+    const imports = TaskImportProvider.values.map((provider): [string, RouteFactory] => [
+      `/settings/${provider.id}-import`,
+      (settings) => {
+        const args = routeTexts(settings.arguments);
+        return pageRoute(
+          () => <TaskImportScreen provider={provider} source={args.source ?? 'profile'} jobId={args.jobId} status={args.status} error={args.error} />,
+          settings,
+        );
+      },
+    ]);
     return {
       '/settings/sleep': (settings) => pageRoute(() => <DovaSleepSettingsScreen />, settings),
+      '/settings/calendar': (settings) => {
+        const args = routeTexts(settings.arguments);
+        return pageRoute(() => <DovaCalendarSettingsScreen calendarStatus={args.status} calendarError={args.error} />, settings);
+      },
+      ...Object.fromEntries(imports),
     };
   }
 
@@ -629,6 +653,14 @@ export class DovaConfig extends AppConfig {
       return panels ? <panels.DovaPostResponseWidget toolNames={toolNames} /> : <LazyDovaPostResponseWidget toolNames={toolNames} />;
     };
   }
+}
+
+/** The text values of a named route's arguments; anything else reads as absent. */
+function routeTexts(args: unknown): Record<string, string | null> {
+  const texts: Record<string, string | null> = {};
+  if (typeof args !== 'object' || args === null) return texts;
+  for (const [key, value] of Object.entries(args)) if (typeof value === 'string') texts[key] = value;
+  return texts;
 }
 
 async function syncProjectsAndCompletions({ modifiedSince }: { modifiedSince: Date | null }): Promise<AppSyncResult> {
