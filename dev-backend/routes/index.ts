@@ -2,6 +2,7 @@ import type { DevApp, DevBackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAgentRoutes } from './agent';
 import { registerAuthRoutes } from './auth';
+import { registerAutomationsRoutes } from './automations';
 import { registerCaptureRoutes } from './capture';
 import { registerCompletionsRoutes } from './completions';
 import { registerEmojiRoutes } from './emoji';
@@ -10,6 +11,7 @@ import { registerFeedbackRoutes } from './feedback';
 import { registerInspectRoutes } from './inspect';
 import { registerMomentumRoutes } from './momentum';
 import { registerProfileRoutes } from './profile';
+import { registerProfileExtrasRoutes } from './profile_extras';
 import { registerProjectsRoutes } from './projects';
 import { registerSummariesRoutes } from './summaries';
 import { registerTemplatesRoutes } from './templates';
@@ -26,6 +28,7 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerCompletionsRoutes,
   registerMomentumRoutes,
   registerProfileRoutes,
+  registerProfileExtrasRoutes,
   registerAccountRoutes,
   registerFeedbackRoutes,
   registerProjectsRoutes,
@@ -35,4 +38,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerEmojiRoutes,
   registerInspectRoutes,
   registerSummariesRoutes,
+  registerAutomationsRoutes,
 ];

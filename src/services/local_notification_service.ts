@@ -86,4 +86,22 @@ export class LocalNotificationService {
   async cancelMomentumTimerNotification(): Promise<void> {
     this._scheduled.delete(MOMENTUM_TIMER_NOTIFICATION_ID);
   }
+
+  // How task reminders ring on a silent phone is kept by the Android host, which posts the
+  // reminders. Until its channel is wired in, the mode the user chose lasts for this run.
+  private _taskRemindersRingMode = 'off';
+
+  /** "off", "high" or "all"; "off" when it cannot be read. */
+  async getTaskRemindersRingMode(): Promise<string> {
+    return this._taskRemindersRingMode;
+  }
+
+  async setTaskRemindersRingMode(mode: 'off' | 'high' | 'all'): Promise<void> {
+    this._taskRemindersRingMode = mode;
+  }
+
+  /** Opens the system sound settings of the reminder channel; false where there are none (the browser). */
+  async openTaskReminderSoundSettings(): Promise<boolean> {
+    return false;
+  }
 }

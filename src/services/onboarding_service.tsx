@@ -8,6 +8,7 @@ import { AuthPage } from '../auth_page';
 
 const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 const ONBOARDING_DATA_KEY = 'onboarding_data';
+const USER_ONBOARDING_COMPLETED_PREFIX = 'user_onboarding_completed_';
 
 /** The answers given during onboarding, kept until they reach the user's baselines. */
 export interface OnboardingData {
@@ -59,6 +60,16 @@ export class OnboardingService {
 
   async clearOnboardingData(): Promise<void> {
     await preferences().remove(ONBOARDING_DATA_KEY);
+  }
+
+  /** Onboarding counts as not completed again, on the device and for every user, and its answers go. */
+  async resetOnboarding(): Promise<void> {
+    const prefs = preferences();
+    await prefs.setBool(ONBOARDING_COMPLETED_KEY, false);
+    for (const key of await prefs.keys()) {
+      if (key.startsWith(USER_ONBOARDING_COMPLETED_PREFIX)) await prefs.remove(key);
+    }
+    await prefs.remove(ONBOARDING_DATA_KEY);
   }
 }
 

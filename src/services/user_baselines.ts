@@ -1,4 +1,13 @@
+import { preferences, type Preferences } from '../platform/preferences/preferences';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from '../utils/errors';
+import { Utils } from '../utils/utils';
+import type { UnitSystem } from '../utils/units_helper';
+
 let sharedInstance: UserBaselines | null = null;
+
+const UNIT_SYSTEM_KEY = 'baseline.unit_system';
+const LOG = { name: 'UserBaselines' };
 
 export interface BaselineValues {
   goal: string | null;
@@ -7,7 +16,6 @@ export interface BaselineValues {
   heightCm: number | null;
   weightKg: number | null;
   activityLevel: string | null;
-  unitSystem: 'metric' | 'imperial';
 }
 
 const EMPTY: BaselineValues = {
@@ -17,12 +25,23 @@ const EMPTY: BaselineValues = {
   heightCm: null,
   weightKg: null,
   activityLevel: null,
-  unitSystem: 'metric',
 };
 
-/** The user's body baselines (goal, age, gender, height, weight, activity), one per process. */
-export class UserBaselines {
+/**
+ * The user's body baselines (goal, age, gender, height, weight, activity) and the unit system
+ * they are shown in, one per process. So far the unit system is the only stored part (a device
+ * preference); the baselines' own storage completes the class.
+ */
+export class UserBaselines extends ChangeNotifier {
   private _values: BaselineValues = { ...EMPTY };
+  private _unitSystem: UnitSystem | null = null;
+  private _loaded = false;
+  private readonly prefs: () => Preferences;
+
+  constructor(options: { preferences?: () => Preferences } = {}) {
+    super();
+    this.prefs = options.preferences ?? preferences;
+  }
 
   /** The shared baselines. */
   static get instance(): UserBaselines {
@@ -62,8 +81,27 @@ export class UserBaselines {
     this._values.activityLevel = level;
   }
 
+  /** The stored unit system, or null while none was chosen. */
+  get unitSystem(): UnitSystem | null {
+    return this._unitSystem;
+  }
+
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Only "metric" and "imperial" are taken; stored on the device without waiting. */
   setUnitSystem(system: string): void {
-    if (system === 'metric' || system === 'imperial') this._values.unitSystem = system;
+    if (system !== 'metric' && system !== 'imperial') return;
+    this._unitSystem = system;
+    this.prefs()
+      .setString(UNIT_SYSTEM_KEY, system)
+      .catch((error: unknown) => Utils.log(`Error saving unit system to local storage: ${errorText(error)}`, { ...LOG, error }));
+    this.notifyListeners();
+  }
+
+  async ensureLoaded(): Promise<void> {
+    if (!this._loaded) await this.load();
   }
 
   get bmr(): number | null {
@@ -74,12 +112,29 @@ export class UserBaselines {
     return null;
   }
 
-  async save(): Promise<void> {}
+  async save(): Promise<void> {
+    this._loaded = true;
+    this.notifyListeners();
+  }
 
-  /** Reloads the baselines; they are only held in memory so far, so there is nothing to read back. */
-  async load(): Promise<void> {}
+  /** Reads the unit system back; the baselines are only held in memory so far. */
+  async load(): Promise<void> {
+    try {
+      const stored = await this.prefs().getString(UNIT_SYSTEM_KEY);
+      this._unitSystem = stored === 'metric' || stored === 'imperial' ? stored : null;
+    } catch (error) {
+      Utils.log(`Error loading unit system: ${errorText(error)}`, { ...LOG, error });
+    }
+    this._loaded = true;
+  }
 
   clear(): void {
     this._values = { ...EMPTY };
+    this._unitSystem = null;
+    this._loaded = false;
+    this.prefs()
+      .remove(UNIT_SYSTEM_KEY)
+      .catch((error: unknown) => Utils.log(`Could not clear the unit system: ${errorText(error)}`, { ...LOG, error }));
+    this.notifyListeners();
   }
 }

@@ -12,4 +12,7 @@ export class DovaTaskAlarmService {
   }
 
   async start(): Promise<void> {}
+
+  /** Asked when the reminders switch changes; without alarms on this platform there is nothing to sync. */
+  async refresh(): Promise<void> {}
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { AppConfig } from '../../config/app_config';
+import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { MainAppBar } from '../../theme/app_bars';
 import { css } from '../../theme/color_utils';
@@ -27,3 +28,15 @@ export function PersonalContextScreen({ focusMemories = false }: PersonalContext
 export async function openPersonalContextScreen(options: PersonalContextScreenProps = {}): Promise<void> {
   await rootNavigator().push(pageRoute(() => <PersonalContextScreen {...options} />, { name: 'Personal Context Screen' }));
 }
+
+/** The screen can be shown once the edition's configuration is installed. */
+PersonalContextScreen.isAvailable = (): boolean => AppConfig.isInitialized;
+
+/** "Personal context and memory" where the edition offers a personal context, else "Memory". */
+PersonalContextScreen.titleFor = (texts: AppLocalizations): string =>
+  AppConfig.isInitialized && AppConfig.instance.getPersonalContextCatalog(texts).length > 0
+    ? texts.personalContextAndMemoryTitle
+    : texts.memorySectionTitle;
+
+/** Pushes the screen (scrolled to the memories when asked); resolves when it is closed. */
+PersonalContextScreen.open = (focusMemories = false): Promise<void> => openPersonalContextScreen({ focusMemories });

@@ -30,3 +30,8 @@ export async function shouldShowFeatureSpotlight(): Promise<boolean> {
   }
   return true;
 }
+
+/** The step coach mark may show again (the profile's developer reset). */
+export async function resetFeatureSpotlight(): Promise<void> {
+  await preferences().remove(FEATURE_SPOTLIGHT_SHOWN_KEY);
+}
