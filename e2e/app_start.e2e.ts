@@ -47,7 +47,7 @@ test('starts signed out, signs in with a one-time code, asks for a name and open
   const home = bar.getByRole('button', { name: 'Home' });
   await tabTo(page, home);
   await expectFocusRing(home);
-  await expectFocusInAndBack(page, bar.getByRole('button', { name: 'Quick add' }), page.getByRole('dialog', { name: 'Quick add' }), () =>
+  await expectFocusInAndBack(page, bar.getByRole('button', { name: 'Quick add' }), page.getByRole('dialog', { name: 'Coach' }), () =>
     expectAccessible(page, 'quick add sheet'),
   );
 

@@ -46,6 +46,9 @@ export class LazyConnection {
     // Both hold for every connection to the file, the headless job's included.
     await handle.run('PRAGMA foreign_keys = ON');
     await handle.run('PRAGMA busy_timeout = 5000');
+    // Sorts, transient indices and statement journals stay in memory: in the browser every file
+    // takes one slot of a small pool of file handles.
+    await handle.run('PRAGMA temp_store = MEMORY');
     await user.runOpeningSteps(handle);
     return handle;
   }

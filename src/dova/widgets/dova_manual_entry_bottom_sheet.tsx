@@ -280,8 +280,19 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
     void nextFrame().then(() => {
       if (!gone) field.current?.focus();
     });
+    // A sheet closing under this one hands the focus back to what opened it, and the modal then
+    // pulls it to its own frame: once the opening has settled, the field takes it again unless
+    // the person has moved on to another control.
+    const settle = window.setTimeout(() => {
+      const target = field.current;
+      const active = document.activeElement;
+      if (gone || !target || active === target) return;
+      const sheet = target.closest('[role="dialog"]') ?? target.parentElement;
+      if (!active || !sheet?.contains(active) || active.contains(target)) target.focus();
+    }, 400);
     return () => {
       gone = true;
+      window.clearTimeout(settle);
     };
   }, [focusRequests]);
 

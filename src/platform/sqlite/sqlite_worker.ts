@@ -15,14 +15,35 @@ interface Pool {
 // Kept only once it succeeded: a failed start (no OPFS, a pool held by another tab) is
 // tried again by the next open.
 let pool: Promise<Pool> | null = null;
+const POOL_CAPACITY = 10;
 const connections = new Map<number, Database>();
 let nextConnection = 1;
+
+// A page reloaded a moment ago may still hold the pool's file handles while its worker winds
+// down, so the pool is asked for again a few times before the open fails.
+const POOL_ATTEMPTS = 8;
+const POOL_RETRY_MS = 250;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // (The library reads the retry option although its types do not name it.)
+  const options = { initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= POOL_ATTEMPTS || !(error instanceof DOMException) || error.name !== 'NoModificationAllowedError') throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+}
 
 function startPool(): Promise<Pool> {
   if (!pool) {
     pool = (async () => {
       const sqlite3 = await sqlite3InitModule();
-      const util = await sqlite3.installOpfsSAHPoolVfs({});
+      const util = await installPool(sqlite3);
+      // Pools made by earlier versions had fewer slots: the file, its journal and spares.
+      await util.reserveMinimumCapacity(POOL_CAPACITY);
       return { sqlite3, util };
     })();
     pool.catch(() => {

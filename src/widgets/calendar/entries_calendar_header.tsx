@@ -677,9 +677,16 @@ export function EntriesCalendarHeader(props: EntriesCalendarHeaderProps) {
               toggleMonthExpanded();
             }}
             sx={{
-              height: 14,
+              // A 14 px strip to the eye; the touch target reaches 10 px further down, over the
+              // list's first header padding, so a finger finds it.
+              height: 24,
+              mb: '-10px',
+              position: 'relative',
+              zIndex: 1,
               display: 'flex',
-              alignItems: 'center',
+              alignItems: 'flex-start',
+              pt: '5.5px',
+              boxSizing: 'border-box',
               justifyContent: 'center',
               cursor: 'row-resize',
               touchAction: 'none',
