@@ -95,6 +95,15 @@ export interface AiSummariesServiceOptions {
   now?: () => Date;
 }
 
+/** What a service made without options uses instead of the app's own collaborators (tests). */
+export interface AiSummariesServiceDefaults {
+  createApi?: () => ApiService;
+  files?: () => FileStore;
+  now?: () => Date;
+}
+
+let testDefaults: AiSummariesServiceDefaults | null = null;
+
 /** The client of the summaries endpoints, with the image caches in memory and on disk. */
 export class AiSummariesService {
   private _api: ApiService | null;
@@ -103,10 +112,18 @@ export class AiSummariesService {
   private readonly _now: () => Date;
 
   constructor(options: AiSummariesServiceOptions = {}) {
-    this._api = options.api ?? null;
-    this._files = options.files ?? fileStore;
+    this._api = options.api ?? testDefaults?.createApi?.() ?? null;
+    this._files = options.files ?? testDefaults?.files ?? fileStore;
     this._cacheDirectoryProvider = options.cacheDirectoryProvider ?? (() => joinPath(this._files().temporaryDirectory, CACHE_FOLDER));
-    this._now = options.now ?? (() => new Date());
+    this._now = options.now ?? testDefaults?.now ?? (() => new Date());
+  }
+
+  /**
+   * Points the services that screens make on their own (thumbnails, the viewer, the detail page)
+   * at a test's backend, files and clock; null returns to the app's own.
+   */
+  static setDefaultsForTesting(defaults: AiSummariesServiceDefaults | null): void {
+    testDefaults = defaults;
   }
 
   /** Empties the process-wide image cache and forgets the last sweep (tests only). */

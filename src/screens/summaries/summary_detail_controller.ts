@@ -67,7 +67,8 @@ export class SummaryDetailController extends ChangeNotifier {
   commentText = '';
   showFeedbackThanks = false;
 
-  private readonly _service: SummaryDetailOptions['service'];
+  private readonly _createService: SummaryDetailOptions['service'];
+  private _serviceInstance: ReturnType<SummaryDetailOptions['service']> | null = null;
   private readonly _analytics: NonNullable<SummaryDetailOptions['analytics']>;
   private readonly _errors: NonNullable<SummaryDetailOptions['errors']>;
   private readonly _shareSheet: () => Promise<ShareSheet>;
@@ -82,7 +83,7 @@ export class SummaryDetailController extends ChangeNotifier {
   constructor(summaryId: string, options: SummaryDetailOptions) {
     super();
     this.summaryId = summaryId;
-    this._service = options.service;
+    this._createService = options.service;
     this._analytics = options.analytics ?? AnalyticsManager.instance;
     this._errors = options.errors ?? ErrorHandlerService.instance;
     this._shareSheet = options.shareSheet ?? shareSheet;
@@ -226,6 +227,12 @@ export class SummaryDetailController extends ChangeNotifier {
     this._requestTab(chatTab);
     if (navigation.canPop()) navigation.pop();
     else navigation.replaceWithShell(chatTab);
+  }
+
+  /** The page's one summaries client, made on first use. */
+  private _service(): ReturnType<SummaryDetailOptions['service']> {
+    this._serviceInstance ??= this._createService();
+    return this._serviceInstance;
   }
 
   override dispose(): void {

@@ -69,6 +69,8 @@ export interface SummaryDetailScreenProps {
   summaryId: string;
   /** The screen's collaborators; the app's own by default. */
   options?: Partial<SummaryDetailOptions>;
+  /** The tab shell that replaces the stack for the chat when the summary is the only page; the app's by default. */
+  shell?: (tabIndex: number) => ReactNode;
 }
 
 /**
@@ -76,7 +78,7 @@ export interface SummaryDetailScreenProps {
  * thumbs rating with a comment for "down", sharing as text and, for an insight, the hand-off to
  * the chat.
  */
-export function SummaryDetailScreen({ summaryId, options }: SummaryDetailScreenProps) {
+export function SummaryDetailScreen({ summaryId, options, shell }: SummaryDetailScreenProps) {
   const texts = useAppLocalizations();
   const locale = useUiLocale();
   const route = useRoute();
@@ -96,7 +98,8 @@ export function SummaryDetailScreen({ summaryId, options }: SummaryDetailScreenP
       if (route.isCurrent) route.pop();
       else route.navigator?.removeRoute(route);
     },
-    replaceWithShell: (tabIndex) => void route.navigator?.replaceAll(pageRoute(() => <MainNavigation initialIndex={tabIndex} />, { name: '/main' })),
+    replaceWithShell: (tabIndex) =>
+      void route.navigator?.replaceAll(pageRoute(() => (shell ? shell(tabIndex) : <MainNavigation initialIndex={tabIndex} />), { name: '/main' })),
     pushChat: (prompt) => {
       const config = AppConfig.instance;
       void pushPage(
