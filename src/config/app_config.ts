@@ -117,10 +117,9 @@ export class ToolPanelData {
   }
 }
 
-/** A section of the profile screen supplied by the edition (shape owned by the profile screen). */
-export type ProfileAppSection = object;
-/** A row of the profile's settings supplied by the edition (shape owned by the profile screen). */
-export type ProfileMenuItem = object;
+// The profile's sections and rows that an edition supplies; their shape is the profile screen's.
+export type { ProfileAppSection, ProfileMenuItem } from '../screens/profile/profile_menu_item';
+import type { ProfileAppSection, ProfileMenuItem } from '../screens/profile/profile_menu_item';
 /** The entries list's per-edition hooks (shape owned by the entries list). */
 export type { EntriesListConfig };
 
