@@ -1,0 +1,25 @@
+import { AppConfig } from '../../config/app_config';
+import type { Entry } from '../../models/entry';
+import { activeMainNavigationController } from '../../widgets/navigation/main_navigation_controller';
+import { lazyScreen } from '../../widgets/navigation/lazy_route';
+import { pushPage } from '../../widgets/navigation/overlays';
+import type { WidgetTaskScreens } from './dova_task_widget_service';
+
+const MomentumModeScreen = lazyScreen(() => import('../screens/momentum_mode_screen').then((module) => module.MomentumModeScreen));
+
+/** Momentum mode's coach tab (plan 0, coach 1, timer 2). */
+const COACH_TAB = 1;
+
+/** The screens a widget's task actions open, over the tab shell that received the action. */
+export const widgetTaskScreens: WidgetTaskScreens = {
+  openEntryDetail(entry: Entry): void {
+    const controller = activeMainNavigationController();
+    void pushPage(() => AppConfig.instance.entryDetailScreenBuilder(entry, { navigationController: controller, successMessage: null }), {
+      name: 'Entry Detail Screen',
+    });
+  },
+
+  openMomentumMode(entry: Entry): Promise<unknown> {
+    return pushPage(() => <MomentumModeScreen task={entry} initialTab={COACH_TAB} source="home_widget" />, { name: 'Momentum Mode Screen' });
+  },
+};
