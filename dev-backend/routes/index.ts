@@ -1,6 +1,7 @@
 import type { DevApp, DevBackendContext } from '../context';
 import { registerAccountRoutes } from './account';
 import { registerAgentRoutes } from './agent';
+import { registerAppLinksRoutes } from './app_links';
 import { registerAuthRoutes } from './auth';
 import { registerAutomationsRoutes } from './automations';
 import { registerCaptureRoutes } from './capture';
@@ -39,4 +40,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerInspectRoutes,
   registerSummariesRoutes,
   registerAutomationsRoutes,
+  registerAppLinksRoutes,
 ];

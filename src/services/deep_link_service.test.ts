@@ -120,6 +120,10 @@ describe('BrowserAppLinks', () => {
     ['/', '', '', null],
     ['/index.html', '?x=1', '', null],
     ['/dev-pages/sign_in.html', '', '', null],
+    ['/dova/entries/e-1', '?mode=edit', '', `${API}/dova/entries/e-1?mode=edit`],
+    ['/summaries/s-1', '', '', `${API}/summaries/s-1`],
+    ['/settings/calendar', '', '', null],
+    ['/assets/missing.js', '', '', null],
   ])('reads the page at %s%s%s as the launch link %s', async (pathname, search, hash, expected) => {
     const replaced: string[] = [];
     const links = new BrowserAppLinks(() => API, () => ({ pathname, search, hash }), (path) => void replaced.push(path));

@@ -1,8 +1,12 @@
+import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../config/app_config';
 import { appLinks, type AppLinks } from '../platform/app_links/app_links';
 import { SupabaseConfig } from '../supabase_config';
+import { toLocalDateKey, tryParseIsoDateTime } from '../utils/date_time';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
+import type { DeepLinkNavigation } from './deep_link_navigation';
+import { requireApiId } from './api_path';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import { API_BASE_URL } from './api_service';
 import { loggableLink } from './auth_confirmation_link';
@@ -17,6 +21,8 @@ export interface DeepLinkServiceOptions {
   links?: () => AppLinks;
   /** Only links of this origin's host are handled. */
   apiOrigin?: string;
+  /** Further hosts whose links are handled; in a browser build the app's own. */
+  extraHosts?: () => readonly string[];
   /** Whether a session exists right now. */
   hasSession?: () => Promise<boolean>;
   /** E-mail sign-in and confirmation links. */
@@ -24,6 +30,31 @@ export interface DeepLinkServiceOptions {
   track?: (event: string, properties: Record<string, unknown>) => void;
   /** The edition's own actions ("projects", "add", ...); answers whether it handled the link. */
   editionActionHandler?: () => ((action: string, link: URL) => boolean) | null;
+  /** Where links lead; fetched with the first link that navigates. */
+  navigation?: () => Promise<DeepLinkNavigation>;
+}
+
+/** In a browser build a link may name the app's own address (a link typed or pasted into the address bar). */
+function browserAppHosts(): readonly string[] {
+  if (Capacitor.isNativePlatform()) return [];
+  const host = globalThis.location?.host;
+  return host ? [host] : [];
+}
+
+/** The id of a link as it may go into an API path, or null (logged) when it has another form. */
+function linkId(value: string, what: string): string | null {
+  try {
+    return requireApiId(value, what);
+  } catch {
+    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+    Utils.log(`Invalid ${what} in deep link: ${JSON.stringify(shown)}`, LOG);
+    return null;
+  }
+}
+
+/** A query value, or null when the link has none (an empty value counts as given). */
+function param(link: URL, name: string): string | null {
+  return link.searchParams.get(name);
 }
 
 let sharedInstance: DeepLinkService | null = null;
@@ -44,6 +75,8 @@ export class DeepLinkService {
 
   private readonly _links: () => AppLinks;
   private readonly _apiHost: string;
+  private readonly _extraHosts: () => readonly string[];
+  private readonly _navigation: () => Promise<DeepLinkNavigation>;
   private readonly _hasSession: () => Promise<boolean>;
   private readonly _handleAuthConfirmation: (link: URL) => Promise<void>;
   private readonly _track: (event: string, properties: Record<string, unknown>) => void;
@@ -55,6 +88,9 @@ export class DeepLinkService {
     const origin = options.apiOrigin ?? API_BASE_URL;
     this._links = options.links ?? (() => appLinks(() => origin));
     this._apiHost = new URL(origin).host;
+    this._extraHosts = options.extraHosts ?? browserAppHosts;
+    this._navigation =
+      options.navigation ?? (async () => (await import('./deep_link_navigation')).deepLinkNavigation());
     this._hasSession =
       options.hasSession ?? (async () => (await SupabaseConfig.client.auth.getSession()).data.session !== null);
     this._handleAuthConfirmation =
@@ -118,7 +154,8 @@ export class DeepLinkService {
       Utils.log(`Handling deep link: ${loggableLink(link)}`, LOG);
       const segments = pathSegments(link);
       const webLink = link.protocol === 'https:' || link.protocol === 'http:';
-      if (!webLink || link.host !== this._apiHost || segments.length === 0) {
+      const knownHost = link.host === this._apiHost || this._extraHosts().includes(link.host);
+      if (!webLink || !knownHost || segments.length === 0) {
         Utils.log(`Ignoring deep link that is not an HTTPS link of the API host: ${loggableLink(link)}`, LOG);
         return;
       }
@@ -148,8 +185,27 @@ export class DeepLinkService {
       await this._handleAuthConfirmation(link);
       return;
     }
-    if (action !== 'auth' && BUILT_IN_ACTIONS.has(action)) {
-      this._navigate(action);
+    const target = segments[2];
+    if (action === 'entries' && target !== undefined) {
+      const id = linkId(target, 'entry id');
+      if (id !== null) await (await this._navigation()).openEntry(id, param(link, 'mode') === 'edit');
+      return;
+    }
+    if (action === 'day' && target !== undefined) {
+      const date = tryParseIsoDateTime(target);
+      if (date === null) {
+        Utils.log(`Invalid date format in day deep link: ${target}`, LOG);
+        return;
+      }
+      await this._openDay(date);
+      return;
+    }
+    if (action === 'open') {
+      await this._handleOpenTarget(link);
+      return;
+    }
+    if (action === 'summaries' && target !== undefined) {
+      await this._openSummary(target);
       return;
     }
     Utils.log(`Unknown new format deep link action: ${action}`, LOG);
@@ -162,11 +218,12 @@ export class DeepLinkService {
         Utils.log('Invalid summary universal link: missing summary ID', LOG);
         return;
       }
+      // Kept as it always was: an old summary link needs a session at once and is not kept for later.
       if (!(await this._hasSession())) {
         Utils.log('User not authenticated, skipping summary navigation', LOG);
         return;
       }
-      this._navigate('summaries');
+      await this._openSummary(segments[1]);
       return;
     }
     if (segments[0] === 'auth' && segments[1] === 'confirm') {
@@ -176,10 +233,89 @@ export class DeepLinkService {
     Utils.log('Unknown old format deep link', LOG);
   }
 
-  // The screens these links open (entry detail, day list, summaries, open targets) are not part
-  // of this build yet; their links are recognised and logged.
-  private _navigate(action: string): void {
-    Utils.log(`Deep link navigation not available: ${action}`, LOG);
+  private async _openDay(date: Date): Promise<void> {
+    const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    await (await this._navigation()).openDay(day, toLocalDateKey(date));
+  }
+
+  private async _openSummary(summaryId: string): Promise<void> {
+    const id = linkId(summaryId, 'summary id');
+    if (id !== null) await (await this._navigation()).openSummary(id);
+  }
+
+  /** "/dova/open?target=…": the destinations of the maker's web tools and return links. */
+  private async _handleOpenTarget(link: URL): Promise<void> {
+    const target = param(link, 'target');
+    Utils.log(`Handling open target: ${target}`, LOG);
+    if (!(await this._hasSession())) {
+      Utils.log('User not authenticated, skipping open target navigation', LOG);
+      return;
+    }
+    switch (target) {
+      case 'entry': {
+        const entryId = param(link, 'entryId');
+        if (!entryId) {
+          Utils.log('Invalid open target: missing entryId', LOG);
+          return;
+        }
+        const id = linkId(entryId, 'entry id');
+        if (id !== null) await (await this._navigation()).openEntry(id, param(link, 'mode') === 'edit');
+        return;
+      }
+      case 'day': {
+        const text = param(link, 'date');
+        if (!text) {
+          Utils.log('Invalid open target: missing date', LOG);
+          return;
+        }
+        const date = tryParseIsoDateTime(text);
+        if (date === null) {
+          Utils.log(`Invalid date format: ${text}`, LOG);
+          return;
+        }
+        await this._openDay(date);
+        return;
+      }
+      case 'telegram_pairing':
+        await (await this._navigation()).openTelegramPairing();
+        return;
+      case 'momentum': {
+        const entryId = param(link, 'entryId');
+        if (!entryId) {
+          Utils.log('Invalid open target: missing entryId for momentum', LOG);
+          return;
+        }
+        const id = linkId(entryId, 'entry id');
+        if (id !== null) await (await this._navigation()).openMomentum(id);
+        return;
+      }
+      case 'support_ticket': {
+        const ticketId = param(link, 'ticketId');
+        if (!ticketId) {
+          Utils.log('Invalid open target: missing ticketId for support_ticket', LOG);
+          return;
+        }
+        const id = linkId(ticketId, 'ticket id');
+        if (id !== null) await (await this._navigation()).openSupportTicket(id);
+        return;
+      }
+      case 'calendar_settings':
+        await (await this._navigation()).openCalendarSettings(param(link, 'calendar_status'), param(link, 'calendar_error'));
+        return;
+      case 'todoist_import':
+      case 'ticktick_import': {
+        const { TaskImportProvider } = await import('../dova/services/task_import_service');
+        const provider = TaskImportProvider.fromId(target.slice(0, -'_import'.length));
+        if (provider === null) return;
+        const jobText = param(link, 'job_id');
+        // The job id is handed to the import screen, which asks the API about it: only a plain token goes on.
+        const jobId = jobText === null ? null : linkId(jobText, 'import job id');
+        await (await this._navigation()).openTaskImport(provider, jobId, param(link, `${provider.id}_status`), param(link, `${provider.id}_error`));
+        return;
+      }
+      default:
+        Utils.log(`Unknown open target: ${target}`, LOG);
+    }
   }
 
   /** Handles the kept link once a session exists. */

@@ -38,9 +38,12 @@ class CapacitorAppLinks implements AppLinks {
   }
 }
 
-/** Paths of the page that belong to the app itself rather than to an app link. */
-function isAppPagePath(path: string): boolean {
-  return path === '/' || path === '/index.html' || path.startsWith('/dev-pages/');
+/**
+ * Paths of app links the API host sends on to the app's page: the edition's links, the older
+ * summary links and the e-mail confirmation. Any other path is the page's own.
+ */
+function isAppLinkPath(path: string): boolean {
+  return path.startsWith('/dova/') || path.startsWith('/summaries/') || path === '/auth/confirm';
 }
 
 /**
@@ -58,7 +61,7 @@ export class BrowserAppLinks implements AppLinks {
 
   async subscribe(onLink: (link: string) => void): Promise<() => void> {
     const location = this.location();
-    if (location && !isAppPagePath(location.pathname)) {
+    if (location && isAppLinkPath(location.pathname)) {
       const link = `${this.apiOrigin()}${location.pathname}${location.search}${location.hash}`;
       this.replaceAddress('/');
       onLink(link);
