@@ -1,0 +1,232 @@
+import type { CalendarPlanningItem } from '../../models/calendar_planning_item';
+
+// The planning grid's geometry. One hour is 40 px high, so a minute is 40/60 px; every function
+// here is pure so the view, the drag handlers and the tests share one rule.
+
+export const HOUR_HEIGHT = 40;
+export const HOURS = 24;
+export const MIN_BLOCK_HEIGHT = 20;
+/** How long an item without end counts when testing overlaps, and the least any block is drawn. */
+export const ASSUMED_MINUTES = 30;
+export const DEFAULT_SCROLL_OFFSET = 320;
+const EARLY_HOUR = 8;
+const LATEST_DROP_MINUTE = 23 * 60;
+
+const PX_PER_MINUTE = HOUR_HEIGHT / 60;
+
+export interface CalendarOverlapLayout<T> {
+  item: T;
+  columnIndex: number;
+  columnCount: number;
+}
+
+/**
+ * Side-by-side columns for items that overlap: in start order (ties keep their input order),
+ * each item takes the first column whose last item it does not overlap, else a new column. All
+ * items of one call share the call's column count.
+ */
+export function computeCalendarOverlapLayout<T>(
+  items: readonly T[],
+  overlaps: (placed: T, next: T) => boolean,
+  startMinuteOf: (item: T) => number,
+): CalendarOverlapLayout<T>[] {
+  // Array.prototype.sort is stable, so equal start minutes keep the input order.
+  const sorted = items.map((item) => ({ item, start: startMinuteOf(item) })).sort((a, b) => a.start - b.start);
+  const lastOfColumn: T[] = [];
+  const placed: { item: T; columnIndex: number }[] = [];
+  for (const { item } of sorted) {
+    let column = lastOfColumn.findIndex((last) => !overlaps(last, item));
+    if (column < 0) {
+      column = lastOfColumn.length;
+      lastOfColumn.push(item);
+    } else {
+      lastOfColumn[column] = item;
+    }
+    placed.push({ item, columnIndex: column });
+  }
+  const columnCount = Math.max(1, lastOfColumn.length);
+  return placed.map(({ item, columnIndex }) => ({ item, columnIndex, columnCount }));
+}
+
+export function startMinuteOfDay(item: CalendarPlanningItem): number {
+  const start = item.startDateTime;
+  return start === null ? 0 : start.getHours() * 60 + start.getMinutes();
+}
+
+/**
+ * Whether `b` collides with `a`, which is already placed. Every block is drawn at least half an
+ * hour tall, so `a` counts until the later of its end and its start plus 30 minutes: a short task
+ * otherwise shares a column with the next one and is hidden under it.
+ */
+export function planningItemsOverlap(a: CalendarPlanningItem, b: CalendarPlanningItem): boolean {
+  if (a.startDateTime === null || b.startDateTime === null) return false;
+  const aStart = a.startDateTime.getTime();
+  const bStart = b.startDateTime.getTime();
+  const aEnd = Math.max(a.endDateTime?.getTime() ?? aStart, aStart + ASSUMED_MINUTES * 60_000);
+  return aStart < bStart + ASSUMED_MINUTES * 60_000 && bStart < aEnd;
+}
+
+export interface PlacedBlock {
+  item: CalendarPlanningItem;
+  top: number;
+  height: number;
+  /** Left edge and width as fractions of the column. */
+  left: number;
+  width: number;
+  /** The item goes on below its cell: the block has a flat bottom. */
+  continues: boolean;
+  /** The dragged item: an empty placeholder takes its place. */
+  placeholder: boolean;
+}
+
+export interface PlacedPiece {
+  item: CalendarPlanningItem;
+  height: number;
+  left: number;
+  width: number;
+  endsHere: boolean;
+  isFirstContinuation: boolean;
+}
+
+export interface DayLayout {
+  /** Per hour 0..23, the blocks of the items starting in that hour. */
+  blocks: PlacedBlock[][];
+  /** Per hour 0..23, the continuation pieces of longer items started earlier. */
+  pieces: PlacedPiece[][];
+}
+
+const EMPTY_DAY: DayLayout = { blocks: Array.from({ length: HOURS }, () => []), pieces: Array.from({ length: HOURS }, () => []) };
+
+/** The height an item's first block would have without its cell's bottom edge. */
+export function fullBlockHeight(item: CalendarPlanningItem): number {
+  if (!item.hasDuration) return MIN_BLOCK_HEIGHT;
+  return Math.max((item.durationMinutes ?? 0) * PX_PER_MINUTE, MIN_BLOCK_HEIGHT);
+}
+
+/**
+ * The blocks and continuation pieces of one date's timed items, each start-hour group laid out
+ * once; the 24 cells of the date only read from the result. `draggingId` names the item being
+ * dragged: its block becomes a placeholder and it has no pieces.
+ */
+export function layoutPlanningDay(timedItems: readonly CalendarPlanningItem[], draggingId: string | null = null): DayLayout {
+  if (timedItems.length === 0) return EMPTY_DAY;
+  const groups: CalendarPlanningItem[][] = Array.from({ length: HOURS }, () => []);
+  for (const item of timedItems) {
+    if (item.startDateTime !== null) groups[item.startDateTime.getHours()].push(item);
+  }
+  const blocks: PlacedBlock[][] = Array.from({ length: HOURS }, () => []);
+  const pieces: PlacedPiece[][] = Array.from({ length: HOURS }, () => []);
+  for (let hour = 0; hour < HOURS; hour++) {
+    if (groups[hour].length === 0) continue;
+    for (const { item, columnIndex, columnCount } of computeCalendarOverlapLayout(groups[hour], planningItemsOverlap, startMinuteOfDay)) {
+      const offset = Math.min(Math.max(startMinuteOfDay(item) - hour * 60, 0), 60);
+      const top = offset * PX_PER_MINUTE;
+      const full = fullBlockHeight(item);
+      const room = HOUR_HEIGHT - top;
+      const left = columnIndex / columnCount;
+      const width = 1 / columnCount;
+      blocks[hour].push({ item, top, height: Math.min(full, room), left, width, continues: item.hasDuration && full > room, placeholder: item.id === draggingId });
+      if (item.id === draggingId || !item.hasDuration || item.durationMinutes === null) continue;
+      const start = item.startDateTime as Date;
+      const end = new Date(start.getTime() + item.durationMinutes * 60_000);
+      const sameDay = end.getFullYear() === start.getFullYear() && end.getMonth() === start.getMonth() && end.getDate() === start.getDate();
+      const endMinute = sameDay ? end.getHours() * 60 + end.getMinutes() : 24 * 60;
+      for (let later = hour + 1; later < HOURS && later * 60 < endMinute; later++) {
+        pieces[later].push({
+          item,
+          height: Math.min(endMinute - later * 60, 60) * PX_PER_MINUTE,
+          left,
+          width,
+          endsHere: endMinute <= later * 60 + 60,
+          isFirstContinuation: later === hour + 1,
+        });
+      }
+    }
+  }
+  return { blocks, pieces };
+}
+
+/** The grid's opening offset: an hour above the earliest item when it starts before 08:00, else 08:00. */
+export function computeInitialScrollOffset(items: readonly CalendarPlanningItem[]): number {
+  let earliest: Date | null = null;
+  for (const item of items) {
+    if (item.startDateTime !== null && (earliest === null || item.startDateTime.getTime() < earliest.getTime())) earliest = item.startDateTime;
+  }
+  if (earliest === null) return DEFAULT_SCROLL_OFFSET;
+  const h = earliest.getHours() + earliest.getMinutes() / 60;
+  if (h >= EARLY_HOUR) return DEFAULT_SCROLL_OFFSET;
+  return Math.min(Math.max(h - 1, 0), 23) * HOUR_HEIGHT;
+}
+
+/** Minutes of the day under a pointer, from the grid's top on screen and its scroll offset. */
+export function pointerMinutes(pointerY: number, gridTop: number, scrollTop: number): number {
+  return ((pointerY - gridTop + scrollTop) / HOUR_HEIGHT) * 60;
+}
+
+/** Where inside a dragged block the finger holds it, in minutes below its start. */
+export function grabOffsetMinutes(pointerMinute: number | null, item: CalendarPlanningItem): number {
+  if (pointerMinute === null || item.startDateTime === null) return 0;
+  const limit = item.durationMinutes ?? 60;
+  return Math.min(Math.max(pointerMinute - startMinuteOfDay(item), 0), limit);
+}
+
+/** The start a drop lands on: snapped down to the half hour, never after 23:00. */
+export function snapDropMinute(pointerMinute: number, grabOffset: number): { hour: number; minute: 0 | 30 } {
+  const m = Math.min(Math.max(pointerMinute - grabOffset, 0), LATEST_DROP_MINUTE);
+  return { hour: Math.floor(m / 60), minute: m % 60 >= 30 ? 30 : 0 };
+}
+
+/** The key of one hour cell: the date's local midnight in epoch milliseconds, "_" and the hour. */
+export function calendarSlotKey(date: Date, hour: number): string {
+  return `${new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime()}_${hour}`;
+}
+
+/** Which day column lies under a pointer, or none outside the columns. */
+export function columnAt(pointerX: number, gridLeft: number, gridWidth: number, timeColumnWidth: number, columns: number): number | null {
+  const columnWidth = (gridWidth - timeColumnWidth) / columns;
+  if (columnWidth <= 0) return null;
+  const index = Math.floor((pointerX - gridLeft - timeColumnWidth) / columnWidth);
+  return index >= 0 && index < columns ? index : null;
+}
+
+/** A horizontal release that asks for the neighbouring range: +1 next, -1 previous, 0 none. */
+export function swipeDirection(dx: number, dy: number, velocity: number, isDragging: boolean): -1 | 0 | 1 {
+  if (isDragging) return 0;
+  if (Math.abs(dx) > 1.5 * Math.abs(dy) && (Math.abs(dx) > 30 || Math.abs(velocity) > 150)) return dx > 0 ? -1 : 1;
+  return 0;
+}
+
+export interface SleepPiece {
+  top: number;
+  height: number;
+  /** The window starts inside this cell: the bedtime icon marks the start. */
+  showIcon: boolean;
+}
+
+/** The shaded parts of one hour cell of `date` for the sleep intervals of that date. */
+export function sleepShadingPieces(intervals: readonly { start: Date; end: Date }[], date: Date, hour: number): SleepPiece[] {
+  const cellStart = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour);
+  const cellEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour + 1);
+  const pieces: SleepPiece[] = [];
+  for (const interval of intervals) {
+    const s = Math.max(interval.start.getTime(), cellStart.getTime());
+    const e = Math.min(interval.end.getTime(), cellEnd.getTime());
+    if (s >= e) continue;
+    const startsHere = interval.start.getHours() === hour && interval.start.getMinutes() === new Date(s).getMinutes() && interval.start.getTime() >= cellStart.getTime();
+    pieces.push({
+      top: Math.floor((s - cellStart.getTime()) / 60_000) * PX_PER_MINUTE,
+      height: Math.floor((e - s) / 60_000) * PX_PER_MINUTE,
+      showIcon: startsHere,
+    });
+  }
+  return pieces;
+}
+
+export function isSameCalendarDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The date shifted by whole calendar days, at local midnight. */
+export function addCalendarDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
