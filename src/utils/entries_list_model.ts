@@ -104,19 +104,31 @@ export function groupOccurrencesByDate<O extends ListOccurrence, K = unknown>(op
   sameDayComparator?: ((a: O, b: O) => number) | null;
   /** The keyed form of the same-day order; used instead of `sameDayComparator` when given. */
   sameDayKeys?: SameDayKeyedComparator<O, K> | null;
+  /**
+   * A number that orders occurrences of one day as their effective moments do, cheaper to read
+   * than building each moment's date; the moment in milliseconds when not given.
+   */
+  timeKeyOf?: ((occurrence: O) => number) | null;
   descending?: boolean;
 }): OccurrenceDayGroup<O>[] {
-  const { occurrences, sameDayComparator = null, sameDayKeys = null, descending = false } = options;
+  const { occurrences, sameDayComparator = null, sameDayKeys = null, timeKeyOf = null, descending = false } = options;
   const direction = descending ? -1 : 1;
-  const decorated: DecoratedOccurrence<O, K>[] = occurrences.map((occurrence) => ({
-    occurrence,
-    dayKey: entriesListDateKey(occurrence.effectiveDate),
-    timeMs: occurrence.effectiveDateTime.getTime(),
-    sameDayKey: sameDayKeys ? sameDayKeys.keyOf(occurrence) : null,
-  }));
-  decorated.sort((a, b) => {
-    const byDate = a.dayKey - b.dayKey;
-    if (byDate !== 0) return direction * byDate;
+  // Occurrences go into one bucket per day first; only the occurrences of one day are then
+  // compared with each other.
+  const buckets = new Map<number, DecoratedOccurrence<O, K>[]>();
+  for (const occurrence of occurrences) {
+    const dayKey = entriesListDateKey(occurrence.effectiveDate);
+    const item: DecoratedOccurrence<O, K> = {
+      occurrence,
+      dayKey,
+      timeMs: timeKeyOf ? timeKeyOf(occurrence) : occurrence.effectiveDateTime.getTime(),
+      sameDayKey: sameDayKeys ? sameDayKeys.keyOf(occurrence) : null,
+    };
+    const bucket = buckets.get(dayKey);
+    if (bucket === undefined) buckets.set(dayKey, [item]);
+    else bucket.push(item);
+  }
+  const compareSameDay = (a: DecoratedOccurrence<O, K>, b: DecoratedOccurrence<O, K>): number => {
     if (sameDayKeys) {
       const bySameDay = sameDayKeys.compare(a.sameDayKey as K, b.sameDayKey as K);
       if (bySameDay !== 0) return bySameDay;
@@ -125,17 +137,16 @@ export function groupOccurrencesByDate<O extends ListOccurrence, K = unknown>(op
       if (bySameDay !== 0) return bySameDay;
     }
     return direction * (a.timeMs - b.timeMs);
-  });
+  };
 
   const groups: OccurrenceDayGroup<O>[] = [];
-  let lastKey: number | null = null;
-  for (const item of decorated) {
-    if (item.dayKey === lastKey) {
-      groups[groups.length - 1].occurrences.push(item.occurrence);
-      continue;
-    }
-    lastKey = item.dayKey;
-    groups.push(new OccurrenceDayGroup(entriesListStartOfDay(item.occurrence.effectiveDate), [item.occurrence]));
+  const dayKeys = [...buckets.keys()].sort((a, b) => direction * (a - b));
+  for (const dayKey of dayKeys) {
+    const bucket = buckets.get(dayKey)!;
+    bucket.sort(compareSameDay);
+    const occurrencesOfDay = new Array<O>(bucket.length);
+    for (let i = 0; i < bucket.length; i++) occurrencesOfDay[i] = bucket[i].occurrence;
+    groups.push(new OccurrenceDayGroup(entriesListStartOfDay(bucket[0].occurrence.effectiveDate), occurrencesOfDay));
   }
 
   for (const extra of options.extraDays ?? []) {

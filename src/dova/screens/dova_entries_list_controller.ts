@@ -43,7 +43,6 @@ import {
 } from '../models/dova_quick_view';
 import { DovaCalendarPrefsService } from '../services/dova_calendar_prefs_service';
 import {
-  buildExpansionKey,
   dayRangeContains,
   extendedTimelineWindow,
   fullHistoryExpansionRange,
@@ -53,6 +52,7 @@ import {
 } from '../utils/dova_entries_timeline_rules';
 import {
   buildEntriesListPage,
+  entriesExpansionKey,
   type EntriesDayGroup,
   type EntriesListPage,
   type EntriesListPageSummaries,
@@ -804,7 +804,7 @@ export class DovaEntriesListController extends ChangeNotifier implements Entries
     ) {
       return;
     }
-    const key = buildExpansionKey(range, entries);
+    const key = entriesExpansionKey(range, entries);
     this._expansionInput = { entries, startMs: range.start.getTime(), endMs: range.end.getTime() };
     if (key === this._expandedEntriesKey) return;
     this._expandedEntriesKey = key;

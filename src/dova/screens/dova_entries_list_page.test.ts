@@ -6,9 +6,13 @@ import { EntryOccurrence } from '../../models/entry_occurrence';
 import type { JsonObject } from '../../models/json';
 import { EntriesListItemType, entriesListDateKey } from '../../utils/entries_list_model';
 import { DovaQuickViewLayout } from '../models/dova_quick_view';
+import type { SameDaySortKeys } from '../../config/entries_list_config';
 import { compareDovaListSortKeys, compareDovaTaskOccurrencesForList, dovaListSortKeys } from '../utils/dova_entries_list_sort';
+import { buildExpansionKey } from '../utils/dova_entries_timeline_rules';
+import { dovaSameDaySortKeys } from '../widgets/dova_entries_list_hooks';
 import {
   buildEntriesListPage,
+  entriesExpansionKey,
   isEntryGroupEnd,
   isEntryGroupStart,
   type EntriesListPageEnvironment,
@@ -187,6 +191,37 @@ describe('days and rows', () => {
     ];
     const page = buildEntriesListPage(state({ expandedOccurrences: expanded }), source(), env);
     expect(page.dayGroups[0].occurrences.map((occurrence) => occurrence.entry.title)).toEqual(['09:00', '14:00', 'untimed high', 'untimed low', '19:00']);
+  });
+
+  it('places an undated entry by its own time among the timed and untimed tasks of its day, with keys shared by a routine', () => {
+    const morning = task({ title: '09:00' });
+    const untimed = task({ title: 'untimed' });
+    const noted = task({ title: 'noted at 17:30', template: 'dova-note', created: new Date(2025, 2, 29, 17, 30) });
+    const routine = task({ title: 'routine', extracted: { recurrence_rule: 'FREQ=DAILY', priority: 'high' } });
+    const expanded = [
+      on(untimed, TODAY),
+      EntryOccurrence.fromEntry(noted),
+      EntryOccurrence.scheduled(routine, 1, TODAY, { hour: 20, minute: 0 }),
+      on(morning, TODAY, { hour: 9, minute: 0 }),
+      EntryOccurrence.scheduled(routine, 0, TODAY, { hour: 7, minute: 0 }),
+    ];
+    const expected = ['routine', '09:00', 'noted at 17:30', 'untimed', 'routine'];
+    for (const sameDaySortKeys of [env.sameDaySortKeys, dovaSameDaySortKeys as SameDaySortKeys]) {
+      const page = buildEntriesListPage(state({ expandedOccurrences: expanded }), source(), { ...env, sameDaySortKeys });
+      expect(page.dayGroups[0].occurrences.map((occurrence) => occurrence.entry.title)).toEqual(expected);
+    }
+  });
+
+  it('keys an expansion by its range and the entries, and a changed entry changes the key', () => {
+    const range = { start: TODAY, end: day(4, 28) };
+    const first = task({ extracted: { due_date: '2025-03-29' } });
+    const second = task();
+    const key = entriesExpansionKey(range, [first, second]);
+    expect(key).toBe(buildExpansionKey(range, [first, second]));
+    expect(entriesExpansionKey(range, [first, second])).toBe(key);
+    const completed = new Entry({ ...first, metadata: { task_status: 'completed' } });
+    expect(entriesExpansionKey(range, [completed, second])).not.toBe(key);
+    expect(entriesExpansionKey({ start: TODAY, end: day(4, 29) }, [first, second])).not.toBe(key);
   });
 
   it('folds later days, keeps today and tomorrow open and marks entry groups for their outer corners', () => {

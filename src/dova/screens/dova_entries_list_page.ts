@@ -20,7 +20,7 @@ import { DOVA_CUSTOM_QUICK_VIEW_ID, DovaBuiltInQuickView, DovaQuickViewLayout } 
 import { DovaCalendarRangeController } from '../services/dova_calendar_range_controller';
 import { DOVA_TASK_TEMPLATE_ID } from '../utils/dova_entries_list_sort';
 import { matchesDovaTaskStatus } from '../utils/dova_entry_status_filter';
-import { isDayFoldedByDefault, type DovaDayRange } from '../utils/dova_entries_timeline_rules';
+import { buildEntryChangeKey, isDayFoldedByDefault, type DovaDayRange } from '../utils/dova_entries_timeline_rules';
 
 export type EntriesListRow = EntriesListItem<EntryOccurrence, EntrySummary>;
 export type EntriesDayGroup = OccurrenceDayGroup<EntryOccurrence>;
@@ -120,6 +120,39 @@ export interface EntriesListPage {
   readonly header: EntriesListHeaderInputs;
 }
 
+/** An occurrence without its own time of day counts at this hour. */
+const UNTIMED_HOUR = 18;
+
+/**
+ * The effective moment of an occurrence as minutes into its local day: it orders the occurrences
+ * of one day as their moments do, without building a date for each.
+ */
+export function occurrenceTimeKey(occurrence: EntryOccurrence): number {
+  if (occurrence.scheduledDate !== null) {
+    const time = occurrence.scheduledTime;
+    return time === null ? UNTIMED_HOUR * 60 : time.hour * 60 + time.minute;
+  }
+  const moment = occurrence.effectiveDateTime;
+  return moment.getHours() * 60 + moment.getMinutes() + moment.getSeconds() / 60 + moment.getMilliseconds() / 60_000;
+}
+
+// Entries never change in place (an edit makes a new object), so an entry's key is made once.
+const changeKeys = new WeakMap<Entry, string>();
+
+function cachedEntryChangeKey(entry: Entry): string {
+  let key = changeKeys.get(entry);
+  if (key === undefined) {
+    key = buildEntryChangeKey(entry);
+    changeKeys.set(entry, key);
+  }
+  return key;
+}
+
+/** The key of one expansion (its range and the entries' change keys): equal keys need no new expansion. */
+export function entriesExpansionKey(range: DovaDayRange, entries: readonly Entry[]): string {
+  return `${range.start.toISOString()}:${range.end.toISOString()}:${entries.map(cachedEntryChangeKey).join(',')}`;
+}
+
 /** The grid's time column is narrow for a week on a phone. */
 const NARROW_SCREEN_WIDTH = 600;
 
@@ -213,6 +246,7 @@ export function buildEntriesListPage(state: EntriesListPageState, source: Entrie
     occurrences,
     sameDayKeys: env.sameDaySortKeys,
     sameDayComparator: env.sameDayComparator,
+    timeKeyOf: occurrenceTimeKey,
     descending: env.sortDescending,
   });
 
