@@ -6,8 +6,13 @@ import { expect } from './app_test';
  * Signs a new account in as a person would (the introduction, the e-mail, the one-time code and
  * the name) and waits for the tab shell's home tab. Answers the account's e-mail.
  */
-export async function signInWithCode(page: Page, backend: StartedDevBackend, options: { emailPrefix?: string; name?: string } = {}): Promise<string> {
-  const email = `${options.emailPrefix ?? 'user'}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+export async function signInWithCode(
+  page: Page,
+  backend: StartedDevBackend,
+  options: { emailPrefix?: string; name?: string; email?: string } = {},
+): Promise<string> {
+  // A given address is that of an account whose data a flow wrote to the server beforehand.
+  const email = options.email ?? `${options.emailPrefix ?? 'user'}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
   await page.goto('/');
   await page.getByRole('button', { name: 'Get Started' }).click();
   await page.getByTestId('auth_continue_with_email_button').click();
