@@ -7,6 +7,7 @@ import type { SharedContent } from '../models/shared_content';
 import type { NavigationConfig, TextCatalogue } from './navigation_config';
 import type { RouteFactory } from '../widgets/navigation/navigator';
 import type { EntriesListConfig } from './entries_list_config';
+import type { HomeFeedSourceType } from '../models/home/home_feed_card';
 
 export { NavigationConfig, NavigationTab } from './navigation_config';
 export type { NavigationTabOptions, SpotlightTarget, TextCatalogue, QuickAddActionCallback } from './navigation_config';
@@ -196,6 +197,8 @@ export abstract class AppConfig {
   abstract get editionDisplayName(): string;
   /** Folder of the edition's assets, with a trailing "/". */
   abstract get assetFolder(): string;
+  /** The sources of the home card strip this edition switches on; a source not listed builds no card. */
+  abstract get homeFeedSources(): readonly HomeFeedSourceType[];
   /** Extraction template of tasks and routines. */
   abstract get taskTemplateId(): string;
   /** Extraction template of notes. */

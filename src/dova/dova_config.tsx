@@ -76,6 +76,7 @@ import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { DovaHealthConnectionService } from './services/dova_health_connection_service';
 import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
 import { isDovaToolMutating } from './widgets/dova_tool_panel_names';
+import { HomeFeedSourceType } from '../models/home/home_feed_card';
 
 /** Handles of the on-screen targets that the feature spotlights point at. */
 export class DovaSpotlightTargets {
@@ -88,6 +89,13 @@ export class DovaSpotlightTargets {
 }
 
 const LOG_NAME = 'DovaConfig';
+/** The home strip's sources, in the order their cards are put together (no AI insight cards). */
+const DOVA_HOME_FEED_SOURCES: readonly HomeFeedSourceType[] = [
+  HomeFeedSourceType.featureFlagPromotions,
+  HomeFeedSourceType.shareFeaturePromo,
+  HomeFeedSourceType.blogSubscribe,
+  HomeFeedSourceType.feedbackResearch,
+];
 
 /** The hooks that show UI do nothing once the app's UI is gone (no root navigator mounted). */
 function uiMounted(): boolean {
@@ -387,6 +395,10 @@ export class DovaConfig extends AppConfig {
 
   get assetFolder(): string {
     return 'assets/dova/';
+  }
+
+  get homeFeedSources(): readonly HomeFeedSourceType[] {
+    return DOVA_HOME_FEED_SOURCES;
   }
 
   get taskTemplateId(): string {

@@ -30,6 +30,43 @@ export enum HomeFeedDismissBehavior {
   forever = 'forever',
 }
 
+/** The sources of home cards an edition may switch on (`AppConfig.homeFeedSources`). */
+export enum HomeFeedSourceType {
+  insights = 'insights',
+  featureFlagPromotions = 'featureFlagPromotions',
+  shareFeaturePromo = 'shareFeaturePromo',
+  blogSubscribe = 'blogSubscribe',
+  feedbackResearch = 'feedbackResearch',
+}
+
+/** The analytics value of a card source. */
+export function homeFeedCardSourceValue(source: HomeFeedCardSource): string {
+  switch (source) {
+    case HomeFeedCardSource.insight:
+      return 'insight';
+    case HomeFeedCardSource.featureFlag:
+      return 'feature_flag';
+    case HomeFeedCardSource.app:
+      return 'app';
+  }
+}
+
+/** The analytics value of a card style. */
+export function homeFeedCardStyleValue(style: HomeFeedCardStyle): string {
+  switch (style) {
+    case HomeFeedCardStyle.insight:
+      return 'insight';
+    case HomeFeedCardStyle.highlight:
+      return 'highlight';
+    case HomeFeedCardStyle.neutral:
+      return 'neutral';
+    case HomeFeedCardStyle.success:
+      return 'success';
+    case HomeFeedCardStyle.warning:
+      return 'warning';
+  }
+}
+
 /** What a tap on a card does, with the operand its type uses. */
 export interface HomeFeedCardAction {
   readonly type: HomeFeedCardActionType;
@@ -60,4 +97,17 @@ export interface HomeFeedCard {
   readonly dismissOnTap: boolean;
   /** Cards above 0 lead the strip. */
   readonly priority: number;
+}
+
+/** One promotion published through the remote flag payload, texts already localized. */
+export interface HomeFeatureFlagPromotion {
+  readonly id: string;
+  readonly title: string;
+  readonly text: string;
+  readonly style: HomeFeedCardStyle;
+  readonly action: HomeFeedCardAction;
+  readonly startAt: Date | null;
+  readonly endAt: Date | null;
+  /** 0 to 3650. */
+  readonly minAccountAgeDays: number;
 }
