@@ -4,6 +4,7 @@ import { registerAgentRoutes } from './agent';
 import { registerAppLinksRoutes } from './app_links';
 import { registerAuthRoutes } from './auth';
 import { registerAutomationsRoutes } from './automations';
+import { registerCalendarRoutes } from './calendar';
 import { registerCaptureRoutes } from './capture';
 import { registerCompletionsRoutes } from './completions';
 import { registerEmojiRoutes } from './emoji';
@@ -15,7 +16,9 @@ import { registerProfileRoutes } from './profile';
 import { registerProfileExtrasRoutes } from './profile_extras';
 import { registerProjectsRoutes } from './projects';
 import { registerSummariesRoutes } from './summaries';
+import { registerTaskImportRoutes } from './task_import';
 import { registerTemplatesRoutes } from './templates';
+import { registerWebHandoffRoutes } from './web_handoff';
 
 /**
  * One module per area of the API. To add endpoints, write dev-backend/routes/<area>.ts exporting
@@ -41,4 +44,7 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerSummariesRoutes,
   registerAutomationsRoutes,
   registerAppLinksRoutes,
+  registerCalendarRoutes,
+  registerTaskImportRoutes,
+  registerWebHandoffRoutes,
 ];

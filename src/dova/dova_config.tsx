@@ -43,7 +43,7 @@ import { AnalyticsManager } from '../services/analytics/analytics_manager';
 import { NetworkStatus } from '../services/network_status';
 import type { ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
 import { invitationTokenOf } from '../services/project_invitation_link_path';
-import { dovaWebHandoff } from '../services/web_handoff_service';
+import { dovaWebHandoff } from './services/dova_web_handoff';
 import { ProjectsService } from '../services/projects_service';
 import { RecurringCompletionsSyncService } from '../services/sync/recurring_completions_sync_service';
 import { DataChangeNotifier } from '../services/data_change_notifier';
@@ -286,7 +286,7 @@ const handleDeepLinkAction: DeepLinkActionHandler = (action, uri) => {
       );
       return true;
     case 'add':
-      dovaWebHandoff.handleLink(uri);
+      void dovaWebHandoff.handleLink(uri);
       return true;
     default:
       return false;

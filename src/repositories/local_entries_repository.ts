@@ -552,6 +552,14 @@ export class LocalEntriesRepository {
     return this.getEntry(ids[0], runIn);
   }
 
+  /** Whether one of the current user's entries carries this "dedupe_key" in its metadata. */
+  async hasEntryWithDedupeKey(key: string, runIn?: RunIn): Promise<boolean> {
+    const row = await this._userFilteredEntriesQuery(this._db(runIn))
+      .where(sql<SqlBool>`json_valid(metadata) AND json_extract(metadata, '$.dedupe_key') = ${key}`)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async getEntriesNeedingSync(runIn?: RunIn): Promise<Entry[]> {
     const db = this._db(runIn);
     const rows = await this._userFilteredEntriesQuery(db).where('needs_sync', '=', 1).execute();
