@@ -45,7 +45,9 @@ export { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompl
 /** The app-wide state holders, provided to every screen. */
 // In a module of its own, so the tab shell reads it without importing the root.
 export { EntryCreationProviderContext };
-export const UserProfileServiceContext = createContext<UserProfileService>(UserProfileService.instance);
+// No service as the default: making one here, while the modules load, would read the device
+// settings before the platform's preferences store is installed and lose them on every start.
+export const UserProfileServiceContext = createContext<UserProfileService | null>(null);
 export const AudioPlayerProviderContext = createContext<AudioPlayerProvider | null>(null);
 export const EntriesListProviderContext = createContext<EntriesListProvider | null>(null);
 export const AiSummariesProviderContext = createContext<AiSummariesProvider | null>(null);
