@@ -273,7 +273,7 @@ export function AccountScreen({ options, authGate }: AccountScreenProps = {}) {
           size="small"
           disabled={controller.deleting}
           onClick={() => void controller.showDeleteAccountConfirmation()}
-          sx={{ mt: 6, color: css(withOpacity(theme.scheme.error, 0.8)) }}
+          sx={{ mt: 6, color: error }}
         >
           {controller.deleting ? <CircularProgress size={16} color="inherit" /> : l10n.deleteAccount}
         </Button>

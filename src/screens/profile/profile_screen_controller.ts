@@ -1112,7 +1112,8 @@ export class ProfileScreenController extends ChangeNotifier {
   }
 
   async openReminderSoundSettings(): Promise<void> {
-    const opened = await this.o.notifications.openTaskReminderSoundSettings();
+    // A host that cannot open its settings counts as not opened, as its own answer would.
+    const opened = await this.o.notifications.openTaskReminderSoundSettings().catch(() => false);
     this.o.track('task_reminder_sound_settings_opened', { opened, ring_on_silent: this._ringMode });
   }
 
