@@ -75,6 +75,18 @@ describe('DeepLinkService', () => {
     expect(service.pendingLink).toBeNull();
   });
 
+  it('keeps a launch link through the signed-out event of the start, for the sign-in that follows', async () => {
+    const { service, signIn } = build();
+    const spy = vi.spyOn(service, 'handleDeepLink');
+    await service.handleDeepLink(new URL(`${API}/dova/entries/1`));
+    service.clearAuthenticatedState();
+    signIn();
+    service.processPendingAuthenticatedLink();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    expect(spy.mock.calls[1][0].pathname).toBe('/dova/entries/1');
+    expect(service.pendingLink).toBeNull();
+  });
+
   it('offers other actions to the edition first, before any session check', async () => {
     const offered: string[] = [];
     const { service } = build({ edition: (action) => (offered.push(action), action === 'projects') });

@@ -332,9 +332,13 @@ export class DeepLinkService {
     );
   }
 
-  /** Forgets per-session link state at sign-out. */
+  /**
+   * Called on every signed-out event, the start's own among them. A kept link is not forgotten
+   * here: it was kept because no session existed, and the signed-out event of the start comes
+   * right after the launch link was received; it opens for whoever signs in next.
+   */
   clearAuthenticatedState(): void {
-    this._pendingLink = null;
+    if (this._pendingLink !== null) Utils.log('Keeping deferred deep link until sign-in', LOG);
   }
 }
 

@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import type { StartedDevBackend } from '../dev-backend/test_server';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+
+const backend = routeToDevBackend();
+
+/** Today in the page's own clock and zone, as year-month-day. */
+async function todayInPage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const pad = (value: number) => String(value).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+}
+
+/** A task written to the server for the account, as the maker's web tools would; answers its server id. */
+async function createServerTask(running: StartedDevBackend, accessToken: string, title: string, dueDate: string): Promise<string> {
+  const response = await fetch(`${running.url}/api/entries`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      device_id: 'web-tools',
+      template_id: 'dova-task',
+      title,
+      extracted_data: { title, due_date: dueDate },
+      metadata: { task_status: 'open' },
+    }),
+  });
+  expect(response.status).toBe(201);
+  return ((await response.json()) as { id: string }).id;
+}
+
+/** The sign-in steps on the page already shown (no reload, which would drop the waiting link). */
+async function signInHere(page: Page, running: StartedDevBackend, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByTestId('auth_continue_with_email_button').click();
+  await page.getByTestId('email_auth_email_field').fill(email);
+  await page.getByTestId('email_auth_submit_button').click();
+  await expect(page.getByText('Enter the code')).toBeVisible();
+  await page.getByTestId('email_auth_code_field').fill(await running.readLatestCode(email));
+  const nameField = page.getByTestId('email_auth_name_field').last();
+  await expect(nameField).toBeVisible();
+  await nameField.fill('Grace Hopper');
+  await page.getByTestId('email_auth_name_submit_button').last().click();
+}
+
+test('a link opened while signed out opens its task after sign-in; a day link opens that day', async ({ page, baseURL }) => {
+  const running = backend();
+  // The API host sends a link opened in the browser on to the app under the same path.
+  running.settings.appUrl = baseURL!;
+  await page.goto('/');
+  const today = await todayInPage(page);
+  const email = `links.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  const session = await running.signIn(email);
+  const taskId = await createServerTask(running, session.access_token, 'Call the clinic about results', today);
+
+  await page.goto(`${running.url}/dova/entries/${taskId}`);
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  // The app took the link from its address and put its root back, so a reload does not replay it.
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  await signInHere(page, running, email);
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByRole('heading', { name: 'Call the clinic about results' })).toBeVisible();
+  await expectAccessible(page, 'task detail opened by a link');
+
+  // Signed in, a link acts at once: the day's list, without its add button.
+  await page.goto(`/dova/day/${today}`);
+  const list = page.getByTestId('dova-entries-list').last();
+  await expect(list).toBeVisible();
+  await expect(list.getByText('Call the clinic about results')).toBeVisible();
+  await expect(list.getByTestId('entries-fab')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expectAccessible(page, 'day list opened by a link');
+});
+
+test('a link to an entry the server does not know says so and leaves the app where it was', async ({ page, consoleWatch }) => {
+  const running = backend();
+  const email = `links.gone.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
+  await page.goto('/');
+  await signInHere(page, running, email);
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  // The server answers the lookup of an unknown entry with 404.
+  consoleWatch.allowFailedRequest('/api/entries/6f9619ff');
+  await page.goto('/dova/entries/6f9619ff-8b86-d011-b42d-00c04fc964ff');
+  await expect(page.getByText('Could not open entry. It may have been deleted.')).toBeVisible();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  await expectAccessible(page, 'home after a link to an unknown entry');
+});
