@@ -66,9 +66,9 @@ function text(l10n: AppLocalizations, name: string): string {
 
 describe('key set', () => {
   it('has 931 plain texts and 148 keys with placeholders', () => {
-    expect(plainNames).toHaveLength(931);
+    expect(plainNames).toHaveLength(932);
     expect(methodNames).toHaveLength(148);
-    expect(Object.keys(enTexts)).toHaveLength(1079);
+    expect(Object.keys(enTexts)).toHaveLength(1080);
     expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(10);
   });
 

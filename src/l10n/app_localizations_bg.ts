@@ -412,6 +412,7 @@ export const bgTexts = {
   taskAlarmStop: 'Спри',
   taskCancelled: 'Отменена',
   taskCompletedMessage: 'Браво! Задачата е завършена.',
+  notificationCompletedTitle: 'Завърши',
   dova_conversation_starter_1: 'Откъде да започна?',
   dova_conversation_starter_2: 'Планирай деня ми в 3 стъпки',
   agentChatEmptyDova: 'Питай каквото искаш за задачите и бележките си',

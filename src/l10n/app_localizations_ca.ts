@@ -412,6 +412,7 @@ export const caTexts = {
   taskAlarmStop: 'Atura',
   taskCancelled: 'Cancel·lada',
   taskCompletedMessage: 'Molt bé! Tasca completada.',
+  notificationCompletedTitle: 'Completat',
   dova_conversation_starter_1: 'Per on començo?',
   dova_conversation_starter_2: 'Planifica el meu dia en 3 passos',
   agentChatEmptyDova: 'Pregunta el que vulguis sobre les teves tasques i notes',

@@ -412,6 +412,7 @@ export const deTexts = {
   taskAlarmStop: 'Stopp',
   taskCancelled: 'Abgebrochen',
   taskCompletedMessage: 'Gut gemacht! Aufgabe erledigt.',
+  notificationCompletedTitle: 'Erledigt',
   dova_conversation_starter_1: 'Wo fange ich an?',
   dova_conversation_starter_2: 'Plane meinen Tag in 3 Schritten',
   agentChatEmptyDova: 'Frag alles zu deinen Aufgaben und Notizen',

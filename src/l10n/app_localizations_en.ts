@@ -412,6 +412,7 @@ export const enTexts = {
   taskAlarmStop: 'Stop',
   taskCancelled: 'Cancelled',
   taskCompletedMessage: 'Great job! Task completed.',
+  notificationCompletedTitle: 'Completed',
   dova_conversation_starter_1: 'Where do I start?',
   dova_conversation_starter_2: 'Plan my day in 3 steps',
   agentChatEmptyDova: 'Ask anything about your tasks and notes',

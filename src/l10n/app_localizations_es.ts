@@ -412,6 +412,7 @@ export const esTexts = {
   taskAlarmStop: 'Detener',
   taskCancelled: 'Cancelada',
   taskCompletedMessage: '¡Buen trabajo! Tarea completada.',
+  notificationCompletedTitle: 'Completado',
   dova_conversation_starter_1: '¿Por dónde empiezo?',
   dova_conversation_starter_2: 'Planifica mi día en 3 pasos',
   agentChatEmptyDova: 'Pregunta lo que quieras sobre tus tareas y notas',

@@ -412,6 +412,7 @@ export const frTexts = {
   taskAlarmStop: 'Arrêter',
   taskCancelled: 'Annulée',
   taskCompletedMessage: 'Bravo ! Tâche terminée.',
+  notificationCompletedTitle: 'Terminé',
   dova_conversation_starter_1: 'Par où commencer ?',
   dova_conversation_starter_2: 'Planifie ma journée en 3 étapes',
   agentChatEmptyDova: 'Pose n\'importe quelle question sur tes tâches et tes notes',

@@ -412,6 +412,7 @@ export const itTexts = {
   taskAlarmStop: 'Ferma',
   taskCancelled: 'Annullata',
   taskCompletedMessage: 'Ottimo lavoro! Attività completata.',
+  notificationCompletedTitle: 'Completata',
   dova_conversation_starter_1: 'Da dove comincio?',
   dova_conversation_starter_2: 'Pianifica la mia giornata in 3 passi',
   agentChatEmptyDova: 'Chiedi qualsiasi cosa sulle tue attività e note',

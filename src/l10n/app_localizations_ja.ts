@@ -412,6 +412,7 @@ export const jaTexts = {
   taskAlarmStop: '停止',
   taskCancelled: 'キャンセル済み',
   taskCompletedMessage: '素晴らしい仕事だ！タスクが完了しました。',
+  notificationCompletedTitle: '完了',
   dova_conversation_starter_1: '何から始めればいいですか？',
   dova_conversation_starter_2: '3つのステップで今日の計画を立てて',
   agentChatEmptyDova: 'タスクやメモについて何でも質問してください',

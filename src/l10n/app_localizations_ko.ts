@@ -412,6 +412,7 @@ export const koTexts = {
   taskAlarmStop: '중지',
   taskCancelled: '취소됨',
   taskCompletedMessage: '잘했어요! 작업이 완료되었습니다.',
+  notificationCompletedTitle: '완료됨',
   dova_conversation_starter_1: '어디서부터 시작할까?',
   dova_conversation_starter_2: '내 하루를 3단계로 계획해 줘',
   agentChatEmptyDova: '할 일과 메모에 대해 무엇이든 물어보세요',

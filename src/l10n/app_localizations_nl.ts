@@ -412,6 +412,7 @@ export const nlTexts = {
   taskAlarmStop: 'Stoppen',
   taskCancelled: 'Geannuleerd',
   taskCompletedMessage: 'Goed gedaan! Taak voltooid.',
+  notificationCompletedTitle: 'Voltooid',
   dova_conversation_starter_1: 'Waar begin ik?',
   dova_conversation_starter_2: 'Plan mijn dag in 3 stappen',
   agentChatEmptyDova: 'Vraag alles over je taken en notities',

@@ -412,6 +412,7 @@ export const ptTexts = {
   taskAlarmStop: 'Parar',
   taskCancelled: 'Cancelada',
   taskCompletedMessage: 'Mandou bem! Tarefa concluída.',
+  notificationCompletedTitle: 'Concluída',
   dova_conversation_starter_1: 'Por onde eu começo?',
   dova_conversation_starter_2: 'Planeje meu dia em 3 passos',
   agentChatEmptyDova: 'Pergunte qualquer coisa sobre suas tarefas e notas',

@@ -412,6 +412,7 @@ export const ruTexts = {
   taskAlarmStop: 'Стоп',
   taskCancelled: 'Отменено',
   taskCompletedMessage: 'Отлично! Задача выполнена.',
+  notificationCompletedTitle: 'Выполнено',
   dova_conversation_starter_1: 'С чего начать?',
   dova_conversation_starter_2: 'Спланируй мой день в 3 шага',
   agentChatEmptyDova: 'Спроси что угодно о своих задачах и заметках',

@@ -427,6 +427,8 @@ export interface AppLocalizationsTexts {
   readonly taskAlarmStop: string;
   readonly taskCancelled: string;
   readonly taskCompletedMessage: string;
+  /** The title of the notice shown when a task was completed from its notification. */
+  readonly notificationCompletedTitle: string;
   readonly dova_conversation_starter_1: string;
   readonly dova_conversation_starter_2: string;
   readonly agentChatEmptyDova: string;

@@ -412,6 +412,7 @@ export const trTexts = {
   taskAlarmStop: 'Durdur',
   taskCancelled: 'İptal edildi',
   taskCompletedMessage: 'Harika iş! Görev tamamlandı.',
+  notificationCompletedTitle: 'Tamamlandı',
   dova_conversation_starter_1: 'Nereden başlasam?',
   dova_conversation_starter_2: 'Günümü 3 adımda planla',
   agentChatEmptyDova: 'Görevlerin ve notların hakkında istediğini sor',

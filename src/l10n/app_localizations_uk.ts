@@ -412,6 +412,7 @@ export const ukTexts = {
   taskAlarmStop: 'Стоп',
   taskCancelled: 'Скасовано',
   taskCompletedMessage: 'Чудово! Завдання виконано.',
+  notificationCompletedTitle: 'Виконано',
   dova_conversation_starter_1: 'З чого почати?',
   dova_conversation_starter_2: 'Сплануй мій день у 3 кроки',
   agentChatEmptyDova: 'Запитай що завгодно про свої завдання й нотатки',

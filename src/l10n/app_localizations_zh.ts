@@ -412,6 +412,7 @@ export const zhTexts = {
   taskAlarmStop: '停止',
   taskCancelled: '已取消',
   taskCompletedMessage: '干得好！任务已完成。',
+  notificationCompletedTitle: '已完成',
   dova_conversation_starter_1: '我该从哪里开始？',
   dova_conversation_starter_2: '用 3 步规划我的一天',
   agentChatEmptyDova: '关于你的任务和笔记，尽管问吧',
