@@ -1,0 +1,43 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it } from 'vitest';
+import { AppTheme } from '../../theme/app_theme';
+import { SummaryTeaserCard } from './summary_teaser_card';
+
+function renderCard(header: { header?: string; headerTrailing?: string }, onTap?: () => void) {
+  return render(
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <SummaryTeaserCard testId="card" onTap={onTap} title="Mornings suit you" body="Most tasks get done before 11:00." headerGap={9} titleGap={5} {...header} />
+    </ThemeProvider>,
+  );
+}
+
+/** The text column's parts, top to bottom: their texts, and the height of each gap. */
+function column(): string[] {
+  const card = screen.getByTestId('card');
+  const texts = card.querySelector('[aria-hidden="true"]') as HTMLElement;
+  return [...texts.children].map((child) => (child.textContent ? child.textContent : `gap ${(child as HTMLElement).style.height || getComputedStyle(child).height}`));
+}
+
+describe('SummaryTeaserCard', () => {
+  it.each([
+    { name: 'without header parts: no header line and no header gap', header: {}, parts: ['Mornings suit you', 'gap 5px', 'Most tasks get done before 11:00.'] },
+    {
+      name: 'with a trailing part only: the header line and its gap',
+      header: { headerTrailing: '›' },
+      parts: ['›', 'gap 9px', 'Mornings suit you', 'gap 5px', 'Most tasks get done before 11:00.'],
+    },
+  ])('$name', ({ header, parts }) => {
+    renderCard(header);
+    expect(column()).toEqual(parts);
+  });
+
+  it('is one control named by its texts, taking a tap anywhere', () => {
+    let taps = 0;
+    renderCard({ header: 'Daily Summary' }, () => taps++);
+    const button = screen.getByRole('button', { name: 'Daily Summary Mornings suit you' });
+    expect(button).toHaveAccessibleDescription('Most tasks get done before 11:00.');
+    fireEvent.click(button);
+    expect(taps).toBe(1);
+  });
+});
