@@ -148,6 +148,8 @@ export interface DovaEntriesListRoutes {
   openManualAdd(date: Date): Promise<Entry | null>;
   openOverdueSheet(screen: DovaEntriesListController): Promise<void>;
   openSummaryDetail(summary: EntrySummary): void;
+  /** The summary's picture full screen; settles when it closes. */
+  openSummaryImage(summary: EntrySummary): Promise<void>;
   openComposition(navigation: MainNavigationController | null): void;
   quickAdd(): Promise<QuickAddAction | null>;
   /** The edition's handler of a quick-add action by name. */
@@ -159,6 +161,7 @@ const noRoutes: DovaEntriesListRoutes = {
   openManualAdd: async () => null,
   openOverdueSheet: async () => {},
   openSummaryDetail: () => {},
+  openSummaryImage: async () => {},
   openComposition: () => {},
   quickAdd: async () => null,
   quickAddActionHandler: async () => null,
@@ -1028,6 +1031,10 @@ export class DovaEntriesListController extends ChangeNotifier implements Entries
   openSummaryDetail(summary: EntrySummary): void {
     this._track('entries_list_summary_viewed', { summary_id: summary.summaryId, period_type: summary.periodType });
     this.routes.openSummaryDetail(summary);
+  }
+
+  openSummaryImage(summary: EntrySummary): void {
+    this._logFailure(this.routes.openSummaryImage(summary), 'open the summary picture');
   }
 
   /** The checkbox's completion callback: a completion plays the confetti, then the review prompt. */

@@ -451,7 +451,9 @@ export function TimelineRowView({ screen, rows, index }: { screen: DovaEntriesLi
       );
     }
     case EntriesListItemType.summary:
-      return row.summary ? <EntrySummaryCard summary={row.summary} onTap={() => screen.openSummaryDetail(row.summary!)} /> : null;
+      return row.summary ? (
+        <EntrySummaryCard summary={row.summary} onTap={() => screen.openSummaryDetail(row.summary!)} onImageTap={() => screen.openSummaryImage(row.summary!)} />
+      ) : null;
     case EntriesListItemType.spacing:
       return <Box data-testid={`dova-day-group-spacing-${index}`} sx={{ height: 12 }} />;
     case EntriesListItemType.loading:

@@ -9,6 +9,7 @@ import { Grid2x2, SearchX, X } from 'lucide-react';
 import { AiSummariesProviderContext, EntriesListProviderContext } from '../../app';
 import { AppConfig } from '../../config/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { AiSummary } from '../../models/ai_summary';
 import type { Entry } from '../../models/entry';
 import type { EntrySummary } from '../../widgets/entries/entry_summary_card';
 import { EntryOccurrence } from '../../models/entry_occurrence';
@@ -50,6 +51,7 @@ const EntryDetailScreen = lazyScreen(() => import('../../screens/entry_detail_sc
 const EntryCompositionScreen = lazyScreen(() => import('../../screens/entry_composition_screen').then((module) => module.EntryCompositionScreen));
 const SummaryDetailScreen = lazyScreen(() => import('../../screens/summaries/summary_detail_screen').then((module) => module.SummaryDetailScreen));
 const showDovaManualEntrySheet = lazyShow(() => import('../widgets/dova_manual_entry_bottom_sheet').then((module) => module.showDovaManualEntrySheet));
+const openSummaryImageViewer = lazyShow(() => import('../../screens/summaries/summary_image_viewer_screen').then((module) => module.SummaryImageViewerScreen.open));
 const showDovaOverdueSheet = lazyShow(() => import('../widgets/dova_overdue_sheet').then((module) => module.showDovaOverdueSheet));
 
 const CreateGlyph = lucideGlyph(0xe4f0);
@@ -83,6 +85,10 @@ function appRoutes(): DovaEntriesListRoutes {
       )),
     openSummaryDetail: (summary: EntrySummary) => {
       void pushPage(() => <SummaryDetailScreen summaryId={summary.summaryId} />, { name: 'Summary Detail Screen' });
+    },
+    openSummaryImage: async (summary: EntrySummary) => {
+      // The list's summaries are the summaries provider's own.
+      if (summary instanceof AiSummary) await openSummaryImageViewer(summary);
     },
     openComposition: (navigation) => {
       void pushPage(() => <EntryCompositionScreen navigationController={navigation} />, { name: 'Entry Composition Screen' });
@@ -321,6 +327,7 @@ function EntriesBody({ controller, attachTimeline }: { controller: DovaEntriesLi
             onLoadMore={() => void provider.loadEntries().catch(() => {})}
             scrollElement={() => simpleScroller.current}
             ariaLabel={l10n.entries}
+            loadingLabel={l10n.entries}
             renderItem={(entry, index) => (
               <Box>
                 <DovaEntryCard screen={controller} entry={entry} occurrence={null} isFirst={index === 0} isLast={index === entries.length - 1} flat />

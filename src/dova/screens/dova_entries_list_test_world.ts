@@ -237,6 +237,7 @@ export class EntriesTestWorld {
         },
         openOverdueSheet: async () => {},
         openSummaryDetail: () => {},
+        openSummaryImage: async () => {},
         openComposition: () => {},
         quickAdd: async () => null,
         quickAddActionHandler: async () => null,

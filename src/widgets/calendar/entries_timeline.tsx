@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { VisibleRowPosition } from '../../mixins/entries_calendar_sync_mixin';
 import type { ValueNotifier } from '../../utils/change_notifier';
@@ -505,6 +506,8 @@ export interface EntriesSimpleListProps<T> {
   estimateItemHeight?: number;
   testId?: string;
   ariaLabel?: string;
+  /** The accessible name of the progress row. */
+  loadingLabel?: string;
 }
 
 /**
@@ -526,13 +529,22 @@ export function EntriesSimpleList<T>(props: EntriesSimpleListProps<T>) {
     paddingEnd: 80,
   });
 
+  // One request per page: the scroll events that arrive before the list model says it is
+  // loading must not ask again. A new page, or the end of a load, allows the next request.
+  const requested = useRef(false);
+  useEffect(() => {
+    requested.current = false;
+  }, [items.length, loadingMore]);
+
   useEffect(() => {
     const element = props.scrollElement();
     if (!element) return;
     const onScroll = () => {
       const current = latest.current;
       const below = element.scrollHeight - element.clientHeight - element.scrollTop;
-      if (below < SIMPLE_LIST_PAGING_DISTANCE && current.canLoadMore) current.onLoadMore();
+      if (below >= SIMPLE_LIST_PAGING_DISTANCE || !current.canLoadMore || requested.current) return;
+      requested.current = true;
+      current.onLoadMore();
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
@@ -551,7 +563,9 @@ export function EntriesSimpleList<T>(props: EntriesSimpleListProps<T>) {
           {item.index < items.length ? (
             props.renderItem(items[item.index], item.index)
           ) : (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }} data-testid="entries-simple-list-loading" />
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }} data-testid="entries-simple-list-loading">
+              <CircularProgress size={24} aria-label={props.loadingLabel} />
+            </Box>
           )}
         </Box>
       ))}
