@@ -7,6 +7,7 @@ import { registerAutomationsRoutes } from './automations';
 import { registerCalendarRoutes } from './calendar';
 import { registerCaptureRoutes } from './capture';
 import { registerCompletionsRoutes } from './completions';
+import { registerDevicesRoutes } from './devices';
 import { registerEmojiRoutes } from './emoji';
 import { registerEntriesRoutes } from './entries';
 import { registerFeedbackRoutes } from './feedback';
@@ -47,4 +48,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerCalendarRoutes,
   registerTaskImportRoutes,
   registerWebHandoffRoutes,
+  registerDevicesRoutes,
 ];

@@ -421,7 +421,15 @@ export class DovaConfig extends AppConfig {
     return 'dova';
   }
 
-  async onAppStart(): Promise<void> {}
+  async onAppStart(): Promise<void> {
+    // Completing a task anywhere (home, widget, a notification's button) removes its notification.
+    DovaTaskService.installReminderCanceller({
+      cancelByEntryId: async (entryId) => {
+        const { LocalNotificationService } = await import('../services/local_notification_service');
+        await LocalNotificationService.instance.cancelByEntryId(entryId);
+      },
+    });
+  }
 
   buildNavigationConfig(options: { includeSpotlightKeys?: boolean } = {}): NavigationConfig {
     const withKeys = options.includeSpotlightKeys ?? true;

@@ -1,0 +1,113 @@
+import type { ReactNode } from 'react';
+import { AppConfig } from '../config/app_config';
+import type { Entry } from '../models/entry';
+import { SupabaseConfig } from '../supabase_config';
+import { systemClock, type Clock } from '../utils/clock';
+import { errorText } from '../utils/errors';
+import { Utils } from '../utils/utils';
+import { isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
+import { navigatorKey, pageRoute, type AppNavigator } from '../widgets/navigation/navigator';
+import { nextFrame as defaultNextFrame } from '../widgets/navigation/next_frame';
+import { AnalyticsManager } from './analytics/analytics_manager';
+import type { AnalyticsProperties } from './analytics/analytics_properties';
+import { requireApiId } from './api_path';
+import { EntriesService } from './entries_service';
+
+/** The screens notifications open; injected so the routing can be followed without drawing them. */
+export interface NotificationScreens {
+  entryDetail(entry: Entry): ReactNode;
+  summaryDetail(summaryId: string): ReactNode;
+  supportTicketDetail(ticketId: string): ReactNode;
+  mainShell(initialIndex: number): ReactNode;
+  momentumMode(entry: Entry, initialTab: number, source: string): ReactNode;
+}
+
+/** What the automation screens offer notifications. */
+export interface AutomationNotificationRouting {
+  automationRunIdFromNotification(data: Readonly<Record<string, unknown>>): string | null;
+  navigateToAutomationRun(runId: string, options?: { replyText?: string | null }): Promise<void>;
+}
+
+/** What routing from outside the UI needs; the app's own by default. */
+export interface NotificationRoutingDependencies {
+  navigator: () => AppNavigator | null;
+  nextFrame: () => Promise<void>;
+  clock: Clock;
+  isShellMounted: () => boolean;
+  /** The index of the tab named "Profile"; null when the edition has none. */
+  profileTabIndex: () => number | null;
+  entries: () => Pick<EntriesService, 'getEntryByServerId'>;
+  screens: () => Promise<NotificationScreens>;
+  automations: () => Promise<AutomationNotificationRouting>;
+  hasSession: () => Promise<boolean>;
+  track: (event: string, properties: AnalyticsProperties) => void;
+}
+
+let sharedEntries: EntriesService | null = null;
+
+function profileTabOfConfig(): number | null {
+  const index = AppConfig.instance.buildNavigationConfig({ includeSpotlightKeys: false }).tabs.findIndex((tab) => tab.screenName === 'Profile');
+  return index < 0 ? null : index;
+}
+
+export async function hostedSessionExists(): Promise<boolean> {
+  if (!SupabaseConfig.isInitialized) return false;
+  try {
+    const { data } = await SupabaseConfig.client.auth.getSession();
+    return data.session !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function defaultNotificationRouting(overrides: Partial<NotificationRoutingDependencies> = {}): NotificationRoutingDependencies {
+  return {
+    navigator: () => navigatorKey.currentState,
+    nextFrame: defaultNextFrame,
+    clock: systemClock,
+    isShellMounted: isMainNavigationActive,
+    profileTabIndex: profileTabOfConfig,
+    entries: () => (sharedEntries ??= new EntriesService()),
+    screens: () => import('./notification_screens').then((module) => module.notificationScreens),
+    automations: () => import('./agent/automation_notifications'),
+    hasSession: hostedSessionExists,
+    track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }),
+    ...overrides,
+  };
+}
+
+/**
+ * The id under `key` when it has the form of an id; a malformed one (it would reach a path) is
+ * logged and read as absent, so the notification opens nothing for it.
+ */
+export function notificationId(data: Readonly<Record<string, unknown>>, key: string, log: (message: string) => void): string | null {
+  const value = data[key];
+  if (value === undefined || value === null || value === '') return null;
+  try {
+    return requireApiId(value, key);
+  } catch (error) {
+    log(`Ignoring notification ${key}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** Pushes a page made by `build` once the screens module is there. */
+export async function pushScreen(
+  deps: NotificationRoutingDependencies,
+  navigator: AppNavigator,
+  build: (screens: NotificationScreens) => ReactNode,
+  name?: string,
+): Promise<void> {
+  const screens = await deps.screens();
+  void navigator.push(pageRoute(() => build(screens), name === undefined ? undefined : { name }));
+}
+
+/** Replaces the whole stack by a fresh tab shell; "/main" is the name the push path gives it. */
+export async function resetToShell(deps: NotificationRoutingDependencies, navigator: AppNavigator, initialIndex: number, name?: string): Promise<void> {
+  const screens = await deps.screens();
+  void navigator.replaceAll(pageRoute(() => screens.mainShell(initialIndex), name === undefined ? undefined : { name }));
+}
+
+export function logger(name: string): (message: string, error?: unknown) => void {
+  return (message, error) => Utils.log(message, error === undefined ? { name } : { name, error });
+}
