@@ -4,7 +4,24 @@
 import { ensureChromium, ensureNodeModules, run } from './setup.mjs';
 
 process.env.TZ = 'Europe/Berlin';
-const E2E_LOCAL_FLAGS = JSON.stringify({ custom_home_themes: true });
+// The home strip's promotion is the development fixture's (.env.development).
+const HOME_PROMOTIONS = {
+  promotions: [
+    {
+      id: 'blog_five_minute_start',
+      title: { en: '📖 The five-minute start', de: '📖 Der Fünf-Minuten-Start' },
+      text: {
+        en: 'Our new blog post: how to begin a task you keep putting off.',
+        de: 'Neu im Blog: So fängst du eine Aufgabe an, die du vor dir herschiebst.',
+      },
+      style: 'neutral',
+      action: 'https://velmora.app/blog/five-minute-start',
+      // Fresh accounts (every other flow's) see no card, so their home stays as it was.
+      min_account_age_days: 1,
+    },
+  ],
+};
+const E2E_LOCAL_FLAGS = JSON.stringify({ custom_home_themes: true, dova_home_promotions: { value: true, payload: HOME_PROMOTIONS } });
 ensureNodeModules();
 ensureChromium();
 
