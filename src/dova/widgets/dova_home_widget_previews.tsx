@@ -81,6 +81,7 @@ function PreviewCard({ aspectRatio, testId, children }: { aspectRatio: number; t
         flexDirection: 'column',
         overflow: 'hidden',
         color: colors.title,
+        textAlign: 'left',
       }}
     >
       {children}
