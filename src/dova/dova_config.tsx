@@ -63,11 +63,6 @@ import {
   DovaTaskWidgetPreview,
   DovaTodayTasksWidgetPreview,
 } from './widgets/dova_home_widget_previews';
-import {
-  buildDovaIntegrationsSection,
-  buildDovaPersonalizationSection,
-  buildDovaUseEverywhereSection,
-} from './widgets/dova_profile_sections';
 import { DovaTaskService } from './services/dova_task_service';
 import { TaskImportProvider } from './services/task_import_service';
 import { DovaTaskWidgetService } from './services/dova_task_widget_service';
@@ -119,7 +114,12 @@ const AgentChatScreen = lazyScreen(() =>
 // Only where a chat is drawn before its panels are in (not through the routes above).
 const LazyDovaToolPanel = lazyScreen(() => toolPanels.load().then((module) => module.DovaToolPanel), { fallback: null });
 const LazyDovaPostResponseWidget = lazyScreen(() => toolPanels.load().then((module) => module.DovaPostResponseWidget), { fallback: null });
-const ProfileScreen = lazyScreen(() => import('../screens/profile/profile_screen').then((module) => module.ProfileScreen));
+// The profile's sections travel with the profile tab: its chunk loads them, and the configuration
+// below reads them once they are in (only the profile reads them).
+const profileSectionBuilders = lazyModule(() => import('./widgets/dova_profile_sections'));
+const ProfileScreen = lazyScreen(() =>
+  Promise.all([import('../screens/profile/profile_screen'), profileSectionBuilders.load()]).then(([module]) => module.ProfileScreen),
+);
 const DovaEntryDetailScreen = lazyScreen(() => import('./screens/dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
 const DovaSleepSettingsScreen = lazyScreen(() => import('./screens/dova_sleep_settings_screen').then((module) => module.DovaSleepSettingsScreen));
 const DovaCalendarSettingsScreen = lazyScreen(() =>
@@ -501,7 +501,8 @@ export class DovaConfig extends AppConfig {
   }
 
   get profileSections(): ProfileAppSection[] {
-    return [buildDovaPersonalizationSection(), buildDovaUseEverywhereSection(), buildDovaIntegrationsSection()];
+    const sections = profileSectionBuilders.loaded();
+    return sections ? [sections.buildDovaPersonalizationSection(), sections.buildDovaUseEverywhereSection(), sections.buildDovaIntegrationsSection()] : [];
   }
 
   get profileSettingsItems(): ProfileMenuItem[] {
