@@ -6,6 +6,7 @@ import { delay } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
 import { StateError, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
+import { AnalyticsManager } from './analytics/analytics_manager';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
 import type { ApiService } from './api_service';
 import { ErrorHandlerService } from './error_handler_service';
@@ -624,10 +625,8 @@ export class PushNotificationService {
   }
 
   private _track(event: string, properties: AnalyticsProperties): void {
-    void this._routing().then(
-      (routing) => routing.track(event, properties),
-      () => {},
-    );
+    const track = this._routingOverrides.track ?? ((name: string, values: AnalyticsProperties) => void AnalyticsManager.instance.track(name, { properties: values }));
+    track(event, properties);
   }
 
   /** Opening a message: routed by its data (see the push routing module). */
