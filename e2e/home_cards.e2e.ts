@@ -1,0 +1,134 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+// The end-to-end build's flag fixture publishes this promotion (scripts/test.mjs).
+const PROMOTION_ID = 'blog_five_minute_start';
+const PROMOTION_TITLE = '📖 The five-minute start';
+const DAY_MS = 86_400_000;
+
+const backend = routeToDevBackend();
+
+/** Today's date as the browser sees it, YYYY-MM-DD. */
+async function browserToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+}
+
+/**
+ * An account made ten days ago on another phone, with its profile and one task for today (so
+ * the home opens on its task, without the first-run tour).
+ */
+async function prepareTenDayOldAccount(email: string, today: string): Promise<void> {
+  const session = await backend().signIn(email);
+  const headers = { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' };
+  const profile = await fetch(`${backend().url}/api/users/profile`, { method: 'PUT', headers, body: JSON.stringify({ language: 'en' }) });
+  expect(profile.ok).toBe(true);
+  const task = await fetch(`${backend().url}/api/entries`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      device_id: 'other-phone',
+      template_id: 'dova-task',
+      title: 'Water the plants',
+      emoji: '🪴',
+      extracted_data: { title: 'Water the plants', due_date: today, due_time: '18:00', priority: 'medium' },
+      metadata: { task_status: 'open' },
+      items: [{ type: 'text', content: 'Water the plants', order_index: 0 }],
+    }),
+  });
+  expect(task.status).toBe(201);
+  const createdAt = new Date(Date.now() - 10 * DAY_MS).toISOString();
+  backend().db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(createdAt, session.user.id);
+  backend().db.prepare('UPDATE profiles SET created_at = ? WHERE user_id = ?').run(createdAt, session.user.id);
+}
+
+function strip(page: Page): Locator {
+  return page.getByTestId('home-cards-carousel');
+}
+
+/** The id of the card on show. */
+async function shownCardId(page: Page): Promise<string> {
+  const id = await page.getByTestId('home-cards-page').locator('[data-card-style]').getAttribute('data-testid');
+  return (id ?? '').replace('home-card-', '');
+}
+
+/** Drags the strip to the next card with the mouse, in small steps as a finger would. */
+async function swipeToNext(page: Page): Promise<void> {
+  const before = await shownCardId(page);
+  const box = await page.getByTestId('home-cards-pager').boundingBox();
+  if (!box) throw new Error('The strip is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(() => shownCardId(page)).not.toBe(before);
+}
+
+async function swipeTo(page: Page, cardId: string): Promise<void> {
+  for (let swipes = 0; swipes < 6 && (await shownCardId(page)) !== cardId; swipes++) await swipeToNext(page);
+  expect(await shownCardId(page)).toBe(cardId);
+}
+
+test('the home strip pages through its cards, closes one for good and subscribes to the newsletter', async ({ page }) => {
+  const email = `home.cards.${Date.now()}@example.com`;
+  await page.goto('/');
+  await prepareTenDayOldAccount(email, await browserToday(page));
+  await signInWithCode(page, backend(), { email });
+
+  // The share promotion leads; the newsletter, the team's promotion and the sleep invitation follow.
+  await expect(strip(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('dova-home-task-card')).toContainText('Water the plants');
+  expect(await shownCardId(page)).toBe('share_feature_promo');
+  await expect(page.getByTestId('home-cards-page')).toContainText('📤 Share from any app');
+  const dots = strip(page).locator('[data-testid^="home-card-dot-"]');
+  await expect(dots).toHaveCount(4);
+  await expect(page.getByTestId('home-card-dot-0')).toHaveAttribute('data-selected', 'true');
+  await expectAccessible(page, 'home with its card strip');
+
+  await swipeToNext(page);
+  await expect(page.getByTestId('home-card-dot-1')).toHaveAttribute('data-selected', 'true');
+
+  // The promotion from the remote flag, closed with its X: it stays closed after a reload.
+  await swipeTo(page, PROMOTION_ID);
+  const shown = page.getByTestId('home-cards-page');
+  await expect(shown).toContainText(PROMOTION_TITLE);
+  await shown.getByTestId(`home-card-close-${PROMOTION_ID}`).click();
+  await expect(dots).toHaveCount(3);
+  await expect(page.getByTestId('home-cards-page')).not.toContainText(PROMOTION_TITLE);
+  await page.reload();
+  await expect(strip(page)).toBeVisible({ timeout: 20_000 });
+  await expect(dots).toHaveCount(3);
+  await expect(page.getByTestId(`home-card-${PROMOTION_ID}`)).toHaveCount(0);
+
+  // The newsletter card opens the choice; subscribing removes the card.
+  await swipeTo(page, 'blog_subscribe');
+  await page.getByTestId('home-cards-page').getByTestId('home-card-tap-blog_subscribe').click();
+  const sheet = page.getByTestId('blog-subscribe-sheet');
+  await expect(sheet).toBeVisible();
+  await expectAccessible(page, 'newsletter choice');
+  await sheet.getByTestId('subscribe_confirm_button').click();
+  await expect(page.getByText('Subscribed. Thanks!')).toBeVisible();
+  await expect(page.getByTestId('home-card-blog_subscribe')).toHaveCount(0);
+  await expect(dots).toHaveCount(2);
+
+  // The share promotion explains sharing; the card is gone once tapped.
+  await swipeTo(page, 'share_feature_promo');
+  await page.getByTestId('home-cards-page').getByTestId('home-card-tap-share_feature_promo').click();
+  const share = page.getByTestId('share-feature-promo-sheet');
+  await expect(share).toBeVisible();
+  await expect(share.getByRole('heading', { name: 'Share from any app' })).toBeVisible();
+  await expectAccessible(page, 'share explanation');
+  await share.getByRole('button', { name: 'Got it' }).click();
+  await expect(share).toBeHidden();
+  await expect(page.getByTestId('home-card-share_feature_promo')).toHaveCount(0);
+  // One card left: no dots.
+  await expect(strip(page)).toBeVisible();
+  await expect(dots).toHaveCount(0);
+});
