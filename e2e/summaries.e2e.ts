@@ -148,6 +148,18 @@ test('a summary from the entries list: its picture and text, a thumbs-down with 
   await expect(viewer.getByRole('heading')).toContainText('Recap Image');
   await expectAccessible(page, 'summary image viewer');
 
+  // The picture zooms in (up to four times) and back.
+  const image = viewer.getByTestId('summary-image');
+  const scale = () => image.evaluate((element) => new DOMMatrix(getComputedStyle(element.closest('.react-transform-component') ?? element).transform).a);
+  const box = await image.boundingBox();
+  if (!box) throw new Error('The picture is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -200);
+  await expect.poll(scale).toBeGreaterThan(3.9);
+  expect(await scale()).toBeLessThanOrEqual(4);
+  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 200);
+  await expect.poll(scale).toBe(1);
+
   // The browser has no X: the warning says so.
   await viewer.getByTestId('summary-image-share-x').click();
   await expect(page.getByText('Could not share to X.', { exact: false })).toBeVisible();
