@@ -195,3 +195,47 @@ test('the profile in German: account card, home screen, summaries and the custom
   await expect(leadSheet).toBeHidden();
   await expect(taskSheet.getByTestId('profile-default-reminder-row')).toContainText('45');
 });
+
+test('the profile: a personality shown at once, the newsletter from the profile, the Telegram and Sleep rows', async ({ page }) => {
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'profilep', name: 'Lin Park' });
+  const profile = await openProfileTab(page);
+
+  // The default personality's emoji until another is chosen; the new one shows before the server answers.
+  const personality = profile.getByTestId('profile-chat-personality-tile');
+  await expect(personality).toContainText('🛩️');
+  await personality.click();
+  const personalitySheet = page.getByTestId('chat-personality-sheet');
+  await expect(personalitySheet).toBeVisible();
+  await expectAccessible(page, 'chat personality sheet');
+  await personalitySheet.getByTestId('chat-personality-hype').click();
+  await expect(personality).toContainText('🚀');
+  await expect(page.getByText('Chat personality updated')).toBeVisible();
+  await expect.poll(() => storedProfile(email)?.metadata.chat_personality).toMatchObject({ selected_id: 'hype' });
+
+  // Blog & Digest: both sequences chosen, then confirmed.
+  await profile.getByTestId('profile_quick_blog').click();
+  const blogSheet = page.getByTestId('blog-subscribe-sheet');
+  await expect(blogSheet).toBeVisible();
+  await expectAccessible(page, 'newsletter sheet');
+  await blogSheet.getByTestId('subscribe_confirm_button').click();
+  await expect(page.getByText('Subscribed. Thanks!')).toBeVisible();
+  const sequences = () =>
+    (
+      backend()
+        .db.prepare('SELECT s.sequence FROM blog_subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email = ? ORDER BY s.sequence')
+        .all(email) as { sequence: string }[]
+    ).map((row) => row.sequence);
+  await expect.poll(sequences).toEqual(['blog', 'digest']);
+
+  // The edition's rows open what they name.
+  await profile.getByTestId('profile-row-telegramPairingMenuTitle').click();
+  const telegramSheet = page.getByTestId('telegram-pairing-sheet');
+  await expect(telegramSheet).toBeVisible();
+  await expectAccessible(page, 'Telegram pairing sheet');
+  await closeSheet(page, telegramSheet);
+
+  await profile.getByTestId('profile-row-dovaSleepSettings').click();
+  await expect(page.getByTestId('dova-sleep-settings-screen')).toBeVisible();
+  await page.goBack();
+  await expect(profile).toBeVisible();
+});

@@ -111,7 +111,7 @@ function ChatPersonalitySheet({ options }: { options: ChatPersonalitySheetOption
       <Typography variant="bodyMedium" sx={{ px: 1, mb: 1, color: css(theme.scheme.onSurfaceVariant) }}>
         {texts.chatPersonalitySubtitle}
       </Typography>
-      <List>
+      <List component="div">
         {options.personalities.map((personality) =>
           row(personality.id, personality.emoji, personality.name, personality.description, personality.id === selectedId, () => {
             options.onBuiltInSelected(personality.id);
