@@ -74,6 +74,13 @@ test('a link opened while signed out opens its task after sign-in; a day link op
   await expect(list.getByTestId('entries-fab')).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/');
   await expectAccessible(page, 'day list opened by a link');
+
+  // A reply's link opens the support conversation over the profile tab.
+  await page.goto('/dova/open?target=support_ticket&ticketId=ticket-1');
+  await expect(page.getByTestId('support-ticket-detail-screen')).toHaveAttribute('data-ticket-id', 'ticket-1');
+  await expectAccessible(page, 'support ticket opened by a link');
+  await page.getByTestId('support-ticket-detail-screen').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
 });
 
 test('a link to an entry the server does not know says so and leaves the app where it was', async ({ page, consoleWatch }) => {

@@ -58,11 +58,6 @@ import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
 import { EntryTaskExtension } from './extensions/entry_task_extension';
 import { DovaOnboarding } from './screens/dova_onboarding';
 import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
-import {
-  DovaQuickCaptureWidgetPreview,
-  DovaTaskWidgetPreview,
-  DovaTodayTasksWidgetPreview,
-} from './widgets/dova_home_widget_previews';
 import { DovaTaskService } from './services/dova_task_service';
 import { TaskImportProvider } from './services/task_import_service';
 import { DovaTaskWidgetService } from './services/dova_task_widget_service';
@@ -97,6 +92,18 @@ function uiMounted(): boolean {
   return navigatorKey.currentState !== null;
 }
 
+// The widget previews show only in the profile's widgets sheet: a chunk of their own, with a
+// stand-in of the same shape while it loads.
+const widgetPreviews = lazyModule(() => import('./widgets/dova_home_widget_previews'));
+const DovaTaskWidgetPreview = lazyScreen(() => widgetPreviews.load().then((module) => module.DovaTaskWidgetPreview), {
+  fallback: <div style={{ aspectRatio: '2.04' }} />,
+});
+const DovaTodayTasksWidgetPreview = lazyScreen(() => widgetPreviews.load().then((module) => module.DovaTodayTasksWidgetPreview), {
+  fallback: <div style={{ aspectRatio: '1.36' }} />,
+});
+const DovaQuickCaptureWidgetPreview = lazyScreen(() => widgetPreviews.load().then((module) => module.DovaQuickCaptureWidgetPreview), {
+  fallback: <div style={{ aspectRatio: '3.35' }} />,
+});
 // Each tab's screen and each pushed screen is a chunk of its own (see lazy_route.tsx).
 const DovaHomePage = lazyScreen(() => import('./screens/dova_home_page').then((module) => module.DovaHomePage));
 // The entries list's hooks (rows, checkbox, expansion, order) travel with the entries screen:

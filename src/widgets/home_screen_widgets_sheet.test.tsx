@@ -80,7 +80,7 @@ describe('showHomeScreenWidgetsSheet', () => {
     const dialog = await sheet();
     const titles = [...dialog.querySelectorAll('p')].map((node) => node.textContent).filter((text) => text === texts.homeScreenWidgetNextTaskTitle || text === texts.homeScreenWidgetTodayTasksTitle || text === texts.homeScreenWidgetQuickCaptureTitle);
     expect(titles).toEqual([texts.homeScreenWidgetNextTaskTitle, texts.homeScreenWidgetTodayTasksTitle, texts.homeScreenWidgetQuickCaptureTitle]);
-    for (const id of ['widget-preview-next-task', 'widget-preview-today-tasks', 'widget-preview-quick-capture']) expect(screen.getByTestId(id)).toBeInTheDocument();
+    for (const id of ['widget-preview-next-task', 'widget-preview-today-tasks', 'widget-preview-quick-capture']) expect(await screen.findByTestId(id)).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: texts.homeScreenWidgetAddToHomeScreen })).toHaveLength(3);
     expect(events()).toEqual([['profile_home_screen_widgets_opened', expect.objectContaining({ app_id: 'dova', widget_count: 3 })]]);
   });
