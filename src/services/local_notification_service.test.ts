@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PlatformException } from '../utils/errors';
 import { MOMENTUM_TIMER_NOTIFICATION_ID, defaultChannelName, type LocalNotificationService } from './local_notification_service';
 import { notificationTextHash, parseAndroidColor } from './notification_ids';
-import { NotificationWorld } from './notification_test_support';
+import { NotificationWorld, warmNotificationModules } from './notification_test_support';
 import { startSignedInBackend, type SignedInBackend } from './sync/sync_test_fixture';
 
 let server: SignedInBackend;
@@ -10,6 +10,7 @@ let world: NotificationWorld;
 let notices: LocalNotificationService;
 
 beforeAll(async () => {
+  await warmNotificationModules();
   server = await startSignedInBackend('local-notices@example.com');
 });
 

@@ -447,7 +447,8 @@ export class LocalNotificationService {
     if (!details.launchedByNotification) return;
     this._launchHandled = true;
     log('Processing launch from notification');
-    if (details.response) await this._dispatch(details.response);
+    // Not awaited: the sign-in sequence that asks goes on while the opened notice finds its screen.
+    if (details.response) void this._dispatch(details.response);
   }
 
   /** A pressed button: "reply" is answered here, every other one by the edition's handler. */

@@ -24,6 +24,11 @@ interface PendingTimer {
   callback: () => void;
 }
 
+/** Loads the modules the services fetch on first use, so a manual clock's settling covers them. */
+export async function warmNotificationModules(): Promise<void> {
+  await Promise.all([import('./notification_push_routing'), import('./notification_routing'), import('./agent/automation_notifications')]);
+}
+
 /** Lets promises, dynamic imports and database answers settle. */
 export async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
@@ -189,6 +194,8 @@ export class NotificationWorld {
     if (status !== 201) throw new Error(`Creating a task failed: ${status}`);
     const entry = Entry.fromJson(json as JsonObject);
     await this.repository.createEntryFromServer(entry, localId);
-    return entry;
+    const stored = await this.repository.getEntryByServerId(entry.id);
+    if (!stored) throw new Error('The task was not stored');
+    return stored;
   }
 }

@@ -4,7 +4,7 @@ import { MemoryPushMessaging, pushMessage } from '../platform/push_messaging/mem
 import type { PushMessage } from '../platform/push_messaging/push_messaging';
 import { CurrentUser } from '../utils/current_user';
 import { notificationTextHash } from './notification_ids';
-import { NotificationWorld } from './notification_test_support';
+import { NotificationWorld, warmNotificationModules } from './notification_test_support';
 import {
   NotificationDataParser,
   PUSH_INSTALLATION_ID_KEY,
@@ -53,6 +53,7 @@ function registrations(): number {
 }
 
 beforeAll(async () => {
+  await warmNotificationModules();
   server = await startSignedInBackend('push@example.com');
 });
 
