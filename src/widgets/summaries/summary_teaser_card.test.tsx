@@ -1,3 +1,4 @@
+import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
@@ -32,10 +33,16 @@ describe('SummaryTeaserCard', () => {
     expect(column()).toEqual(parts);
   });
 
-  it('is one control named by its texts, taking a tap anywhere', () => {
+  it('is one control named by its texts, taking a tap anywhere, handed to whoever points at it', () => {
     let taps = 0;
-    renderCard({ header: 'Daily Summary' }, () => taps++);
+    const tapArea = createRef<HTMLButtonElement>();
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <SummaryTeaserCard tapAreaRef={tapArea} onTap={() => taps++} header="Daily Summary" title="Mornings suit you" body="Most tasks get done before 11:00." />
+      </ThemeProvider>,
+    );
     const button = screen.getByRole('button', { name: 'Daily Summary Mornings suit you' });
+    expect(tapArea.current).toBe(button);
     expect(button).toHaveAccessibleDescription('Most tasks get done before 11:00.');
     fireEvent.click(button);
     expect(taps).toBe(1);

@@ -1,4 +1,4 @@
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -34,6 +34,8 @@ export interface SummaryTeaserCardProps {
   alignItems?: CSSProperties['alignItems'];
   /** The card's accessible name; its texts otherwise. */
   ariaLabel?: string;
+  /** The tappable area, for what points at it (a spotlight's target). */
+  tapAreaRef?: Ref<HTMLButtonElement>;
   testId?: string;
 }
 
@@ -68,6 +70,7 @@ export function SummaryTeaserCard(props: SummaryTeaserCardProps) {
       }}
     >
       <ButtonBase
+        ref={props.tapAreaRef}
         onClick={props.onTap}
         disabled={!props.onTap}
         // The button carries the card's texts; the drawn texts beside it are hidden from readers.
