@@ -1,4 +1,5 @@
 import { useCallback, useContext } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { AiSummariesProviderContext } from '../../app';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { HomeCardsCarousel, HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
@@ -6,11 +7,6 @@ import type { DovaHomePageController } from './dova_home_page_controller';
 
 /** Screens lower than this get the compact strip. */
 const COMPACT_BELOW_HEIGHT = 830;
-
-/** The strip's size for the screen: compact on low screens, tight otherwise. */
-export function dovaHomeCardsDensity(screenHeight: number = globalThis.innerHeight ?? 0): HomeCardsDensity {
-  return screenHeight < COMPACT_BELOW_HEIGHT ? HomeCardsDensity.compact : HomeCardsDensity.tight;
-}
 
 /**
  * The home's card strip: the page's sleep card leads the strip's own cards, and the page handles
@@ -28,6 +24,8 @@ export function DovaHomeCardsStrip({
   onVisibilityChanged?: (visible: boolean) => void;
 }) {
   const l10n = useAppLocalizations();
+  // Follows the window's height (a rotated or resized window), like the screen size it stands for.
+  const low = useMediaQuery(`(max-height: ${COMPACT_BELOW_HEIGHT - 0.02}px)`, { noSsr: true });
   const summaries = useContext(AiSummariesProviderContext);
   const card = controller.buildSleepHomeFeedCard(l10n);
   const onCustomAction = useCallback((value: string) => controller.handleSleepHomeCardAction(value), [controller]);
@@ -40,7 +38,7 @@ export function DovaHomeCardsStrip({
     <HomeCardsCarousel
       leadingCards={card ? [card] : []}
       onCustomAction={onCustomAction}
-      density={density ?? dovaHomeCardsDensity()}
+      density={density ?? (low ? HomeCardsDensity.compact : HomeCardsDensity.tight)}
       highContrastIndicators={highContrastIndicators}
       onVisibilityChanged={reportVisibility}
       summaries={summaries}
