@@ -15,9 +15,9 @@ import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
+import { lazyScreen } from '../navigation/lazy_route';
 import { useMainNavigation } from '../navigation/main_navigation';
 import { measureLines, measureText, useMeasuredSize, type LineMeasurer, type LineStyle } from '../navigation/measure';
-import { SummaryImageThumbnail } from '../summaries/summary_image_thumbnail';
 import { SummaryTeaserCard } from '../summaries/summary_teaser_card';
 import { appHomeCardsActionHost } from './home_cards_actions';
 import { HomeCardsCarouselController, type HomeCardsCarouselControllerOptions, type HomeCardsSummaries } from './home_cards_carousel_controller';
@@ -39,6 +39,12 @@ export const HOME_CARDS_DENSITY: Readonly<Record<HomeCardsDensity, DensityMetric
   [HomeCardsDensity.tight]: { height: 96, thumbnail: { width: 50, height: 58 } },
   [HomeCardsDensity.compact]: { height: 76, thumbnail: { width: 36, height: 44 } },
 };
+
+// Only insight cards carry a picture; its loader (the summaries client) is fetched with the first one.
+const SummaryImageThumbnail = lazyScreen(
+  () => import('../summaries/summary_image_thumbnail').then((module) => module.SummaryImageThumbnail),
+  { fallback: null },
+);
 
 const AMBER: Argb = 0xfff59e0b;
 const BODY_SIZE = 13;
