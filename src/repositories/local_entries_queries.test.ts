@@ -275,3 +275,40 @@ describe('project operations', () => {
     expect(await repository.getEntry('notes')).toBeNull();
   });
 });
+
+describe('search and filters fold letter case in every language', () => {
+  // Stored text and what a user types for it; SQLite's own lower() folds ASCII only.
+  it.each<[string, string]>([
+    ['Über den Fluss', 'über'],
+    ['ÜBUNG', 'übung'],
+    ['Москва', 'москва'],
+    ['Ağaç', 'AĞAÇ'],
+    ['İstanbul', 'istanbul'],
+    ['Straße', 'STRASSE'],
+    ['ΟΔΟΣ', 'οδος'],
+    ['a_b', 'A_B'],
+  ])('"%s" is found by "%s" in the title, the data and a text item', async (stored, typed) => {
+    await put({ id: 'title', title: stored });
+    await put({ id: 'data', title: 'x', extracted: { place: stored } });
+    await put({ id: 'item', title: 'y', template: NOTE, text: `see ${stored}` });
+    expect(sorted(await repository.getEntriesWithFilters(EntryListFilters.defaults, { searchQuery: typed }))).toEqual(['data', 'item', 'title']);
+  });
+
+  it('takes an underscore literally', async () => {
+    await put({ id: 'underscore', title: 'a_b' });
+    await put({ id: 'letter', title: 'axb' });
+    expect(sorted(await repository.getEntriesWithFilters(EntryListFilters.defaults, { searchQuery: 'a_b' }))).toEqual(['underscore']);
+  });
+
+  it('finds a category and a tag chosen from their suggestions', async () => {
+    await put({ id: 'sport', title: 'Laufen', extracted: { category: 'Übung', tags: 'Ärger, Straße' } });
+    await put({ id: 'other', title: 'Other', extracted: { category: 'Uebung', tags: 'arger' } });
+    const category = (await repository.getDovaCategorySuggestions()).find((value) => value.startsWith('ü'));
+    expect(category).toBe('übung');
+    expect(await repository.getDovaTaskTagSuggestions()).toContain('ärger');
+    expect(sorted(await repository.getEntriesWithFilters(filters({ categories: new Set([category ?? '']) })))).toEqual(['sport']);
+    expect(sorted(await repository.getEntriesWithFilters(filters({ tags: new Set(['ärger']) })))).toEqual(['sport']);
+    expect(sorted(await repository.getEntriesWithFilters(filters({ tags: new Set(['STRASSE']) })))).toEqual(['sport']);
+    expect(sorted(await repository.getEntriesWithFilters(EntryListFilters.defaults, { searchQuery: '#ärg' }))).toEqual(['sport']);
+  });
+});

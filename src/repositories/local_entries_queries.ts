@@ -1,6 +1,7 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import { EntryListDateFilterKind, EntryListTypeFilter, type EntryListFilters } from '../models/entry_list_filters';
 import { toDbDateTime } from '../database/sql_values';
+import { foldForSearch } from '../utils/search_fold';
 
 // SQL pieces of the list and task queries of the local entries repository. Every value that
 // comes from the user or from stored data is bound; text is searched with instr(), which takes
@@ -31,6 +32,14 @@ export function jsonText(column: JsonColumn, path: string): RawBuilder<string | 
 /** Whether `value` holds `text` anywhere (false for NULL). */
 function contains(value: Expression<unknown>, text: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`(instr(${value}, ${text}) > 0)`;
+}
+
+/**
+ * `value` through the search fold both database drivers register on every connection, the
+ * same fold the typed text gets in JavaScript: SQLite's own lower() folds ASCII only.
+ */
+function fold(value: Expression<unknown>): RawBuilder<string | null> {
+  return sql<string | null>`fold_search(${value})`;
 }
 
 const FALSE = sql<SqlBool>`0`;
@@ -108,19 +117,19 @@ export function searchConditions(searchQuery: string | null | undefined): RawBui
     .trim()
     .split(/\s+/)
     .filter((piece) => piece.length > 0)
-    .map((piece) => piece.toLowerCase());
+    .map((piece) => foldForSearch(piece));
   const conditions: RawBuilder<SqlBool>[] = [];
   for (const piece of pieces) {
     if (piece.startsWith('#')) {
       const tag = piece.slice(1);
-      if (tag.length > 0) conditions.push(contains(sql`lower(${jsonText('extracted_data', '$.tags')})`, tag));
+      if (tag.length > 0) conditions.push(contains(fold(jsonText('extracted_data', '$.tags')), tag));
       continue;
     }
     conditions.push(
       anyOf([
-        contains(sql`lower(entries.title)`, piece),
-        contains(sql`lower(entries.extracted_data)`, piece),
-        sql<SqlBool>`EXISTS (SELECT 1 FROM entry_items WHERE entry_items.entry_id = entries.id AND entry_items.type = 'text' AND ${contains(sql`lower(entry_items.content)`, piece)})`,
+        contains(fold(sql.ref('entries.title')), piece),
+        contains(fold(sql.ref('entries.extracted_data')), piece),
+        sql<SqlBool>`EXISTS (SELECT 1 FROM entry_items WHERE entry_items.entry_id = entries.id AND entry_items.type = 'text' AND ${contains(fold(sql.ref('entry_items.content')), piece)})`,
       ]),
     );
   }
@@ -128,7 +137,7 @@ export function searchConditions(searchQuery: string | null | undefined): RawBui
 }
 
 function normalisedValues(values: ReadonlySet<string>): string[] {
-  return [...values].map((value) => value.trim().toLowerCase()).filter((value) => value.length > 0);
+  return [...values].map((value) => foldForSearch(value.trim())).filter((value) => value.length > 0);
 }
 
 function nextLocalMidnight(midnight: Date): Date {
@@ -184,13 +193,13 @@ export function entriesListFilterConditions(filters: EntryListFilters, templates
   const categories = normalisedValues(filters.categories);
   if (categories.length > 0) {
     // Trimmed like the suggestions it is picked from, so " Shopping " is found as "shopping".
-    const category = sql`lower(trim(${jsonText('extracted_data', '$.category')}))`;
+    const category = fold(sql`trim(${jsonText('extracted_data', '$.category')})`);
     conditions.push(anyOf(categories.map((value) => sql<SqlBool>`(${category} = ${value})`)));
   }
   const tags = normalisedValues(filters.tags);
   if (tags.length > 0) {
     // Whole tags only: the stored list with a comma on each side, one blank after a comma dropped.
-    const list = sql`(',' || REPLACE(lower(${jsonText('extracted_data', '$.tags')}), ', ', ',') || ',')`;
+    const list = sql`(',' || REPLACE(${fold(jsonText('extracted_data', '$.tags'))}, ', ', ',') || ',')`;
     conditions.push(anyOf(tags.map((tag) => contains(list, `,${tag},`))));
   }
   return conditions;

@@ -12,3 +12,17 @@ export function foldForSearch(text: string): string {
     .replace(/ß/g, 'ss')
     .replace(/ς/g, 'σ');
 }
+
+/** The name under which both database drivers register `foldForSearch` on every connection. */
+export const FOLD_SEARCH_SQL_FUNCTION = 'fold_search';
+
+/**
+ * `foldForSearch` as the SQL function sees it: NULL stays NULL (so a missing column matches
+ * nothing), numbers and other values are folded as their text.
+ */
+export function foldSqlValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return foldForSearch(value);
+  if (value instanceof Uint8Array) return null;
+  return foldForSearch(String(value));
+}

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { sep } from 'node:path';
 import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqlValue, SqlRow } from './sqlite_executor';
 import { SqliteException } from './sqlite_executor';
+import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -78,7 +79,9 @@ export class NodeSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteExecutor> {
     try {
-      return new NodeSqliteConnection(new Database(this.inMemory ? ':memory:' : path));
+      const db = new Database(this.inMemory ? ':memory:' : path);
+      db.function(FOLD_SEARCH_SQL_FUNCTION, { deterministic: true }, (value: unknown) => foldSqlValue(value));
+      return new NodeSqliteConnection(db);
     } catch (error) {
       throw toSqliteException(error);
     }

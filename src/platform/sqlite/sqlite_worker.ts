@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
 import { serializeSqliteError, type SqlRow, type SqlValue } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse, WorkerRunAnswer } from './worker_protocol';
+import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -93,6 +94,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     switch (request.type) {
       case 'open': {
         const db = new started.util.OpfsSAHPoolDb(request.path);
+        db.createFunction(FOLD_SEARCH_SQL_FUNCTION, (_ctx: number, value: WasmSqlValue) => foldSqlValue(value), {
+          deterministic: true,
+        });
         const id = nextConnection++;
         connections.set(id, db);
         return { id: request.id, ok: true, connection: id };
