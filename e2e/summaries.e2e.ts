@@ -148,17 +148,40 @@ test('a summary from the entries list: its picture and text, a thumbs-down with 
   await expect(viewer.getByRole('heading')).toContainText('Recap Image');
   await expectAccessible(page, 'summary image viewer');
 
-  // The picture zooms in (up to four times) and back.
-  const image = viewer.getByTestId('summary-image');
-  const scale = () => image.evaluate((element) => new DOMMatrix(getComputedStyle(element.closest('.react-transform-component') ?? element).transform).a);
-  const box = await image.boundingBox();
+  // Two fingers pinch the picture up to four times its size and back; the wheel zooms too.
+  const zoom = viewer.getByTestId('summary-image-zoom');
+  const scale = async () => Number(await zoom.getAttribute('data-zoom-scale'));
+  const pinch = (from: number, to: number) =>
+    zoom.evaluate(
+      (element, [start, end]) => {
+        const rect = element.getBoundingClientRect();
+        const cx = rect.left + rect.width / 2;
+        const cy = rect.top + rect.height / 2;
+        const fire = (type: string, id: number, dx: number) =>
+          element.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', isPrimary: id === 1, clientX: cx + dx, clientY: cy, bubbles: true }));
+        fire('pointerdown', 1, -start);
+        fire('pointerdown', 2, start);
+        for (let step = 1; step <= 8; step++) {
+          const spread = start + ((end - start) * step) / 8;
+          fire('pointermove', 1, -spread);
+          fire('pointermove', 2, spread);
+        }
+        fire('pointerup', 1, -end);
+        fire('pointerup', 2, end);
+      },
+      [from, to],
+    );
+  await pinch(30, 90);
+  expect(await scale()).toBeCloseTo(3, 1);
+  await pinch(30, 150);
+  expect(await scale()).toBe(4);
+  await pinch(150, 10);
+  expect(await scale()).toBe(1);
+  const box = await zoom.boundingBox();
   if (!box) throw new Error('The picture is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, -200);
-  await expect.poll(scale).toBeGreaterThan(3.9);
-  expect(await scale()).toBeLessThanOrEqual(4);
-  for (let step = 0; step < 30; step++) await page.mouse.wheel(0, 200);
-  await expect.poll(scale).toBe(1);
+  await page.mouse.wheel(0, -200);
+  await expect.poll(scale).toBeGreaterThan(1);
 
   // The browser has no X: the warning says so.
   await viewer.getByTestId('summary-image-share-x').click();

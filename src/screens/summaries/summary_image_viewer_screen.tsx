@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { Share2, X } from 'lucide-react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { AiSummary } from '../../models/ai_summary';
 import { AiSummariesService } from '../../services/ai_summaries_service';
@@ -20,6 +19,7 @@ import { useUiLocale } from '../../widgets/components/ui_locale';
 import { pageRoute, rootNavigator, type AppNavigator } from '../../widgets/navigation/navigator';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { SummaryImageViewerController, type ShareTarget, type SummaryImageViewerOptions } from './summary_image_viewer_controller';
+import { ZoomPanView } from './zoom_pan_view';
 
 const INSTAGRAM_GRADIENT = 'linear-gradient(90deg, #405DE6, #833AB4, #C13584, #E1306C, #FD1D1D, #F56040, #F77737, #FCAF45)';
 const MIN_SCALE = 1;
@@ -95,40 +95,35 @@ function FramedImage({ bytes, label }: { bytes: Uint8Array; label: string }) {
   const { area, fitted } = useContainSize(natural);
   return (
     <Box ref={area} sx={{ position: 'absolute', inset: 0 }}>
-      <TransformWrapper minScale={MIN_SCALE} maxScale={MAX_SCALE} centerOnInit doubleClick={{ mode: 'toggle', step: 1 }} limitToBounds>
-        <TransformComponent
-          // The zoom area takes every gesture: the page must not scroll or zoom under a pinch.
-          wrapperStyle={{ width: '100%', height: '100%', touchAction: 'none' }}
-          contentStyle={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      {/* The zoom area takes every gesture: the page must not scroll or zoom under a pinch. */}
+      <ZoomPanView minScale={MIN_SCALE} maxScale={MAX_SCALE} testId="summary-image-zoom">
+        <Box
+          data-testid="summary-image-frame"
+          sx={{
+            width: fitted ? fitted.width + 2 : 'auto',
+            height: fitted ? fitted.height + 2 : 'auto',
+            boxSizing: 'border-box',
+            borderRadius: '18px',
+            border: `1px solid ${css(withOpacity(scheme.outlineVariant, 0.9))}`,
+            // Within the area's padding: the zoom view clips what lies outside it.
+            boxShadow: `0 4px 14px ${css(withOpacity(0xff000000, scheme.brightness === 'dark' ? 0.45 : 0.16))}`,
+            overflow: 'hidden',
+            visibility: fitted ? 'visible' : 'hidden',
+          }}
         >
-          <Box
-            data-testid="summary-image-frame"
-            sx={{
-              width: fitted ? fitted.width + 2 : 'auto',
-              height: fitted ? fitted.height + 2 : 'auto',
-              boxSizing: 'border-box',
-              borderRadius: '18px',
-              border: `1px solid ${css(withOpacity(scheme.outlineVariant, 0.9))}`,
-              // Within the area's padding: the zoom view clips what lies outside it.
-              boxShadow: `0 4px 14px ${css(withOpacity(0xff000000, scheme.brightness === 'dark' ? 0.45 : 0.16))}`,
-              overflow: 'hidden',
-              visibility: fitted ? 'visible' : 'hidden',
-            }}
-          >
-            {url ? (
-              <Box
-                component="img"
-                src={url}
-                alt={label}
-                draggable={false}
-                data-testid="summary-image"
-                onLoad={(event) => setNatural({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })}
-                sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', borderRadius: '17px' }}
-              />
-            ) : null}
-          </Box>
-        </TransformComponent>
-      </TransformWrapper>
+          {url ? (
+            <Box
+              component="img"
+              src={url}
+              alt={label}
+              draggable={false}
+              data-testid="summary-image"
+              onLoad={(event) => setNatural({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })}
+              sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', borderRadius: '17px' }}
+            />
+          ) : null}
+        </Box>
+      </ZoomPanView>
     </Box>
   );
 }
