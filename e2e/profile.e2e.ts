@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { expectFocusInAndBack, expectFocusRing, tabTo } from './support/keyboard';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { signInWithCode } from './support/sign_in';
 
@@ -238,4 +239,19 @@ test('the profile: a personality shown at once, the newsletter from the profile,
   await expect(page.getByTestId('dova-sleep-settings-screen')).toBeVisible();
   await page.goBack();
   await expect(profile).toBeVisible();
+});
+
+test('keyboard: the profile rows show focus, and the sheets take it and give it back', async ({ page }) => {
+  await signInWithCode(page, backend(), { emailPrefix: 'profilek', name: 'Kai Tan' });
+  const profile = await openProfileTab(page);
+  const account = profile.getByTestId('profile_account_row');
+  await tabTo(page, account);
+  await expectFocusRing(account);
+  const themeRow = profile.getByTestId('profile-app-theme-row');
+  await tabTo(page, themeRow);
+  await expectFocusRing(themeRow);
+  // Each sheet is a dialog named by its heading.
+  await expectFocusInAndBack(page, themeRow, page.getByRole('dialog', { name: 'App theme' }));
+  await expectFocusInAndBack(page, profile.getByTestId('profile-reminder-notifications-row'), page.getByRole('dialog', { name: 'Reminder Notifications' }));
+  await expectFocusInAndBack(page, profile.getByTestId('profile-language-row'), page.getByRole('dialog', { name: 'Language' }));
 });
