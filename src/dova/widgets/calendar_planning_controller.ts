@@ -172,7 +172,9 @@ export class CalendarPlanningController extends ChangeNotifier {
       this.initialScrollDone = false;
       void this.loadExternalEvents();
     }
-    this._columnsCache = null;
+    const changed =
+      next.occurrences !== previous.occurrences || moved || next.visibleDates !== previous.visibleDates || next.searchQuery !== previous.searchQuery;
+    if (changed) this.notifyListeners();
   }
 
   /** Every item of the view: tasks (searched, moved copies in place) then outside events. */

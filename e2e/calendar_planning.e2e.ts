@@ -1,0 +1,187 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+/** The browser's local day `offset` days from today: its YYYY-MM-DD text and its local midnight in ms. */
+async function localDay(page: Page, offset: number): Promise<{ text: string; midnight: number }> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    const pad = (value: number) => String(value).padStart(2, '0');
+    return { text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`, midnight: day.getTime() };
+  }, offset);
+}
+
+interface SeededTask {
+  title: string;
+  day: number;
+  time?: string;
+  minutes?: number;
+  daily?: boolean;
+}
+
+/** Tasks written straight to the server for the account, as another device would. */
+async function seedTasks(page: Page, email: string, tasks: readonly SeededTask[]): Promise<void> {
+  const session = await backend().signIn(email);
+  for (const task of tasks) {
+    const due = await localDay(page, task.day);
+    const response = await fetch(`${backend().url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+      body: JSON.stringify({
+        device_id: 'other-phone',
+        template_id: 'dova-task',
+        title: task.title,
+        extracted_data: {
+          title: task.title,
+          priority: 'medium',
+          ...(task.daily ? { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: due.text } : { due_date: due.text }),
+          ...(task.time ? { due_time: task.time } : {}),
+          ...(task.minutes ? { duration_minutes: task.minutes } : {}),
+        },
+        metadata: { task_status: 'open' },
+        items: [{ type: 'text', content: task.title, order_index: 0 }],
+      }),
+    });
+    expect(response.status).toBe(201);
+  }
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('Not on screen');
+  return found;
+}
+
+/** Holds the mouse on `from` (at `dy` px below its top) for longer than the long press, then moves and releases over `to`. */
+async function holdAndDrop(page: Page, from: Locator, dy: number, to: { x: number; y: number }): Promise<void> {
+  const start = await box(from);
+  await page.mouse.move(start.x + start.width / 2, start.y + dy);
+  await page.mouse.down();
+  await page.waitForTimeout(350);
+  await page.mouse.move(to.x, to.y, { steps: 10 });
+  await page.mouse.up();
+}
+
+const planner = (page: Page) => page.getByTestId('dova-calendar-planning-view');
+const task = (page: Page, name: RegExp) => planner(page).getByRole('button', { name });
+
+test('planning a day on the calendar: placed by time, moved by holding, onto the strip, recurring refused, an empty hour opens a new task', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  const email = `planning.${Date.now()}@example.com`;
+  await seedTasks(page, email, [
+    { title: 'Write the report', day: 0, time: '09:00', minutes: 60 },
+    { title: 'Team lunch', day: 0, time: '12:00', minutes: 30 },
+    { title: 'Call the bank', day: 1, time: '10:30' },
+    { title: 'Take vitamins', day: 0, time: '08:00', daily: true },
+  ]);
+  await signInWithCode(page, backend(), { email });
+  const today = await localDay(page, 0);
+  const tomorrow = await localDay(page, 1);
+
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();
+  await page.getByRole('button', { name: 'Calendar', exact: true }).click();
+  await expect(page.getByTestId('calendar_range_threeDays')).toHaveAttribute('aria-pressed', 'true');
+  const report = task(page, /^Write the report, 9:00 AM/);
+  await expect(report).toBeVisible({ timeout: 20_000 });
+  // Placed at its hour: the block's top is the 09:00 cell's top of today's column.
+  expect(Math.abs((await box(report)).y - (await box(page.getByTestId(`calendar-slot-${today.midnight}_9`))).y)).toBeLessThan(2);
+  await expect(task(page, /^Call the bank, 10:30 AM/)).toBeVisible();
+  await expectAccessible(page, 'calendar planning, three days');
+  await shot(page, testInfo, 'planning-3days-en-light');
+
+  // Held 15 minutes below its top and let go at 14:45 in tomorrow's column: it starts at 14:30.
+  const target = await box(page.getByTestId(`calendar-slot-${tomorrow.midnight}_14`));
+  await holdAndDrop(page, report, 10, { x: target.x + target.width / 2, y: target.y + 30 });
+  const moved = task(page, /^Write the report, 2:30 PM/);
+  await expect(moved).toBeVisible();
+  expect(Math.abs((await box(moved)).x - target.x)).toBeLessThan(3);
+
+  // Onto today's strip: it loses its time and becomes a chip.
+  const strip = await box(page.getByTestId(`calendar-strip-${today.midnight}`));
+  await holdAndDrop(page, task(page, /^Team lunch, 12:00 PM/), 5, { x: strip.x + strip.width / 2, y: strip.y + strip.height / 2 });
+  await expect(page.getByTestId(`calendar-strip-${today.midnight}`).getByRole('button', { name: /^Team lunch, 30 min/ })).toBeVisible();
+
+  // A repeating task cannot be moved by dragging.
+  const vitamins = task(page, /^Take vitamins, 8:00 AM/).first();
+  await holdAndDrop(page, vitamins, 5, { x: target.x + target.width / 2, y: target.y + 5 });
+  await expect(page.getByText("Recurring tasks can't be rescheduled by dragging")).toBeVisible();
+  await expect(vitamins).toBeVisible();
+  await expect(task(page, /^Take vitamins, 2:/)).toHaveCount(0);
+
+  // The moves were written: after a reload the tab opens in calendar mode with them.
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();
+  await expect(planner(page)).toBeVisible({ timeout: 20_000 });
+  await expect(task(page, /^Write the report, 2:30 PM/)).toBeVisible();
+  await expect(page.getByTestId(`calendar-strip-${today.midnight}`).getByRole('button', { name: /^Team lunch/ })).toBeVisible();
+
+  // A tap on a task opens its menu.
+  await task(page, /^Call the bank/).click();
+  const menu = page.getByRole('menu', { name: 'Call the bank' });
+  await expect(menu).toBeVisible();
+  await expectAccessible(page, 'calendar task menu');
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+
+  // An empty hour opens the new task sheet at that hour.
+  await page.getByTestId(`calendar-slot-${today.midnight}_16`).click();
+  const sheet = page.getByRole('dialog').last();
+  await expect(sheet).toContainText('4:00 PM');
+  await expectAccessible(page, 'new task sheet from the calendar');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // One day and the week show the same placement.
+  await page.getByTestId('calendar_range_day').click();
+  await expect(planner(page).getByTestId(`calendar-slot-${tomorrow.midnight}_14`)).toHaveCount(0);
+  await expect(task(page, /^Take vitamins, 8:00 AM/)).toBeVisible();
+  await shot(page, testInfo, 'planning-day-en-light');
+  await page.getByTestId('calendar_range_week').click();
+  await expect(task(page, /^Write the report, 2:30 PM/)).toBeVisible();
+  await expectAccessible(page, 'calendar planning, week');
+  await shot(page, testInfo, 'planning-week-en-light');
+});
+
+test.describe('in German on a dark phone', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the planning grid in German', async ({ page }, testInfo) => {
+    await page.goto('/');
+    const email = `planning.de.${Date.now()}@example.com`;
+    await seedTasks(page, email, [
+      { title: 'Bericht schreiben', day: 0, time: '09:00', minutes: 90 },
+      { title: 'Kurzes Telefonat', day: 0, time: '09:15', minutes: 10 },
+      { title: 'Vitamine nehmen', day: 0, time: '08:00', daily: true },
+      { title: 'Steuererklärung', day: 1 },
+    ]);
+    await signInWithCode(page, backend(), { email });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Einträge' }).click();
+    await page.getByRole('button', { name: 'Kalender', exact: true }).click();
+    await expect(task(page, /^Bericht schreiben, 9:00 AM/)).toBeVisible({ timeout: 20_000 });
+    // Side by side: the short call is not hidden under the long task.
+    const report = await box(task(page, /^Bericht schreiben/));
+    const call = await box(task(page, /^Kurzes Telefonat/));
+    expect(call.x).toBeGreaterThanOrEqual(report.x + report.width - 1);
+    await expectAccessible(page, 'calendar planning in German, dark');
+    await shot(page, testInfo, 'planning-3days-de-dark');
+    await page.getByTestId('calendar_range_day').click();
+    await expect(task(page, /^Vitamine nehmen/)).toBeVisible();
+    await shot(page, testInfo, 'planning-day-de-dark');
+    await page.getByTestId('calendar_range_week').click();
+    await expect(task(page, /^Bericht schreiben/)).toBeVisible();
+    await expectAccessible(page, 'calendar planning week in German, dark');
+    await shot(page, testInfo, 'planning-week-de-dark');
+  });
+});
