@@ -42,10 +42,25 @@ function untilNext(page: Page, hour: number, minute: number): Promise<number> {
   );
 }
 
+/** Makes the account `days` old, on the server and in the session the app keeps. */
+async function ageAccount(page: Page, email: string, days: number): Promise<void> {
+  const createdAt = new Date(Date.now() - days * 86_400_000).toISOString();
+  backend().db.prepare('UPDATE users SET created_at = ? WHERE email = ?').run(createdAt, email);
+  await page.evaluate((created) => {
+    const key = 'CapacitorStorage.sb-velmora-auth-token';
+    const session = JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { created_at?: string } } | null;
+    if (!session?.user) throw new Error('no stored session');
+    session.user.created_at = created;
+    localStorage.setItem(key, JSON.stringify(session));
+  }, createdAt);
+}
+
 test('sets the sleep window from the home card, keeps it on the server and rests the home inside it', async ({ page }) => {
   const email = await signInWithCode(page, backend(), { emailPrefix: 'sleep' });
   // The first-run tour ends by marking its coach mark as seen; only then does the home show its cards.
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.feature_spotlight_shown_v1', 'true'));
+  // The set-up card waits until an account is two days old: this one was made three days ago.
+  await ageAccount(page, email, 3);
   await page.reload();
 
   const card = page.getByTestId('home-card-dova_sleep_setup');
