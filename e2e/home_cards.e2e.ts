@@ -21,10 +21,10 @@ async function browserToday(page: Page): Promise<string> {
 }
 
 /**
- * An account made ten days ago on another phone, with its profile and one task for today (so
+ * An account made `ageDays` ago on another phone, with its profile and one task for today (so
  * the home opens on its task, without the first-run tour).
  */
-async function prepareTenDayOldAccount(email: string, today: string): Promise<void> {
+async function prepareOldAccount(email: string, today: string, ageDays: number): Promise<string> {
   const session = await backend().signIn(email);
   const headers = { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' };
   const profile = await fetch(`${backend().url}/api/users/profile`, { method: 'PUT', headers, body: JSON.stringify({ language: 'en' }) });
@@ -43,9 +43,10 @@ async function prepareTenDayOldAccount(email: string, today: string): Promise<vo
     }),
   });
   expect(task.status).toBe(201);
-  const createdAt = new Date(Date.now() - 10 * DAY_MS).toISOString();
+  const createdAt = new Date(Date.now() - ageDays * DAY_MS).toISOString();
   backend().db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(createdAt, session.user.id);
   backend().db.prepare('UPDATE profiles SET created_at = ? WHERE user_id = ?').run(createdAt, session.user.id);
+  return session.user.id;
 }
 
 function strip(page: Page): Locator {
@@ -61,25 +62,28 @@ async function shownCardId(page: Page): Promise<string> {
 /** Drags the strip to the next card with the mouse, in small steps as a finger would. */
 async function swipeToNext(page: Page): Promise<void> {
   const before = await shownCardId(page);
-  const box = await page.getByTestId('home-cards-pager').boundingBox();
-  if (!box) throw new Error('The strip is not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
-  await page.mouse.up();
-  await expect.poll(() => shownCardId(page)).not.toBe(before);
+  // Measured again for each try: the home may still be moving the strip while its parts load.
+  await expect(async () => {
+    const box = await page.getByTestId('home-cards-pager').boundingBox();
+    if (!box) throw new Error('The strip is not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => shownCardId(page), { timeout: 1500 }).not.toBe(before);
+  }).toPass({ timeout: 10_000 });
 }
 
 async function swipeTo(page: Page, cardId: string): Promise<void> {
-  for (let swipes = 0; swipes < 6 && (await shownCardId(page)) !== cardId; swipes++) await swipeToNext(page);
+  for (let swipes = 0; swipes < 8 && (await shownCardId(page)) !== cardId; swipes++) await swipeToNext(page);
   expect(await shownCardId(page)).toBe(cardId);
 }
 
 test('the home strip pages through its cards, closes one for good and subscribes to the newsletter', async ({ page }) => {
   const email = `home.cards.${Date.now()}@example.com`;
   await page.goto('/');
-  await prepareTenDayOldAccount(email, await browserToday(page));
+  await prepareOldAccount(email, await browserToday(page), 10);
   await signInWithCode(page, backend(), { email });
 
   // The share promotion leads; the newsletter, the team's promotion and the sleep invitation follow.
@@ -131,4 +135,26 @@ test('the home strip pages through its cards, closes one for good and subscribes
   // One card left: no dots.
   await expect(strip(page)).toBeVisible();
   await expect(dots).toHaveCount(0);
+});
+
+test('in its third week an account is asked for research feedback, sent from the card', async ({ page }) => {
+  const email = `home.feedback.${Date.now()}@example.com`;
+  await page.goto('/');
+  const userId = await prepareOldAccount(email, await browserToday(page), 15);
+  await signInWithCode(page, backend(), { email });
+  const cardId = 'home_feedback_14d_dova_v1_cycle_0';
+  await expect(strip(page)).toBeVisible({ timeout: 20_000 });
+  await swipeTo(page, cardId);
+  await expect(page.getByTestId('home-cards-page')).toContainText('💡 Help improve Velmora');
+  await page.getByTestId('home-cards-page').getByTestId(`home-card-tap-${cardId}`).click();
+  const sheet = page.getByTestId('feedback-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Share your thoughts' })).toBeVisible();
+  await expectAccessible(page, 'research feedback');
+  await sheet.getByTestId('feedback_text_field').fill('Starting is the hard part.');
+  await sheet.getByTestId('feedback_submit_button').click();
+  await expect(page.getByText('Thanks. Your feedback was sent.')).toBeVisible();
+  await expect(page.getByTestId(`home-card-${cardId}`)).toHaveCount(0);
+  const tickets = backend().db.prepare('SELECT message, source FROM feedback_tickets WHERE user_id = ?').all(userId);
+  expect(tickets).toEqual([{ message: 'Starting is the hard part.', source: cardId }]);
 });
