@@ -31,7 +31,7 @@ function task(fields: { title?: string; emoji?: string | null; projectId?: strin
 
 describe('task colours', () => {
   const green = (scheme: typeof light) => garden.displayColor(scheme);
-  it.each([
+  it.each<[string, typeof light, { projectId?: string; status?: CalendarPlanningItemStatus }, number, number, boolean]>([
     ['open with a project, light', light, { projectId: 'p1' }, alphaBlend(withOpacity(green(light), 0.28), light.surfaceContainer), withOpacity(green(light), 0.35), false],
     ['open with a project, dark', dark, { projectId: 'p1' }, alphaBlend(withOpacity(green(dark), 0.3), dark.surfaceContainer), withOpacity(green(dark), 0.35), false],
     ['open without a project, light', light, {}, alphaBlend(withOpacity(light.primary, 0.18), light.surfaceContainer), withOpacity(light.primary, 0.35), false],
