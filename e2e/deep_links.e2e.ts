@@ -63,7 +63,7 @@ test('a link opened while signed out opens its task after sign-in; a day link op
 
   await signInHere(page, running, email);
   const detail = page.getByTestId('dova-entry-detail');
-  await expect(detail.getByRole('heading', { name: 'Call the clinic about results' })).toBeVisible();
+  await expect(detail.getByRole('heading', { name: 'Call the clinic about results' })).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'task detail opened by a link');
 
   // Signed in, a link acts at once: the day's list, without its add button.

@@ -74,6 +74,7 @@ function build(options: { profileTab?: number | null; navigatorAfterFrames?: num
     track: (event, properties) => void events.push([event, properties]),
     editionActionHandler: () => () => false,
     navigation: async () => navigation,
+    appShown: () => true,
   });
   return { service, navigation };
 }

@@ -5,11 +5,12 @@ import { DeepLinkService } from './deep_link_service';
 
 const API = 'https://api.velmora.test';
 
-function build(options: { signedIn?: boolean; links?: MemoryAppLinks; edition?: (action: string) => boolean } = {}) {
+function build(options: { signedIn?: boolean; links?: MemoryAppLinks; edition?: (action: string) => boolean; appShown?: () => boolean } = {}) {
   const handled: string[] = [];
   const events: [string, Record<string, unknown>][] = [];
   let signedIn = options.signedIn ?? false;
   const service = new DeepLinkService({
+    appShown: options.appShown ?? (() => true),
     apiOrigin: API,
     links: () => options.links ?? new MemoryAppLinks(),
     hasSession: async () => signedIn,
@@ -84,6 +85,26 @@ describe('DeepLinkService', () => {
     service.processPendingAuthenticatedLink();
     await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
     expect(spy.mock.calls[1][0].pathname).toBe('/dova/entries/1');
+    expect(service.pendingLink).toBeNull();
+  });
+
+  it('holds a kept link while a sign-in screen covers the app, and opens it once, when the app shows', async () => {
+    let shown = false;
+    const { service, signIn } = build({ appShown: () => shown });
+    const spy = vi.spyOn(service, 'handleDeepLink');
+    await service.handleDeepLink(new URL(`${API}/dova/entries/1`));
+    signIn();
+    // Every sign-in event asks; one wait is enough.
+    service.processPendingAuthenticatedLink();
+    service.processPendingAuthenticatedLink();
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(service.pendingLink?.pathname).toBe('/dova/entries/1');
+    shown = true;
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    service.processPendingAuthenticatedLink();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(spy).toHaveBeenCalledTimes(2);
     expect(service.pendingLink).toBeNull();
   });
 

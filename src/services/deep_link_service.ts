@@ -3,8 +3,11 @@ import { AppConfig } from '../config/app_config';
 import { appLinks, type AppLinks } from '../platform/app_links/app_links';
 import { SupabaseConfig } from '../supabase_config';
 import { toLocalDateKey, tryParseIsoDateTime } from '../utils/date_time';
+import { delay, systemClock, type Clock } from '../utils/clock';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
+import { isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
+import { navigatorKey } from '../widgets/navigation/navigator';
 import type { DeepLinkNavigation } from './deep_link_navigation';
 import { requireApiId } from './api_path';
 import { AnalyticsManager } from './analytics/analytics_manager';
@@ -15,6 +18,15 @@ const LOG = { name: 'DeepLinkService' };
 
 /** Actions of the new link format that the service itself knows; others go to the edition first. */
 const BUILT_IN_ACTIONS: ReadonlySet<string> = new Set(['entries', 'day', 'open', 'summaries', 'auth']);
+/** A kept link looks every 200 ms whether the sign-in screens have closed, for ten minutes at most. */
+const APP_SHOWN_POLL_MS = 200;
+const APP_SHOWN_MAX_WAITS = 3000;
+
+/** The tab shell is mounted and no other route (a sign-in screen) lies above the root's. */
+function shellShowsOnTop(): boolean {
+  const top = navigatorKey.currentState?.routes.at(-1);
+  return isMainNavigationActive() && (top?.name === '/' || top?.name === '/main');
+}
 
 export interface DeepLinkServiceOptions {
   /** The platform's app-link source. */
@@ -32,6 +44,9 @@ export interface DeepLinkServiceOptions {
   editionActionHandler?: () => ((action: string, link: URL) => boolean) | null;
   /** Where links lead; fetched with the first link that navigates. */
   navigation?: () => Promise<DeepLinkNavigation>;
+  /** Whether the app itself shows (the tab shell, no sign-in screen above it). */
+  appShown?: () => boolean;
+  clock?: Clock;
 }
 
 /** In a browser build a link may name the app's own address (a link typed or pasted into the address bar). */
@@ -81,8 +96,12 @@ export class DeepLinkService {
   private readonly _handleAuthConfirmation: (link: URL) => Promise<void>;
   private readonly _track: (event: string, properties: Record<string, unknown>) => void;
   private readonly _editionActionHandler: () => ((action: string, link: URL) => boolean) | null;
+  private readonly _appShown: () => boolean;
+  private readonly _clock: Clock;
   private _initialized = false;
   private _pendingLink: URL | null = null;
+  /** The kept link being held until the app shows, so repeated sign-in events start one wait. */
+  private _waitingLink: URL | null = null;
 
   constructor(options: DeepLinkServiceOptions = {}) {
     const origin = options.apiOrigin ?? API_BASE_URL;
@@ -103,6 +122,8 @@ export class DeepLinkService {
     this._track = options.track ?? ((event, properties) => void AnalyticsManager.instance.track(event, { properties }));
     this._editionActionHandler =
       options.editionActionHandler ?? (() => (AppConfig.isInitialized ? AppConfig.instance.deepLinkActionHandler : null));
+    this._appShown = options.appShown ?? shellShowsOnTop;
+    this._clock = options.clock ?? systemClock;
   }
 
   /** The link kept for want of a session, if any. */
@@ -318,18 +339,32 @@ export class DeepLinkService {
     }
   }
 
-  /** Handles the kept link once a session exists. */
+  /**
+   * Handles the kept link once a session exists and the app itself shows: the session begins
+   * while the sign-in screens are still open (a new account's name step follows the code), and a
+   * screen opened then would cover them.
+   */
   processPendingAuthenticatedLink(): void {
     const link = this._pendingLink;
     if (link === null) return;
-    void this._hasSession().then(
-      (signedIn) => {
-        if (!signedIn || this._pendingLink !== link) return;
-        this._pendingLink = null;
-        void this.handleDeepLink(link);
-      },
-      (error: unknown) => Utils.log(`Error handling deep link: ${errorText(error)}`, LOG),
-    );
+    void this._openWhenAppShows(link).catch((error: unknown) => Utils.log(`Error handling deep link: ${errorText(error)}`, LOG));
+  }
+
+  private async _openWhenAppShows(link: URL): Promise<void> {
+    if (!(await this._hasSession()) || this._waitingLink === link) return;
+    this._waitingLink = link;
+    try {
+      for (let wait = 0; !this._appShown(); wait++) {
+        // A link still waiting then stays kept: the next sign-in event tries again.
+        if (wait >= APP_SHOWN_MAX_WAITS || this._pendingLink !== link) return;
+        await delay(APP_SHOWN_POLL_MS, this._clock);
+      }
+    } finally {
+      if (this._waitingLink === link) this._waitingLink = null;
+    }
+    if (this._pendingLink !== link || !(await this._hasSession())) return;
+    this._pendingLink = null;
+    await this.handleDeepLink(link);
   }
 
   /**
