@@ -17,9 +17,11 @@ import {
 import { installPreferences } from '../../platform/preferences/preferences';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import type { BlogSequence } from '../../services/blog_subscription_service';
+import { summaryJson } from '../../services/ai_summaries_test_support';
 import { HomeCardVisibilityService } from '../../services/home_card_visibility_service';
+import { AiSummary } from '../../models/ai_summary';
 import { AppTheme } from '../../theme/app_theme';
-import { ValueNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
 import { CurrentUser } from '../../utils/current_user';
 import { HomeCardsCarousel, HomeCardsDensity, chooseAutoShrinkFontSize } from './home_cards_carousel';
 import {
@@ -271,6 +273,36 @@ describe('HomeCardsCarouselController cards', () => {
     controller.start();
     await vi.waitFor(() => expect(controller.isReady).toBe(true));
     expect(controller.buildCards([], l10n, null)!.map((shown) => shown.id)).toEqual(['home_feedback_preview_dova_v1']);
+  });
+
+  it.each([
+    ['a teaser', { teaser: '  You start best before noon  ' }, 2, 'You start best before noon', true],
+    ['a blank teaser', { teaser: ' ' }, 2, 'Mornings went well.', true],
+    ['three days and a minute old', { teaser: 'Old' }, 3 + 1 / 1440, null, false],
+  ])('builds the insight card from an insight with %s', async (_case, metadata, ageDays, text, shows) => {
+    world.sources = [HomeFeedSourceType.insights];
+    const insight = AiSummary.fromJson(
+      summaryJson({ id: 'ins-1', period_type: 'insight', content: 'Mornings went well.', metadata, created_at: new Date(Date.now() - ageDays * DAY_MS).toISOString() }),
+    );
+    const summaries = Object.assign(new ChangeNotifier(), { isLoading: false, loadSummaries: async () => {}, getInsights: () => [insight] });
+    const controller = await started();
+    const cards = controller.buildCards([], l10n, summaries)!;
+    if (!shows) {
+      expect(cards).toEqual([]);
+      return;
+    }
+    expect(cards).toEqual([
+      expect.objectContaining({
+        id: 'insight_ins-1',
+        source: HomeFeedCardSource.insight,
+        title: '✨ Pro Insight',
+        text,
+        style: HomeFeedCardStyle.insight,
+        action: { type: HomeFeedCardActionType.openInsight, summaryId: 'ins-1' },
+        image: { summaryId: 'ins-1' },
+        dismissOnTap: true,
+      }),
+    ]);
   });
 
   it('leaves the newsletter card out once subscribed, and the promotions out when their source is off', async () => {
