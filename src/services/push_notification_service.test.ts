@@ -375,6 +375,16 @@ describe('unregistration', () => {
     expect(await preferences().getString(PUSH_LAST_TOKEN_KEY)).toBeNull();
   });
 
+  it("removes only the signed-in user's row of the device", async () => {
+    messaging.status = 'authorized';
+    await service().ensurePermissionAndRegister();
+    await server.switchUser('second@example.com');
+    await service().ensurePermissionAndRegister();
+    await service().clearTokenInfo();
+    expect(registeredDevices().map((row) => row.user_id)).toEqual([server.backend.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('push@example.com')]);
+    await server.switchUser('push@example.com');
+  });
+
   it('says so when the device never had an id', async () => {
     await service().clearTokenInfo();
     expect(world.logs).toContain('Cannot unregister: no device ID');
