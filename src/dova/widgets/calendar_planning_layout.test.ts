@@ -168,3 +168,16 @@ describe('sleep shading', () => {
     expect(shade(window, hour)).toEqual(expected);
   });
 });
+
+describe('pieces on a clock-change day', () => {
+  it.each<[string, Date, string, number, number[]]>([
+    // 30 March 2025: 02:00 does not exist, so 01:30 plus 120 minutes is 04:30 on the clock.
+    ['spring', new Date(2025, 2, 30), '01:30', 120, [2, 3, 4]],
+    // 26 October 2025: 02:00–03:00 happens twice, so 01:30 plus 120 minutes is 02:30 on the clock.
+    ['autumn', new Date(2025, 9, 26), '01:30', 120, [2]],
+    ['an ordinary day', new Date(2025, 5, 10), '01:30', 120, [2, 3]],
+  ])('%s', (_name, date, at, minutes, hours) => {
+    const day = layoutPlanningDay([task('a', at, minutes, date)]);
+    expect(day.pieces.flatMap((list, hour) => (list.length > 0 ? [hour] : []))).toEqual(hours);
+  });
+});

@@ -97,6 +97,24 @@ export interface DayLayout {
 
 const EMPTY_DAY: DayLayout = { blocks: Array.from({ length: HOURS }, () => []), pieces: Array.from({ length: HOURS }, () => []) };
 
+interface Span {
+  item: CalendarPlanningItem;
+  start: number;
+  /** The later of the end and the start plus 30 minutes, as in `planningItemsOverlap`. */
+  end: number;
+  startMinute: number;
+}
+
+function spanOf(item: CalendarPlanningItem): Span {
+  const start = (item.startDateTime as Date).getTime();
+  const end = item.durationMinutes !== null ? start + item.durationMinutes * 60_000 : start;
+  return { item, start, end: Math.max(end, start + ASSUMED_MINUTES * 60_000), startMinute: startMinuteOfDay(item) };
+}
+
+function spansOverlap(a: Span, b: Span): boolean {
+  return a.start < b.start + ASSUMED_MINUTES * 60_000 && b.start < a.end;
+}
+
 /** The height an item's first block would have without its cell's bottom edge. */
 export function fullBlockHeight(item: CalendarPlanningItem): number {
   if (!item.hasDuration) return MIN_BLOCK_HEIGHT;
@@ -110,16 +128,23 @@ export function fullBlockHeight(item: CalendarPlanningItem): number {
  */
 export function layoutPlanningDay(timedItems: readonly CalendarPlanningItem[], draggingId: string | null = null): DayLayout {
   if (timedItems.length === 0) return EMPTY_DAY;
-  const groups: CalendarPlanningItem[][] = Array.from({ length: HOURS }, () => []);
+  // The moments are read once per item: the first-fit scan compares each item with every open column.
+  const groups: Span[][] = Array.from({ length: HOURS }, () => []);
   for (const item of timedItems) {
-    if (item.startDateTime !== null) groups[item.startDateTime.getHours()].push(item);
+    if (item.startDateTime === null) continue;
+    const span = spanOf(item);
+    groups[Math.floor(span.startMinute / 60)].push(span);
   }
+  // On a day without a clock change, wall-clock minutes add up; on the two days with one the end is read from the clock.
+  const first = timedItems[0].date;
+  const steadyDay = new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTimezoneOffset() === new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1).getTimezoneOffset();
   const blocks: PlacedBlock[][] = Array.from({ length: HOURS }, () => []);
   const pieces: PlacedPiece[][] = Array.from({ length: HOURS }, () => []);
   for (let hour = 0; hour < HOURS; hour++) {
     if (groups[hour].length === 0) continue;
-    for (const { item, columnIndex, columnCount } of computeCalendarOverlapLayout(groups[hour], planningItemsOverlap, startMinuteOfDay)) {
-      const offset = Math.min(Math.max(startMinuteOfDay(item) - hour * 60, 0), 60);
+    for (const { item: span, columnIndex, columnCount } of computeCalendarOverlapLayout(groups[hour], spansOverlap, (s) => s.startMinute)) {
+      const item = span.item;
+      const offset = Math.min(Math.max(span.startMinute - hour * 60, 0), 60);
       const top = offset * PX_PER_MINUTE;
       const full = fullBlockHeight(item);
       const room = HOUR_HEIGHT - top;
@@ -127,10 +152,7 @@ export function layoutPlanningDay(timedItems: readonly CalendarPlanningItem[], d
       const width = 1 / columnCount;
       blocks[hour].push({ item, top, height: Math.min(full, room), left, width, continues: item.hasDuration && full > room, placeholder: item.id === draggingId });
       if (item.id === draggingId || !item.hasDuration || item.durationMinutes === null) continue;
-      const start = item.startDateTime as Date;
-      const end = new Date(start.getTime() + item.durationMinutes * 60_000);
-      const sameDay = end.getFullYear() === start.getFullYear() && end.getMonth() === start.getMonth() && end.getDate() === start.getDate();
-      const endMinute = sameDay ? end.getHours() * 60 + end.getMinutes() : 24 * 60;
+      const endMinute = steadyDay ? Math.min(span.startMinute + item.durationMinutes, 24 * 60) : clockEndMinute(item.startDateTime as Date, item.durationMinutes);
       for (let later = hour + 1; later < HOURS && later * 60 < endMinute; later++) {
         pieces[later].push({
           item,
@@ -144,6 +166,13 @@ export function layoutPlanningDay(timedItems: readonly CalendarPlanningItem[], d
     }
   }
   return { blocks, pieces };
+}
+
+/** The end's minute of the day when it falls on the start's calendar day, else the day's end. */
+function clockEndMinute(start: Date, durationMinutes: number): number {
+  const end = new Date(start.getTime() + durationMinutes * 60_000);
+  const sameDay = end.getFullYear() === start.getFullYear() && end.getMonth() === start.getMonth() && end.getDate() === start.getDate();
+  return sameDay ? end.getHours() * 60 + end.getMinutes() : 24 * 60;
 }
 
 /** The grid's opening offset: an hour above the earliest item when it starts before 08:00, else 08:00. */
