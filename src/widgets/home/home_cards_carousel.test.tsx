@@ -220,6 +220,18 @@ describe('HomeCardsCarousel', () => {
     ]);
   });
 
+  it('takes the focus along when the arrow keys turn the page, in both directions without an end', async () => {
+    mount(THREE);
+    await settle();
+    const pager = screen.getByTestId('home-cards-pager');
+    for (const [key, expected] of [['ArrowLeft', 'c'], ['ArrowLeft', 'b'], ['ArrowRight', 'c'], ['ArrowRight', 'a']] as const) {
+      fireEvent.keyDown(pager, { key });
+      await settle();
+      expect(shownCardId()).toBe(expected);
+      expect(screen.getByTestId('home-cards-page')).toContainElement(document.activeElement as HTMLElement);
+    }
+  });
+
   it('gives a first-seen time and a "shown" event only to cards brought into view, once each', async () => {
     const view = mount(THREE);
     await settle();

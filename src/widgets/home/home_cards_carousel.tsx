@@ -380,6 +380,13 @@ function CardPager({
     setTurning(null);
   }
   const at = (index: number) => cards[((index % count) + count) % count]!;
+  // A page turned from the keyboard takes the focus along: the page it leaves becomes inert.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    box.current?.querySelector<HTMLElement>('[data-testid="home-cards-page"] button:not([disabled])')?.focus();
+  }, [page]);
 
   const finishTurn = useCallback(() => {
     if (turning === null) return;
@@ -434,6 +441,7 @@ function CardPager({
     if (event.key === 'ArrowRight') turn(1);
     else if (event.key === 'ArrowLeft') turn(-1);
     else return;
+    refocus.current = true;
     event.preventDefault();
   };
 
