@@ -217,6 +217,7 @@ export class PushNotificationService {
   private _apiClient: Pick<ApiService, 'post'> | null = null;
 
   private _listenersInitialized = false;
+  private _firebaseStarted = false;
   private _initialization: Promise<void> | null = null;
   private _permissionRequest: Promise<boolean> | null = null;
   private _tokenRefreshSubscribed = false;
@@ -235,7 +236,8 @@ export class PushNotificationService {
     this._api = options.api ?? (() => (this._apiClient ??= this._defaultApi()));
     this._preferences = options.preferences ?? preferences;
     this._ensureFirebase = options.ensureFirebase ?? (() => FirebaseInitialization.instance.ensureInitialized());
-    this._firebaseAppCount = options.firebaseAppCount ?? (() => 1);
+    // The one default app, once its start has succeeded.
+    this._firebaseAppCount = options.firebaseAppCount ?? (() => (this._firebaseStarted ? 1 : 0));
     this._currentUserId = options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull);
     this._shouldShowFeatureSpotlight =
       options.shouldShowFeatureSpotlight ?? (() => import('../widgets/spotlight/feature_spotlight_overlay').then((module) => module.shouldShowFeatureSpotlight()));
@@ -297,6 +299,7 @@ export class PushNotificationService {
     let stage = 'firebase';
     try {
       await this._ensureFirebase();
+      this._firebaseStarted = true;
       if (this._listenersInitialized) return;
       const messaging = await this._messaging();
       stage = 'firebase_presentation';
