@@ -4,7 +4,7 @@
 import { ensureChromium, ensureNodeModules, run } from './setup.mjs';
 
 process.env.TZ = 'Europe/Berlin';
-// The home strip's promotion is the development fixture's (.env.development).
+// The home strip's promotion of the development fixture (.env.development), for older accounts.
 const HOME_PROMOTIONS = {
   promotions: [
     {
@@ -16,8 +16,9 @@ const HOME_PROMOTIONS = {
       },
       style: 'neutral',
       action: 'https://velmora.app/blog/five-minute-start',
-      // Fresh accounts (every other flow's) see no card, so their home stays as it was.
-      min_account_age_days: 1,
+      // Older than the accounts of the other flows (fresh, or three days for the sleep card), so
+      // their home's strip stays as it was.
+      min_account_age_days: 5,
     },
   ],
 };
