@@ -51,6 +51,20 @@ async function seedTasks(page: Page, email: string, tasks: readonly SeededTask[]
   }
 }
 
+/** Connects the account's outside calendar as its consent page would: the dev provider's Allow. */
+async function connectCalendar(email: string): Promise<void> {
+  const session = await backend().signIn(email);
+  const start = await fetch(`${backend().url}/api/dova/calendar/google/start`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+    body: JSON.stringify({}),
+  });
+  expect(start.status).toBe(200);
+  const { authorization_url: consent } = (await start.json()) as { authorization_url: string };
+  const allow = consent.replace('/consent?', '/allow?');
+  expect((await fetch(allow, { redirect: 'manual' })).status).toBe(302);
+}
+
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
@@ -164,6 +178,7 @@ test.describe('in German on a dark phone', () => {
       { title: 'Vitamine nehmen', day: 0, time: '08:00', daily: true },
       { title: 'Steuererklärung', day: 1 },
     ]);
+    await connectCalendar(email);
     await signInWithCode(page, backend(), { email });
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
     await page.reload();
@@ -174,8 +189,20 @@ test.describe('in German on a dark phone', () => {
     const report = await box(task(page, /^Bericht schreiben/));
     const call = await box(task(page, /^Kurzes Telefonat/));
     expect(call.x).toBeGreaterThanOrEqual(report.x + report.width - 1);
+    // The outside calendar's events beside the tasks, its all-day trip in the strip.
+    const standUp = planner(page).getByRole('button', { name: 'Team stand-up, Kalendertermin' });
+    await expect(standUp).toBeVisible();
+    await expect(planner(page).getByText('Family trip').first()).toBeVisible();
     await expectAccessible(page, 'calendar planning in German, dark');
     await shot(page, testInfo, 'planning-3days-de-dark');
+    await standUp.click();
+    const sheet = page.getByTestId('calendar-event-sheet');
+    await expect(sheet).toContainText('Team stand-up');
+    await expect(sheet).toContainText('Personal');
+    await expectAccessible(page, 'calendar event sheet in German, dark');
+    await shot(page, testInfo, 'planning-event-de-dark');
+    await sheet.getByRole('button', { name: 'Schließen' }).click();
+    await expect(sheet).toHaveCount(0);
     await page.getByTestId('calendar_range_day').click();
     await expect(task(page, /^Vitamine nehmen/)).toBeVisible();
     await shot(page, testInfo, 'planning-day-de-dark');

@@ -235,7 +235,7 @@ export function ExternalEventBlock({ item, height, showTitle, flatTop, flatBotto
       }}
     >
       {showTitle ? (
-        <Box component="span" sx={{ ...M3_TEXT_STYLES.labelSmall, lineHeight: 1.25, color: css(scheme.onSurfaceVariant), ...titleLines(height) }}>
+        <Box component="span" sx={{ display: 'block', ...M3_TEXT_STYLES.labelSmall, lineHeight: 1.25, color: css(scheme.onSurfaceVariant), ...titleLines(height) }}>
           {item.title}
         </Box>
       ) : null}
