@@ -61,7 +61,6 @@ import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
 import { DovaTaskService } from './services/dova_task_service';
 import { TaskImportProvider } from './services/task_import_service';
 import { DovaTaskWidgetService } from './services/dova_task_widget_service';
-import { DovaTaskAlarmService } from './services/dova_task_alarm_service';
 import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { DovaHealthConnectionService } from './services/dova_health_connection_service';
 import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
@@ -561,7 +560,11 @@ export class DovaConfig extends AppConfig {
 
   /** The edition's work after sign-in; the root does not await it, so a failure ends the sequence only. */
   async onUserAuthenticated(): Promise<void> {
-    void DovaTaskAlarmService.instance.start();
+    // Alarms are off on this platform: their service is fetched after sign-in, not with the first screen.
+    void import('./services/dova_task_alarm_service').then(
+      (module) => module.DovaTaskAlarmService.instance.start(),
+      (error: unknown) => Utils.log(`Task alarms not started: ${errorText(error)}`, { name: LOG_NAME, error }),
+    );
     await DovaSleepWindowService.instance.load();
     await DovaHealthConnectionService.instance.initialize();
     await DovaSleepSyncService.instance.initialize();
