@@ -436,7 +436,7 @@ export function DovaCalendarSettingsScreen({ calendarStatus = null, calendarErro
   return (
     <Box component="main" data-testid="calendar-settings-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(scheme.surface) }}>
       <MainAppBar title={l10n.calendarSettingsMenuTitle} titleIcon={<CalendarDays size={26} aria-hidden />} />
-      <Box sx={{ flex: 1, overflowY: 'auto', padding: '8px 20px calc(32px + env(safe-area-inset-bottom))' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'clip', padding: '8px 20px calc(32px + env(safe-area-inset-bottom))' }}>
         <Box data-testid="calendar-connection-section" data-state={controller.screenState} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <SectionTitle>{l10n.calendarFeedConnectSectionTitle}</SectionTitle>
           <ConnectionBody controller={controller} />
