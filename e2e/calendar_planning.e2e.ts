@@ -155,6 +155,22 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  // A swipe to the left shows the next three days, one to the right goes back.
+  const grid = await box(page.getByTestId('calendar-grid'));
+  const swipe = async (dx: number) => {
+    await page.mouse.move(grid.x + grid.width / 2, grid.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(grid.x + grid.width / 2 + dx, grid.y + 205, { steps: 4 });
+    await page.mouse.up();
+  };
+  const inThreeDays = await localDay(page, 3);
+  await swipe(-120);
+  await expect(page.getByTestId(`calendar-slot-${inThreeDays.midnight}_9`)).toBeAttached();
+  await expect(page.getByTestId(`calendar-slot-${today.midnight}_9`)).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await swipe(120);
+  await expect(page.getByTestId(`calendar-slot-${today.midnight}_9`)).toBeAttached();
+
   // One day and the week show the same placement.
   await page.getByTestId('calendar_range_day').click();
   await expect(planner(page).getByTestId(`calendar-slot-${tomorrow.midnight}_14`)).toHaveCount(0);
