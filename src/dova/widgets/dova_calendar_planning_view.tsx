@@ -312,7 +312,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
               />
             ))}
             {hovered && dragging ? (
-              <Box sx={{ opacity: 0.7, pointerEvents: 'none' }} aria-hidden>
+              <Box sx={{ display: 'flex', maxWidth: '100%', opacity: 0.7, pointerEvents: 'none' }} aria-hidden>
                 <NoTimeTaskChip item={dragging} showEmoji={showEmoji} handlers={{}} testId="calendar-strip-preview" />
               </Box>
             ) : null}
