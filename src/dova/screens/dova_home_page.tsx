@@ -286,6 +286,7 @@ function TaskView({ controller }: { controller: DovaHomePageController }) {
     <PullToRefresh onRefresh={() => provider.refresh()} data-testid="dova-home-task-view">
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', px: 3, pt: 3, pb: '4px', gap: 3 }}>
         <Box>
+          <DovaHomeCardsStrip controller={controller} />
           <Box
             component="h1"
             sx={{
@@ -305,7 +306,6 @@ function TaskView({ controller }: { controller: DovaHomePageController }) {
           <SnoozeButton controller={controller} />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <DovaHomeCardsStrip controller={controller} />
           {!controller.isTourRunning ? <DovaHomeReflectionArea controller={controller} /> : null}
         </Box>
       </Box>
