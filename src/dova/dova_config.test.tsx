@@ -64,8 +64,8 @@ describe('DovaConfig', () => {
     expect(bare.barKey).toBeNull();
     expect(bare.tabs.map((tab) => tab.spotlightKey)).toEqual([null, null, null, null, null]);
     const full = config.buildNavigationConfig();
-    expect(full.barKey).toBe(config.spotlightTargets.bottomBar);
-    expect(full.tabs[2].spotlightKey).toBe(config.spotlightTargets.quickAddTab);
+    expect(full.barKey).toBe(config.spotlightTargets.navigationBarTarget);
+    expect(full.tabs[2].spotlightKey).toBe(config.spotlightTargets.quickAddTarget);
   });
 
   /** The chat in the quick-add sheet reads its conversations from the device's database. */

@@ -69,12 +69,12 @@ import { HomeFeedSourceType } from '../models/home/home_feed_card';
 
 /** Handles of the on-screen targets that the feature spotlights point at. */
 export class DovaSpotlightTargets {
-  readonly quickAddTab: SpotlightTarget = createRef<HTMLElement>();
-  readonly entriesTab: SpotlightTarget = createRef<HTMLElement>();
-  readonly chatTab: SpotlightTarget = createRef<HTMLElement>();
-  readonly bottomBar: SpotlightTarget = createRef<HTMLElement>();
-  readonly homePrimaryTaskCard: SpotlightTarget = createRef<HTMLElement>();
-  readonly homeFocusModePill: SpotlightTarget = createRef<HTMLElement>();
+  readonly quickAddTarget: SpotlightTarget = createRef<HTMLElement>();
+  readonly entriesTabTarget: SpotlightTarget = createRef<HTMLElement>();
+  readonly chatTabTarget: SpotlightTarget = createRef<HTMLElement>();
+  readonly navigationBarTarget: SpotlightTarget = createRef<HTMLElement>();
+  readonly primaryCardTarget: SpotlightTarget = createRef<HTMLElement>();
+  readonly focusPillTarget: SpotlightTarget = createRef<HTMLElement>();
 }
 
 const LOG_NAME = 'DovaConfig';
@@ -442,7 +442,7 @@ export class DovaConfig extends AppConfig {
     const targets = this.spotlightTargets;
     const key = (target: SpotlightTarget) => (withKeys ? target : null);
     return new NavigationConfig({
-      barKey: key(targets.bottomBar),
+      barKey: key(targets.navigationBarTarget),
       tabs: [
         new NavigationTab({ icon: lucideGlyph(0xe0f5), labelBuilder: (l10n: AppLocalizations) => l10n.home, screen: DovaHomePage, screenName: 'Home' }),
         new NavigationTab({
@@ -450,7 +450,7 @@ export class DovaConfig extends AppConfig {
           labelBuilder: (l10n: AppLocalizations) => l10n.entries,
           screen: DovaEntriesTab,
           screenName: 'Entries',
-          spotlightKey: key(targets.entriesTab),
+          spotlightKey: key(targets.entriesTabTarget),
         }),
         new NavigationTab({
           icon: lucideGlyph(0xe13d),
@@ -458,14 +458,14 @@ export class DovaConfig extends AppConfig {
           screenName: 'QuickAdd',
           isAction: true,
           action: showQuickAddSheet,
-          spotlightKey: key(targets.quickAddTab),
+          spotlightKey: key(targets.quickAddTarget),
         }),
         new NavigationTab({
           icon: lucideGlyph(0xe116),
           labelBuilder: (l10n: AppLocalizations) => l10n.chat,
           screen: DovaChatTabScreen,
           screenName: 'Chat',
-          spotlightKey: key(targets.chatTab),
+          spotlightKey: key(targets.chatTabTarget),
         }),
         new NavigationTab({ icon: lucideGlyph(0xe154), labelBuilder: (l10n: AppLocalizations) => l10n.profile, screen: ProfileScreen, screenName: 'Profile' }),
       ],

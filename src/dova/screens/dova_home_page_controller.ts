@@ -213,8 +213,8 @@ export function frameAnimator(
 
 /** The spotlight targets of the edition configuration that the page's card carries. */
 export interface DovaHomeSpotlightTargets {
-  readonly homePrimaryTaskCard: { current: HTMLElement | null };
-  readonly homeFocusModePill: { current: HTMLElement | null };
+  readonly primaryCardTarget: { current: HTMLElement | null };
+  readonly focusPillTarget: { current: HTMLElement | null };
 }
 
 /**

@@ -212,7 +212,7 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
           {isPrimary ? (
             <ButtonBase
               ref={(element: HTMLButtonElement | null) => {
-                if (targets) targets.homeFocusModePill.current = element;
+                if (targets) targets.focusPillTarget.current = element;
               }}
               data-testid="dova-home-focus-pill"
               onClick={(event) => {
@@ -327,7 +327,7 @@ export function DovaHomePrimaryCard({ controller }: { controller: DovaHomePageCo
     <Box
       ref={(element: HTMLDivElement | null) => {
         area.current = element;
-        if (targets) targets.homePrimaryTaskCard.current = element;
+        if (targets) targets.primaryCardTarget.current = element;
       }}
       data-testid="dova-home-card-area"
       onPointerDown={onPointerDown}
