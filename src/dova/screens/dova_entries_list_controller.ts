@@ -122,6 +122,8 @@ export interface DovaEntriesListDragSupport {
   loadHintState(screen: DovaEntriesListController): Promise<void>;
   /** Dismisses the inline hint (a row was opened). */
   dismissHint(screen: DovaEntriesListController): void;
+  /** Wraps the whole tab (header, list and overlays) in the drag's scope. */
+  wrapScreen?(screen: DovaEntriesListController, child: ReactNode): ReactNode;
   /** Wraps an entry row in its drag source and drop targets. */
   wrapRow?(screen: DovaEntriesListController, entry: Entry, occurrence: EntryOccurrence | null, mayDrag: boolean, row: ReactNode): ReactNode;
   /** Wraps a day's header or empty-day row in the day's drop target. */
@@ -280,6 +282,7 @@ export class DovaEntriesListController extends ChangeNotifier implements Entries
   readonly selectedOccurrences = new Map<string, EntryOccurrence>();
   isApplyingBulkAction = false;
   readonly draggedEntryIds = new Set<string>();
+  activeDragKey: string | null = null;
   showDragCoachmark = false;
   dragCoachmarkOccurrenceKey: string | null = null;
 
@@ -1052,6 +1055,19 @@ export class DovaEntriesListController extends ChangeNotifier implements Entries
   retryAfterError(): void {
     this.provider.clearError();
     this._logFailure(this.provider.loadEntries({ refresh: true }), 'load the entries');
+  }
+
+  /** A drop moved a task to another day: that day unfolded and selected. */
+  unfoldAndSelectDay(day: Date): void {
+    if (this._screenDisposed) return;
+    this._unfoldDate(entriesListDateKey(day));
+    this.calendarSync.calSelectedDate = startOfLocalDay(day);
+    this._rebuild();
+  }
+
+  /** An analytics event of the screen's pieces (its failure is logged). */
+  track(event: string, properties: AnalyticsProperties): void {
+    this._track(event, properties);
   }
 
   // Helpers.

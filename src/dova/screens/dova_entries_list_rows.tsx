@@ -59,6 +59,8 @@ export interface EntryCardScreenState {
   readonly selectedOccurrences: ReadonlyMap<string, EntryOccurrence>;
   readonly isApplyingBulkAction: boolean;
   readonly draggedEntryIds: ReadonlySet<string>;
+  /** The grabbed row's occurrence key while a drag runs (that row is drawn by its drag source). */
+  readonly activeDragKey?: string | null;
   readonly showDragCoachmark: boolean;
   readonly dragCoachmarkOccurrenceKey: string | null;
   toggleSelection(entry: Entry, occurrence: EntryOccurrence): void;
@@ -93,7 +95,7 @@ export function entryCardModel(
     completed,
     dimmed,
     mayDrag: timelineCard && !screen.isApplyingBulkAction && entry.templateId === DOVA_TASK_TEMPLATE_ID && occurrence !== null,
-    beingDragged: occurrence !== null && screen.draggedEntryIds.has(entry.id),
+    beingDragged: occurrence !== null && screen.draggedEntryIds.has(entry.id) && occurrence.occurrenceKey !== screen.activeDragKey,
     withHint: occurrence !== null && screen.showDragCoachmark && occurrence.occurrenceKey === screen.dragCoachmarkOccurrenceKey,
     rowKey: `dova-entry-row-${occurrence?.occurrenceKey ?? entry.id}`,
     selected,
@@ -231,6 +233,8 @@ export interface DovaEntryCardProps {
 export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurrence, isFirst, isLast, flat = false, selected, onSelect }: DovaEntryCardProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
+  // Selection and drag state live in the screen: the card follows them without new props.
+  useListenable(screen);
   const scheme = theme.scheme;
   const listConfig = screen.listConfig;
   const model = entryCardModel(screen, listConfig, entry, { occurrence, flat, selected, onSelect });

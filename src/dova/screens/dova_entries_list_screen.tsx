@@ -36,6 +36,11 @@ import { useMaybeRoute } from '../../widgets/navigation/route_context';
 import { dovaQuickViewIcon, dovaQuickViewLabel } from '../models/dova_quick_view';
 import { DovaCalendarPlanningView } from '../widgets/dova_calendar_planning_view';
 import { DovaEntriesListController, type DovaEntriesListRoutes } from './dova_entries_list_controller';
+import { DovaEntriesDragController } from './dova_entries_list_drag';
+import { appDragUi, createEntriesListDragSupport } from './dova_entries_list_drag_view';
+import { DovaEntriesDragDropService } from '../services/dova_entries_drag_drop_service';
+import { EntriesService } from '../../services/entries_service';
+import { ProjectsService } from '../../services/projects_service';
 import type { EntriesListRow } from './dova_entries_list_page';
 import { DovaEntryCard, TimelineRowView } from './dova_entries_list_rows';
 
@@ -123,7 +128,15 @@ function EntriesListScreenBody({
   const firstDayRef = useRef(firstDayOfWeek);
   firstDayRef.current = firstDayOfWeek;
   const controller = useOwnedController(() => {
+    const entriesService = new EntriesService();
+    const drag = new DovaEntriesDragController({
+      dragDrop: new DovaEntriesDragDropService(entriesService),
+      entries: entriesService,
+      projects: ProjectsService.instance,
+      ui: appDragUi,
+    });
     const created: DovaEntriesListController = new DovaEntriesListController({
+      drag: createEntriesListDragSupport(drag),
       provider,
       initialDate,
       summaries,
@@ -190,6 +203,7 @@ function EntriesListScreenBody({
   const wrapTile = controller.dragSupport.wrapCalendarTile;
 
   const body = <EntriesBody controller={controller} attachTimeline={attachTimeline} />;
+  const wrapScreen = (child: ReactNode) => controller.dragSupport.wrapScreen?.(controller, child) ?? child;
 
   return TaskCompletionConfetti.wrap(
     <Box
@@ -210,6 +224,8 @@ function EntriesListScreenBody({
       }}
     >
       <PopScope canPop={controller.canPop} onPopInvoked={(didPop) => !didPop && controller.onPopRefused()}>
+        {wrapScreen(
+          <>
         <EntriesCalendarHeader
           selectedDate={controller.calSelectedDate}
           markedDateKeys={header.markedDateKeys}
@@ -248,6 +264,8 @@ function EntriesListScreenBody({
             </Fab>
           </Tooltip>
         ) : null}
+          </>,
+        )}
       </PopScope>
     </Box>,
   );

@@ -1,0 +1,191 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+async function localDay(page: Page, offset: number): Promise<{ text: string; key: number }> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    const pad = (value: number) => String(value).padStart(2, '0');
+    return { text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`, key: day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate() };
+  }, offset);
+}
+
+/** Tasks written straight to the server for the account, as another device would. */
+async function seedTasks(page: Page, email: string, tasks: readonly { title: string; day: number; time?: string }[]): Promise<void> {
+  const session = await backend().signIn(email);
+  for (const task of tasks) {
+    const due = await localDay(page, task.day);
+    const response = await fetch(`${backend().url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+      body: JSON.stringify({
+        device_id: 'other-phone',
+        template_id: 'dova-task',
+        title: task.title,
+        extracted_data: { title: task.title, due_date: due.text, ...(task.time ? { due_time: task.time } : {}), priority: 'medium' },
+        metadata: { task_status: 'open' },
+        items: [{ type: 'text', content: task.title, order_index: 0 }],
+      }),
+    });
+    expect(response.status).toBe(201);
+  }
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function centre(locator: Locator): Promise<{ x: number; y: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('Not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height };
+}
+
+/** Holds the mouse on a row for `ms` without moving. */
+async function hold(page: Page, row: Locator, ms: number): Promise<void> {
+  const at = await centre(row);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+}
+
+async function openEntries(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('navigation').getByRole('button', { name }).click();
+  const list = page.getByTestId('dova-entries-timeline');
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  return list;
+}
+
+test('holding a task lifts it; a drop between rows of another day and time asks first and moves it', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const email = `drag.${Date.now()}@example.com`;
+  await seedTasks(page, email, [
+    { title: 'Water the plants', day: 0, time: '07:30' },
+    { title: 'Buy oat milk', day: 0, time: '18:30' },
+    { title: 'Call the dentist', day: 1, time: '09:00' },
+  ]);
+  await signInWithCode(page, backend(), { email });
+  const today = await localDay(page, 0);
+  const list = await openEntries(page, 'Entries');
+  await expect(list).toContainText('Call the dentist');
+
+  // The hint teaches the gesture once, above the first task that can move.
+  const hint = page.getByTestId('dova-drag-coachmark');
+  await expect(hint).toContainText('Move tasks');
+  await expectAccessible(page, 'entries tab with the drag hint');
+  await shot(page, testInfo, 'drag-hint-en-light');
+
+  const dentist = list.getByText('Call the dentist');
+  await hold(page, dentist, 900);
+  const milk = await centre(list.getByText('Buy oat milk'));
+  await page.mouse.move(milk.x, milk.y + 2, { steps: 6 });
+  await page.mouse.move(milk.x, milk.y + milk.height / 2 + 4, { steps: 4 });
+  await expect(page.getByTestId('dova-drop-delete')).toBeVisible();
+  await expect(page.getByTestId('dova-drop-project')).toContainText('Move to project');
+  await shot(page, testInfo, 'dragging-en-light');
+  await page.mouse.up();
+
+  const dialog = page.getByRole('dialog', { name: 'Move task' });
+  await expect(dialog).toContainText('The task due date will be changed to');
+  await expectAccessible(page, 'move task dialog');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText(/Task moved to/)).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  // Saved: after a reload the task is on today, after the milk.
+  await page.reload();
+  const again = await openEntries(page, 'Entries');
+  const header = page.getByTestId(`dova-day-header-${today.key}`);
+  await expect(header).toBeVisible({ timeout: 20_000 });
+  const order = async () => {
+    const texts = await again.locator('[data-testid^="dova-entry-row-"][data-testid$="-row"]').allInnerTexts();
+    return texts.map((text) => text.split('\n')[0]);
+  };
+  await expect.poll(order).toEqual(expect.arrayContaining(['Water the plants', 'Buy oat milk', 'Call the dentist']));
+  const titles = await order();
+  expect(titles.indexOf('Call the dentist')).toBe(titles.indexOf('Buy oat milk') + 1);
+  await expect(page.getByTestId('dova-drag-coachmark')).toHaveCount(0);
+});
+
+test('a short hold selects; the selection moves two tasks to a date and deletes one', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const email = `select.${Date.now()}@example.com`;
+  await seedTasks(page, email, [
+    { title: 'Pack the bag', day: 0, time: '08:00' },
+    { title: 'Book the train', day: 0, time: '12:00' },
+    { title: 'Pay the rent', day: 0, time: '17:00' },
+  ]);
+  await signInWithCode(page, backend(), { email });
+  const tomorrow = await localDay(page, 1);
+  const list = await openEntries(page, 'Entries');
+  await expect(list).toContainText('Pay the rent');
+
+  await hold(page, list.getByText('Pack the bag'), 600);
+  await page.mouse.up();
+  const menu = page.getByTestId('entries-change-tasks');
+  await expect(menu).toHaveText('Change 1 task');
+  // In selection mode a tap adds a task.
+  await list.getByText('Book the train').click();
+  await expect(menu).toHaveText('Change 2 tasks');
+  await expectAccessible(page, 'entries tab with a selection');
+  await shot(page, testInfo, 'selection-en-light');
+
+  await menu.click();
+  await expectAccessible(page, 'selection menu');
+  await page.getByTestId('entries-selection-date-action').click();
+  await expect(page.getByTestId('dova-task-date-picker')).toBeVisible();
+  await page.getByTestId('due-date-tomorrow').click();
+  await expect(page.getByTestId('entries-change-tasks')).toHaveCount(0);
+  await expect(page.getByTestId('entries-create-entry')).toBeVisible();
+  const tomorrowGroup = page.getByTestId(`dova-day-header-${tomorrow.key}`);
+  await expect(tomorrowGroup).toBeVisible();
+
+  await hold(page, list.getByText('Pay the rent'), 600);
+  await page.mouse.up();
+  await expect(menu).toHaveText('Change 1 task');
+  await menu.click();
+  await page.getByTestId('entries-selection-delete-action').click();
+  await expect(list.getByText('Pay the rent')).toHaveCount(0);
+  await expect(page.getByTestId('entries-create-entry')).toBeVisible();
+});
+
+test.describe('in German on a dark phone', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the drag and the selection speak the app’s language', async ({ page }, testInfo) => {
+    await page.goto('/');
+    const email = `drag.de.${Date.now()}@example.com`;
+    await seedTasks(page, email, [
+      { title: 'Blumen gießen', day: 0, time: '07:30' },
+      { title: 'Hafermilch kaufen', day: 0, time: '18:30' },
+    ]);
+    await signInWithCode(page, backend(), { email });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
+    await page.reload();
+    const list = await openEntries(page, 'Einträge');
+    await expect(page.getByTestId('dova-drag-coachmark')).toContainText('Aufgaben verschieben');
+    await shot(page, testInfo, 'drag-hint-de-dark');
+
+    await hold(page, list.getByText('Blumen gießen'), 900);
+    const other = await centre(list.getByText('Hafermilch kaufen'));
+    await page.mouse.move(other.x, other.y - 20, { steps: 6 });
+    await expect(page.getByTestId('dova-drop-delete')).toBeVisible();
+    await expectAccessible(page, 'entries tab while dragging, German');
+    await shot(page, testInfo, 'dragging-de-dark');
+    await page.mouse.move(other.x, 5, { steps: 4 });
+    await page.mouse.up();
+    // Dropped nowhere: the lifted task stays selected, and a short hold adds the other.
+    await expect(page.getByTestId('entries-change-tasks')).toHaveText('1 Aufgabe ändern');
+    await hold(page, list.getByText('Hafermilch kaufen'), 600);
+    await page.mouse.up();
+    await expect(page.getByTestId('entries-change-tasks')).toHaveText('2 Aufgaben ändern');
+    await expectAccessible(page, 'entries tab with a selection, German');
+    await shot(page, testInfo, 'selection-de-dark');
+  });
+});
