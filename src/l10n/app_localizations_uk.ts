@@ -986,7 +986,7 @@ export const ukTexts = {
   feedbackResearchTitle: 'Поділися думками',
   homeCardBlogSubscribeConfirm: 'Підписатися',
   homeCardBlogSubscribeError: 'Не вдалося підписатися. Спробуй ще раз.',
-  homeCardBlogSubscribeOptionsBlogDova: 'Блог Velmora: оновлення додатка, теми про СДВГ і поради засновника',
+  homeCardBlogSubscribeOptionsBlogDova: 'Блог Velmora: оновлення додатка, теми про DOVA і поради засновника',
   homeCardBlogSubscribeOptionsDigestDova: 'Добірка досліджень DOVA',
   homeCardBlogSubscribeOptionsTitle: 'Що ти хочеш отримувати?',
   homeCardBlogSubscribeSuccess: 'Ти підписаний. Дякуємо!',
