@@ -155,6 +155,16 @@ describe('when an alarm rings', () => {
     expect(await alarmInstantOf(entry, RingOnSilentMode.all, NOW, (id, day) => completions.isClosed(id, day))).toBeNull();
   });
 
+  it('takes the local day of a routine occurrence just after midnight on the night the clocks change', async () => {
+    // 23:30 UTC on 29 March is 00:30 on 30 March in Berlin, the day summer time begins.
+    const entry = task({ remind: 2, nextDue: 13.5 });
+    const closed = (id: string, day: Date) => completions.isClosed(id, day);
+    await completions.recordCompletion(entry.id, new Date(2025, 2, 29), 0, NOW);
+    expect(await alarmInstantOf(entry, RingOnSilentMode.all, NOW, closed)).not.toBeNull();
+    await completions.recordCompletion(entry.id, new Date(2025, 2, 30), 0, NOW);
+    expect(await alarmInstantOf(entry, RingOnSilentMode.all, NOW, closed)).toBeNull();
+  });
+
   it('names an alarm by a version 5 id of the server id and its emoji and title', () => {
     const item = alarmItemOf(task({ emoji: '🌱' }), NOW);
     expect(item).toEqual({ id: uuidv5('velmora-task-alarm:task-1', '6ba7b811-9dad-11d1-80b4-00c04fd430c8'), title: '🌱 Water the plants', at: NOW.getTime() });
