@@ -3,7 +3,7 @@ import { startDevBackend, type DevBackendSession, type StartedDevBackend } from 
 import { AppConfig } from '../config/app_config';
 import type { AppDatabase } from '../database/app_database';
 import { openMemoryDatabase } from '../database/test_database';
-import { createDovaWebHandoff } from '../dova/services/dova_web_handoff';
+import { createDovaWebHandoff } from '../dova/services/dova_web_handoff_lists';
 import { MemoryInstallReferrerPlatform } from '../platform/install_referrer/memory_install_referrer_platform';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { Preferences } from '../platform/preferences/preferences';

@@ -52,5 +52,10 @@ export function createDovaWebHandoff(options: WebHandoffServiceOptions & DovaHan
   return new WebHandoffService(DOVA_WEB_HANDOFF_PATH, dovaHandoffSaveList(options), options);
 }
 
-/** The edition's hand-off, run at every sign-in and by "add" links. */
-export const dovaWebHandoff = createDovaWebHandoff();
+let instance: WebHandoffService | null = null;
+
+/** The edition's one hand-off service, made on first use. */
+export function dovaWebHandoffInstance(): WebHandoffService {
+  instance ??= createDovaWebHandoff();
+  return instance;
+}
