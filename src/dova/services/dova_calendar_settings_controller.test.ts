@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { DovaCalendarAnalyticsTracker } from '../../services/dova_calendar_analytics_tracker';
 import { SupabaseConfig } from '../../supabase_config';
 import { SocketException } from '../../utils/errors';
+import { parseCalendarColor } from '../screens/dova_calendar_settings_screen';
 import { DovaCalendarFeedService } from './dova_calendar_feed_service';
 import { CalendarRequestError, DovaCalendarService } from './dova_calendar_service';
 import {
@@ -318,5 +319,17 @@ describe('the calendar link', () => {
     expect(w.controller.feedUrl).not.toBe(first);
     expect(w.asked).toEqual(['rotate', 'rotate']);
     expect(w.messages.at(-1)).toEqual(['success', 'Link rotated. Copy the new link.']);
+  });
+});
+
+describe('calendar dots', () => {
+  const primary = 0xff3366cc;
+  it.each([
+    ['#1A73E8', 0xff1a73e8],
+    ['#801A73E8', 0x801a73e8],
+    ['blue', primary],
+    [null, primary],
+  ])('the colour %j draws as %s', (text, colour) => {
+    expect(parseCalendarColor(text, primary)).toBe(colour);
   });
 });
