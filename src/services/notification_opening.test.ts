@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Entry } from '../models/entry';
 import { MemoryPushMessaging, pushMessage } from '../platform/push_messaging/memory_push_messaging';
 import type { LocalNotificationService } from './local_notification_service';
@@ -204,8 +204,8 @@ describe('a push opened', () => {
     world.shellMounted = true;
     await openPush({ entry_id: '00000000-0000-4000-8000-000000000000' });
     await world.clock.advance(500);
-    await world.clock.advance(0);
-    expect(world.logs.some((line) => line.startsWith('Error fetching entry 00000000-0000-4000-8000-000000000000'))).toBe(true);
+    // The lookup goes to the dev backend over the network: its failure is logged when it answers.
+    await vi.waitFor(() => expect(world.logs.some((line) => line.startsWith('Error fetching entry 00000000-0000-4000-8000-000000000000'))).toBe(true));
     expect(world.stack).toEqual(['root /']);
   });
 

@@ -21,6 +21,7 @@ import { authStateNotifier } from '../../app_auth_listener';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { ErrorHandlerService } from '../../services/error_handler_service';
+import { PushNotificationService } from '../../services/push_notification_service';
 import { UserProfileService } from '../../services/user_profile_service';
 import { SupabaseConfig } from '../../supabase_config';
 import { MainAppBar } from '../../theme/app_bars';
@@ -154,8 +155,8 @@ export function AccountScreen({ options, authGate }: AccountScreenProps = {}) {
       storage: given.storage ?? (() => SupabaseConfig.storage()),
       deleteAccount: given.deleteAccount ?? (() => UserProfileService.instance.deleteAccount()),
       clearUserData: given.clearUserData,
-      // The push service does not register this device yet, so there is no token to forget.
-      clearPushTokenInfo: given.clearPushTokenInfo ?? (async () => {}),
+      // The backend stops sending this account's pushes to the device once it is signed out.
+      clearPushTokenInfo: given.clearPushTokenInfo ?? (() => PushNotificationService.instance.clearTokenInfo()),
       texts: () => l10nRef.current,
       now: given.now,
       effects: given.effects ?? {
