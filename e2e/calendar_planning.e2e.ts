@@ -228,3 +228,50 @@ test.describe('in German on a dark phone', () => {
     await shot(page, testInfo, 'planning-week-de-dark');
   });
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a finger holds a task to move it, and swipes scroll the grid, also from a task', async ({ page }) => {
+    await page.goto('/');
+    const email = `planning.touch.${Date.now()}@example.com`;
+    await seedTasks(page, email, [{ title: 'Write the report', day: 0, time: '09:00', minutes: 60 }]);
+    await signInWithCode(page, backend(), { email });
+    const tomorrow = await localDay(page, 1);
+    await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();
+    await page.getByRole('button', { name: 'Calendar', exact: true }).click();
+    const report = task(page, /^Write the report/);
+    await expect(report).toBeVisible({ timeout: 20_000 });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number) => {
+      await touch('touchStart', from.x, from.y);
+      if (holdMs > 0) await page.waitForTimeout(holdMs);
+      for (let i = 1; i <= 8; i++) {
+        await touch('touchMove', from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd');
+    };
+
+    // Held for longer than the long press and dropped at 13:45 in tomorrow's column: 13:30.
+    const start = await box(report);
+    const target = await box(page.getByTestId(`calendar-slot-${tomorrow.midnight}_13`));
+    await stroke({ x: start.x + 20, y: start.y + 10 }, { x: target.x + 20, y: target.y + 30 }, 350);
+    await expect(task(page, /^Write the report, 1:30 PM/)).toBeVisible();
+
+    // A swipe down scrolls the grid up, whether it starts on an empty hour or on a task.
+    const grid = page.getByTestId('calendar-grid');
+    const scrollTop = () => grid.evaluate((element) => element.scrollTop);
+    const before = await scrollTop();
+    const area = await box(grid);
+    await stroke({ x: area.x + area.width - 20, y: area.y + 100 }, { x: area.x + area.width - 20, y: area.y + 260 }, 0);
+    await expect.poll(scrollTop).toBeLessThan(before - 60);
+    const afterEmpty = await scrollTop();
+    const moved = await box(task(page, /^Write the report, 1:30 PM/));
+    await stroke({ x: moved.x + 20, y: moved.y + 10 }, { x: moved.x + 20, y: moved.y + 90 }, 0);
+    await expect.poll(scrollTop).toBeLessThan(afterEmpty - 40);
+    await expect(task(page, /^Write the report, 1:30 PM/)).toBeVisible();
+  });
+});

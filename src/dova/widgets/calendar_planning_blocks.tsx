@@ -90,7 +90,9 @@ function titleLines(height: number): CSSProperties {
     : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
 }
 
-const buttonReset = { all: 'unset', boxSizing: 'border-box', display: 'block', cursor: 'pointer', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as const;
+const buttonReset = { all: 'unset', boxSizing: 'border-box', display: 'block', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as const;
+/** Drag sources take no browser panning: a pan once begun cannot turn into a drag (the view scrolls for them). */
+const dragSource = { touchAction: 'none' } as const;
 
 export function CalendarTaskBlock({ item, height, showEmoji, continues, handlers, style }: {
   item: CalendarPlanningItem;
@@ -120,6 +122,7 @@ export function CalendarTaskBlock({ item, height, showEmoji, continues, handlers
       style={style}
       sx={{
         ...buttonReset,
+        ...dragSource,
         position: 'absolute',
         height: `${height}px`,
         overflow: 'hidden',
@@ -177,6 +180,7 @@ export function CalendarTaskPiece({ item, height, endsHere, isFirstContinuation,
       style={style}
       sx={{
         ...buttonReset,
+        ...dragSource,
         position: 'absolute',
         top: 0,
         height: `${height}px`,
@@ -264,6 +268,7 @@ export function NoTimeTaskChip({ item, showEmoji, handlers, faded = false, testI
       onClick={handlers.onClick}
       sx={{
         ...buttonReset,
+        ...(handlers.onPointerDown ? dragSource : {}),
         display: 'inline-block',
         maxWidth: '100%',
         // A finger-sized target: 24 px at least, the text centred in it.

@@ -87,6 +87,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
   const pending = useRef<PendingPress | null>(null);
   const suppressClick = useRef(false);
   const swipeStart = useRef<{ x: number; y: number; t: number } | null>(null);
+  const touchScroll = useRef<{ pointerId: number; y: number } | null>(null);
   const [ghost, setGhost] = useState<{ item: CalendarPlanningItem; x: number; y: number } | null>(null);
   const [width, setWidth] = useState(0);
 
@@ -152,7 +153,17 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
     };
     const onMove = (event: PointerEvent) => {
       const press = pending.current;
-      if (press && !controller.isDragging && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_TOLERANCE_PX) cancelPending();
+      if (press && !controller.isDragging && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_TOLERANCE_PX) {
+        cancelPending();
+        // A finger that moves on before the hold is up scrolls the grid by hand: tasks take no browser panning,
+        // since a pan the browser has begun cannot become a drag.
+        if (event.pointerType === 'touch' && event.pointerId === press.pointerId) touchScroll.current = { pointerId: press.pointerId, y: event.clientY };
+      }
+      const scrolling = touchScroll.current;
+      if (scrolling && scrolling.pointerId === event.pointerId && scrollRef.current) {
+        scrollRef.current.scrollTop -= event.clientY - scrolling.y;
+        scrolling.y = event.clientY;
+      }
       if (!controller.isDragging || !controller.draggingItem) return;
       if (ghostItem.current) setGhost({ item: ghostItem.current, x: event.clientX, y: event.clientY });
       const target = targetAt(event.clientX, event.clientY);
@@ -162,6 +173,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
     };
     const onUp = (event: PointerEvent) => {
       cancelPending();
+      touchScroll.current = null;
       const item = controller.draggingItem;
       if (!controller.isDragging || !item) return;
       const target = targetAt(event.clientX, event.clientY);
@@ -176,6 +188,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
     };
     const onCancel = () => {
       cancelPending();
+      touchScroll.current = null;
       if (!controller.isDragging) return;
       ghostItem.current = null;
       setGhost(null);
@@ -192,18 +205,34 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
     window.addEventListener('pointermove', onMove, true);
     window.addEventListener('pointerup', onUp, true);
     window.addEventListener('pointercancel', onCancel, true);
-    window.addEventListener('touchmove', onTouchMove, { passive: false });
+    window.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
     window.addEventListener('contextmenu', onContextMenu);
     // Re-subscribed on every rebuild (the handlers read the latest layout); a press being held survives that.
     return () => {
       window.removeEventListener('pointermove', onMove, true);
       window.removeEventListener('pointerup', onUp, true);
       window.removeEventListener('pointercancel', onCancel, true);
-      window.removeEventListener('touchmove', onTouchMove);
+      window.removeEventListener('touchmove', onTouchMove, true);
       window.removeEventListener('contextmenu', onContextMenu);
     };
   });
   const ghostItem = useRef<CalendarPlanningItem | null>(null);
+
+  // The tab's pull to refresh around the view only sees touches while the grid is at its top and
+  // no task is held: otherwise it would take a downward swipe that should scroll the grid.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const keep = (event: TouchEvent) => {
+      if ((scrollRef.current?.scrollTop ?? 0) > 0 || pending.current || controller.isDragging) event.stopPropagation();
+    };
+    root.addEventListener('touchstart', keep, { passive: true });
+    root.addEventListener('touchmove', keep, { passive: true });
+    return () => {
+      root.removeEventListener('touchstart', keep);
+      root.removeEventListener('touchmove', keep);
+    };
+  }, [controller]);
   useEffect(
     () => () => {
       if (pending.current) clearTimeout(pending.current.timer);
