@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { apiError, nowIso, type DevApp, type DevBackendContext, type DevContext } from '../context';
 import { readJson } from '../database';
 import { isJsonMap, type JsonMap } from '../users';
+import { automationRunOfThread } from './automations';
 
 // The assistant chat, deterministic: the last user message is read as a small command language
 // and answered in several text deltas, with tool calls that really change the caller's entries.
@@ -444,7 +445,7 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
         created_at: row.created_at,
         last_message_at: row.last_message_at,
         updated_at: row.updated_at,
-        automation_run: null,
+        automation_run: automationRunOfThread(db, row.user_id, row.id),
       })),
     });
   });
@@ -459,7 +460,7 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
       last_message_at: row.last_message_at,
       updated_at: row.updated_at,
       raw_messages: readJson<unknown[]>(row.raw_messages, []),
-      automation_run: null,
+      automation_run: automationRunOfThread(db, row.user_id, row.id),
     });
   });
 
