@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { apiError, nowIso, type DevApp, type DevBackendContext, type DevContext } from '../context';
 import { readJson } from '../database';
+import { manageMemory } from './memories';
 import { isJsonMap, type JsonMap } from '../users';
 import { automationRunOfThread } from './automations';
 
@@ -13,6 +14,8 @@ import { automationRunOfThread } from './automations';
 //   rename <title> to <new title>  update_entry
 //   delete <title>                 delete_entry
 //   list                           list_entries (open tasks)
+//   remember <text> (lower case)   manage_memory: keeps a memory ("not_stored" while memory is off)
+//   forget <text> (lower case)     manage_memory: removes the memories holding the words
 //   plan my day …                  a reply in markdown with a list, a task list and math, no tool
 //   anything else                  a plain reply, no tool
 // Markers in the message (removed before the command is read) let clients exercise their paths:
@@ -235,6 +238,8 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
         });
         return { result: { success: true, entries: open.map(entrySummary) } };
       }
+      case 'manage_memory':
+        return { result: manageMemory(ctx, userId, args.action === 'forget' ? 'forget' : 'remember', String(args.text)) };
       default:
         return { error: `Unknown tool ${toolName}` };
     }
@@ -253,6 +258,9 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
     match = /^rename\s+(.+?)\s+to\s+(.+)$/i.exec(command);
     if (match) return { toolName: 'update_entry', args: { title: match[1], new_title: match[2] } };
     if (/^list\b/i.test(command)) return { toolName: 'list_entries', args: {} };
+    // Lower case only: a message that merely starts with "Remember" stays a plain message.
+    match = /^(remember|forget)\s+(.+)$/.exec(command);
+    if (match) return { toolName: 'manage_memory', args: { action: match[1], text: match[2] } };
     return null;
   }
 
@@ -271,6 +279,13 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
         return `I renamed "${String(tool.args.title)}" to "${String(tool.args.new_title)}".`;
       case 'delete_entry':
         return `I deleted "${String(tool.args.title)}".`;
+      case 'manage_memory': {
+        const status = (tool.result as JsonMap).status;
+        if (status === 'created' || status === 'unchanged') return `I'll remember that: ${String(tool.args.text)}.`;
+        if (status === 'deleted') return `I forgot "${String(tool.args.text)}".`;
+        if (status === 'not_stored') return 'Memory is off, so I did not keep that.';
+        return `I don't remember anything about "${String(tool.args.text)}".`;
+      }
       default: {
         const entries = ((tool.result as JsonMap).entries as JsonMap[]).map((entry) => String(entry.title));
         return entries.length > 0 ? `Your open tasks: ${entries.join(', ')}.` : 'You have no open tasks.';

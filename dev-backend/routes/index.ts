@@ -12,11 +12,13 @@ import { registerEmojiRoutes } from './emoji';
 import { registerEntriesRoutes } from './entries';
 import { registerFeedbackRoutes } from './feedback';
 import { registerInspectRoutes } from './inspect';
+import { registerMemoriesRoutes } from './memories';
 import { registerMomentumRoutes } from './momentum';
 import { registerProfileRoutes } from './profile';
 import { registerProfileExtrasRoutes } from './profile_extras';
 import { registerProjectsRoutes } from './projects';
 import { registerSummariesRoutes } from './summaries';
+import { registerSupportRoutes } from './support';
 import { registerTaskImportRoutes } from './task_import';
 import { registerTemplatesRoutes } from './templates';
 import { registerWebHandoffRoutes } from './web_handoff';
@@ -36,6 +38,7 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerProfileExtrasRoutes,
   registerAccountRoutes,
   registerFeedbackRoutes,
+  registerSupportRoutes,
   registerProjectsRoutes,
   registerTemplatesRoutes,
   registerAgentRoutes,
@@ -49,4 +52,5 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerTaskImportRoutes,
   registerWebHandoffRoutes,
   registerDevicesRoutes,
+  registerMemoriesRoutes,
 ];

@@ -1,5 +1,7 @@
 import { isJsonObject } from './json';
 
+export type { PersonalContextCatalogItem } from '../config/app_config';
+
 const MAX_NOTES_LENGTH = 500;
 
 /** What the user told the assistant about themselves: picked struggles and free notes. */
@@ -16,7 +18,7 @@ export class ChatPersonalContext {
       const id = raw.trim();
       if (id !== '' && !ids.includes(id)) ids.push(id);
     }
-    return { struggle_ids: ids, notes: notes.trim().slice(0, MAX_NOTES_LENGTH), updated_at: now.toISOString() };
+    return { struggle_ids: ids, notes: capNotes(notes.trim()), updated_at: now.toISOString() };
   }
 
   /** The context stored in metadata, or null when the value is not a map. */
@@ -28,3 +30,15 @@ export class ChatPersonalContext {
     return new ChatPersonalContext(ids, typeof value.notes === 'string' ? value.notes : '');
   }
 }
+
+/**
+ * Notes cut to the stored length in UTF-16 code units; a cut that would end between the two
+ * halves of a surrogate pair keeps one unit less, so no half character is stored.
+ */
+export function capNotes(notes: string, max: number = MAX_NOTES_LENGTH): string {
+  if (notes.length <= max) return notes;
+  const last = notes.charCodeAt(max - 1);
+  return notes.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+export const PERSONAL_CONTEXT_NOTES_MAX_LENGTH = MAX_NOTES_LENGTH;

@@ -31,10 +31,29 @@ export class ChatPersonalitySelection {
   /** The selection stored in metadata, or null without a map holding a non-blank "selected_id". */
   static fromMetadataValue(value: unknown): ChatPersonalitySelection | null {
     if (!isJsonObject(value)) return null;
-    const id = value.selected_id;
-    if (typeof id !== 'string' || id.trim() === '') return null;
+    const id = nonBlankText(value.selected_id);
+    if (id === null) return null;
     const custom = isJsonObject(value.custom) ? value.custom : null;
-    const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-    return new ChatPersonalitySelection(id, text(custom?.name), text(custom?.system_prompt));
+    return new ChatPersonalitySelection(id, nonBlankText(custom?.name), nonBlankText(custom?.system_prompt));
   }
+
+  get hasSelection(): boolean {
+    return this.selectedId.trim() !== '';
+  }
+}
+
+/** A text trimmed, or null for anything that is not a text with something besides blanks. */
+function nonBlankText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** One of the edition's built-in personalities. */
+export type { ChatPersonalityOption } from '../config/app_config';
+
+/** The name and system prompt of a personality the user wrote, both trimmed and not empty. */
+export interface CustomPersonalityInput {
+  name: string;
+  systemPrompt: string;
 }

@@ -54,6 +54,9 @@ import type { ChatSessionDependencies, ChatSessionSnapshot } from './chat_sessio
 import { buildStarterCards, chatAppBarFit, onlySeedMessage, showCenteredStarters, showStarterStrip, type ChatAppBarFit, type StarterPlacementInput } from './chat_screen_rules';
 import { ChatEmptyState, StarterColumn, StarterStrip } from './chat_starters';
 import { ChatVoiceRecordingBar } from './chat_voice_recording_bar';
+import { ChatSetupGatesView } from './chat_setup_gates';
+import { appChatSetupGates } from './chat_setup_gates_app';
+import { ChatSetupGatesController } from './chat_setup_gates_controller';
 import { lazyScreen } from '../../widgets/navigation/lazy_route';
 
 const ChatHistoryScreen = lazyScreen(() => import('./chat_history_screen').then((module) => module.ChatHistoryScreen));
@@ -182,8 +185,6 @@ function appScreenDependencies(texts: () => AppLocalizations): Omit<AgentChatScr
       const { data } = await SupabaseConfig.client.auth.getSession();
       return data.session?.user ?? null;
     },
-    // The setup gates (`gates`) and the personality chip (`personalityChip`) plug in here; without
-    // them no gate shows and the composer has no chip.
   };
 }
 
@@ -235,6 +236,8 @@ export function AgentChatScreen(props: AgentChatScreenProps) {
   const controller = useOwnedController(() => {
     const initial = latest.current;
     const overrides = initial.dependencies ?? {};
+    // The running app's gates and personality; an embedder that brings its own collaborators brings its own gates.
+    const gates = overrides.screen?.gates ?? (overrides.session ? undefined : appChatSetupGates(initial.enableSetupGates ?? false, () => latestTexts.current));
     const created = new AgentChatScreenController(
       {
         initialUserMessage: initial.initialUserMessage,
@@ -264,7 +267,9 @@ export function AgentChatScreen(props: AgentChatScreenProps) {
         session: overrides.session ?? appChatSessionDependencies(),
         ...appScreenDependencies(() => latestTexts.current),
         media: overrides.media ?? appChatMediaDependencies(),
+        ...(gates instanceof ChatSetupGatesController ? { personalityChip: () => gates.personalityChip() } : {}),
         ...overrides.screen,
+        gates,
       },
     );
     created.applyConversationStarters();
@@ -281,6 +286,9 @@ export function AgentChatScreen(props: AgentChatScreenProps) {
   useEffect(() => controller.updateConversationStarters(starterTexts ?? []), [controller, starterTexts]);
 
   useListenable(controller);
+  const gates = controller.setupGates instanceof ChatSetupGatesController ? controller.setupGates : null;
+  // The gate's cards and the chip follow the language; the chosen id stays.
+  useEffect(() => gates?.refreshPersonalityOptions(), [gates, texts]);
   const initialized = controller.isInitialized;
   useEffect(() => {
     if (controller.isDisposed || !initialized) return;
@@ -288,7 +296,7 @@ export function AgentChatScreen(props: AgentChatScreenProps) {
     return cleanup ?? undefined;
   }, [controller, initialized]);
   if (!controller.isInitialized) return <LoadingView showAppBar={props.showAppBar ?? false} showBackButton={props.showBackButton ?? false} session={controller} />;
-  // The setup gates stand here once they exist; without them the chat shows at once.
+  if (gates?.isGateShown) return <ChatSetupGatesView gates={gates} showAppBar={props.showAppBar ?? false} showBackButton={props.showBackButton ?? false} />;
   return <ChatView controller={controller} props={props} />;
 }
 

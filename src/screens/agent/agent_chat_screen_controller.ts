@@ -61,6 +61,22 @@ export interface ChatSetupGates {
   readonly areDeferred: boolean;
   /** The user is back on the tab after leaving it while the gates were put off. */
   showDeferred(): void;
+  /** Given the screen once built: the gates start the chat through it when they are left. */
+  bind?(host: ChatSetupGatesHost): void;
+  /** The chat session started; no gate stays in front of it. */
+  hideGates?(): void;
+  dispose?(): void;
+  /** Gates that change what the screen shows (the chip, a gate) tell it through these. */
+  addListener?(listener: () => void): void;
+  removeListener?(listener: () => void): void;
+}
+
+/** What the gates may ask of the screen. */
+export interface ChatSetupGatesHost {
+  startSession(): Promise<void>;
+  readonly isDisposed: boolean;
+  /** A reply is being sent or streamed (the personality sheet waits for it). */
+  readonly isReplyInProgress: boolean;
 }
 
 export const NO_SETUP_GATES: ChatSetupGates = {
@@ -170,6 +186,23 @@ export class AgentChatScreenController extends ChangeNotifier {
     this.session.useMediaHooks(media);
     this._initialTabIndex = deps.tabIndex.value;
     this._starterTexts = options.conversationStarters ?? [];
+    // Bound in every embedding: a screen without gates still loads the stored personality for the chip.
+    const isDisposed = () => this.isDisposed;
+    const isBusy = () => this.session.isBusy;
+    deps.gates?.bind?.({
+      startSession: () => this.initializeChatSession(),
+      get isDisposed() {
+        return isDisposed();
+      },
+      get isReplyInProgress() {
+        return isBusy();
+      },
+    });
+  }
+
+  /** The gates and personality state the embedder gave, shown only where the screen enables them. */
+  get setupGates(): ChatSetupGates | null {
+    return this.deps.gates ?? null;
   }
 
   get isInitialized(): boolean {
@@ -215,6 +248,11 @@ export class AgentChatScreenController extends ChangeNotifier {
     const relay = () => this.notifyListeners();
     session.addListener(relay);
     this._cleanups.push(() => session.removeListener(relay));
+    const gates = this.deps.gates;
+    if (gates?.addListener && gates.removeListener) {
+      gates.addListener(relay);
+      this._cleanups.push(() => gates.removeListener?.(relay));
+    }
     const media = this.media;
     if (media) {
       media.addListener(relay);
@@ -257,6 +295,7 @@ export class AgentChatScreenController extends ChangeNotifier {
   async initializeScreen(): Promise<void> {
     if (this.isDisposed) return;
     try {
+      if (this.gates === NO_SETUP_GATES && this.deps.gates) await this.deps.gates.preparePersonalityGate();
       const personality = await this.gates.preparePersonalityGate();
       if (this.isDisposed) return;
       this._showPersonalityGate = personality;
@@ -282,6 +321,7 @@ export class AgentChatScreenController extends ChangeNotifier {
    */
   async initializeChatSession(): Promise<void> {
     if (this.isDisposed) return;
+    this.deps.gates?.hideGates?.();
     if (this._showPersonalityGate || this._showPersonalContextGate) {
       this._showPersonalityGate = false;
       this._showPersonalContextGate = false;
@@ -433,6 +473,7 @@ export class AgentChatScreenController extends ChangeNotifier {
     // Stops a reply in flight (keeping what arrived) and the seed intake, and closes the list.
     this.session.dispose();
     for (const cleanup of this._cleanups.splice(0)) cleanup();
+    this.deps.gates?.dispose?.();
     this.composer.dispose();
     super.dispose();
   }

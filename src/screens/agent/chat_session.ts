@@ -663,6 +663,10 @@ export class ChatSession extends ChangeNotifier {
    * before any chat listened are handed on after the current frame, in order and without
    * waiting for one another; later ones as they come. `prepare` runs before each (the setup
    * gates are put off for a seed). Does nothing for a session that does not accept seeds.
+   *
+   * The queue is emptied only once that frame has come and the session still runs: a session
+   * thrown away before it (StrictMode's first mount on the dev server) leaves the queued
+   * requests to the one that replaces it.
    */
   startSeedIntake(prepare: () => Promise<void> = async () => undefined, afterFirstFrame: (callback: () => void) => void = this.deps.scheduleFrame): void {
     const bus = this.deps.seedBus;
@@ -671,11 +675,9 @@ export class ChatSession extends ChangeNotifier {
       void this.takeSeedRequest(request, prepare).catch((error: unknown) => this.deps.log(`A seed request failed: ${errorText(error)}`, error));
     };
     this._unsubscribeSeeds = bus.subscribe(take);
-    const queued = bus.takePending();
-    if (queued.length === 0) return;
     afterFirstFrame(() => {
       if (this._ended) return;
-      for (const request of queued) take(request);
+      for (const request of bus.takePending()) take(request);
     });
   }
 
