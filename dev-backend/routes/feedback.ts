@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { apiError, nowIso, type DevApp, type DevBackendContext } from '../context';
 import { isJsonMap, type JsonMap } from '../users';
+import { formUploads, openSupportTicket, type SupportUpload } from './support';
 
 /**
  * Feedback from the app: POST /api/feedback as JSON {message, source}, or multipart with the same
@@ -23,12 +24,14 @@ CREATE TABLE IF NOT EXISTS feedback_tickets (
   app.post('/api/feedback', async (c) => {
     let body: unknown;
     let attachments = 0;
+    let uploads: SupportUpload[] = [];
     try {
       if ((c.req.header('content-type') ?? '').startsWith('multipart/form-data')) {
         const form = await c.req.formData();
         const payload = form.get('payload');
         body = typeof payload === 'string' ? JSON.parse(payload) : null;
-        while (form.get(`attachments[${attachments}]`) instanceof File) attachments++;
+        uploads = await formUploads(form);
+        attachments = uploads.length;
       } else {
         body = await c.req.json();
       }
@@ -42,6 +45,11 @@ CREATE TABLE IF NOT EXISTS feedback_tickets (
     db.prepare(
       'INSERT INTO feedback_tickets (id, user_id, app_id, message, source, attachment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(ticket.ticket_id, c.get('userId'), ticket.app_id, body.message, typeof body.source === 'string' ? body.source : null, attachments, nowIso(settings));
+    openSupportTicket(
+      ctx,
+      { id: ticket.ticket_id as string, userId: c.get('userId'), appId: ticket.app_id as string, message: body.message, source: typeof body.source === 'string' ? body.source : null },
+      uploads,
+    );
     return c.json({ success: true, ticket });
   });
 }
