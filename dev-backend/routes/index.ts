@@ -19,7 +19,6 @@ import { registerProfileExtrasRoutes } from './profile_extras';
 import { registerProjectsRoutes } from './projects';
 import { registerSummariesRoutes } from './summaries';
 import { registerSupportRoutes } from './support';
-import { registerSupportRoutes } from './support';
 import { registerTaskImportRoutes } from './task_import';
 import { registerTemplatesRoutes } from './templates';
 import { registerWebHandoffRoutes } from './web_handoff';
@@ -39,7 +38,6 @@ export const ROUTE_MODULES: readonly ((app: DevApp, ctx: DevBackendContext) => v
   registerProfileExtrasRoutes,
   registerAccountRoutes,
   registerFeedbackRoutes,
-  registerSupportRoutes,
   registerSupportRoutes,
   registerProjectsRoutes,
   registerTemplatesRoutes,
