@@ -12,6 +12,7 @@ import {
   snapDropMinute,
   sleepShadingPieces,
   swipeDirection,
+  timeColumnFor,
 } from './calendar_planning_layout';
 
 const DAY = new Date(2025, 5, 10);
@@ -179,5 +180,16 @@ describe('pieces on a clock-change day', () => {
   ])('%s', (_name, date, at, minutes, hours) => {
     const day = layoutPlanningDay([task('a', at, minutes, date)]);
     expect(day.pieces.flatMap((list, hour) => (list.length > 0 ? [hour] : []))).toEqual(hours);
+  });
+});
+
+describe('time column', () => {
+  it.each<[string, boolean, number, number, boolean]>([
+    ['a week on 599 px', true, 599, 26, true],
+    ['a week on 600 px', true, 600, 48, false],
+    ['three days on a phone', false, 390, 48, false],
+    ['a week before the view is measured', true, 0, 48, false],
+  ])('%s', (_name, isWeek, width, columnWidth, compact) => {
+    expect(timeColumnFor(isWeek, width)).toEqual({ width: columnWidth, compact });
   });
 });

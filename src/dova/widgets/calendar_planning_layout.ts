@@ -251,6 +251,12 @@ export function sleepShadingPieces(intervals: readonly { start: Date; end: Date 
   return pieces;
 }
 
+/** The hour-label column: narrow, with compact labels, only for a week on a screen under 600 px. */
+export function timeColumnFor(isWeek: boolean, width: number): { width: 26 | 48; compact: boolean } {
+  const compact = isWeek && width > 0 && width < 600;
+  return { width: compact ? 26 : 48, compact };
+}
+
 export function isSameCalendarDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

@@ -32,6 +32,7 @@ import {
   pointerMinutes,
   sleepShadingPieces,
   swipeDirection,
+  timeColumnFor,
 } from './calendar_planning_layout';
 import { appPlanningDependencies, planningActions, type PlanningActions } from './calendar_planning_actions';
 
@@ -50,7 +51,6 @@ export interface DovaCalendarPlanningViewProps {
 
 const LONG_PRESS_MS = 200;
 const PRESS_TOLERANCE_PX = 8;
-const COMPACT_WIDTH = 600;
 
 interface PendingPress {
   item: CalendarPlanningItem;
@@ -119,8 +119,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
     scroller.scrollTop = Math.min(Math.max(computeInitialScrollOffset(controller.allItems), 0), max);
   });
 
-  const compact = range === CalendarPlanningRange.week && width > 0 && width < COMPACT_WIDTH;
-  const timeColumnWidth = compact ? 26 : 48;
+  const { width: timeColumnWidth, compact } = timeColumnFor(range === CalendarPlanningRange.week, width);
   const showEmoji = range === CalendarPlanningRange.day;
   const columns = controller.columns;
   const now = controller.now();
