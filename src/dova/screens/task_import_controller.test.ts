@@ -6,7 +6,8 @@ import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { ApiService } from '../../services/api_service';
 import { SupabaseConfig } from '../../supabase_config';
 import type { Clock, TimerHandle } from '../../utils/clock';
-import { TaskImportJob, TaskImportPreviewData, TaskImportProjectPreview, TaskImportProvider, TaskImportService, TaskImportWarning } from '../services/task_import_service';
+import { TaskImportJob, TaskImportPreviewData, TaskImportProjectPreview, TaskImportService, TaskImportWarning } from '../services/task_import_client';
+import { TaskImportProvider } from '../services/task_import_service';
 import { ImportFlowState, TaskImportController, type TaskImportStart } from './task_import_controller';
 
 /** Timers that run only when the test moves the clock; the network keeps real time. */

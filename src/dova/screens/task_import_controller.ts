@@ -4,7 +4,8 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
-import type { TaskImportJob, TaskImportProvider, TaskImportService, TaskImportWarning } from '../services/task_import_service';
+import type { TaskImportJob, TaskImportService, TaskImportWarning } from '../services/task_import_client';
+import type { TaskImportProvider } from '../services/task_import_service';
 
 /** The steps of one import. */
 export enum ImportFlowState {

@@ -26,7 +26,8 @@ import { useOwnedController } from '../../utils/use_owned_controller';
 import { nextFrame } from '../../widgets/navigation/next_frame';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
-import { TaskImportService, type TaskImportJob, type TaskImportPreviewData, type TaskImportProjectPreview, type TaskImportProvider } from '../services/task_import_service';
+import { TaskImportService, type TaskImportJob, type TaskImportPreviewData, type TaskImportProjectPreview } from '../services/task_import_client';
+import type { TaskImportProvider } from '../services/task_import_service';
 import { ImportFlowState, TaskImportController, type TaskImportControllerDeps } from './task_import_controller';
 
 export interface TaskImportScreenProps {
