@@ -13,7 +13,7 @@ test('starts signed out, signs in with a one-time code, asks for a name and open
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect(page.getByTestId('dova-onboarding')).toBeVisible();
   await expectAccessible(page, 'introduction');
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('button', { name: 'Skip to login' }).click();
 
   await expect(page.getByTestId('auth_continue_with_email_button')).toBeVisible();
   await expectAccessible(page, 'sign-in page');

@@ -17,7 +17,7 @@ const backend = routeToDevBackend();
 async function signIn(page: Page, name: string): Promise<string> {
   const email = `road.${name}.${Date.now()}@example.com`;
   await page.goto('/dev-pages/capture_road.html');
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('button', { name: 'Skip to login' }).click();
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
   await page.getByTestId('email_auth_submit_button').click();

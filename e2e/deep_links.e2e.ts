@@ -34,7 +34,7 @@ async function createServerTask(running: StartedDevBackend, accessToken: string,
 
 /** The sign-in steps on the page already shown (no reload, which would drop the waiting link). */
 async function signInHere(page: Page, running: StartedDevBackend, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('button', { name: 'Skip to login' }).click();
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
   await page.getByTestId('email_auth_submit_button').click();
@@ -57,7 +57,7 @@ test('a link opened while signed out opens its task after sign-in; a day link op
   const taskId = await createServerTask(running, session.access_token, 'Call the clinic about results', today);
 
   await page.goto(`${running.url}/dova/entries/${taskId}`);
-  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip to login' })).toBeVisible();
   // The app took the link from its address and put its root back, so a reload does not replay it.
   expect(new URL(page.url()).pathname).toBe('/');
 

@@ -43,7 +43,7 @@ async function createTasksForToday(email: string, today: string): Promise<void> 
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('button', { name: 'Skip to login' }).click();
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
   await page.getByTestId('email_auth_submit_button').click();

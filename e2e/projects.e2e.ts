@@ -8,7 +8,7 @@ const backend = routeToDevBackend();
 async function signIn(page: Page, prefix: string, name: string): Promise<void> {
   const email = `${prefix}.${Date.now()}@example.com`;
   await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('button', { name: 'Skip to login' }).click();
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
   await page.getByTestId('email_auth_submit_button').click();

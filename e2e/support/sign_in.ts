@@ -14,7 +14,7 @@ export async function signInWithCode(
   // A given address is that of an account whose data a flow wrote to the server beforehand.
   const email = options.email ?? `${options.emailPrefix ?? 'user'}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
   await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('button', { name: 'Skip to login' }).click();
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
   await page.getByTestId('email_auth_submit_button').click();

@@ -33,7 +33,18 @@ function namedAssets(): { file: string; asset: string }[] {
 describe('assets', () => {
   it('finds the pictures the screens name', () => {
     const assets = namedAssets().map(({ asset }) => asset);
-    expect(assets).toEqual(expect.arrayContaining(['assets/dova/coach_empty.svg', 'assets/dova/login.svg']));
+    expect(assets).toEqual(
+      expect.arrayContaining([
+        'assets/dova/coach_empty.svg',
+        'assets/dova/login.svg',
+        'assets/dova/juggle_body.svg',
+        'assets/dova/juggle_tail.svg',
+        'assets/dova/juggle_arm_left.svg',
+        'assets/dova/juggle_arm_right.svg',
+        ...[1, 2, 3, 4, 5].map((n) => `assets/dova/juggle_acorn_${n}.svg`),
+        ...['en', 'de', 'es', 'ca', 'ru'].map((language) => `assets/dova/onboarding_cycle_${language}.svg`),
+      ]),
+    );
   });
 
   it('has a file in public/ for every picture or sound the code names', () => {

@@ -1,11 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
 import { Utils } from '../../utils/utils';
-import type { SystemUiPlatform } from './system_ui';
+import type { SystemBarsStyle, SystemUiPlatform } from './system_ui';
 
 type SystemUiMode = 'immersiveSticky' | 'edgeToEdge';
 
 interface SystemUiPlugin {
   setEnabledSystemUiMode(options: { mode: SystemUiMode; overlays: ('top' | 'bottom')[] }): Promise<void>;
+  setSystemUiOverlayStyle(options: { statusBarColor: string; navigationBarColor: string; darkIcons: boolean }): Promise<void>;
 }
 
 /** The host's system-UI channel; its Android side comes with the host app. */
@@ -26,6 +27,15 @@ async function setMode(mode: SystemUiMode, overlays: ('top' | 'bottom')[]): Prom
 }
 
 export class CapacitorSystemUi implements SystemUiPlatform {
+  async setBarsStyle(style: SystemBarsStyle): Promise<void> {
+    try {
+      await plugin.setSystemUiOverlayStyle({ statusBarColor: '#00000000', navigationBarColor: style.navigationBarColor, darkIcons: style.darkIcons });
+    } catch (error) {
+      if (!isUnimplemented(error)) throw error;
+      Utils.log('System bar colours not available on this host', { name: 'SystemUi' });
+    }
+  }
+
   enterImmersive(): Promise<void> {
     return setMode('immersiveSticky', []);
   }
