@@ -75,12 +75,12 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   return found;
 }
 
-/** Holds the mouse on `from` (at `dy` px below its top) for longer than the long press, then moves and releases over `to`. */
+/** Holds the mouse on `from` (at `dy` px below its top) well past the long press, then moves and releases over `to`. */
 async function holdAndDrop(page: Page, from: Locator, dy: number, to: { x: number; y: number }): Promise<void> {
   const start = await box(from);
   await page.mouse.move(start.x + start.width / 2, start.y + dy);
   await page.mouse.down();
-  await page.waitForTimeout(350);
+  await page.waitForTimeout(600);
   await page.mouse.move(to.x, to.y, { steps: 10 });
   await page.mouse.up();
 }
@@ -258,7 +258,7 @@ test.describe('on a touch screen', () => {
     // Held for longer than the long press and dropped at 13:45 in tomorrow's column: 13:30.
     const start = await box(report);
     const target = await box(page.getByTestId(`calendar-slot-${tomorrow.midnight}_13`));
-    await stroke({ x: start.x + 20, y: start.y + 10 }, { x: target.x + 20, y: target.y + 30 }, 350);
+    await stroke({ x: start.x + 20, y: start.y + 10 }, { x: target.x + 20, y: target.y + 30 }, 600);
     await expect(task(page, /^Write the report, 1:30 PM/)).toBeVisible();
 
     // A swipe down scrolls the grid up, whether it starts on an empty hour or on a task.
