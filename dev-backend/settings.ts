@@ -26,6 +26,8 @@ export interface DevBackendSettings {
   now: () => number;
   /** Where codes and notices go (the console by default). */
   log: (line: string) => void;
+  /** Metadata every new profile starts with (none by default; tests that need set-up state). */
+  newProfileMetadata?: Readonly<Record<string, unknown>>;
 }
 
 // A development-only key: the app's build defaults carry the matching public key.

@@ -80,6 +80,10 @@ export function registerProfileRoutes(app: DevApp, ctx: DevBackendContext): void
     const current = read(userId);
     const metadata = body.metadata !== undefined ? { ...(body.metadata as JsonMap) } : readJson<JsonMap>(current?.metadata, {});
     if (isJsonMap(body.metadata_patch)) Object.assign(metadata, body.metadata_patch);
+    // A new profile starts from the settings' metadata (end-to-end flows that skip the chat's setup).
+    if (!current && settings.newProfileMetadata) {
+      for (const [key, value] of Object.entries(settings.newProfileMetadata)) if (!(key in metadata)) metadata[key] = structuredClone(value);
+    }
     // Appearance settings arrive as fields of their own and are kept in metadata "appearance".
     const appearanceFields = APPEARANCE_FIELDS.filter((key) => body[key] !== undefined);
     if (appearanceFields.length > 0) {
