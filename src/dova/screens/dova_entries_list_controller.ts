@@ -974,6 +974,78 @@ export class DovaEntriesListController extends ChangeNotifier implements Entries
     this.calendarSync.calResumePositionUpdatesWhenSettled(token);
   }
 
+  /**
+   * Applies a filters-sheet result to the list: the origin goes back to the selected day (today
+   * after another layout), the project follows the app's focus or becomes the local filter, the
+   * selection is emptied and a non-timeline layout turns the calendar off. Answers what the
+   * caller records and stores.
+   */
+  applyFilterResultToList(result: DovaEntriesFiltersResult): { filters: EntryListFilters; previousProjectId: string | null; focused: boolean } {
+    const token = this.calendarSync.calSuppressPositionUpdates();
+    const origin = this._layout === DovaQuickViewLayout.timeline ? startOfLocalDay(this.calSelectedDate) : startOfLocalDay(this._clock.now());
+    this._timelineOrigin = origin;
+    this.calendarSync.calSelectedDate = origin;
+    this._unfoldDate(entriesListDateKey(origin));
+    this._timeline?.scrollToOrigin();
+    const focus = this._projects.activeProjectId;
+    if (focus === null) this._localProjectFilter = result.filters.projectId;
+    const project = focus ?? this._localProjectFilter;
+    const filters = project === null ? result.filters.copyWith({ clearProject: true }) : result.filters.copyWith({ projectId: project });
+    const query = result.descriptionQuery;
+    const timeline = result.layout === DovaQuickViewLayout.timeline;
+    this._searchActive = query.trim().length > 0 || filters.isActive || !timeline;
+    this._activeQuickViewId = result.quickViewId;
+    this._layout = result.layout;
+    this.selectedOccurrences.clear();
+    if (!timeline) {
+      this._isCalendarMode = false;
+      this._logFailure(this._calendarPrefs.setCalendarMode(false), 'store the calendar mode');
+    }
+    this._rebuild();
+    const previousProjectId = this.provider.filters.projectId;
+    this.provider.applySearchAndFilters(filters, query, { forceFullHistory: !timeline });
+    this.calendarSync.calResumePositionUpdatesWhenSettled(token);
+    return { filters, previousProjectId, focused: focus !== null };
+  }
+
+  /** A stored view restored at start: its filters with the focus project, its text and layout. */
+  applyRestoredView(view: { id: string; filters: EntryListFilters; description: string; layout: DovaQuickViewLayout }): void {
+    const focus = this._projects.activeProjectId;
+    const filters = focus === null ? view.filters.copyWith({ clearProject: true }) : view.filters.copyWith({ projectId: focus });
+    const timeline = view.layout === DovaQuickViewLayout.timeline;
+    this._activeQuickViewId = view.id;
+    this._layout = view.layout;
+    if (!timeline) this._isCalendarMode = false;
+    this._searchActive = view.description.length > 0 || filters.isActive || !timeline;
+    this._rebuild();
+    this.provider.applySearchAndFilters(filters, view.description, { forceFullHistory: !timeline });
+  }
+
+  /** The app's project focus, or null. */
+  get focusProjectId(): string | null {
+    return this._projects.activeProjectId;
+  }
+
+  /** Marks a search as shown at once, before its pause ends. */
+  noteSearchPending(text: string): void {
+    this._searchActive = text.length > 0 || this.provider.filters.isActive || this._layout !== DovaQuickViewLayout.timeline;
+  }
+
+  /** A search text after its pause: the list from today, "custom" when the text is new. */
+  applySearchText(text: string): void {
+    const today = startOfLocalDay(this._clock.now());
+    this._timelineOrigin = today;
+    this.calendarSync.calSelectedDate = today;
+    const trimmed = text.trim();
+    if (trimmed !== this.provider.searchQuery) {
+      this._activeQuickViewId = DOVA_CUSTOM_QUICK_VIEW_ID;
+      this._layout = DovaQuickViewLayout.timeline;
+    }
+    this._searchActive = trimmed.length > 0 || this.provider.filters.isActive;
+    this._rebuild();
+    this.provider.applySearchAndFilters(this.provider.filters, text, { forceFullHistory: false });
+  }
+
   /** A search text as it stands. */
   applySearchDirectly(text: string): void {
     this.applyFiltersDirectly({

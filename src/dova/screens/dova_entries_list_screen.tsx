@@ -38,6 +38,10 @@ import { DovaCalendarPlanningView } from '../widgets/dova_calendar_planning_view
 import { DovaEntriesListController, type DovaEntriesListRoutes } from './dova_entries_list_controller';
 import { DovaEntriesDragController } from './dova_entries_list_drag';
 import { appDragUi, createEntriesListDragSupport } from './dova_entries_list_drag_view';
+import { createEntriesListFilters } from './dova_entries_list_filters';
+import { showDovaEntriesFiltersSheet } from '../widgets/dova_entries_filters_sheet';
+import { DovaQuickViewsService } from '../services/dova_quick_views_service';
+import { AppSnackbar } from '../../utils/app_snackbar';
 import { DovaEntriesDragDropService } from '../services/dova_entries_drag_drop_service';
 import { EntriesService } from '../../services/entries_service';
 import { ProjectsService } from '../../services/projects_service';
@@ -137,6 +141,13 @@ function EntriesListScreenBody({
     });
     const created: DovaEntriesListController = new DovaEntriesListController({
       drag: createEntriesListDragSupport(drag),
+      filters: createEntriesListFilters({
+        quickViews: new DovaQuickViewsService(),
+        suggestions: entriesService,
+        openSheet: showDovaEntriesFiltersSheet,
+        showError: (message) => AppSnackbar.showError(message),
+        editionId: () => AppConfig.instance.editionId,
+      }),
       provider,
       initialDate,
       summaries,

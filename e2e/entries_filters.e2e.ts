@@ -1,0 +1,118 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+async function localDay(page: Page, offset: number): Promise<string> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    const pad = (value: number) => String(value).padStart(2, '0');
+    return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  }, offset);
+}
+
+/** Tasks written straight to the server for the account, as another device would. */
+async function seedTasks(page: Page, email: string, tasks: readonly { title: string; day: number; status?: string }[]): Promise<void> {
+  const session = await backend().signIn(email);
+  for (const task of tasks) {
+    const due = await localDay(page, task.day);
+    const response = await fetch(`${backend().url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+      body: JSON.stringify({
+        device_id: 'other-phone',
+        template_id: 'dova-task',
+        title: task.title,
+        extracted_data: { title: task.title, due_date: due, priority: 'medium' },
+        metadata: { task_status: task.status ?? 'open' },
+        items: [{ type: 'text', content: task.title, order_index: 0 }],
+      }),
+    });
+    expect(response.status).toBe(201);
+  }
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function openEntries(page: Page, name: string) {
+  await page.getByRole('navigation').getByRole('button', { name }).click();
+  const list = page.getByTestId('dova-entries-list');
+  await expect(page.getByTestId('entries-filters-button')).toBeVisible({ timeout: 20_000 });
+  return list;
+}
+
+test('quick views and a saved custom filter: open tasks, a search that folds letter case, restored after a reload', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const email = `filters.${Date.now()}@example.com`;
+  await seedTasks(page, email, [
+    { title: 'Über den Fluss', day: 0 },
+    { title: 'Ufer mähen', day: 0 },
+    { title: 'Done already', day: 0, status: 'completed' },
+  ]);
+  await signInWithCode(page, backend(), { email });
+  const list = await openEntries(page, 'Entries');
+  await expect(list).toContainText('Done already', { timeout: 20_000 });
+
+  await page.getByTestId('entries-filters-button').click();
+  const sheet = page.getByTestId('dova-entries-filters-sheet');
+  await expect(sheet.getByTestId('quick-view-tasks')).toContainText('Open tasks');
+  await expectAccessible(page, 'filters sheet');
+  await shot(page, testInfo, 'filters-en-light');
+  await sheet.getByTestId('quick-view-tasks').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(list).toContainText('Ufer mähen');
+  await expect(list).not.toContainText('Done already');
+
+  // With a view active, its label in the header opens the sheet.
+  await expect(page.getByTestId('entries-active-quick-view')).toContainText('Open tasks');
+  await page.getByTestId('entries-active-quick-view').click();
+  await sheet.getByTestId('refine-results-action').click();
+  await sheet.getByTestId('filter-content-field').fill('über');
+  await expectAccessible(page, 'custom filter page');
+  await shot(page, testInfo, 'refine-en-light');
+  await sheet.getByRole('button', { name: 'Save as quick view' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Save as quick view' });
+  await dialog.getByLabel('View name').fill('River');
+  await expectAccessible(page, 'quick view name dialog');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toHaveCount(0);
+  // "über" finds "Über": the fold runs in the browser's database worker too.
+  await expect(list).toContainText('Über den Fluss');
+  await expect(list).not.toContainText('Ufer mähen');
+  await expect(page.getByTestId('entries-active-quick-view')).toContainText('River');
+
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();
+  await expect(page.getByTestId('entries-active-quick-view')).toContainText('River', { timeout: 20_000 });
+  await expect(page.getByTestId('dova-entries-list')).toContainText('Über den Fluss');
+  await expect(page.getByTestId('dova-entries-list')).not.toContainText('Ufer mähen');
+});
+
+test.describe('in German on a dark phone', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the filters sheet speaks the app’s language', async ({ page }, testInfo) => {
+    await page.goto('/');
+    const email = `filters.de.${Date.now()}@example.com`;
+    await seedTasks(page, email, [{ title: 'Blumen gießen', day: 0 }]);
+    await signInWithCode(page, backend(), { email });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
+    await page.reload();
+    await openEntries(page, 'Einträge');
+    await page.getByTestId('entries-filters-button').click();
+    const sheet = page.getByTestId('dova-entries-filters-sheet');
+    await expect(sheet.getByTestId('quick-view-tasks')).toContainText('Offene Aufgaben');
+    await expectAccessible(page, 'filters sheet, German');
+    await shot(page, testInfo, 'filters-de-dark');
+    await sheet.getByTestId('refine-results-action').click();
+    await expect(sheet.getByTestId('filters-primary-action')).toBeVisible();
+    await expectAccessible(page, 'custom filter page, German');
+    await shot(page, testInfo, 'refine-de-dark');
+  });
+});
