@@ -19,7 +19,39 @@ function matches(url: string, part: string | RegExp): boolean {
  * Failed requests a flow causes on purpose (a wrong code, an injected server error) are declared
  * through `consoleWatch`.
  */
-export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
+export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'done' | 'due'; firstRunTourState: void }>({
+  // Flows about other screens sign in as users who already went through the home's first-run
+  // guidance (the flags a finished tour and a seen focus-mode promotion leave); the first-run
+  // flow asks for the guidance with 'due'.
+  firstRunTour: ['done', { option: true }],
+  firstRunTourState: [
+    async ({ page, firstRunTour }, use) => {
+      if (firstRunTour === 'done') {
+        await page.addInitScript(() => {
+          const sessionKey = 'CapacitorStorage.sb-velmora-auth-token';
+          const markDone = (raw: string | null) => {
+            try {
+              const id = (JSON.parse(raw ?? 'null') as { user?: { id?: string } } | null)?.user?.id;
+              if (id) Storage.prototype.setItem.call(localStorage, `CapacitorStorage.user_onboarding_completed_${id}`, 'true');
+            } catch {
+              // Not a session: nothing to mark.
+            }
+          };
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+            setItem.call(this, key, value);
+            if (this === localStorage && key === sessionKey) markDone(value);
+          };
+          markDone(localStorage.getItem(sessionKey));
+          if (localStorage.getItem('CapacitorStorage.momentum_mode_spotlight_shown') === null) {
+            localStorage.setItem('CapacitorStorage.momentum_mode_spotlight_shown', 'true');
+          }
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   consoleWatch: [
     async ({ page }, use) => {
       const errors: string[] = [];

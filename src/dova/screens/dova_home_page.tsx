@@ -40,6 +40,7 @@ import { DovaHomeReflectionArea } from './dova_home_reflection_area';
 import { DovaHomeCardsStrip } from './dova_home_cards_strip';
 import { showDovaHomeSnoozeSheet } from './dova_home_snooze_sheet';
 import { DovaHomePrimaryCard } from './dova_home_task_card';
+import { createDovaHomeGuidance, DovaHomeGuidanceLayer } from './dova_home_guidance_layer';
 
 const DovaEntryDetailScreen = lazyScreen(() => import('./dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
 const MomentumModeScreen = lazyScreen(() => import('./momentum_mode_screen').then((module) => module.MomentumModeScreen));
@@ -102,6 +103,7 @@ function defaultOptions(): DovaHomePageControllerOptions {
     routes: appRoutes,
     messages: appMessages,
     spotlightTargets: config instanceof DovaConfig ? config.spotlightTargets : null,
+    guidance: createDovaHomeGuidance(config instanceof DovaConfig ? config.spotlightTargets : null),
     sleepRoutes: appSleepRoutes,
   };
 }
@@ -215,6 +217,9 @@ function ActionButtons({ controller }: { controller: DovaHomePageController }) {
       <Button
         variant="contained"
         data-testid="dova-home-complete"
+        ref={(element: HTMLButtonElement | null) => {
+          if (controller.guidance.completeButtonTarget) controller.guidance.completeButtonTarget.current = element;
+        }}
         startIcon={<Check size={20} strokeWidth={2.6} aria-hidden />}
         onClick={() => void controller.completeTask()}
         sx={{
@@ -419,6 +424,7 @@ export function DovaHomePage() {
       sx={{ height: '100%', pointerEvents: controller.isFocusStep ? 'none' : undefined }}
     >
       <HomeBody controller={controller} />
+      <DovaHomeGuidanceLayer controller={controller} />
     </Box>,
   );
 }

@@ -234,6 +234,8 @@ export interface DovaHomeGuidance {
   /** The focus step: measure the tour's targets and show its focus overlay. */
   showFocusStepOverlay?(page: DovaHomePageController): void;
   maybeShowListChatSpotlight?(page: DovaHomePageController): void;
+  /** Where the page puts its Complete button, for the focus step to point at. */
+  readonly completeButtonTarget?: { current: HTMLElement | null };
   dispose?(): void;
 }
 

@@ -1,0 +1,292 @@
+import { useEffect, useId, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import { Check } from 'lucide-react';
+import { currentAppLocalizations } from '../../l10n/current_app_localizations';
+import { useAppLocalizations } from '../../l10n/app_localizations_scope';
+import { DatabaseProvider } from '../../providers/database_provider';
+import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
+import { EntriesService } from '../../services/entries_service';
+import { ErrorHandlerService } from '../../services/error_handler_service';
+import { OnboardingService } from '../../services/onboarding_service';
+import { RknWarningService } from '../../services/rkn_warning_service';
+import { CurrentUser } from '../../utils/current_user';
+import { useListenable } from '../../utils/use_listenable';
+import { MainNavigation } from '../../widgets/navigation/main_navigation';
+import { navigatorKey } from '../../widgets/navigation/navigator';
+import { showDialog } from '../../widgets/navigation/overlays';
+import { useRoute } from '../../widgets/navigation/route_context';
+import { showTextNoteBottomSheet } from '../../widgets/bottom_sheets/text_note_bottom_sheet';
+import { FeatureSpotlightOverlay, FeaturePromoSpotlight, readSafeAreaInsets, SpotlightLayer, SpotlightPainter, useSpotlightGesture } from '../../widgets/spotlight/feature_spotlight_overlay';
+import { OnboardingHighlight } from '../../widgets/spotlight/onboarding_highlight';
+import { calculateTooltipPlacement, inflateRect, rectHeight, rectWidth, unionRects } from '../../widgets/spotlight/spotlight_geometry';
+import { SpotlightTooltipCard } from '../../widgets/spotlight/spotlight_tooltip_card';
+import { FocusModeSpotlightService } from '../services/focus_mode_spotlight_service';
+import type { DovaHomePageController } from './dova_home_page_controller';
+import { DovaPostLoginOnboardingStep } from './dova_home_page_controller';
+import { DovaHomePostLoginTour, type TourScreen, type TourServices, type TourTargets } from './dova_home_post_login_tour';
+
+const HOME_TAB_INDEX = 0;
+// Deeper than the usual completion greens (#10B981, #059669), which carry white text below 4.5:1.
+const COMPLETE_GREEN_LIGHT = '#047857';
+const COMPLETE_GREEN_DARK = '#065F46';
+
+function RknNotice() {
+  const l10n = useAppLocalizations();
+  const route = useRoute();
+  return (
+    <>
+      <DialogTitle>{l10n.rknDialogTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{l10n.rknDialogBody}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop()}>{l10n.rknDialogOk}</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The tab shell and root navigator as the tour sees them. */
+export const appTourScreen: TourScreen = {
+  isHomeRouteVisible: () => {
+    const shell = MainNavigation.of();
+    if (shell && shell.currentIndex !== HOME_TAB_INDEX) return false;
+    const navigator = navigatorKey.currentState;
+    return navigator !== null && !navigator.canPop();
+  },
+  keyboardInset: () => {
+    const viewport = globalThis.visualViewport;
+    if (!viewport) return 0;
+    return Math.max(0, Math.round((globalThis.innerHeight ?? 0) - viewport.height - viewport.offsetTop));
+  },
+  width: () => globalThis.innerWidth ?? 0,
+  height: () => globalThis.innerHeight ?? 0,
+};
+
+function appTourServices(): TourServices {
+  const entries = () => new EntriesService();
+  return {
+    currentUserId: () => CurrentUser.currentUserIdOrNull,
+    onboarding: new OnboardingService(),
+    hasLocalEntries: async () => (await DatabaseProvider.instance.entriesRepository.getEntries({ limit: 1 })).length > 0,
+    hasEntriesOnServer: () => entries().hasEntriesOnServer(),
+    createEntry: (request) => entries().createEntry(request),
+    getEntry: (id) => entries().getEntry(id),
+    openChatQuickAdd: async (seedMessage) => {
+      const { showDovaChatQuickAddBottomSheet } = await import('../widgets/dova_chat_quick_add_bottom_sheet');
+      await showDovaChatQuickAddBottomSheet({ source: 'post_login_onboarding', onboardingMode: true, assistantSeedMessage: seedMessage });
+    },
+    openSeedSheet: (seedText) => showTextNoteBottomSheet({ isOnboarding: true, initialText: seedText, readOnly: true, minHeightFactor: 0.3, maxHeightFactor: 0.6 }),
+    showTaskImportSheet: async () => (await import('../widgets/task_import_sheet')).showTaskImportSheet(),
+    showTaskImportPlanDaySheet: async () => (await import('../widgets/task_import_sheet')).showTaskImportPlanDaySheet(),
+    rkn: new RknWarningService(),
+    showRknDialog: async () => {
+      await showDialog(() => <RknNotice />, { barrierDismissible: false, name: 'rkn-warning' });
+    },
+    ensurePushPermission: async () => {
+      const { PushNotificationService } = await import('../../services/push_notification_service');
+      return PushNotificationService.instance.ensurePermissionAndRegister();
+    },
+    focusModeSpotlight: new FocusModeSpotlightService(),
+    seedChat: (text) => AgentChatSeedService.instance.seedMessage(text, { startNewChat: true }),
+    switchToTab: (index) => MainNavigation.of()?.switchToTab(index),
+    showFailure: (error, message) => ErrorHandlerService.instance.showFailure(error, message, 'failedToSaveEntry', 'DovaHomePage'),
+    track: (event, properties) => void AnalyticsManager.instance.track(event, { properties: properties as AnalyticsProperties }).catch(() => undefined),
+    l10n: currentAppLocalizations,
+  };
+}
+
+/** The running app's first-run guidance for the home page. */
+export function createDovaHomeGuidance(targets: TourTargets | null): DovaHomePostLoginTour {
+  return new DovaHomePostLoginTour(appTourServices(), appTourScreen, targets);
+}
+
+function IntroCoachMark({ tour, page }: { tour: DovaHomePostLoginTour; page: DovaHomePageController }) {
+  const l10n = useAppLocalizations();
+  const titleId = useId();
+  const layer = useRef<HTMLDivElement | null>(null);
+  const gesture = useSpotlightGesture((kind) => {
+    if (kind === 'tap' || kind === 'next') tour.handlePostLoginIntroDismissed(page);
+  });
+  useEffect(() => layer.current?.focus(), []);
+  const rect = tour.introRect;
+  if (!rect) return null;
+  const hole = inflateRect(rect, 8);
+  const width = Math.min(320, appTourScreen.width() - 32);
+  return (
+    <Box
+      ref={layer}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      data-testid="post-login-intro"
+      {...gesture}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          tour.handlePostLoginIntroDismissed(page);
+        }
+      }}
+      sx={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'pointer', outline: 'none' }}
+    >
+      <SpotlightPainter targetRect={hole} borderRadius={32} overlayOpacity={0.6} />
+      <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)' }} style={{ width, bottom: appTourScreen.height() - hole.top + 24 }}>
+        <SpotlightTooltipCard
+          id={titleId}
+          title={l10n.spotlightDovaStep1Title}
+          description={l10n.spotlightDovaStep1Description}
+          stepIndex={0}
+          stepCount={1}
+          showHint={false}
+          hint={l10n.spotlightTapToContinue}
+          style={{ marginLeft: 0, marginRight: 0 }}
+          action={
+            <Button
+              variant="text"
+              size="small"
+              data-testid="post-login-import-link"
+              onPointerDown={(event) => event.stopPropagation()}
+              onPointerUp={(event) => event.stopPropagation()}
+              onKeyDown={(event) => event.stopPropagation()}
+              onClick={(event) => {
+                event.stopPropagation();
+                void tour.handlePostLoginImportTapped(page);
+              }}
+              sx={{ textTransform: 'none', px: 0, minWidth: 0, justifyContent: 'flex-start', textAlign: 'start' }}
+            >
+              {l10n.taskImportOnboardingLink}
+            </Button>
+          }
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function FocusOverlay({ tour }: { tour: DovaHomePostLoginTour }) {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const titleId = useId();
+  const button = useRef<HTMLButtonElement | null>(null);
+  const gesture = useSpotlightGesture((kind) => {
+    if (kind === 'next') tour.completeFromOverlay();
+  });
+  useEffect(() => button.current?.focus(), []);
+  const card = tour.focusCardRect;
+  const complete = tour.completeButtonRect;
+  if (!card || !complete) return null;
+  const hole = inflateRect(unionRects([card, complete])!, 12);
+  const placement = calculateTooltipPlacement(readSafeAreaInsets(), appTourScreen.height(), hole);
+  const green = theme.palette.mode === 'dark' ? COMPLETE_GREEN_DARK : COMPLETE_GREEN_LIGHT;
+  return (
+    <Box role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="post-login-focus-overlay" sx={{ position: 'absolute', inset: 0 }}>
+      <Box {...gesture} sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
+        <SpotlightPainter targetRect={hole} borderRadius={28} overlayOpacity={0.6} />
+      </Box>
+      <Box sx={{ position: 'absolute', left: 0, right: 0 }} style={placement.top !== undefined ? { top: placement.top } : { bottom: placement.bottom }}>
+        <SpotlightTooltipCard id={titleId} title={l10n.spotlightDovaStep4Title} description={l10n.spotlightDovaStep4Description} stepIndex={0} stepCount={1} showHint={false} />
+      </Box>
+      {/* The highlight's ring sits 2 px around the button, which covers the page's own exactly. */}
+      <Box sx={{ position: 'absolute' }} style={{ left: complete.left - 2, top: complete.top - 2, width: rectWidth(complete) + 4, height: rectHeight(complete) + 4 }}>
+        <OnboardingHighlight color={green} borderRadius={16} active>
+          <Button
+            ref={button}
+            variant="contained"
+            data-testid="post-login-complete"
+            startIcon={<Check size={20} strokeWidth={2.6} aria-hidden />}
+            onClick={() => tour.completeFromOverlay()}
+            sx={{
+              width: rectWidth(complete),
+              height: rectHeight(complete),
+              borderRadius: '15px',
+              textTransform: 'none',
+              fontWeight: 700,
+              boxShadow: 'none',
+              backgroundColor: green,
+              color: '#ffffff',
+              '&:hover': { backgroundColor: green, boxShadow: 'none' },
+            }}
+          >
+            {l10n.dovaHomeComplete}
+          </Button>
+        </OnboardingHighlight>
+      </Box>
+    </Box>
+  );
+}
+
+function SeedPopup() {
+  const l10n = useAppLocalizations();
+  const width = Math.min(320, appTourScreen.width() - 32);
+  const top = Math.max(readSafeAreaInsets().top + 16, appTourScreen.height() * 0.22);
+  return (
+    <Box data-testid="post-login-seed-popup" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)' }} style={{ width, top }}>
+        <SpotlightTooltipCard title={l10n.dovaPostLoginSeedTitle} description={l10n.dovaPostLoginSeedDescription} stepIndex={0} stepCount={1} showHint={false} style={{ marginLeft: 0, marginRight: 0 }} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Draws the tour's coach marks and the focus-mode promotion over the whole app. */
+export function DovaHomeGuidanceLayer({ controller }: { controller: DovaHomePageController }) {
+  const guidance = controller.guidance;
+  const tour = guidance instanceof DovaHomePostLoginTour ? guidance : null;
+  if (!tour) return null;
+  return <TourLayer tour={tour} page={controller} />;
+}
+
+function TourLayer({ tour, page }: { tour: DovaHomePostLoginTour; page: DovaHomePageController }) {
+  const l10n = useAppLocalizations();
+  useListenable(tour);
+  const promo = tour.focusModeSpotlight;
+  return (
+    <>
+      {tour.introRect ? (
+        <SpotlightLayer>
+          <IntroCoachMark tour={tour} page={page} />
+        </SpotlightLayer>
+      ) : null}
+      {tour.focusOverlayShown && page.postLoginStep === DovaPostLoginOnboardingStep.focusComplete ? (
+        <SpotlightLayer>
+          <FocusOverlay tour={tour} />
+        </SpotlightLayer>
+      ) : null}
+      {tour.listChatSteps ? (
+        <FeatureSpotlightOverlay
+          steps={tour.listChatSteps}
+          hintText={l10n.spotlightTapToContinue}
+          onDismiss={() => tour.dismissPostLoginSpotlight()}
+          onComplete={() => void tour.completePostLoginOnboarding(page)}
+        />
+      ) : null}
+      {tour.seedPopupShown ? (
+        <SpotlightLayer>
+          <SeedPopup />
+        </SpotlightLayer>
+      ) : null}
+      {promo ? (
+        <FeaturePromoSpotlight
+          testId="focus-mode-spotlight"
+          targetRect={promo.rect}
+          borderRadius={20}
+          inflation={8}
+          title={l10n.focusModeSpotlightTitle}
+          description={l10n.focusModeSpotlightDescription}
+          ctaLabel={l10n.focusModeSpotlightCta}
+          onTap={() => tour.tryFocusMode()}
+          onDismiss={() => tour.dismissFocusModeSpotlight()}
+        />
+      ) : null}
+    </>
+  );
+}
