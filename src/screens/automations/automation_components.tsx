@@ -12,6 +12,7 @@ import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { formatSkeleton } from '../../utils/date_format';
 import { ApiException, ClientNetworkException } from '../../utils/errors';
+import { groupedCardColor } from '../../widgets/components/grouped';
 import { useMeasuredSize } from '../../widgets/navigation/measure';
 
 // The labels and small parts shared by the automation screens.
@@ -99,7 +100,7 @@ export function AutomationStatusIcon({ status }: { status: string }) {
 /** A card that stacks its children at full width; tappable as a whole when `onTap` is given. */
 export function AutomationCard({ children, onTap, disabled = false, label, 'data-testid': testId }: { children: ReactNode; onTap?: () => void; disabled?: boolean; label?: string; 'data-testid'?: string }) {
   const theme = useTheme();
-  const surface = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px', width: '100%', p: '16px', borderRadius: '16px', bgcolor: css(theme.scheme.surfaceContainerLow), textAlign: 'start' } as const;
+  const surface = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px', width: '100%', p: '16px', borderRadius: '16px', bgcolor: css(groupedCardColor(theme)), textAlign: 'start' } as const;
   return (
     <Box sx={{ mb: '12px' }} data-testid={testId}>
       {onTap ? (

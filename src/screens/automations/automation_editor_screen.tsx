@@ -166,7 +166,7 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
                 <Clock size={20} aria-hidden color={css(theme.scheme.onSurfaceVariant)} />
                 <Box sx={{ flex: 1, ...M3_TEXT_STYLES.bodyLarge, color: css(theme.scheme.onSurface) }}>{texts.automationsTime}</Box>
                 <Box sx={{ textAlign: 'end' }}>
-                  <Box sx={{ ...M3_TEXT_STYLES.bodyLarge, color: css(theme.scheme.primary), fontWeight: 600 }} data-testid="automation-time">
+                  <Box sx={{ ...M3_TEXT_STYLES.bodyLarge, color: css(theme.scheme.onSurface), fontWeight: 600 }} data-testid="automation-time">
                     {AppTimeFormat.format(locale, time)}
                   </Box>
                   <Box sx={{ ...M3_TEXT_STYLES.labelSmall, color: css(theme.scheme.onSurfaceVariant) }}>{zoneName}</Box>

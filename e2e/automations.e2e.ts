@@ -1,0 +1,120 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function openAutomations(page: Page, label: RegExp): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: /Profile|Profil/ }).click();
+  await page.getByRole('button', { name: label }).first().click();
+  await expect(page.getByTestId('automations-screen')).toBeVisible();
+}
+
+test('automations: a suggestion added and run, its conversation carried on; a custom one created, edited, paused and deleted', async ({ page }, testInfo) => {
+  test.setTimeout(60_000);
+  await signInWithCode(page, backend(), { emailPrefix: 'automations' });
+  await openAutomations(page, /^Automations/);
+  const list = page.getByTestId('automations-screen');
+  await expect(list.getByText('No automations yet. Add a new one or start with a suggestion below.')).toBeVisible();
+  const preset = list.getByTestId('automation-preset-move-overdue');
+  await expect(preset).toContainText('Daily ·');
+  await expectAccessible(page, 'automations list with suggestions');
+  await shot(page, testInfo, 'automations-list-en-light');
+
+  // One tap adds the suggestion; the snack bar's "View" opens it.
+  await preset.getByRole('button', { name: /Add automation/ }).click();
+  await expect(list.getByTestId('automation-preset-move-overdue')).toHaveCount(0);
+  await expect(list.getByRole('button', { name: 'Move overdue tasks' })).toContainText('Daily ·');
+  await page.getByTestId('app-snackbar').getByRole('button', { name: 'View', exact: true }).click();
+  const detail = page.getByTestId('automation-detail-screen');
+  await expect(detail.getByText('No runs yet.')).toBeVisible();
+  await expect(detail.getByText(/^Next run: /)).toBeVisible();
+  await expectAccessible(page, 'automation detail');
+  await shot(page, testInfo, 'automation-detail-en-light');
+
+  // Run now: the coach works, then the summary and the conversation to carry on.
+  await detail.getByRole('button', { name: 'Run now' }).click();
+  const run = page.getByTestId('automation-run-screen');
+  await expect(run.getByText('Your coach is working. You can leave this screen and check back later.')).toBeVisible();
+  await expectAccessible(page, 'automation run while running');
+  await expect(run.getByTestId('automation-run-summary')).toContainText('Nothing was overdue', { timeout: 15_000 });
+  const chat = run.getByTestId('agent-chat-screen');
+  await expect(chat.getByTestId('chat-assistant-message').last()).toContainText('Nothing was overdue');
+  await expectAccessible(page, 'automation run with its conversation');
+  await shot(page, testInfo, 'automation-run-en-light');
+  await chat.getByRole('textbox', { name: 'Type a message...' }).fill('add Water the plants');
+  await chat.getByRole('button', { name: 'Send' }).click();
+  await expect(chat.getByTestId('chat-assistant-message').last()).toHaveText(/I added "Water the plants" to your tasks\./);
+
+  // Back on the detail, the run is listed.
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(detail.getByRole('button', { name: /Completed/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // A custom automation from the editor goes to the top of the list.
+  await list.getByRole('button', { name: 'Add', exact: true }).click();
+  const editor = page.getByTestId('automation-editor-screen');
+  await expect(editor.getByRole('heading', { name: 'Create automation' })).toBeVisible();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor.getByText('This field is required.')).toHaveCount(2);
+  await editor.getByRole('textbox', { name: 'Name' }).fill('  Weekday check-in ');
+  await editor.getByRole('textbox', { name: 'Instruction' }).fill('List the tasks still open today.');
+  for (const day of [2, 4, 6, 7]) await editor.getByTestId(`automation-day-${day}`).click();
+  await expectAccessible(page, 'automation editor');
+  await shot(page, testInfo, 'automation-editor-en-light');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  const first = list.locator('[data-testid^="automation-"][role="button"], [data-testid^="automation-"] > [role="button"]').first();
+  await expect(first).toContainText('Weekday check-in');
+  await expect(first).toContainText('Mo, We, Fr ·');
+
+  // Edit, pause and delete it.
+  await first.click();
+  await expect(detail.getByRole('heading', { name: 'Weekday check-in' })).toBeVisible();
+  await detail.getByRole('button', { name: 'Edit' }).click();
+  await expect(editor.getByRole('heading', { name: 'Edit Automation' })).toBeVisible();
+  await editor.getByRole('textbox', { name: 'Name' }).fill('Weekday review');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(detail.getByRole('heading', { name: 'Weekday review' })).toBeVisible();
+  await detail.getByRole('switch', { name: 'Enabled' }).click();
+  await expect(detail.getByRole('switch', { name: 'Enabled' })).not.toBeChecked();
+  await expect(detail.getByText(/^Next run: /)).toHaveCount(0);
+  await detail.getByRole('button', { name: 'Delete' }).click();
+  await expectAccessible(page, 'delete confirmation');
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(list).toBeVisible();
+  await expect(list.getByText('Weekday review')).toHaveCount(0);
+  await expect(list.getByRole('button', { name: 'Move overdue tasks' })).toBeVisible();
+});
+
+test.describe('in German on a dark phone', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the automation screens in German', async ({ page }, testInfo) => {
+    await signInWithCode(page, backend(), { emailPrefix: 'automations.de' });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
+    await page.reload();
+    await expect(page.getByTestId('dova-home-page')).toBeVisible();
+    await openAutomations(page, /^Automatisierungen/);
+    const list = page.getByTestId('automations-screen');
+    await expect(list.getByTestId('automation-preset-weekly-review')).toBeVisible();
+    await expectAccessible(page, 'automations list in German, dark');
+    await shot(page, testInfo, 'automations-list-de-dark');
+    await list.getByTestId('automation-preset-weekly-review').getByRole('button').click();
+    await expect(list.getByTestId('automation-preset-weekly-review')).toHaveCount(0);
+    await list.locator('[role="button"]').filter({ hasText: 'Weekly review' }).first().click();
+    const detail = page.getByTestId('automation-detail-screen');
+    await expect(detail.getByRole('button', { name: /Jetzt ausführen|Run now/ })).toBeVisible();
+    await expectAccessible(page, 'automation detail in German, dark');
+    await shot(page, testInfo, 'automation-detail-de-dark');
+    await detail.getByRole('button', { name: /Bearbeiten/ }).click();
+    await expect(page.getByTestId('automation-editor-screen')).toBeVisible();
+    await expectAccessible(page, 'automation editor in German, dark');
+    await shot(page, testInfo, 'automation-editor-de-dark');
+  });
+});
