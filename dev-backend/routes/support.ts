@@ -285,7 +285,8 @@ export function registerSupportRoutes(app: DevApp, ctx: DevBackendContext): void
   app.get(`${FILES_PATH}/:token`, (c) => {
     const row = db.prepare('SELECT * FROM support_attachments WHERE token = ?').get(c.req.param('token')) as AttachmentRow | undefined;
     if (!row) return c.text('Not found', 404);
-    const headers: Record<string, string> = { 'content-type': row.mime_type, 'cache-control': 'private, max-age=3600' };
+    // The app's page isolates itself (COEP): a picture from another origin shows only when it says it may.
+    const headers: Record<string, string> = { 'content-type': row.mime_type, 'cache-control': 'private, max-age=3600', 'cross-origin-resource-policy': 'cross-origin' };
     if (c.req.query('download') !== undefined) headers['content-disposition'] = `attachment; filename="${encodeURIComponent(row.file_name)}"`;
     return c.body(new Uint8Array(row.data), 200, headers);
   });

@@ -4,6 +4,7 @@ import { fileStore, type FileStore } from '../platform/files/files';
 import { filePicker, type FilePicker } from '../platform/file_picker/file_picker';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
+import type { ApiUploadFile } from './api_service';
 import { ImageCompressionService } from './image_compression_service';
 
 /** At most this many files go with one message. */
@@ -41,6 +42,32 @@ function extensionOf(path: string): string {
   const name = baseName(path);
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+const TYPES_BY_EXTENSION: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  log: 'text/plain',
+  csv: 'text/csv',
+  json: 'application/json',
+};
+
+/**
+ * The chosen files with their bytes, ready for a multipart upload. They live in the app's file
+ * store, which the upload cannot read by path on its own.
+ */
+export async function supportUploadsOf(paths: readonly string[], files: () => FileStore = () => SupportAttachmentPicker.dependencies.files()): Promise<ApiUploadFile[]> {
+  const uploads: ApiUploadFile[] = [];
+  for (const path of paths) uploads.push({ path, data: await files().readBlob(path, TYPES_BY_EXTENSION[extensionOf(path)] ?? 'application/octet-stream') });
+  return uploads;
 }
 
 /** The name a chosen file shows with: the last segment of its path. */

@@ -15,7 +15,7 @@ import {
 } from '../../models/support_ticket';
 import { openUrl } from '../../platform/url_opener/url_opener';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
-import { attachmentDisplayName, SUPPORT_MAX_ATTACHMENTS, SupportAttachmentPicker } from '../../services/support_attachment_picker';
+import { attachmentDisplayName, SUPPORT_MAX_ATTACHMENTS, SupportAttachmentPicker, supportUploadsOf } from '../../services/support_attachment_picker';
 import { SupportTicketService } from '../../services/support_ticket_service';
 import { MainAppBar } from '../../theme/app_bars';
 import { css, withOpacity } from '../../theme/color_utils';
@@ -158,7 +158,8 @@ function MessageBubble({ message: item, onOpen }: { message: SupportTicketMessag
         {item.attachments.map((attachment) => (
           <AttachmentView key={attachment.id} attachment={attachment} onOpen={onOpen} light={own} />
         ))}
-        <Box sx={{ ...M3_TEXT_STYLES.labelSmall, mt: '4px', color: own ? css(withOpacity(theme.scheme.onPrimary, 0.72)) : css(theme.scheme.onSurfaceVariant) }}>
+        {/* Full strength on the user's bubble: a faded time does not stay readable on every accent. */}
+        <Box sx={{ ...M3_TEXT_STYLES.labelSmall, mt: '4px', color: own ? css(theme.scheme.onPrimary) : css(theme.scheme.onSurfaceVariant) }}>
           {formatSupportMoment(item.createdAt, locale)}
         </Box>
       </Box>
@@ -235,7 +236,7 @@ export function SupportTicketDetailScreen({ ticketId }: SupportTicketDetailScree
     const files = [...pending];
     setSending(true);
     try {
-      const result = await service.current!.sendMessage(ticketId, text, files);
+      const result = await service.current!.sendMessage(ticketId, text, await supportUploadsOf(files));
       if (!live.current) return;
       setReply('');
       setPending([]);

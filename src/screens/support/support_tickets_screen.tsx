@@ -12,6 +12,7 @@ import { SupportTicketStatus, type SupportTicket } from '../../models/support_ti
 import { openUrl } from '../../platform/url_opener/url_opener';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { ErrorHandlerService } from '../../services/error_handler_service';
+import { supportUploadsOf } from '../../services/support_attachment_picker';
 import { SupportTicketService } from '../../services/support_ticket_service';
 import { UserProfileService } from '../../services/user_profile_service';
 import { MainAppBar } from '../../theme/app_bars';
@@ -220,7 +221,7 @@ export function SupportTicketsScreen() {
     if (!submission || text === '' || !live.current) return;
     setSending(true);
     try {
-      await UserProfileService.instance.sendFeedback(text, 'support_tickets', { attachments: submission.files });
+      await UserProfileService.instance.sendFeedback(text, 'support_tickets', { attachments: await supportUploadsOf(submission.files) });
       if (live.current) {
         AppSnackbar.showSuccess(texts.feedbackSent);
         void loadTickets();
