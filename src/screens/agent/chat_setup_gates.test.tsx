@@ -4,7 +4,7 @@ import { Footprints } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PersonalContextCatalogItem } from '../../config/app_config';
 import { AppConfig } from '../../config/app_config';
-import { DovaConfig } from '../../dova/dova_config';
+import { DovaConfig, DovaSpotlightTargets } from '../../dova/dova_config';
 import type { CustomPersonalityInput } from '../../models/chat_personality';
 import type { JsonObject } from '../../models/json';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
@@ -20,7 +20,7 @@ import { ChatSetupGatesController, normalizeSelectedPersonalityId, resolveDefaul
 
 allowDevBackendInJsdom();
 
-const edition = new DovaConfig();
+const edition = new DovaConfig(new DovaSpotlightTargets());
 let harness: ChatHarness;
 let profile: UserProfileService;
 let tab: ValueNotifier<number>;
@@ -98,6 +98,9 @@ async function started(controller: AgentChatScreenController): Promise<void> {
 }
 
 const serverMetadata = async () => (await new ApiService({ baseUrl: harness.backend.url }).get('/api/users/profile').then((r) => r.json() as Promise<{ metadata: JsonObject }>)).metadata;
+async function eventuallyAsync(check: () => Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 const eventNames = () => events.map((e) => e.event);
 const settingsCalls = () => harness.backend.requests.filter((r) => r.path === '/api/users/memory-settings');
 
@@ -237,7 +240,7 @@ describe('leaving the gates', () => {
     await gates.handlePersonalContextSkip();
     expect(gates.isGateShown).toBe(false);
     await eventually(() => harness.chatRequests().length === 1);
-    await eventually(async () => (await serverMetadata()).chat_personal_context_gate_skipped === true);
+    await eventuallyAsync(async () => (await serverMetadata()).chat_personal_context_gate_skipped === true);
     const metadata = await serverMetadata();
     expect(metadata.chat_memory_onboarding_completed).toBeUndefined();
     expect(settingsCalls()).toHaveLength(0);
@@ -304,7 +307,7 @@ describe('the personality state', () => {
     await sheetRequests[0].onBuiltInSelected('hype');
     expect(gates.personalityChip()?.label).toBe('The Hype');
     expect(profile.cachedProfile!.metadata.chat_personality).toMatchObject({ selected_id: 'hype', custom: { name: 'Calm', system_prompt: 'Speak slowly.' } });
-    await eventually(async () => ((await serverMetadata()).chat_personality as JsonObject).selected_id === 'hype');
+    await eventuallyAsync(async () => ((await serverMetadata()).chat_personality as JsonObject).selected_id === 'hype');
   });
 });
 

@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { MainAppBar } from '../../theme/app_bars';
 import { lucideGlyph } from '../../theme/app_icons';
 import { css, withOpacity } from '../../theme/color_utils';
-import { rem } from '../../theme/text_styles';
+import { APP_FONT_FAMILY, rem } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { MemoryOnboardingControls } from '../../widgets/personal_context/memory_switch';
 import { PersonalContextPicker, PickerActions } from '../../widgets/personal_context/personal_context_picker';
@@ -94,6 +94,7 @@ function PersonalityCard({ choice, selected, layout, cardWidth, onTap }: { choic
         borderRadius: '16px',
         overflow: 'hidden',
         textAlign: 'start',
+        fontFamily: APP_FONT_FAMILY,
         color: css(scheme.onSurface),
         backgroundColor: selected ? css(withOpacity(scheme.primary, 0.12)) : css(withOpacity(scheme.onSurface, 0.04)),
         border: selected ? `1.5px solid ${css(scheme.primary)}` : `1px solid ${css(withOpacity(scheme.outline, 0.4))}`,
@@ -118,7 +119,7 @@ function PersonalityCard({ choice, selected, layout, cardWidth, onTap }: { choic
         >
           {choice.emoji}
         </Box>
-        <Box component="span" sx={{ fontWeight: 700, fontSize: rem(titleSize), lineHeight: 1.2, textAlign: 'center', color: selected ? css(scheme.primary) : undefined, overflowWrap: 'anywhere', transition, ...lineClamp(2) }}>
+        <Box component="span" sx={{ fontWeight: 700, fontSize: rem(titleSize), lineHeight: 1.2, textAlign: 'center', color: selected ? css(scheme.primary) : undefined, overflowWrap: 'break-word', hyphens: 'auto', transition, ...lineClamp(2) }}>
           {choice.title}
         </Box>
       </Box>

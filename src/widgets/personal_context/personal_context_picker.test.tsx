@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DovaConfig } from '../../dova/dova_config';
+import { DovaConfig, DovaSpotlightTargets } from '../../dova/dova_config';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { ChatPersonalContext } from '../../models/chat_personal_context';
 import { renderWithOverlayHost } from '../navigation/overlay_host_test_support';
 import { MemoryOnboardingControls } from './memory_switch';
 import { PersonalContextPicker, usesTwoColumns } from './personal_context_picker';
 
-const catalog = new DovaConfig().getPersonalContextCatalog(new AppLocalizationsEn());
+const catalog = new DovaConfig(new DovaSpotlightTargets()).getPersonalContextCatalog(new AppLocalizationsEn());
 let host: ReturnType<typeof renderWithOverlayHost> | null = null;
 
 afterEach(() => {

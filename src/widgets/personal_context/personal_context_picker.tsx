@@ -12,6 +12,7 @@ import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { GrabHandle } from '../components/confirmation_bottom_sheet';
 import { useKeyboardInset } from '../components/keyboard_inset';
+import { useUiLocale } from '../components/ui_locale';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
 
@@ -70,9 +71,12 @@ interface TileProps {
 function ContextOptionTile({ testId, emoji, label, selected, onTap, isCustom = false }: TileProps) {
   const theme = useTheme();
   const scheme = theme.scheme;
+  // The language lets long words break at their syllables.
+  const lang = useUiLocale();
   return (
     <ButtonBase
       data-testid={testId}
+      lang={lang}
       aria-pressed={selected}
       disabled={!onTap}
       onClick={onTap ?? undefined}
@@ -104,7 +108,7 @@ function ContextOptionTile({ testId, emoji, label, selected, onTap, isCustom = f
           ...M3_TEXT_STYLES.bodyMedium,
           fontWeight: 600,
           minWidth: 0,
-          ...(isCustom ? {} : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }),
+          ...(isCustom ? {} : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word', hyphens: 'auto' }),
         }}
       >
         {label}
