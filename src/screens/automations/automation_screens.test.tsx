@@ -1,0 +1,408 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { AppConfig } from '../../config/app_config';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { startSignedInBackend, type SignedInBackend } from '../../services/agent/agent_test_backend';
+import { AutomationRun } from '../../services/agent/automation_run';
+import { AutomationService } from '../../services/agent/automation_service';
+import { ApiService, type HttpClient } from '../../services/api_service';
+import { allowDevBackendInJsdom } from '../../test_support/jsdom_dev_backend';
+import { AppTimeFormat } from '../../utils/app_time_format';
+import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
+import { ApiException, ClientNetworkException, FormatException, NetworkRetryExhaustedException } from '../../utils/errors';
+import { rootScaffoldMessengerKey } from '../../utils/route_observer';
+import { pageRoute } from '../../widgets/navigation/navigator';
+import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_test_support';
+import { ScaffoldMessenger } from '../../widgets/navigation/scaffold_messenger';
+import { automationDateLabel, automationError, automationScheduleLabel, automationStatus, runNowFailureText } from './automation_components';
+import { AutomationDetailController } from './automation_detail_screen';
+import { AutomationEditorScreen } from './automation_editor_screen';
+import { AutomationRunController, runSummaryText } from './automation_run_screen';
+import { AutomationListController } from './automations_screen';
+import { AutomationSchedule } from '../../services/agent/automation_schedule';
+
+allowDevBackendInJsdom();
+
+const texts = new AppLocalizationsEn();
+let signedIn: SignedInBackend;
+let host: ReturnType<typeof renderWithOverlayHost>;
+let restoreHourCycle: () => void;
+
+const BODY = { name: 'Sweep', instruction: 'Move overdue tasks to today.', recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-01-06T07:30:00', notify: false, enabled: true };
+
+function service(httpClient?: HttpClient): AutomationService {
+  return new AutomationService({
+    createApi: () => new ApiService({ baseUrl: signedIn.backend.url, httpClient }),
+    registerNotifications: async () => undefined,
+    profileTimezone: async () => 'Europe/Berlin',
+  });
+}
+
+/** Writes runs of an automation straight into the server's table, newest last. */
+function seedRuns(automationId: string, count: number, status = 'completed'): void {
+  const insert = signedIn.backend.db.prepare(
+    'INSERT INTO automation_runs (id, user_id, automation_id, name, instruction, status, started_at, summary, error_code, thread_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (let i = 0; i < count; i++) {
+    // A running run is a fresh one: the server finishes runs whose time is up.
+    const startedAt = status === 'running' ? new Date() : new Date(Date.UTC(2025, 0, 1) + i * 60_000);
+    insert.run(randomUUID(), signedIn.session.user.id, automationId, 'Sweep', 'I', status, startedAt.toISOString(), 'Done', null, null);
+  }
+}
+
+/** A clock whose timers run only when the test fires them. */
+class ManualClock implements Clock {
+  timers = new Map<number, () => void>();
+  private next = 1;
+  now = systemClock.now;
+  nowMs = systemClock.nowMs;
+  setTimeout = (callback: () => void): TimerHandle => {
+    const id = this.next++;
+    this.timers.set(id, callback);
+    return id as unknown as TimerHandle;
+  };
+  clearTimeout = (handle: TimerHandle | undefined): void => {
+    this.timers.delete(handle as unknown as number);
+  };
+  setInterval = systemClock.setInterval;
+  clearInterval = systemClock.clearInterval;
+  fire(): void {
+    const pending = [...this.timers.values()];
+    this.timers.clear();
+    for (const callback of pending) callback();
+  }
+}
+
+beforeEach(async () => {
+  signedIn = await startSignedInBackend();
+  Object.assign(AppConfig.instance, { automationInstructionHint: (l10n: AppLocalizationsEn) => l10n.automationsInstructionHint });
+  restoreHourCycle = AppTimeFormat.setTwentyFourHourSourceForTesting(() => true);
+  host = renderWithOverlayHost(<ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>{null}</ScaffoldMessenger>);
+  AutomationService.resetCountForTests();
+});
+
+afterEach(async () => {
+  host.unmount();
+  host.cleanupHandles();
+  restoreHourCycle();
+  ApiService.resetForTests();
+  await signedIn.stop();
+});
+
+describe('labels', () => {
+  it.each([
+    ['running', 'Running'],
+    ['completed', 'Completed'],
+    ['partially_completed', 'Partially completed'],
+    ['', 'Failed'],
+    ['cancelled', 'Failed'],
+  ])('status %j reads %s', (status, label) => {
+    expect(automationStatus(texts, status)).toBe(label);
+  });
+
+  it.each([
+    [new ApiException('AUTOMATION_ALREADY_RUNNING', 404), 'This automation is already running.'],
+    [new ApiException('AUTOMATION_NOT_FOUND', 404), 'This automation is not available.'],
+    [new FormatException('not JSON'), 'Could not load or save automations. Check your connection and try again.'],
+    [new NetworkRetryExhaustedException({ transportErrorType: 'TypeError', transportErrorMessage: 'x', retryAttempts: 3, requestElapsedMs: 1 }), 'Could not load or save automations. Check your connection and try again.'],
+  ])('error %s', (error, message) => {
+    expect(automationError(texts, error)).toBe(message);
+  });
+
+  it.each([
+    [new ApiException('AUTOMATION_ALREADY_RUNNING', 409), 'This automation is already running.'],
+    [new ApiException('AUTOMATION_ERROR', 500), texts.automationsRunUncertain],
+    [new ClientNetworkException('Request timeout', 408), texts.automationsRunUncertain],
+    [new FormatException('not JSON'), texts.automationsRunUncertain],
+  ])('a failed run now: %s', (error, message) => {
+    expect(runNowFailureText(texts, error)).toBe(message);
+  });
+
+  it('reads a daily schedule at 19:30 on a 12-hour device as Daily · 7:30 PM', () => {
+    const restore = AppTimeFormat.setTwentyFourHourSourceForTesting(() => false);
+    try {
+      expect(automationScheduleLabel(texts, 'en', AutomationSchedule.parse('FREQ=DAILY', '2025-01-06T19:30'))).toBe('Daily · 7:30 PM');
+    } finally {
+      restore();
+    }
+    expect(automationScheduleLabel(texts, 'en', new AutomationSchedule([5, 1, 3], 8, 0))).toBe('Mo, We, Fr · 08:00');
+  });
+
+  it('writes the year of a compact date that falls in the next year in the profile zone', () => {
+    const instant = new Date('2025-12-31T23:30:00Z');
+    expect(automationDateLabel('en', instant, 'Asia/Tokyo', { compact: true, now: new Date('2025-12-31T12:00:00Z') })).toBe('Jan 1, 2026 · 08:30');
+    expect(automationDateLabel('en', instant, 'Asia/Tokyo', { compact: true, now: new Date('2026-01-01T12:00:00Z') })).toBe('Jan 1 · 08:30');
+    expect(automationDateLabel('en', instant, 'UTC', { compact: true, now: new Date('2025-12-31T12:00:00Z') })).toBe('Dec 31 · 23:30');
+  });
+});
+
+describe('the list', () => {
+  function list(automations = service()): AutomationListController {
+    return new AutomationListController(automations, () => texts, () => host.navigator, () => new Date('2025-03-07T23:30:00Z'));
+  }
+
+  it('shows the server order reversed, and a preset once added no longer, across loads', async () => {
+    const automations = service();
+    for (const name of ['A', 'B', 'C']) await automations.create({ ...BODY, name });
+    const controller = list(automations);
+    await controller.load();
+    expect(controller.automations!.map((a) => a.name)).toEqual(['C', 'B', 'A']);
+    expect(AutomationService.count.value).toBe(3);
+    const preset = controller.visiblePresets[0];
+    await controller.addPreset(preset);
+    expect(controller.busy).toBe(false);
+    expect(controller.visiblePresets.map((p) => p.id)).not.toContain(preset.id);
+    expect(controller.automations![0].name).toBe(preset.name);
+    // Today in the profile's zone: already the 8th in Berlin.
+    const create = signedIn.backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/automations').at(-1)!;
+    expect(JSON.parse(create.body).recurrence_dtstart).toMatch(/^2025-03-08T/);
+    await controller.load();
+    expect(controller.visiblePresets.map((p) => p.id)).not.toContain(preset.id);
+  });
+
+  it('drops a load that finishes after a newer one started', async () => {
+    const automations = service();
+    await automations.create({ ...BODY, name: 'Old' });
+    let hold: (() => void) | null = null;
+    let first = true;
+    const slowFirstList: HttpClient = async (url, init) => {
+      if (first && new URL(url).pathname === '/api/automations') {
+        first = false;
+        const response = await globalThis.fetch(url, init);
+        await new Promise<void>((resolve) => (hold = resolve));
+        return response;
+      }
+      return globalThis.fetch(url, init);
+    };
+    const controller = list(service(slowFirstList));
+    const older = controller.load();
+    await waitFor(() => expect(hold).not.toBeNull());
+    await automations.create({ ...BODY, name: 'New' });
+    await controller.load();
+    expect(controller.automations!.map((a) => a.name)).toEqual(['New', 'Old']);
+    hold!();
+    await older;
+    expect(controller.automations!.map((a) => a.name)).toEqual(['New', 'Old']);
+  });
+
+  it('leaves a switch that failed as it was, without a reload', async () => {
+    const automations = service();
+    const created = await automations.create(BODY);
+    const controller = list(automations);
+    await controller.load();
+    signedIn.backend.injectFaults({ method: 'PATCH', path: `/api/automations/${created.id}` }, { kind: 'status', status: 500 });
+    const before = signedIn.backend.requests.length;
+    await controller.toggle(controller.automations![0], false);
+    expect(controller.automations![0].enabled).toBe(true);
+    expect(signedIn.backend.requests.slice(before).map((r) => r.method)).toEqual(['PATCH']);
+    expect(await screen.findByText('Could not load or save automations. Check your connection and try again.')).toBeTruthy();
+  });
+});
+
+describe('the detail', () => {
+  async function detail(runs: number, clock: Clock = systemClock, lifecycle = new MemoryAppLifecycle()) {
+    const automations = service();
+    const created = await automations.create(BODY);
+    seedRuns(created.id, runs);
+    const controller = new AutomationDetailController(created.id, automations, 'Europe/Berlin', () => texts, () => host.navigator, () => undefined, { clock, lifecycle });
+    await controller.load();
+    return { controller, created, automations };
+  }
+
+  it.each([
+    [49, false],
+    [50, true],
+  ])('a first page of %i runs offers more: %s', async (count, more) => {
+    const { controller } = await detail(count);
+    expect([controller.runs.length, controller.hasMore]).toEqual([count, more]);
+  });
+
+  it('loads older pages before the last listed start, each run once', async () => {
+    const { controller, created } = await detail(120);
+    await controller.load({ more: true });
+    expect([controller.runs.length, controller.hasMore]).toEqual([100, true]);
+    const cursor = signedIn.backend.requests.filter((r) => r.path.endsWith('/runs')).at(-1)!.query;
+    expect(cursor).toContain(`before=${encodeURIComponent(controller.runs[49].startedAt.toISOString())}`);
+    // A run that another device's import placed among the oldest arrives with the last page.
+    seedRuns(created.id, 1);
+    await controller.load({ more: true });
+    const ids = controller.runs.map((run) => run.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([controller.runs.length, controller.hasMore]).toEqual([121, false]);
+  });
+
+  it('reads the first page again every 5 s while a run runs, never in the background', async () => {
+    const clock = new ManualClock();
+    const lifecycle = new MemoryAppLifecycle();
+    const automations = service();
+    const created = await automations.create(BODY);
+    seedRuns(created.id, 1, 'running');
+    const controller = new AutomationDetailController(created.id, automations, 'UTC', () => texts, () => host.navigator, () => undefined, { clock, lifecycle });
+    await controller.load();
+    expect(controller.anyRunning).toBe(true);
+    expect(clock.timers.size).toBe(1);
+    lifecycle.pause();
+    expect(clock.timers.size).toBe(0);
+    const reads = () => signedIn.backend.requests.filter((r) => r.path.endsWith('/runs')).length;
+    const before = reads();
+    lifecycle.resume();
+    await waitFor(() => expect(reads()).toBe(before + 1));
+    await waitFor(() => expect(controller.loading).toBe(false));
+    expect(clock.timers.size).toBe(1);
+    controller.dispose();
+    expect(clock.timers.size).toBe(0);
+  });
+
+  it.each([
+    ['a refusal while a run runs', 'running', null, 'This automation is already running.'],
+    ['a server error', 'completed', { kind: 'status' as const, status: 500 }, texts.automationsRunUncertain],
+    ['a lost connection', 'completed', { kind: 'drop' as const }, texts.automationsRunUncertain],
+  ])('run now answered with %s names it and reads the history again', async (_label, status, fault, message) => {
+    const automations = service();
+    const created = await automations.create(BODY);
+    seedRuns(created.id, 1, status);
+    const controller = new AutomationDetailController(created.id, automations, 'UTC', () => texts, () => host.navigator, () => undefined, { clock: new ManualClock(), lifecycle: new MemoryAppLifecycle() });
+    await controller.load();
+    if (fault) signedIn.backend.injectFaults({ method: 'POST', path: `/api/automations/${created.id}/run` }, fault);
+    const reads = signedIn.backend.requests.filter((r) => r.path.endsWith('/runs')).length;
+    await controller.runNow();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(signedIn.backend.requests.filter((r) => r.path.endsWith('/runs')).length).toBe(reads + 1);
+    expect(signedIn.backend.requests.filter((r) => r.path === `/api/automations/${created.id}/run`)).toHaveLength(1);
+    expect(controller.busy).toBe(false);
+  });
+});
+
+describe('the run', () => {
+  const run = (fields: Partial<Record<'status' | 'summary' | 'error_code', string | null>>) =>
+    AutomationRun.fromJson({ id: 'r', name: 'Sweep', status: 'failed', started_at: '2025-01-06T07:30:00Z', automation_id: 'a', ...fields });
+
+  it.each([
+    ['completed without a summary', run({ status: 'completed' }), null],
+    ['completed', run({ status: 'completed', summary: 'Moved 2' }), 'Moved 2'],
+    ['failed with a summary and no code', run({ summary: 'Half done' }), 'Half done'],
+    ['failed with a blank summary', run({ summary: '  ' }), texts.automationsExecutionFailed],
+    ['failed over the spend limit, with a summary', run({ summary: 'Half done', error_code: 'AI_SPEND_LIMIT_EXCEEDED' }), texts.automationsSpendLimitFailure],
+    ['failed with another code', run({ error_code: 'TOOL_FAILED' }), texts.automationsExecutionFailed],
+  ])('summary of a run %s', (_label, value, expected) => {
+    expect(runSummaryText(texts, value)).toBe(expected);
+  });
+
+  it('polls a running run until it ends, then asks the sync once and brings its conversation', async () => {
+    const clock = new ManualClock();
+    const automations = service();
+    const created = await automations.create(BODY);
+    const started = await automations.runNow(created.id);
+    let syncs = 0;
+    const hydrated: string[] = [];
+    const controller = new AutomationRunController(started.id, automations, () => texts, () => host.navigator, {
+      clock,
+      lifecycle: new MemoryAppLifecycle(),
+      databaseOpen: () => true,
+      syncEntries: async () => void syncs++,
+      hydrateThread: async (threadId) => {
+        hydrated.push(threadId);
+        return true;
+      },
+    });
+    await controller.load();
+    expect([controller.run!.isRunning, syncs, clock.timers.size]).toEqual([true, 0, 1]);
+    signedIn.backend.advanceTime(10_000);
+    clock.fire();
+    await waitFor(() => expect(controller.shownThreadId).not.toBeNull());
+    expect(controller.run!.status).toBe('completed');
+    expect(hydrated).toEqual([controller.run!.threadId]);
+    await controller.load();
+    await controller.load();
+    expect([syncs, hydrated.length, clock.timers.size]).toEqual([1, 1, 0]);
+    controller.dispose();
+  });
+
+  it('asks the sync again after it failed, and shows a failed run without a conversation as empty', async () => {
+    const automations = service();
+    const created = await automations.create({ ...BODY, instruction: 'Sweep [fail]' });
+    const started = await automations.runNow(created.id);
+    signedIn.backend.advanceTime(10_000);
+    let syncs = 0;
+    const controller = new AutomationRunController(started.id, automations, () => texts, () => host.navigator, {
+      clock: new ManualClock(),
+      lifecycle: new MemoryAppLifecycle(),
+      databaseOpen: () => true,
+      syncEntries: async () => {
+        syncs++;
+        throw new Error('offline');
+      },
+      hydrateThread: async () => true,
+    });
+    await controller.load();
+    await waitFor(() => expect(controller.syncAsked).toBe(false));
+    await controller.load();
+    expect(syncs).toBe(2);
+    expect(controller.run!.status).toBe('failed');
+    expect([controller.run!.threadId, controller.chatUnavailable, controller.shownThreadId]).toEqual([null, false, null]);
+    expect(runSummaryText(texts, controller.run!)).toBe(texts.automationsExecutionFailed);
+    controller.dispose();
+  });
+});
+
+describe('the editor', () => {
+  function openEditor(automations: AutomationService, automation: Parameters<typeof AutomationEditorScreen>[0]['automation'] = null) {
+    let result!: Promise<unknown>;
+    act(() => {
+      result = host.navigator.push(
+        pageRoute(() => <AutomationEditorScreen service={automations} zoneName="Europe/Berlin" automation={automation} now={() => new Date('2025-03-07T23:30:00Z')} />, { name: 'editor' }),
+      );
+    });
+    return result;
+  }
+
+  const lastBody = (method: string) => JSON.parse(signedIn.backend.requests.filter((r) => r.method === method && r.path.startsWith('/api/automations')).at(-1)!.body) as Record<string, unknown>;
+
+  it('creates a daily automation at 08:00 today in the profile zone, refusing blank fields and no days', async () => {
+    const automations = service();
+    const closed = openEditor(automations);
+    const save = await screen.findByRole('button', { name: 'Save' });
+    fireEvent.click(save);
+    expect(await screen.findAllByText('This field is required.')).toHaveLength(2);
+    for (let day = 1; day <= 7; day++) fireEvent.click(screen.getByTestId(`automation-day-${day}`));
+    expect(screen.getByText('Choose at least one day.')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('automation-day-1'));
+    expect(screen.queryByText('Choose at least one day.')).toBeNull();
+    for (let day = 2; day <= 7; day++) fireEvent.click(screen.getByTestId(`automation-day-${day}`));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: '   ' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Instruction' }), { target: { value: 'Move overdue tasks.' } });
+    fireEvent.click(save);
+    await act(async () => {});
+    expect(signedIn.backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/automations')).toHaveLength(0);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: '  Sweep  ' } });
+    fireEvent.click(save);
+    const saved = await closed;
+    expect(saved).toMatchObject({ name: 'Sweep' });
+    expect(lastBody('POST')).toEqual({ name: 'Sweep', instruction: 'Move overdue tasks.', notify: true, recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-03-08T08:00:00', enabled: true });
+  });
+
+  it('keeps the start day of an automation it edits and sends all five keys', async () => {
+    const automations = service();
+    const created = await automations.create({ ...BODY, recurrence_rule: 'FREQ=WEEKLY;BYDAY=MO', recurrence_dtstart: '2025-01-06T07:30:00' });
+    const closed = openEditor(automations, created);
+    fireEvent.click(await screen.findByTestId('automation-day-3'));
+    fireEvent.click(screen.getByTestId('automation-day-5'));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await closed;
+    expect(lastBody('PATCH')).toEqual({ name: 'Sweep', instruction: 'Move overdue tasks to today.', notify: false, recurrence_rule: 'FREQ=WEEKLY;BYDAY=MO,WE,FR', recurrence_dtstart: '2025-01-06T07:30:00' });
+  });
+
+  it('stays open with the input after a failed save', async () => {
+    const automations = service();
+    openEditor(automations);
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Name' }), { target: { value: 'Sweep' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Instruction' }), { target: { value: 'Do it.' } });
+    signedIn.backend.injectFaults({ method: 'POST', path: '/api/automations' }, { kind: 'drop' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Could not load or save automations. Check your connection and try again.')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Name' }) as HTMLTextAreaElement).value).toBe('Sweep');
+    expect(host.navigator.routes.at(-1)!.name).toBe('editor');
+  });
+});
