@@ -179,7 +179,7 @@ function ChatPersonalitySheet({ options }: { options: ChatPersonalitySheetOption
         <Box aria-hidden sx={{ fontSize: 24, width: 32, textAlign: 'center' }}>
           {emoji}
         </Box>
-        <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
+        <ListItemText primary={title} secondary={subtitle} sx={{ '& .MuiListItemText-primary': { fontWeight: 700 } }} />
         {selected ? <Check size={22} color={css(accent)} aria-hidden /> : null}
       </ListItemButton>
       {divider ? <Box aria-hidden sx={{ height: '1px', mx: '24px', bgcolor: css(withOpacity(theme.scheme.outline, 0.5)) }} /> : null}
