@@ -125,8 +125,10 @@ test('a short hold selects; the selection moves two tasks to a date and deletes 
   const tomorrow = await localDay(page, 1);
   const list = await openEntries(page, 'Entries');
   await expect(list).toContainText('Pay the rent');
+  // The hint settles first, so the rows do not move under the finger.
+  await expect(page.getByTestId('dova-drag-coachmark')).toBeVisible();
 
-  await hold(page, list.getByText('Pack the bag'), 600);
+  await hold(page, list.getByText('Pack the bag'), 700);
   await page.mouse.up();
   const menu = page.getByTestId('entries-change-tasks');
   await expect(menu).toHaveText('Change 1 task');
@@ -146,7 +148,7 @@ test('a short hold selects; the selection moves two tasks to a date and deletes 
   const tomorrowGroup = page.getByTestId(`dova-day-header-${tomorrow.key}`);
   await expect(tomorrowGroup).toBeVisible();
 
-  await hold(page, list.getByText('Pay the rent'), 600);
+  await hold(page, list.getByText('Pay the rent'), 700);
   await page.mouse.up();
   await expect(menu).toHaveText('Change 1 task');
   await menu.click();
@@ -182,7 +184,7 @@ test.describe('in German on a dark phone', () => {
     await page.mouse.up();
     // Dropped nowhere: the lifted task stays selected, and a short hold adds the other.
     await expect(page.getByTestId('entries-change-tasks')).toHaveText('1 Aufgabe ändern');
-    await hold(page, list.getByText('Hafermilch kaufen'), 600);
+    await hold(page, list.getByText('Hafermilch kaufen'), 700);
     await page.mouse.up();
     await expect(page.getByTestId('entries-change-tasks')).toHaveText('2 Aufgaben ändern');
     await expectAccessible(page, 'entries tab with a selection, German');

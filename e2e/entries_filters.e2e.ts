@@ -94,6 +94,46 @@ test('quick views and a saved custom filter: open tasks, a search that folds let
   await expect(page.getByTestId('dova-entries-list')).not.toContainText('Ufer mähen');
 });
 
+test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks for a later day and moves', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const email = `matrix.${Date.now()}@example.com`;
+  await seedTasks(page, email, [
+    { title: 'Pay the invoice', day: 0 },
+    { title: 'Plan the trip', day: 9 },
+  ]);
+  await signInWithCode(page, backend(), { email });
+  await openEntries(page, 'Entries');
+  await page.getByTestId('entries-filters-button').click();
+  await page.getByTestId('quick-view-matrix').click();
+  const doFirst = page.getByTestId('dova-matrix-quadrant-doFirst');
+  const schedule = page.getByTestId('dova-matrix-quadrant-schedule');
+  await expect(doFirst).toContainText('Pay the invoice', { timeout: 20_000 });
+  await expect(schedule).toContainText('Plan the trip');
+  await expect(page.getByTestId('dova-matrix-quadrant-drop')).toContainText('Drag a task here');
+  await expectAccessible(page, 'matrix');
+  await shot(page, testInfo, 'matrix-en-light');
+
+  const tile = doFirst.getByText('Pay the invoice');
+  const from = await tile.boundingBox();
+  const to = await schedule.boundingBox();
+  if (!from || !to) throw new Error('Not on screen');
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
+  await page.mouse.up();
+
+  const picker = page.getByTestId('dova-task-date-picker');
+  await expect(picker).toBeVisible();
+  await expect(picker.getByTestId('due-date-today')).toHaveCount(0);
+  await expect(picker.getByTestId('due-date-tomorrow')).toHaveCount(0);
+  await expectAccessible(page, 'matrix date picker');
+  await picker.getByTestId('due-date-none').click();
+  await expect(schedule).toContainText('Pay the invoice');
+  await expect(doFirst).not.toContainText('Pay the invoice');
+  await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText('0');
+});
+
 test.describe('in German on a dark phone', () => {
   test.use({ colorScheme: 'dark' });
 
@@ -114,5 +154,10 @@ test.describe('in German on a dark phone', () => {
     await expect(sheet.getByTestId('filters-primary-action')).toBeVisible();
     await expectAccessible(page, 'custom filter page, German');
     await shot(page, testInfo, 'refine-de-dark');
+    await sheet.getByTestId('filter-back-to-views').click();
+    await sheet.getByTestId('quick-view-matrix').click();
+    await expect(page.getByTestId('dova-matrix-quadrant-doFirst')).toContainText('Blumen gießen', { timeout: 20_000 });
+    await expectAccessible(page, 'matrix, German');
+    await shot(page, testInfo, 'matrix-de-dark');
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,6 +39,11 @@ import { DovaEntriesListController, type DovaEntriesListRoutes } from './dova_en
 import { DovaEntriesDragController } from './dova_entries_list_drag';
 import { appDragUi, createEntriesListDragSupport } from './dova_entries_list_drag_view';
 import { createEntriesListFilters } from './dova_entries_list_filters';
+import { DovaEntriesMatrixController } from './dova_entries_list_matrix';
+import { DovaMatrixView } from '../widgets/dova_matrix_view';
+import { showDovaTaskDatePicker } from '../widgets/dova_task_date_picker';
+import { PriorityOption } from '../widgets/manual_entry_builders';
+import { ErrorHandlerService } from '../../services/error_handler_service';
 import { showDovaEntriesFiltersSheet } from '../widgets/dova_entries_filters_sheet';
 import { DovaQuickViewsService } from '../services/dova_quick_views_service';
 import { AppSnackbar } from '../../utils/app_snackbar';
@@ -46,7 +51,7 @@ import { DovaEntriesDragDropService } from '../services/dova_entries_drag_drop_s
 import { EntriesService } from '../../services/entries_service';
 import { ProjectsService } from '../../services/projects_service';
 import type { EntriesListRow } from './dova_entries_list_page';
-import { DovaEntryCard, TimelineRowView } from './dova_entries_list_rows';
+import { DovaEntryCard, entryListItemConfig, TimelineRowView } from './dova_entries_list_rows';
 
 export interface DovaEntriesListScreenProps {
   /** Opens the list on that day. */
@@ -336,8 +341,9 @@ function EntriesBody({ controller, attachTimeline }: { controller: DovaEntriesLi
         </CentredState>
       );
     case 'matrix':
+      return <MatrixBody controller={controller} />;
     case 'simpleList': {
-      const entries = page.body === 'matrix' ? page.matrixEntries : page.simpleListEntries;
+      const entries = page.simpleListEntries;
       const provider = controller.provider;
       return (
         <PullToRefresh
@@ -408,3 +414,40 @@ function EntriesBody({ controller, attachTimeline }: { controller: DovaEntriesLi
   }
 }
 
+/** The matrix layout: the open one-off tasks in four quadrants, moves saved by the matrix controller. */
+function MatrixBody({ controller }: { controller: DovaEntriesListController }) {
+  const [matrix] = useState(
+    () =>
+      new DovaEntriesMatrixController(controller, {
+        entries: new EntriesService(),
+        pickDate: (options) => showDovaTaskDatePicker({ earliestDate: options.earliestDate, hasSelection: false, allowNoDate: true }),
+        openAdd: (presets) =>
+          void showDovaManualEntrySheet({
+            initialDate: presets.initialDate,
+            startWithoutDate: presets.startWithoutDate,
+            initialPriority: presets.priority === 'high' ? PriorityOption.high : presets.priority === 'low' ? PriorityOption.low : PriorityOption.normal,
+          }).catch(() => null),
+        showFailure: (error, message) => ErrorHandlerService.instance.showFailure(error, message, 'matrixMove', 'DovaEntriesListScreen'),
+      }),
+  );
+  useListenable(matrix);
+  const listConfig = controller.listConfig;
+  const checkboxBuilder = (task: Entry) => {
+    const config = entryListItemConfig(listConfig, task, null);
+    const build = listConfig?.taskCheckboxBuilder ?? null;
+    if (!config || !build) return <Box />;
+    return build({ entry: task, occurrence: null, enabled: config.checkboxEnabled, onCompletionChanged: (completed) => controller.onTaskCompletionChanged(completed) });
+  };
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <DovaMatrixView
+        tasks={matrix.tasksFor(controller.page.matrixEntries)}
+        now={controller.now}
+        checkboxBuilder={checkboxBuilder}
+        onOpen={(task) => void controller.openEntryDetail(task, null)}
+        onMove={(task, from, to) => void matrix.handleMatrixMove(task, from, to)}
+        onAdd={(quadrant) => matrix.openMatrixAdd(quadrant)}
+      />
+    </Box>
+  );
+}

@@ -1,7 +1,28 @@
+import { DndContext, DragOverlay, pointerWithin, useDraggable, useDroppable, useSensor, useSensors, type DragEndEvent, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { addDays } from 'date-fns';
+import { Plus, type LucideIcon } from 'lucide-react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app_localizations_base';
+import type { Entry } from '../../models/entry';
+import { haptics } from '../../platform/haptics/haptics';
+import { lucideGlyph } from '../../theme/app_icons';
 import type { ColorScheme } from '../../theme/color_scheme';
-import { css, type Argb } from '../../theme/color_utils';
-import { DovaMatrixQuadrant } from '../utils/dova_matrix';
+import { alphaBlend, css, lerpArgb, withOpacity, type Argb } from '../../theme/color_utils';
+import { rem } from '../../theme/text_styles';
+import { AppTimeFormat } from '../../utils/app_time_format';
+import { useUiLocale } from '../../widgets/components/ui_locale';
+import { EntryTaskExtension } from '../extensions/entry_task_extension';
+import { compareDovaHomeTasks } from '../utils/dova_task_ordering';
+import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
+import { formatYmd } from '../utils/due_date_options';
+import { DovaTaskDueChip } from './dova_task_due_chip';
+import { HoldToSelectSensor, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
 
 const DELEGATE_HUE: Argb = 0xfff59e0b;
 const DROP_HUE_LIGHT: Argb = 0xff6b7280;
@@ -40,5 +61,327 @@ export function DovaMatrixGlyph({ size }: { size: number }) {
         <rect key={quadrant.name} x={x} y={y} width={side} height={side} rx={radius} fill={css(dovaMatrixHue(quadrant, scheme))} />
       ))}
     </svg>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The view.
+
+interface MatrixDrag {
+  readonly entry: Entry;
+  readonly from: DovaMatrixQuadrant;
+}
+
+interface QuadrantLook {
+  title: string;
+  axes: string;
+  Icon: LucideIcon;
+  accent: Argb;
+  fill: Argb;
+  hoverFill: Argb;
+  border: Argb;
+  tileBackground: Argb;
+}
+
+function quadrantLook(quadrant: DovaMatrixQuadrant, scheme: ColorScheme, texts: AppLocalizations): QuadrantLook {
+  const dark = scheme.brightness === 'dark';
+  const hue = dovaMatrixHue(quadrant, scheme);
+  const base = dark ? (scheme.surfaceContainerLow ?? scheme.surface) : scheme.surface;
+  const accent = lerpArgb(hue, scheme.onSurface, dark ? 0.15 : 0.42);
+  const [title, axes, codePoint] =
+    quadrant === DovaMatrixQuadrant.doFirst
+      ? [texts.matrixDoFirst, texts.matrixDoFirstAxes, 0xe0d2]
+      : quadrant === DovaMatrixQuadrant.schedule
+        ? [texts.matrixSchedule, texts.matrixScheduleAxes, 0xe304]
+        : quadrant === DovaMatrixQuadrant.delegate
+          ? [texts.matrixDelegate, texts.matrixDelegateAxes, 0xe229]
+          : [texts.matrixDrop, texts.matrixDropAxes, 0xe50c];
+  return {
+    title,
+    axes,
+    Icon: lucideGlyph(codePoint),
+    accent,
+    fill: alphaBlend(withOpacity(hue, dark ? 0.06 : 0.1), base),
+    hoverFill: alphaBlend(withOpacity(hue, 0.2), base),
+    border: dark ? withOpacity(accent, 0.4) : 0x00000000,
+    tileBackground: dark ? (scheme.surfaceContainerHigh ?? scheme.surface) : scheme.surface,
+  };
+}
+
+export interface DovaMatrixViewProps {
+  tasks: readonly Entry[];
+  now: Date;
+  checkboxBuilder: (task: Entry) => ReactNode;
+  onOpen: (task: Entry) => void;
+  onMove: (task: Entry, from: DovaMatrixQuadrant, to: DovaMatrixQuadrant) => void;
+  onAdd: (quadrant: DovaMatrixQuadrant) => void;
+}
+
+const NO_SELECTION = { isSelected: () => true, onSelect: () => {} };
+
+/**
+ * The four quadrants of open one-off tasks: urgency left to right, importance top to bottom.
+ * A tile held for 500 ms lifts and moves to another quadrant; the screen saves the move.
+ */
+export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, onAdd }: DovaMatrixViewProps) {
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const scheme = theme.scheme;
+  const sensors = useSensors(useSensor(HoldToSelectSensor, { haptic: () => void haptics().selectionClick().catch(() => {}) } satisfies HoldToSelectSensorOptions));
+  const [active, setActive] = useState<MatrixDrag | null>(null);
+  const [hover, setHover] = useState<DovaMatrixQuadrant | null>(null);
+  const byQuadrant = useMemo(() => {
+    const groups = new Map<DovaMatrixQuadrant, Entry[]>(DovaMatrixQuadrant.values.map((quadrant) => [quadrant, []]));
+    for (const task of tasks) groups.get(dovaMatrixQuadrantOf(task, now))?.push(task);
+    const due = (entry: Entry) => EntryTaskExtension.dueDateTimeLocal(entry, now);
+    for (const list of groups.values()) list.sort((a, b) => compareDovaHomeTasks(a, b, due, now));
+    return groups;
+  }, [tasks, now]);
+  const quadrantOf = (over: { data: { current?: unknown } } | null) => (over?.data.current as { quadrant?: DovaMatrixQuadrant } | undefined)?.quadrant ?? null;
+  const dragOf = (data: unknown) => (data as { payload?: MatrixDrag } | undefined)?.payload ?? null;
+  const looks = new Map(DovaMatrixQuadrant.values.map((quadrant) => [quadrant, quadrantLook(quadrant, scheme, texts)]));
+
+  const onDragStart = (event: DragStartEvent) => setActive(dragOf(event.active.data.current));
+  const onDragMove = (event: DragMoveEvent) => {
+    const target = quadrantOf(event.over);
+    const drag = dragOf(event.active.data.current);
+    setHover(target !== null && drag !== null && target !== drag.from ? target : null);
+  };
+  const onDragEnd = (event: DragEndEvent) => {
+    const target = quadrantOf(event.over);
+    const drag = dragOf(event.active.data.current);
+    setActive(null);
+    setHover(null);
+    if (drag && target && target !== drag.from) onMove(drag.entry, drag.from, target);
+  };
+  const row = (left: DovaMatrixQuadrant, right: DovaMatrixQuadrant, grow: number) => (
+    <Box sx={{ flex: `${grow} 1 0`, minHeight: 0, display: 'flex', gap: '10px' }}>
+      {[left, right].map((quadrant) => (
+        <MatrixQuadrant
+          key={quadrant.name}
+          quadrant={quadrant}
+          look={looks.get(quadrant)!}
+          tasks={byQuadrant.get(quadrant) ?? []}
+          now={now}
+          hovered={hover === quadrant}
+          activeId={active?.entry.id ?? null}
+          checkboxBuilder={checkboxBuilder}
+          onOpen={onOpen}
+          onAdd={onAdd}
+        />
+      ))}
+    </Box>
+  );
+  return (
+    <DndContext sensors={sensors} collisionDetection={pointerWithin} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => { setActive(null); setHover(null); }}>
+      <Box
+        data-testid="dova-matrix-view"
+        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '10px', p: '10px 12px calc(12px + env(safe-area-inset-bottom)) 12px', boxSizing: 'border-box' }}
+      >
+        {row(DovaMatrixQuadrant.doFirst, DovaMatrixQuadrant.schedule, 11)}
+        {row(DovaMatrixQuadrant.delegate, DovaMatrixQuadrant.drop, 9)}
+      </Box>
+      <DragOverlay dropAnimation={null} style={{ pointerEvents: 'none' }}>
+        {active ? (
+          <Box sx={{ transform: 'rotate(-0.035rad)', boxShadow: '0 10px 24px rgba(0, 0, 0, 0.28)', borderRadius: '14px' }}>
+            <MatrixTile task={active.entry} look={looks.get(active.from)!} now={now} checkbox={null} />
+          </Box>
+        ) : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}
+
+function MatrixQuadrant({
+  quadrant,
+  look,
+  tasks,
+  now,
+  hovered,
+  activeId,
+  checkboxBuilder,
+  onOpen,
+  onAdd,
+}: {
+  quadrant: DovaMatrixQuadrant;
+  look: QuadrantLook;
+  tasks: readonly Entry[];
+  now: Date;
+  hovered: boolean;
+  activeId: string | null;
+  checkboxBuilder: (task: Entry) => ReactNode;
+  onOpen: (task: Entry) => void;
+  onAdd: (quadrant: DovaMatrixQuadrant) => void;
+}) {
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const scheme = theme.scheme;
+  const { setNodeRef } = useDroppable({ id: `dova-matrix-quadrant-${quadrant.name}`, data: { quadrant } });
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({ count: tasks.length, getScrollElement: () => scroller.current, estimateSize: () => 64, gap: 6, paddingStart: 2, paddingEnd: 8 });
+  const muted = css(scheme.onSurfaceVariant ?? scheme.onSurface);
+  const Icon = look.Icon;
+  return (
+    <Box
+      ref={setNodeRef}
+      data-testid={`dova-matrix-quadrant-${quadrant.name}`}
+      role="region"
+      aria-label={look.title}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '22px',
+        overflow: 'hidden',
+        backgroundColor: css(hovered ? look.hoverFill : look.fill),
+        border: hovered ? `2px solid ${css(look.accent)}` : `1.2px solid ${css(look.border)}`,
+        transition: 'background-color 140ms, border-color 140ms',
+      }}
+    >
+      <Box sx={{ p: '6px 6px 8px 12px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Box component="h2" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: rem(16), fontWeight: 800, lineHeight: 1.1, color: css(look.accent), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {look.title}
+          </Box>
+          <Box data-testid={`dova-matrix-count-${quadrant.name}`} sx={{ fontSize: rem(14), fontWeight: 800, color: css(withOpacity(look.accent, 0.7)) }}>
+            {tasks.length}
+          </Box>
+          <Tooltip title={texts.createEntryButton}>
+            <ButtonBase
+              data-testid={`dova-matrix-add-${quadrant.name}`}
+              aria-label={`${texts.createEntryButton}: ${look.title}`}
+              onClick={() => onAdd(quadrant)}
+              sx={{ width: 32, height: 32, borderRadius: '18px', '&.Mui-focusVisible': { outline: `2px solid ${css(scheme.primary)}` } }}
+            >
+              <Box sx={{ width: 24, height: 24, borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: css(withOpacity(look.accent, 0.12)) }}>
+                <Plus size={16} color={css(look.accent)} aria-hidden />
+              </Box>
+            </ButtonBase>
+          </Tooltip>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px', color: muted, minWidth: 0 }}>
+          <Icon size={13} aria-hidden style={{ flexShrink: 0 }} />
+          <Box component="span" sx={{ fontSize: rem(11), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {look.axes}
+          </Box>
+        </Box>
+      </Box>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '6px' }}>
+        {tasks.length === 0 ? (
+          <EmptySlot accent={look.accent} />
+        ) : (
+          <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const task = tasks[item.index];
+              return (
+                <Box
+                  key={task.id}
+                  role="listitem"
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+                >
+                  <DraggableTile task={task} quadrant={quadrant} look={look} now={now} ghost={activeId === task.id} checkbox={checkboxBuilder(task)} onOpen={onOpen} />
+                </Box>
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function EmptySlot({ accent }: { accent: Argb }) {
+  const texts = useAppLocalizations();
+  const color = css(withOpacity(accent, 0.45));
+  return (
+    <Box sx={{ p: '2px 0 6px', display: 'flex', justifyContent: 'center' }}>
+      <Box data-testid="dova-matrix-empty-slot" sx={{ position: 'relative', width: '100%', px: '10px', py: '14px', boxSizing: 'border-box', textAlign: 'center', fontSize: rem(12), fontWeight: 600, color: css(withOpacity(accent, 0.8)) }}>
+        <svg aria-hidden focusable="false" width="100%" height="100%" style={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
+          <rect x="0.7" y="0.7" width="calc(100% - 1.4px)" height="calc(100% - 1.4px)" rx="14" fill="none" stroke={color} strokeWidth="1.4" strokeDasharray="5 4" />
+        </svg>
+        {texts.matrixEmptyHint}
+      </Box>
+    </Box>
+  );
+}
+
+function DraggableTile({ task, quadrant, look, now, ghost, checkbox, onOpen }: { task: Entry; quadrant: DovaMatrixQuadrant; look: QuadrantLook; now: Date; ghost: boolean; checkbox: ReactNode; onOpen: (task: Entry) => void }) {
+  const data = useMemo(() => ({ ...NO_SELECTION, payload: { entry: task, from: quadrant } satisfies MatrixDrag }), [task, quadrant]);
+  const { setNodeRef, listeners } = useDraggable({ id: `dova-matrix-row-${task.id}`, data });
+  return (
+    <Box
+      ref={setNodeRef}
+      data-testid={`dova-matrix-row-${task.id}`}
+      {...listeners}
+      onContextMenu={(event) => event.preventDefault()}
+      sx={{ WebkitTouchCallout: 'none', userSelect: 'none', opacity: ghost ? 0.35 : 1 }}
+    >
+      <MatrixTile task={task} look={look} now={now} checkbox={ghost ? null : checkbox} onOpen={ghost ? undefined : () => onOpen(task)} />
+    </Box>
+  );
+}
+
+function MatrixTile({ task, look, now, checkbox, onOpen }: { task: Entry; look: QuadrantLook; now: Date; checkbox: ReactNode; onOpen?: () => void }) {
+  const theme = useTheme();
+  const texts = useAppLocalizations();
+  const locale = useUiLocale();
+  const scheme = theme.scheme;
+  const dark = scheme.brightness === 'dark';
+  const due = DovaTaskDueChip.buildSnapshotData(AppTimeFormat.alwaysUse24HourFor(), texts, locale, now, task);
+  let dueLabel: string | null = null;
+  if (due) {
+    const today = formatYmd(now);
+    const tomorrow = formatYmd(addDays(now, 1));
+    const day = due.dateKey === today ? texts.dovaManualEntryDueDateToday : due.dateKey === tomorrow ? texts.tomorrow : due.dateLabel;
+    dueLabel = due.timeLabel ? `${day}, ${due.timeLabel}` : day;
+  }
+  const emoji = task.emoji?.trim() ? task.emoji.trim() : null;
+  const title = task.title ?? '';
+  const shadow = css(withOpacity(scheme.shadow ?? 0xff000000, dark ? 0.6 : 0.35));
+  const body = (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '4px', p: '9px 10px 9px 6px', width: '100%', textAlign: 'start' }}>
+      <Box sx={{ width: 26, height: 24, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: css(withOpacity(look.accent, 0.55)) }}>
+        {checkbox ?? <Box aria-hidden sx={{ width: 18, height: 18, borderRadius: '9px', border: `1.5px solid ${css(withOpacity(look.accent, 0.55))}`, boxSizing: 'border-box' }} />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: rem(14), fontWeight: 600, lineHeight: 1.2, color: css(scheme.onSurface), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+          {emoji && !dueLabel ? `${emoji}\u2009${title}` : title}
+        </Box>
+        {dueLabel ? (
+          <Box sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '2px', minWidth: 0 }}>
+            {emoji ? <Box component="span" sx={{ fontSize: rem(13), lineHeight: 1.1 }}>{emoji}</Box> : null}
+            <Box
+              component="span"
+              data-testid={`dova-matrix-due-${task.id}`}
+              sx={{ fontSize: rem(11), fontWeight: 700, color: css(due?.isOverdue ? scheme.error : look.accent), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            >
+              {dueLabel}
+            </Box>
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+  return (
+    <Box
+      sx={{
+        borderRadius: '14px',
+        overflow: 'hidden',
+        backgroundColor: css(look.tileBackground),
+        boxShadow: onOpen && !dark ? `0 1px 8px ${css(withOpacity(look.accent, 0.09))}` : `0 0 0 ${shadow}`,
+      }}
+    >
+      {onOpen ? (
+        <Box sx={{ position: 'relative' }}>
+          <ButtonBase aria-label={title || texts.untitledEntry} onClick={onOpen} sx={{ position: 'absolute', inset: 0, borderRadius: '14px', '&.Mui-focusVisible': { outline: `2px solid ${css(scheme.primary)}` } }} />
+          <Box sx={{ position: 'relative', pointerEvents: 'none', '& button, & input, & [role="checkbox"]': { pointerEvents: 'auto' } }}>{body}</Box>
+        </Box>
+      ) : (
+        body
+      )}
+    </Box>
   );
 }
