@@ -61,6 +61,8 @@ export class AutomationDetailController extends ChangeNotifier {
   hasMore = false;
   error: unknown = null;
   private pollTimer: TimerHandle | undefined;
+  private generation = 0;
+  private reloadWanted = false;
   private readonly lifecycle: AppLifecycle;
   private readonly clock: Clock;
   private readonly unsubscribeLifecycle: () => void;
@@ -103,14 +105,26 @@ export class AutomationDetailController extends ChangeNotifier {
   }
 
   async load({ more = false }: { more?: boolean } = {}): Promise<void> {
-    if (this.loading || this.isDisposed) return;
+    if (this.isDisposed) return;
+    if (this.loading) {
+      // A change made while a read runs: that read's answer may predate it, so read again after it.
+      if (!more) this.reloadWanted = true;
+      return;
+    }
     this.loading = true;
+    this.reloadWanted = false;
     this.cancelPoll();
     this.changed();
+    const generation = this.generation;
     try {
       const before = more && this.runs.length > 0 ? this.runs[this.runs.length - 1].startedAt : null;
       const [automation, page] = await Promise.all([this.service.get(this.automationId), this.service.runs(this.automationId, before)]);
       if (this.isDisposed) return;
+      // A switch that completed meanwhile has the newer state: this answer is dropped and read again.
+      if (generation !== this.generation) {
+        this.reloadWanted = true;
+        return;
+      }
       this.automation = automation;
       if (more) {
         const listed = new Set(this.runs.map((run) => run.id));
@@ -121,10 +135,12 @@ export class AutomationDetailController extends ChangeNotifier {
       this.hasMore = page.length === RUNS_PAGE_SIZE;
       this.error = null;
     } catch (error) {
-      if (!this.isDisposed) this.error = error;
+      if (!this.isDisposed && generation === this.generation) this.error = error;
     } finally {
       this.loading = false;
-      if (!this.isDisposed && this.anyRunning && this.lifecycle.state !== 'paused') {
+      if (!this.isDisposed && this.reloadWanted) {
+        void this.load();
+      } else if (!this.isDisposed && this.anyRunning && this.lifecycle.state !== 'paused') {
         this.pollTimer = this.clock.setTimeout(() => void this.load(), AUTOMATION_POLL_MS);
       }
       this.changed();
@@ -154,7 +170,11 @@ export class AutomationDetailController extends ChangeNotifier {
 
   setEnabled(on: boolean): Promise<void> {
     return this.mutate(async () => {
-      await this.service.update(this.automationId, { enabled: on });
+      const updated = await this.service.update(this.automationId, { enabled: on });
+      if (this.isDisposed) return;
+      this.generation++;
+      this.automation = updated;
+      this.changed();
       await this.load();
     });
   }

@@ -255,6 +255,34 @@ describe('the detail', () => {
     expect(clock.timers.size).toBe(0);
   });
 
+  it('keeps a switch the user changed while an older read was still under way', async () => {
+    const automations = service();
+    const created = await automations.create(BODY);
+    let hold: (() => void) | null = null;
+    let holding = false;
+    const slowRead: HttpClient = async (url, init) => {
+      const response = await globalThis.fetch(url, init);
+      if (holding && init.method === 'GET' && new URL(url).pathname === `/api/automations/${created.id}`) {
+        holding = false;
+        await new Promise<void>((resolve) => (hold = resolve));
+      }
+      return response;
+    };
+    const slow = service(slowRead);
+    const controller = new AutomationDetailController(created.id, slow, 'UTC', () => texts, () => host.navigator, () => undefined, { clock: new ManualClock(), lifecycle: new MemoryAppLifecycle() });
+    await controller.load();
+    holding = true;
+    const older = controller.load();
+    await waitFor(() => expect(hold).not.toBeNull());
+    await controller.setEnabled(false);
+    expect(controller.automation!.enabled).toBe(false);
+    hold!();
+    await older;
+    await waitFor(() => expect(controller.loading).toBe(false));
+    expect(controller.automation!.enabled).toBe(false);
+    expect(JSON.parse(signedIn.backend.requests.filter((r) => r.method === 'PATCH').at(-1)!.body)).toEqual({ enabled: false });
+  });
+
   it.each([
     ['a refusal while a run runs', 'running', null, 'This automation is already running.'],
     ['a server error', 'completed', { kind: 'status' as const, status: 500 }, texts.automationsRunUncertain],
