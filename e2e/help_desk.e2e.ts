@@ -108,6 +108,24 @@ test('help desk: a new conversation with a photo, the team answer, a reply; the 
   expect(subscriptions(email)).toEqual(['blog']);
 });
 
+test('Connect Telegram: a pairing code to open the bot with or to copy', async ({ page, context }, testInfo) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInWithCode(page, backend(), { emailPrefix: 'telegram' });
+  await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+  await page.getByTestId('profile-screen').getByText('Connect Telegram', { exact: true }).click();
+  const sheet = page.getByTestId('telegram-pairing-sheet');
+  await expect(sheet.getByTestId('telegram_pairing_connect')).toBeVisible();
+  await expect(sheet.getByTestId('telegram_pairing_expiry')).toContainText('Expires');
+  await sheet.getByText('Enter code manually').click();
+  const code = (await sheet.getByTestId('telegram_pairing_code').textContent())?.trim() ?? '';
+  expect(code.length).toBeGreaterThan(8);
+  await expectAccessible(page, 'Telegram pairing sheet');
+  await shot(page, testInfo, 'telegram-pairing-en-light');
+  await sheet.getByTestId('telegram_pairing_copy').click();
+  await expect(page.getByText('Pairing code copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+});
+
 test.describe('in German on a dark phone', () => {
   test.use({ colorScheme: 'dark' });
 
