@@ -129,6 +129,27 @@ describe('against the dev backend', () => {
     expect(await automations.timezone()).toBe('Europe/Berlin');
   });
 
+  it('finishes a run by moving overdue tasks to today and keeps its conversation as a chat', async () => {
+    const automations = service();
+    const created = await automations.create(BODY);
+    backend.db
+      .prepare(
+        `INSERT INTO entries (id, user_id, device_id, template_id, title, extracted_data, metadata, created_by, created_at, updated_at)
+         VALUES ('late', ?, 'd', 'dova-task', 'Late', '{"due_date":"2020-01-01"}', '{"task_status":"open"}', ?, '2020-01-01T00:00:00Z', '2020-01-01T00:00:00Z')`,
+      )
+      .run(session.user.id, session.user.id);
+    const run = await automations.runNow(created.id);
+    backend.advanceTime(10_000);
+    const finished = await automations.run(run.id);
+    expect(finished.summary).toBe('I moved 1 overdue task to today.');
+    const row = backend.db.prepare("SELECT extracted_data FROM entries WHERE id = 'late'").get() as { extracted_data: string };
+    expect(JSON.parse(row.extracted_data).due_date).not.toBe('2020-01-01');
+    const chats = await fetch(`${backend.url}/api/agent/chats/${finished.threadId}`, { headers: { Authorization: `Bearer ${session.access_token}` } });
+    const detail = (await chats.json()) as { automation_run: Record<string, unknown>; raw_messages: { content: { toolName?: string }[] }[] };
+    expect(AutomationRun.fromJson(detail.automation_run)).toEqual(finished);
+    expect(detail.raw_messages.flatMap((message) => message.content).some((part) => part.toolName === 'report_automation_result')).toBe(true);
+  });
+
   it('asks for the runs before a cursor written in UTC with milliseconds', async () => {
     const automations = service();
     const created = await automations.create(BODY);
