@@ -28,6 +28,12 @@ export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'don
     async ({ page, firstRunTour }, use) => {
       if (firstRunTour === 'done') {
         await page.addInitScript(() => {
+          // Documents without storage (about:blank, data: pages) have nothing to mark.
+          try {
+            if (typeof localStorage === 'undefined') return;
+          } catch {
+            return;
+          }
           const sessionKey = 'CapacitorStorage.sb-velmora-auth-token';
           const markDone = (raw: string | null) => {
             try {

@@ -46,7 +46,8 @@ function OnboardingPage({ illustration, title, titleHighlight, subtitle, index }
       <Box sx={{ height: ILLUSTRATION_HEIGHT, maxHeight: '40vh', aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         {illustration}
       </Box>
-      <Box component="h2" sx={{ ...M3_TEXT_STYLES.headlineSmall, fontWeight: 600, m: '32px 0 0', color: css(scheme.onSurface) }}>
+      {/* The first page's title heads the screen. */}
+      <Box component={index === 0 ? 'h1' : 'h2'} sx={{ ...M3_TEXT_STYLES.headlineMedium, fontWeight: 600, m: '32px 0 0', color: css(scheme.onSurface) }}>
         {title}
         <br />
         <Box component="span" sx={{ color: css(scheme.primary), fontWeight: 800 }}>
@@ -190,9 +191,6 @@ export function DovaOnboarding({ onComplete, track = defaultTrack }: { onComplet
         boxSizing: 'border-box',
       }}
     >
-      <Box component="h1" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' }}>
-        {l10n.dovaOnboardingScreen1Title}
-      </Box>
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 1, flex: 'none' }}>
         <Button
           variant="text"
