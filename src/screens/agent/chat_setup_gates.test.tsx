@@ -13,7 +13,10 @@ import { ApiService } from '../../services/api_service';
 import { UserProfileService } from '../../services/user_profile_service';
 import { allowDevBackendInJsdom } from '../../test_support/jsdom_dev_backend';
 import { ValueNotifier } from '../../utils/change_notifier';
+import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
+import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { AgentChatScreen } from './agent_chat_screen';
+import { personalityGateLayout } from './chat_setup_gates';
 import { AgentChatScreenController } from './agent_chat_screen_controller';
 import { eventually, requestBody, startChatHarness, texts, type ChatHarness } from './chat_session_test_harness';
 import { ChatSetupGatesController, normalizeSelectedPersonalityId, resolveDefaultChatPersonality, type ChatPersonalitySheetRequest } from './chat_setup_gates_controller';
@@ -49,10 +52,10 @@ afterEach(async () => {
   await harness.stop();
 });
 
-function gatesFor(options: { enableSetupGates?: boolean; catalogue?: PersonalContextCatalogItem[] } = {}): ChatSetupGatesController {
+function gatesFor(options: { enableSetupGates?: boolean; catalogue?: PersonalContextCatalogItem[]; texts?: () => AppLocalizations } = {}): ChatSetupGatesController {
   return new ChatSetupGatesController({
     enableSetupGates: options.enableSetupGates ?? true,
-    texts: () => texts,
+    texts: options.texts ?? (() => texts),
     personalities: (catalogue) => edition.getChatPersonalities(catalogue),
     catalogue: (catalogue) => options.catalogue ?? edition.getPersonalContextCatalog(catalogue),
     profile,
@@ -308,6 +311,37 @@ describe('the personality state', () => {
     expect(gates.personalityChip()?.label).toBe('The Hype');
     expect(profile.cachedProfile!.metadata.chat_personality).toMatchObject({ selected_id: 'hype', custom: { name: 'Calm', system_prompt: 'Speak slowly.' } });
     await eventuallyAsync(async () => ((await serverMetadata()).chat_personality as JsonObject).selected_id === 'hype');
+  });
+});
+
+describe('the language and the layout', () => {
+  it('a language change re-labels the cards and the chip and keeps the chosen id', async () => {
+    let catalogue: AppLocalizations = texts;
+    await profile.getOrCreateProfile();
+    await profile.setChatPersonalityBuiltIn('vault');
+    const gates = gatesFor({ texts: () => catalogue });
+    await started(screenWith(gates));
+    expect(gates.personalityChip()?.label).toBe('The Buddy');
+    catalogue = new AppLocalizationsDe();
+    gates.refreshPersonalityOptions();
+    expect(gates.selectedPersonalityId).toBe('vault');
+    expect(gates.personalityChip()?.label).toBe(catalogue.chatPersonalityDovaBuddyName);
+    expect(gates.personalityChoices(catalogue).at(-1)?.title).toBe(catalogue.chatPersonalityCustomTitle);
+  });
+
+  it.each([
+    // width, height, cards, room for cards: compact, card height, text scale
+    [390, 600, 4, 500, true, 96, 1.08333 * 1],
+    [390, 600, 4, 300, true, (300 - 18) / 4, 1.08333 * 0.88],
+    [390, 844, 4, 600, false, 108, 1.1],
+    [360, 700, 4, 420, false, (420 - 24) / 4, 1.1 * ((420 - 24) / 4 / 108)],
+    [390, 600, 4, 10, true, 0, 1.08333 * 0.88],
+  ])('%d x %d with %d cards in %d px', (width, height, count, room, compact, cardHeight, textScale) => {
+    const layout = personalityGateLayout(width, height, count, room);
+    expect(layout.compact).toBe(compact);
+    expect(layout.gap).toBe(compact ? 6 : 8);
+    expect(layout.cardHeight).toBeCloseTo(cardHeight, 3);
+    expect(layout.textScale).toBeCloseTo(textScale, 3);
   });
 });
 
