@@ -20,7 +20,8 @@ import { automationDateLabel, automationError, automationScheduleLabel, automati
 import { AutomationDetailController } from './automation_detail_screen';
 import { AutomationEditorScreen } from './automation_editor_screen';
 import { AutomationRunController, runSummaryText } from './automation_run_screen';
-import { AutomationListController } from './automations_screen';
+import { AutomationListController, AutomationsScreen } from './automations_screen';
+import { AutomationExpandableText } from './automation_components';
 import { AutomationSchedule } from '../../services/agent/automation_schedule';
 
 allowDevBackendInJsdom();
@@ -432,5 +433,63 @@ describe('the editor', () => {
     expect(await screen.findByText('Could not load or save automations. Check your connection and try again.')).toBeTruthy();
     expect((screen.getByRole('textbox', { name: 'Name' }) as HTMLTextAreaElement).value).toBe('Sweep');
     expect(host.navigator.routes.at(-1)!.name).toBe('editor');
+  });
+});
+
+describe('the list screen', () => {
+  it('shows "Paused" for a disabled automation, its last run with the status icon, and holds every control while adding', async () => {
+    const automations = service();
+    const paused = await automations.create({ ...BODY, name: 'Paused one' });
+    await automations.update(paused.id, { enabled: false });
+    signedIn.backend.db.prepare('INSERT INTO automation_runs (id, user_id, automation_id, name, instruction, status, started_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      randomUUID(),
+      signedIn.session.user.id,
+      paused.id,
+      'Paused one',
+      'I',
+      'completed',
+      '2025-01-06T07:30:00.000Z',
+    );
+    act(() => {
+      void host.navigator.push(pageRoute(() => <AutomationsScreen service={automations} />, { name: 'list' }));
+    });
+    const card = await screen.findByTestId(`automation-${paused.id}`);
+    expect(card.textContent).toContain('Paused');
+    expect(card.textContent).toContain('Jan 6, 2025 · 08:30');
+    expect(card.querySelector('[data-status]')).not.toBeNull();
+    // Adding a suggestion: while it is under way the switches, cards, suggestions and Add wait.
+    signedIn.backend.injectFaults({ method: 'POST', path: '/api/automations' }, { kind: 'hang' });
+    const add = screen.getAllByRole('button', { name: /^Add automation: / })[0];
+    fireEvent.click(add);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add' })).toHaveProperty('disabled', true));
+    expect(screen.getAllByRole('button', { name: /^Add automation: / }).every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    expect((screen.getByRole('switch', { name: 'Paused one' }) as HTMLInputElement).disabled).toBe(true);
+    expect(card.querySelector('[role="button"]')?.getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getAllByRole('progressbar').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [60, false],
+    [80, true],
+  ])('a text needing %i px of a 60 px fold shows "See more": %s', async (contentHeight, toggles) => {
+    const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+    const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    // Three lines of 20 px: the layout jsdom does not do.
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => contentHeight });
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 60 });
+    try {
+      act(() => {
+        void host.navigator.push(pageRoute(() => <AutomationExpandableText text="One\nTwo\nThree\nFour" seeMore="See more" seeLess="See less" />, { name: 'text' }));
+      });
+      await act(async () => {});
+      expect(screen.queryByRole('button', { name: 'See more' }) !== null).toBe(toggles);
+      if (toggles) {
+        fireEvent.click(screen.getByRole('button', { name: 'See more' }));
+        expect(screen.getByRole('button', { name: 'See less' })).toBeTruthy();
+      }
+    } finally {
+      if (scroll) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', scroll);
+      if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
+    }
   });
 });
