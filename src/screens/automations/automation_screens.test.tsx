@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { AppConfig } from '../../config/app_config';
+import { DovaConfig, DovaSpotlightTargets } from '../../dova/dova_config';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { startSignedInBackend, type SignedInBackend } from '../../services/agent/agent_test_backend';
@@ -78,7 +79,8 @@ class ManualClock implements Clock {
 
 beforeEach(async () => {
   signedIn = await startSignedInBackend();
-  Object.assign(AppConfig.instance, { automationInstructionHint: (l10n: AppLocalizationsEn) => l10n.automationsInstructionHint });
+  // The edition's configuration: the editor's hint and the run screen's tab bar read it.
+  AppConfig.initialize(new DovaConfig(new DovaSpotlightTargets()));
   restoreHourCycle = AppTimeFormat.setTwentyFourHourSourceForTesting(() => true);
   host = renderWithOverlayHost(<ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>{null}</ScaffoldMessenger>);
   AutomationService.resetCountForTests();
@@ -372,6 +374,29 @@ describe('the run', () => {
     expect(controller.run!.status).toBe('failed');
     expect([controller.run!.threadId, controller.chatUnavailable, controller.shownThreadId]).toEqual([null, false, null]);
     expect(runSummaryText(texts, controller.run!)).toBe(texts.automationsExecutionFailed);
+    controller.dispose();
+  });
+});
+
+describe('run now from a failed run', () => {
+  it('replaces the run screen by the new run, so going back leads where it was opened from', async () => {
+    const automations = service();
+    const created = await automations.create({ ...BODY, instruction: 'Sweep [spend-limit]' });
+    const failed = await automations.runNow(created.id);
+    signedIn.backend.advanceTime(10_000);
+    let controller!: AutomationRunController;
+    act(() => {
+      void host.navigator.push(pageRoute(() => null, { name: `/automation-run/${failed.id}` }));
+    });
+    controller = new AutomationRunController(failed.id, automations, () => texts, () => host.navigator, { clock: new ManualClock(), lifecycle: new MemoryAppLifecycle(), databaseOpen: () => false });
+    await controller.load();
+    expect(runSummaryText(texts, controller.run!)).toBe(texts.automationsSpendLimitFailure);
+    await act(() => controller.runNow());
+    const names = host.navigator.routes.map((route) => route.name);
+    expect(names).toHaveLength(2);
+    expect(names[0]).toBe('home');
+    expect(names[1]).toMatch(/^\/automation-run\//);
+    expect(names[1]).not.toBe(`/automation-run/${failed.id}`);
     controller.dispose();
   });
 });
