@@ -384,11 +384,10 @@ describe('run now from a failed run', () => {
     const created = await automations.create({ ...BODY, instruction: 'Sweep [spend-limit]' });
     const failed = await automations.runNow(created.id);
     signedIn.backend.advanceTime(10_000);
-    let controller!: AutomationRunController;
     act(() => {
       void host.navigator.push(pageRoute(() => null, { name: `/automation-run/${failed.id}` }));
     });
-    controller = new AutomationRunController(failed.id, automations, () => texts, () => host.navigator, { clock: new ManualClock(), lifecycle: new MemoryAppLifecycle(), databaseOpen: () => false });
+    const controller = new AutomationRunController(failed.id, automations, () => texts, () => host.navigator, { clock: new ManualClock(), lifecycle: new MemoryAppLifecycle(), databaseOpen: () => false });
     await controller.load();
     expect(runSummaryText(texts, controller.run!)).toBe(texts.automationsSpendLimitFailure);
     await act(() => controller.runNow());
