@@ -157,6 +157,41 @@ test('a short hold selects; the selection moves two tasks to a date and deletes 
   await expect(page.getByTestId('entries-create-entry')).toBeVisible();
 });
 
+test.describe('with a finger', () => {
+  test.use({ hasTouch: true });
+
+  test('a 700 ms touch hold selects; a finger that moves 19 px first is left to scrolling', async ({ page }) => {
+    await page.goto('/');
+    const email = `touch.${Date.now()}@example.com`;
+    await seedTasks(page, email, [
+      { title: 'Pack the bag', day: 0, time: '08:00' },
+      { title: 'Book the train', day: 0, time: '12:00' },
+    ]);
+    await signInWithCode(page, backend(), { email });
+    const list = await openEntries(page, 'Entries');
+    await expect(page.getByTestId('dova-drag-coachmark')).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+
+    // The first touch only dismisses the hint (and does its usual work).
+    const bag = await centre(list.getByText('Pack the bag'));
+    await touch('touchStart', bag.x, bag.y);
+    await touch('touchMove', bag.x, bag.y - 19);
+    await page.waitForTimeout(700);
+    await touch('touchEnd', bag.x, bag.y - 19);
+    await expect(page.getByTestId('dova-drag-coachmark')).toHaveCount(0);
+    await expect(page.getByTestId('entries-change-tasks')).toHaveCount(0);
+
+    const train = await centre(list.getByText('Book the train'));
+    await touch('touchStart', train.x, train.y);
+    await page.waitForTimeout(700);
+    await touch('touchEnd', train.x, train.y);
+    await expect(page.getByTestId('entries-change-tasks')).toHaveText('Change 1 task');
+    await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);
+  });
+});
+
 test.describe('in German on a dark phone', () => {
   test.use({ colorScheme: 'dark' });
 
