@@ -30,7 +30,8 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   // One tap adds the suggestion; the snack bar's "View" opens it.
   await preset.getByRole('button', { name: /Add automation/ }).click();
   await expect(list.getByTestId('automation-preset-move-overdue')).toHaveCount(0);
-  await expect(list.getByRole('button', { name: 'Move overdue tasks' })).toContainText('Daily ·');
+  const cards = list.locator('[data-testid^="automation-"]:not([data-testid^="automation-preset-"])');
+  await expect(cards.filter({ hasText: 'Move overdue tasks' })).toContainText('Daily ·');
   await page.getByTestId('app-snackbar').getByRole('button', { name: 'View', exact: true }).click();
   const detail = page.getByTestId('automation-detail-screen');
   await expect(detail.getByText('No runs yet.')).toBeVisible();
@@ -69,12 +70,15 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   await expectAccessible(page, 'automation editor');
   await shot(page, testInfo, 'automation-editor-en-light');
   await editor.getByRole('button', { name: 'Save' }).click();
-  const first = list.locator('[data-testid^="automation-"][role="button"], [data-testid^="automation-"] > [role="button"]').first();
+  const first = cards.first();
   await expect(first).toContainText('Weekday check-in');
   await expect(first).toContainText('Mo, We, Fr ·');
+  await expect(cards).toHaveCount(2);
+  await expectAccessible(page, 'automations list with two automations');
+  await shot(page, testInfo, 'automations-list-filled-en-light');
 
   // Edit, pause and delete it.
-  await first.click();
+  await list.getByRole('button', { name: 'Weekday check-in' }).click();
   await expect(detail.getByRole('heading', { name: 'Weekday check-in' })).toBeVisible();
   await detail.getByRole('button', { name: 'Edit' }).click();
   await expect(editor.getByRole('heading', { name: 'Edit Automation' })).toBeVisible();
@@ -107,7 +111,8 @@ test.describe('in German on a dark phone', () => {
     await shot(page, testInfo, 'automations-list-de-dark');
     await list.getByTestId('automation-preset-weekly-review').getByRole('button').click();
     await expect(list.getByTestId('automation-preset-weekly-review')).toHaveCount(0);
-    await list.locator('[role="button"]').filter({ hasText: 'Weekly review' }).first().click();
+    await shot(page, testInfo, 'automations-list-filled-de-dark');
+    await list.getByRole('button', { name: 'Weekly review' }).click();
     const detail = page.getByTestId('automation-detail-screen');
     await expect(detail.getByRole('button', { name: /Jetzt ausführen|Run now/ })).toBeVisible();
     await expectAccessible(page, 'automation detail in German, dark');

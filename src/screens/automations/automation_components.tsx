@@ -97,33 +97,39 @@ export function AutomationStatusIcon({ status }: { status: string }) {
   }
 }
 
-/** A card that stacks its children at full width; tappable as a whole when `onTap` is given. */
+/**
+ * A card that stacks its children at full width; tappable as a whole when `onTap` is given. The
+ * tap target lies under the content as a sibling, so the switches and buttons inside stay
+ * controls of their own rather than controls nested in a button.
+ */
 export function AutomationCard({ children, onTap, disabled = false, label, 'data-testid': testId }: { children: ReactNode; onTap?: () => void; disabled?: boolean; label?: string; 'data-testid'?: string }) {
   const theme = useTheme();
-  const surface = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px', width: '100%', p: '16px', borderRadius: '16px', bgcolor: css(groupedCardColor(theme)), textAlign: 'start' } as const;
   return (
-    <Box sx={{ mb: '12px' }} data-testid={testId}>
-      {onTap ? (
+    <Box
+      data-testid={testId}
+      sx={{ position: 'relative', mb: '12px', borderRadius: '16px', bgcolor: css(groupedCardColor(theme)), overflow: 'hidden' }}
+    >
+      {onTap && (
         <ButtonBase
-          component="div"
-          role="button"
-          tabIndex={disabled ? -1 : 0}
           aria-label={label}
-          aria-disabled={disabled || undefined}
-          onClick={disabled ? undefined : onTap}
-          onKeyDown={(event) => {
-            if (!disabled && event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-              event.preventDefault();
-              onTap();
-            }
-          }}
-          sx={{ ...surface, '&.Mui-focusVisible': { outline: `2px solid ${css(theme.scheme.primary)}`, outlineOffset: '2px' } }}
-        >
-          {children}
-        </ButtonBase>
-      ) : (
-        <Box sx={surface}>{children}</Box>
+          disabled={disabled}
+          onClick={onTap}
+          sx={{ position: 'absolute', inset: 0, borderRadius: '16px', '&.Mui-focusVisible': { outline: `2px solid ${css(theme.scheme.primary)}`, outlineOffset: '-2px' } }}
+        />
       )}
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          gap: '8px',
+          p: '16px',
+          ...(onTap ? { pointerEvents: 'none', '& button, & input, & .MuiSwitch-root': { pointerEvents: 'auto' } } : {}),
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -488,7 +488,7 @@ describe('the list screen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Add' })).toHaveProperty('disabled', true));
     expect(screen.getAllByRole('button', { name: /^Add automation: / }).every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
     expect((screen.getByRole('switch', { name: 'Paused one' }) as HTMLInputElement).disabled).toBe(true);
-    expect(card.querySelector('[role="button"]')?.getAttribute('aria-disabled')).toBe('true');
+    expect((screen.getByRole('button', { name: 'Paused one' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getAllByRole('progressbar').length).toBeGreaterThan(0);
   });
 
