@@ -1,16 +1,12 @@
-import { AppDatabase } from '../database/app_database';
-import { installOccurrenceStateSource } from '../dova/services/dova_occurrence_expander';
+import type { AppDatabase } from '../database/app_database';
 import { InspectionSyncResult } from '../inspect/models/inspection_sync_result';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { networkPlatform, type NetworkPlatform } from '../platform/network/network';
-import { installSleepDatabase } from '../repositories/dova_sleep_repository';
-import { LocalEntriesRepository } from '../repositories/local_entries_repository';
-import { RecurringCompletionsRepository } from '../repositories/recurring_completions_repository';
+import type { LocalEntriesRepository } from '../repositories/local_entries_repository';
+import type { RecurringCompletionsRepository } from '../repositories/recurring_completions_repository';
 import { AnonymousSessionService } from '../services/anonymous_session_service';
-import { createChatStores } from '../services/agent/chat_stores';
 import { ApiService } from '../services/api_service';
 import { NetworkStatus } from '../services/network_status';
-import { createEntriesSyncService } from '../services/sync/sync_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { CurrentUser } from '../utils/current_user';
 import { StateError, errorText } from '../utils/errors';
@@ -76,7 +72,22 @@ export interface DatabaseProviderOptions {
 }
 
 let sharedInstance: DatabaseProvider | null = null;
-let providedServices: DatabaseProviderServices = { createChatStores };
+let providedServices: DatabaseProviderServices = {};
+/** Whether the app's own chat stores are built when no other builder is provided. */
+let defaultChatStores = true;
+
+type Stores = typeof import('./database_provider_stores');
+let storesModule: Promise<Stores> | null = null;
+
+/** The database, its repositories and the syncs, loaded once. */
+function loadStores(): Promise<Stores> {
+  storesModule ??= import('./database_provider_stores').catch((error: unknown) => {
+    // A failed load (the network, a new deployment) is tried again by the next call.
+    storesModule = null;
+    throw error;
+  });
+  return storesModule;
+}
 
 function notInitialized(what: string): StateError {
   return new StateError(`${what} not initialized. Call initialize() first.`);
@@ -104,6 +115,7 @@ export class DatabaseProvider extends ChangeNotifier {
 
   static resetProvidedServicesForTests(): void {
     providedServices = {};
+    defaultChatStores = false;
   }
 
   private readonly options: DatabaseProviderOptions;
@@ -118,6 +130,8 @@ export class DatabaseProvider extends ChangeNotifier {
   private _connectivityUnsubscribe: (() => Promise<void>) | null = null;
   private _lifecycleUnsubscribe: (() => void) | null = null;
   private _initialized = false;
+  /** The loaded stores module, kept for disposal. */
+  private _stores: Stores | null = null;
   private _isOffline = false;
   /** Set once disposal starts, so a late connectivity answer does not subscribe again. */
   private _disposing = false;
@@ -183,24 +197,34 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /**
-   * Builds the stores without waiting on anything, so the accessors work as soon as this is
-   * called. After a failure a further call builds only what is still missing.
+   * Loads the stores' code, then builds them without waiting on anything more, so the accessors
+   * work as soon as the returned promise settles. After a failure a further call builds only what
+   * is still missing.
    */
   async initialize(): Promise<void> {
     if (this._initialized) return;
     try {
-      const services = { createEntriesSync: createEntriesSyncService, ...providedServices, ...this.options.services };
+      const stores = await loadStores();
+      // A call made while the code loaded has built everything meanwhile.
+      if (this._initialized) return;
+      this._stores = stores;
+      const services = {
+        createEntriesSync: stores.createEntriesSyncService,
+        ...(defaultChatStores ? { createChatStores: stores.createChatStores } : {}),
+        ...providedServices,
+        ...this.options.services,
+      };
       if (!this._database) {
-        this._database = (this.options.openDatabase ?? (() => AppDatabase.open()))();
+        this._database = (this.options.openDatabase ?? (() => stores.AppDatabase.open()))();
         const database = this._database;
-        installSleepDatabase(() => database.db);
+        stores.installSleepDatabase(() => database.db);
       }
       const database = this._database;
-      this._entriesRepository ??= new LocalEntriesRepository(database);
+      this._entriesRepository ??= new stores.LocalEntriesRepository(database);
       if (!this._recurringCompletionsRepository) {
-        const completions = new RecurringCompletionsRepository(database);
+        const completions = new stores.RecurringCompletionsRepository(database);
         this._recurringCompletionsRepository = completions;
-        installOccurrenceStateSource(() => completions);
+        stores.installOccurrenceStateSource(() => completions);
       }
       this._api ??= (this.options.createApiService ?? (() => new ApiService()))();
       const api = this._api;
@@ -331,8 +355,8 @@ export class DatabaseProvider extends ChangeNotifier {
     this._inspectionSyncService = null;
     const database = this._database;
     if (database) {
-      installSleepDatabase(null);
-      installOccurrenceStateSource(null);
+      this._stores?.installSleepDatabase(null);
+      this._stores?.installOccurrenceStateSource(null);
       await database.close();
     }
     this._database = null;

@@ -14,7 +14,7 @@ import {
   toDbJson,
 } from '../database/sql_values';
 import { Entry, EntryItem, EntryItemType } from '../models/entry';
-import type { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest } from '../models/entry_requests';
+import type { CreateEntryItemRequest, CreateEntryRequest } from '../models/entry_requests';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { systemClock, type Clock } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
@@ -47,49 +47,11 @@ const ITEM_QUERY_CHUNK = 500;
 const SELECT_SCOPED_ENTRY = 'SELECT * FROM "entries" WHERE "user_id" = ? AND "app_id" = ? AND "id" = ? LIMIT 1';
 const SELECT_ITEMS_OF_ENTRY = 'SELECT * FROM "entry_items" WHERE "entry_id" = ? ORDER BY "order_index" ASC';
 
-/**
- * The repository's own change to an entry. The entries service builds it from its request
- * and has already turned every item reference into a local item id.
- */
-export class UpdateEntryRequest {
-  readonly title: string | null;
-  readonly eventDateTime: Date | null;
-  readonly itemsToUpdate: readonly UpdateEntryItemRequest[] | null;
-  readonly extractedData: JsonObject | null;
-  readonly templateId: string | null;
-  readonly extractedAt: Date | null;
-  readonly emoji: string | null;
-  readonly metadata: JsonObject | null;
-  readonly projectId: string | null;
-  readonly clearProject: boolean;
-  readonly planMarkdown: string | null;
+// The change record lives in a module of its own, so the entries service (in the first load)
+// names it without bringing the query builder along.
+import { UpdateEntryRequest } from './local_entry_update_request';
 
-  constructor(fields: {
-    title?: string | null;
-    eventDateTime?: Date | null;
-    itemsToUpdate?: readonly UpdateEntryItemRequest[] | null;
-    extractedData?: JsonObject | null;
-    templateId?: string | null;
-    extractedAt?: Date | null;
-    emoji?: string | null;
-    metadata?: JsonObject | null;
-    projectId?: string | null;
-    clearProject?: boolean;
-    planMarkdown?: string | null;
-  } = {}) {
-    this.title = fields.title ?? null;
-    this.eventDateTime = fields.eventDateTime ?? null;
-    this.itemsToUpdate = fields.itemsToUpdate ?? null;
-    this.extractedData = fields.extractedData ?? null;
-    this.templateId = fields.templateId ?? null;
-    this.extractedAt = fields.extractedAt ?? null;
-    this.emoji = fields.emoji ?? null;
-    this.metadata = fields.metadata ?? null;
-    this.projectId = fields.projectId ?? null;
-    this.clearProject = fields.clearProject ?? false;
-    this.planMarkdown = fields.planMarkdown ?? null;
-  }
-}
+export { UpdateEntryRequest };
 
 /**
  * Where a call runs: by default each operation uses the database (and its own transaction
