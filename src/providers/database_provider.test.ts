@@ -162,6 +162,18 @@ describe('initialize', () => {
     expect((await expandDovaOccurrences([routine], day, day)).map((o) => o.isCompleted)).toEqual([false]);
   });
 
+  it('builds the stores once when a second call comes while the first is still loading', async () => {
+    const provider = makeProvider();
+    let notified = 0;
+    provider.addListener(() => notified++);
+    await Promise.all([provider.initialize(), provider.initialize()]);
+    expect(built).toMatchObject({ syncs: 1, chats: 1 });
+    expect(built.databases).toHaveLength(1);
+    expect(notified).toBe(1);
+    expect(sync.calls).toEqual(['startPeriodic']);
+    await provider.dispose();
+  });
+
   it('does not start the periodic sync when the app is in the background', async () => {
     lifecycle.pause();
     const provider = makeProvider();
