@@ -20,7 +20,8 @@ import { ScaffoldMessenger } from '../../widgets/navigation/scaffold_messenger';
 import { automationDateLabel, automationError, automationScheduleLabel, automationStatus, runNowFailureText } from './automation_components';
 import { AutomationDetailController } from './automation_detail_screen';
 import { AutomationEditorScreen } from './automation_editor_screen';
-import { AutomationRunController, runSummaryText } from './automation_run_screen';
+import { AutomationRunController, AutomationRunScreen, runSummaryText } from './automation_run_screen';
+import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { AutomationListController, AutomationsScreen } from './automations_screen';
 import { AutomationExpandableText } from './automation_components';
 import { AutomationSchedule } from '../../services/agent/automation_schedule';
@@ -397,6 +398,34 @@ describe('run now from a failed run', () => {
     expect(names[1]).toMatch(/^\/automation-run\//);
     expect(names[1]).not.toBe(`/automation-run/${failed.id}`);
     controller.dispose();
+  });
+});
+
+describe('the run screen\'s tab bar', () => {
+  it('goes back to the shell for a screen tab and stays for the quick-add tab, asking the shell for the tab either way', async () => {
+    const automations = service();
+    const created = await automations.create(BODY);
+    const started = await automations.runNow(created.id);
+    const requests: number[] = [];
+    TabNavigationService.resetForTests();
+    const unsubscribe = TabNavigationService.instance.stream.subscribe((index) => requests.push(index));
+    const dependencies = { clock: new ManualClock(), lifecycle: new MemoryAppLifecycle(), databaseOpen: () => false };
+    act(() => {
+      void host.navigator.push(pageRoute(() => null, { name: '/main' }));
+      void host.navigator.push(pageRoute(() => null, { name: 'detail' }));
+      void host.navigator.push(pageRoute(() => <AutomationRunScreen runId={started.id} service={automations} dependencies={dependencies} />, { name: 'run' }));
+    });
+    expect(await screen.findByText('Your coach is working. You can leave this screen and check back later.')).toBeTruthy();
+    const tabs = AppConfig.instance.buildNavigationConfig({ includeSpotlightKeys: false }).tabs;
+    const action = tabs.findIndex((tab) => tab.action);
+    const home = tabs.findIndex((tab) => !tab.action);
+    const bar = screen.getByRole('navigation');
+    fireEvent.click(bar.querySelectorAll('button')[action]);
+    expect(host.navigator.routes.at(-1)!.name).toBe('run');
+    fireEvent.click(bar.querySelectorAll('button')[home]);
+    await waitFor(() => expect(host.navigator.routes.at(-1)!.name).toBe('/main'));
+    expect(requests).toEqual([action, home]);
+    unsubscribe();
   });
 });
 
