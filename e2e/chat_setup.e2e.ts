@@ -29,6 +29,14 @@ test('a new account sets up the coach, asks it to remember something and edits t
   await contextGate.getByTestId('personal_context_option_time_blindness').click();
   await expect(contextGate.getByTestId('personal_context_option_time_blindness')).toHaveAttribute('aria-pressed', 'true');
   await expectAccessible(page, 'personal context gate');
+  // The notes sheet, cancelled: nothing changes.
+  await contextGate.getByTestId('personal_context_custom').click();
+  const notes = page.getByTestId('personal-context-notes-field');
+  await expect(notes).toBeFocused();
+  await expectAccessible(page, 'personal context notes sheet');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(notes).toHaveCount(0);
+  await expect(contextGate.getByTestId('personal_context_custom')).toHaveAttribute('aria-pressed', 'false');
   await contextGate.getByTestId('personal_context_save').click();
 
   // The chat, with the chosen personality on the composer's chip.
