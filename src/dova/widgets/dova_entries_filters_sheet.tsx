@@ -435,12 +435,13 @@ function DovaEntriesFiltersSheet({ input }: { input: DovaEntriesFiltersSheetInpu
   const route = useRoute();
   const [state] = useState(() => new DovaEntriesFiltersSheetState(input, (result) => route.pop(result)));
   useListenable(state);
-  useEffect(
-    () => () => {
+  // StrictMode mounts twice: open again on every mount, closed on the unmount that ends it.
+  useEffect(() => {
+    state.closed = false;
+    return () => {
       state.closed = true;
-    },
-    [state],
-  );
+    };
+  }, [state]);
   const [screenHeight, setScreenHeight] = useState(() => globalThis.innerHeight || 844);
   useEffect(() => {
     const onResize = () => setScreenHeight(globalThis.innerHeight || 844);
