@@ -158,6 +158,21 @@ export class AutomationListController extends ChangeNotifier {
   }
 }
 
+const REVEAL_MS = 350;
+
+/** Scrolls to the top in 350 ms on an ease-out cubic curve. */
+function scrollToTop(element: HTMLElement): void {
+  const from = element.scrollTop;
+  if (from <= 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / REVEAL_MS);
+    element.scrollTop = from * (1 - (1 - Math.pow(1 - t, 3)));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
 function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -188,7 +203,7 @@ export function AutomationsScreen({ service }: { service?: AutomationService } =
       const element = scroller.current;
       if (!live || !element) return;
       if (prefersReducedMotion()) element.scrollTop = 0;
-      else element.scrollTo({ top: 0, behavior: 'smooth' });
+      else scrollToTop(element);
     });
     return () => {
       live = false;
