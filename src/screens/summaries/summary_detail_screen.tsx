@@ -108,6 +108,7 @@ export function SummaryDetailScreen({ summaryId, options, shell }: SummaryDetail
             initialUserMessage={prompt}
             showBackButton
             showAppBar
+            enableSetupGates
             conversationStarters={config.getChatConversationStarters(texts)}
             conversationStarterIcons={config.chatConversationStarterIcons}
             chatEndpointPath="/api/agent/chat"
