@@ -102,13 +102,13 @@ describe('seed requests', () => {
     controller.handleComposerSend();
     await until(controller.session, () => controller.session.isSending);
     const thread = controller.session.threadId;
-    const shown = controller.session.messages.messages;
 
     bus.seedMessage('Break this down', { startNewChat: true });
     await eventually(() => harness.warnings.length > 0);
     expect(harness.warnings).toEqual([texts.agentIsTyping]);
     expect(controller.session.threadId).toBe(thread);
-    expect(controller.session.messages.messages.slice(0, shown.length)).toEqual(shown);
+    // The reply's placeholder turns into the streamed text meanwhile; what the person said stays.
+    expect(userTexts(controller)).toEqual(['[slow] tell me about the sea and the sky']);
     controller.session.stopResponse();
     await until(controller.session, () => !controller.session.isBusy);
     expect(sentTexts()).toEqual(['[slow] tell me about the sea and the sky']);
