@@ -7,7 +7,7 @@ import { LocalEntriesRepository } from '../repositories/local_entries_repository
 import { SupabaseConfig } from '../supabase_config';
 import { FixedClock, type TimerHandle } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
-import { AppReviewDialogResult } from '../widgets/app_review_dialog';
+import { AppReviewDialogResult } from '../widgets/app_review_dialog_result';
 import { startSignedInBackend, type SignedInBackend } from './agent/agent_test_backend';
 import { ApiService } from './api_service';
 import { AppReviewService } from './app_review_service';

@@ -7,7 +7,7 @@ import { delay, systemClock, type Clock } from '../utils/clock';
 import { toUtcIso } from '../utils/date_time';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
-import { AppReviewDialogResult } from '../widgets/app_review_dialog';
+import { AppReviewDialogResult } from '../widgets/app_review_dialog_result';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import { ApiService } from './api_service';
 import { UserProfileService } from './user_profile_service';

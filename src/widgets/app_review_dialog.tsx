@@ -9,12 +9,9 @@ import { M3_TEXT_STYLES } from '../theme/text_styles';
 import { showDialog } from './navigation/overlays';
 import { useRoute } from './navigation/route_context';
 
-/** How the question was answered. */
-export enum AppReviewDialogResult {
-  positive = 'positive',
-  negative = 'negative',
-  dismissed = 'dismissed',
-}
+import { AppReviewDialogResult } from './app_review_dialog_result';
+
+export { AppReviewDialogResult } from './app_review_dialog_result';
 
 function AppReviewDialogView() {
   const texts = useAppLocalizations();

@@ -1,0 +1,6 @@
+/** How the review question was answered. */
+export enum AppReviewDialogResult {
+  positive = 'positive',
+  negative = 'negative',
+  dismissed = 'dismissed',
+}
