@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { addDays } from 'date-fns';
 import { Plus, type LucideIcon } from 'lucide-react';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { Entry } from '../../models/entry';
@@ -241,8 +241,8 @@ function MatrixQuadrant({
     >
       <Box sx={{ p: '6px 6px 8px 12px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <Box component="h2" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: rem(16), fontWeight: 800, lineHeight: 1.1, color: css(look.accent), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {look.title}
+          <Box component="h2" sx={{ m: 0, flex: 1, minWidth: 0, fontSize: rem(16), fontWeight: 800, lineHeight: 1.1, color: css(look.accent) }}>
+            <FitText text={look.title} />
           </Box>
           <Box data-testid={`dova-matrix-count-${quadrant.name}`} sx={{ fontSize: rem(14), fontWeight: 800, color: css(withOpacity(look.accent, 0.7)) }}>
             {tasks.length}
@@ -288,6 +288,34 @@ function MatrixQuadrant({
             })}
           </Box>
         )}
+      </Box>
+    </Box>
+  );
+}
+
+/** One line of text scaled down until it fits its box (never up), so a long title stays whole. */
+function FitText({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  const inner = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const content = inner.current;
+    if (!outer || !content) return;
+    const fit = () => {
+      const available = outer.clientWidth;
+      const needed = content.scrollWidth;
+      setScale(needed > available && needed > 0 ? available / needed : 1);
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(outer);
+    return () => observer?.disconnect();
+  }, [text]);
+  return (
+    <Box ref={box} component="span" sx={{ display: 'block', overflow: 'hidden', whiteSpace: 'nowrap' }}>
+      <Box ref={inner} component="span" sx={{ display: 'inline-block', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : undefined }}>
+        {text}
       </Box>
     </Box>
   );
