@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { expect, test } from './support/app_test';
+import { expect, test, skipFirstRunGuidance } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 
@@ -84,6 +84,7 @@ test('an owner creates and shares a project, a second user joins it through the 
 
   // The second user, in a browser of their own, opens the link and joins.
   const member = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, baseURL });
+  await skipFirstRunGuidance(member);
   const memberPage = await member.newPage();
   const memberErrors: string[] = [];
   memberPage.on('console', (entry) => {

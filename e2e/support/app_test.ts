@@ -1,4 +1,4 @@
-import { expect, test as base } from '@playwright/test';
+import { expect, test as base, type BrowserContext } from '@playwright/test';
 
 /** What a flow may declare about the console: failures it causes on purpose. */
 export interface ConsoleWatch {
@@ -15,6 +15,42 @@ function matches(url: string, part: string | RegExp): boolean {
 }
 
 /**
+ * Marks the signed-in user's first-run guidance as done as soon as the app stores the session:
+ * the flags a finished home tour and a seen focus-mode promotion leave.
+ */
+function markFirstRunGuidanceDone(): void {
+  // Documents without storage (about:blank, data: pages) have nothing to mark.
+  try {
+    if (typeof localStorage === 'undefined') return;
+  } catch {
+    return;
+  }
+  const sessionKey = 'CapacitorStorage.sb-velmora-auth-token';
+  const markDone = (raw: string | null) => {
+    try {
+      const id = (JSON.parse(raw ?? 'null') as { user?: { id?: string } } | null)?.user?.id;
+      if (id) Storage.prototype.setItem.call(localStorage, `CapacitorStorage.user_onboarding_completed_${id}`, 'true');
+    } catch {
+      // Not a session: nothing to mark.
+    }
+  };
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    setItem.call(this, key, value);
+    if (this === localStorage && key === sessionKey) markDone(value);
+  };
+  markDone(localStorage.getItem(sessionKey));
+  if (localStorage.getItem('CapacitorStorage.momentum_mode_spotlight_shown') === null) {
+    localStorage.setItem('CapacitorStorage.momentum_mode_spotlight_shown', 'true');
+  }
+}
+
+/** For a browser context a flow opens itself (a second user): its pages skip the first-run guidance too. */
+export async function skipFirstRunGuidance(context: BrowserContext): Promise<void> {
+  await context.addInitScript(markFirstRunGuidanceDone);
+}
+
+/**
  * The flows' `test`: every page it opens must show no console error and no uncaught error.
  * Failed requests a flow causes on purpose (a wrong code, an injected server error) are declared
  * through `consoleWatch`.
@@ -27,32 +63,7 @@ export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'don
   firstRunTourState: [
     async ({ page, firstRunTour }, use) => {
       if (firstRunTour === 'done') {
-        await page.addInitScript(() => {
-          // Documents without storage (about:blank, data: pages) have nothing to mark.
-          try {
-            if (typeof localStorage === 'undefined') return;
-          } catch {
-            return;
-          }
-          const sessionKey = 'CapacitorStorage.sb-velmora-auth-token';
-          const markDone = (raw: string | null) => {
-            try {
-              const id = (JSON.parse(raw ?? 'null') as { user?: { id?: string } } | null)?.user?.id;
-              if (id) Storage.prototype.setItem.call(localStorage, `CapacitorStorage.user_onboarding_completed_${id}`, 'true');
-            } catch {
-              // Not a session: nothing to mark.
-            }
-          };
-          const setItem = Storage.prototype.setItem;
-          Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-            setItem.call(this, key, value);
-            if (this === localStorage && key === sessionKey) markDone(value);
-          };
-          markDone(localStorage.getItem(sessionKey));
-          if (localStorage.getItem('CapacitorStorage.momentum_mode_spotlight_shown') === null) {
-            localStorage.setItem('CapacitorStorage.momentum_mode_spotlight_shown', 'true');
-          }
-        });
+        await page.addInitScript(markFirstRunGuidanceDone);
       }
       await use();
     },
