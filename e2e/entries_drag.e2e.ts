@@ -207,6 +207,8 @@ test.describe('in German on a dark phone', () => {
     await page.reload();
     const list = await openEntries(page, 'Einträge');
     await expect(page.getByTestId('dova-drag-coachmark')).toContainText('Aufgaben verschieben');
+    // The drag's screen-reader instruction is the app's own, in German.
+    await expect(page.getByTestId('dova-entries-list')).not.toContainText('space bar');
     await shot(page, testInfo, 'drag-hint-de-dark');
 
     await hold(page, list.getByText('Blumen gießen'), 900);

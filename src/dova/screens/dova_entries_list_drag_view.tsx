@@ -42,7 +42,7 @@ import { showDialog } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { showProjectPicker } from '../../widgets/projects/project_picker_sheet';
 import type { DovaDragDropPlan, DovaDragDropTarget } from '../services/dova_entries_drag_drop_service';
-import { HoldToSelectSensor, type HoldToSelectSensorOptions } from '../widgets/hold_to_select_sensor';
+import { holdToSelectAccessibility, HoldToSelectSensor, type HoldToSelectSensorOptions } from '../widgets/hold_to_select_sensor';
 import { showDovaTaskDatePicker } from '../widgets/dova_task_date_picker';
 import { TaskSelectionDraggable, type TaskSelectionDragData } from '../widgets/task_selection_draggable';
 import type { DovaEntriesListController, DovaEntriesListDragSupport } from './dova_entries_list_controller';
@@ -151,6 +151,7 @@ export function createEntriesListDragSupport(drag: DovaEntriesDragController): D
 /** One drag context for the tab: the sensor, the drop decisions, the picture and the overlays. */
 function EntriesDragScope({ drag, screen, children }: { drag: DovaEntriesDragController; screen: DovaEntriesListController; children: ReactNode }) {
   useListenable(drag);
+  const l10n = useAppLocalizations();
   const sensors = useSensors(useSensor(HoldToSelectSensor, { haptic: () => void haptics().selectionClick().catch(() => {}) } satisfies HoldToSelectSensorOptions));
   const root = useRef<HTMLDivElement | null>(null);
   drag.attach(screen);
@@ -206,7 +207,7 @@ function EntriesDragScope({ drag, screen, children }: { drag: DovaEntriesDragCon
 
   const listMode = !screen.isCalendarMode;
   return (
-    <DndContext sensors={sensors} collisionDetection={pointerWithin} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => drag.clearActiveDragState()}>
+    <DndContext accessibility={holdToSelectAccessibility(l10n.dovaDragHintBody)} sensors={sensors} collisionDetection={pointerWithin} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => drag.clearActiveDragState()}>
       <Box ref={root} sx={{ display: 'contents' }}>
         {children}
       </Box>

@@ -22,7 +22,7 @@ import { compareDovaHomeTasks } from '../utils/dova_task_ordering';
 import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
 import { formatYmd } from '../utils/due_date_options';
 import { DovaTaskDueChip } from './dova_task_due_chip';
-import { HoldToSelectSensor, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
+import { holdToSelectAccessibility, HoldToSelectSensor, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
 
 const DELEGATE_HUE: Argb = 0xfff59e0b;
 const DROP_HUE_LIGHT: Argb = 0xff6b7280;
@@ -173,7 +173,7 @@ export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, on
     </Box>
   );
   return (
-    <DndContext sensors={sensors} collisionDetection={pointerWithin} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => { setActive(null); setHover(null); }}>
+    <DndContext accessibility={holdToSelectAccessibility(texts.matrixEmptyHint)} sensors={sensors} collisionDetection={pointerWithin} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => { setActive(null); setHover(null); }}>
       <Box
         data-testid="dova-matrix-view"
         sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '10px', p: '10px 12px calc(12px + env(safe-area-inset-bottom)) 12px', boxSizing: 'border-box' }}

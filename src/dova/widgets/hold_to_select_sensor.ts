@@ -257,3 +257,17 @@ export class HoldToSelectSensor implements SensorInstance {
     else this.props.onEnd();
   }
 }
+
+const silent = (): undefined => undefined;
+
+/**
+ * The drag context's screen-reader texts: the app's own instruction in the user's language
+ * instead of the library's English keyboard instructions (there is no keyboard drag), and no
+ * announcements of internal ids; what a drop did is said by the app's own messages.
+ */
+export function holdToSelectAccessibility(instruction: string) {
+  return {
+    screenReaderInstructions: { draggable: instruction },
+    announcements: { onDragStart: silent, onDragOver: silent, onDragEnd: silent, onDragCancel: silent },
+  };
+}
