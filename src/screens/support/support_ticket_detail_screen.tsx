@@ -31,6 +31,8 @@ import { formatSupportMoment, StatusChip, SupportLoadError } from './support_tic
 
 export interface SupportTicketDetailScreenProps {
   ticketId: string;
+  /** The ticket service; a new one over a new API client by default. */
+  service?: SupportTicketService;
 }
 
 const SCROLL_TO_BOTTOM_MS = 220;
@@ -168,12 +170,12 @@ function MessageBubble({ message: item, onOpen }: { message: SupportTicketMessag
 }
 
 /** One support conversation as a chat, with a composer for replies and their files. */
-export function SupportTicketDetailScreen({ ticketId }: SupportTicketDetailScreenProps) {
+export function SupportTicketDetailScreen({ ticketId, service: givenService }: SupportTicketDetailScreenProps) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const locale = useUiLocale();
   const service = useRef<SupportTicketService | null>(null);
-  service.current ??= new SupportTicketService();
+  service.current ??= givenService ?? new SupportTicketService();
   const [detail, setDetail] = useState<SupportTicketDetail | null>(null);
   const [pending, setPending] = useState<string[]>([]);
   const [reply, setReply] = useState('');

@@ -170,11 +170,11 @@ export function SupportLoadError({ message, onRetry }: { message: string | null;
 }
 
 /** The help desk ("Help & feedback"): the user's conversations, a new one through the feedback sheet, the user guide. */
-export function SupportTicketsScreen() {
+export function SupportTicketsScreen({ service: givenService }: { service?: SupportTicketService } = {}) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const service = useRef<SupportTicketService | null>(null);
-  service.current ??= new SupportTicketService();
+  service.current ??= givenService ?? new SupportTicketService();
   const [tickets, setTickets] = useState<SupportTicket[]>([]);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
@@ -207,7 +207,7 @@ export function SupportTicketsScreen() {
   }, [loadTickets]);
 
   const openTicket = async (ticket: SupportTicket) => {
-    await pushPage(() => <SupportTicketDetailScreen ticketId={ticket.id} />, { name: 'Support Ticket Detail Screen' });
+    await pushPage(() => <SupportTicketDetailScreen ticketId={ticket.id} service={givenService} />, { name: 'Support Ticket Detail Screen' });
     if (live.current) void loadTickets();
   };
 
