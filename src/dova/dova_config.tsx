@@ -38,14 +38,12 @@ import type { ChatAttachmentSeed } from '../models/chat_attachment_seed';
 import { lucideGlyph } from '../theme/app_icons';
 import { Utils } from '../utils/utils';
 import { errorText } from '../utils/errors';
-import { RecurrenceUtils } from '../utils/recurrence_utils';
 import { AnalyticsManager } from '../services/analytics/analytics_manager';
 import { NetworkStatus } from '../services/network_status';
 import type { ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
 import { invitationTokenOf } from '../services/project_invitation_link_path';
 import { dovaWebHandoff } from './services/dova_web_handoff';
 import { ProjectsService } from '../services/projects_service';
-import { RecurringCompletionsSyncService } from '../services/sync/recurring_completions_sync_service';
 import { DataChangeNotifier } from '../services/data_change_notifier';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
 import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
@@ -55,15 +53,10 @@ import { nextFrame } from '../widgets/navigation/next_frame';
 import { MainNavigation, MainNavigationController } from '../widgets/navigation/main_navigation';
 import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
 import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
-import { EntryTaskExtension } from './extensions/entry_task_extension';
 import { DovaOnboarding } from './screens/dova_onboarding';
 import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
-import { DovaTaskService } from './services/dova_task_service';
 import { TaskImportProvider } from './services/task_import_service';
-import { DovaTaskWidgetService } from './services/dova_task_widget_service';
 import { DovaSleepWindowService } from './services/dova_sleep_window_service';
-import { DovaHealthConnectionService } from './services/dova_health_connection_service';
-import { DovaSleepSyncService } from './services/dova_sleep_sync_service';
 import { isDovaToolMutating } from './widgets/dova_tool_panel_names';
 import { HomeFeedSourceType } from '../models/home/home_feed_card';
 
@@ -144,6 +137,8 @@ const dovaQuickAddSheet = lazyModule(() => import('./widgets/dova_quick_add_bott
 const chatQuickAdd = lazyModule(() => import('../services/chat_quick_add_launcher'));
 // The invitation links' handling is fetched with the first invitation link or sign-in.
 const invitationLinks = lazyModule(() => import('../services/project_invitation_links'));
+/** The services the hooks below reach; fetched by the start, beside its other tasks. */
+const editionServices = lazyModule(() => import('./dova_config_services'));
 
 /** The side of the coach picture for a screen height: (height − 410) × 0.4 within 0..170; below 80 none. */
 export function coachIllustrationSide(screenHeight: number): number | null {
@@ -370,9 +365,10 @@ function DovaDetailLoader({
  * spinning for ever.
  */
 export async function resolveDetailOccurrence(entry: Entry, isGone: () => boolean = () => false): Promise<EntryOccurrence | null> {
-  const rule = EntryTaskExtension.recurrenceRule(entry);
-  if (rule === null) return null;
   try {
+    const { DovaTaskService, EntryTaskExtension, RecurrenceUtils } = await editionServices.load();
+    const rule = EntryTaskExtension.recurrenceRule(entry);
+    if (rule === null) return null;
     const current = await DovaTaskService.instance.resolveCurrentOccurrence(entry);
     if (current === null || isGone()) return null;
     const times = RecurrenceUtils.timeOfDayListFromRule(rule);
@@ -428,8 +424,16 @@ export class DovaConfig extends AppConfig {
   }
 
   async onAppStart(): Promise<void> {
+    let services: Awaited<ReturnType<typeof editionServices.load>>;
+    try {
+      services = await editionServices.load();
+    } catch (error) {
+      // The task service cannot run without its chunk either; a later use fetches it again.
+      Utils.log(`Edition services not loaded at start: ${errorText(error)}`, { name: LOG_NAME, error });
+      return;
+    }
     // Completing a task anywhere (home, widget, a notification's button) removes its notification.
-    DovaTaskService.installReminderCanceller({
+    services.DovaTaskService.installReminderCanceller({
       cancelByEntryId: async (entryId) => {
         const { LocalNotificationService } = await import('../services/local_notification_service');
         await LocalNotificationService.instance.cancelByEntryId(entryId);
@@ -554,7 +558,8 @@ export class DovaConfig extends AppConfig {
     ];
   }
 
-  initializeWidgetSupport(pendingActionHandled: boolean): Promise<void> {
+  async initializeWidgetSupport(pendingActionHandled: boolean): Promise<void> {
+    const { DovaTaskWidgetService } = await editionServices.load();
     return DovaTaskWidgetService.instance.initialize(pendingActionHandled);
   }
 
@@ -566,6 +571,7 @@ export class DovaConfig extends AppConfig {
       (error: unknown) => Utils.log(`Task alarms not started: ${errorText(error)}`, { name: LOG_NAME, error }),
     );
     await DovaSleepWindowService.instance.load();
+    const { DovaHealthConnectionService, DovaSleepSyncService } = await editionServices.load();
     await DovaHealthConnectionService.instance.initialize();
     await DovaSleepSyncService.instance.initialize();
     await dovaWebHandoff.onUserReady();
@@ -629,7 +635,7 @@ export class DovaConfig extends AppConfig {
           });
           return;
         default:
-          await DovaTaskWidgetService.instance.handleWidgetAction(action, data ?? null);
+          await (await editionServices.load()).DovaTaskWidgetService.instance.handleWidgetAction(action, data ?? null);
       }
     };
   }
@@ -701,6 +707,7 @@ async function syncProjectsAndCompletions({ modifiedSince }: { modifiedSince: Da
   } catch (error) {
     Utils.log(`Shared projects sync failed: ${errorText(error)}`, { name: LOG_NAME, error });
   }
+  const { RecurringCompletionsSyncService } = await editionServices.load();
   const result = await new RecurringCompletionsSyncService().sync(projectsChanged ? null : modifiedSince);
   if (projectsChanged) DataChangeNotifier.instance.notifySyncCompleted();
   return result;

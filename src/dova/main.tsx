@@ -20,7 +20,6 @@ import { installBackButton } from '../platform/back_button/back_button';
 import { CapacitorBackButton } from '../platform/back_button/capacitor_back_button';
 import { CapacitorWidgetBackgroundChannel } from '../platform/widget_background/widget_background';
 import { DovaConfig, DovaSpotlightTargets } from './dova_config';
-import { dovaWidgetBackgroundMain } from './widget_background_main';
 
 function installPlatform(): void {
   installPreferences(new CapacitorPreferences());
@@ -59,8 +58,10 @@ export function main(): void {
 }
 
 /** Started by name by the widget host (through the page's global), never by the app itself. */
-export function startWidgetBackground(): Promise<void> {
+export async function startWidgetBackground(): Promise<void> {
   installPlatform();
+  // The headless job's own code: the interactive start never runs it.
+  const { dovaWidgetBackgroundMain } = await import('./widget_background_main');
   return dovaWidgetBackgroundMain({ channel: new CapacitorWidgetBackgroundChannel() });
 }
 
