@@ -11,6 +11,7 @@ import { useOwnedController } from './utils/use_owned_controller';
 import { appRouteObserver, rootScaffoldMessengerKey, SnackbarDismissNavigatorObserver } from './utils/route_observer';
 import { AnalyticsNavigatorObserver } from './services/analytics/analytics_navigator_observer';
 import { DeepLinkService } from './services/deep_link_service';
+import { installSupportFeedbackChannel } from './services/support_feedback_channel';
 import { UserProfileService } from './services/user_profile_service';
 import { WidgetService } from './services/widget_service';
 import { AuthWrapper } from './services/onboarding_service';
@@ -159,6 +160,7 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
       if (state === 'resumed') listener.onResumed();
     });
     void DeepLinkService.instance.initialize().catch(() => {});
+    installSupportFeedbackChannel();
     void loadDateFormatting();
     let current = true;
     listener.initialize().then(
