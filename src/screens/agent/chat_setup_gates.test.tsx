@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
 import { Footprints } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PersonalContextCatalogItem } from '../../config/app_config';
@@ -15,6 +16,7 @@ import { allowDevBackendInJsdom } from '../../test_support/jsdom_dev_backend';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
+import { AppTheme } from '../../theme/app_theme';
 import { AgentChatScreen } from './agent_chat_screen';
 import { personalityGateLayout } from './chat_setup_gates';
 import { AgentChatScreenController } from './agent_chat_screen_controller';
@@ -367,7 +369,9 @@ describe('seeds under StrictMode', () => {
     };
     const view = render(
       <StrictMode>
-        <AgentChatScreen acceptsSeedRequests dependencies={dependencies} />
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <AgentChatScreen acceptsSeedRequests dependencies={dependencies} />
+        </ThemeProvider>
       </StrictMode>,
     );
     await eventually(() => harness.chatRequests().length === 1);
