@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** The platform's own "rate this app" sheet. */
 export interface InAppReview {
   isAvailable(): Promise<boolean>;
@@ -6,9 +8,21 @@ export interface InAppReview {
 }
 
 /**
- * No platform review: the browser has none, and a device build without the store's review
- * plugin neither. Nothing is ever asked there.
+ * The store's review sheet on a device, through the review plugin (fetched when first asked
+ * for, so the start never loads it). The store alone decides whether the sheet appears.
  */
+export class CapacitorInAppReview implements InAppReview {
+  async isAvailable(): Promise<boolean> {
+    return Capacitor.isNativePlatform();
+  }
+
+  async requestReview(): Promise<void> {
+    const { InAppReview } = await import('@capacitor-community/in-app-review');
+    await InAppReview.requestReview();
+  }
+}
+
+/** No platform review: the browser has none. Nothing is ever asked there. */
 export class UnavailableInAppReview implements InAppReview {
   async isAvailable(): Promise<boolean> {
     return false;
@@ -41,8 +55,8 @@ export function installInAppReview(review: InAppReview | null): void {
   installed = review;
 }
 
-/** The installed review; by default none is available. */
+/** The installed review; by default the store's on a device and none in the browser. */
 export function inAppReview(): InAppReview {
-  installed ??= new UnavailableInAppReview();
+  installed ??= Capacitor.isNativePlatform() ? new CapacitorInAppReview() : new UnavailableInAppReview();
   return installed;
 }
