@@ -16,6 +16,24 @@ async function todayInPage(page: Page): Promise<string> {
 }
 
 /** A task written to the server for the account, as the maker's web tools would; answers its server id. */
+/** A support conversation with the team's answer, as the help desk would have it. */
+async function createSupportTicket(running: StartedDevBackend, accessToken: string): Promise<string> {
+  const response = await fetch(`${running.url}/api/dev/support/tickets`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      subject: 'Widget question',
+      messages: [
+        { author_type: 'user', body: 'My tasks do not show up on the widget' },
+        { author_type: 'staff', body: 'Thanks, we are looking into it.' },
+      ],
+      seen: false,
+    }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { ticket: { id: string } }).ticket.id;
+}
+
 async function createServerTask(running: StartedDevBackend, accessToken: string, title: string, dueDate: string): Promise<string> {
   const response = await fetch(`${running.url}/api/entries`, {
     method: 'POST',
@@ -76,8 +94,10 @@ test('a link opened while signed out opens its task after sign-in; a day link op
   await expectAccessible(page, 'day list opened by a link');
 
   // A reply's link opens the support conversation over the profile tab.
-  await page.goto('/dova/open?target=support_ticket&ticketId=ticket-1');
-  await expect(page.getByTestId('support-ticket-detail-screen')).toHaveAttribute('data-ticket-id', 'ticket-1');
+  const ticketId = await createSupportTicket(running, session.access_token);
+  await page.goto(`/dova/open?target=support_ticket&ticketId=${ticketId}`);
+  await expect(page.getByTestId('support-ticket-detail-screen')).toHaveAttribute('data-ticket-id', ticketId);
+  await expect(page.getByText('My tasks do not show up on the widget')).toBeVisible();
   await expectAccessible(page, 'support ticket opened by a link');
   await page.getByTestId('support-ticket-detail-screen').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('profile-screen')).toBeVisible();

@@ -68,13 +68,19 @@ async function expectNoBrokenImages(page: Page, screen: string): Promise<void> {
  * Runs axe with the WCAG 2.2 AA rules on the page as it is shown and fails on every critical or
  * serious violation. Colour contrast between colours the theme fixes is printed, not failed: the
  * theme decides those pairs, a screen cannot. `exclude` leaves out parts of the page that another
- * flow checks (a body a screen hosts but does not own).
+ * flow checks (a body a screen hosts but does not own); `disableRules` leaves out a rule where
+ * the screen meets it another way (say so where it is used).
  */
-export async function expectAccessible(page: Page, screen: string, options: { exclude?: readonly string[] } = {}): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: { exclude?: readonly string[]; disableRules?: readonly string[] } = {},
+): Promise<void> {
   await settle(page);
   await expectNoBrokenImages(page, screen);
   let builder = new AxeBuilder({ page }).withTags([...WCAG_22_AA_TAGS]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  if (options.disableRules?.length) builder = builder.disableRules([...options.disableRules]);
   const results = await builder.analyze();
   const failures: string[] = [];
   const reported: string[] = [];
