@@ -54,7 +54,7 @@ export interface MomentumCommitRequest {
   occurrenceIndex?: number | null;
 }
 
-/** What a session heading is formatted with (the spec's build context). */
+/** What a session heading is formatted with (the screen's build context). */
 export interface MomentumHeadingContext {
   texts: Pick<AppLocalizations, 'momentumSessionHeading'>;
   locale: string;

@@ -16,7 +16,7 @@ export function MomentumModeScope({ onShowPlanTab, onCompletionClosePressed, chi
   return <MomentumModeContext.Provider value={value}>{children}</MomentumModeContext.Provider>;
 }
 
-/** The enclosing focus session's scope, or null outside one (the spec's `MomentumModeScope.maybeOf`). */
+/** The enclosing focus session's scope, or null outside one (`MomentumModeScope.maybeOf`). */
 export function useMaybeMomentumModeScope(): MomentumModeScopeValue | null {
   return useContext(MomentumModeContext);
 }
