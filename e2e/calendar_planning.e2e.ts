@@ -2,54 +2,10 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
-
-/** The browser's local day `offset` days from today: its YYYY-MM-DD text and its local midnight in ms. */
-async function localDay(page: Page, offset: number): Promise<{ text: string; midnight: number }> {
-  return page.evaluate((n) => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    const pad = (value: number) => String(value).padStart(2, '0');
-    return { text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`, midnight: day.getTime() };
-  }, offset);
-}
-
-interface SeededTask {
-  title: string;
-  day: number;
-  time?: string;
-  minutes?: number;
-  daily?: boolean;
-}
-
-/** Tasks written straight to the server for the account, as another device would. */
-async function seedTasks(page: Page, email: string, tasks: readonly SeededTask[]): Promise<void> {
-  const session = await backend().signIn(email);
-  for (const task of tasks) {
-    const due = await localDay(page, task.day);
-    const response = await fetch(`${backend().url}/api/entries`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-      body: JSON.stringify({
-        device_id: 'other-phone',
-        template_id: 'dova-task',
-        title: task.title,
-        extracted_data: {
-          title: task.title,
-          priority: 'medium',
-          ...(task.daily ? { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: due.text } : { due_date: due.text }),
-          ...(task.time ? { due_time: task.time } : {}),
-          ...(task.minutes ? { duration_minutes: task.minutes } : {}),
-        },
-        metadata: { task_status: 'open' },
-        items: [{ type: 'text', content: task.title, order_index: 0 }],
-      }),
-    });
-    expect(response.status).toBe(201);
-  }
-}
 
 /** Connects the account's outside calendar as its consent page would: the dev provider's Allow. */
 async function connectCalendar(email: string): Promise<void> {
@@ -92,7 +48,7 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
   test.setTimeout(90_000);
   await page.goto('/');
   const email = `planning.${Date.now()}@example.com`;
-  await seedTasks(page, email, [
+  await seedTasks(backend(), page, email, [
     { title: 'Write the report', day: 0, time: '09:00', minutes: 60 },
     { title: 'Team lunch', day: 0, time: '12:00', minutes: 30 },
     { title: 'Call the bank', day: 1, time: '10:30' },
@@ -188,7 +144,7 @@ test.describe('in German on a dark phone', () => {
   test('the planning grid in German', async ({ page }, testInfo) => {
     await page.goto('/');
     const email = `planning.de.${Date.now()}@example.com`;
-    await seedTasks(page, email, [
+    await seedTasks(backend(), page, email, [
       { title: 'Bericht schreiben', day: 0, time: '09:00', minutes: 90 },
       { title: 'Kurzes Telefonat', day: 0, time: '09:15', minutes: 10 },
       { title: 'Vitamine nehmen', day: 0, time: '08:00', daily: true },
@@ -238,7 +194,7 @@ test.describe('on a touch screen', () => {
   test('a finger holds a task to move it, and swipes scroll the grid, also from a task', async ({ page }) => {
     await page.goto('/');
     const email = `planning.touch.${Date.now()}@example.com`;
-    await seedTasks(page, email, [{ title: 'Write the report', day: 0, time: '09:00', minutes: 60 }]);
+    await seedTasks(backend(), page, email, [{ title: 'Write the report', day: 0, time: '09:00', minutes: 60 }]);
     await signInWithCode(page, backend(), { email });
     const tomorrow = await localDay(page, 1);
     await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();

@@ -2,39 +2,10 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
-
-async function localDay(page: Page, offset: number): Promise<{ text: string; key: number }> {
-  return page.evaluate((n) => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    const pad = (value: number) => String(value).padStart(2, '0');
-    return { text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`, key: day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate() };
-  }, offset);
-}
-
-/** Tasks written straight to the server for the account, as another device would. */
-async function seedTasks(page: Page, email: string, tasks: readonly { title: string; day: number; time?: string }[]): Promise<void> {
-  const session = await backend().signIn(email);
-  for (const task of tasks) {
-    const due = await localDay(page, task.day);
-    const response = await fetch(`${backend().url}/api/entries`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-      body: JSON.stringify({
-        device_id: 'other-phone',
-        template_id: 'dova-task',
-        title: task.title,
-        extracted_data: { title: task.title, due_date: due.text, ...(task.time ? { due_time: task.time } : {}), priority: 'medium' },
-        metadata: { task_status: 'open' },
-        items: [{ type: 'text', content: task.title, order_index: 0 }],
-      }),
-    });
-    expect(response.status).toBe(201);
-  }
-}
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -64,7 +35,7 @@ async function openEntries(page: Page, name: string): Promise<Locator> {
 test('holding a task lifts it; a drop between rows of another day and time asks first and moves it', async ({ page }, testInfo) => {
   await page.goto('/');
   const email = `drag.${Date.now()}@example.com`;
-  await seedTasks(page, email, [
+  await seedTasks(backend(), page, email, [
     { title: 'Water the plants', day: 0, time: '07:30' },
     { title: 'Buy oat milk', day: 0, time: '18:30' },
     { title: 'Call the dentist', day: 1, time: '09:00' },
@@ -116,7 +87,7 @@ test('holding a task lifts it; a drop between rows of another day and time asks 
 test('a short hold selects; the selection moves two tasks to a date and deletes one', async ({ page }, testInfo) => {
   await page.goto('/');
   const email = `select.${Date.now()}@example.com`;
-  await seedTasks(page, email, [
+  await seedTasks(backend(), page, email, [
     { title: 'Pack the bag', day: 0, time: '08:00' },
     { title: 'Book the train', day: 0, time: '12:00' },
     { title: 'Pay the rent', day: 0, time: '17:00' },
@@ -163,7 +134,7 @@ test.describe('with a finger', () => {
   test('a 700 ms touch hold selects; a finger that moves 19 px first is left to scrolling', async ({ page }) => {
     await page.goto('/');
     const email = `touch.${Date.now()}@example.com`;
-    await seedTasks(page, email, [
+    await seedTasks(backend(), page, email, [
       { title: 'Pack the bag', day: 0, time: '08:00' },
       { title: 'Book the train', day: 0, time: '12:00' },
     ]);
@@ -198,7 +169,7 @@ test.describe('in German on a dark phone', () => {
   test('the drag and the selection speak the app’s language', async ({ page }, testInfo) => {
     await page.goto('/');
     const email = `drag.de.${Date.now()}@example.com`;
-    await seedTasks(page, email, [
+    await seedTasks(backend(), page, email, [
       { title: 'Blumen gießen', day: 0, time: '07:30' },
       { title: 'Hafermilch kaufen', day: 0, time: '18:30' },
     ]);

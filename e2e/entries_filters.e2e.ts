@@ -2,39 +2,10 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
-
-async function localDay(page: Page, offset: number): Promise<string> {
-  return page.evaluate((n) => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    const pad = (value: number) => String(value).padStart(2, '0');
-    return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  }, offset);
-}
-
-/** Tasks written straight to the server for the account, as another device would. */
-async function seedTasks(page: Page, email: string, tasks: readonly { title: string; day: number; status?: string }[]): Promise<void> {
-  const session = await backend().signIn(email);
-  for (const task of tasks) {
-    const due = await localDay(page, task.day);
-    const response = await fetch(`${backend().url}/api/entries`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-      body: JSON.stringify({
-        device_id: 'other-phone',
-        template_id: 'dova-task',
-        title: task.title,
-        extracted_data: { title: task.title, due_date: due, priority: 'medium' },
-        metadata: { task_status: task.status ?? 'open' },
-        items: [{ type: 'text', content: task.title, order_index: 0 }],
-      }),
-    });
-    expect(response.status).toBe(201);
-  }
-}
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -50,7 +21,7 @@ async function openEntries(page: Page, name: string) {
 test('quick views and a saved custom filter: open tasks, a search that folds letter case, restored after a reload', async ({ page }, testInfo) => {
   await page.goto('/');
   const email = `filters.${Date.now()}@example.com`;
-  await seedTasks(page, email, [
+  await seedTasks(backend(), page, email, [
     { title: 'Über den Fluss', day: 0 },
     { title: 'Ufer mähen', day: 0 },
     { title: 'Done already', day: 0, status: 'completed' },
@@ -97,7 +68,7 @@ test('quick views and a saved custom filter: open tasks, a search that folds let
 test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks for a later day and moves', async ({ page }, testInfo) => {
   await page.goto('/');
   const email = `matrix.${Date.now()}@example.com`;
-  await seedTasks(page, email, [
+  await seedTasks(backend(), page, email, [
     { title: 'Pay the invoice', day: 0 },
     { title: 'Plan the trip', day: 9 },
   ]);
@@ -140,7 +111,7 @@ test.describe('in German on a dark phone', () => {
   test('the filters sheet speaks the app’s language', async ({ page }, testInfo) => {
     await page.goto('/');
     const email = `filters.de.${Date.now()}@example.com`;
-    await seedTasks(page, email, [{ title: 'Blumen gießen', day: 0 }]);
+    await seedTasks(backend(), page, email, [{ title: 'Blumen gießen', day: 0 }]);
     await signInWithCode(page, backend(), { email });
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
     await page.reload();

@@ -1,24 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { localDay } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 const TASKS_PER_DAY = 2500;
-
-async function localDay(page: Page, offset: number): Promise<{ text: string; key: number }> {
-  return page.evaluate((n) => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    const pad = (value: number) => String(value).padStart(2, '0');
-    return {
-      text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
-      key: day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate(),
-    };
-  }, offset);
-}
 
 /** 2,500 tasks due today and 2,500 tomorrow, at assorted times and priorities, written into the server's tables. */
 function seed(userId: string, days: readonly string[]): void {

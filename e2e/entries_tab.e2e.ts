@@ -2,50 +2,10 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
-
-/** The browser's local day `offset` days from today: its YYYY-MM-DD text and its day key. */
-async function localDay(page: Page, offset: number): Promise<{ text: string; key: number }> {
-  return page.evaluate((n) => {
-    const now = new Date();
-    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
-    const pad = (value: number) => String(value).padStart(2, '0');
-    return {
-      text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
-      key: day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate(),
-    };
-  }, offset);
-}
-
-interface SeededTask {
-  title: string;
-  day: number;
-  time?: string;
-  priority?: string;
-}
-
-/** Tasks written straight to the server for the account, as another device would. */
-async function seedTasks(page: Page, email: string, tasks: readonly SeededTask[]): Promise<void> {
-  const session = await backend().signIn(email);
-  for (const task of tasks) {
-    const due = await localDay(page, task.day);
-    const response = await fetch(`${backend().url}/api/entries`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-      body: JSON.stringify({
-        device_id: 'other-phone',
-        template_id: 'dova-task',
-        title: task.title,
-        extracted_data: { title: task.title, due_date: due.text, ...(task.time ? { due_time: task.time } : {}), priority: task.priority ?? 'medium' },
-        metadata: { task_status: 'open' },
-        items: [{ type: 'text', content: task.title, order_index: 0 }],
-      }),
-    });
-    expect(response.status).toBe(201);
-  }
-}
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -61,7 +21,7 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
   test.setTimeout(120_000);
   await page.goto('/');
   const email = `entries.${Date.now()}@example.com`;
-  await seedTasks(page, email, [
+  await seedTasks(backend(), page, email, [
     { title: 'Water the plants', day: 0, time: '07:30', priority: 'high' },
     { title: 'Call the dentist', day: 0, priority: 'low' },
     { title: 'Buy oat milk', day: 1, time: '18:30' },
@@ -212,7 +172,7 @@ test.describe('in German on a dark phone', () => {
   test('the entries tab speaks the app’s language', async ({ page }, testInfo) => {
     await page.goto('/');
     const email = `entries.de.${Date.now()}@example.com`;
-    await seedTasks(page, email, [
+    await seedTasks(backend(), page, email, [
       { title: 'Blumen gießen', day: 0, time: '07:30', priority: 'high' },
       { title: 'Zahnarzt anrufen', day: 0, priority: 'low' },
       { title: 'Hafermilch kaufen', day: 1, time: '18:30' },

@@ -1,0 +1,56 @@
+import type { Page } from '@playwright/test';
+import type { StartedDevBackend } from '../../dev-backend/test_server';
+import { expect } from './app_test';
+
+/** The browser's local day `offset` days from today: its YYYY-MM-DD text, day key and midnight. */
+export async function localDay(page: Page, offset: number): Promise<{ text: string; key: number; midnight: number }> {
+  return page.evaluate((n) => {
+    const now = new Date();
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    const pad = (value: number) => String(value).padStart(2, '0');
+    return {
+      text: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
+      key: day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate(),
+      midnight: day.getTime(),
+    };
+  }, offset);
+}
+
+export interface SeededTask {
+  title: string;
+  /** Days from the browser's today. */
+  day: number;
+  time?: string;
+  minutes?: number;
+  /** Repeats every day from that day on instead of falling due once. */
+  daily?: boolean;
+  priority?: string;
+  status?: string;
+}
+
+/** Tasks written straight to the server for the account, as another device would. */
+export async function seedTasks(backend: StartedDevBackend, page: Page, email: string, tasks: readonly SeededTask[]): Promise<void> {
+  const session = await backend.signIn(email);
+  for (const task of tasks) {
+    const due = await localDay(page, task.day);
+    const response = await fetch(`${backend.url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+      body: JSON.stringify({
+        device_id: 'other-phone',
+        template_id: 'dova-task',
+        title: task.title,
+        extracted_data: {
+          title: task.title,
+          priority: task.priority ?? 'medium',
+          ...(task.daily ? { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: due.text } : { due_date: due.text }),
+          ...(task.time ? { due_time: task.time } : {}),
+          ...(task.minutes ? { duration_minutes: task.minutes } : {}),
+        },
+        metadata: { task_status: task.status ?? 'open' },
+        items: [{ type: 'text', content: task.title, order_index: 0 }],
+      }),
+    });
+    expect(response.status).toBe(201);
+  }
+}
