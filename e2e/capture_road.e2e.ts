@@ -3,6 +3,7 @@ import config from '../playwright.config';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
 
 // The generic capture road on the development page whose edition leaves quick add to it: the
 // quick-add chooser, the text note, the voice sheet on Chromium's fake microphone and a photo
@@ -13,23 +14,6 @@ const projectLaunch = config.use?.launchOptions ?? {};
 test.use({ launchOptions: { ...projectLaunch, args: [...(projectLaunch.args ?? []), ...FAKE_MICROPHONE] } });
 
 const backend = routeToDevBackend();
-
-async function signIn(page: Page, name: string): Promise<string> {
-  const email = `road.${name}.${Date.now()}@example.com`;
-  await page.goto('/dev-pages/capture_road.html');
-  await page.getByRole('button', { name: 'Skip to login' }).click();
-  await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
-  await page.getByTestId('email_auth_submit_button').click();
-  await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
-  const nameField = page.getByTestId('email_auth_name_field').last();
-  await expect(nameField).toBeVisible();
-  await nameField.fill('Ada Lovelace');
-  await page.getByTestId('email_auth_name_submit_button').last().click();
-  await expect(page.getByTestId('dova-home-page')).toBeVisible();
-  return email;
-}
 
 /** Holds the app's entry creations until the returned function is called, so the processing screen can be looked at. */
 async function holdEntryCreations(page: Page): Promise<() => void> {
@@ -76,7 +60,7 @@ function storedItems(email: string): { type: string; content: string | null; pho
 }
 
 test('a typed note goes through the processing screen into its detail', async ({ page }) => {
-  const email = await signIn(page, 'text');
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'road.text', startAt: '/dev-pages/capture_road.html' });
   const release = await holdEntryCreations(page);
   const chooser = await openQuickAdd(page);
   await expectAccessible(page, 'quick-add chooser');
@@ -89,7 +73,7 @@ test('a typed note goes through the processing screen into its detail', async ({
 });
 
 test('a voice note is recorded, paused into its transcript and saved', async ({ page }) => {
-  const email = await signIn(page, 'voice');
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'road.voice', startAt: '/dev-pages/capture_road.html' });
   const release = await holdEntryCreations(page);
   const chooser = await openQuickAdd(page);
   await chooser.getByRole('button', { name: 'Audio' }).click();
@@ -111,7 +95,7 @@ test('a voice note is recorded, paused into its transcript and saved', async ({ 
 });
 
 test('a photo from the device opens the composition screen, takes a text note and is saved with it', async ({ page }) => {
-  const email = await signIn(page, 'photo');
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'road.photo', startAt: '/dev-pages/capture_road.html' });
   const release = await holdEntryCreations(page);
   // A real JPEG, drawn by the page's own canvas.
   const jpeg = Buffer.from(

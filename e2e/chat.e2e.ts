@@ -1,28 +1,12 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 
-async function signIn(page: Page): Promise<void> {
-  const email = `chat.${Date.now()}@example.com`;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip to login' }).click();
-  await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
-  await page.getByTestId('email_auth_submit_button').click();
-  await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
-  const nameField = page.getByTestId('email_auth_name_field').last();
-  await expect(nameField).toBeVisible();
-  await nameField.fill('Ada Lovelace');
-  await page.getByTestId('email_auth_name_submit_button').last().click();
-  await expect(page.getByTestId('dova-home-page')).toBeVisible();
-}
-
 test('chats with the assistant: starters, a markdown reply, a task card, stop, retry and the history', async ({ page, consoleWatch }) => {
-  await signIn(page);
+  await signInWithCode(page, backend(), { emailPrefix: 'chat' });
   await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
   const chat = page.getByTestId('agent-chat-screen');
   await expect(chat.getByRole('heading', { name: 'Ask anything about your tasks and notes' })).toBeVisible();

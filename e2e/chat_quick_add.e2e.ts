@@ -1,28 +1,12 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 
-async function signIn(page: Page): Promise<void> {
-  const email = `quickadd.${Date.now()}@example.com`;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip to login' }).click();
-  await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
-  await page.getByTestId('email_auth_submit_button').click();
-  await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
-  const nameField = page.getByTestId('email_auth_name_field').last();
-  await expect(nameField).toBeVisible();
-  await nameField.fill('Grace Hopper');
-  await page.getByTestId('email_auth_name_submit_button').last().click();
-  await expect(page.getByTestId('dova-home-page')).toBeVisible();
-}
-
 test('quick add opens the chat sheet: its greeting, the examples into the composer, expand, and the manual entry whose task opens', async ({ page }) => {
-  await signIn(page);
+  await signInWithCode(page, backend(), { emailPrefix: 'quickadd', name: 'Grace Hopper' });
   await page.getByRole('navigation').getByRole('button', { name: 'Quick Add' }).click();
   const sheet = page.getByTestId('chat-quick-add-sheet');
   await expect(sheet).toBeVisible();

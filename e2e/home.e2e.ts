@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 
@@ -42,20 +43,6 @@ async function createTasksForToday(email: string, today: string): Promise<void> 
   }
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Skip to login' }).click();
-  await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
-  await page.getByTestId('email_auth_submit_button').click();
-  await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
-  const nameField = page.getByTestId('email_auth_name_field').last();
-  await expect(nameField).toBeVisible();
-  await nameField.fill('Ada Lovelace');
-  await page.getByTestId('email_auth_name_submit_button').last().click();
-  await expect(page.getByTestId('dova-home-page')).toBeVisible();
-}
-
 /** Drags the card horizontally with the mouse, in small steps as a finger would. */
 async function swipe(page: Page, card: Locator, distance: number): Promise<void> {
   const box = await card.boundingBox();
@@ -72,7 +59,7 @@ test('puts one task forward at a time: swipe, complete with confetti, snooze, de
   const email = `home.${Date.now()}@example.com`;
   await page.goto('/');
   await createTasksForToday(email, await browserToday(page));
-  await signIn(page, email);
+  await signInWithCode(page, backend(), { email });
 
   // The first task in home order is on the card; Skip names the next task's emoji.
   const card = page.getByTestId('dova-home-task-card');
@@ -144,7 +131,7 @@ test('puts one task forward at a time: swipe, complete with confetti, snooze, de
 test('a new account sees the empty home with its squirrel and the reflection area', async ({ page }) => {
   const email = `home.empty.${Date.now()}@example.com`;
   await page.goto('/');
-  await signIn(page, email);
+  await signInWithCode(page, backend(), { email });
   await expect(page.getByTestId('dova-home-empty-state')).toBeVisible();
   await expect(page.getByRole('heading', { name: "What's on your mind?" })).toBeVisible();
   await expect(page.getByText('Capture before it slips away')).toBeVisible();

@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { openTaskFromChat } from './support/chat_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -58,29 +59,6 @@ async function goOnline(page: Page): Promise<void> {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
     window.dispatchEvent(new Event('online'));
   });
-}
-
-/** Has the assistant add a task and opens it from its card once the sync brought it down. */
-async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
-  const chat = page.getByTestId('agent-chat-screen');
-  // A tap that lands while the shell is still settling is tapped again.
-  await expect(async () => {
-    await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
-    await expect(chat).toBeVisible({ timeout: 2_000 });
-  }).toPass();
-  if (options.create) {
-    await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
-    await chat.getByRole('button', { name: 'Send' }).click();
-  } else {
-    await chat.getByRole('button', { name: 'History' }).click();
-    await page.getByTestId('chat-history-screen').getByText(`add ${title}`).click();
-  }
-  const card = chat.getByRole('button', { name: new RegExp(`Task added: ${title}`) });
-  await expect(card).toBeVisible();
-  await expect(async () => {
-    await card.click();
-    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 1_000 });
-  }).toPass();
 }
 
 test('offline quick add saves two tasks by hand on the device; back online they reach the server', async ({ page, consoleWatch }) => {

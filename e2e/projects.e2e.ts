@@ -1,25 +1,10 @@
-import { devices, type Page } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { expect, test, skipFirstRunGuidance } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
-
-async function signIn(page: Page, prefix: string, name: string): Promise<void> {
-  const email = `${prefix}.${Date.now()}@example.com`;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip to login' }).click();
-  await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
-  await page.getByTestId('email_auth_submit_button').click();
-  await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
-  const nameField = page.getByTestId('email_auth_name_field').last();
-  await expect(nameField).toBeVisible();
-  await nameField.fill(name);
-  await page.getByTestId('email_auth_name_submit_button').last().click();
-  await expect(page.getByTestId('dova-home-page')).toBeVisible();
-}
 
 test('an owner creates and shares a project, a second user joins it through the link, the owner removes them', async ({ page, browser, baseURL }) => {
   test.setTimeout(120_000);
@@ -29,7 +14,7 @@ test('an owner creates and shares a project, a second user joins it through the 
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
 
   // The owner starts a focus from the home: no projects yet, so a first one is made.
-  await signIn(page, 'owner', 'Ann Owner');
+  await signInWithCode(page, backend(), { emailPrefix: 'owner', name: 'Ann Owner' });
   await page.getByTestId('dova-home-project-focus').click();
   const picker = page.getByTestId('project-picker');
   await expect(picker.getByRole('heading', { name: 'No projects yet' })).toBeVisible();
@@ -94,7 +79,7 @@ test('an owner creates and shares a project, a second user joins it through the 
   });
   memberPage.on('pageerror', (error) => memberErrors.push(`uncaught: ${error.message}`));
   await memberPage.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, running.url) }));
-  await signIn(memberPage, 'member', 'Bob Member');
+  await signInWithCode(memberPage, backend(), { emailPrefix: 'member', name: 'Bob Member' });
   await memberPage.goto(link!);
   const join = memberPage.getByTestId('project-join-sheet');
   await expect(join.getByRole('heading', { name: 'Join a shared project' })).toBeVisible();

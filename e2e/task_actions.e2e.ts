@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { openTaskFromChat } from './support/chat_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -45,25 +46,6 @@ function photoPng(from: [number, number, number], to: [number, number, number], 
   header[8] = 8;
   header[9] = 2;
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
-}
-
-/** Has the assistant add a task, or finds it again in the chat history, and opens it from its card. */
-async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
-  const chat = page.getByTestId('agent-chat-screen');
-  if (options.create) {
-    await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
-    await chat.getByRole('button', { name: 'Send' }).click();
-  } else {
-    await chat.getByRole('button', { name: 'History' }).click();
-    await page.getByTestId('chat-history-screen').getByText(`add ${title}`).click();
-  }
-  const card = chat.getByRole('button', { name: new RegExp(`Task added: ${title}`) });
-  await expect(card).toBeVisible();
-  await expect(async () => {
-    await card.click();
-    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 1_000 });
-  }).toPass();
 }
 
 interface ServerEntry {

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { openTaskFromChat } from './support/chat_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -24,26 +25,6 @@ async function tapDial(page: Page, number: Locator): Promise<void> {
   const box = await number.boundingBox();
   if (!box) throw new Error('The dial number is not shown');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Has the assistant add a task (the server creates it) and opens it from its card once the sync brought it down. */
-async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
-  const chat = page.getByTestId('agent-chat-screen');
-  if (options.create) {
-    await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
-    await chat.getByRole('button', { name: 'Send' }).click();
-  } else {
-    // A fresh start opens a new chat: the conversation with the card is in the history.
-    await chat.getByRole('button', { name: 'History' }).click();
-    await page.getByTestId('chat-history-screen').getByText(`add ${title}`).click();
-  }
-  const card = chat.getByRole('button', { name: new RegExp(`Task added: ${title}`) });
-  await expect(card).toBeVisible();
-  await expect(async () => {
-    await card.click();
-    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 1_000 });
-  }).toPass();
 }
 
 test('edits a task in place: title, content, due day and time, a switch to a note and back, all kept after a reload and on the server', async ({ page }) => {

@@ -9,11 +9,12 @@ import { expect } from './app_test';
 export async function signInWithCode(
   page: Page,
   backend: StartedDevBackend,
-  options: { emailPrefix?: string; name?: string; email?: string } = {},
+  options: { emailPrefix?: string; name?: string; email?: string; startAt?: string } = {},
 ): Promise<string> {
   // A given address is that of an account whose data a flow wrote to the server beforehand.
   const email = options.email ?? `${options.emailPrefix ?? 'user'}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.goto('/');
+  // A development page that hosts the app may be where the flow starts.
+  await page.goto(options.startAt ?? '/');
   await page.getByRole('button', { name: 'Skip to login' }).click();
   await page.getByTestId('auth_continue_with_email_button').click();
   await page.getByTestId('email_auth_email_field').fill(email);
