@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
-import { openMemoryDatabase } from '../../database/test_database';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { Entry } from '../../models/entry';
@@ -8,13 +7,12 @@ import { EntryOccurrence } from '../../models/entry_occurrence';
 import { CreateEntryRequest } from '../../models/entry_requests';
 import type { JsonObject } from '../../models/json';
 import type { TimeOfDay } from '../../models/time_of_day';
-import { MemoryFileStore } from '../../platform/files/files';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
 import { ProjectsService } from '../../services/projects_service';
-import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
+import type { SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { TemplateService } from '../../services/template_service';
 import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
 import { FixedClock } from '../../utils/clock';
@@ -22,17 +20,18 @@ import type { DovaSleepWindow } from '../models/dova_sleep_window';
 import type { DueDatePick } from '../utils/due_date_options';
 import {
   DovaEntryDetailController,
-  resetEntryWriteChainsForTests,
   stripMarkdownForMeasuring,
   type DetailPickers,
   type DovaEntryDetailControllerOptions,
 } from './dova_entry_detail_controller';
+import { startEntryDetailTestWorld, stopEntryDetailTestWorld, type EntryDetailTestWorld } from './entry_detail/entry_detail_test_world';
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
 // 15 June 2025, a Sunday.
 const NOW = new Date(2025, 5, 15, 12, 0);
 
+let world: EntryDetailTestWorld;
 let server: SignedInBackend;
 let database: AppDatabase;
 let entries: LocalEntriesRepository;
@@ -155,16 +154,9 @@ async function serverCopy(id: string): Promise<JsonObject | null> {
 }
 
 beforeEach(async () => {
-  server = await startSignedInBackend();
-  database = openMemoryDatabase();
-  entries = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+  world = await startEntryDetailTestWorld();
+  ({ server, database, entries, service } = world);
   completions = new RecurringCompletionsRepository(database, { currentUserId: () => server.session.user.id, clock: new FixedClock(NOW.getTime()) });
-  service = new EntriesService({
-    apiService: server.api(),
-    databaseProvider: { entriesRepository: entries, database },
-    analytics: { track: async () => undefined },
-    files: () => new MemoryFileStore(),
-  });
   feedback = [];
   tracked = [];
   controllers = [];
@@ -172,13 +164,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const controller of controllers) controller.dispose();
-  // Let detached server writes finish before the backend goes.
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  resetEntryWriteChainsForTests();
-  EntriesService.resetForTests();
-  DataChangeNotifier.resetForTests();
-  await server.stop();
-  await database.close();
+  await stopEntryDetailTestWorld(world);
 });
 
 describe('loading', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../database/app_database';
-import { openMemoryDatabase } from '../../../database/test_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import type { Entry } from '../../../models/entry';
 import { EntryItemType } from '../../../models/entry_item_type';
@@ -13,19 +12,21 @@ import { RecurringCompletionsRepository } from '../../../repositories/recurring_
 import { DataChangeNotifier } from '../../../services/data_change_notifier';
 import { EntriesService, SyncMode } from '../../../services/entries_service';
 import { ExtractionService } from '../../../services/extraction_service';
-import { startSignedInBackend, type SignedInBackend } from '../../../services/sync/sync_test_fixture';
+import type { SignedInBackend } from '../../../services/sync/sync_test_fixture';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import { FixedClock } from '../../../utils/clock';
 import { DovaSleepWindow } from '../../models/dova_sleep_window';
 import { DovaTaskService } from '../../services/dova_task_service';
-import { DovaEntryDetailController, resetEntryWriteChainsForTests } from '../dova_entry_detail_controller';
+import { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { DovaEntryDetailActions, type DetailActionsEnvironment } from './detail_actions_controller';
+import { startEntryDetailTestWorld, stopEntryDetailTestWorld, type EntryDetailTestWorld } from './entry_detail_test_world';
 
 const en = new AppLocalizationsEn();
 // 15 June 2025, a Sunday, noon.
 const NOW = new Date(2025, 5, 15, 12, 0);
 const SHARED_PROJECT = 'project-shared-with-me';
 
+let world: EntryDetailTestWorld;
 let server: SignedInBackend;
 let database: AppDatabase;
 let entries: LocalEntriesRepository;
@@ -158,16 +159,9 @@ function occurrenceOf(entry: Entry, flags: { isCompleted?: boolean; isCancelled?
 const values = (harness: Harness) => harness.actions.buildPopupMenuItems().map((row) => (row.value.startsWith('custom_') ? row.label : row.value));
 
 beforeEach(async () => {
-  server = await startSignedInBackend();
-  database = openMemoryDatabase();
-  entries = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+  world = await startEntryDetailTestWorld();
+  ({ server, database, entries, service } = world);
   completions = new RecurringCompletionsRepository(database, { currentUserId: () => server.session.user.id, clock: new FixedClock(NOW.getTime()) });
-  service = new EntriesService({
-    apiService: server.api(),
-    databaseProvider: { entriesRepository: entries, database },
-    analytics: { track: async () => undefined },
-    files: () => new MemoryFileStore(),
-  });
   tasks = new DovaTaskService({ entriesService: service, completions: () => completions, clock: new FixedClock(NOW.getTime()), analytics: () => ({ track: async () => {} }) });
   shown = [];
   tracked = [];
@@ -176,12 +170,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const controller of controllers) controller.dispose();
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  resetEntryWriteChainsForTests();
-  EntriesService.resetForTests();
-  DataChangeNotifier.resetForTests();
-  await server.stop();
-  await database.close();
+  await stopEntryDetailTestWorld(world);
 });
 
 describe('overflow menu', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../database/app_database';
-import { openMemoryDatabase } from '../../../database/test_database';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import type { Entry } from '../../../models/entry';
 import { CreateEntryRequest } from '../../../models/entry_requests';
@@ -8,16 +7,14 @@ import type { JsonObject } from '../../../models/json';
 import { Project } from '../../../models/project';
 import { Template } from '../../../models/template';
 import type { TimeOfDay } from '../../../models/time_of_day';
-import { MemoryFileStore } from '../../../platform/files/files';
 import { LocalEntriesRepository } from '../../../repositories/local_entries_repository';
 import { RecurringCompletionsRepository } from '../../../repositories/recurring_completions_repository';
-import { DataChangeNotifier } from '../../../services/data_change_notifier';
 import { EntriesService } from '../../../services/entries_service';
-import { startSignedInBackend, type SignedInBackend } from '../../../services/sync/sync_test_fixture';
+import type { SignedInBackend } from '../../../services/sync/sync_test_fixture';
 import { ChangeNotifier, ValueNotifier } from '../../../utils/change_notifier';
 import { FixedClock } from '../../../utils/clock';
 import type { DovaSleepWindow } from '../../models/dova_sleep_window';
-import { DovaEntryDetailController, resetEntryWriteChainsForTests } from '../dova_entry_detail_controller';
+import { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { commitTypedDuration, decrementDuration, durationBucket, durationSheetStart, incrementDuration, type DurationSelection } from '../../utils/task_duration';
 import {
   DetailFieldRows,
@@ -28,11 +25,13 @@ import {
   type ReminderSelection,
   type ReminderSheetModel,
 } from './field_rows_controller';
+import { startEntryDetailTestWorld, stopEntryDetailTestWorld, type EntryDetailTestWorld } from './entry_detail_test_world';
 
 const en = new AppLocalizationsEn();
 // 15 June 2025, a Sunday, at noon.
 const NOW = new Date(2025, 5, 15, 12, 0);
 
+let world: EntryDetailTestWorld;
 let server: SignedInBackend;
 let database: AppDatabase;
 let entries: LocalEntriesRepository;
@@ -176,15 +175,8 @@ function events(name: string): Record<string, unknown>[] {
 }
 
 beforeEach(async () => {
-  server = await startSignedInBackend();
-  database = openMemoryDatabase();
-  entries = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
-  service = new EntriesService({
-    apiService: server.api(),
-    databaseProvider: { entriesRepository: entries, database },
-    analytics: { track: async () => undefined },
-    files: () => new MemoryFileStore(),
-  });
+  world = await startEntryDetailTestWorld();
+  ({ server, database, entries, service } = world);
   tracked = [];
   errors = [];
   logs = [];
@@ -193,12 +185,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const controller of controllers) controller.dispose();
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  resetEntryWriteChainsForTests();
-  EntriesService.resetForTests();
-  DataChangeNotifier.resetForTests();
-  await server.stop();
-  await database.close();
+  await stopEntryDetailTestWorld(world);
 });
 
 describe('duration', () => {
