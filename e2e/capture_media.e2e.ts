@@ -54,10 +54,12 @@ test('the text note sheet and the processing screen pass axe and close as a pers
   await expect(page.getByTestId('text_note_field')).toBeFocused();
   await expect(page.getByTestId('text_note_save_button')).toBeDisabled();
   await expectAccessible(page, 'text note sheet');
-  await page.getByTestId('text_note_field').fill('  Buy milk  ');
+  // An emoji counts as the one character it looks like.
+  await page.getByTestId('text_note_field').fill('  Buy milk 🥛👍🏽  ');
+  await expect(sheet.getByText('15/1000')).toBeVisible();
   await page.getByTestId('text_note_save_button').click();
   await expect(sheet).toBeHidden();
-  await expect(page.locator('#state')).toContainText('"note": "Buy milk"');
+  await expect(page.locator('#state')).toContainText('"note": "Buy milk 🥛👍🏽"');
 
   await page.getByTestId('open-processing').click();
   await expect(page.getByTestId('extraction-status')).toHaveText('Extracting insights...');

@@ -105,6 +105,63 @@ test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks
   await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText('0');
 });
 
+test.describe('with a finger', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('the matrix: a tile held moves to another quadrant, a swipe on a tile scrolls its quadrant', async ({ page }, testInfo) => {
+    await page.goto('/');
+    const email = `matrix.touch.${Date.now()}@example.com`;
+    const chores = ['Pay the invoice', 'Call the plumber', 'Book the vet', 'Renew the permit', 'Send the forms', 'Order the parts', 'Fix the gate', 'Sort the mail'];
+    await seedTasks(backend(), page, email, chores.map((title) => ({ title, day: 0 })));
+    await signInWithCode(page, backend(), { email });
+    await openEntries(page, 'Entries');
+    await page.getByTestId('entries-filters-button').tap();
+    await page.getByTestId('quick-view-matrix').tap();
+    const doFirst = page.getByTestId('dova-matrix-quadrant-doFirst');
+    const delegate = page.getByTestId('dova-matrix-quadrant-delegate');
+    await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText(String(chores.length), { timeout: 20_000 });
+
+    // Real touch events, as a finger sends them: a press, moves, a lift.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number) => {
+      await touch('touchStart', from.x, from.y);
+      if (holdMs > 0) await page.waitForTimeout(holdMs);
+      for (let i = 1; i <= 8; i++) {
+        await touch('touchMove', from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd');
+    };
+    const centre = async (locator: ReturnType<Page['getByTestId']>) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error('Not on screen');
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    // A swipe up that starts on a tile scrolls the quadrant and opens nothing.
+    const scroller = doFirst.locator('[role="list"]').locator('..');
+    const start = await centre(doFirst.getByText('Call the plumber'));
+    await stroke(start, { x: start.x, y: start.y - 120 }, 0);
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(40);
+    await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);
+
+    // Held past the lift and moved down into "Delegate": urgent either way, so only the priority changes.
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    const tile = await centre(doFirst.getByText('Pay the invoice'));
+    await stroke(tile, await centre(delegate), 1200);
+    await expect(delegate).toContainText('Pay the invoice');
+    await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText(String(chores.length - 1));
+    await expect(page.getByTestId('dova-task-date-picker')).toHaveCount(0);
+    await shot(page, testInfo, 'matrix-touch-moved-en-light');
+
+    // A tap still opens the task.
+    await doFirst.getByRole('button', { name: 'Book the vet' }).tap();
+    await expect(page.getByTestId('dova-entry-detail').getByRole('heading', { name: 'Book the vet' })).toBeVisible();
+  });
+});
+
 test.describe('in German on a dark phone', () => {
   test.use({ colorScheme: 'dark' });
 

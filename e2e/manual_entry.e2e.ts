@@ -157,6 +157,17 @@ test('offline quick add saves two tasks by hand on the device; back online they 
         metadata: { source: 'manual', manual: true, task_status: 'open', status_updated_at: 'string', due_datetime_utc: expect.stringMatching(/T\d{2}:00:00\.000Z$/) },
       },
     ]);
+
+  // After a reload the repeating task still shows the time it was given.
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+  const header = page.getByTestId(`dova-day-header-${tomorrow.replaceAll('-', '')}`);
+  await expect(header).toBeVisible({ timeout: 20_000 });
+  if ((await header.getAttribute('aria-expanded')) === 'false') await header.tap();
+  await page.getByTestId('dova-entries-timeline').getByText('Buy groceries for the week').tap();
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByTestId('task-repeat-row-value')).toHaveText(/^Weekly \(/);
+  await expect(detail.getByTestId('task-time-row-value')).toHaveText(/^(6:00\sPM|18:00)$/);
 });
 
 test('online, the manual button of the chat quick-add sheet opens the sheet, and a saved task gets a fitting emoji', async ({ page }) => {

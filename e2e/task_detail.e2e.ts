@@ -3,6 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
+import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -119,6 +120,58 @@ test('edits a task in place: title, content, due day and time, a switch to a not
       return entry ? { template: entry.template_id, ...pick(entry.extracted_data) } : null;
     })
     .toEqual({ template: 'dova-task', due_date: tomorrow.key, due_time: '09:30', hasContent: true });
+});
+
+/** Opens a task from the entries tab, unfolding its day first when the day is folded. */
+async function openFromEntries(page: Page, title: string, dayKey: number): Promise<Locator> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+  const list = page.getByTestId('dova-entries-timeline');
+  const header = page.getByTestId(`dova-day-header-${dayKey}`);
+  await expect(header).toBeVisible({ timeout: 20_000 });
+  if ((await header.getAttribute('aria-expanded')) === 'false') await header.tap();
+  await list.getByText(title).tap();
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+  return detail;
+}
+
+test('a timed task made to repeat keeps its time, and its status line follows the new schedule', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const email = `repeat.${Date.now()}@example.com`;
+  await seedTasks(backend(), page, email, [{ title: 'Call the bank', day: 0, time: '15:00' }]);
+  await signInWithCode(page, backend(), { email });
+  const today = await localDay(page, 0);
+  const tomorrow = await localDay(page, 1);
+  const threePm = /^(3:00\sPM|15:00)$/;
+
+  // Opened on today's occurrence, moved to tomorrow, then weekly on tomorrow's weekday.
+  const detail = await openFromEntries(page, 'Call the bank', today.key);
+  await expect(detail.getByTestId('task-time-row-value')).toHaveText(threePm);
+  await detail.getByTestId('task-date-row').getByRole('button').tap();
+  await page.getByTestId('dova-task-date-picker').getByTestId('due-date-tomorrow').tap();
+  await detail.getByTestId('task-repeat-row').getByRole('button').tap();
+  await page.getByTestId('repeat-weeklyOnDay').tap();
+  await expect(detail.getByTestId('task-repeat-row-value')).toHaveText(/^Weekly \(/);
+  await expect(detail.getByTestId('task-time-row-value')).toHaveText(threePm);
+  await expect(detail.getByTestId('entry-status-line')).toHaveText(/^Occurrence due tomorrow (3:00\sPM|15:00)$/);
+  await expect(detail.getByTestId('entry-detail-progress')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('repeat-kept-time-en-light.png') });
+
+  // After a reload the time is still there, in the detail and in the rule the server holds.
+  await page.reload();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  const again = await openFromEntries(page, 'Call the bank', tomorrow.key);
+  await expect(again.getByTestId('task-time-row-value')).toHaveText(threePm);
+  await expect(again.getByTestId('entry-status-line')).toHaveText(/^Occurrence due tomorrow (3:00\sPM|15:00)$/);
+  const { access_token: token } = await backend().signIn(email);
+  await expect
+    .poll(async () => {
+      const response = await fetch(`${backend().url}/api/entries?limit=50`, { headers: { Authorization: `Bearer ${token}` } });
+      const body = (await response.json()) as { data?: { title: string; extracted_data: Record<string, unknown> | null }[] };
+      const data = (body.data ?? []).find((e) => e.title === 'Call the bank')?.extracted_data;
+      return [data?.recurrence_rule, data?.recurrence_dtstart];
+    })
+    .toEqual([expect.stringMatching(/^FREQ=WEEKLY;BYDAY=[A-Z]{2};BYHOUR=15;BYMINUTE=0$/), tomorrow.text]);
 });
 
 function pick(data: Record<string, unknown> | null): { due_date: unknown; due_time: unknown; hasContent: boolean } {

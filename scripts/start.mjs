@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, then runs the dev backend and the app in the Vite dev
-// server side by side. Stopping one stops both; stopping `npm start` (Ctrl+C, or SIGTERM from a
-// process manager) stops both with everything they started.
+// server side by side. Stopping one stops both; stopping `npm start` (Ctrl+C, SIGTERM to npm or
+// to this script from a process manager, a closed terminal) stops both with everything they
+// started.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { ensureNodeModules } from './setup.mjs';
@@ -48,14 +49,29 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 // Whatever ends this process, its children's groups end with it.
 process.on('exit', () => children.forEach((child) => stopGroup(child)));
 
+// npm passes a SIGTERM on to the shell it runs this script in, not to this script: the shell
+// ends and leaves this process behind with the servers. A parent that is gone is taken as the
+// end of `npm start` as well (an orphan is handed to another parent, so the parent id changes).
+const parentId = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentId) stopAll(128 + constants.signals.SIGHUP);
+}, 250).unref();
+
 const backendPort = process.env.DEV_BACKEND_PORT ?? '8787';
-start('dev backend', 'npx', ['tsx', 'dev-backend/main.ts'], { DEV_BACKEND_PORT: backendPort });
-start('app', 'npx', ['vite', '--host', '127.0.0.1']);
+// Another port for the app (the start-up tests use free ones) is a server of its own beside the
+// usual one: it insists on that port and is not stopped by Vite's one-server-per-project lock.
+const appPort = process.env.DEV_APP_PORT ?? '5173';
+const ownAppPort = process.env.DEV_APP_PORT ? ['--port', appPort, '--strictPort', '--bypass-lock'] : [];
+start('dev backend', 'npx', ['tsx', 'dev-backend/main.ts'], {
+  DEV_BACKEND_PORT: backendPort,
+  DEV_BACKEND_APP_URL: process.env.DEV_BACKEND_APP_URL ?? `http://127.0.0.1:${appPort}`,
+});
+start('app', 'npx', ['vite', '--host', '127.0.0.1', ...ownAppPort]);
 console.log(
   [
     '',
     'Velmora is starting:',
-    '  open http://127.0.0.1:5173 in a browser (a phone-sized window works best);',
+    `  open http://127.0.0.1:${appPort} in a browser (a phone-sized window works best);`,
     `  the dev backend (API and sign-in) listens on http://127.0.0.1:${backendPort};`,
     '  sign in with any e-mail address: the one-time code is printed in this terminal',
     '  ("[dev-backend] Sign-in code for ...").',

@@ -107,17 +107,18 @@ describe('setupWidgetHandler', () => {
     expect(await WidgetService.setupWidgetHandler(shell([]))).toBe(false);
   });
 
-  it('acknowledges a failing action too, logging the failure, so it is not handed over again', async () => {
+  it('leaves a failing action unacknowledged, logging the failure; the host hands it over again on the next return', async () => {
     const trace: string[] = [];
     host.openedByWidget({ action: 'open_task', arguments: { entryId: 'gone' } });
     await WidgetService.setupWidgetHandler(shell(trace, async () => Promise.reject(new Error('Entry not found'))));
     expect(trace).toEqual(['action:open_task:{"entryId":"gone"}']);
-    expect(host.pendingAction).toBeNull();
+    expect(host.calls).not.toContain('acknowledgePendingWidgetAction');
+    expect(host.pendingAction).not.toBeNull();
     expect(logs).toContain('Widget action "open_task" failed: Error: Entry not found');
     lifecycle.pause();
     lifecycle.resume();
-    await vi.waitFor(() => expect(host.calls.filter((call) => call === 'consumePendingWidgetAction')).toHaveLength(2));
-    expect(trace).toHaveLength(1);
+    await vi.waitFor(() => expect(trace).toHaveLength(2));
+    expect(host.calls).not.toContain('acknowledgePendingWidgetAction');
   });
 
   it('takes actions sent while the app runs and on each return, with the latest shell', async () => {

@@ -167,8 +167,8 @@ export class WidgetService {
   }
 
   /**
-   * Runs the action, then acknowledges it, whether it succeeded or failed: an action that fails
-   * every time would otherwise be handed over again at every return to the app.
+   * Runs the action and acknowledges it once it was handled. A failed one (a task that is gone,
+   * say) stays unacknowledged: the host keeps it, as it keeps an action the app never received.
    */
   private static async _dispatch(request: WidgetActionRequest): Promise<void> {
     const callbacks = currentCallbacks;
@@ -189,6 +189,7 @@ export class WidgetService {
       }
     } catch (error) {
       Utils.log(`Widget action "${request.action}" failed: ${errorText(error)}`, { ...LOG, error });
+      return;
     }
     try {
       await widgetHost().acknowledgePendingWidgetAction();

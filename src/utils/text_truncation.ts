@@ -12,6 +12,17 @@ export function graphemeClusters(text: string): string[] {
   return Array.from(graphemes(text), ({ segment }) => segment);
 }
 
+/** The first `maxCharacters` user-perceived characters of the text; the text itself when it has no more. */
+export function cutToCharacters(text: string, maxCharacters: number): string {
+  if (maxCharacters <= 0) return '';
+  let count = 0;
+  for (const { index } of graphemes(text)) {
+    if (count === maxCharacters) return text.slice(0, index);
+    count++;
+  }
+  return text;
+}
+
 /**
  * The longest beginning of the text that is at most `maxLength` UTF-16 code units long and
  * ends on a grapheme boundary, so an emoji, a flag or an accented letter is never broken.

@@ -54,7 +54,7 @@ import {
   type DragUi,
   type DropConfirmationResult,
 } from './dova_entries_list_drag';
-import { EntryLeading } from './dova_entries_list_rows';
+import { EntryLeading, entryRowTitle } from './dova_entries_list_rows';
 
 const LOG = { name: 'DovaEntriesListDrag' };
 const HOVER_TRANSITION = 'background-color 120ms, box-shadow 120ms, border-color 120ms, opacity 120ms';
@@ -231,7 +231,7 @@ function DragFeedback({ payload }: { payload: DovaDragPayload }) {
       <Box data-testid="dova-drag-feedback" aria-hidden sx={{ ...common, maxWidth: 280, borderRadius: '22px', transform: 'scale(0.92)', display: 'flex', alignItems: 'center', gap: '10px', p: '12px 16px' }}>
         <EntryLeading entry={entry} dimmed={false} />
         <Box sx={{ fontSize: rem(15), fontWeight: 600, color: css(scheme.onSurface), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}>
-          {entry.title?.trim() ? entry.title : l10n.untitledEntry}
+          {entryRowTitle(entry, l10n)}
         </Box>
       </Box>
     );

@@ -98,6 +98,9 @@ describe('task rows', () => {
     const entry = await world.task('', '2025-03-29');
     const view = card(entry, null);
     expect(view.title()).toHaveTextContent('Untitled Entry');
+    // A title of spaces is a title: it is shown as it is.
+    const spaces = await world.task('   ', '2025-03-29');
+    expect(card(spaces, null).title().textContent).toBe('   ');
     fireEvent.click(screen.getByTestId(`dova-entry-row-${entry.id}-row`).querySelector('button')!);
     await waitFor(() => expect(world.record.details.map((detail) => detail.entry.id)).toEqual([entry.id]));
   });

@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { Ban, Check, ChevronDown, ChevronRight, ChevronUp, FileText, History, UtensilsCrossed } from 'lucide-react';
 import type { EntriesListConfig, EntryListItemConfig } from '../../config/entries_list_config';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { Entry } from '../../models/entry';
 import { EntryItemType } from '../../models/entry_item_type';
 import type { EntryOccurrence } from '../../models/entry_occurrence';
@@ -229,6 +230,11 @@ export interface DovaEntryCardProps {
   onSelect?: (() => void) | null;
 }
 
+/** A row's title: the entry's own, or "Untitled Entry" when it has none (a title of spaces is its own). */
+export function entryRowTitle(entry: Entry, l10n: AppLocalizations): string {
+  return entry.title ? entry.title : l10n.untitledEntry;
+}
+
 /** One entry of the list: picture, title, chips and the completion or selection control. */
 export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurrence, isFirst, isLast, flat = false, selected, onSelect }: DovaEntryCardProps) {
   const theme = useTheme();
@@ -238,7 +244,7 @@ export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurr
   const scheme = theme.scheme;
   const listConfig = screen.listConfig;
   const model = entryCardModel(screen, listConfig, entry, { occurrence, flat, selected, onSelect });
-  const title = entry.title?.trim() ? entry.title : l10n.untitledEntry;
+  const title = entryRowTitle(entry, l10n);
   const selectionAccent = theme.appColors.selectionAccent;
 
   let trailing: ReactNode = null;

@@ -17,6 +17,7 @@ import { TemplateService } from '../../services/template_service';
 import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
 import { FixedClock } from '../../utils/clock';
 import type { DovaSleepWindow } from '../models/dova_sleep_window';
+import { DovaTaskService } from '../services/dova_task_service';
 import type { DueDatePick } from '../utils/due_date_options';
 import {
   DovaEntryDetailController,
@@ -90,6 +91,7 @@ function controllerFor(entry: Entry, options: Partial<DovaEntryDetailControllerO
     }),
     sleepWindow: new ValueNotifier<DovaSleepWindow | null>(null),
     completions: () => completions,
+    resolveCurrentOccurrence: (entry) => new DovaTaskService({ entriesService: service, completions: () => completions, clock: new FixedClock(NOW.getTime()) }).resolveCurrentOccurrence(entry),
     analytics: { track: (event, properties) => void tracked.push({ event, properties }) },
     feedback: {
       showSuccess: (message) => void feedback.push({ kind: 'success', message }),
@@ -376,6 +378,47 @@ describe('the status line of an occurrence', () => {
     const controller = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 0, today, null, { isCompleted: false }) });
     expect(controller.occurrenceCompleted).toBe(false);
     expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceTime('today 08:00'));
+  });
+
+  it('moves to the task\'s current occurrence when a new schedule no longer has the shown day', async () => {
+    // Opened from today's list at 15:00, then moved to Wednesday and made weekly on Wednesdays.
+    const entry = await localTask({ extracted: { due_date: '2025-06-15', due_time: '15:00' } });
+    const controller = await opened(entry, { occurrenceOverride: EntryOccurrence.scheduled(entry, 0, today, { hour: 15, minute: 0 }) });
+    expect(controller.currentOccurrenceLabel).toBeNull();
+    await controller.saveFieldValue('due_date', '2025-06-18');
+    await controller.saveExtractedData({ set: { recurrence_rule: 'FREQ=WEEKLY;BYDAY=WE;BYHOUR=15;BYMINUTE=0', recurrence_dtstart: '2025-06-18' } });
+    await settle(controller);
+    expect(controller.occurrenceOverride?.scheduledDate).toEqual(new Date(2025, 5, 18));
+    expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceTime('Jun 18 15:00'));
+
+    // A rule that has no occurrence left leaves none to act on.
+    await controller.saveExtractedData({ set: { recurrence_rule: 'FREQ=DAILY;COUNT=1', recurrence_dtstart: '2025-06-01' } });
+    await settle(controller);
+    expect(controller.occurrenceOverride).toBeNull();
+    expect(controller.currentOccurrenceLabel).toBeNull();
+  });
+
+  it('keeps the shown day and its state while the new schedule still has it, with the rule\'s time', async () => {
+    const entry = await localTask({ extracted: { recurrence_rule: 'FREQ=DAILY;BYHOUR=8;BYMINUTE=0', recurrence_dtstart: '2025-06-01' } });
+    await completions.recordCompletion(entry.id, today, 0, new Date(2025, 5, 15, 8, 10));
+    const pickers = new ScriptedPickers();
+    pickers.times = [{ hour: 19, minute: 45 }];
+    const controller = await opened(entry, { pickers, occurrenceOverride: EntryOccurrence.scheduled(entry, 0, today, { hour: 8, minute: 0 }) });
+    expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceCompleted('today 08:10'));
+    await controller.selectTime();
+    await controller.clearTime();
+    await settle(controller);
+    expect(controller.occurrenceOverride?.scheduledDate).toEqual(today);
+    expect(controller.occurrenceOverride?.scheduledTime).toBeNull();
+    expect(controller.occurrenceCompleted).toBe(true);
+    expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceCompleted('today 08:10'));
+
+    // An open day shows the time the rule has now, not the one it was opened with.
+    const open = await localTask({ extracted: { recurrence_rule: 'FREQ=DAILY;BYHOUR=8;BYMINUTE=0', recurrence_dtstart: '2025-06-01' } });
+    const other = await opened(open, { occurrenceOverride: EntryOccurrence.scheduled(open, 0, today, { hour: 8, minute: 0 }) });
+    await other.clearTime();
+    await settle(other);
+    expect(other.currentOccurrenceLabel).toBe(en.currentOccurrenceTime('today'));
   });
 
   it('is built again in the new language when the locale changes', async () => {

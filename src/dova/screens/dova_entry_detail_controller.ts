@@ -32,6 +32,7 @@ import { nextFrame } from '../../widgets/navigation/next_frame';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 import type { DovaSleepWindow } from '../models/dova_sleep_window';
 import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
+import { DovaTaskService, type ResolvedOccurrence } from '../services/dova_task_service';
 import { formatHm, formatYmd, type DueDatePick } from '../utils/due_date_options';
 import { TaskDateTimeFormatter } from '../utils/task_date_time_formatter';
 import { parseDueTime } from '../utils/task_due_resolver';
@@ -114,6 +115,8 @@ export interface DovaEntryDetailControllerOptions {
   projects?: ProjectsSource;
   sleepWindow?: SleepWindowSource;
   completions?: () => OccurrenceStore;
+  /** The occurrence a repeating task is on now (the one its detail opens on). */
+  resolveCurrentOccurrence?: (entry: Entry) => Promise<ResolvedOccurrence | null>;
   entryEvents?: DataChangeStream;
   analytics?: DetailAnalytics;
   feedback?: DetailFeedback;
@@ -217,7 +220,7 @@ function errorMessage(error: unknown): string {
  * touches state, so nothing arriving after the screen closed is shown.
  */
 export class DovaEntryDetailController extends ChangeNotifier {
-  readonly occurrenceOverride: EntryOccurrence | null;
+  private _occurrenceOverride: EntryOccurrence | null;
   readonly successMessage: string | null;
 
   // Collaborators.
@@ -227,6 +230,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
   private readonly _projects: ProjectsSource;
   private readonly _sleepWindow: SleepWindowSource;
   private readonly _completions: () => OccurrenceStore;
+  private readonly _resolveCurrentOccurrence: (entry: Entry) => Promise<ResolvedOccurrence | null>;
   private readonly _entryEvents: DataChangeStream;
   private readonly _analytics: DetailAnalytics;
   private readonly _feedback: DetailFeedback;
@@ -279,6 +283,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
     this._projects = options.projects ?? ProjectsService.instance;
     this._sleepWindow = options.sleepWindow ?? DovaSleepWindowService.instance.windowNotifier;
     this._completions = options.completions ?? (() => DatabaseProvider.instance.recurringCompletionsRepository);
+    this._resolveCurrentOccurrence = options.resolveCurrentOccurrence ?? ((entry) => DovaTaskService.instance.resolveCurrentOccurrence(entry));
     this._entryEvents = options.entryEvents ?? DataChangeNotifier.instance.entryEvents;
     this._analytics = options.analytics ?? appAnalytics;
     this._feedback = options.feedback ?? appFeedback;
@@ -290,7 +295,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
     this._afterFirstFrame = options.afterFirstFrame ?? nextFrame;
 
     this._currentEntry = options.entry;
-    this.occurrenceOverride = options.occurrenceOverride ?? null;
+    this._occurrenceOverride = options.occurrenceOverride ?? null;
     this.successMessage = options.successMessage ?? null;
     this.occurrenceCompleted = this.occurrenceOverride?.isCompleted ?? false;
     this.occurrenceCancelled = this.occurrenceOverride?.isCancelled ?? false;
@@ -302,6 +307,11 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   get currentEntry(): Entry {
     return this._currentEntry;
+  }
+
+  /** The occurrence of a repeating task the screen acts on (the opener's, until the schedule moves it). */
+  get occurrenceOverride(): EntryOccurrence | null {
+    return this._occurrenceOverride;
   }
 
   get texts(): AppLocalizations {
@@ -502,10 +512,54 @@ export class DovaEntryDetailController extends ChangeNotifier {
   async refreshCurrentOccurrenceLabel(): Promise<void> {
     if (this.isDisposed) return;
     const generation = ++this._labelGeneration;
+    if (!(await this._fitOccurrenceToSchedule(() => this.isDisposed || generation !== this._labelGeneration))) return;
     const label = await this._buildOccurrenceLabel();
     if (this.isDisposed || generation !== this._labelGeneration) return;
     this.currentOccurrenceLabel = label;
     this.notifyListeners();
+  }
+
+  /**
+   * Keeps the shown occurrence one of the task's own once its schedule changed here (a new repeat,
+   * start day or time). One whose day the rule still has keeps its day and state and takes the
+   * rule's time; any other gives way to the task's current occurrence, the one the detail would
+   * open on now, so the status line and the completion never speak of a day the task is not due.
+   * Answers false when a newer run or the screen's end overtook it.
+   */
+  private async _fitOccurrenceToSchedule(overtaken: () => boolean): Promise<boolean> {
+    const override = this._occurrenceOverride;
+    const entry = this._currentEntry;
+    const rule = EntryTaskExtension.recurrenceRule(entry);
+    if (override === null || rule === null || !this.isTask) return true;
+    const times = RecurrenceUtils.timeOfDayListFromRule(rule);
+    const timeAt = (index: number): TimeOfDay | null => times[index] ?? null;
+    const day = override.scheduledDate;
+    if (
+      day !== null &&
+      override.occurrenceIndex < Math.max(1, times.length) &&
+      RecurrenceUtils.isDueOnDate(EntryTaskExtension.recurrenceDtStart(entry), day, rule)
+    ) {
+      const time = timeAt(override.occurrenceIndex);
+      if (!sameTime(time, override.scheduledTime)) {
+        this._occurrenceOverride = EntryOccurrence.scheduled(entry, override.occurrenceIndex, day, time, {
+          isCompleted: override.isCompleted,
+          isCancelled: override.isCancelled,
+          planMarkdown: override.planMarkdown,
+        });
+      }
+      return true;
+    }
+    const current = await this._resolveCurrentOccurrence(entry);
+    if (overtaken()) return false;
+    this._occurrenceOverride = current === null ? null : EntryOccurrence.scheduled(entry, current.occurrenceIndex, current.localDay, timeAt(current.occurrenceIndex));
+    // Another occurrence: its state and plan are read afresh.
+    this.occurrenceCompleted = false;
+    this.occurrenceCancelled = false;
+    this.occurrenceCompletedBy = null;
+    this.occurrenceClosedAt = null;
+    this.planMarkdown = null;
+    void this.reloadPlan();
+    return true;
   }
 
   private async _buildOccurrenceLabel(): Promise<string | null> {
@@ -964,4 +1018,8 @@ function toLineStyle(style: { fontFamily: string; fontSize: string; fontWeight: 
 /** Drops the shared write chains (tests only). */
 export function resetEntryWriteChainsForTests(): void {
   entryWriteChains.clear();
+}
+
+function sameTime(a: TimeOfDay | null, b: TimeOfDay | null): boolean {
+  return a === null || b === null ? a === b : a.hour === b.hour && a.minute === b.minute;
 }

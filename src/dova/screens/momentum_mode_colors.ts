@@ -11,12 +11,11 @@ export const MOMENTUM_OVER_ESTIMATE_AMBER: Argb = 0xfff59e0b;
 
 /**
  * The ring's colour: green when a count-down is done, amber past the estimate, else the primary;
- * dimmed while paused. A finished count-down, although paused, keeps its full green: it is done,
- * not waiting.
+ * dimmed to 45% while the timer stands (paused, which a finished count-down is too), so the ring
+ * shines only while time runs.
  */
 export function timerRingColor(timer: Pick<MomentumTimer, 'isCountdownFinished' | 'isOverEstimate' | 'state'>, primary: Argb, dark: boolean): Argb {
-  if (timer.isCountdownFinished) return momentumGreen(dark);
-  const base = timer.isOverEstimate ? MOMENTUM_OVER_ESTIMATE_AMBER : primary;
+  const base = timer.isCountdownFinished ? momentumGreen(dark) : timer.isOverEstimate ? MOMENTUM_OVER_ESTIMATE_AMBER : primary;
   return timer.state === MomentumTimerState.paused ? withOpacity(base, 0.45) : base;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../models/json';
 import { MemoryKeepAwake } from '../../platform/keep_awake/memory_keep_awake';
+import { withOpacity } from '../../theme/color_utils';
 import { MomentumTimerNotificationActions } from '../services/momentum_timer_notification_actions';
 import { MOMENTUM_OVER_ESTIMATE_AMBER, momentumGreen, timerRingColor } from './momentum_mode_colors';
 import { MOMENTUM_PLAN_TAB, MOMENTUM_TIMER_TAB, type MomentumModeScreenController } from './momentum_mode_screen_controller';
@@ -116,7 +117,9 @@ describe('the focus timer', () => {
     expect(screen.timer.elapsedMs).toBe(25 * MINUTE);
     expect(screen.timer.display).toBe('00:00');
     expect(screen.timer.isCountdownFinished).toBe(true);
-    expect(timerRingColor(screen.timer, PRIMARY, true)).toBe(0xff059669);
+    // The full ring in the completion green, dimmed like any standing timer.
+    expect(timerRingColor(screen.timer, PRIMARY, true)).toBe(withOpacity(0xff059669, 0.45));
+    expect(screen.timer.ringProgressAt(screen.timer.elapsedMs)).toBe(1);
     expect(world.timerNotification).toBeNull();
     await advance(10 * MINUTE);
     expect(world.bells).toBe(1);
@@ -130,7 +133,7 @@ describe('the focus timer', () => {
     await advance(5 * MINUTE);
     expect(screen.timer.isCountdownFinished).toBe(true);
     expect(world.timerNotification).toBeNull();
-    expect(timerRingColor(screen.timer, PRIMARY, false)).toBe(0xff10b981);
+    expect(timerRingColor(screen.timer, PRIMARY, false)).toBe(withOpacity(0xff10b981, 0.45));
     screen.timer.reset();
     screen.timer.start();
     screen.timer.pause();

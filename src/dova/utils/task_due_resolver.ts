@@ -57,6 +57,16 @@ export function parseDueTime(value: unknown): TimeOfDay | null {
   return { hour, minute };
 }
 
+/**
+ * A repeating task keeps its time of day in its rule (the time row reads only the rule, and
+ * "due_time" is not used once a task repeats): a rule chosen without a time takes the task's
+ * time, so it is not lost; a rule that states its own times keeps them.
+ */
+export function repeatRuleWithTime(rule: string, time: TimeOfDay | null): string {
+  if (time === null || RecurrenceUtils.timeOfDayListFromRule(rule).length > 0) return rule;
+  return RecurrenceUtils.updateRuleTime(rule, time);
+}
+
 function timeOf(moment: Date): TimeOfDay {
   return { hour: moment.getHours(), minute: moment.getMinutes() };
 }

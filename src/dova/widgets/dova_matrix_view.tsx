@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { addDays } from 'date-fns';
 import { Plus, type LucideIcon } from 'lucide-react';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { Entry } from '../../models/entry';
@@ -22,7 +22,7 @@ import { compareDovaHomeTasks } from '../utils/dova_task_ordering';
 import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
 import { formatYmd } from '../utils/due_date_options';
 import { DovaTaskDueChip } from './dova_task_due_chip';
-import { holdToSelectAccessibility, HoldToSelectSensor, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
+import { holdToSelectAccessibility, HoldToSelectSensor, TOUCH_HIT_SLOP, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
 
 const DELEGATE_HUE: Argb = 0xfff59e0b;
 const DROP_HUE_LIGHT: Argb = 0xff6b7280;
@@ -130,6 +130,8 @@ export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, on
   const sensors = useSensors(useSensor(HoldToSelectSensor, { haptic: () => void haptics().selectionClick().catch(() => {}) } satisfies HoldToSelectSensorOptions));
   const [active, setActive] = useState<MatrixDrag | null>(null);
   const [hover, setHover] = useState<DovaMatrixQuadrant | null>(null);
+  // Set at once when a drag starts (the state above only after the next render).
+  const dragging = useRef(false);
   const byQuadrant = useMemo(() => {
     const groups = new Map<DovaMatrixQuadrant, Entry[]>(DovaMatrixQuadrant.values.map((quadrant) => [quadrant, []]));
     for (const task of tasks) groups.get(dovaMatrixQuadrantOf(task, now))?.push(task);
@@ -141,7 +143,10 @@ export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, on
   const dragOf = (data: unknown) => (data as { payload?: MatrixDrag } | undefined)?.payload ?? null;
   const looks = new Map(DovaMatrixQuadrant.values.map((quadrant) => [quadrant, quadrantLook(quadrant, scheme, texts)]));
 
-  const onDragStart = (event: DragStartEvent) => setActive(dragOf(event.active.data.current));
+  const onDragStart = (event: DragStartEvent) => {
+    dragging.current = true;
+    setActive(dragOf(event.active.data.current));
+  };
   const onDragMove = (event: DragMoveEvent) => {
     const target = quadrantOf(event.over);
     const drag = dragOf(event.active.data.current);
@@ -150,6 +155,7 @@ export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, on
   const onDragEnd = (event: DragEndEvent) => {
     const target = quadrantOf(event.over);
     const drag = dragOf(event.active.data.current);
+    dragging.current = false;
     setActive(null);
     setHover(null);
     if (drag && target && target !== drag.from) onMove(drag.entry, drag.from, target);
@@ -165,6 +171,7 @@ export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, on
           now={now}
           hovered={hover === quadrant}
           activeId={active?.entry.id ?? null}
+          dragging={dragging}
           checkboxBuilder={checkboxBuilder}
           onOpen={onOpen}
           onAdd={onAdd}
@@ -173,7 +180,7 @@ export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, on
     </Box>
   );
   return (
-    <DndContext accessibility={holdToSelectAccessibility(texts.matrixEmptyHint)} sensors={sensors} collisionDetection={pointerWithin} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => { setActive(null); setHover(null); }}>
+    <DndContext accessibility={holdToSelectAccessibility(texts.matrixEmptyHint)} sensors={sensors} collisionDetection={pointerWithin} autoScroll={false} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => { dragging.current = false; setActive(null); setHover(null); }}>
       <Box
         data-testid="dova-matrix-view"
         sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '10px', p: '10px 12px calc(12px + env(safe-area-inset-bottom)) 12px', boxSizing: 'border-box' }}
@@ -199,6 +206,7 @@ function MatrixQuadrant({
   now,
   hovered,
   activeId,
+  dragging,
   checkboxBuilder,
   onOpen,
   onAdd,
@@ -209,6 +217,7 @@ function MatrixQuadrant({
   now: Date;
   hovered: boolean;
   activeId: string | null;
+  dragging: RefObject<boolean>;
   checkboxBuilder: (task: Entry) => ReactNode;
   onOpen: (task: Entry) => void;
   onAdd: (quadrant: DovaMatrixQuadrant) => void;
@@ -218,7 +227,9 @@ function MatrixQuadrant({
   const scheme = theme.scheme;
   const { setNodeRef } = useDroppable({ id: `dova-matrix-quadrant-${quadrant.name}`, data: { quadrant } });
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({ count: tasks.length, getScrollElement: () => scroller.current, estimateSize: () => 64, gap: 6, paddingStart: 2, paddingEnd: 8 });
+  const handScroll = useTileHandScroll(dragging);
+  // Sizes are kept per task, not per place: a task moved out must not leave its height to the next one.
+  const virtualizer = useVirtualizer({ count: tasks.length, getItemKey: (index) => tasks[index].id, getScrollElement: () => scroller.current, estimateSize: () => 64, gap: 6, paddingStart: 2, paddingEnd: 8 });
   const muted = css(scheme.onSurfaceVariant ?? scheme.onSurface);
   const Icon = look.Icon;
   return (
@@ -267,7 +278,7 @@ function MatrixQuadrant({
           </Box>
         </Box>
       </Box>
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '6px' }}>
+      <Box ref={scroller} {...handScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '6px' }}>
         {tasks.length === 0 ? (
           <EmptySlot accent={look.accent} />
         ) : (
@@ -291,6 +302,54 @@ function MatrixQuadrant({
       </Box>
     </Box>
   );
+}
+
+/**
+ * Tiles take no panning from the browser (`touch-action: none`): a pan the browser has begun
+ * cancels the pointer and can never become a drag, and a busy page cannot stop one in time. So a
+ * finger that moves on a tile before the hold is up scrolls the quadrant by hand, and the lift
+ * that ends such a scroll opens nothing.
+ */
+function useTileHandScroll(dragging: RefObject<boolean>) {
+  const press = useRef<{ pointerId: number; x: number; y: number; scrolling: boolean } | null>(null);
+  const swallowClick = useRef(false);
+  const end = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (press.current?.pointerId !== event.pointerId) return;
+    swallowClick.current = press.current.scrolling;
+    press.current = null;
+  };
+  return {
+    onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
+      swallowClick.current = false;
+      const onTile = event.target instanceof Element && event.target.closest('[data-matrix-tile]') !== null;
+      press.current = event.pointerType === 'touch' && event.isPrimary && onTile ? { pointerId: event.pointerId, x: event.clientX, y: event.clientY, scrolling: false } : null;
+    },
+    onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
+      const current = press.current;
+      if (current?.pointerId !== event.pointerId) return;
+      if (dragging.current) {
+        press.current = null;
+        return;
+      }
+      if (!current.scrolling) {
+        // Within the slop the press may still become a hold; beyond it the hold's sensor lets go.
+        if (Math.hypot(event.clientX - current.x, event.clientY - current.y) <= TOUCH_HIT_SLOP) return;
+        current.scrolling = true;
+        current.y = event.clientY;
+        return;
+      }
+      event.currentTarget.scrollTop -= event.clientY - current.y;
+      current.y = event.clientY;
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onClickCapture: (event: ReactMouseEvent<HTMLDivElement>) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+  };
 }
 
 /** One line of text scaled down until it fits its box (never up), so a long title stays whole. */
@@ -345,9 +404,15 @@ function DraggableTile({ task, quadrant, look, now, ghost, checkbox, onOpen }: {
       data-testid={`dova-matrix-row-${task.id}`}
       {...listeners}
       onContextMenu={(event) => event.preventDefault()}
-      sx={{ WebkitTouchCallout: 'none', userSelect: 'none', opacity: ghost ? 0.35 : 1 }}
+      data-matrix-tile=""
+      sx={{ WebkitTouchCallout: 'none', userSelect: 'none', touchAction: 'none', opacity: ghost ? 0.35 : 1 }}
     >
-      <MatrixTile task={task} look={look} now={now} checkbox={ghost ? null : checkbox} onOpen={ghost ? undefined : () => onOpen(task)} />
+      {/* The tile left behind keeps its nodes and only turns inert: a touch stays bound to the
+          node it started on, and one taken out of the page would take the drag's moves with it
+          (the browser then scrolls and cancels the pointer). */}
+      <Box inert={ghost || undefined}>
+        <MatrixTile task={task} look={look} now={now} checkbox={checkbox} onOpen={() => onOpen(task)} />
+      </Box>
     </Box>
   );
 }

@@ -2,8 +2,8 @@ import { addDays } from 'date-fns';
 import type { JsonObject } from '../../models/json';
 import type { TimeOfDay } from '../../models/time_of_day';
 import { toUtcIso } from '../../utils/date_time';
-import { RecurrenceUtils } from '../../utils/recurrence_utils';
 import { DueDateOption, daysUntilWeekday, formatHm, formatYmd } from '../utils/due_date_options';
+import { repeatRuleWithTime } from '../utils/task_due_resolver';
 
 // What the manual entry sheet writes: the title, the event moment, the metadata and the extracted
 // data of a new task or note, worked out from the form's inputs and the moment of saving.
@@ -140,15 +140,6 @@ export function buildStructuredMetadata(form: ManualEntryForm, now: Date): JsonO
   const due = taskDueDate(form, now);
   if (!isRepeating(form.repeatRule) && due !== null) metadata.due_datetime_utc = toUtcIso(atTime(due, form.dueTime));
   return metadata;
-}
-
-/**
- * A repeating task keeps its time of day in its rule (it has no "due_time"): a time chosen in the
- * form goes into a rule that states none, so it is not lost.
- */
-export function repeatRuleWithTime(rule: string, time: TimeOfDay | null): string {
-  if (time === null || RecurrenceUtils.timeOfDayListFromRule(rule).length > 0) return rule;
-  return RecurrenceUtils.updateRuleTime(rule, time);
 }
 
 export function buildStructuredExtractedData(form: ManualEntryForm, now: Date): JsonObject {

@@ -55,17 +55,23 @@ function seedRuns(automationId: string, count: number, status = 'completed'): vo
   }
 }
 
-/** A clock whose timers run only when the test fires them. */
+/** A clock whose timers run only when the test fires them; it keeps each pending timer's delay. */
 class ManualClock implements Clock {
   timers = new Map<number, () => void>();
+  private readonly delays = new Map<number, number>();
   private next = 1;
   now = systemClock.now;
   nowMs = systemClock.nowMs;
-  setTimeout = (callback: () => void): TimerHandle => {
+  setTimeout = (callback: () => void, ms?: number): TimerHandle => {
     const id = this.next++;
     this.timers.set(id, callback);
+    this.delays.set(id, ms ?? 0);
     return id as unknown as TimerHandle;
   };
+  /** The delays of the pending timers, in ms. */
+  pendingDelays(): number[] {
+    return [...this.timers.keys()].map((id) => this.delays.get(id) ?? 0);
+  }
   clearTimeout = (handle: TimerHandle | undefined): void => {
     this.timers.delete(handle as unknown as number);
   };
@@ -246,10 +252,16 @@ describe('the detail', () => {
     const controller = new AutomationDetailController(created.id, automations, 'UTC', () => texts, () => host.navigator, () => undefined, { clock, lifecycle });
     await controller.load();
     expect(controller.anyRunning).toBe(true);
-    expect(clock.timers.size).toBe(1);
+    expect(clock.pendingDelays()).toEqual([5000]);
+    const reads = () => signedIn.backend.requests.filter((r) => r.path.endsWith('/runs')).length;
+    // When the 5 s are up the first page is read again, and the next reload waits 5 s again.
+    const first = reads();
+    clock.fire();
+    await waitFor(() => expect(reads()).toBe(first + 1));
+    await waitFor(() => expect(controller.loading).toBe(false));
+    expect(clock.pendingDelays()).toEqual([5000]);
     lifecycle.pause();
     expect(clock.timers.size).toBe(0);
-    const reads = () => signedIn.backend.requests.filter((r) => r.path.endsWith('/runs')).length;
     const before = reads();
     lifecycle.resume();
     await waitFor(() => expect(reads()).toBe(before + 1));
@@ -340,7 +352,7 @@ describe('the run', () => {
       },
     });
     await controller.load();
-    expect([controller.run!.isRunning, syncs, clock.timers.size]).toEqual([true, 0, 1]);
+    expect([controller.run!.isRunning, syncs, clock.pendingDelays()]).toEqual([true, 0, [5000]]);
     signedIn.backend.advanceTime(10_000);
     clock.fire();
     await waitFor(() => expect(controller.shownThreadId).not.toBeNull());

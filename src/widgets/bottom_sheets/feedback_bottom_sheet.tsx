@@ -11,7 +11,7 @@ import { currentAppLocalizations, useAppLocalizations } from '../../l10n/app_loc
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { attachmentDisplayName, SUPPORT_MAX_ATTACHMENTS, SupportAttachmentPicker } from '../../services/support_attachment_picker';
-import { graphemeClusters } from '../../utils/text_truncation';
+import { cutToCharacters, graphemeClusters } from '../../utils/text_truncation';
 import { nextFrame } from '../navigation/next_frame';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
@@ -33,8 +33,7 @@ export interface FeedbackSubmission {
 
 /** The text cut to the limit by whole characters, so a pasted text never ends in half an emoji. */
 function limited(text: string): string {
-  const clusters = graphemeClusters(text);
-  return clusters.length <= FEEDBACK_MAX_CHARACTERS ? text : clusters.slice(0, FEEDBACK_MAX_CHARACTERS).join('');
+  return cutToCharacters(text, FEEDBACK_MAX_CHARACTERS);
 }
 
 /** A chosen file before it is sent: its name, cut with an ellipsis, and a way to take it back. */

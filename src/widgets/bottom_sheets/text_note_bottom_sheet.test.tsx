@@ -44,7 +44,16 @@ describe('TextNoteBottomSheet', () => {
     await waitFor(() => expect(field()).toHaveFocus());
     fireEvent.change(field(), { target: { value: 'a'.repeat(1200) } });
     expect(field().value).toHaveLength(TEXT_NOTE_MAX_LENGTH);
-    expect(field()).toHaveAttribute('maxlength', '1000');
+    expect(screen.getByText('1000/1000')).toBeInTheDocument();
+  });
+
+  it('counts and cuts by the characters the user sees: an emoji is one and is never split', async () => {
+    await open();
+    // A thumb with a skin tone is four code units, a family of four eleven.
+    fireEvent.change(field(), { target: { value: `${'👍🏽'.repeat(3)}👨‍👩‍👧‍👦` } });
+    expect(screen.getByText('4/1000')).toBeInTheDocument();
+    fireEvent.change(field(), { target: { value: `${'a'.repeat(998)}👍🏽👨‍👩‍👧‍👦👍🏽` } });
+    expect(field().value).toBe(`${'a'.repeat(998)}👍🏽👨‍👩‍👧‍👦`);
     expect(screen.getByText('1000/1000')).toBeInTheDocument();
   });
 
@@ -78,21 +87,34 @@ describe('TextNoteBottomSheet', () => {
       expect(screen.getByTestId('text_note_field')).toBeInTheDocument();
     });
 
-    it('saves on a left swipe like the button, and not on a slow or vertical one', async () => {
+    it('saves on a swipe that ends to the left faster than 100 px/s, however the swipe began', async () => {
       const { result } = await open(guided);
       const sheet = screen.getByTestId('text-note-sheet');
       let now = 0;
       vi.spyOn(performance, 'now').mockImplementation(() => now);
-      const swipe = (from: [number, number], to: [number, number], ms: number) => {
+      /** A finger down at `from`, then through each [x, y, ms after the previous point], then lifted after `restMs` more. */
+      const swipe = (from: [number, number], moves: [number, number, number][], restMs = 0) => {
         fireEvent.pointerDown(sheet, { clientX: from[0], clientY: from[1] });
-        now += ms;
-        fireEvent.pointerUp(sheet, { clientX: to[0], clientY: to[1] });
+        let [x, y] = from;
+        for (const [nextX, nextY, ms] of moves) {
+          now += ms;
+          [x, y] = [nextX, nextY];
+          fireEvent.pointerMove(sheet, { clientX: x, clientY: y });
+        }
+        now += restMs + 16;
+        fireEvent.pointerUp(sheet, { clientX: x, clientY: y });
       };
-      // Down the sheet, then 20 pixels to the left in a second (-20 px/s).
-      swipe([300, 100], [290, 300], 200);
-      swipe([300, 100], [280, 100], 1000);
+      /** `count` even moves from x `from` to x `to` at y 100, `ms` apart. */
+      const leftward = (from: number, to: number, count: number, ms: number): [number, number, number][] =>
+        Array.from({ length: count }, (_, i) => [from + ((to - from) * (i + 1)) / count, 100, ms]);
+      // Down the sheet; 20 px to the left in a second; a fast start that rests 200 ms before lifting
+      // (over the whole gesture faster than -100 px/s, at its end at rest).
+      swipe([300, 100], [[295, 200, 100], [290, 300, 100]]);
+      swipe([300, 100], leftward(300, 280, 10, 100));
+      swipe([300, 100], leftward(300, 150, 5, 16), 200);
       expect(events).toEqual([]);
-      swipe([300, 100], [150, 110], 200);
+      // A slow start of two seconds, then 40 px in the last 64 ms: the whole gesture is slow, its end is fast.
+      swipe([300, 100], [...leftward(300, 290, 20, 100), ...leftward(290, 250, 4, 16)]);
       vi.restoreAllMocks();
       expect(await result).toBe('First steps with Velmora');
       expect(events).toEqual([['entry_save_clicked', { action: 'text' }]]);

@@ -12,17 +12,46 @@ import type { AnalyticsProperties } from '../../services/analytics/analytics_pro
 import { AppTheme } from '../../theme/app_theme';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { cutToCharacters, graphemeClusters } from '../../utils/text_truncation';
 import { nextFrame } from '../navigation/next_frame';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { PopScope } from '../navigation/pop_scope';
 import { useRoute } from '../navigation/route_context';
 import { OnboardingHighlight } from '../spotlight/onboarding_highlight';
 
+/** The most characters a note takes, counted as the user sees them (an emoji is one). */
 export const TEXT_NOTE_MAX_LENGTH = 1000;
 const LINES_WITH_KEYBOARD = 12;
 const LINES_WITHOUT_KEYBOARD = 16;
-/** A left swipe faster than this (pixels a second) saves in the guided mode. */
+/** A left swipe that ends faster than this (pixels a second) saves in the guided mode. */
 const SWIPE_SAVE_VELOCITY = -100;
+/** The end speed of a swipe is that of its last 100 ms ... */
+const VELOCITY_HORIZON_MS = 100;
+/** ... after the last rest: a finger still for this long before it lifts ends at no speed. */
+const POINTER_STOPPED_MS = 40;
+
+export interface SwipeSample {
+  readonly x: number;
+  readonly time: number;
+}
+
+/**
+ * The horizontal speed (pixels a second) at which a swipe ends, from its samples in order: over
+ * the samples of its last 100 ms that follow the last pause of 40 ms or more; 0 when the finger
+ * rested before it lifted or there is only one sample.
+ */
+export function swipeEndVelocityX(samples: readonly SwipeSample[]): number {
+  const newest = samples.at(-1);
+  if (!newest) return 0;
+  let oldest = newest;
+  for (let i = samples.length - 2; i >= 0; i--) {
+    const sample = samples[i];
+    if (newest.time - sample.time > VELOCITY_HORIZON_MS || oldest.time - sample.time > POINTER_STOPPED_MS) break;
+    oldest = sample;
+  }
+  const seconds = (newest.time - oldest.time) / 1000;
+  return seconds > 0 ? (newest.x - oldest.x) / seconds : 0;
+}
 const BUTTON_RADIUS = 15;
 const CLOSE_BUTTON_SIZE = 40;
 
@@ -68,7 +97,7 @@ export function TextNoteBottomSheet({
   const [text, setText] = useState(initialText ?? '');
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
-  const swipe = useRef<{ x: number; y: number; time: number } | null>(null);
+  const swipe = useRef<{ x: number; y: number; samples: SwipeSample[] } | null>(null);
   const fixedText = isOnboarding || readOnly;
   const undismissable = isOnboarding || blockDismiss;
 
@@ -99,7 +128,10 @@ export function TextNoteBottomSheet({
   };
 
   const onPointerDown = (event: PointerEvent) => {
-    if (isOnboarding) swipe.current = { x: event.clientX, y: event.clientY, time: performance.now() };
+    if (isOnboarding) swipe.current = { x: event.clientX, y: event.clientY, samples: [{ x: event.clientX, time: performance.now() }] };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    swipe.current?.samples.push({ x: event.clientX, time: performance.now() });
   };
   const onPointerUp = (event: PointerEvent) => {
     const start = swipe.current;
@@ -107,8 +139,8 @@ export function TextNoteBottomSheet({
     if (!isOnboarding || !start) return;
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
-    const seconds = Math.max(0.001, (performance.now() - start.time) / 1000);
-    if (Math.abs(dx) > Math.abs(dy) && dx / seconds < SWIPE_SAVE_VELOCITY) saveNote();
+    const velocity = swipeEndVelocityX([...start.samples, { x: event.clientX, time: performance.now() }]);
+    if (Math.abs(dx) > Math.abs(dy) && velocity < SWIPE_SAVE_VELOCITY) saveNote();
   };
 
   const accent = css(AppTheme.saveButtonColor);
@@ -138,6 +170,7 @@ export function TextNoteBottomSheet({
     <PopScope canPop={!undismissable}>
       <Box
         onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={() => (swipe.current = null)}
         data-testid="text-note-sheet"
@@ -173,17 +206,16 @@ export function TextNoteBottomSheet({
             minRows={3}
             maxRows={focused ? LINES_WITH_KEYBOARD : LINES_WITHOUT_KEYBOARD}
             value={text}
-            onChange={fixedText ? undefined : (event) => setText(event.target.value.slice(0, TEXT_NOTE_MAX_LENGTH))}
+            onChange={fixedText ? undefined : (event) => setText(cutToCharacters(event.target.value, TEXT_NOTE_MAX_LENGTH))}
             onFocus={() => setFocused(!fixedText)}
             onBlur={() => setFocused(false)}
             placeholder={placeholderText(texts)}
             inputRef={inputRef}
-            helperText={`${text.length}/${TEXT_NOTE_MAX_LENGTH}`}
+            helperText={`${graphemeClusters(text).length}/${TEXT_NOTE_MAX_LENGTH}`}
             slotProps={{
               htmlInput: {
                 'data-testid': 'text_note_field',
                 'aria-label': texts.addTextNote,
-                maxLength: TEXT_NOTE_MAX_LENGTH,
                 readOnly: fixedText,
                 enterKeyHint: 'enter',
                 style: fixedText ? { userSelect: 'none', WebkitUserSelect: 'none' } : undefined,

@@ -274,9 +274,38 @@ describe('repeat', () => {
     world.pickers.repeats = ['FREQ=WEEKLY;BYDAY=WE'];
     await world.rows.showRepeatOptions();
     expect(world.pickers.repeatCalls[0].reference).toEqual(new Date(2025, 2, 5));
-    expect(await storedData(entry.id)).toEqual({ due_date: '2025-03-05', due_time: '09:00', recurrence_rule: 'FREQ=WEEKLY;BYDAY=WE', recurrence_dtstart: '2025-03-05' });
+    expect(await storedData(entry.id)).toEqual({
+      due_date: '2025-03-05',
+      due_time: '09:00',
+      recurrence_rule: 'FREQ=WEEKLY;BYDAY=WE;BYHOUR=9;BYMINUTE=0',
+      recurrence_dtstart: '2025-03-05',
+    });
     expect(world.rows.repeatDisplayText).toBe(en.dovaManualEntryRepeatWeeklyOn('Wed'));
+    expect(world.controller.timeDisplay).toBe('09:00');
     expect(events('dova_entry_detail_repeat_changed')).toEqual([{ entry_id: entry.id, template_id: 'dova-task', repeat_rule: 'FREQ=WEEKLY;BYDAY=WE' }]);
+  });
+
+  // The time row of a repeating task reads only its rule: a rule chosen without a time takes the
+  // task's time, a rule with its own times keeps them.
+  it.each([
+    ['a dated task at 15:00 made daily', { due_date: '2025-06-15', due_time: '15:00' }, 'FREQ=DAILY', 'FREQ=DAILY;BYHOUR=15;BYMINUTE=0', '15:00'],
+    ['a task at 11:30 given a rule of its own time', { due_date: '2025-06-15', due_time: '11:30' }, 'FREQ=DAILY;BYHOUR=7;BYMINUTE=0', 'FREQ=DAILY;BYHOUR=7;BYMINUTE=0', '07:00'],
+    ['a task at 11:30 given a rule of two times', { due_date: '2025-06-15', due_time: '11:30' }, 'FREQ=DAILY;BYHOUR=8,18', 'FREQ=DAILY;BYHOUR=8,18', null],
+    ['a task without a time', { due_date: '2025-06-15' }, 'FREQ=WEEKLY;BYDAY=SU', 'FREQ=WEEKLY;BYDAY=SU', null],
+    [
+      'a routine at 06:45 given a typed rule without a time',
+      { recurrence_rule: 'FREQ=DAILY;BYHOUR=6;BYMINUTE=45', recurrence_dtstart: '2025-06-01', due_time: '22:00' },
+      'RRULE:FREQ=WEEKLY;INTERVAL=3;BYDAY=MO',
+      'RRULE:FREQ=WEEKLY;INTERVAL=3;BYDAY=MO;BYHOUR=6;BYMINUTE=45',
+      '06:45',
+    ],
+  ])('%s', async (_name, data, chosen, saved, shownTime) => {
+    const entry = await task(data);
+    const world = await open(entry);
+    world.pickers.repeats = [chosen];
+    await world.rows.showRepeatOptions();
+    expect((await storedData(entry.id))?.recurrence_rule).toBe(saved);
+    expect(world.controller.timeDisplay).toBe(shownTime);
   });
 
   it('starts today for a task without dates; the same rule again writes nothing', async () => {
@@ -319,7 +348,8 @@ describe('repeat', () => {
       due_date: '2025-06-20',
       due_time: '07:15',
       duration_minutes: 25,
-      recurrence_rule: 'FREQ=WEEKLY;BYDAY=FR',
+      // The time written first is the task's time when the rule's turn comes.
+      recurrence_rule: 'FREQ=WEEKLY;BYDAY=FR;BYHOUR=7;BYMINUTE=15',
       recurrence_dtstart: '2025-06-20',
     });
     expect(world.controller.currentEntry.extractedData).toEqual(await storedData(entry.id));

@@ -21,7 +21,7 @@ import { formatYmd } from '../../utils/due_date_options';
 import { durationBucket, formatDurationLabel, readDurationMinutes, type DurationSelection } from '../../utils/task_duration';
 
 export type { DurationSelection } from '../../utils/task_duration';
-import { parseDueTime } from '../../utils/task_due_resolver';
+import { parseDueTime, repeatRuleWithTime } from '../../utils/task_due_resolver';
 import {
   PRESET_REMINDER_LEADS,
   TASK_TEMPLATE_ID,
@@ -347,9 +347,14 @@ export class DetailFieldRows {
     const chosen = await this._pickers.pickRepeat(current, reference);
     if (chosen === current || this._gone) return;
     const entry = this._entry;
-    // The rule and its start day in one write; "no repeat" keeps the key with a null value and the old start day.
-    const set: JsonObject = chosen === null ? { recurrence_rule: null } : { recurrence_rule: chosen, recurrence_dtstart: formatYmd(reference) };
-    await this.controller.saveExtractedData({ set });
+    // The rule and its start day in one write; "no repeat" keeps the key with a null value and the
+    // old start day. The task's time is read from the data as stored when the write's turn comes,
+    // so a time set meanwhile goes into the rule too.
+    await this.controller.saveExtractedData((stored) =>
+      chosen === null
+        ? { set: { recurrence_rule: null } }
+        : { set: { recurrence_rule: repeatRuleWithTime(chosen, storedTaskTime(stored)), recurrence_dtstart: formatYmd(reference) } },
+    );
     if (this._gone) return;
     this._track('dova_entry_detail_repeat_changed', { entry_id: entry.id, template_id: entry.templateId, repeat_rule: chosen });
   }
@@ -665,4 +670,11 @@ export function fieldRowsOf(controller: DovaEntryDetailController, create: () =>
     rowsByController.set(controller, rows);
   }
   return rows;
+}
+
+/** The time the time row shows for this data: a repeating task's single rule time, else "due_time". */
+function storedTaskTime(data: JsonObject): TimeOfDay | null {
+  const rule = data.recurrence_rule;
+  if (typeof rule === 'string' && rule.trim().length > 0) return RecurrenceUtils.timeOfDayFromRule(rule);
+  return parseDueTime(data.due_time);
 }
