@@ -1,4 +1,6 @@
+import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { currentAppLocalizations } from '../l10n/current_app_localizations';
+import { StorageFailureCode, storageFailureOf } from '../platform/sqlite/storage_failure';
 import { AppSnackbar, SnackbarType } from '../utils/app_snackbar';
 import { CurrentUser } from '../utils/current_user';
 import {
@@ -273,6 +275,20 @@ export class ErrorHandlerService {
     } else {
       AppSnackbar.showError(texts.unexpectedError);
     }
+  }
+
+  /**
+   * The words a screen shows for a failure in place of its raw text, by the same classes as
+   * `handleErrorWithUI`: sign-in, network, a local database that cannot be opened, else the
+   * unexpected-error message.
+   */
+  static userMessage(error: unknown, texts: AppLocalizations): string {
+    if (ErrorHandlerService.isAuthError(error)) return texts.chatAuthError;
+    if (ErrorHandlerService.isNetworkError(error)) return texts.connectionError;
+    const storage = storageFailureOf(error);
+    if (storage === StorageFailureCode.inUse) return texts.localDatabaseOpenElsewhereMessage;
+    if (storage === StorageFailureCode.unavailable) return texts.localDatabaseNotSupportedMessage;
+    return texts.unexpectedError;
   }
 
   static isAuthError(error: unknown): boolean {

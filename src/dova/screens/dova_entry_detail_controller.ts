@@ -751,7 +751,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
         const data = applyExtractedDataPatch(stored.extractedData, change);
         return this._entriesService.updateEntryWithExtractedData(stored.id, data, stored.templateId, { syncMode: SyncMode.background });
       },
-      (error) => this._feedback.showError(this.texts.failedToSaveExtractedData(errorMessage(error))),
+      // A failure of the device's own store says so in words, not with its raw text.
+      (error) => this._feedback.showFailure(error, this.texts.failedToSaveExtractedData(errorMessage(error)), 'failedToSaveExtractedData', COMPONENT),
     );
   }
 
