@@ -34,6 +34,7 @@ import { DatabaseProvider } from './providers/database_provider';
 import { LocalDatabaseUnavailableScreen } from './screens/local_database_unavailable_screen';
 import { AppNavigator, pageRoute } from './widgets/navigation/navigator';
 import { OverlayHost } from './widgets/navigation/overlay_host';
+import { RouteErrorBoundary } from './widgets/navigation/route_error_boundary';
 import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
 import { MainNavigation } from './widgets/navigation/main_navigation';
 import {
@@ -246,7 +247,16 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-            {l10n ? <AppLockGate>{ready ? <OverlayHost navigator={navigator} /> : null}</AppLockGate> : null}
+            {l10n ? (
+              <AppLockGate>
+                {ready ? (
+                  // The last stand against a blank page: each route has a boundary of its own.
+                  <RouteErrorBoundary>
+                    <OverlayHost navigator={navigator} />
+                  </RouteErrorBoundary>
+                ) : null}
+              </AppLockGate>
+            ) : null}
           </ScaffoldMessenger>
         </ThemeProvider>
       </AppLocalizationsProvider>

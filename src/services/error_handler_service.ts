@@ -5,6 +5,7 @@ import { AppSnackbar, SnackbarType } from '../utils/app_snackbar';
 import { CurrentUser } from '../utils/current_user';
 import {
   ArgumentError,
+  ChunkLoadError,
   ClientException,
   ClientNetworkException,
   FileSystemException,
@@ -306,6 +307,8 @@ export class ErrorHandlerService {
       error instanceof ClientException ||
       // The API client's own transport failure, whatever its text says.
       error instanceof ClientNetworkException ||
+      // A chunk of the app's code that could not be fetched (mostly: offline).
+      error instanceof ChunkLoadError ||
       isFetchTransportError(error)
     ) {
       return true;
@@ -366,6 +369,7 @@ export class ErrorHandlerService {
   ): void {
     if (
       error instanceof ClientNetworkException ||
+      error instanceof ChunkLoadError ||
       error instanceof SocketException ||
       error instanceof ClientException ||
       isFetchTransportError(error) ||
