@@ -13,8 +13,11 @@ export interface AppCodeSource {
   reloadOnce(): boolean;
 }
 
-/** A reload within this time of the last one is not tried again. */
-export const RELOAD_AGAIN_AFTER_MS = 5 * 60 * 1000;
+/**
+ * A reload within this time of the last one is not tried again: a reload only follows a Retry,
+ * and one that did not help must not be repeated at once.
+ */
+export const RELOAD_AGAIN_AFTER_MS = 30 * 1000;
 const RELOADED_AT_KEY = 'velmora_code_reloaded_at';
 
 class BrowserAppCodeSource implements AppCodeSource {

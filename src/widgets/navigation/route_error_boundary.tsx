@@ -27,8 +27,8 @@ interface RouteErrorBoundaryState {
  * routes, open sheets with their text among them, stay as they are.
  *
  * Retry draws the screen again, which fetches a missing chunk again. When the server answers
- * but the chunk is still missing, a new deployment has replaced it: the page is reloaded once
- * to get the current code.
+ * but the chunk is still missing (a new deployment replaced it, or the browser keeps the failed
+ * fetch of a module for the life of the page), the page is reloaded once to get the code.
  */
 export class RouteErrorBoundary extends Component<RouteErrorBoundaryProps, RouteErrorBoundaryState> {
   override state: RouteErrorBoundaryState = { error: null, failed: false };
