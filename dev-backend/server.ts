@@ -2,6 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { apiError, type DevBackendContext, type DevEnv } from './context';
 import { openDatabase } from './database';
+import { limitRequestBodies, serveUserFilesSafely } from './request_limits';
 import { ROUTE_MODULES } from './routes';
 import type { DevBackendSettings } from './settings';
 import { TokenService } from './tokens';
@@ -59,6 +60,8 @@ export function createDevBackendApp(settings: DevBackendSettings, beforeRoutes: 
     }),
   );
   for (const handler of beforeRoutes) app.use('*', handler);
+  app.use('*', serveUserFilesSafely());
+  app.use('*', limitRequestBodies());
 
   app.use('/api/*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();

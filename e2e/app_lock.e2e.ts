@@ -38,6 +38,13 @@ test('sets a code, comes back locked after a reload and unlocks with the code', 
   await expect(page.getByTestId('app-lock-content')).not.toHaveAttribute('inert');
   await page.getByTestId('counter').click();
   await expect(page.getByTestId('counter')).toHaveText('Count 1');
+
+  // A page script that deletes the install marker does not make the next start a fresh install.
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.app_lock.install_marker'));
+  await page.reload();
+  await expect(page.getByTestId('app-lock-screen')).toBeVisible();
+  await typeCode(page, '2468');
+  await expect(page.getByTestId('app-lock-screen')).toBeHidden();
 });
 
 test('keyboard: the keypad shows focus and takes typed digits and Backspace; the lock screen takes focus', async ({ page }) => {

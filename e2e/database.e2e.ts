@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './support/app_test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
 
 interface ProbeState {
   ready: boolean;
@@ -34,4 +36,56 @@ test('the worker database opens in the browser, migrates and keeps its rows acro
   await page.goto('/dev-pages/db_probe.html');
   const reopened = await probeState(page);
   expect(reopened).toMatchObject({ error: null, userVersion: 27, probeEntries: ['probe-1', 'probe-2'] });
+});
+
+test.describe('the app in a browser that cannot give it its database', () => {
+  const backend = routeToDevBackend();
+
+  /** Another tab of the same browser with the app, its calls sent to the test's backend. */
+  async function openTab(context: BrowserContext): Promise<Page> {
+    await skipFirstRunGuidance(context);
+    const tab = await context.newPage();
+    await tab.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend().url) }));
+    await tab.goto('/');
+    return tab;
+  }
+
+  test('a second tab says the app is open in another one, shows no empty account, and opens once the first is closed', async ({ page, context }, testInfo) => {
+    await signInWithCode(page, backend(), { emailPrefix: 'tabs' });
+    const second = await openTab(context);
+    const notice = second.getByTestId('local-database-open-elsewhere');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toContainText('Open in another tab');
+    await expect(notice).toContainText('The app is already open in another tab or window. Use that one, or close it and try again.');
+    await expect(second.getByText("What's on your mind?")).toHaveCount(0);
+    await expect(second.getByText(/SqliteException|createSyncAccessHandle/)).toHaveCount(0);
+    await expectAccessible(second, 'database open in another tab');
+    await second.screenshot({ path: testInfo.outputPath('open-elsewhere-en-light.png') });
+
+    // Still open in the first tab: Retry says the same.
+    await notice.getByRole('button', { name: 'Retry' }).tap();
+    await expect(notice.getByRole('button', { name: 'Retry' })).toBeEnabled({ timeout: 20_000 });
+    await expect(notice).toBeVisible();
+
+    await page.close();
+    await notice.getByRole('button', { name: 'Retry' }).tap();
+    await expect(second.getByTestId('dova-home-page')).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toHaveCount(0);
+  });
+
+  test('a browser without the origin-private file system is told it cannot keep data', async ({ page }, testInfo) => {
+    // The database worker of such a browser: no access handles for files.
+    await page.route(/\/assets\/sqlite_worker-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const code = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+      await route.fulfill({ response, body: code });
+    });
+    await signInWithCode(page, backend(), { emailPrefix: 'noopfs', waitForHome: false });
+    const notice = page.getByTestId('local-database-not-supported');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toContainText("This browser can't keep your data");
+    await expect(page.getByText(/OPFS|SqliteException/)).toHaveCount(0);
+    await expectAccessible(page, 'browser without storage');
+    await page.screenshot({ path: testInfo.outputPath('not-supported-en-light.png') });
+  });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, test } from './support/app_test';
+import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
@@ -265,4 +265,69 @@ test('the schedule and organisation rows of a task edit in place and are kept af
       return { duration: data.duration_minutes, reminder: data.reminder_lead_minutes, tags: data.tags, category: data.category, emoji: entry?.emoji };
     })
     .toEqual({ duration: 60, reminder: 60, tags: 'garden, weekend', category: 'balcony plants', emoji: '🪴' });
+});
+
+/** A second page of the same browser, as the app is opened again after it was closed. */
+async function reopen(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  await skipFirstRunGuidance(context);
+  const again = await context.newPage();
+  await again.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend().url) }));
+  await again.goto('/');
+  await expect(again.getByTestId('dova-home-page')).toBeVisible();
+  return again;
+}
+
+/** The unsaved text of the manual entry sheet as the device keeps it. */
+function storedDraft(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((name) => name.startsWith('CapacitorStorage.dova_manual_entry_draft_'));
+    return key ? localStorage.getItem(key) : null;
+  });
+}
+
+test('quick add is kept when the app closes while the emoji suggestion hangs; an unsaved text waits as a draft', async ({ page }) => {
+  test.setTimeout(90_000);
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'hanging' });
+  // A weak or captive network: the suggestion never answers.
+  await page.route(`${DEFAULT_BACKEND}/api/emoji`, () => {});
+  await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).tap();
+  await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }).tap();
+  let sheet = page.getByTestId('dova-manual-entry');
+  await sheet.getByTestId('manual-entry-text').fill('Renew the passport');
+  await sheet.getByTestId('manual-entry-save').tap();
+  await expect(sheet).toBeHidden();
+
+  // Closed before any answer came: the task is on the device and reaches the server.
+  page = await reopen(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+  await expect(page.getByTestId('dova-entries-timeline')).toContainText('Renew the passport');
+  await expect.poll(async () => (await serverEntries(email)).map((entry) => [entry.title, entry.emoji])).toEqual([['Renew the passport', '📝']]);
+
+  // Text typed and left by the system back comes back with the sheet.
+  await page.getByTestId('entries-create-entry').tap();
+  sheet = page.getByTestId('dova-manual-entry');
+  await sheet.getByTestId('manual-entry-text').fill('Call the plumber');
+  await page.evaluate(() => history.back());
+  await expect(sheet).toBeHidden();
+  await page.getByTestId('entries-create-entry').tap();
+  await expect(sheet.getByTestId('manual-entry-text')).toHaveValue('Call the plumber');
+
+  // More text, then the app goes to the background and is closed there.
+  await sheet.getByTestId('manual-entry-text').fill('Call the plumber about the sink');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(() => storedDraft(page)).toBe('Call the plumber about the sink');
+  page = await reopen(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+  await page.getByTestId('entries-create-entry').tap();
+  sheet = page.getByTestId('dova-manual-entry');
+  await expect(sheet.getByTestId('manual-entry-text')).toHaveValue('Call the plumber about the sink');
+  // Saved, the draft is gone.
+  await sheet.getByTestId('manual-entry-save').tap();
+  await expect(sheet).toBeHidden();
+  await expect.poll(() => storedDraft(page)).toBeNull();
 });

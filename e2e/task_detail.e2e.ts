@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/app_test';
+import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { routeToDevBackend } from './support/dev_backend_route';
+import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -177,3 +177,63 @@ test('a timed task made to repeat keeps its time, and its status line follows th
 function pick(data: Record<string, unknown> | null): { due_date: unknown; due_time: unknown; hasContent: boolean } {
   return { due_date: data?.due_date, due_time: data?.due_time, hasContent: typeof data?.content === 'string' && data.content.startsWith('# Steps') };
 }
+
+interface ServerTask {
+  title: string;
+  extracted_data: Record<string, unknown> | null;
+}
+
+async function serverTask(email: string, match: (task: ServerTask) => boolean): Promise<ServerTask | null> {
+  const { access_token: token } = await backend().signIn(email);
+  const response = await fetch(`${backend().url}/api/entries?limit=50`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { data?: ServerTask[] }).data?.find(match) ?? null;
+}
+
+test('keeps what was typed when the detail is left by the system back, or when the app goes to the background and is closed', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  const email = `typed.${Date.now()}@example.com`;
+  // Another device's task whose emoji is markup: only one emoji is ever drawn.
+  await seedTasks(backend(), page, email, [{ title: 'Water the plants', day: 0, emoji: '<img src=x onerror="document.title=1">' }]);
+  await signInWithCode(page, backend(), { email });
+  const today = (await localDay(page, 0)).key;
+
+  let detail = await openFromEntries(page, 'Water the plants', today);
+  await expect(detail.getByTestId('entry-emoji-button')).toHaveText('📝');
+  // The title typed and still in its field (on a phone the first back only hides the keyboard).
+  await detail.getByTestId('entry-title').tap();
+  const title = detail.getByTestId('entry-title-field');
+  await expect(title).toBeFocused();
+  await title.fill('Water the ferns');
+  await page.evaluate(() => history.back());
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId('dova-entries-timeline')).toContainText('Water the ferns');
+  await expect.poll(async () => (await serverTask(email, (t) => t.title === 'Water the ferns')) !== null).toBe(true);
+
+  // The content typed, then the app goes to the background and is closed there.
+  detail = await openFromEntries(page, 'Water the ferns', today);
+  await detail.getByTestId('entry-content-card').tap();
+  const content = detail.getByTestId('entry-content-field');
+  await expect(content).toBeFocused();
+  await content.fill('Use the rain water from the barrel');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+  });
+  await expect
+    .poll(async () => (await serverTask(email, (t) => t.title === 'Water the ferns'))?.extracted_data?.content)
+    .toBe('Use the rain water from the barrel');
+  await page.close();
+
+  // Opened again: the device holds both.
+  await skipFirstRunGuidance(context);
+  const again = await context.newPage();
+  await again.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend().url) }));
+  await again.goto('/');
+  await expect(again.getByTestId('dova-home-page')).toBeVisible();
+  detail = await openFromEntries(again, 'Water the ferns', today);
+  await expect(detail.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
+  await expect(detail.getByTestId('entry-content-preview')).toHaveText('Use the rain water from the barrel');
+  expect(await again.title()).not.toBe('1');
+});

@@ -29,8 +29,12 @@ import { lazyScreen } from './widgets/navigation/lazy_route';
 import { appLifecycle, type AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { AppLockGate } from './widgets/app_lock/app_lock_gate';
 import { AppLockService } from './services/app_lock/app_lock_service';
+import { LocalDatabaseStatus } from './database/local_database_status';
+import { DatabaseProvider } from './providers/database_provider';
+import { LocalDatabaseUnavailableScreen } from './screens/local_database_unavailable_screen';
 import { AppNavigator, pageRoute } from './widgets/navigation/navigator';
 import { OverlayHost } from './widgets/navigation/overlay_host';
+import { RouteErrorBoundary } from './widgets/navigation/route_error_boundary';
 import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
 import { MainNavigation } from './widgets/navigation/main_navigation';
 import {
@@ -106,6 +110,10 @@ const EmailAuthScreen = lazyScreen(() => import('./email_auth_screen').then((mod
 /** The authentication gate: sign-in (or onboarding), the name step, or the tab shell. */
 export function AuthStateBuilder() {
   const session = useListenable(authStateNotifier, (notifier) => notifier.value);
+  // A database that cannot be opened (another tab holds it, the browser cannot keep data) must
+  // not show as an empty account: its problem stands in for every screen until it opens.
+  const databaseProblem = useListenable(LocalDatabaseStatus.instance, (status) => status.value);
+  if (databaseProblem) return <LocalDatabaseUnavailableScreen problem={databaseProblem} onRetry={() => DatabaseProvider.instance.openDatabaseNow()} />;
   if (!session) return <AuthWrapper />;
   if (userMissesDisplayName(session)) return <EmailAuthScreen nameOnly />;
   // A different user gets a fresh shell, never the previous user's kept tab screens.
@@ -239,7 +247,16 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
-            {l10n ? <AppLockGate>{ready ? <OverlayHost navigator={navigator} /> : null}</AppLockGate> : null}
+            {l10n ? (
+              <AppLockGate>
+                {ready ? (
+                  // The last stand against a blank page: each route has a boundary of its own.
+                  <RouteErrorBoundary>
+                    <OverlayHost navigator={navigator} />
+                  </RouteErrorBoundary>
+                ) : null}
+              </AppLockGate>
+            ) : null}
           </ScaffoldMessenger>
         </ThemeProvider>
       </AppLocalizationsProvider>

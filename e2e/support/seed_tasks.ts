@@ -26,6 +26,8 @@ export interface SeededTask {
   daily?: boolean;
   priority?: string;
   status?: string;
+  /** The emoji the server holds, whatever it is. */
+  emoji?: string;
 }
 
 /** Tasks written straight to the server for the account, as another device would. */
@@ -40,6 +42,7 @@ export async function seedTasks(backend: StartedDevBackend, page: Page, email: s
         device_id: 'other-phone',
         template_id: 'dova-task',
         title: task.title,
+        ...(task.emoji === undefined ? {} : { emoji: task.emoji }),
         extracted_data: {
           title: task.title,
           priority: task.priority ?? 'medium',

@@ -4,12 +4,12 @@ import { expect } from './app_test';
 
 /**
  * Signs a new account in as a person would (the introduction, the e-mail, the one-time code and
- * the name) and waits for the tab shell's home tab. Answers the account's e-mail.
+ * the name) and waits for the tab shell's home tab (unless told not to). Answers the account's e-mail.
  */
 export async function signInWithCode(
   page: Page,
   backend: StartedDevBackend,
-  options: { emailPrefix?: string; name?: string; email?: string; startAt?: string } = {},
+  options: { emailPrefix?: string; name?: string; email?: string; startAt?: string; waitForHome?: boolean } = {},
 ): Promise<string> {
   // A given address is that of an account whose data a flow wrote to the server beforehand.
   const email = options.email ?? `${options.emailPrefix ?? 'user'}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -25,6 +25,7 @@ export async function signInWithCode(
   await expect(nameField).toBeVisible();
   await nameField.fill(options.name ?? 'Ada Lovelace');
   await page.getByTestId('email_auth_name_submit_button').last().click();
-  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  // A flow about what stands in for the shell waits for that itself.
+  if (options.waitForHome !== false) await expect(page.getByTestId('dova-home-page')).toBeVisible();
   return email;
 }

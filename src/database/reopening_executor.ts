@@ -2,6 +2,7 @@ import type { SqliteRunResult, SqlRow, SqlValue } from '../platform/sqlite/sqlit
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
 import type { ConnectionUser, LazyConnection } from './connection/native';
+import { LocalDatabaseStatus } from './local_database_status';
 
 export interface BatchedStatement {
   sql: string;
@@ -17,7 +18,11 @@ export class ReopeningExecutor {
   readonly dialect = 'sqlite' as const;
   private current: LazyConnection | null = null;
 
-  constructor(private readonly opener: () => LazyConnection) {}
+  constructor(
+    private readonly opener: () => LazyConnection,
+    /** Told of each opening's outcome, so the app can say why it has no data to show. */
+    private readonly status: () => LocalDatabaseStatus = () => LocalDatabaseStatus.instance,
+  ) {}
 
   private get _executor(): LazyConnection {
     this.current ??= this.opener();
@@ -27,8 +32,11 @@ export class ReopeningExecutor {
   async ensureOpen(user: ConnectionUser): Promise<boolean> {
     const connection = this._executor;
     try {
-      return await connection.ensureOpen(user);
+      const opened = await connection.ensureOpen(user);
+      this.status().reportOpened();
+      return opened;
     } catch (error) {
+      this.status().reportOpenFailure(error);
       // Several callers may await one failed opening; only the first, while the failed
       // connection is still current, clears and logs.
       if (this.current === connection) {

@@ -196,6 +196,14 @@ function DovaEntriesTab() {
   return <DovaEntriesListScreen showFab={false} />;
 }
 
+// The detail screen is opened from every list: its code comes with the entries tab's.
+const DovaEntriesTabScreen = Object.assign(DovaEntriesTab, {
+  preload: () => {
+    void DovaEntryDetailScreen.preload().catch(() => {});
+    return DovaEntriesListScreen.preload();
+  },
+});
+
 /** The sheet opener handed to the chat quick-add launcher. */
 const chatQuickAddOpener: ChatQuickAddSheetOpener = (options) =>
   showDovaChatQuickAddBottomSheet({
@@ -452,7 +460,7 @@ export class DovaConfig extends AppConfig {
         new NavigationTab({
           icon: lucideGlyph(0xe106),
           labelBuilder: (l10n: AppLocalizations) => l10n.entries,
-          screen: DovaEntriesTab,
+          screen: DovaEntriesTabScreen,
           screenName: 'Entries',
           spotlightKey: key(targets.entriesTabTarget),
         }),

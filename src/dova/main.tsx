@@ -20,6 +20,9 @@ import { installBackButton } from '../platform/back_button/back_button';
 import { CapacitorBackButton } from '../platform/back_button/capacitor_back_button';
 import { CapacitorWidgetBackgroundChannel } from '../platform/widget_background/widget_background';
 import { DovaConfig, DovaSpotlightTargets } from './dova_config';
+import { ErrorHandlerService } from '../services/error_handler_service';
+import { Utils } from '../utils/utils';
+import { errorText, isModuleFetchFailure } from '../utils/errors';
 
 function installPlatform(): void {
   installPreferences(new CapacitorPreferences());
@@ -34,7 +37,14 @@ let root: Root | null = null;
 function render(node: ReactNode): void {
   const container = document.getElementById('root');
   if (!container) return;
-  root ??= createRoot(container);
+  root ??= createRoot(container, {
+    // A screen whose failure a boundary shows is a handled failure: logged, and reported unless
+    // it is only a chunk that could not be fetched.
+    onCaughtError: (error) => {
+      if (isModuleFetchFailure(error)) Utils.log(`A screen's code could not be fetched: ${errorText(error)}`, { name: 'App' });
+      else ErrorHandlerService.instance.handleError('Screen failed to draw', error, { stackTrace: error instanceof Error ? error.stack : undefined });
+    },
+  });
   root.render(<StrictMode>{node}</StrictMode>);
 }
 

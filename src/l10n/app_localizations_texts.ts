@@ -71,6 +71,10 @@ export interface AppLocalizationsTexts {
   readonly errorLoadingData: string;
   readonly failedToSaveData: (error: string) => string;
   readonly unknownError: string;
+  readonly localDatabaseOpenElsewhereTitle: string;
+  readonly localDatabaseOpenElsewhereMessage: string;
+  readonly localDatabaseNotSupportedTitle: string;
+  readonly localDatabaseNotSupportedMessage: string;
   readonly unknown: string;
   readonly sync_status_syncing: string;
   readonly emptyEntry: string;

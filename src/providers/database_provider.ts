@@ -175,6 +175,16 @@ export class DatabaseProvider extends ChangeNotifier {
     return this._inspectionSyncService;
   }
 
+  /**
+   * Opens the local database now (it otherwise opens with its first statement); fails as that
+   * opening fails. The screen that says why the database cannot be opened retries with it.
+   */
+  async openDatabaseNow(): Promise<void> {
+    await this.initialize();
+    const database = this.database;
+    await database.executor.ensureOpen(database);
+  }
+
   /** True while the database is open. */
   get isInitialized(): boolean {
     return this._database !== null;

@@ -47,6 +47,8 @@ export class EntriesListProvider extends ChangeNotifier {
   private _isLoading = false;
   private _isLoadingMore = false;
   private _error: string | null = null;
+  /** The failure behind `error`, for the words the screen shows. */
+  private _failure: unknown = null;
   private _currentPage = 1;
   private _hasMore = true;
   private _searchQuery = '';
@@ -94,6 +96,11 @@ export class EntriesListProvider extends ChangeNotifier {
   /** The text of the last load failure, until the next load starts or `clearError`. */
   get error(): string | null {
     return this._error;
+  }
+
+  /** The last load failure itself (null with `error`). */
+  get failure(): unknown {
+    return this._error === null ? null : this._failure;
   }
 
   /** The number of the next page to load (pages count from 1). */
@@ -286,6 +293,7 @@ export class EntriesListProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       this._error = errorText(error);
+      this._failure = error;
       this._isLoading = false;
       this._isLoadingMore = false;
       Utils.log(`API call failed: ${errorText(error)}`, LOG);

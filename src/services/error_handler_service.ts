@@ -1,8 +1,11 @@
+import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { currentAppLocalizations } from '../l10n/current_app_localizations';
+import { StorageFailureCode, storageFailureOf } from '../platform/sqlite/storage_failure';
 import { AppSnackbar, SnackbarType } from '../utils/app_snackbar';
 import { CurrentUser } from '../utils/current_user';
 import {
   ArgumentError,
+  ChunkLoadError,
   ClientException,
   ClientNetworkException,
   FileSystemException,
@@ -275,6 +278,20 @@ export class ErrorHandlerService {
     }
   }
 
+  /**
+   * The words a screen shows for a failure in place of its raw text, by the same classes as
+   * `handleErrorWithUI`: sign-in, network, a local database that cannot be opened, else the
+   * unexpected-error message.
+   */
+  static userMessage(error: unknown, texts: AppLocalizations): string {
+    if (ErrorHandlerService.isAuthError(error)) return texts.chatAuthError;
+    if (ErrorHandlerService.isNetworkError(error)) return texts.connectionError;
+    const storage = storageFailureOf(error);
+    if (storage === StorageFailureCode.inUse) return texts.localDatabaseOpenElsewhereMessage;
+    if (storage === StorageFailureCode.unavailable) return texts.localDatabaseNotSupportedMessage;
+    return texts.unexpectedError;
+  }
+
   static isAuthError(error: unknown): boolean {
     const text = errorText(error).toLowerCase();
     return AUTH_MARKERS.some((marker) => text.includes(marker));
@@ -290,6 +307,8 @@ export class ErrorHandlerService {
       error instanceof ClientException ||
       // The API client's own transport failure, whatever its text says.
       error instanceof ClientNetworkException ||
+      // A chunk of the app's code that could not be fetched (mostly: offline).
+      error instanceof ChunkLoadError ||
       isFetchTransportError(error)
     ) {
       return true;
@@ -350,6 +369,7 @@ export class ErrorHandlerService {
   ): void {
     if (
       error instanceof ClientNetworkException ||
+      error instanceof ChunkLoadError ||
       error instanceof SocketException ||
       error instanceof ClientException ||
       isFetchTransportError(error) ||

@@ -233,6 +233,31 @@ export class UserNotAuthenticatedException extends AppError {
 }
 
 /** The text form of any thrown value, as the logs and the error handler read it. */
+/**
+ * A chunk of the app's own code could not be fetched: the device is offline, or a new
+ * deployment replaced the chunks this page was built with. The browser's error is the cause.
+ */
+export class ChunkLoadError extends AppError {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+// What browsers and Vite's preloading say when a module of the app cannot be fetched; they give
+// no error class of their own, so their words are the only sign.
+const CHUNK_FAILURE_MESSAGES = [
+  /^Failed to fetch dynamically imported module/i,
+  /^error loading dynamically imported module/i,
+  /^Importing a module script failed/i,
+  /^Unable to preload CSS for /i,
+];
+
+/** Whether an `import()` failed because the module could not be fetched (not because it threw). */
+export function isModuleFetchFailure(error: unknown): boolean {
+  if (error instanceof ChunkLoadError) return true;
+  return error instanceof Error && CHUNK_FAILURE_MESSAGES.some((pattern) => pattern.test(error.message));
+}
+
 export function errorText(error: unknown): string {
   if (error === null || error === undefined) return String(error);
   if (error instanceof Error) {

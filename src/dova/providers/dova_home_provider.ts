@@ -27,6 +27,7 @@ import { DovaTaskService } from '../services/dova_task_service';
 import { DovaTaskWidgetService } from '../services/dova_task_widget_service';
 import { compareDovaHomeTasks, type DueMomentResolver } from '../utils/dova_task_ordering';
 import { TaskDueResolver } from '../utils/task_due_resolver';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const LOG = { name: 'DovaHomeProvider' };
 const TASK_TEMPLATE_ID = 'dova-task';
@@ -777,7 +778,7 @@ export class DovaHomeProvider extends ChangeNotifier {
           widgetTaskKey: DovaTaskWidgetTask.buildWidgetTaskKey(dueDateIso, entry.id, occurrenceIndex, scheduledDateLocalIso),
           entryId: entry.id,
           title: entry.title?.trim() ?? '',
-          emoji: entry.emoji?.trim() || DEFAULT_EMOJI,
+          emoji: singleEmoji(entry.emoji) ?? DEFAULT_EMOJI,
           dueLabel: due?.label,
           isOverdue: due?.isOverdue ?? false,
           priority: priority === 'high' || priority === 'low' ? priority : null,

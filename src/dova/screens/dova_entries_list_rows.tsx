@@ -26,6 +26,7 @@ import { DOVA_TASK_TEMPLATE_ID } from '../utils/dova_entries_list_sort';
 import { DovaSquirrelPop } from '../widgets/dova_squirrel_motion';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
 import { isEntryGroupEnd, isEntryGroupStart, type EntriesListRow } from './dova_entries_list_page';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const SIMPLE_CHECK_GREEN = 0xff2e7d32;
 
@@ -143,7 +144,7 @@ function DefaultEntryIcon({ entry, project }: { entry: Entry; project: Project |
   const theme = useTheme();
   const scheme = theme.scheme;
   const dark = scheme.brightness === 'dark';
-  const emoji = entry.emoji?.trim() ?? '';
+  const emoji = singleEmoji(entry.emoji) ?? '';
   let fill = project
     ? alphaBlend(withOpacity(project.displayColor(scheme), dark ? 0.45 : 0.3), scheme.surfaceContainerHighest ?? scheme.surface)
     : dark

@@ -311,7 +311,8 @@ function EntriesBody({ controller, attachTimeline }: { controller: DovaEntriesLi
         </CentredState>
       );
     case 'error': {
-      const error = controller.provider.error;
+      // Words for the failure, never its raw text (a database error, a stack of names).
+      const message = ErrorHandlerService.userMessage(controller.provider.failure, l10n);
       return (
         <CentredState controller={controller}>
           <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', maxWidth: 360 }}>
@@ -320,7 +321,7 @@ function EntriesBody({ controller, attachTimeline }: { controller: DovaEntriesLi
               {l10n.failedToLoadEntries}
             </Box>
             <Box component="p" sx={{ ...M3_TEXT_STYLES.bodyMedium, m: 0, color: css(withOpacity(scheme.onSurface, 0.7)), overflowWrap: 'anywhere' }}>
-              {error && error.length > 0 ? error : l10n.unknownError}
+              {message}
             </Box>
             <Button variant="contained" onClick={() => controller.retryAfterError()}>
               {l10n.retry}

@@ -7,6 +7,7 @@ import { EntryOccurrence } from '../../models/entry_occurrence';
 import { CreateEntryRequest } from '../../models/entry_requests';
 import type { JsonObject } from '../../models/json';
 import type { TimeOfDay } from '../../models/time_of_day';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
@@ -286,6 +287,60 @@ describe('title and emoji', () => {
     expect(feedback).toContainEqual({ kind: 'success', message: en.emojiUpdated });
     await controller.showEmojiPicker();
     expect((await stored(entry.id)).emoji).toBe('🌱');
+  });
+});
+
+describe('typed text that never lost its focus', () => {
+  async function typing(options: Partial<DovaEntryDetailControllerOptions> = {}) {
+    const entry = await localTask({ title: 'Water the plants', extracted: { content: 'Old', priority: 'low' } });
+    const controller = await opened(entry, options);
+    controller.startTitleEdit();
+    controller.setTitleText('Water the ferns');
+    controller.startContentEdit();
+    controller.onContentFocusChanged(true);
+    controller.setContentText('Use the rain water');
+    return { entry, controller };
+  }
+
+  it('is saved when the screen closes, on the device and on the server', async () => {
+    const { entry, controller } = await typing();
+    controller.dispose();
+    await expect.poll(async () => (await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water', priority: 'low' });
+    expect((await stored(entry.id)).title).toBe('Water the ferns');
+    const copy = await serverCopy(entry.id);
+    expect(copy?.title).toBe('Water the ferns');
+    expect(copy?.extracted_data).toEqual({ content: 'Use the rain water', priority: 'low' });
+  });
+
+  it('is saved when the app goes to the background, and the fields stay open', async () => {
+    const lifecycle = new MemoryAppLifecycle();
+    const { entry, controller } = await typing({ lifecycle: () => lifecycle });
+    lifecycle.pause();
+    await settle(controller);
+    expect((await stored(entry.id)).title).toBe('Water the ferns');
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water', priority: 'low' });
+    expect(controller.editingTitle).toBe(true);
+    expect(controller.titleText).toBe('Water the ferns');
+    expect(controller.isEditingContent).toBe(true);
+
+    // Back in front, the same text leaving its fields writes nothing more.
+    lifecycle.resume();
+    const updatedAt = (await stored(entry.id)).updatedAt.getTime();
+    controller.onTitleFocusLost();
+    controller.onContentFocusChanged(false);
+    await settle(controller);
+    expect(controller.editingTitle).toBe(false);
+    expect((await stored(entry.id)).updatedAt.getTime()).toBe(updatedAt);
+  });
+
+  it('is written once when a blur and the closing come together', async () => {
+    const { entry, controller } = await typing();
+    controller.onContentFocusChanged(false);
+    controller.onTitleFocusLost();
+    controller.dispose();
+    await expect.poll(async () => (await stored(entry.id)).title).toBe('Water the ferns');
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water', priority: 'low' });
+    expect(tracked.filter((t) => t.event === 'dova_entry_detail_field_saved')).toHaveLength(1);
   });
 });
 

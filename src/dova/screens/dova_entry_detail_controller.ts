@@ -7,6 +7,7 @@ import type { JsonObject } from '../../models/json';
 import { Template } from '../../models/template';
 import type { TimeOfDay } from '../../models/time_of_day';
 import type { UserProfile } from '../../models/user_profile';
+import { appLifecycle, type AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { DatabaseProvider } from '../../providers/database_provider';
 import type { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
@@ -127,6 +128,8 @@ export interface DovaEntryDetailControllerOptions {
   alwaysUse24HourFormat?: () => boolean;
   /** Resolves after the first frame (the success message waits for it). */
   afterFirstFrame?: () => Promise<void>;
+  /** The app's lifecycle: typed text is saved when the app goes to the background. */
+  lifecycle?: () => AppLifecycle;
 }
 
 const NO_PICKERS: DetailPickers = {
@@ -240,6 +243,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
   private readonly _currentUserId: () => string | null;
   private readonly _use24: () => boolean;
   private readonly _afterFirstFrame: () => Promise<void>;
+  private readonly _lifecycle: () => AppLifecycle;
 
   // Text fields (the view's inputs show and edit these).
   titleText = '';
@@ -273,6 +277,9 @@ export class DovaEntryDetailController extends ChangeNotifier {
   private _pendingSaves = 0;
   private _texts: AppLocalizations | null = null;
   private _entryEventSubscription: Unsubscribe | null = null;
+  private _lifecycleSubscription: Unsubscribe | null = null;
+  /** The content text of the save under way, so a blur and a close do not write it twice. */
+  private _contentBeingSaved: string | null = null;
   private _started = false;
 
   constructor(options: DovaEntryDetailControllerOptions) {
@@ -293,6 +300,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
     this._currentUserId = options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull);
     this._use24 = options.alwaysUse24HourFormat ?? (() => AppTimeFormat.alwaysUse24HourFor());
     this._afterFirstFrame = options.afterFirstFrame ?? nextFrame;
+    this._lifecycle = options.lifecycle ?? appLifecycle;
 
     this._currentEntry = options.entry;
     this._occurrenceOverride = options.occurrenceOverride ?? null;
@@ -398,6 +406,11 @@ export class DovaEntryDetailController extends ChangeNotifier {
     this._entryEventSubscription = this._entryEvents.subscribe((event) => {
       if (event.type === DataChangeType.entryUpdated && event.entryId === this._currentEntry.id) void this.reloadPlan();
     });
+    // An app sent to the background may be killed there without another word: what the fields
+    // hold is written now, and the fields stay open for when the user comes back.
+    this._lifecycleSubscription = this._lifecycle().subscribe((state) => {
+      if (state === 'paused') void this.savePendingEdits({ keepEditing: true });
+    });
     void this.loadEntry(entry.id);
     void this._loadTemplates();
     void this.loadProfileReminderDefault();
@@ -427,8 +440,13 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    // The screen can close without its fields losing the focus first (the system back, a tab
+    // switch from elsewhere, a route removed under it): what they hold is saved on the way out.
+    void this.savePendingEdits();
     this._entryEventSubscription?.();
     this._entryEventSubscription = null;
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
     this._userProfileService.removeListener(this._onProfileChanged);
     this._sleepWindow.removeListener(this._onSleepWindowChanged);
     this._projects.removeListener(this._onProjectsChanged);
@@ -733,7 +751,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
         const data = applyExtractedDataPatch(stored.extractedData, change);
         return this._entriesService.updateEntryWithExtractedData(stored.id, data, stored.templateId, { syncMode: SyncMode.background });
       },
-      (error) => this._feedback.showError(this.texts.failedToSaveExtractedData(errorMessage(error))),
+      // A failure of the device's own store says so in words, not with its raw text.
+      (error) => this._feedback.showFailure(error, this.texts.failedToSaveExtractedData(errorMessage(error)), 'failedToSaveExtractedData', COMPONENT),
     );
   }
 
@@ -762,12 +781,18 @@ export class DovaEntryDetailController extends ChangeNotifier {
     if (this.editingTitle) void this.saveTitle();
   }
 
-  async saveTitle(): Promise<void> {
+  /**
+   * Saves the typed title. With `keepEditing` (the app went to the background) the field stays
+   * open with what it holds; otherwise a save, an unchanged or an emptied title ends editing.
+   */
+  async saveTitle(options: { keepEditing?: boolean } = {}): Promise<void> {
     if (this.savingTitle) return;
+    const keepEditing = options.keepEditing ?? false;
     const trimmed = this.titleText.trim();
     const next = trimmed.length > 0 ? trimmed : null;
     // An emptied title is never sent: the stored title stays and comes back.
     if (next === null || next === (this._currentEntry.title ?? null)) {
+      if (keepEditing) return;
       this.editingTitle = false;
       this.titleText = this._currentEntry.title ?? '';
       this.notifyListeners();
@@ -786,10 +811,24 @@ export class DovaEntryDetailController extends ChangeNotifier {
     );
     if (this.isDisposed || saved === null) return;
     this.savingTitle = false;
-    this.editingTitle = false;
-    this.titleText = saved.title ?? '';
+    if (!keepEditing) {
+      this.editingTitle = false;
+      this.titleText = saved.title ?? '';
+    }
     this.notifyListeners();
     this._track('entry_title_edit_saved', { entry_id: saved.id, template_id: saved.templateId });
+  }
+
+  /**
+   * Writes what the title and content fields hold when it differs from the stored entry. Runs
+   * when the screen closes and when the app goes to the background, whether or not a field
+   * lost its focus before.
+   */
+  async savePendingEdits(options: { keepEditing?: boolean } = {}): Promise<void> {
+    const saves: Promise<unknown>[] = [];
+    if (this.editingTitle) saves.push(this.saveTitle(options));
+    if (this.isEditingContent) saves.push(this._saveTypedContent());
+    await Promise.all(saves);
   }
 
   /** The title's size for its width: the first of 100, 92 and 84 % that fits in two lines. */
@@ -895,16 +934,26 @@ export class DovaEntryDetailController extends ChangeNotifier {
   }
 
   async saveContent(): Promise<void> {
-    const next = this.contentText.trim();
-    const stored = this.readStringField('content') ?? '';
-    if (next !== stored) {
-      await this.saveFieldValue('content', next.length > 0 ? next : null);
-      return;
-    }
+    if (await this._saveTypedContent()) return;
     if (this.editingContent) {
       this.editingContent = false;
       this.notifyListeners();
     }
+  }
+
+  /** Saves the typed content when it differs from the stored one; answers whether a save ran. */
+  private async _saveTypedContent(): Promise<boolean> {
+    const next = this.contentText.trim();
+    const stored = this.readStringField('content') ?? '';
+    if (next === stored) return false;
+    if (next === this._contentBeingSaved) return true;
+    this._contentBeingSaved = next;
+    try {
+      await this.saveFieldValue('content', next.length > 0 ? next : null);
+    } finally {
+      if (this._contentBeingSaved === next) this._contentBeingSaved = null;
+    }
+    return true;
   }
 
   /** Whether the preview of `text` at `width` is collapsed (more than 5 lines, or 6 lines of text). */

@@ -48,6 +48,7 @@ import {
   SLEEP_CARD_ACTION_SETUP,
   sleepCoachPrompt,
 } from './dova_home_sleep_card';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const LOG = { name: 'DovaHomePage' };
 const CHAT_TAB_INDEX = 3;
@@ -98,7 +99,7 @@ export function snoozeDurationFor(option: DovaHomeSnoozeOption, now: Date): numb
 
 /** The emoji a task is named by on the Skip button: its own, else an arrow. */
 export function skipEmojiOf(entry: Entry): string {
-  const emoji = entry.emoji?.trim() ?? '';
+  const emoji = singleEmoji(entry.emoji) ?? '';
   return emoji === '' ? DEFAULT_SKIP_EMOJI : emoji;
 }
 
@@ -129,7 +130,7 @@ export interface CompletedPreviewItem {
 /** The done-today preview: the first five tasks' emojis (with their titles) and how many more. */
 export function completedTodayPreview(completedToday: readonly Entry[]): { items: CompletedPreviewItem[]; moreCount: number } {
   const items = completedToday.slice(0, COMPLETED_PREVIEW_LIMIT).map((entry) => ({
-    emoji: entry.emoji?.trim() || DEFAULT_DONE_EMOJI,
+    emoji: singleEmoji(entry.emoji) ?? DEFAULT_DONE_EMOJI,
     title: entry.title?.trim() ?? '',
   }));
   return { items, moreCount: Math.max(0, completedToday.length - COMPLETED_PREVIEW_LIMIT) };

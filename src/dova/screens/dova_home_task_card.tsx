@@ -12,6 +12,7 @@ import { VelocityTracker } from '../../utils/velocity_tracker';
 import { measureLines, useMeasuredSize, type LineMeasurer } from '../../widgets/navigation/measure';
 import { DovaTaskDueChip } from '../widgets/dova_task_due_chip';
 import { CARD_GAP, fitTitleScale, type DovaHomePageController } from './dova_home_page_controller';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 /** A horizontal movement shorter than this is still a tap (or the start of a vertical scroll). */
 const DRAG_SLOP_PX = 8;
@@ -149,7 +150,7 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
   const accent = theme.appColors.accentOnSurface;
   const project = entry.projectId ? controller.findProject(entry.projectId) : null;
   const stripColor = project ? project.displayColor(scheme) : withOpacity(scheme.onSurface, 0.15);
-  const emoji = entry.emoji?.trim() ?? '';
+  const emoji = singleEmoji(entry.emoji) ?? '';
   const title = entry.title ?? '';
   const priority = badgePriority(entry);
   const hasFirstRowInfo =

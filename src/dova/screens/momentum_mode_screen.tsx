@@ -45,6 +45,7 @@ import { MomentumModeScreenController, type MomentumModeEnvironment, type Moment
 import { showMomentumDoneSheet, showMomentumDurationSheet, showMomentumLeaveSheet } from './momentum_mode_sheets';
 import { MomentumPlanTab } from './momentum_plan_tab';
 import { MomentumTimerTab } from './momentum_timer_tab';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const EntryDetailScreen = lazyScreen(() => import('../../screens/entry_detail_screen').then((module) => module.EntryDetailScreen));
 
@@ -105,7 +106,7 @@ function AppBarTitle({ controller }: { controller: MomentumModeScreenController 
   const theme = useTheme();
   const texts = useAppLocalizations();
   const scheme = theme.scheme;
-  const emoji = controller.task.emoji?.trim() ?? '';
+  const emoji = singleEmoji(controller.task.emoji) ?? '';
   const hasContent = controller.taskContent !== '';
   return (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>

@@ -13,6 +13,7 @@ import type { AppNavigator } from '../../widgets/navigation/navigator';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { DovaTaskService } from './dova_task_service';
 import { MOMENTUM_DONE_ACTION, MOMENTUM_EXTEND_ACTION, MomentumTimerNotificationActions } from './momentum_timer_notification_actions';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const LOG = { name: 'DovaNotificationHandler' };
 const MAIN_NAVIGATOR_CHECKS = 50;
@@ -85,7 +86,7 @@ async function completeWithNotice(deps: DovaNotificationHandlerDependencies, ent
       id: notificationTextHash(entryId),
       title: taskTitle === '' ? completed : `${completed} - ${taskTitle}`,
       body: `🎉 ${message ?? 'Great job! Task completed.'}`,
-      emoji: entry.emoji ?? null,
+      emoji: singleEmoji(entry.emoji),
       channelName: texts?.notificationCompletedTitle ?? 'Task Updates',
       channelDescription: message ?? 'Task updates and reminders',
     });

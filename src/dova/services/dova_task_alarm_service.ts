@@ -13,6 +13,7 @@ import type { Unsubscribe } from '../../utils/emitter';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 /** How task reminders ring on a silenced phone. */
 export enum RingOnSilentMode {
@@ -82,7 +83,7 @@ export async function alarmInstantOf(entry: Entry, mode: RingOnSilentMode, now: 
 
 /** The item the host keeps for one task. */
 export function alarmItemOf(entry: Entry, at: Date): TaskAlarmItem {
-  const emoji = entry.emoji?.trim() ?? '';
+  const emoji = singleEmoji(entry.emoji) ?? '';
   const title = entry.title ?? '';
   return {
     id: uuidv5(`velmora-task-alarm:${entry.serverEntryId ?? entry.id}`, ALARM_ID_NAMESPACE),

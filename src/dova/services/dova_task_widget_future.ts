@@ -8,6 +8,7 @@ import { DovaTaskWidgetTask } from '../models/dova_task_widget_snapshot';
 import { compareDovaWidgetOccurrences } from '../utils/dova_task_ordering';
 import { TaskDueResolver } from '../utils/task_due_resolver';
 import { expandDovaOccurrences } from './dova_occurrence_expander';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 // The part of the widget snapshot after today: the open tasks of the next three days. It is a
 // chunk of its own, fetched with the first refresh of the widgets, so the start does not carry it.
@@ -75,7 +76,7 @@ function toWidgetTask(occurrence: EntryOccurrence, source: WidgetFutureSource): 
     widgetTaskKey: DovaTaskWidgetTask.buildWidgetTaskKey(dueDateIso, entry.id, occurrenceIndex, scheduledDateLocalIso),
     entryId: entry.id,
     title: entry.title?.trim() ?? '',
-    emoji: entry.emoji?.trim() || DEFAULT_EMOJI,
+    emoji: singleEmoji(entry.emoji) ?? DEFAULT_EMOJI,
     dueLabel: due?.label ?? null,
     isOverdue: due?.isOverdue ?? false,
     priority: priorityOf(entry),

@@ -27,6 +27,7 @@ import { DovaTaskService } from '../services/dova_task_service';
 import { DovaTaskContextMenu, type Point } from './dova_task_context_menu';
 import { DovaEntryType, PriorityOption } from './manual_entry_builders';
 import type { CalendarPlanningDependencies } from './calendar_planning_controller';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const DovaEntryDetailScreen = lazyScreen(() => import('../screens/dova_entry_detail_screen').then((module) => module.DovaEntryDetailScreen));
 const EntryDetailScreen = lazyScreen(() => import('../../screens/entry_detail_screen').then((module) => module.EntryDetailScreen));
@@ -82,7 +83,7 @@ export const planningActions: PlanningActions = {
     const entry = item.entry;
     if (!entry) return;
     await DovaTaskContextMenu.show({
-      emoji: entry.emoji ?? '',
+      emoji: singleEmoji(entry.emoji) ?? '',
       position,
       done: item.status !== 'open',
       itemId: item.id,

@@ -11,6 +11,7 @@ import type { ColorScheme } from '../../theme/color_scheme';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 // The drawn pieces of the planning grid: task blocks and their continuation pieces, event blocks,
 // and the strip's task and event chips. Where they stand is the layout's business; what touching
@@ -42,7 +43,7 @@ export function taskTextColor(scheme: ColorScheme, done: boolean): Argb {
 
 /** Only the one-day range puts the task's emoji before its title, unless the title starts with it. */
 export function taskTitle(item: CalendarPlanningItem, showEmoji: boolean): string {
-  const emoji = item.entry?.emoji?.trim() ?? '';
+  const emoji = singleEmoji(item.entry?.emoji) ?? '';
   if (!showEmoji || emoji.length === 0 || item.title.trimStart().startsWith(emoji)) return item.title;
   return `${emoji} ${item.title}`;
 }

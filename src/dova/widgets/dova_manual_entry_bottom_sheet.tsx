@@ -271,6 +271,7 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
 
   useEffect(() => {
     if (controller.isDisposed) return;
+    controller.start();
     void controller.loadProjects();
   }, [controller]);
   // The text field takes the focus after the first frame (the keyboard comes up), and after each reset.

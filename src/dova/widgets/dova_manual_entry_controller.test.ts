@@ -7,7 +7,10 @@ import type { Entry } from '../../models/entry';
 import type { JsonObject } from '../../models/json';
 import { Project } from '../../models/project';
 import type { TimeOfDay } from '../../models/time_of_day';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { MemoryFileStore } from '../../platform/files/files';
+import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
+import { Preferences } from '../../platform/preferences/preferences';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EmojiService } from '../../services/emoji_service';
@@ -18,6 +21,7 @@ import { FixedClock } from '../../utils/clock';
 import { DueDateOption } from '../utils/due_date_options';
 import { DovaManualEntryController, type DovaManualEntryControllerOptions, type ManualEntryPickers } from './dova_manual_entry_controller';
 import { DovaEntryType, PriorityOption } from './manual_entry_builders';
+import { PreferencesManualEntryDrafts } from './manual_entry_draft';
 
 const en = new AppLocalizationsEn();
 // Wednesday 11 June 2025, 09:15 in Berlin.
@@ -31,6 +35,9 @@ let messages: { kind: string; message: string }[];
 let reported: unknown[];
 let tracked: { event: string; properties: Record<string, unknown> }[];
 let controllers: DovaManualEntryController[];
+let prefs: MemoryPreferences;
+let userId: string | null;
+let lifecycle: MemoryAppLifecycle;
 
 class ProjectsStub extends ChangeNotifier {
   readonly projects = new Map<string, Project>();
@@ -96,6 +103,11 @@ function build(options: Partial<DovaManualEntryControllerOptions> = {}): { contr
     reportError: (error) => void reported.push(error),
     clock: new FixedClock(NOW.getTime()),
     texts: () => en,
+    drafts: new PreferencesManualEntryDrafts(
+      () => userId,
+      () => new Preferences(prefs),
+    ),
+    lifecycle: () => lifecycle,
     ...options,
   });
   controllers.push(controller);
@@ -125,6 +137,9 @@ beforeEach(async () => {
   reported = [];
   tracked = [];
   controllers = [];
+  prefs = new MemoryPreferences();
+  userId = 'user-a';
+  lifecycle = new MemoryAppLifecycle();
 });
 
 afterEach(async () => {
@@ -178,7 +193,10 @@ describe('saving', () => {
     expect(controller.saving).toBe(false);
     const [stored] = await storedEntries();
     expect(stored.title).toBe('Buy groceries for Sunday');
-    expect(stored.emoji).toBe('🛒');
+    // Stored with the memo before the suggestion is asked for; the suggested emoji follows.
+    expect(stored.emoji).toBe('📝');
+    await expect.poll(async () => (await storedEntries())[0].emoji).toBe('🛒');
+    await expect.poll(async () => (await serverEntries()).map((e) => e.emoji)).toEqual(['🛒']);
     expect(stored.templateId).toBe('dova-task');
     expect(stored.eventDateTime).toEqual(new Date(2025, 5, 12, 18, 0));
     expect(stored.deviceId).toMatch(/^[a-z0-9]{16}$/);
@@ -266,6 +284,64 @@ describe('saving', () => {
     expect(stored.extractedData).toEqual({ content: 'An idea for the garden', category: 'note' });
     expect(stored.metadata).toEqual({ source: 'manual', manual: true });
     expect(stored.eventDateTime).toEqual(NOW);
+  });
+});
+
+describe('nothing typed is lost', () => {
+  it('stores the entry on the device and the server while the emoji suggestion hangs', async () => {
+    server.backend.injectFaults({ method: 'POST', path: '/api/emoji' }, { kind: 'hang' });
+    const { controller } = build();
+    controller.setText('Renew the passport');
+    const entry = await controller.save();
+    expect(entry?.emoji).toBe('📝');
+    expect((await storedEntries()).map((e) => [e.title, e.emoji])).toEqual([['Renew the passport', '📝']]);
+    await expect.poll(async () => (await serverEntries()).map((e) => e.title)).toEqual(['Renew the passport']);
+  });
+
+  it('keeps the text of a sheet closed without saving for its next opening, per user', async () => {
+    const first = build().controller;
+    first.start();
+    first.setText('Call the plumber\nabout the sink');
+    first.dispose();
+    await expect.poll(() => prefs.values.get('dova_manual_entry_draft_user-a')).toBe('Call the plumber\nabout the sink');
+
+    const again = build().controller;
+    again.start();
+    await expect.poll(() => again.text).toBe('Call the plumber\nabout the sink');
+
+    userId = 'user-b';
+    const other = build().controller;
+    other.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(other.text).toBe('');
+  });
+
+  it('keeps the text when the app goes to the background, and forgets it once saved', async () => {
+    const { controller } = build();
+    controller.start();
+    controller.setText('Pay the rent');
+    lifecycle.pause();
+    await expect.poll(() => prefs.values.get('dova_manual_entry_draft_user-a')).toBe('Pay the rent');
+    expect(await controller.save()).not.toBeNull();
+    controller.dispose();
+    await expect.poll(() => prefs.values.has('dova_manual_entry_draft_user-a')).toBe(false);
+  });
+
+  it('leaves a restored draft alone when nothing was typed, and drops it when the text was cleared', async () => {
+    prefs.values.set('dova_manual_entry_draft_user-a', 'Water the plants');
+    const untouched = build().controller;
+    untouched.start();
+    await expect.poll(() => untouched.text).toBe('Water the plants');
+    untouched.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(prefs.values.get('dova_manual_entry_draft_user-a')).toBe('Water the plants');
+
+    const cleared = build().controller;
+    cleared.start();
+    await expect.poll(() => cleared.text).toBe('Water the plants');
+    cleared.setText('');
+    cleared.dispose();
+    await expect.poll(() => prefs.values.has('dova_manual_entry_draft_user-a')).toBe(false);
   });
 });
 

@@ -4,14 +4,17 @@ import type { Entry } from '../../models/entry';
 import { CreateEntryRequest } from '../../models/entry_requests';
 import type { Project } from '../../models/project';
 import type { TimeOfDay } from '../../models/time_of_day';
+import { appLifecycle, type AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
-import { EmojiService } from '../../services/emoji_service';
+import { DEFAULT_EMOJI, EmojiService } from '../../services/emoji_service';
 import { EntriesService, SyncMode } from '../../services/entries_service';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { ProjectsService } from '../../services/projects_service';
 import { AppSnackbar } from '../../utils/app_snackbar';
 import { ChangeNotifier, type Listenable } from '../../utils/change_notifier';
 import { systemClock, type Clock } from '../../utils/clock';
+import { errorText } from '../../utils/errors';
+import { Utils } from '../../utils/utils';
 import { DueDateOption } from '../utils/due_date_options';
 import {
   DovaEntryType,
@@ -29,6 +32,7 @@ import {
   templateIdForEntryType,
   type ManualEntryForm,
 } from './manual_entry_builders';
+import { PreferencesManualEntryDrafts, type ManualEntryDrafts } from './manual_entry_draft';
 
 /** What the opener gives the sheet; read when it opens and again when it clears itself for another entry. */
 export interface DovaManualEntryOptions {
@@ -69,8 +73,11 @@ type ProjectsSource = Listenable & Pick<ProjectsService, 'load' | 'find'> & { re
 
 export interface DovaManualEntryControllerOptions extends DovaManualEntryOptions {
   pickers: ManualEntryPickers;
-  entriesService?: Pick<EntriesService, 'createEntry'>;
+  entriesService?: Pick<EntriesService, 'createEntry' | 'getEntry' | 'updateEntryEmoji'>;
   emojiService?: Pick<EmojiService, 'suggestEmoji'>;
+  /** Where the typed text waits while the sheet is closed without saving. */
+  drafts?: ManualEntryDrafts;
+  lifecycle?: () => AppLifecycle;
   projects?: ProjectsSource;
   analytics?: { track(event: string, properties: Record<string, unknown>): void };
   feedback?: ManualEntryFeedback;
@@ -81,6 +88,7 @@ export interface DovaManualEntryControllerOptions extends DovaManualEntryOptions
 }
 
 const DEFAULT_PICKER_TIME: TimeOfDay = { hour: 9, minute: 0 };
+const LOG_NAME = 'DovaManualEntryController';
 
 const appFeedback: ManualEntryFeedback = {
   showSuccess: (message) => AppSnackbar.showSuccess(message),
@@ -100,8 +108,14 @@ function stackOf(error: unknown): string | undefined {
 export class DovaManualEntryController extends ChangeNotifier {
   readonly options: DovaManualEntryOptions;
   private readonly _pickers: ManualEntryPickers;
-  private readonly _entries: Pick<EntriesService, 'createEntry'>;
+  private readonly _entries: Pick<EntriesService, 'createEntry' | 'getEntry' | 'updateEntryEmoji'>;
   private readonly _emoji: Pick<EmojiService, 'suggestEmoji'>;
+  private readonly _drafts: ManualEntryDrafts;
+  private readonly _lifecycle: () => AppLifecycle;
+  private _lifecycleSubscription: (() => void) | null = null;
+  /** The text was changed here since the draft was read or written. */
+  private _draftDirty = false;
+  private _started = false;
   private readonly _projects: ProjectsSource;
   private readonly _analytics: { track(event: string, properties: Record<string, unknown>): void };
   private readonly _feedback: ManualEntryFeedback;
@@ -137,6 +151,8 @@ export class DovaManualEntryController extends ChangeNotifier {
     this._pickers = options.pickers;
     this._entries = options.entriesService ?? new EntriesService();
     this._emoji = options.emojiService ?? new EmojiService();
+    this._drafts = options.drafts ?? new PreferencesManualEntryDrafts();
+    this._lifecycle = options.lifecycle ?? appLifecycle;
     this._projects = options.projects ?? ProjectsService.instance;
     this._analytics = options.analytics ?? { track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }) };
     this._feedback = options.feedback ?? appFeedback;
@@ -155,9 +171,63 @@ export class DovaManualEntryController extends ChangeNotifier {
 
   private readonly _onProjectsChanged = () => this.notifyListeners();
 
+  /**
+   * The sheet is shown: the draft left by an earlier visit comes back, and the typed text is
+   * kept whenever the app goes to the background (it may be killed there).
+   */
+  start(): void {
+    if (this._started || this.isDisposed) return;
+    this._started = true;
+    void this.restoreDraft();
+    this._lifecycleSubscription = this._lifecycle().subscribe((state) => {
+      if (state === 'paused') void this._keepDraft();
+    });
+  }
+
   override dispose(): void {
+    if (this.isDisposed) return;
+    // However the sheet goes away without saving (close, back, a drag, a tap outside), what
+    // was typed waits for the next time it opens.
+    void this._keepDraft();
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
     this._projects.removeListener(this._onProjectsChanged);
     super.dispose();
+  }
+
+  /** Puts the draft into the empty field; text typed meanwhile wins. */
+  async restoreDraft(): Promise<void> {
+    let draft: string | null;
+    try {
+      draft = await this._drafts.read();
+    } catch (error) {
+      Utils.log(`Could not read the draft: ${errorText(error)}`, { name: LOG_NAME });
+      return;
+    }
+    if (draft === null || this.isDisposed || this.text.length > 0) return;
+    this.text = draft;
+    this.focusRequests++;
+    this.notifyListeners();
+  }
+
+  private async _keepDraft(): Promise<void> {
+    if (!this._draftDirty) return;
+    this._draftDirty = false;
+    try {
+      await this._drafts.write(this.text);
+    } catch (error) {
+      this._draftDirty = true;
+      Utils.log(`Could not keep the draft: ${errorText(error)}`, { name: LOG_NAME });
+    }
+  }
+
+  private async _clearDraft(): Promise<void> {
+    this._draftDirty = false;
+    try {
+      await this._drafts.clear();
+    } catch (error) {
+      Utils.log(`Could not clear the draft: ${errorText(error)}`, { name: LOG_NAME });
+    }
   }
 
   private _initialDueChoice(): DueDateOption {
@@ -213,6 +283,7 @@ export class DovaManualEntryController extends ChangeNotifier {
   }
 
   setText(text: string): void {
+    if (text !== this.text) this._draftDirty = true;
     this.text = text;
     this.notifyListeners();
   }
@@ -315,7 +386,8 @@ export class DovaManualEntryController extends ChangeNotifier {
     this.notifyListeners();
     try {
       const now = this._clock.now();
-      const emoji = await this._emoji.suggestEmoji(title);
+      // The entry is stored before any request: the suggestion may take seconds on a weak
+      // network, and an app killed meanwhile must not lose the task. It sets the emoji later.
       const request = new CreateEntryRequest({
         deviceId: generateDeviceId(this._random),
         templateId: templateIdForEntryType(form.entryType),
@@ -325,11 +397,13 @@ export class DovaManualEntryController extends ChangeNotifier {
         metadata: buildStructuredMetadata(form, now),
         extractedData: buildStructuredExtractedData(form, now),
         extractedAt: now,
-        emoji,
+        emoji: DEFAULT_EMOJI,
         projectId,
         planMarkdown: null,
       });
       const entry = await this._entries.createEntry(request, { syncMode: SyncMode.background });
+      void this._clearDraft();
+      void this._applySuggestedEmoji(entry.id, title);
       this._track('manual_entry_saved', { source: 'manual', entry_type: entryType });
       if (this.isDisposed) return null;
       if (addAnother) {
@@ -353,6 +427,22 @@ export class DovaManualEntryController extends ChangeNotifier {
         }
       }
       return null;
+    }
+  }
+
+  /**
+   * Gives the stored entry the emoji suggested for its title, unless the suggestion is the memo
+   * it already has or someone chose another emoji meanwhile. Runs after the sheet may be gone.
+   */
+  private async _applySuggestedEmoji(entryId: string, title: string): Promise<void> {
+    const emoji = await this._emoji.suggestEmoji(title);
+    if (emoji === DEFAULT_EMOJI) return;
+    try {
+      const stored = await this._entries.getEntry(entryId);
+      if (stored.emoji !== DEFAULT_EMOJI) return;
+      await this._entries.updateEntryEmoji(entryId, emoji);
+    } catch (error) {
+      Utils.log(`Could not set the suggested emoji: ${errorText(error)}`, { name: LOG_NAME });
     }
   }
 

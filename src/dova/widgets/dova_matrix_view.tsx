@@ -23,6 +23,7 @@ import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
 import { formatYmd } from '../utils/due_date_options';
 import { DovaTaskDueChip } from './dova_task_due_chip';
 import { holdToSelectAccessibility, HoldToSelectSensor, TOUCH_HIT_SLOP, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const DELEGATE_HUE: Argb = 0xfff59e0b;
 const DROP_HUE_LIGHT: Argb = 0xff6b7280;
@@ -431,7 +432,7 @@ function MatrixTile({ task, look, now, checkbox, onOpen }: { task: Entry; look: 
     const day = due.dateKey === today ? texts.dovaManualEntryDueDateToday : due.dateKey === tomorrow ? texts.tomorrow : due.dateLabel;
     dueLabel = due.timeLabel ? `${day}, ${due.timeLabel}` : day;
   }
-  const emoji = task.emoji?.trim() ? task.emoji.trim() : null;
+  const emoji = singleEmoji(task.emoji);
   const title = task.title ?? '';
   const shadow = css(withOpacity(scheme.shadow ?? 0xff000000, dark ? 0.6 : 0.35));
   const body = (

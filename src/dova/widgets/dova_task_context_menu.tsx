@@ -13,6 +13,7 @@ import { FocusModeSpotlightService } from '../services/focus_mode_spotlight_serv
 import { buildDovaEntryMenuItems, isFocusModeMenuItem, type BuildEntryMenuItemsOptions, type EntryMenuItem } from './dova_entry_menu_items';
 import { DovaTaskMetadataChips } from './dova_task_metadata_chips';
 import { closeFloatingMenu, FloatingMenuSurface, pushFloatingMenu, type FloatingMenuRoute, type MenuPlacement, type SafeInsets, type Size } from './dova_menu_overlay';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const MENU_MAX_WIDTH = 320;
 /** Labels on the completion green: white would not stand out enough from it (2.5:1 in the light theme). */
@@ -172,7 +173,7 @@ function ContextMenuView({ options, items, showSpotlight, estimatedHeight, route
   const focusIndex = items.findIndex(isFocusModeMenuItem);
   const focusItem = focusIndex >= 0 ? items[focusIndex] : null;
   const rest = items.filter((_, index) => index !== focusIndex);
-  const emoji = options.emoji.trim();
+  const emoji = singleEmoji(options.emoji) ?? '';
   const dismiss = () => {
     const shown = route();
     if (shown && shown === openRoute) DovaTaskContextMenu.dismiss();

@@ -52,6 +52,7 @@ describe('short texts of the cards', () => {
     [' 🥛 ', ' Buy milk ', '🥛 Buy milk'],
     [null, '  ', 'Empty entry'],
     ['', 'Walk', 'Walk'],
+    ['<b>big</b>', 'Walk', 'Walk'],
   ])('display name of %j and %j is %j', (emoji, title, expected) => {
     expect(DovaToolPanelUtils.buildEntryDisplayName(emoji, texts, title)).toBe(expected);
   });

@@ -5,6 +5,7 @@ import { AgentToolPanelUtils } from '../../services/agent/agent_tool_panel_utils
 import { tryParseIsoDateTime } from '../../utils/date_time';
 import { RecurrenceUtils } from '../../utils/recurrence_utils';
 import { TaskDateRelation, TaskDateTimeFormatter } from '../utils/task_date_time_formatter';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 /** Where and when a subtitle is written: the UI locale, the 24-hour setting and "now". */
 export interface TaskSubtitleFormat {
@@ -39,10 +40,10 @@ function parseDueTime(text: string | null): TimeOfDay | null {
 
 /** The texts of the DOVA edition's task cards in the chat. */
 export const DovaToolPanelUtils = {
-  /** The trimmed title (or "Empty entry"), after the emoji when there is one. */
+  /** The trimmed title (or "Empty entry"), after the emoji when there is one (one emoji, nothing longer). */
   buildEntryDisplayName(emoji: unknown, texts: Pick<AppLocalizations, 'emptyEntry'>, title: unknown): string {
     const name = readString(title) ?? texts.emptyEntry;
-    const mark = readString(emoji);
+    const mark = typeof emoji === 'string' ? singleEmoji(emoji) : null;
     return mark === null ? name : `${mark} ${name}`;
   },
 

@@ -22,6 +22,7 @@ import { IllustratedHomeTaskComposer, orderingFingerprint, type IllustratedHomeT
 import { DovaTaskContextMenu, type DovaTaskContextMenuOptions } from './dova_task_context_menu';
 import { DovaTaskDueChip } from './dova_task_due_chip';
 import { illustratedHomeSceneOverride } from './illustrated_home_scene_override';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const LOG = { name: 'IllustratedHome' };
 export const ILLUSTRATED_HOME_SLOT_COUNT = 7;
@@ -575,7 +576,7 @@ export class IllustratedHomeController extends ChangeNotifier {
 }
 
 function emojiOf(entry: Entry): string {
-  const emoji = entry.emoji?.trim() ?? '';
+  const emoji = singleEmoji(entry.emoji) ?? '';
   return emoji === '' ? DEFAULT_EMOJI : emoji;
 }
 

@@ -9,6 +9,7 @@ import { measureLines, type LineMeasurer, type LineStyle } from '../../widgets/n
 import { nextFrame } from '../../widgets/navigation/next_frame';
 import type { IllustratedHomeThemeDefinition } from '../models/illustrated_home_theme';
 import type { IllustratedHomeTaskInstance } from '../services/illustrated_home_task_composer';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 const DEFAULT_EMOJI = '\u{1F4DD}';
 const ELLIPSIS = '\u2026';
@@ -52,7 +53,7 @@ export function svgColorMatrixValues(matrix: readonly (readonly number[])[]): st
 
 /** The entry's emoji, or the memo when it has none. */
 export function landmarkEmoji(instance: IllustratedHomeTaskInstance): string {
-  const emoji = instance.entry.emoji?.trim() ?? '';
+  const emoji = singleEmoji(instance.entry.emoji) ?? '';
   return emoji === '' ? DEFAULT_EMOJI : emoji;
 }
 

@@ -8,6 +8,7 @@ import { MarkdownText } from '../../widgets/components/markdown_text';
 import { remarkLineBreaks } from '../../widgets/components/markdown_line_breaks';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
+import { singleEmoji } from '../../utils/entry_emoji';
 
 /** Each typed line stays a line. */
 const LINE_BREAKS = [remarkLineBreaks];
@@ -84,7 +85,7 @@ export function TaskContentSheet({ content, emoji, title, actionLabel }: { conte
  */
 export async function showTaskContentBottomSheet(content: string, options: TaskContentSheetOptions = {}): Promise<boolean> {
   const title = options.title?.trim() ?? '';
-  const emoji = options.emoji?.trim() ?? '';
+  const emoji = singleEmoji(options.emoji) ?? '';
   const actionLabel = options.secondaryActionLabel?.trim() ?? '';
   const result = await showModalBottomSheet<boolean>(
     () => <TaskContentSheet content={content} emoji={emoji} title={title} actionLabel={actionLabel} />,

@@ -50,6 +50,12 @@ class DocumentAppLifecycle extends AppLifecycleBase {
     const doc = globalThis.document;
     super(doc && doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
     doc?.addEventListener('visibilitychange', () => this.set(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'));
+    // A page that is closed or put into the back-forward cache may get no visibility change
+    // first (a tab closed while in front): leaving it counts as going to the background.
+    globalThis.addEventListener?.('pagehide', () => this.set('paused'));
+    globalThis.addEventListener?.('pageshow', () => {
+      if (doc?.visibilityState !== 'hidden') this.set('resumed');
+    });
   }
 }
 

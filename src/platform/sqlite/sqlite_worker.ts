@@ -4,6 +4,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
 import { serializeSqliteError, type SqlRow, type SqlValue } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse, WorkerRunAnswer } from './worker_protocol';
+import { storageFailureCode } from './storage_failure';
 import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -111,7 +112,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       }
     }
   } catch (error) {
-    return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error)) };
+    // A file pool that cannot be had says why, so the page can tell the user in words.
+    return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error) ?? storageFailureCode(error)) };
   }
 }
 

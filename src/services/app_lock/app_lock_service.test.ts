@@ -62,8 +62,8 @@ describe('load', () => {
     await first;
   });
 
-  it('deletes the five keys on the first start after installation', async () => {
-    for (const key of ['app_lock.code', 'app_lock.biometrics', 'app_lock.biometric_baseline', 'app_lock.failures', 'app_lock.retry_at']) {
+  it('deletes the keys left by an earlier installation on its first start when they hold no code', async () => {
+    for (const key of ['app_lock.biometrics', 'app_lock.biometric_baseline', 'app_lock.failures', 'app_lock.retry_at']) {
       store.values.set(key, 'left over');
     }
     const service = await startedService();
@@ -71,6 +71,34 @@ describe('load', () => {
     expect(service.locked).toBe(false);
     expect(store.values.size).toBe(0);
     expect(await preferences().getBool('app_lock.install_marker')).toBe(true);
+  });
+
+  it('stays locked when only the install marker was deleted', async () => {
+    const service = await startedService();
+    await service.enable(true, '2468');
+    await preferences().remove('app_lock.install_marker');
+
+    const again = await restart();
+    expect(again.enabled).toBe(true);
+    expect(again.locked).toBe(true);
+    expect(again.biometricsEnabled).toBe(true);
+    expect(await preferences().getBool('app_lock.install_marker')).toBe(true);
+    expect(await again.unlockWithCode('2468')).toBe('correct');
+  });
+
+  it.each([
+    ['a reinstall whose key store lost its key', false, false],
+    ['a deleted marker beside a key store that fails to read', true, true],
+  ])('on %s without the marker the app is locked: %s', async (_case, lockWasSet, locked) => {
+    const service = await startedService();
+    await service.enable(false, '2468');
+    await preferences().remove('app_lock.install_marker');
+    if (!lockWasSet) await preferences().remove('app_lock.lock_set');
+    store.failReadsOf('*');
+
+    const again = await restart();
+    expect(again.locked).toBe(locked);
+    expect(again.enabled).toBe(locked);
   });
 
   it('stays locked when the key store cannot be read at start after a lock was set', async () => {

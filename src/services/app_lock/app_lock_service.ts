@@ -143,10 +143,11 @@ export class AppLockService extends ChangeNotifier {
   private async load(): Promise<void> {
     let codeKnown = false;
     try {
-      if (await this.consumeInstallMarker()) {
-        // A reinstalled app must never start locked with a code left over from before.
-        await Promise.all(ALL_KEYS.map((key) => this.storage.delete(key)));
+      if ((await this.consumeInstallMarker()) && (await this.keyStoreGoneWithEarlierInstall())) {
+        // A reinstalled app must never start locked with a code left over from before. The
+        // marker goes first: a key store that cannot even delete must not keep the app locked.
         await this.writeLockSetMarker(false);
+        await Promise.all(ALL_KEYS.map((key) => this.storage.delete(key)));
       }
       // Read side by side: the lock holds the first screen back until it knows its state. Each
       // value stands on its own read, so one unreadable key does not lose the others.
@@ -180,6 +181,31 @@ export class AppLockService extends ChangeNotifier {
     if ((await prefs.getBool(PREF_INSTALL_MARKER)) === true) return false;
     await prefs.setBool(PREF_INSTALL_MARKER, true);
     return true;
+  }
+
+  /**
+   * Whether the lock's keys belong to an earlier installation: the marker alone is one
+   * preference that anyone with access to the page can delete, so the lock fails closed while
+   * the key store still holds a code. The keys are wiped only when no code is readable and no
+   * lock is known to have been set (the key store's own key went with the old installation).
+   */
+  private async keyStoreGoneWithEarlierInstall(): Promise<boolean> {
+    try {
+      if ((await this.storage.read(KEY_CODE)) === null) return true;
+    } catch {
+      return !(await this.readLockSetMarkerIfKnown());
+    }
+    Utils.log('App lock install marker missing while a code is stored; the lock stays', LOG);
+    return false;
+  }
+
+  /** The lock-set marker as stored; false when it was never written or cannot be read. */
+  private async readLockSetMarkerIfKnown(): Promise<boolean> {
+    try {
+      return (await this.prefs().getBool(PREF_LOCK_SET)) === true;
+    } catch {
+      return false;
+    }
   }
 
   private async readLockSetMarker(): Promise<boolean> {

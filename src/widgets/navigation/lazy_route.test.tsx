@@ -1,6 +1,7 @@
 import { Component, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
+import { ChunkLoadError } from '../../utils/errors';
 import { LAZY_SCREEN_PROGRESS_DELAY_MS, lazyModule, lazyScreen, lazyShow } from './lazy_route';
 
 /** A chunk whose arrival the test decides. */
@@ -112,6 +113,17 @@ describe('lazyShow', () => {
       ['a', 1],
       ['b', 2],
     ]);
+  });
+
+  it('tells a chunk that could not be fetched from a module that threw', async () => {
+    const missing = lazyShow(async (): Promise<() => number> => {
+      throw new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/sheet.js');
+    });
+    await expect(missing()).rejects.toBeInstanceOf(ChunkLoadError);
+    const broken = lazyShow(async (): Promise<() => number> => {
+      throw new ReferenceError('window is not defined');
+    });
+    await expect(broken()).rejects.toBeInstanceOf(ReferenceError);
   });
 
   it('rejects the call whose fetch failed and tries again on the next call', async () => {

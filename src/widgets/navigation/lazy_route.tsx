@@ -1,6 +1,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { ChunkLoadError, isModuleFetchFailure } from '../../utils/errors';
+import { nextFrame } from './next_frame';
 
 // Every screen and sheet but the first is a chunk of its own, fetched when it is first shown, so
 // a new screen never adds to the start-up load. The pattern, at the place that shows it:
@@ -61,9 +63,10 @@ function memoizedLoad<T>(load: () => Promise<T>): { get: () => Promise<T>; loade
           return loaded;
         },
         (error: unknown) => {
-          // A failed fetch (a web build offline) is tried again the next time.
+          // A failed fetch (a web build offline, chunks replaced by a new deployment) is tried
+          // again the next time; it is told apart from a module that threw while loading.
           pending = null;
-          throw error;
+          throw isModuleFetchFailure(error) && !(error instanceof ChunkLoadError) ? new ChunkLoadError(error) : error;
         },
       );
       return pending;
@@ -145,20 +148,19 @@ function isLazyScreen(value: unknown): value is LazyScreen<object> {
 }
 
 /**
- * Fetches the chunks of the lazy screens among `screens` once the browser has nothing else to do
- * (the screen on show is drawn first), so opening one of them later is immediate. Answers a
- * function that cancels what has not started yet.
+ * Fetches the chunks of the lazy screens among `screens` right after the screen on show has been
+ * drawn, so opening one of them later is immediate, and still works when the connection is gone
+ * by then. Answers a function that cancels what has not started yet.
  */
-export function preloadWhenIdle(screens: readonly unknown[]): () => void {
+export function preloadAfterFirstFrame(screens: readonly unknown[]): () => void {
   const lazyScreens = screens.filter(isLazyScreen);
   if (lazyScreens.length === 0) return () => {};
-  const run = () => {
+  let cancelled = false;
+  void nextFrame().then(() => {
+    if (cancelled) return;
     for (const screen of lazyScreens) void screen.preload().catch(() => {});
+  });
+  return () => {
+    cancelled = true;
   };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
 }

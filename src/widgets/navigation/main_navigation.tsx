@@ -9,8 +9,9 @@ import { useListenable } from '../../utils/use_listenable';
 import { ProjectsService } from '../../services/projects_service';
 import { EntryCreationProviderContext } from '../../providers/entry_creation_context';
 import type { EntryDetailScreen as EntryDetailScreenType } from '../../screens/entry_detail_screen';
-import { lazyScreen, preloadWhenIdle } from './lazy_route';
+import { lazyScreen, preloadAfterFirstFrame } from './lazy_route';
 import { PopScope } from './pop_scope';
+import { RouteErrorBoundary } from './route_error_boundary';
 import {
   activeMainNavigationController,
   isMainNavigationActive,
@@ -38,6 +39,9 @@ export interface MainNavigationProps {
 
 const EntryCompositionScreen = lazyScreen(() => import('../../screens/entry_composition_screen').then((module) => module.EntryCompositionScreen));
 const EntryDetailScreen = lazyScreen(() => import('../../screens/entry_detail_screen').then((module) => module.EntryDetailScreen));
+
+/** The screens the shell itself opens or draws. */
+const shellScreens = (): readonly unknown[] => [EntryCompositionScreen, EntryDetailScreen, ProjectFocusBar];
 
 const defaultScreens = {
   entryComposition: (controller: MainNavigationController) => <EntryCompositionScreen navigationController={controller} />,
@@ -68,8 +72,9 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
     return () => state.dispose();
   }, [state]);
   useListenable(state);
-  // The other tabs' screens load when the shell has been drawn, so a first tap on a tab is quick.
-  useEffect(() => preloadWhenIdle(state.screenTabs.map((tab) => tab.screen)), [state]);
+  // The other tabs' screens and the shell's own load as soon as the shell has been drawn: a first
+  // tap on a tab is quick, and works when the connection went away right after the first screen.
+  useEffect(() => preloadAfterFirstFrame([...state.screenTabs.map((tab) => tab.screen), ...shellScreens()]), [state]);
 
   const config = state.navConfig;
   if (!config) return null;
@@ -93,12 +98,20 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
                   inert={!shown || undefined}
                   sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: shown ? 'block' : 'none' }}
                 >
-                  <Screen />
+                  {/* A tab that fails to draw keeps its failure to itself: the bar and the other tabs stay. */}
+                  <RouteErrorBoundary>
+                    <Screen />
+                  </RouteErrorBoundary>
                 </Box>
               );
             })}
           </Box>
-          {showBar && currentTab?.screenName !== 'Profile' ? <ProjectFocusBarSlot state={state} /> : null}
+          {showBar && currentTab?.screenName !== 'Profile' ? (
+            // The focus bar is an extra: when its code cannot be had, the space stays empty.
+            <RouteErrorBoundary fallback={() => null}>
+              <ProjectFocusBarSlot state={state} />
+            </RouteErrorBoundary>
+          ) : null}
           {showBar ? (
             <VelmoraBottomNavigation
               config={config}

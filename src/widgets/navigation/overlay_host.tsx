@@ -7,6 +7,7 @@ import { backButton as installedBackButton, type BackButton } from '../../platfo
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
+import { RouteErrorBoundary } from './route_error_boundary';
 
 export interface OverlayHostProps {
   navigator: AppNavigator;
@@ -143,14 +144,24 @@ function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteF
   const headingId = useHeadingId(popupContent);
   // Named by its heading; the route's label stands in while none is shown.
   const name: PopupName = headingId ? { 'aria-labelledby': headingId } : { 'aria-label': route.options.ariaLabel };
+  // A route that fails to draw shows its failure in its own place; a route above the first can
+  // be left from there.
+  const leave = navigator.routes[0] === route ? undefined : () => {
+    if (navigator.isCurrent(route)) navigator.maybePop();
+  };
+  const guarded = (
+    <RouteErrorBoundary onBack={leave}>
+      <RouteContent route={route} />
+    </RouteErrorBoundary>
+  );
   const content = (
     <RouteContext.Provider value={scope}>
       {route.isPopup ? (
         <Box ref={setPopupContent} sx={{ display: 'contents' }}>
-          <RouteContent route={route} />
+          {guarded}
         </Box>
       ) : (
-        <RouteContent route={route} />
+        guarded
       )}
     </RouteContext.Provider>
   );

@@ -11,6 +11,7 @@ import { nextFrame } from '../../../widgets/navigation/next_frame';
 import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { CancelledIcon, CompletedIcon, NoteIcon, TaskIcon, completedGreen } from './detail_icons';
 import { STATUS_BASE_SIZE_PX, STATUS_BASE_STYLE, TITLE_BASE_SIZE_PX, TITLE_BASE_STYLE, scaledStyle } from './detail_text_styles';
+import { singleEmoji } from '../../../utils/entry_emoji';
 
 const PLACEHOLDER_EMOJI = '📝';
 
@@ -21,7 +22,7 @@ export function TitleSection({ controller }: { controller: DovaEntryDetailContro
   const texts = useAppLocalizations();
   const scheme = theme.scheme;
   const entry = controller.currentEntry;
-  const emoji = entry.emoji?.trim() ? entry.emoji.trim() : PLACEHOLDER_EMOJI;
+  const emoji = singleEmoji(entry.emoji) ?? PLACEHOLDER_EMOJI;
   const TypeIcon = controller.isTask ? TaskIcon : NoteIcon;
   const status = controller.isTask ? controller.statusLineText : null;
 

@@ -1,0 +1,92 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** The chunk of a screen of the built app, by the name of its module. */
+const chunk = (module: string) => new RegExp(`/assets/${module}-[^/]+\\.js$`);
+
+test('every tab opens when the connection goes away right after sign-in', async ({ page, context, consoleWatch }) => {
+  // The shell fetches its tabs' code as soon as it is drawn.
+  const tabsFetched = Promise.all(
+    ['dova_entries_list_screen', 'agent_chat_screen', 'profile_screen', 'dova_entry_detail_screen'].map((module) =>
+      page.waitForResponse((response) => chunk(module).test(response.url())),
+    ),
+  );
+  await signInWithCode(page, backend(), { emailPrefix: 'offline' });
+  await tabsFetched;
+  await context.setOffline(true);
+  // Offline, the browser logs every request that cannot go out (the backend, pictures).
+  consoleWatch.allowFailedRequest(DEFAULT_BACKEND);
+  consoleWatch.allowFailedRequest('/assets/');
+
+  const bar = page.getByRole('navigation');
+  await bar.getByRole('button', { name: 'Entries' }).tap();
+  await expect(page.getByTestId('dova-entries-list')).toBeVisible();
+  await bar.getByRole('button', { name: 'Coach' }).tap();
+  await expect(page.getByTestId('agent-chat-screen')).toBeVisible();
+  await bar.getByRole('button', { name: 'Profile' }).tap();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await bar.getByRole('button', { name: 'Home' }).tap();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  await expect(page.getByTestId('route-error')).toHaveCount(0);
+
+  // Quick add works too: the task is typed by hand and kept on the device.
+  await bar.getByRole('button', { name: 'Quick add' }).tap();
+  const sheet = page.getByTestId('dova-manual-entry');
+  await sheet.getByTestId('manual-entry-text').fill('Buy stamps');
+  await sheet.getByTestId('manual-entry-save').tap();
+  await expect(sheet).toBeHidden();
+  await bar.getByRole('button', { name: 'Entries' }).tap();
+  await expect(page.getByTestId('dova-entries-timeline')).toContainText('Buy stamps');
+});
+
+test('a tab whose code cannot be fetched says so; the bar and an open sheet with its text stay, and Retry draws the tab', async ({ page, consoleWatch }, testInfo) => {
+  const entriesCode = chunk('dova_entries_list_screen');
+  const refuse = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
+  await page.route(entriesCode, refuse);
+  consoleWatch.allowFailedRequest(entriesCode);
+  const refused = page.waitForEvent('requestfailed', (request) => entriesCode.test(request.url()));
+  await signInWithCode(page, backend(), { emailPrefix: 'chunk' });
+
+  // A quick add typed while the entries tab fails to load behind it.
+  const bar = page.getByRole('navigation');
+  await bar.getByRole('button', { name: 'Quick add' }).tap();
+  await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }).tap();
+  const sheet = page.getByTestId('dova-manual-entry');
+  await sheet.getByTestId('manual-entry-text').fill('Post the letter');
+  await refused;
+  await expect(sheet.getByTestId('manual-entry-text')).toHaveValue('Post the letter');
+  await sheet.getByTestId('manual-entry-save').tap();
+  await expect(sheet).toBeHidden();
+
+  await bar.getByRole('button', { name: 'Entries' }).tap();
+  const failure = page.getByTestId('route-error');
+  await expect(failure).toContainText('Connection error. Please check your internet.');
+  await expect(bar.getByRole('button', { name: 'Entries' })).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page, 'a tab whose code could not be fetched');
+  await shot(page, testInfo, 'route-error-en-light');
+
+  // The bar still works.
+  await bar.getByRole('button', { name: 'Home' }).tap();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+
+  // Once the code can be had, Retry gets it: Chromium keeps a failed module fetch for the life
+  // of the page, so the app reloads once (as after a deployment) and the tab then opens.
+  await page.unroute(entriesCode, refuse);
+  await bar.getByRole('button', { name: 'Entries' }).tap();
+  await failure.getByRole('button', { name: 'Retry' }).tap();
+  const list = page.getByTestId('dova-entries-list');
+  await expect(async () => {
+    if (!(await list.isVisible())) await bar.getByRole('button', { name: 'Entries' }).tap();
+    await expect(list).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+  await expect(page.getByTestId('dova-entries-timeline')).toContainText('Post the letter');
+});
