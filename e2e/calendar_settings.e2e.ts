@@ -18,20 +18,12 @@ function serverCalendars(email: string): { name: string; selected: boolean }[] {
 }
 
 /**
- * The user leaves the app's tab for the consent tab and comes back to it. Headless pages all
- * count as visible, so the page is told it was hidden and shown again, as a real tab switch does.
+ * The user closes the consent tab and is back in the app's tab. A headless browser never tells
+ * the app's page that it was hidden or shown again: the app sees the tab it opened close.
  */
 async function returnToApp(page: Page, consent: Page): Promise<void> {
   await consent.close();
   await page.bringToFront();
-  await page.evaluate(() => {
-    const set = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 /** Waits until the last message bar has gone (the success bars' green does not pass the contrast check). */

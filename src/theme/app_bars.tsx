@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../l10n/app_localizations_scope';
 import { useMaybeRoute } from '../widgets/navigation/route_context';
 import { css, type Argb } from './color_utils';
 import { AppTheme } from './app_theme';
-import { textStyle, type TextStyle } from './text_styles';
+import { M3_TEXT_STYLES, textStyle, type TextStyle } from './text_styles';
 
 /**
  * One line of text as wide as the space it is given, scaled down (never up) to fit without
@@ -55,7 +55,8 @@ function BackButton({ color }: { color: string }) {
   const texts = useAppLocalizations();
   if (!route?.navigator || route.isFirst) return null;
   return (
-    <IconButton aria-label={texts.back} edge="start" onClick={() => route.navigator?.maybePop()} sx={{ color, marginRight: '4px' }}>
+    // Its icon 16 from the edge and the title 16 after the 56-wide leading slot, as the toolkit's bars lay them out.
+    <IconButton aria-label={texts.back} onClick={() => route.navigator?.maybePop()} sx={{ color, marginLeft: '-8px', marginRight: '16px', flexShrink: 0 }}>
       <ArrowLeft size={24} />
     </IconButton>
   );
@@ -84,7 +85,8 @@ export function MainAppBar({ title, actions, backgroundColor, titleIcon, automat
         {automaticallyImplyLeading && <BackButton color={foreground} />}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
           {titleIcon && <Box sx={{ display: 'flex', fontSize: 28, width: 28, height: 28 }}>{titleIcon}</Box>}
-          <Box component="h1" sx={{ margin: 0, flex: 1, minWidth: 0 }}>
+          {/* 16 clear of the bar's end or of the actions, so a scaled title never touches them. */}
+          <Box component="h1" sx={{ margin: 0, marginRight: '8px', flex: 1, minWidth: 0 }}>
             <ScaleDownSingleLineText style={AppTheme.pageHeader} text={title} />
           </Box>
         </Box>
@@ -96,6 +98,44 @@ export function MainAppBar({ title, actions, backgroundColor, titleIcon, automat
 
 export function buildMainAppBar(props: MainAppBarProps) {
   return <MainAppBar {...props} />;
+}
+
+export interface CenteredAppBarProps {
+  title: string;
+  /** A small second line under the title. */
+  subtitle?: string;
+}
+
+const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/**
+ * The theme's own app bar, for pages that do not use the main bar's page header: a back arrow
+ * when the route can be popped, the title centred in the title style on one line, cut with an
+ * ellipsis, and an optional small line under it.
+ */
+export function CenteredAppBar({ title, subtitle }: CenteredAppBarProps) {
+  const theme = useTheme();
+  const foreground = css(theme.scheme.onSurface);
+  return (
+    <AppBar position="static" elevation={0} sx={{ backgroundColor: css(theme.scheme.surface), color: foreground, backgroundImage: 'none' }}>
+      {/* The same width at both ends keeps the title centred on the bar, arrow or not. */}
+      <Toolbar sx={{ minHeight: '64px !important', paddingLeft: '16px', paddingRight: '16px', display: 'grid', gridTemplateColumns: '56px minmax(0, 1fr) 56px', columnGap: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <BackButton color={foreground} />
+        </Box>
+        <Box component="h1" sx={{ margin: 0, minWidth: 0, textAlign: 'center' }}>
+          <Box component="span" sx={{ ...M3_TEXT_STYLES.titleLarge, ...ONE_LINE, display: 'block', color: foreground }}>
+            {title}
+          </Box>
+          {subtitle ? (
+            <Box component="span" sx={{ ...M3_TEXT_STYLES.bodySmall, ...ONE_LINE, display: 'block', color: css(theme.scheme.onSurfaceVariant) }}>
+              {subtitle}
+            </Box>
+          ) : null}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
 }
 
 const secondaryTitleStyle = textStyle(24, 700);
