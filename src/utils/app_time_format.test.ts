@@ -21,8 +21,12 @@ describe('AppTimeFormat.formatDateTimeWith', () => {
     expect(plain(AppTimeFormat.formatDateTimeWith(use24h, fivePastFive, locale))).toBe(expected);
   });
 
-  it('pads hours before ten in the 24-hour form', () => {
+  it('pads hours before ten in the 24-hour form, and as the locale does in its own form', () => {
     expect(AppTimeFormat.formatWith(true, 'en', { hour: 7, minute: 0 })).toBe('07:00');
+    expect(AppTimeFormat.formatWith(false, 'de', { hour: 7, minute: 30 })).toBe('07:30');
+    expect(AppTimeFormat.formatWith(false, 'ru', { hour: 7, minute: 30 })).toBe('07:30');
+    expect(AppTimeFormat.formatWith(false, 'ja', { hour: 7, minute: 30 })).toBe('7:30');
+    expect(plain(AppTimeFormat.formatWith(false, 'en', { hour: 7, minute: 30 }))).toBe('7:30 AM');
   });
 });
 

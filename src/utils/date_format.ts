@@ -27,8 +27,10 @@ export type DateSkeleton =
 const SKELETON_OPTIONS: Readonly<Record<DateSkeleton, Intl.DateTimeFormatOptions>> = {
   // "H" is the 0-23 hour whatever the locale prefers.
   Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  // "j" is the locale's preferred hour form; `hour12` overrides it where the device says so.
-  jm: { hour: 'numeric', minute: '2-digit' },
+  // "j" is the locale's preferred hour form; `hour12` overrides it where a caller says so. The
+  // locale's short time is that form with the locale's own padding (German 07:30, Spanish 7:30,
+  // English 7:30 AM), where an hour asked for as "numeric" would drop the German zero.
+  jm: { timeStyle: 'short' },
   j: { hour: 'numeric' },
   E: { weekday: 'short' },
   EEEE: { weekday: 'long' },
