@@ -289,7 +289,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}>
-      <CenteredAppBar title={nameOnly ? l10n.namePromptTitle : l10n.signInWithEmail} />
+      <CenteredAppBar title={nameOnly ? l10n.namePromptTitle : l10n.signInWithEmail} fit="scaleDown" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         {controller.nameStep ? nameStep : controller.codeSent ? codeStep : emailStep}
         {!nameOnly ? (

@@ -15,7 +15,7 @@ import { M3_TEXT_STYLES, textStyle, type TextStyle } from './text_styles';
  * One line of text as wide as the space it is given, scaled down (never up) to fit without
  * wrapping or clipping, aligned to the start.
  */
-export function ScaleDownSingleLineText({ style, text }: { style: TextStyle; text: string }) {
+export function ScaleDownSingleLineText({ style, text, centred = false }: { style: TextStyle; text: string; centred?: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -32,7 +32,8 @@ export function ScaleDownSingleLineText({ style, text }: { style: TextStyle; tex
     return () => observer.disconnect();
   }, [text, style]);
   return (
-    <Box ref={box} sx={{ width: '100%', minWidth: 0, overflow: 'visible' }}>
+    // Centred, a line that fits stands in the middle; a scaled one fills the width from its start.
+    <Box ref={box} sx={{ width: '100%', minWidth: 0, overflow: 'visible', textAlign: centred ? 'center' : undefined }}>
       <Box
         component="span"
         ref={line}
@@ -104,29 +105,36 @@ export interface CenteredAppBarProps {
   title: string;
   /** A small second line under the title. */
   subtitle?: string;
+  /** A title too long for the bar is cut with an ellipsis (the default) or scaled down to fit. */
+  fit?: 'ellipsis' | 'scaleDown';
 }
 
 const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /**
  * The theme's own app bar, for pages that do not use the main bar's page header: a back arrow
- * when the route can be popped, the title centred in the title style on one line, cut with an
- * ellipsis, and an optional small line under it.
+ * when the route can be popped, the title centred in the title style on one line, and an
+ * optional small line under it.
  */
-export function CenteredAppBar({ title, subtitle }: CenteredAppBarProps) {
+export function CenteredAppBar({ title, subtitle, fit = 'ellipsis' }: CenteredAppBarProps) {
   const theme = useTheme();
+  const route = useMaybeRoute();
   const foreground = css(theme.scheme.onSurface);
+  const withBack = Boolean(route?.navigator) && !route?.isFirst;
+  // With an arrow the same width stays free at the other end, so the title is centred on the bar.
+  const side = withBack ? '56px' : '0px';
   return (
     <AppBar position="static" elevation={0} sx={{ backgroundColor: css(theme.scheme.surface), color: foreground, backgroundImage: 'none' }}>
-      {/* The same width at both ends keeps the title centred on the bar, arrow or not. */}
-      <Toolbar sx={{ minHeight: '64px !important', paddingLeft: '16px', paddingRight: '16px', display: 'grid', gridTemplateColumns: '56px minmax(0, 1fr) 56px', columnGap: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <BackButton color={foreground} />
-        </Box>
+      <Toolbar sx={{ minHeight: '64px !important', paddingLeft: '16px', paddingRight: '16px', display: 'grid', gridTemplateColumns: `${side} minmax(0, 1fr) ${side}`, columnGap: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>{withBack ? <BackButton color={foreground} /> : null}</Box>
         <Box component="h1" sx={{ margin: 0, minWidth: 0, textAlign: 'center' }}>
-          <Box component="span" sx={{ ...M3_TEXT_STYLES.titleLarge, ...ONE_LINE, display: 'block', color: foreground }}>
-            {title}
-          </Box>
+          {fit === 'scaleDown' ? (
+            <ScaleDownSingleLineText style={{ ...M3_TEXT_STYLES.titleLarge, color: foreground } as TextStyle} text={title} centred />
+          ) : (
+            <Box component="span" sx={{ ...M3_TEXT_STYLES.titleLarge, ...ONE_LINE, display: 'block', color: foreground }}>
+              {title}
+            </Box>
+          )}
           {subtitle ? (
             <Box component="span" sx={{ ...M3_TEXT_STYLES.bodySmall, ...ONE_LINE, display: 'block', color: css(theme.scheme.onSurfaceVariant) }}>
               {subtitle}
