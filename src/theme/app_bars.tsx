@@ -32,8 +32,9 @@ export function ScaleDownSingleLineText({ style, text, centred = false }: { styl
     return () => observer.disconnect();
   }, [text, style]);
   return (
-    // Centred, a line that fits stands in the middle; a scaled one fills the width from its start.
-    <Box ref={box} sx={{ width: '100%', minWidth: 0, overflow: 'visible', textAlign: centred ? 'center' : undefined }}>
+    // Centred, a line that fits stands in the middle and a scaled one fills the width from its
+    // start; the box adds no line height of its own, which would lower the title off the bar's middle.
+    <Box ref={box} sx={{ width: '100%', minWidth: 0, overflow: 'visible', ...(centred ? { textAlign: 'center', lineHeight: 0 } : {}) }}>
       <Box
         component="span"
         ref={line}
