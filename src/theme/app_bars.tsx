@@ -112,6 +112,19 @@ export interface CenteredAppBarProps {
 
 const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+/** Where a bar's title starts after a back arrow (its 56-wide slot and 16 of spacing), or without one. */
+const TITLE_START_WITH_BACK = 72;
+const TITLE_SPACING = 16;
+
+/**
+ * How far past its earliest start a centred title of `titleWidth` is placed in a bar of
+ * `barWidth`: in the middle of the whole bar where that leaves it clear of the back arrow, else
+ * right after the arrow, as the toolkit's bars lay out a centred title.
+ */
+export function centredTitleShift(barWidth: number, titleWidth: number, start: number): number {
+  return Math.max(0, (barWidth - titleWidth) / 2 - start);
+}
+
 /**
  * The theme's own app bar, for pages that do not use the main bar's page header: a back arrow
  * when the route can be popped, the title centred in the title style on one line, and an
@@ -122,25 +135,48 @@ export function CenteredAppBar({ title, subtitle, fit = 'ellipsis' }: CenteredAp
   const route = useMaybeRoute();
   const foreground = css(theme.scheme.onSurface);
   const withBack = Boolean(route?.navigator) && !route?.isFirst;
-  // With an arrow the same width stays free at the other end, so the title is centred on the bar.
-  const side = withBack ? '56px' : '0px';
+  const start = withBack ? TITLE_START_WITH_BACK : TITLE_SPACING;
+  const bar = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  const [shift, setShift] = useState(0);
+  useLayoutEffect(() => {
+    const place = () => {
+      const barWidth = bar.current?.clientWidth ?? 0;
+      const titleWidth = column.current?.offsetWidth ?? 0;
+      setShift(barWidth > 0 ? centredTitleShift(barWidth, titleWidth, start) : 0);
+    };
+    place();
+    if (typeof ResizeObserver !== 'function' || !bar.current || !column.current) return;
+    const observer = new ResizeObserver(place);
+    observer.observe(bar.current);
+    observer.observe(column.current);
+    return () => observer.disconnect();
+  }, [title, subtitle, start]);
   return (
     <AppBar position="static" elevation={0} sx={{ backgroundColor: css(theme.scheme.surface), color: foreground, backgroundImage: 'none' }}>
-      <Toolbar sx={{ minHeight: '64px !important', paddingLeft: '16px', paddingRight: '16px', display: 'grid', gridTemplateColumns: `${side} minmax(0, 1fr) ${side}`, columnGap: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>{withBack ? <BackButton color={foreground} /> : null}</Box>
-        <Box component="h1" sx={{ margin: 0, minWidth: 0, textAlign: 'center' }}>
-          {fit === 'scaleDown' ? (
-            <ScaleDownSingleLineText style={{ ...M3_TEXT_STYLES.titleLarge, color: foreground } as TextStyle} text={title} centred />
-          ) : (
-            <Box component="span" sx={{ ...M3_TEXT_STYLES.titleLarge, ...ONE_LINE, display: 'block', color: foreground }}>
-              {title}
-            </Box>
-          )}
-          {subtitle ? (
-            <Box component="span" sx={{ ...M3_TEXT_STYLES.bodySmall, ...ONE_LINE, display: 'block', color: css(theme.scheme.onSurfaceVariant) }}>
-              {subtitle}
-            </Box>
-          ) : null}
+      <Toolbar ref={bar} disableGutters sx={{ minHeight: '64px !important', position: 'relative' }}>
+        {withBack ? (
+          <Box sx={{ position: 'absolute', left: '16px', top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+            <BackButton color={foreground} />
+          </Box>
+        ) : null}
+        {/* The title's room runs from after the arrow to 16 before the bar's end; within it the
+            title (as wide as its longer line) stands in the middle of the whole bar where it can. */}
+        <Box component="h1" sx={{ margin: 0, position: 'absolute', left: `${start}px`, right: `${TITLE_SPACING}px`, top: 0, bottom: 0, display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <Box ref={column} sx={{ display: 'inline-block', maxWidth: '100%', minWidth: 0, marginLeft: `${shift}px`, textAlign: 'center' }}>
+            {fit === 'scaleDown' ? (
+              <ScaleDownSingleLineText style={{ ...M3_TEXT_STYLES.titleLarge, color: foreground } as TextStyle} text={title} centred />
+            ) : (
+              <Box component="span" sx={{ ...M3_TEXT_STYLES.titleLarge, ...ONE_LINE, display: 'block', color: foreground }}>
+                {title}
+              </Box>
+            )}
+            {subtitle ? (
+              <Box component="span" sx={{ ...M3_TEXT_STYLES.bodySmall, ...ONE_LINE, display: 'block', color: css(theme.scheme.onSurfaceVariant) }}>
+                {subtitle}
+              </Box>
+            ) : null}
+          </Box>
         </Box>
       </Toolbar>
     </AppBar>
