@@ -96,6 +96,16 @@ describe('the browser lifecycle while the user is in a tab the app opened', () =
     expect(page.pending).toBe(0);
   });
 
+  it('counts leaving the page (pagehide) as going to the background and its return (pageshow) as coming back', () => {
+    const { states, subject } = lifecycle();
+    page.fire('pagehide');
+    page.fire('pageshow');
+    subject.awayIn({ closed: false });
+    page.fire('pageshow');
+    expect(states).toEqual(['paused', 'resumed', 'paused', 'resumed']);
+    expect(page.pending).toBe(0);
+  });
+
   it('watches only the latest tab', () => {
     const { states, subject } = lifecycle();
     const first = { closed: false };
