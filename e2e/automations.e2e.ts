@@ -45,6 +45,18 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   await expect(run.getByText('Your coach is working. You can leave this screen and check back later.')).toBeVisible();
   await expectAccessible(page, 'automation run while running');
   await expect(run.getByTestId('automation-run-summary')).toContainText('Nothing was overdue', { timeout: 15_000 });
+  // The bar: the run's start on one line in the title style and the automation's name under it,
+  // both inside the bar.
+  const bar = run.getByRole('heading').first();
+  await expect(bar.locator('span').nth(1)).toHaveText('Move overdue tasks');
+  const lines = await bar.locator('span').evaluateAll((spans) =>
+    spans.map((span) => ({ size: getComputedStyle(span).fontSize, right: span.getBoundingClientRect().right, wraps: span.scrollHeight > span.clientHeight + 1 })),
+  );
+  expect(lines.map((line) => line.size)).toEqual(['22px', '14px']);
+  for (const line of lines) {
+    expect(line.right).toBeLessThanOrEqual(390 - 16);
+    expect(line.wraps).toBe(false);
+  }
   const chat = run.getByTestId('agent-chat-screen');
   await expect(chat.getByTestId('chat-assistant-message').last()).toContainText('Nothing was overdue');
   await expectAccessible(page, 'automation run with its conversation');

@@ -156,7 +156,8 @@ test.describe('in German on a dark phone', () => {
     await page.reload();
     await page.getByRole('navigation').getByRole('button', { name: 'Einträge' }).click();
     await page.getByRole('button', { name: 'Kalender', exact: true }).click();
-    await expect(task(page, /^Bericht schreiben, 9:00 AM/)).toBeVisible({ timeout: 20_000 });
+    // German writes its times on the 24-hour clock, on a 12-hour device too (the browser is one).
+    await expect(task(page, /^Bericht schreiben, 09:00/)).toBeVisible({ timeout: 20_000 });
     // Side by side: the short call is not hidden under the long task.
     const report = await box(task(page, /^Bericht schreiben/));
     const call = await box(task(page, /^Kurzes Telefonat/));

@@ -18,20 +18,12 @@ function serverCalendars(email: string): { name: string; selected: boolean }[] {
 }
 
 /**
- * The user leaves the app's tab for the consent tab and comes back to it. Headless pages all
- * count as visible, so the page is told it was hidden and shown again, as a real tab switch does.
+ * The user closes the consent tab and is back in the app's tab. A headless browser never tells
+ * the app's page that it was hidden or shown again: the app sees the tab it opened close.
  */
 async function returnToApp(page: Page, consent: Page): Promise<void> {
   await consent.close();
   await page.bringToFront();
-  await page.evaluate(() => {
-    const set = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
 }
 
 /** Waits until the last message bar has gone (the success bars' green does not pass the contrast check). */
@@ -153,4 +145,33 @@ test('a connection that needs a new authorisation offers reconnecting, and disco
   await confirmation.getByTestId('calendar-confirm').click();
   await expect(connection).toHaveAttribute('data-state', 'disconnected');
   expect(serverCalendars(email)).toEqual([]);
+});
+
+test.describe('in German on a dark phone', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the long title fits its bar and "Link erneuern" takes the dark primary', async ({ page }, testInfo) => {
+    await signInWithCode(page, backend(), { emailPrefix: 'calendar-de' });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Profil' }).click();
+    await page.getByTestId('profile-screen').getByText('Kalender-Integration', { exact: true }).click();
+    const screen = page.getByTestId('calendar-settings-screen');
+    await screen.getByTestId('calendar-feed-create').click();
+    const rotate = screen.getByTestId('calendar-feed-rotate');
+    await expect(rotate).toHaveText('Link erneuern');
+    await expect(rotate).toHaveCSS('color', 'rgb(59, 142, 240)');
+
+    // Scaled down to the room left by the back arrow and the icon, 16 px clear of the bar's end.
+    const title = page.getByRole('heading', { name: 'Kalender-Integration' });
+    const edges = await title.evaluate((heading) => {
+      const line = heading.querySelector('span')!.getBoundingClientRect();
+      return { line: line.right, box: heading.getBoundingClientRect().right };
+    });
+    expect(edges.line).toBeLessThanOrEqual(edges.box + 0.5);
+    expect(edges.line).toBeLessThanOrEqual(390 - 16 + 0.5);
+    await messagesGone(page);
+    await expectAccessible(page, 'calendar settings in German, dark');
+    await page.screenshot({ path: testInfo.outputPath('calendar-settings-de-dark.png') });
+  });
 });

@@ -36,6 +36,7 @@ test('holding a task lifts it; a drop between rows of another day and time asks 
   await page.goto('/');
   const email = `drag.${Date.now()}@example.com`;
   await seedTasks(backend(), page, email, [
+    { title: 'Stretch', day: 0, time: '06:30', status: 'completed' },
     { title: 'Water the plants', day: 0, time: '07:30' },
     { title: 'Buy oat milk', day: 0, time: '18:30' },
     { title: 'Call the dentist', day: 1, time: '09:00' },
@@ -45,14 +46,25 @@ test('holding a task lifts it; a drop between rows of another day and time asks 
   const list = await openEntries(page, 'Entries');
   await expect(list).toContainText('Call the dentist');
 
-  // The hint teaches the gesture once, above the first task that can move.
+  // The hint teaches the gesture once, above the first task that can move: below the done one,
+  // where it parts the day's card, each part with its own rounded ends, clear of the hint.
   const hint = page.getByTestId('dova-drag-coachmark');
   await expect(hint).toContainText('Move tasks');
+  const rowCard = (title: string) => list.locator('[data-testid^="dova-entry-row-"][data-testid$="-row"]').filter({ hasText: title });
+  const parted = async () => {
+    const [above, card, below] = await Promise.all([rowCard('Stretch').boundingBox(), hint.boundingBox(), rowCard('Water the plants').boundingBox()]);
+    const corners = await Promise.all([rowCard('Stretch'), rowCard('Water the plants')].map((row) => row.evaluate((el) => getComputedStyle(el).borderRadius)));
+    return { gapAbove: Math.round(card!.y - (above!.y + above!.height)), gapBelow: Math.round(below!.y - (card!.y + card!.height)), corners };
+  };
+  await expect.poll(parted).toEqual({ gapAbove: 8, gapBelow: 8, corners: ['22px', '22px 22px 0px 0px'] });
   await expectAccessible(page, 'entries tab with the drag hint');
   await shot(page, testInfo, 'drag-hint-en-light');
 
   const dentist = list.getByText('Call the dentist');
   await hold(page, dentist, 900);
+  // Near the screen's left edge the image stops, whole, 8 px from it.
+  await page.mouse.move(2, (await centre(dentist)).y + 40, { steps: 6 });
+  await expect.poll(async () => Math.round((await page.getByTestId('dova-drag-feedback').boundingBox())?.x ?? -1)).toBeGreaterThanOrEqual(8);
   const milk = await centre(list.getByText('Buy oat milk'));
   await page.mouse.move(milk.x, milk.y + 2, { steps: 6 });
   await page.mouse.move(milk.x, milk.y + milk.height / 2 + 4, { steps: 4 });

@@ -187,6 +187,12 @@ test.describe('in German on a dark phone', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Einträge' }).click();
     const todayHeader = page.getByTestId(`dova-day-header-${today.key}`);
     await expect(todayHeader).toContainText('(heute)', { timeout: 20_000 });
+    // The day headers keep their pattern's order (weekday, month, day) in German words.
+    await expect(todayHeader).toHaveText(/^[A-Z][a-z]\., [A-ZÄ][a-zä]{2,3}\.? \d{1,2} \(heute\)/);
+    // The browser stands for a 12-hour device; German still writes its times on the 24-hour clock.
+    const timeline = page.getByTestId('dova-entries-timeline');
+    await expect(timeline).toContainText('07:30');
+    await expect(timeline).not.toContainText(/\d (AM|PM)/);
     await expect(page.getByTestId('dova-overdue-shortcut')).toContainText('Überfällig · 1');
     await expect(page.getByTestId('entries-calendar-today')).toHaveCount(0);
     await expectAccessible(page, 'entries tab in German, dark');
@@ -201,6 +207,8 @@ test.describe('in German on a dark phone', () => {
     await page.getByRole('button', { name: 'Kalender', exact: true }).click();
     await expect(page.getByTestId('dova-calendar-planning-view')).toBeVisible();
     await expect(page.getByTestId('calendar_range_threeDays')).toHaveText('3T');
+    await expect(page.getByTestId('dova-calendar-planning-view')).toContainText('18:00');
+    await expect(page.getByTestId('dova-calendar-planning-view')).not.toContainText(/\d (AM|PM)/);
     await expectAccessible(page, 'entries calendar mode in German, dark', { exclude: ['[data-testid="dova-calendar-planning-view"]'] });
     await shot(page, testInfo, 'entries-calendar-de-dark');
   });

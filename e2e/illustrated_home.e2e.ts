@@ -85,6 +85,8 @@ test('the valley shows the day: seven landmarks and the rest behind "+2 more", a
   const landmarks = page.locator('[data-testid^="illustrated-home-landmark-"]');
   await expect(landmarks).toHaveCount(7);
   await expect(page.getByTestId('illustrated-home-nearby-label')).toHaveText('+2 more');
+  // A label's lines sit on a warm-white backing, readable over any part of the art.
+  await expect(page.locator('[data-testid^="illustrated-home-label-"] > span').first()).toHaveCSS('background-color', /^rgba\(255, 248, 231, 0\.8\d*\)$/);
   // The first task in home order stands at the front.
   const front = page.locator('[data-slot="6"]').locator('[data-testid^="illustrated-home-landmark-"]');
   await expect(front).toHaveAccessibleName(/^Call the dentist about the appointment, /);

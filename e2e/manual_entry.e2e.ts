@@ -242,6 +242,9 @@ test('the schedule and organisation rows of a task edit in place and are kept af
   await detail.getByTestId('entry-emoji-button').click();
   const emoji = page.getByTestId('emoji-picker-sheet');
   await expect(emoji.getByTestId('emoji-grid')).toBeVisible();
+  // The picker opens on its smileys, whatever emoji font the device has (a desktop may have none).
+  await expect(emoji.getByTestId('emoji-tab-smileys-emotion')).toHaveAttribute('aria-selected', 'true');
+  await expect(emoji.getByTestId('emoji-grid').getByTestId('emoji-cell').first()).toBeVisible();
   await expectAccessible(page, 'emoji picker');
   await emoji.getByTestId('emoji-search-field').fill('potted');
   await emoji.getByTestId('emoji-search-results').getByRole('button', { name: 'potted plant' }).click();

@@ -114,3 +114,32 @@ for (const [language, sendCode, enterCode, sentTo] of [
     expect(await gapBeforeAddress(page)).toBeGreaterThan(2);
   });
 }
+
+for (const [language, continueWithEmail, title] of [
+  ['en', 'Continue with Email', 'Sign in with Email'],
+  ['de', 'Weiter mit E-Mail', 'Mit E-Mail anmelden'],
+] as const) {
+  test(`dark: the e-mail button takes the dark primary and the e-mail screen's title stands clear of the back arrow (${language})`, async ({ page }, testInfo) => {
+    await page.goto(`/dev-pages/sign_in.html?lang=${language}&theme=dark`);
+    const button = page.getByRole('button', { name: continueWithEmail });
+    // The accent's dark tone (#3B8EF0), not the light theme's #006ACD.
+    await expect(button).toHaveCSS('color', 'rgb(59, 142, 240)');
+    await page.screenshot({ path: testInfo.outputPath(`sign-in-${language}-dark.png`) });
+    await button.click();
+    const heading = page.getByRole('heading', { name: title });
+    await expect(heading).toBeVisible();
+    const back = await page.getByRole('button', { name: language === 'de' ? 'Zurück' : 'Back' }).boundingBox();
+    const text = await heading.locator('span').first().evaluate((span) => {
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right, size: getComputedStyle(span).fontSize };
+    });
+    expect(back).not.toBeNull();
+    expect(text.left - (back!.x + back!.width)).toBeGreaterThanOrEqual(16);
+    expect(text.right).toBeLessThanOrEqual(390 - 16);
+    expect(text.size).toBe('22px');
+    await expectAccessible(page, `e-mail step, dark (${language})`);
+    await page.screenshot({ path: testInfo.outputPath(`email-step-${language}-dark.png`) });
+  });
+}

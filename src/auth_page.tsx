@@ -11,6 +11,7 @@ import { googleSignIn } from './platform/google_sign_in/google_sign_in';
 import { AnalyticsManager } from './services/analytics/analytics_manager';
 import { ErrorHandlerService } from './services/error_handler_service';
 import { SupabaseConfig } from './supabase_config';
+import { AppTheme } from './theme/app_theme';
 import { css, withOpacity } from './theme/color_utils';
 import { rem } from './theme/text_styles';
 import { AppSnackbar } from './utils/app_snackbar';
@@ -153,7 +154,7 @@ export function AuthPage({ options }: AuthPageProps = {}) {
           disabled={loading}
           onClick={openEmail}
           startIcon={<Mail size={20} />}
-          sx={buttonSx}
+          sx={{ ...AppTheme.schemePrimaryOutlinedSx(theme.scheme), ...buttonSx }}
         >
           {l10n.continueWithEmail}
         </Button>

@@ -12,7 +12,7 @@ import { AnalyticsManager } from './services/analytics/analytics_manager';
 import { REPLAY_PRIVATE_CLASS } from './services/analytics/session_replay_privacy';
 import { ErrorHandlerService } from './services/error_handler_service';
 import { SupabaseConfig } from './supabase_config';
-import { MainAppBar, ScaleDownSingleLineText } from './theme/app_bars';
+import { CenteredAppBar, ScaleDownSingleLineText } from './theme/app_bars';
 import { css, withOpacity } from './theme/color_utils';
 import { M3_TEXT_STYLES, rem } from './theme/text_styles';
 import { AppSnackbar } from './utils/app_snackbar';
@@ -289,7 +289,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
 
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}>
-      <MainAppBar title={nameOnly ? l10n.namePromptTitle : l10n.signInWithEmail} />
+      <CenteredAppBar title={nameOnly ? l10n.namePromptTitle : l10n.signInWithEmail} fit="scaleDown" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         {controller.nameStep ? nameStep : controller.codeSent ? codeStep : emailStep}
         {!nameOnly ? (

@@ -60,3 +60,28 @@ describe('assets', () => {
     }
   });
 });
+
+describe('the cycle pictures of the introduction', () => {
+  const RING_CENTRE = { x: 150, y: 158 };
+  // From the inner edge of the pale ring to the outer edge of the arrows' arcs.
+  const RING_BAND = { inner: 85, outer: 102.5 };
+
+  it.each(['en', 'de', 'es', 'ca', 'ru'])('%s: the labels carry the app typeface and their pills stay off the ring and arrows', (language) => {
+    const svg = readFileSync(join(PUBLIC, `assets/dova/onboarding_cycle_${language}.svg`), 'utf8');
+    // A picture cannot reach the page's fonts: the face travels inside it, as WOFF2 data.
+    const face = /@font-face \{ font-family: "([^"]+)"; font-weight: 700; src: url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/.exec(svg);
+    expect(face).not.toBeNull();
+    expect(Buffer.from(face![2], 'base64').subarray(0, 4).toString('latin1')).toBe('wOF2');
+    expect(svg).toContain(`font-family="'${face![1]}'`);
+
+    const pills = [...svg.matchAll(/<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="27" rx="13.5"\/>/g)].map((match) => match.slice(1).map(Number));
+    expect(pills).toHaveLength(3);
+    for (const [x, y, width, height = 27] of pills) {
+      const nearestX = Math.min(Math.max(RING_CENTRE.x, x), x + width);
+      const nearestY = Math.min(Math.max(RING_CENTRE.y, y), y + height);
+      const nearest = Math.hypot(nearestX - RING_CENTRE.x, nearestY - RING_CENTRE.y);
+      const farthest = Math.max(...[x, x + width].flatMap((cx) => [y, y + height].map((cy) => Math.hypot(cx - RING_CENTRE.x, cy - RING_CENTRE.y))));
+      expect(farthest < RING_BAND.inner || nearest > RING_BAND.outer, `pill at ${x},${y}`).toBe(true);
+    }
+  });
+});

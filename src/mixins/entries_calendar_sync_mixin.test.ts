@@ -224,6 +224,18 @@ describe('section labels', () => {
     expect(label(unnamed, now)).not.toMatch(/\(/);
   });
 
+  // The day headers use the explicit pattern "E, MMM d": the field order stays, the words and
+  // the capital follow the language, and the word for today comes from the catalogue.
+  it.each([
+    ['de', { today: 'Heute', yesterday: 'Gestern', tomorrow: 'Morgen' }, 'So., Dez. 27 (heute)', 'Mi., Jan. 6'],
+    ['ja', { today: '今日', yesterday: '昨日', tomorrow: '明日' }, '日, 12月 27 (今日)', '水, 1月 6'],
+    ['ru', { today: 'Сегодня', yesterday: 'Вчера', tomorrow: 'Завтра' }, 'Вс, дек. 27 (сегодня)', 'Ср, янв. 6'],
+  ])('in %s', (locale, words, today, later) => {
+    const now = new Date(2026, 11, 27, 10);
+    expect(formatCalendarSectionLabel(new Date(2026, 11, 27), now, words, locale)).toBe(today);
+    expect(formatCalendarSectionLabel(new Date(2027, 0, 6), now, words, locale)).toBe(later);
+  });
+
   it('follows the language and capitalises the first letter', () => {
     const label = formatCalendarSectionLabel(day(3, 16), new Date(2025, 2, 14), texts, 'fr');
     expect(label.charAt(0)).toBe(label.charAt(0).toLocaleUpperCase('fr'));

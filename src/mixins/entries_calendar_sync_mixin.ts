@@ -6,7 +6,7 @@ import { EntriesListNavigationService } from '../services/entries_list_navigatio
 import { SnackbarType } from '../utils/app_snackbar';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
-import { formatSkeleton, localeTag } from '../utils/date_format';
+import { formatDatePattern, formatSkeleton, localeTag } from '../utils/date_format';
 import { toLocalIso } from '../utils/date_time';
 import type { Unsubscribe } from '../utils/emitter';
 import type { EntriesListItem, ListOccurrence, ListSummary } from '../utils/entries_list_model';
@@ -275,7 +275,7 @@ export function formatCalendarSectionLabel(
   texts: Pick<AppLocalizations, 'today' | 'yesterday' | 'tomorrow'>,
   locale: string,
 ): string {
-  const base = capitalizeFirst(formatEMmmD(date, locale), locale);
+  const base = capitalizeFirst(formatDatePattern(date, 'E, MMM d', locale), locale);
   const today = calendarStartOfDay(now);
   const word = calendarIsSameDay(date, today)
     ? texts.today
@@ -285,24 +285,6 @@ export function formatCalendarSectionLabel(
         ? texts.tomorrow
         : null;
   return word === null ? base : `${base} (${word.toLocaleLowerCase(localeTag(locale))})`;
-}
-
-const partFormatters = new Map<string, Intl.DateTimeFormat>();
-
-/** The pattern "E, MMM d" filled with the locale's abbreviated weekday and month names. */
-function formatEMmmD(date: Date, locale: string): string {
-  const tag = localeTag(locale);
-  let formatter = partFormatters.get(tag);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat(tag, { weekday: 'short', month: 'short', day: 'numeric' });
-    partFormatters.set(tag, formatter);
-  }
-  const parts = formatter.formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((candidate) => candidate.type === type)?.value;
-  const weekday = part('weekday') ?? formatSkeleton(date, 'E', locale);
-  const month = part('month') ?? formatSkeleton(date, 'MMM', locale);
-  const day = part('day') ?? String(date.getDate());
-  return `${weekday}, ${month} ${day}`;
 }
 
 function capitalizeFirst(text: string, locale: string): string {

@@ -490,6 +490,15 @@ export class AppTheme {
     };
   }
 
+  /**
+   * The colours of an outlined button in the scheme's primary: the accent's fill in the light theme, its dark
+   * tone in the dark theme, where the fill reads too dark on the dark surface.
+   */
+  static schemePrimaryOutlinedSx(scheme: ColorScheme): { color: string; border: string; '&:hover': { border: string } } {
+    const line = border(2, withOpacity(scheme.primary, 0.8));
+    return { color: css(scheme.primary), border: line, '&:hover': { border: line } };
+  }
+
   /** TextField props for the theme's input decoration with `hint` and no label. */
   static buildInputDecoration(hint: string): { placeholder: string; variant: 'outlined'; size: 'small' } {
     return { placeholder: hint, variant: 'outlined', size: 'small' };

@@ -13,12 +13,20 @@ describe('AppTimeFormat.formatDateTimeWith', () => {
     [true, 'de', '17:05'],
     [false, 'en_US', '5:05 PM'],
     [true, 'en_US', '17:05'],
+    // A 12-hour device does not turn a 24-hour language into a 12-hour one.
+    [false, 'de', '17:05'],
+    [false, 'ja', '17:05'],
+    [false, 'ru', '17:05'],
   ])('24h=%s in %s gives %s', (use24h, locale, expected) => {
     expect(plain(AppTimeFormat.formatDateTimeWith(use24h, fivePastFive, locale))).toBe(expected);
   });
 
-  it('pads hours before ten in the 24-hour form', () => {
+  it('pads hours before ten in the 24-hour form, and as the locale does in its own form', () => {
     expect(AppTimeFormat.formatWith(true, 'en', { hour: 7, minute: 0 })).toBe('07:00');
+    expect(AppTimeFormat.formatWith(false, 'de', { hour: 7, minute: 30 })).toBe('07:30');
+    expect(AppTimeFormat.formatWith(false, 'ru', { hour: 7, minute: 30 })).toBe('07:30');
+    expect(AppTimeFormat.formatWith(false, 'ja', { hour: 7, minute: 30 })).toBe('7:30');
+    expect(plain(AppTimeFormat.formatWith(false, 'en', { hour: 7, minute: 30 }))).toBe('7:30 AM');
   });
 });
 
@@ -37,6 +45,17 @@ describe('AppTimeFormat device setting', () => {
   it('knows which locales write unpadded 12-hour labels', () => {
     expect(AppTimeFormat.usesUnpaddedTwelveHourForm(false, 'en')).toBe(true);
     expect(AppTimeFormat.usesUnpaddedTwelveHourForm(true, 'en')).toBe(false);
+    expect(AppTimeFormat.usesUnpaddedTwelveHourForm(false, 'de')).toBe(false);
+  });
+
+  it.each([
+    [false, 'en', false],
+    [true, 'en', true],
+    [false, 'de', true],
+    [false, 'ja', true],
+    [false, 'ru', true],
+  ])('with the 24-hour flag %s, %s reads a 24-hour clock: %s', (use24h, locale, expected) => {
+    expect(AppTimeFormat.readsTwentyFourHour(use24h, locale)).toBe(expected);
   });
 });
 

@@ -46,9 +46,23 @@ export class AppTimeFormat {
     return AppTimeFormat.formatDateTimeWith(use24h, new Date(2024, 0, 1, time.hour, time.minute), locale);
   }
 
-  /** "Hm" (00 to 23 and minutes) with the 24-hour flag, else the locale's "jm". */
+  /**
+   * "Hm" (00 to 23 and minutes) with the 24-hour flag, else the locale's own "jm". The device
+   * setting can only ask for the 24-hour clock: a locale that writes 24-hour times (German,
+   * Japanese, Russian) keeps them on a 12-hour device, and English reads 5:05 PM there.
+   */
   static formatDateTimeWith(use24h: boolean, dateTime: Date, locale: string): string {
-    return use24h ? formatSkeleton(dateTime, 'Hm', locale) : formatSkeleton(dateTime, 'jm', locale, { hour12: true });
+    return use24h ? formatSkeleton(dateTime, 'Hm', locale) : formatSkeleton(dateTime, 'jm', locale);
+  }
+
+  /**
+   * Whether times in `locale` read on a 24-hour clock, as `formatDateTimeWith` writes them: the
+   * device's flag, or a locale whose own hour form is 24-hour. The time picker's dial follows it.
+   */
+  static readsTwentyFourHour(use24h: boolean, locale: string): boolean {
+    if (use24h) return true;
+    const cycle = dateFormatter('jm', locale).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
   }
 
   /**
@@ -57,7 +71,7 @@ export class AppTimeFormat {
    */
   static usesUnpaddedTwelveHourForm(use24h: boolean, locale: string): boolean {
     if (use24h) return false;
-    const formatter = dateFormatter('jm', locale, { hour12: true });
+    const formatter = dateFormatter('jm', locale);
     const hour = formatter.formatToParts(new Date(2024, 0, 1, 9, 0)).find((part) => part.type === 'hour')?.value ?? '';
     const cycle = formatter.resolvedOptions().hourCycle;
     return (cycle === 'h12' || cycle === 'h11') && hour.length === 1;

@@ -27,8 +27,10 @@ export type DateSkeleton =
 const SKELETON_OPTIONS: Readonly<Record<DateSkeleton, Intl.DateTimeFormatOptions>> = {
   // "H" is the 0-23 hour whatever the locale prefers.
   Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  // "j" is the locale's preferred hour form; `hour12` overrides it where the device says so.
-  jm: { hour: 'numeric', minute: '2-digit' },
+  // "j" is the locale's preferred hour form; `hour12` overrides it where a caller says so. The
+  // locale's short time is that form with the locale's own padding (German 07:30, Spanish 7:30,
+  // English 7:30 AM), where an hour asked for as "numeric" would drop the German zero.
+  jm: { timeStyle: 'short' },
   j: { hour: 'numeric' },
   E: { weekday: 'short' },
   EEEE: { weekday: 'long' },
@@ -100,3 +102,66 @@ export function formatDateStyle(date: Date, style: 'short' | 'medium' | 'long' |
   }
   return formatter.format(date);
 }
+
+const patternFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function patternFormatter(tag: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${tag}|${JSON.stringify(options)}`;
+  let formatter = patternFormatters.get(key);
+  if (!formatter) {
+    try {
+      formatter = new Intl.DateTimeFormat(tag, options);
+    } catch {
+      formatter = new Intl.DateTimeFormat('en', options);
+    }
+    patternFormatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+function partOf(date: Date, tag: string, options: Intl.DateTimeFormatOptions, type: Intl.DateTimeFormatPartTypes): string | undefined {
+  return patternFormatter(tag, options)
+    .formatToParts(date)
+    .find((part) => part.type === type)?.value;
+}
+
+/**
+ * A month name as it stands inside a date (the format form: German "Dez.", Russian "мая"), taken
+ * from a month-and-day date. Locales that write that date with a numeric month (Japanese 12月27日,
+ * Bulgarian 27.12) name the month on its own instead (12月, дек).
+ */
+function monthName(date: Date, tag: string, width: 'short' | 'long'): string {
+  const inDate = partOf(date, tag, { month: width, day: 'numeric' }, 'month');
+  if (inDate !== undefined && hasLetter(inDate)) return inDate;
+  const alone = patternFormatter(tag, { month: width }).format(date);
+  if (hasLetter(alone)) return alone;
+  // Some locales' data writes even the short month as a number (Bulgarian): the full name
+  // still names it.
+  return patternFormatter(tag, { month: 'long' }).format(date);
+}
+
+const hasLetter = (text: string) => /\p{L}/u.test(text);
+
+/**
+ * `date` in an explicit CLDR pattern such as "E, MMM d": the fields stand in the order the pattern
+ * gives, whatever the locale's own order, and only their words come from the locale. Handles the
+ * weekday (E to EEE short, EEEE long), the month (MMM short, MMMM long, M and MM numeric), the day
+ * (d, dd), the year (y, yy, yyyy) and quoted literals ('' is a quote); any other character is
+ * copied.
+ */
+export function formatDatePattern(date: Date, pattern: string, locale: string): string {
+  const tag = localeTag(locale);
+  let out = '';
+  for (const token of pattern.match(/'(?:[^']|'')*'|E+|M+|d+|y+|[^'EMdy]+/g) ?? []) {
+    const letter = token.charAt(0);
+    const width = token.length;
+    if (letter === "'") out += token === "''" ? "'" : token.slice(1, -1).replace(/''/g, "'");
+    else if (letter === 'E') out += partOf(date, tag, { weekday: width >= 4 ? 'long' : 'short', month: 'short', day: 'numeric' }, 'weekday') ?? '';
+    else if (letter === 'M') out += width >= 3 ? monthName(date, tag, width >= 4 ? 'long' : 'short') : String(date.getMonth() + 1).padStart(width, '0');
+    else if (letter === 'd') out += String(date.getDate()).padStart(width, '0');
+    else if (letter === 'y') out += width === 2 ? String(date.getFullYear() % 100).padStart(2, '0') : String(date.getFullYear()).padStart(width, '0');
+    else out += token;
+  }
+  return out;
+}
+

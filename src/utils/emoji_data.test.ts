@@ -80,6 +80,16 @@ describe('emoji sets', () => {
     const drawsAll = drawableHexcodes(versions, () => true);
     expect(drawsAll('1F6D8')).toBe(true);
   });
+
+  it('offers every category on a device without a colour emoji font, where no sample is drawn in colour', async () => {
+    const drawsNone = drawableHexcodes({ '1': ['1F600'], '15': ['1F6DC'] }, () => false);
+    expect(['1F600', '1F6DC'].map(drawsNone)).toEqual([true, true]);
+    const set = await loadBilingualEmojiSet('de', () => false);
+    expect(set.categories.map((category) => category.key)).toEqual(
+      expect.arrayContaining(['smileys-emotion', 'people-body', 'animals-nature', 'food-drink', 'flags']),
+    );
+    expect(set.categories.every((category) => category.emojis.length > 0)).toBe(true);
+  });
 });
 
 describe('recent emoji', () => {

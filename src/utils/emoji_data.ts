@@ -230,19 +230,27 @@ function canvasRenderCheck(): EmojiRenderCheck {
 
 /**
  * The hexcodes the device can draw: the emoji of every version up to the newest whose sample
- * emoji is drawn (versions are checked newest first; the first drawn one decides).
+ * emoji is drawn (versions are checked newest first; the first drawn one decides). When not even
+ * the oldest version's sample is drawn in colour, the device has no colour emoji font at all (a
+ * desktop without one): the check then says nothing about versions, and every emoji is offered,
+ * drawn as the fonts there can (in black and white, or as boxes), rather than an empty picker.
  */
 export function drawableHexcodes(versions: VersionDataset, check: EmojiRenderCheck): (hexcode: string) => boolean {
   const ordered = Object.keys(versions).sort((a, b) => Number.parseFloat(b) - Number.parseFloat(a));
   const hidden = new Set<string>();
+  let anyDrawn = false;
   for (const version of ordered) {
     const hexcodes = versions[version] ?? [];
     const sample = hexcodes.find((hexcode) => !hexcode.includes('-')) ?? hexcodes[0];
     if (sample === undefined) continue;
     const text = String.fromCodePoint(...fromHexcodeToCodepoint(sample));
-    if (check(text)) break;
+    if (check(text)) {
+      anyDrawn = true;
+      break;
+    }
     for (const hexcode of hexcodes) hidden.add(hexcode);
   }
+  if (!anyDrawn) return () => true;
   return (hexcode) => !hidden.has(hexcode) && !hidden.has(`${hexcode}-FE0F`);
 }
 

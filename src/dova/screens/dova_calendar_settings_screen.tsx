@@ -15,6 +15,7 @@ import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { ApiService } from '../../services/api_service';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { MainAppBar } from '../../theme/app_bars';
+import { AppTheme } from '../../theme/app_theme';
 import { argbFromChannels, css, withOpacity, type Argb } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppSnackbar, SnackbarType } from '../../utils/app_snackbar';
@@ -399,7 +400,7 @@ function FeedSection({ controller }: { controller: DovaCalendarSettingsControlle
           data-testid="calendar-feed-rotate"
           disabled={busy}
           startIcon={controller.rotating ? <SmallProgress /> : <RefreshCw size={18} />}
-          sx={fullWidthButton}
+          sx={{ ...AppTheme.schemePrimaryOutlinedSx(scheme), ...fullWidthButton }}
           onClick={() => void controller.rotateLink()}
         >
           {l10n.calendarFeedRotateConfirmButton}

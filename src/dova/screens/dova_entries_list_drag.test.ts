@@ -10,7 +10,7 @@ import { EntriesListItemType } from '../../utils/entries_list_model';
 import { DOVA_DRAG_COACHMARK_SEEN_KEY, DovaDragCoachmarkService } from '../services/dova_drag_coachmark_service';
 import { DovaEntriesDragDropService, SKIP_TIME_CHANGE_CONFIRMATION_KEY, type DragDropEntriesService } from '../services/dova_entries_drag_drop_service';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
-import { DovaEntriesDragController, type DragEntriesService, type DragUi, type DropConfirmationResult } from './dova_entries_list_drag';
+import { DovaEntriesDragController, dragImageShiftX, type DragEntriesService, type DragUi, type DropConfirmationResult } from './dova_entries_list_drag';
 import { EntriesTestWorld, settle } from './dova_entries_list_test_world';
 
 let world: EntriesTestWorld;
@@ -359,5 +359,17 @@ describe('the drag hint', () => {
     await settle();
     drag.evaluateCoachmark(screen.listItems);
     expect(screen.showDragCoachmark).toBe(false);
+  });
+});
+
+describe('the drag image near the left edge', () => {
+  // The row starts 16 px from the screen's edge; the image starts over it and follows the finger.
+  it.each([
+    ['follows the finger to the right', 16, 120, 120],
+    ['follows it left until its start is 8 px from the edge', 16, -8, -8],
+    ['stops there however far the finger goes', 16, -200, -8],
+    ['never moves right of its start for a row that starts nearer the edge', 4, -30, 0],
+  ])('%s', (_name, rowLeft, dx, shift) => {
+    expect(dragImageShiftX(rowLeft, dx)).toBe(shift);
   });
 });

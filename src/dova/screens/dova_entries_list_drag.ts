@@ -34,6 +34,18 @@ export interface DropConfirmationResult {
   readonly dontShowAgain: boolean;
 }
 
+/** The least room between the drag image and the screen's left edge. */
+export const DRAG_IMAGE_EDGE_MARGIN = 8;
+
+/**
+ * The horizontal shift of the drag image, which starts over the row at `rowLeft` and follows the
+ * finger by `dx`: it keeps the grab point under the finger until its start would pass the
+ * screen's left edge, and stops there, so its icon and the start of its title stay in view.
+ */
+export function dragImageShiftX(rowLeft: number, dx: number): number {
+  return Math.max(dx, Math.min(0, DRAG_IMAGE_EDGE_MARGIN - rowLeft));
+}
+
 export const PROJECT_DROP_TARGET_ID = 'project';
 export const DELETE_DROP_TARGET_ID = 'delete';
 

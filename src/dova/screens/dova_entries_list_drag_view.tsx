@@ -8,6 +8,7 @@ import {
   type DragEndEvent,
   type DragMoveEvent,
   type DragStartEvent,
+  type Modifier,
   type Over,
 } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
@@ -49,6 +50,7 @@ import type { DovaEntriesListController, DovaEntriesListDragSupport } from './do
 import {
   DELETE_DROP_TARGET_ID,
   DovaEntriesDragController,
+  dragImageShiftX,
   PROJECT_DROP_TARGET_ID,
   type DovaDragPayload,
   type DragUi,
@@ -57,6 +59,10 @@ import {
 import { EntryLeading, entryRowTitle } from './dova_entries_list_rows';
 
 const LOG = { name: 'DovaEntriesListDrag' };
+
+// The image under the finger stays whole on the screen near its left edge.
+const keepDragImageInView: Modifier = ({ transform, activeNodeRect }) =>
+  activeNodeRect ? { ...transform, x: dragImageShiftX(activeNodeRect.left, transform.x) } : transform;
 const HOVER_TRANSITION = 'background-color 120ms, box-shadow 120ms, border-color 120ms, opacity 120ms';
 const SOFT_SHADOW = '0 6px 18px rgba(0, 0, 0, 0.18)';
 
@@ -213,7 +219,7 @@ function EntriesDragScope({ drag, screen, children }: { drag: DovaEntriesDragCon
       </Box>
       {listMode && drag.activeDragKey !== null ? <ActionTargets drag={drag} /> : null}
       {listMode && drag.dragConstraintMessage !== null ? <ConstraintBanner text={drag.dragConstraintMessage} /> : null}
-      <DragOverlay dropAnimation={null} style={{ pointerEvents: 'none' }}>
+      <DragOverlay dropAnimation={null} modifiers={[keepDragImageInView]} style={{ pointerEvents: 'none' }}>
         {drag.activePayload ? <DragFeedback payload={drag.activePayload} /> : null}
       </DragOverlay>
     </DndContext>

@@ -226,6 +226,8 @@ export interface DovaEntryCardProps {
   occurrence: EntryOccurrence | null;
   isFirst: boolean;
   isLast: boolean;
+  /** The occurrence key of the next row of the same day's card, if any: the drag hint may stand above it. */
+  nextOccurrenceKey?: string | null;
   flat?: boolean;
   selected?: boolean;
   onSelect?: (() => void) | null;
@@ -237,7 +239,7 @@ export function entryRowTitle(entry: Entry, l10n: AppLocalizations): string {
 }
 
 /** One entry of the list: picture, title, chips and the completion or selection control. */
-export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurrence, isFirst, isLast, flat = false, selected, onSelect }: DovaEntryCardProps) {
+export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurrence, isFirst, isLast, nextOccurrenceKey = null, flat = false, selected, onSelect }: DovaEntryCardProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   // Selection and drag state live in the screen: the card follows them without new props.
@@ -245,6 +247,10 @@ export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurr
   const scheme = theme.scheme;
   const listConfig = screen.listConfig;
   const model = entryCardModel(screen, listConfig, entry, { occurrence, flat, selected, onSelect });
+  // The drag hint above a row inside a day's card parts the card there: the rows before it close
+  // with rounded corners and the rest opens again below it, instead of the hint covering the card.
+  const hintBelow = nextOccurrenceKey !== null && screen.showDragCoachmark && screen.dragCoachmarkOccurrenceKey === nextOccurrenceKey;
+  const hintParts = model.withHint && !isFirst;
   const title = entryRowTitle(entry, l10n);
   const selectionAccent = theme.appColors.selectionAccent;
 
@@ -315,15 +321,17 @@ export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurr
         metadata={model.dimmed ? undefined : (model.config?.subtitle ?? undefined)}
         trailing={trailing ?? undefined}
         onTap={onTap}
-        isFirst={isFirst}
-        isLast={isLast}
+        isFirst={isFirst || hintParts}
+        isLast={isLast || hintBelow}
         flat={flat}
         backgroundColor={model.selected === true ? alphaBlend(withOpacity(selectionAccent, 0.16), scheme.surface) : undefined}
         minHeight={60}
       />
     </Box>
   );
-  return <Box sx={{ px: '16px' }}>{screen.dragSupport.wrapRow ? screen.dragSupport.wrapRow(screen, entry, occurrence, model.mayDrag, row) : row}</Box>;
+  return (
+    <Box sx={{ px: '16px', pt: hintParts ? '8px' : 0 }}>{screen.dragSupport.wrapRow ? screen.dragSupport.wrapRow(screen, entry, occurrence, model.mayDrag, row) : row}</Box>
+  );
 });
 
 /** A day's header: its label, the count while folded and the chevron; a tap folds or unfolds it. */
@@ -451,13 +459,15 @@ export function TimelineRowView({ screen, rows, index }: { screen: DovaEntriesLi
     case EntriesListItemType.entry: {
       const occurrence = row.occurrence;
       if (!occurrence) return null;
+      const isLast = isEntryGroupEnd(rows, index);
       return (
         <DovaEntryCard
           screen={screen}
           entry={occurrence.entry}
           occurrence={occurrence}
           isFirst={isEntryGroupStart(rows, index)}
-          isLast={isEntryGroupEnd(rows, index)}
+          isLast={isLast}
+          nextOccurrenceKey={isLast ? null : (rows[index + 1]?.occurrence?.occurrenceKey ?? null)}
         />
       );
     }

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef, useState, type CSSProperties, type M
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { css, lerpArgb } from '../../theme/color_utils';
+import { css, lerpArgb, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 import { graphemeClusters } from '../../utils/text_truncation';
 import { measureLines, type LineMeasurer, type LineStyle } from '../../widgets/navigation/measure';
@@ -22,6 +22,10 @@ const LABEL_LINE_HEIGHT = 1.18;
 /** The label's side padding on each side; the text may use its box's width less both. */
 const LABEL_PADDING_X = 4;
 const LABEL_PADDING_Y = 3;
+// The halo alone is too faint over the busier parts of the art (and at night): each line of the
+// label sits on a rounded backing of the halo's warm white, made nearly opaque.
+const LABEL_BACKING_OPACITY = 0.82;
+const LABEL_BACKING_RADIUS = 6;
 const OUTLINE_RADIUS = 1.35;
 const OVERDUE_OUTLINE_RADIUS = 1.52;
 const OUTLINE_OPACITY = 0.48;
@@ -350,7 +354,6 @@ export function IllustratedHomeLandmark({ instance, theme, size, timeLabel, isOv
             width: labelWidth,
             minHeight: LABEL_BASE_HEIGHT * labelScale,
             marginTop: `${-theme.labelLift * size}px`,
-            px: `${LABEL_PADDING_X}px`,
             py: `${LABEL_PADDING_Y}px`,
             flexShrink: 0,
             textAlign: 'center',
@@ -369,7 +372,20 @@ export function IllustratedHomeLandmark({ instance, theme, size, timeLabel, isOv
             position: 'relative',
           }}
         >
-          {label}
+          {/* The side padding is each line's, so every line keeps the width the fitting measured. */}
+          <Box
+            component="span"
+            sx={{
+              px: `${LABEL_PADDING_X}px`,
+              py: '1px',
+              borderRadius: `${LABEL_BACKING_RADIUS}px`,
+              backgroundColor: css(withOpacity(theme.labelHaloColor, LABEL_BACKING_OPACITY)),
+              boxDecorationBreak: 'clone',
+              WebkitBoxDecorationBreak: 'clone',
+            }}
+          >
+            {label}
+          </Box>
         </Box>
       ) : null}
     </Box>

@@ -18,6 +18,14 @@ describe('WebUrlOpener', () => {
     expect(await new WebUrlOpener(() => null).open('https://example.com')).toBe(false);
   });
 
+  it('tells the lifecycle of each tab it opened, and of none when the pop-up was refused', async () => {
+    const away: unknown[] = [];
+    const tab = { opener: null } as unknown as Window;
+    expect(await new WebUrlOpener(() => tab, (opened) => away.push(opened)).open('https://example.com/consent')).toBe(true);
+    expect(await new WebUrlOpener(() => null, (opened) => away.push(opened)).open('https://example.com/consent')).toBe(false);
+    expect(away).toEqual([tab]);
+  });
+
   it.each([
     ['https://example.com', true],
     ['http://example.com', true],

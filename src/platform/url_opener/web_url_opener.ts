@@ -1,3 +1,4 @@
+import { noteAwayInOpenedWindow } from '../app_lifecycle/app_lifecycle';
 import { isOpenableUrl, type UrlLaunchMode, type UrlOpener } from './url_opener';
 
 type WindowOpen = (url: string, target: string) => Window | null;
@@ -8,7 +9,11 @@ type WindowOpen = (url: string, target: string) => Window | null;
  * always answers null and a refused pop-up could not be told from an opened one.
  */
 export class WebUrlOpener implements UrlOpener {
-  constructor(private readonly windowOpen: WindowOpen = (url, target) => globalThis.open?.(url, target) ?? null) {}
+  constructor(
+    private readonly windowOpen: WindowOpen = (url, target) => globalThis.open?.(url, target) ?? null,
+    /** Told of every tab opened: the app is away until the user comes back from it. */
+    private readonly onOpened: (opened: Window) => void = noteAwayInOpenedWindow,
+  ) {}
 
   async open(url: string, _mode: UrlLaunchMode = 'platformDefault'): Promise<boolean> {
     if (!isOpenableUrl(url)) return false;
@@ -19,6 +24,7 @@ export class WebUrlOpener implements UrlOpener {
     } catch {
       // A window of another origin may refuse the write; it has no access to this one then.
     }
+    this.onOpened(opened);
     return true;
   }
 }

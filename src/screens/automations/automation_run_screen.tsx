@@ -15,7 +15,7 @@ import { DatabaseProvider } from '../../providers/database_provider';
 import type { AutomationRun } from '../../services/agent/automation_run';
 import { AutomationService } from '../../services/agent/automation_service';
 import { chatHistorySyncServiceOf } from '../../services/agent/chat_stores';
-import { MainAppBar } from '../../theme/app_bars';
+import { CenteredAppBar } from '../../theme/app_bars';
 import { css } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppSnackbar } from '../../utils/app_snackbar';
@@ -233,20 +233,13 @@ export function AutomationRunScreen({ runId, replyText = null, service, dependen
   );
 }
 
+/** "Automations" until the run is read; then its start and, under it, the automation's name. */
 function RunAppBar({ controller }: { controller: AutomationRunController }) {
   const texts = useAppLocalizations();
   const locale = useUiLocale();
-  const theme = useTheme();
   const run = controller.run;
-  if (!run) return <MainAppBar title={texts.automationsTitle} />;
-  return (
-    <>
-      <MainAppBar title={automationDateLabel(locale, run.startedAt, controller.zoneName ?? 'UTC')} />
-      <Box sx={{ ...M3_TEXT_STYLES.bodySmall, color: css(theme.scheme.onSurfaceVariant), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', px: '64px', mt: '-14px', mb: '8px' }}>
-        {run.name}
-      </Box>
-    </>
-  );
+  if (!run) return <CenteredAppBar title={texts.automationsTitle} />;
+  return <CenteredAppBar title={automationDateLabel(locale, run.startedAt, controller.zoneName ?? 'UTC')} subtitle={run.name} />;
 }
 
 function RunBody({ controller, replyText }: { controller: AutomationRunController; replyText: string | null }) {

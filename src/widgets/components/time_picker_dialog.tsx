@@ -142,7 +142,7 @@ function TimePickerDialog({ initial, use24, pickerTexts, calendarLocale }: TimeP
 }
 
 /**
- * The clock-dial time picker, in 12- or 24-hour form as the device shows times: the picked
+ * The clock-dial time picker, in 12- or 24-hour form as the app writes times: the picked
  * time of day, or null when cancelled or dismissed.
  */
 export async function showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | null> {
@@ -156,7 +156,7 @@ export async function showTimePicker(initial: TimeOfDay): Promise<TimeOfDay | nu
     calendarLocale = undefined;
   }
   const picked = await showDialog<TimeOfDay>(
-    () => <TimePickerDialog initial={initial} use24={AppTimeFormat.alwaysUse24HourFor()} pickerTexts={pickerTexts} calendarLocale={calendarLocale} />,
+    () => <TimePickerDialog initial={initial} use24={AppTimeFormat.readsTwentyFourHour(AppTimeFormat.alwaysUse24HourFor(), language)} pickerTexts={pickerTexts} calendarLocale={calendarLocale} />,
     { name: 'time-picker', ariaLabel: pickerTexts.timePickerToolbarTitle },
   );
   return picked ?? null;
