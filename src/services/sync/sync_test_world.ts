@@ -116,6 +116,8 @@ export class DeviceNetwork {
   offline = false;
   /** While held, this device's requests stay queued (they are in flight). */
   held = false;
+  /** Delivers the newest queued request first: requests sent together reach the server in the other order. */
+  newestFirst = false;
   readonly queue: QueuedRequest[] = [];
   private readonly faults: { method: string | null; kind: NetworkFaultKind }[] = [];
   /** Requests that reached the server, as "METHOD /path". */
@@ -155,7 +157,7 @@ export class DeviceNetwork {
 
   /** Delivers the oldest queued request (real I/O to the backend happens only here). */
   async deliverNext(): Promise<void> {
-    const request = this.queue.shift();
+    const request = this.newestFirst ? this.queue.pop() : this.queue.shift();
     if (!request || request.done) return;
     const method = request.init.method ?? 'GET';
     const finish = (outcome: () => void) => {
