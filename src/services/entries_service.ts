@@ -1205,6 +1205,16 @@ export class EntriesService {
       else sendAsNew(item);
     }
     for (const itemId of local.createdItemIds) sendAsNew(fresh.items.find((candidate) => candidate.id === itemId));
+    if (newItems.length > 0 || itemsToUpdate.length > 0) {
+      // A pull numbers items by their position here, whatever order indexes the server holds: the
+      // other items go with their order index (not their text), so the items this update adds or
+      // moves land where they stand here.
+      for (const item of fresh.items) {
+        if (item.serverItemId && !itemsToUpdate.some((update) => update.id === item.serverItemId)) {
+          itemsToUpdate.push(new UpdateEntryItemRequest({ id: item.serverItemId, orderIndex: item.orderIndex }));
+        }
+      }
+    }
     const itemsToCreate = newItems.map(toCreateItemRequest);
     const body: JsonObject = {
       ...request.toJson(),
@@ -1212,7 +1222,7 @@ export class EntriesService {
       items_to_create: itemsToCreate.map((item) => item.toJson()),
       items_to_delete: await this._pendingItemDeletions.get(fresh.id),
     };
-    const edited = new Set(itemsToUpdate.map((item) => item.id));
+    const edited = new Set(itemsToUpdate.filter((item) => item.content !== null).map((item) => item.id));
     const result = await this._putEntryWrite({
       entry: fresh,
       body,
