@@ -738,6 +738,18 @@ export class LocalEntriesRepository {
       .execute();
   }
 
+  /** Whether a tombstone of this server entry exists: it was deleted, here or (as a pull reported) elsewhere. */
+  async hasTombstone(entityId: string, runIn?: RunIn): Promise<boolean> {
+    const scope = this._scope();
+    const row = await this._db(runIn)
+      .selectFrom('deleted_entities')
+      .select('id')
+      .where('id', '=', this._buildDeletedEntityId(scope.userId, entityId))
+      .where('app_id', '=', scope.appId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async getDeletedEntitiesNeedingSync(runIn?: RunIn): Promise<LocalDeletedEntity[]> {
     const scope = this._scope();
     return this._db(runIn)

@@ -722,7 +722,7 @@ export class EntriesService {
     // The row holds its server id (or is gone): the next create of it, if any, needs a key of its own.
     await this._createKeys.forget(sent.id);
     this._logOperation('Entry synced with API', { details: `Local ID: ${sent.id}, Server ID: ${serverId}` });
-    if (written) return written;
+    if (written) return (await this._takeDeletionLearnedMeanwhile(written)) ?? written;
     this._logOperation('Entry sync fallback used');
     const fallback = await repository.getEntry(sent.id);
     if (!fallback) {
@@ -994,6 +994,8 @@ export class EntriesService {
         });
       }
       await this._syncItemServerIdsFromResponse(entryId, createdItemsOf(json), sentNewItems);
+      const stored = await repository.getEntry(entryId);
+      if (stored?.serverEntryId === serverId) await this._takeDeletionLearnedMeanwhile(stored);
     } finally {
       EntriesService._answeredCreates.delete(serverId);
     }
@@ -1435,6 +1437,12 @@ export class EntriesService {
       this._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
+      // A download reported its deletion already (before this row held the id): taken now.
+      const taken = await this._takeDeletionLearnedMeanwhile(entry);
+      if (taken) {
+        if (!taken.serverEntryId && taken.needsSync) await this._createEntryOnServerNow(taken, coveredUpTo, await this._createKeys.keyFor(entry.id));
+        return;
+      }
       // Deleted on another device, or lost by the server: only the next download can tell.
       if (this._missingOnServer.get(entry.serverEntryId) !== true) {
         this._missingOnServer.set(entry.serverEntryId, false);
@@ -1604,6 +1612,19 @@ export class EntriesService {
     PendingChanges.forget(local.id);
     this._notifier.notifyEntryDeleted(local.id, local.templateId);
     return 'deleted';
+  }
+
+  /**
+   * A row that has just been given its server id (a create's answer, maybe repeated from long
+   * ago) whose server copy a pull has already reported deleted, before the row held that id:
+   * the deletion is taken now, else no later pull would report it again. Answers the row as it
+   * then is (null when it is gone), or null when there was no such deletion.
+   */
+  private async _takeDeletionLearnedMeanwhile(row: Entry): Promise<Entry | null> {
+    if (!row.serverEntryId || !(await this._getConcreteLocalRepository().hasTombstone(row.serverEntryId))) return null;
+    this._logOperation('Created entry was deleted elsewhere meanwhile', { details: `Entry ID: ${row.id}, Server ID: ${row.serverEntryId}` });
+    await this._takeDeletionFromServer(row);
+    return (await this._getConcreteLocalRepository().getEntry(row.id)) ?? row;
   }
 
   /** After the last page of a full listing: the own rows it did not list were deleted elsewhere. */

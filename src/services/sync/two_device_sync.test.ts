@@ -473,6 +473,15 @@ function serverCopies(real: Real): { byFuzzId: Map<string, ServerCopy[]>; orphan
   return { byFuzzId, orphans, ids: new Set(rows.map((row) => row.id)) };
 }
 
+/** The account's entries and deletions on the server, as one text to compare. */
+function serverState(real: Real): string {
+  const db = real.world.backend.db;
+  return JSON.stringify([
+    db.prepare('SELECT id, updated_at FROM entries WHERE user_id = ? ORDER BY id').all(real.userId),
+    db.prepare('SELECT entry_id FROM deleted_entries WHERE user_id = ? ORDER BY entry_id').all(real.userId),
+  ]);
+}
+
 /** Lets every device go online and sync until a round moves nothing; then checks the invariants and takes the agreed state as the model's. */
 async function healAndCheck(model: Model, real: Real): Promise<void> {
   const { world, devices } = real;
@@ -486,11 +495,15 @@ async function healAndCheck(model: Model, real: Real): Promise<void> {
   let quiet = false;
   for (let round = 0; round < 8 && !quiet; round++) {
     await world.advance(1_500);
+    // A write that was still on its way (a background update waiting out a time-out) may land
+    // during a round: then the device that synced before it has not seen it yet.
+    const serverBefore = serverState(real);
     quiet = true;
     for (const device of devices) {
       const result = await world.drive(device.sync.syncAfterRemoteChange());
       if (!result.success || result.uploaded > 0 || result.downloaded > 0) quiet = false;
     }
+    if (serverState(real) !== serverBefore) quiet = false;
   }
   const problems: string[] = [];
   if (!quiet) problems.push('the devices never stopped moving changes');
