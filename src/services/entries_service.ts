@@ -1971,8 +1971,22 @@ export class EntriesService {
         const noneLeft = PendingChanges.confirm(entry.id, (change) => change.seq === seq);
         if (after) await this._markSyncedIfUnchanged(after, noneLeft);
       });
+    } else {
+      // A write on its way (the entry's create, or the update that adds this item) may still carry
+      // the item: its answer names the server copy, whose deletion then goes right after it, before
+      // a pull could take the server's entry, item and all, over this change. Nothing to send otherwise.
+      void this._inEntryWriteOrder(entry.id, () => this._sendPendingItemDeletions(entry.id, seq)).catch((error: unknown) => {
+        this._logOperation('Background entry sync failed', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
+      });
     }
     this._notifier.notifyEntryUpdated(entry.id, { templateId: entry.templateId });
+  }
+
+  /** The item deletions an answer left pending (items deleted here while the write that made them ran), sent at once. */
+  private async _sendPendingItemDeletions(entryId: string, seq: number): Promise<void> {
+    const fresh = await this._getConcreteLocalRepository().getEntry(entryId);
+    if (!fresh?.serverEntryId || (await this._pendingItemDeletions.get(entryId)).length === 0) return;
+    await this._sendUpdate({ entry: fresh, createdItemIds: [], seq }, new UpdateEntryRequest(), 'delete entry item');
   }
 
   async deleteEntryOnServer(serverId: string): Promise<boolean> {

@@ -438,6 +438,26 @@ describe('edits during the first upload, and deletions made on the other device'
   });
 });
 
+describe('item drops during the first upload', () => {
+  it('an item dropped while the create waits for its retry does not come back with a pull before the next push', async () => {
+    const phone = world.addDevice('phone');
+    await world.advance(800);
+    // The first attempt fails before the server sees it; the client tries again 400 ms later.
+    phone.network.inject('drop', 'POST');
+    const creating = phone.entries.createEntry(task('Pack', [text(0, 'passport'), text(1, 'umbrella')]));
+    await world.pump();
+    const local = (await phone.repository.getEntries())[0];
+    await phone.entries.deleteEntryItem(local, local.items[1]);
+    await world.drive(creating);
+    // The server's copy is stamped in a later second than the drop: a pull alone would take it.
+    await world.drive(phone.entries.syncFromServer({ modifiedSince: new Date(world.clock.nowMs() - 60_000) }));
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ items: ['passport'] })]);
+    expect((await only(phone)).items.map((item) => item.content)).toEqual(['passport']);
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+  });
+});
+
 describe('item order', () => {
   it('an item added on a device whose pull numbered the items by position lands at the end everywhere', async () => {
     const phone = world.addDevice('phone');
