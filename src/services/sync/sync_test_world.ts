@@ -155,7 +155,7 @@ export class DeviceNetwork {
     return !this.held && this.queue.length > 0;
   }
 
-  /** Delivers the oldest queued request (real I/O to the backend happens only here). */
+  /** Delivers the oldest queued request, or the newest (real I/O to the backend happens only here). */
   async deliverNext(): Promise<void> {
     const request = this.newestFirst ? this.queue.pop() : this.queue.shift();
     if (!request || request.done) return;
