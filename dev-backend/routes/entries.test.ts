@@ -61,3 +61,38 @@ describe('entries in projects', () => {
     expect(await projectTitles(ann, 'garden')).toEqual(['Ann in garden', 'Bo joins']);
   });
 });
+
+describe('entry updates', () => {
+  it('refuse an item id the entry does not hold with 409 and change nothing', async () => {
+    const ann = await backend.signIn('ann.items@example.com');
+    const created = await call(ann, 'POST', '/api/entries', {
+      device_id: 'device-1',
+      title: 'Shopping',
+      items: [
+        { type: 'text', content: 'read', order_index: 0 },
+        { type: 'text', content: 'walk', order_index: 1 },
+      ],
+    });
+    const [read, walk] = created.json.entry_items as { id: string }[];
+    const other = await call(ann, 'POST', '/api/entries', { device_id: 'device-1', title: 'Other', items: [{ type: 'text', content: 'x', order_index: 0 }] });
+    const foreignItem = (other.json.entry_items as { id: string }[])[0].id;
+    const path = `/api/entries/${created.json.id}`;
+
+    const refused: [string, Record<string, unknown>][] = [
+      ['a local id to update', { title: 'Changed', items_to_update: [{ id: '1718524800000-1', order_index: 1, content: 'milk' }] }],
+      ['another entry\'s item to update', { title: 'Changed', items_to_update: [{ id: foreignItem, order_index: 0, content: 'milk' }] }],
+      ['an unknown item to delete', { title: 'Changed', items_to_delete: [read.id, 'gone-item'], items_to_create: [{ type: 'text', content: 'new', order_index: 2 }] }],
+    ];
+    for (const [what, body] of refused) {
+      const answer = await call(ann, 'PUT', path, body);
+      expect(answer, what).toEqual({ status: 409, json: { error: expect.objectContaining({ code: 'UNKNOWN_ENTRY_ITEM' }) } });
+    }
+    const unchanged = await call(ann, 'GET', path);
+    expect(unchanged.json).toMatchObject({ title: 'Shopping', updated_at: created.json.updated_at });
+    expect((unchanged.json.entry_items as { content: string }[]).map((item) => item.content)).toEqual(['read', 'walk']);
+
+    const applied = await call(ann, 'PUT', path, { title: 'Errands', items_to_update: [{ id: walk.id, order_index: 1, content: 'milk' }], items_to_delete: [read.id] });
+    expect(applied.status).toBe(200);
+    expect(applied.json).toMatchObject({ title: 'Errands', entry_items: [expect.objectContaining({ id: walk.id, content: 'milk' })] });
+  });
+});

@@ -181,8 +181,17 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  async function addItems(entryId: string, items: NewItem[], images: File[], now: string): Promise<void> {
-    const photos = await Promise.all(images.map(async (file) => ({ bytes: Buffer.from(await file.arrayBuffer()), type: file.type || 'image/jpeg', name: file.name })));
+  interface Photo {
+    bytes: Buffer;
+    type: string;
+    name: string;
+  }
+
+  function readPhotos(images: File[]): Promise<Photo[]> {
+    return Promise.all(images.map(async (file) => ({ bytes: Buffer.from(await file.arrayBuffer()), type: file.type || 'image/jpeg', name: file.name })));
+  }
+
+  function insertItems(entryId: string, items: NewItem[], photos: Photo[], now: string): void {
     // An image part goes to the photo item whose local path ends in the part's file name (a
     // photo whose file stayed behind shifts no other); parts without such a match go in order.
     const unclaimed = [...photos];
@@ -213,6 +222,10 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
         now,
       );
     }
+  }
+
+  async function addItems(entryId: string, items: NewItem[], images: File[], now: string): Promise<void> {
+    insertItems(entryId, items, await readPhotos(images), now);
   }
 
   function handleBadRequest(c: DevContext, error: unknown) {
@@ -328,21 +341,33 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
         set('project_id', projectId);
       }
       if (body.plan_markdown != null) set('plan_markdown', optionalText(body.plan_markdown, 'plan_markdown'));
-      const toUpdate = Array.isArray(body.items_to_update) ? body.items_to_update : [];
+      set('updated_at', now);
+      const toUpdate = (Array.isArray(body.items_to_update) ? body.items_to_update : []).map((raw) => {
+        if (!isJsonMap(raw) || typeof raw.id !== 'string') throw new BadRequest('items_to_update entries need an id');
+        return {
+          id: raw.id,
+          orderIndex: Number.isInteger(raw.order_index) ? (raw.order_index as number) : null,
+          content: raw.content === undefined ? undefined : optionalText(raw.content, 'items_to_update.content'),
+        };
+      });
       const toCreate = parseNewItems(body.items_to_create, 'items_to_create');
       const toDelete = Array.isArray(body.items_to_delete) ? body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
-      set('updated_at', now);
-      db.prepare(`UPDATE entries SET ${sets.join(', ')} WHERE id = ?`).run(...values, row.id);
-      for (const raw of toUpdate) {
-        if (!isJsonMap(raw) || typeof raw.id !== 'string') throw new BadRequest('items_to_update entries need an id');
-        const content = raw.content === undefined ? undefined : optionalText(raw.content, 'items_to_update.content');
-        db.prepare(
-          `UPDATE entry_items SET order_index = COALESCE(?, order_index), content = CASE WHEN ? THEN ? ELSE content END, updated_at = ?
-           WHERE id = ? AND entry_id = ?`,
-        ).run(Number.isInteger(raw.order_index) ? raw.order_index : null, content === undefined ? 0 : 1, content ?? null, now, raw.id, row.id);
-      }
-      for (const id of toDelete) db.prepare('DELETE FROM entry_items WHERE id = ? AND entry_id = ?').run(id, row.id);
-      await addItems(row.id, toCreate, images, now);
+      // An item id this entry does not hold (a local id, or an item deleted meanwhile) would
+      // change nothing: the write is refused whole, so the client learns its view is off.
+      const held = new Set(itemsOf(row.id).map((item) => item.id));
+      const unknown = [...new Set([...toUpdate.map((item) => item.id), ...toDelete])].filter((id) => !held.has(id));
+      if (unknown.length > 0) return apiError(c, 409, `The entry has no item with id ${unknown.join(', ')}`, 'UNKNOWN_ENTRY_ITEM');
+      const photos = await readPhotos(images);
+      const updateItem = db.prepare(
+        `UPDATE entry_items SET order_index = COALESCE(?, order_index), content = CASE WHEN ? THEN ? ELSE content END, updated_at = ?
+         WHERE id = ? AND entry_id = ?`,
+      );
+      db.transaction(() => {
+        db.prepare(`UPDATE entries SET ${sets.join(', ')} WHERE id = ?`).run(...values, row.id);
+        for (const item of toUpdate) updateItem.run(item.orderIndex, item.content === undefined ? 0 : 1, item.content ?? null, now, item.id, row.id);
+        for (const id of toDelete) db.prepare('DELETE FROM entry_items WHERE id = ? AND entry_id = ?').run(id, row.id);
+        insertItems(row.id, toCreate, photos, now);
+      })();
       return c.json(entryJson(ownEntry(c, row.id)!));
     } catch (error) {
       return handleBadRequest(c, error);

@@ -613,10 +613,78 @@ export class LocalEntriesRepository {
     await this._scopedEntryUpdate(this._db(runIn), localId, this._scope()).set({ needs_sync: 1 }).execute();
   }
 
+  /** Marks the entry in step with the server, its items too: none holds a change the server lacks. */
   async markEntryAsSynced(localId: string, runIn?: RunIn): Promise<void> {
-    await this._scopedEntryUpdate(this._db(runIn), localId, this._scope())
-      .set({ needs_sync: 0, last_synced_at: this._now() })
+    await this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      await this._scopedEntryUpdate(db, localId, scope).set({ needs_sync: 0, last_synced_at: this._now() }).execute();
+      await db
+        .updateTable('entry_items')
+        .set({ needs_sync: 0 })
+        .where('entry_id', '=', localId)
+        .where('needs_sync', '=', 1)
+        .where('server_entry_item_id', 'is not', null)
+        .where('entry_id', 'in', this._scopedEntryIds(db, scope))
+        .execute();
+    });
+  }
+
+  /** The server ids of the entry's items changed here since they were last in step with the server. */
+  async getChangedItemServerIds(entryId: string, runIn?: RunIn): Promise<Set<string>> {
+    const db = this._db(runIn);
+    const rows = await db
+      .selectFrom('entry_items')
+      .select('server_entry_item_id')
+      .where('entry_id', '=', entryId)
+      .where('needs_sync', '=', 1)
+      .where('server_entry_item_id', 'is not', null)
+      .where('entry_id', 'in', this._scopedEntryIds(db, this._scope()))
       .execute();
+    return new Set(rows.flatMap((row) => (row.server_entry_item_id === null ? [] : [row.server_entry_item_id])));
+  }
+
+  /** Forgets an item's server id (the server lost the item): the next full write creates it again. */
+  async clearItemServerId(localItemId: string, runIn?: RunIn): Promise<void> {
+    const db = this._db(runIn);
+    await db
+      .updateTable('entry_items')
+      .set({ server_entry_item_id: null, needs_sync: 1 })
+      .where('id', '=', localItemId)
+      .where('entry_id', 'in', this._scopedEntryIds(db, this._scope()))
+      .execute();
+  }
+
+  /**
+   * Cuts the entry loose from a server copy that is gone: no server id on it or its items, marked
+   * for the push, which creates it anew. Its change time stays.
+   */
+  async detachFromServer(localId: string, runIn?: RunIn): Promise<void> {
+    await this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      await this._scopedEntryUpdate(db, localId, scope).set({ server_entry_id: null, needs_sync: 1, last_synced_at: null }).execute();
+      await db
+        .updateTable('entry_items')
+        .set({ server_entry_item_id: null, needs_sync: 1 })
+        .where('entry_id', '=', localId)
+        .where('entry_id', 'in', this._scopedEntryIds(db, scope))
+        .execute();
+    });
+  }
+
+  /**
+   * The local and server ids of the signed-in user's own entries that have a server copy: those
+   * a listing of the account's entries holds. Entries in a project, and entries other people
+   * made, are left out (a listing of one's own entries need not hold them).
+   */
+  async getOwnEntriesOnServer(runIn?: RunIn): Promise<{ id: string; serverEntryId: string }[]> {
+    const scope = this._scope();
+    const rows = await this._scopedEntryIds(this._db(runIn), scope)
+      .select('server_entry_id')
+      .where('server_entry_id', 'is not', null)
+      .where('project_id', 'is', null)
+      .where((eb) => eb.or([eb('created_by', 'is', null), eb('created_by', '=', scope.userId)]))
+      .execute();
+    return rows.flatMap((row) => (row.server_entry_id === null ? [] : [{ id: row.id, serverEntryId: row.server_entry_id }]));
   }
 
   async markItemAsSynced(localItemId: string, serverItemId: string, runIn?: RunIn): Promise<void> {
@@ -668,6 +736,18 @@ export class LocalEntriesRepository {
       .values(row)
       .onConflict((conflict) => conflict.column('id').doUpdateSet({ id, ...rest }))
       .execute();
+  }
+
+  /** Whether a tombstone of this server entry exists: it was deleted, here or (as a pull reported) elsewhere. */
+  async hasTombstone(entityId: string, runIn?: RunIn): Promise<boolean> {
+    const scope = this._scope();
+    const row = await this._db(runIn)
+      .selectFrom('deleted_entities')
+      .select('id')
+      .where('id', '=', this._buildDeletedEntityId(scope.userId, entityId))
+      .where('app_id', '=', scope.appId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async getDeletedEntitiesNeedingSync(runIn?: RunIn): Promise<LocalDeletedEntity[]> {

@@ -19,12 +19,22 @@ import { systemClock, type Clock } from '../utils/clock';
 import { AppError, ArgumentError, ClientNetworkException, EntriesException, FormatException, errorText } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
 import { Utils } from '../utils/utils';
+import { wellFormed, wellFormedObject } from '../utils/well_formed_text';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { apiPath } from './api_path';
 import { ApiService, type ApiUploadFile } from './api_service';
 import { DataChangeNotifier } from './data_change_notifier';
-import { PendingChanges, PendingItemDeletions, UnansweredWrites, type EntryWrite, type PendingChange } from './entry_write_records';
+import {
+  CreateKeys,
+  newUpdateKey,
+  PendingChanges,
+  PendingItemDeletions,
+  UnansweredWrites,
+  type ChangeKind,
+  type EntryWrite,
+  type PendingChange,
+} from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
 
 const LOG_NAME = 'EntriesService';
@@ -106,11 +116,47 @@ export interface DeletedEntryInfo {
   deletedAt: Date | null;
 }
 
+/**
+ * What a full pull (every entry of the account, no start) has listed over its pages. The server
+ * sends no deletions with such a pull, so a device that never pulled before, or lost its cursor,
+ * learns of entries deleted elsewhere only by their absence: an own row with a server copy that
+ * no page listed. Rows that got their server id after the first page was asked for are not judged.
+ */
+export class FullListing {
+  private snapshot: { id: string; serverEntryId: string }[] | null = null;
+  private readonly listed = new Set<string>();
+  /** False when an entry of the answer could not even be named: the listing cannot show an absence then. */
+  private complete = true;
+
+  get wantsSnapshot(): boolean {
+    return this.snapshot === null;
+  }
+
+  takeSnapshot(rows: { id: string; serverEntryId: string }[]): void {
+    this.snapshot ??= rows;
+  }
+
+  note(payload: SyncPayload): void {
+    for (const entry of payload.entries) this.listed.add(entry.id);
+    for (const { serverId } of payload.unreadable) {
+      if (serverId === null) this.complete = false;
+      else this.listed.add(serverId);
+    }
+  }
+
+  unlisted(): { id: string; serverEntryId: string }[] {
+    if (!this.complete || this.snapshot === null) return [];
+    return this.snapshot.filter((row) => !this.listed.has(row.serverEntryId));
+  }
+}
+
 /** What a pull did. */
 export class ServerSyncResult {
   readonly created: number;
   readonly updated: number;
   readonly deleted: number;
+  /** Rows whose server copy was deleted elsewhere but that hold an unsent change: the push makes them anew. */
+  readonly recreate: number;
   /** Entries of the answer that could not be read and were left out. */
   readonly skipped: number;
   readonly success: boolean;
@@ -125,6 +171,7 @@ export class ServerSyncResult {
     created?: number;
     updated?: number;
     deleted?: number;
+    recreate?: number;
     skipped?: number;
     success: boolean;
     error?: string | null;
@@ -135,6 +182,7 @@ export class ServerSyncResult {
     this.created = fields.created ?? 0;
     this.updated = fields.updated ?? 0;
     this.deleted = fields.deleted ?? 0;
+    this.recreate = fields.recreate ?? 0;
     this.skipped = fields.skipped ?? 0;
     this.success = fields.success;
     this.error = fields.error ?? null;
@@ -190,19 +238,64 @@ interface SentNewItem {
   orderIndex: number;
 }
 
-/** The key of the first create of a local entry: the same for every attempt, in every run. */
-function createKey(localId: string): string {
-  return `${localId}:create`;
+/**
+ * Texts of a new entry made well-formed: this service is the one way in for entries, so the
+ * device and the server store the same characters (a lone surrogate becomes U+FFFD).
+ */
+function wellFormedCreateRequest(request: CreateEntryRequest): CreateEntryRequest {
+  return new CreateEntryRequest({
+    deviceId: request.deviceId,
+    templateId: request.templateId,
+    items: request.items?.map(wellFormedItemRequest) ?? null,
+    eventDateTime: request.eventDateTime,
+    title: wellFormed(request.title),
+    metadata: wellFormedObject(request.metadata),
+    extractedData: wellFormedObject(request.extractedData),
+    extractedAt: request.extractedAt,
+    emoji: wellFormed(request.emoji),
+    projectId: request.projectId,
+    planMarkdown: wellFormed(request.planMarkdown),
+  });
 }
 
-/** The key of the create that replaces a server copy the server lost. */
-function recreateKey(localId: string, lostServerId: string): string {
-  return `${localId}:recreate:${lostServerId}`;
+function wellFormedItemRequest(item: CreateEntryItemRequest): CreateEntryItemRequest {
+  return new CreateEntryItemRequest({
+    type: item.type,
+    content: wellFormed(item.content),
+    localPath: item.localPath,
+    orderIndex: item.orderIndex,
+    createdAt: item.createdAt,
+    customData: wellFormedObject(item.customData),
+  });
 }
 
-/** The key of one update: the local id and a number that moves on with every change sent. */
-function updateKey(localId: string): string {
-  return `${localId}:${PendingChanges.nextSeq()}`;
+function wellFormedUpdateRequest(request: UpdateEntryRequest): UpdateEntryRequest {
+  return new UpdateEntryRequest({
+    itemsToUpdate: request.itemsToUpdate.map(
+      (item) => new UpdateEntryItemRequest({ id: item.id, orderIndex: item.orderIndex, content: wellFormed(item.content) }),
+    ),
+    itemsToCreate: request.itemsToCreate.map(wellFormedItemRequest),
+    itemsToDelete: request.itemsToDelete,
+    title: wellFormed(request.title),
+    eventDateTime: request.eventDateTime,
+    extractedData: wellFormedObject(request.extractedData),
+    templateId: request.templateId,
+    extractedAt: request.extractedAt,
+    emoji: wellFormed(request.emoji),
+    metadata: wellFormedObject(request.metadata),
+    projectId: request.projectId,
+    clearProject: request.clearProject,
+    planMarkdown: wellFormed(request.planMarkdown),
+  });
+}
+
+/** What an update changes, as far as a deletion made elsewhere is concerned: only item drops, only metadata, or words. */
+function changeKindOf(request: UpdateEntryRequest): ChangeKind {
+  const { itemsToDelete, metadata, ...rest } = request;
+  const onlyThese = Object.entries(rest).every(([, value]) => value === null || value === false || (Array.isArray(value) && value.length === 0));
+  if (!onlyThese) return 'words';
+  if (metadata !== null) return 'state';
+  return itemsToDelete.length > 0 ? 'drop' : 'state';
 }
 
 function pathOf(file: ApiUploadFile): string {
@@ -260,6 +353,23 @@ interface LocalUpdate {
   entry: Entry;
   createdItemIds: string[];
   seq: number;
+}
+
+/** One PUT of a stored entry, as `_putEntryWrite` sends it. */
+interface EntryPut {
+  entry: Entry;
+  body: JsonObject;
+  /** Named in the failure's text: "Failed to <operation>". */
+  operation: string;
+  photoFiles: ApiUploadFile[];
+  /** The local items the body creates, in its order. */
+  newItems: readonly EntryItem[];
+  /** Which of the entry's pending changes this write carries. */
+  carried: (change: PendingChange) => boolean;
+  /** The server ids of the items whose words this write changes (read only after a conflict). */
+  editedItems: () => Promise<ReadonlySet<string>>;
+  /** Sent again after a conflict already: a second one is not taken up. */
+  repeated?: boolean;
 }
 
 /** A successful PUT: the server's entry, and whether no local change is left pending after it. */
@@ -392,6 +502,7 @@ export class EntriesService {
   private readonly _errorHandler: () => Pick<ErrorHandlerService, 'handleServiceError'>;
   private readonly _pendingItemDeletions: PendingItemDeletions;
   private readonly _unansweredWrites: UnansweredWrites;
+  private readonly _createKeys: CreateKeys;
   /**
    * Server ids the push's full update found missing (404), and whether a download since then
    * showed no deletion for them. The entry is made again only then: a 404 of an entry deleted
@@ -410,6 +521,7 @@ export class EntriesService {
     const preferences = options.preferences ?? appPreferences;
     this._pendingItemDeletions = new PendingItemDeletions(preferences);
     this._unansweredWrites = new UnansweredWrites(preferences);
+    this._createKeys = new CreateKeys(preferences);
   }
 
   // Collaborators.
@@ -452,15 +564,16 @@ export class EntriesService {
   // Creation.
 
   async createEntry(
-    request: CreateEntryRequest,
+    given: CreateEntryRequest,
     options: { inlineExtraction?: InlineExtractionOptions | null; syncMode?: SyncMode } = {},
   ): Promise<Entry> {
     const syncMode = options.syncMode ?? SyncMode.immediate;
     const inline = options.inlineExtraction ?? null;
     this._logOperation('Creating entry');
     try {
+      const request = wellFormedCreateRequest(given);
       const local = await this._getConcreteLocalRepository().createEntry(request);
-      const seq = PendingChanges.record(local.id, { metadataOnly: false, wasPending: false });
+      const seq = PendingChanges.record(local.id, { kind: 'create', wasPending: false });
       this._logOperation('Entry created locally', { details: `ID: ${local.id}` });
       if (syncMode === SyncMode.background) {
         await this._trackEntryAdded(local, request, syncMode);
@@ -531,7 +644,8 @@ export class EntriesService {
       let extraction: JsonObject | null;
       try {
         const files = await this._collectPhotoUploadFiles(request.items ?? []);
-        const result = await this._createEntryOnApi(request.toJson(), local, files, inline, createKey(local.id));
+        const key = await this._createKeys.keyFor(local.id);
+        const result = await this._createEntryOnApi(request.toJson(), local, files, inline, key);
         serverId = result.id;
         extraction = result.extraction;
         this._logOperation('API entry received', { details: `Server ID: ${serverId}` });
@@ -567,6 +681,7 @@ export class EntriesService {
     try {
       await this._getConcreteLocalRepository().deleteEntry(local.id);
       PendingChanges.forget(local.id);
+      await this._createKeys.forget(local.id);
       this._logOperation('Rolled back local entry due to auth error', { details: `ID: ${local.id}` });
     } catch (rollbackError) {
       this._logOperation('Failed to rollback local entry', { details: `ID: ${local.id}, Error: ${errorText(rollbackError)}` });
@@ -604,8 +719,10 @@ export class EntriesService {
       return (await repository.getEntry(sent.id, runIn)) ?? stored.copyWith({ needsSync: true });
     });
     EntriesService._answeredCreates.delete(serverId);
+    // The row holds its server id (or is gone): the next create of it, if any, needs a key of its own.
+    await this._createKeys.forget(sent.id);
     this._logOperation('Entry synced with API', { details: `Local ID: ${sent.id}, Server ID: ${serverId}` });
-    if (written) return written;
+    if (written) return (await this._takeDeletionLearnedMeanwhile(written)) ?? written;
     this._logOperation('Entry sync fallback used');
     const fallback = await repository.getEntry(sent.id);
     if (!fallback) {
@@ -860,6 +977,7 @@ export class EntriesService {
     EntriesService._answeredCreates.set(serverId, entryId);
     try {
       const row = await repository.getEntry(entryId);
+      await this._createKeys.forget(entryId);
       if (!row) {
         // Deleted here after its create got no answer: the server copy goes too.
         const templateId = typeof write.body.template_id === 'string' ? write.body.template_id : null;
@@ -876,6 +994,8 @@ export class EntriesService {
         });
       }
       await this._syncItemServerIdsFromResponse(entryId, createdItemsOf(json), sentNewItems);
+      const stored = await repository.getEntry(entryId);
+      if (stored?.serverEntryId === serverId) await this._takeDeletionLearnedMeanwhile(stored);
     } finally {
       EntriesService._answeredCreates.delete(serverId);
     }
@@ -894,9 +1014,10 @@ export class EntriesService {
 
   // Updates.
 
-  async updateEntry(id: string, request: UpdateEntryRequest, syncMode: SyncMode = SyncMode.immediate): Promise<Entry> {
+  async updateEntry(id: string, given: UpdateEntryRequest, syncMode: SyncMode = SyncMode.immediate): Promise<Entry> {
     this._logOperation('Updating entry', { details: `ID: ${id}` });
     try {
+      const request = wellFormedUpdateRequest(given);
       const local = await this._updateEntryLocal(id, request);
       if (syncMode === SyncMode.background) {
         void this._syncEntryUpdateInBackground(local, request);
@@ -948,8 +1069,8 @@ export class EntriesService {
     try {
       const repository = this._getConcreteLocalRepository();
       const before = await repository.getEntry(id);
-      entry = await repository.updateEntryMetadata(id, metadata);
-      PendingChanges.record(id, { metadataOnly: true, wasPending: before?.needsSync ?? false });
+      entry = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
+      PendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false });
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       Utils.log(`updateEntryMetadata: local update failed for ${id} -> ${errorText(error)}\n${stack}`, { name: LOG_NAME });
@@ -962,7 +1083,7 @@ export class EntriesService {
 
   async updateEntryMetadataLocal(id: string, metadata: JsonObject): Promise<Entry> {
     this._logOperation('updateEntryMetadataLocal', { details: `Entry: ${id}` });
-    const entry = await this._getConcreteLocalRepository().updateEntryMetadata(id, metadata, { markAsNeedingSync: false });
+    const entry = await this._getConcreteLocalRepository().updateEntryMetadata(id, wellFormedObject(metadata), { markAsNeedingSync: false });
     this._notifier.notifyEntryUpdated(id);
     return entry;
   }
@@ -983,7 +1104,7 @@ export class EntriesService {
           await this._updateEntryOnServerNow(fresh, coveredUpTo);
           return true;
         }
-        await this._createEntryOnServerNow(fresh, coveredUpTo, createKey(fresh.id));
+        await this._createEntryOnServerNow(fresh, coveredUpTo, await this._createKeys.keyFor(fresh.id));
         // Still marked: a change the create did not carry (made while it ran, or sent before by a
         // create whose answer was lost). It goes now, before the pull that follows the push
         // could replace the row with the server's older copy.
@@ -1004,7 +1125,7 @@ export class EntriesService {
     const createdItemIds = await this._handleItemOperations(id, request, before);
     const repositoryRequest = await this._convertToRepositoryUpdateRequest(id, request);
     const entry = await this._getConcreteLocalRepository().updateEntry(id, repositoryRequest);
-    const seq = PendingChanges.record(id, { metadataOnly: false, wasPending: before?.needsSync ?? false });
+    const seq = PendingChanges.record(id, { kind: changeKindOf(request), metadataOnly: false, wasPending: before?.needsSync ?? false });
     this._logOperation('Entry updated locally');
     this._notifier.notifyEntryUpdated(id, { templateId: entry.templateId });
     return { entry, createdItemIds, seq };
@@ -1065,26 +1186,54 @@ export class EntriesService {
   }
 
   /**
-   * The PUT of one update, built at its turn: its fields as asked, the items it added that the
-   * server still lacks (a write in between may have sent them), and every item deletion still
-   * pending. Null when the entry is gone or has no server id yet.
+   * The PUT of one update, built at its turn: its fields as asked, its item changes naming items
+   * only by the ids the server gave them, the items it added or changed that the server does not
+   * hold yet (made here while the entry's create was on its way, say) as new items, and every
+   * item deletion still pending. Null when the entry is gone or has no server id yet.
    */
   private async _sendUpdate(local: LocalUpdate, request: UpdateEntryRequest, operation: string): Promise<Entry | null> {
     const repository = this._getConcreteLocalRepository();
     const fresh = await repository.getEntry(local.entry.id);
     if (!fresh?.serverEntryId) return null;
-    const newItems = local.createdItemIds.flatMap((itemId) => {
-      const item = fresh.items.find((candidate) => candidate.id === itemId);
-      return item && item.serverItemId === null ? [item] : [];
-    });
+    const itemsToUpdate: UpdateEntryItemRequest[] = [];
+    const newItems: EntryItem[] = [];
+    const sendAsNew = (item: EntryItem | undefined) => {
+      if (item && item.serverItemId === null && !newItems.includes(item)) newItems.push(item);
+    };
+    for (const update of request.itemsToUpdate) {
+      // An item deleted here since is left out: its deletion goes with the pending ones.
+      const item = fresh.items.find((candidate) => candidate.id === update.id || candidate.serverItemId === update.id);
+      if (item?.serverItemId) itemsToUpdate.push(new UpdateEntryItemRequest({ id: item.serverItemId, orderIndex: update.orderIndex, content: update.content }));
+      else sendAsNew(item);
+    }
+    for (const itemId of local.createdItemIds) sendAsNew(fresh.items.find((candidate) => candidate.id === itemId));
+    if (newItems.length > 0 || itemsToUpdate.length > 0) {
+      // A pull numbers items by their position here, whatever order indexes the server holds: the
+      // other items go with their order index (not their text), so the items this update adds or
+      // moves land where they stand here.
+      for (const item of fresh.items) {
+        if (item.serverItemId && !itemsToUpdate.some((update) => update.id === item.serverItemId)) {
+          itemsToUpdate.push(new UpdateEntryItemRequest({ id: item.serverItemId, orderIndex: item.orderIndex }));
+        }
+      }
+    }
     const itemsToCreate = newItems.map(toCreateItemRequest);
-    const files = await this._collectPhotoUploadFiles(itemsToCreate);
     const body: JsonObject = {
       ...request.toJson(),
+      items_to_update: itemsToUpdate.map((item) => item.toJson()),
       items_to_create: itemsToCreate.map((item) => item.toJson()),
       items_to_delete: await this._pendingItemDeletions.get(fresh.id),
     };
-    const result = await this._putEntryWrite(fresh, body, operation, files, newItems, (change) => change.seq === local.seq);
+    const edited = new Set(itemsToUpdate.filter((item) => item.content !== null).map((item) => item.id));
+    const result = await this._putEntryWrite({
+      entry: fresh,
+      body,
+      operation,
+      photoFiles: await this._collectPhotoUploadFiles(itemsToCreate),
+      newItems,
+      carried: (change) => change.seq === local.seq,
+      editedItems: async () => edited,
+    });
     await this._afterUpdate(local.entry, result);
     return result.entry;
   }
@@ -1122,7 +1271,7 @@ export class EntriesService {
         if (!fresh) return;
         if (!fresh.serverEntryId) {
           // Not on the server yet: the create carries this change.
-          if (fresh.needsSync) await this._createEntryOnServerNow(fresh, coveredUpTo, createKey(fresh.id));
+          if (fresh.needsSync) await this._createEntryOnServerNow(fresh, coveredUpTo, await this._createKeys.keyFor(fresh.id));
           return;
         }
         if (!(await this._sendUpdate(local, request, 'update entry (background)'))) return;
@@ -1138,17 +1287,11 @@ export class EntriesService {
    * created and drops the item deletions it carried; `carried` tells which pending changes it
    * holds. Whether the entry is now synced is the caller's to decide from `noneLeft`.
    */
-  private async _putEntryWrite(
-    entry: Entry,
-    body: JsonObject,
-    operation: string,
-    photoFiles: ApiUploadFile[],
-    newItems: readonly EntryItem[],
-    carried: (change: PendingChange) => boolean,
-  ): Promise<PutResult> {
+  private async _putEntryWrite(put: EntryPut): Promise<PutResult> {
+    const { entry, body, operation, photoFiles, newItems } = put;
     const serverId = entry.serverEntryId!;
     const write: EntryWrite = {
-      key: updateKey(entry.id),
+      key: newUpdateKey(entry.id),
       method: 'PUT',
       path: apiPath`/api/entries/${serverId}`,
       body,
@@ -1158,7 +1301,11 @@ export class EntriesService {
     const response = await this._sendEntryWrite(entry.id, write, photoFiles);
     if (response.status !== 200) {
       if (response.status === 401) throw new EntriesException('Authentication required', 401);
-      if (response.status === 409) throw new EntriesException('Entry was modified on server', 409);
+      if (response.status === 409) {
+        const again = put.repeated ? null : await this._withoutItemsTheServerLacks(put);
+        if (again) return this._putEntryWrite(again);
+        throw new EntriesException('Entry was modified on server', 409);
+      }
       const error = await readError(response);
       throw new EntriesException(error.message ?? `Failed to ${operation}`, response.status);
     }
@@ -1168,7 +1315,55 @@ export class EntriesService {
     await this._syncItemServerIdsFromResponse(entry.id, serverItemsOf(json), sentNew);
     const deleted = Array.isArray(body.items_to_delete) ? body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
     await this._pendingItemDeletions.remove(entry.id, deleted);
-    return { entry: server, noneLeft: PendingChanges.confirm(entry.id, carried) };
+    return { entry: server, noneLeft: PendingChanges.confirm(entry.id, put.carried) };
+  }
+
+  /**
+   * After a 409: when the write named items the server no longer holds (deleted on another
+   * device, or by a deletion of ours whose answer was lost), the same write without them, once.
+   * A pending deletion of such an item is done already; a changed item keeps its words and goes
+   * as a new item; an unchanged one is left out, and the next download removes it here. Null
+   * when every item named is on the server (the conflict is another one) or the entry is gone.
+   */
+  private async _withoutItemsTheServerLacks(put: EntryPut): Promise<EntryPut | null> {
+    const { entry, body } = put;
+    let held: Set<string>;
+    try {
+      held = new Set((await this._fetchServerEntry(entry.serverEntryId!)).items.map((item) => item.id));
+    } catch (error) {
+      this._logOperation('Could not read the server copy after a conflict', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
+      return null;
+    }
+    const ids = (value: unknown) => (Array.isArray(value) ? value : []);
+    const updates = ids(body.items_to_update).filter(isJsonObject);
+    const deletions = ids(body.items_to_delete).filter((id): id is string => typeof id === 'string');
+    const lostUpdates = updates.filter((item) => typeof item.id === 'string' && !held.has(item.id)).map((item) => item.id as string);
+    const doneDeletions = deletions.filter((id) => !held.has(id));
+    if (lostUpdates.length === 0 && doneDeletions.length === 0) return null;
+    this._logOperation('Items gone from the server left out of the update', { details: `Entry ID: ${entry.id}, Items: ${[...lostUpdates, ...doneDeletions].join(', ')}` });
+    await this._pendingItemDeletions.remove(entry.id, doneDeletions);
+    const repository = this._getConcreteLocalRepository();
+    const edited = await put.editedItems();
+    const kept: EntryItem[] = [];
+    for (const serverItemId of lostUpdates) {
+      const item = entry.items.find((candidate) => candidate.serverItemId === serverItemId);
+      if (!item || !edited.has(serverItemId)) continue;
+      await repository.clearItemServerId(item.id);
+      kept.push(item);
+    }
+    const created = [...ids(body.items_to_create), ...kept.map((item) => toCreateItemRequest(item).toJson())];
+    return {
+      ...put,
+      body: {
+        ...body,
+        items_to_update: updates.filter((item) => typeof item.id === 'string' && held.has(item.id)),
+        items_to_create: created,
+        items_to_delete: deletions.filter((id) => held.has(id)),
+      },
+      photoFiles: [...put.photoFiles, ...(await this._collectPhotoUploadFiles(kept.map(toCreateItemRequest)))],
+      newItems: [...put.newItems, ...kept],
+      repeated: true,
+    };
   }
 
   /** Marks the entry synced when a write left no change pending and the row is still as `sent` (in one step). */
@@ -1195,14 +1390,15 @@ export class EntriesService {
       const entry = await repository.getEntry(entryId);
       if (!entry?.serverEntryId) return;
       const metadata = entry.metadata ?? {};
-      const result = await this._putEntryWrite(
+      const result = await this._putEntryWrite({
         entry,
-        { metadata },
-        'update entry metadata',
-        [],
-        [],
-        (change) => change.metadataOnly && change.seq <= coveredUpTo,
-      );
+        body: { metadata },
+        operation: 'update entry metadata',
+        photoFiles: [],
+        newItems: [],
+        carried: (change) => change.metadataOnly && change.seq <= coveredUpTo,
+        editedItems: async () => new Set(),
+      });
       const synced = await this._atomically(async (runIn) => {
         const stored = await repository.getEntry(entryId, runIn);
         // Only over the row as sent: a newer change (of any field), or an older one of other
@@ -1227,11 +1423,26 @@ export class EntriesService {
     const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
     const newItems = entry.items.filter((item) => item.serverItemId === null);
     try {
-      const result = await this._putEntryWrite(entry, request.toJson(), 'sync update entry', files, newItems, (change) => change.seq <= coveredUpTo);
+      const result = await this._putEntryWrite({
+        entry,
+        body: request.toJson(),
+        operation: 'sync update entry',
+        photoFiles: files,
+        newItems,
+        carried: (change) => change.seq <= coveredUpTo,
+        // The items changed here since they were last in step with the server.
+        editedItems: () => this._getConcreteLocalRepository().getChangedItemServerIds(entry.id),
+      });
       await this._markSyncedIfUnchanged(entry, result.noneLeft);
       this._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
+      // A download reported its deletion already (before this row held the id): taken now.
+      const taken = await this._takeDeletionLearnedMeanwhile(entry);
+      if (taken) {
+        if (!taken.serverEntryId && taken.needsSync) await this._createEntryOnServerNow(taken, coveredUpTo, await this._createKeys.keyFor(entry.id));
+        return;
+      }
       // Deleted on another device, or lost by the server: only the next download can tell.
       if (this._missingOnServer.get(entry.serverEntryId) !== true) {
         this._missingOnServer.set(entry.serverEntryId, false);
@@ -1242,7 +1453,7 @@ export class EntriesService {
       this._logOperation('Entry not found on server, recreating', { details: `Entry ID: ${entry.id}` });
       // The new server copy is made from the items that exist now: nothing left to delete.
       await this._pendingItemDeletions.clear(entry.id);
-      await this._createEntryOnServerNow(entry, coveredUpTo, recreateKey(entry.id, entry.serverEntryId));
+      await this._createEntryOnServerNow(entry, coveredUpTo, await this._createKeys.keyFor(entry.id, { replaces: entry.serverEntryId }));
     }
   }
 
@@ -1269,8 +1480,14 @@ export class EntriesService {
 
   // Pull from the server and synced photos.
 
-  async syncFromServer(options: { modifiedSince?: Date | null; projectId?: string | null } = {}): Promise<ServerSyncResult> {
+  /**
+   * One page of the pull. `listing` is given by a full pull of the account's entries (no start),
+   * which the server answers without deletions: over its pages it notes what the server listed,
+   * and once the last page is in, the entry's own rows it did not list count as deleted elsewhere.
+   */
+  async syncFromServer(options: { modifiedSince?: Date | null; projectId?: string | null; listing?: FullListing | null } = {}): Promise<ServerSyncResult> {
     const { modifiedSince, projectId } = options;
+    const listing = projectId ? null : (options.listing ?? null);
     let details = 'Full sync';
     if (modifiedSince) details = `Modified since: ${modifiedSince.toISOString()}`;
     else if (projectId) details = `Project: ${projectId}`;
@@ -1282,8 +1499,11 @@ export class EntriesService {
       if (modifiedSince) query.modified_since = modifiedSince.toISOString();
       if (projectId) query.project_id = projectId;
       query.limit = PULL_LIMIT;
-      const payload = await this._fetchSyncPayload(query);
       const repository = this._getConcreteLocalRepository();
+      // Taken before the first page is asked for: a row that gets its server id later may not be listed.
+      if (listing?.wantsSnapshot) listing.takeSnapshot(await repository.getOwnEntriesOnServer());
+      const payload = await this._fetchSyncPayload(query);
+      listing?.note(payload);
       // Entries deleted here whose deletion the server has not confirmed: not brought back.
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
       let created = 0;
@@ -1321,17 +1541,18 @@ export class EntriesService {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
         });
       }
+      let recreate = 0;
       for (const deletion of payload.deletedEntries) {
         const local = await repository.getEntryByServerId(deletion.entryId);
-        if (local) {
-          await repository.deleteEntry(local.id);
-          await this._pendingItemDeletions.clear(local.id);
-          PendingChanges.forget(local.id);
-          this._notifier.notifyEntryDeleted(local.id, local.templateId);
-        }
+        if (local && (await this._takeDeletionFromServer(local)) === 'kept') recreate++;
         await this._recordLocalDeletionFromServer(deletion.deletedAt, deletion.entryId, local?.templateId ?? null);
       }
-      const deleted = payload.deletedEntries.length;
+      let deleted = payload.deletedEntries.length;
+      if (listing && payload.received < Number(PULL_LIMIT)) {
+        const unlisted = await this._takeUnlisted(listing);
+        deleted += unlisted.deleted + unlisted.kept;
+        recreate += unlisted.kept;
+      }
       for (const serverId of missingBefore) {
         if (this._missingOnServer.has(serverId)) this._missingOnServer.set(serverId, true);
       }
@@ -1341,6 +1562,7 @@ export class EntriesService {
         created,
         updated,
         deleted,
+        recreate,
         skipped: payload.unreadable.length,
         success: true,
         serverTimestamp: payload.serverTimestamp,
@@ -1363,6 +1585,61 @@ export class EntriesService {
   private _serverCopyWins(local: Entry, server: Entry): boolean {
     if (local.needsSync) return wholeSeconds(server.updatedAt) > wholeSeconds(local.updatedAt);
     return server.updatedAt.getTime() > local.updatedAt.getTime() && !holdsServerCopy(local, server);
+  }
+
+  /**
+   * A server entry deleted on another device: its local row goes, unless the row holds words of
+   * the user the server never got (an edit made here meanwhile). That row stays and is made
+   * anew on the server by the next push, so the words are not dropped without a trace; a change
+   * of its state (done, snoozed, moved) or a dropped item alone does not keep it.
+   */
+  private async _takeDeletionFromServer(local: Entry): Promise<'deleted' | 'kept'> {
+    const repository = this._getConcreteLocalRepository();
+    const serverId = local.serverEntryId;
+    await this._pendingItemDeletions.clear(local.id);
+    if (serverId) this._missingOnServer.delete(serverId);
+    if (serverId && local.needsSync && PendingChanges.hasUnsentWords(local.id)) {
+      // The next create must not repeat the key of the one that made the deleted copy.
+      await this._createKeys.renew(local.id, serverId);
+      await repository.detachFromServer(local.id);
+      const unanswered = await this._unansweredWrites.get(local.id);
+      if (unanswered?.method === 'PUT') await this._unansweredWrites.remove(local.id, unanswered.key);
+      this._logOperation('Entry deleted elsewhere keeps its unsent change, recreating', { details: `Entry ID: ${local.id}, Server ID: ${serverId}` });
+      this._notifier.notifyEntryUpdated(local.id, { templateId: local.templateId });
+      return 'kept';
+    }
+    await repository.deleteEntry(local.id);
+    PendingChanges.forget(local.id);
+    this._notifier.notifyEntryDeleted(local.id, local.templateId);
+    return 'deleted';
+  }
+
+  /**
+   * A row that has just been given its server id (a create's answer, maybe repeated from long
+   * ago) whose server copy a pull has already reported deleted, before the row held that id:
+   * the deletion is taken now, else no later pull would report it again. Answers the row as it
+   * then is (null when it is gone), or null when there was no such deletion.
+   */
+  private async _takeDeletionLearnedMeanwhile(row: Entry): Promise<Entry | null> {
+    if (!row.serverEntryId || !(await this._getConcreteLocalRepository().hasTombstone(row.serverEntryId))) return null;
+    this._logOperation('Created entry was deleted elsewhere meanwhile', { details: `Entry ID: ${row.id}, Server ID: ${row.serverEntryId}` });
+    await this._takeDeletionFromServer(row);
+    return (await this._getConcreteLocalRepository().getEntry(row.id)) ?? row;
+  }
+
+  /** After the last page of a full listing: the own rows it did not list were deleted elsewhere. */
+  private async _takeUnlisted(listing: FullListing): Promise<{ deleted: number; kept: number }> {
+    const repository = this._getConcreteLocalRepository();
+    const taken = { deleted: 0, kept: 0 };
+    for (const { id, serverEntryId } of listing.unlisted()) {
+      const local = await repository.getEntryByServerId(serverEntryId);
+      // Only a row that still points at that server copy.
+      if (!local || local.id !== id) continue;
+      this._logOperation('Entry missing from the full listing, deleted elsewhere', { details: `Entry ID: ${id}, Server ID: ${serverEntryId}` });
+      taken[await this._takeDeletionFromServer(local)]++;
+      await this._recordLocalDeletionFromServer(null, serverEntryId, local.templateId);
+    }
+    return taken;
   }
 
   private async _fetchSyncPayload(query: Record<string, string>): Promise<SyncPayload> {
@@ -1642,6 +1919,8 @@ export class EntriesService {
     if (isFavoriteMeal(entry)) isReusableMeal(entry);
     await this._pendingItemDeletions.clear(id);
     PendingChanges.forget(id);
+    // A create in flight has its key in hand, one without answer keeps it in its stored write.
+    await this._createKeys.forget(id);
     const unanswered = await this._unansweredWrites.get(id);
     // An update without answer no longer matters: the entry goes.
     if (unanswered?.method === 'PUT') await this._unansweredWrites.remove(id, unanswered.key);
@@ -1674,7 +1953,7 @@ export class EntriesService {
     const serverEntryId = before?.serverEntryId ?? entry.serverEntryId;
     const serverItemId = before?.items.find((candidate) => candidate.id === item.id)?.serverItemId ?? item.serverItemId;
     await repository.deleteEntryItem(entry.id, item.id);
-    const seq = PendingChanges.record(entry.id, { metadataOnly: false, wasPending: before?.needsSync ?? false });
+    const seq = PendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false });
     if (serverEntryId && serverItemId) {
       // Kept until the server confirms, so a failed request is repeated by the next push.
       await this._pendingItemDeletions.add(entry.id, [serverItemId]);
@@ -1692,8 +1971,22 @@ export class EntriesService {
         const noneLeft = PendingChanges.confirm(entry.id, (change) => change.seq === seq);
         if (after) await this._markSyncedIfUnchanged(after, noneLeft);
       });
+    } else {
+      // A write on its way (the entry's create, or the update that adds this item) may still carry
+      // the item: its answer names the server copy, whose deletion then goes right after it, before
+      // a pull could take the server's entry, item and all, over this change. Nothing to send otherwise.
+      void this._inEntryWriteOrder(entry.id, () => this._sendPendingItemDeletions(entry.id, seq)).catch((error: unknown) => {
+        this._logOperation('Background entry sync failed', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
+      });
     }
     this._notifier.notifyEntryUpdated(entry.id, { templateId: entry.templateId });
+  }
+
+  /** The item deletions an answer left pending (items deleted here while the write that made them ran), sent at once. */
+  private async _sendPendingItemDeletions(entryId: string, seq: number): Promise<void> {
+    const fresh = await this._getConcreteLocalRepository().getEntry(entryId);
+    if (!fresh?.serverEntryId || (await this._pendingItemDeletions.get(entryId)).length === 0) return;
+    await this._sendUpdate({ entry: fresh, createdItemIds: [], seq }, new UpdateEntryRequest(), 'delete entry item');
   }
 
   async deleteEntryOnServer(serverId: string): Promise<boolean> {

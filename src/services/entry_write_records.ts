@@ -1,3 +1,4 @@
+import { v4 as uuidv4 } from 'uuid';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { Preferences } from '../platform/preferences/preferences';
 import { CurrentUser } from '../utils/current_user';
@@ -59,6 +60,7 @@ class UserPreferenceMap<V> {
 
 const PENDING_ITEM_DELETIONS_KEY = 'pending_entry_item_deletions';
 const UNANSWERED_WRITES_KEY = 'unanswered_entry_writes';
+const CREATE_KEYS_KEY = 'pending_entry_create_keys';
 
 /**
  * Server item ids whose deletion the server has not confirmed yet, per local entry and user.
@@ -159,12 +161,87 @@ export class UnansweredWrites {
   }
 }
 
+/** The "Idempotency-Key" of a server create of one local entry, and the lost server copy it replaces (if any). */
+interface StoredCreateKey {
+  key: string;
+  replaces: string | null;
+}
+
+function readCreateKey(raw: unknown): StoredCreateKey | null {
+  if (!isJsonObject(raw) || typeof raw.key !== 'string') return null;
+  return { key: raw.key, replaces: typeof raw.replaces === 'string' ? raw.replaces : null };
+}
+
+/**
+ * The idempotency key of each entry's create, made of the local id and a random part and stored
+ * before the first attempt goes out, so every retry of that create (also after a restart) sends
+ * the same key, while two creates never share one: not two devices of the account creating in
+ * the same millisecond, nor a device whose clock stepped back. Kept until the row holds its
+ * server id. A create that replaces a server copy gone missing gets a key of its own.
+ */
+export class CreateKeys {
+  private readonly map: UserPreferenceMap<StoredCreateKey>;
+
+  constructor(preferences: () => Preferences) {
+    this.map = new UserPreferenceMap(CREATE_KEYS_KEY, preferences, readCreateKey);
+  }
+
+  /**
+   * The key of the entry's create: the stored one, or a new one, stored first. With `replaces`
+   * (the server id of a lost copy), only a key made for replacing that copy is reused.
+   */
+  async keyFor(entryId: string, options: { replaces?: string } = {}): Promise<string> {
+    const replaces = options.replaces ?? null;
+    const fits = (stored: StoredCreateKey | null | undefined): stored is StoredCreateKey =>
+      stored !== null && stored !== undefined && (options.replaces === undefined || stored.replaces === replaces);
+    const stored = await this.map.get(entryId);
+    if (fits(stored)) return stored.key;
+    const fresh: StoredCreateKey = { key: `${entryId}:create:${uuidv4()}`, replaces };
+    let chosen = fresh;
+    await this.map.change((all) => {
+      // Another caller may have stored one meanwhile: both then send that one.
+      if (fits(all[entryId])) chosen = all[entryId];
+      else all[entryId] = fresh;
+    });
+    return chosen.key;
+  }
+
+  /** A new key for the next create of an entry whose server copy `replaces` is gone. */
+  async renew(entryId: string, replaces: string): Promise<void> {
+    await this.map.change((all) => {
+      all[entryId] = { key: `${entryId}:create:${uuidv4()}`, replaces };
+    });
+  }
+
+  async forget(entryId: string): Promise<void> {
+    if ((await this.map.get(entryId)) === null) return;
+    await this.map.change((all) => {
+      delete all[entryId];
+    });
+  }
+}
+
+/** The key of one update: unique per write; a write sent again keeps the key it went out with. */
+export function newUpdateKey(entryId: string): string {
+  return `${entryId}:update:${uuidv4()}`;
+}
+
+/**
+ * What a local change did to the entry, as far as a deletion made elsewhere is concerned: the
+ * entry's words (its title, item texts, added items or any other field) are kept against it,
+ * a change of its state (metadata: status, completion, order) or a dropped item is not.
+ * "create" is the new entry itself, which its server copy holds once the entry has a server id.
+ */
+export type ChangeKind = 'create' | 'words' | 'state' | 'drop';
+
 /** One local change of an entry that the server has not confirmed. */
 export interface PendingChange {
   /** Order of the change among all changes of this process (a counter seeded by the clock). */
   seq: number;
   /** Only the metadata changed, so a metadata write carries it. */
   metadataOnly: boolean;
+  /** The change holds words of the user (or is of an unknown kind). */
+  words: boolean;
 }
 
 /**
@@ -175,10 +252,13 @@ export interface PendingChange {
  */
 export class PendingChanges {
   private static readonly log = new Map<string, PendingChange[]>();
+  /** Entries this process has recorded a change of: for the others a pending row's change is unknown. */
+  private static readonly known = new Set<string>();
   private static lastSeq = 0;
 
   static reset(): void {
     PendingChanges.log.clear();
+    PendingChanges.known.clear();
   }
 
   /** A number above every one given out before, also by an earlier run of the app. */
@@ -187,14 +267,30 @@ export class PendingChanges {
     return PendingChanges.lastSeq;
   }
 
-  /** Records a change; `wasPending` tells that the row needed sync before it (for a reason this log may not know). */
-  static record(entryId: string, options: { metadataOnly: boolean; wasPending: boolean }): number {
+  /**
+   * Records a change; `wasPending` tells that the row needed sync before it (for a reason this
+   * log may not know: a change of an earlier run holds words as far as anyone can tell).
+   */
+  static record(entryId: string, options: { kind: ChangeKind; metadataOnly?: boolean; wasPending: boolean }): number {
     const changes = PendingChanges.log.get(entryId) ?? [];
-    if (options.wasPending && changes.length === 0) changes.push({ seq: PendingChanges.nextSeq(), metadataOnly: false });
+    if (options.wasPending && changes.length === 0) {
+      changes.push({ seq: PendingChanges.nextSeq(), metadataOnly: false, words: !PendingChanges.known.has(entryId) });
+    }
     const seq = PendingChanges.nextSeq();
-    changes.push({ seq, metadataOnly: options.metadataOnly });
+    const metadataOnly = options.metadataOnly ?? options.kind === 'state';
+    changes.push({ seq, metadataOnly, words: options.kind === 'words' });
     PendingChanges.log.set(entryId, changes);
+    PendingChanges.known.add(entryId);
     return seq;
+  }
+
+  /**
+   * Whether a row that needs sync holds words of the user the server has not confirmed: a change
+   * of its words, or a change this process does not know (the row was marked by an earlier run).
+   */
+  static hasUnsentWords(entryId: string): boolean {
+    if (!PendingChanges.known.has(entryId)) return true;
+    return (PendingChanges.log.get(entryId) ?? []).some((change) => change.words);
   }
 
   /** The newest change recorded so far (0 without any): a row read after this holds every change up to it. */

@@ -280,6 +280,14 @@ describe('the plan', () => {
     expect((await serverEntry(task.serverEntryId!)).plan_markdown).toBe('- [ ] Outline');
   });
 
+  it('with a lone surrogate (a bad paste) is sent and stored with U+FFFD in its place', async () => {
+    const task = await serverTask();
+    const state = await service().updatePlan(task, '- [ ] Call \uD83D back', MomentumPlanScope.allOccurrences);
+    const sent = server.backend.requests.filter((request) => request.method === 'PUT' && request.path.endsWith('/momentum/plan')).at(-1)!;
+    expect((JSON.parse(sent.body) as { plan_markdown: string }).plan_markdown).toBe('- [ ] Call \uFFFD back');
+    expect(state.planMarkdown).toBe('- [ ] Call \uFFFD back');
+  });
+
   it('of a routine is per occurrence: this one alone, or the series and this one', async () => {
     const task = await routine();
     const day = new Date(2025, 5, 15);

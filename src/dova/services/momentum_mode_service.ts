@@ -18,6 +18,7 @@ import { parseLocalDateKey, toLocalDateKey } from '../../utils/date_time';
 import { MomentumModeException, StateError } from '../../utils/errors';
 import { truncateWithEllipsis } from '../../utils/text_truncation';
 import { Utils } from '../../utils/utils';
+import { wellFormed, wellFormedJson } from '../../utils/well_formed_text';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 
 /** How a session ends on the server: the task completed, or the progress kept. */
@@ -287,7 +288,8 @@ export class MomentumModeService {
     const timezone = await this._timezone();
     const body: JsonObject = {
       action: request.action,
-      messages: MomentumModeService.buildCommitMessages(request.finalPlanMarkdown, request.initialPlanMarkdown, request.messages) as JsonObject[],
+      // The plan and the session's words become the entry's text on the server: stored as sent, well-formed.
+      messages: wellFormedJson(MomentumModeService.buildCommitMessages(request.finalPlanMarkdown, request.initialPlanMarkdown, request.messages)) as JsonObject[],
       elapsed_seconds: Math.trunc(Math.max(0, request.elapsedMs) / 1000),
       session_heading: request.sessionHeading,
       timezone,
@@ -336,7 +338,8 @@ export class MomentumModeService {
   async updatePlan(entry: Entry, planMarkdown: string, scope: MomentumPlanScope, occurrenceDate?: Date | null, occurrenceIndex?: number | null): Promise<MomentumPlanState> {
     const { entry: synced, serverId } = await this._serverEntry(entry);
     const body: JsonObject = {
-      plan_markdown: planMarkdown,
+      // Typed by the user and stored on the server as the entry's plan: a lone surrogate becomes U+FFFD first.
+      plan_markdown: wellFormed(planMarkdown),
       scope: scope === MomentumPlanScope.allOccurrences ? 'all_occurrences' : 'this_occurrence',
       ...MomentumModeService.occurrenceFields(occurrenceDate, occurrenceIndex),
     };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Entry } from '../../models/entry';
-import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_requests';
+import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, UpdateEntryRequest } from '../../models/entry_requests';
+import { LocalIdGenerator } from '../../utils/local_id_generator';
 import { Utils } from '../../utils/utils';
 import { SyncMode } from '../entries_service';
 import { SyncStatus } from './sync_service';
@@ -279,5 +280,199 @@ describe('further faults of two devices', () => {
     await sync(phone);
     expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Shopping', items: ['bread'] })]);
     expect((await only(phone)).items.map((item) => item.content)).toEqual(['bread']);
+  });
+});
+
+describe('edits during the first upload, and deletions made on the other device', () => {
+  const putBodies = (serverId: string) =>
+    world.backend.requests.filter((r) => r.method === 'PUT' && r.path === `/api/entries/${serverId}`).map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+  const duringFirstPost: [string, (entry: Entry) => UpdateEntryRequest, { title: string; items: string[] }][] = [
+    ['an item text', (entry) => new UpdateEntryRequest({ itemsToUpdate: [new UpdateEntryItemRequest({ id: entry.items[1].id, orderIndex: 1, content: 'milk' })] }), { title: 'Errands', items: ['read', 'milk'] }],
+    ['the title', () => new UpdateEntryRequest({ title: 'Errands today' }), { title: 'Errands today', items: ['read', 'walk'] }],
+    ['an added item', () => new UpdateEntryRequest({ itemsToCreate: [text(2, 'post')] }), { title: 'Errands', items: ['read', 'walk', 'post'] }],
+  ];
+
+  it.each(duringFirstPost)('%s changed while the first POST is in flight reaches the server and the other device', async (_what, change, expected) => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    phone.network.held = true;
+    const entry = await phone.entries.createEntry(task('Errands', [text(0, 'read'), text(1, 'walk')]), { syncMode: SyncMode.background });
+    await world.pump();
+    await phone.entries.updateEntry(entry.id, change(entry), SyncMode.background);
+    phone.network.held = false;
+    await world.pump();
+    await sync(phone);
+    await sync(tablet);
+
+    expect(serverEntries()).toEqual([expect.objectContaining(expected)]);
+    const [server] = serverEntries();
+    // Items are named by the ids the server gave them, never by local ids.
+    const serverItemIds = (world.backend.db.prepare('SELECT id FROM entry_items WHERE entry_id = ?').all(server.id) as { id: string }[]).map((row) => row.id);
+    for (const body of putBodies(server.id)) {
+      for (const item of body.items_to_update as { id: string }[]) expect(serverItemIds).toContain(item.id);
+    }
+    for (const device of [phone, tablet]) {
+      expect(await only(device)).toMatchObject({ title: expected.title, serverEntryId: server.id, needsSync: false });
+      expect((await only(device)).items.map((item) => item.content)).toEqual(expected.items);
+    }
+  });
+
+  /** The phone's entry as the tablet deletes it: the phone has pulled before (a cursor) or never, and holds an unsent change or none. */
+  async function deletedOnTablet(options: { phoneCursor: boolean; unsent: 'none' | 'title' | 'metadata' }) {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    if (options.phoneCursor) await sync(phone);
+    const created = await phone.entries.createEntry(task('Draft letter', [text(0, 'to the bank')]), { syncMode: SyncMode.background });
+    await world.pump();
+    await world.advance(2_000);
+    await sync(tablet);
+    const onTablet = await only(tablet);
+    await world.drive(tablet.entries.deleteEntry(onTablet.id).then(() => world.pump()));
+    expect(serverEntries()).toEqual([]);
+    await world.advance(2_000);
+    phone.network.offline = true;
+    if (options.unsent === 'title') await phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Draft letter, signed' }), SyncMode.background);
+    if (options.unsent === 'metadata') await phone.entries.updateEntryMetadata(created.id, { task_status: 'completed' });
+    await world.advance(2_000);
+    phone.network.offline = false;
+    await sync(phone);
+    await sync(tablet);
+    return { phone, tablet };
+  }
+
+  it.each([
+    { phoneCursor: false, unsent: 'none' as const },
+    { phoneCursor: true, unsent: 'none' as const },
+    { phoneCursor: false, unsent: 'metadata' as const },
+    { phoneCursor: true, unsent: 'metadata' as const },
+  ])('an entry deleted on the other device goes from a device that made it and never pulled since (cursor: $phoneCursor, unsent: $unsent)', async (options) => {
+    const { phone, tablet } = await deletedOnTablet(options);
+    expect(serverEntries()).toEqual([]);
+    expect(await phone.repository.getEntries()).toEqual([]);
+    expect(await tablet.repository.getEntries()).toEqual([]);
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+  });
+
+  it.each([{ phoneCursor: false }, { phoneCursor: true }])(
+    'an entry deleted on the other device while this one changed its words is made anew, once (cursor: $phoneCursor)',
+    async ({ phoneCursor }) => {
+      const { phone, tablet } = await deletedOnTablet({ phoneCursor, unsent: 'title' });
+      expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Draft letter, signed', items: ['to the bank'] })]);
+      const [server] = serverEntries();
+      for (const device of [phone, tablet]) expect(await only(device)).toMatchObject({ title: 'Draft letter, signed', serverEntryId: server.id, needsSync: false });
+    },
+  );
+
+  it('two devices creating in the same millisecond with the same local id send different keys, and both entries arrive', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    // Two devices' id sources, each at the same point of time: the same local id on both.
+    LocalIdGenerator.resetForTests(world.clock);
+    const mine = await phone.entries.createEntry(task('Phone thought'), { syncMode: SyncMode.background });
+    LocalIdGenerator.resetForTests(world.clock);
+    const theirs = await tablet.entries.createEntry(task('Tablet thought'), { syncMode: SyncMode.background });
+    expect(theirs.id).toBe(mine.id);
+    phone.network.inject('lost', 'POST');
+    await world.pump();
+    await sync(phone);
+    await sync(tablet);
+    await sync(phone);
+
+    expect(serverEntries().map((row) => row.title).sort()).toEqual(['Phone thought', 'Tablet thought']);
+    const keys = idempotencyKeys('POST', '/api/entries');
+    // The phone's create went twice (its first answer was lost) with one key; the tablet's has its own.
+    expect(keys).toHaveLength(3);
+    expect(new Set(keys).size).toBe(2);
+    for (const key of keys) expect(key).toMatch(new RegExp(`^${mine.id}:create:[0-9a-f-]{36}$`));
+    expect((await phone.repository.getEntries()).map((entry) => entry.title).sort()).toEqual(['Phone thought', 'Tablet thought']);
+  });
+
+  it('a lone surrogate from a bad paste is stored as U+FFFD on the device and the server, and the entry settles', async () => {
+    const phone = world.addDevice('phone');
+    const created = await world.drive(
+      phone.entries.createEntry(new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title: 'lone surrogate \uD800 here', items: [text(0, 'pair \uD83D\uDE00 kept, half \uDE00 not')] })),
+    );
+    await world.drive(phone.entries.updateEntryMetadata(created.id, { note: 'broken \uDBFF' }).then(() => world.pump()));
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'lone surrogate \uFFFD here', items: ['pair \uD83D\uDE00 kept, half \uFFFD not'] })]);
+    expect(await only(phone)).toMatchObject({ title: 'lone surrogate \uFFFD here', metadata: { note: 'broken \uFFFD' }, needsSync: false });
+    expect(await sync(phone)).toMatchObject({ success: true, uploaded: 0, downloaded: 0 });
+  });
+
+  it('an item deletion whose answer was lost is not sent again as a deletion of an unknown item: the update goes through without it', async () => {
+    const phone = world.addDevice('phone');
+    const created = await world.drive(phone.entries.createEntry(task('Pack', [text(0, 'passport'), text(1, 'umbrella')])));
+    phone.network.inject('lost', 'DELETE');
+    await world.drive(phone.entries.deleteEntryItem(created, (await only(phone)).items[1]).catch(() => undefined));
+    expect(serverEntries()).toEqual([expect.objectContaining({ items: ['passport'] })]);
+    await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Pack for Porto' })));
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Pack for Porto', items: ['passport'] })]);
+    expect(await only(phone)).toMatchObject({ title: 'Pack for Porto', needsSync: false });
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+  });
+
+  it('an item changed offline here and deleted on the other device comes back with its new words; an unchanged one stays deleted', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    await world.drive(phone.entries.createEntry(task('Garden', [text(0, 'weed'), text(1, 'water'), text(2, 'mow')])));
+    await sync(tablet);
+    const onTablet = await only(tablet);
+    await world.drive(tablet.entries.deleteEntryItem(onTablet, onTablet.items[1]));
+    await world.drive(tablet.entries.deleteEntryItem(onTablet, onTablet.items[2]));
+    phone.network.offline = true;
+    const onPhone = await only(phone);
+    const waterTheRoses = new UpdateEntryItemRequest({ id: onPhone.items[1].serverItemId!, orderIndex: 1, content: 'water the roses' });
+    await world.drive(phone.entries.updateEntry(onPhone.id, new UpdateEntryRequest({ itemsToUpdate: [waterTheRoses] })));
+    await world.drive(phone.entries.updateEntry(onPhone.id, new UpdateEntryRequest({ title: 'Garden on Saturday' })));
+    phone.network.offline = false;
+    await sync(phone);
+    await sync(tablet);
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Garden on Saturday', items: ['weed', 'water the roses'] })]);
+    for (const device of [phone, tablet]) {
+      expect((await only(device)).items.map((item) => item.content)).toEqual(['weed', 'water the roses']);
+      expect((await only(device)).needsSync).toBe(false);
+    }
+  });
+});
+
+describe('item drops during the first upload', () => {
+  it('an item dropped while the create waits for its retry does not come back with a pull before the next push', async () => {
+    const phone = world.addDevice('phone');
+    await world.advance(800);
+    // The first attempt fails before the server sees it; the client tries again 400 ms later.
+    phone.network.inject('drop', 'POST');
+    const creating = phone.entries.createEntry(task('Pack', [text(0, 'passport'), text(1, 'umbrella')]));
+    await world.pump();
+    const local = (await phone.repository.getEntries())[0];
+    await phone.entries.deleteEntryItem(local, local.items[1]);
+    await world.drive(creating);
+    // The server's copy is stamped in a later second than the drop: a pull alone would take it.
+    await world.drive(phone.entries.syncFromServer({ modifiedSince: new Date(world.clock.nowMs() - 60_000) }));
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ items: ['passport'] })]);
+    expect((await only(phone)).items.map((item) => item.content)).toEqual(['passport']);
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+  });
+});
+
+describe('item order', () => {
+  it('an item added on a device whose pull numbered the items by position lands at the end everywhere', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const created = await world.drive(phone.entries.createEntry(task('Trip', [text(0, 'tickets'), text(1, 'hotel'), text(2, 'bags')])));
+    await world.drive(phone.entries.deleteEntryItem(created, created.items[1]));
+    // The server keeps order indexes 0 and 2; the tablet's pull numbers the two items 0 and 1.
+    await sync(tablet);
+    const onTablet = await only(tablet);
+    expect(onTablet.items.map((item) => item.orderIndex)).toEqual([0, 1]);
+    const next = Math.max(...onTablet.items.map((item) => item.orderIndex)) + 1;
+    // Within the second of the create: the new item's creation time (kept in whole seconds) sorts before the others'.
+    await world.drive(tablet.entries.updateEntry(onTablet.id, new UpdateEntryRequest({ itemsToCreate: [text(next, 'passport')] })));
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ items: ['tickets', 'bags', 'passport'] })]);
+    for (const device of [phone, tablet]) expect((await only(device)).items.map((item) => item.content)).toEqual(['tickets', 'bags', 'passport']);
   });
 });

@@ -58,7 +58,7 @@ class ManualClock implements Clock {
     return this.timers.map((timer) => timer.due - this.current);
   }
 
-  /** Moves the time on, running each timer that falls due and letting its work settle. */
+  /** Moves the time on, running each timer that falls due and letting its work settle (a run it started ends first). */
   async advance(ms: number): Promise<void> {
     const end = this.current + ms;
     for (;;) {
@@ -69,6 +69,8 @@ class ManualClock implements Clock {
       else next.due += next.every;
       next.callback();
       await settle();
+      // Its HTTP round trips take what they take on a busy machine: wait for the run, not for a time.
+      while (services.some((service) => service.status === SyncStatus.syncing)) await settle();
     }
     this.current = end;
   }

@@ -10,7 +10,7 @@ import { Emitter, type Unsubscribe } from '../../utils/emitter';
 import { ClientNetworkException, errorText } from '../../utils/errors';
 import type { ApiService } from '../api_service';
 import { DataChangeNotifier } from '../data_change_notifier';
-import { EntriesService, ServerSyncResult, type EntriesDatabaseProvider } from '../entries_service';
+import { EntriesService, FullListing, ServerSyncResult, type EntriesDatabaseProvider } from '../entries_service';
 
 export enum SyncStatus {
   idle = 'idle',
@@ -102,6 +102,8 @@ async function hostedSession(): Promise<SyncSession | null> {
 interface PullOutcome {
   result: ServerSyncResult;
   downloaded: number;
+  /** Rows the pages left to be made anew on the server (their copy was deleted elsewhere, their change kept). */
+  recreate: number;
   /** When the server could not be paged past this time, the cursor must not go beyond it. */
   cursorLimit: Date | null;
 }
@@ -288,6 +290,11 @@ export class SyncService implements ProvidedSyncService {
         return SyncResult.failure(pull.result.error ?? 'Failed to sync from server');
       }
       downloaded = pull.downloaded;
+      if (pull.recreate > 0) {
+        // Entries deleted elsewhere that keep a change made here go up again now, not at the next trigger.
+        const again = await this._syncToServer();
+        if (again.success) uploaded += again.uploaded;
+      }
 
       try {
         const hook = await this._appSyncHook()({ modifiedSince: start });
@@ -361,26 +368,32 @@ export class SyncService implements ProvidedSyncService {
   /**
    * Pulls every change since `start`. The server answers a bounded page, oldest change first;
    * a full page is followed by the next one from the last change it held, so a first sync of
-   * a large account or a long time offline brings everything before the cursor moves.
+   * a large account or a long time offline brings everything before the cursor moves. A full
+   * pull (no start) also learns, once its last page is in, which of the device's entries the
+   * server no longer holds.
    */
   private async _syncFromServer(start: Date | null): Promise<PullOutcome> {
     let since = start;
     let downloaded = 0;
+    let recreate = 0;
+    // Without a start the server lists every entry and no deletions: what it leaves out is gone.
+    const listing = start === null ? new FullListing() : null;
     for (let page = 0; ; page++) {
       let result: ServerSyncResult;
       try {
-        result = await this._entriesService.syncFromServer({ modifiedSince: since });
+        result = await this._entriesService.syncFromServer({ modifiedSince: since, listing });
       } catch (error) {
-        return { result: new ServerSyncResult({ success: false, error: errorText(error) }), downloaded, cursorLimit: null };
+        return { result: new ServerSyncResult({ success: false, error: errorText(error) }), downloaded, recreate, cursorLimit: null };
       }
-      if (!result.success) return { result, downloaded, cursorLimit: null };
+      if (!result.success) return { result, downloaded, recreate, cursorLimit: null };
       downloaded += result.created + result.updated;
+      recreate += result.recreate;
       const last = result.lastModifiedAt;
-      if (!result.pageFull || last === null) return { result, downloaded, cursorLimit: null };
+      if (!result.pageFull || last === null) return { result, downloaded, recreate, cursorLimit: null };
       // A page of changes that all share one time cannot be paged past: go no further than it.
       if ((since !== null && last.getTime() <= since.getTime()) || page + 1 >= MAX_PULL_PAGES) {
         this._print(`Pull stopped at a full page of changes at ${toUtcIso(last)}`);
-        return { result, downloaded, cursorLimit: last };
+        return { result, downloaded, recreate, cursorLimit: last };
       }
       since = last;
     }

@@ -116,6 +116,8 @@ export class DeviceNetwork {
   offline = false;
   /** While held, this device's requests stay queued (they are in flight). */
   held = false;
+  /** Delivers the newest queued request first: requests sent together reach the server in the other order. */
+  newestFirst = false;
   readonly queue: QueuedRequest[] = [];
   private readonly faults: { method: string | null; kind: NetworkFaultKind }[] = [];
   /** Requests that reached the server, as "METHOD /path". */
@@ -153,9 +155,9 @@ export class DeviceNetwork {
     return !this.held && this.queue.length > 0;
   }
 
-  /** Delivers the oldest queued request (real I/O to the backend happens only here). */
+  /** Delivers the oldest queued request, or the newest (real I/O to the backend happens only here). */
   async deliverNext(): Promise<void> {
-    const request = this.queue.shift();
+    const request = this.newestFirst ? this.queue.pop() : this.queue.shift();
     if (!request || request.done) return;
     const method = request.init.method ?? 'GET';
     const finish = (outcome: () => void) => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Entry } from '../../models/entry';
-import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_requests';
+import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, UpdateEntryRequest } from '../../models/entry_requests';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
 import { SyncMode } from '../entries_service';
@@ -10,16 +10,22 @@ import { SyncWorld, type Device, type NetworkFaultKind } from './sync_test_world
 /*
  * Randomized sync of two devices of one account. Each sequence drives both devices (each with
  * its own SQLite database, entries service and sync service) against one dev backend on a
- * virtual clock, with a fault-injecting network per device, through creates, edits, item
- * changes, deletions, offline spells, held (in-flight) requests, faults and sync runs. At every
- * "heal" (and at the end) both go online and sync until quiet; then every entry created and not
- * deleted must exist once on the server and on both devices with its last content, every deleted
- * entry must be gone everywhere, and nothing may be left to send.
+ * virtual clock, with a fault-injecting network per device, through creates, edits of titles
+ * and item texts, item adds and drops, deletions, offline spells, held (in-flight) and reordered
+ * requests, faults and sync runs; among them edits made while the entry's first POST is still
+ * in flight, and deletions of an entry the other device has just created and not pulled since.
+ * A device may start without any sync behind it (no cursor yet). At every "heal" (and at the
+ * end) both go online and sync until quiet; then every entry created and not deleted must exist
+ * once on the server and on both devices with its last content, every deleted entry must be gone
+ * everywhere, no local row may point at a server entry the server does not hold, and nothing may
+ * be left to send. An entry deleted on one device while the other changed its words (title, item
+ * texts, items added) may come back once, as that device's copy: the words are never dropped.
  *
- * SYNC_FUZZ_RUNS sets the number of sequences (default 25). A failure prints its seed, path and
- * shrunk sequence of steps with its replay path: SYNC_FUZZ_SEED, SYNC_FUZZ_PATH and
- * SYNC_FUZZ_REPLAY (the replayPath) run that search again; SYNC_FUZZ_STEPS runs a printed
- * sequence of steps as it stands.
+ * SYNC_FUZZ_RUNS sets the number of sequences (default 25, the CI budget; hundreds or thousands
+ * locally). A failure prints its seed, path and shrunk counterexample ([phase, devices without a
+ * first sync, steps]): SYNC_FUZZ_SEED, SYNC_FUZZ_PATH and SYNC_FUZZ_REPLAY (the replayPath) run
+ * that search again; SYNC_FUZZ_STEPS runs a printed sequence of steps as it stands, with
+ * SYNC_FUZZ_PHASE and SYNC_FUZZ_FRESH ("A", "B" or "A,B": the devices that start without a sync).
  */
 
 const RUNS = Number(process.env.SYNC_FUZZ_RUNS ?? 25);
@@ -30,6 +36,8 @@ const REPLAY_PATH = process.env.SYNC_FUZZ_REPLAY;
 const STEPS = process.env.SYNC_FUZZ_STEPS;
 /** The milliseconds past a whole second at which that sequence starts (printed with it). */
 const PHASE = Number(process.env.SYNC_FUZZ_PHASE ?? 0);
+/** The devices of that sequence that start without a first sync (printed with it as two booleans, A and B). */
+const FRESH = (process.env.SYNC_FUZZ_FRESH ?? '').split(',').map((name) => name.trim());
 
 interface Content {
   title: string | null;
@@ -39,9 +47,14 @@ interface Content {
 
 interface ModelEntry {
   fuzzId: string;
-  deleted: boolean;
+  /** The device that made the entry. */
+  creator: number;
+  /** The device that deleted the entry, or null while it exists. */
+  deletedBy: number | null;
   /** Devices that changed the entry since the last heal: with two, only agreement is checked. */
   writers: Set<number>;
+  /** Devices that changed its words (title, item texts, items added) since the last heal. */
+  wordsBy: Set<number>;
   /** The content the last change left, while only one device changed the entry; else null. */
   expected: Content | null;
 }
@@ -93,11 +106,37 @@ async function pick(model: Model, device: Device, which: number): Promise<{ entr
   return modelEntry ? { entry: local.get(fuzzId)![0], modelEntry } : null;
 }
 
-/** Records a change by `device`: the model follows it while only one device changes the entry. */
-function changed(modelEntry: ModelEntry, device: number, change: (content: Content) => void): void {
+/**
+ * Records a change by `device`: the model follows it while only one device changes the entry.
+ * `words` tells a change of the entry's words from one of its state (metadata) or an item drop.
+ */
+function changed(modelEntry: ModelEntry, device: number, words: boolean, change: (content: Content) => void): void {
   modelEntry.writers.add(device);
+  if (words) modelEntry.wordsBy.add(device);
   if (modelEntry.writers.size > 1) modelEntry.expected = null;
   if (modelEntry.expected) change(modelEntry.expected);
+}
+
+function newModelEntry(model: Model, creator: number, itemCount: number): { entry: ModelEntry; request: CreateEntryRequest } {
+  const fuzzId = `e${model.next++}`;
+  const items = Array.from({ length: itemCount }, (_, i) => `${fuzzId}-i${i}`);
+  const request = new CreateEntryRequest({
+    deviceId: deviceName(creator),
+    templateId: 'dova-task',
+    title: `${fuzzId}-t0`,
+    extractedData: { fuzz_id: fuzzId },
+    items: items.map((content, orderIndex) => new CreateEntryItemRequest({ type: 'text', content, orderIndex })),
+  });
+  const entry: ModelEntry = {
+    fuzzId,
+    creator,
+    deletedBy: null,
+    writers: new Set([creator]),
+    wordsBy: new Set(),
+    expected: { title: `${fuzzId}-t0`, metadata: '{}', items },
+  };
+  model.entries.push(entry);
+  return { entry, request };
 }
 
 /** Starts a device's operation: its local part happens at once, its server part when the network lets it. */
@@ -133,21 +172,7 @@ class Create extends Step {
   }
 
   async act(model: Model, real: Real): Promise<void> {
-    const fuzzId = `e${model.next++}`;
-    const items = Array.from({ length: this.itemCount }, (_, i) => `${fuzzId}-i${i}`);
-    const request = new CreateEntryRequest({
-      deviceId: deviceName(this.device),
-      templateId: 'dova-task',
-      title: `${fuzzId}-t0`,
-      extractedData: { fuzz_id: fuzzId },
-      items: items.map((content, orderIndex) => new CreateEntryItemRequest({ type: 'text', content, orderIndex })),
-    });
-    model.entries.push({
-      fuzzId,
-      deleted: false,
-      writers: new Set([this.device]),
-      expected: { title: `${fuzzId}-t0`, metadata: '{}', items },
-    });
+    const { request } = newModelEntry(model, this.device, this.itemCount);
     const mode = this.background ? SyncMode.background : SyncMode.immediate;
     await start(real, real.devices[this.device].entries.createEntry(request, { syncMode: mode }));
   }
@@ -157,11 +182,68 @@ class Create extends Step {
   }
 }
 
-class EditTitle extends Step {
+/** The edits a person makes to an entry; each answers the work it started, or null when the entry gives it nothing to act on. */
+type EditKind = 'title' | 'item' | 'add' | 'drop' | 'metadata';
+
+interface EditTarget {
+  device: number;
+  entry: Entry;
+  modelEntry: ModelEntry;
+  background: boolean;
+  /** Which item an item edit or drop takes (modulo the entry's items). */
+  item: number;
+}
+
+function edit(model: Model, real: Real, kind: EditKind, target: EditTarget): Promise<unknown> | null {
+  const { entry, modelEntry } = target;
+  const entries = real.devices[target.device].entries;
+  const mode = target.background ? SyncMode.background : SyncMode.immediate;
+  const item = entry.items.length > 0 ? entry.items[target.item % entry.items.length] : null;
+  switch (kind) {
+    case 'title': {
+      const title = `${modelEntry.fuzzId}-t${model.next++}`;
+      changed(modelEntry, target.device, true, (content) => (content.title = title));
+      return entries.updateEntry(entry.id, new UpdateEntryRequest({ title }), mode);
+    }
+    case 'item': {
+      if (!item) return null;
+      const content = `${modelEntry.fuzzId}-n${model.next++}`;
+      changed(modelEntry, target.device, true, (expected) => (expected.items = expected.items.map((c) => (c === item.content ? content : c))));
+      const update = new UpdateEntryItemRequest({ id: item.serverItemId ?? item.id, orderIndex: item.orderIndex, content });
+      return entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToUpdate: [update] }), mode);
+    }
+    case 'add': {
+      const content = `${modelEntry.fuzzId}-n${model.next++}`;
+      const orderIndex = Math.max(-1, ...entry.items.map((candidate) => candidate.orderIndex)) + 1;
+      changed(modelEntry, target.device, true, (expected) => expected.items.push(content));
+      const request = new UpdateEntryRequest({ itemsToCreate: [new CreateEntryItemRequest({ type: 'text', content, orderIndex })] });
+      return entries.updateEntry(entry.id, request, mode);
+    }
+    case 'drop': {
+      if (!item) return null;
+      changed(modelEntry, target.device, false, (content) => (content.items = content.items.filter((c) => c !== item.content)));
+      return target.background
+        ? entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToDelete: [item.serverItemId ?? item.id] }), SyncMode.background)
+        : entries.deleteEntryItem(entry, item);
+    }
+    case 'metadata': {
+      const metadata = { task_status: model.next % 2 === 0 ? 'completed' : 'open', list_order: model.next++ };
+      changed(modelEntry, target.device, false, (content) => (content.metadata = normalisedMetadata(metadata)));
+      return entries.updateEntryMetadata(entry.id, metadata);
+    }
+    default:
+      return kind satisfies never;
+  }
+}
+
+/** One edit of an entry the device holds, picked by `which`. */
+class Edit extends Step {
   constructor(
+    readonly kind: EditKind,
     readonly device: number,
     readonly which: number,
     readonly background: boolean,
+    readonly item = 0,
   ) {
     super();
   }
@@ -169,87 +251,59 @@ class EditTitle extends Step {
   async act(model: Model, real: Real): Promise<void> {
     const target = await pick(model, real.devices[this.device], this.which);
     if (!target) return;
-    const title = `${target.modelEntry.fuzzId}-t${model.next++}`;
-    changed(target.modelEntry, this.device, (content) => (content.title = title));
-    const mode = this.background ? SyncMode.background : SyncMode.immediate;
-    await start(real, real.devices[this.device].entries.updateEntry(target.entry.id, new UpdateEntryRequest({ title }), mode));
+    const work = edit(model, real, this.kind, { ...target, device: this.device, background: this.background, item: this.item });
+    if (work) await start(real, work);
   }
 
   toString(): string {
-    return `editTitle(${deviceName(this.device)}, #${this.which}, ${this.background ? 'background' : 'immediate'})`;
+    const mode = this.background ? 'background' : 'immediate';
+    const name = deviceName(this.device);
+    switch (this.kind) {
+      case 'title':
+        return `editTitle(${name}, #${this.which}, ${mode})`;
+      case 'item':
+        return `editItem(${name}, #${this.which}, item ${this.item}, ${mode})`;
+      case 'add':
+        return `addItem(${name}, #${this.which}, ${mode})`;
+      case 'drop':
+        return `deleteItem(${name}, #${this.which}, item ${this.item}, ${this.background ? 'update' : 'item call'})`;
+      case 'metadata':
+        return `setMetadata(${name}, #${this.which})`;
+      default:
+        return this.kind satisfies never;
+    }
   }
 }
 
-class SetMetadata extends Step {
+/** A create whose first POST stays in flight while the same device edits the new entry. */
+class CreateAndEdit extends Step {
   constructor(
     readonly device: number,
-    readonly which: number,
-  ) {
-    super();
-  }
-
-  async act(model: Model, real: Real): Promise<void> {
-    const target = await pick(model, real.devices[this.device], this.which);
-    if (!target) return;
-    const metadata = { task_status: model.next % 2 === 0 ? 'completed' : 'open', list_order: model.next++ };
-    changed(target.modelEntry, this.device, (content) => (content.metadata = normalisedMetadata(metadata)));
-    await start(real, real.devices[this.device].entries.updateEntryMetadata(target.entry.id, metadata));
-  }
-
-  toString(): string {
-    return `setMetadata(${deviceName(this.device)}, #${this.which})`;
-  }
-}
-
-class AddItem extends Step {
-  constructor(
-    readonly device: number,
-    readonly which: number,
+    readonly itemCount: number,
+    readonly edits: readonly EditKind[],
     readonly background: boolean,
-  ) {
-    super();
-  }
-
-  async act(model: Model, real: Real): Promise<void> {
-    const target = await pick(model, real.devices[this.device], this.which);
-    if (!target) return;
-    const content = `${target.modelEntry.fuzzId}-i${model.next++}`;
-    const orderIndex = Math.max(-1, ...target.entry.items.map((item) => item.orderIndex)) + 1;
-    changed(target.modelEntry, this.device, (expected) => expected.items.push(content));
-    const request = new UpdateEntryRequest({ itemsToCreate: [new CreateEntryItemRequest({ type: 'text', content, orderIndex })] });
-    const mode = this.background ? SyncMode.background : SyncMode.immediate;
-    await start(real, real.devices[this.device].entries.updateEntry(target.entry.id, request, mode));
-  }
-
-  toString(): string {
-    return `addItem(${deviceName(this.device)}, #${this.which}, ${this.background ? 'background' : 'immediate'})`;
-  }
-}
-
-class DeleteItem extends Step {
-  constructor(
-    readonly device: number,
-    readonly which: number,
-    readonly item: number,
-    readonly throughUpdate: boolean,
   ) {
     super();
   }
 
   async act(model: Model, real: Real): Promise<void> {
     const device = real.devices[this.device];
-    const target = await pick(model, device, this.which);
-    if (!target || target.entry.items.length === 0) return;
-    const item = target.entry.items[this.item % target.entry.items.length];
-    changed(target.modelEntry, this.device, (content) => (content.items = content.items.filter((c) => c !== item.content)));
-    const work = this.throughUpdate
-      ? device.entries.updateEntry(target.entry.id, new UpdateEntryRequest({ itemsToDelete: [item.serverItemId ?? item.id] }), SyncMode.background)
-      : device.entries.deleteEntryItem(target.entry, item);
-    await start(real, work);
+    const { entry: modelEntry, request } = newModelEntry(model, this.device, this.itemCount);
+    const wasHeld = device.network.held;
+    device.network.held = true;
+    const created = await device.entries.createEntry(request, { syncMode: SyncMode.background });
+    for (const [index, kind] of this.edits.entries()) {
+      const entry = await device.repository.getEntry(created.id);
+      if (!entry) break;
+      const work = edit(model, real, kind, { device: this.device, entry, modelEntry, background: this.background, item: index + 1 });
+      if (work) await start(real, work);
+    }
+    device.network.held = wasHeld;
+    await real.world.pump();
   }
 
   toString(): string {
-    return `deleteItem(${deviceName(this.device)}, #${this.which}, item ${this.item}, ${this.throughUpdate ? 'update' : 'item call'})`;
+    return `createAndEdit(${deviceName(this.device)}, ${this.itemCount} items, ${this.edits.join('+')}, ${this.background ? 'background' : 'immediate'})`;
   }
 }
 
@@ -264,12 +318,33 @@ class DeleteEntry extends Step {
   async act(model: Model, real: Real): Promise<void> {
     const target = await pick(model, real.devices[this.device], this.which);
     if (!target) return;
-    target.modelEntry.deleted = true;
+    target.modelEntry.deletedBy = this.device;
     await start(real, real.devices[this.device].entries.deleteEntry(target.entry.id));
   }
 
   toString(): string {
     return `deleteEntry(${deviceName(this.device)}, #${this.which})`;
+  }
+}
+
+/** The device syncs and deletes the newest entry of the other device that it holds (the other may not have pulled since). */
+class CatchUpAndDelete extends Step {
+  constructor(readonly device: number) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const device = real.devices[this.device];
+    await start(real, device.sync.sync());
+    const local = await localByFuzzId(device);
+    const newest = model.entries.filter((entry) => entry.creator !== this.device && entry.deletedBy === null && local.has(entry.fuzzId)).at(-1);
+    if (!newest) return;
+    newest.deletedBy = this.device;
+    await start(real, device.entries.deleteEntry(local.get(newest.fuzzId)![0].id));
+  }
+
+  toString(): string {
+    return `catchUpAndDelete(${deviceName(this.device)})`;
   }
 }
 
@@ -287,10 +362,12 @@ class Sync extends Step {
   }
 }
 
+type NetworkChange = 'offline' | 'online' | 'hold' | 'release' | 'reorder' | 'inorder';
+
 class Network extends Step {
   constructor(
     readonly device: number,
-    readonly change: 'offline' | 'online' | 'hold' | 'release',
+    readonly change: NetworkChange,
   ) {
     super();
   }
@@ -301,6 +378,8 @@ class Network extends Step {
     if (this.change === 'online') network.offline = false;
     if (this.change === 'hold') network.held = true;
     if (this.change === 'release') network.held = false;
+    if (this.change === 'reorder') network.newestFirst = true;
+    if (this.change === 'inorder') network.newestFirst = false;
     await real.world.pump();
   }
 
@@ -364,7 +443,7 @@ interface ServerCopy {
   itemIds: string[];
 }
 
-function serverCopies(real: Real): { byFuzzId: Map<string, ServerCopy[]>; orphans: string[] } {
+function serverCopies(real: Real): { byFuzzId: Map<string, ServerCopy[]>; orphans: string[]; ids: Set<string> } {
   const db = real.world.backend.db;
   const rows = db.prepare('SELECT id, title, metadata, extracted_data FROM entries WHERE user_id = ?').all(real.userId) as {
     id: string;
@@ -391,7 +470,16 @@ function serverCopies(real: Real): { byFuzzId: Map<string, ServerCopy[]>; orphan
     };
     byFuzzId.set(fuzzId, [...(byFuzzId.get(fuzzId) ?? []), copy]);
   }
-  return { byFuzzId, orphans };
+  return { byFuzzId, orphans, ids: new Set(rows.map((row) => row.id)) };
+}
+
+/** The account's entries and deletions on the server, as one text to compare. */
+function serverState(real: Real): string {
+  const db = real.world.backend.db;
+  return JSON.stringify([
+    db.prepare('SELECT id, updated_at FROM entries WHERE user_id = ? ORDER BY id').all(real.userId),
+    db.prepare('SELECT entry_id FROM deleted_entries WHERE user_id = ? ORDER BY entry_id').all(real.userId),
+  ]);
 }
 
 /** Lets every device go online and sync until a round moves nothing; then checks the invariants and takes the agreed state as the model's. */
@@ -400,17 +488,22 @@ async function healAndCheck(model: Model, real: Real): Promise<void> {
   for (const device of devices) {
     device.network.offline = false;
     device.network.held = false;
+    device.network.newestFirst = false;
     device.network.clearFaults();
   }
   for (const work of real.pending.splice(0)) await world.drive(work);
   let quiet = false;
   for (let round = 0; round < 8 && !quiet; round++) {
     await world.advance(1_500);
+    // A write that was still on its way (a background update waiting out a time-out) may land
+    // during a round: then the device that synced before it has not seen it yet.
+    const serverBefore = serverState(real);
     quiet = true;
     for (const device of devices) {
       const result = await world.drive(device.sync.syncAfterRemoteChange());
       if (!result.success || result.uploaded > 0 || result.downloaded > 0) quiet = false;
     }
+    if (serverState(real) !== serverBefore) quiet = false;
   }
   const problems: string[] = [];
   if (!quiet) problems.push('the devices never stopped moving changes');
@@ -421,11 +514,21 @@ async function healAndCheck(model: Model, real: Real): Promise<void> {
     if ((await device.repository.getEntriesNeedingSync()).length > 0) problems.push(`${name}: entries still need sync`);
     if ((await device.repository.getDeletedEntitiesNeedingSync()).length > 0) problems.push(`${name}: deletions still need sync`);
     if (await device.entries.hasUnansweredWrites()) problems.push(`${name}: writes still without answer`);
+    for (const row of await device.repository.getEntries()) {
+      if (row.serverEntryId === null || !server.ids.has(row.serverEntryId)) {
+        problems.push(`${name}: ${fuzzIdOf(row) ?? row.id} points at server entry ${row.serverEntryId}, which the server does not hold`);
+      }
+    }
   }
   const locals = await Promise.all(devices.map((device) => localByFuzzId(device)));
   for (const entry of model.entries) {
     const copies = server.byFuzzId.get(entry.fuzzId) ?? [];
-    if (entry.deleted) {
+    // Deleted while the other device changed its words: that device's copy may come back.
+    const mayComeBack = entry.deletedBy !== null && [...entry.wordsBy].some((writer) => writer !== entry.deletedBy);
+    const present = copies.length > 0 || locals.some((local) => local.has(entry.fuzzId));
+    if (entry.deletedBy !== null && mayComeBack && present) entry.deletedBy = null;
+    if (entry.deletedBy !== null) {
+      entry.wordsBy.clear();
       if (copies.length > 0) problems.push(`${entry.fuzzId}: deleted, but on the server ${copies.length} time(s)`);
       locals.forEach((local, index) => {
         if (local.has(entry.fuzzId)) problems.push(`${entry.fuzzId}: deleted, but still on ${deviceName(index)}`);
@@ -454,6 +557,7 @@ async function healAndCheck(model: Model, real: Real): Promise<void> {
     });
     entry.expected = copy.content;
     entry.writers.clear();
+    entry.wordsBy.clear();
   }
   if (problems.length > 0) throw new Error(`After healing:\n  ${problems.join('\n  ')}`);
 }
@@ -463,13 +567,19 @@ function parseSteps(text: string): Step[] {
   const dev = (name: string) => (name === 'A' ? 0 : 1);
   const parsers: [RegExp, (m: RegExpMatchArray) => Step][] = [
     [/^create\((A|B), (background|immediate), (\d+) items\)/, (m) => new Create(dev(m[1]), m[2] === 'background', Number(m[3]))],
-    [/^editTitle\((A|B), #(\d+), (background|immediate)\)/, (m) => new EditTitle(dev(m[1]), Number(m[2]), m[3] === 'background')],
-    [/^setMetadata\((A|B), #(\d+)\)/, (m) => new SetMetadata(dev(m[1]), Number(m[2]))],
-    [/^addItem\((A|B), #(\d+), (background|immediate)\)/, (m) => new AddItem(dev(m[1]), Number(m[2]), m[3] === 'background')],
-    [/^deleteItem\((A|B), #(\d+), item (\d+), (update|item call)\)/, (m) => new DeleteItem(dev(m[1]), Number(m[2]), Number(m[3]), m[4] === 'update')],
+    [/^editTitle\((A|B), #(\d+), (background|immediate)\)/, (m) => new Edit('title', dev(m[1]), Number(m[2]), m[3] === 'background')],
+    [/^editItem\((A|B), #(\d+), item (\d+), (background|immediate)\)/, (m) => new Edit('item', dev(m[1]), Number(m[2]), m[4] === 'background', Number(m[3]))],
+    [/^setMetadata\((A|B), #(\d+)\)/, (m) => new Edit('metadata', dev(m[1]), Number(m[2]), false)],
+    [/^addItem\((A|B), #(\d+), (background|immediate)\)/, (m) => new Edit('add', dev(m[1]), Number(m[2]), m[3] === 'background')],
+    [/^deleteItem\((A|B), #(\d+), item (\d+), (update|item call)\)/, (m) => new Edit('drop', dev(m[1]), Number(m[2]), m[4] === 'update', Number(m[3]))],
+    [
+      /^createAndEdit\((A|B), (\d+) items, ([a-z+]+), (background|immediate)\)/,
+      (m) => new CreateAndEdit(dev(m[1]), Number(m[2]), m[3].split('+') as EditKind[], m[4] === 'background'),
+    ],
     [/^deleteEntry\((A|B), #(\d+)\)/, (m) => new DeleteEntry(dev(m[1]), Number(m[2]))],
+    [/^catchUpAndDelete\((A|B)\)/, (m) => new CatchUpAndDelete(dev(m[1]))],
     [/^sync\((A|B)\)/, (m) => new Sync(dev(m[1]))],
-    [/^(offline|online|hold|release)\((A|B)\)/, (m) => new Network(dev(m[2]), m[1] as 'offline')],
+    [/^(offline|online|hold|release|reorder|inorder)\((A|B)\)/, (m) => new Network(dev(m[2]), m[1] as NetworkChange)],
     [/^fault\((A|B), (\w+), (\w+)\)/, (m) => new Fault(dev(m[1]), m[2] as NetworkFaultKind, m[3] === 'any' ? null : m[3])],
     [/^tick\((\d+) ms\)/, (m) => new Tick(Number(m[1]))],
     [/^heal/, () => new Heal()],
@@ -491,15 +601,21 @@ const which = fc.nat({ max: 5 });
 const steps = [
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
-  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new EditTitle(d, w, background)),
-  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new EditTitle(d, w, background)),
-  fc.tuple(device, which).map(([d, w]) => new SetMetadata(d, w)),
-  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new AddItem(d, w, background)),
-  fc.tuple(device, which, fc.nat({ max: 3 }), fc.boolean()).map(([d, w, item, throughUpdate]) => new DeleteItem(d, w, item, throughUpdate)),
+  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new Edit('title', d, w, background)),
+  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new Edit('title', d, w, background)),
+  fc.tuple(device, which, fc.boolean(), fc.nat({ max: 3 })).map(([d, w, background, item]) => new Edit('item', d, w, background, item)),
+  fc.tuple(device, which, fc.boolean(), fc.nat({ max: 3 })).map(([d, w, background, item]) => new Edit('item', d, w, background, item)),
+  fc.tuple(device, which).map(([d, w]) => new Edit('metadata', d, w, false)),
+  fc.tuple(device, which, fc.boolean()).map(([d, w, background]) => new Edit('add', d, w, background)),
+  fc.tuple(device, which, fc.boolean(), fc.nat({ max: 3 })).map(([d, w, throughUpdate, item]) => new Edit('drop', d, w, throughUpdate, item)),
+  fc
+    .tuple(device, fc.nat({ max: 3 }), fc.array(fc.constantFrom<EditKind>('title', 'item', 'item', 'add', 'drop', 'metadata'), { minLength: 1, maxLength: 3 }), fc.boolean())
+    .map(([d, items, edits, background]) => new CreateAndEdit(d, items, edits, background)),
   fc.tuple(device, which).map(([d, w]) => new DeleteEntry(d, w)),
+  device.map((d) => new CatchUpAndDelete(d)),
   device.map((d) => new Sync(d)),
   device.map((d) => new Sync(d)),
-  fc.tuple(device, fc.constantFrom('offline' as const, 'online' as const, 'hold' as const, 'release' as const)).map(([d, change]) => new Network(d, change)),
+  fc.tuple(device, fc.constantFrom<NetworkChange>('offline', 'online', 'hold', 'release', 'reorder', 'inorder')).map(([d, change]) => new Network(d, change)),
   fc
     .tuple(
       device,
@@ -510,6 +626,9 @@ const steps = [
   fc.constantFrom(300, 900, 1_500, 5_000, 31_000, 125_000).map((ms) => new Tick(ms)),
   fc.constant(new Heal()),
 ];
+
+/** Which devices start without a first sync: mostly none. */
+const freshDevices = fc.constantFrom<[boolean, boolean]>([false, false], [false, false], [false, false], [true, false], [false, true], [true, true]);
 
 let world: SyncWorld;
 let restoreLog: () => void;
@@ -525,14 +644,19 @@ afterAll(async () => {
   restoreLog();
 });
 
-/** A new account with two devices; the sequence starts `phaseMs` past a whole second (change times are kept in seconds). */
-async function newSequence(phaseMs: number): Promise<{ model: Model; real: Real }> {
+/**
+ * A new account with two devices; the sequence starts `phaseMs` past a whole second (change
+ * times are kept in seconds). As after sign-in each device has synced once and has a cursor,
+ * except those `fresh` names (say, their first sync failed): their first pull is a full one.
+ */
+async function newSequence(phaseMs: number, fresh: readonly boolean[]): Promise<{ model: Model; real: Real }> {
   await world.closeDevices();
   world.clock.moveTo(Math.ceil(world.clock.nowMs() / 1000) * 1000 + 60_000 + phaseMs);
   const session = await world.signIn(`fuzz-${++sequence}@example.com`);
   const devices = [world.addDevice('A'), world.addDevice('B')];
-  // As after sign-in: each device has synced once, so it has a cursor.
-  for (const device of devices) await world.drive(device.sync.sync());
+  for (const [index, device] of devices.entries()) {
+    if (!fresh[index]) await world.drive(device.sync.sync());
+  }
   return { model: { entries: [], next: 1, used401: false }, real: { world, devices, userId: session.user.id, pending: [] } };
 }
 
@@ -541,7 +665,7 @@ describe('two devices of one account', () => {
     const lines: string[] = [];
     // SYNC_FUZZ_LOG=1 prints the services' log of the replayed sequence.
     if (process.env.SYNC_FUZZ_LOG) Utils.setDeveloperLogForTesting((record) => void lines.push(`${new Date(world.clock.nowMs()).toISOString().slice(17, 23)} ${record.message}`));
-    const setup = await newSequence(PHASE);
+    const setup = await newSequence(PHASE, [FRESH.includes('A'), FRESH.includes('B')]);
     try {
       await fc.asyncModelRun(() => setup, parseSteps(STEPS ?? ''));
       await healAndCheck(setup.model, setup.real);
@@ -554,8 +678,8 @@ describe('two devices of one account', () => {
     `agree after faults, offline spells and concurrent changes (${RUNS} seeded sequences)`,
     async () => {
       await fc.assert(
-        fc.asyncProperty(fc.nat({ max: 999 }), fc.commands(steps, { maxCommands: 60, size: 'large', replayPath: REPLAY_PATH }), async (phase, commands) => {
-          const setup = await newSequence(phase);
+        fc.asyncProperty(fc.nat({ max: 999 }), freshDevices, fc.commands(steps, { maxCommands: 60, size: 'large', replayPath: REPLAY_PATH }), async (phase, fresh, commands) => {
+          const setup = await newSequence(phase, fresh);
           try {
             await fc.asyncModelRun(() => setup, commands);
             await healAndCheck(setup.model, setup.real);
