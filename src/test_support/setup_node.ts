@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { installPreferences } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 
@@ -6,3 +6,8 @@ import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 beforeEach(() => {
   installPreferences(new MemoryPreferences());
 });
+
+// A module a test started loading (a lazy screen's chunk, the edition's services, a platform
+// layer fetched on first use) is in before the next test: on a busy machine it could otherwise
+// still be loading when the file's environment is torn down, and fail the run from there.
+afterEach(() => vi.dynamicImportSettled());
