@@ -34,5 +34,7 @@ export default defineConfig({
     // per-test limit keeps the suite from failing on load alone.
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // A poll ends as soon as its condition holds; the limit only bounds a test that fails.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

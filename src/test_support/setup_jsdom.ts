@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { installPreferences } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+
+// `findBy…` and `waitFor` end as soon as what they wait for shows; the limit only bounds a test
+// that fails, and a busy machine can take longer than the default second to draw a screen.
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeEach(() => {
   installPreferences(new MemoryPreferences());
