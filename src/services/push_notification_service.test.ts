@@ -16,6 +16,7 @@ import {
   pushNotificationAnalyticsProperties,
 } from './push_notification_service';
 import { startSignedInBackend, type SignedInBackend } from './sync/sync_test_fixture';
+import { waitUntil } from '../test_support/wait_until';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -343,10 +344,7 @@ describe('registration', () => {
   });
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean): Promise<void> => waitUntil(check, 'the push service', { intervalMs: 10 });
 
 describe('unregistration', () => {
   it('removes the registration from the server and the device, keeping the installation id', async () => {

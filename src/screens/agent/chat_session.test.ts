@@ -506,13 +506,12 @@ describe('tool effects', () => {
     measure(2);
     await session.handleSend('Weight 71');
     await session.settled();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls).toEqual(['clear', 'profile', 'baselines']);
+    // The refresh runs beside the turn: a second one within the three seconds would add three more.
+    await expect.poll(() => calls).toEqual(['clear', 'profile', 'baselines']);
     clock.advance(1);
     measure(3);
     await session.handleSend('Weight 72');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls).toHaveLength(6);
+    await expect.poll(() => calls).toHaveLength(6);
   });
 
   it('fills an empty undo call id in the stored history, and leaves a filled one', async () => {
