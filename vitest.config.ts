@@ -29,7 +29,14 @@ export default defineConfig({
         },
       },
     ],
-    env: { TZ: 'Europe/Berlin' },
+    env: {
+      TZ: 'Europe/Berlin',
+      // Tests talk to the dev backends they start on free ports. Code that falls back to the app's
+      // built-in address must not reach a dev backend someone runs on the shared default port:
+      // fetch refuses port 9 at once, so such a request fails without leaving the process.
+      VITE_API_BASE_URL: 'http://127.0.0.1:9',
+      VITE_SUPABASE_URL: 'http://127.0.0.1:9',
+    },
     // Key stretching and dev-backend round trips are slow on a loaded machine; a generous
     // per-test limit keeps the suite from failing on load alone.
     testTimeout: 20_000,
