@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startDevBackend, type RecordedRequest, type StartedDevBackend } from '../../dev-backend/test_server';
 import { AppConfig } from '../config/app_config';
 import { SupabaseConfig } from '../supabase_config';
@@ -335,8 +335,13 @@ describe('ApiService session refresh', () => {
     const unauthorized = { kind: 'status' as const, status: 401 };
     backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, unauthorized, unauthorized, unauthorized);
     backend.injectFaults({ method: 'POST', path: '/auth/v1/token' }, ...Array.from({ length: 60 }, () => ({ kind: 'drop' as const })));
+    // The sign-in client prints each refresh attempt the cut connection failed ("fetch failed",
+    // "other side closed"): taken here, so the run's log shows no failure that is none.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => printed.mockRestore());
     useFakeTime();
     const failure = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).get('/api/users/profile').catch((e: unknown) => e), { stepMs: 100 });
+    expect(printed.mock.calls.map(([error]) => (error as { cause?: { code?: string } }).cause?.code)).toEqual(requestsTo('/auth/v1/token').map(() => 'UND_ERR_SOCKET'));
     expect(failure).toBeInstanceOf(ClientNetworkException);
     expect(failure).toMatchObject({ message: 'Network error, please try again', statusCode: 503 });
     expect(requestsTo('/api/users/profile')).toHaveLength(3);
