@@ -37,10 +37,11 @@ export default defineConfig({
       VITE_API_BASE_URL: 'http://127.0.0.1:9',
       VITE_SUPABASE_URL: 'http://127.0.0.1:9',
     },
-    // Key stretching and dev-backend round trips are slow on a loaded machine; a generous
-    // per-test limit keeps the suite from failing on load alone.
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Key stretching, dev-backend round trips and the larger screens are slow on a loaded machine
+    // (a screen test that takes 3 s alone took over 20 s with every core busy); the limits only
+    // end a test that hangs, so they are generous enough that load alone never fails one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // A poll ends as soon as its condition holds; the limit only bounds a test that fails.
     expect: { poll: { timeout: 10_000 } },
   },
