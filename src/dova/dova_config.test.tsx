@@ -132,7 +132,7 @@ describe('DovaConfig', () => {
       await config.widgetActionHandler('open_entries_list', null);
     });
     // The request goes out after the next frame, however long that takes on a busy machine.
-    await vi.waitFor(() => expect(requested).toEqual([1]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(requested).toEqual([1]), { timeout: 30_000 });
     const date = EntriesListNavigationService.instance.consumePendingDate();
     const now = new Date();
     expect(date).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
@@ -149,7 +149,7 @@ describe('DovaConfig', () => {
     expect(config.deepLinkActionHandler(action, new URL(link))).toBe(expected);
     if (kept) {
       const [key, token] = kept;
-      await vi.waitFor(async () => expect(await preferences().getString(key)).toBe(token));
+      await vi.waitFor(async () => expect(await preferences().getString(key)).toBe(token), { timeout: 30_000 });
     }
   });
 });

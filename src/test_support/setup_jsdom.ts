@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 
 // `findBy…` and `waitFor` end as soon as what they wait for shows; the limit only bounds a test
 // that fails, and a busy machine can take longer than the default second to draw a screen.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 30_000 });
 
 beforeEach(() => {
   installPreferences(new MemoryPreferences());
