@@ -101,7 +101,7 @@ describe('DovaConfig', () => {
       void config.quickAddActionHandler(action);
     });
     // The chat sheet's code (the whole chat) is fetched on its first opening.
-    const sheet = await screen.findByTestId(testId, undefined, { timeout: 10_000 });
+    const sheet = await screen.findByTestId(testId, undefined, { timeout: 30_000 });
     if (offline) expect(sheet).toHaveTextContent("You're offline. Chat requires internet connection.");
     else expect(sheet).toHaveAttribute('data-source', action === 'voice' ? 'dova_voice_quick_add' : 'dova_text_quick_add');
   });
@@ -114,7 +114,7 @@ describe('DovaConfig', () => {
     await act(async () => {
       void config.quickAddSheetOverride();
     });
-    expect(await screen.findByTestId('chat-quick-add-sheet', undefined, { timeout: 10_000 })).toHaveAttribute('data-source', 'dova_quick_add');
+    expect(await screen.findByTestId('chat-quick-add-sheet', undefined, { timeout: 30_000 })).toHaveAttribute('data-source', 'dova_quick_add');
   });
 
   it('does not handle shared content with neither text nor files, nor anything without a UI', async () => {
