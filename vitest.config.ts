@@ -42,7 +42,8 @@ export default defineConfig({
     // end a test that hangs, so they are generous enough that load alone never fails one.
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // A poll ends as soon as its condition holds; the limit only bounds a test that fails.
+    // A poll ends as soon as its condition holds; the limit (WAIT_LIMIT_MS in
+    // src/test_support/wait_limit.ts) only ends a test that is broken.
     expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -3,10 +3,12 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { installPreferences } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { installWaitLimit, WAIT_LIMIT_MS } from './wait_limit';
 
-// `findBy…` and `waitFor` end as soon as what they wait for shows; the limit only bounds a test
-// that fails, and a busy machine can take longer than the default second to draw a screen.
-configure({ asyncUtilTimeout: 30_000 });
+// `findBy…`, `waitFor` and `vi.waitFor` end as soon as what they wait for shows; a busy machine
+// can take far longer than their default second to draw a screen.
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
+installWaitLimit();
 
 beforeEach(() => {
   installPreferences(new MemoryPreferences());

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installPreferences } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { installWaitLimit } from './wait_limit';
+
+installWaitLimit();
 
 // Every test starts with empty preferences; tests that need values install their own.
 beforeEach(() => {
