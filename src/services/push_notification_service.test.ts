@@ -338,13 +338,12 @@ describe('registration', () => {
     await push.ensurePermissionAndRegister();
     messaging.refreshToken('token-3');
     await world.clock.advance(0);
-    await until(() => registeredDevices()[0]?.device_token === 'token-3');
+    // The device keeps the token once the server's answer is in, a moment after the server has it.
+    await waitUntil(async () => (await preferences().getString(PUSH_LAST_TOKEN_KEY)) === 'token-3', 'the kept token', { intervalMs: 10 });
+    expect(registeredDevices()[0]?.device_token).toBe('token-3');
     expect(registrations()).toBe(2);
-    expect(await preferences().getString(PUSH_LAST_TOKEN_KEY)).toBe('token-3');
   });
 });
-
-const until = (check: () => boolean): Promise<void> => waitUntil(check, 'the push service', { intervalMs: 10 });
 
 describe('unregistration', () => {
   it('removes the registration from the server and the device, keeping the installation id', async () => {
