@@ -29,10 +29,21 @@ export default defineConfig({
         },
       },
     ],
-    env: { TZ: 'Europe/Berlin' },
-    // Key stretching and dev-backend round trips are slow on a loaded machine; a generous
-    // per-test limit keeps the suite from failing on load alone.
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    env: {
+      TZ: 'Europe/Berlin',
+      // Tests talk to the dev backends they start on free ports. Code that falls back to the app's
+      // built-in address must not reach a dev backend someone runs on the shared default port:
+      // fetch refuses port 9 at once, so such a request fails without leaving the process.
+      VITE_API_BASE_URL: 'http://127.0.0.1:9',
+      VITE_SUPABASE_URL: 'http://127.0.0.1:9',
+    },
+    // Key stretching, dev-backend round trips and the larger screens are slow on a loaded machine
+    // (a screen test that takes 3 s alone took over 20 s with every core busy); the limits only
+    // end a test that hangs, so they are generous enough that load alone never fails one.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    // A poll ends as soon as its condition holds; the limit (WAIT_LIMIT_MS in
+    // src/test_support/wait_limit.ts) only ends a test that is broken.
+    expect: { poll: { timeout: 30_000 } },
   },
 });

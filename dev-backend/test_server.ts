@@ -1,7 +1,7 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { DevEnv } from './context';
 import type { DevDatabase } from './database';
 import { createDevBackendApp } from './server';
@@ -84,6 +84,16 @@ interface FaultQueue {
   path: string;
   faults: InjectedFault[];
 }
+
+/**
+ * How long `stop()` lets the requests still being answered finish. They are requests a test
+ * started, and an answer is better than a cut connection; the limit only keeps a client that no
+ * longer reads from holding the stop.
+ */
+const STOP_DRAIN_LIMIT_MS = 10_000;
+// Taken when this module loads, so a test's fake clock cannot hold a stop.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 
 function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
@@ -189,6 +199,25 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
   const server: ServerType = await new Promise((resolve) => {
     const started = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(started));
   });
+  // The responses still open, so a stop can let them finish first.
+  const answering = new Set<ServerResponse>();
+  const drainWaiters: (() => void)[] = [];
+  (server as Server).on('request', (_request, response: ServerResponse) => {
+    answering.add(response);
+    response.on('close', () => {
+      answering.delete(response);
+      if (answering.size === 0) for (const resolve of drainWaiters.splice(0)) resolve();
+    });
+  });
+  async function drained(): Promise<void> {
+    if (answering.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => drainWaiters.push(resolve)),
+      new Promise<void>((resolve) => (timer = realSetTimeout(resolve, STOP_DRAIN_LIMIT_MS))),
+    ]);
+    realClearTimeout(timer);
+  }
   const address = server.address() as AddressInfo;
   const url = `http://${settings.host}:${address.port}`;
 
@@ -229,6 +258,7 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
     },
     async stop() {
       for (const release of [...hanging]) release();
+      await drained();
       const http = server as Server;
       http.closeAllConnections?.();
       await new Promise<void>((resolve) => server.close(() => resolve()));

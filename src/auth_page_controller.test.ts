@@ -57,15 +57,14 @@ async function page(google: GoogleSignInClient): Promise<AuthPageController> {
 
 const named = (name: string) => calls.filter((call) => call[0] === name);
 const failures = () => named('track').filter((call) => call[1] === 'login_failure');
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('Google sign-in', () => {
   it('exchanges the ID token the dev backend issued for a session', async () => {
     const google = new DevBackendGoogleSignIn(async () => ({ email: 'g.user@example.com', name: 'Gia User' }), () => backend.url);
     const controller = await page(google);
     await controller.onGoogleSignInButtonPressed();
-    await settle();
-    expect(named('trackLoginSuccess')).toEqual([['trackLoginSuccess', 'google']]);
+    // The success is told by the sign-in event, after the exchange.
+    await expect.poll(() => named('trackLoginSuccess')).toEqual([['trackLoginSuccess', 'google']]);
     const session = (await auth.getSession()).data.session;
     expect(session?.user.email).toBe('g.user@example.com');
     expect(session?.user.user_metadata.full_name).toBe('Gia User');
@@ -104,8 +103,7 @@ describe('Google sign-in', () => {
     google.next = { id: '1', email: 'x@example.com', displayName: null, authentication: { idToken: 'forged' } };
     const controller = await page(google);
     await controller.onGoogleSignInButtonPressed();
-    await settle();
-    expect(named('showErrorMessage')).toEqual([['showErrorMessage', 'Bad ID token']]);
+    await expect.poll(() => named('showErrorMessage')).toEqual([['showErrorMessage', 'Bad ID token']]);
     expect(controller.loading).toBe(false);
   });
 

@@ -4,6 +4,7 @@ import { AppConfig } from '../config/app_config';
 import { openMemoryDatabase } from '../database/test_database';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { MemoryNetwork } from '../platform/network/memory_network';
+import { preferences } from '../platform/preferences/preferences';
 import { DatabaseProvider } from '../providers/database_provider';
 import { SupabaseConfig } from '../supabase_config';
 import { NetworkStatus } from '../services/network_status';
@@ -100,7 +101,7 @@ describe('DovaConfig', () => {
       void config.quickAddActionHandler(action);
     });
     // The chat sheet's code (the whole chat) is fetched on its first opening.
-    const sheet = await screen.findByTestId(testId, undefined, { timeout: 10_000 });
+    const sheet = await screen.findByTestId(testId, undefined, { timeout: 30_000 });
     if (offline) expect(sheet).toHaveTextContent("You're offline. Chat requires internet connection.");
     else expect(sheet).toHaveAttribute('data-source', action === 'voice' ? 'dova_voice_quick_add' : 'dova_text_quick_add');
   });
@@ -113,7 +114,7 @@ describe('DovaConfig', () => {
     await act(async () => {
       void config.quickAddSheetOverride();
     });
-    expect(await screen.findByTestId('chat-quick-add-sheet', undefined, { timeout: 10_000 })).toHaveAttribute('data-source', 'dova_quick_add');
+    expect(await screen.findByTestId('chat-quick-add-sheet', undefined, { timeout: 30_000 })).toHaveAttribute('data-source', 'dova_quick_add');
   });
 
   it('does not handle shared content with neither text nor files, nor anything without a UI', async () => {
@@ -129,20 +130,26 @@ describe('DovaConfig', () => {
     TabNavigationService.instance.stream.subscribe((index) => requested.push(index));
     await act(async () => {
       await config.widgetActionHandler('open_entries_list', null);
-      await new Promise((resolve) => setTimeout(resolve, 50));
     });
-    expect(requested).toEqual([1]);
+    // The request goes out after the next frame, however long that takes on a busy machine.
+    await vi.waitFor(() => expect(requested).toEqual([1]), { timeout: 30_000 });
     const date = EntriesListNavigationService.instance.consumePendingDate();
     const now = new Date();
     expect(date).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
   });
 
+  // Each row: the action and link, the handler's answer, and the token a handled link keeps for
+  // the signed-in user (the test waits for it, so the handling the link started ends in the test).
   it.each([
-    ['projects', 'https://velmora.app/dova/projects/join/abc', true],
-    ['projects', 'https://velmora.app/dova/projects/abc', false],
-    ['add', 'https://velmora.app/dova/add?t=1', true],
-    ['other', 'https://velmora.app/dova/other', false],
-  ])('a deep link action "%s" answers %s', (action, link, expected) => {
+    ['projects', 'https://velmora.app/dova/projects/join/abc', true, ['project_invitation_pending_token', 'abc']],
+    ['projects', 'https://velmora.app/dova/projects/abc', false, null],
+    ['add', 'https://velmora.app/dova/add?t=1', true, ['web_handoff_pending_token', '1']],
+    ['other', 'https://velmora.app/dova/other', false, null],
+  ] as const)('a deep link action "%s" answers %s', async (action, link, expected, kept) => {
     expect(config.deepLinkActionHandler(action, new URL(link))).toBe(expected);
+    if (kept) {
+      const [key, token] = kept;
+      await vi.waitFor(async () => expect(await preferences().getString(key)).toBe(token), { timeout: 30_000 });
+    }
   });
 });

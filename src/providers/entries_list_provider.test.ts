@@ -12,6 +12,7 @@ import { FixedClock } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
 import { Utils, type LogRecord } from '../utils/utils';
 import { EntriesListProvider, type EntriesListSource } from './entries_list_provider';
+import { waitUntil } from '../test_support/wait_until';
 
 // Sunday 30 March 2025, the day Europe/Berlin moves its clocks forward.
 const NOW = new Date(2025, 2, 30, 10, 0);
@@ -123,10 +124,7 @@ function task(title: string, fields: { extracted?: JsonObject; metadata?: JsonOb
   );
 }
 
-const until = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
-  expect(check()).toBe(true);
-};
+const until = (check: () => boolean): Promise<void> => waitUntil(check, 'the provider', { intervalMs: 2 });
 
 beforeEach(() => {
   CurrentUser.setCurrentUserId('user-1');

@@ -75,8 +75,8 @@ describe('EntryCompositionScreen', () => {
     const save = await screen.findByTestId('entry_composition_save_button');
     fireEvent.click(save);
     // The processing screen comes up; cancelled, it leaves the save running behind this page.
-    // (The processing screen is its own chunk: on a busy machine it takes a moment to load.)
-    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }, { timeout: 5000 }));
+    // (The processing screen is its own chunk: on a busy machine it takes a while to load.)
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }, { timeout: 30_000 }));
     await waitFor(() => expect(host.navigator.routes.map((route) => route.name)).toEqual(['home', 'Entry Composition Screen']));
     expect(save).toHaveAttribute('aria-busy', 'true');
     expect(within(save).getByRole('progressbar')).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startDevBackend, type RecordedRequest, type StartedDevBackend } from '../../dev-backend/test_server';
 import { AppConfig } from '../config/app_config';
 import { SupabaseConfig } from '../supabase_config';
@@ -244,12 +244,12 @@ describe('ApiService network retry', () => {
 
     backend.injectFaults({ method: 'DELETE', path: '/api/entries/e2' }, { kind: 'hang' });
     let settled = false;
-    // It fails once the backend stops after the test; only whether it settled before matters.
+    // The backend's stop after the test answers it; only whether it settled before matters.
     void api.delete('/api/entries/e2').then(
       () => (settled = true),
       () => (settled = true),
     );
-    await realWait(20);
+    while (requestsTo('/api/entries/e2').length === 0) await realWait(5);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(settled).toBe(false);
   });
@@ -268,7 +268,8 @@ describe('ApiService abort', () => {
     const controller = new AbortController();
     const api = new ApiService({ baseUrl: backend.url, abortTrigger: controller.signal });
     const pending = api.post('/api/agent/chat', { message: 'hi' });
-    await realWait(30);
+    // In flight: the server holds it.
+    while (requestsTo('/api/agent/chat').length === 0) await realWait(5);
     controller.abort();
     const error = await pending.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ClientException);
@@ -283,7 +284,8 @@ describe('ApiService abort', () => {
     useFakeTime();
     const api = new ApiService({ baseUrl: backend.url, abortTrigger: trigger });
     const pending = api.post('/api/agent/chat', {}).catch((e: unknown) => e);
-    for (let i = 0; i < 50 && !logLines().some((l) => l.includes('Retrying in 400ms')); i++) await realWait(5);
+    // In the retry wait (real waits, so the fake clock stays where it is).
+    while (!logLines().some((l) => l.includes('Retrying in 400ms'))) await realWait(5);
     await vi.advanceTimersByTimeAsync(100);
     fire();
     const error = await pending;
@@ -335,8 +337,13 @@ describe('ApiService session refresh', () => {
     const unauthorized = { kind: 'status' as const, status: 401 };
     backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, unauthorized, unauthorized, unauthorized);
     backend.injectFaults({ method: 'POST', path: '/auth/v1/token' }, ...Array.from({ length: 60 }, () => ({ kind: 'drop' as const })));
+    // The sign-in client prints each refresh attempt the cut connection failed ("fetch failed",
+    // "other side closed"): taken here, so the run's log shows no failure that is none.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => printed.mockRestore());
     useFakeTime();
     const failure = await settleWithFakeTime(new ApiService({ baseUrl: backend.url }).get('/api/users/profile').catch((e: unknown) => e), { stepMs: 100 });
+    expect(printed.mock.calls.map(([error]) => (error as { cause?: { code?: string } }).cause?.code)).toEqual(requestsTo('/auth/v1/token').map(() => 'UND_ERR_SOCKET'));
     expect(failure).toBeInstanceOf(ClientNetworkException);
     expect(failure).toMatchObject({ message: 'Network error, please try again', statusCode: 503 });
     expect(requestsTo('/api/users/profile')).toHaveLength(3);

@@ -166,7 +166,7 @@ describe('where a link leads', () => {
   ])('%s', async (link, expected, logged) => {
     const { service } = build();
     await service.handleDeepLink(new URL(link));
-    await vi.waitFor(() => expect(stack()).toEqual(expected), { timeout: 3000 });
+    await vi.waitFor(() => expect(stack()).toEqual(expected), { timeout: 30_000 });
     if (logged !== null) expect(logs).toContain(logged);
     expect(errors).toEqual([]);
   });
@@ -176,7 +176,7 @@ describe('where a link leads', () => {
     for (const link of ['/dova/entries/srv-1?mode=edit', '/dova/day/2025-03-04T10:00:00', '/dova/open?target=momentum&entryId=srv-1', '/summaries/s-1']) {
       await service.handleDeepLink(new URL(`${API}${link}`));
     }
-    await vi.waitFor(() => expect(navigator.routes).toHaveLength(5), { timeout: 3000 });
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(5), { timeout: 30_000 });
     expect(events).toEqual([
       ['deep_link_entry_opened', { entry_id: 'srv-1', edit_mode: true }],
       ['deep_link_day_opened', { date: '2025-03-04' }],
@@ -211,7 +211,7 @@ describe('entry links', () => {
   it('shows the error message and records the status when the server does not know the entry', async () => {
     const { service } = build();
     await service.handleDeepLink(new URL(`${API}/dova/entries/5f0e0000-0000-4000-8000-000000000000`));
-    await vi.waitFor(() => expect(errors).toEqual(['Could not open entry. It may have been deleted.']), { timeout: 5000 });
+    await vi.waitFor(() => expect(errors).toEqual(['Could not open entry. It may have been deleted.']), { timeout: 30_000 });
     expect(events).toContainEqual(['deep_link_entry_failed', { reason: 'entry_api_404' }]);
     expect(stack()).toEqual([ROOT]);
   });
@@ -221,7 +221,7 @@ describe('entry links', () => {
     const serverId = String((json as { id: string }).id);
     const { service } = build();
     await service.handleDeepLink(new URL(`${API}/dova/entries/${serverId}`));
-    await vi.waitFor(() => expect(stack()).toEqual([ROOT, ['Entry Detail Screen', `entry:${serverId}`]]), { timeout: 5000 });
+    await vi.waitFor(() => expect(stack()).toEqual([ROOT, ['Entry Detail Screen', `entry:${serverId}`]]), { timeout: 30_000 });
     expect((await entries.getEntryByServerId(serverId))?.title).toBe('Only on the server');
   });
 
@@ -277,7 +277,7 @@ describe('Telegram pairing links', () => {
     const { service } = build();
     // The flow lasts until the sheet closes.
     const first = service.handleDeepLink(new URL(`${API}/dova/open?target=telegram_pairing`));
-    await vi.waitFor(() => expect(sheets).toHaveLength(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(sheets).toHaveLength(1), { timeout: 30_000 });
     expect(stack()).toEqual([['/main', `shell:${PROFILE_TAB}`]]);
     await service.handleDeepLink(new URL(`${API}/dova/open?target=telegram_pairing`));
     expect(logs).toContain('Skipping duplicate telegram pairing deep link while flow is already active');
@@ -286,7 +286,7 @@ describe('Telegram pairing links', () => {
     sheets[0].close();
     await first;
     void service.handleDeepLink(new URL(`${API}/dova/open?target=telegram_pairing`));
-    await vi.waitFor(() => expect(sheets).toHaveLength(2), { timeout: 3000 });
+    await vi.waitFor(() => expect(sheets).toHaveLength(2), { timeout: 30_000 });
     sheets[1].close();
   });
 
@@ -310,7 +310,7 @@ describe('links that arrive signed out', () => {
     expect(service.pendingLink?.pathname).toBe('/dova/entries/srv-1');
     signedIn = true;
     service.processPendingAuthenticatedLink();
-    await vi.waitFor(() => expect(stack()).toEqual([ROOT, ['Entry Detail Screen', 'entry:srv-1']]), { timeout: 3000 });
+    await vi.waitFor(() => expect(stack()).toEqual([ROOT, ['Entry Detail Screen', 'entry:srv-1']]), { timeout: 30_000 });
     expect(service.pendingLink).toBeNull();
   });
 });

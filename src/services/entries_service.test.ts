@@ -577,7 +577,7 @@ describe('deleting entries', () => {
   it('leaves a tombstone for the push when offline; the push and a 404 both count as done', async () => {
     const entry = await service().createEntry(taskRequest());
     await service({ baseUrl: OFFLINE_URL }).deleteEntry(entry.id);
-    await vi.waitFor(() => expect(logs.some((line) => line.startsWith('Background delete sync failed'))).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(logs.some((line) => line.startsWith('Background delete sync failed'))).toBe(true), { timeout: 30_000 });
     expect((await repository.getDeletedEntitiesNeedingSync()).map((t) => t.entity_id)).toEqual([entry.serverEntryId]);
     expect(await service().deleteEntryOnServer(entry.serverEntryId!)).toBe(true);
     expect(await service().deleteEntryOnServer(entry.serverEntryId!)).toBe(true);

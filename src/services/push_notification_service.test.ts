@@ -16,6 +16,7 @@ import {
   pushNotificationAnalyticsProperties,
 } from './push_notification_service';
 import { startSignedInBackend, type SignedInBackend } from './sync/sync_test_fixture';
+import { waitUntil } from '../test_support/wait_until';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -337,16 +338,12 @@ describe('registration', () => {
     await push.ensurePermissionAndRegister();
     messaging.refreshToken('token-3');
     await world.clock.advance(0);
-    await until(() => registeredDevices()[0]?.device_token === 'token-3');
+    // The device keeps the token once the server's answer is in, a moment after the server has it.
+    await waitUntil(async () => (await preferences().getString(PUSH_LAST_TOKEN_KEY)) === 'token-3', 'the kept token', { intervalMs: 10 });
+    expect(registeredDevices()[0]?.device_token).toBe('token-3');
     expect(registrations()).toBe(2);
-    expect(await preferences().getString(PUSH_LAST_TOKEN_KEY)).toBe('token-3');
   });
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
 
 describe('unregistration', () => {
   it('removes the registration from the server and the device, keeping the installation id', async () => {

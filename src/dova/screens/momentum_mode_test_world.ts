@@ -21,6 +21,7 @@ import { DovaTaskService } from '../services/dova_task_service';
 import { MomentumModeService, type MomentumCommitAction } from '../services/momentum_mode_service';
 import { MomentumTimerNotificationActions } from '../services/momentum_timer_notification_actions';
 import { MomentumModeScreenController, type MomentumExitAction, type MomentumModeEnvironment, type MomentumModeScreenArgs } from './momentum_mode_screen_controller';
+import { waitUntil } from '../../test_support/wait_until';
 
 export const OFFLINE_URL = 'http://127.0.0.1:9';
 
@@ -192,11 +193,7 @@ export class MomentumTestWorld {
   }
 }
 
-/** Resolves once the check holds (real timers), failing after about two seconds. */
-export async function until(check: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`${what} not reached`);
+/** Resolves once the check holds (real timers). */
+export function until(check: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  return waitUntil(check, what, { intervalMs: 10 });
 }

@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from '../../utils/clock';
 import { TaskImportJob, TaskImportPreviewData, TaskImportProjectPreview, TaskImportService, TaskImportWarning } from '../services/task_import_client';
 import { TaskImportProvider } from '../services/task_import_service';
 import { ImportFlowState, TaskImportController, type TaskImportStart } from './task_import_controller';
+import { waitUntil } from '../../test_support/wait_until';
 
 /** Timers that run only when the test moves the clock; the network keeps real time. */
 class StepClock implements Clock {
@@ -88,10 +89,7 @@ function world(start: Partial<TaskImportStart> = {}, provider = TaskImportProvid
   return Object.assign(w, { controller }) as World;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean): Promise<void> => waitUntil(check, 'the import flow');
 
 /** Lets the requests of the timers that fired finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 60));

@@ -17,6 +17,7 @@ import {
   type CalendarConfirmation,
   type CalendarMessageKind,
 } from './dova_calendar_settings_controller';
+import { waitUntil } from '../../test_support/wait_until';
 
 let backend: StartedDevBackend;
 let token: string;
@@ -82,10 +83,7 @@ async function connectedWorld(): Promise<World> {
   return w;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean): Promise<void> => waitUntil(check, 'the calendar settings');
 
 async function api(method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(`${backend.url}${path}`, {

@@ -331,8 +331,7 @@ describe('DovaSleepSyncService', () => {
       f.advanceMinutes(31);
       lifecycle.change('paused');
       lifecycle.change('resumed');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(f.health.reads).toHaveLength(2);
+      await expect.poll(() => f.health.reads.length).toBe(2);
     });
   });
 });

@@ -13,6 +13,7 @@ import { startSignedInBackend, type SignedInBackend } from '../../services/sync/
 import { FixedClock } from '../../utils/clock';
 import { Utils, type LogRecord } from '../../utils/utils';
 import { DovaTaskService } from './dova_task_service';
+import { waitUntil } from '../../test_support/wait_until';
 
 const OFFLINE_URL = 'http://127.0.0.1:9';
 const TWO_TIMES = 'FREQ=DAILY;BYHOUR=9,18;BYMINUTE=0';
@@ -55,13 +56,7 @@ async function serverTask(fields: JsonObject, localId: string | null = 'task-1')
 
 const routine = (rule = TWO_TIMES, start = '2025-01-01T09:00:00') => serverTask({ extracted_data: { recurrence_rule: rule, recurrence_dtstart: start } });
 
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('condition not reached');
-}
+const until = (check: () => Promise<boolean>): Promise<void> => waitUntil(check, 'the task service', { intervalMs: 10 });
 
 const completes = () => server.backend.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/complete'));
 

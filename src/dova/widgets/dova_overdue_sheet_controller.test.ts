@@ -15,6 +15,7 @@ import { startSignedInBackend, type SignedInBackend } from '../../services/sync/
 import { FixedClock } from '../../utils/clock';
 import { DovaTaskService } from '../services/dova_task_service';
 import { DovaOverdueSheetController, type OverdueEntriesOperations } from './dova_overdue_sheet_controller';
+import { waitUntil } from '../../test_support/wait_until';
 
 // 15 June 2025, noon: tasks due up to the 14th are overdue.
 const NOW = new Date(2025, 5, 15, 12, 0);
@@ -47,10 +48,7 @@ function sheet(overrides: { entriesService?: OverdueEntriesOperations; taskServi
   return controller;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(check()).toBe(true);
-}
+const until = (check: () => boolean): Promise<void> => waitUntil(check, 'the overdue sheet');
 
 const titles = (controller: DovaOverdueSheetController) => controller.entries?.map((entry) => entry.title) ?? null;
 

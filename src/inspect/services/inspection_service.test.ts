@@ -276,8 +276,8 @@ describe('media', () => {
     const photoRequest = requests('POST', `/api/inspect/sessions/${session.id}/media`).at(-1)?.body ?? '';
     expect(photoRequest).toMatch(/name="photo"; filename="photo.jpg"\r\nContent-Type: image\/jpeg/);
     expect(photoRequest).toContain(`{"placement":"section","sectionId":"${sections[1].id}","width":640,"height":480,"clientId":"p1"}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await photoCache.cache.get(`inspect_photo_${photo.id}`)).not.toBeNull();
+    // The photo is cached beside the upload's answer, without the upload waiting for it.
+    await expect.poll(() => photoCache.cache.get(`inspect_photo_${photo.id}`)).not.toBeNull();
     expect(await photoCache.cache.get(`inspect_photo_${voice.id}`)).toBeNull();
 
     const moved = await api.attachMedia({ mediaId: photo.id, destination: 'pending' });

@@ -102,8 +102,9 @@ async function localSections(sessionLocalId: string) {
 }
 
 /** A session made on the server and pulled once, so the device has it clean. */
-async function pulledSession(fields: JsonObject = {}) {
+async function pulledSession(fields: JsonObject = {}, beforePull: (serverId: string) => Promise<void> = async () => undefined) {
   const session = await serverSession(fields);
+  await beforePull(String(session.id));
   await makeService().sync();
   statuses.length = 0;
   server.backend.requests.length = 0;
@@ -251,9 +252,10 @@ describe('pushing sessions', () => {
   });
 
   it('an accepted quote takes visits and status but keeps its accepted metadata', async () => {
-    const { serverId, local } = await pulledSession({ template_id: 'quote' });
+    // Accepted before this device's last pull, so the server has not changed since (an acceptance
+    // after it would be a change made there, whatever the quote).
+    const { serverId, local } = await pulledSession({ template_id: 'quote' }, async (id) => void (await server.call('POST', `/api/inspect/dev/sessions/${id}/accept`, {})));
     await database.db.updateTable('inspection_sessions').set({ address: 'Elsewhere', status: 'scheduled', needs_sync: 1 }).where('id', '=', local.id).execute();
-    await server.call('POST', `/api/inspect/dev/sessions/${serverId}/accept`, {});
     const result = await makeService().sync();
     expect(result).toMatchObject({ success: true, conflicts: 1 });
     expect(requests('PATCH', '/api/inspect/sessions/').map(body)).toEqual([{ visits: [], status: 'scheduled' }]);

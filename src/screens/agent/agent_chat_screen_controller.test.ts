@@ -1,5 +1,6 @@
 import { Footprints } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScriptedEvent } from '../../../dev-backend/test_server';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
 import { ValueNotifier } from '../../utils/change_notifier';
@@ -54,6 +55,15 @@ function screen(options: AgentChatScreenControllerOptions = {}, extra: { gates?:
   return controller;
 }
 
+/** The next chat reply: its first words, then a stream that stays open until the turn is stopped. */
+function replyThatStaysOpen(firstWords: string): void {
+  const events: ScriptedEvent[] = [
+    { event: 'message_start', data: { messageId: 'm1', historyCompactedTurns: 0 } },
+    { event: 'message_delta', data: { delta: firstWords } },
+  ];
+  harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'events', events, thenHang: true });
+}
+
 /** Gates that show the personality gate first and count what is asked of them. */
 function personalityGate(): ChatSetupGates & { areDeferred: boolean; shownAgain: number } {
   const gates = {
@@ -72,8 +82,12 @@ const sentTexts = () => harness.chatRequests().map((request) => {
   return messages[messages.length - 1].content;
 });
 
-const userTexts = (controller: AgentChatScreenController) =>
-  controller.session.messages.messages.filter((message) => message.kind === 'text' && message.authorId !== 'assistant').map((message) => (message.kind === 'text' ? message.text : ''));
+const textsBy = (controller: AgentChatScreenController, assistant: boolean) =>
+  controller.session.messages.messages
+    .filter((message) => message.kind === 'text' && (message.authorId === 'assistant') === assistant)
+    .map((message) => (message.kind === 'text' ? message.text : ''));
+const userTexts = (controller: AgentChatScreenController) => textsBy(controller, false);
+const assistantTexts = (controller: AgentChatScreenController) => textsBy(controller, true);
 
 describe('seed requests', () => {
   it('queued before the screen existed are taken after its first frame, in order; one sends while the next finds the turn busy', async () => {
@@ -94,24 +108,25 @@ describe('seed requests', () => {
   });
 
   it('while a reply streams, a seed shows "Thinking..." and leaves the shown thread as it is', async () => {
+    replyThatStaysOpen('The sea');
     const controller = screen({ acceptsSeedRequests: true });
     controller.start();
     drawFirstFrame();
     await eventually(() => controller.isInitialized);
-    controller.composer.setText('[slow] tell me about the sea and the sky');
+    controller.composer.setText('tell me about the sea and the sky');
     controller.handleComposerSend();
-    await until(controller.session, () => controller.session.isSending);
+    await until(controller.session, () => assistantTexts(controller).includes('The sea'));
     const thread = controller.session.threadId;
 
     bus.seedMessage('Break this down', { startNewChat: true });
     await eventually(() => harness.warnings.length > 0);
     expect(harness.warnings).toEqual([texts.agentIsTyping]);
     expect(controller.session.threadId).toBe(thread);
-    // The reply's placeholder turns into the streamed text meanwhile; what the person said stays.
-    expect(userTexts(controller)).toEqual(['[slow] tell me about the sea and the sky']);
+    expect(userTexts(controller)).toEqual(['tell me about the sea and the sky']);
+    expect(assistantTexts(controller)).toEqual(['The sea']);
     controller.session.stopResponse();
     await until(controller.session, () => !controller.session.isBusy);
-    expect(sentTexts()).toEqual(['[slow] tell me about the sea and the sky']);
+    expect(sentTexts()).toEqual(['tell me about the sea and the sky']);
   });
 
   it('with two chats live, a seed reaches only the one that takes seeds; the other is seeded by its own screen', async () => {
@@ -213,7 +228,8 @@ describe('the composer and the starters', () => {
     controller.start();
     drawFirstFrame();
     await eventually(() => controller.isInitialized);
-    controller.composer.setText('[slow] one two three four five six');
+    replyThatStaysOpen('One two');
+    controller.composer.setText('one two three four five six');
     controller.handleComposerSend();
     expect(controller.composer.text).toBe('');
     await until(controller.session, () => controller.session.isSending);

@@ -3,6 +3,7 @@ import { CHAT_DICTATION_SETTINGS } from '../../platform/audio_recorder/audio_rec
 import { ChatDictation, VOICE_LEVEL_COUNT, formatRecordingDuration, mergeTranscript, voiceLevel, type DictationComposer } from './chat_dictation';
 import { mediaRig, type MediaRig } from './chat_media_test_support';
 import { startChatHarness, texts, type ChatHarness } from './chat_session_test_harness';
+import { waitUntil } from '../../test_support/wait_until';
 
 describe('voiceLevel', () => {
   it.each([
@@ -217,13 +218,7 @@ describe('dictation', () => {
   });
 });
 
-async function eventuallyTrue(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('Condition never held');
-}
+const eventuallyTrue = (check: () => boolean | Promise<boolean>): Promise<void> => waitUntil(check, 'the dictation');
 
 function eventuallyIdle(dictation: ChatDictation): Promise<void> {
   return eventuallyTrue(() => !dictation.isRecording && !dictation.isTranscribing);

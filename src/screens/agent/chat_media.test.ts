@@ -121,8 +121,8 @@ describe('reading aloud on the chat screen', () => {
     controller.dispose();
     expect(engine.stops).toBe(stopsBefore + 1);
     await eventually(() => rig.recorder().disposed);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await tmpTakes()).toEqual([]);
+    // The discarded takes are deleted after the recorder is gone.
+    await expect.poll(() => tmpTakes()).toEqual([]);
     expect(rig.transcriptions).toEqual([]);
   });
 });

@@ -40,6 +40,18 @@ function lastUserMessage(session: ChatSession): ChatListMessage {
 
 const roles = (history: unknown[]) => history.map((item) => (item as JsonObject).role);
 
+/** A clock that moves on a second each time it is read, as when a reply's events come seconds apart. */
+function secondPerReading(): FixedClock {
+  const clock = new FixedClock(Date.UTC(2025, 2, 4, 8, 0, 0));
+  const read = clock.nowMs.bind(clock);
+  clock.now = () => new Date(clock.nowMs());
+  clock.nowMs = () => {
+    clock.advance(1000);
+    return read();
+  };
+  return clock;
+}
+
 describe('stop', () => {
   it('before any event: the typing indicator goes and the turn ends without a reply', async () => {
     const session = harness.createSession({ analyticsProperties: { chat_surface: 'test' } });
@@ -59,7 +71,9 @@ describe('stop', () => {
   });
 
   it('mid-reply: the running card goes, the finished card and the partial text stay, the history gains only what finished', async () => {
-    const session = harness.createSession();
+    // Each reading of the clock a second later, as when the events arrive seconds apart: the card
+    // shown above the reply is stored above it too (the store keeps whole seconds).
+    const session = harness.createSession({}, { clock: secondPerReading() });
     const events: ScriptedEvent[] = [
       { event: 'message_start', data: { messageId: 'm1', historyCompactedTurns: 0 } },
       { event: 'tool_call', data: { toolCallId: 'done', toolName: 'list_entries', args: {} } },
@@ -506,13 +520,12 @@ describe('tool effects', () => {
     measure(2);
     await session.handleSend('Weight 71');
     await session.settled();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls).toEqual(['clear', 'profile', 'baselines']);
+    // The refresh runs beside the turn: a second one within the three seconds would add three more.
+    await expect.poll(() => calls).toEqual(['clear', 'profile', 'baselines']);
     clock.advance(1);
     measure(3);
     await session.handleSend('Weight 72');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls).toHaveLength(6);
+    await expect.poll(() => calls).toHaveLength(6);
   });
 
   it('fills an empty undo call id in the stored history, and leaves a filled one', async () => {

@@ -149,8 +149,11 @@ class StreamingCall {
         this.streamedHistory.push(toolCallHistoryItem(event.toolCallId, event.toolName, event.args));
         const metadata: JsonObject = { kind: 'tool', status: 'running', toolName: event.toolName, toolCallId: event.toolCallId, args: event.args };
         if (host.turnPhotoPaths.length > 0) metadata.photoPaths = [...host.turnPhotoPaths];
-        const message: ChatCustomMessage = { kind: 'custom', id: host.nextId(), authorId: ASSISTANT_AUTHOR_ID, createdAt: host.now(), sentAt: null, metadata };
         const replyIndex = this.current ? host.indexOf(this.current.id) : -1;
+        // A card shown above the reply takes the reply's time, so the store (whole seconds, then
+        // the order of writing: the card now, the reply when it ends) keeps it above the reply too.
+        const createdAt = replyIndex >= 0 && this.current ? this.current.createdAt : host.now();
+        const message: ChatCustomMessage = { kind: 'custom', id: host.nextId(), authorId: ASSISTANT_AUTHOR_ID, createdAt, sentAt: null, metadata };
         host.mutate((list) => (replyIndex >= 0 ? list.insertAt(replyIndex, message) : list.insert(message)));
         this.inserted.push(message);
         this.toolMessages.set(event.toolCallId, message);

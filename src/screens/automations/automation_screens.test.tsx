@@ -471,6 +471,9 @@ describe('the editor', () => {
     await act(async () => {});
     expect(signedIn.backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/automations')).toHaveLength(0);
     fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: '  Sweep  ' } });
+    // The tap comes once the form shows the name as given, as a person's would: on a loaded machine
+    // a tap right after the change sometimes still met the form as it was, and nothing was saved.
+    await waitFor(() => expect(screen.queryByText('This field is required.')).toBeNull());
     fireEvent.click(save);
     const saved = await closed;
     expect(saved).toMatchObject({ name: 'Sweep' });

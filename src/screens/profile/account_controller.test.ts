@@ -86,8 +86,8 @@ describe('account screen actions', () => {
     expect(accountFullName(controller.user)).toBeNull();
     answers.name = '  Ada  ';
     await controller.editName();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(accountFullName(controller.user)).toBe('Ada');
+    // The shown user follows the sign-in service's event about the change.
+    await expect.poll(() => accountFullName(controller.user)).toBe('Ada');
     expect(named('track')).toEqual([['track', 'profile_name_updated']]);
 
     const requests = backend.requests.length;
@@ -104,10 +104,9 @@ describe('account screen actions', () => {
     answers.source = 'gallery';
     answers.image = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
     await controller.changePhoto();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const link = accountAvatarUrl(controller.user) ?? '';
     const userId = controller.user?.id;
-    expect(link).toBe(`${backend.url}/storage/v1/object/public/user-avatars/users/${userId}/avatar.jpg?v=1700000000000`);
+    const link = `${backend.url}/storage/v1/object/public/user-avatars/users/${userId}/avatar.jpg?v=1700000000000`;
+    await expect.poll(() => accountAvatarUrl(controller.user)).toBe(link);
     const served = await fetch(link);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     expect(named('track')).toEqual([['track', 'profile_avatar_updated']]);

@@ -179,7 +179,8 @@ export async function startProfileWorld(options: { language?: string; sync?: boo
     sync: options.sync === false ? null : new FakeSyncService(),
     notifications: new FakeNotificationPlatform(),
     navigation: new ProfileNavigationService(),
-    baselines: new UserBaselines(),
+    // Read through this world's profile service, not the shared one (which points at the default server).
+    baselines: new UserBaselines({ profileService: () => service! }),
     lifecycle: new MemoryAppLifecycle(),
     sceneOverride: new ValueNotifier<string | null>(null),
     flagsWarmup: new ValueNotifier(false),

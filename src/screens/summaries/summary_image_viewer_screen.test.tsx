@@ -218,7 +218,9 @@ describe('viewer', () => {
     const link = within(viewer).getByTestId('summary-image-feedback');
     await waitFor(() => expect(link).toBeEnabled());
     fireEvent.click(link);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A sent text ends with the thanks; for one that is not sent, a moment shows that nothing follows.
+    if (length === null) await new Promise((resolve) => setTimeout(resolve, 20));
+    else await waitFor(() => expect(successes).toEqual(['Thanks. Your feedback was sent.']));
     expect(sent).toEqual(expected);
     const submitted = events.filter((entry) => entry.event === 'summary_image_feedback_submitted');
     expect(submitted.map((entry) => entry.properties?.feedback_length ?? null)).toEqual(length === null ? [] : [length]);

@@ -94,7 +94,7 @@ describe('the ticket list', () => {
     const backButtons = screen.getAllByRole('button', { name: 'Back' });
     fireEvent.click(backButtons[backButtons.length - 1]);
     await waitFor(() => expect(screen.queryByTestId('support-ticket-detail-screen')).toBeNull());
-    await waitFor(() => expect(screen.queryByTestId('support_unread_dot')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('support_unread_dot')).toBeNull(), { timeout: 30_000 });
   });
 });
 

@@ -360,7 +360,8 @@ describe('failures and retries', () => {
     failReads.entries = false;
     await localTask();
     await clock.advance(120_000);
-    expect(service.status).toBe(SyncStatus.completed);
+    // The retry's round trips take what they take.
+    await expect.poll(() => service.status).toBe(SyncStatus.completed);
     expect(service.retryAttempt).toBe(0);
     expect(service.hasPendingRetry).toBe(false);
   });
@@ -440,9 +441,12 @@ describe('triggers', () => {
     const service = syncService();
     service.startPeriodicSync();
     service.startPeriodicSync();
+    // Each run's round trips end before the time moves on to the next.
     await clock.advance(600_000);
+    await expect.poll(() => service.status).toBe(SyncStatus.completed);
     expect(pulls()).toHaveLength(1);
     await clock.advance(600_000);
+    await expect.poll(() => service.status).toBe(SyncStatus.completed);
     expect(pulls()).toHaveLength(2);
     service.stopPeriodicSync();
     await clock.advance(1_200_000);

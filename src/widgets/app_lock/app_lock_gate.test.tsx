@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppTheme } from '../../theme/app_theme';
 import { FixedClock } from '../../utils/clock';
 import { MemorySecureKeyStore } from '../../platform/secure_storage/memory_secure_key_store';
@@ -94,15 +94,20 @@ describe('AppLockGate', () => {
   });
 
   it('dims the keys during a wait and counts down every second', async () => {
+    // The wait's seconds pass when the test moves the time on, however slowly the screen draws.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.setSystemTime(Date.UTC(2025, 5, 1, 8));
     await lockedPhone({ 'app_lock.failures': '5', 'app_lock.retry_at': String(Date.now() + 2900) });
     renderGate();
-    const message = await screen.findByText(/^Too many tries\. Try again in 0:0[12]$/);
-    const first = message.textContent;
+    expect(await screen.findByTestId('app-lock-message')).toHaveTextContent(/^Too many tries\. Try again in 0:02$/);
     expect(screen.getByRole('button', { name: '5' })).toHaveStyle({ opacity: '0.4' });
     press('2', '4', '6', '8');
     expect(screen.getByTestId('app-lock-dots')).toHaveAccessibleName('0 / 4');
-    await waitFor(() => expect(screen.getByTestId('app-lock-message').textContent).not.toBe(first), { timeout: 2000 });
-    await waitFor(() => expect(screen.queryByTestId('app-lock-message')).toBeNull(), { timeout: 3000 });
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId('app-lock-message')).toHaveTextContent(/^Too many tries\. Try again in 0:01$/);
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('app-lock-message')).toBeNull();
     expect(screen.getByRole('button', { name: '5' })).toHaveStyle({ opacity: '1' });
   });
 

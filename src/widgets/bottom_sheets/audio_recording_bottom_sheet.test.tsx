@@ -5,6 +5,7 @@ import { MemoryAudioRecorder } from '../../platform/audio_recorder/memory_audio_
 import { MemoryFileStore } from '../../platform/files/files';
 import { AudioEncoderService } from '../../services/audio_encoder_service';
 import { TranscriptionResult } from '../../services/transcription_service';
+import type { Clock, TimerHandle } from '../../utils/clock';
 import { renderWithOverlayHost } from '../navigation/overlay_host_test_support';
 import { showAudioRecordingBottomSheet } from './audio_recording_bottom_sheet';
 
@@ -22,6 +23,19 @@ beforeEach(() => {
 
 afterEach(() => host.cleanupHandles());
 
+/**
+ * The sheet's clock held still: its recording clock and level meter never tick by themselves, so
+ * what a test reads of them does not depend on how fast the machine runs it.
+ */
+const heldClock: Clock = {
+  now: () => new Date(Date.UTC(2025, 2, 30, 8, 0, 0)),
+  nowMs: () => Date.UTC(2025, 2, 30, 8, 0, 0),
+  setTimeout: () => 0 as unknown as TimerHandle,
+  clearTimeout: () => undefined,
+  setInterval: () => 0 as unknown as TimerHandle,
+  clearInterval: () => undefined,
+};
+
 function open(strict = false) {
   host = renderWithOverlayHost(null, { strict });
   let closed!: Promise<void>;
@@ -38,6 +52,7 @@ function open(strict = false) {
         transcription: () => ({ transcribe: async () => TranscriptionResult.fromJson({ success: true, text: 'buy milk', language: 'en' }) }),
         encoder: () => new AudioEncoderService({ channel: () => new MemoryAudioEncoder(() => files), files: () => files }),
         analytics: () => ({ track: async () => undefined }),
+        clock: heldClock,
       },
     });
   });

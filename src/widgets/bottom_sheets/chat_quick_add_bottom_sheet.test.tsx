@@ -100,8 +100,8 @@ describe('chat quick-add sheet in onboarding mode', () => {
     // While the reply runs, skip is disabled; the created task turns it into continue.
     await send('[slow] add Buy milk', body);
     await waitFor(() => expect(within(body).getByRole('button', { name: 'Skip' })).toBeDisabled());
-    await within(body).findByRole('button', { name: 'Continue' }, { timeout: 10_000 });
-    await waitFor(() => expect(within(body).getByRole('button', { name: 'Continue' })).toBeEnabled(), { timeout: 10_000 });
+    await within(body).findByRole('button', { name: 'Continue' }, { timeout: 30_000 });
+    await waitFor(() => expect(within(body).getByRole('button', { name: 'Continue' })).toBeEnabled(), { timeout: 30_000 });
     expect(within(body).getByText('Saved! Add more or continue')).toBeInTheDocument();
     expect(within(body).getByTestId('onboarding-highlight')).toBeInTheDocument();
     expect(within(body).queryByRole('button', { name: 'Skip' })).toBeNull();
@@ -148,7 +148,7 @@ describe('chat quick-add sheet', () => {
     open();
     const body = await sheet();
     await send('hello sheet', body);
-    await within(body).findByText(/You said: hello sheet/, undefined, { timeout: 10_000 });
+    await within(body).findByText(/You said: hello sheet/, undefined, { timeout: 30_000 });
     fireEvent.click(within(body).getByRole('button', { name: 'Expand' }));
     await waitFor(() => expect(routeNames()).toEqual(['home', 'Agent Chat Screen']));
     const pages = await screen.findAllByTestId('agent-chat-screen');

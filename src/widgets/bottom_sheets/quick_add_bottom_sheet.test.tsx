@@ -117,7 +117,7 @@ describe('the DOVA quick-add hook', () => {
     NetworkStatus.hasNoNetwork = async () => true;
     let answer: unknown = 'pending';
     act(() => void config.quickAddActionHandler(action).then((value) => (answer = value)));
-    expect(await screen.findByTestId('dova-manual-entry', {}, { timeout: 15_000 })).toBeInTheDocument();
+    expect(await screen.findByTestId('dova-manual-entry', {}, { timeout: 30_000 })).toBeInTheDocument();
     expect(answer).toBe('pending');
     await host.pressBack();
     await waitFor(() => expect(answer).toBe(true));

@@ -48,7 +48,7 @@ function open(): () => Promise<string | undefined> {
 describe('emoji picker sheet', () => {
   it('opens on the smileys and closes with the tapped emoji, which becomes the first recent', async () => {
     const result = open();
-    const grid = await screen.findByTestId('emoji-grid', {}, { timeout: 5000 });
+    const grid = await screen.findByTestId('emoji-grid', {}, { timeout: 30_000 });
     expect(screen.getByTestId('emoji-tab-smileys-emotion')).toHaveAttribute('aria-selected', 'true');
     const first = within(grid).getAllByTestId('emoji-cell')[0];
     expect(first).toHaveAccessibleName('grinning face');
@@ -60,7 +60,7 @@ describe('emoji picker sheet', () => {
   it('shows the recent emoji in their tab, and searches by name with a way back', async () => {
     await recordEmojiRecent('🌱');
     const result = open();
-    await screen.findByTestId('emoji-grid', {}, { timeout: 5000 });
+    await screen.findByTestId('emoji-grid', {}, { timeout: 30_000 });
     await userEvent.click(screen.getByTestId('emoji-tab-recents'));
     expect(within(screen.getByTestId('emoji-grid')).getAllByTestId('emoji-cell').map((cell) => cell.textContent)).toEqual(['🌱']);
 
@@ -79,7 +79,7 @@ describe('emoji picker sheet', () => {
 
   it('offers the skin tones of a hand on its context menu', async () => {
     const result = open();
-    await screen.findByTestId('emoji-grid', {}, { timeout: 5000 });
+    await screen.findByTestId('emoji-grid', {}, { timeout: 30_000 });
     await userEvent.type(screen.getByTestId('emoji-search-field'), 'thumbs up');
     const results = await screen.findByTestId('emoji-search-results');
     const thumbs = within(results).getByRole('button', { name: 'thumbs up' });

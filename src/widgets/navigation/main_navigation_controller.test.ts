@@ -8,32 +8,47 @@ import { RecordingProductAnalyticsClient } from '../../services/analytics/record
 import { CaptureMixin } from '../../mixins/capture_mixin';
 import { MemoryShareIntake } from '../../platform/share_intake/memory_share_intake';
 import { ShareReceivingService } from '../../services/share_receiving_service';
+import { Utils } from '../../utils/utils';
 import { MainNavigationState } from './main_navigation_controller';
 import { TabNavigationService } from './tab_navigation_service';
 
 /** The edition with its quick-add hook replaced, so a test decides what the hook answers. */
 class HookedConfig extends DovaConfig {
   hook: QuickAddActionHandler = async () => null;
+  widgetSupport: ((pendingActionHandled: boolean) => Promise<void>) | null = null;
 
   override get quickAddActionHandler(): QuickAddActionHandler {
     return this.hook;
+  }
+
+  override initializeWidgetSupport(pendingActionHandled: boolean): Promise<void> {
+    return this.widgetSupport ? this.widgetSupport(pendingActionHandled) : super.initializeWidgetSupport(pendingActionHandled);
   }
 }
 
 let config: HookedConfig;
 let client: RecordingProductAnalyticsClient;
 let state: MainNavigationState;
+/** Every shell a test mounted: what their mounts started (the edition's widget support, its services' chunk) ends with the test. */
+let mounted: MainNavigationState[];
+
+function mount(options: ConstructorParameters<typeof MainNavigationState>[0], buildTabs = true): MainNavigationState {
+  const shell = new MainNavigationState(options);
+  if (buildTabs) shell.buildNavigationConfig();
+  shell.init();
+  mounted.push(shell);
+  return shell;
+}
 
 function build(initialIndex = 0, capture?: CaptureMixin) {
-  state = new MainNavigationState({ initialIndex, nextFrame: () => new Promise(() => {}), capture });
-  state.buildNavigationConfig();
-  state.init();
+  state = mount({ initialIndex, nextFrame: () => new Promise(() => {}), capture });
   return state;
 }
 
 const screenViews = () => client.callsOf('screen').map((call) => [call.screenName, call.properties.previous_screen, call.properties.tab_index]);
 
 beforeEach(async () => {
+  mounted = [];
   config = new HookedConfig(new DovaSpotlightTargets());
   AppConfig.initialize(config);
   client = new RecordingProductAnalyticsClient();
@@ -47,9 +62,10 @@ beforeEach(async () => {
   TabNavigationService.resetForTests();
 });
 
-afterEach(() => {
-  state.dispose();
+afterEach(async () => {
   vi.useRealTimers();
+  await Promise.all(mounted.map((shell) => shell.started));
+  for (const shell of mounted) shell.dispose();
   vi.restoreAllMocks();
   AnalyticsManager.setInstanceForTesting(null);
   AppConfig.resetForTests();
@@ -115,8 +131,7 @@ describe('MainNavigationState', () => {
   });
 
   it('follows a tab request and ignores one that arrives before the tabs are built', () => {
-    const early = new MainNavigationState({ initialIndex: 0, nextFrame: () => new Promise(() => {}) });
-    early.init();
+    const early = mount({ initialIndex: 0, nextFrame: () => new Promise(() => {}) }, false);
     TabNavigationService.instance.requestTab(3);
     expect(early.currentNavIndex).toBe(0);
     early.dispose();
@@ -161,13 +176,13 @@ describe('MainNavigationState', () => {
   });
 
   it('starts receiving shares after its first frame and stops with itself', async () => {
+    // Fake timers hold the entries tab's build, due half a second after the frame.
+    vi.useFakeTimers();
     const intake = new MemoryShareIntake();
     const shares = new ShareReceivingService({ intake: async () => intake });
     ShareReceivingService.setInstanceForTesting(shares);
     try {
-      state = new MainNavigationState({ initialIndex: 0, nextFrame: async () => undefined });
-      state.buildNavigationConfig();
-      state.init();
+      state = mount({ initialIndex: 0, nextFrame: async () => undefined });
       await vi.waitFor(() => expect(intake.listenerCount).toBe(1));
       expect(shares.isInitialized).toBe(true);
       state.dispose();
@@ -175,6 +190,20 @@ describe('MainNavigationState', () => {
     } finally {
       ShareReceivingService.setInstanceForTesting(null);
     }
+  });
+
+  it('a mount whose widget support fails still settles its start, and logs why', async () => {
+    config.widgetSupport = async () => {
+      throw new Error('chunk offline');
+    };
+    const logs: string[] = [];
+    const restoreLog = Utils.setDeveloperLogForTesting((record) => logs.push(record.message));
+    try {
+      await build().started;
+    } finally {
+      restoreLog();
+    }
+    expect(logs).toContain('Widget support not started: Error: chunk offline');
   });
 
   it('a failing edition hook clears the guard so the next quick action works', async () => {

@@ -6,6 +6,8 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { delay, systemClock, type Clock } from '../../utils/clock';
 import type { Unsubscribe } from '../../utils/emitter';
 import { AppSnackbar } from '../../utils/app_snackbar';
+import { errorText } from '../../utils/errors';
+import { Utils } from '../../utils/utils';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { QuickActionsService, QuickActionType } from '../../services/quick_actions_service';
 import { WidgetService } from '../../services/widget_service';
@@ -20,6 +22,7 @@ import { nextFrame as defaultNextFrame } from './next_frame';
 import { navigatorKey, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
 
+const LOG_NAME = 'MainNavigation';
 /** Delay before a launcher or widget quick action opens its flow, so the switch to home settles. */
 const QUICK_ACTION_DELAY_MS = 300;
 /** The entries screen is built offstage this long after the first frame, so its first opening is instant. */
@@ -88,6 +91,7 @@ export class MainNavigationState extends ChangeNotifier {
   navConfigReady = false;
 
   private _mounted = false;
+  private _started: Promise<void> = Promise.resolve();
   private _tabRequestSubscription: Unsubscribe | null = null;
   private readonly _config: () => AppConfig;
   private readonly _analytics: () => AnalyticsManager;
@@ -123,6 +127,15 @@ export class MainNavigationState extends ChangeNotifier {
     return new MainNavigationController(this);
   }
 
+  /**
+   * Settles once what the last mount started has finished: the widget handlers with the edition's
+   * widget support (whose services are a chunk of their own) and the projects load. The shell does
+   * not wait for it; whoever ends the world the shell runs in does, so none of it is left running.
+   */
+  get started(): Promise<void> {
+    return this._started;
+  }
+
   /** Mounting: handlers, the tab-request subscription, share receiving and the projects load. */
   init(): void {
     if (this._mounted) return;
@@ -131,7 +144,10 @@ export class MainNavigationState extends ChangeNotifier {
     activeShell.state = this;
     const tabService = TabNavigationService.instance;
     tabService.currentTabIndex.value = this.currentNavIndex;
-    void this._setupWidgetHandlers();
+    const widgets = this._setupWidgetHandlers().catch((error: unknown) => {
+      // Widgets stay without the app's answers until the next start.
+      Utils.log(`Widget support not started: ${errorText(error)}`, { name: LOG_NAME, error });
+    });
     QuickActionsService.instance.setHandler((type) => {
       switch (type) {
         case QuickActionType.photo:
@@ -154,9 +170,10 @@ export class MainNavigationState extends ChangeNotifier {
       .catch(() => {
         // Without the chunk (offline web build) nothing is received until the next start.
       });
-    ProjectsService.instance.load().catch(() => {
+    const projects = ProjectsService.instance.load().catch(() => {
       // The focus bar stays empty until the next load.
     });
+    this._started = Promise.all([widgets, projects]).then(() => undefined);
   }
 
   /** Unmounting. The state may be mounted again (StrictMode remounts), so listeners are kept. */

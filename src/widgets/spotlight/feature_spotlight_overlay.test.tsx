@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../theme/app_theme';
 import { installPreferences } from '../../platform/preferences/preferences';
@@ -193,10 +193,8 @@ describe('FeatureSpotlightOverlay', () => {
     expect(screen.queryByText('Tap to continue')).toBeNull();
     fireEvent.keyDown(overlay, { key: 'Enter' });
     fireEvent.keyDown(overlay, { key: 'Enter' });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    });
-    expect(calls).toEqual(['dismiss', 'complete']);
+    // The overlay fades out before it tells that it is done.
+    await waitFor(() => expect(calls).toEqual(['dismiss', 'complete']));
     expect(events).toEqual(['feature_spotlight_started', 'feature_spotlight_completed']);
     expect(store.values.get(FEATURE_SPOTLIGHT_SHOWN_KEY)).toBe('true');
   });
