@@ -1,7 +1,11 @@
 // Pulls a dev-backend account of 10,000 entries (two items each) into an empty file database
-// through one sync run, and prints entries per second and the peak memory; then inserts the
-// same rows with raw prepared better-sqlite3 statements for comparison.
-// Run with: npx tsx bench/sync_pull.ts   (BENCH_ENTRIES overrides the count)
+// through one sync run, and prints entries per second and the peak memory. Against it, in the
+// same run, the least cost of the same work: the same pages fetched over HTTP with the same
+// queries, their JSON parsed, one indexed lookup of each entry by its server id, and the same
+// rows inserted with prepared better-sqlite3 statements, in the same transactions as the pull
+// commits them. Rounds alternate, each into a new file.
+//
+//   npx tsx bench/sync_pull.ts   (BENCH_ENTRIES overrides the count, BENCH_ROUNDS the 3 rounds)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { register } from 'node:module';
@@ -26,6 +30,9 @@ const { startSignedInBackend } = await import('../src/services/sync/sync_test_fi
 const { Utils } = await import('../src/utils/utils');
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** How many entries of a page the pull stores in one transaction. */
+const ENTRIES_PER_TRANSACTION = 100;
 
 async function freshDatabase(directory: string): Promise<AppDatabaseType> {
   const database = AppDatabase.open({ driver: new NodeSqliteDriver({ directory }) });
@@ -33,72 +40,120 @@ async function freshDatabase(directory: string): Promise<AppDatabaseType> {
   return database;
 }
 
-function rawInsert(directory: string, userId: string): number {
+type Json = Record<string, unknown>;
+const seconds = (iso: unknown) => Math.trunc(Date.parse(String(iso)) / 1000);
+const secondsOrNull = (iso: unknown) => (typeof iso === 'string' ? seconds(iso) : null);
+const jsonOrNull = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
+
+/** The floor: the pull's pages, parsed, looked up and inserted with nothing around them. */
+async function floorPull(directory: string, baseUrl: string, token: string, queries: readonly string[], userId: string): Promise<{ ms: number; stored: number }> {
   const db = new Database(join(directory, DATABASE_FILE_NAME));
   db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // The same journal and sync settings as the app's connection.
+  for (const pragma of ['journal_mode', 'synchronous']) db.pragma(`${pragma} = ${String(db.pragma(pragma, { simple: true }))}`);
+  const lookup = db.prepare('SELECT id FROM entries WHERE server_entry_id = ?');
   const insertEntry = db.prepare(
-    `INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, template_id, metadata, title, server_entry_id, needs_sync)
-     VALUES (?, ?, 'dova', ?, ?, 'seed-device', 'dova-task', '{"task_status":"open"}', ?, ?, 0)`,
+    `INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, template_id, event_date_time, extracted_at, title, emoji,
+       extracted_data, metadata, project_id, created_by, completed_by, plan_markdown, server_entry_id, needs_sync, last_synced_at)
+     VALUES (?, ?, 'dova', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   );
   const insertItem = db.prepare(
-    `INSERT INTO entry_items (id, entry_id, type, content, order_index, created_at, updated_at, server_entry_item_id, needs_sync)
-     VALUES (?, ?, 'text', ?, ?, ?, ?, ?, 0)`,
+    `INSERT INTO entry_items (id, entry_id, type, content, local_path, order_index, created_at, updated_at, custom_data, server_entry_item_id, needs_sync)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
   );
+  let ids = 0;
   const start = performance.now();
-  db.transaction(() => {
+  for (const query of queries) {
+    const response = await fetch(`${baseUrl}/api/entries${query}`, { headers: { Authorization: `Bearer ${token}` } });
+    const page = (await response.json()) as { data: Json[] };
     const now = Math.trunc(Date.now() / 1000);
-    for (let n = 0; n < ENTRIES; n++) {
-      const id = `raw-${n}`;
-      insertEntry.run(id, userId, now, now, `Seeded task ${n}`, `server-${n}`);
-      for (let i = 0; i < 2; i++) insertItem.run(`${id}-${i}`, id, `Item ${i} of task ${n}`, i, now, now, `server-${n}-${i}`);
-    }
-  })();
-  const elapsed = performance.now() - start;
+    for (let first = 0; first < page.data.length; first += ENTRIES_PER_TRANSACTION) db.transaction(() => {
+      for (const entry of page.data.slice(first, first + ENTRIES_PER_TRANSACTION)) {
+        if (lookup.get(entry.id) !== undefined) continue;
+        const id = `${Date.now()}-${ids++}`;
+        insertEntry.run(
+          id, userId, seconds(entry.created_at), seconds(entry.updated_at), entry.device_id, entry.template_id ?? null,
+          secondsOrNull(entry.event_datetime), secondsOrNull(entry.extracted_at), entry.title ?? null, entry.emoji ?? null,
+          jsonOrNull(entry.extracted_data), jsonOrNull(entry.metadata), entry.project_id ?? null, entry.created_by ?? null,
+          entry.completed_by ?? null, entry.plan_markdown ?? null, entry.id, now,
+        );
+        (entry.entry_items as Json[]).forEach((item, position) => {
+          insertItem.run(
+            `${Date.now()}-${ids++}`, id, item.type, item.content ?? null, item.local_path ?? null, position,
+            seconds(item.created_at), seconds(item.updated_at), jsonOrNull(item.custom_data), item.id,
+          );
+        });
+      }
+    })();
+  }
+  const ms = performance.now() - start;
+  const stored = Number((db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n);
   db.close();
-  return elapsed;
+  return { ms, stored };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
-  installPreferences(new MemoryPreferences());
   Utils.setDeveloperLogForTesting(() => undefined);
+  const preferences = new MemoryPreferences();
+  installPreferences(preferences);
   const server = await startSignedInBackend('bench@example.com');
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-pull-'));
   try {
     const userId = server.session.user.id;
     seedServerEntries(server.backend.db, userId, ENTRIES, { itemsPerEntry: 2 });
-    const database = await freshDatabase(mkdtempSync(join(root, 'pull-')));
-    const repository = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
-    const entries = new EntriesService({
-      apiService: server.api(),
-      databaseProvider: { entriesRepository: repository, database },
-      analytics: { track: async () => undefined },
-      files: () => new MemoryFileStore(),
-    });
-    const sync = new SyncService(repository, entries, {
-      appSyncHook: () => async () => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null }),
-      print: () => undefined,
-    });
-    const heapBefore = process.memoryUsage().heapUsed;
-    const start = performance.now();
-    const result = await sync.sync();
-    const pullMs = performance.now() - start;
-    const heapAfter = process.memoryUsage().heapUsed;
-    sync.dispose();
-    if (!result.success) throw new Error(`The pull failed: ${result.message}`);
-    const stored = await database.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const pages = server.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/entries').length;
-    await database.close();
+    const pullTimes: number[] = [];
+    const floorTimes: number[] = [];
+    let heapGrowth = 0;
+    let pages = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      // A new device: no sync cursor yet.
+      await preferences.remove(`last_successful_sync_timestamp_${userId}`);
+      const database = await freshDatabase(mkdtempSync(join(root, 'pull-')));
+      const repository = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+      const entries = new EntriesService({
+        apiService: server.api(),
+        databaseProvider: { entriesRepository: repository, database },
+        analytics: { track: async () => undefined },
+        files: () => new MemoryFileStore(),
+      });
+      const sync = new SyncService(repository, entries, {
+        appSyncHook: () => async () => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null }),
+        print: () => undefined,
+      });
+      server.backend.requests.length = 0;
+      const heapBefore = process.memoryUsage().heapUsed;
+      const start = performance.now();
+      const result = await sync.sync();
+      pullTimes.push(performance.now() - start);
+      heapGrowth = Math.max(heapGrowth, process.memoryUsage().heapUsed - heapBefore);
+      sync.dispose();
+      if (!result.success) throw new Error(`The pull failed: ${result.message}`);
+      const stored = await database.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      if (Number(stored.n) !== ENTRIES) throw new Error(`The pull stored ${stored.n} of ${ENTRIES} entries`);
+      await database.close();
+      // The pages exactly as the pull asked for them.
+      const queries = server.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/entries').map((r) => r.query);
+      pages = queries.length;
 
-    const rawDirectory = mkdtempSync(join(root, 'raw-'));
-    (await freshDatabase(rawDirectory)).close();
-    const rawMs = rawInsert(rawDirectory, userId);
+      const floorDirectory = mkdtempSync(join(root, 'floor-'));
+      await (await freshDatabase(floorDirectory)).close();
+      const floor = await floorPull(floorDirectory, server.backend.url, server.session.access_token, queries, userId);
+      if (floor.stored !== ENTRIES) throw new Error(`The floor stored ${floor.stored} of ${ENTRIES} entries`);
+      floorTimes.push(floor.ms);
+    }
 
-    const perSecond = (ENTRIES / pullMs) * 1000;
-    console.log(`${ENTRIES} server entries with 2 items each, pulled into an empty file database (dev backend in this process)`);
-    console.log(`sync run (push check, ${pages} pull pages, edition step): ${pullMs.toFixed(0)} ms, ${Number(stored.n)} entries stored`);
-    console.log(`entries per second: ${perSecond.toFixed(0)}  (aim: at least 2000)`);
-    console.log(`raw prepared inserts of the same rows, one transaction: ${rawMs.toFixed(0)} ms  (pull is ${(pullMs / rawMs).toFixed(1)}x)`);
-    console.log(`heap growth during the run: ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MiB`);
+    const pullMs = median(pullTimes);
+    const floorMs = median(floorTimes);
+    const ratios = pullTimes.map((ms, i) => ms / floorTimes[i]);
+    console.log(`${ENTRIES} server entries with 2 items each, pulled into an empty file database (dev backend in this process), ${ROUNDS} rounds`);
+    console.log(`sync run (push check, ${pages} pull pages, edition step): median ${pullMs.toFixed(0)} ms (${pullTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`entries per second: ${((ENTRIES / pullMs) * 1000).toFixed(0)}  (aim: at least 2000)`);
+    console.log(`floor (same pages over HTTP, parsed, one lookup per entry, same inserts and transactions): median ${floorMs.toFixed(0)} ms (${floorTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`ratio pull / floor: ${(pullMs / floorMs).toFixed(2)}x (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: within 2x)`);
+    console.log(`heap growth during a run (largest): ${(heapGrowth / 1024 / 1024).toFixed(1)} MiB`);
     console.log(`peak memory (max RSS, backend included): ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB`);
   } finally {
     await server.stop();
