@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: owns every SQLite handle of the page and runs statements one at a
 // time, so no SQL runs on the page's event loop.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
 import { serializeSqliteError, type SqlRow, type SqlValue } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse, WorkerRunAnswer } from './worker_protocol';
 import { storageFailureCode } from './storage_failure';
@@ -18,8 +18,23 @@ interface Pool {
 // tried again by the next open.
 let pool: Promise<Pool> | null = null;
 const POOL_CAPACITY = 10;
-const connections = new Map<number, Database>();
+
+/** An open database with the statements it keeps prepared, per SQL text, oldest use first. */
+interface Connection {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+const connections = new Map<number, Connection>();
 let nextConnection = 1;
+// The repositories send the same few statement shapes over and over; preparing one costs more
+// than running it.
+const STATEMENT_CACHE_LIMIT = 200;
+
+// The library installs every VFS it can at start, each OPFS one with a proxy worker of its
+// own; the app keeps its files in the "opfs-sahpool" pool only.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+};
 
 // A page reloaded a moment ago may still hold the pool's file handles while its worker winds
 // down, so the pool is asked for again a few times before the open fails.
@@ -61,14 +76,32 @@ function resultCodeName(sqlite3: Sqlite3Static | null, error: unknown): string |
   return capi.sqlite3_js_rc_str?.(error.resultCode) ?? `SQLITE_ERROR_${error.resultCode}`;
 }
 
-function connection(id: number): Database {
-  const db = connections.get(id);
-  if (!db) throw new Error(`Database connection ${id} is closed`);
-  return db;
+function connection(id: number): Connection {
+  const open = connections.get(id);
+  if (!open) throw new Error(`Database connection ${id} is closed`);
+  return open;
 }
 
-function run(sqlite3: Sqlite3Static, db: Database, sql: string, parameters: readonly SqlValue[]): WorkerRunAnswer {
-  const statement = db.prepare(sql);
+function prepared(open: Connection, sql: string): PreparedStatement {
+  let statement = open.statements.get(sql);
+  if (statement) {
+    // Kept in order of last use, so the least recently used goes first.
+    open.statements.delete(sql);
+  } else {
+    statement = open.db.prepare(sql);
+    if (open.statements.size >= STATEMENT_CACHE_LIMIT) {
+      const [oldestSql, oldest] = open.statements.entries().next().value as [string, PreparedStatement];
+      open.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+  open.statements.set(sql, statement);
+  return statement;
+}
+
+function run(sqlite3: Sqlite3Static, open: Connection, sql: string, parameters: readonly SqlValue[]): WorkerRunAnswer {
+  const { db } = open;
+  const statement = prepared(open, sql);
   try {
     if (parameters.length > 0) statement.bind(parameters as readonly WasmSqlValue[]);
     const returnsRows = statement.columnCount > 0;
@@ -83,7 +116,13 @@ function run(sqlite3: Sqlite3Static, db: Database, sql: string, parameters: read
       lastInsertRowid: BigInt(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
     };
   } finally {
-    statement.finalize();
+    // Ready for its next use, holding no read open and no values of this one. After a failed
+    // step the reset reports that failure again; the step's own error is already on its way.
+    try {
+      statement.reset(true);
+    } catch {
+      // The statement is reset all the same.
+    }
   }
 }
 
@@ -93,21 +132,38 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     const started = await startPool();
     sqlite3 = started.sqlite3;
     switch (request.type) {
+      case 'start':
+        return { id: request.id, ok: true };
       case 'open': {
         const db = new started.util.OpfsSAHPoolDb(request.path);
         db.createFunction(FOLD_SEARCH_SQL_FUNCTION, (_ctx: number, value: WasmSqlValue) => foldSqlValue(value), {
           deterministic: true,
         });
         const id = nextConnection++;
-        connections.set(id, db);
+        connections.set(id, { db, statements: new Map() });
         return { id: request.id, ok: true, connection: id };
       }
       case 'run':
         return { id: request.id, ok: true, result: run(sqlite3, connection(request.connection), request.sql, request.parameters) };
+      case 'batch': {
+        const open = connection(request.connection);
+        const results: WorkerRunAnswer[] = [];
+        for (const [index, statement] of request.statements.entries()) {
+          try {
+            results.push(run(sqlite3, open, statement.sql, statement.parameters ?? []));
+          } catch (error) {
+            return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error)), statementIndex: index };
+          }
+        }
+        return { id: request.id, ok: true, results };
+      }
       case 'close': {
-        const db = connections.get(request.connection);
+        const open = connections.get(request.connection);
         connections.delete(request.connection);
-        db?.close();
+        if (open) {
+          for (const statement of open.statements.values()) statement.finalize();
+          open.db.close();
+        }
         return { id: request.id, ok: true };
       }
     }

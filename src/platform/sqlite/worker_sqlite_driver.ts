@@ -1,4 +1,4 @@
-import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqlValue } from './sqlite_executor';
+import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, SqlValue } from './sqlite_executor';
 import { rebuildSqliteError } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -21,7 +21,7 @@ class WorkerChannel {
       if (!waiter) return;
       this.pending.delete(response.id);
       if (response.ok) waiter.resolve(response);
-      else waiter.reject(rebuildSqliteError(response.error));
+      else waiter.reject(rebuildSqliteError(response.error, response.statementIndex ?? null));
     };
     this.worker.onerror = (event: ErrorEvent) => {
       // A worker that failed to load answers nothing; fail everything that waits on it.
@@ -52,6 +52,13 @@ class WorkerSqliteConnection implements SqliteExecutor {
     return response.result;
   }
 
+  async runBatch(statements: readonly SqliteStatement[]): Promise<SqliteRunResult[]> {
+    if (statements.length === 0) return [];
+    const response = await this.channel.send({ type: 'batch', connection: this.connection, statements });
+    if (!('results' in response)) throw rebuildSqliteError({ name: 'Error', message: 'Malformed worker answer', code: null });
+    return response.results;
+  }
+
   async close(): Promise<void> {
     await this.channel.send({ type: 'close', connection: this.connection });
   }
@@ -65,6 +72,17 @@ class WorkerSqliteConnection implements SqliteExecutor {
 export class WorkerSqliteDriver implements SqliteDriver {
   readonly pathSeparator = '/';
   private channel: WorkerChannel | null = null;
+
+  /**
+   * Starts the worker and has it load SQLite and its file pool now, beside the rest of the
+   * app's start, rather than when the first statement needs them. A start that fails is
+   * tried again by the first open, which then reports the failure.
+   */
+  start(): this {
+    this.channel ??= new WorkerChannel();
+    this.channel.send({ type: 'start' }).catch(() => undefined);
+    return this;
+  }
 
   async documentsDirectory(): Promise<string> {
     return '/';
