@@ -18,7 +18,6 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { seedServerEntries } from '../dev-backend/seed_entries';
 import {
   PROJECT,
   RETURNING_USER_PREFERENCES,
@@ -127,7 +126,8 @@ function staticInitialScripts(dir: string): Map<string, Buffer> {
 
 async function load(browser: Browser, target: Target, session: string): Promise<LoadResult> {
   const context = await phoneContext(browser, target.signedIn ? { [SESSION_KEY]: session, ...RETURNING_USER_PREFERENCES } : null);
-  // The time of the first frame in which each screen is shown and the launch splash is gone.
+  // The time of the frame after the one in which each screen is first shown with the launch
+  // splash gone.
   await context.addInitScript({
     content: `(() => {
       const screens = ${JSON.stringify(target.screens)};
@@ -141,10 +141,21 @@ async function load(browser: Browser, target: Target, session: string): Promise<
           window.__screenMs[name] = null;
           requestAnimationFrame(() => { window.__screenMs[name] = performance.now(); });
         }
-        if (Object.keys(window.__screenMs).length === Object.keys(screens).length) observer.disconnect();
+        if (Object.keys(window.__screenMs).length === Object.keys(screens).length) {
+          observer.disconnect();
+          done = true;
+        }
       };
+      // On every change of the page and in every frame: a screen can also come into view
+      // without a change of the page (a style sheet's rule, an image that finished loading).
+      let done = false;
       const observer = new MutationObserver(check);
       observer.observe(document, { childList: true, subtree: true, attributes: true });
+      const everyFrame = () => {
+        check();
+        if (!done) requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
     })();`,
   });
   try {
@@ -225,7 +236,23 @@ async function main(): Promise<void> {
     servers.push(blank.server);
     const account = await signedInSession(backend);
     // Tasks due today, so that the home's card has something to put forward once they are in.
-    seedServerEntries(backend.db, account.userId, HOME_TASKS, { itemsPerEntry: 1 });
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    for (let n = 0; n < HOME_TASKS; n++) {
+      const response = await fetch(`${backend.url}/api/entries`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${account.accessToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          device_id: 'bench-device',
+          template_id: 'dova-task',
+          title: `Bench task ${n + 1}`,
+          extracted_data: { due_date: today, priority: 'medium' },
+          metadata: { task_status: 'open' },
+          items: [{ type: 'text', content: `Bench task ${n + 1}`, order_index: 0 }],
+        }),
+      });
+      if (!response.ok) throw new Error(`POST /api/entries answered ${response.status}`);
+    }
     browser = await launchBrowser();
 
     const targets: Target[] = [{ name: 'blank', url: blank.url, screens: { 'blank app': '[data-testid="blank-app"]' }, signedIn: false }];
