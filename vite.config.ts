@@ -59,15 +59,19 @@ function buildDevPagesApart(): Plugin {
   };
 }
 
-// A start with a stored session goes to the home tab: its page and what it imports are
-// fetched beside the first load instead of after it. (On a device the preferences live
-// natively and the check finds nothing; there the files are local anyway.)
+// A start with a stored session goes to the home tab, which reads the database: the home page
+// and what it imports are fetched beside the first load instead of after it, and the database
+// worker starts (loading SQLite and its pool) while the app's own code still loads; the worker
+// driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). On a device
+// the preferences live natively and the check finds nothing; there the files are local anyway.
 const HOME_PAGE_MODULE = /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/;
+const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
+const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
 
-function preloadHomeChunkWithSession(): Plugin {
+function startSignedInWorkEarly(): Plugin {
   return {
-    name: 'velmora-preload-home-with-session',
+    name: 'velmora-start-signed-in-work-early',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -88,9 +92,13 @@ function preloadHomeChunkWithSession(): Plugin {
         const wanted = new Set<string>();
         walk(home[0], wanted);
         const files = [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
+        const worker = Object.keys(context.bundle).find((name) => SQLITE_WORKER_FILE.test(name));
+        const startWorker = worker
+          ? `window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'velmora-sqlite'});`
+          : '';
         const script =
-          `try{if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null)for(const href of ${JSON.stringify(files)})` +
-          `document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))}catch{}`;
+          `try{if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}for(const href of ${JSON.stringify(files)})` +
+          `document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))}}catch{}`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },
@@ -100,7 +108,7 @@ function preloadHomeChunkWithSession(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [preloadStartPlatformChunks(), preloadHomeChunkWithSession(), buildDevPagesApart()]),
+    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [preloadStartPlatformChunks(), startSignedInWorkEarly(), buildDevPagesApart()]),
   ],
   // The sqlite-wasm package loads its wasm file relative to its own module, which
   // dependency pre-bundling would break.

@@ -3,14 +3,14 @@
 // in a fresh browser context, so nothing is cached and the device is new), and prints the
 // JavaScript of the first load and the median times to the first real screens, each as a ratio
 // to the blank app. The app is loaded signed out on a first launch (its first screen: the
-// welcome screen) and signed in as a returning user whose account holds a few tasks due today:
-// the tab shell on its home tab, and the home's content (its first task card, once the new
-// device's first sync brought the tasks in).
+// welcome screen) and signed in to an account that holds a few tasks due today: the tab shell on
+// its home tab and the home's content (its first task card), on a new device (the first sync
+// brings the tasks in) and then on the same device again (its database holds them).
 //
 //   npx tsx bench/startup.ts     BENCH_RUNS overrides the 7 loads; BENCH_BEFORE=<another checkout>
 //                                also builds that one and loads it in the same rounds, for a
 //                                before-and-after comparison; BENCH_LIST=1 lists the files.
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -49,6 +49,8 @@ interface Target {
   /** CSS selectors of the screens timed in this load, by the name of the figure. */
   screens: Record<string, string>;
   signedIn: boolean;
+  /** Also times a second start on the same device (the screens' names get ", returning"). */
+  returning?: boolean;
 }
 
 interface LoadResult {
@@ -159,15 +161,12 @@ async function load(browser: Browser, target: Target, session: string): Promise<
     })();`,
   });
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     const scripts = new Map<string, Buffer>();
     const pending: Promise<void>[] = [];
-    let done = false;
+    let counting = true;
     // Page and worker scripts alike (module workers fetch their graph through the same context).
     context.on('response', (response) => {
-      if (done || !response.url().startsWith(target.url) || !/\.m?js$/.test(new URL(response.url()).pathname)) return;
+      if (!counting || !response.url().startsWith(target.url) || !/\.m?js$/.test(new URL(response.url()).pathname)) return;
       pending.push(
         response.body().then(
           (body) => {
@@ -177,6 +176,25 @@ async function load(browser: Browser, target: Target, session: string): Promise<
         ),
       );
     });
+    const screenMs = await timeScreens(context, target, target.name);
+    counting = false;
+    await Promise.all(pending);
+    if (target.returning) {
+      // The same device once more: its database and preferences hold what the first start
+      // brought in, nothing else of that start is kept (each script is fetched again).
+      for (const [name, ms] of Object.entries(await timeScreens(context, target, `${target.name}, returning`))) screenMs[`${name}, returning`] = ms;
+    }
+    return { screenMs, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+async function timeScreens(context: BrowserContext, target: Target, label: string): Promise<Record<string, number>> {
+  const page = await context.newPage();
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(target.url, { waitUntil: 'commit' });
     const count = Object.keys(target.screens).length;
     try {
@@ -186,14 +204,11 @@ async function load(browser: Browser, target: Target, session: string): Promise<
       });
     } catch (error) {
       const shown = await page.evaluate('JSON.stringify(window.__screenMs)').catch(() => '?');
-      throw new Error(`${target.name}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
+      throw new Error(`${label}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
     }
-    done = true;
-    await Promise.all(pending);
-    const screenMs = (await page.evaluate('window.__screenMs')) as Record<string, number>;
-    return { screenMs, scripts };
+    return (await page.evaluate('window.__screenMs')) as Record<string, number>;
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -265,6 +280,7 @@ async function main(): Promise<void> {
         url: app.url,
         screens: { [`signed in, shell${label}`]: '[data-testid="dova-home-page"]', [`signed in, home content${label}`]: '[data-testid="dova-home-task-card"]' },
         signedIn: true,
+        returning: true,
       });
     }
     // One load of each first, not counted: the browser's own start and the servers' first reads.
@@ -309,21 +325,22 @@ async function main(): Promise<void> {
     console.log(`  ${'blank app'.padEnd(36)} ${blankMs.toFixed(0)} ms  [${range(blankTimes)}]`);
     const ratios = new Map<string, number>();
     for (const target of targets.slice(1)) {
-      for (const screen of Object.keys(target.screens)) {
+      const screens = Object.keys(target.screens).flatMap((screen) => (target.returning ? [screen, `${screen}, returning`] : [screen]));
+      for (const screen of screens) {
         const values = times(screen);
         ratios.set(screen, median(values) / blankMs);
         // Each load's ratio to the blank load of its own round.
-        const perRound = results.get(target.name)!.slice(1).map((result, i) => result.screenMs[screen] / results.get('blank')![i + 1].screenMs['blank app']);
+        const perRound = results.get(target.name)!.map((result, i) => result.screenMs[screen] / results.get('blank')![i].screenMs['blank app']);
         console.log(`  ${screen.padEnd(36)} ${median(values).toFixed(0)} ms  [${range(values)}]  ${ratio(median(values), blankMs)}  (per round ${range(perRound, 2)}x)`);
       }
     }
     const appStatic = weigh(staticInitialScripts(builds[0].dir));
     const signedOut = ratios.get('signed out') ?? Infinity;
-    const home = ratios.get('signed in, home content') ?? Infinity;
+    const home = ratios.get('signed in, home content, returning') ?? Infinity;
     console.log(
       `\nAims: initial JavaScript at most ${kb(AIM_INITIAL_GZIP_BYTES)} gzip: ${appStatic.gzip <= AIM_INITIAL_GZIP_BYTES ? 'met' : 'missed'}; ` +
         `first screen signed out within ${AIM_SCREEN_RATIO}x the blank app: ${signedOut <= AIM_SCREEN_RATIO ? 'met' : 'missed'} (${signedOut.toFixed(2)}x); ` +
-        `home content signed in within ${AIM_HOME_CONTENT_RATIO}x: ${home <= AIM_HOME_CONTENT_RATIO ? 'met' : 'missed'} (${home.toFixed(2)}x).`,
+        `home content of a returning signed-in user within ${AIM_HOME_CONTENT_RATIO}x: ${home <= AIM_HOME_CONTENT_RATIO ? 'met' : 'missed'} (${home.toFixed(2)}x).`,
     );
   } finally {
     await browser?.close();

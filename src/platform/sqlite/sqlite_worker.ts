@@ -17,7 +17,9 @@ interface Pool {
 // Kept only once it succeeded: a failed start (no OPFS, a pool held by another tab) is
 // tried again by the next open.
 let pool: Promise<Pool> | null = null;
-const POOL_CAPACITY = 10;
+// The file, its journal (kept between commits) and spares; pools made by earlier versions
+// hold more slots, which they keep.
+const POOL_CAPACITY = 4;
 
 /** An open database with the statements it keeps prepared, per SQL text, oldest use first. */
 interface Connection {
@@ -59,8 +61,9 @@ function startPool(): Promise<Pool> {
     pool = (async () => {
       const sqlite3 = await sqlite3InitModule();
       const util = await installPool(sqlite3);
-      // Pools made by earlier versions had fewer slots: the file, its journal and spares.
+      // Pools made by the first versions had fewer slots.
       await util.reserveMinimumCapacity(POOL_CAPACITY);
+      warmUp(sqlite3);
       return { sqlite3, util };
     })();
     pool.catch(() => {
@@ -68,6 +71,42 @@ function startPool(): Promise<Pool> {
     });
   }
   return pool;
+}
+
+/**
+ * Runs the kinds of statement the app's opening runs (a schema, writes in a transaction,
+ * reads) once on a throwaway database in memory: the engine's code is compiled on its first
+ * use, which would otherwise fall on the first real statements, a new file's schema above all.
+ */
+function warmUp(sqlite3: Sqlite3Static): void {
+  let db: Database | null = null;
+  try {
+    db = new sqlite3.oo1.DB(':memory:');
+    db.exec(
+      'PRAGMA foreign_keys = ON; ' +
+        'CREATE TABLE IF NOT EXISTS a (id TEXT NOT NULL PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0 CHECK ("n" IN (0, 1)), t TEXT, j TEXT); ' +
+        'CREATE TABLE IF NOT EXISTS b (id TEXT NOT NULL PRIMARY KEY, a_id TEXT NOT NULL, FOREIGN KEY (a_id) REFERENCES a(id) ON DELETE CASCADE); ' +
+        'DROP INDEX IF EXISTS b_a; CREATE INDEX b_a ON b (a_id); CREATE INDEX IF NOT EXISTS a_t ON a (t DESC); PRAGMA user_version = 1;',
+    );
+    db.exec('BEGIN');
+    const insert = db.prepare('INSERT INTO a (id, n, t, j) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < 20; i++) {
+      insert.bind([`a${i}`, i % 2, `t${i}`, '{"k":"v"}']);
+      insert.step();
+      insert.reset(true);
+    }
+    insert.finalize();
+    db.exec("INSERT INTO b VALUES ('b', 'a1'); UPDATE a SET t = 'u' WHERE id = 'a1'; COMMIT;");
+    const select = db.prepare("SELECT a.*, json_extract(a.j, '$.k') AS k FROM a JOIN b ON b.a_id = a.id WHERE a.n = ? ORDER BY a.t DESC");
+    select.bind([1]);
+    while (select.step()) select.get({});
+    select.finalize();
+    db.exec('DELETE FROM a');
+  } catch {
+    // Only warming: the real statements report their own failures.
+  } finally {
+    db?.close();
+  }
 }
 
 function resultCodeName(sqlite3: Sqlite3Static | null, error: unknown): string | null {
@@ -132,8 +171,6 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     const started = await startPool();
     sqlite3 = started.sqlite3;
     switch (request.type) {
-      case 'start':
-        return { id: request.id, ok: true };
       case 'open': {
         const db = new started.util.OpfsSAHPoolDb(request.path);
         db.createFunction(FOLD_SEARCH_SQL_FUNCTION, (_ctx: number, value: WasmSqlValue) => foldSqlValue(value), {
@@ -172,6 +209,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error) ?? storageFailureCode(error)) };
   }
 }
+
+// SQLite and its pool load as soon as the worker runs (the app starts it early); a failed start
+// is tried again, and reported, by the first open.
+void startPool().catch(() => undefined);
 
 // Requests are handled strictly in arrival order, each to its end, so statements of one
 // connection never interleave inside the worker.

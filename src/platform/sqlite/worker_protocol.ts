@@ -2,8 +2,6 @@ import type { SerializedSqliteError, SqlRow, SqliteStatement, SqlValue } from '.
 
 /** Requests from the page to the database worker; `id` pairs each with its answer. */
 export type WorkerRequest =
-  /** Loads SQLite and its file pool ahead of the first open; answered when ready. */
-  | { id: number; type: 'start' }
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'run'; connection: number; sql: string; parameters: readonly SqlValue[] }
   /** Statements run in order in one message; the answer stops at the first failure. */

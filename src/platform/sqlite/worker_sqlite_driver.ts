@@ -2,6 +2,9 @@ import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, Sq
 import { rebuildSqliteError } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
+/** The global under which the index page leaves a database worker it started. */
+export const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
+
 type Pending = { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: unknown) => void };
 
 // Distributes the request types over the union so each call site keeps its own fields.
@@ -13,8 +16,8 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor() {
-    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sqlite' });
+  constructor(worker: Worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sqlite' })) {
+    this.worker = worker;
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiter = this.pending.get(response.id);
@@ -74,13 +77,17 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private channel: WorkerChannel | null = null;
 
   /**
-   * Starts the worker and has it load SQLite and its file pool now, beside the rest of the
-   * app's start, rather than when the first statement needs them. A start that fails is
-   * tried again by the first open, which then reports the failure.
+   * Starts the worker now, beside the rest of the app's start, rather than when the first
+   * statement needs it: it loads SQLite and its file pool as soon as it runs. With a stored
+   * session the index page has started it already, while the app's own code was still loading
+   * (`EARLY_SQLITE_WORKER`); that one is taken over.
    */
   start(): this {
-    this.channel ??= new WorkerChannel();
-    this.channel.send({ type: 'start' }).catch(() => undefined);
+    if (!this.channel) {
+      const early = (globalThis as Record<string, unknown>)[EARLY_SQLITE_WORKER];
+      delete (globalThis as Record<string, unknown>)[EARLY_SQLITE_WORKER];
+      this.channel = new WorkerChannel(typeof Worker !== 'undefined' && early instanceof Worker ? early : undefined);
+    }
     return this;
   }
 
