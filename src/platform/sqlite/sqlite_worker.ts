@@ -2,16 +2,18 @@
 // The database worker: owns every SQLite handle of the page and runs statements one at a
 // time, so no SQL runs on the page's event loop.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
-import { serializeSqliteError, type SqlRow, type SqlValue } from './sqlite_executor';
+import { serializeSqliteError, type SqlValue } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse, WorkerRunAnswer } from './worker_protocol';
 import { storageFailureCode } from './storage_failure';
 import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
+import { WasmStatements } from './wasm_statement';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 interface Pool {
   sqlite3: Sqlite3Static;
   util: SAHPoolUtil;
+  statements: WasmStatements;
 }
 
 // Kept only once it succeeded: a failed start (no OPFS, a pool held by another tab) is
@@ -63,8 +65,9 @@ function startPool(): Promise<Pool> {
       const util = await installPool(sqlite3);
       // Pools made by the first versions had fewer slots.
       await util.reserveMinimumCapacity(POOL_CAPACITY);
-      warmUp(sqlite3);
-      return { sqlite3, util };
+      const statements = new WasmStatements(sqlite3);
+      warmUp(sqlite3, statements);
+      return { sqlite3, util, statements };
     })();
     pool.catch(() => {
       pool = null;
@@ -78,7 +81,7 @@ function startPool(): Promise<Pool> {
  * reads) once on a throwaway database in memory: the engine's code is compiled on its first
  * use, which would otherwise fall on the first real statements, a new file's schema above all.
  */
-function warmUp(sqlite3: Sqlite3Static): void {
+function warmUp(sqlite3: Sqlite3Static, statements: WasmStatements): void {
   let db: Database | null = null;
   try {
     db = new sqlite3.oo1.DB(':memory:');
@@ -91,15 +94,15 @@ function warmUp(sqlite3: Sqlite3Static): void {
     db.exec('BEGIN');
     const insert = db.prepare('INSERT INTO a (id, n, t, j) VALUES (?, ?, ?, ?)');
     for (let i = 0; i < 20; i++) {
-      insert.bind([`a${i}`, i % 2, `t${i}`, '{"k":"v"}']);
-      insert.step();
+      statements.bind(db, insert, [`a${i}`, i % 2, `t${i}`, '{"k":"v"}']);
+      statements.stepAll(db, insert, false);
       insert.reset(true);
     }
     insert.finalize();
     db.exec("INSERT INTO b VALUES ('b', 'a1'); UPDATE a SET t = 'u' WHERE id = 'a1'; COMMIT;");
     const select = db.prepare("SELECT a.*, json_extract(a.j, '$.k') AS k FROM a JOIN b ON b.a_id = a.id WHERE a.n = ? ORDER BY a.t DESC");
-    select.bind([1]);
-    while (select.step()) select.get({});
+    statements.bind(db, select, [1]);
+    statements.stepAll(db, select, true);
     select.finalize();
     db.exec('DELETE FROM a');
   } catch {
@@ -138,16 +141,13 @@ function prepared(open: Connection, sql: string): PreparedStatement {
   return statement;
 }
 
-function run(sqlite3: Sqlite3Static, open: Connection, sql: string, parameters: readonly SqlValue[]): WorkerRunAnswer {
+function run({ sqlite3, statements }: Pool, open: Connection, sql: string, parameters: readonly SqlValue[]): WorkerRunAnswer {
   const { db } = open;
   const statement = prepared(open, sql);
   try {
-    if (parameters.length > 0) statement.bind(parameters as readonly WasmSqlValue[]);
+    if (parameters.length > 0) statements.bind(db, statement, parameters);
     const returnsRows = statement.columnCount > 0;
-    const rows: SqlRow[] = [];
-    while (statement.step()) {
-      if (returnsRows) rows.push(statement.get({}) as SqlRow);
-    }
+    const rows = statements.stepAll(db, statement, returnsRows);
     return {
       rows,
       returnsRows,
@@ -181,13 +181,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, ok: true, connection: id };
       }
       case 'run':
-        return { id: request.id, ok: true, result: run(sqlite3, connection(request.connection), request.sql, request.parameters) };
+        return { id: request.id, ok: true, result: run(started, connection(request.connection), request.sql, request.parameters) };
       case 'batch': {
         const open = connection(request.connection);
         const results: WorkerRunAnswer[] = [];
         for (const [index, statement] of request.statements.entries()) {
           try {
-            results.push(run(sqlite3, open, statement.sql, statement.parameters ?? []));
+            results.push(run(started, open, statement.sql, statement.parameters ?? []));
           } catch (error) {
             return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error)), statementIndex: index };
           }
