@@ -48,17 +48,20 @@ const ENTRY_COLUMNS = [
   'extracted_data', 'metadata', 'project_id', 'created_by', 'completed_by', 'plan_markdown', 'server_entry_id', 'needs_sync', 'last_synced_at',
 ];
 const ITEM_COLUMNS = ['id', 'entry_id', 'type', 'content', 'local_path', 'order_index', 'created_at', 'updated_at', 'custom_data', 'server_entry_item_id', 'needs_sync'];
-const insertText = (table: string, columns: readonly string[]) =>
-  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+/** How many entries the pull stores in one statement (each group under a savepoint). */
+const ENTRIES_PER_GROUP = 100;
+const insertText = (table: string, columns: readonly string[], rows: number) =>
+  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ${Array(rows).fill(`(${columns.map(() => '?').join(', ')})`).join(', ')}`;
 
 const seconds = (iso: unknown) => Math.trunc(Date.parse(String(iso)) / 1000);
 const secondsOrNull = (iso: unknown) => (typeof iso === 'string' ? seconds(iso) : null);
 const jsonOrNull = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
-/** The rows the pull stores for the account's entries, as insert statements. */
+/** The rows the pull stores for the account's entries, as the pull's own inserts: per 100 entries, one of entries and one of items. */
 async function pulledRows(backend: StartedDevBackend, token: string, userId: string): Promise<Statement[]> {
-  const statements: Statement[] = [];
+  const entryRows: SqlValue[][] = [];
+  const itemRows: SqlValue[][][] = [];
   const now = Math.trunc(Date.now() / 1000);
   let ids = 0;
   const seen = new Set<string>();
@@ -72,29 +75,30 @@ async function pulledRows(backend: StartedDevBackend, token: string, userId: str
       seen.add(String(entry.id));
       fresh++;
       const id = `${now}000-${ids++}`;
-      statements.push({
-        sql: insertText('entries', ENTRY_COLUMNS),
-        parameters: [
+      entryRows.push([
           id, userId, 'dova', seconds(entry.created_at), seconds(entry.updated_at), String(entry.device_id), textOrNull(entry.template_id),
           secondsOrNull(entry.event_datetime), secondsOrNull(entry.extracted_at), textOrNull(entry.title), textOrNull(entry.emoji),
           jsonOrNull(entry.extracted_data), jsonOrNull(entry.metadata), textOrNull(entry.project_id), textOrNull(entry.created_by),
           textOrNull(entry.completed_by), textOrNull(entry.plan_markdown), String(entry.id), 0, now,
-        ],
-      });
-      (entry.entry_items as Json[]).forEach((item, position) => {
-        statements.push({
-          sql: insertText('entry_items', ITEM_COLUMNS),
-          parameters: [
-            `${now}000-${ids++}`, id, String(item.type), textOrNull(item.content), textOrNull(item.local_path), position, seconds(item.created_at),
-            seconds(item.updated_at), jsonOrNull(item.custom_data), String(item.id), 0,
-          ],
-        });
-      });
+      ]);
+      itemRows.push(
+        (entry.entry_items as Json[]).map((item, position) => [
+          `${now}000-${ids++}`, id, String(item.type), textOrNull(item.content), textOrNull(item.local_path), position, seconds(item.created_at),
+          seconds(item.updated_at), jsonOrNull(item.custom_data), String(item.id), 0,
+        ]),
+      );
     }
     if (page.data.length < 1000 || fresh === 0) break;
     since = String(page.data[page.data.length - 1].updated_at);
   }
   if (seen.size !== TASKS) throw new Error(`The server gave ${seen.size} of ${TASKS} tasks`);
+  const statements: Statement[] = [];
+  for (let first = 0; first < entryRows.length; first += ENTRIES_PER_GROUP) {
+    const entries = entryRows.slice(first, first + ENTRIES_PER_GROUP);
+    const items = itemRows.slice(first, first + ENTRIES_PER_GROUP).flat();
+    statements.push({ sql: insertText('entries', ENTRY_COLUMNS, entries.length), parameters: entries.flat() });
+    if (items.length > 0) statements.push({ sql: insertText('entry_items', ITEM_COLUMNS, items.length), parameters: items.flat() });
+  }
   return statements;
 }
 
@@ -211,7 +215,7 @@ async function main(): Promise<void> {
     console.log(`\nA new device's first download of ${TASKS} tasks (1 text item each), production build, Chromium ${browser.version()}, ${RUNS} rounds\n`);
     console.log(`first pull request to all stored (cursor written): median ${median(fromPull).toFixed(0)} ms, range ${range(fromPull)} ms  (${((TASKS / median(fromPull)) * 1000).toFixed(0)} entries/s)`);
     console.log(`navigation to all stored:                          median ${median(pulls.map((p) => p.fromNavigationMs)).toFixed(0)} ms, range ${range(pulls.map((p) => p.fromNavigationMs))} ms`);
-    console.log(`floor, the same ${statements.length} inserts in the worker in one transaction and one message: median ${median(floors).toFixed(0)} ms, range ${range(floors)} ms`);
+    console.log(`floor, the same rows by the pull's own ${statements.length} inserts, in the worker in one transaction and one message: median ${median(floors).toFixed(0)} ms, range ${range(floors)} ms`);
     console.log(`ratio download / floor: median ${median(ratios).toFixed(2)}x, range ${range(ratios, 2)}x`);
     console.log(`aims: within 3000 ms: ${median(fromPull) <= 3000 ? 'met' : 'missed'}; within 2x the floor: ${median(ratios) <= 2 ? 'met' : 'missed'}`);
     console.log('\nOne small transaction in the worker (median of 35 commits each):');

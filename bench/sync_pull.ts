@@ -1,9 +1,10 @@
 // Pulls a dev-backend account of 10,000 entries (two items each) into an empty file database
 // through one sync run, and prints entries per second and the peak memory. Against it, in the
 // same run, the least cost of the same work: the same pages fetched over HTTP with the same
-// queries, their JSON parsed, one indexed lookup of each entry by its server id, and the same
-// rows inserted with prepared better-sqlite3 statements, in the same transactions as the pull
-// commits them. Rounds alternate, each into a new file.
+// queries, their JSON parsed, the page's entries looked up by their server ids in one indexed
+// query, and the same rows inserted with prepared better-sqlite3 statements in the pull's own
+// batches (one multi-row insert of entries and one of items per 100 entries) and commits (one per
+// page). Rounds alternate, each into a new file.
 //
 //   npx tsx bench/sync_pull.ts   (BENCH_ENTRIES overrides the count, BENCH_ROUNDS the 3 rounds)
 import Database from 'better-sqlite3';
@@ -31,8 +32,10 @@ const { Utils } = await import('../src/utils/utils');
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-/** How many entries of a page the pull stores in one transaction. */
-const ENTRIES_PER_TRANSACTION = 100;
+/** How many entries of a page the pull stores in one statement (each group under a savepoint). */
+const ENTRIES_PER_GROUP = 100;
+/** How many server ids one lookup names, as the repository's. */
+const LOOKUP_CHUNK = 500;
 
 async function freshDatabase(directory: string): Promise<AppDatabaseType> {
   const database = AppDatabase.open({ driver: new NodeSqliteDriver({ directory }) });
@@ -52,38 +55,58 @@ async function floorPull(directory: string, baseUrl: string, token: string, quer
   db.pragma('busy_timeout = 5000');
   // The same journal and sync settings as the app's connection.
   for (const pragma of ['journal_mode', 'synchronous']) db.pragma(`${pragma} = ${String(db.pragma(pragma, { simple: true }))}`);
-  const lookup = db.prepare('SELECT id FROM entries WHERE server_entry_id = ?');
-  const insertEntry = db.prepare(
-    `INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, template_id, event_date_time, extracted_at, title, emoji,
-       extracted_data, metadata, project_id, created_by, completed_by, plan_markdown, server_entry_id, needs_sync, last_synced_at)
-     VALUES (?, ?, 'dova', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO entry_items (id, entry_id, type, content, local_path, order_index, created_at, updated_at, custom_data, server_entry_item_id, needs_sync)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-  );
+  const lookups = new Map<number, Database.Statement>();
+  const lookup = (count: number) => {
+    if (!lookups.has(count)) {
+      lookups.set(count, db.prepare(`SELECT id, server_entry_id FROM entries WHERE user_id = ? AND app_id = 'dova' AND server_entry_id IN (${Array(count).fill('?').join(', ')})`));
+    }
+    return lookups.get(count) as Database.Statement;
+  };
+  const inserts = new Map<string, Database.Statement>();
+  const insert = (table: 'entries' | 'entry_items', columns: string, rowCount: number) => {
+    const key = `${table}:${rowCount}`;
+    if (!inserts.has(key)) {
+      const tuple = `(${columns.split(',').map(() => '?').join(', ')})`;
+      inserts.set(key, db.prepare(`INSERT INTO ${table} (${columns}) VALUES ${Array(rowCount).fill(tuple).join(', ')}`));
+    }
+    return inserts.get(key) as Database.Statement;
+  };
+  const ENTRY_COLUMNS =
+    'id,user_id,app_id,created_at,updated_at,device_id,template_id,event_date_time,extracted_at,title,emoji,extracted_data,metadata,project_id,created_by,completed_by,plan_markdown,server_entry_id,needs_sync,last_synced_at';
+  const ITEM_COLUMNS = 'id,entry_id,type,content,local_path,order_index,created_at,updated_at,custom_data,server_entry_item_id,needs_sync';
   let ids = 0;
   const start = performance.now();
   for (const query of queries) {
     const response = await fetch(`${baseUrl}/api/entries${query}`, { headers: { Authorization: `Bearer ${token}` } });
     const page = (await response.json()) as { data: Json[] };
     const now = Math.trunc(Date.now() / 1000);
-    for (let first = 0; first < page.data.length; first += ENTRIES_PER_TRANSACTION) db.transaction(() => {
-      for (const entry of page.data.slice(first, first + ENTRIES_PER_TRANSACTION)) {
-        if (lookup.get(entry.id) !== undefined) continue;
-        const id = `${Date.now()}-${ids++}`;
-        insertEntry.run(
-          id, userId, seconds(entry.created_at), seconds(entry.updated_at), entry.device_id, entry.template_id ?? null,
-          secondsOrNull(entry.event_datetime), secondsOrNull(entry.extracted_at), entry.title ?? null, entry.emoji ?? null,
-          jsonOrNull(entry.extracted_data), jsonOrNull(entry.metadata), entry.project_id ?? null, entry.created_by ?? null,
-          entry.completed_by ?? null, entry.plan_markdown ?? null, entry.id, now,
-        );
-        (entry.entry_items as Json[]).forEach((item, position) => {
-          insertItem.run(
-            `${Date.now()}-${ids++}`, id, item.type, item.content ?? null, item.local_path ?? null, position,
-            seconds(item.created_at), seconds(item.updated_at), jsonOrNull(item.custom_data), item.id,
+    db.transaction(() => {
+      const known = new Set<unknown>();
+      for (let first = 0; first < page.data.length; first += LOOKUP_CHUNK) {
+        const serverIds = page.data.slice(first, first + LOOKUP_CHUNK).map((entry) => entry.id);
+        for (const row of lookup(serverIds.length).all(userId, ...serverIds) as { server_entry_id: string }[]) known.add(row.server_entry_id);
+      }
+      for (let first = 0; first < page.data.length; first += ENTRIES_PER_GROUP) {
+        const entryValues: unknown[] = [];
+        const itemValues: unknown[] = [];
+        for (const entry of page.data.slice(first, first + ENTRIES_PER_GROUP)) {
+          if (known.has(entry.id)) continue;
+          const id = `${Date.now()}-${ids++}`;
+          entryValues.push(
+            id, userId, 'dova', seconds(entry.created_at), seconds(entry.updated_at), entry.device_id, entry.template_id ?? null,
+            secondsOrNull(entry.event_datetime), secondsOrNull(entry.extracted_at), entry.title ?? null, entry.emoji ?? null,
+            jsonOrNull(entry.extracted_data), jsonOrNull(entry.metadata), entry.project_id ?? null, entry.created_by ?? null,
+            entry.completed_by ?? null, entry.plan_markdown ?? null, entry.id, 0, now,
           );
-        });
+          (entry.entry_items as Json[]).forEach((item, position) => {
+            itemValues.push(
+              `${Date.now()}-${ids++}`, id, item.type, item.content ?? null, item.local_path ?? null, position,
+              seconds(item.created_at), seconds(item.updated_at), jsonOrNull(item.custom_data), item.id, 0,
+            );
+          });
+        }
+        if (entryValues.length > 0) insert('entries', ENTRY_COLUMNS, entryValues.length / 20).run(...entryValues);
+        if (itemValues.length > 0) insert('entry_items', ITEM_COLUMNS, itemValues.length / 11).run(...itemValues);
       }
     })();
   }
@@ -151,7 +174,7 @@ async function main(): Promise<void> {
     console.log(`${ENTRIES} server entries with 2 items each, pulled into an empty file database (dev backend in this process), ${ROUNDS} rounds`);
     console.log(`sync run (push check, ${pages} pull pages, edition step): median ${pullMs.toFixed(0)} ms (${pullTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
     console.log(`entries per second: ${((ENTRIES / pullMs) * 1000).toFixed(0)}  (aim: at least 2000)`);
-    console.log(`floor (same pages over HTTP, parsed, one lookup per entry, same inserts and transactions): median ${floorMs.toFixed(0)} ms (${floorTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`floor (same pages over HTTP, parsed, looked up per page, same inserts and commits): median ${floorMs.toFixed(0)} ms (${floorTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
     console.log(`ratio pull / floor: ${(pullMs / floorMs).toFixed(2)}x (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: within 2x)`);
     console.log(`heap growth during a run (largest): ${(heapGrowth / 1024 / 1024).toFixed(1)} MiB`);
     console.log(`peak memory (max RSS, backend included): ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB`);
