@@ -8,10 +8,14 @@
 // message, into a fresh file of the same schema. Also prints what one commit costs under the
 // journal modes the worker's file system allows.
 //
-//   npx tsx bench/browser_pull.ts   (BENCH_TASKS overrides the 5,000 tasks, BENCH_RUNS the 3 rounds)
+//   npx tsx bench/browser_pull.ts   BENCH_TASKS overrides the 5,000 tasks, BENCH_RUNS the 3 rounds;
+//                                   BENCH_BEFORE=<another checkout> also builds that one and times
+//                                   its download in the same rounds, for a before-and-after figure
 import { mkdtempSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Server } from 'node:http';
 import type { Browser, Page } from '@playwright/test';
 import { seedServerEntries } from '../dev-backend/seed_entries';
 import type { StartedDevBackend } from '../dev-backend/test_server';
@@ -32,6 +36,7 @@ import {
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 5_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : null;
 const PULL_TIMEOUT_MS = 180_000;
 const FLOOR_PAGE = '/bench-floor/bench/pages/worker_floor.html';
 const CURSOR_KEY_PREFIX = 'CapacitorStorage.last_successful_sync_timestamp_';
@@ -189,12 +194,22 @@ async function main(): Promise<void> {
   const backend = await startBenchBackend();
   let browser: Browser | null = null;
   let server: Awaited<ReturnType<typeof serve>> | null = null;
+  const servers: Server[] = [];
   try {
     const appDir = join(work, 'app');
     console.log('Building the app and the floor page …');
     await buildApp(appDir, backend);
     await buildBenchPage('worker_floor.html', join(appDir, 'bench-floor'), '/bench-floor/');
     server = await serve(appDir);
+    let before: Awaited<ReturnType<typeof serve>> | null = null;
+    if (BEFORE) {
+      const beforeDir = join(work, 'before');
+      await buildApp(beforeDir, backend, BEFORE);
+      // This checkout's floor page reads the other build's file to count what it stored.
+      await buildBenchPage('worker_floor.html', join(beforeDir, 'bench-floor'), '/bench-floor/');
+      before = await serve(beforeDir);
+      servers.push(before.server);
+    }
     browser = await launchBrowser();
 
     const account = await signedInSession(backend);
@@ -202,12 +217,14 @@ async function main(): Promise<void> {
     const statements = await pulledRows(backend, account.accessToken, account.userId);
 
     const pulls: PullRun[] = [];
+    const beforePulls: PullRun[] = [];
     const floors: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const pull = await appPull(browser, server.url, account.text);
       if (pull.stored !== TASKS) throw new Error(`The app stored ${pull.stored} of ${TASKS} tasks`);
       pulls.push(pull);
       floors.push(await floorInsert(browser, server.url, statements));
+      if (before) beforePulls.push(await appPull(browser, before.url, account.text));
     }
 
     const fromPull = pulls.map((p) => p.fromFirstPullMs);
@@ -217,12 +234,17 @@ async function main(): Promise<void> {
     console.log(`navigation to all stored:                          median ${median(pulls.map((p) => p.fromNavigationMs)).toFixed(0)} ms, range ${range(pulls.map((p) => p.fromNavigationMs))} ms`);
     console.log(`floor, the same rows by the pull's own ${statements.length} inserts, in the worker in one transaction and one message: median ${median(floors).toFixed(0)} ms, range ${range(floors)} ms`);
     console.log(`ratio download / floor: median ${median(ratios).toFixed(2)}x, range ${range(ratios, 2)}x`);
+    if (beforePulls.length > 0) {
+      const beforeMs = beforePulls.map((p) => p.fromFirstPullMs);
+      console.log(`before (${BEFORE}), the same rounds: median ${median(beforeMs).toFixed(0)} ms, range ${range(beforeMs)} ms, ${(median(beforeMs) / median(floors)).toFixed(2)}x the floor`);
+    }
     console.log(`aims: within 3000 ms: ${median(fromPull) <= 3000 ? 'met' : 'missed'}; within 2x the floor: ${median(ratios) <= 2 ? 'met' : 'missed'}`);
     console.log('\nOne small transaction in the worker (median of 35 commits each):');
     for (const line of await commitCosts(browser, server.url)) console.log(line);
   } finally {
     await browser?.close();
     if (server) await closeServer(server.server);
+    for (const other of servers) await closeServer(other);
     await backend.stop();
     rmSync(work, { recursive: true, force: true });
   }

@@ -34,18 +34,6 @@ const calls = {
     }
     return costs;
   },
-  /** The milliseconds of each of `runs` runs of one statement (a query the app makes), and its rows. */
-  async statementTimes(text: string, parameters: SqlValue[], runs: number): Promise<{ ms: number[]; rows: number }> {
-    const ms: number[] = [];
-    let rows = 0;
-    for (let n = 0; n < runs; n++) {
-      const start = performance.now();
-      const result = await database.db.executeQuery(CompiledQuery.raw(text, parameters));
-      ms.push(performance.now() - start);
-      rows = result.rows.length;
-    }
-    return { ms, rows };
-  },
   async pragma(name: string): Promise<unknown> {
     const result = await sql.raw(`PRAGMA ${name}`).execute(database.db);
     return result.rows[0] ?? null;
