@@ -1,10 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
-// built next to the app from dev-pages/*.html.
+// built next to the app from dev-pages/*.html, in a build pass of their own: built together,
+// the modules they share with the app would cut the app's first load into dozens of files.
+const DEV_PAGES_PASS = 'VELMORA_DEV_PAGES_PASS';
 const devPages = existsSync('dev-pages')
   ? Object.fromEntries(
       readdirSync('dev-pages')
@@ -36,8 +38,78 @@ function preloadStartPlatformChunks(): Plugin {
   };
 }
 
+/** After the app's own build, the development pages' build into the same folder. */
+function buildDevPagesApart(): Plugin {
+  let settings: { configFile: string | undefined; mode: string; outDir: string; logLevel: LogLevel | undefined } | null = null;
+  return {
+    name: 'velmora-dev-pages-pass',
+    apply: 'build',
+    configResolved(config) {
+      settings = { configFile: config.configFile, mode: config.mode, outDir: resolve(config.root, config.build.outDir), logLevel: config.logLevel };
+    },
+    async closeBundle() {
+      if (!settings || Object.keys(devPages).length === 0) return;
+      process.env[DEV_PAGES_PASS] = '1';
+      try {
+        await build({ configFile: settings.configFile, mode: settings.mode, logLevel: settings.logLevel, build: { outDir: settings.outDir, emptyOutDir: false } });
+      } finally {
+        delete process.env[DEV_PAGES_PASS];
+      }
+    },
+  };
+}
+
+// A start with a stored session goes to the home tab, which reads the database: the home page
+// and what it imports are fetched beside the first load instead of after it, and the database
+// worker starts (loading SQLite and its pool) while the app's own code still loads; the worker
+// driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). On a device
+// the preferences live natively and the check finds nothing; there the files are local anyway.
+const HOME_PAGE_MODULE = /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/;
+const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
+const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
+const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
+
+function startSignedInWorkEarly(): Plugin {
+  return {
+    name: 'velmora-start-signed-in-work-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
+        const chunks = new Map<string, { imports: string[]; isEntry: boolean; facadeModuleId: string | null }>();
+        for (const output of Object.values(context.bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
+        const home = [...chunks.entries()].find(([, chunk]) => chunk.facadeModuleId !== null && HOME_PAGE_MODULE.test(chunk.facadeModuleId));
+        if (!home) return [];
+        // What the entry loads statically is on its way already.
+        const initial = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
+        };
+        for (const [name, chunk] of chunks) if (chunk.isEntry) walk(name, initial);
+        const wanted = new Set<string>();
+        walk(home[0], wanted);
+        const files = [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
+        const worker = Object.keys(context.bundle).find((name) => SQLITE_WORKER_FILE.test(name));
+        const startWorker = worker
+          ? `window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'velmora-sqlite'});`
+          : '';
+        const script =
+          `try{if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}for(const href of ${JSON.stringify(files)})` +
+          `document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))}}catch{}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadStartPlatformChunks()],
+  plugins: [
+    react(),
+    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [preloadStartPlatformChunks(), startSignedInWorkEarly(), buildDevPagesApart()]),
+  ],
   // The sqlite-wasm package loads its wasm file relative to its own module, which
   // dependency pre-bundling would break.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -58,6 +130,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
-    rollupOptions: { input: { main: resolve('index.html'), ...devPages } },
+    rollupOptions: { input: process.env[DEV_PAGES_PASS] === '1' ? devPages : { main: resolve('index.html') } },
   },
 });

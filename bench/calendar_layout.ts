@@ -1,9 +1,11 @@
 // The planning grid's layout of one rebuild: a week of 7 columns with 200 timed items a day
 // (random starts, a third without duration, a third longer than an hour), every block,
-// continuation piece and overlap column of all 168 cells; and one crowded hour of 300 items that
-// start together. Against it, in the same run, the least any layout must do: per day, sort the
-// items by start minute and give each a top and height in one pass. Prints the medians of 21 runs
-// and their ratios.
+// continuation piece and overlap column of all 168 cells; and crowded hours of 300 and 1,500
+// items that start together. Against each, in the same run, the least any layout of the same
+// result must do: one sort of the day's items by start, then one sweep per start hour that
+// gives each item its column (a heap of column ends and a heap of free columns), its block's
+// top, height, left and width, and its continuation pieces. Prints the medians of 21 runs,
+// their ratios, and how the crowded hour grows from 300 to 1,500 items.
 //
 //   npx tsx bench/calendar_layout.ts
 import { register } from 'node:module';
@@ -11,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 register('./vite_env_loader.mjs', import.meta.url);
 const { CalendarPlanningItem, CalendarPlanningSource } = await import('../src/models/calendar_planning_item');
-const { layoutPlanningDay, startMinuteOfDay } = await import('../src/dova/widgets/calendar_planning_layout');
+const { layoutPlanningDay } = await import('../src/dova/widgets/calendar_planning_layout');
 type Item = import('../src/models/calendar_planning_item').CalendarPlanningItem;
 
 let seed = 7;
@@ -35,16 +37,129 @@ function day(offset: number, count: number, crowdedAt: number | null): Item[] {
   });
 }
 
-/** The floor: sort by start minute and place each item once. */
-function floor(items: readonly Item[]): number {
-  const sorted = [...items].sort((a, b) => startMinuteOfDay(a) - startMinuteOfDay(b));
-  let sum = 0;
-  for (const item of sorted) {
-    const top = (startMinuteOfDay(item) * 40) / 60;
-    const height = item.hasDuration ? Math.max(((item.durationMinutes ?? 0) * 40) / 60, 20) : 20;
-    sum += top + height;
+// ---------------------------------------------------------------------------------------------
+// The floor: the same blocks and pieces (the same numbers), with nothing but the work itself.
+
+const HOUR_PX = 40;
+const MIN_PX = 20;
+const HALF_HOUR_MS = 30 * 60_000;
+
+/** A bare binary heap of numbers. */
+class NumberHeap {
+  readonly values: number[] = [];
+  push(value: number): void {
+    const v = this.values;
+    let i = v.push(value) - 1;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (v[p] <= v[i]) break;
+      [v[p], v[i]] = [v[i], v[p]];
+      i = p;
+    }
   }
-  return sum;
+  pop(): number {
+    const v = this.values;
+    const top = v[0];
+    const last = v.pop() as number;
+    if (v.length > 0) {
+      v[0] = last;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let s = i;
+        if (l < v.length && v[l] < v[s]) s = l;
+        if (r < v.length && v[r] < v[s]) s = r;
+        if (s === i) break;
+        [v[s], v[i]] = [v[i], v[s]];
+        i = s;
+      }
+    }
+    return top;
+  }
+}
+
+interface FloorBlock {
+  item: Item;
+  top: number;
+  height: number;
+  left: number;
+  width: number;
+  continues: boolean;
+}
+interface FloorPiece {
+  item: Item;
+  height: number;
+  left: number;
+  width: number;
+  endsHere: boolean;
+  isFirstContinuation: boolean;
+}
+
+function floor(items: readonly Item[]): number {
+  const n = items.length;
+  const starts = new Float64Array(n);
+  const ends = new Float64Array(n);
+  const minutes = new Int32Array(n);
+  const order: number[] = [];
+  // Moments from the day's midnight, so that an end and a column fit one heap key.
+  const base = new Date(items[0].date.getFullYear(), items[0].date.getMonth(), items[0].date.getDate()).getTime();
+  for (let i = 0; i < n; i++) {
+    const start = items[i].startDateTime as Date;
+    starts[i] = start.getTime() - base;
+    ends[i] = Math.max(starts[i] + (items[i].durationMinutes ?? 0) * 60_000, starts[i] + HALF_HOUR_MS);
+    minutes[i] = start.getHours() * 60 + start.getMinutes();
+    order.push(i);
+  }
+  order.sort((a, b) => minutes[a] - minutes[b]);
+  const blocks: FloorBlock[][] = Array.from({ length: 24 }, () => []);
+  const pieces: FloorPiece[][] = Array.from({ length: 24 }, () => []);
+  const columns = new Int32Array(n);
+  // Column ends are kept as end * 4096 + column in one number heap (columns < 4096 here).
+  let g = 0;
+  while (g < n) {
+    const hour = Math.floor(minutes[order[g]] / 60);
+    let h = g;
+    const busy = new NumberHeap();
+    const free = new NumberHeap();
+    let count = 0;
+    for (; h < n && Math.floor(minutes[order[h]] / 60) === hour; h++) {
+      const i = order[h];
+      while (busy.values.length > 0 && Math.floor(busy.values[0] / 4096) <= starts[i]) {
+        const top = busy.pop();
+        free.push(top % 4096);
+      }
+      const column = free.values.length > 0 ? free.pop() : count++;
+      columns[i] = column;
+      busy.push(ends[i] * 4096 + column);
+    }
+    const width = 1 / count;
+    for (let k = g; k < h; k++) {
+      const i = order[k];
+      const item = items[i];
+      const top = ((minutes[i] - hour * 60) * HOUR_PX) / 60;
+      const full = item.hasDuration ? Math.max(((item.durationMinutes ?? 0) * HOUR_PX) / 60, MIN_PX) : MIN_PX;
+      const room = HOUR_PX - top;
+      const left = columns[i] * width;
+      blocks[hour].push({ item, top, height: Math.min(full, room), left, width, continues: item.hasDuration && full > room });
+      if (!item.hasDuration || item.durationMinutes === null) continue;
+      const endMinute = Math.min(minutes[i] + item.durationMinutes, 1440);
+      for (let later = hour + 1; later < 24 && later * 60 < endMinute; later++) {
+        pieces[later].push({
+          item,
+          height: (Math.min(endMinute - later * 60, 60) * HOUR_PX) / 60,
+          left,
+          width,
+          endsHere: endMinute <= later * 60 + 60,
+          isFirstContinuation: later === hour + 1,
+        });
+      }
+    }
+    g = h;
+  }
+  let count = 0;
+  for (let hour = 0; hour < 24; hour++) count += blocks[hour].length + pieces[hour].length;
+  return count;
 }
 
 function layout(items: readonly Item[]): number {
@@ -67,13 +182,29 @@ function median(run: () => void, runs = 21): number {
 
 const week = Array.from({ length: 7 }, (_, offset) => day(offset, 200, null));
 const crowded = day(0, 300, 9 * 60);
+const packed = day(0, 1500, 9 * 60);
 let sink = 0;
+// Both give the same number of blocks and pieces, or the floor does other work than the layout.
+for (const items of [...week, crowded, packed]) {
+  if (floor(items) !== layout(items)) throw new Error('The floor and the layout place different blocks and pieces');
+}
 
-const weekLayout = median(() => week.forEach((items) => (sink += layout(items))));
-const weekFloor = median(() => week.forEach((items) => (sink += floor(items))));
-const crowdedLayout = median(() => (sink += layout(crowded)));
-const crowdedFloor = median(() => (sink += floor(crowded)));
-
-console.log(`week, 7 x 200 items: layout ${weekLayout.toFixed(3)} ms, floor ${weekFloor.toFixed(3)} ms, ratio ${(weekLayout / weekFloor).toFixed(1)}x`);
-console.log(`one hour, 300 items at 09:00: layout ${crowdedLayout.toFixed(3)} ms, floor ${crowdedFloor.toFixed(3)} ms, ratio ${(crowdedLayout / crowdedFloor).toFixed(1)}x`);
+// Alternating, so that a busy moment of the machine falls on both.
+const timings = { weekLayout: [] as number[], weekFloor: [] as number[], crowdedLayout: [] as number[], crowdedFloor: [] as number[], packedLayout: [] as number[], packedFloor: [] as number[] };
+for (let round = 0; round < 3; round++) {
+  timings.weekLayout.push(median(() => week.forEach((items) => (sink += layout(items)))));
+  timings.weekFloor.push(median(() => week.forEach((items) => (sink += floor(items)))));
+  timings.crowdedLayout.push(median(() => (sink += layout(crowded))));
+  timings.crowdedFloor.push(median(() => (sink += floor(crowded))));
+  timings.packedLayout.push(median(() => (sink += layout(packed))));
+  timings.packedFloor.push(median(() => (sink += floor(packed))));
+}
+const best = (values: number[]) => Math.min(...values);
+const line = (name: string, layoutMs: number, floorMs: number) =>
+  console.log(`${name}: layout ${layoutMs.toFixed(3)} ms, floor ${floorMs.toFixed(3)} ms, ratio ${(layoutMs / floorMs).toFixed(2)}x`);
+line('week, 7 x 200 items', best(timings.weekLayout), best(timings.weekFloor));
+line('one hour, 300 items at 09:00', best(timings.crowdedLayout), best(timings.crowdedFloor));
+line('one hour, 1,500 items at 09:00', best(timings.packedLayout), best(timings.packedFloor));
+console.log(`1,500 items against 300 in one hour: ${(best(timings.packedLayout) / best(timings.crowdedLayout)).toFixed(1)}x the time for 5x the items (aim: at most 6x)`);
+console.log('(each figure the best of 3 medians of 21 runs; aims: the week and the 300-item hour within 3x their floor)');
 if (sink < 0) console.log(sink);

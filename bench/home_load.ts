@@ -1,8 +1,9 @@
 // One full load of the home state holder over a file database of 5,000 dated tasks, 300
 // routines (daily, weekly, several times a day) and 2,000 stored occurrence rows: the entry
 // query, the occurrence lookups, candidate selection, the home order and today's completions.
-// Against it, a raw prepared better-sqlite3 SELECT of the same entry rows in the same run.
-// Prints both medians of 7, their ratio, and where the load's time goes.
+// Against it, in the same run, the least cost of reading what the load reads: the same entry
+// rows through a prepared better-sqlite3 SELECT, their items in the same chunks, and every JSON
+// column parsed. Prints both medians of 7, their ratio, and where the load's time goes.
 //
 //   npx tsx bench/home_load.ts
 import Database from 'better-sqlite3';
@@ -167,7 +168,28 @@ try {
 
   const raw = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
   const rawSelect = raw.prepare('SELECT * FROM entries WHERE user_id = ? AND app_id = ? ORDER BY event_date_time DESC');
-  rawSelect.all(USER, 'dova');
+  // The repository reads items in chunks of this many entries.
+  const ITEM_CHUNK = 500;
+  const itemSelect = raw.prepare(
+    `SELECT * FROM entry_items WHERE entry_id IN (${Array(ITEM_CHUNK).fill('?').join(', ')}) ORDER BY entry_id, order_index ASC`,
+  );
+  const parse = (text: unknown) => (typeof text === 'string' ? JSON.parse(text) : null);
+  /** The rows with their items and parsed JSON: what the load must read at the least. */
+  const readRows = (): number => {
+    const rows = rawSelect.all(USER, 'dova') as { id: string; extracted_data: unknown; metadata: unknown }[];
+    let parsed = 0;
+    for (let start = 0; start < rows.length; start += ITEM_CHUNK) {
+      const ids = rows.slice(start, start + ITEM_CHUNK).map((row) => row.id);
+      while (ids.length < ITEM_CHUNK) ids.push('');
+      for (const item of itemSelect.all(...ids) as { custom_data: unknown }[]) if (parse(item.custom_data) !== null) parsed++;
+    }
+    for (const row of rows) {
+      if (parse(row.extracted_data) !== null) parsed++;
+      if (parse(row.metadata) !== null) parsed++;
+    }
+    return parsed;
+  };
+  readRows();
 
   const loadTimes: number[] = [];
   const entryTimes: number[] = [];
@@ -192,7 +214,7 @@ try {
     sortTimes.push(performance.now() - t);
 
     t = performance.now();
-    rawSelect.all(USER, 'dova');
+    readRows();
     rawTimes.push(performance.now() - t);
   }
   raw.close();
@@ -210,8 +232,8 @@ try {
   console.log(`  occurrence checks (isClosed):      ${closedMs.toFixed(1)} ms`);
   console.log(`  home order (sort of candidates):   ${sortMs.toFixed(1)} ms`);
   console.log(`  rules, selection, completed today: ${rest.toFixed(1)} ms`);
-  console.log(`raw prepared SELECT (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
-  console.log(`ratio: ${(load / rawMs).toFixed(2)}x (aim: within 5x)`);
+  console.log(`floor, the same rows with their items and JSON (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
+  console.log(`ratio: ${(load / rawMs).toFixed(2)}x (aim: within 2x)`);
 
   provider.dispose();
   await database.close();

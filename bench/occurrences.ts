@@ -1,13 +1,14 @@
 // Expansion of a realistic month: 300 routines with assorted rules and 5,000 dated tasks over
-// 30 days, with 2,000 stored completion rows, against the bare rrule iteration of the same
-// rules over the same weekly windows (each iteration from the rule's own start).
+// 30 days, with 2,000 stored completion rows. Against it, in the same run, the least cost of the
+// same work: each rule parsed once and scanned exactly as the expansion scans it (each weekly
+// window from just before it, a COUNT rule once for the whole range), the same five reads of
+// the stored rows, and one pass reading each dated task's due day against the range.
 //
 //   npx tsx bench/occurrences.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import * as rruleModule from 'rrule';
 import { AppDatabase } from '../src/database/app_database';
 import { DovaOccurrenceExpander } from '../src/dova/services/dova_occurrence_expander';
 import { Entry } from '../src/models/entry';
@@ -16,9 +17,6 @@ import { RecurringCompletionsRepository } from '../src/repositories/recurring_co
 import { FixedClock } from '../src/utils/clock';
 import { CurrentUser } from '../src/utils/current_user';
 import { RecurrenceUtils } from '../src/utils/recurrence_utils';
-
-// Under plain Node the library's CommonJS build puts its exports on `default`.
-const { RRule } = (Reflect.get(rruleModule, 'default') as typeof rruleModule | undefined) ?? rruleModule;
 
 const ROUTINES = 300;
 const TASKS = 5_000;
@@ -111,25 +109,7 @@ function weeklyWindows(): { from: Date; to: Date }[] {
   return windows;
 }
 
-/** The floor: rrule iterating every rule from its own start, once per weekly window. */
-function bareIteration(): number {
-  let instances = 0;
-  const windows = weeklyWindows();
-  const prepared = routines.map((entry) => {
-    const text = String(entry.extractedData?.recurrence_rule);
-    const rule = RecurrenceUtils.parseRule(text);
-    if (!rule) throw new Error(`bad rule ${text}`);
-    return { options: rule.options, start: RecurrenceUtils.buildDtStart(String(entry.extractedData?.recurrence_dtstart), text) };
-  });
-  for (const window of windows) {
-    for (const { options, start } of prepared) {
-      instances += new RRule({ ...options, dtstart: start }).between(window.from, window.to, true).length;
-    }
-  }
-  return instances;
-}
-
-/** The scans the expansion itself runs: each window from just before it (no COUNT) or from the start. */
+/** The rule scans the expansion itself runs: each window from just before it (no COUNT) or from the start once. */
 function expansionScans(): number {
   let instances = 0;
   const windows = weeklyWindows();
@@ -149,6 +129,31 @@ function expansionScans(): number {
   return instances;
 }
 
+/** The stored rows of the same five windows, read as the expansion reads them. */
+async function stateReads(): Promise<number> {
+  let rows = 0;
+  let cut = new Date(rangeStart);
+  while (cut <= rangeEnd) {
+    const next = new Date(cut.getFullYear(), cut.getMonth(), cut.getDate() + 7);
+    const last = new Date(next.getFullYear(), next.getMonth(), next.getDate() - 1);
+    rows += (await completions.getOccurrencesForDateRange(cut, last < rangeEnd ? last : rangeEnd)).length;
+    cut = next;
+  }
+  return rows;
+}
+
+/** Each dated task's due day, read from its text and held against the range. */
+function dueDays(): number {
+  let inRange = 0;
+  const first = dayText(rangeStart);
+  const last = dayText(rangeEnd);
+  for (const task of tasks) {
+    const due = task.extractedData?.due_date;
+    if (typeof due === 'string' && due >= first && due <= last) inRange++;
+  }
+  return inRange;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -156,14 +161,15 @@ function median(values: number[]): number {
 
 // Warm-up: JIT, the SQLite page cache, the rule library.
 let occurrences = (await expander.expand(entries, rangeStart, rangeEnd)).length;
-const bareInstances = bareIteration();
+const scannedInstances = expansionScans();
+await stateReads();
 
 const expansionTimes: number[] = [];
 const routineOnlyTimes: number[] = [];
 const taskOnlyTimes: number[] = [];
 const stateReadTimes: number[] = [];
-const bareTimes: number[] = [];
 const scanTimes: number[] = [];
+const floorTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   let t = performance.now();
   occurrences = (await expander.expand(entries, rangeStart, rangeEnd)).length;
@@ -178,29 +184,32 @@ for (let run = 0; run < RUNS; run++) {
   taskOnlyTimes.push(performance.now() - t);
 
   t = performance.now();
-  for (const window of weeklyWindows()) await completions.getOccurrencesForDateRange(window.from, window.to);
+  await stateReads();
   stateReadTimes.push(performance.now() - t);
 
   t = performance.now();
   expansionScans();
   scanTimes.push(performance.now() - t);
 
+  // The floor as one piece of work, so its time is measured like the expansion's.
   t = performance.now();
-  bareIteration();
-  bareTimes.push(performance.now() - t);
+  expansionScans();
+  await stateReads();
+  dueDays();
+  floorTimes.push(performance.now() - t);
 }
 
 const expansion = median(expansionTimes);
-const bare = median(bareTimes);
+const floor = median(floorTimes);
 console.log(`entries: ${ROUTINES} routines, ${TASKS} dated tasks; ${COMPLETIONS} stored rows; ${RANGE_DAYS} days (${weeklyWindows().length} weekly cuts)`);
-console.log(`occurrences produced: ${occurrences}; bare rrule instances: ${bareInstances}`);
+console.log(`occurrences produced: ${occurrences}; instances of the rule scans: ${scannedInstances}`);
 console.log(`expansion (median of ${RUNS}):          ${expansion.toFixed(1)} ms`);
 console.log(`  routines alone:                     ${median(routineOnlyTimes).toFixed(1)} ms`);
-console.log(`    of which rule scans (rrule):      ${median(scanTimes).toFixed(1)} ms`);
-console.log(`    of which stored state (5 reads):  ${median(stateReadTimes).toFixed(1)} ms`);
+console.log(`    its rule scans alone:             ${median(scanTimes).toFixed(1)} ms`);
+console.log(`    its stored state alone (5 reads): ${median(stateReadTimes).toFixed(1)} ms`);
 console.log(`  dated tasks alone:                  ${median(taskOnlyTimes).toFixed(1)} ms`);
-console.log(`bare rrule iteration (median of ${RUNS}): ${bare.toFixed(1)} ms`);
-console.log(`ratio expansion / bare iteration:     ${(expansion / bare).toFixed(2)}`);
+console.log(`floor: the same scans, reads and due days (median of ${RUNS}): ${floor.toFixed(1)} ms`);
+console.log(`ratio expansion / floor: ${(expansion / floor).toFixed(2)}x (aim: within 2x)`);
 
 CurrentUser.setCurrentUserId(null);
 await database.close();

@@ -1,63 +1,68 @@
 // Start-up weight: builds the app and a blank Vite React app with the same toolchain, serves
-// both, loads each 7 times alternating in headless Chromium at a phone viewport (each load in a
-// fresh browser context, so nothing is cached), and prints the JavaScript of the first load and
-// the median time to the first real screen, each as a ratio to the blank app. The app is loaded
-// signed out on a first launch (its first screen: the welcome screen) and signed in as a
-// returning user (the tab shell on its home tab), against the dev backend.
+// both, loads each several times alternating in headless Chromium at a phone viewport (each load
+// in a fresh browser context, so nothing is cached and the device is new), and prints the
+// JavaScript of the first load and the median times to the first real screens, each as a ratio
+// to the blank app. The app is loaded signed out on a first launch (its first screen: the
+// welcome screen) and signed in to an account that holds a few tasks due today: the tab shell on
+// its home tab and the home's content (its first task card), on a new device (the first sync
+// brings the tasks in) and then on the same device again (its database holds them).
 //
-//   npx tsx bench/startup.ts          (BENCH_RUNS overrides the 7 loads)
-import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
+//   npx tsx bench/startup.ts     BENCH_RUNS overrides the 7 loads; BENCH_BEFORE=<another checkout>
+//                                also builds that one and loads it in the same rounds, for a
+//                                before-and-after comparison; BENCH_LIST=1 lists the files.
+import type { Browser, BrowserContext } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from '../scripts/find_chromium.mjs';
-import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
+import {
+  PROJECT,
+  RETURNING_USER_PREFERENCES,
+  SESSION_KEY,
+  buildApp,
+  closeServer,
+  launchBrowser,
+  median,
+  phoneContext,
+  range,
+  serve,
+  signedInSession,
+  startBenchBackend,
+} from './browser_support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const PROJECT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-// The address the built app calls for its backend; the loads send it to a private dev backend.
-const DEFAULT_BACKEND = 'http://127.0.0.1:8787';
-const SESSION_KEY = 'CapacitorStorage.sb-velmora-auth-token';
-const RETURNING_USER_PREFERENCES = { 'CapacitorStorage.app_lock.install_marker': 'true', 'CapacitorStorage.onboarding_completed': 'true' };
-// The same browser as the end-to-end tests (playwright.config.ts).
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : null;
 const SCREEN_TIMEOUT_MS = 60_000;
+const HOME_TASKS = 5;
 
 // Aims of the first load.
 const AIM_INITIAL_GZIP_BYTES = 350 * 1024;
 const AIM_SCREEN_RATIO = 2;
+const AIM_HOME_CONTENT_RATIO = 4;
 
 interface Target {
   name: string;
   url: string;
-  /** A CSS selector of the first real screen. */
-  screen: string;
+  /** CSS selectors of the screens timed in this load, by the name of the figure. */
+  screens: Record<string, string>;
   signedIn: boolean;
+  /** Also times a second start on the same device (the screens' names get ", returning"). */
+  returning?: boolean;
 }
 
 interface LoadResult {
-  /** From navigation start to the frame after the screen showed (the launch splash gone). */
-  screenMs: number;
-  /** Every script the page and its workers fetched up to then. */
+  /** From navigation start to the frame after each screen showed (the launch splash gone). */
+  screenMs: Record<string, number>;
+  /** Every script the page and its workers fetched up to the last screen. */
   scripts: Map<string, Buffer>;
 }
 
 // ---------------------------------------------------------------------------------------------
-// Builds
+// The blank app: what `npm create vite` gives for React with TypeScript, reduced to its script.
 
-async function buildApp(outDir: string): Promise<void> {
-  process.chdir(PROJECT);
-  await build({ root: PROJECT, configFile: join(PROJECT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-}
-
-// What `npm create vite` gives for React with TypeScript, reduced to its script: a root, a
-// heading and a counter button.
 const BLANK_FILES: Record<string, string> = {
   'index.html': `<!doctype html>
 <html lang="en">
@@ -105,56 +110,7 @@ async function buildBlank(workDir: string, outDir: string): Promise<void> {
   }
   // The project's own packages, so both builds use the same React, Vite and plugin.
   symlinkSync(join(PROJECT, 'node_modules'), join(root, 'node_modules'), 'dir');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// A static server: the files of a build, index.html for unknown paths, the headers the app's
-// preview sends (cross-origin isolation for the database's shared memory) for both.
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep) && file !== dir) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolvePromise) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolvePromise({ url: `http://127.0.0.1:${port}`, server });
-    });
-  });
+  await build({ root, configFile: false, logLevel: 'warn', plugins: [react()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -170,69 +126,47 @@ function staticInitialScripts(dir: string): Map<string, Buffer> {
   return scripts;
 }
 
-async function signedInSession(backend: StartedDevBackend): Promise<string> {
-  const email = `bench.${Date.now()}@example.com`;
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${backend.url}/auth/v1/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', apikey: backend.anonKey },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`POST /auth/v1/${path} answered ${response.status}`);
-    return response.json();
-  };
-  // With a name, so the start goes straight to the tab shell.
-  await post('otp', { email, create_user: true, data: { full_name: 'Bench User' } });
-  const session = await post('verify', { email, token: await backend.readLatestCode(email), type: 'email' });
-  return JSON.stringify(session);
-}
-
-async function newContext(browser: Browser, target: Target, backend: StartedDevBackend, session: string): Promise<BrowserContext> {
-  const { defaultBrowserType: _type, ...phone } = devices['Pixel 7'];
-  const context = await browser.newContext({ ...phone, viewport: { width: 390, height: 844 } });
-  await context.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend.url) }));
-  // Scripts for the page are passed as text: the TypeScript runner would wrap functions in
-  // helpers that exist only in Node.
-  if (target.signedIn) {
-    // A returning user: the stored session, and the app's own marks of an earlier start.
-    const stored = { [SESSION_KEY]: session, ...RETURNING_USER_PREFERENCES };
-    await context.addInitScript({
-      content: `for (const [key, value] of Object.entries(${JSON.stringify(stored)})) if (localStorage.getItem(key) === null) localStorage.setItem(key, value);`,
-    });
-  }
-  // The time of the first frame in which the screen is shown and the launch splash is gone.
+async function load(browser: Browser, target: Target, session: string): Promise<LoadResult> {
+  const context = await phoneContext(browser, target.signedIn ? { [SESSION_KEY]: session, ...RETURNING_USER_PREFERENCES } : null);
+  // The time of the frame after the one in which each screen is first shown with the launch
+  // splash gone.
   await context.addInitScript({
     content: `(() => {
-      const selector = ${JSON.stringify(target.screen)};
+      const screens = ${JSON.stringify(target.screens)};
+      window.__screenMs = {};
       const check = () => {
-        if (window.__firstScreenMs !== undefined) return;
-        const screen = document.querySelector(selector);
-        if (!screen || document.getElementById('splash')) return;
-        if (!screen.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          if (window.__firstScreenMs === undefined) window.__firstScreenMs = performance.now();
-        });
+        if (document.getElementById('splash')) return;
+        for (const [name, selector] of Object.entries(screens)) {
+          if (name in window.__screenMs) continue;
+          const screen = document.querySelector(selector);
+          if (!screen || !screen.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+          window.__screenMs[name] = null;
+          requestAnimationFrame(() => { window.__screenMs[name] = performance.now(); });
+        }
+        if (Object.keys(window.__screenMs).length === Object.keys(screens).length) {
+          observer.disconnect();
+          done = true;
+        }
       };
+      // On every change of the page and in every frame: a screen can also come into view
+      // without a change of the page (a style sheet's rule, an image that finished loading).
+      let done = false;
       const observer = new MutationObserver(check);
       observer.observe(document, { childList: true, subtree: true, attributes: true });
+      const everyFrame = () => {
+        check();
+        if (!done) requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
     })();`,
   });
-  return context;
-}
-
-async function load(browser: Browser, target: Target, backend: StartedDevBackend, session: string): Promise<LoadResult> {
-  const context = await newContext(browser, target, backend, session);
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
     const scripts = new Map<string, Buffer>();
     const pending: Promise<void>[] = [];
-    let done = false;
+    let counting = true;
     // Page and worker scripts alike (module workers fetch their graph through the same context).
     context.on('response', (response) => {
-      if (done || !response.url().startsWith(target.url) || !/\.m?js$/.test(new URL(response.url()).pathname)) return;
+      if (!counting || !response.url().startsWith(target.url) || !/\.m?js$/.test(new URL(response.url()).pathname)) return;
       pending.push(
         response.body().then(
           (body) => {
@@ -242,21 +176,39 @@ async function load(browser: Browser, target: Target, backend: StartedDevBackend
         ),
       );
     });
+    const screenMs = await timeScreens(context, target, target.name);
+    counting = false;
+    await Promise.all(pending);
+    if (target.returning) {
+      // The same device once more: its database and preferences hold what the first start
+      // brought in, nothing else of that start is kept (each script is fetched again).
+      for (const [name, ms] of Object.entries(await timeScreens(context, target, `${target.name}, returning`))) screenMs[`${name}, returning`] = ms;
+    }
+    return { screenMs, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+async function timeScreens(context: BrowserContext, target: Target, label: string): Promise<Record<string, number>> {
+  const page = await context.newPage();
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(target.url, { waitUntil: 'commit' });
+    const count = Object.keys(target.screens).length;
     try {
-      await page.waitForFunction('window.__firstScreenMs !== undefined', null, {
+      await page.waitForFunction(`Object.values(window.__screenMs).filter((ms) => typeof ms === 'number').length === ${count}`, null, {
         timeout: SCREEN_TIMEOUT_MS,
         polling: 50,
       });
     } catch (error) {
-      throw new Error(`${target.name}: no first screen (${target.screen}) within ${SCREEN_TIMEOUT_MS} ms; page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
+      const shown = await page.evaluate('JSON.stringify(window.__screenMs)').catch(() => '?');
+      throw new Error(`${label}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
     }
-    done = true;
-    await Promise.all(pending);
-    const screenMs = (await page.evaluate('window.__firstScreenMs')) as number;
-    return { screenMs, scripts };
+    return (await page.evaluate('window.__screenMs')) as Record<string, number>;
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -279,67 +231,88 @@ function weigh(scripts: Map<string, Buffer>): Weight {
   return { files: scripts.size, raw, gzip };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or put chromium on PATH)');
   const work = mkdtempSync(join(tmpdir(), 'velmora-startup-'));
   const servers: Server[] = [];
-  let backend: StartedDevBackend | null = null;
+  const backend = await startBenchBackend();
   let browser: Browser | null = null;
   try {
-    const appDir = join(work, 'app');
+    const builds: { label: string; dir: string; project: string }[] = [{ label: '', dir: join(work, 'app'), project: PROJECT }];
+    if (BEFORE) builds.push({ label: ' (before)', dir: join(work, 'before'), project: BEFORE });
     const blankDir = join(work, 'blank');
-    console.log('Building the app and the blank app …');
-    await buildApp(appDir);
+    console.log(`Building the app${BEFORE ? `, the app at ${BEFORE}` : ''} and the blank app …`);
+    for (const { dir, project } of builds) await buildApp(dir, backend, project);
     await buildBlank(work, blankDir);
 
-    const app = await serve(appDir);
     const blank = await serve(blankDir);
-    servers.push(app.server, blank.server);
-    backend = await startDevBackend({ recordRequests: false });
-    const session = await signedInSession(backend);
-    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true });
+    servers.push(blank.server);
+    const account = await signedInSession(backend);
+    // Tasks due today, so that the home's card has something to put forward once they are in.
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    for (let n = 0; n < HOME_TASKS; n++) {
+      const response = await fetch(`${backend.url}/api/entries`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${account.accessToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          device_id: 'bench-device',
+          template_id: 'dova-task',
+          title: `Bench task ${n + 1}`,
+          extracted_data: { due_date: today, priority: 'medium' },
+          metadata: { task_status: 'open' },
+          items: [{ type: 'text', content: `Bench task ${n + 1}`, order_index: 0 }],
+        }),
+      });
+      if (!response.ok) throw new Error(`POST /api/entries answered ${response.status}`);
+    }
+    browser = await launchBrowser();
 
-    const targets: Target[] = [
-      { name: 'blank', url: blank.url, screen: '[data-testid="blank-app"]', signedIn: false },
-      { name: 'signed out', url: app.url, screen: '[data-testid="dova-onboarding"]', signedIn: false },
-      { name: 'signed in', url: app.url, screen: '[data-testid="dova-home-page"]', signedIn: true },
-    ];
+    const targets: Target[] = [{ name: 'blank', url: blank.url, screens: { 'blank app': '[data-testid="blank-app"]' }, signedIn: false }];
+    for (const { label, dir } of builds) {
+      const app = await serve(dir);
+      servers.push(app.server);
+      targets.push({ name: `signed out${label}`, url: app.url, screens: { [`signed out${label}`]: '[data-testid="dova-onboarding"]' }, signedIn: false });
+      targets.push({
+        name: `signed in${label}`,
+        url: app.url,
+        screens: { [`signed in, shell${label}`]: '[data-testid="dova-home-page"]', [`signed in, home content${label}`]: '[data-testid="dova-home-task-card"]' },
+        signedIn: true,
+        returning: true,
+      });
+    }
     // One load of each first, not counted: the browser's own start and the servers' first reads.
-    for (const target of targets) await load(browser, target, backend, session);
+    for (const target of targets) await load(browser, target, account.text);
 
     const results = new Map<string, LoadResult[]>(targets.map((target) => [target.name, []]));
     for (let run = 0; run < RUNS; run++) {
-      for (const target of targets) results.get(target.name)!.push(await load(browser, target, backend, session));
+      for (const target of targets) results.get(target.name)!.push(await load(browser, target, account.text));
     }
 
     const blankStatic = weigh(staticInitialScripts(blankDir));
-    const appStatic = weigh(staticInitialScripts(appDir));
     const loaded = (name: string) => weigh(results.get(name)!.at(-1)!.scripts);
-    const times = (name: string) => results.get(name)!.map((result) => result.screenMs);
+    const times = (screen: string) => [...results.values()].flat().flatMap((result) => (screen in result.screenMs ? [result.screenMs[screen]] : []));
     const blankLoaded = loaded('blank');
-    const blankMs = median(times('blank'));
+    const blankTimes = times('blank app');
+    const blankMs = median(blankTimes);
 
     console.log(`\nStart-up of the built app against a blank Vite React app (${RUNS} loads each, alternating; Chromium ${browser.version()}, 390x844)\n`);
     console.log('Initial JavaScript (entry script and its preloads, as index.html names them):');
     console.log(`  blank app   ${blankStatic.files} file(s)  ${kb(blankStatic.raw)} raw, ${kb(blankStatic.gzip)} gzip`);
-    console.log(
-      `  app         ${appStatic.files} file(s)  ${kb(appStatic.raw)} raw (${ratio(appStatic.raw, blankStatic.raw)}), ${kb(appStatic.gzip)} gzip (${ratio(appStatic.gzip, blankStatic.gzip)})`,
-    );
-    console.log('JavaScript fetched until the first real screen (page and workers):');
-    console.log(`  blank app   ${blankLoaded.files} file(s)  ${kb(blankLoaded.raw)} raw, ${kb(blankLoaded.gzip)} gzip`);
-    for (const name of ['signed out', 'signed in']) {
-      const weight = loaded(name);
+    for (const { label, dir } of builds) {
+      const appStatic = weigh(staticInitialScripts(dir));
       console.log(
-        `  ${name.padEnd(10)}  ${weight.files} file(s)  ${kb(weight.raw)} raw (${ratio(weight.raw, blankLoaded.raw)}), ${kb(weight.gzip)} gzip (${ratio(weight.gzip, blankLoaded.gzip)})`,
+        `  app${label.padEnd(9)} ${appStatic.files} file(s)  ${kb(appStatic.raw)} raw (${ratio(appStatic.raw, blankStatic.raw)}), ${kb(appStatic.gzip)} gzip (${ratio(appStatic.gzip, blankStatic.gzip)})`,
+      );
+    }
+    console.log('JavaScript fetched until the last timed screen (page and workers):');
+    console.log(`  blank app   ${blankLoaded.files} file(s)  ${kb(blankLoaded.raw)} raw, ${kb(blankLoaded.gzip)} gzip`);
+    for (const target of targets.slice(1)) {
+      const weight = loaded(target.name);
+      console.log(
+        `  ${target.name.padEnd(20)}  ${weight.files} file(s)  ${kb(weight.raw)} raw (${ratio(weight.raw, blankLoaded.raw)}), ${kb(weight.gzip)} gzip (${ratio(weight.gzip, blankLoaded.gzip)})`,
       );
     }
     if (process.env.BENCH_LIST) {
@@ -348,21 +321,31 @@ async function main(): Promise<void> {
         console.log(`  files of ${target.name}: ${[...scripts].map(([name, body]) => `${name} ${kb(gzipSync(body, { level: 9 }).length)}`).join(', ')}`);
       }
     }
-    console.log('Median time from navigation to the first real screen:');
-    console.log(`  blank app   ${blankMs.toFixed(0)} ms  (loads: ${times('blank').map((ms) => ms.toFixed(0)).join(', ')})`);
-    for (const name of ['signed out', 'signed in']) {
-      const ms = median(times(name));
-      console.log(`  ${name.padEnd(10)}  ${ms.toFixed(0)} ms  ${ratio(ms, blankMs)}  (loads: ${times(name).map((value) => value.toFixed(0)).join(', ')})`);
+    console.log('Median time from navigation to the screen (range in brackets), and its ratio to the blank app:');
+    console.log(`  ${'blank app'.padEnd(36)} ${blankMs.toFixed(0)} ms  [${range(blankTimes)}]`);
+    const ratios = new Map<string, number>();
+    for (const target of targets.slice(1)) {
+      const screens = Object.keys(target.screens).flatMap((screen) => (target.returning ? [screen, `${screen}, returning`] : [screen]));
+      for (const screen of screens) {
+        const values = times(screen);
+        ratios.set(screen, median(values) / blankMs);
+        // Each load's ratio to the blank load of its own round.
+        const perRound = results.get(target.name)!.map((result, i) => result.screenMs[screen] / results.get('blank')![i].screenMs['blank app']);
+        console.log(`  ${screen.padEnd(36)} ${median(values).toFixed(0)} ms  [${range(values)}]  ${ratio(median(values), blankMs)}  (per round ${range(perRound, 2)}x)`);
+      }
     }
-    const screenRatio = Math.max(median(times('signed out')), median(times('signed in'))) / blankMs;
+    const appStatic = weigh(staticInitialScripts(builds[0].dir));
+    const signedOut = ratios.get('signed out') ?? Infinity;
+    const home = ratios.get('signed in, home content, returning') ?? Infinity;
     console.log(
       `\nAims: initial JavaScript at most ${kb(AIM_INITIAL_GZIP_BYTES)} gzip: ${appStatic.gzip <= AIM_INITIAL_GZIP_BYTES ? 'met' : 'missed'}; ` +
-        `first real screen within ${AIM_SCREEN_RATIO}x the blank app: ${screenRatio <= AIM_SCREEN_RATIO ? 'met' : 'missed'} (${screenRatio.toFixed(2)}x).`,
+        `first screen signed out within ${AIM_SCREEN_RATIO}x the blank app: ${signedOut <= AIM_SCREEN_RATIO ? 'met' : 'missed'} (${signedOut.toFixed(2)}x); ` +
+        `home content of a returning signed-in user within ${AIM_HOME_CONTENT_RATIO}x: ${home <= AIM_HOME_CONTENT_RATIO ? 'met' : 'missed'} (${home.toFixed(2)}x).`,
     );
   } finally {
     await browser?.close();
-    await backend?.stop();
-    for (const server of servers) await new Promise((resolvePromise) => server.close(resolvePromise));
+    await backend.stop();
+    for (const server of servers) await closeServer(server);
     rmSync(work, { recursive: true, force: true });
   }
 }

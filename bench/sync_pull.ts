@@ -1,7 +1,12 @@
 // Pulls a dev-backend account of 10,000 entries (two items each) into an empty file database
-// through one sync run, and prints entries per second and the peak memory; then inserts the
-// same rows with raw prepared better-sqlite3 statements for comparison.
-// Run with: npx tsx bench/sync_pull.ts   (BENCH_ENTRIES overrides the count)
+// through one sync run, and prints entries per second and the peak memory. Against it, in the
+// same run, the least cost of the same work: the same pages fetched over HTTP with the same
+// queries, their JSON parsed, the page's entries looked up by their server ids in one indexed
+// query, and the same rows inserted with prepared better-sqlite3 statements in the pull's own
+// batches (one multi-row insert of entries and one of items per 100 entries) and commits (one per
+// page). Rounds alternate, each into a new file.
+//
+//   npx tsx bench/sync_pull.ts   (BENCH_ENTRIES overrides the count, BENCH_ROUNDS the 3 rounds)
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { register } from 'node:module';
@@ -26,6 +31,11 @@ const { startSignedInBackend } = await import('../src/services/sync/sync_test_fi
 const { Utils } = await import('../src/utils/utils');
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** How many entries of a page the pull stores in one statement (each group under a savepoint). */
+const ENTRIES_PER_GROUP = 100;
+/** How many server ids one lookup names, as the repository's. */
+const LOOKUP_CHUNK = 500;
 
 async function freshDatabase(directory: string): Promise<AppDatabaseType> {
   const database = AppDatabase.open({ driver: new NodeSqliteDriver({ directory }) });
@@ -33,72 +43,140 @@ async function freshDatabase(directory: string): Promise<AppDatabaseType> {
   return database;
 }
 
-function rawInsert(directory: string, userId: string): number {
+type Json = Record<string, unknown>;
+const seconds = (iso: unknown) => Math.trunc(Date.parse(String(iso)) / 1000);
+const secondsOrNull = (iso: unknown) => (typeof iso === 'string' ? seconds(iso) : null);
+const jsonOrNull = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
+
+/** The floor: the pull's pages, parsed, looked up and inserted with nothing around them. */
+async function floorPull(directory: string, baseUrl: string, token: string, queries: readonly string[], userId: string): Promise<{ ms: number; stored: number }> {
   const db = new Database(join(directory, DATABASE_FILE_NAME));
   db.pragma('foreign_keys = ON');
-  const insertEntry = db.prepare(
-    `INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, template_id, metadata, title, server_entry_id, needs_sync)
-     VALUES (?, ?, 'dova', ?, ?, 'seed-device', 'dova-task', '{"task_status":"open"}', ?, ?, 0)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO entry_items (id, entry_id, type, content, order_index, created_at, updated_at, server_entry_item_id, needs_sync)
-     VALUES (?, ?, 'text', ?, ?, ?, ?, ?, 0)`,
-  );
-  const start = performance.now();
-  db.transaction(() => {
-    const now = Math.trunc(Date.now() / 1000);
-    for (let n = 0; n < ENTRIES; n++) {
-      const id = `raw-${n}`;
-      insertEntry.run(id, userId, now, now, `Seeded task ${n}`, `server-${n}`);
-      for (let i = 0; i < 2; i++) insertItem.run(`${id}-${i}`, id, `Item ${i} of task ${n}`, i, now, now, `server-${n}-${i}`);
+  db.pragma('busy_timeout = 5000');
+  // The same journal and sync settings as the app's connection.
+  for (const pragma of ['journal_mode', 'synchronous']) db.pragma(`${pragma} = ${String(db.pragma(pragma, { simple: true }))}`);
+  const lookups = new Map<number, Database.Statement>();
+  const lookup = (count: number) => {
+    if (!lookups.has(count)) {
+      lookups.set(count, db.prepare(`SELECT id, server_entry_id FROM entries WHERE user_id = ? AND app_id = 'dova' AND server_entry_id IN (${Array(count).fill('?').join(', ')})`));
     }
-  })();
-  const elapsed = performance.now() - start;
+    return lookups.get(count) as Database.Statement;
+  };
+  const inserts = new Map<string, Database.Statement>();
+  const insert = (table: 'entries' | 'entry_items', columns: string, rowCount: number) => {
+    const key = `${table}:${rowCount}`;
+    if (!inserts.has(key)) {
+      const tuple = `(${columns.split(',').map(() => '?').join(', ')})`;
+      inserts.set(key, db.prepare(`INSERT INTO ${table} (${columns}) VALUES ${Array(rowCount).fill(tuple).join(', ')}`));
+    }
+    return inserts.get(key) as Database.Statement;
+  };
+  const ENTRY_COLUMNS =
+    'id,user_id,app_id,created_at,updated_at,device_id,template_id,event_date_time,extracted_at,title,emoji,extracted_data,metadata,project_id,created_by,completed_by,plan_markdown,server_entry_id,needs_sync,last_synced_at';
+  const ITEM_COLUMNS = 'id,entry_id,type,content,local_path,order_index,created_at,updated_at,custom_data,server_entry_item_id,needs_sync';
+  let ids = 0;
+  const start = performance.now();
+  for (const query of queries) {
+    const response = await fetch(`${baseUrl}/api/entries${query}`, { headers: { Authorization: `Bearer ${token}` } });
+    const page = (await response.json()) as { data: Json[] };
+    const now = Math.trunc(Date.now() / 1000);
+    db.transaction(() => {
+      const known = new Set<unknown>();
+      for (let first = 0; first < page.data.length; first += LOOKUP_CHUNK) {
+        const serverIds = page.data.slice(first, first + LOOKUP_CHUNK).map((entry) => entry.id);
+        for (const row of lookup(serverIds.length).all(userId, ...serverIds) as { server_entry_id: string }[]) known.add(row.server_entry_id);
+      }
+      for (let first = 0; first < page.data.length; first += ENTRIES_PER_GROUP) {
+        const entryValues: unknown[] = [];
+        const itemValues: unknown[] = [];
+        for (const entry of page.data.slice(first, first + ENTRIES_PER_GROUP)) {
+          if (known.has(entry.id)) continue;
+          const id = `${Date.now()}-${ids++}`;
+          entryValues.push(
+            id, userId, 'dova', seconds(entry.created_at), seconds(entry.updated_at), entry.device_id, entry.template_id ?? null,
+            secondsOrNull(entry.event_datetime), secondsOrNull(entry.extracted_at), entry.title ?? null, entry.emoji ?? null,
+            jsonOrNull(entry.extracted_data), jsonOrNull(entry.metadata), entry.project_id ?? null, entry.created_by ?? null,
+            entry.completed_by ?? null, entry.plan_markdown ?? null, entry.id, 0, now,
+          );
+          (entry.entry_items as Json[]).forEach((item, position) => {
+            itemValues.push(
+              `${Date.now()}-${ids++}`, id, item.type, item.content ?? null, item.local_path ?? null, position,
+              seconds(item.created_at), seconds(item.updated_at), jsonOrNull(item.custom_data), item.id, 0,
+            );
+          });
+        }
+        if (entryValues.length > 0) insert('entries', ENTRY_COLUMNS, entryValues.length / 20).run(...entryValues);
+        if (itemValues.length > 0) insert('entry_items', ITEM_COLUMNS, itemValues.length / 11).run(...itemValues);
+      }
+    })();
+  }
+  const ms = performance.now() - start;
+  const stored = Number((db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n);
   db.close();
-  return elapsed;
+  return { ms, stored };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
-  installPreferences(new MemoryPreferences());
   Utils.setDeveloperLogForTesting(() => undefined);
+  const preferences = new MemoryPreferences();
+  installPreferences(preferences);
   const server = await startSignedInBackend('bench@example.com');
   const root = mkdtempSync(join(tmpdir(), 'velmora-bench-pull-'));
   try {
     const userId = server.session.user.id;
     seedServerEntries(server.backend.db, userId, ENTRIES, { itemsPerEntry: 2 });
-    const database = await freshDatabase(mkdtempSync(join(root, 'pull-')));
-    const repository = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
-    const entries = new EntriesService({
-      apiService: server.api(),
-      databaseProvider: { entriesRepository: repository, database },
-      analytics: { track: async () => undefined },
-      files: () => new MemoryFileStore(),
-    });
-    const sync = new SyncService(repository, entries, {
-      appSyncHook: () => async () => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null }),
-      print: () => undefined,
-    });
-    const heapBefore = process.memoryUsage().heapUsed;
-    const start = performance.now();
-    const result = await sync.sync();
-    const pullMs = performance.now() - start;
-    const heapAfter = process.memoryUsage().heapUsed;
-    sync.dispose();
-    if (!result.success) throw new Error(`The pull failed: ${result.message}`);
-    const stored = await database.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const pages = server.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/entries').length;
-    await database.close();
+    const pullTimes: number[] = [];
+    const floorTimes: number[] = [];
+    let heapGrowth = 0;
+    let pages = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      // A new device: no sync cursor yet.
+      await preferences.remove(`last_successful_sync_timestamp_${userId}`);
+      const database = await freshDatabase(mkdtempSync(join(root, 'pull-')));
+      const repository = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+      const entries = new EntriesService({
+        apiService: server.api(),
+        databaseProvider: { entriesRepository: repository, database },
+        analytics: { track: async () => undefined },
+        files: () => new MemoryFileStore(),
+      });
+      const sync = new SyncService(repository, entries, {
+        appSyncHook: () => async () => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null }),
+        print: () => undefined,
+      });
+      server.backend.requests.length = 0;
+      const heapBefore = process.memoryUsage().heapUsed;
+      const start = performance.now();
+      const result = await sync.sync();
+      pullTimes.push(performance.now() - start);
+      heapGrowth = Math.max(heapGrowth, process.memoryUsage().heapUsed - heapBefore);
+      sync.dispose();
+      if (!result.success) throw new Error(`The pull failed: ${result.message}`);
+      const stored = await database.db.selectFrom('entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      if (Number(stored.n) !== ENTRIES) throw new Error(`The pull stored ${stored.n} of ${ENTRIES} entries`);
+      await database.close();
+      // The pages exactly as the pull asked for them.
+      const queries = server.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/entries').map((r) => r.query);
+      pages = queries.length;
 
-    const rawDirectory = mkdtempSync(join(root, 'raw-'));
-    (await freshDatabase(rawDirectory)).close();
-    const rawMs = rawInsert(rawDirectory, userId);
+      const floorDirectory = mkdtempSync(join(root, 'floor-'));
+      await (await freshDatabase(floorDirectory)).close();
+      const floor = await floorPull(floorDirectory, server.backend.url, server.session.access_token, queries, userId);
+      if (floor.stored !== ENTRIES) throw new Error(`The floor stored ${floor.stored} of ${ENTRIES} entries`);
+      floorTimes.push(floor.ms);
+    }
 
-    const perSecond = (ENTRIES / pullMs) * 1000;
-    console.log(`${ENTRIES} server entries with 2 items each, pulled into an empty file database (dev backend in this process)`);
-    console.log(`sync run (push check, ${pages} pull pages, edition step): ${pullMs.toFixed(0)} ms, ${Number(stored.n)} entries stored`);
-    console.log(`entries per second: ${perSecond.toFixed(0)}  (aim: at least 2000)`);
-    console.log(`raw prepared inserts of the same rows, one transaction: ${rawMs.toFixed(0)} ms  (pull is ${(pullMs / rawMs).toFixed(1)}x)`);
-    console.log(`heap growth during the run: ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MiB`);
+    const pullMs = median(pullTimes);
+    const floorMs = median(floorTimes);
+    const ratios = pullTimes.map((ms, i) => ms / floorTimes[i]);
+    console.log(`${ENTRIES} server entries with 2 items each, pulled into an empty file database (dev backend in this process), ${ROUNDS} rounds`);
+    console.log(`sync run (push check, ${pages} pull pages, edition step): median ${pullMs.toFixed(0)} ms (${pullTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`entries per second: ${((ENTRIES / pullMs) * 1000).toFixed(0)}  (aim: at least 2000)`);
+    console.log(`floor (same pages over HTTP, parsed, looked up per page, same inserts and commits): median ${floorMs.toFixed(0)} ms (${floorTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`ratio pull / floor: ${(pullMs / floorMs).toFixed(2)}x (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: within 2x)`);
+    console.log(`heap growth during a run (largest): ${(heapGrowth / 1024 / 1024).toFixed(1)} MiB`);
     console.log(`peak memory (max RSS, backend included): ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB`);
   } finally {
     await server.stop();

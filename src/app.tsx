@@ -1,4 +1,4 @@
-import { createContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
@@ -69,12 +69,13 @@ function idleMoment(): Promise<void> {
 }
 
 /**
- * Warms the runtime's date formats of every supported language. Each language takes a few
- * milliseconds, so each waits for an idle moment: all fifteen at once would hold up the first
- * screen by tens of milliseconds.
+ * Warms the runtime's date formats of every supported language, `first` (the language on
+ * screen) before the others. Each language takes a few milliseconds (the very first format of
+ * a run tens), so each waits for an idle moment: all fifteen at once would hold up a screen.
  */
-export async function loadDateFormatting(): Promise<void> {
-  for (const locale of DATE_FORMAT_LOCALES) {
+export async function loadDateFormatting(first?: string): Promise<void> {
+  const locales = first && (DATE_FORMAT_LOCALES as readonly string[]).includes(first) ? [first, ...DATE_FORMAT_LOCALES.filter((l) => l !== first)] : DATE_FORMAT_LOCALES;
+  for (const locale of locales) {
     await idleMoment();
     new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(0);
   }
@@ -169,7 +170,6 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     });
     void DeepLinkService.instance.initialize().catch(() => {});
     installSupportFeedbackChannel();
-    void loadDateFormatting();
     let current = true;
     listener.initialize().then(
       () => {
@@ -236,6 +236,15 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   const language = (profile.locale?.languageCode ?? Utils.getUserLanguageSync()).toLowerCase();
   const l10n = useLoadedAppLocalizations(localStateLoaded ? language : null);
   if (l10n) setCurrentAppLocalizations(l10n);
+
+  // Once the first screen is drawn (texts in, session known), not on the way to it.
+  const firstScreenDrawn = l10n !== null && ready;
+  const dateFormattingStarted = useRef(false);
+  useEffect(() => {
+    if (!firstScreenDrawn || dateFormattingStarted.current) return;
+    dateFormattingStarted.current = true;
+    void loadDateFormatting(language);
+  }, [firstScreenDrawn, language]);
 
   useEffect(() => {
     if (globalThis.document) globalThis.document.title = config.editionDisplayName;

@@ -66,6 +66,33 @@ describe('runAppWithConfig', () => {
     expect(trace.slice(6)).toEqual(['firebase', 'errorHandler', 'appOpen', 'templates']);
   });
 
+  it.each([
+    ['without a stored session draws the welcome screen while the database still loads', false, ['backend', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'database done']],
+    ['with a stored session waits for the database before the tab shell', true, ['backend', 'quickActions', 'regionalFormat', 'database done', 'analytics', 'root:true']],
+  ])('a start %s', async (_name, signedIn, expected) => {
+    let finishDatabase: () => void = () => {};
+    const { services, trace } = makeServices({
+      startAppLock: () => {
+        trace.unshift('appLock');
+      },
+      hasRestoredSession: async () => signedIn,
+      initializeDatabaseProvider: () =>
+        new Promise<void>((resolve) => {
+          finishDatabase = () => {
+            trace.push('database done');
+            resolve();
+          };
+        }),
+    });
+    const started = runAppWithConfig(config(), services);
+    await settle();
+    finishDatabase();
+    await started;
+    await settle();
+    // The app lock reads its state from the very start, beside the tasks.
+    expect(trace).toEqual(['appLock', ...expected]);
+  });
+
   it('starts without a database and says so once', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { services, trace } = makeServices({

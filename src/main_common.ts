@@ -11,6 +11,7 @@ import { firebasePlatform } from './platform/firebase/firebase_platform';
 import { launchSplash, type LaunchSplash } from './platform/splash/splash';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { errorText } from './utils/errors';
+import { AppLockService } from './services/app_lock/app_lock_service';
 
 /** What the start routine starts; the app's defaults, or fakes in tests. */
 export interface StartServices {
@@ -22,6 +23,15 @@ export interface StartServices {
   initializeQuickActions(): Promise<void>;
   /** Never fails (logs its own failure). */
   loadDeviceFormat(): Promise<void>;
+  /**
+   * Whether the backend client restored a signed-in session (asked once it has started). Without
+   * one the first screen is the welcome screen, which needs neither the database nor the
+   * edition's services: the start then draws it without waiting for their code. When absent,
+   * the start waits for every task.
+   */
+  hasRestoredSession?(): Promise<boolean>;
+  /** Starts reading the app lock's state beside the start tasks (not waited for). */
+  startAppLock?(): void;
   startAnalytics(): Promise<void>;
   ensureFirebase(): Promise<void>;
   initializeErrorHandler(): Promise<void>;
@@ -43,6 +53,15 @@ export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showS
     initializeDatabaseProvider: () => DatabaseProvider.instance.initialize(),
     initializeQuickActions: () => QuickActionsService.instance.initialize(),
     loadDeviceFormat: () => AppNumberFormat.loadDeviceFormat(),
+    hasRestoredSession: async () => {
+      try {
+        return (await SupabaseConfig.client.auth.getSession()).data.session !== null;
+      } catch {
+        // Unknown: wait for everything, as a signed-in start must.
+        return true;
+      }
+    },
+    startAppLock: () => void AppLockService.instance.init(),
     startAnalytics: () => AnalyticsManager.instance.initialize(),
     ensureFirebase: () => FirebaseInitialization.instance.ensureInitialized(),
     initializeErrorHandler: () => ErrorHandlerService.instance.initialize(),
@@ -73,39 +92,71 @@ async function initializeDeferredServices(services: StartServices): Promise<void
   }
 }
 
-/**
- * Like `Promise.all`, but the wait ends only when every task has finished; it then fails with the
- * failure that came first in time (so no task is still running when the caller reacts to one).
- */
-async function waitForAll(tasks: readonly Promise<unknown>[]): Promise<void> {
-  const failures: unknown[] = [];
-  // Rejection handlers run in the order the tasks fail, not in the order of the list.
-  await Promise.all(
-    tasks.map((task) =>
-      task.then(undefined, (error: unknown) => {
-        failures.push(error);
-      }),
-    ),
-  );
-  if (failures.length > 0) throw failures[0];
+/** Start tasks followed to their end, with their failures in the order they happened. */
+class StartTasks {
+  private readonly failures: unknown[] = [];
+  private readonly settled: Promise<void>[];
+
+  constructor(tasks: readonly Promise<unknown>[]) {
+    // Rejection handlers run in the order the tasks fail, not in the order of the list.
+    this.settled = tasks.map((task) =>
+      task.then(
+        () => undefined,
+        (error: unknown) => {
+          this.failures.push(error);
+        },
+      ),
+    );
+  }
+
+  /**
+   * Waits for the tasks at `indexes` (every task when omitted). When one of them failed, it
+   * waits for every task and then fails with the failure that came first in time, so no task
+   * is still running when the caller reacts to one.
+   */
+  async wait(indexes?: readonly number[]): Promise<void> {
+    await Promise.all(indexes ? indexes.map((index) => this.settled[index]) : this.settled);
+    if (this.failures.length === 0) return;
+    await Promise.all(this.settled);
+    throw this.failures[0];
+  }
+
+  /** The failures of tasks left running, once they end. */
+  logLaterFailures(): void {
+    void Promise.all(this.settled).then(() => {
+      for (const error of this.failures) console.log(`Startup task failed: ${errorText(error)}`);
+    });
+  }
 }
 
 /**
  * The interactive app's order of start: the configuration first, then the five start tasks
- * together, then analytics in the background and the root; after the first frame the splash
- * goes and the deferred services start. Resolves once the first-frame callback is registered.
+ * together (the app lock's read beside them), then analytics in the background and the root;
+ * after the first frame the splash goes and the deferred services start. A start without a
+ * stored session draws the welcome screen once the backend client, the quick actions and the
+ * number format are in, while the database and the edition's services go on loading. Resolves
+ * once the first-frame callback is registered.
  */
 export async function runAppWithConfig(config: AppConfig, services: StartServices): Promise<void> {
   services.splash.preserve();
   AppConfig.initialize(config);
+  services.startAppLock?.();
+  const tasks = new StartTasks([
+    services.initializeBackend(),
+    initializeDatabaseProvider(services),
+    services.initializeQuickActions(),
+    services.loadDeviceFormat(),
+    config.onAppStart(),
+  ]);
   try {
-    await waitForAll([
-      services.initializeBackend(),
-      initializeDatabaseProvider(services),
-      services.initializeQuickActions(),
-      services.loadDeviceFormat(),
-      config.onAppStart(),
-    ]);
+    if (services.hasRestoredSession) {
+      // The backend client, the quick actions and the number format.
+      await tasks.wait([0, 2, 3]);
+      if (await services.hasRestoredSession()) await tasks.wait();
+      else tasks.logLaterFailures();
+    } else {
+      await tasks.wait();
+    }
   } catch (error) {
     // Without the backend client nothing can run; leaving the splash up would look like a hang.
     console.log(`Startup failed: ${errorText(error)}`);

@@ -3,12 +3,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteException } from '../platform/sqlite/sqlite_executor';
+import { SqliteException, type SqliteExecutor } from '../platform/sqlite/sqlite_executor';
 import { NodeSqliteDriver } from '../platform/sqlite/node_sqlite_driver';
 import { delay } from '../utils/clock';
 import { Utils, type LogRecord } from '../utils/utils';
 import { AppDatabase } from './app_database';
-import { SCHEMA_VERSION } from './app_database_migrations';
+import { runMigrations, SCHEMA_VERSION, type MigrationStrategy } from './app_database_migrations';
 import { createTableStatement, INDEXES, TABLES, tableDefinition, type TableName } from './schema';
 import { TemporaryDirectory, openMemoryDatabase } from './test_database';
 
@@ -87,6 +87,9 @@ describe('opening', () => {
     expect(await columnsOf(database, 'entries')).toEqual(tableDefinition('entries').columns.map((c) => c.name));
     expect((await sql`PRAGMA foreign_keys`.execute(database.db)).rows).toEqual([{ foreign_keys: 1 }]);
     expect((await sql`PRAGMA busy_timeout`.execute(database.db)).rows).toEqual([{ timeout: 5000 }]);
+    // Commits that survive a crash, without deleting the journal at each one.
+    expect((await sql`PRAGMA journal_mode`.execute(database.db)).rows).toEqual([{ journal_mode: 'truncate' }]);
+    expect((await sql`PRAGMA synchronous`.execute(database.db)).rows).toEqual([{ synchronous: 2 }]);
   });
 
   it('creates a file at version 0 that already holds the indexes', async () => {
@@ -135,6 +138,95 @@ describe('opening', () => {
     await database.db.executeQuery(entryRow('e1').compile(database.db));
     await database.close();
     expect(await database.db.selectFrom('entries').select('id').execute()).toEqual([{ id: 'e1' }]);
+  });
+});
+
+describe('a new file', () => {
+  /** The file's connection, counting the requests that reach it (one message each in the browser). */
+  async function countingConnection(): Promise<{ connection: SqliteExecutor; requests: () => number }> {
+    const connection = await new NodeSqliteDriver({ directory: dir.path }).open(dir.databasePath);
+    let requests = 0;
+    return {
+      connection: {
+        run: (sqlText, parameters) => (requests++, connection.run(sqlText, parameters)),
+        runBatch: (statements) => (requests++, connection.runBatch(statements)),
+        close: () => connection.close(),
+      },
+      requests: () => requests,
+    };
+  }
+
+  it('gets its whole schema and version in one request and one transaction', async () => {
+    const { connection, requests } = await countingConnection();
+    await runMigrations(connection);
+    // The version read, then the schema with its version stamp.
+    expect(requests()).toBe(2);
+    await connection.close();
+    await expectCurrentSchema(open());
+  });
+
+  it('keeps nothing of a creation that fails, and is created whole by the next opening', async () => {
+    const { connection } = await countingConnection();
+    const failing: MigrationStrategy = {
+      async onCreate(m) {
+        await m.createTable('entries');
+        // A read in the middle sends what came before it, still inside the transaction.
+        expect(await m.tableExists('entries')).toBe(true);
+        await m.execute('CREATE TABLE broken (');
+      },
+      onUpgrade: async () => undefined,
+    };
+    await expect(runMigrations(connection, failing)).rejects.toThrow(SqliteException);
+    await connection.close();
+    const file = new Database(dir.databasePath);
+    expect(file.pragma('user_version', { simple: true })).toBe(0);
+    expect(file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([]);
+    file.close();
+    await expectCurrentSchema(open());
+  });
+});
+
+describe('batches', () => {
+  const insert = (id: string) => sql`INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id) VALUES (${id}, 'u1', 'dova', 1, 1, 'd')`;
+
+  it('stops at the failing statement, names it, and keeps what ran before it outside a transaction', async () => {
+    const database = openMemoryDatabase();
+    opened.push(database);
+    const db = database.db;
+    const announced: string[][] = [];
+    const unsubscribe = database.tableUpdates.subscribe((tables) => announced.push([...tables]));
+    const batch = database.executeBatch(db, [insert('a').compile(db), insert('a').compile(db), insert('b').compile(db)]);
+    await expect(batch).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY', statementIndex: 1 });
+    expect(await db.selectFrom('entries').select('id').execute()).toEqual([{ id: 'a' }]);
+    await delay(0);
+    expect(announced).toEqual([['entries']]);
+
+    const results = await database.executeBatch(db, [insert('c').compile(db), db.selectFrom('entries').select('id').orderBy('id').compile()]);
+    expect(results.map((result) => result.rows)).toEqual([[], [{ id: 'a' }, { id: 'c' }]]);
+    unsubscribe();
+  });
+
+  it("runs in the caller's transaction: its writes commit or roll back with it, and are announced once at the commit", async () => {
+    const database = openMemoryDatabase();
+    opened.push(database);
+    const db = database.db;
+    const announced: string[][] = [];
+    const unsubscribe = database.tableUpdates.subscribe((tables) => announced.push([...tables]));
+    await expect(
+      database.transaction(async (trx) => {
+        await database.executeBatch(trx, [insert('x').compile(trx)]);
+        throw new Error('abandon');
+      }),
+    ).rejects.toThrow('abandon');
+    await database.transaction(async (trx) => {
+      await database.executeBatch(trx, [insert('y').compile(trx), sql`INSERT INTO entry_items (id, entry_id, type, order_index, created_at, updated_at) VALUES ('i', 'y', 'text', 0, 1, 1)`.compile(trx)]);
+      await delay(0);
+      expect(announced).toEqual([]);
+    });
+    await delay(0);
+    expect(await db.selectFrom('entries').select('id').execute()).toEqual([{ id: 'y' }]);
+    expect(announced.map((tables) => tables.sort())).toEqual([['entries', 'entry_items']]);
+    unsubscribe();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Kysely, sql, type Transaction } from 'kysely';
+import { Kysely, sql, type CompiledQuery, type QueryResult, type Transaction } from 'kysely';
 import type { SqliteDriver, SqliteExecutor } from '../platform/sqlite/sqlite_executor';
 import { Emitter, type Unsubscribe } from '../utils/emitter';
 import { openConnection } from './connection/native';
@@ -72,6 +72,16 @@ export class AppDatabase implements ExecutorDialectHost {
    */
   transaction<T>(work: (trx: DbTransaction) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(work);
+  }
+
+  /**
+   * Runs compiled queries in order as one request to the connection (one message to the
+   * worker in the browser), in `db`'s transaction when it is one. It stops at the first
+   * failing query and rejects with its error (`statementIndex` names it); the queries before
+   * it stay done until their transaction rolls back.
+   */
+  executeBatch(db: Db, queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    return this.dialect.driver.executeBatch(queries, db.isTransaction);
   }
 
   watch<T>(tables: readonly TableName[], query: (db: Db) => Promise<T>): Watch<T> {

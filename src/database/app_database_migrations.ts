@@ -1,4 +1,4 @@
-import type { SqliteExecutor } from '../platform/sqlite/sqlite_executor';
+import type { SqliteExecutor, SqliteStatement } from '../platform/sqlite/sqlite_executor';
 import { ArgumentError } from '../utils/errors';
 import { INDEXES, TABLES, columnDefinition, createTableStatement, tableDefinition, type TableName } from './schema';
 
@@ -19,19 +19,53 @@ export interface MigrationStrategy {
  * its table name as a value.
  */
 export class Migrator {
+  /** Inside `inTransaction`: statements not yet sent, which go together at the next read or the commit. */
+  private pending: SqliteStatement[] | null = null;
+
   constructor(private readonly connection: SqliteExecutor) {}
 
   async execute(sql: string): Promise<void> {
-    await this.connection.run(sql);
+    if (this.pending) this.pending.push({ sql });
+    else await this.connection.run(sql);
+  }
+
+  /**
+   * Runs `work` in one transaction: all of it or, when a statement fails, none of it. Its
+   * statements up to a read, and from there up to the commit, each travel as one batch,
+   * so a new file's whole schema is one round trip and one commit.
+   */
+  async inTransaction(work: () => Promise<void>): Promise<void> {
+    this.pending = [{ sql: 'BEGIN' }];
+    try {
+      await work();
+      const statements = [...this.pending, { sql: 'COMMIT' }];
+      this.pending = null;
+      await this.connection.runBatch(statements);
+    } catch (error) {
+      this.pending = null;
+      // When the failure came before BEGIN ran there is nothing to roll back, and this fails.
+      await this.connection.run('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Reads see every statement executed before them. */
+  private async sendPending(): Promise<void> {
+    if (!this.pending || this.pending.length === 0) return;
+    const statements = this.pending;
+    this.pending = [];
+    await this.connection.runBatch(statements);
   }
 
   async tableExists(name: TableName | RetiredTableName): Promise<boolean> {
+    await this.sendPending();
     const result = await this.connection.run("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
     return result.rows.length > 0;
   }
 
   /** True when the table has the column (exact, case-sensitive name); false for a missing table too. */
   async columnExists(columnName: string, tableName: TableName): Promise<boolean> {
+    await this.sendPending();
     const result = await this.connection.run('SELECT name FROM pragma_table_info(?)', [tableName]);
     return result.rows.some((row) => row.name === columnName);
   }
@@ -47,6 +81,7 @@ export class Migrator {
   }
 
   async readUserVersion(): Promise<number> {
+    await this.sendPending();
     const result = await this.connection.run('PRAGMA user_version');
     return Number(result.rows[0]?.user_version ?? 0);
   }
@@ -212,13 +247,21 @@ export const appMigrationStrategy: MigrationStrategy = {
 
 /**
  * The opening's schema work: create a new file, upgrade an older one, and stamp the version.
- * Statements commit one by one; a failure leaves the old version, so the next opening runs
- * the ladder again from there (every rung passes over what it already did).
+ * A new file's schema and its version are one transaction (one commit instead of one per
+ * statement, and no half-made schema left by a failure). An upgrade's statements commit one by
+ * one; a failure leaves the old version, so the next opening runs the ladder again from there
+ * (every rung passes over what it already did).
  */
 export async function runMigrations(connection: SqliteExecutor, strategy: MigrationStrategy = appMigrationStrategy): Promise<void> {
   const m = new Migrator(connection);
   const stored = await m.readUserVersion();
-  if (stored === 0) await strategy.onCreate(m);
-  else if (stored !== SCHEMA_VERSION) await strategy.onUpgrade(m, stored, SCHEMA_VERSION);
-  if (stored !== SCHEMA_VERSION) await m.writeUserVersion(SCHEMA_VERSION);
+  if (stored === 0) {
+    await m.inTransaction(async () => {
+      await strategy.onCreate(m);
+      await m.writeUserVersion(SCHEMA_VERSION);
+    });
+  } else if (stored !== SCHEMA_VERSION) {
+    await strategy.onUpgrade(m, stored, SCHEMA_VERSION);
+    await m.writeUserVersion(SCHEMA_VERSION);
+  }
 }

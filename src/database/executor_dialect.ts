@@ -12,8 +12,8 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { SqlValue } from '../platform/sqlite/sqlite_executor';
-import { ArgumentError } from '../utils/errors';
+import type { SqliteRunResult, SqlValue } from '../platform/sqlite/sqlite_executor';
+import { ArgumentError, StateError } from '../utils/errors';
 import type { ConnectionUser } from './connection/native';
 import type { ReopeningExecutor } from './reopening_executor';
 import { CASCADE_DELETES, TABLES, type TableName } from './schema';
@@ -64,27 +64,58 @@ export interface ExecutorDialectHost extends ConnectionUser {
   tablesChanged(tables: ReadonlySet<TableName>): void;
 }
 
+function queryResult<R>(result: SqliteRunResult): QueryResult<R> {
+  return {
+    rows: result.rows as R[],
+    numAffectedRows: result.returnsRows ? undefined : BigInt(result.changes),
+    insertId: result.returnsRows ? undefined : result.lastInsertRowid,
+  };
+}
+
 class ExecutorConnection implements DatabaseConnection {
-  private inTransaction = false;
+  private _inTransaction = false;
   private pending = new Set<TableName>();
 
   constructor(private readonly host: ExecutorDialectHost) {}
 
+  get inTransaction(): boolean {
+    return this._inTransaction;
+  }
+
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.host.executor.run(compiledQuery.sql, compiledQuery.parameters.map(toSqlValue));
-    const changed = result.returnsRows ? result.rows.length > 0 : result.changes > 0;
-    if (changed) {
-      const tables = writtenTables(compiledQuery.sql);
-      if (tables.length > 0) {
-        if (this.inTransaction) for (const table of tables) this.pending.add(table);
-        else this.host.tablesChanged(new Set(tables));
-      }
+    this.noteWrites([compiledQuery], [result]);
+    return queryResult<R>(result);
+  }
+
+  /** The queries in order in one request to the connection; stops at the first failure. */
+  async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    if (queries.length === 0) return [];
+    const statements = queries.map((query) => ({ sql: query.sql, parameters: query.parameters.map(toSqlValue) }));
+    try {
+      const results = await this.host.executor.runBatch(statements);
+      this.noteWrites(queries, results);
+      return results.map((result) => queryResult(result));
+    } catch (error) {
+      // The statements before the failing one are done: their writes count as any others.
+      const index = (error as { statementIndex?: unknown }).statementIndex;
+      if (typeof index === 'number' && index > 0) this.noteWrites(queries.slice(0, index), null);
+      throw error;
     }
-    return {
-      rows: result.rows as R[],
-      numAffectedRows: result.returnsRows ? undefined : BigInt(result.changes),
-      insertId: result.returnsRows ? undefined : result.lastInsertRowid,
-    };
+  }
+
+  /** Announces (or, in a transaction, keeps for its commit) the tables the statements changed. */
+  private noteWrites(queries: readonly CompiledQuery[], results: readonly SqliteRunResult[] | null): void {
+    const changed = new Set<TableName>();
+    queries.forEach((query, i) => {
+      const result = results?.[i];
+      // Without its result, a statement that ran is taken to have changed what it writes to.
+      if (result && !(result.returnsRows ? result.rows.length > 0 : result.changes > 0)) return;
+      for (const table of writtenTables(query.sql)) changed.add(table);
+    });
+    if (changed.size === 0) return;
+    if (this._inTransaction) for (const table of changed) this.pending.add(table);
+    else this.host.tablesChanged(changed);
   }
 
   // eslint-disable-next-line require-yield
@@ -93,14 +124,14 @@ class ExecutorConnection implements DatabaseConnection {
   }
 
   begin(): void {
-    this.inTransaction = true;
+    this._inTransaction = true;
     this.pending = new Set();
   }
 
   /** Ends the transaction; the tables it changed are announced only when it committed. */
   end(committed: boolean): void {
     const tables = this.pending;
-    this.inTransaction = false;
+    this._inTransaction = false;
     this.pending = new Set();
     if (committed && tables.size > 0) this.host.tablesChanged(tables);
   }
@@ -155,6 +186,21 @@ class ExecutorDriver implements Driver {
     const release = this.release;
     this.release = null;
     release?.();
+  }
+
+  /**
+   * Runs the queries in one request. Inside a transaction (`inTransaction` true) that
+   * transaction already holds the lock and the connection; otherwise the batch takes both.
+   */
+  async executeBatch(queries: readonly CompiledQuery[], inTransaction: boolean): Promise<QueryResult<unknown>[]> {
+    if (inTransaction) {
+      if (!this.connection.inTransaction) throw new StateError('A batch for a transaction was sent after the transaction ended');
+      return this.connection.executeBatch(queries);
+    }
+    return this.exclusive(async () => {
+      await this.host.executor.ensureOpen(this.host);
+      return this.connection.executeBatch(queries);
+    });
   }
 
   /** Runs `work` while holding the lock, outside any Kysely query (closing, for one). */

@@ -23,7 +23,8 @@ function insertText(table: TableName, columns: readonly string[], rowCount: numb
   return text;
 }
 
-function insertQuery<T extends TableName>(table: T, rows: readonly Insertable<DatabaseSchema[T]>[]): CompiledQuery {
+/** One INSERT of rows that all give the same columns, with their values bound. */
+export function insertQuery<T extends TableName>(table: T, rows: readonly Insertable<DatabaseSchema[T]>[]): CompiledQuery {
   const columns = Object.keys(rows[0]);
   const values: unknown[] = [];
   for (const row of rows) {

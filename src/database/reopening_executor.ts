@@ -1,13 +1,10 @@
-import type { SqliteRunResult, SqlRow, SqlValue } from '../platform/sqlite/sqlite_executor';
+import type { SqliteRunResult, SqliteStatement, SqlRow, SqlValue } from '../platform/sqlite/sqlite_executor';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
 import type { ConnectionUser, LazyConnection } from './connection/native';
 import { LocalDatabaseStatus } from './local_database_status';
 
-export interface BatchedStatement {
-  sql: string;
-  parameters?: readonly SqlValue[];
-}
+export type BatchedStatement = SqliteStatement;
 
 /**
  * Holds the current connection and, when its opening fails, forgets it, so that the next
@@ -72,8 +69,13 @@ export class ReopeningExecutor {
     await this.run(sql, parameters);
   }
 
+  /** The statements in order in one request; see `SqliteExecutor.runBatch` for a failure. */
+  runBatch(statements: readonly BatchedStatement[]): Promise<SqliteRunResult[]> {
+    return this._executor.runBatch(statements);
+  }
+
   async runBatched(statements: readonly BatchedStatement[]): Promise<void> {
-    for (const statement of statements) await this.run(statement.sql, statement.parameters ?? []);
+    await this.runBatch(statements);
   }
 
   async close(): Promise<void> {

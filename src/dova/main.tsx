@@ -19,6 +19,8 @@ import { CapacitorRegionalFormatChannel } from '../platform/regional_format/capa
 import { installBackButton } from '../platform/back_button/back_button';
 import { CapacitorBackButton } from '../platform/back_button/capacitor_back_button';
 import { CapacitorWidgetBackgroundChannel } from '../platform/widget_background/widget_background';
+import { installSqliteDriver } from '../platform/sqlite/sqlite_executor';
+import { WorkerSqliteDriver } from '../platform/sqlite/worker_sqlite_driver';
 import { DovaConfig, DovaSpotlightTargets } from './dova_config';
 import { ErrorHandlerService } from '../services/error_handler_service';
 import { Utils } from '../utils/utils';
@@ -51,6 +53,9 @@ function render(node: ReactNode): void {
 /** The interactive app. */
 export function main(): void {
   installPlatform();
+  // The database worker loads SQLite and its file pool beside the rest of the start, instead of
+  // when the first statement (behind the stores' chunk) asks for it.
+  installSqliteDriver(new WorkerSqliteDriver().start());
   const config = new DovaConfig(new DovaSpotlightTargets());
   void runAppWithConfig(
     config,

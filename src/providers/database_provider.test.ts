@@ -321,6 +321,19 @@ describe('sign-in hook and clearing', () => {
     await provider.dispose();
   });
 
+  it('a sign-in while the stores are still being built runs the first sync once they are', async () => {
+    const provider = makeProvider();
+    const initializing = provider.initialize();
+    const hook = provider.onUserAuthenticated();
+    expect(sync.calls).not.toContain('force');
+    await initializing;
+    await hook;
+    await settle();
+    expect(sync.calls.filter((call) => call === 'force')).toHaveLength(1);
+    expect(chatRefreshes).toBe(1);
+    await provider.dispose();
+  });
+
   it('clearUserData removes the user rows and tells listeners', async () => {
     const provider = makeProvider();
     await provider.initialize();

@@ -133,6 +133,8 @@ export class DatabaseProvider extends ChangeNotifier {
   /** The loaded stores module, kept for disposal. */
   private _stores: Stores | null = null;
   private _isOffline = false;
+  /** An initialisation still loading the stores' code (a start that drew the welcome screen goes on meanwhile). */
+  private _initializing: Promise<void> | null = null;
   /** Set once disposal starts, so a late connectivity answer does not subscribe again. */
   private _disposing = false;
 
@@ -211,8 +213,22 @@ export class DatabaseProvider extends ChangeNotifier {
    * work as soon as the returned promise settles. After a failure a further call builds only what
    * is still missing.
    */
-  async initialize(): Promise<void> {
-    if (this._initialized) return;
+  initialize(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    const run = this._initialize();
+    this._initializing = run;
+    void run.then(
+      () => this._clearInitializing(run),
+      () => this._clearInitializing(run),
+    );
+    return run;
+  }
+
+  private _clearInitializing(run: Promise<void>): void {
+    if (this._initializing === run) this._initializing = null;
+  }
+
+  private async _initialize(): Promise<void> {
     try {
       const stores = await loadStores();
       // A call made while the code loaded has built everything meanwhile.
@@ -290,6 +306,9 @@ export class DatabaseProvider extends ChangeNotifier {
    * constant result), or null without an inspection sync; callers need not wait for it.
    */
   onUserAuthenticated(): Promise<InspectionSyncResult | null> {
+    // A sign-in while the start still loads the stores' code runs the hook once they are built.
+    const initializing = this._initializing;
+    if (!this.isInitialized && initializing) return initializing.then(() => this.onUserAuthenticated(), () => null);
     if (!this.isInitialized) return Promise.resolve(null);
     const sync = this._syncService;
     if (sync) {

@@ -274,6 +274,46 @@ describe('sync bookkeeping', () => {
     expect(entry?.items.map((item) => [item.serverItemId, item.localPath])).toEqual([['srv-i1', '/cache/photo.jpg'], ['srv-i3', null]]);
   });
 
+  it('looks a page of server ids up at once: one copy each with its items, further copies removed', async () => {
+    await repository.createEntryFromServer(serverEntry({ id: 'a' }), 'local-a');
+    await repository.createEntryFromServer(serverEntry({ id: 'b' }), 'first-b');
+    await sql`INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, server_entry_id, needs_sync) VALUES ('second-b', 'u1', 'dova', 1, 1, 'd', 'b', 1)`.execute(database.db);
+    await foreignEntry();
+    const copies = await repository.getEntriesByServerIds(['a', 'b', 'a', 'missing', 'srv-theirs']);
+    expect([...copies].map(([serverId, entry]) => [serverId, entry.id, entry.items.map((item) => item.serverItemId)])).toEqual([
+      ['a', 'local-a', ['srv-i1', 'srv-i2']],
+      ['b', 'second-b', []],
+    ]);
+    expect(await database.db.selectFrom('entries').select('id').where('user_id', '=', 'u1').orderBy('id').execute()).toEqual([{ id: 'local-a' }, { id: 'second-b' }]);
+    expect(await itemRows('first-b')).toEqual([]);
+  });
+
+  it('stores groups of pulled entries in one batch; a failing group is undone and the later ones left out', async () => {
+    await repository.createEntryFromServer(serverEntry({ id: 'kept' }), 'local-kept');
+    await repository.setSyncedPhotoLocalPath('srv-i1', '/cache/photo.jpg');
+    const local = (await repository.getEntriesByServerIds(['kept'])).get('kept') as Entry;
+    await sql`CREATE TRIGGER refuse BEFORE INSERT ON entries WHEN NEW.server_entry_id = 'bad' BEGIN SELECT RAISE(ABORT, 'disk is full'); END`.execute(database.db);
+    const create = (id: string) => ({ kind: 'create' as const, serverEntry: serverEntry({ id }), localId: `local-${id}` });
+    const failure = await database.transaction((trx) =>
+      repository.storeServerEntryGroups(
+        [
+          [create('a'), { kind: 'update', local, serverEntry: serverEntry({ id: 'kept', title: 'Renamed' }) }],
+          [create('b'), create('bad')],
+          [create('c')],
+        ],
+        trx,
+      ),
+    );
+    expect(failure).toMatchObject({ group: 1, error: expect.objectContaining({ message: expect.stringContaining('disk is full') }) });
+    expect(await database.db.selectFrom('entries').select(['id', 'title']).orderBy('id').execute()).toEqual([
+      { id: 'local-a', title: 'From server' },
+      { id: 'local-kept', title: 'Renamed' },
+    ]);
+    const kept = await repository.getEntry('local-kept');
+    expect(kept?.items.map((item) => [item.serverItemId, item.localPath])).toEqual([['srv-i1', '/cache/photo.jpg'], ['srv-i2', null]]);
+    expect((await itemRows('local-a')).map((item) => [item.order_index, item.server_entry_item_id])).toEqual([[0, 'srv-i1'], [1, 'srv-i2']]);
+  });
+
   it('lists entries needing sync, local-only ones included', async () => {
     const local = await create({ items: [textItem(0)] });
     await repository.createEntryFromServer(serverEntry(), 'synced');

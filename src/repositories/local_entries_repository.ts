@@ -1,8 +1,8 @@
-import { sql, type Insertable, type SqlBool } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type SqlBool } from 'kysely';
 import { AppConfig } from '../config/app_config';
 import type { AppDatabase, Db, DbTransaction, Watch } from '../database/app_database';
-import { insertRows, selectRows } from '../database/prepared_statements';
-import type { EntryItemsTable, LocalDeletedEntity, LocalEntry, LocalEntryItem } from '../database/schema';
+import { insertQuery, insertRows, selectRows } from '../database/prepared_statements';
+import type { EntriesTable, EntryItemsTable, LocalDeletedEntity, LocalEntry, LocalEntryItem } from '../database/schema';
 import {
   fromDbBool,
   fromDbDateTime,
@@ -46,6 +46,31 @@ const ITEM_QUERY_CHUNK = 500;
 // The two reads behind every read-back, kept as fixed texts: they run after every write.
 const SELECT_SCOPED_ENTRY = 'SELECT * FROM "entries" WHERE "user_id" = ? AND "app_id" = ? AND "id" = ? LIMIT 1';
 const SELECT_ITEMS_OF_ENTRY = 'SELECT * FROM "entry_items" WHERE "entry_id" = ? ORDER BY "order_index" ASC';
+
+// A pulled page's inserts go as multi-row statements of at most this many bound values (SQLite
+// allows 32,766).
+const MAX_BOUND_VALUES = 30_000;
+
+/** A pulled entry to store: a new row under `localId`, or over its local copy `local`. */
+export type ServerEntryWrite =
+  | { kind: 'create'; serverEntry: Entry; localId: string }
+  /** `local`: the copy as read in the same transaction (its items name downloaded photos). */
+  | { kind: 'update'; local: Entry; serverEntry: Entry };
+
+/** The group of a batch of pulled entries that could not be stored, and why. */
+export interface ServerEntryGroupFailure {
+  group: number;
+  error: unknown;
+}
+
+/** Rows that all give the same columns, as INSERTs within SQLite's bound-value limit. */
+function insertChunks<T extends 'entries' | 'entry_items'>(table: T, rows: readonly Insertable<T extends 'entries' ? EntriesTable : EntryItemsTable>[]): CompiledQuery[] {
+  if (rows.length === 0) return [];
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / Object.keys(rows[0]).length));
+  const queries: CompiledQuery[] = [];
+  for (let start = 0; start < rows.length; start += perStatement) queries.push(insertQuery(table, rows.slice(start, start + perStatement) as never));
+  return queries;
+}
 
 // The change record lives in a module of its own, so the entries service (in the first load)
 // names it without bringing the query builder along.
@@ -528,63 +553,150 @@ export class LocalEntriesRepository {
     return this._mapLocalEntriesWithItems(db, rows);
   }
 
+  /** The row of a pulled entry stored under a new local id. */
+  private _serverEntryRow(serverEntry: Entry, localId: string, scope: Scope, now: number): Insertable<EntriesTable> {
+    return {
+      id: localId,
+      user_id: scope.userId,
+      app_id: scope.appId,
+      created_at: toDbDateTime(serverEntry.createdAt),
+      updated_at: toDbDateTime(serverEntry.updatedAt),
+      device_id: serverEntry.deviceId,
+      template_id: serverEntry.templateId,
+      event_date_time: toDbDateTimeOrNull(serverEntry.eventDateTime),
+      extracted_at: toDbDateTimeOrNull(serverEntry.extractedAt),
+      title: serverEntry.title,
+      emoji: serverEntry.emoji,
+      extracted_data: toDbJson(serverEntry.extractedData),
+      metadata: toDbJson(serverEntry.metadata),
+      project_id: serverEntry.projectId,
+      created_by: serverEntry.createdBy,
+      completed_by: serverEntry.completedBy,
+      plan_markdown: serverEntry.planMarkdown,
+      server_entry_id: serverEntry.id,
+      needs_sync: 0,
+      last_synced_at: now,
+    };
+  }
+
+  /** The columns a pulled copy overwrites in its local row. */
+  private _serverEntryUpdate(serverEntry: Entry, now: number) {
+    return {
+      updated_at: toDbDateTime(serverEntry.updatedAt),
+      device_id: serverEntry.deviceId,
+      template_id: serverEntry.templateId,
+      extracted_data: toDbJson(serverEntry.extractedData),
+      metadata: toDbJson(serverEntry.metadata),
+      event_date_time: toDbDateTimeOrNull(serverEntry.eventDateTime),
+      extracted_at: toDbDateTimeOrNull(serverEntry.extractedAt),
+      title: serverEntry.title,
+      emoji: serverEntry.emoji,
+      project_id: serverEntry.projectId,
+      created_by: serverEntry.createdBy,
+      completed_by: serverEntry.completedBy,
+      plan_markdown: serverEntry.planMarkdown,
+      needs_sync: 0,
+      last_synced_at: now,
+    };
+  }
+
   /** Stores a pulled entry under a new local id, unless a local copy of it exists already. */
   async createEntryFromServer(serverEntry: Entry, localId: string, runIn?: RunIn): Promise<void> {
     const now = this._now();
     await this._transaction(runIn, async (db) => {
       const scope = this._scope();
       if ((await this._localCopiesOf(db, serverEntry.id, scope)).length > 0) return;
-      await insertRows(db, 'entries', [
-        {
-          id: localId,
-          user_id: scope.userId,
-          app_id: scope.appId,
-          created_at: toDbDateTime(serverEntry.createdAt),
-          updated_at: toDbDateTime(serverEntry.updatedAt),
-          device_id: serverEntry.deviceId,
-          template_id: serverEntry.templateId,
-          event_date_time: toDbDateTimeOrNull(serverEntry.eventDateTime),
-          extracted_at: toDbDateTimeOrNull(serverEntry.extractedAt),
-          title: serverEntry.title,
-          emoji: serverEntry.emoji,
-          extracted_data: toDbJson(serverEntry.extractedData),
-          metadata: toDbJson(serverEntry.metadata),
-          project_id: serverEntry.projectId,
-          created_by: serverEntry.createdBy,
-          completed_by: serverEntry.completedBy,
-          plan_markdown: serverEntry.planMarkdown,
-          server_entry_id: serverEntry.id,
-          needs_sync: 0,
-          last_synced_at: now,
-        },
-      ]);
+      await insertRows(db, 'entries', [this._serverEntryRow(serverEntry, localId, scope, now)]);
       await insertRows(db, 'entry_items', this._serverItemRows(localId, serverEntry.items, (item) => item.localPath));
     });
+  }
+
+  /**
+   * The local copies of many server entries, with their items, by server id: one copy each
+   * (unsynced changes first, then the oldest row); further copies left by a duplicated download
+   * are removed, as `getEntryByServerId` removes them. Two statements for any number of ids, in
+   * chunks below SQLite's bound-value limit.
+   */
+  async getEntriesByServerIds(serverIds: readonly string[], runIn?: RunIn): Promise<Map<string, Entry>> {
+    const db = this._db(runIn);
+    const scope = this._scope();
+    const kept = new Map<string, LocalEntry>();
+    const extra: string[] = [];
+    const unique = [...new Set(serverIds)];
+    for (let start = 0; start < unique.length; start += ITEM_QUERY_CHUNK) {
+      const rows = await this._userFilteredEntriesQuery(db, scope)
+        .where('server_entry_id', 'in', unique.slice(start, start + ITEM_QUERY_CHUNK))
+        .orderBy('server_entry_id')
+        .orderBy('needs_sync', 'desc')
+        .orderBy(sql`rowid`, 'asc')
+        .execute();
+      for (const row of rows) {
+        const serverId = row.server_entry_id as string;
+        if (kept.has(serverId)) extra.push(row.id);
+        else kept.set(serverId, row);
+      }
+    }
+    if (extra.length > 0) await this._transaction(runIn, (trx) => this._deleteLocalRows(trx, extra));
+    const items = await this._getItemsForEntries(db, [...kept.values()].map((row) => row.id));
+    const copies = new Map<string, Entry>();
+    for (const [serverId, row] of kept) copies.set(serverId, mapLocalEntryToEntry(row, items.get(row.id) ?? []));
+    return copies;
+  }
+
+  /**
+   * Stores pulled entries in the caller's transaction, group by group, every statement of every
+   * group sent to the database as one batch. A group is all or nothing: the first group that
+   * fails is undone and the groups after it are not stored, while the ones before it stay for
+   * the transaction to commit. The writes are those of `createEntryFromServer` and
+   * `updateEntryFromServer`, for rows that the caller looked up in the same transaction (an
+   * update keeps the files of photos its copy had downloaded). Answers the failure, or null.
+   */
+  async storeServerEntryGroups(groups: readonly (readonly ServerEntryWrite[])[], trx: DbTransaction): Promise<ServerEntryGroupFailure | null> {
+    const now = this._now();
+    const scope = this._scope();
+    const queries: CompiledQuery[] = [];
+    /** The position in `queries` after which each group's statements end. */
+    const groupEnds: number[] = [];
+    for (const [index, group] of groups.entries()) {
+      queries.push(CompiledQuery.raw(`SAVEPOINT server_entries_${index}`));
+      const entryRows: Insertable<EntriesTable>[] = [];
+      const itemRows: Insertable<EntryItemsTable>[] = [];
+      const updates: CompiledQuery[] = [];
+      for (const write of group) {
+        if (write.kind === 'create') {
+          entryRows.push(this._serverEntryRow(write.serverEntry, write.localId, scope, now));
+          itemRows.push(...this._serverItemRows(write.localId, write.serverEntry.items, (item) => item.localPath));
+          continue;
+        }
+        const downloaded = new Map<string, string>();
+        for (const item of write.local.items) if (item.serverItemId !== null && item.localPath !== null) downloaded.set(item.serverItemId, item.localPath);
+        updates.push(this._scopedEntryUpdate(trx, write.local.id, scope).set(this._serverEntryUpdate(write.serverEntry, now)).compile());
+        updates.push(CompiledQuery.raw('DELETE FROM "entry_items" WHERE "entry_id" = ?', [write.local.id]));
+        const rows = this._serverItemRows(write.local.id, write.serverEntry.items, (item) => item.localPath ?? downloaded.get(item.id) ?? null);
+        if (rows.length > 0) updates.push(insertQuery('entry_items', rows));
+      }
+      queries.push(...insertChunks('entries', entryRows), ...insertChunks('entry_items', itemRows), ...updates);
+      queries.push(CompiledQuery.raw(`RELEASE server_entries_${index}`));
+      groupEnds.push(queries.length);
+    }
+    try {
+      await this.database.executeBatch(trx, queries);
+      return null;
+    } catch (error) {
+      const failedAt = (error as { statementIndex?: unknown }).statementIndex;
+      const group = typeof failedAt === 'number' ? groupEnds.findIndex((end) => failedAt < end) : -1;
+      // Not a failure of one statement (the connection went): the transaction cannot go on.
+      if (group < 0) throw error;
+      await this.database.executeBatch(trx, [CompiledQuery.raw(`ROLLBACK TO server_entries_${group}`), CompiledQuery.raw(`RELEASE server_entries_${group}`)]);
+      return { group, error };
+    }
   }
 
   /** Overwrites a local entry with the server's copy; photos downloaded earlier keep their files. */
   async updateEntryFromServer(localId: string, serverEntry: Entry, runIn?: RunIn): Promise<void> {
     const now = this._now();
     await this._transaction(runIn, async (db) => {
-      const result = await this._scopedEntryUpdate(db, localId, this._scope())
-        .set({
-          updated_at: toDbDateTime(serverEntry.updatedAt),
-          device_id: serverEntry.deviceId,
-          template_id: serverEntry.templateId,
-          extracted_data: toDbJson(serverEntry.extractedData),
-          metadata: toDbJson(serverEntry.metadata),
-          event_date_time: toDbDateTimeOrNull(serverEntry.eventDateTime),
-          extracted_at: toDbDateTimeOrNull(serverEntry.extractedAt),
-          title: serverEntry.title,
-          emoji: serverEntry.emoji,
-          project_id: serverEntry.projectId,
-          created_by: serverEntry.createdBy,
-          completed_by: serverEntry.completedBy,
-          plan_markdown: serverEntry.planMarkdown,
-          needs_sync: 0,
-          last_synced_at: now,
-        })
-        .executeTakeFirst();
+      const result = await this._scopedEntryUpdate(db, localId, this._scope()).set(this._serverEntryUpdate(serverEntry, now)).executeTakeFirst();
       if (result.numUpdatedRows === 0n) return;
       const previous = await db
         .selectFrom('entry_items')

@@ -484,6 +484,26 @@ describe('pulling from the server', () => {
     expect(result.toString()).toBe('ServerSyncResult(failed: EntriesException: boom (HTTP 500))');
   });
 
+  it('stores a page in one commit; an entry twice in a page ends as its later copy', async () => {
+    const at = (ms: number) => new Date(T0 + ms).toISOString();
+    const data = Array.from({ length: 250 }, (_, i) => ({ id: `page-${i}`, device_id: 'other', title: `Entry ${i}`, created_at: at(0), updated_at: at(0) }));
+    backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 200, body: { data } });
+    const commits: string[][] = [];
+    const unsubscribe = database.tableUpdates.subscribe((tables) => commits.push([...tables]));
+    expect(await service().syncFromServer()).toMatchObject({ success: true, created: 250 });
+    unsubscribe();
+    expect(commits.filter((tables) => tables.includes('entries'))).toHaveLength(1);
+
+    const twice = [
+      { id: 'twice', device_id: 'other', title: 'First copy', created_at: at(0), updated_at: at(1000) },
+      { id: 'twice', device_id: 'other', title: 'Later copy', created_at: at(0), updated_at: at(5000) },
+    ];
+    backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 200, body: { data: twice } });
+    expect(await service().syncFromServer()).toMatchObject({ success: true, created: 1, updated: 1 });
+    const rows = await database.db.selectFrom('entries').select('title').where('server_entry_id', '=', 'twice').execute();
+    expect(rows).toEqual([{ title: 'Later copy' }]);
+  });
+
   it('keeps the groups of 100 committed before a failing group and reports the failure with zero counts', async () => {
     const now = new Date().toISOString();
     const serverId = (n: number) => `server-${String(n).padStart(3, '0')}`;

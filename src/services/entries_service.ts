@@ -13,7 +13,7 @@ import { fileStore, type FileStore } from '../platform/files/files';
 import { joinPath } from '../platform/files/file_paths';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
 import { DatabaseProvider } from '../providers/database_provider';
-import type { LocalEntriesRepository, RunIn } from '../repositories/local_entries_repository';
+import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../repositories/local_entries_repository';
 import { UpdateEntryRequest as RepositoryUpdateRequest } from '../repositories/local_entry_update_request';
 import { systemClock, type Clock } from '../utils/clock';
 import { AppError, ArgumentError, ClientNetworkException, EntriesException, FormatException, errorText } from '../utils/errors';
@@ -1506,36 +1506,7 @@ export class EntriesService {
       listing?.note(payload);
       // Entries deleted here whose deletion the server has not confirmed: not brought back.
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
-      let created = 0;
-      let updated = 0;
-      const withPhotos: Entry[] = [];
-      for (let start = 0; start < payload.entries.length; start += PULL_GROUP_SIZE) {
-        const group = payload.entries.slice(start, start + PULL_GROUP_SIZE);
-        await this._provider.database.transaction(async (trx) => {
-          for (const serverEntry of group) {
-            const local = await repository.getEntryByServerId(serverEntry.id, { trx });
-            const hasPhoto = serverEntry.items.some((item) => item.type === EntryItemType.photo);
-            if (!local) {
-              if (deletedHere.has(serverEntry.id)) continue;
-              // Our own create, answered a moment ago: its row gets the server id next.
-              const creator = EntriesService._answeredCreates.get(serverEntry.id);
-              if (creator && (await repository.getEntry(creator, { trx }))) continue;
-              await repository.createEntryFromServer(serverEntry, this._generateId(), { trx });
-              created++;
-              if (hasPhoto) withPhotos.push(serverEntry);
-            } else if (EntriesService._entryWrites.has(local.id)) {
-              // A write of this row is on its way: the copy may be older than it. The next pull
-              // brings the entry as the server holds it after that write.
-              continue;
-            } else if (this._serverCopyWins(local, serverEntry)) {
-              await repository.updateEntryFromServer(local.id, serverEntry, { trx });
-              PendingChanges.forget(local.id);
-              updated++;
-              if (hasPhoto) withPhotos.push(serverEntry);
-            }
-          }
-        });
-      }
+      const { created, updated, withPhotos } = await this._storePulledEntries(payload.entries, deletedHere);
       if (withPhotos.length > 0) {
         void this._downloadSyncedPhotos(withPhotos).catch((error: unknown) => {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
@@ -1573,6 +1544,80 @@ export class EntriesService {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
       return new ServerSyncResult({ success: false, error: errorText(error) });
     }
+  }
+
+  /**
+   * Stores a page of pulled entries: one transaction, one lookup of all its entries and one
+   * batch of writes, in groups of 100 in the order received. Each group is all or nothing, as
+   * when each was a transaction of its own: a failing group is undone, the page's later groups
+   * are not stored and the failure ends the pull, while the groups before it are kept.
+   */
+  private async _storePulledEntries(entries: readonly Entry[], deletedHere: ReadonlySet<string>): Promise<{ created: number; updated: number; withPhotos: Entry[] }> {
+    const repository = this._getConcreteLocalRepository();
+    const stored = { created: 0, updated: 0, withPhotos: [] as Entry[] };
+    if (new Set(entries.map((entry) => entry.id)).size < entries.length) {
+      // An entry twice in one page meets its own first copy: stored one by one, as it comes.
+      for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
+        const group = entries.slice(start, start + PULL_GROUP_SIZE);
+        await this._provider.database.transaction(async (trx) => {
+          for (const serverEntry of group) {
+            const local = await repository.getEntryByServerId(serverEntry.id, { trx });
+            const write = await this._pulledEntryWrite(serverEntry, local, deletedHere, { trx });
+            if (write?.kind === 'create') await repository.createEntryFromServer(serverEntry, write.localId, { trx });
+            if (write?.kind === 'update') await repository.updateEntryFromServer(write.local.id, serverEntry, { trx });
+            this._countPulledWrite(write, stored);
+          }
+        });
+      }
+      return stored;
+    }
+    let failure: ServerEntryGroupFailure | null = null;
+    await this._provider.database.transaction(async (trx) => {
+      const locals = await repository.getEntriesByServerIds(
+        entries.map((entry) => entry.id),
+        { trx },
+      );
+      const groups: ServerEntryWrite[][] = [];
+      for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
+        const group: ServerEntryWrite[] = [];
+        for (const serverEntry of entries.slice(start, start + PULL_GROUP_SIZE)) {
+          const write = await this._pulledEntryWrite(serverEntry, locals.get(serverEntry.id) ?? null, deletedHere, { trx });
+          if (write) group.push(write);
+        }
+        groups.push(group);
+      }
+      failure = await repository.storeServerEntryGroups(groups, trx);
+      const kept = failure ? failure.group : groups.length;
+      for (const group of groups.slice(0, kept)) for (const write of group) this._countPulledWrite(write, stored);
+    });
+    const failed = failure as ServerEntryGroupFailure | null;
+    if (failed) throw failed.error;
+    return stored;
+  }
+
+  /** What a pulled entry does to its local copy (or to none): made anew, taken over, or nothing. */
+  private async _pulledEntryWrite(serverEntry: Entry, local: Entry | null, deletedHere: ReadonlySet<string>, runIn: RunIn): Promise<ServerEntryWrite | null> {
+    if (!local) {
+      if (deletedHere.has(serverEntry.id)) return null;
+      // Our own create, answered a moment ago: its row gets the server id next.
+      const creator = EntriesService._answeredCreates.get(serverEntry.id);
+      if (creator && (await this._getConcreteLocalRepository().getEntry(creator, runIn))) return null;
+      return { kind: 'create', serverEntry, localId: this._generateId() };
+    }
+    // A write of this row is on its way: the copy may be older than it. The next pull brings
+    // the entry as the server holds it after that write.
+    if (EntriesService._entryWrites.has(local.id)) return null;
+    return this._serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
+  }
+
+  private _countPulledWrite(write: ServerEntryWrite | null, stored: { created: number; updated: number; withPhotos: Entry[] }): void {
+    if (!write) return;
+    if (write.kind === 'create') stored.created++;
+    else {
+      PendingChanges.forget(write.local.id);
+      stored.updated++;
+    }
+    if (write.serverEntry.items.some((item) => item.type === EntryItemType.photo)) stored.withPhotos.push(write.serverEntry);
   }
 
   /**

@@ -1,4 +1,11 @@
-import { sqliteDriver, type SqliteDriver, type SqliteExecutor, type SqliteRunResult, type SqlValue } from '../../platform/sqlite/sqlite_executor';
+import {
+  sqliteDriver,
+  type SqliteDriver,
+  type SqliteExecutor,
+  type SqliteRunResult,
+  type SqliteStatement,
+  type SqlValue,
+} from '../../platform/sqlite/sqlite_executor';
 import { StateError } from '../../utils/errors';
 
 export const DATABASE_FILE_NAME = 'velmora_db.sqlite';
@@ -26,9 +33,16 @@ export class LazyConnection {
   }
 
   async run(sql: string, parameters?: readonly SqlValue[]): Promise<SqliteRunResult> {
+    return (await this.openHandle()).run(sql, parameters);
+  }
+
+  async runBatch(statements: readonly SqliteStatement[]): Promise<SqliteRunResult[]> {
+    return (await this.openHandle()).runBatch(statements);
+  }
+
+  private openHandle(): Promise<SqliteExecutor> {
     if (!this.opening) throw new StateError('The database connection is used before it was opened');
-    const handle = await this.opening;
-    return handle.run(sql, parameters);
+    return this.opening;
   }
 
   async close(): Promise<void> {
@@ -43,12 +57,21 @@ export class LazyConnection {
     if (this.closed) throw new StateError('The database connection is closed');
     const handle = await this.openFile();
     this.handle = handle;
-    // Both hold for every connection to the file, the headless job's included.
-    await handle.run('PRAGMA foreign_keys = ON');
-    await handle.run('PRAGMA busy_timeout = 5000');
-    // Sorts, transient indices and statement journals stay in memory: in the browser every file
-    // takes one slot of a small pool of file handles.
-    await handle.run('PRAGMA temp_store = MEMORY');
+    await handle.runBatch([
+      // Both hold for every connection to the file, the headless job's included.
+      { sql: 'PRAGMA foreign_keys = ON' },
+      { sql: 'PRAGMA busy_timeout = 5000' },
+      // Sorts, transient indices and statement journals stay in memory: in the browser every
+      // file takes one slot of a small pool of file handles.
+      { sql: 'PRAGMA temp_store = MEMORY' },
+      // A rollback journal that is emptied rather than deleted at each commit, and every commit
+      // flushed to the disk before it returns. The browser's file pool has no shared memory, so
+      // no write-ahead log; deleting the journal costs each commit a slot taken from the pool and
+      // given back (two more flushes); and with less than a full sync, a crash right after a
+      // commit could find the journal still whole and roll that commit back.
+      { sql: 'PRAGMA journal_mode = TRUNCATE' },
+      { sql: 'PRAGMA synchronous = FULL' },
+    ]);
     await user.runOpeningSteps(handle);
     return handle;
   }

@@ -69,8 +69,12 @@ function FittedSquirrel() {
     const element = box.current;
     if (!element) return;
     const measure = () => setSize(Math.max(120, Math.min(ILLUSTRATION_HEIGHT, element.clientHeight || ILLUSTRATION_HEIGHT)));
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    // The observer reports the first size once the frame is laid out; reading it here would
+    // force a layout of the whole first screen before it is drawn.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
 import { CalendarPlanningItem, CalendarPlanningSource } from '../../models/calendar_planning_item';
@@ -50,6 +51,54 @@ describe('overlap layout', () => {
   it('gives every item of one call the same column count, even one that overlaps none', () => {
     const layout = computeCalendarOverlapLayout([1, 2, 10], (a, b) => Math.abs(a - b) < 3, (n) => n);
     expect(layout.map((l) => [l.item, l.columnIndex, l.columnCount])).toEqual([[1, 0, 2], [2, 1, 2], [10, 0, 2]]);
+  });
+
+  // The day's layout places each start-hour group by a sweep; the rule it must keep is the plain
+  // first-fit scan over every open column. Crowded hours, starts with seconds (whose ties go back
+  // in time) and the repeated hour of the autumn clock change, where start order and wall-clock
+  // order differ.
+  it('places every group exactly as the first-fit scan does', () => {
+    const autumn = new Date(2025, 9, 26);
+    // 02:00 summer time, then 02:00 winter time an hour later.
+    const [firstHourTwo, secondHourTwo] = [Date.UTC(2025, 9, 26, 0), Date.UTC(2025, 9, 26, 1)];
+    const itemArb = fc.record({
+      minute: fc.integer({ min: 0, max: 59 }),
+      second: fc.constantFrom(0, 0, 0, 15, 59),
+      minutes: fc.option(fc.integer({ min: 0, max: 150 })),
+      repeatedHour: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(itemArb, { minLength: 1, maxLength: 60 }), fc.boolean(), (specs, onAutumnDay) => {
+        const items = specs.map((spec, i) => {
+          const date = onAutumnDay ? autumn : DAY;
+          const start = onAutumnDay
+            ? new Date((spec.repeatedHour ? firstHourTwo : secondHourTwo) + spec.minute * 60_000 + spec.second * 1000)
+            : new Date(2025, 5, 10, 9, spec.minute, spec.second);
+          return new CalendarPlanningItem({
+            id: `i${i}`,
+            source: CalendarPlanningSource.velmoraTask,
+            date,
+            startDateTime: start,
+            durationMinutes: spec.minutes,
+            hasDuration: spec.minutes !== null && spec.minutes >= 1,
+            title: `i${i}`,
+          });
+        });
+        const hour = onAutumnDay ? 2 : 9;
+        const counted = (item: CalendarPlanningItem) => {
+          const start = (item.startDateTime as Date).getTime();
+          return { start, end: Math.max(start + (item.durationMinutes ?? 0) * 60_000, start + 30 * 60_000) };
+        };
+        const scan = computeCalendarOverlapLayout(
+          items,
+          (a, b) => counted(a).start < counted(b).start + 30 * 60_000 && counted(b).start < counted(a).end,
+          (item) => (item.startDateTime as Date).getHours() * 60 + (item.startDateTime as Date).getMinutes(),
+        );
+        const blocks = layoutPlanningDay(items).blocks[hour];
+        expect(blocks.map((b) => [b.item.id, b.left, b.width])).toEqual(scan.map((l) => [l.item.id, l.columnIndex / l.columnCount, 1 / l.columnCount]));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('lays out a block and a piece of another start hour independently', () => {

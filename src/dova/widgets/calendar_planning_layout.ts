@@ -115,6 +115,97 @@ function spansOverlap(a: Span, b: Span): boolean {
   return a.start < b.start + ASSUMED_MINUTES * 60_000 && b.start < a.end;
 }
 
+/** A binary min-heap of small records, ordered by `less`. */
+class MinHeap<T> {
+  private readonly items: T[] = [];
+
+  constructor(private readonly less: (a: T, b: T) => boolean) {}
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  peek(): T | undefined {
+    return this.items[0];
+  }
+
+  push(value: T): void {
+    const items = this.items;
+    let i = items.push(value) - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!this.less(items[i], items[parent])) break;
+      [items[i], items[parent]] = [items[parent], items[i]];
+      i = parent;
+    }
+  }
+
+  pop(): T | undefined {
+    const items = this.items;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length > 0 && last !== undefined) {
+      items[0] = last;
+      let i = 0;
+      for (;;) {
+        const left = 2 * i + 1;
+        const right = left + 1;
+        let smallest = i;
+        if (left < items.length && this.less(items[left], items[smallest])) smallest = left;
+        if (right < items.length && this.less(items[right], items[smallest])) smallest = right;
+        if (smallest === i) break;
+        [items[i], items[smallest]] = [items[smallest], items[i]];
+        i = smallest;
+      }
+    }
+    return top;
+  }
+}
+
+interface PlacedSpan {
+  span: Span;
+  columnIndex: number;
+}
+
+/**
+ * The overlap columns of one start-hour group, the same first-fit placement as
+ * `computeCalendarOverlapLayout` with `spansOverlap`, in n log n: a crowded hour holds hundreds
+ * of items, and first fit compares each with every open column.
+ *
+ * In start order a column's last item starts no later than the next item, so the column is free
+ * exactly when that last item has ended; once free it stays free for every later item. Columns
+ * that came free wait in a heap of indexes (first fit takes the lowest), the others in a heap
+ * of their ends. Starts that go back within one minute's ties (seconds), or the repeated hour
+ * of a clock change, break that order: such a group is placed by the plain first-fit scan.
+ */
+function placeSpanGroup(group: readonly Span[]): { placed: PlacedSpan[]; columnCount: number } {
+  // Array.prototype.sort is stable, so equal start minutes keep the input order.
+  const sorted = [...group].sort((a, b) => a.startMinute - b.startMinute);
+  let ordered = true;
+  for (let i = 0; i < sorted.length && ordered; i++) {
+    const span = sorted[i];
+    ordered = Number.isFinite(span.start) && Number.isFinite(span.end) && (i === 0 || sorted[i - 1].start <= span.start);
+  }
+  if (!ordered) {
+    const layout = computeCalendarOverlapLayout(group, spansOverlap, (s) => s.startMinute);
+    return { placed: layout.map(({ item, columnIndex }) => ({ span: item, columnIndex })), columnCount: layout[0]?.columnCount ?? 1 };
+  }
+  const busy = new MinHeap<{ end: number; column: number }>((a, b) => a.end < b.end);
+  const free = new MinHeap<number>((a, b) => a < b);
+  const placed: PlacedSpan[] = [];
+  let columnCount = 0;
+  for (const span of sorted) {
+    for (let next = busy.peek(); next !== undefined && next.end <= span.start; next = busy.peek()) {
+      busy.pop();
+      free.push(next.column);
+    }
+    const columnIndex = free.pop() ?? columnCount++;
+    busy.push({ end: span.end, column: columnIndex });
+    placed.push({ span, columnIndex });
+  }
+  return { placed, columnCount: Math.max(1, columnCount) };
+}
+
 /** The height an item's first block would have without its cell's bottom edge. */
 export function fullBlockHeight(item: CalendarPlanningItem): number {
   if (!item.hasDuration) return MIN_BLOCK_HEIGHT;
@@ -128,7 +219,7 @@ export function fullBlockHeight(item: CalendarPlanningItem): number {
  */
 export function layoutPlanningDay(timedItems: readonly CalendarPlanningItem[], draggingId: string | null = null): DayLayout {
   if (timedItems.length === 0) return EMPTY_DAY;
-  // The moments are read once per item: the first-fit scan compares each item with every open column.
+  // The moments are read once per item: placing a group compares them many times.
   const groups: Span[][] = Array.from({ length: HOURS }, () => []);
   for (const item of timedItems) {
     if (item.startDateTime === null) continue;
@@ -142,7 +233,8 @@ export function layoutPlanningDay(timedItems: readonly CalendarPlanningItem[], d
   const pieces: PlacedPiece[][] = Array.from({ length: HOURS }, () => []);
   for (let hour = 0; hour < HOURS; hour++) {
     if (groups[hour].length === 0) continue;
-    for (const { item: span, columnIndex, columnCount } of computeCalendarOverlapLayout(groups[hour], spansOverlap, (s) => s.startMinute)) {
+    const { placed, columnCount } = placeSpanGroup(groups[hour]);
+    for (const { span, columnIndex } of placed) {
       const item = span.item;
       const offset = Math.min(Math.max(span.startMinute - hour * 60, 0), 60);
       const top = offset * PX_PER_MINUTE;

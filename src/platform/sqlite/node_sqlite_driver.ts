@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { sep } from 'node:path';
-import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqlValue, SqlRow } from './sqlite_executor';
+import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, SqlValue, SqlRow } from './sqlite_executor';
 import { SqliteException } from './sqlite_executor';
 import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
 
@@ -10,9 +10,10 @@ type Statement = Database.Statement<unknown[], unknown>;
 // and over, and preparing is most of the cost of a small statement.
 const STATEMENT_CACHE_LIMIT = 200;
 
-function toSqliteException(error: unknown): unknown {
-  if (error instanceof Database.SqliteError) return new SqliteException(error.message, error.code);
-  if (error instanceof TypeError || error instanceof RangeError) return new SqliteException(error.message);
+function toSqliteException(error: unknown, statementIndex: number | null = null): unknown {
+  if (error instanceof Database.SqliteError) return new SqliteException(error.message, error.code, statementIndex);
+  if (error instanceof TypeError || error instanceof RangeError) return new SqliteException(error.message, null, statementIndex);
+  if (error instanceof SqliteException && statementIndex !== null) return new SqliteException(error.message, error.code, statementIndex);
   return error;
 }
 
@@ -27,16 +28,32 @@ class NodeSqliteConnection implements SqliteExecutor {
 
   async run(sql: string, parameters: readonly SqlValue[] = []): Promise<SqliteRunResult> {
     try {
-      const statement = this.prepare(sql);
-      const values = parameters.map(bindable);
-      if (statement.reader) {
-        return { rows: statement.all(...values) as SqlRow[], returnsRows: true, changes: 0, lastInsertRowid: 0n };
-      }
-      const info = statement.run(...values);
-      return { rows: [], returnsRows: false, changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
+      return this.runNow(sql, parameters);
     } catch (error) {
       throw toSqliteException(error);
     }
+  }
+
+  async runBatch(statements: readonly SqliteStatement[]): Promise<SqliteRunResult[]> {
+    const results: SqliteRunResult[] = [];
+    for (const [index, statement] of statements.entries()) {
+      try {
+        results.push(this.runNow(statement.sql, statement.parameters ?? []));
+      } catch (error) {
+        throw toSqliteException(error, index);
+      }
+    }
+    return results;
+  }
+
+  private runNow(sql: string, parameters: readonly SqlValue[]): SqliteRunResult {
+    const statement = this.prepare(sql);
+    const values = parameters.map(bindable);
+    if (statement.reader) {
+      return { rows: statement.all(...values) as SqlRow[], returnsRows: true, changes: 0, lastInsertRowid: 0n };
+    }
+    const info = statement.run(...values);
+    return { rows: [], returnsRows: false, changes: info.changes, lastInsertRowid: BigInt(info.lastInsertRowid) };
   }
 
   async close(): Promise<void> {

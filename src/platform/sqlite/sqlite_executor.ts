@@ -16,6 +16,12 @@ export interface SqliteRunResult {
   readonly lastInsertRowid: bigint;
 }
 
+/** One statement of a batch: its text and the values of its `?` placeholders. */
+export interface SqliteStatement {
+  readonly sql: string;
+  readonly parameters?: readonly SqlValue[];
+}
+
 /**
  * One open SQLite connection. Statements run one at a time in the order they are sent; the
  * caller (the database class) decides what may interleave.
@@ -23,6 +29,13 @@ export interface SqliteRunResult {
 export interface SqliteExecutor {
   /** Runs one statement with its values bound to the `?` placeholders. */
   run(sql: string, parameters?: readonly SqlValue[]): Promise<SqliteRunResult>;
+  /**
+   * Runs the statements in order as one request (in the browser, one message to the worker).
+   * It stops at the first failure and rejects with that statement's error, whose
+   * `statementIndex` names it; the statements before it stay done (a caller that wants all or
+   * nothing runs the batch inside a transaction or savepoint).
+   */
+  runBatch(statements: readonly SqliteStatement[]): Promise<SqliteRunResult[]>;
   close(): Promise<void>;
 }
 
@@ -41,6 +54,8 @@ export class SqliteException extends AppError {
     message: string,
     /** SQLite's result code name ("SQLITE_CONSTRAINT_FOREIGNKEY"), when SQLite raised it. */
     readonly code: string | null = null,
+    /** In a failed batch, the position of the statement that failed. */
+    readonly statementIndex: number | null = null,
   ) {
     super(message);
   }
@@ -63,8 +78,8 @@ export function serializeSqliteError(error: unknown, code: string | null = null)
   return { name: 'Error', message: String(error), code };
 }
 
-export function rebuildSqliteError(data: SerializedSqliteError): SqliteException {
-  return new SqliteException(data.message, data.code);
+export function rebuildSqliteError(data: SerializedSqliteError, statementIndex: number | null = null): SqliteException {
+  return new SqliteException(data.message, data.code, statementIndex);
 }
 
 let installedDriver: SqliteDriver | null = null;

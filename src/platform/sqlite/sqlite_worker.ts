@@ -1,25 +1,44 @@
 /// <reference lib="webworker" />
 // The database worker: owns every SQLite handle of the page and runs statements one at a
 // time, so no SQL runs on the page's event loop.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
-import { serializeSqliteError, type SqlRow, type SqlValue } from './sqlite_executor';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
+import { serializeSqliteError, type SqlValue } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse, WorkerRunAnswer } from './worker_protocol';
 import { storageFailureCode } from './storage_failure';
 import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
+import { WasmStatements } from './wasm_statement';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 interface Pool {
   sqlite3: Sqlite3Static;
   util: SAHPoolUtil;
+  statements: WasmStatements;
 }
 
 // Kept only once it succeeded: a failed start (no OPFS, a pool held by another tab) is
 // tried again by the next open.
 let pool: Promise<Pool> | null = null;
-const POOL_CAPACITY = 10;
-const connections = new Map<number, Database>();
+// The file, its journal (kept between commits) and spares; pools made by earlier versions
+// hold more slots, which they keep.
+const POOL_CAPACITY = 4;
+
+/** An open database with the statements it keeps prepared, per SQL text, oldest use first. */
+interface Connection {
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+const connections = new Map<number, Connection>();
 let nextConnection = 1;
+// The repositories send the same few statement shapes over and over; preparing one costs more
+// than running it.
+const STATEMENT_CACHE_LIMIT = 200;
+
+// The library installs every VFS it can at start, each OPFS one with a proxy worker of its
+// own; the app keeps its files in the "opfs-sahpool" pool only.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+};
 
 // A page reloaded a moment ago may still hold the pool's file handles while its worker winds
 // down, so the pool is asked for again a few times before the open fails.
@@ -44,9 +63,11 @@ function startPool(): Promise<Pool> {
     pool = (async () => {
       const sqlite3 = await sqlite3InitModule();
       const util = await installPool(sqlite3);
-      // Pools made by earlier versions had fewer slots: the file, its journal and spares.
+      // Pools made by the first versions had fewer slots.
       await util.reserveMinimumCapacity(POOL_CAPACITY);
-      return { sqlite3, util };
+      const statements = new WasmStatements(sqlite3);
+      warmUp(sqlite3, statements);
+      return { sqlite3, util, statements };
     })();
     pool.catch(() => {
       pool = null;
@@ -55,27 +76,78 @@ function startPool(): Promise<Pool> {
   return pool;
 }
 
+/**
+ * Runs the kinds of statement the app's opening runs (a schema, writes in a transaction,
+ * reads) once on a throwaway database in memory: the engine's code is compiled on its first
+ * use, which would otherwise fall on the first real statements, a new file's schema above all.
+ */
+function warmUp(sqlite3: Sqlite3Static, statements: WasmStatements): void {
+  let db: Database | null = null;
+  try {
+    db = new sqlite3.oo1.DB(':memory:');
+    db.exec(
+      'PRAGMA foreign_keys = ON; ' +
+        'CREATE TABLE IF NOT EXISTS a (id TEXT NOT NULL PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0 CHECK ("n" IN (0, 1)), t TEXT, j TEXT); ' +
+        'CREATE TABLE IF NOT EXISTS b (id TEXT NOT NULL PRIMARY KEY, a_id TEXT NOT NULL, FOREIGN KEY (a_id) REFERENCES a(id) ON DELETE CASCADE); ' +
+        'DROP INDEX IF EXISTS b_a; CREATE INDEX b_a ON b (a_id); CREATE INDEX IF NOT EXISTS a_t ON a (t DESC); PRAGMA user_version = 1;',
+    );
+    db.exec('BEGIN');
+    const insert = db.prepare('INSERT INTO a (id, n, t, j) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < 20; i++) {
+      statements.bind(db, insert, [`a${i}`, i % 2, `t${i}`, '{"k":"v"}']);
+      statements.stepAll(db, insert, false);
+      insert.reset(true);
+    }
+    insert.finalize();
+    db.exec("INSERT INTO b VALUES ('b', 'a1'); UPDATE a SET t = 'u' WHERE id = 'a1'; COMMIT;");
+    const select = db.prepare("SELECT a.*, json_extract(a.j, '$.k') AS k FROM a JOIN b ON b.a_id = a.id WHERE a.n = ? ORDER BY a.t DESC");
+    statements.bind(db, select, [1]);
+    statements.stepAll(db, select, true);
+    select.finalize();
+    db.exec('DELETE FROM a');
+  } catch {
+    // Only warming: the real statements report their own failures.
+  } finally {
+    db?.close();
+  }
+}
+
 function resultCodeName(sqlite3: Sqlite3Static | null, error: unknown): string | null {
   if (!sqlite3 || !(error instanceof sqlite3.SQLite3Error)) return null;
   const capi = sqlite3.capi as unknown as { sqlite3_js_rc_str?: (rc: number) => string | undefined };
   return capi.sqlite3_js_rc_str?.(error.resultCode) ?? `SQLITE_ERROR_${error.resultCode}`;
 }
 
-function connection(id: number): Database {
-  const db = connections.get(id);
-  if (!db) throw new Error(`Database connection ${id} is closed`);
-  return db;
+function connection(id: number): Connection {
+  const open = connections.get(id);
+  if (!open) throw new Error(`Database connection ${id} is closed`);
+  return open;
 }
 
-function run(sqlite3: Sqlite3Static, db: Database, sql: string, parameters: readonly SqlValue[]): WorkerRunAnswer {
-  const statement = db.prepare(sql);
-  try {
-    if (parameters.length > 0) statement.bind(parameters as readonly WasmSqlValue[]);
-    const returnsRows = statement.columnCount > 0;
-    const rows: SqlRow[] = [];
-    while (statement.step()) {
-      if (returnsRows) rows.push(statement.get({}) as SqlRow);
+function prepared(open: Connection, sql: string): PreparedStatement {
+  let statement = open.statements.get(sql);
+  if (statement) {
+    // Kept in order of last use, so the least recently used goes first.
+    open.statements.delete(sql);
+  } else {
+    statement = open.db.prepare(sql);
+    if (open.statements.size >= STATEMENT_CACHE_LIMIT) {
+      const [oldestSql, oldest] = open.statements.entries().next().value as [string, PreparedStatement];
+      open.statements.delete(oldestSql);
+      oldest.finalize();
     }
+  }
+  open.statements.set(sql, statement);
+  return statement;
+}
+
+function run({ sqlite3, statements }: Pool, open: Connection, sql: string, parameters: readonly SqlValue[]): WorkerRunAnswer {
+  const { db } = open;
+  const statement = prepared(open, sql);
+  try {
+    if (parameters.length > 0) statements.bind(db, statement, parameters);
+    const returnsRows = statement.columnCount > 0;
+    const rows = statements.stepAll(db, statement, returnsRows);
     return {
       rows,
       returnsRows,
@@ -83,7 +155,13 @@ function run(sqlite3: Sqlite3Static, db: Database, sql: string, parameters: read
       lastInsertRowid: BigInt(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer as never)),
     };
   } finally {
-    statement.finalize();
+    // Ready for its next use, holding no read open and no values of this one. After a failed
+    // step the reset reports that failure again; the step's own error is already on its way.
+    try {
+      statement.reset(true);
+    } catch {
+      // The statement is reset all the same.
+    }
   }
 }
 
@@ -99,15 +177,30 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
           deterministic: true,
         });
         const id = nextConnection++;
-        connections.set(id, db);
+        connections.set(id, { db, statements: new Map() });
         return { id: request.id, ok: true, connection: id };
       }
       case 'run':
-        return { id: request.id, ok: true, result: run(sqlite3, connection(request.connection), request.sql, request.parameters) };
+        return { id: request.id, ok: true, result: run(started, connection(request.connection), request.sql, request.parameters) };
+      case 'batch': {
+        const open = connection(request.connection);
+        const results: WorkerRunAnswer[] = [];
+        for (const [index, statement] of request.statements.entries()) {
+          try {
+            results.push(run(started, open, statement.sql, statement.parameters ?? []));
+          } catch (error) {
+            return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error)), statementIndex: index };
+          }
+        }
+        return { id: request.id, ok: true, results };
+      }
       case 'close': {
-        const db = connections.get(request.connection);
+        const open = connections.get(request.connection);
         connections.delete(request.connection);
-        db?.close();
+        if (open) {
+          for (const statement of open.statements.values()) statement.finalize();
+          open.db.close();
+        }
         return { id: request.id, ok: true };
       }
     }
@@ -116,6 +209,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error) ?? storageFailureCode(error)) };
   }
 }
+
+// SQLite and its pool load as soon as the worker runs (the app starts it early); a failed start
+// is tried again, and reported, by the first open.
+void startPool().catch(() => undefined);
 
 // Requests are handled strictly in arrival order, each to its end, so statements of one
 // connection never interleave inside the worker.

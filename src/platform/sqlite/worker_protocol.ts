@@ -1,9 +1,11 @@
-import type { SerializedSqliteError, SqlRow, SqlValue } from './sqlite_executor';
+import type { SerializedSqliteError, SqlRow, SqliteStatement, SqlValue } from './sqlite_executor';
 
 /** Requests from the page to the database worker; `id` pairs each with its answer. */
 export type WorkerRequest =
   | { id: number; type: 'open'; path: string }
   | { id: number; type: 'run'; connection: number; sql: string; parameters: readonly SqlValue[] }
+  /** Statements run in order in one message; the answer stops at the first failure. */
+  | { id: number; type: 'batch'; connection: number; statements: readonly SqliteStatement[] }
   | { id: number; type: 'close'; connection: number };
 
 export interface WorkerRunAnswer {
@@ -16,5 +18,7 @@ export interface WorkerRunAnswer {
 export type WorkerResponse =
   | { id: number; ok: true; connection: number }
   | { id: number; ok: true; result: WorkerRunAnswer }
+  | { id: number; ok: true; results: WorkerRunAnswer[] }
   | { id: number; ok: true }
-  | { id: number; ok: false; error: SerializedSqliteError };
+  /** `statementIndex`: in a failed batch, the statement that failed. */
+  | { id: number; ok: false; error: SerializedSqliteError; statementIndex?: number };

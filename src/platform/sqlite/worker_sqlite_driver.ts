@@ -1,6 +1,9 @@
-import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqlValue } from './sqlite_executor';
+import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, SqlValue } from './sqlite_executor';
 import { rebuildSqliteError } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
+
+/** The global under which the index page leaves a database worker it started. */
+export const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
 
 type Pending = { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: unknown) => void };
 
@@ -13,15 +16,15 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor() {
-    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sqlite' });
+  constructor(worker: Worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sqlite' })) {
+    this.worker = worker;
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiter = this.pending.get(response.id);
       if (!waiter) return;
       this.pending.delete(response.id);
       if (response.ok) waiter.resolve(response);
-      else waiter.reject(rebuildSqliteError(response.error));
+      else waiter.reject(rebuildSqliteError(response.error, response.statementIndex ?? null));
     };
     this.worker.onerror = (event: ErrorEvent) => {
       // A worker that failed to load answers nothing; fail everything that waits on it.
@@ -52,6 +55,13 @@ class WorkerSqliteConnection implements SqliteExecutor {
     return response.result;
   }
 
+  async runBatch(statements: readonly SqliteStatement[]): Promise<SqliteRunResult[]> {
+    if (statements.length === 0) return [];
+    const response = await this.channel.send({ type: 'batch', connection: this.connection, statements });
+    if (!('results' in response)) throw rebuildSqliteError({ name: 'Error', message: 'Malformed worker answer', code: null });
+    return response.results;
+  }
+
   async close(): Promise<void> {
     await this.channel.send({ type: 'close', connection: this.connection });
   }
@@ -65,6 +75,21 @@ class WorkerSqliteConnection implements SqliteExecutor {
 export class WorkerSqliteDriver implements SqliteDriver {
   readonly pathSeparator = '/';
   private channel: WorkerChannel | null = null;
+
+  /**
+   * Starts the worker now, beside the rest of the app's start, rather than when the first
+   * statement needs it: it loads SQLite and its file pool as soon as it runs. With a stored
+   * session the index page has started it already, while the app's own code was still loading
+   * (`EARLY_SQLITE_WORKER`); that one is taken over.
+   */
+  start(): this {
+    if (!this.channel) {
+      const early = (globalThis as Record<string, unknown>)[EARLY_SQLITE_WORKER];
+      delete (globalThis as Record<string, unknown>)[EARLY_SQLITE_WORKER];
+      this.channel = new WorkerChannel(typeof Worker !== 'undefined' && early instanceof Worker ? early : undefined);
+    }
+    return this;
+  }
 
   async documentsDirectory(): Promise<string> {
     return '/';

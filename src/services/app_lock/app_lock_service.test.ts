@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../utils/clock';
 import { Utils, type LogRecord } from '../../utils/utils';
-import { preferences } from '../../platform/preferences/preferences';
+import { Preferences, preferences } from '../../platform/preferences/preferences';
+import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { MemorySecureKeyStore } from '../../platform/secure_storage/memory_secure_key_store';
 import { MemoryAppLockPlatform } from '../../platform/biometrics/memory_app_lock_platform';
 import { SecureAppLockStorage } from './app_lock_storage';
@@ -99,6 +100,60 @@ describe('load', () => {
     const again = await restart();
     expect(again.locked).toBe(locked);
     expect(again.enabled).toBe(locked);
+  });
+
+  describe('before the key store answers', () => {
+    let release: () => void = () => {};
+    /** A service whose key store answers only once released (as a slow encrypted store at start). */
+    function slowStoreService(): AppLockService {
+      const answered = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return new AppLockService({ storage: new SecureAppLockStorage(async () => (await answered, store)), platform, clock });
+    }
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+
+    it.each([
+      ['opens at once when the marker says no lock is set', false, null, { ready: true, locked: false }, { ready: true, locked: false }],
+      ['still locks when the key store then holds a code after all', false, 'hash', { ready: true, locked: false }, { ready: true, locked: true }],
+      ['waits for the key store when the marker says a lock is set', true, 'hash', { ready: false, locked: false }, { ready: true, locked: true }],
+    ])('%s', async (_name, lockSet, code, before, after) => {
+      await preferences().setBool('app_lock.install_marker', true);
+      await preferences().setBool('app_lock.lock_set', lockSet);
+      if (code) store.values.set('app_lock.code', code);
+      const service = slowStoreService();
+      const loaded = service.init();
+      await settle();
+      expect({ ready: service.ready, locked: service.locked }).toEqual(before);
+      release();
+      await loaded;
+      expect({ ready: service.ready, locked: service.locked }).toEqual(after);
+    });
+
+    it('sets no lock when its marker cannot be written', async () => {
+      const prefs = new MemoryPreferences();
+      const service = new AppLockService({ storage: new SecureAppLockStorage(async () => store), platform, clock, preferences: () => new Preferences(prefs) });
+      await service.init();
+      prefs.failNextWrite();
+      await expect(service.enable(false, '2468')).rejects.toThrow();
+      expect(store.values.has('app_lock.code')).toBe(false);
+      expect(service.enabled).toBe(false);
+    });
+
+    it('never opens early after an enable whose code write failed', async () => {
+      const service = await startedService();
+      store.failNextWrite();
+      await expect(service.enable(false, '2468')).rejects.toThrow();
+      const again = slowStoreService();
+      const loaded = again.init();
+      await settle();
+      expect(again.ready).toBe(false);
+      release();
+      await loaded;
+      expect(again.enabled).toBe(false);
+    });
   });
 
   it('stays locked when the key store cannot be read at start after a lock was set', async () => {

@@ -135,7 +135,13 @@ export class AppLockService extends ChangeNotifier {
   }
 
   init(options: { privacyCoverColor?: number } = {}): Promise<void> {
-    if (options.privacyCoverColor !== undefined) this._privacyCoverColor = options.privacyCoverColor >>> 0;
+    if (options.privacyCoverColor !== undefined) {
+      const color = options.privacyCoverColor >>> 0;
+      const changed = color !== this._privacyCoverColor;
+      this._privacyCoverColor = color;
+      // The start reads the lock before the theme is known; the cover takes its colour once it is.
+      if (changed && this._ready) void this.syncPrivacyCover();
+    }
     if (!this._load) this._load = this.load();
     return this._load;
   }
@@ -149,6 +155,9 @@ export class AppLockService extends ChangeNotifier {
         await this.writeLockSetMarker(false);
         await Promise.all(ALL_KEYS.map((key) => this.storage.delete(key)));
       }
+      // The marker kept beside the key store says no lock is set: the app opens at once instead
+      // of after the (slower) key store, whose read below still locks it should a code be there.
+      if ((await this.readLockSetMarker()) === false) this.openBeforeKeysAreRead();
       // Read side by side: the lock holds the first screen back until it knows its state. Each
       // value stands on its own read, so one unreadable key does not lose the others.
       const [code, biometrics, failures, retryAt] = await Promise.allSettled(
@@ -173,6 +182,11 @@ export class AppLockService extends ChangeNotifier {
     this._locked = this._enabled;
     this._ready = true;
     await this.syncPrivacyCover();
+    this.notifyListeners();
+  }
+
+  private openBeforeKeysAreRead(): void {
+    this._ready = true;
     this.notifyListeners();
   }
 
@@ -290,8 +304,10 @@ export class AppLockService extends ChangeNotifier {
   }
 
   async enable(biometrics: boolean, code: string): Promise<void> {
+    // The marker first, and it must be written: a start opens at once on a marker that says no
+    // lock, so it may never say so while a code is stored.
+    await this.prefs().setBool(PREF_LOCK_SET, true);
     await this.storage.write(KEY_CODE, await hashAppLockCode(code));
-    await this.writeLockSetMarker(true);
     await this.applyBiometrics(biometrics);
     await this.setFailures(0, null);
     this._enabled = true;
