@@ -69,7 +69,8 @@ async function expectNoBrokenImages(page: Page, screen: string): Promise<void> {
  * may be left to assistive technology or to Tab: every control and every text outside it has to
  * be inert (or not drawn). `aria-hidden` does not count when it lies over the focused element,
  * since the browser refuses it there. The snack bar floats above sheets by design and the
- * announcement region speaks for it; both are left out.
+ * announcement region speaks for it, and a tooltip describes the control it stands by; these
+ * are left out.
  */
 export async function expectBackgroundInert(page: Page, screen: string): Promise<void> {
   const exposed = await page.evaluate(() => {
@@ -96,7 +97,7 @@ export async function expectBackgroundInert(page: Page, screen: string): Promise
     const left = (element: Element) =>
       top.contains(element) ||
       element.contains(top) ||
-      element.closest('[inert], [data-announcements], [data-testid="app-snackbar"], script, style, noscript, template') !== null ||
+      element.closest('[inert], [data-announcements], [data-testid="app-snackbar"], [role="tooltip"], script, style, noscript, template') !== null ||
       hiddenFromReaders(element) ||
       !drawn(element);
     for (const element of document.body.querySelectorAll(focusable)) {

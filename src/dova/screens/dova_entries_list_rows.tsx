@@ -27,6 +27,7 @@ import { DovaSquirrelPop } from '../widgets/dova_squirrel_motion';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
 import { isEntryGroupEnd, isEntryGroupStart, type EntriesListRow } from './dova_entries_list_page';
 import { singleEmoji } from '../../utils/entry_emoji';
+import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 
 const SIMPLE_CHECK_GREEN = 0xff2e7d32;
 
@@ -337,6 +338,7 @@ export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurr
 /** A day's header: its label, the count while folded and the chevron; a tap folds or unfolds it. */
 export function DayHeader({ label, folded, count, onToggle, dayKey }: { label: string; folded: boolean; count: number; onToggle: () => void; dayKey: number }) {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
   const scheme = theme.scheme;
   const dim = css(withOpacity(scheme.onSurface, 0.6));
   const Chevron = folded ? ChevronDown : ChevronUp;
@@ -352,9 +354,15 @@ export function DayHeader({ label, folded, count, onToggle, dayKey }: { label: s
           {label}
         </Box>
         {folded ? (
-          <Box component="span" sx={{ fontSize: rem(15), fontWeight: 400, color: dim }}>
-            {count}
-          </Box>
+          <>
+            {/* The bare number reads as part of the date; readers hear what it counts. */}
+            <Box component="span" aria-hidden sx={{ fontSize: rem(15), fontWeight: 400, color: dim }}>
+              {count}
+            </Box>
+            <Box component="span" sx={VISUALLY_HIDDEN}>
+              {`, ${l10n.entriesQuickResultCount(count)}`}
+            </Box>
+          </>
         ) : null}
         <Chevron size={22} color={dim} aria-hidden />
       </ButtonBase>
