@@ -76,6 +76,9 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   await expect(editor.getByRole('heading', { name: 'Create automation' })).toBeVisible();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor.getByText('This field is required.')).toHaveCount(2);
+  // The first field to mend takes focus, and the missing fields are said.
+  await expect(editor.getByRole('textbox', { name: 'Name' })).toBeFocused();
+  await expect(page.getByTestId('announcement-assertive')).toHaveText('Name: This field is required. Instruction: This field is required.');
   await editor.getByRole('textbox', { name: 'Name' }).fill('  Weekday check-in ');
   await editor.getByRole('textbox', { name: 'Instruction' }).fill('List the tasks still open today.');
   for (const day of [2, 4, 6, 7]) await editor.getByTestId(`automation-day-${day}`).click();

@@ -114,8 +114,9 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
   await expect(page.getByTestId(`entries-calendar-tile-${today.key}`)).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(async () => Math.abs((await top(todayHeader)) - (await top(list)))).toBeLessThan(2);
 
-  // The checkbox completes a task with the confetti; the row is struck through.
+  // The checkbox, named by its task, completes it with the confetti; the row is struck through.
   const row = list.locator('[data-testid^="dova-entry-row-"]:not([data-testid$="-row"])').filter({ hasText: 'Water the plants' });
+  await expect(row.getByRole('checkbox', { name: 'Complete Water the plants' })).toBeVisible();
   await row.getByTestId('dova-task-checkbox').click();
   await expect(row.getByTestId('dova-task-checkbox')).toHaveAttribute('data-state', 'completed');
   await expect(page.getByTestId('task-completion-confetti').first()).toBeAttached();

@@ -13,6 +13,7 @@ import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
 import { CalendarTimeLabel } from '../../widgets/components/calendar_time_label';
 import { useUiLocale } from '../../widgets/components/ui_locale';
+import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 import {
   CalendarTaskBlock,
   CalendarTaskPiece,
@@ -549,6 +550,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
         role="grid"
         tabIndex={0}
         aria-label={l10n.entriesViewCalendar}
+        aria-describedby={`${gridId}-hint`}
         aria-activedescendant={gridFocused && shownCursor ? cellId(shownCursor.column, shownCursor.hour) : undefined}
         onFocus={(event) => {
           if (event.target === event.currentTarget) focusGrid();
@@ -576,6 +578,9 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
         }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden', touchAction: 'pan-y', overscrollBehavior: 'contain', position: 'relative', outline: 'none' }}
       >
+        <Box id={`${gridId}-hint`} sx={VISUALLY_HIDDEN}>
+          {l10n.calendarGridKeyboardHint}
+        </Box>
         <Box sx={{ height: `${HOUR_HEIGHT * HOURS}px` }}>
           {Array.from({ length: HOURS }, (_, hour) => (
             <Box key={hour} role="row" sx={{ display: 'flex', alignItems: 'flex-start', height: `${HOUR_HEIGHT}px` }}>
