@@ -32,6 +32,9 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   await expect(list.getByTestId('automation-preset-move-overdue')).toHaveCount(0);
   const cards = list.locator('[data-testid^="automation-"]:not([data-testid^="automation-preset-"])');
   await expect(cards.filter({ hasText: 'Move overdue tasks' })).toContainText('Daily ·');
+  // The info bar's white on blue is the bars' own fixed pair: reported, not failed.
+  await expect(page.getByTestId('app-snackbar')).toBeVisible();
+  await expectAccessible(page, 'automations list with the info snack bar');
   await page.getByTestId('app-snackbar').getByRole('button', { name: 'View', exact: true }).click();
   const detail = page.getByTestId('automation-detail-screen');
   await expect(detail.getByText('No runs yet.')).toBeVisible();

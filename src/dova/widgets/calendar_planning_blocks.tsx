@@ -97,8 +97,20 @@ export interface PieceHandlers {
 
 const focusRing = (color: Argb) => ({ '&:focus-visible': { outline: `2px solid ${css(color)}`, outlineOffset: '1px', zIndex: 3 } });
 
+/** The root's font size against the 16 px the type scale is drawn for: the app's text scale. */
+function textScale(): number {
+  const root = globalThis.document?.documentElement;
+  if (!root || typeof getComputedStyle !== 'function') return 1;
+  const size = parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** One title line of the blocks: the small label style (12 px) at a line height of 1.25. */
+const TITLE_LINE_PX = 12 * 1.25;
+
 function titleLines(height: number): CSSProperties {
-  const lines = height > 24 ? 2 : 1;
+  // Two lines above 24 px, as long as both fit: with larger text a short block keeps one whole line.
+  const lines = height > 24 && height - 4 >= 2 * TITLE_LINE_PX * textScale() ? 2 : 1;
   return lines === 1
     ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
     : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
