@@ -159,7 +159,7 @@ function IntroCoachMark({ tour, page }: { tour: DovaHomePostLoginTour; page: Dov
           event.stopPropagation();
           dismiss();
         }}
-        sx={{ all: 'unset', position: 'absolute', boxSizing: 'border-box', cursor: 'pointer', ...holeFocusRing(css(theme.scheme.surface), 32) }}
+        sx={{ all: 'unset', position: 'absolute', boxSizing: 'border-box', cursor: 'pointer', ...holeFocusRing(css(theme.appColors.accentOnSurface), 32) }}
         style={{ left: hole.left, top: hole.top, width: rectWidth(hole), height: rectHeight(hole) }}
       />
       <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)' }} style={{ width, bottom: appTourScreen.height() - hole.top + 24 }}>

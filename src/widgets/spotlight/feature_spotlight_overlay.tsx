@@ -286,9 +286,14 @@ export function coachMarkKeys(onEscape: () => void) {
   };
 }
 
-/** The ring of a control that stands in for the spotlighted one, drawn inside the hole. */
-export function holeFocusRing(color: string, radius: number) {
-  return { '&:focus-visible': { outline: `3px solid ${color}`, outlineOffset: '-3px', borderRadius: `${radius}px` } } as const;
+/**
+ * The ring of a control that stands in for the spotlighted one: the accent inside the hole's edge,
+ * white round it, so that it shows on the control's own colours and on the dimming alike.
+ */
+export function holeFocusRing(accent: string, radius: number) {
+  return {
+    '&:focus-visible': { outline: `3px solid ${accent}`, outlineOffset: '-3px', borderRadius: `${radius}px`, boxShadow: '0 0 0 3px #ffffff' },
+  } as const;
 }
 
 /** The next index after a gesture on a tour of `count` steps, or 'end' when the last step is passed. */
@@ -321,6 +326,7 @@ const defaultTrack = (event: string, properties?: Record<string, unknown>) => {
  * the tour as seen, fades out and hands over to the callbacks.
  */
 export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText, track = defaultTrack, waitFrame = nextFrame }: FeatureSpotlightOverlayProps) {
+  const theme = useTheme();
   const [index, setIndex] = useState(0);
   const [currentRect, setCurrentRect] = useState<SpotlightRect | null>(null);
   const [previousRect, setPreviousRect] = useState<SpotlightRect | null>(null);
@@ -510,6 +516,8 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
           opacity: fade,
           transition: fade === 1 ? `opacity ${FADE_IN_MS}ms ease-in` : `opacity ${FADE_OUT_MS}ms ease-out`,
           outline: 'none',
+          // The mark itself has focus (Enter goes on): its card shows the ring.
+          '&:focus-visible [data-testid="spotlight-tooltip-card"]': { outline: `2px solid ${css(theme.appColors.accentOnSurface)}`, outlineOffset: '3px' },
         }}
       >
         <SpotlightPainter targetRect={currentRect} borderRadius={step.borderRadius} overlayOpacity={0.8} progress={transition} previousRect={previousRect} />
@@ -557,7 +565,8 @@ export interface FeaturePromoSpotlightProps {
  * and Escape dismisses the promotion as a tap outside does.
  */
 export function FeaturePromoSpotlight({ targetRect, borderRadius, inflation, title, description, ctaLabel, onTap, onDismiss, targetLabel, testId }: FeaturePromoSpotlightProps) {
-  const scheme = useTheme().scheme;
+  const theme = useTheme();
+  const scheme = theme.scheme;
   const titleId = useId();
   const [insets] = useState(readSafeAreaInsets);
   const hole = inflateRect(targetRect, inflation);
@@ -593,7 +602,7 @@ export function FeaturePromoSpotlight({ targetRect, borderRadius, inflation, tit
             boxSizing: 'border-box',
             cursor: 'pointer',
             borderRadius: `${borderRadius}px`,
-            ...holeFocusRing(css(scheme.surface), borderRadius),
+            ...holeFocusRing(css(theme.appColors.accentOnSurface), borderRadius),
           }}
           style={{ left: hole.left, top: hole.top, width: rectWidth(hole), height: rectHeight(hole) }}
         />
