@@ -86,6 +86,8 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
   const before = await top(tomorrowHeader);
   await tomorrowHeader.click();
   await expect(tomorrowHeader).toHaveAttribute('aria-expanded', 'false');
+  // Folded, its count is said as what it counts.
+  await expect(tomorrowHeader).toHaveAccessibleName(/\(tomorrow\), 1 entry$/);
   await expect(list.getByText('Buy oat milk')).toHaveCount(0);
   expect(Math.abs((await top(tomorrowHeader)) - before)).toBeLessThan(2);
   await tomorrowHeader.click();

@@ -27,7 +27,6 @@ import { DovaSquirrelPop } from '../widgets/dova_squirrel_motion';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
 import { isEntryGroupEnd, isEntryGroupStart, type EntriesListRow } from './dova_entries_list_page';
 import { singleEmoji } from '../../utils/entry_emoji';
-import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 
 const SIMPLE_CHECK_GREEN = 0xff2e7d32;
 
@@ -347,6 +346,8 @@ export function DayHeader({ label, folded, count, onToggle, dayKey }: { label: s
       <ButtonBase
         data-testid={`dova-day-header-${dayKey}`}
         aria-expanded={!folded}
+        // The bare number beside the date would read as part of it; readers hear what it counts.
+        aria-label={folded ? `${label}, ${l10n.entriesQuickResultCount(count)}` : undefined}
         onClick={onToggle}
         sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', px: '16px', py: '12px', gap: '4px', color: css(scheme.onSurface) }}
       >
@@ -354,15 +355,9 @@ export function DayHeader({ label, folded, count, onToggle, dayKey }: { label: s
           {label}
         </Box>
         {folded ? (
-          <>
-            {/* The bare number reads as part of the date; readers hear what it counts. */}
-            <Box component="span" aria-hidden sx={{ fontSize: rem(15), fontWeight: 400, color: dim }}>
-              {count}
-            </Box>
-            <Box component="span" sx={VISUALLY_HIDDEN}>
-              {`, ${l10n.entriesQuickResultCount(count)}`}
-            </Box>
-          </>
+          <Box component="span" aria-hidden sx={{ fontSize: rem(15), fontWeight: 400, color: dim }}>
+            {count}
+          </Box>
         ) : null}
         <Chevron size={22} color={dim} aria-hidden />
       </ButtonBase>
