@@ -76,7 +76,7 @@ export async function expectBackgroundInert(page: Page, screen: string): Promise
   const exposed = await page.evaluate(() => {
     const drawn = (element: Element) => (element as HTMLElement).checkVisibility?.({ visibilityProperty: true } as never) ?? true;
     const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"], dialog[open], [role="menu"]')].filter(
-      (element) => drawn(element) && element.closest('[inert]') === null,
+      (element) => drawn(element) && element.closest('[inert], [data-leaving]') === null,
     );
     // The toolkit's modal root holds the popup's focus guards beside it.
     const top = modals.at(-1)?.closest('.MuiModal-root') ?? modals.at(-1);

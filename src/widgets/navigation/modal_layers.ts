@@ -75,11 +75,17 @@ export function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement ? active : null;
 }
 
-/** Whether focus has nowhere to be: on the page itself, on a removed element or inside an inert part. */
+/** Marks a popup that has closed and still plays its exit: whatever has focus in it is to leave. */
+export const LEAVING_ATTRIBUTE = 'data-leaving';
+
+/**
+ * Whether focus has nowhere to be: on the page itself, on a removed element, inside an inert part
+ * or inside a popup on its way out.
+ */
 export function isFocusLost(): boolean {
   const active = globalThis.document?.activeElement;
   if (!active || active === document.body || active === document.documentElement) return true;
-  return !active.isConnected || active.closest('[inert]') !== null;
+  return !active.isConnected || active.closest(`[inert], [${LEAVING_ATTRIBUTE}]`) !== null;
 }
 
 /**
@@ -87,7 +93,7 @@ export function isFocusLost(): boolean {
  * somewhere else that still counts, or the opener is gone or covered itself.
  */
 export function returnFocusTo(opener: HTMLElement | null): boolean {
-  if (!opener || !opener.isConnected || opener.closest('[inert]') !== null) return false;
+  if (!opener || !opener.isConnected || opener.closest(`[inert], [${LEAVING_ATTRIBUTE}]`) !== null) return false;
   if (!isFocusLost()) return false;
   opener.focus({ preventScroll: true });
   return globalThis.document?.activeElement === opener;

@@ -6,7 +6,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { useListenable } from '../../utils/use_listenable';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
-import { focusedElement, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
+import { focusedElement, LEAVING_ATTRIBUTE, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -162,8 +162,10 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
       covered: allCovered || index < topModal,
       zIndex: index,
     })),
-    // A closing popup is on its way out: nothing in it is to be reached any more.
-    ...exiting.map((route) => ({ route, open: false, hidden: false, covered: true, zIndex: routes.length })),
+    // A closing popup is on its way out: hidden from readers, and focus leaves it at once. It is
+    // not made inert: until it has gone, its fading backdrop still takes the taps meant for it, as
+    // it always did, rather than letting them reach a screen that is still catching up.
+    ...exiting.map((route) => ({ route, open: false, hidden: false, covered: false, zIndex: routes.length })),
   ];
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -206,6 +208,14 @@ interface RouteFrameProps {
 }
 
 type PopupName = { 'aria-labelledby'?: string; 'aria-label'?: string };
+
+type ModalFrameProps = {
+  container: HTMLElement | null;
+  disableRestoreFocus: true;
+  inert: true | undefined;
+  'aria-hidden': true | undefined;
+  [LEAVING_ATTRIBUTE]: '' | undefined;
+};
 
 const HEADING_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
 
@@ -267,7 +277,13 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
   };
   const transition = { onExited: () => onExited(route) };
   // The host gives focus back itself, once what was covered is reachable again.
-  const modal = { container, disableRestoreFocus: true, inert: covered || undefined } as const;
+  const modal = {
+    container,
+    disableRestoreFocus: true,
+    inert: covered || undefined,
+    'aria-hidden': open ? undefined : true,
+    [LEAVING_ATTRIBUTE]: open ? undefined : '',
+  } as const;
 
   switch (route.kind) {
     case 'page':
@@ -324,7 +340,7 @@ function SheetFrame({
   onDismiss: () => void;
   transition: { onExited: () => void };
   name: PopupName;
-  modal: { container: HTMLElement | null; disableRestoreFocus: true; inert: true | undefined };
+  modal: ModalFrameProps;
   children: ReactNode;
 }) {
   const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false } = route.options;
