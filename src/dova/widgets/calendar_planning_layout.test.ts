@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
 import { CalendarPlanningItem, CalendarPlanningSource } from '../../models/calendar_planning_item';
 import {
+  ASSUMED_MINUTES,
   calendarSlotKey,
   columnAt,
   computeCalendarOverlapLayout,
@@ -89,11 +90,11 @@ describe('overlap layout', () => {
         const hour = onAutumnDay ? 2 : 9;
         const counted = (item: CalendarPlanningItem) => {
           const start = (item.startDateTime as Date).getTime();
-          return { start, end: Math.max(start + (item.durationMinutes ?? 0) * 60_000, start + 30 * 60_000) };
+          return { start, end: Math.max(start + (item.durationMinutes ?? 0) * 60_000, start + ASSUMED_MINUTES * 60_000) };
         };
         const scan = computeCalendarOverlapLayout(
           items,
-          (a, b) => counted(a).start < counted(b).start + 30 * 60_000 && counted(b).start < counted(a).end,
+          (a, b) => counted(a).start < counted(b).start + ASSUMED_MINUTES * 60_000 && counted(b).start < counted(a).end,
           (item) => (item.startDateTime as Date).getHours() * 60 + (item.startDateTime as Date).getMinutes(),
         );
         const blocks = layoutPlanningDay(items).blocks[hour];
