@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 register('./vite_env_loader.mjs', import.meta.url);
 const { CalendarPlanningItem, CalendarPlanningSource } = await import('../src/models/calendar_planning_item');
-const { layoutPlanningDay } = await import('../src/dova/widgets/calendar_planning_layout');
+const { layoutPlanningDay, ASSUMED_MINUTES, HOUR_HEIGHT, MIN_BLOCK_HEIGHT } = await import('../src/dova/widgets/calendar_planning_layout');
 type Item = import('../src/models/calendar_planning_item').CalendarPlanningItem;
 
 let seed = 7;
@@ -40,9 +40,10 @@ function day(offset: number, count: number, crowdedAt: number | null): Item[] {
 // ---------------------------------------------------------------------------------------------
 // The floor: the same blocks and pieces (the same numbers), with nothing but the work itself.
 
-const HOUR_PX = 40;
-const MIN_PX = 20;
-const HALF_HOUR_MS = 30 * 60_000;
+const HOUR_PX = HOUR_HEIGHT;
+const MIN_PX = MIN_BLOCK_HEIGHT;
+// The least span an item counts for when overlaps are placed.
+const LEAST_SPAN_MS = ASSUMED_MINUTES * 60_000;
 
 /** A bare binary heap of numbers. */
 class NumberHeap {
@@ -107,7 +108,7 @@ function floor(items: readonly Item[]): number {
   for (let i = 0; i < n; i++) {
     const start = items[i].startDateTime as Date;
     starts[i] = start.getTime() - base;
-    ends[i] = Math.max(starts[i] + (items[i].durationMinutes ?? 0) * 60_000, starts[i] + HALF_HOUR_MS);
+    ends[i] = Math.max(starts[i] + (items[i].durationMinutes ?? 0) * 60_000, starts[i] + LEAST_SPAN_MS);
     minutes[i] = start.getHours() * 60 + start.getMinutes();
     order.push(i);
   }

@@ -18,7 +18,16 @@ test('starts signed out, signs in with a one-time code, asks for a name and open
   await expect(page.getByTestId('auth_continue_with_email_button')).toBeVisible();
   await expectAccessible(page, 'sign-in page');
   await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
+  // An address that cannot be one: Enter (the keyboard's Go) marks the field, keeps focus on it
+  // and says what is wrong.
+  const emailField = page.getByTestId('email_auth_email_field');
+  await emailField.fill('grace@');
+  await emailField.press('Enter');
+  await expect(emailField).toHaveAttribute('aria-invalid', 'true');
+  await expect(emailField).toHaveAccessibleDescription('Please enter a valid email');
+  await expect(emailField).toBeFocused();
+  await expect(page.getByTestId('announcement-assertive')).toHaveText('Please enter a valid email');
+  await emailField.fill(email);
   await expectAccessible(page, 'e-mail step');
   await page.getByTestId('email_auth_submit_button').click();
   await expect(page.getByText('Enter the code')).toBeVisible();

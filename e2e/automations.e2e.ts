@@ -32,6 +32,9 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   await expect(list.getByTestId('automation-preset-move-overdue')).toHaveCount(0);
   const cards = list.locator('[data-testid^="automation-"]:not([data-testid^="automation-preset-"])');
   await expect(cards.filter({ hasText: 'Move overdue tasks' })).toContainText('Daily ·');
+  // The info bar's white on blue is the bars' own fixed pair: reported, not failed.
+  await expect(page.getByTestId('app-snackbar')).toBeVisible();
+  await expectAccessible(page, 'automations list with the info snack bar');
   await page.getByTestId('app-snackbar').getByRole('button', { name: 'View', exact: true }).click();
   const detail = page.getByTestId('automation-detail-screen');
   await expect(detail.getByText('No runs yet.')).toBeVisible();
@@ -76,6 +79,9 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   await expect(editor.getByRole('heading', { name: 'Create automation' })).toBeVisible();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor.getByText('This field is required.')).toHaveCount(2);
+  // The first field to mend takes focus, and the missing fields are said.
+  await expect(editor.getByRole('textbox', { name: 'Name' })).toBeFocused();
+  await expect(page.getByTestId('announcement-assertive')).toHaveText('Name: This field is required. Instruction: This field is required.');
   await editor.getByRole('textbox', { name: 'Name' }).fill('  Weekday check-in ');
   await editor.getByRole('textbox', { name: 'Instruction' }).fill('List the tasks still open today.');
   for (const day of [2, 4, 6, 7]) await editor.getByTestId(`automation-day-${day}`).click();

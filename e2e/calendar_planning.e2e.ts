@@ -2,6 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { tabTo } from './support/keyboard';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -79,7 +80,7 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
   // Onto today's strip: it loses its time and becomes a chip.
   const strip = await box(page.getByTestId(`calendar-strip-${today.midnight}`));
   await holdAndDrop(page, task(page, /^Team lunch, 12:00 PM/), 5, { x: strip.x + strip.width / 2, y: strip.y + strip.height / 2 });
-  await expect(page.getByTestId(`calendar-strip-${today.midnight}`).getByRole('button', { name: /^Team lunch, 30 min/ })).toBeVisible();
+  await expect(page.getByTestId(`calendar-strip-${today.midnight}`).getByRole('button', { name: /^Team lunch, .*, 30 min/ })).toBeVisible();
 
   // A repeating task cannot be moved by dragging.
   const vitamins = task(page, /^Take vitamins, 8:00 AM/).first();
@@ -111,12 +112,36 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
+  // From the keyboard: the grid is one Tab stop whose arrows move an hour cell (named by its day
+  // and hour), and Enter opens the new task sheet there, as a tap on the empty hour does.
+  const grid = page.getByTestId('calendar-grid');
+  await tabTo(page, grid, 60);
+  const cursorName = () => grid.evaluate((element) => document.getElementById(element.getAttribute('aria-activedescendant') ?? '')?.getAttribute('aria-label') ?? '');
+  const tomorrowName = await page.evaluate((midnight) => new Date(midnight).toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' }), tomorrow.midnight);
+  await expect.poll(cursorName).toMatch(/, \d{1,2}:00 [AP]M$/);
+  for (let i = 0; i < 3 && !(await cursorName()).startsWith(tomorrowName); i++) await page.keyboard.press('ArrowRight');
+  const hourNow = (await cursorName()).match(/(\d{1,2}):00 ([AP]M)$/);
+  const from = (Number(hourNow?.[1]) % 12) + (hourNow?.[2] === 'PM' ? 12 : 0);
+  for (let i = from; i !== 17; i += from < 17 ? 1 : -1) await page.keyboard.press(from < 17 ? 'ArrowDown' : 'ArrowUp');
+  await expect.poll(cursorName).toBe(`${tomorrowName}, 5:00 PM`);
+  await page.keyboard.press('Enter');
+  const keyed = page.getByRole('dialog').last();
+  await expect(keyed).toContainText('5:00 PM');
+  await keyed.getByTestId('manual-entry-text').fill('Stretch');
+  await tabTo(page, keyed.getByTestId('manual-entry-save'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(grid).toBeFocused();
+  const stretch = task(page, new RegExp(`^Stretch, 5:00 PM, ${tomorrowName}`));
+  await expect(stretch).toBeVisible();
+  expect(Math.abs((await box(stretch)).y - (await box(page.getByTestId(`calendar-slot-${tomorrow.midnight}_17`))).y)).toBeLessThan(2);
+
   // A swipe to the left shows the next three days, one to the right goes back.
-  const grid = await box(page.getByTestId('calendar-grid'));
+  const area = await box(grid);
   const swipe = async (dx: number) => {
-    await page.mouse.move(grid.x + grid.width / 2, grid.y + 200);
+    await page.mouse.move(area.x + area.width / 2, area.y + 200);
     await page.mouse.down();
-    await page.mouse.move(grid.x + grid.width / 2 + dx, grid.y + 205, { steps: 4 });
+    await page.mouse.move(area.x + area.width / 2 + dx, area.y + 205, { steps: 4 });
     await page.mouse.up();
   };
   const inThreeDays = await localDay(page, 3);
@@ -127,7 +152,10 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
   await swipe(120);
   await expect(page.getByTestId(`calendar-slot-${today.midnight}_9`)).toBeAttached();
 
-  // One day and the week show the same placement.
+  // One day and the week show the same placement. The range buttons say the range they show.
+  await expect(page.getByRole('button', { name: 'Day (1D)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Week (1W)' })).toBeVisible();
+  await page.getByRole('button', { name: '3 days (3D)' }).click();
   await page.getByTestId('calendar_range_day').click();
   await expect(planner(page).getByTestId(`calendar-slot-${tomorrow.midnight}_14`)).toHaveCount(0);
   await expect(task(page, /^Take vitamins, 8:00 AM/)).toBeVisible();
@@ -163,7 +191,7 @@ test.describe('in German on a dark phone', () => {
     const call = await box(task(page, /^Kurzes Telefonat/));
     expect(call.x).toBeGreaterThanOrEqual(report.x + report.width - 1);
     // The outside calendar's events beside the tasks, its all-day trip in the strip.
-    const standUp = planner(page).getByRole('button', { name: 'Team stand-up, Kalendertermin' });
+    const standUp = planner(page).getByRole('button', { name: /^Team stand-up, Kalendertermin, / });
     await expect(standUp).toBeVisible();
     await expect(planner(page).getByText('Family trip').first()).toBeVisible();
     await expectAccessible(page, 'calendar planning in German, dark');

@@ -141,6 +141,7 @@ test('a connection that needs a new authorisation offers reconnecting, and disco
   await expectAccessible(page, 'disconnect confirmation');
   await confirmation.getByRole('button', { name: 'Cancel' }).click();
   await expect(connection).toHaveAttribute('data-state', 'reauthRequired');
+  await expect(confirmation).toHaveCount(0);
   await screen.getByTestId('calendar-disconnect').click();
   await confirmation.getByTestId('calendar-confirm').click();
   await expect(connection).toHaveAttribute('data-state', 'disconnected');

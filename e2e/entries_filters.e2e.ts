@@ -80,6 +80,7 @@ test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks
   const schedule = page.getByTestId('dova-matrix-quadrant-schedule');
   await expect(doFirst).toContainText('Pay the invoice', { timeout: 20_000 });
   await expect(schedule).toContainText('Plan the trip');
+  await expect(doFirst.getByRole('checkbox', { name: 'Complete Pay the invoice' })).toBeVisible();
   await expect(page.getByTestId('dova-matrix-quadrant-drop')).toContainText('Drag a task here');
   await expectAccessible(page, 'matrix');
   await shot(page, testInfo, 'matrix-en-light');

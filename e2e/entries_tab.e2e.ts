@@ -86,6 +86,8 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
   const before = await top(tomorrowHeader);
   await tomorrowHeader.click();
   await expect(tomorrowHeader).toHaveAttribute('aria-expanded', 'false');
+  // Folded, its count is said as what it counts.
+  await expect(tomorrowHeader).toHaveAccessibleName(/\(tomorrow\), 1 entry$/);
   await expect(list.getByText('Buy oat milk')).toHaveCount(0);
   expect(Math.abs((await top(tomorrowHeader)) - before)).toBeLessThan(2);
   await tomorrowHeader.click();
@@ -114,8 +116,9 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
   await expect(page.getByTestId(`entries-calendar-tile-${today.key}`)).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(async () => Math.abs((await top(todayHeader)) - (await top(list)))).toBeLessThan(2);
 
-  // The checkbox completes a task with the confetti; the row is struck through.
+  // The checkbox, named by its task, completes it with the confetti; the row is struck through.
   const row = list.locator('[data-testid^="dova-entry-row-"]:not([data-testid$="-row"])').filter({ hasText: 'Water the plants' });
+  await expect(row.getByRole('checkbox', { name: 'Complete Water the plants' })).toBeVisible();
   await row.getByTestId('dova-task-checkbox').click();
   await expect(row.getByTestId('dova-task-checkbox')).toHaveAttribute('data-state', 'completed');
   await expect(page.getByTestId('task-completion-confetti').first()).toBeAttached();

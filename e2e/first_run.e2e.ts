@@ -2,9 +2,36 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectAccessible } from './support/axe';
+import { hasFocusWithin } from './support/keyboard';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
+
+/** Exactly one sheet or dialog is open, and it is the one drawn on top of the screen. */
+async function expectOneSheetOnTop(page: Page, name: string): Promise<void> {
+  const sheet = page.getByRole('dialog').filter({ hasText: name });
+  await expect(sheet).toBeVisible();
+  // A second sheet would open a moment later: give it that moment.
+  await page.waitForTimeout(700);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  const box = await sheet.boundingBox();
+  if (!box) throw new Error('no sheet');
+  const onTop = await sheet.evaluate(
+    (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(onTop, 'the sheet is drawn on top').toBe(true);
+}
+
+/** Tab and Shift+Tab keep focus inside `mark`. */
+async function expectTabStaysIn(page: Page, mark: ReturnType<Page['getByTestId']>, presses = 3): Promise<void> {
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key);
+      expect(await hasFocusWithin(mark), `${key} stays inside the coach mark`).toBe(true);
+    }
+  }
+}
 
 /** A horizontal swipe on the pages, as a finger would make it. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
@@ -37,10 +64,12 @@ test('a first start: the two pages, swiped and moved on, lead to sign-in', async
   await expect(page.getByTestId('auth_continue_with_email_button')).toBeVisible();
 });
 
-test.describe('a new account', () => {
-  test.use({ firstRunTour: 'due' });
+const FIRST_CAPTURE = "What's one thing you need to do this week?";
 
-  test('the tour: intro, the quick-add sheet closed, the seed task completed under the focus overlay, the closing spotlight', async ({ page }) => {
+test.describe('a new account', () => {
+  test.use({ firstRunTour: 'due', hasTouch: true });
+
+  test('the tour by touch: intro, the quick-add sheet closed, the seed task completed under the focus overlay, the closing spotlight', async ({ page }) => {
     await signInWithCode(page, backend(), { emailPrefix: 'tour' });
     const intro = page.getByTestId('post-login-intro');
     await expect(intro).toBeVisible();
@@ -48,25 +77,29 @@ test.describe('a new account', () => {
     await expect(intro).toContainText('Moving from Todoist or TickTick?');
     await expectAccessible(page, 'tour intro');
 
-    // A tap anywhere on the intro opens the chat quick-add sheet; closing it empty still seeds the task.
-    await page.mouse.click(195, 300);
-    const sheet = page.getByRole('dialog').filter({ hasText: "What's one thing you need to do this week?" });
-    await expect(sheet).toBeVisible();
+    // A finger on the highlighted + opens the guided chat quick-add sheet, and only that one: the
+    // tap's click does not reach the tab bar below.
+    const plus = await page.getByTestId('post-login-intro-target').boundingBox();
+    if (!plus) throw new Error('no highlighted tab');
+    await page.touchscreen.tap(plus.x + plus.width / 2, plus.y + plus.height / 2);
+    await expectOneSheetOnTop(page, FIRST_CAPTURE);
+    const sheet = page.getByRole('dialog').filter({ hasText: FIRST_CAPTURE });
     await expectAccessible(page, 'chat quick-add sheet in the tour');
-    await sheet.getByRole('button', { name: 'Skip' }).click();
+    // Closing it empty still seeds the task.
+    await sheet.getByRole('button', { name: 'Skip' }).tap();
 
     const focus = page.getByTestId('post-login-focus-overlay');
     await expect(focus).toBeVisible();
     await expect(focus).toContainText('Focus on one thing at a time');
     await expect(page.getByTestId('dova-home-task-title')).toHaveText('First steps with Velmora');
     await expectAccessible(page, 'tour focus overlay');
-    await focus.getByRole('button', { name: 'Complete' }).click();
+    await focus.getByRole('button', { name: 'Complete' }).tap();
 
     const closing = page.getByTestId('feature-spotlight-overlay');
     await expect(closing).toContainText("You're all set!");
     await expect(closing).toContainText('Tap to continue');
     await expectAccessible(page, 'tour closing spotlight');
-    await closing.click();
+    await page.touchscreen.tap(195, 300);
     await expect(closing).toHaveCount(0);
     await expect(focus).toHaveCount(0);
 
@@ -78,8 +111,57 @@ test.describe('a new account', () => {
     await expect(page.getByTestId('feature-spotlight-overlay')).toHaveCount(0);
   });
 
-  test('a returning account with a task skips the tour and meets the focus-mode spotlight once', async ({ page }) => {
-    const email = `returning.${Date.now()}@example.com`;
+  test('the tour by keyboard: focus in each coach mark, Tab kept inside, Enter as a tap, Escape as a tap outside', async ({ page }) => {
+    await signInWithCode(page, backend(), { emailPrefix: 'tour.keys' });
+    const intro = page.getByTestId('post-login-intro');
+    await expect(intro).toBeVisible();
+    // Focus starts on the highlighted quick-add tab, which the intro draws as its own control.
+    const target = intro.getByRole('button', { name: 'Quick add' });
+    await expect(target).toBeFocused();
+    await expectTabStaysIn(page, intro);
+    await expect(target).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(intro.getByRole('button', { name: 'Moving from Todoist or TickTick?' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(target).toBeFocused();
+    // Enter does what a tap does: the guided sheet, alone and on top.
+    await page.keyboard.press('Enter');
+    await expect(intro).toHaveCount(0);
+    await expectOneSheetOnTop(page, FIRST_CAPTURE);
+    const sheet = page.getByRole('dialog').filter({ hasText: FIRST_CAPTURE });
+    await expect.poll(() => hasFocusWithin(sheet)).toBe(true);
+    const skip = sheet.getByRole('button', { name: 'Skip' });
+    for (let i = 0; i < 20 && !(await skip.evaluate((element) => element === document.activeElement)); i++) await page.keyboard.press('Tab');
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    // The focus overlay: the Complete button has focus and keeps it; Escape leaves the step as
+    // a tap on the dimmed screen does (nothing), Enter completes the seed task.
+    const focus = page.getByTestId('post-login-focus-overlay');
+    const complete = focus.getByRole('button', { name: 'Complete' });
+    await expect(complete).toBeFocused();
+    await expectTabStaysIn(page, focus);
+    await page.keyboard.press('Escape');
+    await expect(focus).toBeVisible();
+    await expect(complete).toBeFocused();
+    await page.keyboard.press('Enter');
+
+    // The closing spotlight takes focus; Escape ends it as a tap does, and the tour is done.
+    const closing = page.getByTestId('feature-spotlight-overlay');
+    await expect(closing).toContainText("You're all set!");
+    await expect.poll(() => hasFocusWithin(closing)).toBe(true);
+    await expectTabStaysIn(page, closing, 1);
+    await page.keyboard.press('Escape');
+    await expect(closing).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByTestId('dova-home-page')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('post-login-intro')).toHaveCount(0);
+  });
+
+  /** Signs in an account whose one open task for today another device wrote: no tour, the promotion due. */
+  async function signInReturning(page: Page, title: string): Promise<void> {
+    const email = `returning.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
     const session = await backend().signIn(email);
     const today = new Date().toISOString().slice(0, 10);
     const response = await fetch(`${backend().url}/api/entries`, {
@@ -88,23 +170,30 @@ test.describe('a new account', () => {
       body: JSON.stringify({
         device_id: 'other-phone',
         template_id: 'dova-task',
-        title: 'Renew the library card',
+        title,
         emoji: '📚',
-        extracted_data: { title: 'Renew the library card', due_date: today },
+        extracted_data: { title, due_date: today },
         metadata: { task_status: 'open' },
-        items: [{ type: 'text', content: 'Renew the library card', order_index: 0 }],
+        items: [{ type: 'text', content: title, order_index: 0 }],
       }),
     });
     expect(response.status).toBe(201);
     await signInWithCode(page, backend(), { email });
+  }
+
+  test('a returning account with a task skips the tour and meets the focus-mode spotlight once', async ({ page }) => {
+    await signInReturning(page, 'Renew the library card');
 
     const promo = page.getByTestId('focus-mode-spotlight');
     await expect(promo).toBeVisible();
     await expect(promo).toContainText('Build momentum');
     await expect(page.getByTestId('post-login-intro')).toHaveCount(0);
     await expectAccessible(page, 'focus-mode spotlight');
-    // A tap outside the card and the pill records it without opening momentum mode.
-    await page.mouse.click(20, 60);
+    // From the keyboard: focus on Try it, Tab goes round it and the highlighted pill, and Escape
+    // records it without opening momentum mode, as a tap outside does.
+    await expect(promo.getByRole('button', { name: 'Try it' })).toBeFocused();
+    await expectTabStaysIn(page, promo);
+    await page.keyboard.press('Escape');
     await expect(promo).toHaveCount(0);
     await expect(page.getByTestId('dova-home-task-title')).toHaveText('Renew the library card');
 
@@ -112,5 +201,19 @@ test.describe('a new account', () => {
     await expect(page.getByTestId('dova-home-task-title')).toHaveText('Renew the library card');
     await page.waitForTimeout(1500);
     await expect(promo).toHaveCount(0);
+  });
+
+  test('Enter on the spotlighted focus pill opens momentum mode, as a tap on it does', async ({ page }) => {
+    await signInReturning(page, 'Water the plants');
+    const promo = page.getByTestId('focus-mode-spotlight');
+    await expect(promo.getByRole('button', { name: 'Try it' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    const pill = promo.getByTestId('feature-promo-hole');
+    await expect(pill).toBeFocused();
+    expect(await pill.getAttribute('aria-label')).toBe(await page.getByTestId('dova-home-focus-pill').evaluate((element) => element.getAttribute('aria-label') ?? element.textContent?.trim()));
+    await page.keyboard.press('Enter');
+    await expect(promo).toHaveCount(0);
+    await expect(page.getByTestId('momentum-mode-screen')).toBeVisible();
+    await expect(page.getByTestId('momentum-title')).toContainText('Water the plants');
   });
 });

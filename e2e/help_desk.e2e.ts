@@ -59,6 +59,8 @@ test('help desk: a new conversation with a photo, the team answer, a reply; the 
   await shot(page, testInfo, 'feedback-sheet-en-light');
   await sheet.getByTestId('feedback_submit_button').click();
   await expect(page.getByText('Thanks. Your feedback was sent.')).toBeVisible();
+  // The success bar's white on green is the bars' own fixed pair: reported, not failed.
+  await expectAccessible(page, 'help desk with the success snack bar');
   await snackbarGone(page);
 
   // The list reloads: the team's answer came in and is unread.

@@ -255,3 +255,22 @@ test('keyboard: the profile rows show focus, and the sheets take it and give it 
   await expectFocusInAndBack(page, profile.getByTestId('profile-reminder-notifications-row'), page.getByRole('dialog', { name: 'Reminder Notifications' }));
   await expectFocusInAndBack(page, profile.getByTestId('profile-language-row'), page.getByRole('dialog', { name: 'Language' }));
 });
+
+test.describe('with reduced motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('a sheet shows and goes without sliding, and a tapped row draws no ripple', async ({ page }) => {
+    await signInWithCode(page, backend(), { emailPrefix: 'profile.still' });
+    const profile = await openProfileTab(page);
+    await profile.getByTestId('profile-app-theme-row').click();
+    const sheet = page.getByRole('dialog', { name: 'App theme' });
+    await expect(sheet).toBeVisible();
+    expect(await sheet.evaluate((element) => getComputedStyle(element).transitionProperty)).toBe('none');
+    const moving = () =>
+      page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity).length);
+    expect(await moving()).toBe(0);
+    await expect(page.locator('.MuiTouchRipple-child')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  });
+});

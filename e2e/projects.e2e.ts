@@ -36,7 +36,7 @@ test('an owner creates and shares a project, a second user joins it through the 
 
   // From the focus bar: switching lists the project; another one is created there as well.
   await focusBar.getByRole('button', { name: /Garden plans/ }).click();
-  await page.getByRole('button', { name: /Garden plans/ }).filter({ hasText: 'Project focus' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: /Garden plans/ }).filter({ hasText: 'Project focus' }).click();
   await expect(picker.getByTestId('project-picker-row')).toHaveText(['Garden plans']);
   await expectAccessible(page, 'project picker with a project');
   await picker.getByRole('button', { name: 'New project' }).click();
@@ -47,7 +47,7 @@ test('an owner creates and shares a project, a second user joins it through the 
 
   // Back to the garden, which is shared: the invitation is copied, as this browser has no share sheet.
   await focusBar.getByRole('button', { name: /Trip ideas/ }).click();
-  await page.getByRole('button', { name: /Trip ideas/ }).filter({ hasText: 'Project focus' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: /Trip ideas/ }).filter({ hasText: 'Project focus' }).click();
   await picker.getByRole('button', { name: 'Garden plans', exact: true }).click();
   await expect(focusBar).toContainText('Garden plans');
   await focusBar.getByRole('button', { name: /Garden plans/ }).click();
@@ -93,7 +93,7 @@ test('an owner creates and shares a project, a second user joins it through the 
 
   // The owner sees the member in the project's sharing card and removes them.
   await focusBar.getByRole('button', { name: /Garden plans/ }).click();
-  await page.getByRole('button', { name: /Garden plans/ }).filter({ hasText: 'Project focus' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: /Garden plans/ }).filter({ hasText: 'Project focus' }).click();
   await picker.getByRole('button', { name: 'Edit project: Garden plans' }).click();
   await expect(editor.getByRole('heading', { name: 'Edit project' })).toBeVisible();
   await expect(editor.getByTestId('project-sharing-faces').locator(':scope > *')).toHaveCount(2);

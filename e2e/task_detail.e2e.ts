@@ -4,6 +4,7 @@ import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
 import { localDay, seedTasks } from './support/seed_tasks';
+import { expectFocusInAndBack, expectFocusRing, tabTo } from './support/keyboard';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -236,4 +237,21 @@ test('keeps what was typed when the detail is left by the system back, or when t
   await expect(detail.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
   await expect(detail.getByTestId('entry-content-preview')).toHaveText('Use the rain water from the barrel');
   expect(await again.title()).not.toBe('1');
+});
+
+test('keyboard: Escape on the menu gives focus back to the ⋮ button, and the clock dial shows its focus', async ({ page }) => {
+  await signInWithCode(page, backend(), { emailPrefix: 'detail.keys' });
+  await openTaskFromChat(page, 'Call the dentist', { create: true });
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByRole('heading', { name: 'Call the dentist' })).toBeVisible();
+  const more = detail.getByRole('button', { name: 'Show menu' });
+  await expectFocusInAndBack(page, more, page.getByTestId('entry-detail-overflow-menu'));
+
+  const timeRow = detail.getByTestId('task-time-row').getByRole('button', { name: /^Time/ });
+  const clock = page.getByRole('dialog').filter({ has: page.getByTestId('time-picker-dialog') });
+  await expectFocusInAndBack(page, timeRow, clock, async () => {
+    const dial = clock.getByRole('listbox');
+    await tabTo(page, dial);
+    await expectFocusRing(dial);
+  });
 });

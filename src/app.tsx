@@ -205,6 +205,7 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
 
   const profile = useListenable(UserProfileService.instance);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const accent = profile.accentColor;
   AppTheme.accent = accent;
   useEffect(() => {
@@ -212,7 +213,8 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   }, [accent]);
   const mode = themeModeFrom(profile.themeMode);
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);
-  const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const brightTheme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const theme = reduceMotion ? AppTheme.withReducedMotion(brightTheme) : brightTheme;
   // The app lock reads its state from the start, beside the language, so the gate (drawn once the
   // texts are in) finds it ready sooner. The cover takes the first theme's colour, as the gate's
   // own start would.

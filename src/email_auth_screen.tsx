@@ -30,6 +30,7 @@ import {
   type EmailAuthControllerOptions,
   type EmailAuthField,
 } from './email_auth_controller';
+import { announcer } from './widgets/navigation/announcer';
 
 const CODE_LENGTH = 6;
 
@@ -122,6 +123,11 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
     event?.preventDefault();
     const error = emailValidationError(email);
     setEmailError(error ? l10n[error] : null);
+    if (error) {
+      // Marked on the field, and said: focus stays on (or goes back to) the field to mend it.
+      fields.email.current?.focus();
+      announcer.announce(l10n[error], 'assertive');
+    }
     void controller.handleEmailSubmit();
   };
 
@@ -147,6 +153,11 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
         disabled={busy}
         error={emailError !== null}
         helperText={emailError ?? undefined}
+        onKeyDown={(event) => {
+          // The send button waits for a valid address, which keeps the form from submitting on
+          // Enter: Enter (the keyboard's Go) checks the address and says what is wrong.
+          if (event.key === 'Enter' && !busy && !controller.passwordMode && !controller.emailValid) submitEmail(event);
+        }}
         slotProps={{ htmlInput: { 'data-testid': 'email_auth_email_field', readOnly: controller.passwordMode, inputMode: 'email' } }}
         sx={{ mt: 1 }}
       />

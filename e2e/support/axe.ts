@@ -65,8 +65,58 @@ async function expectNoBrokenImages(page: Page, screen: string): Promise<void> {
 }
 
 /**
+ * While a modal (a sheet, a dialog, a menu, a coach mark) is open, nothing outside the topmost one
+ * may be left to assistive technology or to Tab: every control and every text outside it has to
+ * be inert (or not drawn). `aria-hidden` does not count when it lies over the focused element,
+ * since the browser refuses it there. The snack bar floats above sheets by design and the
+ * announcement region speaks for it, and a tooltip describes the control it stands by; these
+ * are left out.
+ */
+export async function expectBackgroundInert(page: Page, screen: string): Promise<void> {
+  const exposed = await page.evaluate(() => {
+    const drawn = (element: Element) => (element as HTMLElement).checkVisibility?.({ visibilityProperty: true } as never) ?? true;
+    const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"], dialog[open], [role="menu"]')].filter(
+      (element) => drawn(element) && element.closest('[inert], [data-leaving]') === null,
+    );
+    // The toolkit's modal root holds the popup's focus guards beside it.
+    const top = modals.at(-1)?.closest('.MuiModal-root') ?? modals.at(-1);
+    if (!top) return [];
+    const focused = document.activeElement;
+    const hiddenFromReaders = (element: Element) => {
+      const hidden = element.closest('[aria-hidden="true"]');
+      return hidden !== null && !(focused && hidden.contains(focused));
+    };
+    const focusable =
+      'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+    const found: string[] = [];
+    const describe = (element: Element) => {
+      const label = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
+      const id = element.getAttribute('data-testid');
+      return `<${element.tagName.toLowerCase()}${id ? ` data-testid="${id}"` : ''}> ${label}`;
+    };
+    const left = (element: Element) =>
+      top.contains(element) ||
+      element.contains(top) ||
+      element.closest('[inert], [data-announcements], [data-testid="app-snackbar"], [role="tooltip"], script, style, noscript, template') !== null ||
+      hiddenFromReaders(element) ||
+      !drawn(element);
+    for (const element of document.body.querySelectorAll(focusable)) {
+      if (!left(element)) found.push(`control ${describe(element)}`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !node.textContent?.trim() || left(parent)) continue;
+      found.push(`text ${describe(parent)}`);
+    }
+    return [...new Set(found)].slice(0, 20);
+  });
+  expect(exposed, `${screen}: left to assistive technology behind the open modal`).toEqual([]);
+}
+
+/**
  * Runs axe with the WCAG 2.2 AA rules on the page as it is shown and fails on every critical or
- * serious violation. Colour contrast between colours the theme fixes is printed, not failed: the
+ * serious violation, and on a page left readable behind an open modal (`expectBackgroundInert`). Colour contrast between colours the theme fixes is printed, not failed: the
  * theme decides those pairs, a screen cannot. `exclude` leaves out parts of the page that another
  * flow checks (a body a screen hosts but does not own); `disableRules` leaves out a rule where
  * the screen meets it another way (say so where it is used).
@@ -78,6 +128,7 @@ export async function expectAccessible(
 ): Promise<void> {
   await settle(page);
   await expectNoBrokenImages(page, screen);
+  await expectBackgroundInert(page, screen);
   let builder = new AxeBuilder({ page }).withTags([...WCAG_22_AA_TAGS]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.disableRules?.length) builder = builder.disableRules([...options.disableRules]);

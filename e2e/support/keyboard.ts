@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { expectBackgroundInert } from './axe';
 
 /** Presses Tab until `target` has focus, as a keyboard user reaches it; fails when it never does. */
 export async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
@@ -27,8 +28,9 @@ export function hasFocusWithin(target: Locator): Promise<boolean> {
 }
 
 /**
- * Opens a sheet or dialog with the keyboard from `opener`, checks that focus moved into it, runs
- * `inside` with it, closes it with Escape and checks that focus went back to `opener`.
+ * Opens a sheet or dialog with the keyboard from `opener`, checks that focus moved into it and that
+ * the page behind is out of reach, runs `inside` with it, closes it with Escape and checks that
+ * focus went back to `opener`.
  */
 export async function expectFocusInAndBack(
   page: Page,
@@ -40,6 +42,7 @@ export async function expectFocusInAndBack(
   await page.keyboard.press('Enter');
   await expect(popup).toBeVisible();
   await expect.poll(() => hasFocusWithin(popup), { message: 'focus moves into the popup' }).toBe(true);
+  await expectBackgroundInert(page, 'a popup opened from the keyboard');
   await inside();
   await page.keyboard.press('Escape');
   await expect(popup).toHaveCount(0);

@@ -70,6 +70,15 @@ const COMPONENTS = {
   white: '#FFFFFF',
 } as const;
 
+/** The snack bars' fills, drawn at 90 % over the screen: success green (light, dark), warning amber, info blue. */
+const SNACKBARS = {
+  snackbarSuccessLight: '#10B981',
+  snackbarSuccessDark: '#059669',
+  snackbarWarning: '#F59E0B',
+  snackbarInfo: '#3B82F6',
+} as const;
+const SNACKBAR_OPACITY = 0.9;
+
 export type Rgb = readonly [number, number, number];
 
 export function parseHexColour(text: string): Rgb | null {
@@ -86,6 +95,7 @@ export const THEME_FIXED_COLOURS: readonly { name: string; hex: string }[] = [
   ...Object.entries(LIGHT_SEED_ROLES).map(([role, hex]) => ({ name: `light.${role} (seed)`, hex })),
   ...Object.entries(DARK_SCHEME).map(([role, hex]) => ({ name: `dark.${role}`, hex })),
   ...Object.entries(COMPONENTS).map(([role, hex]) => ({ name: role, hex })),
+  ...Object.entries(SNACKBARS).map(([role, hex]) => ({ name: role, hex })),
 ];
 
 const FIXED: readonly Rgb[] = THEME_FIXED_COLOURS.map(({ hex }) => parseHexColour(hex) as Rgb);
@@ -93,8 +103,11 @@ const FIXED: readonly Rgb[] = THEME_FIXED_COLOURS.map(({ hex }) => parseHexColou
 /** One channel's tolerance: axe rounds colours to whole channel values, blending rounds again. */
 const TOLERANCE = 3;
 
-/** Opacities at which the theme draws its colours: text and icons (unselected bar items, the splash's line)… */
-const FOREGROUND_OPACITIES = [0.6, 0.78, 0.9] as const;
+/**
+ * Opacities at which the theme draws its colours: text and icons (a profile row's value, unselected
+ * bar items, the splash's line)…
+ */
+const FOREGROUND_OPACITIES = [0.55, 0.6, 0.78, 0.9] as const;
 /** …and fills (chip and list selection, the segmented control's selected segment, the day period). */
 const BACKGROUND_OPACITIES = [0.12, 0.13, 0.16, 0.28] as const;
 
@@ -107,9 +120,12 @@ function isBlend(colour: Rgb, top: Rgb, under: Rgb, alpha: number): boolean {
   return colour.every((channel, i) => Math.abs(channel - (alpha * top[i] + (1 - alpha) * under[i])) <= TOLERANCE);
 }
 
+const SNACKBAR_FILLS: readonly Rgb[] = Object.values(SNACKBARS).map((hex) => parseHexColour(hex) as Rgb);
+
 /** A fixed colour, or a fixed colour at one of the theme's fill opacities over another fixed colour. */
 export function isThemeFixedBackground(colour: Rgb): boolean {
   if (FIXED.some((fixed) => same(colour, fixed))) return true;
+  if (SNACKBAR_FILLS.some((top) => FIXED.some((under) => isBlend(colour, top, under, SNACKBAR_OPACITY)))) return true;
   return FIXED.some((top) => FIXED.some((under) => BACKGROUND_OPACITIES.some((alpha) => isBlend(colour, top, under, alpha))));
 }
 

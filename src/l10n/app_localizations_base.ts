@@ -121,6 +121,10 @@ export abstract class AppLocalizations {
     return this.texts.noEntriesForDate(date);
   }
 
+  completeTaskNamed(title: string): string {
+    return this.texts.completeTaskNamed(title);
+  }
+
   dovaPlanProgressLabel(done: number, total: number): string {
     return this.texts.dovaPlanProgressLabel(formatInteger(done), formatInteger(total));
   }

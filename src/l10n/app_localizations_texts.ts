@@ -236,6 +236,9 @@ export interface AppLocalizationsTexts {
   readonly dovaManualEntryRepeatLabel: string;
   readonly dovaManualEntryRepeatNone: string;
   readonly dovaPlanProgressLabel: (done: string, total: string) => string;
+  readonly completeTaskNamed: (title: string) => string;
+  readonly calendarGridKeyboardHint: string;
+  readonly dovaHomeCardKeyboardHint: string;
   readonly dovaTaskDurationHours: (hours: string) => string;
   readonly dovaTaskDurationHoursMinutes: (hours: string, minutes: string) => string;
   readonly dovaTaskDurationLabel: string;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccentColor } from './accent_color';
 import { AppTheme } from './app_theme';
 import { colorSchemeFromSeed } from './color_scheme';
-import { css } from './color_utils';
+import { contrastRatio, css } from './color_utils';
 
 afterEach(() => AppTheme.resetForTests());
 
@@ -128,5 +128,39 @@ describe('AppColors', () => {
     // 3B8EF0 → F4F7FF by 0.28 per channel.
     expect(AppTheme.darkTheme.appColors.chatActionAccent).toBe(0xff6fabf4);
     expect(AppTheme.lightTheme.appColors.chatActionAccent).toBe(0xff006acd);
+  });
+});
+
+describe('the readable accent fill', () => {
+  it.each(AccentColor.values.flatMap((accent) => (['light', 'dark'] as const).map((brightness) => [accent, brightness] as const)))(
+    '%s in the %s theme carries text at 4.5:1 at least, in the primary where that reads',
+    (accent, brightness) => {
+      const theme = AppTheme.themeFor(brightness, accent);
+      const { readableFill, onReadableFill } = theme.appColors;
+      expect(contrastRatio(readableFill, onReadableFill)).toBeGreaterThanOrEqual(4.5);
+      const primaryReads = contrastRatio(theme.scheme.primary, theme.scheme.onPrimary) >= 4.5;
+      expect(readableFill).toBe(primaryReads ? theme.scheme.primary : accent.fill);
+    },
+  );
+
+  it('takes the button fill with white for the dark blue, whose primary carries white at 3.3:1', () => {
+    const dark = AppTheme.themeFor('dark', AccentColor.blue);
+    expect(contrastRatio(dark.scheme.primary, dark.scheme.onPrimary)).toBeCloseTo(3.33, 2);
+    expect([css(dark.appColors.readableFill), css(dark.appColors.onReadableFill)]).toEqual(['#006acd', '#ffffff']);
+  });
+});
+
+describe('reduced motion', () => {
+  it('takes the time out of the toolkit transitions and the ripple out of buttons, once per theme', () => {
+    const base = AppTheme.themeFor('light', AccentColor.blue);
+    const still = AppTheme.withReducedMotion(base);
+    expect(still.transitions.create('transform', { duration: 225 })).toBe('none');
+    expect(still.transitions.duration.enteringScreen).toBe(0);
+    expect(still.transitions.duration.leavingScreen).toBe(0);
+    expect(still.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
+    // The rest of the theme is the same, and asking again gives the same object.
+    expect(still.scheme).toBe(base.scheme);
+    expect(still.components?.MuiButtonBase?.styleOverrides).toBe(base.components?.MuiButtonBase?.styleOverrides);
+    expect(AppTheme.withReducedMotion(base)).toBe(still);
   });
 });

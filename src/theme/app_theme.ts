@@ -271,6 +271,16 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
           text: { color: css(textButtonColor) },
         },
       },
+      // No screen gives the floating button's colours: a fill whose label reads in both themes.
+      MuiFab: {
+        styleOverrides: {
+          primary: {
+            backgroundColor: css(appColors.readableFill),
+            color: css(appColors.onReadableFill),
+            '&:hover': { backgroundColor: css(appColors.readableFill) },
+          },
+        },
+      },
       MuiChip: {
         styleOverrides: {
           root: {
@@ -419,6 +429,34 @@ export class AppTheme {
     }
     return theme;
   }
+
+  /**
+   * The theme for a device that asks for reduced motion: the toolkit's transitions (sheets sliding,
+   * dialogs and menus fading) take no time and buttons show no ripple. Made once per theme.
+   */
+  static withReducedMotion(theme: Theme): Theme {
+    let still = AppTheme._stillThemes.get(theme);
+    if (!still) {
+      const buttonBase = theme.components?.MuiButtonBase;
+      still = {
+        ...theme,
+        transitions: {
+          ...theme.transitions,
+          create: () => 'none',
+          duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+          getAutoHeightDuration: () => 0,
+        },
+        components: {
+          ...theme.components,
+          MuiButtonBase: { ...buttonBase, defaultProps: { ...buttonBase?.defaultProps, disableRipple: true } },
+        },
+      };
+      AppTheme._stillThemes.set(theme, still);
+    }
+    return still;
+  }
+
+  private static readonly _stillThemes = new WeakMap<Theme, Theme>();
 
   static chipThemeFor(scheme: ColorScheme): ChipTheme {
     const dark = scheme.brightness === 'dark';

@@ -69,6 +69,12 @@ export function relativeLuminance(argb: Argb): number {
   return 0.2126 * linear(redOf(argb)) + 0.7152 * linear(greenOf(argb)) + 0.0722 * linear(blueOf(argb));
 }
 
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [lighter, darker] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
 /** A CSS colour: `#rrggbb` when opaque, `rgba(…)` otherwise. */
 export function css(argb: Argb): string {
   const alpha = alphaOf(argb);

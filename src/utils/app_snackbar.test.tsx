@@ -13,6 +13,11 @@ function mountRoot() {
   );
 }
 
+/** The bar on screen, not the announcement regions that repeat its text. */
+function bar(text: string) {
+  return screen.queryAllByTestId('app-snackbar').find((element) => element.textContent?.includes(text)) ?? null;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -30,8 +35,28 @@ describe('AppSnackbar', () => {
       AppSnackbar.showInfo('Syncing');
     });
     expect(screen.getAllByTestId('app-snackbar')).toHaveLength(1);
-    expect(screen.getByText('Syncing')).toBeInTheDocument();
+    expect(bar('Syncing')).not.toBeNull();
     expect(rootScaffoldMessengerKey.currentState?.queuedCount).toBe(0);
+  });
+
+  it('draws each bar inside a live region that was there before it: a failure said at once, the rest politely', () => {
+    mountRoot();
+    const polite = screen.getByTestId('announcements-polite');
+    const assertive = screen.getByTestId('announcements-assertive');
+    expect(polite).toHaveAttribute('aria-live', 'polite');
+    expect(assertive).toHaveAttribute('aria-live', 'assertive');
+    act(() => AppSnackbar.showError('Could not save'));
+    expect(assertive).toHaveTextContent('Could not save');
+    expect(polite).toHaveTextContent('');
+    act(() => AppSnackbar.showInfo('Syncing'));
+    // The same region elements, now holding the new bar's text once.
+    expect(screen.getByTestId('announcements-polite')).toBe(polite);
+    expect(polite).toHaveTextContent('Syncing');
+    expect(assertive).not.toHaveTextContent('Could not save');
+    expect(screen.getAllByText('Syncing')).toHaveLength(1);
+    // The bar itself is no live region of its own, so it is not read out twice.
+    expect(screen.getByTestId('app-snackbar')).not.toHaveAttribute('aria-live');
+    expect(screen.getByTestId('app-snackbar')).not.toHaveAttribute('role', 'alert');
   });
 
   it('lets a plain bar leave after 3 seconds', () => {
@@ -40,11 +65,11 @@ describe('AppSnackbar', () => {
     act(() => {
       vi.advanceTimersByTime(2900);
     });
-    expect(screen.getByText('Careful')).toBeInTheDocument();
+    expect(bar('Careful')).not.toBeNull();
     act(() => {
       vi.advanceTimersByTime(1000);
     });
-    expect(screen.queryByText('Careful')).not.toBeInTheDocument();
+    expect(bar('Careful')).toBeNull();
   });
 
   it('keeps a bar with an action after 6 seconds, until its action is tapped', () => {
@@ -54,24 +79,24 @@ describe('AppSnackbar', () => {
     act(() => {
       vi.advanceTimersByTime(10_000);
     });
-    expect(screen.getByText('Something went wrong')).toBeInTheDocument();
+    expect(bar('Something went wrong')).not.toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Contact support' }));
     expect(onAction).toHaveBeenCalledTimes(1);
     act(() => {
       vi.advanceTimersByTime(1000);
     });
-    expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
+    expect(bar('Something went wrong')).toBeNull();
   });
 
   it('shows a success message after navigation on the next frame', async () => {
     mountRoot();
     act(() => AppSnackbar.showSuccessAfterNavigation('Task created'));
-    expect(screen.queryByText('Task created')).not.toBeInTheDocument();
+    expect(bar('Task created')).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(50);
     });
-    expect(screen.getByText('Task created')).toBeInTheDocument();
+    expect(bar('Task created')).not.toBeNull();
   });
 
   it('shows nothing and does not fail without a messenger', () => {
@@ -89,7 +114,7 @@ describe('AppSnackbar', () => {
     mountRoot();
     act(() => AppSnackbar.showInfo('One'));
     act(() => AppSnackbar.clearAll());
-    expect(screen.queryByText('One')).not.toBeInTheDocument();
+    expect(bar('One')).toBeNull();
   });
 });
 

@@ -44,10 +44,12 @@ export function snackbarColors(type: SnackbarType, theme: Theme): { background: 
   }
 }
 
-function colorsOf(type: SnackbarType): { backgroundColor: SnackBarColor; textColor: SnackBarColor } {
+function colorsOf(type: SnackbarType): { backgroundColor: SnackBarColor; textColor: SnackBarColor; announce: 'polite' | 'assertive' } {
   return {
     backgroundColor: (theme) => snackbarColors(type, theme).background,
     textColor: (theme) => snackbarColors(type, theme).text,
+    // A failure is spoken at once; the other messages wait for what the reader is saying.
+    announce: type === SnackbarType.error ? 'assertive' : 'polite',
   };
 }
 

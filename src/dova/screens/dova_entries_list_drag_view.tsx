@@ -57,6 +57,7 @@ import {
   type DropConfirmationResult,
 } from './dova_entries_list_drag';
 import { EntryLeading, entryRowTitle } from './dova_entries_list_rows';
+import { useToolkitModal } from '../../widgets/navigation/modal_layers';
 
 const LOG = { name: 'DovaEntriesListDrag' };
 
@@ -464,6 +465,7 @@ function SelectionMenu({ drag, screen }: { drag: DovaEntriesDragController; scre
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuModal = useToolkitModal(anchor !== null);
   const busy = screen.isApplyingBulkAction;
   const enabled = !busy && drag.activeDragKey === null;
   const label = l10n.changeTasks(screen.selectedOccurrences.size);
@@ -500,7 +502,7 @@ function SelectionMenu({ drag, screen }: { drag: DovaEntriesDragController; scre
       >
         {label}
       </ButtonBase>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu {...menuModal} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem data-testid="entries-selection-project-action" sx={{ minHeight: 48 }} onClick={() => choose('project')}>
           <ListItemIcon sx={{ minWidth: 32 }}>
             <FolderInput size={20} aria-hidden />

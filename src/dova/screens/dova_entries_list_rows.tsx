@@ -337,6 +337,7 @@ export const DovaEntryCard = memo(function DovaEntryCard({ screen, entry, occurr
 /** A day's header: its label, the count while folded and the chevron; a tap folds or unfolds it. */
 export function DayHeader({ label, folded, count, onToggle, dayKey }: { label: string; folded: boolean; count: number; onToggle: () => void; dayKey: number }) {
   const theme = useTheme();
+  const l10n = useAppLocalizations();
   const scheme = theme.scheme;
   const dim = css(withOpacity(scheme.onSurface, 0.6));
   const Chevron = folded ? ChevronDown : ChevronUp;
@@ -345,6 +346,8 @@ export function DayHeader({ label, folded, count, onToggle, dayKey }: { label: s
       <ButtonBase
         data-testid={`dova-day-header-${dayKey}`}
         aria-expanded={!folded}
+        // The bare number beside the date would read as part of it; readers hear what it counts.
+        aria-label={folded ? `${label}, ${l10n.entriesQuickResultCount(count)}` : undefined}
         onClick={onToggle}
         sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'flex-start', textAlign: 'start', px: '16px', py: '12px', gap: '4px', color: css(scheme.onSurface) }}
       >
@@ -352,7 +355,7 @@ export function DayHeader({ label, folded, count, onToggle, dayKey }: { label: s
           {label}
         </Box>
         {folded ? (
-          <Box component="span" sx={{ fontSize: rem(15), fontWeight: 400, color: dim }}>
+          <Box component="span" aria-hidden sx={{ fontSize: rem(15), fontWeight: 400, color: dim }}>
             {count}
           </Box>
         ) : null}

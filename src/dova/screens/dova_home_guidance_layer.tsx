@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
+import { css } from '../../theme/color_utils';
 import { Check } from 'lucide-react';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
@@ -24,7 +25,17 @@ import { navigatorKey } from '../../widgets/navigation/navigator';
 import { showDialog } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { showTextNoteBottomSheet } from '../../widgets/bottom_sheets/text_note_bottom_sheet';
-import { FeatureSpotlightOverlay, FeaturePromoSpotlight, readSafeAreaInsets, SpotlightLayer, SpotlightPainter, useSpotlightGesture } from '../../widgets/spotlight/feature_spotlight_overlay';
+import {
+  coachMarkKeys,
+  FeaturePromoSpotlight,
+  FeatureSpotlightOverlay,
+  holeFocusRing,
+  readSafeAreaInsets,
+  SpotlightLayer,
+  SpotlightPainter,
+  spotlightTargetName,
+  useSpotlightGesture,
+} from '../../widgets/spotlight/feature_spotlight_overlay';
 import { OnboardingHighlight } from '../../widgets/spotlight/onboarding_highlight';
 import { calculateTooltipPlacement, inflateRect, rectHeight, rectWidth, unionRects } from '../../widgets/spotlight/spotlight_geometry';
 import { SpotlightTooltipCard } from '../../widgets/spotlight/spotlight_tooltip_card';
@@ -111,34 +122,46 @@ export function createDovaHomeGuidance(targets: TourTargets | null): DovaHomePos
 
 function IntroCoachMark({ tour, page }: { tour: DovaHomePostLoginTour; page: DovaHomePageController }) {
   const l10n = useAppLocalizations();
+  const theme = useTheme();
   const titleId = useId();
-  const layer = useRef<HTMLDivElement | null>(null);
+  const quickAdd = useRef<HTMLButtonElement | null>(null);
+  const dismiss = () => tour.handlePostLoginIntroDismissed(page);
   const gesture = useSpotlightGesture((kind) => {
-    if (kind === 'tap' || kind === 'next') tour.handlePostLoginIntroDismissed(page);
+    if (kind === 'tap' || kind === 'next') dismiss();
   });
-  useEffect(() => layer.current?.focus(), []);
+  useEffect(() => quickAdd.current?.focus(), []);
   const rect = tour.introRect;
   if (!rect) return null;
   const hole = inflateRect(rect, 8);
   const width = Math.min(320, appTourScreen.width() - 32);
   return (
     <Box
-      ref={layer}
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
       tabIndex={-1}
       data-testid="post-login-intro"
       {...gesture}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          tour.handlePostLoginIntroDismissed(page);
-        }
-      }}
+      // The whole screen is the intro's: a tap anywhere, and so Escape, moves on to the quick add.
+      onKeyDown={coachMarkKeys(dismiss)}
       sx={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'pointer', outline: 'none' }}
     >
       <SpotlightPainter targetRect={hole} borderRadius={32} overlayOpacity={0.6} />
+      {/* The highlighted quick-add tab, reachable from the keyboard: Enter does what a tap does. */}
+      <Box
+        ref={quickAdd}
+        component="button"
+        type="button"
+        data-testid="post-login-intro-target"
+        aria-label={spotlightTargetName(tour.quickAddTarget)}
+        onPointerUp={(event) => event.stopPropagation()}
+        onClick={(event) => {
+          event.stopPropagation();
+          dismiss();
+        }}
+        sx={{ all: 'unset', position: 'absolute', boxSizing: 'border-box', cursor: 'pointer', ...holeFocusRing(css(theme.appColors.accentOnSurface), 32) }}
+        style={{ left: hole.left, top: hole.top, width: rectWidth(hole), height: rectHeight(hole) }}
+      />
       <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)' }} style={{ width, bottom: appTourScreen.height() - hole.top + 24 }}>
         <SpotlightTooltipCard
           id={titleId}
@@ -156,7 +179,6 @@ function IntroCoachMark({ tour, page }: { tour: DovaHomePostLoginTour; page: Dov
               data-testid="post-login-import-link"
               onPointerDown={(event) => event.stopPropagation()}
               onPointerUp={(event) => event.stopPropagation()}
-              onKeyDown={(event) => event.stopPropagation()}
               onClick={(event) => {
                 event.stopPropagation();
                 void tour.handlePostLoginImportTapped(page);
@@ -188,7 +210,15 @@ function FocusOverlay({ tour }: { tour: DovaHomePostLoginTour }) {
   const placement = calculateTooltipPlacement(readSafeAreaInsets(), appTourScreen.height(), hole);
   const green = theme.palette.mode === 'dark' ? COMPLETE_GREEN_DARK : COMPLETE_GREEN_LIGHT;
   return (
-    <Box role="dialog" aria-modal="true" aria-labelledby={titleId} data-testid="post-login-focus-overlay" sx={{ position: 'absolute', inset: 0 }}>
+    <Box
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      data-testid="post-login-focus-overlay"
+      // A tap outside the button does nothing here, and neither does Escape: the button is the way on.
+      onKeyDown={coachMarkKeys(() => {})}
+      sx={{ position: 'absolute', inset: 0 }}
+    >
       <Box {...gesture} sx={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
         <SpotlightPainter targetRect={hole} borderRadius={28} overlayOpacity={0.6} />
       </Box>
@@ -252,12 +282,12 @@ function TourLayer({ tour, page }: { tour: DovaHomePostLoginTour; page: DovaHome
   return (
     <>
       {tour.introRect ? (
-        <SpotlightLayer>
+        <SpotlightLayer modal>
           <IntroCoachMark tour={tour} page={page} />
         </SpotlightLayer>
       ) : null}
       {tour.focusOverlayShown && page.postLoginStep === DovaPostLoginOnboardingStep.focusComplete ? (
-        <SpotlightLayer>
+        <SpotlightLayer modal>
           <FocusOverlay tour={tour} />
         </SpotlightLayer>
       ) : null}
@@ -285,6 +315,7 @@ function TourLayer({ tour, page }: { tour: DovaHomePostLoginTour; page: DovaHome
           ctaLabel={l10n.focusModeSpotlightCta}
           onTap={() => tour.tryFocusMode()}
           onDismiss={() => tour.dismissFocusModeSpotlight()}
+          targetLabel={spotlightTargetName(tour.focusPillTarget)}
         />
       ) : null}
     </>

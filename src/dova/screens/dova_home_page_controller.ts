@@ -892,6 +892,11 @@ export class DovaHomePageController extends ChangeNotifier {
    * The keyboard's swipe: `-1` to the next task, `1` back to the previous one, under the same
    * rules as a drag. Answers whether the card moved.
    */
+  /** Whether the arrow keys can move to another card now (there is more than one to show). */
+  get canSwipeByKey(): boolean {
+    return !this._pageDisposed && !this.isFocusStep && this._skipCount >= 2;
+  }
+
   swipeByKey(direction: -1 | 1): boolean {
     if (this._pageDisposed || this._isSwipeAnimating || this.isFocusStep || this._skipCount < 2) return false;
     if (direction > 0 && this.provider.currentIndex < 1) return false;

@@ -787,6 +787,15 @@ export class DovaHomePostLoginTour extends ChangeNotifier implements DovaHomeGui
     if (page && this._mounted(page)) void page.completeTask();
   }
 
+  /** The controls the intro and the focus-mode promotion point at (none in an edition without them). */
+  get quickAddTarget(): SpotlightTarget | null {
+    return this._targets?.quickAddTarget ?? null;
+  }
+
+  get focusPillTarget(): SpotlightTarget | null {
+    return this._targets?.focusPillTarget ?? null;
+  }
+
   get page(): DovaHomePageController | null {
     return this._page;
   }

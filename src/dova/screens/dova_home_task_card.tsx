@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -10,6 +10,7 @@ import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { VelocityTracker } from '../../utils/velocity_tracker';
 import { measureLines, useMeasuredSize, type LineMeasurer } from '../../widgets/navigation/measure';
+import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 import { DovaTaskDueChip } from '../widgets/dova_task_due_chip';
 import { CARD_GAP, fitTitleScale, type DovaHomePageController } from './dova_home_page_controller';
 import { singleEmoji } from '../../utils/entry_emoji';
@@ -163,6 +164,10 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
     ? `0 10px 28px ${css(withOpacity(0xff000000, 0.35))}`
     : `0 10px 26px ${css(withOpacity(accent, 0.12))}, 0 1px 3px ${css(withOpacity(0xff000000, 0.06))}`;
   const targets = controller.spotlightTargets;
+  const l10n = useAppLocalizations();
+  const hintId = useId();
+  // The arrow keys turn the card as a swipe does; readers hear so when there is another to show.
+  const keyHint = isPrimary && controller.canSwipeByKey;
 
   return (
     <Box
@@ -187,6 +192,7 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
         // The whole card opens the task; it sits under the content, which lets taps through.
         <ButtonBase
           aria-label={title}
+          aria-describedby={keyHint ? hintId : undefined}
           data-testid="dova-home-task-card-open"
           onClick={(event) => {
             if (event.defaultPrevented) return;
@@ -195,6 +201,11 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
           }}
           sx={{ position: 'absolute', inset: 0, borderRadius: '20px', '&.Mui-focusVisible': { outline: `2px solid ${css(accent)}`, outlineOffset: '2px' } }}
         />
+      ) : null}
+      {keyHint ? (
+        <Box id={hintId} sx={VISUALLY_HIDDEN}>
+          {l10n.dovaHomeCardKeyboardHint}
+        </Box>
       ) : null}
       <Box
         aria-hidden

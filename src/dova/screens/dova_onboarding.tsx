@@ -20,10 +20,13 @@ function defaultTrack(event: OnboardingEvent): void {
   void AnalyticsManager.instance.track(event.name, { properties: event.properties }).catch(() => undefined);
 }
 
-function OnboardingPage({ illustration, title, titleHighlight, subtitle, index }: { illustration: ReactNode; title: string; titleHighlight: string; subtitle: string; index: number }) {
+function OnboardingPage({ illustration, title, titleHighlight, subtitle, index, shown }: { illustration: ReactNode; title: string; titleHighlight: string; subtitle: string; index: number; shown: boolean }) {
   const scheme = useTheme().scheme;
   return (
     <Box
+      // Only the page on screen is read: the other one waits beside it, out of view.
+      aria-hidden={!shown || undefined}
+      inert={!shown || undefined}
       role="group"
       aria-roledescription="slide"
       aria-label={`${index + 1} / ${ONBOARDING_PAGE_COUNT}`}
@@ -226,6 +229,7 @@ export function DovaOnboarding({ onComplete, track = defaultTrack }: { onComplet
       >
         <OnboardingPage
           index={0}
+          shown={page === 0}
           illustration={<FittedSquirrel />}
           title={l10n.dovaOnboardingScreen1Title}
           titleHighlight={l10n.dovaOnboardingScreen1TitleHighlight}
@@ -233,6 +237,7 @@ export function DovaOnboarding({ onComplete, track = defaultTrack }: { onComplet
         />
         <OnboardingPage
           index={1}
+          shown={page === 1}
           illustration={
             <Box
               component="img"

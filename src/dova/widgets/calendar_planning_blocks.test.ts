@@ -57,9 +57,18 @@ describe('task title', () => {
     expect(taskTitle(task(fields), showEmoji)).toBe(expected);
   });
 
-  it('names start, duration, state and repeat for screen readers', () => {
+  it('names start, day, duration, state and repeat for screen readers', () => {
     const l10n = new AppLocalizationsEn();
-    expect(taskSemanticLabel(task({ minutes: 45, status: CalendarPlanningItemStatus.completed, recurring: true }), false, l10n, 'en')).toBe('Water, 9:05 AM, 45 min, Completed, Recurring');
-    expect(taskSemanticLabel(task({ status: CalendarPlanningItemStatus.cancelled }), false, l10n, 'en')).toBe('Water, 9:05 AM, Task cancelled');
+    expect(taskSemanticLabel(task({ minutes: 45, status: CalendarPlanningItemStatus.completed, recurring: true }), false, l10n, 'en')).toBe(
+      'Water, 9:05 AM, Tuesday, June 10, 45 min, Completed, Recurring',
+    );
+    expect(taskSemanticLabel(task({ status: CalendarPlanningItemStatus.cancelled }), false, l10n, 'en')).toBe('Water, 9:05 AM, Tuesday, June 10, Task cancelled');
+  });
+
+  it('tells the same repeating task apart on the days of a wider range', () => {
+    const l10n = new AppLocalizationsEn();
+    const tomorrow = new CalendarPlanningItem({ ...task({ recurring: true }), id: 'e2', date: new Date(2025, 5, 11), startDateTime: new Date(2025, 5, 11, 9, 5) });
+    expect(taskSemanticLabel(task({ recurring: true }), false, l10n, 'en')).not.toBe(taskSemanticLabel(tomorrow, false, l10n, 'en'));
+    expect(taskSemanticLabel(tomorrow, false, l10n, 'de')).toContain(', Mittwoch, 11. Juni, ');
   });
 });

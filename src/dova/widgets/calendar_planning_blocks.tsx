@@ -10,8 +10,10 @@ import { alphaBlend, css, withOpacity, type Argb } from '../../theme/color_utils
 import type { ColorScheme } from '../../theme/color_scheme';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
+import { formatSkeleton } from '../../utils/date_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { singleEmoji } from '../../utils/entry_emoji';
+import { MIN_BLOCK_HEIGHT } from './calendar_planning_layout';
 
 // The drawn pieces of the planning grid: task blocks and their continuation pieces, event blocks,
 // and the strip's task and event chips. Where they stand is the layout's business; what touching
@@ -48,9 +50,20 @@ export function taskTitle(item: CalendarPlanningItem, showEmoji: boolean): strin
   return `${emoji} ${item.title}`;
 }
 
+/** A day of the grid as names say it: weekday, month and day. */
+export function planningDayName(date: Date, locale: string): string {
+  return formatSkeleton(date, 'MMMMEEEEd', locale);
+}
+
+/** The day an item stands on, for its name: in three- and seven-day ranges the same task recurs side by side. */
+export function planningDayLabel(item: CalendarPlanningItem, locale: string): string {
+  return planningDayName(item.startDateTime ?? item.date, locale);
+}
+
 export function taskSemanticLabel(item: CalendarPlanningItem, showEmoji: boolean, l10n: AppLocalizations, locale: string): string {
   const parts = [taskTitle(item, showEmoji)];
   if (item.startDateTime) parts.push(AppTimeFormat.format(locale, { hour: item.startDateTime.getHours(), minute: item.startDateTime.getMinutes() }));
+  parts.push(planningDayLabel(item, locale));
   if (item.hasDuration && item.durationMinutes !== null) parts.push(l10n.dovaTaskDurationMinutes(item.durationMinutes));
   if (item.status === CalendarPlanningItemStatus.completed) parts.push(l10n.chatStatusCompleted);
   if (item.status === CalendarPlanningItemStatus.cancelled) parts.push(l10n.taskCancelledMessage);
@@ -84,8 +97,20 @@ export interface PieceHandlers {
 
 const focusRing = (color: Argb) => ({ '&:focus-visible': { outline: `2px solid ${css(color)}`, outlineOffset: '1px', zIndex: 3 } });
 
+/** The root's font size against the 16 px the type scale is drawn for: the app's text scale. */
+function textScale(): number {
+  const root = globalThis.document?.documentElement;
+  if (!root || typeof getComputedStyle !== 'function') return 1;
+  const size = parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** One title line of the blocks: the small label style (12 px) at a line height of 1.25. */
+const TITLE_LINE_PX = 12 * 1.25;
+
 function titleLines(height: number): CSSProperties {
-  const lines = height > 24 ? 2 : 1;
+  // Two lines above 24 px, as long as both fit: with larger text a short block keeps one whole line.
+  const lines = height > 24 && height - 4 >= 2 * TITLE_LINE_PX * textScale() ? 2 : 1;
   return lines === 1
     ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
     : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
@@ -109,8 +134,8 @@ export function CalendarTaskBlock({ item, height, showEmoji, continues, handlers
   const scheme = theme.scheme;
   const colors = taskColors(item, scheme);
   const title = taskTitle(item, showEmoji);
-  const titleOnly = !item.hasDuration && height <= 22;
-  const showIcons = height > 22;
+  const titleOnly = !item.hasDuration && height <= MIN_BLOCK_HEIGHT;
+  const showIcons = height > MIN_BLOCK_HEIGHT;
   const border = `1px solid ${css(colors.border)}`;
   return (
     <Box
@@ -214,6 +239,7 @@ export function ExternalEventBlock({ item, height, showTitle, flatTop, flatBotto
 }) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
+  const locale = useUiLocale();
   const scheme = theme.scheme;
   const top = flatTop ? '0' : '4px';
   const bottom = flatBottom ? '0' : '4px';
@@ -223,7 +249,7 @@ export function ExternalEventBlock({ item, height, showTitle, flatTop, flatBotto
       type="button"
       tabIndex={showTitle ? 0 : -1}
       data-testid={`calendar-external-${item.id}-${hour}`}
-      aria-label={`${item.title}, ${l10n.calendarExternalEventLabel}`}
+      aria-label={`${item.title}, ${l10n.calendarExternalEventLabel}, ${planningDayLabel(item, locale)}`}
       onClick={onTap}
       style={style}
       sx={{

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
 import { CalendarPlanningItem, CalendarPlanningSource } from '../../models/calendar_planning_item';
 import {
+  ASSUMED_MINUTES,
   calendarSlotKey,
   columnAt,
   computeCalendarOverlapLayout,
@@ -39,10 +40,12 @@ const columns = (blocks: { item: CalendarPlanningItem; left: number; width: numb
 describe('overlap layout', () => {
   it.each<[string, CalendarPlanningItem[], number, (string | number)[][]]>([
     ['09:00/60, 09:10/none and 09:20/30 take three columns', [task('a', '09:00', 60), task('b', '09:10'), task('c', '09:20', 30)], 9, [['a', 0, 3], ['b', 1, 3], ['c', 2, 3]]],
-    ['09:00–09:30 and 09:30–10:00 share column 0', [task('a', '09:00', 30), task('b', '09:30', 30)], 9, [['a', 0, 1], ['b', 0, 1]]],
-    // Drawn 20 px (30 minutes) tall, a 10-minute task still occupies its half hour.
+    // Drawn at least 24 px (36 minutes) tall: two half hours back to back stand side by side, a
+    // finger's width apart, rather than one right on top of the other.
+    ['09:00–09:30 and 09:30–10:00 stand side by side', [task('a', '09:00', 30), task('b', '09:30', 30)], 9, [['a', 0, 2], ['b', 1, 2]]],
+    ['09:00–09:40 and 09:40–10:00 share column 0', [task('a', '09:00', 40), task('b', '09:40', 20)], 9, [['a', 0, 1], ['b', 0, 1]]],
     ['a 10-minute task at 09:00 keeps its own column from 09:15', [task('a', '09:00', 10), task('b', '09:15', 30)], 9, [['a', 0, 2], ['b', 1, 2]]],
-    ['a 10-minute task at 09:00 frees the column at 09:30', [task('a', '09:00', 10), task('b', '09:30', 30)], 9, [['a', 0, 1], ['b', 0, 1]]],
+    ['a 10-minute task at 09:00 frees the column at 09:36', [task('a', '09:00', 10), task('b', '09:36', 20)], 9, [['a', 0, 1], ['b', 0, 1]]],
     ['input order settles equal starts', [task('z', '09:00', 60), task('y', '09:00', 60)], 9, [['z', 0, 2], ['y', 1, 2]]],
   ])('%s', (_name, items, hour, expected) => {
     expect(columns(layoutPlanningDay(items).blocks[hour])).toEqual(expected);
@@ -87,11 +90,11 @@ describe('overlap layout', () => {
         const hour = onAutumnDay ? 2 : 9;
         const counted = (item: CalendarPlanningItem) => {
           const start = (item.startDateTime as Date).getTime();
-          return { start, end: Math.max(start + (item.durationMinutes ?? 0) * 60_000, start + 30 * 60_000) };
+          return { start, end: Math.max(start + (item.durationMinutes ?? 0) * 60_000, start + ASSUMED_MINUTES * 60_000) };
         };
         const scan = computeCalendarOverlapLayout(
           items,
-          (a, b) => counted(a).start < counted(b).start + 30 * 60_000 && counted(b).start < counted(a).end,
+          (a, b) => counted(a).start < counted(b).start + ASSUMED_MINUTES * 60_000 && counted(b).start < counted(a).end,
           (item) => (item.startDateTime as Date).getHours() * 60 + (item.startDateTime as Date).getMinutes(),
         );
         const blocks = layoutPlanningDay(items).blocks[hour];
@@ -123,7 +126,7 @@ describe('block placement and continuation pieces', () => {
     ['23:00 for 120 minutes stops at the day end', task('a', '23:00', 120), [[23, 0, 40, true]], []],
     ['22:30 for 120 minutes runs to midnight', task('a', '22:30', 120), [[22, 20, 20, true]], [[23, 40, true, true]]],
     ['09:00 for 150 minutes', task('a', '09:00', 150), [[9, 0, 40, true]], [[10, 40, false, true], [11, 20, true, false]]],
-    ['a 5-minute task is drawn 20 px', task('a', '14:00', 5), [[14, 0, 20, false]], []],
+    ['a 5-minute task is drawn 24 px', task('a', '14:00', 5), [[14, 0, 24, false]], []],
   ])('%s', (_name, item, blocks, pieces) => {
     expect(shape([item])).toEqual({ blocks, pieces });
   });

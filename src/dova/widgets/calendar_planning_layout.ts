@@ -5,14 +5,18 @@ import type { CalendarPlanningItem } from '../../models/calendar_planning_item';
 
 export const HOUR_HEIGHT = 40;
 export const HOURS = 24;
-export const MIN_BLOCK_HEIGHT = 20;
-/** How long an item without end counts when testing overlaps, and the least any block is drawn. */
-export const ASSUMED_MINUTES = 30;
+/** The least a block is drawn: a tap target of 24 px, the size a finger (and WCAG 2.5.8) asks for. */
+export const MIN_BLOCK_HEIGHT = 24;
 export const DEFAULT_SCROLL_OFFSET = 320;
 const EARLY_HOUR = 8;
 const LATEST_DROP_MINUTE = 23 * 60;
 
 const PX_PER_MINUTE = HOUR_HEIGHT / 60;
+/**
+ * How long an item counts when testing overlaps, at the least: the minutes its smallest block
+ * covers (36), so that no block is drawn over or right against another in its column.
+ */
+export const ASSUMED_MINUTES = MIN_BLOCK_HEIGHT / PX_PER_MINUTE;
 
 export interface CalendarOverlapLayout<T> {
   item: T;
@@ -54,9 +58,10 @@ export function startMinuteOfDay(item: CalendarPlanningItem): number {
 }
 
 /**
- * Whether `b` collides with `a`, which is already placed. Every block is drawn at least half an
- * hour tall, so `a` counts until the later of its end and its start plus 30 minutes: a short task
- * otherwise shares a column with the next one and is hidden under it.
+ * Whether `b` collides with `a`, which is already placed. Every block is drawn at least 24 px
+ * (36 minutes) tall, so `a` counts until the later of its end and its start plus 36 minutes: a
+ * short task otherwise shares a column with the next one and is hidden under it, or sits so close
+ * above it that a finger cannot tell the two apart.
  */
 export function planningItemsOverlap(a: CalendarPlanningItem, b: CalendarPlanningItem): boolean {
   if (a.startDateTime === null || b.startDateTime === null) return false;
@@ -100,7 +105,7 @@ const EMPTY_DAY: DayLayout = { blocks: Array.from({ length: HOURS }, () => []), 
 interface Span {
   item: CalendarPlanningItem;
   start: number;
-  /** The later of the end and the start plus 30 minutes, as in `planningItemsOverlap`. */
+  /** The later of the end and the start plus 36 minutes, as in `planningItemsOverlap`. */
   end: number;
   startMinute: number;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
@@ -7,17 +7,20 @@ import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { CalendarPlanningRange, CalendarPlanningSource, type CalendarPlanningItem } from '../../models/calendar_planning_item';
 import type { EntryOccurrence } from '../../models/entry_occurrence';
 import { css, withOpacity } from '../../theme/color_utils';
+import { AppTimeFormat } from '../../utils/app_time_format';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
 import { CalendarTimeLabel } from '../../widgets/components/calendar_time_label';
 import { useUiLocale } from '../../widgets/components/ui_locale';
+import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 import {
   CalendarTaskBlock,
   CalendarTaskPiece,
   ExternalEventBlock,
   ExternalEventChip,
   NoTimeTaskChip,
+  planningDayName,
   taskSemanticLabel,
   type PieceHandlers,
 } from './calendar_planning_blocks';
@@ -25,6 +28,7 @@ import { CalendarPlanningController, type CalendarPlanningDependencies, type Pla
 import {
   HOUR_HEIGHT,
   HOURS,
+  MIN_BLOCK_HEIGHT,
   calendarSlotKey,
   columnAt,
   computeInitialScrollOffset,
@@ -61,6 +65,33 @@ interface PendingPress {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** The hour cell the keyboard is on: its day column and hour. */
+interface GridCursor {
+  column: number;
+  hour: number;
+}
+
+/** Where an arrow key moves the keyboard's hour cell, kept inside the grid. */
+export function moveGridCursor(cursor: GridCursor, key: string, columns: number): GridCursor | null {
+  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
+  switch (key) {
+    case 'ArrowUp':
+      return { ...cursor, hour: clamp(cursor.hour - 1, HOURS - 1) };
+    case 'ArrowDown':
+      return { ...cursor, hour: clamp(cursor.hour + 1, HOURS - 1) };
+    case 'ArrowLeft':
+      return { ...cursor, column: clamp(cursor.column - 1, columns - 1) };
+    case 'ArrowRight':
+      return { ...cursor, column: clamp(cursor.column + 1, columns - 1) };
+    case 'Home':
+      return { ...cursor, hour: 0 };
+    case 'End':
+      return { ...cursor, hour: HOURS - 1 };
+    default:
+      return null;
+  }
+}
+
 /** The pointer over the strip or the grid: the date of the column under it, and the minute of the day over the grid. */
 type PointerTarget = { kind: 'strip'; date: Date } | { kind: 'grid'; date: Date; minute: number } | null;
 
@@ -90,6 +121,12 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
   const touchScroll = useRef<{ pointerId: number; y: number } | null>(null);
   const [ghost, setGhost] = useState<{ item: CalendarPlanningItem; x: number; y: number } | null>(null);
   const [width, setWidth] = useState(0);
+  // The grid is one stop of Tab: the arrows move its hour cell, Enter opens a new task there, as a
+  // tap on the empty hour does.
+  const gridId = useId();
+  const [cursor, setCursor] = useState<GridCursor | null>(null);
+  const [gridFocused, setGridFocused] = useState(false);
+  const cellId = (column: number, hour: number) => `${gridId}-cell-${column}-${hour}`;
 
   useLayoutEffect(() => {
     controller.update({ occurrences, selectedDay, range, visibleDates, searchQuery });
@@ -298,6 +335,31 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
 
   const navigate = (direction: 1 | -1) => onDateChanged(controller.navigate(direction));
 
+  const columnCount = controller.inputs.visibleDates.length;
+  const shownCursor = cursor && cursor.column < columnCount ? cursor : null;
+  const focusGrid = () => {
+    setGridFocused(true);
+    if (shownCursor) return;
+    // The first hour in view, in today's column when it shows.
+    const firstHour = Math.min(HOURS - 1, Math.ceil((scrollRef.current?.scrollTop ?? 0) / HOUR_HEIGHT));
+    const today = controller.inputs.visibleDates.findIndex((date) => isSameCalendarDay(date, controller.now()));
+    setCursor({ column: Math.max(0, today), hour: firstHour });
+  };
+  const onGridKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || !shownCursor) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const date = controller.inputs.visibleDates[shownCursor.column];
+      if (date) openCreate(date, shownCursor.hour);
+      return;
+    }
+    const next = moveGridCursor(shownCursor, event.key, columnCount);
+    if (!next) return;
+    event.preventDefault();
+    setCursor(next);
+    document.getElementById(cellId(next.column, next.hour))?.scrollIntoView({ block: 'nearest' });
+  };
+
   const lineColor = (opacity: number) => css(withOpacity(scheme.outlineVariant, opacity));
   const dragging = controller.draggingItem;
   const accepted = controller.draggingAccepted;
@@ -350,15 +412,30 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
     );
   };
 
-  const hourCell = (column: PlanningColumn, hour: number) => {
+  const hourCell = (column: PlanningColumn, hour: number, columnIndex: number) => {
     const key = calendarSlotKey(column.date, hour);
+    const isCursor = gridFocused && shownCursor?.column === columnIndex && shownCursor.hour === hour;
     const hovered = accepted && controller.hoverSlotKey === key;
     const sleep = controller.sleepWindow ? sleepShadingPieces(controller.sleepWindow.intervalsForDate(column.date), column.date, hour) : [];
     const blocks = column.layout.blocks[hour];
     const pieces = column.layout.pieces[hour];
     const isNowCell = hour === now.getHours() && isSameCalendarDay(column.date, now);
     return (
-      <Box key={key} data-slot={key} sx={{ flex: 1, minWidth: 0, position: 'relative', height: `${HOUR_HEIGHT}px` }}>
+      <Box
+        key={key}
+        id={cellId(columnIndex, hour)}
+        role="gridcell"
+        aria-label={`${planningDayName(column.date, locale)}, ${AppTimeFormat.format(locale, { hour, minute: 0 })}`}
+        data-slot={key}
+        data-cursor={isCursor || undefined}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          position: 'relative',
+          height: `${HOUR_HEIGHT}px`,
+          ...(isCursor ? { outline: `2px solid ${css(theme.appColors.accentOnSurface)}`, outlineOffset: '-2px', zIndex: 3 } : {}),
+        }}
+      >
         {sleep.map((piece, index) => (
           <Box
             key={index}
@@ -470,6 +547,18 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
       <Box
         ref={scrollRef}
         data-testid="calendar-grid"
+        role="grid"
+        tabIndex={0}
+        aria-label={l10n.entriesViewCalendar}
+        aria-describedby={`${gridId}-hint`}
+        aria-activedescendant={gridFocused && shownCursor ? cellId(shownCursor.column, shownCursor.hour) : undefined}
+        onFocus={(event) => {
+          if (event.target === event.currentTarget) focusGrid();
+        }}
+        onBlur={(event) => {
+          if (event.target === event.currentTarget) setGridFocused(false);
+        }}
+        onKeyDown={onGridKeyDown}
         onPointerDown={(event) => (swipeStart.current = controller.isDragging ? null : { x: event.clientX, y: event.clientY, t: event.timeStamp })}
         onPointerUp={(event) => {
           const start = swipeStart.current;
@@ -487,16 +576,23 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
         onClickCapture={(event) => {
           if (suppressClick.current) event.stopPropagation();
         }}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden', touchAction: 'pan-y', overscrollBehavior: 'contain', position: 'relative' }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', overflowX: 'hidden', touchAction: 'pan-y', overscrollBehavior: 'contain', position: 'relative', outline: 'none' }}
       >
+        <Box id={`${gridId}-hint`} sx={VISUALLY_HIDDEN}>
+          {l10n.calendarGridKeyboardHint}
+        </Box>
         <Box sx={{ height: `${HOUR_HEIGHT * HOURS}px` }}>
           {Array.from({ length: HOURS }, (_, hour) => (
-            <Box key={hour} sx={{ display: 'flex', alignItems: 'flex-start', height: `${HOUR_HEIGHT}px` }}>
+            <Box key={hour} role="row" sx={{ display: 'flex', alignItems: 'flex-start', height: `${HOUR_HEIGHT}px` }}>
               {/* The label sits on its hour's line; the first line is the grid's top edge. */}
-              <Box sx={{ width: `${timeColumnWidth}px`, flexShrink: 0, transform: 'translateY(-50%)' }}>
+              <Box
+                role="rowheader"
+                aria-label={AppTimeFormat.format(locale, { hour, minute: 0 })}
+                sx={{ width: `${timeColumnWidth}px`, flexShrink: 0, transform: 'translateY(-50%)' }}
+              >
                 {hour === 0 ? null : <CalendarTimeLabel hour={hour} compact={compact} color={scheme.onSurfaceVariant} />}
               </Box>
-              {columns.map((column) => hourCell(column, hour))}
+              {columns.map((column, index) => hourCell(column, hour, index))}
             </Box>
           ))}
         </Box>
@@ -517,7 +613,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
 function DropPreview({ item, minute }: { item: CalendarPlanningItem; minute: number }) {
   const theme = useTheme();
   const scheme = theme.scheme;
-  const height = item.hasDuration ? Math.max(((item.durationMinutes ?? 0) * HOUR_HEIGHT) / 60, 20) : 20;
+  const height = item.hasDuration ? Math.max(((item.durationMinutes ?? 0) * HOUR_HEIGHT) / 60, MIN_BLOCK_HEIGHT) : MIN_BLOCK_HEIGHT;
   return (
     <Box
       data-testid="calendar-drop-preview"

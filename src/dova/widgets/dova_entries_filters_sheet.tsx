@@ -38,6 +38,7 @@ import {
 import type { DovaEntriesFiltersResult } from '../screens/dova_entries_list_controller';
 import { DovaFilterControls } from './dova_entries_filter_controls';
 import { DovaMatrixGlyph } from './dova_matrix_view';
+import { useToolkitModal } from '../../widgets/navigation/modal_layers';
 
 const ALL_TYPES = [EntryListTypeFilter.task, EntryListTypeFilter.routine, EntryListTypeFilter.note] as const;
 const MATRIX_STATUSES = ['open'];
@@ -473,6 +474,7 @@ function QuickViewsPage({ state }: { state: DovaEntriesFiltersSheetState }) {
   const accent = theme.appColors.selectionAccent;
   const current = state.currentQuickViewId;
   const [menu, setMenu] = useState<{ anchor: HTMLElement; view: DovaSavedQuickView } | null>(null);
+  const menuModal = useToolkitModal(menu !== null);
   const row = (id: string, label: string, icon: ReactNode, onTap: () => void, options: { bold?: boolean; tinted?: boolean; trailing?: ReactNode } = {}) => {
     const selected = current === id;
     return (
@@ -540,7 +542,7 @@ function QuickViewsPage({ state }: { state: DovaEntriesFiltersSheetState }) {
           {l10n.entriesQuickRefine}
         </Button>
       </Box>
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+      <Menu {...menuModal} anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
         <MenuItem
           sx={{ minHeight: 48 }}
           onClick={() => {

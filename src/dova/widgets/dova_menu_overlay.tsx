@@ -88,7 +88,8 @@ export interface FloatingMenuSurfaceProps {
 
 /**
  * The full-screen layer of a floating menu and its card: placed once measured, a tap outside
- * dismisses it, the arrow keys move between its items, and focus goes back where it was.
+ * dismisses it and the arrow keys move between its items. The overlay host makes the screen behind
+ * it inert and gives focus back to the opener once it has closed.
  */
 export function FloatingMenuSurface({ place, onDismiss, ariaLabel, testId, elevation = 8, radius = 12, children }: FloatingMenuSurfaceProps) {
   const theme = useTheme();
@@ -105,15 +106,6 @@ export function FloatingMenuSurface({ place, onDismiss, ariaLabel, testId, eleva
     // Without a layout (tests) the window stands in for the layer.
     const box = rect.width > 0 && rect.height > 0 ? rect : new DOMRect(0, 0, globalThis.innerWidth || 360, globalThis.innerHeight || 640);
     setPlacement(placeRef.current(box, readSafeAreaInsets()));
-  }, []);
-
-  useLayoutEffect(() => {
-    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    return () => {
-      // Focus goes back to the opener unless the user already moved it somewhere else.
-      const active = document.activeElement;
-      if (returnTo?.isConnected && (active === null || active === document.body || !active.isConnected)) returnTo.focus({ preventScroll: true });
-    };
   }, []);
 
   useLayoutEffect(() => {

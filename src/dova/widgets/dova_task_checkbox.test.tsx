@@ -80,11 +80,13 @@ describe('the picture', () => {
     const partly = await world.task('Plan', '2025-03-29');
     const withPlan = await world.entries.updatePlanMarkdown(partly.id, '- [x] Pack\n- [ ] Go\n- [ ] Return');
     const { control, update } = show(withPlan, null);
-    await waitFor(() => expect(control()).toHaveAccessibleName('1 of 3 steps done'));
+    // Named by the task it completes, and how far its plan is.
+    await waitFor(() => expect(control()).toHaveAccessibleName('Complete Plan, 1 of 3 steps done'));
     expect(screen.getByTestId('dova-plan-progress-pie')).toBeInTheDocument();
     const done = await world.entries.updatePlanMarkdown(partly.id, '- [x] Pack\n- [x] Go\n- [x] Return');
     update(done);
     await waitFor(() => expect(screen.queryByTestId('dova-plan-progress-pie')).toBeNull());
+    expect(control()).toHaveAccessibleName('Complete Plan');
     expect(planPiePath(0.25)).toMatch(/^M 12 12 L 12 4.5 A 7.5 7.5 0 0 1 19.500 12.000 Z$/);
   });
 

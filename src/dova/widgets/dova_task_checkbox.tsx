@@ -181,24 +181,27 @@ export const DovaTaskCheckbox = memo(function DovaTaskCheckbox({
   const tappable = !state.isLoading && enabled && !state.isToggling && !cancelled;
   const green = scheme.brightness === 'dark' ? 0xff059669 : 0xff10b981;
 
+  // Named by the task it completes: a list holds many of these controls side by side.
+  const title = entry.title?.trim() ? entry.title : l10n.untitledEntry;
+  const completeLabel = l10n.completeTaskNamed(title);
   let picture;
   let label: string;
   if (state.isLoading) {
     picture = <CircularProgress size={SIZE} thickness={(2 / SIZE) * 44} aria-hidden sx={{ color: 'inherit' }} />;
-    label = l10n.complete;
+    label = completeLabel;
   } else if (state.isToggling) {
     picture = <CircularProgress size={SIZE} thickness={(2 / SIZE) * 44} aria-hidden sx={{ color: css(scheme.primary) }} />;
-    label = l10n.complete;
+    label = completeLabel;
   } else if (cancelled) {
     picture = <Ban size={SIZE} color={css(withOpacity(scheme.onSurface, 0.38))} aria-hidden />;
-    label = l10n.taskCancelled;
+    label = `${title}, ${l10n.taskCancelled}`;
   } else if (state.isCompleted) {
     picture = (
       <Box sx={{ width: SIZE, height: SIZE, borderRadius: '50%', backgroundColor: css(green), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Check size={16} color="#ffffff" strokeWidth={3} aria-hidden />
       </Box>
     );
-    label = l10n.complete;
+    label = completeLabel;
   } else {
     const ring = css(scheme.outline ?? scheme.onSurface);
     picture = (
@@ -207,7 +210,7 @@ export const DovaTaskCheckbox = memo(function DovaTaskCheckbox({
         {progress ? <path d={planPiePath(progress.total === 0 ? 0 : progress.done / progress.total)} fill={css(scheme.primary)} /> : null}
       </svg>
     );
-    label = progress ? l10n.dovaPlanProgressLabel(progress.done, progress.total) : l10n.complete;
+    label = progress ? `${completeLabel}, ${l10n.dovaPlanProgressLabel(progress.done, progress.total)}` : completeLabel;
   }
   const checked = state.isCompleted && !cancelled;
   return (

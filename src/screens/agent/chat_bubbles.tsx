@@ -68,8 +68,9 @@ export function useChatColours() {
   const dark = scheme.brightness === 'dark';
   return {
     scheme,
-    sent: scheme.primary,
-    onSent: scheme.onPrimary,
+    // The user's bubbles in the accent, in a pair whose text reads (their colours are the theme's).
+    sent: theme.appColors.readableFill,
+    onSent: theme.appColors.onReadableFill,
     received: dark ? scheme.surfaceContainerHighest : scheme.surfaceContainer,
     onReceived: scheme.onSurface,
     highContainer: dark ? scheme.surfaceContainerHighest : scheme.surfaceContainerHigh,

@@ -26,6 +26,10 @@ export function ChatRetryIndicator({ onRetry, retryEnabled, onAddManually }: Cha
     fontWeight: 600,
     color: css(theme.scheme.primary),
     borderRadius: '4px',
+    // A finger's target around the short word.
+    minHeight: '24px',
+    minWidth: '24px',
+    px: '4px',
     '&.Mui-focusVisible': { outline: `2px solid ${css(theme.scheme.primary)}`, outlineOffset: '2px' },
   };
   return (
@@ -43,7 +47,7 @@ export function ChatRetryIndicator({ onRetry, retryEnabled, onAddManually }: Cha
         </ButtonBase>
         {onAddManually && (
           <>
-            <Box component="span" aria-hidden sx={{ ...M3_TEXT_STYLES.bodySmall, color: css(withOpacity(theme.scheme.onSurface, 0.4)), mx: '8px' }}>
+            <Box component="span" aria-hidden sx={{ ...M3_TEXT_STYLES.bodySmall, color: css(withOpacity(theme.scheme.onSurface, 0.4)), mx: '4px' }}>
               ·
             </Box>
             <ButtonBase onClick={onAddManually} sx={link}>

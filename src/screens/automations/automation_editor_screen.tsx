@@ -23,6 +23,7 @@ import { useUiLocale } from '../../widgets/components/ui_locale';
 import { PopScope } from '../../widgets/navigation/pop_scope';
 import { useMaybeRoute } from '../../widgets/navigation/route_context';
 import { automationError, automationWeekdays } from './automation_components';
+import { announcer } from '../../widgets/navigation/announcer';
 
 const NAME_LIMIT = 80;
 const INSTRUCTION_LIMIT = 4000;
@@ -66,6 +67,9 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
   const [attempted, setAttempted] = useState(false);
   const savingRef = useRef(false);
   const mounted = useRef(true);
+  const nameField = useRef<HTMLTextAreaElement | null>(null);
+  const instructionField = useRef<HTMLTextAreaElement | null>(null);
+  const firstDay = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -95,7 +99,15 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
     if (savingRef.current) return;
     setDaysError(days.size === 0);
     setAttempted(true);
-    if (nameInvalid || instructionInvalid || days.size === 0) return;
+    if (nameInvalid || instructionInvalid || days.size === 0) {
+      // Focus goes to the first field to mend, and the fields' errors are said (the days' error
+      // speaks for itself, from its alert region).
+      const first = nameInvalid ? nameField.current : days.size === 0 ? firstDay.current : instructionField.current;
+      first?.focus();
+      const missing = [nameInvalid ? texts.automationsName : null, instructionInvalid ? texts.automationsInstruction : null].filter((label) => label !== null);
+      if (missing.length > 0) announcer.announce(missing.map((label) => `${label}: ${texts.automationsRequired}`).join(' '), 'assertive');
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {
@@ -147,6 +159,7 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
               minRows={1}
               maxRows={3}
               value={name}
+              inputRef={nameField}
               disabled={saving}
               placeholder={texts.automationsName}
               onChange={(event) => setName(event.target.value.slice(0, NAME_LIMIT))}
@@ -182,6 +195,7 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
                     return (
                       <ButtonBase
                         key={day}
+                        ref={day === ALL_DAYS[0] ? firstDay : undefined}
                         data-testid={`automation-day-${day}`}
                         aria-pressed={selected}
                         disabled={saving}
@@ -220,6 +234,7 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
               minRows={3}
               maxRows={10}
               value={instruction}
+              inputRef={instructionField}
               disabled={saving}
               placeholder={AppConfig.instance.automationInstructionHint(texts)}
               onChange={(event) => setInstruction(event.target.value.slice(0, INSTRUCTION_LIMIT))}

@@ -25,6 +25,7 @@ import { TabNavigationService } from '../../widgets/navigation/tab_navigation_se
 import { AutomationListController, AutomationsScreen } from './automations_screen';
 import { AutomationExpandableText } from './automation_components';
 import { AutomationSchedule } from '../../services/agent/automation_schedule';
+import { announcer } from '../../widgets/navigation/announcer';
 
 allowDevBackendInJsdom();
 
@@ -470,6 +471,9 @@ describe('the editor', () => {
     fireEvent.click(save);
     await act(async () => {});
     expect(signedIn.backend.requests.filter((r) => r.method === 'POST' && r.path === '/api/automations')).toHaveLength(0);
+    // The field to mend takes focus and is said.
+    expect(screen.getByRole('textbox', { name: 'Name' })).toHaveFocus();
+    expect(announcer.assertive.trim()).toBe('Name: This field is required.');
     fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: '  Sweep  ' } });
     // The tap comes once the form shows the name as given, as a person's would: on a loaded machine
     // a tap right after the change sometimes still met the form as it was, and nothing was saved.

@@ -332,7 +332,18 @@ export function SupportTicketDetailScreen({ ticketId, service: givenService }: S
               minRows={1}
               maxRows={5}
               inputProps={{ 'data-testid': 'support_reply_field', 'aria-label': texts.supportTicketTypeReply, enterKeyHint: 'enter' }}
-              sx={{ flex: 1, minWidth: 0, px: '12px', py: '8px', borderRadius: '20px', bgcolor: css(theme.scheme.surfaceContainerHighest), color: css(theme.scheme.onSurface), ...M3_TEXT_STYLES.bodyLarge }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                px: '12px',
+                py: 0,
+                borderRadius: '20px',
+                bgcolor: css(theme.scheme.surfaceContainerHighest),
+                color: css(theme.scheme.onSurface),
+                ...M3_TEXT_STYLES.bodyLarge,
+                // The field's own box is the target: the space above and below it is the field's too.
+                '& .MuiInputBase-input': { py: '8px' },
+              }}
             />
             <IconButton
               data-testid="support_reply_send"

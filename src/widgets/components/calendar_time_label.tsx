@@ -19,7 +19,8 @@ export function CalendarTimeLabel({ hour, compact, color }: { hour: number; comp
       sx={
         compact
           ? { fontSize: rem(9), textAlign: 'right', paddingRight: '4px', color: css(withOpacity(color, 0.6)) }
-          : { ...M3_TEXT_STYLES.labelSmall, textAlign: 'right', paddingRight: '8px', color: css(color) }
+          : // One line whatever the text size: a label broken in two runs into the next hour's.
+            { ...M3_TEXT_STYLES.labelSmall, textAlign: 'right', paddingRight: '8px', whiteSpace: 'nowrap', color: css(color) }
       }
     >
       {text}

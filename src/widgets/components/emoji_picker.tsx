@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { css, withOpacity } from '../../theme/color_utils';
 import type { EmojiEntry, EmojiSet } from '../../utils/emoji_data';
 import { useMeasuredSize } from '../navigation/measure';
+import { useToolkitModal } from '../navigation/modal_layers';
 
 // The emoji grid: a category bar above one category's emoji (the recent ones first among the
 // tabs), 8 to a row at size 28, drawn only as far as they are in view. A long press (or the
@@ -88,6 +89,7 @@ export function EmojiGrid({ emojis, onSelected, empty = null, testId, label }: E
   });
   const [active, setActive] = useState(0);
   const [tones, setTones] = useState<{ entry: EmojiEntry; anchor: HTMLElement } | null>(null);
+  const menuModal = useToolkitModal(tones !== null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const pendingFocus = useRef<number | null>(null);
@@ -188,6 +190,7 @@ export function EmojiGrid({ emojis, onSelected, empty = null, testId, label }: E
         ))}
       </Box>
       <Popover
+        {...menuModal}
         open={tones !== null}
         anchorEl={tones?.anchor ?? null}
         onClose={() => setTones(null)}

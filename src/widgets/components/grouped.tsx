@@ -46,13 +46,14 @@ export interface Insets {
   bottom: number;
 }
 
-export function GroupedSectionHeader({ label, insets }: { label: string; insets: Insets }) {
+/** A section's heading; `level` places it under the screen's own heading (3 by default). */
+export function GroupedSectionHeader({ label, insets, level = 3 }: { label: string; insets: Insets; level?: number }) {
   const theme = useTheme();
   return (
     <Box
       component="div"
       role="heading"
-      aria-level={3}
+      aria-level={level}
       sx={{
         ...M3_TEXT_STYLES.labelSmall,
         fontWeight: 700,

@@ -14,6 +14,8 @@ export interface SegmentedTrackItem<T> {
   tooltip?: string;
   /** Default true; an icon-only segment still uses the label for assistive technology. */
   showLabel?: boolean;
+  /** The name for assistive technology when the shown label is too short to say it (an abbreviation). */
+  ariaLabel?: string;
 }
 
 export interface SegmentedTrackProps<T> {
@@ -57,7 +59,7 @@ export function SegmentedTrack<T>({ items, selected, onChanged, compact = false 
             key={item.key ?? index}
             data-testid={item.key}
             aria-pressed={isSelected}
-            aria-label={showLabel ? undefined : item.label}
+            aria-label={item.ariaLabel ?? (showLabel ? undefined : item.label)}
             onClick={() => onChanged(item.value)}
             sx={{
               flex: compact ? '0 0 auto' : `${segmentFlex(item.label)} 1 0px`,

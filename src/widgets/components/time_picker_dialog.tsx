@@ -102,6 +102,10 @@ function TimePickerDialog({ initial, use24, pickerTexts, calendarLocale }: TimeP
     '& .MuiClock-pin, & .MuiClockPointer-root': { backgroundColor: hand },
     '& .MuiClockPointer-thumb': { backgroundColor: hand, borderColor: hand },
     '& .MuiClockNumber-root.Mui-selected': { backgroundColor: hand, color: '#ffffff' },
+    // The dial takes focus as one control (its arrows move the hand): its ring goes round the
+    // whole dial. Laid over the dial, the focusable part lets the pointer through to it.
+    '& .MuiClock-wrapper': { position: 'absolute', inset: 0, borderRadius: '50%', pointerEvents: 'none' },
+    '& .MuiClock-wrapper:focus-visible': { outline: `2px solid ${css(theme.appColors.accentOnSurface)}`, outlineOffset: '2px' },
     '& .MuiPickersToolbarText-root.Mui-selected': { color: css(colors?.hourMinuteText ?? scheme.onSurface) },
     '& .MuiTimePickerToolbar-ampmLabel': { color: css(withOpacity(colors?.dayPeriodText ?? scheme.onSurface, 0.66)) },
     '& .MuiTimePickerToolbar-ampmLabel.Mui-selected': { color: css(colors?.dayPeriodTextSelected ?? scheme.primary) },

@@ -35,10 +35,19 @@ export function DovaEntriesViewSwitch({ isCalendar, range, onModeChanged, onRang
       icon: ({ size, color }) => <CalendarGlyph size={size} color={color} aria-hidden />,
     },
   ];
+  // The short labels stay on screen; the names say the range and keep the label in them, so that
+  // a voice command naming what is shown still finds the button.
+  const rangeItem = (value: CalendarPlanningRange, label: string, name: string, key: string): SegmentedTrackItem<CalendarPlanningRange> => ({
+    value,
+    label,
+    tooltip: name,
+    ariaLabel: `${name} (${label})`,
+    key,
+  });
   const ranges: SegmentedTrackItem<CalendarPlanningRange>[] = [
-    { value: CalendarPlanningRange.day, label: l10n.calendarRangeDayShort, tooltip: l10n.calendarRangeDay, key: 'calendar_range_day' },
-    { value: CalendarPlanningRange.threeDays, label: l10n.calendarRangeThreeDaysShort, tooltip: l10n.calendarRangeThreeDays, key: 'calendar_range_threeDays' },
-    { value: CalendarPlanningRange.week, label: l10n.calendarRangeWeekShort, tooltip: l10n.calendarRangeWeek, key: 'calendar_range_week' },
+    rangeItem(CalendarPlanningRange.day, l10n.calendarRangeDayShort, l10n.calendarRangeDay, 'calendar_range_day'),
+    rangeItem(CalendarPlanningRange.threeDays, l10n.calendarRangeThreeDaysShort, l10n.calendarRangeThreeDays, 'calendar_range_threeDays'),
+    rangeItem(CalendarPlanningRange.week, l10n.calendarRangeWeekShort, l10n.calendarRangeWeek, 'calendar_range_week'),
   ];
   return (
     <Box data-testid="entries-view-switch-control" sx={{ display: 'flex', alignItems: 'center', minWidth: 0, backgroundColor: 'transparent' }}>

@@ -9,6 +9,7 @@ import { showDialog, showModalBottomSheet } from './overlays';
 import { PopScope } from './pop_scope';
 import { useRoute } from './route_context';
 import { renderWithOverlayHost } from './overlay_host_test_support';
+import { useModalLayer } from './modal_layers';
 import { appRouteObserver, useRouteAware } from '../../utils/route_observer';
 
 function Tracked({ id, mounted }: { id: number; mounted: Set<number> }) {
@@ -231,5 +232,90 @@ describe('useRouteAware', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'close' }));
     expect(navigator.canPop()).toBe(false);
     expect(calls).toEqual(['didPushNext', 'didPopNext']);
+  });
+});
+
+function Opener({ label, open }: { label: string; open: () => void }) {
+  return <Button onClick={open}>{label}</Button>;
+}
+
+function frameOf(element: HTMLElement): Element | null {
+  return element.closest('[data-route], .MuiModal-root');
+}
+
+describe('what a sheet or dialog covers', () => {
+  it('is inert while it is open, and focus goes back to the opener, a sheet over a sheet too', async () => {
+    let inner!: Promise<unknown>;
+    const openDialog = () => {
+      inner = showDialog(() => <PickButton value="Inner" />);
+    };
+    const openSheet = () => void showModalBottomSheet(() => <Opener label="Details" open={openDialog} />);
+    renderWithOverlayHost(<Opener label="Home button" open={openSheet} />);
+    const home = await screen.findByRole('button', { name: 'Home button' });
+    home.focus();
+    await userEvent.click(home);
+    const details = await screen.findByRole('button', { name: 'Details' });
+    expect(frameOf(home)).toHaveAttribute('inert');
+    expect(frameOf(details)).not.toHaveAttribute('inert');
+
+    details.focus();
+    await userEvent.click(details);
+    const pick = await screen.findByRole('button', { name: 'Inner' });
+    // Both the page and the sheet lie under the dialog.
+    expect(frameOf(home)).toHaveAttribute('inert');
+    expect(frameOf(details)).toHaveAttribute('inert');
+    expect(frameOf(pick)).not.toHaveAttribute('inert');
+
+    await userEvent.click(pick);
+    await inner;
+    await waitFor(() => expect(details).toHaveFocus());
+    expect(frameOf(details)).not.toHaveAttribute('inert');
+
+    // Escape reaches the sheet once the dialog has played its exit.
+    await waitFor(() => expect(document.querySelectorAll('.MuiModal-root')).toHaveLength(1));
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(home).toHaveFocus());
+    expect(frameOf(home)).not.toHaveAttribute('inert');
+  });
+
+  it('falls back on the opener below when the element that opened a sheet is gone with its own sheet', async () => {
+    const { navigator } = renderWithOverlayHost(<Opener label="Home button" open={() => void showModalBottomSheet(() => <Opener label="Next" open={() => void showModalBottomSheet(() => <span>Last</span>)} />)} />);
+    const home = await screen.findByRole('button', { name: 'Home button' });
+    home.focus();
+    await userEvent.click(home);
+    const next = await screen.findByRole('button', { name: 'Next' });
+    next.focus();
+    await userEvent.click(next);
+    await screen.findByText('Last');
+    // Both sheets close at once: the element in the first one is on its way out with it.
+    act(() => navigator.popUntil((route) => route.isFirst));
+    await waitFor(() => expect(home).toHaveFocus());
+  });
+
+  it('is inert while a modal layer (a coach mark) shows, and gets focus back after it', async () => {
+    function Layer() {
+      useModalLayer();
+      return <Button>In the layer</Button>;
+    }
+    function Home() {
+      const [shown, setShown] = useState(false);
+      return (
+        <>
+          <Button onClick={() => setShown(true)}>Show the mark</Button>
+          {shown ? <Layer /> : null}
+          {shown ? <Button onClick={() => setShown(false)}>Hide</Button> : null}
+        </>
+      );
+    }
+    renderWithOverlayHost(<Home />);
+    const show = await screen.findByRole('button', { name: 'Show the mark' });
+    show.focus();
+    await userEvent.click(show);
+    await waitFor(() => expect(frameOf(show)).toHaveAttribute('inert'));
+    // The page is gone for the user now; the layer (drawn outside the host in the app) takes over.
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    fireEvent.click(screen.getByRole('button', { name: 'Hide', hidden: true }));
+    await waitFor(() => expect(frameOf(show)).not.toHaveAttribute('inert'));
+    expect(show).toHaveFocus();
   });
 });

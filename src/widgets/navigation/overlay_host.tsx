@@ -1,10 +1,12 @@
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
+import { useListenable } from '../../utils/use_listenable';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
+import { focusedElement, LEAVING_ATTRIBUTE, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -24,9 +26,26 @@ function animatesOut(route: AppRoute): boolean {
   return route.isPopup;
 }
 
+/** Whether a route covers what lies below it: sheets, dialogs and floating menus do. */
+function isModal(route: AppRoute): boolean {
+  return route.isPopup;
+}
+
+/** Who had focus when a modal route opened, and who to fall back on when that element is gone. */
+interface Opener {
+  element: HTMLElement | null;
+  /** The opener of the modal route that was on top when this one opened. */
+  below: Opener | null;
+}
+
 /**
  * Renders the navigator's stack: pages and full-screen overlays stacked in place, bottom sheets
  * and dialogs as modal popups above them. Mount it once at the root.
+ *
+ * Whatever lies below the topmost sheet, dialog or floating menu, and everything while a coach
+ * mark or another modal layer shows (`modalLayers`), is inert: out of the accessibility tree and
+ * out of reach of Tab, whatever the focus was doing when it opened. When such a cover goes, focus
+ * returns to the element that opened it.
  */
 export function OverlayHost({ navigator, isRoot = true, history, backButton }: OverlayHostProps) {
   // Installed during render so that effects of the first routes can already show sheets.
@@ -39,23 +58,72 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
     };
   }, [navigator, isRoot]);
 
+  // Popups portal into a layer of the host's own, so that the toolkit's modal hides only the
+  // popups below the top one (it would hide everything beside it in the page, announcements
+  // included); the host makes the rest inert itself.
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!isRoot || !container) return;
+    return setRootOverlayContainer(container);
+  }, [isRoot, container]);
+
+  // Taken when a modal route joins the stack, before anything moves focus into it.
+  const openers = useRef(new Map<AppRoute, Opener>());
+  const recordOpeners = () => {
+    let top: Opener | null = null;
+    for (const [route, opener] of openers.current) if (navigator.routes.includes(route)) top = opener;
+    for (const route of navigator.routes) {
+      if (!isModal(route) || openers.current.has(route)) continue;
+      const opener = { element: focusedElement(), below: top };
+      openers.current.set(route, opener);
+      top = opener;
+    }
+  };
+
   // The stack as drawn: the navigator's routes, and the popups that left it but still play their
   // exit. Both change in one update, so a closing popup keeps its frame (and its transition)
   // instead of being unmounted and mounted again already closed.
   const [stack, setStack] = useState<DrawnStack>(() => ({ routes: [...navigator.routes], exiting: [] }));
   useEffect(() => {
-    const onChange = () =>
+    const onChange = () => {
+      recordOpeners();
       setStack((current) => {
         const now = [...navigator.routes];
         const gone = current.routes.filter((route) => !now.includes(route) && animatesOut(route));
         const exiting = [...current.exiting.filter((route) => !now.includes(route)), ...gone];
         return { routes: now, exiting };
       });
+    };
     navigator.addListener(onChange);
     // Routes pushed before this subscription (by the first screens' effects) are taken up here.
     onChange();
     return () => navigator.removeListener(onChange);
+    // recordOpeners reads only the navigator and a ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigator]);
+
+  const layers = useListenable(modalLayers, (store) => store.layers.length);
+  const shownLayers = useRef<readonly ModalLayer[]>([]);
+
+  // After the covers that closed are gone from the page (and what they covered is no longer
+  // inert): focus back to whoever opened them, the lowest first. A passive effect, run after the
+  // closing popup's focus trap has let go (it would pull the focus back in).
+  useEffect(() => {
+    const closed: Opener[] = [];
+    for (const [route, opener] of [...openers.current]) {
+      if (stack.routes.includes(route)) continue;
+      openers.current.delete(route);
+      closed.push(opener);
+    }
+    for (const opener of closed) {
+      for (let candidate: Opener | null = opener; candidate; candidate = candidate.below) {
+        if (returnFocusTo(candidate.element)) break;
+      }
+    }
+    const current = modalLayers.layers;
+    for (const layer of shownLayers.current) if (!current.includes(layer)) returnFocusTo(layer.opener);
+    shownLayers.current = [...current];
+  }, [stack, layers]);
 
   const historyToSync = history === undefined ? browserHistory() : history;
   useEffect(() => {
@@ -75,23 +143,49 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
 
   const { routes, exiting } = stack;
   let topPage = 0;
+  let topModal = -1;
   routes.forEach((route, index) => {
     if (!route.isPopup) topPage = index;
+    if (isModal(route)) topModal = index;
   });
+  const allCovered = layers > 0;
 
   const onExited = (route: AppRoute) =>
     setStack((current) => ({ routes: current.routes, exiting: current.exiting.filter((r) => r !== route) }));
 
   // One keyed list: a popup moving from the stack to the exiting ones stays the same frame.
   const frames = [
-    ...routes.map((route, index) => ({ route, open: true, hidden: !route.isPopup && index < topPage, zIndex: index })),
-    ...exiting.map((route) => ({ route, open: false, hidden: false, zIndex: routes.length })),
+    ...routes.map((route, index) => ({
+      route,
+      open: true,
+      hidden: !route.isPopup && index < topPage,
+      covered: allCovered || index < topModal,
+      zIndex: index,
+    })),
+    // A closing popup is on its way out: hidden from readers, and focus leaves it at once. It is
+    // not made inert: until it has gone, its fading backdrop still takes the taps meant for it, as
+    // it always did, rather than letting them reach a screen that is still catching up.
+    ...exiting.map((route) => ({ route, open: false, hidden: false, covered: false, zIndex: routes.length })),
   ];
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {frames.map(({ route, open, hidden, zIndex }) => (
-        <RouteFrame key={route.id} navigator={navigator} route={route} open={open} hidden={hidden} zIndex={zIndex} onExited={onExited} />
-      ))}
+      {frames.map(({ route, open, hidden, covered, zIndex }) =>
+        // Popups wait for their layer, so that none is portalled elsewhere first and moved.
+        route.isPopup && !container ? null : (
+          <RouteFrame
+            key={route.id}
+            navigator={navigator}
+            route={route}
+            open={open}
+            hidden={hidden}
+            covered={covered}
+            container={container}
+            zIndex={zIndex}
+            onExited={onExited}
+          />
+        ),
+      )}
+      <div ref={setContainer} data-testid="overlay-popups" />
     </Box>
   );
 }
@@ -106,11 +200,22 @@ interface RouteFrameProps {
   route: AppRoute;
   open: boolean;
   hidden: boolean;
+  /** A modal cover lies over it. */
+  covered: boolean;
+  container: HTMLElement | null;
   zIndex: number;
   onExited: (route: AppRoute) => void;
 }
 
 type PopupName = { 'aria-labelledby'?: string; 'aria-label'?: string };
+
+type ModalFrameProps = {
+  container: HTMLElement | null;
+  disableRestoreFocus: true;
+  inert: true | undefined;
+  'aria-hidden': true | undefined;
+  [LEAVING_ATTRIBUTE]: '' | undefined;
+};
 
 const HEADING_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
 
@@ -137,7 +242,7 @@ function useHeadingId(root: HTMLElement | null): string | undefined {
   return headingId;
 }
 
-function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteFrameProps) {
+function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex, onExited }: RouteFrameProps) {
   const scope = useMemo<RouteScope>(() => ({ navigator, route }), [navigator, route]);
   // Popups render into a portal that mounts after this frame: follow the element itself.
   const [popupContent, setPopupContent] = useState<HTMLDivElement | null>(null);
@@ -171,6 +276,14 @@ function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteF
     navigator.maybePop();
   };
   const transition = { onExited: () => onExited(route) };
+  // The host gives focus back itself, once what was covered is reachable again.
+  const modal = {
+    container,
+    disableRestoreFocus: true,
+    inert: covered || undefined,
+    'aria-hidden': open ? undefined : true,
+    [LEAVING_ATTRIBUTE]: open ? undefined : '',
+  } as const;
 
   switch (route.kind) {
     case 'page':
@@ -179,7 +292,7 @@ function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteF
         <Box
           data-route={route.name ?? route.kind}
           aria-hidden={hidden || undefined}
-          inert={hidden || undefined}
+          inert={hidden || covered || undefined}
           sx={{
             position: 'absolute',
             inset: 0,
@@ -195,6 +308,7 @@ function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteF
     case 'dialog':
       return (
         <Dialog
+          {...modal}
           open={open}
           onClose={dismiss}
           aria-labelledby={name['aria-labelledby']}
@@ -205,7 +319,7 @@ function RouteFrame({ navigator, route, open, hidden, zIndex, onExited }: RouteF
       );
     case 'sheet':
       return (
-        <SheetFrame route={route} open={open} onDismiss={dismiss} transition={transition} name={name}>
+        <SheetFrame route={route} open={open} onDismiss={dismiss} transition={transition} name={name} modal={modal}>
           {content}
         </SheetFrame>
       );
@@ -218,6 +332,7 @@ function SheetFrame({
   onDismiss,
   transition,
   name,
+  modal,
   children,
 }: {
   route: AppRoute;
@@ -225,6 +340,7 @@ function SheetFrame({
   onDismiss: () => void;
   transition: { onExited: () => void };
   name: PopupName;
+  modal: ModalFrameProps;
   children: ReactNode;
 }) {
   const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false } = route.options;
@@ -245,13 +361,14 @@ function SheetFrame({
   };
   if (!enableDrag) {
     return (
-      <Drawer anchor="bottom" open={open} onClose={onDismiss} slotProps={{ paper, transition }}>
+      <Drawer {...modal} anchor="bottom" open={open} onClose={onDismiss} slotProps={{ paper, transition }}>
         {children}
       </Drawer>
     );
   }
   return (
     <SwipeableDrawer
+      {...modal}
       anchor="bottom"
       open={open}
       onClose={onDismiss}

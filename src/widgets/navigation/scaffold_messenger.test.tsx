@@ -89,7 +89,7 @@ describe('ScaffoldMessenger host', () => {
     act(() => {
       key.currentState!.showSnackBar({ content: 'Saved', action: { label: 'View', onPressed } });
     });
-    expect(screen.getByText('Saved')).toBeInTheDocument();
+    expect(screen.getByTestId('app-snackbar')).toHaveTextContent('Saved');
     fireEvent.click(screen.getByRole('button', { name: 'View' }));
     expect(onPressed).toHaveBeenCalledTimes(1);
 

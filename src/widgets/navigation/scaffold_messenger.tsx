@@ -6,6 +6,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { useListenable } from '../../utils/use_listenable';
+import { AnnouncementRegions, type Politeness } from './announcer';
 
 /** Why a snack bar left the screen. */
 export type SnackBarClosedReason = 'action' | 'dismiss' | 'swipe' | 'hide' | 'remove' | 'timeout';
@@ -45,6 +46,8 @@ export interface SnackBar {
   maxLines?: number;
   borderRadius?: number;
   margin?: SnackBarMargin;
+  /** How a screen reader hears the bar: politely (the default), or at once (an error). */
+  announce?: Politeness;
 }
 
 export const defaultSnackBarDuration = 4000;
@@ -299,13 +302,17 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
       }}
     >
       <SnackbarContent
-        role="status"
+        role="group"
         data-testid="app-snackbar"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerCancel}
-        message={<span style={{ whiteSpace: 'pre-line', ...lineClamp }}>{snackBar.content}</span>}
+        message={
+          <span style={{ whiteSpace: 'pre-line', ...lineClamp }}>
+            {snackBar.content}
+          </span>
+        }
         action={
           snackBar.action ? (
             <Button
@@ -338,7 +345,11 @@ export interface ScaffoldMessengerProps {
   state?: ScaffoldMessengerState;
 }
 
-/** Hosts a messenger for its subtree and renders its current snack bar floating above it. */
+/**
+ * Hosts a messenger for its subtree and renders its current snack bar floating above it, inside
+ * live regions that stay mounted. The root messenger's (the one with a key) also say the app's
+ * other announcements.
+ */
 export function ScaffoldMessenger({ children, messengerKey, state: givenState }: ScaffoldMessengerProps) {
   const [ownState] = useState(() => givenState ?? new ScaffoldMessengerState());
   const state = givenState ?? ownState;
@@ -357,10 +368,17 @@ export function ScaffoldMessenger({ children, messengerKey, state: givenState }:
   }, [state, messengerKey]);
 
   const current = state.current;
+  // The bar is drawn inside the live region of its politeness, which stays mounted: a region that
+  // comes with its text already in it is often not read out.
+  const bar = current ? <SnackBarView key={current.id} state={state} entry={current} /> : null;
   return (
     <ScaffoldMessengerContext.Provider value={state}>
       {children}
-      {current ? <SnackBarView key={current.id} state={state} entry={current} /> : null}
+      <AnnouncementRegions
+        polite={bar && (current?.snackBar.announce ?? 'polite') === 'polite' ? bar : null}
+        assertive={bar && current?.snackBar.announce === 'assertive' ? bar : null}
+        withAnnouncer={messengerKey !== undefined}
+      />
     </ScaffoldMessengerContext.Provider>
   );
 }

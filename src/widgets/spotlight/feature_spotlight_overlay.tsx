@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { useModalLayer } from '../navigation/modal_layers';
 import { nextFrame } from '../navigation/next_frame';
 import {
   calculatePromoPlacement,
@@ -174,8 +175,20 @@ export function SpotlightPainter({ targetRect, additionalRects = [], overlayColo
   );
 }
 
-/** A layer over the whole app, drawn at the root of the document. */
-export function SpotlightLayer({ children }: { children: ReactNode }) {
+/** The accessible name of the element a coach mark points at, for the control standing in for it. */
+export function spotlightTargetName(target: SpotlightTarget | null | undefined): string | undefined {
+  const element = target?.current;
+  if (!element) return undefined;
+  const name = element.getAttribute('aria-label') ?? element.textContent;
+  return name?.trim() || undefined;
+}
+
+/**
+ * A layer over the whole app, drawn at the root of the document. A `modal` layer (a coach mark
+ * that takes the screen for itself) makes the app behind it inert while it shows.
+ */
+export function SpotlightLayer({ children, modal = false }: { children: ReactNode; modal?: boolean }) {
+  useModalLayer(modal);
   if (typeof document === 'undefined') return null;
   return createPortal(
     <Box data-testid="spotlight-layer" sx={{ position: 'fixed', inset: 0, zIndex: SPOTLIGHT_Z_INDEX }}>
@@ -201,13 +214,21 @@ function placementStyle(placement: TooltipPlacement): { top?: number; bottom?: n
   return placement.top !== undefined ? { top: placement.top } : { bottom: placement.bottom };
 }
 
-/** Tracks a pointer from down to up and answers what the gesture meant. */
+/**
+ * Tracks a pointer from down to up and answers what the gesture meant. A swipe is answered when
+ * the pointer comes up; a tap only with the click that follows it, so that the coach mark is
+ * still there to take that click: removed on the pointer's release, it would let the click a
+ * touch tap sends afterwards fall through to the control below.
+ */
 export function useSpotlightGesture(onGesture: (gesture: SpotlightGesture) => void) {
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const tracker = useRef(new PointerVelocityTracker());
+  // A swipe with a mouse is followed by a click as well; that click is not a tap.
+  const swiped = useRef(false);
   return {
     onPointerDown: (event: PointerEvent) => {
       start.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
+      swiped.current = false;
       tracker.current = new PointerVelocityTracker();
       tracker.current.add(event.clientX, event.clientY, event.timeStamp);
     },
@@ -219,12 +240,60 @@ export function useSpotlightGesture(onGesture: (gesture: SpotlightGesture) => vo
       start.current = null;
       if (!from || from.id !== event.pointerId) return;
       tracker.current.add(event.clientX, event.clientY, event.timeStamp);
-      onGesture(classifySpotlightGesture(event.clientX - from.x, event.clientY - from.y, tracker.current.velocityX()));
+      const gesture = classifySpotlightGesture(event.clientX - from.x, event.clientY - from.y, tracker.current.velocityX());
+      if (gesture === 'tap') return;
+      swiped.current = true;
+      onGesture(gesture);
     },
     onPointerCancel: () => {
       start.current = null;
     },
+    onClick: () => {
+      if (swiped.current) {
+        swiped.current = false;
+        return;
+      }
+      onGesture('tap');
+    },
   };
+}
+
+const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keys of a coach mark: Tab and Shift+Tab go round its own controls (or keep focus on the mark
+ * itself when it has none), Escape does what a tap outside its card does.
+ */
+export function coachMarkKeys(onEscape: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onEscape();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(TABBABLE)];
+    if (controls.length === 0) {
+      event.currentTarget.focus();
+      return;
+    }
+    const index = controls.indexOf(document.activeElement as HTMLElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next = index < 0 ? (event.shiftKey ? controls.length - 1 : 0) : (index + step + controls.length) % controls.length;
+    controls[next].focus();
+  };
+}
+
+/**
+ * The ring of a control that stands in for the spotlighted one: the accent inside the hole's edge,
+ * white round it, so that it shows on the control's own colours and on the dimming alike.
+ */
+export function holeFocusRing(accent: string, radius: number) {
+  return {
+    '&:focus-visible': { outline: `3px solid ${accent}`, outlineOffset: '-3px', borderRadius: `${radius}px`, boxShadow: '0 0 0 3px #ffffff' },
+  } as const;
 }
 
 /** The next index after a gesture on a tour of `count` steps, or 'end' when the last step is passed. */
@@ -257,6 +326,7 @@ const defaultTrack = (event: string, properties?: Record<string, unknown>) => {
  * the tour as seen, fades out and hands over to the callbacks.
  */
 export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText, track = defaultTrack, waitFrame = nextFrame }: FeatureSpotlightOverlayProps) {
+  const theme = useTheme();
   const [index, setIndex] = useState(0);
   const [currentRect, setCurrentRect] = useState<SpotlightRect | null>(null);
   const [previousRect, setPreviousRect] = useState<SpotlightRect | null>(null);
@@ -392,13 +462,18 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
   );
   const gesture = useSpotlightGesture(onGesture);
 
-  const onKeyDown = (event: KeyboardEvent) => {
+  // Enter or Space goes on as a tap does, Escape too (a tap outside the card is a tap), the arrows
+  // move as the swipes do; the mark keeps focus on itself.
+  const trapKeys = coachMarkKeys(() => onGesture('tap'));
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowRight') {
       event.preventDefault();
       onGesture('next');
     } else if (event.key === 'ArrowLeft') {
       event.preventDefault();
       onGesture('previous');
+    } else {
+      trapKeys(event);
     }
   };
 
@@ -423,7 +498,7 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
     />
   );
   return (
-    <SpotlightLayer>
+    <SpotlightLayer modal>
       <Box
         ref={layer}
         role="dialog"
@@ -441,6 +516,8 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
           opacity: fade,
           transition: fade === 1 ? `opacity ${FADE_IN_MS}ms ease-in` : `opacity ${FADE_OUT_MS}ms ease-out`,
           outline: 'none',
+          // The mark itself has focus (Enter goes on): its card shows the ring.
+          '&:focus-visible [data-testid="spotlight-tooltip-card"]': { outline: `2px solid ${css(theme.appColors.accentOnSurface)}`, outlineOffset: '3px' },
         }}
       >
         <SpotlightPainter targetRect={currentRect} borderRadius={step.borderRadius} overlayOpacity={0.8} progress={transition} previousRect={previousRect} />
@@ -477,12 +554,19 @@ export interface FeaturePromoSpotlightProps {
   onTap: () => void;
   /** A tap anywhere else. */
   onDismiss: () => void;
+  /** The name of the promoted control, for the control in the hole that stands in for it. */
+  targetLabel?: string;
   testId?: string;
 }
 
-/** A one-card promotion of a single control: the control's hole, a card and its action button. */
-export function FeaturePromoSpotlight({ targetRect, borderRadius, inflation, title, description, ctaLabel, onTap, onDismiss, testId }: FeaturePromoSpotlightProps) {
-  const scheme = useTheme().scheme;
+/**
+ * A one-card promotion of a single control: the control's hole, a card and its action button.
+ * From the keyboard the hole is a button of its own beside the card's; Tab goes round the two
+ * and Escape dismisses the promotion as a tap outside does.
+ */
+export function FeaturePromoSpotlight({ targetRect, borderRadius, inflation, title, description, ctaLabel, onTap, onDismiss, targetLabel, testId }: FeaturePromoSpotlightProps) {
+  const theme = useTheme();
+  const scheme = theme.scheme;
   const titleId = useId();
   const [insets] = useState(readSafeAreaInsets);
   const hole = inflateRect(targetRect, inflation);
@@ -492,27 +576,34 @@ export function FeaturePromoSpotlight({ targetRect, borderRadius, inflation, tit
     button.current?.focus();
   }, []);
   return (
-    <SpotlightLayer>
+    <SpotlightLayer modal>
       <Box
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid={testId ?? 'feature-promo-spotlight'}
         onClick={onDismiss}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onDismiss();
-        }}
+        onKeyDown={coachMarkKeys(onDismiss)}
         sx={{ position: 'absolute', inset: 0 }}
       >
         <SpotlightPainter targetRect={hole} borderRadius={borderRadius} overlayOpacity={0.6} />
         <Box
+          component="button"
+          type="button"
           data-testid="feature-promo-hole"
-          aria-hidden
+          aria-label={targetLabel ?? ctaLabel}
           onClick={(event) => {
             event.stopPropagation();
             onTap();
           }}
-          sx={{ position: 'absolute', cursor: 'pointer', borderRadius: `${borderRadius}px` }}
+          sx={{
+            all: 'unset',
+            position: 'absolute',
+            boxSizing: 'border-box',
+            cursor: 'pointer',
+            borderRadius: `${borderRadius}px`,
+            ...holeFocusRing(css(theme.appColors.accentOnSurface), borderRadius),
+          }}
           style={{ left: hole.left, top: hole.top, width: rectWidth(hole), height: rectHeight(hole) }}
         />
         <Box sx={{ position: 'absolute', left: 0, right: 0 }} style={placementStyle(placement)}>

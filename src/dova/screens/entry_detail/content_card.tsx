@@ -138,7 +138,7 @@ export function ContentCard({ controller }: { controller: DovaEntryDetailControl
                   void controller.openContentSheet();
                 }}
                 data-testid="entry-content-view-all"
-                sx={{ mt: '6px', ...M3_TEXT_STYLES.labelMedium, fontWeight: 700, color: css(scheme.primary), borderRadius: '6px', px: '2px' }}
+                sx={{ mt: '6px', ...M3_TEXT_STYLES.labelMedium, fontWeight: 700, color: css(scheme.primary), borderRadius: '6px', px: '4px', minHeight: '24px', minWidth: '24px' }}
               >
                 {texts.viewAll}
               </ButtonBase>

@@ -11,7 +11,8 @@ import { GroupedCard, GroupedChevron, GroupedDivider, GroupedSectionHeader } fro
 
 /** A section's small upper-case header above its card. */
 export function DetailSectionHeader({ label }: { label: string }) {
-  return <GroupedSectionHeader label={label} insets={{ left: 16, top: 20, right: 16, bottom: 8 }} />;
+  // Right under the task's title, the screen's one first-level heading.
+  return <GroupedSectionHeader label={label} level={2} insets={{ left: 16, top: 20, right: 16, bottom: 8 }} />;
 }
 
 /** A card of rows with a hairline (indented 44 points) between neighbours and none after the last. */

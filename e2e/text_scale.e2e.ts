@@ -1,0 +1,124 @@
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { localDay, seedTasks } from './support/seed_tasks';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+/** A device whose text is set to 125 %: the app takes it as far as its cap, 110 %. */
+async function largeDeviceText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const apply = () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 20px; }';
+      document.documentElement.appendChild(style);
+    };
+    // Before the app's script reads the device's size; an empty document gets it once it has a root.
+    if (document.documentElement) apply();
+    else new MutationObserver((_records, observer) => {
+      if (!document.documentElement) return;
+      observer.disconnect();
+      apply();
+    }).observe(document, { childList: true });
+  });
+}
+
+/**
+ * Nothing on the screen is cut or pushed off it: the page does not scroll sideways, no text
+ * reaches past the screen's edges (outside the sideways scrollers that are meant to), and no
+ * text is clipped by its box without the ellipsis or line clamp its layout chose.
+ */
+async function expectReadsWhole(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
+  const problems = await page.evaluate(() => {
+    const found: string[] = [];
+    const width = window.innerWidth;
+    if (document.documentElement.scrollWidth > width + 1) found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const scrollsSideways = (element: Element) => ['auto', 'scroll'].includes(getComputedStyle(element).overflowX);
+    const label = (element: Element) => `<${element.tagName.toLowerCase()}> ${(element.textContent ?? '').trim().slice(0, 40)}`;
+    for (const element of document.body.querySelectorAll('*')) {
+      const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      if (!own || !(element as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true } as never)) continue;
+      if (element.closest('[inert], [aria-hidden="true"], [data-announcements]')) continue;
+      let inScroller = false;
+      for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) if (scrollsSideways(up)) inScroller = true;
+      const box = element.getBoundingClientRect();
+      // Nothing drawn, or text kept for readers only.
+      if (box.width <= 1 || box.height <= 1) continue;
+      if (!inScroller && (box.right > width + 1 || box.left < -1)) found.push(`off the screen: ${label(element)}`);
+      const style = getComputedStyle(element);
+      const cut = element.scrollWidth > element.clientWidth + 1 && style.overflowX === 'hidden';
+      const designed = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (cut && !designed && !scrollsSideways(element)) found.push(`clipped: ${label(element)}`);
+    }
+    return [...new Set(found)].slice(0, 15);
+  });
+  expect(problems, `${screen}: text at 110 % does not read whole`).toEqual([]);
+}
+
+for (const [language, colorScheme] of [
+  ['en', 'light'],
+  ['de', 'dark'],
+] as const) {
+  test.describe(`text at 110 % in ${language}, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('home, list, matrix, planning, task detail, manual entry and profile read whole', async ({ page }, testInfo) => {
+      test.setTimeout(90_000);
+      await largeDeviceText(page);
+      await page.goto('/');
+      const email = `scale.${language}.${Date.now()}@example.com`;
+      await seedTasks(backend(), page, email, [
+        { title: 'Renew the passport at the town hall before the summer holidays', day: 0, time: '09:00', minutes: 45, priority: 'high' },
+        { title: 'Water the plants', day: 0, time: '18:30' },
+        { title: 'Plan the trip', day: 3 },
+      ]);
+      await signInWithCode(page, backend(), { email });
+      if (language !== 'en') {
+        await page.evaluate((code) => localStorage.setItem('CapacitorStorage.selected_locale', code), language);
+        await page.reload();
+      }
+      const bar = page.getByRole('navigation');
+      await expect(page.getByTestId('dova-home-task-title')).toBeVisible({ timeout: 20_000 });
+      // The device's 125 % is kept at the app's cap.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('17.6px');
+      await expectReadsWhole(page, testInfo, `home-${language}-${colorScheme}`);
+
+      await bar.getByRole('button').nth(1).click();
+      const list = page.getByTestId('dova-entries-timeline');
+      await expect(list).toContainText('Water the plants', { timeout: 20_000 });
+      await expectReadsWhole(page, testInfo, `list-${language}-${colorScheme}`);
+
+      await list.getByText('Water the plants').click();
+      const detail = page.getByTestId('dova-entry-detail');
+      await expect(detail.getByRole('heading', { name: 'Water the plants' })).toBeVisible();
+      await expectReadsWhole(page, testInfo, `detail-${language}-${colorScheme}`);
+      await detail.getByRole('button').first().click();
+      await expect(detail).toHaveCount(0);
+
+
+      await page.getByTestId('entries-view-calendar').click();
+      const today = await localDay(page, 0);
+      await expect(page.getByTestId(`calendar-slot-${today.midnight}_16`)).toBeAttached({ timeout: 20_000 });
+      await expectReadsWhole(page, testInfo, `planning-${language}-${colorScheme}`);
+      await page.getByTestId(`calendar-slot-${today.midnight}_16`).click();
+      const sheet = page.getByRole('dialog').last();
+      await expect(sheet.getByTestId('manual-entry-text')).toBeVisible();
+      await expectReadsWhole(page, testInfo, `manual-entry-${language}-${colorScheme}`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      await page.getByTestId('entries-view-list').click();
+      await page.getByTestId('entries-filters-button').click();
+      await page.getByTestId('quick-view-matrix').click();
+      await expect(page.getByTestId('dova-matrix-quadrant-doFirst')).toContainText('Renew the passport', { timeout: 20_000 });
+      await expectReadsWhole(page, testInfo, `matrix-${language}-${colorScheme}`);
+
+      await bar.getByRole('button').last().click();
+      await expect(page.getByTestId('profile-screen')).toBeVisible();
+      await expectReadsWhole(page, testInfo, `profile-${language}-${colorScheme}`);
+    });
+  });
+}
