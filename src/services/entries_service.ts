@@ -1,4 +1,3 @@
-import type { AppDatabase } from '../database/app_database';
 import { Entry, EntryItem, EntryItemType } from '../models/entry';
 import { EntryListFilters, EntryListTypeFilter } from '../models/entry_list_filters';
 import {
@@ -12,7 +11,6 @@ import { isFavoriteMeal, isReusableMeal } from '../plattora/services/meal_reuse_
 import { fileStore, type FileStore } from '../platform/files/files';
 import { joinPath } from '../platform/files/file_paths';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
-import { DatabaseProvider } from '../providers/database_provider';
 import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../repositories/local_entries_repository';
 import { UpdateEntryRequest as RepositoryUpdateRequest } from '../repositories/local_entry_update_request';
 import { systemClock, type Clock } from '../utils/clock';
@@ -25,6 +23,7 @@ import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { apiPath } from './api_path';
 import { ApiService, type ApiUploadFile } from './api_service';
 import { DataChangeNotifier } from './data_change_notifier';
+import { sharedDatabase, type EntriesDatabaseProvider } from './database_services';
 import {
   CreateKeys,
   newUpdateKey,
@@ -205,11 +204,7 @@ export interface RecurringCompletionResult {
   notDue: boolean;
 }
 
-/** What the service needs of the database provider. */
-export interface EntriesDatabaseProvider {
-  readonly entriesRepository: LocalEntriesRepository;
-  readonly database: AppDatabase;
-}
+export type { EntriesDatabaseProvider };
 
 export interface EntriesAnalytics {
   track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void>;
@@ -532,7 +527,7 @@ export class EntriesService {
   }
 
   private get _provider(): EntriesDatabaseProvider {
-    return this._databaseProvider ?? DatabaseProvider.instance;
+    return this._databaseProvider ?? sharedDatabase();
   }
 
   /** The local repository, failing with the provider's "not initialized" error while the database is closed. */
