@@ -9,7 +9,6 @@ import {
 import { isJsonObject, type JsonObject } from '../models/json';
 import { isFavoriteMeal, isReusableMeal } from '../plattora/services/meal_reuse_service';
 import { fileStore, type FileStore } from '../platform/files/files';
-import { joinPath } from '../platform/files/file_paths';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
 import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../repositories/local_entries_repository';
 import { UpdateEntryRequest as RepositoryUpdateRequest } from '../repositories/local_entry_update_request';
@@ -39,7 +38,7 @@ import {
 import { laterOf, metadataText, stableJson, unchangedSince } from './entries/entry_comparison';
 import { serverCopyWins, syncPayloadFrom } from './entries/pull_merge';
 import { readError, readJsonObject } from './entries/server_answers';
-import { MEDIA_CACHE_FOLDER, photoExtensionFromContentType, requireServerId } from './entries/synced_photo_files';
+import { SyncedPhotos } from './entries/synced_photos';
 import {
   changeKindOf,
   createdItemsOf,
@@ -148,6 +147,13 @@ export class EntriesService {
    * service's own instance.)
    */
   private readonly _missingOnServer = new Map<string, boolean>();
+  private readonly _syncedPhotos = new SyncedPhotos({
+    files: () => this._files(),
+    api: () => this._api,
+    repository: () => this._getConcreteLocalRepository(),
+    notifier: () => this._notifier,
+    log: (operation, options) => this._logOperation(operation, options),
+  });
 
   constructor(options: EntriesServiceOptions = {}) {
     this._apiService = options.apiService ?? null;
@@ -1146,7 +1152,7 @@ export class EntriesService {
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
       const { created, updated, withPhotos } = await this._storePulledEntries(payload.entries, deletedHere);
       if (withPhotos.length > 0) {
-        void this._downloadSyncedPhotos(withPhotos).catch((error: unknown) => {
+        void this._syncedPhotos.download(withPhotos).catch((error: unknown) => {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
         });
       }
@@ -1376,12 +1382,12 @@ export class EntriesService {
 
   private async _createLocalEntryFromServer(serverEntry: Entry): Promise<void> {
     await this._getConcreteLocalRepository().createEntryFromServer(serverEntry, this._generateId());
-    await this._downloadSyncedPhotos([serverEntry]);
+    await this._syncedPhotos.download([serverEntry]);
   }
 
   private async _updateLocalEntryFromServer(localId: string, serverEntry: Entry): Promise<void> {
     await this._getConcreteLocalRepository().updateEntryFromServer(localId, serverEntry);
-    await this._downloadSyncedPhotos([serverEntry]);
+    await this._syncedPhotos.download([serverEntry]);
   }
 
   private async _recordLocalDeletionFromServer(deletedAt: Date | null, serverId: string, templateId: string | null): Promise<void> {
@@ -1391,75 +1397,6 @@ export class EntriesService {
       needsSync: false,
       templateId,
     });
-  }
-
-  private async _downloadSyncedPhotos(serverEntries: readonly Entry[]): Promise<void> {
-    const store = this._files();
-    const repository = this._getConcreteLocalRepository();
-    let downloaded = 0;
-    for (const serverEntry of serverEntries) {
-      for (const item of serverEntry.items) {
-        if (item.type !== EntryItemType.photo) continue;
-        // The device that took the photo keeps its own file.
-        if (item.localPath && (await store.exists(item.localPath))) continue;
-        const path =
-          (await this._cachedSyncedPhotoPath(serverEntry.id, item.id)) ?? (await this._downloadServerPhotoToLocalCache(serverEntry.id, item.id));
-        if (!path) continue;
-        await repository.setSyncedPhotoLocalPath(item.id, path);
-        downloaded++;
-      }
-    }
-    if (downloaded > 0) this._notifier.notifySyncCompleted({ downloadedCount: downloaded });
-  }
-
-  /** The cache folder of one server entry; an id that is not a plain id is refused. */
-  private _mediaCacheFolder(serverEntryId: string): string {
-    return joinPath(this._files().temporaryDirectory, MEDIA_CACHE_FOLDER, requireServerId(serverEntryId, 'server entry id'));
-  }
-
-  private async _cachedSyncedPhotoPath(serverEntryId: string, serverItemId: string): Promise<string | null> {
-    let folder: string;
-    try {
-      folder = this._mediaCacheFolder(serverEntryId);
-      requireServerId(serverItemId, 'server item id');
-    } catch {
-      return null;
-    }
-    const store = this._files();
-    if (!(await store.isDirectory(folder))) return null;
-    const name = (await store.list(folder)).find((candidate) => candidate.startsWith(`${serverItemId}.`));
-    return name ? joinPath(folder, name) : null;
-  }
-
-  private async _downloadServerPhotoToLocalCache(serverEntryId: string, serverItemId: string): Promise<string | null> {
-    const details = `Entry: ${serverEntryId}, Item: ${serverItemId}`;
-    try {
-      const folder = this._mediaCacheFolder(serverEntryId);
-      requireServerId(serverItemId, 'server item id');
-      const response = await this._api.get(apiPath`/api/entries/${serverEntryId}/items/${serverItemId}/photo`);
-      const status = response.status;
-      if (status === 404) {
-        this._logOperation('Storage-backed photo not available for sync', { details });
-        return null;
-      }
-      if (status !== 200) {
-        this._logOperation('Failed to download storage-backed photo during sync', { details: `${details}, HTTP ${status}` });
-        return null;
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (bytes.length === 0) {
-        this._logOperation('Downloaded storage-backed photo is empty');
-        return null;
-      }
-      const store = this._files();
-      await store.createDirectory(folder);
-      const path = joinPath(folder, `${serverItemId}${photoExtensionFromContentType(response.headers.get('content-type'))}`);
-      await store.writeBytes(path, bytes);
-      return path;
-    } catch (error) {
-      this._logOperation('Exception while downloading storage-backed photo during sync', { details: `${details}, Error: ${errorText(error)}` });
-      return null;
-    }
   }
 
   // Local queries.
