@@ -10,7 +10,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { isFavoriteMeal, isReusableMeal } from '../plattora/services/meal_reuse_service';
 import { fileStore, type FileStore } from '../platform/files/files';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
-import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../repositories/local_entries_repository';
+import type { LocalEntriesRepository, RunIn } from '../repositories/local_entries_repository';
 import { UpdateEntryRequest as RepositoryUpdateRequest } from '../repositories/local_entry_update_request';
 import { systemClock, type Clock } from '../utils/clock';
 import { EntriesException, errorText } from '../utils/errors';
@@ -36,7 +36,7 @@ import {
   type SyncPayload,
 } from './entries/entries_results';
 import { laterOf, metadataText, stableJson, unchangedSince } from './entries/entry_comparison';
-import { serverCopyWins, syncPayloadFrom } from './entries/pull_merge';
+import { storePulledEntries, syncPayloadFrom, type PulledPageContext } from './entries/pull_merge';
 import { readError, readJsonObject } from './entries/server_answers';
 import { SyncedPhotos } from './entries/synced_photos';
 import {
@@ -68,7 +68,6 @@ import { ErrorHandlerService } from './error_handler_service';
 const LOG_NAME = 'EntriesService';
 const PAGE_SIZE = 500;
 const PULL_LIMIT = '1000';
-const PULL_GROUP_SIZE = 100;
 // Creates and updates reach the server within this time or count as unanswered (and are
 // retried like a failed connection); without it one stalled request would hold the push for good.
 const WRITE_TIMEOUT_MS = 120_000;
@@ -147,6 +146,13 @@ export class EntriesService {
    * service's own instance.)
    */
   private readonly _missingOnServer = new Map<string, boolean>();
+  private readonly _pulledPage: PulledPageContext = {
+    database: () => this._provider.database,
+    repository: () => this._getConcreteLocalRepository(),
+    answeredCreate: (serverId) => EntriesService._answeredCreates.get(serverId),
+    writing: (localId) => EntriesService._entryWrites.has(localId),
+    newId: () => this._generateId(),
+  };
   private readonly _syncedPhotos = new SyncedPhotos({
     files: () => this._files(),
     api: () => this._api,
@@ -1150,7 +1156,7 @@ export class EntriesService {
       listing?.note(payload);
       // Entries deleted here whose deletion the server has not confirmed: not brought back.
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
-      const { created, updated, withPhotos } = await this._storePulledEntries(payload.entries, deletedHere);
+      const { created, updated, withPhotos } = await storePulledEntries(this._pulledPage, payload.entries, deletedHere);
       if (withPhotos.length > 0) {
         void this._syncedPhotos.download(withPhotos).catch((error: unknown) => {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
@@ -1188,80 +1194,6 @@ export class EntriesService {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
       return new ServerSyncResult({ success: false, error: errorText(error) });
     }
-  }
-
-  /**
-   * Stores a page of pulled entries: one transaction, one lookup of all its entries and one
-   * batch of writes, in groups of 100 in the order received. Each group is all or nothing, as
-   * when each was a transaction of its own: a failing group is undone, the page's later groups
-   * are not stored and the failure ends the pull, while the groups before it are kept.
-   */
-  private async _storePulledEntries(entries: readonly Entry[], deletedHere: ReadonlySet<string>): Promise<{ created: number; updated: number; withPhotos: Entry[] }> {
-    const repository = this._getConcreteLocalRepository();
-    const stored = { created: 0, updated: 0, withPhotos: [] as Entry[] };
-    if (new Set(entries.map((entry) => entry.id)).size < entries.length) {
-      // An entry twice in one page meets its own first copy: stored one by one, as it comes.
-      for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
-        const group = entries.slice(start, start + PULL_GROUP_SIZE);
-        await this._provider.database.transaction(async (trx) => {
-          for (const serverEntry of group) {
-            const local = await repository.getEntryByServerId(serverEntry.id, { trx });
-            const write = await this._pulledEntryWrite(serverEntry, local, deletedHere, { trx });
-            if (write?.kind === 'create') await repository.createEntryFromServer(serverEntry, write.localId, { trx });
-            if (write?.kind === 'update') await repository.updateEntryFromServer(write.local.id, serverEntry, { trx });
-            this._countPulledWrite(write, stored);
-          }
-        });
-      }
-      return stored;
-    }
-    let failure: ServerEntryGroupFailure | null = null;
-    await this._provider.database.transaction(async (trx) => {
-      const locals = await repository.getEntriesByServerIds(
-        entries.map((entry) => entry.id),
-        { trx },
-      );
-      const groups: ServerEntryWrite[][] = [];
-      for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
-        const group: ServerEntryWrite[] = [];
-        for (const serverEntry of entries.slice(start, start + PULL_GROUP_SIZE)) {
-          const write = await this._pulledEntryWrite(serverEntry, locals.get(serverEntry.id) ?? null, deletedHere, { trx });
-          if (write) group.push(write);
-        }
-        groups.push(group);
-      }
-      failure = await repository.storeServerEntryGroups(groups, trx);
-      const kept = failure ? failure.group : groups.length;
-      for (const group of groups.slice(0, kept)) for (const write of group) this._countPulledWrite(write, stored);
-    });
-    const failed = failure as ServerEntryGroupFailure | null;
-    if (failed) throw failed.error;
-    return stored;
-  }
-
-  /** What a pulled entry does to its local copy (or to none): made anew, taken over, or nothing. */
-  private async _pulledEntryWrite(serverEntry: Entry, local: Entry | null, deletedHere: ReadonlySet<string>, runIn: RunIn): Promise<ServerEntryWrite | null> {
-    if (!local) {
-      if (deletedHere.has(serverEntry.id)) return null;
-      // Our own create, answered a moment ago: its row gets the server id next.
-      const creator = EntriesService._answeredCreates.get(serverEntry.id);
-      if (creator && (await this._getConcreteLocalRepository().getEntry(creator, runIn))) return null;
-      return { kind: 'create', serverEntry, localId: this._generateId() };
-    }
-    // A write of this row is on its way: the copy may be older than it. The next pull brings
-    // the entry as the server holds it after that write.
-    if (EntriesService._entryWrites.has(local.id)) return null;
-    return serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
-  }
-
-  private _countPulledWrite(write: ServerEntryWrite | null, stored: { created: number; updated: number; withPhotos: Entry[] }): void {
-    if (!write) return;
-    if (write.kind === 'create') stored.created++;
-    else {
-      PendingChanges.forget(write.local.id);
-      stored.updated++;
-    }
-    if (write.serverEntry.items.some((item) => item.type === EntryItemType.photo)) stored.withPhotos.push(write.serverEntry);
   }
 
   /**

@@ -1,10 +1,15 @@
-import { Entry } from '../../models/entry';
+import type { AppDatabase } from '../../database/app_database';
+import { Entry, EntryItemType } from '../../models/entry';
 import { isJsonObject, type JsonObject } from '../../models/json';
+import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../../repositories/local_entries_repository';
 import { FormatException } from '../../utils/errors';
+import { PendingChanges } from '../entry_write_records';
 import type { DeletedEntryInfo, SyncPayload } from './entries_results';
 import { holdsServerCopy, wholeSeconds } from './entry_comparison';
 
-// The pull's answer as read, and which of a pulled copy and the local row wins.
+// The pull's answer as read, which of a pulled copy and the local row wins, and how a page is stored.
+
+const PULL_GROUP_SIZE = 100;
 
 /** The pull's answer read from its JSON: an entry that cannot be read is set aside with its failure. */
 export function syncPayloadFrom(json: JsonObject): SyncPayload {
@@ -56,7 +61,102 @@ export function syncPayloadFrom(json: JsonObject): SyncPayload {
  * step with the server takes any later copy that differs from it; one it holds already (say,
  * its own push coming back in the pull's overlap) changes nothing and is not counted.
  */
-export function serverCopyWins(local: Entry, server: Entry): boolean {
+function serverCopyWins(local: Entry, server: Entry): boolean {
   if (local.needsSync) return wholeSeconds(server.updatedAt) > wholeSeconds(local.updatedAt);
   return server.updatedAt.getTime() > local.updatedAt.getTime() && !holdsServerCopy(local, server);
+}
+
+/** What storing a pulled page needs of the entries service. */
+export interface PulledPageContext {
+  database: () => AppDatabase;
+  repository: () => LocalEntriesRepository;
+  /** The local row a create answered with this server id, until the row holds it. */
+  answeredCreate: (serverId: string) => string | undefined;
+  /** Whether a write of the row is on its way to the server. */
+  writing: (localId: string) => boolean;
+  newId: () => string;
+}
+
+/**
+ * Stores a page of pulled entries: one transaction, one lookup of all its entries and one
+ * batch of writes, in groups of 100 in the order received. Each group is all or nothing, as
+ * when each was a transaction of its own: a failing group is undone, the page's later groups
+ * are not stored and the failure ends the pull, while the groups before it are kept.
+ */
+export async function storePulledEntries(
+  context: PulledPageContext,
+  entries: readonly Entry[],
+  deletedHere: ReadonlySet<string>,
+): Promise<{ created: number; updated: number; withPhotos: Entry[] }> {
+  const repository = context.repository();
+  const stored = { created: 0, updated: 0, withPhotos: [] as Entry[] };
+  if (new Set(entries.map((entry) => entry.id)).size < entries.length) {
+    // An entry twice in one page meets its own first copy: stored one by one, as it comes.
+    for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
+      const group = entries.slice(start, start + PULL_GROUP_SIZE);
+      await context.database().transaction(async (trx) => {
+        for (const serverEntry of group) {
+          const local = await repository.getEntryByServerId(serverEntry.id, { trx });
+          const write = await pulledEntryWrite(context, serverEntry, local, deletedHere, { trx });
+          if (write?.kind === 'create') await repository.createEntryFromServer(serverEntry, write.localId, { trx });
+          if (write?.kind === 'update') await repository.updateEntryFromServer(write.local.id, serverEntry, { trx });
+          countPulledWrite(write, stored);
+        }
+      });
+    }
+    return stored;
+  }
+  let failure: ServerEntryGroupFailure | null = null;
+  await context.database().transaction(async (trx) => {
+    const locals = await repository.getEntriesByServerIds(
+      entries.map((entry) => entry.id),
+      { trx },
+    );
+    const groups: ServerEntryWrite[][] = [];
+    for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
+      const group: ServerEntryWrite[] = [];
+      for (const serverEntry of entries.slice(start, start + PULL_GROUP_SIZE)) {
+        const write = await pulledEntryWrite(context, serverEntry, locals.get(serverEntry.id) ?? null, deletedHere, { trx });
+        if (write) group.push(write);
+      }
+      groups.push(group);
+    }
+    failure = await repository.storeServerEntryGroups(groups, trx);
+    const kept = failure ? failure.group : groups.length;
+    for (const group of groups.slice(0, kept)) for (const write of group) countPulledWrite(write, stored);
+  });
+  const failed = failure as ServerEntryGroupFailure | null;
+  if (failed) throw failed.error;
+  return stored;
+}
+
+/** What a pulled entry does to its local copy (or to none): made anew, taken over, or nothing. */
+async function pulledEntryWrite(
+  context: PulledPageContext,
+  serverEntry: Entry,
+  local: Entry | null,
+  deletedHere: ReadonlySet<string>,
+  runIn: RunIn,
+): Promise<ServerEntryWrite | null> {
+  if (!local) {
+    if (deletedHere.has(serverEntry.id)) return null;
+    // Our own create, answered a moment ago: its row gets the server id next.
+    const creator = context.answeredCreate(serverEntry.id);
+    if (creator && (await context.repository().getEntry(creator, runIn))) return null;
+    return { kind: 'create', serverEntry, localId: context.newId() };
+  }
+  // A write of this row is on its way: the copy may be older than it. The next pull brings
+  // the entry as the server holds it after that write.
+  if (context.writing(local.id)) return null;
+  return serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
+}
+
+function countPulledWrite(write: ServerEntryWrite | null, stored: { created: number; updated: number; withPhotos: Entry[] }): void {
+  if (!write) return;
+  if (write.kind === 'create') stored.created++;
+  else {
+    PendingChanges.forget(write.local.id);
+    stored.updated++;
+  }
+  if (write.serverEntry.items.some((item) => item.type === EntryItemType.photo)) stored.withPhotos.push(write.serverEntry);
 }
