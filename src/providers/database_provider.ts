@@ -6,6 +6,12 @@ import type { LocalEntriesRepository } from '../repositories/local_entries_repos
 import type { RecurringCompletionsRepository } from '../repositories/recurring_completions_repository';
 import { AnonymousSessionService } from '../services/anonymous_session_service';
 import { ApiService } from '../services/api_service';
+import {
+  provideSharedDatabase,
+  type ProvidedChatHistorySyncService,
+  type ProvidedChatStores,
+  type ProvidedSyncService,
+} from '../services/database_services';
 import { NetworkStatus } from '../services/network_status';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { CurrentUser } from '../utils/current_user';
@@ -14,16 +20,7 @@ import { Utils } from '../utils/utils';
 
 const LOG = { name: 'DatabaseProvider' };
 
-/** What the provider asks of the entries sync service; the sync service itself offers more. */
-export interface ProvidedSyncService {
-  startPeriodicSync(): void;
-  stopPeriodicSync(): void;
-  stopRetrySync(): void;
-  onAppResumed(): Promise<void>;
-  onNetworkReconnected(): Promise<void>;
-  forceSyncNow(): Promise<unknown>;
-  dispose(): void;
-}
+export type { ProvidedChatHistorySyncService, ProvidedChatStores, ProvidedSyncService };
 
 /**
  * What the provider asks of the inspection sync service. Only the field-inspection edition
@@ -34,17 +31,6 @@ export interface ProvidedInspectionSyncService {
   stopRetrySync(): void;
   onNetworkReconnected(): Promise<InspectionSyncResult>;
   dispose(): void;
-}
-
-/** What the provider asks of the chat-history sync service. */
-export interface ProvidedChatHistorySyncService {
-  refreshThreads(): Promise<unknown>;
-}
-
-/** The local chat store and its sync, built over the database and the shared API client. */
-export interface ProvidedChatStores {
-  chatRepository: object;
-  chatHistorySyncService: ProvidedChatHistorySyncService | null;
 }
 
 /**
@@ -400,3 +386,6 @@ export class DatabaseProvider extends ChangeNotifier {
     if (sharedInstance === this) sharedInstance = null;
   }
 }
+
+// Services made without a provider of their own find this one.
+provideSharedDatabase(() => DatabaseProvider.instance);

@@ -1,10 +1,38 @@
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { DatabaseSchema, DovaSleepSessionsTable, HealthSyncSettingsTable } from '../database/schema';
 import type { DovaSleepSession, HealthSyncSetting } from '../dova/models/dova_sleep_session';
-import type { HealthConnectionStore } from '../dova/services/dova_health_connection_service';
-import type { HealthSyncSettingChanges, SleepSyncStore } from '../dova/services/dova_sleep_sync_service';
 import { fromEpochSeconds, toEpochSeconds } from '../utils/date_time';
 import { StateError } from '../utils/errors';
+
+export type HealthSyncSettingChanges = Partial<Omit<HealthSyncSetting, 'id'>>;
+
+/** The stored rows the sleep import reads and writes. */
+export interface SleepSyncStore {
+  loadSetting(appId: string, platform: string): Promise<HealthSyncSetting | null>;
+  updateSetting(id: string, changes: HealthSyncSettingChanges): Promise<void>;
+  /**
+   * In one transaction: deletes the user's rows of the platform that end at or after
+   * `windowStart`, inserts `rows` (replacing rows with the same id) and applies the settings
+   * change; all of it or nothing.
+   */
+  replaceSessions(args: {
+    userId: string;
+    platform: string;
+    windowStart: Date;
+    rows: readonly DovaSleepSession[];
+    setting: { id: string; changes: HealthSyncSettingChanges };
+  }): Promise<void>;
+  /** The user's row of the platform with the latest end; naps only when `includeNaps`. */
+  latestSession(userId: string, platform: string, options: { includeNaps: boolean }): Promise<DovaSleepSession | null>;
+}
+
+/** The stored health rows the connection service reads and writes. */
+export interface HealthConnectionStore {
+  loadSetting(appId: string, platform: string): Promise<HealthSyncSetting | null>;
+  insertSetting(setting: HealthSyncSetting): Promise<void>;
+  updateSetting(id: string, changes: Partial<Omit<HealthSyncSetting, 'id'>>): Promise<void>;
+  deleteSessions(userId: string, platform: string): Promise<void>;
+}
 
 /** The sleep and health tables this repository reads and writes. */
 export type SleepHealthTables = Pick<DatabaseSchema, 'dova_sleep_sessions' | 'health_sync_settings'>;

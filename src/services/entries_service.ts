@@ -1,4 +1,3 @@
-import type { AppDatabase } from '../database/app_database';
 import { Entry, EntryItem, EntryItemType } from '../models/entry';
 import { EntryListFilters, EntryListTypeFilter } from '../models/entry_list_filters';
 import {
@@ -10,206 +9,74 @@ import {
 import { isJsonObject, type JsonObject } from '../models/json';
 import { isFavoriteMeal, isReusableMeal } from '../plattora/services/meal_reuse_service';
 import { fileStore, type FileStore } from '../platform/files/files';
-import { joinPath } from '../platform/files/file_paths';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
-import { DatabaseProvider } from '../providers/database_provider';
-import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../repositories/local_entries_repository';
+import type { LocalEntriesRepository, RunIn } from '../repositories/local_entries_repository';
 import { UpdateEntryRequest as RepositoryUpdateRequest } from '../repositories/local_entry_update_request';
 import { systemClock, type Clock } from '../utils/clock';
-import { AppError, ArgumentError, ClientNetworkException, EntriesException, FormatException, errorText } from '../utils/errors';
+import { EntriesException, errorText } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
 import { Utils } from '../utils/utils';
-import { wellFormed, wellFormedObject } from '../utils/well_formed_text';
+import { wellFormedObject } from '../utils/well_formed_text';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { apiPath } from './api_path';
 import { ApiService, type ApiUploadFile } from './api_service';
 import { DataChangeNotifier } from './data_change_notifier';
+import { sharedDatabase, type EntriesDatabaseProvider } from './database_services';
+import {
+  FullListing,
+  NothingToLogException,
+  ServerSyncResult,
+  SyncMode,
+  syncModeText,
+  type CreateEntryApiResult,
+  type DeletedEntryInfo,
+  type InlineExtractionOptions,
+  type RecurringCompletionResult,
+  type SyncPayload,
+} from './entries/entries_results';
+import { laterOf, metadataText, stableJson, unchangedSince } from './entries/entry_comparison';
+import { storePulledEntries, syncPayloadFrom, type PulledPageContext } from './entries/pull_merge';
+import { readError, readJsonObject } from './entries/server_answers';
+import { SyncedPhotos } from './entries/synced_photos';
+import {
+  changeKindOf,
+  createdItemsOf,
+  inlineExtractionJson,
+  isUnanswered,
+  pathOf,
+  serverItemsOf,
+  toCreateItemRequest,
+  wellFormedCreateRequest,
+  wellFormedUpdateRequest,
+  type EntryPut,
+  type InFlightCreate,
+  type LocalUpdate,
+  type PutResult,
+  type SentNewItem,
+} from './entries/write_requests';
 import {
   CreateKeys,
   newUpdateKey,
   PendingChanges,
   PendingItemDeletions,
   UnansweredWrites,
-  type ChangeKind,
   type EntryWrite,
-  type PendingChange,
 } from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
 
 const LOG_NAME = 'EntriesService';
 const PAGE_SIZE = 500;
 const PULL_LIMIT = '1000';
-const PULL_GROUP_SIZE = 100;
-const MEDIA_CACHE_FOLDER = 'velmora_entry_media_cache';
-// Server ids become folder and file names of the media cache: plain ids only (UUIDs and the
-// like), so no answer of the server can name a path outside the cache.
-const SERVER_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 // Creates and updates reach the server within this time or count as unanswered (and are
 // retried like a failed connection); without it one stalled request would hold the push for good.
 const WRITE_TIMEOUT_MS = 120_000;
 const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
-/** Whether the caller waits for the server (`immediate`) or only for the local write (`background`). */
-export enum SyncMode {
-  immediate = 'immediate',
-  background = 'background',
-}
-
-export function syncModeText(mode: SyncMode): string {
-  return `SyncMode.${mode}`;
-}
-
-/** The server found nothing to log in a capture; capture screens catch it by type. */
-export class NothingToLogException extends AppError {
-  constructor() {
-    super('Nothing to log');
-  }
-
-  override toString(): string {
-    return 'NothingToLogException';
-  }
-}
-
 const NOTHING_TO_LOG = new NothingToLogException();
 
-/** The answer of a server create: the new server id and the inline extraction's object, if any. */
-export interface CreateEntryApiResult {
-  id: string;
-  extraction: JsonObject | null;
-}
-
-/**
- * Asks the server to extract structured fields while it creates the entry. `uploadToken`,
- * `uploadLocalPath` and `uploadExpiresAt` name a photo uploaded earlier for a preview, which
- * the create may reuse instead of uploading the file again.
- */
-export interface InlineExtractionOptions {
-  timezone: string;
-  previewToken?: string | null;
-  uploadToken?: string | null;
-  uploadLocalPath?: string | null;
-  uploadExpiresAt?: Date | null;
-}
-
-function inlineExtractionJson(options: InlineExtractionOptions): JsonObject {
-  const json: JsonObject = { timezone: options.timezone };
-  if (options.previewToken) json.preview_token = options.previewToken;
-  return json;
-}
-
-/** The pull's answer as read. */
-export interface SyncPayload {
-  entries: Entry[];
-  deletedEntries: DeletedEntryInfo[];
-  serverTimestamp: Date | null;
-  /** Entries of the answer that could not be read, with their server id (when they had one) and the failure. */
-  unreadable: { serverId: string | null; error: unknown }[];
-  /** How many entries the answer held, readable or not. */
-  received: number;
-  /** The update time of the answer's last entry that has one, readable or not. */
-  lastModifiedAt: Date | null;
-}
-
-export interface DeletedEntryInfo {
-  entryId: string;
-  deletedAt: Date | null;
-}
-
-/**
- * What a full pull (every entry of the account, no start) has listed over its pages. The server
- * sends no deletions with such a pull, so a device that never pulled before, or lost its cursor,
- * learns of entries deleted elsewhere only by their absence: an own row with a server copy that
- * no page listed. Rows that got their server id after the first page was asked for are not judged.
- */
-export class FullListing {
-  private snapshot: { id: string; serverEntryId: string }[] | null = null;
-  private readonly listed = new Set<string>();
-  /** False when an entry of the answer could not even be named: the listing cannot show an absence then. */
-  private complete = true;
-
-  get wantsSnapshot(): boolean {
-    return this.snapshot === null;
-  }
-
-  takeSnapshot(rows: { id: string; serverEntryId: string }[]): void {
-    this.snapshot ??= rows;
-  }
-
-  note(payload: SyncPayload): void {
-    for (const entry of payload.entries) this.listed.add(entry.id);
-    for (const { serverId } of payload.unreadable) {
-      if (serverId === null) this.complete = false;
-      else this.listed.add(serverId);
-    }
-  }
-
-  unlisted(): { id: string; serverEntryId: string }[] {
-    if (!this.complete || this.snapshot === null) return [];
-    return this.snapshot.filter((row) => !this.listed.has(row.serverEntryId));
-  }
-}
-
-/** What a pull did. */
-export class ServerSyncResult {
-  readonly created: number;
-  readonly updated: number;
-  readonly deleted: number;
-  /** Rows whose server copy was deleted elsewhere but that hold an unsent change: the push makes them anew. */
-  readonly recreate: number;
-  /** Entries of the answer that could not be read and were left out. */
-  readonly skipped: number;
-  readonly success: boolean;
-  readonly error: string | null;
-  readonly serverTimestamp: Date | null;
-  /** The answer held as many entries as were asked for: more may wait after `lastModifiedAt`. */
-  readonly pageFull: boolean;
-  /** The update time of the last entry of the answer (they come oldest first), or null without entries. */
-  readonly lastModifiedAt: Date | null;
-
-  constructor(fields: {
-    created?: number;
-    updated?: number;
-    deleted?: number;
-    recreate?: number;
-    skipped?: number;
-    success: boolean;
-    error?: string | null;
-    serverTimestamp?: Date | null;
-    pageFull?: boolean;
-    lastModifiedAt?: Date | null;
-  }) {
-    this.created = fields.created ?? 0;
-    this.updated = fields.updated ?? 0;
-    this.deleted = fields.deleted ?? 0;
-    this.recreate = fields.recreate ?? 0;
-    this.skipped = fields.skipped ?? 0;
-    this.success = fields.success;
-    this.error = fields.error ?? null;
-    this.serverTimestamp = fields.serverTimestamp ?? null;
-    this.pageFull = fields.pageFull ?? false;
-    this.lastModifiedAt = fields.lastModifiedAt ?? null;
-  }
-
-  toString(): string {
-    return this.success
-      ? `ServerSyncResult(success: created=${this.created}, updated=${this.updated}, deleted=${this.deleted})`
-      : `ServerSyncResult(failed: ${this.error})`;
-  }
-}
-
-/** The answer of a recurring completion: exactly one field carries the outcome. */
-export interface RecurringCompletionResult {
-  entry: Entry | null;
-  alreadyCompleted: boolean;
-  notDue: boolean;
-}
-
-/** What the service needs of the database provider. */
-export interface EntriesDatabaseProvider {
-  readonly entriesRepository: LocalEntriesRepository;
-  readonly database: AppDatabase;
-}
+export { FullListing, NothingToLogException, ServerSyncResult, SyncMode, syncModeText };
+export type { CreateEntryApiResult, DeletedEntryInfo, EntriesDatabaseProvider, InlineExtractionOptions, RecurringCompletionResult, SyncPayload };
 
 export interface EntriesAnalytics {
   track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void>;
@@ -225,237 +92,6 @@ export interface EntriesServiceOptions {
   preferences?: () => Preferences;
   /** Receives the report of a server entry the pull could not read; the app's error handler by default. */
   errorHandler?: () => Pick<ErrorHandlerService, 'handleServiceError'>;
-}
-
-/** A server create in flight. */
-interface InFlightCreate {
-  result: Promise<CreateEntryApiResult>;
-}
-
-/** An item a write creates on the server: its local id and the order index it was sent with. */
-interface SentNewItem {
-  id: string;
-  orderIndex: number;
-}
-
-/**
- * Texts of a new entry made well-formed: this service is the one way in for entries, so the
- * device and the server store the same characters (a lone surrogate becomes U+FFFD).
- */
-function wellFormedCreateRequest(request: CreateEntryRequest): CreateEntryRequest {
-  return new CreateEntryRequest({
-    deviceId: request.deviceId,
-    templateId: request.templateId,
-    items: request.items?.map(wellFormedItemRequest) ?? null,
-    eventDateTime: request.eventDateTime,
-    title: wellFormed(request.title),
-    metadata: wellFormedObject(request.metadata),
-    extractedData: wellFormedObject(request.extractedData),
-    extractedAt: request.extractedAt,
-    emoji: wellFormed(request.emoji),
-    projectId: request.projectId,
-    planMarkdown: wellFormed(request.planMarkdown),
-  });
-}
-
-function wellFormedItemRequest(item: CreateEntryItemRequest): CreateEntryItemRequest {
-  return new CreateEntryItemRequest({
-    type: item.type,
-    content: wellFormed(item.content),
-    localPath: item.localPath,
-    orderIndex: item.orderIndex,
-    createdAt: item.createdAt,
-    customData: wellFormedObject(item.customData),
-  });
-}
-
-function wellFormedUpdateRequest(request: UpdateEntryRequest): UpdateEntryRequest {
-  return new UpdateEntryRequest({
-    itemsToUpdate: request.itemsToUpdate.map(
-      (item) => new UpdateEntryItemRequest({ id: item.id, orderIndex: item.orderIndex, content: wellFormed(item.content) }),
-    ),
-    itemsToCreate: request.itemsToCreate.map(wellFormedItemRequest),
-    itemsToDelete: request.itemsToDelete,
-    title: wellFormed(request.title),
-    eventDateTime: request.eventDateTime,
-    extractedData: wellFormedObject(request.extractedData),
-    templateId: request.templateId,
-    extractedAt: request.extractedAt,
-    emoji: wellFormed(request.emoji),
-    metadata: wellFormedObject(request.metadata),
-    projectId: request.projectId,
-    clearProject: request.clearProject,
-    planMarkdown: wellFormed(request.planMarkdown),
-  });
-}
-
-/** What an update changes, as far as a deletion made elsewhere is concerned: only item drops, only metadata, or words. */
-function changeKindOf(request: UpdateEntryRequest): ChangeKind {
-  const { itemsToDelete, metadata, ...rest } = request;
-  const onlyThese = Object.entries(rest).every(([, value]) => value === null || value === false || (Array.isArray(value) && value.length === 0));
-  if (!onlyThese) return 'words';
-  if (metadata !== null) return 'state';
-  return itemsToDelete.length > 0 ? 'drop' : 'state';
-}
-
-function pathOf(file: ApiUploadFile): string {
-  return typeof file === 'string' ? file : file.path;
-}
-
-/** A server time compared with a local one: the local database keeps whole seconds. */
-function wholeSeconds(time: Date): number {
-  return Math.floor(time.getTime() / 1000);
-}
-
-/** JSON text with the keys of every object sorted, so two equal values compare equal whatever their key order. */
-function stableJson(value: unknown): string {
-  return JSON.stringify(value, (_key, inner: unknown) =>
-    isJsonObject(inner) ? Object.fromEntries(Object.keys(inner).sort().map((key) => [key, inner[key]])) : inner,
-  );
-}
-
-const secondsOrNull = (time: Date | null) => (time === null ? null : wholeSeconds(time));
-
-const laterOf = (a: Date, b: Date): Date => (a.getTime() >= b.getTime() ? a : b);
-
-/** Whether a local row already holds what the server's copy would write into it. */
-function holdsServerCopy(local: Entry, server: Entry): boolean {
-  const fields = (entry: Entry, items: unknown[]) =>
-    stableJson([
-      entry.deviceId,
-      entry.templateId,
-      entry.title,
-      secondsOrNull(entry.eventDateTime),
-      entry.extractedData,
-      secondsOrNull(entry.extractedAt),
-      entry.metadata,
-      entry.emoji,
-      entry.projectId,
-      entry.createdBy,
-      entry.completedBy,
-      entry.planMarkdown,
-      items,
-    ]);
-  // A photo this device downloaded has another path than the capturing device's: such a copy is
-  // taken again, so a cleared cache is filled again.
-  const localItems = local.items.map((item, position) => [item.serverItemId, item.type, item.content, item.localPath, position, item.customData]);
-  const serverItems = server.items.map((item, position) => [item.id, item.type, item.content, item.localPath, position, item.customData]);
-  return fields(local, localItems) === fields(server, serverItems);
-}
-
-/** A failure without an answer from the server: the connection, or the time-out. */
-function isUnanswered(error: unknown): boolean {
-  return error instanceof ClientNetworkException;
-}
-
-/** What a local update left: the entry, the local ids of the items it added, and the number of its change. */
-interface LocalUpdate {
-  entry: Entry;
-  createdItemIds: string[];
-  seq: number;
-}
-
-/** One PUT of a stored entry, as `_putEntryWrite` sends it. */
-interface EntryPut {
-  entry: Entry;
-  body: JsonObject;
-  /** Named in the failure's text: "Failed to <operation>". */
-  operation: string;
-  photoFiles: ApiUploadFile[];
-  /** The local items the body creates, in its order. */
-  newItems: readonly EntryItem[];
-  /** Which of the entry's pending changes this write carries. */
-  carried: (change: PendingChange) => boolean;
-  /** The server ids of the items whose words this write changes (read only after a conflict). */
-  editedItems: () => Promise<ReadonlySet<string>>;
-  /** Sent again after a conflict already: a second one is not taken up. */
-  repeated?: boolean;
-}
-
-/** A successful PUT: the server's entry, and whether no local change is left pending after it. */
-interface PutResult {
-  entry: Entry;
-  noneLeft: boolean;
-}
-
-/** The items of an update's answer: "items", or "entry_items" when it has none. */
-function serverItemsOf(json: JsonObject): JsonObject[] {
-  const raw = json.items ?? json.entry_items;
-  return (Array.isArray(raw) ? raw : []).filter(isJsonObject);
-}
-
-/** The items of a create's answer ("entry_items"). */
-function createdItemsOf(json: JsonObject): JsonObject[] {
-  return (Array.isArray(json.entry_items) ? json.entry_items : []).filter(isJsonObject);
-}
-
-/** The fields of an entry that travel to the server, as one text to compare. */
-function contentFingerprint(entry: Entry, options: { withMetadata?: boolean } = {}): string {
-  return JSON.stringify([
-    entry.templateId,
-    entry.title,
-    entry.eventDateTime?.getTime() ?? null,
-    entry.extractedData,
-    entry.extractedAt?.getTime() ?? null,
-    options.withMetadata === false ? null : entry.metadata,
-    entry.emoji,
-    entry.projectId,
-    entry.planMarkdown,
-    entry.items.map((item) => [item.id, item.type, item.content, item.localPath, item.orderIndex, item.customData]),
-  ]);
-}
-
-/** True when the stored entry still holds what was sent from `sent` (same change time and content). */
-function unchangedSince(sent: Entry, stored: Entry): boolean {
-  return stored.updatedAt.getTime() === sent.updatedAt.getTime() && contentFingerprint(stored) === contentFingerprint(sent);
-}
-
-function metadataText(metadata: JsonObject | null): string {
-  return JSON.stringify(metadata ?? null);
-}
-
-async function readJsonObject(response: Response): Promise<JsonObject> {
-  const value: unknown = JSON.parse(await response.text());
-  if (!isJsonObject(value)) throw new EntriesException('Unexpected answer from the server', response.status);
-  return value;
-}
-
-/** The answer's "error" object ("message", "code"); an answer that is not JSON fails with the decoding error. */
-async function readError(response: Response): Promise<{ message: string | null; code: string | null }> {
-  const text = await response.text();
-  const value: unknown = text === '' ? {} : JSON.parse(text);
-  const error = isJsonObject(value) && isJsonObject(value.error) ? value.error : {};
-  return {
-    message: typeof error.message === 'string' ? error.message : null,
-    code: typeof error.code === 'string' ? error.code : null,
-  };
-}
-
-function requireServerId(id: string, what: string): string {
-  if (!SERVER_ID_PATTERN.test(id)) throw new ArgumentError(`Invalid ${what}: ${JSON.stringify(id.slice(0, 40))}`);
-  return id;
-}
-
-function photoExtensionFromContentType(contentType: string | null): string {
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  switch (type) {
-    case 'image/png':
-      return '.png';
-    case 'image/webp':
-      return '.webp';
-    case 'image/heic':
-      return '.heic';
-    case 'image/heif':
-      return '.heif';
-    case 'image/gif':
-      return '.gif';
-    case 'image/bmp':
-      return '.bmp';
-    case 'image/tiff':
-      return '.tiff';
-    default:
-      return '.jpg';
-  }
 }
 
 /** The timeline's filters: the three entry types, any dates, nothing else. */
@@ -510,6 +146,20 @@ export class EntriesService {
    * service's own instance.)
    */
   private readonly _missingOnServer = new Map<string, boolean>();
+  private readonly _pulledPage: PulledPageContext = {
+    database: () => this._provider.database,
+    repository: () => this._getConcreteLocalRepository(),
+    answeredCreate: (serverId) => EntriesService._answeredCreates.get(serverId),
+    writing: (localId) => EntriesService._entryWrites.has(localId),
+    newId: () => this._generateId(),
+  };
+  private readonly _syncedPhotos = new SyncedPhotos({
+    files: () => this._files(),
+    api: () => this._api,
+    repository: () => this._getConcreteLocalRepository(),
+    notifier: () => this._notifier,
+    log: (operation, options) => this._logOperation(operation, options),
+  });
 
   constructor(options: EntriesServiceOptions = {}) {
     this._apiService = options.apiService ?? null;
@@ -532,7 +182,7 @@ export class EntriesService {
   }
 
   private get _provider(): EntriesDatabaseProvider {
-    return this._databaseProvider ?? DatabaseProvider.instance;
+    return this._databaseProvider ?? sharedDatabase();
   }
 
   /** The local repository, failing with the provider's "not initialized" error while the database is closed. */
@@ -1506,9 +1156,9 @@ export class EntriesService {
       listing?.note(payload);
       // Entries deleted here whose deletion the server has not confirmed: not brought back.
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
-      const { created, updated, withPhotos } = await this._storePulledEntries(payload.entries, deletedHere);
+      const { created, updated, withPhotos } = await storePulledEntries(this._pulledPage, payload.entries, deletedHere);
       if (withPhotos.length > 0) {
-        void this._downloadSyncedPhotos(withPhotos).catch((error: unknown) => {
+        void this._syncedPhotos.download(withPhotos).catch((error: unknown) => {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
         });
       }
@@ -1544,92 +1194,6 @@ export class EntriesService {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
       return new ServerSyncResult({ success: false, error: errorText(error) });
     }
-  }
-
-  /**
-   * Stores a page of pulled entries: one transaction, one lookup of all its entries and one
-   * batch of writes, in groups of 100 in the order received. Each group is all or nothing, as
-   * when each was a transaction of its own: a failing group is undone, the page's later groups
-   * are not stored and the failure ends the pull, while the groups before it are kept.
-   */
-  private async _storePulledEntries(entries: readonly Entry[], deletedHere: ReadonlySet<string>): Promise<{ created: number; updated: number; withPhotos: Entry[] }> {
-    const repository = this._getConcreteLocalRepository();
-    const stored = { created: 0, updated: 0, withPhotos: [] as Entry[] };
-    if (new Set(entries.map((entry) => entry.id)).size < entries.length) {
-      // An entry twice in one page meets its own first copy: stored one by one, as it comes.
-      for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
-        const group = entries.slice(start, start + PULL_GROUP_SIZE);
-        await this._provider.database.transaction(async (trx) => {
-          for (const serverEntry of group) {
-            const local = await repository.getEntryByServerId(serverEntry.id, { trx });
-            const write = await this._pulledEntryWrite(serverEntry, local, deletedHere, { trx });
-            if (write?.kind === 'create') await repository.createEntryFromServer(serverEntry, write.localId, { trx });
-            if (write?.kind === 'update') await repository.updateEntryFromServer(write.local.id, serverEntry, { trx });
-            this._countPulledWrite(write, stored);
-          }
-        });
-      }
-      return stored;
-    }
-    let failure: ServerEntryGroupFailure | null = null;
-    await this._provider.database.transaction(async (trx) => {
-      const locals = await repository.getEntriesByServerIds(
-        entries.map((entry) => entry.id),
-        { trx },
-      );
-      const groups: ServerEntryWrite[][] = [];
-      for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
-        const group: ServerEntryWrite[] = [];
-        for (const serverEntry of entries.slice(start, start + PULL_GROUP_SIZE)) {
-          const write = await this._pulledEntryWrite(serverEntry, locals.get(serverEntry.id) ?? null, deletedHere, { trx });
-          if (write) group.push(write);
-        }
-        groups.push(group);
-      }
-      failure = await repository.storeServerEntryGroups(groups, trx);
-      const kept = failure ? failure.group : groups.length;
-      for (const group of groups.slice(0, kept)) for (const write of group) this._countPulledWrite(write, stored);
-    });
-    const failed = failure as ServerEntryGroupFailure | null;
-    if (failed) throw failed.error;
-    return stored;
-  }
-
-  /** What a pulled entry does to its local copy (or to none): made anew, taken over, or nothing. */
-  private async _pulledEntryWrite(serverEntry: Entry, local: Entry | null, deletedHere: ReadonlySet<string>, runIn: RunIn): Promise<ServerEntryWrite | null> {
-    if (!local) {
-      if (deletedHere.has(serverEntry.id)) return null;
-      // Our own create, answered a moment ago: its row gets the server id next.
-      const creator = EntriesService._answeredCreates.get(serverEntry.id);
-      if (creator && (await this._getConcreteLocalRepository().getEntry(creator, runIn))) return null;
-      return { kind: 'create', serverEntry, localId: this._generateId() };
-    }
-    // A write of this row is on its way: the copy may be older than it. The next pull brings
-    // the entry as the server holds it after that write.
-    if (EntriesService._entryWrites.has(local.id)) return null;
-    return this._serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
-  }
-
-  private _countPulledWrite(write: ServerEntryWrite | null, stored: { created: number; updated: number; withPhotos: Entry[] }): void {
-    if (!write) return;
-    if (write.kind === 'create') stored.created++;
-    else {
-      PendingChanges.forget(write.local.id);
-      stored.updated++;
-    }
-    if (write.serverEntry.items.some((item) => item.type === EntryItemType.photo)) stored.withPhotos.push(write.serverEntry);
-  }
-
-  /**
-   * Whether a pulled copy replaces the local row. The row keeps whole seconds, the server
-   * milliseconds: a row with a change not yet sent is compared at whole seconds, so a server
-   * copy from the same second does not wipe the change (which the push sends next). A row in
-   * step with the server takes any later copy that differs from it; one it holds already (say,
-   * its own push coming back in the pull's overlap) changes nothing and is not counted.
-   */
-  private _serverCopyWins(local: Entry, server: Entry): boolean {
-    if (local.needsSync) return wholeSeconds(server.updatedAt) > wholeSeconds(local.updatedAt);
-    return server.updatedAt.getTime() > local.updatedAt.getTime() && !holdsServerCopy(local, server);
   }
 
   /**
@@ -1694,46 +1258,7 @@ export class EntriesService {
       const error = await readError(response);
       throw new EntriesException(error.message ?? 'Failed to sync from server', response.status);
     }
-    const json = await readJsonObject(response);
-    const rawEntries = json.data !== undefined ? json.data : json.entries;
-    const rawList: unknown[] = Array.isArray(rawEntries) ? rawEntries : [];
-    // One entry that cannot be read is left out, not the page: else it would stop every
-    // download of the account for as long as it stays on the server unchanged.
-    const entries: Entry[] = [];
-    const unreadable: SyncPayload['unreadable'] = [];
-    let lastModifiedAt: Date | null = null;
-    for (const raw of rawList) {
-      const object = isJsonObject(raw) ? raw : null;
-      try {
-        if (!object) throw new FormatException('An entry of the answer is not an object', JSON.stringify(raw));
-        const entry = Entry.fromJson(object);
-        entries.push(entry);
-        lastModifiedAt = entry.updatedAt;
-      } catch (error) {
-        unreadable.push({ serverId: typeof object?.id === 'string' ? object.id : null, error });
-        const stamp = typeof object?.updated_at === 'string' ? new Date(object.updated_at) : null;
-        if (stamp && !Number.isNaN(stamp.getTime())) lastModifiedAt = stamp;
-      }
-    }
-    const deletedEntries: DeletedEntryInfo[] = [];
-    const seen = new Set<string>();
-    for (const raw of Array.isArray(json.deleted_entries) ? json.deleted_entries : []) {
-      if (!isJsonObject(raw) || typeof raw.entry_id !== 'string' || seen.has(raw.entry_id)) continue;
-      seen.add(raw.entry_id);
-      const deletedAt = typeof raw.deleted_at === 'string' ? new Date(raw.deleted_at) : null;
-      deletedEntries.push({ entryId: raw.entry_id, deletedAt: deletedAt && !Number.isNaN(deletedAt.getTime()) ? deletedAt : null });
-    }
-    for (const id of Array.isArray(json.deleted_ids) ? json.deleted_ids : []) {
-      if (typeof id !== 'string' || seen.has(id)) continue;
-      seen.add(id);
-      deletedEntries.push({ entryId: id, deletedAt: null });
-    }
-    let serverTimestamp: Date | null = null;
-    if (typeof json.server_timestamp === 'string' && json.server_timestamp !== '') {
-      const parsed = new Date(json.server_timestamp);
-      if (!Number.isNaN(parsed.getTime())) serverTimestamp = parsed;
-    }
-    return { entries, deletedEntries, serverTimestamp, unreadable, received: rawList.length, lastModifiedAt };
+    return syncPayloadFrom(await readJsonObject(response));
   }
 
   /** Logs each entry the pull left out, and reports it once per server id. */
@@ -1789,12 +1314,12 @@ export class EntriesService {
 
   private async _createLocalEntryFromServer(serverEntry: Entry): Promise<void> {
     await this._getConcreteLocalRepository().createEntryFromServer(serverEntry, this._generateId());
-    await this._downloadSyncedPhotos([serverEntry]);
+    await this._syncedPhotos.download([serverEntry]);
   }
 
   private async _updateLocalEntryFromServer(localId: string, serverEntry: Entry): Promise<void> {
     await this._getConcreteLocalRepository().updateEntryFromServer(localId, serverEntry);
-    await this._downloadSyncedPhotos([serverEntry]);
+    await this._syncedPhotos.download([serverEntry]);
   }
 
   private async _recordLocalDeletionFromServer(deletedAt: Date | null, serverId: string, templateId: string | null): Promise<void> {
@@ -1804,75 +1329,6 @@ export class EntriesService {
       needsSync: false,
       templateId,
     });
-  }
-
-  private async _downloadSyncedPhotos(serverEntries: readonly Entry[]): Promise<void> {
-    const store = this._files();
-    const repository = this._getConcreteLocalRepository();
-    let downloaded = 0;
-    for (const serverEntry of serverEntries) {
-      for (const item of serverEntry.items) {
-        if (item.type !== EntryItemType.photo) continue;
-        // The device that took the photo keeps its own file.
-        if (item.localPath && (await store.exists(item.localPath))) continue;
-        const path =
-          (await this._cachedSyncedPhotoPath(serverEntry.id, item.id)) ?? (await this._downloadServerPhotoToLocalCache(serverEntry.id, item.id));
-        if (!path) continue;
-        await repository.setSyncedPhotoLocalPath(item.id, path);
-        downloaded++;
-      }
-    }
-    if (downloaded > 0) this._notifier.notifySyncCompleted({ downloadedCount: downloaded });
-  }
-
-  /** The cache folder of one server entry; an id that is not a plain id is refused. */
-  private _mediaCacheFolder(serverEntryId: string): string {
-    return joinPath(this._files().temporaryDirectory, MEDIA_CACHE_FOLDER, requireServerId(serverEntryId, 'server entry id'));
-  }
-
-  private async _cachedSyncedPhotoPath(serverEntryId: string, serverItemId: string): Promise<string | null> {
-    let folder: string;
-    try {
-      folder = this._mediaCacheFolder(serverEntryId);
-      requireServerId(serverItemId, 'server item id');
-    } catch {
-      return null;
-    }
-    const store = this._files();
-    if (!(await store.isDirectory(folder))) return null;
-    const name = (await store.list(folder)).find((candidate) => candidate.startsWith(`${serverItemId}.`));
-    return name ? joinPath(folder, name) : null;
-  }
-
-  private async _downloadServerPhotoToLocalCache(serverEntryId: string, serverItemId: string): Promise<string | null> {
-    const details = `Entry: ${serverEntryId}, Item: ${serverItemId}`;
-    try {
-      const folder = this._mediaCacheFolder(serverEntryId);
-      requireServerId(serverItemId, 'server item id');
-      const response = await this._api.get(apiPath`/api/entries/${serverEntryId}/items/${serverItemId}/photo`);
-      const status = response.status;
-      if (status === 404) {
-        this._logOperation('Storage-backed photo not available for sync', { details });
-        return null;
-      }
-      if (status !== 200) {
-        this._logOperation('Failed to download storage-backed photo during sync', { details: `${details}, HTTP ${status}` });
-        return null;
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      if (bytes.length === 0) {
-        this._logOperation('Downloaded storage-backed photo is empty');
-        return null;
-      }
-      const store = this._files();
-      await store.createDirectory(folder);
-      const path = joinPath(folder, `${serverItemId}${photoExtensionFromContentType(response.headers.get('content-type'))}`);
-      await store.writeBytes(path, bytes);
-      return path;
-    } catch (error) {
-      this._logOperation('Exception while downloading storage-backed photo during sync', { details: `${details}, Error: ${errorText(error)}` });
-      return null;
-    }
   }
 
   // Local queries.
@@ -2123,16 +1579,4 @@ export class EntriesService {
     const error = await readError(response);
     throw new EntriesException(error.message ?? 'Failed to update recurring occurrence status', response.status);
   }
-}
-
-/** A stored item as the create request of the same item. */
-function toCreateItemRequest(item: EntryItem): CreateEntryItemRequest {
-  return new CreateEntryItemRequest({
-    type: item.type,
-    content: item.content,
-    localPath: item.localPath,
-    orderIndex: item.orderIndex,
-    createdAt: item.createdAt,
-    customData: item.customData,
-  });
 }

@@ -1,6 +1,5 @@
 import { AppConfig } from '../config/app_config';
-import { DovaHomeUnscheduledPreference } from '../dova/services/dova_home_unscheduled_preference';
-import type { SleepWindowProfileStore } from '../dova/services/dova_sleep_window_service';
+import { DovaHomeUnscheduledPreference, provideUnscheduledPreferenceSaver } from '../dova/services/dova_home_unscheduled_preference';
 import { loadAppLocalizations } from '../l10n/app_localizations';
 import { ChatPersonalContext } from '../models/chat_personal_context';
 import { ChatPersonalitySelection } from '../models/chat_personality';
@@ -864,6 +863,28 @@ export class UserProfileService extends ChangeNotifier {
       return this.updateProfile({ metadata });
     });
   }
+}
+
+// The shared unscheduled preference saves through the shared profile service.
+provideUnscheduledPreferenceSaver((value) => UserProfileService.instance.saveHomeShowUnscheduled(value));
+
+/** What the sleep window reads of a user profile. */
+export interface SleepWindowProfile {
+  readonly metadata: Readonly<Record<string, unknown>> | null;
+}
+
+/**
+ * The profile operations the sleep window needs: the user profile service provides them
+ * (its cached profile, `getProfile`, `updateCachedMetadata` and `updateProfile` with metadata).
+ */
+export interface SleepWindowProfileStore {
+  /** The profile held in memory, read without input or output; null when none is cached. */
+  readonly cachedProfile: SleepWindowProfile | null;
+  getProfile(): Promise<SleepWindowProfile>;
+  /** Replaces one metadata entry of the cached profile and persists it; sends nothing. */
+  updateCachedMetadata(key: string, value: unknown): void | Promise<void>;
+  /** Sends the whole metadata map; completes when the server has stored it. */
+  updateProfile(update: { metadata: Record<string, unknown> }): Promise<unknown>;
 }
 
 /**

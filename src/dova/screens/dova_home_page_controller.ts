@@ -39,6 +39,7 @@ import { formatSleepDuration } from '../utils/dova_sleep_duration';
 import type { IllustratedHomeTaskInstance } from '../services/illustrated_home_task_composer';
 import { illustratedHomeThemeFor, type IllustratedHomeThemeDefinition } from '../themes/illustrated_home_theme_registry';
 import type { IllustratedHomeScope } from '../widgets/illustrated_home';
+import type { DovaHomeSnoozeOption } from './dova_home_snooze_sheet';
 import type { HomeFeedCard } from '../../models/home/home_feed_card';
 import { shouldShowFeatureSpotlight } from '../../widgets/spotlight/feature_spotlight_overlay';
 import {
@@ -83,7 +84,7 @@ export enum DovaPostLoginOnboardingStep {
 /** What the page shows as its body. */
 export type DovaHomeBody = 'loading' | 'rest' | 'illustrated' | 'task' | 'empty';
 
-export type DovaHomeSnoozeOption = 'fifteenMinutes' | 'oneHour' | 'tomorrow';
+export type { DovaHomeSnoozeOption };
 
 /** How long a snooze choice lasts from `now`; "tomorrow" runs to 09:00 of the next calendar day. */
 export function snoozeDurationFor(option: DovaHomeSnoozeOption, now: Date): number {

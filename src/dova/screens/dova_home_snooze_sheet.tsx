@@ -9,7 +9,9 @@ import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { GrabHandle } from '../../widgets/components/confirmation_bottom_sheet';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
-import type { DovaHomeSnoozeOption } from './dova_home_page_controller';
+
+/** The choices the snooze sheet offers; the home page turns each into a duration. */
+export type DovaHomeSnoozeOption = 'fifteenMinutes' | 'oneHour' | 'tomorrow';
 
 function SnoozeRow({ icon, label, option, testId }: { icon: ReactNode; label: string; option: DovaHomeSnoozeOption; testId: string }) {
   const theme = useTheme();

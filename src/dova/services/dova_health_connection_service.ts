@@ -3,7 +3,7 @@ import { createHealthAdapter } from '../../plattora/services/health_adapter_impl
 import { HealthPlatformAvailability } from '../../plattora/services/health_platform_adapter';
 import type { HealthPlatformAdapter } from '../../plattora/services/health_platform_adapter';
 import { preferences } from '../../platform/preferences/preferences';
-import { sleepRepository } from '../../repositories/dova_sleep_repository';
+import { sleepRepository, type HealthConnectionStore } from '../../repositories/dova_sleep_repository';
 import { CurrentUser } from '../../utils/current_user';
 import type { HealthSyncSetting } from '../models/dova_sleep_session';
 import { DovaSleepDataChangeNotifier } from './dova_sleep_data_change_notifier';
@@ -19,13 +19,7 @@ export enum DovaHealthConnectionStatus {
   unavailable = 'unavailable',
 }
 
-/** The stored health rows the connection service reads and writes. */
-export interface HealthConnectionStore {
-  loadSetting(appId: string, platform: string): Promise<HealthSyncSetting | null>;
-  insertSetting(setting: HealthSyncSetting): Promise<void>;
-  updateSetting(id: string, changes: Partial<Omit<HealthSyncSetting, 'id'>>): Promise<void>;
-  deleteSessions(userId: string, platform: string): Promise<void>;
-}
+export type { HealthConnectionStore };
 
 /**
  * Who connected the health platform on this device. The settings row belongs to the edition on

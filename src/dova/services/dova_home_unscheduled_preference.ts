@@ -2,9 +2,8 @@ import { preferences } from '../../platform/preferences/preferences';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
 import { sessionUserId } from '../../services/session_user';
-import { UserProfileService } from '../../services/user_profile_service';
 import { ValueNotifier } from '../../utils/change_notifier';
-import { errorText } from '../../utils/errors';
+import { StateError, errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
 
 const CACHE_KEY_PREFIX = 'dova_home_show_unscheduled_v1';
@@ -20,6 +19,17 @@ export interface DovaHomeUnscheduledPreferenceOptions {
   analytics?: { track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void> };
 }
 
+let profileSaver: UnscheduledPreferenceSaver | null = null;
+
+/**
+ * Plugs in the saver of the shared preference: the user profile service, which holds the value
+ * on the server, does this as its module loads (it also tells the preference what the server
+ * confirmed, so this module does not import it back).
+ */
+export function provideUnscheduledPreferenceSaver(saver: UnscheduledPreferenceSaver): void {
+  profileSaver = saver;
+}
+
 /** Where a change of the preference was made. */
 export type UnscheduledPreferenceSource = 'profile' | 'home_empty';
 
@@ -32,7 +42,10 @@ export class DovaHomeUnscheduledPreference extends ValueNotifier<boolean> {
 
   static get instance(): DovaHomeUnscheduledPreference {
     DovaHomeUnscheduledPreference._instance ??= new DovaHomeUnscheduledPreference({
-      saver: (value) => UserProfileService.instance.saveHomeShowUnscheduled(value),
+      saver: (value) => {
+        if (!profileSaver) throw new StateError('The user profile service is not loaded.');
+        return profileSaver(value);
+      },
     });
     return DovaHomeUnscheduledPreference._instance;
   }

@@ -2,7 +2,7 @@ import { v5 as uuidv5 } from 'uuid';
 import { errorTypeName } from '../../plattora/services/health_adapter_impl';
 import { appLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
-import { sleepRepository } from '../../repositories/dova_sleep_repository';
+import { sleepRepository, type HealthSyncSettingChanges, type SleepSyncStore } from '../../repositories/dova_sleep_repository';
 import { CurrentUser } from '../../utils/current_user';
 import { Utils } from '../../utils/utils';
 import type { NormalizedSleepSession } from '../models/normalized_sleep_session';
@@ -40,27 +40,7 @@ export class DovaSleepImportSummary {
   static readonly empty = new DovaSleepImportSummary(null, null);
 }
 
-export type HealthSyncSettingChanges = Partial<Omit<HealthSyncSetting, 'id'>>;
-
-/** The stored rows the sleep import reads and writes. */
-export interface SleepSyncStore {
-  loadSetting(appId: string, platform: string): Promise<HealthSyncSetting | null>;
-  updateSetting(id: string, changes: HealthSyncSettingChanges): Promise<void>;
-  /**
-   * In one transaction: deletes the user's rows of the platform that end at or after
-   * `windowStart`, inserts `rows` (replacing rows with the same id) and applies the settings
-   * change; all of it or nothing.
-   */
-  replaceSessions(args: {
-    userId: string;
-    platform: string;
-    windowStart: Date;
-    rows: readonly DovaSleepSession[];
-    setting: { id: string; changes: HealthSyncSettingChanges };
-  }): Promise<void>;
-  /** The user's row of the platform with the latest end; naps only when `includeNaps`. */
-  latestSession(userId: string, platform: string, options: { includeNaps: boolean }): Promise<DovaSleepSession | null>;
-}
+export type { HealthSyncSettingChanges, SleepSyncStore };
 
 /** The part of the connection service the import relies on. */
 export type SleepSyncConnection = Pick<DovaHealthConnectionService, 'adapter' | 'platformName' | 'isConnectedFor'>;

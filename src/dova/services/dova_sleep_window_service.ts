@@ -1,4 +1,4 @@
-import { sleepWindowProfileStore } from '../../services/user_profile_service';
+import { sleepWindowProfileStore, type SleepWindowProfileStore } from '../../services/user_profile_service';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
 import { appSleepAnalytics } from './sleep_analytics';
@@ -6,24 +6,7 @@ import type { SleepAnalytics } from './sleep_analytics';
 
 const METADATA_KEY = 'sleep_window';
 
-/** What the sleep window reads of a user profile. */
-export interface SleepWindowProfile {
-  readonly metadata: Readonly<Record<string, unknown>> | null;
-}
-
-/**
- * The profile operations the sleep window needs: the user profile service provides them
- * (its cached profile, `getProfile`, `updateCachedMetadata` and `updateProfile` with metadata).
- */
-export interface SleepWindowProfileStore {
-  /** The profile held in memory, read without input or output; null when none is cached. */
-  readonly cachedProfile: SleepWindowProfile | null;
-  getProfile(): Promise<SleepWindowProfile>;
-  /** Replaces one metadata entry of the cached profile and persists it; sends nothing. */
-  updateCachedMetadata(key: string, value: unknown): void | Promise<void>;
-  /** Sends the whole metadata map; completes when the server has stored it. */
-  updateProfile(update: { metadata: Record<string, unknown> }): Promise<unknown>;
-}
+export type { SleepWindowProfile, SleepWindowProfileStore } from '../../services/user_profile_service';
 
 export interface DovaSleepWindowServiceOptions {
   profile: SleepWindowProfileStore;

@@ -1,6 +1,5 @@
 import { AppConfig, type AppSyncHook } from '../../config/app_config';
 import { preferences as appPreferences, type Preferences } from '../../platform/preferences/preferences';
-import type { ProvidedSyncService } from '../../providers/database_provider';
 import type { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { SupabaseConfig } from '../../supabase_config';
 import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
@@ -10,6 +9,7 @@ import { Emitter, type Unsubscribe } from '../../utils/emitter';
 import { ClientNetworkException, errorText } from '../../utils/errors';
 import type { ApiService } from '../api_service';
 import { DataChangeNotifier } from '../data_change_notifier';
+import type { ProvidedSyncService } from '../database_services';
 import { EntriesService, FullListing, ServerSyncResult, type EntriesDatabaseProvider } from '../entries_service';
 
 export enum SyncStatus {

@@ -1,0 +1,70 @@
+import { Entry } from '../../models/entry';
+import { isJsonObject, type JsonObject } from '../../models/json';
+
+// How the entries service tells whether a stored row still holds what was sent or what the server has.
+
+/** A server time compared with a local one: the local database keeps whole seconds. */
+export function wholeSeconds(time: Date): number {
+  return Math.floor(time.getTime() / 1000);
+}
+
+/** JSON text with the keys of every object sorted, so two equal values compare equal whatever their key order. */
+export function stableJson(value: unknown): string {
+  return JSON.stringify(value, (_key, inner: unknown) =>
+    isJsonObject(inner) ? Object.fromEntries(Object.keys(inner).sort().map((key) => [key, inner[key]])) : inner,
+  );
+}
+
+const secondsOrNull = (time: Date | null) => (time === null ? null : wholeSeconds(time));
+
+export const laterOf = (a: Date, b: Date): Date => (a.getTime() >= b.getTime() ? a : b);
+
+/** Whether a local row already holds what the server's copy would write into it. */
+export function holdsServerCopy(local: Entry, server: Entry): boolean {
+  const fields = (entry: Entry, items: unknown[]) =>
+    stableJson([
+      entry.deviceId,
+      entry.templateId,
+      entry.title,
+      secondsOrNull(entry.eventDateTime),
+      entry.extractedData,
+      secondsOrNull(entry.extractedAt),
+      entry.metadata,
+      entry.emoji,
+      entry.projectId,
+      entry.createdBy,
+      entry.completedBy,
+      entry.planMarkdown,
+      items,
+    ]);
+  // A photo this device downloaded has another path than the capturing device's: such a copy is
+  // taken again, so a cleared cache is filled again.
+  const localItems = local.items.map((item, position) => [item.serverItemId, item.type, item.content, item.localPath, position, item.customData]);
+  const serverItems = server.items.map((item, position) => [item.id, item.type, item.content, item.localPath, position, item.customData]);
+  return fields(local, localItems) === fields(server, serverItems);
+}
+
+/** The fields of an entry that travel to the server, as one text to compare. */
+function contentFingerprint(entry: Entry, options: { withMetadata?: boolean } = {}): string {
+  return JSON.stringify([
+    entry.templateId,
+    entry.title,
+    entry.eventDateTime?.getTime() ?? null,
+    entry.extractedData,
+    entry.extractedAt?.getTime() ?? null,
+    options.withMetadata === false ? null : entry.metadata,
+    entry.emoji,
+    entry.projectId,
+    entry.planMarkdown,
+    entry.items.map((item) => [item.id, item.type, item.content, item.localPath, item.orderIndex, item.customData]),
+  ]);
+}
+
+/** True when the stored entry still holds what was sent from `sent` (same change time and content). */
+export function unchangedSince(sent: Entry, stored: Entry): boolean {
+  return stored.updatedAt.getTime() === sent.updatedAt.getTime() && contentFingerprint(stored) === contentFingerprint(sent);
+}
+
+export function metadataText(metadata: JsonObject | null): string {
+  return JSON.stringify(metadata ?? null);
+}
