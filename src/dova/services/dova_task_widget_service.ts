@@ -1,4 +1,4 @@
-import { authStateNotifier } from '../../app_auth_listener';
+import { authStateNotifier } from '../../services/auth_state';
 import { appLocalizationsDelegate } from '../../l10n/app_localizations';
 import type { Entry } from '../../models/entry';
 import type { EntryOccurrence } from '../../models/entry_occurrence';
