@@ -4,10 +4,16 @@ import { activeMainNavigationController } from '../../widgets/navigation/main_na
 import { AppRoutes, type MomentumModeRouteArguments } from '../../widgets/navigation/app_routes';
 import { rootNavigator } from '../../widgets/navigation/navigator';
 import { pushPage } from '../../widgets/navigation/overlays';
-import type { WidgetTaskScreens } from './dova_task_widget_service';
 
 /** Momentum mode's coach tab (plan 0, coach 1, timer 2). */
 const COACH_TAB = 1;
+
+/** The screens the task actions open. */
+export interface WidgetTaskScreens {
+  openEntryDetail(entry: Entry): void;
+  /** Resolves when momentum mode closes. */
+  openMomentumMode(entry: Entry): Promise<unknown>;
+}
 
 /** The screens a widget's task actions open, over the tab shell that received the action. */
 export const widgetTaskScreens: WidgetTaskScreens = {
