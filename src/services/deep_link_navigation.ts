@@ -38,7 +38,6 @@ const TELEGRAM_SHEET_DELAY_MS = 500;
 const TELEGRAM_SETTLE_MS = 300;
 const MOMENTUM_COACH_TAB = 1;
 
-
 export interface DeepLinkNavigationOptions {
   navigator?: () => AppNavigator | null;
   nextFrame?: () => Promise<void>;

@@ -114,7 +114,6 @@ function isSyncRunner(value: unknown): value is WidgetSyncRunner {
   return typeof value === 'object' && value !== null && 'status' in value && typeof (value as { sync?: unknown }).sync === 'function';
 }
 
-
 // The refresh's heavier parts (the home provider, the occurrence expansion) and the screens of
 // the task actions are chunks of their own: the start of the app carries only this service.
 const loadHomeProvider = async (): Promise<WidgetHomeProvider> => new (await import('../providers/dova_home_provider')).DovaHomeProvider();
