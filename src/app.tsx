@@ -1,4 +1,4 @@
-import { createContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
@@ -14,12 +14,16 @@ import { DeepLinkService } from './services/deep_link_service';
 import { installSupportFeedbackChannel } from './services/support_feedback_channel';
 import { UserProfileService } from './services/user_profile_service';
 import { WidgetService } from './services/widget_service';
-import { AuthWrapper } from './services/onboarding_service';
+import { AuthWrapper } from './auth_wrapper';
 import { EntryCreationProvider } from './providers/entry_creation_provider';
 import { EntryCreationProviderContext } from './providers/entry_creation_context';
 import { AudioPlayerProvider } from './providers/audio_player_provider';
+import { AudioPlayerProviderContext } from './providers/audio_player_context';
 import { EntriesListProvider } from './providers/entries_list_provider';
+import { EntriesListProviderContext } from './providers/entries_list_context';
 import { AiSummariesProvider } from './providers/ai_summaries_provider';
+import { AiSummariesProviderContext } from './providers/ai_summaries_context';
+import { UserProfileServiceContext } from './providers/user_profile_service_context';
 import { useLoadedAppLocalizations } from './l10n/use_loaded_app_localizations';
 import { AppLocalizationsProvider } from './l10n/app_localizations_scope';
 import { currentAppLocalizations, setCurrentAppLocalizations } from './l10n/current_app_localizations';
@@ -32,30 +36,15 @@ import { AppLockService } from './services/app_lock/app_lock_service';
 import { LocalDatabaseStatus } from './database/local_database_status';
 import { DatabaseProvider } from './providers/database_provider';
 import { LocalDatabaseUnavailableScreen } from './screens/local_database_unavailable_screen';
-import { AppNavigator, pageRoute } from './widgets/navigation/navigator';
+import { AppRoutes } from './widgets/navigation/app_routes';
+import { AppNavigator, pageRoute, type RouteSettings } from './widgets/navigation/navigator';
+import { buildRouteTable } from './widgets/navigation/route_table';
 import { OverlayHost } from './widgets/navigation/overlay_host';
 import { RouteErrorBoundary } from './widgets/navigation/route_error_boundary';
 import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
 import { MainNavigation } from './widgets/navigation/main_navigation';
-import {
-  AppAuthListener,
-  authStateNotifier,
-  featureFlagsWarmupCompletedNotifier,
-  onboardingCompletedNotifier,
-  type AuthClientLike,
-} from './app_auth_listener';
-
-export { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier };
-
-/** The app-wide state holders, provided to every screen. */
-// In a module of its own, so the tab shell reads it without importing the root.
-export { EntryCreationProviderContext };
-// No service as the default: making one here, while the modules load, would read the device
-// settings before the platform's preferences store is installed and lose them on every start.
-export const UserProfileServiceContext = createContext<UserProfileService | null>(null);
-export const AudioPlayerProviderContext = createContext<AudioPlayerProvider | null>(null);
-export const EntriesListProviderContext = createContext<EntriesListProvider | null>(null);
-export const AiSummariesProviderContext = createContext<AiSummariesProvider | null>(null);
+import { authStateNotifier } from './services/auth_state';
+import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
 
 /** The languages whose date formats are loaded at start, in this order. */
 export const DATE_FORMAT_LOCALES = ['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'] as const;
@@ -119,6 +108,11 @@ export function AuthStateBuilder() {
   if (userMissesDisplayName(session)) return <EmailAuthScreen nameOnly />;
   // A different user gets a fresh shell, never the previous user's kept tab screens.
   return <MainNavigation key={session.user.id} initialIndex={0} />;
+}
+
+/** The gate as a page: the first route, and what sign-out and a deleted account go back to. */
+function authGateRoute(settings: RouteSettings) {
+  return pageRoute(() => <AuthStateBuilder />, settings);
 }
 
 export interface VelmoraAppProps {
@@ -197,9 +191,9 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   const [navigator] = useState(
     () =>
       new AppNavigator({
-        initialRoute: pageRoute(() => <AuthStateBuilder />, { name: '/' }),
+        initialRoute: authGateRoute({ name: AppRoutes.authGate }),
         observers: [appRouteObserver, new SnackbarDismissNavigatorObserver(), new AnalyticsNavigatorObserver()],
-        routeTable: config.namedRoutes,
+        routeTable: buildRouteTable({ [AppRoutes.authGate]: authGateRoute, ...config.namedRoutes }),
       }),
   );
 

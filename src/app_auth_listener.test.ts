@@ -10,13 +10,8 @@ import { DeepLinkService } from './services/deep_link_service';
 import { UserProfileService } from './services/user_profile_service';
 import { UserBaselines } from './services/user_baselines';
 import { CurrentUser } from './utils/current_user';
-import {
-  AppAuthListener,
-  authStateNotifier,
-  featureFlagsWarmupCompletedNotifier,
-  onboardingCompletedNotifier,
-  type AuthClientLike,
-} from './app_auth_listener';
+import { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier } from './services/auth_state';
+import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
 
 class FakeAuth implements AuthClientLike {
   session: Session | null = null;

@@ -1,6 +1,5 @@
 import { isAuthRetryableFetchError, type AuthChangeEvent, type Session, type User } from '@supabase/supabase-js';
 import { AppConfig } from './config/app_config';
-import { ValueNotifier } from './utils/change_notifier';
 import { CurrentUser } from './utils/current_user';
 import { errorText } from './utils/errors';
 import { AnalyticsManager } from './services/analytics/analytics_manager';
@@ -14,16 +13,7 @@ import { UserProfileService } from './services/user_profile_service';
 import { UserBaselines } from './services/user_baselines';
 import { OnboardingService } from './services/onboarding_service';
 import { DatabaseProvider } from './providers/database_provider';
-import { RuntimeFeatureFlagService } from './services/runtime_feature_flag_service';
-
-/** The current authentication session; every change notifies. */
-export const authStateNotifier = new ValueNotifier<Session | null>(null);
-/** The pre-sign-in onboarding was finished in this run. */
-export const onboardingCompletedNotifier = new ValueNotifier<boolean>(false);
-/** The feature flags are ready for the current user (true while signed out). */
-export const featureFlagsWarmupCompletedNotifier = new ValueNotifier<boolean>(false);
-// Runtime flags wait for this warm-up before they answer.
-RuntimeFeatureFlagService.installWarmupNotifier(featureFlagsWarmupCompletedNotifier);
+import { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier } from './services/auth_state';
 
 /** What the listener needs of the hosted backend's auth client. */
 export interface AuthClientLike {

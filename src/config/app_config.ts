@@ -144,6 +144,8 @@ export type EntryDetailScreenBuilder = (
 ) => ReactNode;
 export type SharedContentHandler = (content: SharedContent) => Promise<boolean>;
 export type DeepLinkActionHandler = (action: string, uri: URL) => boolean;
+/** The edition's answer to a pressed notification button other than "reply": whether it handled it. */
+export type NotificationActionHandler = (actionId: string, data: Record<string, unknown>) => Promise<boolean>;
 export type WidgetActionHandler = (action: string, data?: Record<string, unknown> | null) => Promise<void>;
 export type AppSyncHook = (options: { modifiedSince: Date | null }) => Promise<AppSyncResult>;
 export type ChatToolPanelBuilder = (data: ToolPanelData) => ReactNode | null;
@@ -236,6 +238,7 @@ export abstract class AppConfig {
   abstract get entryDetailScreenBuilder(): EntryDetailScreenBuilder;
   abstract get sharedContentHandler(): SharedContentHandler;
   abstract get deepLinkActionHandler(): DeepLinkActionHandler;
+  abstract get notificationActionHandler(): NotificationActionHandler;
   abstract get widgetActionHandler(): WidgetActionHandler;
   abstract get appSyncHook(): AppSyncHook;
   abstract get chatToolPanelBuilder(): ChatToolPanelBuilder;

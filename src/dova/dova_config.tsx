@@ -1,4 +1,4 @@
-import { createRef, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,7 @@ import {
   type ChatPostResponseWidgetBuilder,
   type ChatToolPanelBuilder,
   type DeepLinkActionHandler,
+  type NotificationActionHandler,
   type EntriesListConfig,
   type EntriesListScreenBuilder,
   type EntryDetailScreenBuilder,
@@ -48,27 +49,21 @@ import { DataChangeNotifier } from '../services/data_change_notifier';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
 import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
 import { navigatorKey, pageRoute, type RouteFactory } from '../widgets/navigation/navigator';
+import { AppRoutes, taskImportRoute, type MomentumModeRouteArguments } from '../widgets/navigation/app_routes';
 import { lazyModule, lazyScreen, lazyShow } from '../widgets/navigation/lazy_route';
 import { nextFrame } from '../widgets/navigation/next_frame';
 import { MainNavigation, MainNavigationController } from '../widgets/navigation/main_navigation';
 import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
 import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
 import { DovaOnboarding } from './screens/dova_onboarding';
+import { DovaSpotlightTargets } from './widgets/dova_spotlight_targets';
 import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
 import { TaskImportProvider } from './services/task_import_service';
 import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { isDovaToolMutating } from './widgets/dova_tool_panel_names';
 import { HomeFeedSourceType } from '../models/home/home_feed_card';
 
-/** Handles of the on-screen targets that the feature spotlights point at. */
-export class DovaSpotlightTargets {
-  readonly quickAddTarget: SpotlightTarget = createRef<HTMLElement>();
-  readonly entriesTabTarget: SpotlightTarget = createRef<HTMLElement>();
-  readonly chatTabTarget: SpotlightTarget = createRef<HTMLElement>();
-  readonly navigationBarTarget: SpotlightTarget = createRef<HTMLElement>();
-  readonly primaryCardTarget: SpotlightTarget = createRef<HTMLElement>();
-  readonly focusPillTarget: SpotlightTarget = createRef<HTMLElement>();
-}
+export { DovaSpotlightTargets };
 
 const LOG_NAME = 'DovaConfig';
 /** The home strip's sources, in the order their cards are put together (no AI insight cards). */
@@ -125,6 +120,7 @@ const DovaCalendarSettingsScreen = lazyScreen(() =>
   import('./screens/dova_calendar_settings_screen').then((module) => module.DovaCalendarSettingsScreen),
 );
 const TaskImportScreen = lazyScreen(() => import('./screens/task_import_screen').then((module) => module.TaskImportScreen));
+const MomentumModeScreen = lazyScreen(() => import('./screens/momentum_mode_screen').then((module) => module.MomentumModeScreen));
 const showDovaChatQuickAddBottomSheet = lazyShow(() =>
   Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module.showDovaChatQuickAddBottomSheet),
 );
@@ -629,6 +625,11 @@ export class DovaConfig extends AppConfig {
     return handleDeepLinkAction;
   }
 
+  get notificationActionHandler(): NotificationActionHandler {
+    // The task buttons' handler is fetched with the first button pressed.
+    return async (actionId, data) => (await import('./services/dova_notification_handler')).handleDovaNotificationAction(actionId, data);
+  }
+
   get widgetActionHandler(): WidgetActionHandler {
     return async (action, data) => {
       switch (action) {
@@ -665,10 +666,11 @@ export class DovaConfig extends AppConfig {
    * "/settings/sleep": the sleep screen, as the profile's Sleep row opens it. "/settings/calendar"
    * (arguments {status, error} of a calendar connection's return) and "/settings/<provider>-import"
    * (arguments {source, jobId, status, error} of an import's return) as the profile and links open them.
+   * "Momentum Mode Screen" (arguments {task, initialTab, source}) as links, notifications and widgets open it.
    */
   override get namedRoutes(): Readonly<Record<string, RouteFactory>> {
     const imports = TaskImportProvider.values.map((provider): [string, RouteFactory] => [
-      `/settings/${provider.id}-import`,
+      taskImportRoute(provider.id),
       (settings) => {
         const args = routeTexts(settings.arguments);
         return pageRoute(
@@ -679,11 +681,15 @@ export class DovaConfig extends AppConfig {
     ]);
     return {
       '/settings/sleep': (settings) => pageRoute(() => <DovaSleepSettingsScreen />, settings),
-      '/settings/calendar': (settings) => {
+      [AppRoutes.calendarSettings]: (settings) => {
         const args = routeTexts(settings.arguments);
         return pageRoute(() => <DovaCalendarSettingsScreen calendarStatus={args.status} calendarError={args.error} />, settings);
       },
       ...Object.fromEntries(imports),
+      [AppRoutes.momentumMode]: (settings) => {
+        const { task, initialTab, source } = settings.arguments as MomentumModeRouteArguments;
+        return pageRoute(() => <MomentumModeScreen task={task} initialTab={initialTab} source={source} />, settings);
+      },
     };
   }
 

@@ -7,12 +7,13 @@ import { MemoryAppLinks } from '../platform/app_links/app_links';
 import { MemoryFileStore } from '../platform/files/files';
 import { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import { Utils } from '../utils/utils';
-import { AppNavigator, pageRoute } from '../widgets/navigation/navigator';
-import { DeepLinkNavigation, type DeepLinkScreens } from './deep_link_navigation';
+import { AppRoutes, taskImportRoute, type EntryDetailRouteArguments, type MomentumModeRouteArguments } from '../widgets/navigation/app_routes';
+import { AppNavigator, pageRoute, type RouteFactory } from '../widgets/navigation/navigator';
+import { DeepLinkNavigation } from './deep_link_navigation';
 import { DeepLinkService } from './deep_link_service';
 import { EntriesService } from './entries_service';
 import { startSignedInBackend, type SignedInBackend } from './sync/sync_test_fixture';
-import type { LiveTaskImportScreen } from '../dova/screens/task_import_screen';
+import { TaskImportProvider, type LiveTaskImportScreen } from '../dova/services/task_import_service';
 
 const API = 'https://api.velmora.test';
 const PROFILE_TAB = 4;
@@ -31,18 +32,27 @@ let restoreLog: () => void;
 let sheets: { source: string; close: () => void }[];
 let liveImport: LiveTaskImportScreen | null;
 
-/** Each screen as a marker text naming what it was opened with. */
-const screens: DeepLinkScreens = {
-  entryDetail: (entry) => `entry:${entry.serverEntryId}`,
-  entriesList: (date) => `day:${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`,
-  summaryDetail: (id) => `summary:${id}`,
-  mainShell: (index) => `shell:${index}`,
-  supportTicketDetail: (id) => `ticket:${id}`,
-  momentumMode: (entry) => `momentum:${entry.serverEntryId}`,
-  calendarSettings: (status, error) => `calendar:${status}:${error}`,
-  taskImport: (provider, options) => `import:${provider.id}:${options.source}:${options.jobId}:${options.status}:${options.error}`,
-  showTelegramPairingSheet: () => new Promise<void>((resolve) => void sheets.push({ source: 'deep_link', close: resolve })),
+type Texts = Record<string, string | null>;
+
+/** Each named route as a marker text naming what it was opened with. */
+const markers: Record<string, (args: never) => string> = {
+  [AppRoutes.entryDetail]: ({ entry }: EntryDetailRouteArguments) => `entry:${entry.serverEntryId}`,
+  [AppRoutes.entriesList]: ({ initialDate: date }: { initialDate: Date }) => `day:${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`,
+  [AppRoutes.summaryDetail]: ({ summaryId }: { summaryId: string }) => `summary:${summaryId}`,
+  [AppRoutes.mainShell]: ({ initialIndex }: { initialIndex: number }) => `shell:${initialIndex}`,
+  [AppRoutes.supportTicketDetail]: ({ ticketId }: { ticketId: string }) => `ticket:${ticketId}`,
+  [AppRoutes.momentumMode]: ({ task, initialTab, source }: MomentumModeRouteArguments) => `momentum:${task.serverEntryId}:${initialTab}:${source}`,
+  [AppRoutes.calendarSettings]: ({ status, error }: Texts) => `calendar:${status}:${error}`,
+  ...Object.fromEntries(
+    TaskImportProvider.values.map((provider) => [
+      taskImportRoute(provider.id),
+      (args: Texts) => `import:${provider.id}:${args.source}:${args.jobId}:${args.status}:${args.error}`,
+    ]),
+  ),
 };
+const routeTable: Record<string, RouteFactory> = Object.fromEntries(
+  Object.entries(markers).map(([name, marker]) => [name, (settings) => pageRoute(() => marker(settings.arguments as never), settings)]),
+);
 
 function build(options: { profileTab?: number | null; navigatorAfterFrames?: number } = {}) {
   let frames = 0;
@@ -63,7 +73,7 @@ function build(options: { profileTab?: number | null; navigatorAfterFrames?: num
     isShellMounted: () => shellMounted,
     profileTabIndex: () => (options.profileTab === undefined ? PROFILE_TAB : options.profileTab),
     liveTaskImportScreen: () => liveImport,
-    screens,
+    showTelegramPairingSheet: () => new Promise<void>((resolve) => void sheets.push({ source: 'deep_link', close: resolve })),
   });
   const service = new DeepLinkService({
     apiOrigin: API,
@@ -103,7 +113,7 @@ beforeEach(async () => {
     templateIds: () => ({ task: 'dova-task', note: 'dova-note' }),
   });
   await storeServerEntry('srv-1');
-  navigator = new AppNavigator({ initialRoute: pageRoute(() => 'root', { name: '/' }) });
+  navigator = new AppNavigator({ initialRoute: pageRoute(() => 'root', { name: '/' }), routeTable });
   navigatorShown = true;
   shellMounted = true;
   signedIn = true;
@@ -139,7 +149,7 @@ describe('where a link leads', () => {
     [`${API}/dova/open?target=day&date=2025-10-26`, [ROOT, ['Entries List Screen', 'day:2025-10-26']], null],
     [`${API}/dova/open?target=day`, [ROOT], 'Invalid open target: missing date'],
     [`${API}/dova/open?target=day&date=soon`, [ROOT], 'Invalid date format: soon'],
-    [`${API}/dova/open?target=momentum&entryId=srv-1`, [ROOT, ['Momentum Mode Screen', 'momentum:srv-1']], null],
+    [`${API}/dova/open?target=momentum&entryId=srv-1`, [ROOT, ['Momentum Mode Screen', 'momentum:srv-1:1:deep_link']], null],
     [`${API}/dova/open?target=momentum`, [ROOT], 'Invalid open target: missing entryId for momentum'],
     [`${API}/dova/open?target=support_ticket&ticketId=t-9`, [['/main', 'shell:4'], ['Support Ticket Detail Screen', 'ticket:t-9']], null],
     [`${API}/dova/open?target=support_ticket`, [ROOT], 'Invalid open target: missing ticketId for support_ticket'],
@@ -187,7 +197,6 @@ describe('where a link leads', () => {
 
   it('hands the outcome to the import screen of the same provider when it shows', async () => {
     const applied: unknown[] = [];
-    const { TaskImportProvider } = await import('../dova/services/task_import_service');
     liveImport = { provider: TaskImportProvider.todoist, applyDeepLinkResult: (result) => void applied.push(result) };
     const { service } = build();
     await service.handleDeepLink(new URL(`${API}/dova/open?target=todoist_import&todoist_status=authorized&job_id=job_7`));

@@ -1,3 +1,4 @@
+import { AppConfig } from '../config/app_config';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import {
   localNotifications,
@@ -10,12 +11,12 @@ import {
 import { widgetHost, type RingOnSilentMode, type WidgetHost } from '../platform/widget_host/widget_host';
 import { delay, type Clock } from '../utils/clock';
 import { PlatformException, StateError, errorText } from '../utils/errors';
+import { AppRoutes, type EntryDetailRouteArguments, type SummaryDetailRouteArguments, type SupportTicketDetailRouteArguments } from '../widgets/navigation/app_routes';
 import { notificationTextHash, parseAndroidColor } from './notification_ids';
 import {
   defaultNotificationRouting,
   logger,
   notificationId,
-  pushScreen,
   resetToShell,
   type NotificationRoutingDependencies,
 } from './notification_routing';
@@ -117,10 +118,8 @@ const defaultFetchPicture: PictureFetch = async (url, signal) => {
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 };
 
-const defaultActionHandler = async (actionId: string, data: Record<string, unknown>): Promise<boolean> => {
-  const { handleDovaNotificationAction } = await import('../dova/services/dova_notification_handler');
-  return handleDovaNotificationAction(actionId, data);
-};
+// The edition's own buttons are the edition's: its configuration answers them.
+const defaultActionHandler = async (actionId: string, data: Record<string, unknown>): Promise<boolean> => AppConfig.instance.notificationActionHandler(actionId, data);
 
 /** "task_reminders" becomes "Task Reminders". */
 export function defaultChannelName(channelId: string): string {
@@ -521,10 +520,10 @@ export class LocalNotificationService {
       try {
         await delay(LOCAL_TAP_DELAY_MS, this._clock);
         if (routing.navigator() !== navigator) return;
-        if (!routing.isShellMounted()) await resetToShell(routing, navigator, 0);
+        if (!routing.isShellMounted()) resetToShell(navigator, 0, { named: false });
         const entry = await routing.entries().getEntryByServerId(entryId);
         if (routing.navigator() !== navigator) return;
-        await pushScreen(routing, navigator, (screens) => screens.entryDetail(entry), 'Entry Detail Screen');
+        void navigator.pushNamed(AppRoutes.entryDetail, { entry } satisfies EntryDetailRouteArguments);
       } catch (error) {
         log(`Failed to navigate to entry ${entryId}: ${errorText(error)}`, error);
       }
@@ -539,15 +538,15 @@ export class LocalNotificationService {
         await delay(LOCAL_TAP_DELAY_MS, this._clock);
         if (routing.navigator() !== navigator) return;
         if (summaryId !== null) {
-          if (!routing.isShellMounted()) await resetToShell(routing, navigator, 0);
-          await pushScreen(routing, navigator, (screens) => screens.summaryDetail(summaryId), 'Summary Detail Screen');
+          if (!routing.isShellMounted()) resetToShell(navigator, 0, { named: false });
+          void navigator.pushNamed(AppRoutes.summaryDetail, { summaryId } satisfies SummaryDetailRouteArguments);
         } else if (ticketId !== null) {
-          if (!routing.isShellMounted()) await resetToShell(routing, navigator, routing.profileTabIndex() ?? 0);
-          await pushScreen(routing, navigator, (screens) => screens.supportTicketDetail(ticketId), 'Support Ticket Detail Screen');
+          if (!routing.isShellMounted()) resetToShell(navigator, routing.profileTabIndex() ?? 0, { named: false });
+          void navigator.pushNamed(AppRoutes.supportTicketDetail, { ticketId } satisfies SupportTicketDetailRouteArguments);
         }
         return;
       }
-      await resetToShell(routing, navigator, 0);
+      resetToShell(navigator, 0, { named: false });
     } catch (error) {
       log(`Failed to open notification: ${errorText(error)}`, error);
     }

@@ -1,14 +1,19 @@
 import { delay } from '../utils/clock';
 import { errorText } from '../utils/errors';
+import {
+  AppRoutes,
+  type EntryDetailRouteArguments,
+  type SummaryDetailRouteArguments,
+  type SupportTicketDetailRouteArguments,
+} from '../widgets/navigation/app_routes';
 import type { AppNavigator } from '../widgets/navigation/navigator';
-import { logger, notificationId, pushScreen, resetToShell, type NotificationRoutingDependencies, type NotificationScreens } from './notification_routing';
+import { logger, notificationId, resetToShell, type NotificationRoutingDependencies } from './notification_routing';
 
 const log = logger('PushNotificationService');
 
 const PUSH_TAP_DELAY_MS = 500;
 const PENDING_PUSH_DELAY_MS = 1_000;
 const PENDING_RETRY_MS = 500;
-const MAIN_ROUTE = '/main';
 
 /** The pending slots of the push path: a newer id replaces an older one. */
 export interface PendingPushDestinations {
@@ -91,7 +96,7 @@ export async function routePushTap(
       log('Navigator state is null after delay, cannot navigate');
       return;
     }
-    await resetToShell(routing, navigator, 0, MAIN_ROUTE);
+    resetToShell(navigator, 0, { named: true });
     log('Successfully navigated to main app from notification');
   } catch (error) {
     log(`Error navigating from notification: ${errorText(error)}`, error);
@@ -108,15 +113,15 @@ async function pushDestination(routing: NotificationRoutingDependencies, navigat
       return;
     }
     if (routing.navigator() !== navigator) return;
-    await pushScreen(routing, navigator, (screens: NotificationScreens) => screens.entryDetail(entry), 'Entry Detail Screen');
+    void navigator.pushNamed(AppRoutes.entryDetail, { entry } satisfies EntryDetailRouteArguments);
     log('Successfully pushed entry notification destination');
     return;
   }
   if (destination === 'summary') {
-    await pushScreen(routing, navigator, (screens) => screens.summaryDetail(id), 'Summary Detail Screen');
+    void navigator.pushNamed(AppRoutes.summaryDetail, { summaryId: id } satisfies SummaryDetailRouteArguments);
     return;
   }
-  await pushScreen(routing, navigator, (screens) => screens.supportTicketDetail(id), 'Support Ticket Detail Screen');
+  void navigator.pushNamed(AppRoutes.supportTicketDetail, { ticketId: id } satisfies SupportTicketDetailRouteArguments);
 }
 
 const FAILURE_LOG: Record<Destination, string> = {
@@ -150,7 +155,7 @@ async function navigateTo(pending: PendingPushDestinations, routing: Notificatio
     if (destination === 'summary') log('Not on MainNavigation, resetting stack and pushing summary');
     pending[SLOT[destination]] = id;
     const tab = destination === 'ticket' ? (routing.profileTabIndex() ?? 0) : 0;
-    await resetToShell(routing, navigator, tab, MAIN_ROUTE);
+    resetToShell(navigator, tab, { named: true });
     if (destination === 'ticket' && routing.navigator() !== navigator) {
       log('Navigator context unmounted before support ticket navigation');
       return;

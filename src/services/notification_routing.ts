@@ -1,26 +1,16 @@
-import type { ReactNode } from 'react';
 import { AppConfig } from '../config/app_config';
-import type { Entry } from '../models/entry';
 import { SupabaseConfig } from '../supabase_config';
 import { systemClock, type Clock } from '../utils/clock';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
 import { isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
-import { navigatorKey, pageRoute, type AppNavigator } from '../widgets/navigation/navigator';
+import { AppRoutes, type MainShellRouteArguments } from '../widgets/navigation/app_routes';
+import { navigatorKey, type AppNavigator } from '../widgets/navigation/navigator';
 import { nextFrame as defaultNextFrame } from '../widgets/navigation/next_frame';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { requireApiId } from './api_path';
 import { EntriesService } from './entries_service';
-
-/** The screens notifications open; injected so the routing can be followed without drawing them. */
-export interface NotificationScreens {
-  entryDetail(entry: Entry): ReactNode;
-  summaryDetail(summaryId: string): ReactNode;
-  supportTicketDetail(ticketId: string): ReactNode;
-  mainShell(initialIndex: number): ReactNode;
-  momentumMode(entry: Entry, initialTab: number, source: string): ReactNode;
-}
 
 /** What the automation screens offer notifications. */
 export interface AutomationNotificationRouting {
@@ -37,7 +27,6 @@ export interface NotificationRoutingDependencies {
   /** The index of the tab named "Profile"; null when the edition has none. */
   profileTabIndex: () => number | null;
   entries: () => Pick<EntriesService, 'getEntryByServerId'>;
-  screens: () => Promise<NotificationScreens>;
   automations: () => Promise<AutomationNotificationRouting>;
   hasSession: () => Promise<boolean>;
   track: (event: string, properties: AnalyticsProperties) => void;
@@ -68,7 +57,6 @@ export function defaultNotificationRouting(overrides: Partial<NotificationRoutin
     isShellMounted: isMainNavigationActive,
     profileTabIndex: profileTabOfConfig,
     entries: () => (sharedEntries ??= new EntriesService()),
-    screens: () => import('./notification_screens').then((module) => module.notificationScreens),
     automations: () => import('./agent/automation_notifications'),
     hasSession: hostedSessionExists,
     track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }),
@@ -91,21 +79,13 @@ export function notificationId(data: Readonly<Record<string, unknown>>, key: str
   }
 }
 
-/** Pushes a page made by `build` once the screens module is there. */
-export async function pushScreen(
-  deps: NotificationRoutingDependencies,
-  navigator: AppNavigator,
-  build: (screens: NotificationScreens) => ReactNode,
-  name?: string,
-): Promise<void> {
-  const screens = await deps.screens();
-  void navigator.push(pageRoute(() => build(screens), name === undefined ? undefined : { name }));
-}
-
-/** Replaces the whole stack by a fresh tab shell; "/main" is the name the push path gives it. */
-export async function resetToShell(deps: NotificationRoutingDependencies, navigator: AppNavigator, initialIndex: number, name?: string): Promise<void> {
-  const screens = await deps.screens();
-  void navigator.replaceAll(pageRoute(() => screens.mainShell(initialIndex), name === undefined ? undefined : { name }));
+/**
+ * Replaces the whole stack by a fresh tab shell. A push opens it named "/main"; the shell a local
+ * notification opens has no name.
+ */
+export function resetToShell(navigator: AppNavigator, initialIndex: number, options: { named: boolean }): void {
+  const args: MainShellRouteArguments = { initialIndex };
+  void navigator.replaceAll(navigator.routeNamed(AppRoutes.mainShell, args, options.named ? {} : { stackName: null }));
 }
 
 export function logger(name: string): (message: string, error?: unknown) => void {

@@ -10,11 +10,19 @@ import { MemoryWidgetHost } from '../platform/widget_host/memory_widget_host';
 import { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import type { Clock, TimerHandle } from '../utils/clock';
 import { Utils, type LogRecord } from '../utils/utils';
-import { AppNavigator, pageRoute } from '../widgets/navigation/navigator';
+import {
+  AppRoutes,
+  type EntryDetailRouteArguments,
+  type MainShellRouteArguments,
+  type MomentumModeRouteArguments,
+  type SummaryDetailRouteArguments,
+  type SupportTicketDetailRouteArguments,
+} from '../widgets/navigation/app_routes';
+import { AppNavigator, pageRoute, type RouteFactory } from '../widgets/navigation/navigator';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { EntriesService } from './entries_service';
 import { LocalNotificationService, type LocalNotificationServiceOptions } from './local_notification_service';
-import type { AutomationNotificationRouting, NotificationRoutingDependencies, NotificationScreens } from './notification_routing';
+import type { AutomationNotificationRouting, NotificationRoutingDependencies } from './notification_routing';
 import { automationRunIdFromNotification } from './agent/automation_notifications';
 import type { SignedInBackend } from './sync/sync_test_fixture';
 
@@ -89,14 +97,19 @@ export class ManualClock implements Clock {
   }
 }
 
-/** The screens as markers: a pushed route's content names what it shows. */
-export const markerScreens: NotificationScreens = {
-  entryDetail: (entry) => `entry:${entry.serverEntryId ?? entry.id}`,
-  summaryDetail: (id) => `summary:${id}`,
-  supportTicketDetail: (id) => `ticket:${id}`,
-  mainShell: (index) => `shell:${index}`,
-  momentumMode: (entry, tab, source) => `momentum:${entry.serverEntryId ?? entry.id}:${tab}:${source}`,
+/** The named screens as markers: a pushed route's content names what it shows. */
+const markers: Record<string, (args: never) => string> = {
+  [AppRoutes.entryDetail]: ({ entry }: EntryDetailRouteArguments) => `entry:${entry.serverEntryId ?? entry.id}`,
+  [AppRoutes.summaryDetail]: ({ summaryId }: SummaryDetailRouteArguments) => `summary:${summaryId}`,
+  [AppRoutes.supportTicketDetail]: ({ ticketId }: SupportTicketDetailRouteArguments) => `ticket:${ticketId}`,
+  [AppRoutes.mainShell]: ({ initialIndex }: MainShellRouteArguments) => `shell:${initialIndex}`,
+  [AppRoutes.momentumMode]: ({ task, initialTab, source }: MomentumModeRouteArguments) => `momentum:${task.serverEntryId ?? task.id}:${initialTab}:${source}`,
 };
+
+/** A route table of the markers, for a navigator of tests. */
+export const markerRoutes: Readonly<Record<string, RouteFactory>> = Object.fromEntries(
+  Object.entries(markers).map(([name, marker]) => [name, (settings) => pageRoute(() => marker(settings.arguments as never), settings)]),
+);
 
 /** What a route shows and its name, e.g. "shell:0 /main" or "entry:e1 Entry Detail Screen". */
 export function routeText(node: ReactNode, name: string | undefined): string {
@@ -142,7 +155,7 @@ export class NotificationWorld {
 
   /** The app's root is up: a navigator showing the first page. */
   mountNavigator(): AppNavigator {
-    this.navigator = new AppNavigator({ initialRoute: pageRoute(() => 'root', { name: '/' }) });
+    this.navigator = new AppNavigator({ initialRoute: pageRoute(() => 'root', { name: '/' }), routeTable: markerRoutes });
     return this.navigator;
   }
 
@@ -170,7 +183,6 @@ export class NotificationWorld {
       isShellMounted: () => this.shellMounted,
       profileTabIndex: () => 4,
       entries: () => this.entries,
-      screens: async () => markerScreens,
       automations: async () => this.automations,
       hasSession: async () => this.signedIn,
       track: (event: string, properties: AnalyticsProperties) => void this.events.push({ event, properties: { ...properties } }),

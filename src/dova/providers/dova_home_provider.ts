@@ -1,5 +1,4 @@
-import { authStateNotifier } from '../../app_auth_listener';
-import { appLocalizationsDelegate, type AppLocalizations } from '../../l10n/app_localizations';
+import { authStateNotifier } from '../../services/auth_state';
 import type { Entry } from '../../models/entry';
 import type { JsonObject } from '../../models/json';
 import { EntryDataMixin } from '../../mixins/entry_data_mixin';
@@ -24,7 +23,7 @@ import type { DovaSleepWindow } from '../models/dova_sleep_window';
 import { DovaHomeUnscheduledPreference } from '../services/dova_home_unscheduled_preference';
 import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
 import { DovaTaskService } from '../services/dova_task_service';
-import { DovaTaskWidgetService } from '../services/dova_task_widget_service';
+import { loadWidgetLocale, type WidgetLocale } from '../services/dova_widget_locale';
 import { compareDovaHomeTasks, type DueMomentResolver } from '../utils/dova_task_ordering';
 import { TaskDueResolver } from '../utils/task_due_resolver';
 import { singleEmoji } from '../../utils/entry_emoji';
@@ -59,11 +58,7 @@ export interface HomeAnalytics {
   track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void>;
 }
 
-/** The locale and catalogue of the home-screen widgets' labels. */
-export interface WidgetLocale {
-  locale: string;
-  localizations: AppLocalizations;
-}
+export type { WidgetLocale };
 
 export interface DovaHomeProviderOptions {
   /** Read once, when the holder is created: fails while the database is not open. */
@@ -186,7 +181,7 @@ export class DovaHomeProvider extends ChangeNotifier {
     this._random = options.random ?? Math.random;
     this._analytics = options.analytics ?? AnalyticsManager.instance;
     this._sleepWindow = options.sleepWindow ?? (() => DovaSleepWindowService.instance.cachedWindow);
-    this._widgetLocale = options.widgetLocale ?? defaultWidgetLocale;
+    this._widgetLocale = options.widgetLocale ?? loadWidgetLocale;
     this._alwaysUse24HourFormat = options.alwaysUse24HourFormat ?? (() => AppTimeFormat.alwaysUse24HourFromPlatform());
     this._entryData = new EntryDataMixin({ clock: this._clock, events: options.events });
 
@@ -843,7 +838,3 @@ export class DovaHomeProvider extends ChangeNotifier {
   }
 }
 
-async function defaultWidgetLocale(): Promise<WidgetLocale> {
-  const locale = DovaTaskWidgetService.resolveWidgetLocale();
-  return { locale, localizations: await appLocalizationsDelegate.load(locale) };
-}

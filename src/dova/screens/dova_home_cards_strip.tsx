@@ -1,6 +1,6 @@
 import { useCallback, useContext } from 'react';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { AiSummariesProviderContext } from '../../app';
+import { AiSummariesProviderContext } from '../../providers/ai_summaries_context';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { HomeCardsCarousel, HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
 import type { DovaHomePageController } from './dova_home_page_controller';

@@ -23,7 +23,7 @@ import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
 import { HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
 import { measureText } from '../../widgets/navigation/measure';
 import { pushPage } from '../../widgets/navigation/overlays';
-import { DovaConfig } from '../dova_config';
+import { dovaSpotlightTargetsOf } from '../widgets/dova_spotlight_targets';
 import { DovaSquirrelBreathing } from '../widgets/dova_squirrel_motion';
 import { DovaHomeEmptyState } from './dova_home_empty_state';
 import {
@@ -98,12 +98,12 @@ const appSleepRoutes: DovaHomeSleepRoutes = {
 };
 
 function defaultOptions(): DovaHomePageControllerOptions {
-  const config = AppConfig.instance;
+  const spotlightTargets = dovaSpotlightTargetsOf(AppConfig.instance);
   return {
     routes: appRoutes,
     messages: appMessages,
-    spotlightTargets: config instanceof DovaConfig ? config.spotlightTargets : null,
-    guidance: createDovaHomeGuidance(config instanceof DovaConfig ? config.spotlightTargets : null),
+    spotlightTargets,
+    guidance: createDovaHomeGuidance(spotlightTargets),
     sleepRoutes: appSleepRoutes,
   };
 }

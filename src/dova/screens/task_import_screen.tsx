@@ -27,7 +27,7 @@ import { nextFrame } from '../../widgets/navigation/next_frame';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { TaskImportService, type TaskImportJob, type TaskImportPreviewData, type TaskImportProjectPreview } from '../services/task_import_client';
-import type { TaskImportProvider } from '../services/task_import_service';
+import { showLiveTaskImportScreen, type TaskImportProvider } from '../services/task_import_service';
 import { ImportFlowState, TaskImportController, type TaskImportControllerDeps } from './task_import_controller';
 
 export interface TaskImportScreenProps {
@@ -41,19 +41,6 @@ export interface TaskImportScreenProps {
   onCompleted?: (() => void) | null;
   /** Replaces the platform and server parts (tests). */
   deps?: Partial<TaskImportControllerDeps>;
-}
-
-/** The shown import screen, which a return link of the provider's authorisation is handed to. */
-export interface LiveTaskImportScreen {
-  readonly provider: TaskImportProvider;
-  applyDeepLinkResult(result: { error: string | null; jobId: string; status: string }): void;
-}
-
-let liveScreen: LiveTaskImportScreen | null = null;
-
-/** The import screen now shown, if any. */
-export function liveTaskImportScreen(): LiveTaskImportScreen | null {
-  return liveScreen;
 }
 
 const fullWidthButton = { minHeight: 48, borderRadius: '14px', textTransform: 'none', ...M3_TEXT_STYLES.labelLarge, fontWeight: 700 } as const;
@@ -457,11 +444,7 @@ export function TaskImportScreen({ provider, source, jobId = null, status = null
   useEffect(() => {
     if (controller.isDisposed) return;
     controller.start();
-    const screen: LiveTaskImportScreen = { provider, applyDeepLinkResult: (result) => controller.applyDeepLinkResult(result) };
-    liveScreen = screen;
-    return () => {
-      if (liveScreen === screen) liveScreen = null;
-    };
+    return showLiveTaskImportScreen({ provider, applyDeepLinkResult: (result) => controller.applyDeepLinkResult(result) });
   }, [controller, provider]);
   return (
     <Box

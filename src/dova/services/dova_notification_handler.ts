@@ -5,7 +5,8 @@ import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_servi
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
 import { LocalNotificationService } from '../../services/local_notification_service';
 import { notificationTextHash } from '../../services/notification_ids';
-import { defaultNotificationRouting, pushScreen, type NotificationRoutingDependencies } from '../../services/notification_routing';
+import { defaultNotificationRouting, type NotificationRoutingDependencies } from '../../services/notification_routing';
+import { AppRoutes, type MomentumModeRouteArguments } from '../../widgets/navigation/app_routes';
 import { delay } from '../../utils/clock';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
@@ -126,7 +127,8 @@ export async function handleDovaNotificationAction(
         try {
           const entry = await deps.routing.entries().getEntryByServerId(entryId);
           if (deps.routing.navigator() !== navigator) return false;
-          await pushScreen(deps.routing, navigator, (screens) => screens.momentumMode(entry, MOMENTUM_COACH_TAB, 'notification'), 'Momentum Mode Screen');
+          const args: MomentumModeRouteArguments = { task: entry, initialTab: MOMENTUM_COACH_TAB, source: 'notification' };
+          void navigator.pushNamed(AppRoutes.momentumMode, args);
           return true;
         } catch (error) {
           log(`Failed to open Momentum for ${entryId}: ${errorText(error)}`, error);

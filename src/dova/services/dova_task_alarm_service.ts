@@ -1,5 +1,5 @@
 import { v5 as uuidv5 } from 'uuid';
-import { authStateNotifier } from '../../app_auth_listener';
+import { authStateNotifier } from '../../services/auth_state';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Entry } from '../../models/entry';
 import { preferences, type Preferences } from '../../platform/preferences/preferences';

@@ -1,5 +1,4 @@
-import { authStateNotifier } from '../../app_auth_listener';
-import { appLocalizationsDelegate } from '../../l10n/app_localizations';
+import { authStateNotifier } from '../../services/auth_state';
 import type { Entry } from '../../models/entry';
 import type { EntryOccurrence } from '../../models/entry_occurrence';
 import { appLifecycle, type AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -18,11 +17,12 @@ import { delay, systemClock, type Clock, type TimerHandle } from '../../utils/cl
 import { CurrentUser } from '../../utils/current_user';
 import { tryParseIsoDateTime } from '../../utils/date_time';
 import { errorText } from '../../utils/errors';
-import { canonicalLanguageCode, SUPPORTED_LANGUAGE_CODES, Utils } from '../../utils/utils';
+import { Utils } from '../../utils/utils';
 import { isMainNavigationActive } from '../../widgets/navigation/main_navigation_controller';
-import type { WidgetLocale } from '../providers/dova_home_provider';
 import { DovaTaskWidgetSnapshot, type DovaTaskWidgetTask } from '../models/dova_task_widget_snapshot';
 import { DovaTaskService } from './dova_task_service';
+import type { WidgetTaskScreens } from './dova_task_widget_screens';
+import { loadWidgetLocale, resolveWidgetLocale, type WidgetLocale } from './dova_widget_locale';
 
 const LOG = { name: 'DovaTaskWidgetService' };
 const REFRESH_DEBOUNCE_MS = 250;
@@ -51,12 +51,7 @@ export interface WidgetSyncRunner {
   sync(): Promise<SyncResult>;
 }
 
-/** The screens the task actions open. */
-export interface WidgetTaskScreens {
-  openEntryDetail(entry: Entry): void;
-  /** Resolves when momentum mode closes. */
-  openMomentumMode(entry: Entry): Promise<unknown>;
-}
+export type { WidgetTaskScreens };
 
 export interface DovaTaskWidgetServiceOptions {
   host?: () => WidgetHost;
@@ -119,11 +114,6 @@ function isSyncRunner(value: unknown): value is WidgetSyncRunner {
   return typeof value === 'object' && value !== null && 'status' in value && typeof (value as { sync?: unknown }).sync === 'function';
 }
 
-async function defaultWidgetLocale(): Promise<WidgetLocale> {
-  const locale = DovaTaskWidgetService.resolveWidgetLocale();
-  return { locale, localizations: await appLocalizationsDelegate.load(locale) };
-}
-
 // The refresh's heavier parts (the home provider, the occurrence expansion) and the screens of
 // the task actions are chunks of their own: the start of the app carries only this service.
 const loadHomeProvider = async (): Promise<WidgetHomeProvider> => new (await import('../providers/dova_home_provider')).DovaHomeProvider();
@@ -152,11 +142,7 @@ export class DovaTaskWidgetService {
    * language setting plays no part: the widgets live on the device's home screen.
    */
   static resolveWidgetLocale(): string {
-    const supported: ReadonlySet<string> = new Set(SUPPORTED_LANGUAGE_CODES);
-    for (const tag of Utils.getDeviceLocaleTags()) {
-      if (supported.has(canonicalLanguageCode(tag))) return tag;
-    }
-    return 'en';
+    return resolveWidgetLocale();
   }
 
   private readonly _host: () => WidgetHost;
@@ -208,7 +194,7 @@ export class DovaTaskWidgetService {
     this._lifecycle = options.lifecycle ?? appLifecycle;
     this._authState = options.authState ?? authStateNotifier;
     this._changes = options.changes ?? (() => DataChangeNotifier.instance.dataEvents);
-    this._widgetLocale = options.widgetLocale ?? defaultWidgetLocale;
+    this._widgetLocale = options.widgetLocale ?? loadWidgetLocale;
     this._alwaysUse24HourFormat = options.alwaysUse24HourFormat ?? (() => AppTimeFormat.alwaysUse24HourFromPlatform());
     this._screens = options.screens ?? loadScreens;
     this._isShellMounted = options.isShellMounted ?? isMainNavigationActive;

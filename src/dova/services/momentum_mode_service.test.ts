@@ -9,7 +9,7 @@ import { MemoryFileStore } from '../../platform/files/files';
 import { LocalChatRepository, type ChatThreadSummary } from '../../repositories/local_chat_repository';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
-import type { ChatMessageDraft, ChatSessionSnapshot } from '../../screens/agent/chat_session';
+import type { ChatMessageDraft, ChatSessionSnapshot } from '../../services/agent/chat_session_snapshot';
 import type { HttpClient } from '../../services/api_service';
 import { EntriesService, SyncMode } from '../../services/entries_service';
 import { SyncService } from '../../services/sync/sync_service';

@@ -10,7 +10,7 @@ import { apiPath } from '../../services/api_path';
 import { ApiService } from '../../services/api_service';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
-import type { ChatMessageDraft, ChatSessionSnapshot } from '../../screens/agent/chat_session';
+import type { ChatMessageDraft, ChatSessionSnapshot } from '../../services/agent/chat_session_snapshot';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { CurrentUser } from '../../utils/current_user';
 import { formatSkeleton } from '../../utils/date_format';

@@ -25,14 +25,11 @@ import { useOwnedController } from '../../utils/use_owned_controller';
 import { Utils } from '../../utils/utils';
 import { BottomSheetTextInputForm } from '../../widgets/components/bottom_sheet_text_input_form';
 import { ConfirmationDialog } from '../../widgets/components/dialogs';
-import { lazyScreen } from '../../widgets/navigation/lazy_route';
-import { pageRoute } from '../../widgets/navigation/navigator';
+import { AppRoutes, automationRunRouteName, type AutomationRunRouteArguments } from '../../widgets/navigation/app_routes';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { AutomationStatusIcon, automationStatus } from '../automations/automation_components';
 import { ChatHistoryController, type ChatHistoryDependencies, type ThreadAction } from './chat_history_controller';
-
-const AutomationRunScreen = lazyScreen(() => import('../automations/automation_run_screen').then((module) => module.AutomationRunScreen));
 
 const ChatIcon = lucideGlyph(0xe116);
 const NewChatIcon = lucideGlyph(0xe13d);
@@ -120,7 +117,13 @@ function appHistoryDependencies(route: ReturnType<typeof useRoute>, overrides: C
     },
     openAutomationRun:
       overrides?.openAutomationRun ??
-      ((runId) => route.navigator?.push(pageRoute(() => <AutomationRunScreen runId={runId} />, { name: `/automation-run/${runId}` })) ?? Promise.resolve(undefined)),
+      ((runId) => {
+        const navigator = route.navigator;
+        if (!navigator) return Promise.resolve(undefined);
+        // By the route's name: the run screen opens this chat in turn.
+        const args: AutomationRunRouteArguments = { runId, replyText: null };
+        return navigator.push(navigator.routeNamed(AppRoutes.automationRun, args, { stackName: automationRunRouteName(runId) }));
+      }),
     showThreadActions: (summary) =>
       showModalBottomSheet<ThreadAction>(() => <ThreadActionsSheet />, {
         name: 'Chat Thread Actions Sheet',

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { JsonObject } from '../../models/json';
-import type { ChatMessageKind, ChatMessageRecord, ChatThread, LocalChatRepository } from '../../repositories/local_chat_repository';
+import type { ChatMessageRecord, ChatThread, LocalChatRepository } from '../../repositories/local_chat_repository';
 import type { AgentChatApi, PendingChatAttachment } from '../../services/agent/agent_chat_api';
 import {
   AgentChatRequest,
@@ -13,6 +13,7 @@ import {
 } from '../../services/agent/agent_chat_protocol';
 import { AgentToolResultFollowUps, isAddEntryToolName, type AgentToolResultFollowUpsOptions, type FollowUpEntries } from '../../services/agent/agent_tool_result_follow_ups';
 import { ChatHistoryMerger } from '../../services/agent/chat_history_merger';
+import type { ChatMessageDraft, ChatSessionSnapshot } from '../../services/agent/chat_session_snapshot';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Clock } from '../../utils/clock';
 import { Emitter } from '../../utils/emitter';
@@ -35,26 +36,9 @@ import { buildPreviewForMessage, buildPreviewForRecord, buildThreadTitle, type C
 /** What the history screen answers when the user asks for a new chat there. */
 export const NEW_CHAT_RESULT = '__new_chat__';
 
-/** One message of a session snapshot. */
-export interface ChatMessageDraft {
-  id: string;
-  authorId: string;
-  kind: ChatMessageKind;
-  text: string | null;
-  imageSource: string | null;
-  imageSize: number | null;
-  metadata: Readonly<JsonObject> | null;
-  createdAt: Date;
-}
-
-/** The session as an embedding screen sees it after every change. */
-export interface ChatSessionSnapshot {
-  isSending: boolean;
-  messages: ChatMessageDraft[];
-  apiHistory: unknown[];
-  systemPrompt: string | null;
-  threadTitle: string | null;
-}
+// The snapshot's shape is the chat service's, so services that keep a session (momentum mode)
+// read it without this screen's module.
+export type { ChatMessageDraft, ChatSessionSnapshot } from '../../services/agent/chat_session_snapshot';
 
 /** A request of another screen to send a text here, possibly in a new chat. */
 export interface ChatSeedRequest {

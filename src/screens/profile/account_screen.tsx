@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { Camera, Image, Pencil, User } from 'lucide-react';
 import type { Session } from '@supabase/supabase-js';
-import { authStateNotifier } from '../../app_auth_listener';
+import { authStateNotifier } from '../../services/auth_state';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { ErrorHandlerService } from '../../services/error_handler_service';
@@ -32,6 +32,7 @@ import { groupedBackgroundColor } from '../../widgets/components/grouped';
 import { ConfirmationDialog } from '../../widgets/components/dialogs';
 import { showDialog, showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { rootNavigator, pageRoute } from '../../widgets/navigation/navigator';
+import { AppRoutes } from '../../widgets/navigation/app_routes';
 import { useRoute } from '../../widgets/navigation/route_context';
 import {
   AccountController,
@@ -180,11 +181,11 @@ export function AccountScreen({ options, authGate }: AccountScreenProps = {}) {
         showFailure: (error, message, messageKey) => ErrorHandlerService.instance.showFailure(error, message, messageKey, 'AccountScreen'),
         showSuccessAfterNavigation: (text) => AppSnackbar.showSuccessAfterNavigation(text),
         resetToAuthGate: () => {
-          const replace = (gate: () => ReactNode) => void rootNavigator().replaceAll(pageRoute(gate, { name: '/' }));
+          const navigator = rootNavigator();
           const given = gateRef.current;
-          if (given) replace(given);
-          // Loaded on demand: the app root imports the screens, this screen must not import it up front.
-          else void import('../../app').then(({ AuthStateBuilder }) => replace(() => <AuthStateBuilder />));
+          if (given) void navigator.replaceAll(pageRoute(given, { name: AppRoutes.authGate }));
+          // The app root's gate, by its name: this screen is below the root and never imports it.
+          else void navigator.replaceAll(navigator.routeNamed(AppRoutes.authGate));
         },
         track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }),
         mounted: () => mounted.current,

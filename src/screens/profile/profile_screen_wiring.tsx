@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { AppConfig } from '../../config/app_config';
 import { profileLinksFromBuild } from '../../config/profile_links';
-import { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier } from '../../app_auth_listener';
+import { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier } from '../../services/auth_state';
 import { DovaHomeUnscheduledPreference } from '../../dova/services/dova_home_unscheduled_preference';
 import { DovaDragCoachmarkService } from '../../dova/services/dova_drag_coachmark_service';
 import { DovaTaskAlarmService } from '../../dova/services/dova_task_alarm_service';

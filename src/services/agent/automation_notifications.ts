@@ -1,6 +1,6 @@
-import { createElement } from 'react';
 import { isMainNavigationActive } from '../../widgets/navigation/main_navigation_controller';
-import { navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
+import { AppRoutes, automationRunRouteName, type AutomationRunRouteArguments } from '../../widgets/navigation/app_routes';
+import { navigatorKey } from '../../widgets/navigation/navigator';
 import { nextFrame } from '../../widgets/navigation/next_frame';
 import { delay, systemClock } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
@@ -44,9 +44,9 @@ async function pushRunScreen(runId: string, replyText: string | null): Promise<v
   if (!navigator) return;
   // The id reaches the route name (and from there the address bar) encoded; the screen checks it
   // again before any request.
-  const name = `/automation-run/${apiPathId(runId, 'runId')}`;
-  const { AutomationRunScreen } = await import('../../screens/automations/automation_run_screen');
-  await navigator.push(pageRoute(() => createElement(AutomationRunScreen, { runId, replyText }), { name }));
+  const stackName = automationRunRouteName(apiPathId(runId, 'runId'));
+  const args: AutomationRunRouteArguments = { runId, replyText };
+  await navigator.push(navigator.routeNamed(AppRoutes.automationRun, args, { stackName }));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioPlayerProviderContext } from '../../app';
+import { AudioPlayerProviderContext } from '../../providers/audio_player_context';
 import { AppLocalizationsEn, AppLocalizationsProvider } from '../../l10n/app_localizations';
 import { DraftEntryItem } from '../../models/draft_entry';
 import { MemoryAudioPlayer } from '../../platform/audio_player/memory_audio_player';

@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { AudioLines, Image as ImageIcon, Pause, Play } from 'lucide-react';
-import { AudioPlayerProviderContext } from '../../app';
+import { AudioPlayerProviderContext } from '../../providers/audio_player_context';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { EntryItemType } from '../../models/entry_item_type';
 import { fileStore } from '../../platform/files/files';

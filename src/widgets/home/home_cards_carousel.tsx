@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { ChevronRight, X } from 'lucide-react';
-import { featureFlagsWarmupCompletedNotifier, authStateNotifier } from '../../app_auth_listener';
+import { featureFlagsWarmupCompletedNotifier, authStateNotifier } from '../../services/auth_state';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { HomeFeedCardActionType, HomeFeedCardStyle, type HomeFeedCard } from '../../models/home/home_feed_card';

@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { css, withOpacity } from '../../theme/color_utils';
 import { useListenable } from '../../utils/use_listenable';
 import { ProjectsService } from '../../services/projects_service';
+import { CaptureMixin } from '../../mixins/capture_mixin';
 import { EntryCreationProviderContext } from '../../providers/entry_creation_context';
 import type { EntryDetailScreen as EntryDetailScreenType } from '../../screens/entry_detail_screen';
 import { lazyScreen, preloadAfterFirstFrame } from './lazy_route';
@@ -34,7 +35,7 @@ export interface MainNavigationProps {
   /** The tab selected when the shell is first shown. */
   initialIndex?: number;
   /** Replaced in tests. */
-  stateOptions?: Omit<MainNavigationStateOptions, 'initialIndex'>;
+  stateOptions?: Partial<Omit<MainNavigationStateOptions, 'initialIndex'>>;
 }
 
 const EntryCompositionScreen = lazyScreen(() => import('../../screens/entry_composition_screen').then((module) => module.EntryCompositionScreen));
@@ -50,6 +51,11 @@ const defaultScreens = {
   ),
 };
 
+/** The shell's captures fill the shell's draft holder and open their screens over the shell. */
+function shellCapture(shell: MainNavigationState): CaptureMixin {
+  return new CaptureMixin(() => shell.mounted, { entryCreation: shell.entryCreation, mainNavigation: () => shell.controller });
+}
+
 /**
  * The tab shell: the edition's tabs, every visited tab screen kept alive offstage, the bottom
  * bar and the project focus bar above it.
@@ -62,7 +68,7 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
     entryCreationRef.current = entryCreation;
   }, [entryCreation]);
   const [state] = useState(
-    () => new MainNavigationState({ screens: defaultScreens, entryCreation: () => entryCreationRef.current, ...stateOptions, initialIndex }),
+    () => new MainNavigationState({ screens: defaultScreens, capture: shellCapture, entryCreation: () => entryCreationRef.current, ...stateOptions, initialIndex }),
   );
   // The first configuration build runs before the first paint, as every later one does on change.
   if (!state.navConfigReady) state.buildNavigationConfig();

@@ -32,8 +32,14 @@ let state: MainNavigationState;
 /** Every shell a test mounted: what their mounts started (the edition's widget support, its services' chunk) ends with the test. */
 let mounted: MainNavigationState[];
 
-function mount(options: ConstructorParameters<typeof MainNavigationState>[0], buildTabs = true): MainNavigationState {
-  const shell = new MainNavigationState(options);
+type ShellOptions = ConstructorParameters<typeof MainNavigationState>[0];
+
+/** The captures a mounted shell makes for itself. */
+const shellCapture: ShellOptions['capture'] = (shell) =>
+  new CaptureMixin(() => shell.mounted, { entryCreation: shell.entryCreation, mainNavigation: () => shell.controller });
+
+function mount(options: Omit<ShellOptions, 'capture'> & { capture?: ShellOptions['capture'] }, buildTabs = true): MainNavigationState {
+  const shell = new MainNavigationState({ ...options, capture: options.capture ?? shellCapture });
   if (buildTabs) shell.buildNavigationConfig();
   shell.init();
   mounted.push(shell);
@@ -41,7 +47,7 @@ function mount(options: ConstructorParameters<typeof MainNavigationState>[0], bu
 }
 
 function build(initialIndex = 0, capture?: CaptureMixin) {
-  state = mount({ initialIndex, nextFrame: () => new Promise(() => {}), capture });
+  state = mount({ initialIndex, nextFrame: () => new Promise(() => {}), capture: capture ? () => capture : undefined });
   return state;
 }
 

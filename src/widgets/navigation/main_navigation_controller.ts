@@ -13,7 +13,6 @@ import { QuickActionsService, QuickActionType } from '../../services/quick_actio
 import { WidgetService } from '../../services/widget_service';
 import { ProjectsService } from '../../services/projects_service';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
-import { CaptureMixin } from '../../mixins/capture_mixin';
 import type { EntryCreationProvider } from '../../providers/entry_creation_provider';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { QuickAddAction } from '../bottom_sheets/quick_add_bottom_sheet';
@@ -37,13 +36,27 @@ export interface MainNavigationStateOptions {
   analytics?: () => AnalyticsManager;
   clock?: Clock;
   nextFrame?: () => Promise<void>;
-  capture?: CaptureMixin;
+  /**
+   * Makes the shell's captures (the capture mixin, which the shell's view supplies: the capture
+   * flows open screens, which in turn reach this controller).
+   */
+  capture: (shell: MainNavigationState) => ShellCapture;
   /** The app-wide draft holder the shell's captures fill (none: the captures do nothing). */
   entryCreation?: () => EntryCreationProvider | null;
   /** Pushes a named page route (the root navigator by default). */
   pushPage?: (name: string, builder: () => ReactNode) => void;
   /** The screens the shell pushes; injected so the controller stays free of screen modules. */
   screens?: MainNavigationScreens;
+}
+
+/** What the shell starts of the capture flows. */
+export interface ShellCapture {
+  addTextNote(options?: { onCaptured?: () => void }): Promise<void>;
+  showAudioRecordingDialog(options?: { onCaptured?: () => void }): Promise<void>;
+  capturePhoto(options?: { onCaptured?: () => void }): Promise<void>;
+  pickFromGallery(options?: { onCaptured?: () => void }): Promise<void>;
+  saveAndStartExtractionFlow(navigationController: MainNavigationController | null): Promise<void>;
+  startExtractionForEntry(entry: Entry, navigationController: MainNavigationController | null): Promise<void>;
 }
 
 /** Screens the shell pushes after capture flows. */
@@ -99,7 +112,9 @@ export class MainNavigationState extends ChangeNotifier {
   private readonly _nextFrame: () => Promise<void>;
   private readonly _pushPage: (name: string, builder: () => ReactNode) => void;
   private readonly _screens: MainNavigationScreens | null;
-  readonly capture: CaptureMixin;
+  readonly capture: ShellCapture;
+  /** The app-wide draft holder the shell's captures fill. */
+  readonly entryCreation: () => EntryCreationProvider | null;
 
   constructor(options: MainNavigationStateOptions) {
     super();
@@ -114,9 +129,8 @@ export class MainNavigationState extends ChangeNotifier {
         void navigatorKey.currentState?.push(pageRoute(builder, { name }));
       });
     this._screens = options.screens ?? null;
-    this.capture =
-      options.capture ??
-      new CaptureMixin(() => this._mounted, { entryCreation: options.entryCreation ?? (() => null), mainNavigation: () => this.controller });
+    this.entryCreation = options.entryCreation ?? (() => null);
+    this.capture = options.capture(this);
   }
 
   get mounted(): boolean {

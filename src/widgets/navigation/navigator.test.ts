@@ -83,6 +83,21 @@ describe('AppNavigator results', () => {
     void navigator.pushNamed('/task', { id: '7' });
     expect(navigator.currentRoute.settings).toEqual({ name: '/task', arguments: { id: '7' } });
     expect(() => navigator.pushNamed('/missing')).toThrow(/No route named/);
+    // A name the table does not have, even one every object answers, is no route.
+    expect(navigator.hasRoute('toString')).toBe(false);
+    expect(() => navigator.routeNamed('toString')).toThrow(/No route named/);
+  });
+
+  it.each([
+    ['the table name', {}, '/task'],
+    ['a name of its own', { stackName: '/task/7' }, '/task/7'],
+    ['no name', { stackName: null }, undefined],
+  ])('builds a table route carrying %s on the stack', (_, options, name) => {
+    const navigator = new AppNavigator({ initialRoute: page('home'), routeTable: { '/task': (settings) => pageRoute(() => null, settings) } });
+    const route = navigator.routeNamed('/task', { id: '7' }, options);
+    expect(route.settings).toEqual({ name, arguments: { id: '7' } });
+    void navigator.replaceAll(route);
+    expect(navigator.routes).toEqual([route]);
   });
 });
 

@@ -205,11 +205,27 @@ export class AppNavigator extends ChangeNotifier {
     return route.popped;
   }
 
+  /** Whether the route table has a route named `name`. */
+  hasRoute(name: string): boolean {
+    return Object.hasOwn(this._routeTable, name);
+  }
+
+  /**
+   * The route that the route table builds for `name` with `args`, to push, or to put in place of
+   * others. `stackName` is the name it carries on the stack instead, when that is not the table's
+   * (a run's own address), or null for none (then it is neither reported as a screen view nor
+   * found by a name).
+   */
+  routeNamed<T>(name: string, args?: unknown, options: { stackName?: string | null } = {}): AppRoute<T> {
+    const factory = this.hasRoute(name) ? this._routeTable[name] : undefined;
+    if (!factory) throw new StateError(`No route named "${name}" in the route table.`);
+    const stackName = options.stackName === undefined ? name : (options.stackName ?? undefined);
+    return factory({ name: stackName, arguments: args }) as AppRoute<T>;
+  }
+
   /** Pushes the route that the route table builds for `name`. */
   pushNamed<T>(name: string, args?: unknown): Promise<T | undefined> {
-    const factory = this._routeTable[name];
-    if (!factory) throw new StateError(`No route named "${name}" in the route table.`);
-    return this.push(factory({ name, arguments: args }) as AppRoute<T>);
+    return this.push(this.routeNamed<T>(name, args));
   }
 
   /**

@@ -1,14 +1,19 @@
 import { AppConfig } from '../../config/app_config';
 import type { Entry } from '../../models/entry';
 import { activeMainNavigationController } from '../../widgets/navigation/main_navigation_controller';
-import { lazyScreen } from '../../widgets/navigation/lazy_route';
+import { AppRoutes, type MomentumModeRouteArguments } from '../../widgets/navigation/app_routes';
+import { rootNavigator } from '../../widgets/navigation/navigator';
 import { pushPage } from '../../widgets/navigation/overlays';
-import type { WidgetTaskScreens } from './dova_task_widget_service';
-
-const MomentumModeScreen = lazyScreen(() => import('../screens/momentum_mode_screen').then((module) => module.MomentumModeScreen));
 
 /** Momentum mode's coach tab (plan 0, coach 1, timer 2). */
 const COACH_TAB = 1;
+
+/** The screens the task actions open. */
+export interface WidgetTaskScreens {
+  openEntryDetail(entry: Entry): void;
+  /** Resolves when momentum mode closes. */
+  openMomentumMode(entry: Entry): Promise<unknown>;
+}
 
 /** The screens a widget's task actions open, over the tab shell that received the action. */
 export const widgetTaskScreens: WidgetTaskScreens = {
@@ -20,6 +25,7 @@ export const widgetTaskScreens: WidgetTaskScreens = {
   },
 
   openMomentumMode(entry: Entry): Promise<unknown> {
-    return pushPage(() => <MomentumModeScreen task={entry} initialTab={COACH_TAB} source="home_widget" />, { name: 'Momentum Mode Screen' });
+    const args: MomentumModeRouteArguments = { task: entry, initialTab: COACH_TAB, source: 'home_widget' };
+    return rootNavigator().pushNamed(AppRoutes.momentumMode, args);
   },
 };

@@ -1,7 +1,8 @@
 import { currentAppLocalizations } from '../l10n/current_app_localizations';
 import { SupabaseConfig } from '../supabase_config';
 import { AppSnackbar } from '../utils/app_snackbar';
-import { navigatorKey, pageRoute } from '../widgets/navigation/navigator';
+import { AppRoutes, type MainShellRouteArguments } from '../widgets/navigation/app_routes';
+import { navigatorKey } from '../widgets/navigation/navigator';
 import { nextFrame } from '../widgets/navigation/next_frame';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import { AuthConfirmationLinkHandler } from './auth_confirmation_link';
@@ -19,10 +20,11 @@ export function authConfirmationLinkHandler(): AuthConfirmationLinkHandler {
     trackLoginSuccess: (provider, properties) => void AnalyticsManager.instance.trackLoginSuccess(provider, { properties }),
     popToFirstRoute: () => void nextFrame().then(() => navigatorKey.currentState?.popUntil((route) => route.isFirst)),
     resetToMainShell: () =>
-      void nextFrame().then(async () => {
-        // Loaded on demand: the shell imports far more than link handling needs at start.
-        const { MainNavigation } = await import('../widgets/navigation/main_navigation');
-        void navigatorKey.currentState?.replaceAll(pageRoute(() => <MainNavigation initialIndex={0} />, { name: '/main' }));
+      void nextFrame().then(() => {
+        const navigator = navigatorKey.currentState;
+        if (!navigator) return;
+        const args: MainShellRouteArguments = { initialIndex: 0 };
+        void navigator.replaceAll(navigator.routeNamed(AppRoutes.mainShell, args));
       }),
     showError: (text) => void nextFrame().then(() => AppSnackbar.showError(text)),
     showSuccess: (text) => void nextFrame().then(() => AppSnackbar.showSuccess(text)),

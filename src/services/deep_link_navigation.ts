@@ -1,22 +1,30 @@
-import type { ReactNode } from 'react';
 import { AppConfig } from '../config/app_config';
-import type { Entry } from '../models/entry';
 import { AppSnackbar } from '../utils/app_snackbar';
 import { delay, systemClock, type Clock } from '../utils/clock';
 import { EntriesException, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
-import { lazyScreen } from '../widgets/navigation/lazy_route';
-import { activeMainNavigationController, isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
-import { navigatorKey, pageRoute, type AppNavigator, type AppRoute } from '../widgets/navigation/navigator';
+import {
+  AppRoutes,
+  taskImportRoute,
+  type EntriesListRouteArguments,
+  type EntryDetailRouteArguments,
+  type MainShellRouteArguments,
+  type MomentumModeRouteArguments,
+  type SettingsReturnRouteArguments,
+  type SummaryDetailRouteArguments,
+  type SupportTicketDetailRouteArguments,
+} from '../widgets/navigation/app_routes';
+import { isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
+import { navigatorKey, type AppNavigator, type AppRoute } from '../widgets/navigation/navigator';
 import { nextFrame as defaultNextFrame } from '../widgets/navigation/next_frame';
-import { TaskImportProvider } from '../dova/services/task_import_service';
-import { liveTaskImportScreen, type LiveTaskImportScreen } from '../dova/screens/task_import_screen';
+import { liveTaskImportScreen, type LiveTaskImportScreen, type TaskImportProvider } from '../dova/services/task_import_service';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import { EntriesService } from './entries_service';
 
 // Where deep links lead, once their link was checked: the screens are pushed on the root
-// navigator after the next frame, so a link that started the app acts once the first screen
-// exists. This module and the screens it opens are fetched with the first link that navigates.
+// navigator by their route names after the next frame, so a link that started the app acts
+// once the first screen exists. This module is fetched with the first link that navigates, and
+// each screen with its first showing.
 
 const LOG = { name: 'DeepLinkService' };
 const ENTRY_RETRY_MS = 200;
@@ -30,20 +38,6 @@ const TELEGRAM_SHEET_DELAY_MS = 500;
 const TELEGRAM_SETTLE_MS = 300;
 const MOMENTUM_COACH_TAB = 1;
 
-/** The screens links open; injected so the flows can be followed without drawing them. */
-export interface DeepLinkScreens {
-  entryDetail(entry: Entry): ReactNode;
-  entriesList(date: Date): ReactNode;
-  summaryDetail(summaryId: string): ReactNode;
-  mainShell(initialIndex: number): ReactNode;
-  supportTicketDetail(ticketId: string): ReactNode;
-  momentumMode(entry: Entry): ReactNode;
-  calendarSettings(status: string | null, error: string | null): ReactNode;
-  taskImport(provider: TaskImportProvider, options: { source: string; jobId: string | null; status: string | null; error: string | null }): ReactNode;
-  /** Opens the Telegram pairing sheet and completes when it closes. */
-  showTelegramPairingSheet(): Promise<void>;
-}
-
 export interface DeepLinkNavigationOptions {
   navigator?: () => AppNavigator | null;
   nextFrame?: () => Promise<void>;
@@ -55,37 +49,14 @@ export interface DeepLinkNavigationOptions {
   /** The index of the tab named "Profile", or null when the edition has none. */
   profileTabIndex?: () => number | null;
   liveTaskImportScreen?: () => LiveTaskImportScreen | null;
-  screens?: DeepLinkScreens;
+  /** Opens the Telegram pairing sheet and completes when it closes. */
+  showTelegramPairingSheet?: () => Promise<void>;
 }
 
-const EntryDetailScreen = lazyScreen(() => import('../screens/entry_detail_screen').then((module) => module.EntryDetailScreen));
-const SummaryDetailScreen = lazyScreen(() => import('../screens/summaries/summary_detail_screen').then((module) => module.SummaryDetailScreen));
-const SupportTicketDetailScreen = lazyScreen(() =>
-  import('../screens/support/support_ticket_detail_screen').then((module) => module.SupportTicketDetailScreen),
-);
-const MomentumModeScreen = lazyScreen(() => import('../dova/screens/momentum_mode_screen').then((module) => module.MomentumModeScreen));
-const DovaCalendarSettingsScreen = lazyScreen(() =>
-  import('../dova/screens/dova_calendar_settings_screen').then((module) => module.DovaCalendarSettingsScreen),
-);
-const TaskImportScreen = lazyScreen(() => import('../dova/screens/task_import_screen').then((module) => module.TaskImportScreen));
-const MainNavigation = lazyScreen(() => import('../widgets/navigation/main_navigation').then((module) => module.MainNavigation));
-
-const appScreens: DeepLinkScreens = {
-  entryDetail: (entry) => <EntryDetailScreen entry={entry} navigationController={activeMainNavigationController()} />,
-  entriesList: (date) => AppConfig.instance.entriesListScreenBuilder({ initialDate: date, showFab: false }),
-  summaryDetail: (summaryId) => <SummaryDetailScreen summaryId={summaryId} />,
-  mainShell: (initialIndex) => <MainNavigation initialIndex={initialIndex} />,
-  supportTicketDetail: (ticketId) => <SupportTicketDetailScreen ticketId={ticketId} />,
-  momentumMode: (entry) => <MomentumModeScreen task={entry} initialTab={MOMENTUM_COACH_TAB} source="deep_link" />,
-  calendarSettings: (status, error) => <DovaCalendarSettingsScreen calendarStatus={status} calendarError={error} />,
-  taskImport: (provider, options) => (
-    <TaskImportScreen provider={provider} source={options.source} jobId={options.jobId} status={options.status} error={options.error} />
-  ),
-  showTelegramPairingSheet: async () => {
-    const { showTelegramPairingBottomSheet } = await import('../widgets/profile/telegram_pairing_bottom_sheet');
-    await showTelegramPairingBottomSheet({ source: 'deep_link' });
-  },
-};
+async function showTelegramPairingSheet(): Promise<void> {
+  const { showTelegramPairingBottomSheet } = await import('../widgets/profile/telegram_pairing_bottom_sheet');
+  await showTelegramPairingBottomSheet({ source: 'deep_link' });
+}
 
 function profileTabOfConfig(): number | null {
   const index = AppConfig.instance.buildNavigationConfig({ includeSpotlightKeys: false }).tabs.findIndex((tab) => tab.screenName === 'Profile');
@@ -118,7 +89,7 @@ export class DeepLinkNavigation {
   private readonly _isShellMounted: () => boolean;
   private readonly _profileTabIndex: () => number | null;
   private readonly _liveTaskImportScreen: () => LiveTaskImportScreen | null;
-  private readonly _screens: DeepLinkScreens;
+  private readonly _showTelegramPairingSheet: () => Promise<void>;
 
   /** True while a pairing flow started by a link runs. */
   private _telegramPairingActive = false;
@@ -135,7 +106,7 @@ export class DeepLinkNavigation {
     this._isShellMounted = options.isShellMounted ?? isMainNavigationActive;
     this._profileTabIndex = options.profileTabIndex ?? profileTabOfConfig;
     this._liveTaskImportScreen = options.liveTaskImportScreen ?? liveTaskImportScreen;
-    this._screens = options.screens ?? appScreens;
+    this._showTelegramPairingSheet = options.showTelegramPairingSheet ?? showTelegramPairingSheet;
   }
 
   get pendingSummaryId(): string | null {
@@ -147,7 +118,7 @@ export class DeepLinkNavigation {
   }
 
   private _resetToShell(navigator: AppNavigator, initialIndex: number): void {
-    void navigator.replaceAll(pageRoute(() => this._screens.mainShell(initialIndex), { name: '/main' }));
+    void navigator.replaceAll(navigator.routeNamed(AppRoutes.mainShell, { initialIndex } satisfies MainShellRouteArguments));
   }
 
   /** An entry's detail, by its server id; without a navigator it tries again every 200 ms, 10 times. */
@@ -173,7 +144,7 @@ export class DeepLinkNavigation {
   private async _pushEntry(navigator: AppNavigator, serverId: string): Promise<void> {
     try {
       const entry = await this._entries.getEntryByServerId(serverId);
-      void navigator.push(pageRoute(() => this._screens.entryDetail(entry), { name: 'Entry Detail Screen' }));
+      void navigator.pushNamed(AppRoutes.entryDetail, { entry } satisfies EntryDetailRouteArguments);
       log(`Successfully navigated to entry: ${serverId}`);
     } catch (error) {
       log(`Error loading entry for navigation: ${errorText(error)}`, error);
@@ -193,7 +164,7 @@ export class DeepLinkNavigation {
       log('Navigator not available for day navigation');
       return;
     }
-    void navigator.push(pageRoute(() => this._screens.entriesList(date), { name: 'Entries List Screen' }));
+    void navigator.pushNamed(AppRoutes.entriesList, { initialDate: date } satisfies EntriesListRouteArguments);
     log(`Successfully navigated to day: ${dateKey}`);
   }
 
@@ -229,7 +200,7 @@ export class DeepLinkNavigation {
   }
 
   private _pushSummary(navigator: AppNavigator, summaryId: string): void {
-    void navigator.push(pageRoute(() => this._screens.summaryDetail(summaryId), { name: 'Summary Detail Screen' }));
+    void navigator.pushNamed(AppRoutes.summaryDetail, { summaryId } satisfies SummaryDetailRouteArguments);
   }
 
   private async _pushPendingSummary(): Promise<void> {
@@ -268,7 +239,7 @@ export class DeepLinkNavigation {
     this._resetToShell(navigator, this._profileTabIndex() ?? 0);
     await delay(SUPPORT_TICKET_DELAY_MS, this._clock);
     const current = this._navigator();
-    if (current) void current.push(pageRoute(() => this._screens.supportTicketDetail(ticketId), { name: 'Support Ticket Detail Screen' }));
+    if (current) void current.pushNamed(AppRoutes.supportTicketDetail, { ticketId } satisfies SupportTicketDetailRouteArguments);
   }
 
   /** Momentum mode for a task, by its server id, on the coach tab. */
@@ -283,7 +254,8 @@ export class DeepLinkNavigation {
     }
     try {
       const entry = await this._entries.getEntryByServerId(serverId);
-      void navigator.push(pageRoute(() => this._screens.momentumMode(entry), { name: 'Momentum Mode Screen' }));
+      const args: MomentumModeRouteArguments = { task: entry, initialTab: MOMENTUM_COACH_TAB, source: 'deep_link' };
+      void navigator.pushNamed(AppRoutes.momentumMode, args);
     } catch (error) {
       log(`Error loading entry for momentum navigation: ${errorText(error)}`, error);
       this._showError('Could not open Momentum Mode. The task may still be syncing.');
@@ -333,7 +305,7 @@ export class DeepLinkNavigation {
         log('Navigator unmounted before telegram pairing sheet could be shown');
         return;
       }
-      await this._screens.showTelegramPairingSheet();
+      await this._showTelegramPairingSheet();
     } finally {
       this._telegramPairingActive = false;
     }
@@ -350,7 +322,7 @@ export class DeepLinkNavigation {
         return;
       }
       void navigator.pushAndRemoveUntil(
-        pageRoute(() => this._screens.calendarSettings(status, error), { name: '/settings/calendar' }),
+        navigator.routeNamed(AppRoutes.calendarSettings, { status, error } satisfies SettingsReturnRouteArguments),
         keepUpToRoot(navigator),
       );
     } catch (failure) {
@@ -377,7 +349,7 @@ export class DeepLinkNavigation {
         return;
       }
       void navigator.pushAndRemoveUntil(
-        pageRoute(() => this._screens.taskImport(provider, { source: 'deep_link', jobId, status, error }), { name: `/settings/${provider.id}-import` }),
+        navigator.routeNamed(taskImportRoute(provider.id), { source: 'deep_link', jobId, status, error } satisfies SettingsReturnRouteArguments),
         keepUpToRoot(navigator),
       );
     } catch (failure) {
