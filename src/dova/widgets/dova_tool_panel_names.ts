@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { ToolPanelData } from '../../config/app_config';
-import { isAddEntryToolName } from '../../services/agent/agent_tool_result_follow_ups';
+import { isAddEntryToolName } from '../../services/agent/agent_tool_results';
 
 /** The kinds of assistant tool that this edition draws a panel of its own for. */
 export type DovaToolKind =

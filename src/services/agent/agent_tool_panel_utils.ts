@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { localeTag } from '../../utils/date_format';
 import { isSameLocalDay, tryParseIsoDateTime } from '../../utils/date_time';
-import { isAddEntryToolName, readToolResultMap } from './agent_tool_result_follow_ups';
+import { isAddEntryToolName, readToolResultMap } from './agent_tool_results';
 
 /** The two lines of the entries-loaded panel. */
 export interface ListEntriesPanelText {

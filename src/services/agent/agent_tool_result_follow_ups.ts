@@ -12,6 +12,9 @@ import { UserBaselines } from '../user_baselines';
 import { UserProfileService } from '../user_profile_service';
 import { ToolResultUtils, toolResultParts } from './chat_history_merger';
 import { MutationSyncCoordinator } from './mutation_sync_coordinator';
+import { isAddEntryToolName, readToolResultMap } from './agent_tool_results';
+
+export { isAddEntryToolName, readToolResultMap };
 
 const LOG = { name: 'AgentChat' };
 /** At most one profile refresh after measurements in this span. */
@@ -49,17 +52,6 @@ function readString(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-/** A tool result as a map, with the wire's output object {type, value} unwrapped. */
-export function readToolResultMap(value: unknown): JsonObject | null {
-  if (!isJsonObject(value)) return null;
-  if (readString(value.type) !== null && 'value' in value) return isJsonObject(value.value) ? value.value : null;
-  return value;
-}
-
-export function isAddEntryToolName(name: string): boolean {
-  return name === 'add_entry' || (name.startsWith('add_') && name.endsWith('_entry'));
 }
 
 function entryServerId(result: JsonObject, args: JsonObject | null): string | null {
