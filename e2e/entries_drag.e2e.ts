@@ -17,9 +17,28 @@ async function centre(locator: Locator): Promise<{ x: number; y: number; height:
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height };
 }
 
+/**
+ * Where a row rests: after a change the list folds, unfolds and scrolls its rows into place, and
+ * on a busy machine that can outlast the first look, so a press aimed there would land on a
+ * neighbour. The same spot on three looks a frame's worth apart counts as at rest.
+ */
+async function restingCentre(row: Locator): Promise<{ x: number; y: number; height: number }> {
+  let last = await centre(row);
+  let same = 0;
+  await expect
+    .poll(async () => {
+      const now = await centre(row);
+      same = now.x === last.x && now.y === last.y ? same + 1 : 0;
+      last = now;
+      return same;
+    }, { intervals: [50] })
+    .toBeGreaterThanOrEqual(2);
+  return last;
+}
+
 /** Holds the mouse on a row for `ms` without moving. */
 async function hold(page: Page, row: Locator, ms: number): Promise<void> {
-  const at = await centre(row);
+  const at = await restingCentre(row);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
   await page.waitForTimeout(ms);

@@ -280,6 +280,12 @@ function EntriesTimelineInner<R extends TimelineRow>(props: EntriesTimelineProps
     // Runs for new rows, a new anchor or a requested layout only; scrolling records the anchor itself.
   }, [rows, anchorIndex, layoutOrigin, layoutTick]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // Another height shows other rows; above all the first one, since a tab laid out late has no
+  // height at its first report, and its rows may not change again for a long time.
+  useEffect(() => {
+    if (viewportHeight > 0) scheduleReport();
+  }, [viewportHeight, scheduleReport]);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
