@@ -366,10 +366,12 @@ describe('updating entries', () => {
 
   it('sends nothing for a metadata change of an entry without server id and keeps it marked', async () => {
     const entry = await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest());
-    const before = backend.requests.length;
+    // Only the entries API counts: the sign-in client may look at its session meanwhile.
+    const entryRequests = () => backend.requests.filter((r) => r.path.startsWith('/api/entries')).length;
+    const before = entryRequests();
     await service().updateEntryMetadata(entry.id, { task_status: 'completed' });
     await flush();
-    expect(backend.requests.length).toBe(before);
+    expect(entryRequests()).toBe(before);
     expect((await stored(entry.id)).needsSync).toBe(true);
   });
 

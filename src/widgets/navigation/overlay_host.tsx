@@ -6,7 +6,10 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { useListenable } from '../../utils/use_listenable';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
-import { focusedElement, LEAVING_ATTRIBUTE, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
+import { focusedElement, isFocusLost, LEAVING_ATTRIBUTE, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
+
+/** How many frames focus may wait for a closed popup's opener to be uncovered. */
+const FOCUS_RETURN_FRAMES = 60;
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
@@ -104,6 +107,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
 
   const layers = useListenable(modalLayers, (store) => store.layers.length);
   const shownLayers = useRef<readonly ModalLayer[]>([]);
+  const waitingOpeners = useRef<Opener[]>([]);
 
   // After the covers that closed are gone from the page (and what they covered is no longer
   // inert): focus back to whoever opened them, the lowest first. A passive effect, run after the
@@ -115,14 +119,35 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
       openers.current.delete(route);
       closed.push(opener);
     }
-    for (const opener of closed) {
+    const giveBack = (opener: Opener) => {
       for (let candidate: Opener | null = opener; candidate; candidate = candidate.below) {
-        if (returnFocusTo(candidate.element)) break;
+        if (returnFocusTo(candidate.element)) return true;
       }
-    }
+      return false;
+    };
+    // An opener can still be covered for a moment (the page behind catching up with what was
+    // chosen, a busy device drawing the next frame late): it keeps waiting, across frames and
+    // the next changes of the stack, while focus has nowhere to be, and stops as soon as it has.
+    const settle = () => {
+      waitingOpeners.current = isFocusLost() ? waitingOpeners.current.filter((opener) => !giveBack(opener)) : [];
+    };
+    waitingOpeners.current = [...waitingOpeners.current, ...closed];
+    settle();
     const current = modalLayers.layers;
     for (const layer of shownLayers.current) if (!current.includes(layer)) returnFocusTo(layer.opener);
     shownLayers.current = [...current];
+    if (waitingOpeners.current.length === 0 || typeof requestAnimationFrame !== 'function') return;
+    let frames = 0;
+    let handle = requestAnimationFrame(function retry() {
+      settle();
+      if (waitingOpeners.current.length === 0) return;
+      if (++frames >= FOCUS_RETURN_FRAMES) {
+        waitingOpeners.current = [];
+        return;
+      }
+      handle = requestAnimationFrame(retry);
+    });
+    return () => cancelAnimationFrame(handle);
   }, [stack, layers]);
 
   const historyToSync = history === undefined ? browserHistory() : history;
