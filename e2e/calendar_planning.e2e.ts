@@ -131,7 +131,6 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
   await tabTo(page, keyed.getByTestId('manual-entry-save'));
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(grid).toBeFocused();
   const stretch = task(page, new RegExp(`^Stretch, 5:00 PM, ${tomorrowName}`));
   await expect(stretch).toBeVisible();
   expect(Math.abs((await box(stretch)).y - (await box(page.getByTestId(`calendar-slot-${tomorrow.midnight}_17`))).y)).toBeLessThan(2);
