@@ -75,6 +75,17 @@ function taskRequest(fields: Partial<ConstructorParameters<typeof CreateEntryReq
   return new CreateEntryRequest({ deviceId: 'device-1', templateId: 'dova-task', title: 'Buy milk', items: [textItem(0, 'buy milk')], ...fields });
 }
 
+/**
+ * An entry whose create the server refused (503): stored here, without server id, and nothing is
+ * left to send again under its key (an offline create is, see "unanswered").
+ */
+async function refusedCreate(): Promise<Entry> {
+  const refusing: HttpClient = async (url, init) => (init.method === 'POST' ? new Response('{}', { status: 503 }) : globalThis.fetch(url, init));
+  const entry = await service({ httpClient: refusing }).createEntry(taskRequest());
+  expect(entry.serverEntryId).toBeNull();
+  return entry;
+}
+
 function requestsTo(method: string, path: string | RegExp) {
   return backend.requests.filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)));
 }
@@ -364,15 +375,31 @@ describe('updating entries', () => {
     expect((await serverEntry(entry.serverEntryId!)).body.title).toBe('Renamed offline');
   });
 
-  it('sends nothing for a metadata change of an entry without server id and keeps it marked', async () => {
-    const entry = await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest());
-    // Only the entries API counts: the sign-in client may look at its session meanwhile.
-    const entryRequests = () => backend.requests.filter((r) => r.path.startsWith('/api/entries')).length;
-    const before = entryRequests();
+  it('sends nothing for a metadata change of an entry whose create was refused, and keeps it marked', async () => {
+    const entry = await refusedCreate();
+    const before = backend.requests.length;
     await service().updateEntryMetadata(entry.id, { task_status: 'completed' });
-    await flush();
-    expect(entryRequests()).toBe(before);
+    await EntriesService.writesSettledForTests(entry.id);
+    expect(backend.requests.slice(before).filter((r) => r.path.startsWith('/api/entries'))).toEqual([]);
     expect((await stored(entry.id)).needsSync).toBe(true);
+  });
+
+  it('sends an unanswered create again under its key before a metadata change of the entry', async () => {
+    const entry = await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest());
+    expect(await service().hasUnansweredWrites()).toBe(true);
+    await service().updateEntryMetadata(entry.id, { task_status: 'completed' });
+    await EntriesService.writesSettledForTests(entry.id);
+    const [post, ...morePosts] = requestsTo('POST', '/api/entries');
+    expect(morePosts).toEqual([]);
+    expect(post.headers.find(([name]) => name.toLowerCase() === 'idempotency-key')?.[1]).toMatch(new RegExp(`^${entry.id}:create:`));
+    const created = await stored(entry.id);
+    expect(created.serverEntryId).toEqual(expect.any(String));
+    expect((await serverEntry(created.serverEntryId!)).body.metadata).toEqual({ task_status: 'completed' });
+    expect(await service().hasUnansweredWrites()).toBe(false);
+    // The server's copy may be older than the row: it stays marked until the push sends it whole.
+    expect(created.needsSync).toBe(true);
+    await service().syncEntryToServer(created);
+    expect((await stored(entry.id)).needsSync).toBe(false);
   });
 
   it('creates an entry anew when the server lost it, once a download shows it was not deleted elsewhere', async () => {
@@ -427,10 +454,11 @@ describe('item deletions', () => {
   });
 
   it('deletes an item without server id locally only', async () => {
-    const entry = await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest());
+    const entry = await refusedCreate();
     const before = backend.requests.length;
     await service().deleteEntryItem(entry, entry.items[0]);
-    expect(backend.requests.length).toBe(before);
+    await EntriesService.writesSettledForTests(entry.id);
+    expect(backend.requests.slice(before).filter((r) => r.path.startsWith('/api/entries'))).toEqual([]);
     expect((await stored(entry.id)).items).toEqual([]);
     await flush();
     expect(eventTypes()).toContain('entryUpdated');
@@ -582,8 +610,9 @@ describe('deleting entries', () => {
   });
 
   it('deletes a never-synced entry locally only, without tombstone', async () => {
-    const entry = await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest());
+    const entry = await refusedCreate();
     await service().deleteEntry(entry.id);
+    await EntriesService.writesSettledForTests(entry.id);
     expect(await tombstones()).toEqual([]);
     await flush();
     expect(eventTypes()).toEqual(['entryCreated', 'entryDeleted']);

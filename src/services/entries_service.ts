@@ -122,6 +122,11 @@ export class EntriesService {
   private static readonly _answeredCreates = new Map<string, string>();
 
   /** Forgets the shared creates, write chains and change records (tests only). */
+  /** Resolves once every write queued for the entry so far (and any queued behind them meanwhile) has run. */
+  static async writesSettledForTests(entryId: string): Promise<void> {
+    for (let queued = EntriesService._entryWrites.get(entryId); queued; queued = EntriesService._entryWrites.get(entryId)) await queued;
+  }
+
   static resetForTests(): void {
     EntriesService._inFlightCreations.clear();
     EntriesService._entryWrites.clear();
