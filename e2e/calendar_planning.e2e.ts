@@ -2,6 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { holdFor } from './support/hold';
 import { tabTo } from './support/keyboard';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -26,10 +27,14 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
+/** Where `locator` is drawn, once it is (a block can be laid out again right after it shows). */
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('Not on screen');
-  return found;
+  for (let tries = 1; ; tries++) {
+    const found = await locator.boundingBox();
+    if (found) return found;
+    if (tries === 50) throw new Error('Not on screen');
+    await locator.page().waitForTimeout(100);
+  }
 }
 
 /** Holds the mouse on `from` (at `dy` px below its top) well past the long press, then moves and releases over `to`. */
@@ -37,7 +42,7 @@ async function holdAndDrop(page: Page, from: Locator, dy: number, to: { x: numbe
   const start = await box(from);
   await page.mouse.move(start.x + start.width / 2, start.y + dy);
   await page.mouse.down();
-  await page.waitForTimeout(600);
+  await holdFor(page, 600);
   await page.mouse.move(to.x, to.y, { steps: 10 });
   await page.mouse.up();
 }

@@ -1,6 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { holdFor } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -41,7 +42,7 @@ async function hold(page: Page, row: Locator, ms: number): Promise<void> {
   const at = await restingCentre(row);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await holdFor(page, ms);
 }
 
 async function openEntries(page: Page, name: string): Promise<Locator> {
@@ -180,14 +181,14 @@ test.describe('with a finger', () => {
     const bag = await centre(list.getByText('Pack the bag'));
     await touch('touchStart', bag.x, bag.y);
     await touch('touchMove', bag.x, bag.y - 19);
-    await page.waitForTimeout(700);
+    await holdFor(page, 700);
     await touch('touchEnd', bag.x, bag.y - 19);
     await expect(page.getByTestId('dova-drag-coachmark')).toHaveCount(0);
     await expect(page.getByTestId('entries-change-tasks')).toHaveCount(0);
 
     const train = await centre(list.getByText('Book the train'));
     await touch('touchStart', train.x, train.y);
-    await page.waitForTimeout(700);
+    await holdFor(page, 700);
     await touch('touchEnd', train.x, train.y);
     await expect(page.getByTestId('entries-change-tasks')).toHaveText('Change 1 task');
     await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { holdFor } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -91,7 +92,7 @@ test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks
   if (!from || !to) throw new Error('Not on screen');
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(650);
+  await holdFor(page, 650);
   await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
   await page.mouse.up();
 
@@ -128,7 +129,7 @@ test.describe('with a finger', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number) => {
       await touch('touchStart', from.x, from.y);
-      if (holdMs > 0) await page.waitForTimeout(holdMs);
+      if (holdMs > 0) await holdFor(page, holdMs);
       for (let i = 1; i <= 8; i++) {
         await touch('touchMove', from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
         await page.waitForTimeout(16);

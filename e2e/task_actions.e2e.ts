@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { holdFor } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -66,7 +67,7 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>): Promi
   if (!box) throw new Error('Nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await holdFor(page, 700);
   await page.mouse.up();
 }
 
