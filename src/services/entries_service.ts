@@ -583,6 +583,10 @@ export class EntriesService {
   private async _sendEntryWrite(entryId: string, write: EntryWrite, files: readonly ApiUploadFile[]): Promise<Response> {
     const extraHeaders = { [IDEMPOTENCY_KEY_HEADER]: write.key };
     const fields = () => ({ payload: JSON.stringify(write.body) });
+    // Kept before it goes: if the app is killed while the request is on its way, the server may
+    // hold the write, and the next start sends it again under its key instead of anew (an update
+    // sent anew would add its new items a second time).
+    await this._unansweredWrites.set(entryId, write);
     let response: Response;
     try {
       if (write.method === 'POST') {
@@ -597,7 +601,7 @@ export class EntriesService {
             : await this._api.put(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
       }
     } catch (error) {
-      if (isUnanswered(error)) await this._unansweredWrites.set(entryId, write);
+      if (!isUnanswered(error)) await this._unansweredWrites.remove(entryId, write.key);
       throw error;
     }
     await this._unansweredWrites.remove(entryId, write.key);

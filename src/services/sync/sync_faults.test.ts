@@ -161,6 +161,40 @@ describe('sync of two devices under faults', () => {
     expect(await phone.entries.hasUnansweredWrites()).toBe(false);
   });
 
+  it('a write cut off by the app being killed is sent again under its key at the next start: no item is made twice', async () => {
+    let phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const entry = await world.drive(phone.entries.createEntry(task('Pack', [text(0, 'socks')])));
+    // The server takes the update that adds an item; the app is killed before the answer.
+    phone.network.inject('killed', 'PUT');
+    void phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'charger')] }));
+    await world.pump();
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Pack', items: ['socks', 'charger'] })]);
+    // A create cut off the same way is made once too.
+    phone.network.inject('killed', 'POST');
+    void phone.entries.createEntry(task('Call mum'));
+    await world.pump();
+
+    phone = await world.restart(phone);
+    await phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Pack the bag' }), SyncMode.background);
+    await sync(phone);
+    expect(serverEntries()).toEqual([
+      expect.objectContaining({ title: 'Pack the bag', items: ['socks', 'charger'] }),
+      expect.objectContaining({ title: 'Call mum', items: [] }),
+    ]);
+    const [firstKey, ...others] = idempotencyKeys('PUT', `/api/entries/${entry.serverEntryId}`);
+    expect(others[0]).toBe(firstKey);
+    await sync(tablet);
+    for (const device of [phone, tablet]) {
+      const entries = await device.repository.getEntries();
+      expect(entries.map((row) => [row.title, row.items.map((item) => item.content), row.needsSync]).sort()).toEqual([
+        ['Call mum', [], false],
+        ['Pack the bag', ['socks', 'charger'], false],
+      ]);
+    }
+    expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+  });
+
   it('a push request that never answers ends the run as a failure, and the retry schedule sends it', async () => {
     const phone = world.addDevice('phone');
     phone.network.offline = true;

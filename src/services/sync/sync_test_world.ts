@@ -93,7 +93,7 @@ export class VirtualClock implements Clock {
  * - "hang": no answer until the client gives up (its time-out);
  * - "unauthorized": a 401 answer (the client refreshes the session and asks again).
  */
-export type NetworkFaultKind = 'unavailable' | 'drop' | 'lost' | 'hang' | 'unauthorized';
+export type NetworkFaultKind = 'unavailable' | 'drop' | 'lost' | 'hang' | 'unauthorized' | 'killed';
 
 interface QueuedRequest {
   url: string;
@@ -182,6 +182,11 @@ export class DeviceNetwork {
         await this.send(request, method);
         return finish(() => request.reject(connectionFailure()));
       }
+      case 'killed':
+        // The server takes it, and the app is gone before the answer: nothing ever settles.
+        await this.send(request, method);
+        request.done = true;
+        return;
       default: {
         const response = await this.send(request, method);
         return finish(() => request.resolve(response));
@@ -209,6 +214,7 @@ export interface Device {
   repository: LocalEntriesRepository;
   preferences: Preferences;
   network: DeviceNetwork;
+  files: MemoryFileStore;
   api: ApiService;
   entries: EntriesService;
   sync: SyncService;
@@ -284,10 +290,34 @@ export class SyncWorld {
       templateIds: () => ({ task: 'dova-task', note: 'dova-note' }),
     });
     const preferences = new Preferences(new MemoryPreferences());
+    const files = new MemoryFileStore();
+    const device = this.startApp({ name, database, repository, preferences, files });
+    this.devices.push(device);
+    return device;
+  }
+
+  /**
+   * The device's app killed and started again: what it had stored stays (database, preferences,
+   * files), its network, services and timers are new, and what was in flight is gone. The
+   * devices share one process here, so the entries service's in-memory state is reset for all:
+   * restart a device while the others are idle.
+   */
+  async restart(device: Device): Promise<Device> {
+    device.sync.dispose();
+    device.network.held = false;
+    for (const request of device.network.queue.splice(0)) request.done = true;
+    this.clock.dropTimers();
+    EntriesService.resetForTests();
+    const restarted = this.startApp(device);
+    this.devices[this.devices.indexOf(device)] = restarted;
+    return restarted;
+  }
+
+  private startApp({ name, database, repository, preferences, files }: Pick<Device, 'name' | 'database' | 'repository' | 'preferences' | 'files'>): Device {
+    const clock = this.clock;
     const network = new DeviceNetwork();
     const api = new ApiService({ baseUrl: this.backend.url, httpClient: network.client, clock, auth: this.auth });
     const reports: Device['reports'] = [];
-    const files = new MemoryFileStore();
     const entries = new EntriesService({
       apiService: api,
       databaseProvider: { entriesRepository: repository, database },
@@ -305,9 +335,7 @@ export class SyncWorld {
       preferences: () => preferences,
       session: async () => (this.session ? { userId: this.session.user.id, accessToken: this.session.access_token } : null),
     });
-    const device: Device = { name, database, repository, preferences, network, api, entries, sync, printed, reports };
-    this.devices.push(device);
-    return device;
+    return { name, database, repository, preferences, network, files, api, entries, sync, printed, reports };
   }
 
   /** Delivers queued requests of devices that are not held, one at a time, until nothing moves. */
