@@ -799,6 +799,17 @@ export class LocalEntriesRepository {
     return rows.flatMap((row) => (row.server_entry_id === null ? [] : [{ id: row.id, serverEntryId: row.server_entry_id }]));
   }
 
+  /** Gives an item the server's id and leaves its needs-sync mark as it is (a change made meanwhile still waits). */
+  async setItemServerId(localItemId: string, serverItemId: string, runIn?: RunIn): Promise<void> {
+    const db = this._db(runIn);
+    await db
+      .updateTable('entry_items')
+      .set({ server_entry_item_id: serverItemId })
+      .where('id', '=', localItemId)
+      .where('entry_id', 'in', this._scopedEntryIds(db, this._scope()))
+      .execute();
+  }
+
   async markItemAsSynced(localItemId: string, serverItemId: string, runIn?: RunIn): Promise<void> {
     const db = this._db(runIn);
     await db

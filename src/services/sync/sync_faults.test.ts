@@ -352,6 +352,34 @@ describe('edits during the first upload, and deletions made on the other device'
     }
   });
 
+  it('an item changed while the first POST is in flight, and deleted on the other device before the change lands, comes back with its new words', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    phone.network.held = true;
+    const entry = await phone.entries.createEntry(task('Errands', [text(0, 'read'), text(1, 'walk')]), { syncMode: SyncMode.background });
+    await world.pump();
+    await phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToUpdate: [new UpdateEntryItemRequest({ id: entry.items[1].id, orderIndex: 1, content: 'milk' })] }), SyncMode.background);
+    // The POST is answered; the change's own update then finds the phone offline.
+    phone.network.held = false;
+    await phone.network.deliverNext();
+    phone.network.offline = true;
+    await world.advance(60_000);
+    expect(serverEntries()).toEqual([expect.objectContaining({ items: ['read', 'walk'] })]);
+    await sync(tablet);
+    const onTablet = await only(tablet);
+    await world.drive(tablet.entries.deleteEntryItem(onTablet, onTablet.items[1]));
+    expect(serverEntries()).toEqual([expect.objectContaining({ items: ['read'] })]);
+
+    phone.network.offline = false;
+    await sync(phone);
+    await sync(tablet);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Errands', items: ['read', 'milk'] })]);
+    for (const device of [phone, tablet]) {
+      expect(await only(device)).toMatchObject({ title: 'Errands', needsSync: false });
+      expect((await only(device)).items.map((item) => item.content)).toEqual(['read', 'milk']);
+    }
+  });
+
   /** The phone's entry as the tablet deletes it: the phone has pulled before (a cursor) or never, and holds an unsent change or none. */
   async function deletedOnTablet(options: { phoneCursor: boolean; unsent: 'none' | 'title' | 'metadata' }) {
     const phone = world.addDevice('phone');
