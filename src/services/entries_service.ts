@@ -545,7 +545,7 @@ export class EntriesService {
       if (local.serverItemId === serverItemId) continue;
       // Its words changed while the write ran: it keeps its mark, so the change is known for what it is
       // until it reaches the server (an item the other device deletes meanwhile comes back with them).
-      if (typeof serverItem.content === 'string' && local.content !== serverItem.content) {
+      if (typeof serverItem.content === 'string' && (local.content ?? '') !== serverItem.content) {
         await repository.setItemServerId(local.id, serverItemId);
         Utils.log(`${prefix}Took the server ID of an item changed meanwhile - Local ID: ${local.id}, Server ID: ${serverItemId}`);
         continue;
