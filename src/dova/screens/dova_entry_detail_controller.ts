@@ -520,7 +520,9 @@ export class DovaEntryDetailController extends ChangeNotifier {
       const content = this.readStringField('content') ?? '';
       if (content !== this.contentText) this.contentText = content;
     }
-    this.tags = parseTags(this.readStringField('tags'));
+    // While writes of this screen are still on their way, the list shown is newer than what an
+    // earlier write stored: a tag added meanwhile would vanish until the last write lands.
+    if (this._pendingSaves === 0) this.tags = parseTags(this.readStringField('tags'));
     const lead = readReminderLeadMinutes(entry.extractedData?.reminder_lead_minutes);
     if (!this.customReminderLead) this.customReminderLead = isCustomReminderLead(lead);
     if (lead === null || lead < 0) this.customReminderLead = false;
