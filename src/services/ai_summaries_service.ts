@@ -20,6 +20,13 @@ export class AiSummariesException extends AppError {
   }
 }
 
+/** The server knows no summary of that id (404): nothing a retry of the same request changes at once. */
+export class SummaryNotFoundException extends AiSummariesException {
+  constructor() {
+    super('Summary not found');
+  }
+}
+
 /** The answer of the list endpoint. */
 export class SummariesListResponse {
   constructor(
@@ -160,7 +167,7 @@ export class AiSummariesService {
       const response = await this.api.get(apiPath`/api/summaries/${id}`);
       if (response.status === 404) {
         Utils.log(`Summary not found: ${id}`, LOG);
-        throw new AiSummariesException('Summary not found');
+        throw new SummaryNotFoundException();
       }
       if (response.status !== 200) {
         Utils.log(`Failed to fetch summary: ${response.status} ${await bodyText(response)}`, LOG);
