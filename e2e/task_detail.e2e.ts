@@ -189,21 +189,17 @@ test('a task opened from the chat keeps Coach me and its plan when made to repea
   await expect(detail.getByTestId('entry-detail-coach-me')).toBeVisible();
   await expect(detail.getByTestId('entry-detail-plan')).toBeVisible();
 
-  // Enter adds a tag and leaves the field open for the next one.
-  await detail.getByTestId('task-tag-add').tap();
+  // Enter adds a tag and closes the field; the plus opens it again for the next one.
   const tagInput = detail.getByTestId('task-tag-input');
-  await expect(tagInput).toBeFocused();
-  await page.keyboard.type('Paperwork');
-  await page.keyboard.press('Enter');
-  await expect(tagInput).toBeFocused();
-  await page.keyboard.type('home');
-  await page.keyboard.press('Enter');
+  for (const typed of ['Paperwork', 'home']) {
+    await detail.getByTestId('task-tag-add').tap();
+    await expect(tagInput).toBeFocused();
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    await expect(tagInput).toHaveCount(0);
+  }
   await expect(detail.getByTestId('task-tag-chip')).toHaveText(['paperwork', 'home']);
   await page.screenshot({ path: testInfo.outputPath('repeat-from-chat-tags-en-light.png') });
-  // Leaving the empty field closes it.
-  await detail.getByTestId('entry-created-label').tap();
-  await expect(tagInput).toHaveCount(0);
-  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['paperwork', 'home']);
 });
 
 function pick(data: Record<string, unknown> | null): { due_date: unknown; due_time: unknown; hasContent: boolean } {

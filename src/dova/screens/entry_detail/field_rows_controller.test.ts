@@ -464,16 +464,15 @@ describe('tags', () => {
     expect(events('dova_entry_detail_tag_added')).toEqual([{ entry_id: entry.id, template_id: 'dova-task', tag: 'garden' }]);
   });
 
-  it('keeps the field open after Enter, so tags typed one after another are all added', async () => {
+  it('keeps a tag added while the write of the one before is on its way', async () => {
     const entry = await task();
     const world = await open(entry);
-    world.rows.handleTagPlusTapped();
     const writes: Promise<void>[] = [];
     for (const typed of ['Work', 'home']) {
+      world.rows.handleTagPlusTapped();
       world.rows.onTagInputChanged(typed);
-      writes.push(world.rows.submitTagInput());
-      expect(world.rows.tagInputOpen).toBe(true);
-      expect(world.rows.tagInputText).toBe('');
+      writes.push(world.rows.addTagFromInput());
+      expect(world.rows.tagInputOpen).toBe(false);
     }
     // The first write has landed, the second not yet: its tag stays on screen.
     await writes[0];
@@ -482,11 +481,6 @@ describe('tags', () => {
     expect(world.rows.tags).toEqual(['work', 'home']);
     expect(await storedData(entry.id)).toEqual({ tags: 'work, home' });
     expect(events('dova_entry_detail_tag_added').map((e) => e.tag)).toEqual(['work', 'home']);
-    // Enter on an empty field adds nothing and leaves it open; leaving it then closes it.
-    await world.rows.submitTagInput();
-    expect(world.rows.tags).toEqual(['work', 'home']);
-    world.rows.onTagInputFocusChanged(false);
-    expect(world.rows.tagInputOpen).toBe(false);
   });
 
   it('adds the tags typed before each comma and leaves the rest in the field', async () => {

@@ -569,21 +569,7 @@ export class DetailFieldRows {
     this.controller.notifyListeners();
   }
 
-  /** The plus beside an open field: adds the typed tag and closes the field. */
-  addTagFromInput(): Promise<void> {
-    return this._addTypedTag({ keepOpen: false });
-  }
-
-  /**
-   * Enter in the field: adds the typed tag and leaves the field open and focused, so the next
-   * tag typed right away lands in it instead of nowhere. The field closes once it loses the
-   * focus while empty.
-   */
-  submitTagInput(): Promise<void> {
-    return this._addTypedTag({ keepOpen: true });
-  }
-
-  private async _addTypedTag(options: { keepOpen: boolean }): Promise<void> {
+  async addTagFromInput(): Promise<void> {
     const c = this.controller;
     const tag = c.tagInputText.trim().toLowerCase();
     if (tag.length === 0) return;
@@ -594,7 +580,7 @@ export class DetailFieldRows {
     }
     c.tags = [...c.tags, tag];
     c.tagInputText = '';
-    if (!options.keepOpen) c.tagInputOpen = false;
+    c.tagInputOpen = false;
     c.notifyListeners();
     this._track('dova_entry_detail_tag_added', { entry_id: this._entry.id, template_id: this._entry.templateId, tag });
     await this.saveTags();

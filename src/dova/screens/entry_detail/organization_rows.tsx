@@ -142,7 +142,7 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
-                  void rows.submitTagInput();
+                  void rows.addTagFromInput();
                 }
               }}
               onBlur={() => rows.onTagInputFocusChanged(false)}
