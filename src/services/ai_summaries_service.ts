@@ -20,13 +20,6 @@ export class AiSummariesException extends AppError {
   }
 }
 
-/** The server knows no summary of that id (404): nothing a retry of the same request changes at once. */
-export class SummaryNotFoundException extends AiSummariesException {
-  constructor() {
-    super('Summary not found');
-  }
-}
-
 /** The answer of the list endpoint. */
 export class SummariesListResponse {
   constructor(
@@ -167,7 +160,7 @@ export class AiSummariesService {
       const response = await this.api.get(apiPath`/api/summaries/${id}`);
       if (response.status === 404) {
         Utils.log(`Summary not found: ${id}`, LOG);
-        throw new SummaryNotFoundException();
+        throw new AiSummariesException('Summary not found');
       }
       if (response.status !== 200) {
         Utils.log(`Failed to fetch summary: ${response.status} ${await bodyText(response)}`, LOG);

@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { AiSummary } from '../../models/ai_summary';
 import { shareSheet, type ShareSheet } from '../../platform/share_sheet/share_sheet';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
-import { SummaryNotFoundException, type AiSummariesService } from '../../services/ai_summaries_service';
+import type { AiSummariesService } from '../../services/ai_summaries_service';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
 import { ErrorHandlerService } from '../../services/error_handler_service';
@@ -61,11 +61,7 @@ export class SummaryDetailController extends ChangeNotifier {
   readonly summaryId: string;
   summary: AiSummary | null = null;
   isLoading = true;
-  /**
-   * The last load's failure, shown in words by its kind (never as its raw text); null after a
-   * load that found the summary or found that the server has none of that id.
-   */
-  failure: unknown = null;
+  error: string | null = null;
   isSubmittingFeedback = false;
   isSubmittingComment = false;
   commentText = '';
@@ -109,7 +105,7 @@ export class SummaryDetailController extends ChangeNotifier {
   async load(): Promise<void> {
     const sequence = ++this._loadSequence;
     this.isLoading = true;
-    this.failure = null;
+    this.error = null;
     this.notifyListeners();
     try {
       const summary = await this._service().getSummary(this.summaryId);
@@ -120,9 +116,7 @@ export class SummaryDetailController extends ChangeNotifier {
     } catch (error) {
       Utils.log(`Error loading summary: ${errorText(error)}`, { name: COMPONENT, error });
       if (this.isDisposed || sequence !== this._loadSequence) return;
-      // An unknown id (a summary deleted, a link mistyped) is the not-found body, not a failure.
-      if (error instanceof SummaryNotFoundException) this.summary = null;
-      else this.failure = error;
+      this.error = errorText(error);
       this.isLoading = false;
     }
     this.notifyListeners();

@@ -15,7 +15,6 @@ import {
   CircleCheck,
   Lightbulb,
   MessageCircle,
-  SearchX,
   Send,
   Share2,
   Sparkles,
@@ -139,8 +138,8 @@ export function SummaryDetailScreen({ summaryId, options, shell }: SummaryDetail
   const title = summary && !controller.isLoading ? summaryDetailTitle(summary, texts, locale) : texts.aiSummary;
   let body: ReactNode;
   if (controller.isLoading) body = <LoadingBody />;
-  else if (controller.failure !== null) body = <ErrorBody message={ErrorHandlerService.userMessage(controller.failure, texts)} onRetry={() => void controller.load()} />;
-  else if (!summary) body = <NotFoundBody onRetry={() => void controller.load()} />;
+  else if (controller.error !== null) body = <ErrorBody error={controller.error} onRetry={() => void controller.load()} />;
+  else if (!summary) body = <CenteredText text={texts.summaryNotFound} />;
   else body = <LoadedBody controller={controller} summary={summary} onGuidance={openGuidance} />;
 
   return (
@@ -199,71 +198,38 @@ function LoadingBody() {
   );
 }
 
-/** A body with no summary to show: an icon, a heading, an optional line and Retry. */
-function MessageBody({ testId, icon: Icon, iconColor, title, detail, role, onRetry }: {
-  testId: string;
-  icon: LucideIcon;
-  iconColor: Argb;
-  title: string;
-  detail?: string;
-  role: 'alert' | 'status';
-  onRetry: () => void;
-}) {
+function CenteredText({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', textAlign: 'center' }}>
+      <Box component="p" sx={{ ...M3_TEXT_STYLES.bodyLarge, m: 0, color: css(withOpacity(theme.scheme.onSurface, 0.72)) }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+function ErrorBody({ error, onRetry }: { error: string; onRetry: () => void }) {
   const theme = useTheme();
   const texts = useAppLocalizations();
   const scheme = theme.scheme;
   return (
     <Box
-      role={role}
-      data-testid={testId}
+      role="alert"
+      data-testid="summary-detail-error"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', p: '24px', textAlign: 'center' }}
     >
-      <Icon size={48} color={css(iconColor)} aria-hidden />
+      <CircleAlert size={48} color={css(scheme.error)} aria-hidden />
       <Box component="h2" sx={{ ...M3_TEXT_STYLES.titleMedium, m: 0, color: css(scheme.onSurface) }}>
-        {title}
+        {texts.errorLoadingSummary}
       </Box>
-      {detail ? (
-        <Box component="p" sx={{ ...M3_TEXT_STYLES.bodySmall, m: 0, color: css(withOpacity(scheme.onSurface, 0.68)), overflowWrap: 'anywhere' }}>
-          {detail}
-        </Box>
-      ) : null}
+      <Box component="p" sx={{ ...M3_TEXT_STYLES.bodySmall, m: 0, color: css(withOpacity(scheme.onSurface, 0.68)), overflowWrap: 'anywhere' }}>
+        {error}
+      </Box>
       <Button variant="contained" onClick={onRetry} sx={{ mt: '8px', borderRadius: '20px', px: '24px' }}>
         {texts.retry}
       </Button>
     </Box>
-  );
-}
-
-/** The server has no summary of this id; Retry asks again (a summary may still be on its way). */
-function NotFoundBody({ onRetry }: { onRetry: () => void }) {
-  const theme = useTheme();
-  const texts = useAppLocalizations();
-  return (
-    <MessageBody
-      testId="summary-detail-not-found"
-      icon={SearchX}
-      iconColor={withOpacity(theme.scheme.onSurface, 0.6)}
-      title={texts.summaryNotFound}
-      role="status"
-      onRetry={onRetry}
-    />
-  );
-}
-
-/** A load that failed, said in words by its kind (connection, sign-in, anything else). */
-function ErrorBody({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const theme = useTheme();
-  const texts = useAppLocalizations();
-  return (
-    <MessageBody
-      testId="summary-detail-error"
-      icon={CircleAlert}
-      iconColor={theme.scheme.error}
-      title={texts.errorLoadingSummary}
-      detail={message}
-      role="alert"
-      onRetry={onRetry}
-    />
   );
 }
 
