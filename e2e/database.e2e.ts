@@ -41,23 +41,28 @@ test('the worker database opens in the browser, migrates and keeps its rows acro
 test.describe('the app in a browser that cannot give it its database', () => {
   const backend = routeToDevBackend();
 
-  /** Another tab of the same browser with the app, its calls sent to the test's backend. */
-  async function openTab(context: BrowserContext): Promise<Page> {
+  /** Another tab of the same browser with the app at `path`, its calls sent to the test's backend. */
+  async function openTab(context: BrowserContext, path: string): Promise<Page> {
     await skipFirstRunGuidance(context);
     const tab = await context.newPage();
     await tab.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend().url) }));
-    await tab.goto('/');
+    await tab.goto(path);
     return tab;
   }
 
-  test('a second tab says the app is open in another one, shows no empty account, and opens once the first is closed', async ({ page, context }, testInfo) => {
+  test('a second tab opened by a link says the app is open in another one, shows neither an empty account nor the link\'s screen, and opens both once the first is closed', async ({
+    page,
+    context,
+  }, testInfo) => {
     await signInWithCode(page, backend(), { emailPrefix: 'tabs' });
-    const second = await openTab(context);
+    // The link a calendar consent page offers to return to the app.
+    const second = await openTab(context, '/dova/open?target=calendar_settings&calendar_status=connected');
     const notice = second.getByTestId('local-database-open-elsewhere');
     await expect(notice).toBeVisible({ timeout: 20_000 });
     await expect(notice).toContainText('Open in another tab');
     await expect(notice).toContainText('The app is already open in another tab or window. Use that one, or close it and try again.');
     await expect(second.getByText("What's on your mind?")).toHaveCount(0);
+    await expect(second.getByTestId('calendar-settings-screen')).toHaveCount(0);
     await expect(second.getByText(/SqliteException|createSyncAccessHandle/)).toHaveCount(0);
     await expectAccessible(second, 'database open in another tab');
     await second.screenshot({ path: testInfo.outputPath('open-elsewhere-en-light.png') });
@@ -67,10 +72,16 @@ test.describe('the app in a browser that cannot give it its database', () => {
     await expect(notice.getByRole('button', { name: 'Retry' })).toBeEnabled({ timeout: 20_000 });
     await expect(notice).toBeVisible();
 
+    await expect(second.getByTestId('calendar-settings-screen')).toHaveCount(0);
+
+    // Once the first tab is closed, the app opens there, and the link's screen with it.
     await page.close();
     await notice.getByRole('button', { name: 'Retry' }).tap();
-    await expect(second.getByTestId('dova-home-page')).toBeVisible({ timeout: 20_000 });
+    const calendar = second.getByTestId('calendar-settings-screen');
+    await expect(calendar).toBeVisible({ timeout: 20_000 });
     await expect(notice).toHaveCount(0);
+    await calendar.getByRole('button', { name: 'Back' }).tap();
+    await expect(second.getByTestId('dova-home-page')).toBeVisible();
   });
 
   test('a browser without the origin-private file system is told it cannot keep data', async ({ page }, testInfo) => {

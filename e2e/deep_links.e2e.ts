@@ -103,7 +103,7 @@ test('a link opened while signed out opens its task after sign-in; a day link op
   await expect(page.getByTestId('profile-screen')).toBeVisible();
 });
 
-test('a link to an entry the server does not know says so and leaves the app where it was', async ({ page, consoleWatch }) => {
+test('a link to an entry or a summary the server does not know says so and leaves the app where it was', async ({ page, consoleWatch }) => {
   const running = backend();
   const email = `links.gone.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
   await page.goto('/');
@@ -115,4 +115,15 @@ test('a link to an entry the server does not know says so and leaves the app whe
   await expect(page.getByText('Could not open entry. It may have been deleted.')).toBeVisible();
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
   await expectAccessible(page, 'home after a link to an unknown entry');
+
+  // A summary link the same, asked for once.
+  consoleWatch.allowFailedRequest('/api/summaries/gone-summary');
+  await page.goto('/dova/summaries/gone-summary');
+  const failure = page.getByTestId('summary-detail-error');
+  await expect(failure).toContainText('Failed to load summary', { timeout: 15_000 });
+  await expect(failure).toContainText('Summary not found');
+  expect(running.requests.filter((request) => request.path === '/api/summaries/gone-summary')).toHaveLength(1);
+  await expectAccessible(page, 'a link to an unknown summary');
+  await page.getByTestId('summary-detail-screen').getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
 });

@@ -175,6 +175,33 @@ test('a timed task made to repeat keeps its time, and its status line follows th
     .toEqual([expect.stringMatching(/^FREQ=WEEKLY;BYDAY=[A-Z]{2};BYHOUR=15;BYMINUTE=0$/), tomorrow.text]);
 });
 
+test('a task opened from the chat keeps Coach me and its plan when made to repeat, and takes tags typed one after another', async ({ page }, testInfo) => {
+  await signInWithCode(page, backend(), { emailPrefix: 'repeatchat' });
+  await openTaskFromChat(page, 'Sort the mail', { create: true });
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByTestId('entry-detail-coach-me')).toBeVisible();
+
+  // Made daily here: the screen moves to today's occurrence and keeps its actions.
+  await detail.getByTestId('task-repeat-row').getByRole('button').tap();
+  await page.getByTestId('repeat-daily').tap();
+  await expect(detail.getByTestId('task-repeat-row-value')).toHaveText('Daily');
+  await expect(detail.getByTestId('entry-status-line')).toHaveText(/^Occurrence due today/);
+  await expect(detail.getByTestId('entry-detail-coach-me')).toBeVisible();
+  await expect(detail.getByTestId('entry-detail-plan')).toBeVisible();
+
+  // Enter adds a tag and closes the field; the plus opens it again for the next one.
+  const tagInput = detail.getByTestId('task-tag-input');
+  for (const typed of ['Paperwork', 'home']) {
+    await detail.getByTestId('task-tag-add').tap();
+    await expect(tagInput).toBeFocused();
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    await expect(tagInput).toHaveCount(0);
+  }
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['paperwork', 'home']);
+  await page.screenshot({ path: testInfo.outputPath('repeat-from-chat-tags-en-light.png') });
+});
+
 function pick(data: Record<string, unknown> | null): { due_date: unknown; due_time: unknown; hasContent: boolean } {
   return { due_date: data?.due_date, due_time: data?.due_time, hasContent: typeof data?.content === 'string' && data.content.startsWith('# Steps') };
 }

@@ -1,4 +1,5 @@
-import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isSignInServiceAnswer } from './services/error_handler_service';
 import { ChangeNotifier } from './utils/change_notifier';
 import { Utils } from './utils/utils';
 import {
@@ -135,7 +136,7 @@ export class AuthPageController extends ChangeNotifier {
       if (error) throw error;
       this.effects.trackLoginSuccess('google');
     } catch (error) {
-      if (isAuthError(error)) {
+      if (isSignInServiceAnswer(error)) {
         Utils.log(`Supabase auth failed after Google Sign-In: ${error.message}`, { ...LOG, error });
         this.effects.track('login_failure', { auth_mode: 'login', provider: 'google', error: error.message });
         this.effects.showErrorMessage(error.message);

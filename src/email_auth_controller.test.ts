@@ -1,6 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthClient } from '@supabase/supabase-js';
 import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
+import { AppLocalizationsEn } from './l10n/app_localizations_en';
+import { ErrorHandlerService } from './services/error_handler_service';
 import { Utils, type LogRecord } from './utils/utils';
 import { emailLinkSignInInProgress } from './services/auth_confirmation_link';
 import {
@@ -205,6 +207,25 @@ describe('e-mail code sign-in against the dev backend', () => {
     expect(named('showErrorMessage')).toEqual([['showErrorMessage', 'Too many requests, slow down']]);
     expect(flow.code).toBe('123456');
     expect(named('clearCode')).toHaveLength(1);
+  });
+
+  it('takes a sign-in service that cannot be reached for a connection failure, not for its message', async () => {
+    // The sign-in client reports the failed request on the console itself.
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const flow = controller();
+      flow.setEmail('offline@example.com');
+      backend.injectFaults({ method: 'POST', path: '/auth/v1/otp' }, { kind: 'drop' });
+      await flow.handleEmailSubmit();
+      expect(named('showErrorMessage')).toEqual([]);
+      const [[, error, operation]] = named('handleErrorWithUI') as [[string, unknown, string]];
+      expect(operation).toBe('emailOtpSend');
+      expect(ErrorHandlerService.userMessage(error, new AppLocalizationsEn())).toBe(new AppLocalizationsEn().connectionError);
+      expect(flow.codeSent).toBe(false);
+      expect(flow.busy).toBe(false);
+    } finally {
+      consoleError.mockRestore();
+    }
   });
 
   it('asks for the code before verifying and for a name before saving', async () => {

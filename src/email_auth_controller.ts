@@ -1,4 +1,5 @@
-import { AuthSessionMissingError, isAuthError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { AuthSessionMissingError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { isSignInServiceAnswer } from './services/error_handler_service';
 import { ChangeNotifier } from './utils/change_notifier';
 import { Utils } from './utils/utils';
 import { emailLinkSignInInProgress } from './services/auth_confirmation_link';
@@ -197,7 +198,7 @@ export class EmailAuthController extends ChangeNotifier {
       this.notifyListeners();
       this.effects.focus('code');
     } catch (error) {
-      if (isAuthError(error)) {
+      if (isSignInServiceAnswer(error)) {
         this.effects.track('login_failure', {
           auth_mode: 'login',
           provider: 'email_otp',
@@ -242,7 +243,7 @@ export class EmailAuthController extends ChangeNotifier {
         this.effects.safePop();
       }
     } catch (error) {
-      if (isAuthError(error)) {
+      if (isSignInServiceAnswer(error)) {
         this.effects.track('login_failure', {
           auth_mode: 'login',
           provider: 'email_otp',
@@ -296,7 +297,7 @@ export class EmailAuthController extends ChangeNotifier {
       this.effects.trackLoginSuccess('email_password');
       this.effects.safePop();
     } catch (error) {
-      if (isAuthError(error)) {
+      if (isSignInServiceAnswer(error)) {
         this.effects.track('login_failure', { auth_mode: 'login', provider: 'email_password', error: error.message });
         this.effects.showErrorMessage(error.message);
       } else {

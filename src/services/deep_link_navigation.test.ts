@@ -85,6 +85,7 @@ function build(options: { profileTab?: number | null; navigatorAfterFrames?: num
     editionActionHandler: () => () => false,
     navigation: async () => navigation,
     appShown: () => true,
+    openLocalDatabase: async () => null,
   });
   return { service, navigation };
 }

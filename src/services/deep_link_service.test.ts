@@ -1,16 +1,31 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAppLinks, MemoryAppLinks } from '../platform/app_links/app_links';
 import { Utils } from '../utils/utils';
-import { DeepLinkService } from './deep_link_service';
+import { LocalDatabaseStatus } from '../database/local_database_status';
+import type { DeepLinkNavigation } from './deep_link_navigation';
+import { DeepLinkService, type DeepLinkServiceOptions } from './deep_link_service';
 
 const API = 'https://api.velmora.test';
 
-function build(options: { signedIn?: boolean; links?: MemoryAppLinks; edition?: (action: string) => boolean; appShown?: () => boolean } = {}) {
+function build(
+  options: {
+    signedIn?: boolean;
+    links?: MemoryAppLinks;
+    edition?: (action: string) => boolean;
+    appShown?: () => boolean;
+    database?: LocalDatabaseStatus;
+    navigation?: DeepLinkServiceOptions['navigation'];
+  } = {},
+) {
   const handled: string[] = [];
   const events: [string, Record<string, unknown>][] = [];
   let signedIn = options.signedIn ?? false;
+  const database = options.database ?? new LocalDatabaseStatus(null);
   const service = new DeepLinkService({
     appShown: options.appShown ?? (() => true),
+    openLocalDatabase: async () => database.value,
+    localDatabaseStatus: database,
+    navigation: options.navigation,
     apiOrigin: API,
     links: () => options.links ?? new MemoryAppLinks(),
     hasSession: async () => signedIn,
@@ -106,6 +121,35 @@ describe('DeepLinkService', () => {
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(spy).toHaveBeenCalledTimes(2);
     expect(service.pendingLink).toBeNull();
+  });
+
+  it('keeps a link while the device database is open in another tab, and opens it once an opening succeeds', async () => {
+    const database = new LocalDatabaseStatus('openElsewhere');
+    const opened: string[] = [];
+    const navigation = {
+      openCalendarSettings: async (status: string | null, error: string | null) => void opened.push(`calendar ${status} ${error}`),
+    } as unknown as DeepLinkNavigation;
+    // What a link opens starts with its navigation: nothing may be fetched while the link is kept.
+    const { service, events } = build({ signedIn: true, database, navigation: async () => (opened.push('navigation'), navigation) });
+    const spy = vi.spyOn(service, 'handleDeepLink');
+    await service.handleDeepLink(new URL(`${API}/dova/open?target=calendar_settings&calendar_status=connected`));
+    expect(opened).toEqual([]);
+    expect(service.pendingLink?.searchParams.get('target')).toBe('calendar_settings');
+    expect(events.filter(([name]) => name === 'deep_link_deferred')).toEqual([['deep_link_deferred', { reason: 'local_database_unavailable', action: 'open' }]]);
+
+    // Still held by the other tab: a sign-in event asks again and the link stays kept.
+    service.processPendingAuthenticatedLink();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
+    expect(opened).toEqual([]);
+
+    database.reportOpened();
+    await vi.waitFor(() => expect(opened).toEqual(['navigation', 'calendar connected null']));
+    expect(service.pendingLink).toBeNull();
+    // Once opened the watch is gone: a later change opens nothing again.
+    database.value = 'openElsewhere';
+    database.reportOpened();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(opened).toEqual(['navigation', 'calendar connected null']);
   });
 
   it('offers other actions to the edition first, before any session check', async () => {

@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from '../config/app_config';
+import { LocalDatabaseStatus, type LocalDatabaseProblem } from '../database/local_database_status';
+import { DatabaseProvider } from '../providers/database_provider';
 import { appLinks, type AppLinks } from '../platform/app_links/app_links';
 import { SupabaseConfig } from '../supabase_config';
 import { toLocalDateKey, tryParseIsoDateTime } from '../utils/date_time';
@@ -46,7 +48,23 @@ export interface DeepLinkServiceOptions {
   navigation?: () => Promise<DeepLinkNavigation>;
   /** Whether the app itself shows (the tab shell, no sign-in screen above it). */
   appShown?: () => boolean;
+  /**
+   * Opens the device's database if it is not open yet and answers why it cannot be opened (the
+   * app is open in another tab, the browser cannot keep data), or null once it is open.
+   */
+  openLocalDatabase?: () => Promise<LocalDatabaseProblem | null>;
+  /** Tells when the database's problem went away (an opening succeeded at last). */
+  localDatabaseStatus?: LocalDatabaseStatus;
   clock?: Clock;
+}
+
+async function openLocalDatabase(): Promise<LocalDatabaseProblem | null> {
+  try {
+    await DatabaseProvider.instance.openDatabaseNow();
+  } catch {
+    // The opening reports a problem of storage to the status; any other failure is the screens' to meet.
+  }
+  return LocalDatabaseStatus.instance.value;
 }
 
 /** In a browser build a link may name the app's own address (a link typed or pasted into the address bar). */
@@ -97,6 +115,10 @@ export class DeepLinkService {
   private readonly _track: (event: string, properties: Record<string, unknown>) => void;
   private readonly _editionActionHandler: () => ((action: string, link: URL) => boolean) | null;
   private readonly _appShown: () => boolean;
+  private readonly _openLocalDatabase: () => Promise<LocalDatabaseProblem | null>;
+  private readonly _localDatabaseStatus: () => LocalDatabaseStatus;
+  /** Set while a kept link waits for the database to open. */
+  private _databaseWatch: (() => void) | null = null;
   private readonly _clock: Clock;
   private _initialized = false;
   private _pendingLink: URL | null = null;
@@ -123,6 +145,8 @@ export class DeepLinkService {
     this._editionActionHandler =
       options.editionActionHandler ?? (() => (AppConfig.isInitialized ? AppConfig.instance.deepLinkActionHandler : null));
     this._appShown = options.appShown ?? shellShowsOnTop;
+    this._openLocalDatabase = options.openLocalDatabase ?? openLocalDatabase;
+    this._localDatabaseStatus = () => options.localDatabaseStatus ?? LocalDatabaseStatus.instance;
     this._clock = options.clock ?? systemClock;
   }
 
@@ -202,6 +226,7 @@ export class DeepLinkService {
       this._track('deep_link_deferred', { reason: 'session_not_ready', action });
       return;
     }
+    if (action !== 'auth' && (await this._keptForDatabase(link, action))) return;
     if (action === 'auth' && segments[2] === 'confirm') {
       await this._handleAuthConfirmation(link);
       return;
@@ -244,6 +269,7 @@ export class DeepLinkService {
         Utils.log('User not authenticated, skipping summary navigation', LOG);
         return;
       }
+      if (await this._keptForDatabase(link, 'summaries')) return;
       await this._openSummary(segments[1]);
       return;
     }
@@ -337,6 +363,32 @@ export class DeepLinkService {
       default:
         Utils.log(`Unknown open target: ${target}`, LOG);
     }
+  }
+
+  /**
+   * Keeps the link while the device's database cannot be opened, and answers whether it did.
+   * The app then shows why in place of every screen (another tab holds the database, say): a
+   * screen opened by the link would stand over that notice and work on half the app. The link
+   * opens once an opening succeeds, as a link kept for want of a session does after sign-in.
+   */
+  private async _keptForDatabase(link: URL, action: string): Promise<boolean> {
+    const problem = await this._openLocalDatabase();
+    if (problem === null) return false;
+    this._pendingLink = link;
+    Utils.log(`Local database not available (${problem}), deferring navigation`, LOG);
+    this._track('deep_link_deferred', { reason: 'local_database_unavailable', action });
+    if (this._databaseWatch === null) {
+      const status = this._localDatabaseStatus();
+      const watch = () => {
+        if (status.value !== null) return;
+        status.removeListener(watch);
+        this._databaseWatch = null;
+        this.processPendingAuthenticatedLink();
+      };
+      this._databaseWatch = watch;
+      status.addListener(watch);
+    }
+    return true;
   }
 
   /**

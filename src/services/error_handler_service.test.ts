@@ -1,3 +1,4 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { MemoryFirebasePlatform } from '../platform/firebase/memory_firebase_platform';
@@ -123,6 +124,8 @@ describe('classification', () => {
     ['a platform error with a network code in capitals', new PlatformException('NETWORK_ERROR', 'failed'), true],
     ['a platform error whose message mentions the network', new PlatformException('sign_in_failed', 'Network unavailable'), true],
     ['another platform error', new PlatformException('sign_in_canceled', 'canceled'), false],
+    ["the sign-in client's request that got no answer", new AuthRetryableFetchError('Failed to fetch', 0), true],
+    ["the sign-in service's own answer", new AuthApiError('Too many requests', 429, 'over_request_rate_limit'), false],
     ['an API answer with status 500', new ApiException('Internal error', 500), false],
     ['another TypeError', new TypeError('x.map is not a function'), false],
     ['a state error', new StateError('not ready'), false],

@@ -1,3 +1,4 @@
+import { isAuthError as isSignInClientError, isAuthRetryableFetchError, type AuthError } from '@supabase/supabase-js';
 import type { AppLocalizations } from '../l10n/app_localizations_base';
 import { currentAppLocalizations } from '../l10n/current_app_localizations';
 import { StorageFailureCode, storageFailureOf } from '../platform/sqlite/storage_failure';
@@ -119,6 +120,15 @@ function isDomException(error: unknown, ...names: string[]): boolean {
 export function isFetchTransportError(error: unknown): boolean {
   if (error instanceof TypeError) return FETCH_FAILURE_MESSAGES.has(error.message.trim().toLowerCase());
   return isDomException(error, 'AbortError', 'NetworkError');
+}
+
+/**
+ * An answer of the sign-in service (a wrong code, a rate limit), whose message is meant for the
+ * user. A request that never got there fails in the sign-in client as a retryable fetch error
+ * carrying the browser's own words ("Failed to fetch"): a failure of the connection instead.
+ */
+export function isSignInServiceAnswer(error: unknown): error is AuthError {
+  return isSignInClientError(error) && !isAuthRetryableFetchError(error);
 }
 
 function isTimeoutError(error: unknown): boolean {
@@ -309,6 +319,8 @@ export class ErrorHandlerService {
       error instanceof ClientNetworkException ||
       // A chunk of the app's code that could not be fetched (mostly: offline).
       error instanceof ChunkLoadError ||
+      // The sign-in client's wrapping of a request that never got an answer.
+      isAuthRetryableFetchError(error) ||
       isFetchTransportError(error)
     ) {
       return true;

@@ -27,6 +27,7 @@ import {
   type DovaEntryDetailControllerOptions,
 } from './dova_entry_detail_controller';
 import { startEntryDetailTestWorld, stopEntryDetailTestWorld, type EntryDetailTestWorld } from './entry_detail/entry_detail_test_world';
+import { DovaEntryDetailActions } from './entry_detail/detail_actions_controller';
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
@@ -451,6 +452,27 @@ describe('the status line of an occurrence', () => {
     await settle(controller);
     expect(controller.occurrenceOverride).toBeNull();
     expect(controller.currentOccurrenceLabel).toBeNull();
+  });
+
+  it('takes the current occurrence of a task made to repeat here when it was opened without one, so its actions stay', async () => {
+    // Opened from the chat or the home card: a plain task, no occurrence.
+    const entry = await localTask({ extracted: { due_date: '2025-06-15', due_time: '15:00' } });
+    const controller = await opened(entry);
+    const actions = new DovaEntryDetailActions(controller);
+    expect(actions.canPerformCurrentTaskAction).toBe(true);
+    await controller.saveExtractedData({ set: { recurrence_rule: 'FREQ=DAILY;BYHOUR=15;BYMINUTE=0', recurrence_dtstart: '2025-06-15' } });
+    await settle(controller);
+    expect(controller.occurrenceOverride?.scheduledDate).toEqual(today);
+    expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceTime('today 15:00'));
+    expect(actions.canPerformCurrentTaskAction).toBe(true);
+
+    // One already repeating when opened without an occurrence stays as it was opened.
+    const routineEntry = await routine();
+    const fromChat = await opened(routineEntry);
+    await fromChat.saveExtractedData({ set: { recurrence_rule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0' } });
+    await settle(fromChat);
+    expect(fromChat.occurrenceOverride).toBeNull();
+    expect(new DovaEntryDetailActions(fromChat).canPerformCurrentTaskAction).toBe(false);
   });
 
   it('keeps the shown day and its state while the new schedule still has it, with the rule\'s time', async () => {

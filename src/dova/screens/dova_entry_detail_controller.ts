@@ -281,6 +281,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
   /** The content text of the save under way, so a blur and a close do not write it twice. */
   private _contentBeingSaved: string | null = null;
   private _started = false;
+  /** Whether the task repeated when its shown occurrence was last fitted to its schedule. */
+  private _repeatedWhenFitted: boolean;
 
   constructor(options: DovaEntryDetailControllerOptions) {
     super();
@@ -308,6 +310,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
     this.occurrenceCompleted = this.occurrenceOverride?.isCompleted ?? false;
     this.occurrenceCancelled = this.occurrenceOverride?.isCancelled ?? false;
     this.planMarkdown = this.isRepeating ? (this.occurrenceOverride?.planMarkdown ?? null) : options.entry.planMarkdown;
+    this._repeatedWhenFitted = this.isRepeating;
     this._syncControllersFromEntry();
   }
 
@@ -517,7 +520,9 @@ export class DovaEntryDetailController extends ChangeNotifier {
       const content = this.readStringField('content') ?? '';
       if (content !== this.contentText) this.contentText = content;
     }
-    this.tags = parseTags(this.readStringField('tags'));
+    // While writes of this screen are still on their way, the list shown is newer than what an
+    // earlier write stored: a tag added meanwhile would vanish until the last write lands.
+    if (this._pendingSaves === 0) this.tags = parseTags(this.readStringField('tags'));
     const lead = readReminderLeadMinutes(entry.extractedData?.reminder_lead_minutes);
     if (!this.customReminderLead) this.customReminderLead = isCustomReminderLead(lead);
     if (lead === null || lead < 0) this.customReminderLead = false;
@@ -542,17 +547,24 @@ export class DovaEntryDetailController extends ChangeNotifier {
    * start day or time). One whose day the rule still has keeps its day and state and takes the
    * rule's time; any other gives way to the task's current occurrence, the one the detail would
    * open on now, so the status line and the completion never speak of a day the task is not due.
+   * A task made to repeat here, shown without an occurrence since it had none, takes its current
+   * one too: without it, focus mode, the plan and the completion would leave the screen.
    * Answers false when a newer run or the screen's end overtook it.
    */
   private async _fitOccurrenceToSchedule(overtaken: () => boolean): Promise<boolean> {
     const override = this._occurrenceOverride;
     const entry = this._currentEntry;
     const rule = EntryTaskExtension.recurrenceRule(entry);
-    if (override === null || rule === null || !this.isTask) return true;
+    const madeRepeating = override === null && rule !== null && this.isTask && !this._repeatedWhenFitted;
+    if (!madeRepeating && (override === null || rule === null || !this.isTask)) {
+      this._repeatedWhenFitted = rule !== null;
+      return true;
+    }
     const times = RecurrenceUtils.timeOfDayListFromRule(rule);
     const timeAt = (index: number): TimeOfDay | null => times[index] ?? null;
-    const day = override.scheduledDate;
+    const day = override?.scheduledDate ?? null;
     if (
+      override !== null &&
       day !== null &&
       override.occurrenceIndex < Math.max(1, times.length) &&
       RecurrenceUtils.isDueOnDate(EntryTaskExtension.recurrenceDtStart(entry), day, rule)
@@ -565,10 +577,13 @@ export class DovaEntryDetailController extends ChangeNotifier {
           planMarkdown: override.planMarkdown,
         });
       }
+      this._repeatedWhenFitted = true;
       return true;
     }
     const current = await this._resolveCurrentOccurrence(entry);
+    // An overtaken run leaves the move to the newer one.
     if (overtaken()) return false;
+    this._repeatedWhenFitted = true;
     this._occurrenceOverride = current === null ? null : EntryOccurrence.scheduled(entry, current.occurrenceIndex, current.localDay, timeAt(current.occurrenceIndex));
     // Another occurrence: its state and plan are read afresh.
     this.occurrenceCompleted = false;

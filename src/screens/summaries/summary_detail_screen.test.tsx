@@ -170,6 +170,15 @@ describe('title, chip and content', () => {
     await loaded();
     expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
   });
+  it('asks for the summary once when the screen is mounted twice, as StrictMode does', async () => {
+    host.unmount();
+    host.cleanupHandles();
+    host = renderWithOverlayHost(<div data-testid="shell-below" />, { strict: true });
+    await dev.put('s1', DAILY);
+    open('s1');
+    await loaded();
+    expect(dev.requests('GET', '/api/summaries/s1')).toHaveLength(1);
+  });
 });
 
 describe('rating', () => {

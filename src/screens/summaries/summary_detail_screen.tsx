@@ -89,7 +89,15 @@ export function SummaryDetailScreen({ summaryId, options, shell }: SummaryDetail
   );
   useListenable(controller);
   useEffect(() => {
-    if (!controller.isDisposed) controller.start();
+    // StrictMode's trial unmount runs right after this effect, within the same task: a start
+    // deferred past it skips the controller that it disposes, so the summary is asked for once.
+    let current = true;
+    queueMicrotask(() => {
+      if (current && !controller.isDisposed) controller.start();
+    });
+    return () => {
+      current = false;
+    };
   }, [controller]);
 
   const navigation: SummaryDetailNavigation = {

@@ -464,6 +464,25 @@ describe('tags', () => {
     expect(events('dova_entry_detail_tag_added')).toEqual([{ entry_id: entry.id, template_id: 'dova-task', tag: 'garden' }]);
   });
 
+  it('keeps a tag added while the write of the one before is on its way', async () => {
+    const entry = await task();
+    const world = await open(entry);
+    const writes: Promise<void>[] = [];
+    for (const typed of ['Work', 'home']) {
+      world.rows.handleTagPlusTapped();
+      world.rows.onTagInputChanged(typed);
+      writes.push(world.rows.addTagFromInput());
+      expect(world.rows.tagInputOpen).toBe(false);
+    }
+    // The first write has landed, the second not yet: its tag stays on screen.
+    await writes[0];
+    expect(world.rows.tags).toEqual(['work', 'home']);
+    await settle(world.controller);
+    expect(world.rows.tags).toEqual(['work', 'home']);
+    expect(await storedData(entry.id)).toEqual({ tags: 'work, home' });
+    expect(events('dova_entry_detail_tag_added').map((e) => e.tag)).toEqual(['work', 'home']);
+  });
+
   it('adds the tags typed before each comma and leaves the rest in the field', async () => {
     const entry = await task({ tags: 'home' });
     const world = await open(entry);
