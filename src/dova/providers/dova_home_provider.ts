@@ -24,7 +24,7 @@ import { DovaHomeUnscheduledPreference } from '../services/dova_home_unscheduled
 import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
 import { DovaTaskService } from '../services/dova_task_service';
 import { loadWidgetLocale, type WidgetLocale } from '../services/dova_widget_locale';
-import { compareDovaHomeTasks, type DueMomentResolver } from '../utils/dova_task_ordering';
+import { sortDovaHomeTasks, type DueMomentResolver } from '../utils/dova_task_ordering';
 import { TaskDueResolver } from '../utils/task_due_resolver';
 import { singleEmoji } from '../../utils/entry_emoji';
 
@@ -290,7 +290,7 @@ export class DovaHomeProvider extends ChangeNotifier {
   get semanticallyOrderedCandidateTasks(): readonly Entry[] {
     const now = this._clock.now();
     const resolve = this._homeDueResolver(now);
-    return Object.freeze([...this._candidateTasks].sort((a, b) => compareDovaHomeTasks(a, b, resolve, now)));
+    return Object.freeze(sortDovaHomeTasks(this._candidateTasks, resolve, now));
   }
 
   // Loading.
@@ -558,9 +558,7 @@ export class DovaHomeProvider extends ChangeNotifier {
     // Fresh numbers on every sort: tasks that tie on everything else take turns.
     const jitter = new Map(this._candidateTasks.map((task) => [task.id, this._random()] as const));
     const resolve = this._homeDueResolver(now);
-    const sorted = [...this._candidateTasks].sort((a, b) =>
-      compareDovaHomeTasks(a, b, resolve, now, { jitterResolver: (entry) => jitter.get(entry.id) ?? 0 }),
-    );
+    const sorted = sortDovaHomeTasks(this._candidateTasks, resolve, now, { jitterResolver: (entry) => jitter.get(entry.id) ?? 0 });
     this._skipOrder = sorted.map((task) => task.id);
 
     const onboarding = this._onboardingTaskId === null ? -1 : this._skipOrder.indexOf(this._onboardingTaskId);
