@@ -56,6 +56,20 @@ const NEW_ITEMS = new InsertShape('entry_items', [
   'id', 'entry_id', 'type', 'content', 'local_path', 'order_index', 'created_at', 'updated_at', 'custom_data', 'server_entry_item_id', 'needs_sync',
 ]);
 
+// The items of many entries, per number of entries asked for: a full load asks for thousands in
+// chunks, and the query builder would build the same long text for each chunk again.
+const itemsOfEntriesTexts = new Map<number, string>();
+
+function selectItemsOfEntries(count: number): string {
+  let text = itemsOfEntriesTexts.get(count);
+  if (text === undefined) {
+    text = `SELECT * FROM "entry_items" WHERE "entry_id" IN (${Array(count).fill('?').join(', ')}) ORDER BY "entry_id", "order_index" ASC`;
+    if (itemsOfEntriesTexts.size >= 64) itemsOfEntriesTexts.clear();
+    itemsOfEntriesTexts.set(count, text);
+  }
+  return text;
+}
+
 // A pulled page's inserts go as multi-row statements of at most this many bound values (SQLite
 // allows 32,766).
 const MAX_BOUND_VALUES = 30_000;
@@ -270,13 +284,7 @@ export class LocalEntriesRepository {
     const byEntry = new Map<string, EntryItem[]>(entryIds.map((id) => [id, []]));
     for (let start = 0; start < entryIds.length; start += ITEM_QUERY_CHUNK) {
       const chunk = entryIds.slice(start, start + ITEM_QUERY_CHUNK);
-      const rows = await db
-        .selectFrom('entry_items')
-        .selectAll()
-        .where('entry_id', 'in', chunk)
-        .orderBy('entry_id')
-        .orderBy('order_index', 'asc')
-        .execute();
+      const rows = await selectRows<LocalEntryItem>(db, selectItemsOfEntries(chunk.length), chunk);
       for (const row of rows) byEntry.get(row.entry_id)?.push(mapLocalEntryItemToEntryItem(row));
     }
     return byEntry;
