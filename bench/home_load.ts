@@ -5,7 +5,8 @@
 // the same run, the least cost of reading what the load reads: the same entry rows through a
 // prepared better-sqlite3 SELECT, their items in the same chunks, every JSON column parsed, and
 // the same occurrence rows the load looks up, each by its key through one prepared statement.
-// Prints both medians of 7 alternating runs, their ratio, and where the load's time goes.
+// Prints both medians of 7 alternating runs, their ratio, where the load's time goes, and a new
+// holder's first load (the first of a day, when every rule is scanned).
 //
 //   npx tsx bench/home_load.ts
 import Database from 'better-sqlite3';
@@ -162,18 +163,36 @@ try {
     getCompletionsCompletedInUtcRange: completions.getCompletionsCompletedInUtcRange.bind(completions),
   };
 
-  const provider = new DovaHomeProvider({
-    entriesRepository: () => timedEntries,
-    completions: () => timedCompletions,
-    entriesService: { updateEntryMetadata: async () => Promise.reject(new Error('not used')) },
-    taskService: { completeTask: async () => null },
-    projects: new ProjectsService({ userId: async () => USER, watchUser: () => undefined }),
-    unscheduledPreference: new DovaHomeUnscheduledPreference({ saver: async (value) => value, userId: async () => USER, analytics: { track: async () => undefined } }),
-    authState: new ValueNotifier(0),
-    clock,
-    analytics: { track: async () => undefined },
-    sleepWindow: () => null,
-  });
+  const makeProvider = (stores: { entries: typeof timedEntries; completions: typeof timedCompletions }) =>
+    new DovaHomeProvider({
+      entriesRepository: () => stores.entries,
+      completions: () => stores.completions,
+      entriesService: { updateEntryMetadata: async () => Promise.reject(new Error('not used')) },
+      taskService: { completeTask: async () => null },
+      projects: new ProjectsService({ userId: async () => USER, watchUser: () => undefined }),
+      unscheduledPreference: new DovaHomeUnscheduledPreference({ saver: async (value) => value, userId: async () => USER, analytics: { track: async () => undefined } }),
+      authState: new ValueNotifier(0),
+      clock,
+      analytics: { track: async () => undefined },
+      sleepWindow: () => null,
+    });
+  const provider = makeProvider({ entries: timedEntries, completions: timedCompletions });
+  /** A new holder's first load: the day's rule answers are not known yet, every rule is scanned. */
+  const firstLoad = async (): Promise<number> => {
+    const start = performance.now();
+    const fresh = makeProvider({ entries: repository, completions });
+    await new Promise<void>((resolve) => {
+      const listener = () => {
+        if (!fresh.hasLoaded || fresh.isLoading) return;
+        fresh.removeListener(listener);
+        resolve();
+      };
+      fresh.addListener(listener);
+    });
+    const ms = performance.now() - start;
+    fresh.dispose();
+    return ms;
+  };
   // Warm-up: JIT, the SQLite page cache, the rule library.
   await provider.refresh();
   lookups.length = 0;
@@ -216,6 +235,7 @@ try {
   const closedTimes: number[] = [];
   const sortTimes: number[] = [];
   const rawTimes: number[] = [];
+  const firstTimes: number[] = [];
   let closedCount = 0;
   for (let run = 0; run < RUNS; run++) {
     spent.entries = 0;
@@ -244,6 +264,7 @@ try {
       readRows();
       rawTimes.push(performance.now() - t);
     }
+    firstTimes.push(await firstLoad());
   }
   raw.close();
 
@@ -262,6 +283,8 @@ try {
   console.log(`  rules, selection, completed today: ${rest.toFixed(1)} ms`);
   console.log(`floor, the same rows with their items and JSON, the same ${loadLookups.length} occurrence lookups (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
   console.log(`ratio: ${(load / rawMs).toFixed(2)}x (aim: within 2x)`);
+  const firstMs = median(firstTimes);
+  console.log(`a new holder's first load (the day's rule answers not known yet): ${firstMs.toFixed(1)} ms, ${(firstMs / rawMs).toFixed(2)}x the floor`);
 
   provider.dispose();
   await database.close();
