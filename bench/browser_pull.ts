@@ -3,10 +3,13 @@
 // account whose 5,000 tasks (one text item each) wait on a dev backend of the benchmark's own.
 // Each round opens the app in a fresh context (a new device) and times, in the page's own
 // clock, from the first pull request to the sync cursor being stored (the end of the sync run,
-// every page stored), then checks in the same context that the file holds every task. Against
-// it, in the same round: the same rows inserted in the worker in one transaction, sent in one
-// message, into a fresh file of the same schema. Also prints what one commit costs under the
-// journal modes the worker's file system allows.
+// every page stored), then checks in the same context what the file holds. Against it, in the
+// same round and a fresh context of its own: the least cost of the same pull, in a page that
+// opens the same database file through the same worker and fetches the pages the app asked for
+// (the same queries), parses them, looks up each page's server ids, inserts its rows in the
+// pull's own statements (one of entries and one of items per 100 entries) and commits each page.
+// Both files must hold the same rows. Also prints what one commit costs under the journal modes
+// the worker's file system allows.
 //
 //   npx tsx bench/browser_pull.ts   BENCH_TASKS overrides the 5,000 tasks, BENCH_RUNS the 3 rounds;
 //                                   BENCH_BEFORE=<another checkout> also builds that one and times
@@ -41,70 +44,11 @@ const PULL_TIMEOUT_MS = 180_000;
 const FLOOR_PAGE = '/bench-floor/bench/pages/worker_floor.html';
 const CURSOR_KEY_PREFIX = 'CapacitorStorage.last_successful_sync_timestamp_';
 
-type SqlValue = string | number | null;
-interface Statement {
-  sql: string;
-  parameters: SqlValue[];
-}
-type Json = Record<string, unknown>;
-
-const ENTRY_COLUMNS = [
-  'id', 'user_id', 'app_id', 'created_at', 'updated_at', 'device_id', 'template_id', 'event_date_time', 'extracted_at', 'title', 'emoji',
-  'extracted_data', 'metadata', 'project_id', 'created_by', 'completed_by', 'plan_markdown', 'server_entry_id', 'needs_sync', 'last_synced_at',
-];
-const ITEM_COLUMNS = ['id', 'entry_id', 'type', 'content', 'local_path', 'order_index', 'created_at', 'updated_at', 'custom_data', 'server_entry_item_id', 'needs_sync'];
-/** How many entries the pull stores in one statement (each group under a savepoint). */
-const ENTRIES_PER_GROUP = 100;
-const insertText = (table: string, columns: readonly string[], rows: number) =>
-  `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ${Array(rows).fill(`(${columns.map(() => '?').join(', ')})`).join(', ')}`;
-
-const seconds = (iso: unknown) => Math.trunc(Date.parse(String(iso)) / 1000);
-const secondsOrNull = (iso: unknown) => (typeof iso === 'string' ? seconds(iso) : null);
-const jsonOrNull = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
-const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
-
-/** The rows the pull stores for the account's entries, as the pull's own inserts: per 100 entries, one of entries and one of items. */
-async function pulledRows(backend: StartedDevBackend, token: string, userId: string): Promise<Statement[]> {
-  const entryRows: SqlValue[][] = [];
-  const itemRows: SqlValue[][][] = [];
-  const now = Math.trunc(Date.now() / 1000);
-  let ids = 0;
-  const seen = new Set<string>();
-  let since: string | null = null;
-  for (;;) {
-    const query = new URLSearchParams({ limit: '1000', ...(since ? { modified_since: since } : {}) });
-    const page = (await (await fetch(`${backend.url}/api/entries?${query}`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { data: Json[] };
-    let fresh = 0;
-    for (const entry of page.data) {
-      if (seen.has(String(entry.id))) continue;
-      seen.add(String(entry.id));
-      fresh++;
-      const id = `${now}000-${ids++}`;
-      entryRows.push([
-          id, userId, 'dova', seconds(entry.created_at), seconds(entry.updated_at), String(entry.device_id), textOrNull(entry.template_id),
-          secondsOrNull(entry.event_datetime), secondsOrNull(entry.extracted_at), textOrNull(entry.title), textOrNull(entry.emoji),
-          jsonOrNull(entry.extracted_data), jsonOrNull(entry.metadata), textOrNull(entry.project_id), textOrNull(entry.created_by),
-          textOrNull(entry.completed_by), textOrNull(entry.plan_markdown), String(entry.id), 0, now,
-      ]);
-      itemRows.push(
-        (entry.entry_items as Json[]).map((item, position) => [
-          `${now}000-${ids++}`, id, String(item.type), textOrNull(item.content), textOrNull(item.local_path), position, seconds(item.created_at),
-          seconds(item.updated_at), jsonOrNull(item.custom_data), String(item.id), 0,
-        ]),
-      );
-    }
-    if (page.data.length < 1000 || fresh === 0) break;
-    since = String(page.data[page.data.length - 1].updated_at);
-  }
-  if (seen.size !== TASKS) throw new Error(`The server gave ${seen.size} of ${TASKS} tasks`);
-  const statements: Statement[] = [];
-  for (let first = 0; first < entryRows.length; first += ENTRIES_PER_GROUP) {
-    const entries = entryRows.slice(first, first + ENTRIES_PER_GROUP);
-    const items = itemRows.slice(first, first + ENTRIES_PER_GROUP).flat();
-    statements.push({ sql: insertText('entries', ENTRY_COLUMNS, entries.length), parameters: entries.flat() });
-    if (items.length > 0) statements.push({ sql: insertText('entry_items', ITEM_COLUMNS, items.length), parameters: items.flat() });
-  }
-  return statements;
+/** What a file holds of the server's entries: counts, and a hash of their columns in server-id order. */
+interface StoredDigest {
+  entries: number;
+  items: number;
+  hash: string;
 }
 
 async function openFloorPage(page: Page, url: string): Promise<void> {
@@ -117,7 +61,7 @@ async function openFloorPage(page: Page, url: string): Promise<void> {
 interface PullRun {
   fromFirstPullMs: number;
   fromNavigationMs: number;
-  stored: number;
+  stored: StoredDigest;
 }
 
 async function appPull(browser: Browser, url: string, session: string): Promise<PullRun> {
@@ -150,22 +94,26 @@ async function appPull(browser: Browser, url: string, session: string): Promise<
     // The same device's file, read once the app let go of it.
     const check = await context.newPage();
     await openFloorPage(check, url);
-    const stored = (await check.evaluate('window.benchFloor.entryCount()')) as number;
+    const stored = (await check.evaluate('window.benchFloor.storedDigest()')) as StoredDigest;
     return { fromFirstPullMs: times.done - times.firstPull, fromNavigationMs: times.done, stored };
   } finally {
     await context.close();
   }
 }
 
-async function floorInsert(browser: Browser, url: string, statements: Statement[]): Promise<number> {
+/** The floor's pull of the same pages into a new device's file; its milliseconds and what it stored. */
+async function floorPull(browser: Browser, url: string, backend: StartedDevBackend, account: { accessToken: string; userId: string }, queries: string[]): Promise<{ ms: number; stored: StoredDigest }> {
   const context = await phoneContext(browser, null);
   try {
     const page = await context.newPage();
     await openFloorPage(page, url);
-    const ms = (await page.evaluate((s) => (window as unknown as { benchFloor: { inOneTransaction(s: unknown): Promise<number> } }).benchFloor.inOneTransaction(s), statements)) as number;
-    const stored = (await page.evaluate('window.benchFloor.entryCount()')) as number;
-    if (stored !== TASKS) throw new Error(`The floor stored ${stored} of ${TASKS} tasks`);
-    return ms;
+    const ms = (await page.evaluate(
+      ([base, token, user, pages]) =>
+        (window as unknown as { benchFloor: { pullPages(b: string, t: string, u: string, q: string[]): Promise<number> } }).benchFloor.pullPages(base, token, user, pages),
+      [backend.url, account.accessToken, account.userId, queries] as const,
+    )) as number;
+    const stored = (await page.evaluate('window.benchFloor.storedDigest()')) as StoredDigest;
+    return { ms, stored };
   } finally {
     await context.close();
   }
@@ -191,7 +139,8 @@ async function commitCosts(browser: Browser, url: string): Promise<string[]> {
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velmora-browser-pull-'));
-  const backend = await startBenchBackend();
+  // The requests are kept, so that the floor asks for the pages the app asked for.
+  const backend = await startBenchBackend({ recordRequests: true });
   let browser: Browser | null = null;
   let server: Awaited<ReturnType<typeof serve>> | null = null;
   const servers: Server[] = [];
@@ -214,16 +163,40 @@ async function main(): Promise<void> {
 
     const account = await signedInSession(backend);
     seedServerEntries(backend.db, account.userId, TASKS, { itemsPerEntry: 1 });
-    const statements = await pulledRows(backend, account.accessToken, account.userId);
 
     const pulls: PullRun[] = [];
     const beforePulls: PullRun[] = [];
     const floors: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const pull = await appPull(browser, server.url, account.text);
-      if (pull.stored !== TASKS) throw new Error(`The app stored ${pull.stored} of ${TASKS} tasks`);
+    let queries: string[] = [];
+    const appRound = async (): Promise<void> => {
+      backend.requests.length = 0;
+      const pull = await appPull(browser as Browser, (server as { url: string }).url, account.text);
+      if (pull.stored.entries !== TASKS) throw new Error(`The app stored ${pull.stored.entries} of ${TASKS} tasks`);
       pulls.push(pull);
-      floors.push(await floorInsert(browser, server.url, statements));
+      // The pull's pages; not the one-entry probe whether the account has entries at all.
+      queries = backend.requests
+        .filter((r) => r.method === 'GET' && r.path === '/api/entries' && new URLSearchParams(r.query).get('limit') !== '1')
+        .map((r) => r.query);
+      if (process.env.BENCH_SHOW_PAGES) console.log(queries);
+    };
+    const floorRound = async (): Promise<void> => {
+      const floor = await floorPull(browser as Browser, (server as { url: string }).url, backend, account, queries);
+      const app = pulls[pulls.length - 1].stored;
+      if (floor.stored.entries !== app.entries || floor.stored.items !== app.items || floor.stored.hash !== app.hash) {
+        throw new Error(`The floor stored other rows than the app: ${JSON.stringify(floor.stored)} against ${JSON.stringify(app)}`);
+      }
+      floors.push(floor.ms);
+    };
+    // The floor replays the app's pages, so the first round starts with the app; then the order
+    // alternates, so that a busy moment of the machine falls on both.
+    for (let run = 0; run < RUNS; run++) {
+      if (run % 2 === 0) {
+        await appRound();
+        await floorRound();
+      } else {
+        await floorRound();
+        await appRound();
+      }
       if (before) beforePulls.push(await appPull(browser, before.url, account.text));
     }
 
@@ -232,7 +205,7 @@ async function main(): Promise<void> {
     console.log(`\nA new device's first download of ${TASKS} tasks (1 text item each), production build, Chromium ${browser.version()}, ${RUNS} rounds\n`);
     console.log(`first pull request to all stored (cursor written): median ${median(fromPull).toFixed(0)} ms, range ${range(fromPull)} ms  (${((TASKS / median(fromPull)) * 1000).toFixed(0)} entries/s)`);
     console.log(`navigation to all stored:                          median ${median(pulls.map((p) => p.fromNavigationMs)).toFixed(0)} ms, range ${range(pulls.map((p) => p.fromNavigationMs))} ms`);
-    console.log(`floor, the same rows by the pull's own ${statements.length} inserts, in the worker in one transaction and one message: median ${median(floors).toFixed(0)} ms, range ${range(floors)} ms`);
+    console.log(`floor, the same ${queries.length} pages fetched, parsed, looked up, inserted by the pull's own statements and committed page by page in the worker: median ${median(floors).toFixed(0)} ms, range ${range(floors)} ms`);
     console.log(`ratio download / floor: median ${median(ratios).toFixed(2)}x, range ${range(ratios, 2)}x`);
     if (beforePulls.length > 0) {
       const beforeMs = beforePulls.map((p) => p.fromFirstPullMs);

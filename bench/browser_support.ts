@@ -23,9 +23,10 @@ export const RETURNING_USER_PREFERENCES = { 'CapacitorStorage.app_lock.install_m
 // The same browser as the end-to-end tests (playwright.config.ts).
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-export async function startBenchBackend(): Promise<StartedDevBackend> {
+/** `recordRequests`: keep every request (for a benchmark that replays what the app asked for). */
+export async function startBenchBackend(options: { recordRequests?: boolean } = {}): Promise<StartedDevBackend> {
   const port = process.env.BENCH_BACKEND_PORT ? Number(process.env.BENCH_BACKEND_PORT) : 0;
-  return startDevBackend({ recordRequests: false, port });
+  return startDevBackend({ recordRequests: options.recordRequests ?? false, port });
 }
 
 /** A production build of the app in `projectDir` (this checkout by default), talking to `backend`. */

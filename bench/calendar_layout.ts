@@ -2,9 +2,10 @@
 // (random starts, a third without duration, a third longer than an hour), every block,
 // continuation piece and overlap column of all 168 cells; and crowded hours of 300 and 1,500
 // items that start together. Against each, in the same run, the least any layout of the same
-// result must do: one sort of the day's items by start, then one sweep per start hour that
-// gives each item its column (a heap of column ends and a heap of free columns), its block's
-// top, height, left and width, and its continuation pieces. Prints the medians of 21 runs,
+// result must do: each item read once into its start hour, one stable sort of each hour's items
+// by start, then one sweep per start hour that gives each item its column (a heap of column ends
+// and a heap of free columns), its block's top, height, left and width, and its continuation
+// pieces. Both must give the same blocks and pieces, field by field, before anything is timed. Prints the medians of 21 runs,
 // their ratios, and how the crowded hour grows from 300 to 1,500 items.
 //
 //   npx tsx bench/calendar_layout.ts
@@ -42,6 +43,8 @@ function day(offset: number, count: number, crowdedAt: number | null): Item[] {
 
 const HOUR_PX = HOUR_HEIGHT;
 const MIN_PX = MIN_BLOCK_HEIGHT;
+// Positions are minutes times this, as the layout computes them, so both give the same numbers.
+const PX_PER_MINUTE = HOUR_PX / 60;
 // The least span an item counts for when overlaps are placed.
 const LEAST_SPAN_MS = ASSUMED_MINUTES * 60_000;
 
@@ -97,58 +100,65 @@ interface FloorPiece {
   isFirstContinuation: boolean;
 }
 
-function floor(items: readonly Item[]): number {
+/** The day's blocks and pieces per hour, as the layout gives them. */
+function floorDay(items: readonly Item[]): { blocks: FloorBlock[][]; pieces: FloorPiece[][] } {
   const n = items.length;
   const starts = new Float64Array(n);
   const ends = new Float64Array(n);
   const minutes = new Int32Array(n);
-  const order: number[] = [];
   // Moments from the day's midnight, so that an end and a column fit one heap key.
   const base = new Date(items[0].date.getFullYear(), items[0].date.getMonth(), items[0].date.getDate()).getTime();
+  // Items go into their start hour first (in input order); only an hour's items are then sorted.
+  const byHour: number[][] = Array.from({ length: 24 }, () => []);
   for (let i = 0; i < n; i++) {
     const start = items[i].startDateTime as Date;
     starts[i] = start.getTime() - base;
     ends[i] = Math.max(starts[i] + (items[i].durationMinutes ?? 0) * 60_000, starts[i] + LEAST_SPAN_MS);
     minutes[i] = start.getHours() * 60 + start.getMinutes();
-    order.push(i);
+    byHour[Math.floor(minutes[i] / 60)].push(i);
   }
-  order.sort((a, b) => minutes[a] - minutes[b]);
   const blocks: FloorBlock[][] = Array.from({ length: 24 }, () => []);
   const pieces: FloorPiece[][] = Array.from({ length: 24 }, () => []);
   const columns = new Int32Array(n);
-  // Column ends are kept as end * 4096 + column in one number heap (columns < 4096 here).
-  let g = 0;
-  while (g < n) {
-    const hour = Math.floor(minutes[order[g]] / 60);
-    let h = g;
-    const busy = new NumberHeap();
-    const free = new NumberHeap();
-    let count = 0;
-    for (; h < n && Math.floor(minutes[order[h]] / 60) === hour; h++) {
-      const i = order[h];
-      while (busy.values.length > 0 && Math.floor(busy.values[0] / 4096) <= starts[i]) {
-        const top = busy.pop();
-        free.push(top % 4096);
+  const busy = new NumberHeap();
+  const free = new NumberHeap();
+  for (let hour = 0; hour < 24; hour++) {
+    const order = byHour[hour];
+    if (order.length === 0) continue;
+    // A stable insertion sort by start minute: equal minutes keep their input order.
+    for (let k = 1; k < order.length; k++) {
+      const i = order[k];
+      let j = k - 1;
+      while (j >= 0 && minutes[order[j]] > minutes[i]) {
+        order[j + 1] = order[j];
+        j--;
       }
+      order[j + 1] = i;
+    }
+    // Column ends are kept as end * 4096 + column in one number heap (columns < 4096 here).
+    busy.values.length = 0;
+    free.values.length = 0;
+    let count = 0;
+    for (const i of order) {
+      while (busy.values.length > 0 && Math.floor(busy.values[0] / 4096) <= starts[i]) free.push(busy.pop() % 4096);
       const column = free.values.length > 0 ? free.pop() : count++;
       columns[i] = column;
       busy.push(ends[i] * 4096 + column);
     }
     const width = 1 / count;
-    for (let k = g; k < h; k++) {
-      const i = order[k];
+    for (const i of order) {
       const item = items[i];
-      const top = ((minutes[i] - hour * 60) * HOUR_PX) / 60;
-      const full = item.hasDuration ? Math.max(((item.durationMinutes ?? 0) * HOUR_PX) / 60, MIN_PX) : MIN_PX;
+      const top = (minutes[i] - hour * 60) * PX_PER_MINUTE;
+      const full = item.hasDuration ? Math.max((item.durationMinutes ?? 0) * PX_PER_MINUTE, MIN_PX) : MIN_PX;
       const room = HOUR_PX - top;
-      const left = columns[i] * width;
+      const left = columns[i] / count;
       blocks[hour].push({ item, top, height: Math.min(full, room), left, width, continues: item.hasDuration && full > room });
       if (!item.hasDuration || item.durationMinutes === null) continue;
       const endMinute = Math.min(minutes[i] + item.durationMinutes, 1440);
       for (let later = hour + 1; later < 24 && later * 60 < endMinute; later++) {
         pieces[later].push({
           item,
-          height: (Math.min(endMinute - later * 60, 60) * HOUR_PX) / 60,
+          height: Math.min(endMinute - later * 60, 60) * PX_PER_MINUTE,
           left,
           width,
           endsHere: endMinute <= later * 60 + 60,
@@ -156,10 +166,14 @@ function floor(items: readonly Item[]): number {
         });
       }
     }
-    g = h;
   }
+  return { blocks, pieces };
+}
+
+function floor(items: readonly Item[]): number {
+  const result = floorDay(items);
   let count = 0;
-  for (let hour = 0; hour < 24; hour++) count += blocks[hour].length + pieces[hour].length;
+  for (let hour = 0; hour < 24; hour++) count += result.blocks[hour].length + result.pieces[hour].length;
   return count;
 }
 
@@ -185,9 +199,17 @@ const week = Array.from({ length: 7 }, (_, offset) => day(offset, 200, null));
 const crowded = day(0, 300, 9 * 60);
 const packed = day(0, 1500, 9 * 60);
 let sink = 0;
-// Both give the same number of blocks and pieces, or the floor does other work than the layout.
+// Both give the same blocks and pieces, field by field, or the floor does other work than the layout.
 for (const items of [...week, crowded, packed]) {
-  if (floor(items) !== layout(items)) throw new Error('The floor and the layout place different blocks and pieces');
+  const mine = floorDay(items);
+  const theirs = layoutPlanningDay(items);
+  const same = (a: object[], b: object[]) =>
+    a.length === b.length && a.every((x, i) => Object.entries(x).every(([key, value]) => (b[i] as Record<string, unknown>)[key] === value));
+  for (let hour = 0; hour < 24; hour++) {
+    if (!same(mine.blocks[hour], theirs.blocks[hour]) || !same(mine.pieces[hour], theirs.pieces[hour])) {
+      throw new Error(`The floor and the layout place different blocks or pieces at ${hour}:00`);
+    }
+  }
 }
 
 // Alternating, so that a busy moment of the machine falls on both.

@@ -1,10 +1,14 @@
 // The entries tab's page build of one frame over 5,000 task entries spread over 60 days, one in
 // five of them routines (expanded once before timing): the occurrence filters (project, search,
 // status, window), the day groups with the same-day order, folding, the rows and the entries'
-// change key. Against it, in the same run, the least any build must do: the same occurrences with
-// a precomputed numeric day-and-minute key, sorted by it, and one pass making one row each.
-// Prints the medians of 15 runs, their ratio, the first frame after a reload (every entry new to
-// the key caches), and where the build's time goes.
+// change key. Against it, in the same run, the least any build of the same result must do: one
+// pass reading each occurrence's day, its time and its same-day keys (an entry's keys are read in
+// the first frame that meets it and kept, as the page keeps them), one sort per day by those keys,
+// the folding rule, one pass making the page's rows (headers, spacers, the open days' entries:
+// not one row per occurrence), and the same change key from a key kept per entry. Both give the same groups and
+// rows (checked before timing). Prints the medians of 15 alternating runs, their ratio, the first
+// frame after a reload (every entry new to both sides' key caches), and where the build's time
+// goes.
 //
 //   npx tsx bench/entries_list_build.ts
 import { register } from 'node:module';
@@ -19,7 +23,9 @@ const { DovaOccurrenceExpander } = await import('../src/dova/services/dova_occur
 const { DovaQuickViewLayout } = await import('../src/dova/models/dova_quick_view');
 const { compareDovaTaskOccurrencesForList } = await import('../src/dova/utils/dova_entries_list_sort');
 const { dovaSameDaySortKeys } = await import('../src/dova/widgets/dova_entries_list_hooks');
-const { isDayFoldedByDefault } = await import('../src/dova/utils/dova_entries_timeline_rules');
+const { buildEntryChangeKey, groupHasOpenTask, isDayFoldedByDefault, shiftDays } = await import('../src/dova/utils/dova_entries_timeline_rules');
+const { DOVA_TASK_TEMPLATE_ID, dovaPriorityIndex, parseDovaTimeText } = await import('../src/dova/utils/dova_entries_list_sort');
+const { EntryTaskExtension } = await import('../src/dova/extensions/entry_task_extension');
 const { buildEntriesListPage, entriesExpansionKey, occurrenceTimeKey, selectTimelineOccurrences } = await import('../src/dova/screens/dova_entries_list_page');
 const { buildEntriesListItems, EntriesListItem, EntriesListItemType, entriesListDateKey, groupOccurrencesByDate, resolveFoldedDayKeys } = await import(
   '../src/utils/entries_list_model'
@@ -135,27 +141,155 @@ function build(input: { entries: EntryType[]; occurrences: Occurrence[] } = { en
   return page.listItems.length + key.length;
 }
 
-// A frame right after a reload meets entries it has not keyed yet: fresh copies, expanded before timing.
+// A frame right after a reload meets entries it has not keyed yet: fresh copies, expanded before
+// timing (one more than the runs: the first is the check's).
 const freshInputs: { entries: EntryType[]; occurrences: Occurrence[] }[] = [];
-for (let run = 0; run < RUNS; run++) {
+for (let run = 0; run <= RUNS; run++) {
   const copies = makeEntries();
   freshInputs.push({ entries: copies, occurrences: await expander.expand(copies, WINDOW.start, WINDOW.end) });
 }
 
-// The floor's input: every occurrence with its day and minute as one number, made before timing.
-const decorated = occurrences.map((occurrence) => {
-  const when = occurrence.effectiveDateTime;
-  return { occurrence, key: entriesListDateKey(occurrence.effectiveDate) * 1440 + when.getHours() * 60 + when.getMinutes() };
-});
-function floor(): number {
-  const sorted = [...decorated].sort((a, b) => a.key - b.key);
-  const rows = new Array(sorted.length);
-  for (let i = 0; i < sorted.length; i++) {
-    const item = sorted[i];
-    rows[i] = new EntriesListItem({ type: EntriesListItemType.entry, date: item.occurrence.scheduledDate, occurrence: item.occurrence });
-  }
-  return rows.length;
+// ---------------------------------------------------------------------------------------------
+// The floor: the page's groups and rows with nothing but the work itself.
+
+/** An occurrence with what its day's order compares, read once in the frame. */
+interface FloorItem {
+  readonly occurrence: Occurrence;
+  readonly minute: number;
+  readonly isTask: boolean;
+  readonly timeKey: number | null;
+  readonly listOrder: number | null;
+  readonly priority: number;
 }
+interface FloorEntryKeys {
+  readonly isTask: boolean;
+  readonly dueTime: number | null;
+  readonly listOrder: number | null;
+  readonly priority: number;
+}
+interface FloorGroup {
+  readonly date: Date;
+  readonly occurrences: Occurrence[];
+}
+type Row = InstanceType<typeof EntriesListItem<Occurrence>>;
+
+const dayKeyOf = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
+// Tasks at one explicit time go by manual order, then priority; otherwise the moment decides.
+function floorCompare(a: FloorItem, b: FloorItem): number {
+  if (a.isTask && b.isTask && a.timeKey === b.timeKey) {
+    if (a.listOrder !== null && b.listOrder !== null && a.listOrder !== b.listOrder) return a.listOrder < b.listOrder ? -1 : 1;
+    const byPriority = a.priority - b.priority;
+    if (byPriority !== 0) return byPriority;
+  }
+  return a.minute - b.minute;
+}
+
+// What an entry gives its occurrences' order and the change key, kept across frames as the page
+// keeps them (entries never change in place): read in the first frame that meets the entry.
+const floorEntryKeys = new WeakMap<EntryType, FloorEntryKeys>();
+const floorChangeKeys = new WeakMap<EntryType, string>();
+
+function floorFrame(input: { entries: EntryType[]; occurrences: Occurrence[] } = { entries, occurrences }): { groups: FloorGroup[]; rows: Row[]; key: string } {
+  const startKey = dayKeyOf(WINDOW.start);
+  const endKey = dayKeyOf(WINDOW.end);
+  const buckets = new Map<number, FloorItem[]>();
+  for (const occurrence of input.occurrences) {
+    const day = occurrence.effectiveDate;
+    const dayKey = dayKeyOf(day);
+    if (dayKey < startKey || dayKey > endKey) continue;
+    const entry = occurrence.entry;
+    let keys = floorEntryKeys.get(entry);
+    if (keys === undefined) {
+      const due = parseDovaTimeText(entry.extractedData?.due_time);
+      keys = { isTask: entry.templateId === DOVA_TASK_TEMPLATE_ID, dueTime: due === null ? null : due.hour * 60 + due.minute, listOrder: EntryTaskExtension.listOrder(entry), priority: dovaPriorityIndex(entry) };
+      floorEntryKeys.set(entry, keys);
+    }
+    const time = occurrence.scheduledTime;
+    let minute: number;
+    if (occurrence.scheduledDate !== null) minute = time === null ? 18 * 60 : time.hour * 60 + time.minute;
+    else {
+      const moment = occurrence.effectiveDateTime;
+      minute = moment.getHours() * 60 + moment.getMinutes() + moment.getSeconds() / 60 + moment.getMilliseconds() / 60_000;
+    }
+    const item: FloorItem = { occurrence, minute, isTask: keys.isTask, timeKey: time === null ? keys.dueTime : time.hour * 60 + time.minute, listOrder: keys.listOrder, priority: keys.priority };
+    const bucket = buckets.get(dayKey);
+    if (bucket === undefined) buckets.set(dayKey, [item]);
+    else bucket.push(item);
+  }
+  const dayKeys = [...buckets.keys()].sort((a, b) => a - b);
+  const groups: FloorGroup[] = [];
+  const originKey = dayKeyOf(state.timelineOrigin);
+  for (const dayKey of dayKeys) {
+    if (originKey < dayKey && (groups.length === 0 || dayKeyOf(groups[groups.length - 1].date) < originKey)) {
+      groups.push({ date: new Date(state.timelineOrigin.getFullYear(), state.timelineOrigin.getMonth(), state.timelineOrigin.getDate()), occurrences: [] });
+    }
+    const bucket = (buckets.get(dayKey) as FloorItem[]).sort(floorCompare);
+    const first = bucket[0].occurrence.effectiveDate;
+    const dayOccurrences = new Array<Occurrence>(bucket.length);
+    for (let i = 0; i < bucket.length; i++) dayOccurrences[i] = bucket[i].occurrence;
+    groups.push({ date: new Date(first.getFullYear(), first.getMonth(), first.getDate()), occurrences: dayOccurrences });
+  }
+  if (groups.length === 0 || dayKeyOf(groups[groups.length - 1].date) < originKey) {
+    groups.push({ date: new Date(state.timelineOrigin.getFullYear(), state.timelineOrigin.getMonth(), state.timelineOrigin.getDate()), occurrences: [] });
+  }
+
+  // Days after tomorrow start folded, past days without an open task too, unless opened by hand.
+  const todayKey = dayKeyOf(NOW);
+  const tomorrowKey = dayKeyOf(shiftDays(NOW, 1));
+  const rows: Row[] = [];
+  const spacing = EntriesListItem.spacing as Row;
+  for (let g = 0; g < groups.length; g++) {
+    const group = groups[g];
+    const key = dayKeyOf(group.date);
+    const folded = state.foldedDayKeys.has(key) || (!state.unfoldedDayKeys.has(key) && (key > tomorrowKey || (key < todayKey && !groupHasOpenTask(group))));
+    rows.push(new EntriesListItem({ type: EntriesListItemType.header, date: group.date, isFolded: folded, count: group.occurrences.length }));
+    if (!folded) {
+      if (group.occurrences.length === 0) rows.push(new EntriesListItem({ type: EntriesListItemType.emptyDay, date: group.date }));
+      for (const occurrence of group.occurrences) rows.push(new EntriesListItem({ type: EntriesListItemType.entry, date: group.date, occurrence }));
+    }
+    if (g < groups.length - 1) rows.push(spacing);
+  }
+
+  const parts = new Array<string>(input.entries.length);
+  for (let i = 0; i < input.entries.length; i++) {
+    const entry = input.entries[i];
+    let part = floorChangeKeys.get(entry);
+    if (part === undefined) {
+      part = buildEntryChangeKey(entry);
+      floorChangeKeys.set(entry, part);
+    }
+    parts[i] = part;
+  }
+  return { groups, rows, key: `${WINDOW.start.toISOString()}:${WINDOW.end.toISOString()}:${parts.join(',')}` };
+}
+
+function floor(input?: { entries: EntryType[]; occurrences: Occurrence[] }): number {
+  const frame = floorFrame(input);
+  return frame.rows.length + frame.key.length;
+}
+
+// The floor must give what the page gives: the same groups in the same order, the same rows, the same key.
+function checkFloor(input: { entries: EntryType[]; occurrences: Occurrence[] }): void {
+  const page = buildEntriesListPage({ ...state, expandedOccurrences: input.occurrences }, { ...source, entries: input.entries }, env);
+  const frame = floorFrame(input);
+  const fail = (what: string) => {
+    throw new Error(`The floor gives other ${what} than the page`);
+  };
+  if (frame.key !== entriesExpansionKey(WINDOW, input.entries)) fail('change key');
+  if (frame.groups.length !== page.dayGroups.length) fail('days');
+  page.dayGroups.forEach((group, g) => {
+    const other = frame.groups[g];
+    if (other.date.getTime() !== group.date.getTime() || other.occurrences.length !== group.occurrences.length) fail('days');
+    if (group.occurrences.some((occurrence, i) => other.occurrences[i] !== occurrence)) fail('order within a day');
+  });
+  if (frame.rows.length !== page.listItems.length) fail('rows');
+  page.listItems.forEach((row, i) => {
+    const other = frame.rows[i];
+    if (other.type !== row.type || other.date?.getTime() !== row.date?.getTime() || other.occurrence !== row.occurrence || other.isFolded !== row.isFolded || other.count !== row.count) fail(`row ${i}`);
+  });
+}
+checkFloor({ entries, occurrences });
+checkFloor(freshInputs[0]);
 
 // Where the build's time goes, step by step over the same input.
 function phases(): Record<string, number> {
@@ -190,11 +324,24 @@ for (let i = 0; i < 5; i++) {
 const buildTimes: number[] = [];
 const floorTimes: number[] = [];
 const freshTimes: number[] = [];
+const freshFloorTimes: number[] = [];
 const phaseRuns: Record<string, number[]> = {};
+// Each side meets its own fresh copies after a reload, so neither finds the other's keys.
+const freshFloorInputs: { entries: EntryType[]; occurrences: Occurrence[] }[] = [];
 for (let run = 0; run < RUNS; run++) {
-  buildTimes.push(time(build));
-  floorTimes.push(time(floor));
-  freshTimes.push(time(() => build(freshInputs[run])));
+  const copies = makeEntries();
+  freshFloorInputs.push({ entries: copies, occurrences: await expander.expand(copies, WINDOW.start, WINDOW.end) });
+}
+for (let run = 0; run < RUNS; run++) {
+  if (run % 2 === 0) {
+    buildTimes.push(time(build));
+    floorTimes.push(time(floor));
+  } else {
+    floorTimes.push(time(floor));
+    buildTimes.push(time(build));
+  }
+  freshTimes.push(time(() => build(freshInputs[run + 1])));
+  freshFloorTimes.push(time(() => floor(freshFloorInputs[run])));
   for (const [name, value] of Object.entries(phases())) (phaseRuns[name] ??= []).push(value);
 }
 
@@ -203,9 +350,10 @@ const buildMs = median(buildTimes);
 const floorMs = median(floorTimes);
 console.log(`${entries.length} entries, ${occurrences.length} occurrences over ${DAYS} days, ${page.dayGroups.length} days, ${page.listItems.length} rows`);
 console.log(`page build of one frame: ${buildMs.toFixed(2)} ms (median of ${RUNS})`);
-console.log(`floor (sort by a precomputed key, one row each): ${floorMs.toFixed(2)} ms`);
+console.log(`floor (keys kept per entry, one sort per day, the page's ${page.listItems.length} rows, the change key): ${floorMs.toFixed(2)} ms`);
 console.log(`ratio: ${(buildMs / floorMs).toFixed(2)}x (aim: within 3x)`);
 const freshMs = median(freshTimes);
-console.log(`first frame after a reload (entries not keyed yet): ${freshMs.toFixed(2)} ms, ${(freshMs / floorMs).toFixed(2)}x the floor`);
+const freshFloorMs = median(freshFloorTimes);
+console.log(`first frame after a reload (entries not keyed yet, the keys read in the frame): ${freshMs.toFixed(2)} ms, floor ${freshFloorMs.toFixed(2)} ms, ratio ${(freshMs / freshFloorMs).toFixed(2)}x`);
 console.log('where the build goes (medians):');
 for (const [name, values] of Object.entries(phaseRuns)) console.log(`  ${name.padEnd(11)} ${median(values).toFixed(2)} ms`);

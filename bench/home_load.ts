@@ -1,9 +1,12 @@
 // One full load of the home state holder over a file database of 5,000 dated tasks, 300
-// routines (daily, weekly, several times a day) and 2,000 stored occurrence rows: the entry
-// query, the occurrence lookups, candidate selection, the home order and today's completions.
-// Against it, in the same run, the least cost of reading what the load reads: the same entry
-// rows through a prepared better-sqlite3 SELECT, their items in the same chunks, and every JSON
-// column parsed. Prints both medians of 7, their ratio, and where the load's time goes.
+// routines (daily, weekly, several times a day), their 6,550 items (a text each, a recording with
+// its custom data on every fourth task) and 2,000 stored occurrence rows: the entry query, the
+// occurrence lookups, candidate selection, the home order and today's completions. Against it, in
+// the same run, the least cost of reading what the load reads: the same entry rows through a
+// prepared better-sqlite3 SELECT, their items in the same chunks, every JSON column parsed, and
+// the same occurrence rows the load looks up, each by its key through one prepared statement.
+// Prints both medians of 7 alternating runs, their ratio, where the load's time goes, and a new
+// holder's first load (the first of a day, when every rule is scanned).
 //
 //   npx tsx bench/home_load.ts
 import Database from 'better-sqlite3';
@@ -69,6 +72,10 @@ function seed(file: string): void {
     `INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, template_id, extracted_data, metadata, title, needs_sync)
      VALUES (?, ?, 'dova', ?, ?, 'bench', 'dova-task', ?, ?, ?, 0)`,
   );
+  const insertItem = db.prepare(
+    `INSERT INTO entry_items (id, entry_id, type, content, local_path, order_index, created_at, updated_at, custom_data, needs_sync)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+  );
   const insertOccurrence = db.prepare(
     `INSERT INTO entry_occurrences (id, entry_id, user_id, scheduled_date_local, occurrence_index, completed_at_utc, metadata, needs_sync, pending_delete)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)`,
@@ -84,12 +91,15 @@ function seed(file: string): void {
       if (n % 7 === 0) metadata.list_order = (n % 20) * 1000;
       const created = new Date(CREATED.getTime() + n * 60_000);
       insertEntry.run(`t${n}`, USER, seconds(created), seconds(created), JSON.stringify(extracted), JSON.stringify(metadata), `Task ${n}`);
+      insertItem.run(`t${n}-0`, `t${n}`, 'text', `What task ${n} is about`, null, 0, seconds(created), seconds(created), null);
+      if (n % 4 === 0) insertItem.run(`t${n}-1`, `t${n}`, 'audio', null, `/rec/t${n}.wav`, 1, seconds(created), seconds(created), JSON.stringify({ duration: 12 + (n % 50) }));
     }
     for (let n = 0; n < ROUTINES; n++) {
       const start = new Date(2024, 3, 1 + ((n * 37) % 300));
       const extracted = { recurrence_rule: RULES[n % RULES.length], recurrence_dtstart: dayText(start) };
       const metadata = n % 25 === 0 ? { task_status: 'cancelled' } : { task_status: 'open', last_completed_at: new Date(2025, 3, 9, 9).toISOString() };
       insertEntry.run(`r${n}`, USER, seconds(CREATED), seconds(CREATED), JSON.stringify(extracted), JSON.stringify(metadata), `Routine ${n}`);
+      insertItem.run(`r${n}-0`, `r${n}`, 'text', `Why routine ${n} matters`, null, 0, seconds(CREATED), seconds(CREATED), null);
     }
     // Rows of the last twenty days and today, some cancelled.
     for (let n = 0; n < COMPLETIONS; n++) {
@@ -124,8 +134,10 @@ try {
   const repository = new LocalEntriesRepository(database, { clock, currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
   const completions = new RecurringCompletionsRepository(database, { clock });
 
-  // Time spent in the two stores, measured from outside the holder.
+  // Time spent in the two stores, measured from outside the holder; the occurrence lookups as
+  // the load makes them, for the floor to make the same.
   const spent = { entries: 0, closedChecks: 0, closedCount: 0 };
+  const lookups: { entryId: string; day: number; index: number }[] = [];
   const timedEntries = {
     async getEntries(): Promise<Entry[]> {
       const start = performance.now();
@@ -138,6 +150,7 @@ try {
   };
   const timedCompletions = {
     async isClosed(entryId: string, day: Date, options?: { occurrenceIndex?: number }): Promise<boolean> {
+      lookups.push({ entryId, day: seconds(new Date(day.getFullYear(), day.getMonth(), day.getDate())), index: options?.occurrenceIndex ?? 0 });
       const start = performance.now();
       try {
         return await completions.isClosed(entryId, day, options);
@@ -150,21 +163,41 @@ try {
     getCompletionsCompletedInUtcRange: completions.getCompletionsCompletedInUtcRange.bind(completions),
   };
 
-  const provider = new DovaHomeProvider({
-    entriesRepository: () => timedEntries,
-    completions: () => timedCompletions,
-    entriesService: { updateEntryMetadata: async () => Promise.reject(new Error('not used')) },
-    taskService: { completeTask: async () => null },
-    projects: new ProjectsService({ userId: async () => USER, watchUser: () => undefined }),
-    unscheduledPreference: new DovaHomeUnscheduledPreference({ saver: async (value) => value, userId: async () => USER, analytics: { track: async () => undefined } }),
-    authState: new ValueNotifier(0),
-    clock,
-    analytics: { track: async () => undefined },
-    sleepWindow: () => null,
-  });
+  const makeProvider = (stores: { entries: typeof timedEntries; completions: typeof timedCompletions }) =>
+    new DovaHomeProvider({
+      entriesRepository: () => stores.entries,
+      completions: () => stores.completions,
+      entriesService: { updateEntryMetadata: async () => Promise.reject(new Error('not used')) },
+      taskService: { completeTask: async () => null },
+      projects: new ProjectsService({ userId: async () => USER, watchUser: () => undefined }),
+      unscheduledPreference: new DovaHomeUnscheduledPreference({ saver: async (value) => value, userId: async () => USER, analytics: { track: async () => undefined } }),
+      authState: new ValueNotifier(0),
+      clock,
+      analytics: { track: async () => undefined },
+      sleepWindow: () => null,
+    });
+  const provider = makeProvider({ entries: timedEntries, completions: timedCompletions });
+  /** A new holder's first load: the day's rule answers are not known yet, every rule is scanned. */
+  const firstLoad = async (): Promise<number> => {
+    const start = performance.now();
+    const fresh = makeProvider({ entries: repository, completions });
+    await new Promise<void>((resolve) => {
+      const listener = () => {
+        if (!fresh.hasLoaded || fresh.isLoading) return;
+        fresh.removeListener(listener);
+        resolve();
+      };
+      fresh.addListener(listener);
+    });
+    const ms = performance.now() - start;
+    fresh.dispose();
+    return ms;
+  };
   // Warm-up: JIT, the SQLite page cache, the rule library.
   await provider.refresh();
+  lookups.length = 0;
   await provider.refresh();
+  const loadLookups = [...lookups];
 
   const raw = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
   const rawSelect = raw.prepare('SELECT * FROM entries WHERE user_id = ? AND app_id = ? ORDER BY event_date_time DESC');
@@ -173,8 +206,9 @@ try {
   const itemSelect = raw.prepare(
     `SELECT * FROM entry_items WHERE entry_id IN (${Array(ITEM_CHUNK).fill('?').join(', ')}) ORDER BY entry_id, order_index ASC`,
   );
+  const occurrenceSelect = raw.prepare('SELECT * FROM entry_occurrences WHERE entry_id = ? AND scheduled_date_local = ? AND occurrence_index = ?');
   const parse = (text: unknown) => (typeof text === 'string' ? JSON.parse(text) : null);
-  /** The rows with their items and parsed JSON: what the load must read at the least. */
+  /** The rows with their items and parsed JSON, and the looked-up occurrences: what the load must read at the least. */
   const readRows = (): number => {
     const rows = rawSelect.all(USER, 'dova') as { id: string; extracted_data: unknown; metadata: unknown }[];
     let parsed = 0;
@@ -187,8 +221,13 @@ try {
       if (parse(row.extracted_data) !== null) parsed++;
       if (parse(row.metadata) !== null) parsed++;
     }
+    for (const { entryId, day, index } of loadLookups) {
+      const row = occurrenceSelect.get(entryId, day, index) as { completed_at_utc: number | null; pending_delete: number; metadata: unknown } | undefined;
+      if (row && row.pending_delete === 0 && (row.completed_at_utc !== null || parse(row.metadata)?.task_status === 'cancelled')) parsed++;
+    }
     return parsed;
   };
+  const seeded = raw.prepare('SELECT COUNT(*) AS n FROM entry_items').get() as { n: number };
   readRows();
 
   const loadTimes: number[] = [];
@@ -196,11 +235,18 @@ try {
   const closedTimes: number[] = [];
   const sortTimes: number[] = [];
   const rawTimes: number[] = [];
+  const firstTimes: number[] = [];
   let closedCount = 0;
   for (let run = 0; run < RUNS; run++) {
     spent.entries = 0;
     spent.closedChecks = 0;
     spent.closedCount = 0;
+    // Alternating which goes first, so a busy moment of the machine falls on both.
+    if (run % 2 === 1) {
+      const t = performance.now();
+      readRows();
+      rawTimes.push(performance.now() - t);
+    }
     let t = performance.now();
     await provider.refresh();
     loadTimes.push(performance.now() - t);
@@ -213,9 +259,12 @@ try {
     void provider.semanticallyOrderedCandidateTasks;
     sortTimes.push(performance.now() - t);
 
-    t = performance.now();
-    readRows();
-    rawTimes.push(performance.now() - t);
+    if (run % 2 === 0) {
+      t = performance.now();
+      readRows();
+      rawTimes.push(performance.now() - t);
+    }
+    firstTimes.push(await firstLoad());
   }
   raw.close();
 
@@ -225,15 +274,17 @@ try {
   const closedMs = median(closedTimes);
   const sortMs = median(sortTimes);
   const rest = Math.max(0, load - entriesMs - closedMs - sortMs);
-  console.log(`entries: ${TASKS} dated tasks, ${ROUTINES} routines; ${COMPLETIONS} stored occurrence rows`);
+  console.log(`entries: ${TASKS} dated tasks, ${ROUTINES} routines, ${seeded.n} items; ${COMPLETIONS} stored occurrence rows`);
   console.log(`candidates: ${provider.candidateTasks.length}; completed today: ${provider.completedToday.length}; occurrence checks per load: ${closedCount}`);
   console.log(`home load (median of ${RUNS}):        ${load.toFixed(1)} ms`);
   console.log(`  entry query and mapping:           ${entriesMs.toFixed(1)} ms`);
   console.log(`  occurrence checks (isClosed):      ${closedMs.toFixed(1)} ms`);
   console.log(`  home order (sort of candidates):   ${sortMs.toFixed(1)} ms`);
   console.log(`  rules, selection, completed today: ${rest.toFixed(1)} ms`);
-  console.log(`floor, the same rows with their items and JSON (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
+  console.log(`floor, the same rows with their items and JSON, the same ${loadLookups.length} occurrence lookups (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
   console.log(`ratio: ${(load / rawMs).toFixed(2)}x (aim: within 2x)`);
+  const firstMs = median(firstTimes);
+  console.log(`a new holder's first load (the day's rule answers not known yet): ${firstMs.toFixed(1)} ms, ${(firstMs / rawMs).toFixed(2)}x the floor`);
 
   provider.dispose();
   await database.close();

@@ -4,7 +4,9 @@
 // queries, their JSON parsed, the page's entries looked up by their server ids in one indexed
 // query, and the same rows inserted with prepared better-sqlite3 statements in the pull's own
 // batches (one multi-row insert of entries and one of items per 100 entries) and commits (one per
-// page). Rounds alternate, each into a new file.
+// page). Rounds alternate, each into a new file. The dev backend runs in this process, so both
+// timings hold its time answering the pages: it is measured (from receiving each request to its
+// handler's answer) and printed apart, and the ratio is that of the client's own shares.
 //
 //   npx tsx bench/sync_pull.ts   (BENCH_ENTRIES overrides the count, BENCH_ROUNDS the 3 rounds)
 import Database from 'better-sqlite3';
@@ -129,9 +131,12 @@ async function main(): Promise<void> {
     seedServerEntries(server.backend.db, userId, ENTRIES, { itemsPerEntry: 2 });
     const pullTimes: number[] = [];
     const floorTimes: number[] = [];
+    // The backend's share of each timing, and what is left: the client's.
+    const pullBackend: number[] = [];
+    const floorBackend: number[] = [];
     let heapGrowth = 0;
-    let pages = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    let queries: string[] = [];
+    const pull = async (): Promise<void> => {
       // A new device: no sync cursor yet.
       await preferences.remove(`last_successful_sync_timestamp_${userId}`);
       const database = await freshDatabase(mkdtempSync(join(root, 'pull-')));
@@ -148,9 +153,11 @@ async function main(): Promise<void> {
       });
       server.backend.requests.length = 0;
       const heapBefore = process.memoryUsage().heapUsed;
+      server.backend.answering.ms = 0;
       const start = performance.now();
       const result = await sync.sync();
       pullTimes.push(performance.now() - start);
+      pullBackend.push(server.backend.answering.ms);
       heapGrowth = Math.max(heapGrowth, process.memoryUsage().heapUsed - heapBefore);
       sync.dispose();
       if (!result.success) throw new Error(`The pull failed: ${result.message}`);
@@ -158,24 +165,44 @@ async function main(): Promise<void> {
       if (Number(stored.n) !== ENTRIES) throw new Error(`The pull stored ${stored.n} of ${ENTRIES} entries`);
       await database.close();
       // The pages exactly as the pull asked for them.
-      const queries = server.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/entries').map((r) => r.query);
-      pages = queries.length;
-
+      queries = server.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/entries').map((r) => r.query);
+    };
+    const floor = async (): Promise<void> => {
       const floorDirectory = mkdtempSync(join(root, 'floor-'));
       await (await freshDatabase(floorDirectory)).close();
-      const floor = await floorPull(floorDirectory, server.backend.url, server.session.access_token, queries, userId);
-      if (floor.stored !== ENTRIES) throw new Error(`The floor stored ${floor.stored} of ${ENTRIES} entries`);
-      floorTimes.push(floor.ms);
+      server.backend.answering.ms = 0;
+      const result = await floorPull(floorDirectory, server.backend.url, server.session.access_token, queries, userId);
+      if (result.stored !== ENTRIES) throw new Error(`The floor stored ${result.stored} of ${ENTRIES} entries`);
+      floorTimes.push(result.ms);
+      floorBackend.push(server.backend.answering.ms);
+    };
+    // The floor replays the pages the pull asked for, so the first round pulls first; then the
+    // order alternates, so that a busy moment of the machine falls on both.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await pull();
+        await floor();
+      } else {
+        await floor();
+        await pull();
+      }
     }
+    const pages = queries.length;
 
     const pullMs = median(pullTimes);
     const floorMs = median(floorTimes);
-    const ratios = pullTimes.map((ms, i) => ms / floorTimes[i]);
+    const pullClient = pullTimes.map((ms, i) => ms - pullBackend[i]);
+    const floorClient = floorTimes.map((ms, i) => ms - floorBackend[i]);
+    const ratios = pullClient.map((ms, i) => ms / floorClient[i]);
+    const list = (values: number[]) => values.map((ms) => ms.toFixed(0)).join(', ');
     console.log(`${ENTRIES} server entries with 2 items each, pulled into an empty file database (dev backend in this process), ${ROUNDS} rounds`);
-    console.log(`sync run (push check, ${pages} pull pages, edition step): median ${pullMs.toFixed(0)} ms (${pullTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
-    console.log(`entries per second: ${((ENTRIES / pullMs) * 1000).toFixed(0)}  (aim: at least 2000)`);
-    console.log(`floor (same pages over HTTP, parsed, looked up per page, same inserts and commits): median ${floorMs.toFixed(0)} ms (${floorTimes.map((ms) => ms.toFixed(0)).join(', ')})`);
-    console.log(`ratio pull / floor: ${(pullMs / floorMs).toFixed(2)}x (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: within 2x)`);
+    console.log(`sync run (push check, ${pages} pull pages, edition step): median ${pullMs.toFixed(0)} ms (${list(pullTimes)})`);
+    console.log(`  of which the dev backend answering: median ${median(pullBackend).toFixed(0)} ms (${list(pullBackend)}); the client: median ${median(pullClient).toFixed(0)} ms (${list(pullClient)})`);
+    console.log(`entries per second: ${((ENTRIES / pullMs) * 1000).toFixed(0)}, the client's share alone ${((ENTRIES / median(pullClient)) * 1000).toFixed(0)}  (aim: at least 2000)`);
+    console.log(`floor (same pages over HTTP, parsed, looked up per page, same inserts and commits): median ${floorMs.toFixed(0)} ms (${list(floorTimes)})`);
+    console.log(`  of which the dev backend answering: median ${median(floorBackend).toFixed(0)} ms (${list(floorBackend)}); the client: median ${median(floorClient).toFixed(0)} ms (${list(floorClient)})`);
+    console.log(`ratio of the client's shares, pull / floor: ${median(ratios).toFixed(2)}x (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: within 2x)`);
+    console.log(`ratio with the backend's share in both: ${(pullMs / floorMs).toFixed(2)}x`);
     console.log(`heap growth during a run (largest): ${(heapGrowth / 1024 / 1024).toFixed(1)} MiB`);
     console.log(`peak memory (max RSS, backend included): ${(process.resourceUsage().maxRSS / 1024).toFixed(1)} MiB`);
   } finally {

@@ -56,6 +56,12 @@ export interface StartedDevBackend {
   db: DevDatabase;
   /** Every request received so far, oldest first (when `recordRequests` is on, the default). */
   requests: RecordedRequest[];
+  /**
+   * The time spent answering requests (from receiving one to its handler's response), summed
+   * over the requests since the start; a benchmark running the backend in its own process sets
+   * both to 0 and reads them after, to tell the backend's share of a run from its client's.
+   */
+  answering: { ms: number; count: number };
   /** The latest one-time code sent to the address, read through the test-mode route. */
   readLatestCode(email: string): Promise<string>;
   /** Signs in through the real endpoints (code sent, read, verified) and answers the session. */
@@ -118,6 +124,17 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
     log: options.verbose ? (line) => console.log(line) : () => {},
     ...options.settings,
     now: () => (options.clock ?? Date.now)() + clockOffsetMs,
+  };
+
+  const answeringTime = { ms: 0, count: 0 };
+  const timer: MiddlewareHandler<DevEnv> = async (_c, next) => {
+    const start = performance.now();
+    try {
+      await next();
+    } finally {
+      answeringTime.ms += performance.now() - start;
+      answeringTime.count++;
+    }
   };
 
   const recorder: MiddlewareHandler<DevEnv> = async (c, next) => {
@@ -195,7 +212,7 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
     return new Response(null, { status: 504 });
   };
 
-  const { app, ctx, close } = createDevBackendApp(settings, [recorder, faultInjector]);
+  const { app, ctx, close } = createDevBackendApp(settings, [timer, recorder, faultInjector]);
   const server: ServerType = await new Promise((resolve) => {
     const started = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(started));
   });
@@ -244,6 +261,7 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
     settings,
     db: ctx.db,
     requests,
+    answering: answeringTime,
     readLatestCode,
     async signIn(email) {
       await authPost('otp', { email, create_user: true, data: {} });

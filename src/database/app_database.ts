@@ -1,8 +1,8 @@
-import { Kysely, sql, type CompiledQuery, type QueryResult, type Transaction } from 'kysely';
+import { Kysely, sql, type QueryResult, type Transaction } from 'kysely';
 import type { SqliteDriver, SqliteExecutor } from '../platform/sqlite/sqlite_executor';
 import { Emitter, type Unsubscribe } from '../utils/emitter';
 import { openConnection } from './connection/native';
-import { ExecutorDialect, type ExecutorDialectHost } from './executor_dialect';
+import { ExecutorDialect, type BatchStatement, type ExecutorDialectHost } from './executor_dialect';
 import { ReopeningExecutor } from './reopening_executor';
 import { appMigrationStrategy, runMigrations, SCHEMA_VERSION, type MigrationStrategy } from './app_database_migrations';
 import { INDEXES, TABLES, type DatabaseSchema, type TableName } from './schema';
@@ -80,7 +80,7 @@ export class AppDatabase implements ExecutorDialectHost {
    * failing query and rejects with its error (`statementIndex` names it); the queries before
    * it stay done until their transaction rolls back.
    */
-  executeBatch(db: Db, queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+  executeBatch(db: Db, queries: readonly BatchStatement[]): Promise<QueryResult<unknown>[]> {
     return this.dialect.driver.executeBatch(queries, db.isTransaction);
   }
 

@@ -40,7 +40,7 @@ const KNOWN_TABLES: ReadonlySet<string> = new Set(TABLES.map((table) => table.na
 const WRITE_TARGET =
   /^\s*(insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|`([^`]+)`|\[([^\]]+)\]|([A-Za-z_][\w$]*))/i;
 
-function writtenTables(sql: string): TableName[] {
+function parseWrittenTables(sql: string): readonly TableName[] {
   const match = WRITE_TARGET.exec(sql);
   if (!match) return [];
   const table = match[2] ?? match[3] ?? match[4] ?? match[5];
@@ -48,6 +48,27 @@ function writtenTables(sql: string): TableName[] {
   const name = table as TableName;
   const isDelete = match[1].toLowerCase().startsWith('delete');
   return isDelete ? [name, ...(CASCADE_DELETES.get(name) ?? [])] : [name];
+}
+
+// The same few statement texts run over and over (a create sends two per entry): each text's
+// tables are read once. Bounded, as raw texts may carry values.
+const WRITTEN_TABLES_CACHE_LIMIT = 500;
+const writtenTablesByText = new Map<string, readonly TableName[]>();
+
+function writtenTables(sql: string): readonly TableName[] {
+  let tables = writtenTablesByText.get(sql);
+  if (tables === undefined) {
+    tables = parseWrittenTables(sql);
+    if (writtenTablesByText.size >= WRITTEN_TABLES_CACHE_LIMIT) writtenTablesByText.clear();
+    writtenTablesByText.set(sql, tables);
+  }
+  return tables;
+}
+
+/** A statement of a batch: its text and bound values (a compiled query is one). */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
 }
 
 function toSqlValue(value: unknown): SqlValue {
@@ -89,7 +110,7 @@ class ExecutorConnection implements DatabaseConnection {
   }
 
   /** The queries in order in one request to the connection; stops at the first failure. */
-  async executeBatch(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+  async executeBatch(queries: readonly BatchStatement[]): Promise<QueryResult<unknown>[]> {
     if (queries.length === 0) return [];
     const statements = queries.map((query) => ({ sql: query.sql, parameters: query.parameters.map(toSqlValue) }));
     try {
@@ -105,7 +126,7 @@ class ExecutorConnection implements DatabaseConnection {
   }
 
   /** Announces (or, in a transaction, keeps for its commit) the tables the statements changed. */
-  private noteWrites(queries: readonly CompiledQuery[], results: readonly SqliteRunResult[] | null): void {
+  private noteWrites(queries: readonly BatchStatement[], results: readonly SqliteRunResult[] | null): void {
     const changed = new Set<TableName>();
     queries.forEach((query, i) => {
       const result = results?.[i];
@@ -192,7 +213,7 @@ class ExecutorDriver implements Driver {
    * Runs the queries in one request. Inside a transaction (`inTransaction` true) that
    * transaction already holds the lock and the connection; otherwise the batch takes both.
    */
-  async executeBatch(queries: readonly CompiledQuery[], inTransaction: boolean): Promise<QueryResult<unknown>[]> {
+  async executeBatch(queries: readonly BatchStatement[], inTransaction: boolean): Promise<QueryResult<unknown>[]> {
     if (inTransaction) {
       if (!this.connection.inTransaction) throw new StateError('A batch for a transaction was sent after the transaction ended');
       return this.connection.executeBatch(queries);

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Insertable } from 'kysely';
 import { ArgumentError } from '../utils/errors';
 import type { Db } from './app_database';
+import type { BatchStatement } from './executor_dialect';
 import { tableDefinition, type DatabaseSchema, type TableName } from './schema';
 
 // Hot paths (creating entries, applying pulled pages) send the same few statement shapes
@@ -21,6 +22,38 @@ function insertText(table: TableName, columns: readonly string[], rowCount: numb
     insertTexts.set(key, text);
   }
   return text;
+}
+
+/**
+ * An INSERT of a fixed list of columns, checked against the schema once: for a write made
+ * thousands of times (a new entry and its items), where looking at each row's keys to pick its
+ * statement costs more than SQLite takes to store it. Every row gives every column.
+ */
+export class InsertShape<T extends TableName, C extends keyof Insertable<DatabaseSchema[T]> & string> {
+  private readonly texts = new Map<number, string>();
+
+  constructor(
+    readonly table: T,
+    readonly columns: readonly C[],
+  ) {
+    insertText(table, columns, 1);
+  }
+
+  /** One INSERT of `rows` for a batch (`AppDatabase.executeBatch`), or null for none. */
+  statement(rows: readonly Pick<Required<Insertable<DatabaseSchema[T]>>, C>[]): BatchStatement | null {
+    if (rows.length === 0) return null;
+    const values: unknown[] = [];
+    for (const row of rows) {
+      const record = row as Record<string, unknown>;
+      for (const column of this.columns) values.push(record[column] ?? null);
+    }
+    let text = this.texts.get(rows.length);
+    if (text === undefined) {
+      text = insertText(this.table, this.columns, rows.length);
+      this.texts.set(rows.length, text);
+    }
+    return { sql: text, parameters: values };
+  }
 }
 
 /** One INSERT of rows that all give the same columns, with their values bound. */

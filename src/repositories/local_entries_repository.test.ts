@@ -84,6 +84,28 @@ describe('local writes', () => {
     expect((await row(entry.id)).app_id).toBe('dova');
   });
 
+  it('stores every field of a create, and the record it returns is what a read of it gives', async () => {
+    const entry = await create({
+      eventDateTime: new Date(T0 - 60_000),
+      extractedAt: new Date(T0 - 30_000),
+      emoji: '🙂',
+      projectId: 'p1',
+      planMarkdown: '# Plan',
+      metadata: { task_status: 'open', list_order: 3 },
+      extractedData: { due_date: '2025-03-11', tags: ['a'] },
+      items: [
+        new CreateEntryItemRequest({ type: 'audio', localPath: '/rec/1.m4a', orderIndex: 1, customData: { duration: 12 }, createdAt: new Date(T0 - 5_000) }),
+        textItem(0, 'words'),
+      ],
+    });
+    expect(await repository.getEntry(entry.id)).toEqual(entry);
+    expect(entry).toMatchObject({ emoji: '🙂', projectId: 'p1', planMarkdown: '# Plan', eventDateTime: new Date(T0 - 60_000), extractedAt: new Date(T0 - 30_000) });
+    expect(entry.items.map((item) => [item.type, item.localPath, item.customData, item.createdAt])).toEqual([
+      ['text', null, null, new Date(T0)],
+      ['audio', '/rec/1.m4a', { duration: 12 }, new Date(T0 - 5_000)],
+    ]);
+  });
+
   type Case = [string, boolean, boolean, (id: string) => Promise<unknown>];
   it.each<Case>([
     // operation, needs_sync afterwards, updated_at moved

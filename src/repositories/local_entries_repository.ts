@@ -1,7 +1,7 @@
 import { CompiledQuery, sql, type Insertable, type SqlBool } from 'kysely';
 import { AppConfig } from '../config/app_config';
 import type { AppDatabase, Db, DbTransaction, Watch } from '../database/app_database';
-import { insertQuery, insertRows, selectRows } from '../database/prepared_statements';
+import { InsertShape, insertQuery, insertRows, selectRows } from '../database/prepared_statements';
 import type { EntriesTable, EntryItemsTable, LocalDeletedEntity, LocalEntry, LocalEntryItem } from '../database/schema';
 import {
   fromDbBool,
@@ -46,6 +46,29 @@ const ITEM_QUERY_CHUNK = 500;
 // The two reads behind every read-back, kept as fixed texts: they run after every write.
 const SELECT_SCOPED_ENTRY = 'SELECT * FROM "entries" WHERE "user_id" = ? AND "app_id" = ? AND "id" = ? LIMIT 1';
 const SELECT_ITEMS_OF_ENTRY = 'SELECT * FROM "entry_items" WHERE "entry_id" = ? ORDER BY "order_index" ASC';
+
+// A new entry and its items: every column but the sync bookkeeping, in one fixed statement each.
+const NEW_ENTRY = new InsertShape('entries', [
+  'id', 'user_id', 'app_id', 'created_at', 'updated_at', 'device_id', 'template_id', 'extracted_data', 'metadata', 'event_date_time',
+  'extracted_at', 'title', 'emoji', 'project_id', 'created_by', 'completed_by', 'plan_markdown', 'server_entry_id', 'needs_sync',
+]);
+const NEW_ITEMS = new InsertShape('entry_items', [
+  'id', 'entry_id', 'type', 'content', 'local_path', 'order_index', 'created_at', 'updated_at', 'custom_data', 'server_entry_item_id', 'needs_sync',
+]);
+
+// The items of many entries, per number of entries asked for: a full load asks for thousands in
+// chunks, and the query builder would build the same long text for each chunk again.
+const itemsOfEntriesTexts = new Map<number, string>();
+
+function selectItemsOfEntries(count: number): string {
+  let text = itemsOfEntriesTexts.get(count);
+  if (text === undefined) {
+    text = `SELECT * FROM "entry_items" WHERE "entry_id" IN (${Array(count).fill('?').join(', ')}) ORDER BY "entry_id", "order_index" ASC`;
+    if (itemsOfEntriesTexts.size >= 64) itemsOfEntriesTexts.clear();
+    itemsOfEntriesTexts.set(count, text);
+  }
+  return text;
+}
 
 // A pulled page's inserts go as multi-row statements of at most this many bound values (SQLite
 // allows 32,766).
@@ -261,13 +284,7 @@ export class LocalEntriesRepository {
     const byEntry = new Map<string, EntryItem[]>(entryIds.map((id) => [id, []]));
     for (let start = 0; start < entryIds.length; start += ITEM_QUERY_CHUNK) {
       const chunk = entryIds.slice(start, start + ITEM_QUERY_CHUNK);
-      const rows = await db
-        .selectFrom('entry_items')
-        .selectAll()
-        .where('entry_id', 'in', chunk)
-        .orderBy('entry_id')
-        .orderBy('order_index', 'asc')
-        .execute();
+      const rows = await selectRows<LocalEntryItem>(db, selectItemsOfEntries(chunk.length), chunk);
       for (const row of rows) byEntry.get(row.entry_id)?.push(mapLocalEntryItemToEntryItem(row));
     }
     return byEntry;
@@ -295,7 +312,7 @@ export class LocalEntriesRepository {
     return entry;
   }
 
-  private _newItemRow(entryId: string, item: CreateEntryItemRequest, now: number): Insertable<EntryItemsTable> & ItemRecordColumns {
+  private _newItemRow(entryId: string, item: CreateEntryItemRequest, now: number): ItemRecordColumns & Pick<LocalEntryItem, 'needs_sync'> {
     return {
       id: this._generateId(),
       entry_id: entryId,
@@ -363,8 +380,9 @@ export class LocalEntriesRepository {
         needs_sync: 1,
       };
       const itemRows = (request.items ?? []).map((item) => this._newItemRow(id, item, now));
-      await insertRows(db, 'entries', [entryRow]);
-      await insertRows(db, 'entry_items', itemRows);
+      // Both inserts in one request to the connection (one message to the worker).
+      const inserts = [NEW_ENTRY.statement([entryRow]), NEW_ITEMS.statement(itemRows)].filter((statement) => statement !== null);
+      await this.database.executeBatch(db, inserts);
       // Within this transaction, under the connection lock, the stored rows are exactly the
       // values just written, so the record is made from them instead of read back.
       const items = itemRows.map(mapLocalEntryItemToEntryItem).sort((x, y) => x.orderIndex - y.orderIndex);

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { AppDatabase, Db } from '../database/app_database';
+import { selectRows } from '../database/prepared_statements';
 import type { EntryOccurrencesTable } from '../database/schema';
 import { fromDbBool, fromDbDateTime, fromDbDateTimeOrNull, toDbDateTime, toDbDateTimeOrNull } from '../database/sql_values';
 import type { JsonObject } from '../models/json';
@@ -17,6 +18,10 @@ import {
 } from '../utils/occurrence_metadata';
 
 type OccurrenceRow = Selectable<EntryOccurrencesTable>;
+
+// The lookup behind every check and write of one occurrence, kept as a fixed text: the home's
+// load checks a few hundred occurrences.
+const SELECT_OCCURRENCE = 'SELECT * FROM "entry_occurrences" WHERE "entry_id" = ? AND "scheduled_date_local" = ? AND "occurrence_index" = ? LIMIT 1';
 
 /** One stored occurrence of a routine: its completion, status, plan and sync flags. */
 export class EntryOccurrenceRecord {
@@ -125,13 +130,8 @@ export class RecurringCompletionsRepository {
   }
 
   private async _find(entryId: string, day: number, index: number): Promise<OccurrenceRow | undefined> {
-    return this.db
-      .selectFrom('entry_occurrences')
-      .selectAll()
-      .where('entry_id', '=', entryId)
-      .where('scheduled_date_local', '=', day)
-      .where('occurrence_index', '=', index)
-      .executeTakeFirst();
+    const [row] = await selectRows<OccurrenceRow>(this.db, SELECT_OCCURRENCE, [entryId, day, index]);
+    return row;
   }
 
   private async _byId(id: string): Promise<EntryOccurrenceRecord> {

@@ -228,6 +228,26 @@ describe('candidate selection', () => {
     expect(titles(provider.candidateTasks)).toEqual(expected);
   });
 
+  it("works out a routine's day again on the next day and after its rule changed, in the same provider", async () => {
+    const friday = new Date(2025, 5, 13, 12);
+    clock.set(friday);
+    const weekly = await add({ title: 'fridays', extracted: { recurrence_rule: 'FREQ=WEEKLY;BYDAY=FR;BYHOUR=9;BYMINUTE=0', recurrence_dtstart: '2025-01-03' } });
+    const provider = await loaded();
+    expect(titles(provider.candidateTasks)).toEqual(['fridays']);
+
+    clock.set(new Date(2025, 5, 14, 12));
+    await reloadThroughBus(provider);
+    expect(provider.candidateTasks).toEqual([]);
+
+    await entries.updateExtractedData(weekly.id, { recurrence_rule: 'FREQ=WEEKLY;BYDAY=SA;BYHOUR=9;BYMINUTE=0', recurrence_dtstart: '2025-01-04' });
+    await reloadThroughBus(provider);
+    expect(titles(provider.candidateTasks)).toEqual(['fridays']);
+
+    clock.set(friday);
+    await reloadThroughBus(provider);
+    expect(provider.candidateTasks).toEqual([]);
+  });
+
   it('counts undated one-off tasks, and offers them only while the preference is on', async () => {
     await add({ title: 'undated' });
     await add({ title: 'dated', extracted: dueToday() });

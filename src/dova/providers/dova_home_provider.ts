@@ -24,7 +24,7 @@ import { DovaHomeUnscheduledPreference } from '../services/dova_home_unscheduled
 import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
 import { DovaTaskService } from '../services/dova_task_service';
 import { loadWidgetLocale, type WidgetLocale } from '../services/dova_widget_locale';
-import { compareDovaHomeTasks, type DueMomentResolver } from '../utils/dova_task_ordering';
+import { sortDovaHomeTasks, type DueMomentResolver } from '../utils/dova_task_ordering';
 import { TaskDueResolver } from '../utils/task_due_resolver';
 import { singleEmoji } from '../../utils/entry_emoji';
 
@@ -137,6 +137,9 @@ export class DovaHomeProvider extends ChangeNotifier {
   private _skipOrder: string[] = [];
   private _currentIndex = 0;
   private _homeDueMoments = new Map<string, Date>();
+  /** The rule answers of `_ruleAnswersDay`; see `_ruleAnswer`. */
+  private readonly _ruleAnswers = new Map<string, boolean | number | null>();
+  private _ruleAnswersDay: string | null = null;
   private _activeProjectId: string | null;
   private _onboardingTaskId: string | null = null;
   private _preservedPrimaryTaskId: string | null = null;
@@ -290,7 +293,7 @@ export class DovaHomeProvider extends ChangeNotifier {
   get semanticallyOrderedCandidateTasks(): readonly Entry[] {
     const now = this._clock.now();
     const resolve = this._homeDueResolver(now);
-    return Object.freeze([...this._candidateTasks].sort((a, b) => compareDovaHomeTasks(a, b, resolve, now)));
+    return Object.freeze(sortDovaHomeTasks(this._candidateTasks, resolve, now));
   }
 
   // Loading.
@@ -439,7 +442,7 @@ export class DovaHomeProvider extends ChangeNotifier {
 
       const times = RecurrenceUtils.timeOfDayListFromRule(rule);
       const start = EntryTaskExtension.recurrenceDtStart(task);
-      const dueToday = RecurrenceUtils.isDueOnDate(start, today, rule);
+      const dueToday = this._ruleAnswer('due', rule, start, today, () => RecurrenceUtils.isDueOnDate(start, today, rule));
       if (times.length <= 1) {
         if (dueToday) {
           if (!(await completions.isClosed(task.id, today, { occurrenceIndex: 0 }))) {
@@ -451,7 +454,8 @@ export class DovaHomeProvider extends ChangeNotifier {
         const frequency = RecurrenceUtils.parseRule(rule)?.frequency;
         if (frequency !== RecurrenceFrequency.monthly && frequency !== RecurrenceFrequency.yearly) continue;
         // A missed monthly or yearly occurrence stays until it is done or a later one is due.
-        const past = RecurrenceUtils.mostRecentPastOccurrenceDate(today, start, rule);
+        const pastMs = this._ruleAnswer('past', rule, start, today, () => RecurrenceUtils.mostRecentPastOccurrenceDate(today, start, rule)?.getTime() ?? null);
+        const past = pastMs === null ? null : new Date(pastMs);
         if (past && !(await completions.isClosed(task.id, past, { occurrenceIndex: 0 }))) {
           candidates.push(task);
           dueMoments.set(task.id, atTime(past, times[0]?.hour ?? 0, times[0]?.minute ?? 0));
@@ -467,6 +471,27 @@ export class DovaHomeProvider extends ChangeNotifier {
       }
     }
     return { candidates, dueMoments, unscheduledCount };
+  }
+
+  /**
+   * A rule's answer for today (whether it is due, its last missed day), worked out once per day:
+   * the home loads again after every change, and scanning the rules is the dearest part of a
+   * load. The answers depend on the rule, its start and the day alone, and, for a start that is
+   * not a date, on the real date, so the day's key holds today's local midnight, its offset from
+   * UTC and the real date; a new key starts the answers afresh.
+   */
+  private _ruleAnswer<T extends boolean | number | null>(kind: 'due' | 'past', rule: string, start: string | null, today: Date, compute: () => T): T {
+    const real = new Date();
+    const day = `${today.getTime()}:${today.getTimezoneOffset()}:${real.getFullYear()}-${real.getMonth()}-${real.getDate()}`;
+    if (day !== this._ruleAnswersDay) {
+      this._ruleAnswersDay = day;
+      this._ruleAnswers.clear();
+    }
+    const key = `${kind}\u0000${rule}\u0000${start ?? '\u0001'}`;
+    if (this._ruleAnswers.has(key)) return this._ruleAnswers.get(key) as T;
+    const answer = compute();
+    this._ruleAnswers.set(key, answer);
+    return answer;
   }
 
   /** Today at the first of the rule's times whose occurrence is still open (a passed one included). */
@@ -558,9 +583,7 @@ export class DovaHomeProvider extends ChangeNotifier {
     // Fresh numbers on every sort: tasks that tie on everything else take turns.
     const jitter = new Map(this._candidateTasks.map((task) => [task.id, this._random()] as const));
     const resolve = this._homeDueResolver(now);
-    const sorted = [...this._candidateTasks].sort((a, b) =>
-      compareDovaHomeTasks(a, b, resolve, now, { jitterResolver: (entry) => jitter.get(entry.id) ?? 0 }),
-    );
+    const sorted = sortDovaHomeTasks(this._candidateTasks, resolve, now, { jitterResolver: (entry) => jitter.get(entry.id) ?? 0 });
     this._skipOrder = sorted.map((task) => task.id);
 
     const onboarding = this._onboardingTaskId === null ? -1 : this._skipOrder.indexOf(this._onboardingTaskId);

@@ -3,7 +3,7 @@ import { Entry } from '../../models/entry';
 import { EntryOccurrence } from '../../models/entry_occurrence';
 import type { JsonObject } from '../../models/json';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
-import { compareDovaHomeTasks, compareDovaWidgetOccurrences } from './dova_task_ordering';
+import { compareDovaHomeTasks, compareDovaWidgetOccurrences, sortDovaHomeTasks } from './dova_task_ordering';
 
 let created = 0;
 
@@ -114,6 +114,27 @@ describe('compareDovaHomeTasks', () => {
     const numbers: Record<string, number> = { a: 0.2, b: 0.7, c: 0.1, d: 0.9 };
     const jittered = [...tasks].sort((x, y) => compareDovaHomeTasks(x, y, resolver(NOON), NOON, { jitterResolver: (e) => numbers[e.id] })).map((e) => e.id);
     expect(jittered).toEqual(['d', 'b', 'a', 'c']);
+    expect(sortDovaHomeTasks(tasks, resolver(NOON), NOON, { jitterResolver: (e) => numbers[e.id] }).map((e) => e.id)).toEqual(jittered);
+  });
+
+  it('sorts a mixed list once per task as the comparison orders it', () => {
+    const now = new Date(2025, 5, 15, 9, 0);
+    const tasks = [
+      task('undated'),
+      task('later', { due_date: '2025-06-20', priority: 'high' }),
+      task('today-low', { due_date: '2025-06-15', priority: 'low' }),
+      task('today-evening', { due_date: '2025-06-15', due_time: '19:00', priority: 'high' }),
+      task('today-morning', { due_date: '2025-06-15', due_time: '10:00', priority: 'high' }),
+      task('passed-time', { due_date: '2025-06-15', due_time: '08:00' }),
+      task('overdue', { due_date: '2025-06-10' }),
+      task('second', { due_date: '2025-06-15', priority: 'high' }, { list_order: 2 }),
+      task('first', { due_date: '2025-06-15', priority: 'high' }, { list_order: 1 }),
+      // Its 07:00 has passed: its next one is tomorrow's.
+      task('routine', { recurrence_rule: 'FREQ=DAILY;BYHOUR=7;BYMINUTE=0', recurrence_dtstart: '2025-06-01' }),
+    ];
+    const sorted = sortDovaHomeTasks(tasks, resolver(now), now).map((e) => e.id);
+    expect(sorted).toEqual([...tasks].sort((x, y) => compareDovaHomeTasks(x, y, resolver(now), now)).map((e) => e.id));
+    expect(sorted).toEqual(['overdue', 'passed-time', 'today-morning', 'first', 'second', 'today-evening', 'today-low', 'routine', 'later', 'undated']);
   });
 });
 

@@ -71,13 +71,6 @@ function urgencyBucket(entry: Entry, due: Date | null, now: Date): number {
   return explicitTimeKeyForEntry(entry, due) !== null && due.getTime() < now.getTime() ? 0 : 1;
 }
 
-function compareDateOnly(a: Date | null, b: Date | null): number {
-  if (!a && !b) return 0;
-  if (!a) return 1;
-  if (!b) return -1;
-  return dayNumber(a) - dayNumber(b);
-}
-
 function compareManualOrder(a: Entry, b: Entry): number {
   const first = EntryTaskExtension.listOrder(a);
   const second = EntryTaskExtension.listOrder(b);
@@ -93,10 +86,70 @@ function sign(value: number): number {
   return value < 0 ? -1 : value > 0 ? 1 : 0;
 }
 
+/** What the home order reads of one task, read once per sort rather than on every comparison. */
+export interface DovaHomeTaskSortKeys {
+  readonly entry: Entry;
+  readonly bucket: number;
+  /** The due moment's local day (year × 10000 + month × 100 + day), or null when undated. */
+  readonly dueDay: number | null;
+  readonly priority: number;
+  readonly timeOfDay: number;
+  readonly listOrder: number | null;
+  readonly jitter: number | null;
+  readonly createdMs: number;
+}
+
+export function dovaHomeTaskSortKeys(entry: Entry, resolveDue: DueMomentResolver, now: Date, options: CompareDovaHomeTasksOptions = {}): DovaHomeTaskSortKeys {
+  const due = resolveDue(entry);
+  return {
+    entry,
+    bucket: urgencyBucket(entry, due, now),
+    dueDay: due ? dayNumber(due) : null,
+    priority: priorityRank(entry),
+    timeOfDay: explicitTimeKeyForEntry(entry, due) ?? UNTIMED_MINUTES,
+    listOrder: EntryTaskExtension.listOrder(entry),
+    jitter: options.jitterResolver ? options.jitterResolver(entry) : null,
+    createdMs: entry.createdAt.getTime(),
+  };
+}
+
 /**
  * The order in which the home puts tasks forward: overdue, then due today, then later or
  * undated; then the day, priority, time of day, manual order, jitter, age and id.
  */
+export function compareDovaHomeTaskKeys(a: DovaHomeTaskSortKeys, b: DovaHomeTaskSortKeys): number {
+  const bucket = a.bucket - b.bucket;
+  if (bucket !== 0) return sign(bucket);
+
+  if (a.dueDay !== b.dueDay) {
+    if (a.dueDay === null) return 1;
+    if (b.dueDay === null) return -1;
+    return sign(a.dueDay - b.dueDay);
+  }
+
+  const priority = a.priority - b.priority;
+  if (priority !== 0) return sign(priority);
+
+  const time = a.timeOfDay - b.timeOfDay;
+  if (time !== 0) return sign(time);
+
+  if (a.listOrder !== null && b.listOrder !== null) {
+    const manual = a.listOrder - b.listOrder;
+    if (manual !== 0) return sign(manual);
+  }
+
+  if (a.jitter !== null && b.jitter !== null) {
+    const byJitter = b.jitter - a.jitter;
+    if (byJitter !== 0) return sign(byJitter);
+  }
+
+  const created = a.createdMs - b.createdMs;
+  if (created !== 0) return sign(created);
+
+  return compareText(a.entry.id, b.entry.id);
+}
+
+/** The home order of two tasks; see `compareDovaHomeTaskKeys`. */
 export function compareDovaHomeTasks(
   a: Entry,
   b: Entry,
@@ -104,34 +157,14 @@ export function compareDovaHomeTasks(
   now: Date,
   options: CompareDovaHomeTasksOptions = {},
 ): number {
-  const dueA = resolveDue(a);
-  const dueB = resolveDue(b);
+  return compareDovaHomeTaskKeys(dovaHomeTaskSortKeys(a, resolveDue, now, options), dovaHomeTaskSortKeys(b, resolveDue, now, options));
+}
 
-  const bucket = urgencyBucket(a, dueA, now) - urgencyBucket(b, dueB, now);
-  if (bucket !== 0) return sign(bucket);
-
-  const date = compareDateOnly(dueA, dueB);
-  if (date !== 0) return sign(date);
-
-  const priority = priorityRank(a) - priorityRank(b);
-  if (priority !== 0) return sign(priority);
-
-  const time = (explicitTimeKeyForEntry(a, dueA) ?? UNTIMED_MINUTES) - (explicitTimeKeyForEntry(b, dueB) ?? UNTIMED_MINUTES);
-  if (time !== 0) return sign(time);
-
-  const manual = compareManualOrder(a, b);
-  if (manual !== 0) return sign(manual);
-
-  const jitter = options.jitterResolver;
-  if (jitter) {
-    const byJitter = jitter(b) - jitter(a);
-    if (byJitter !== 0) return sign(byJitter);
-  }
-
-  const created = a.createdAt.getTime() - b.createdAt.getTime();
-  if (created !== 0) return sign(created);
-
-  return compareText(a.id, b.id);
+/** The tasks in the home order (a new array): each task's keys are read once, then compared. */
+export function sortDovaHomeTasks(tasks: readonly Entry[], resolveDue: DueMomentResolver, now: Date, options: CompareDovaHomeTasksOptions = {}): Entry[] {
+  const keyed = tasks.map((task) => dovaHomeTaskSortKeys(task, resolveDue, now, options));
+  keyed.sort(compareDovaHomeTaskKeys);
+  return keyed.map((keys) => keys.entry);
 }
 
 /** The order of dated occurrences in the home-screen widgets: day, time of day, manual order, priority. */

@@ -18,7 +18,7 @@ import { rem } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
-import { compareDovaHomeTasks } from '../utils/dova_task_ordering';
+import { sortDovaHomeTasks } from '../utils/dova_task_ordering';
 import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
 import { formatYmd } from '../utils/due_date_options';
 import { DovaTaskDueChip } from './dova_task_due_chip';
@@ -137,7 +137,7 @@ export function DovaMatrixView({ tasks, now, checkboxBuilder, onOpen, onMove, on
     const groups = new Map<DovaMatrixQuadrant, Entry[]>(DovaMatrixQuadrant.values.map((quadrant) => [quadrant, []]));
     for (const task of tasks) groups.get(dovaMatrixQuadrantOf(task, now))?.push(task);
     const due = (entry: Entry) => EntryTaskExtension.dueDateTimeLocal(entry, now);
-    for (const list of groups.values()) list.sort((a, b) => compareDovaHomeTasks(a, b, due, now));
+    for (const [quadrant, list] of groups) groups.set(quadrant, sortDovaHomeTasks(list, due, now));
     return groups;
   }, [tasks, now]);
   const quadrantOf = (over: { data: { current?: unknown } } | null) => (over?.data.current as { quadrant?: DovaMatrixQuadrant } | undefined)?.quadrant ?? null;
