@@ -33,6 +33,13 @@ function stopAll(code) {
   if (children.every((child) => child.exitCode !== null || child.signalCode !== null)) process.exit(exitCode);
 }
 
+/** The address a browser on this machine reaches a server at that listens on every interface. */
+function reachableHost(host) {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 function start(name, command, args, env = {}) {
   const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true, env: { ...process.env, ...env } });
   child.on('exit', (code, signal) => {
@@ -58,6 +65,7 @@ setInterval(() => {
 }, 250).unref();
 
 const backendPort = process.env.DEV_BACKEND_PORT ?? '8787';
+const backendUrl = `http://${reachableHost(process.env.DEV_BACKEND_HOST ?? '127.0.0.1')}:${backendPort}`;
 // Another port for the app (the start-up tests use free ones) is a server of its own beside the
 // usual one: it insists on that port and is not stopped by Vite's one-server-per-project lock.
 const appPort = process.env.DEV_APP_PORT ?? '5173';
@@ -66,13 +74,23 @@ start('dev backend', 'npx', ['tsx', 'dev-backend/main.ts'], {
   DEV_BACKEND_PORT: backendPort,
   DEV_BACKEND_APP_URL: process.env.DEV_BACKEND_APP_URL ?? `http://127.0.0.1:${appPort}`,
 });
-start('app', 'npx', ['vite', '--host', '127.0.0.1', ...ownAppPort]);
+// The app's build defaults name the backend's usual address; a backend moved elsewhere is handed
+// to it here. Addresses set by hand (another backend altogether) are left as they are.
+const appBackend = {
+  VITE_API_BASE_URL: process.env.VITE_API_BASE_URL || backendUrl,
+  VITE_SUPABASE_URL: process.env.VITE_SUPABASE_URL || backendUrl,
+  ...(process.env.DEV_BACKEND_ANON_KEY && !process.env.VITE_SUPABASE_ANON_KEY ? { VITE_SUPABASE_ANON_KEY: process.env.DEV_BACKEND_ANON_KEY } : {}),
+};
+start('app', 'npx', ['vite', '--host', '127.0.0.1', ...ownAppPort], appBackend);
 console.log(
   [
     '',
     'Velmora is starting:',
     `  open http://127.0.0.1:${appPort} in a browser (a phone-sized window works best);`,
-    `  the dev backend (API and sign-in) listens on http://127.0.0.1:${backendPort};`,
+    `  the dev backend (API and sign-in) listens on ${backendUrl};`,
+    ...(appBackend.VITE_API_BASE_URL !== backendUrl || appBackend.VITE_SUPABASE_URL !== backendUrl
+      ? [`  the app calls the API at ${appBackend.VITE_API_BASE_URL} and signs in at ${appBackend.VITE_SUPABASE_URL};`]
+      : []),
     '  sign in with any e-mail address: the one-time code is printed in this terminal',
     '  ("[dev-backend] Sign-in code for ...").',
     '',
