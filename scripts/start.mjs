@@ -11,6 +11,8 @@ ensureNodeModules();
 /** Each child leads a process group of its own, so that npx, tsx and vite all go with it. */
 const children = [];
 let exitCode = null;
+/** The signal that stopped `npm start`, raised again once everything has ended. */
+let exitSignal = null;
 let stopping = false;
 
 function stopGroup(child, signal = 'SIGTERM') {
@@ -22,15 +24,25 @@ function stopGroup(child, signal = 'SIGTERM') {
   }
 }
 
-function stopAll(code) {
+function stopAll(code, signal = null) {
   exitCode ??= code;
+  exitSignal ??= signal;
   if (!stopping) {
     stopping = true;
     for (const child of children) stopGroup(child);
     // A child that ignores SIGTERM is killed after a grace period.
     setTimeout(() => children.forEach((child) => stopGroup(child, 'SIGKILL')), 5000).unref();
   }
-  if (children.every((child) => child.exitCode !== null || child.signalCode !== null)) process.exit(exitCode);
+  if (children.every((child) => child.exitCode !== null || child.signalCode !== null)) exit();
+}
+
+function exit() {
+  if (exitSignal === null) process.exit(exitCode);
+  // Ended by the same signal, so that npm ends quietly the same way instead of reporting a failed
+  // script (it passes a signal that ended its script on to itself).
+  process.removeAllListeners(exitSignal);
+  process.kill(process.pid, exitSignal);
+  setTimeout(() => process.exit(exitCode), 1000);
 }
 
 /** The address a browser on this machine reaches a server at that listens on every interface. */
@@ -51,14 +63,16 @@ function start(name, command, args, env = {}) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => stopAll(128 + constants.signals[signal]));
+  process.on(signal, () => stopAll(128 + constants.signals[signal], signal));
 }
 // Whatever ends this process, its children's groups end with it.
 process.on('exit', () => children.forEach((child) => stopGroup(child)));
 
-// npm passes a SIGTERM on to the shell it runs this script in, not to this script: the shell
-// ends and leaves this process behind with the servers. A parent that is gone is taken as the
-// end of `npm start` as well (an orphan is handed to another parent, so the parent id changes).
+// npm passes SIGINT and SIGTERM on to its script (package.json runs this one with `exec`: a shell
+// between them would let a SIGTERM end the shell alone and sit through a SIGINT), but not a
+// SIGHUP, which ends npm and leaves this process behind with the servers. A parent that is gone is
+// taken as the end of `npm start` as well (an orphan is handed to another parent, so the parent id
+// changes).
 const parentId = process.ppid;
 setInterval(() => {
   if (process.ppid !== parentId) stopAll(128 + constants.signals.SIGHUP);

@@ -90,8 +90,9 @@ interface Started {
   appPort: number;
   /** Everything npm has printed so far. */
   output: () => string;
-  exited: Promise<void>;
-  /** npm, its shell, the start script, and under it the backend's and the app's own processes. */
+  /** How npm ended: a code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals | null>;
+  /** npm, the start script, and under it the backend's and the app's own processes. */
   tree: number[];
 }
 
@@ -124,7 +125,7 @@ async function startOnFreePorts(): Promise<Started> {
   let output = '';
   npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((done) => npm.once('exit', () => done()));
+  const exited = new Promise<number | NodeJS.Signals | null>((done) => npm.once('exit', (code, signal) => done(signal ?? code)));
   started = { npm, backendPort, appPort, output: () => output, exited, tree: [] };
   await until('the two servers listening', async () => [await accepts(backendPort), await accepts(appPort)], ([backend, app]) => backend && app).catch((error: Error) => {
     throw new Error(`${error.message}\n${output}`);
@@ -134,8 +135,9 @@ async function startOnFreePorts(): Promise<Started> {
   return started;
 }
 
-async function expectAllStopped(run: Started): Promise<void> {
-  await run.exited;
+/** Everything ends, and npm the way the signal ends it (not with a failed script's error). */
+async function expectAllStopped(run: Started, signal: NodeJS.Signals): Promise<void> {
+  expect(await run.exited).toBe(signal);
   expect(await until('processes left', () => stillLive(run.tree), (left) => left.length === 0)).toEqual([]);
   expect([await accepts(run.backendPort), await accepts(run.appPort)]).toEqual([false, false]);
 }
@@ -177,6 +179,13 @@ describe.skipIf(process.platform !== 'linux' || !existsSync('/proc/self/stat'))(
     expect([...origins].sort()).toEqual([`http://127.0.0.1:${run.appPort}`, `http://127.0.0.1:${run.backendPort}`].sort());
 
     process.kill(run.npm.pid!, 'SIGTERM');
-    await expectAllStopped(run);
+    await expectAllStopped(run, 'SIGTERM');
+  });
+
+  // Ctrl+C and a closed terminal signal the whole group; these reach npm alone.
+  it.each(['SIGINT', 'SIGHUP'] as const)('a %s to npm alone ends everything', { timeout: DEADLINE_MS * 3 }, async (signal) => {
+    const run = await startOnFreePorts();
+    process.kill(run.npm.pid!, signal);
+    await expectAllStopped(run, signal);
   });
 });
