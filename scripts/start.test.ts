@@ -172,7 +172,8 @@ async function signInThroughTheApp(run: Started): Promise<Set<string>> {
 }
 
 describe.skipIf(process.platform !== 'linux' || !existsSync('/proc/self/stat'))('npm start', () => {
-  it('on other ports, the app signs in at the backend it started; a SIGTERM to npm ends everything', { timeout: DEADLINE_MS * 4 }, async () => {
+  // The sign-in runs in the end-to-end tests' Chromium (npm test installs it).
+  it.skipIf(!findChromium())('on other ports, the app signs in at the backend it started; a SIGTERM to npm ends everything', { timeout: DEADLINE_MS * 4 }, async () => {
     const run = await startOnFreePorts();
     const origins = await signInThroughTheApp(run);
     // Nothing went to the backend's usual port.
