@@ -46,7 +46,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   session_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  rotated_at INTEGER,
+  replaced_by TEXT
 );
 CREATE TABLE IF NOT EXISTS entries (
   id TEXT PRIMARY KEY,
@@ -106,6 +108,10 @@ export function openDatabase(path: string): DevDatabase {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // A data file from before refresh tokens could be used again for a moment after their rotation.
+  const refreshColumns = (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map((column) => column.name);
+  if (!refreshColumns.includes('rotated_at')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN rotated_at INTEGER');
+  if (!refreshColumns.includes('replaced_by')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT');
   return db;
 }
 

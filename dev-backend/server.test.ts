@@ -42,15 +42,37 @@ describe('sign-in service', () => {
     expect(response.status).toBe(401);
   });
 
-  it('rotates refresh tokens: a used one is refused', async () => {
+  it('rotates refresh tokens: a used one is taken again for 10 s, answered with the current one, then refused', async () => {
+    // The backend's clock moves only when told to.
+    await backend.stop();
+    const heldAt = Date.now();
+    backend = await startDevBackend({ clock: () => heldAt });
+    const refresh = async (token: string) => {
+      const response = await auth('token?grant_type=refresh_token', { refresh_token: token });
+      return { status: response.status, body: await response.json() };
+    };
     const session = await backend.signIn('bo@example.com');
-    const first = await auth('token?grant_type=refresh_token', { refresh_token: session.refresh_token });
+    const first = await refresh(session.refresh_token);
     expect(first.status).toBe(200);
-    const next = await first.json();
-    expect(next.refresh_token).not.toBe(session.refresh_token);
-    const reused = await auth('token?grant_type=refresh_token', { refresh_token: session.refresh_token });
-    expect(reused.status).toBe(400);
-    expect(await reused.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    expect(first.body.refresh_token).not.toBe(session.refresh_token);
+
+    // The app that sent it never stored the answer: the same token again gets the same next one.
+    backend.advanceTime(10_000);
+    const again = await refresh(session.refresh_token);
+    expect(again).toMatchObject({ status: 200, body: { refresh_token: first.body.refresh_token } });
+    expect(again.body.access_token).toEqual(expect.any(String));
+    // The line goes on from the current token; an old one points at its newest successor meanwhile.
+    const second = await refresh(first.body.refresh_token);
+    expect(second.body.refresh_token).not.toBe(first.body.refresh_token);
+
+    backend.advanceTime(1);
+    expect(await refresh(session.refresh_token)).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
+    expect(await refresh(first.body.refresh_token)).toMatchObject({ status: 200, body: { refresh_token: second.body.refresh_token } });
+
+    // Signed out, not even a token used a moment ago is taken.
+    await auth('logout?scope=global', {}, second.body.access_token);
+    expect((await refresh(first.body.refresh_token)).status).toBe(400);
+    expect((await refresh(second.body.refresh_token)).status).toBe(400);
   });
 
   it('answers 401 to an expired access token, on /api/ and /auth/v1/user', async () => {

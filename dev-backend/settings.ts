@@ -11,6 +11,12 @@ export interface DevBackendSettings {
   /** The public key the app sends as "apikey"; any other value is refused on /auth/v1/. */
   anonKey: string;
   accessTokenTtlSeconds: number;
+  /**
+   * How long a refresh token, once used, is still taken again (answered with the session's current
+   * one), as the hosted sign-in service does: an app closed while its refresh was answered sends
+   * the old token at its next start.
+   */
+  refreshTokenReuseIntervalSeconds: number;
   otpTtlSeconds: number;
   /** A SQLite file, or ":memory:" (tests). */
   databasePath: string;
@@ -46,6 +52,7 @@ export function defaultSettings(): DevBackendSettings {
     jwtSecret: DEFAULT_JWT_SECRET,
     anonKey: DEFAULT_ANON_KEY,
     accessTokenTtlSeconds: 3600,
+    refreshTokenReuseIntervalSeconds: 10,
     otpTtlSeconds: 600,
     databasePath: '.dev-data/dev-backend.sqlite',
     testMode: false,

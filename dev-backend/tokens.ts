@@ -14,8 +14,18 @@ export type AccessCheck =
   | { ok: false; reason: 'missing' | 'expired' | 'invalid' | 'session_ended' };
 
 export type RefreshOutcome =
-  | { ok: true; userId: string; sessionId: string }
+  | { ok: true; userId: string; sessionId: string; refreshToken: string }
   | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' | 'session_not_found' };
+
+interface RefreshTokenRow {
+  token: string;
+  session_id: string;
+  user_id: string;
+  revoked: number;
+  /** When it was used and replaced (epoch milliseconds on the backend's clock). */
+  rotated_at: number | null;
+  replaced_by: string | null;
+}
 
 const GOOGLE_ISSUER = 'velmora-dev-google';
 const GOOGLE_AUDIENCE = 'velmora-dev-backend';
@@ -71,16 +81,44 @@ export class TokenService {
     return token;
   }
 
-  /** Uses a refresh token once: it is revoked and the caller issues the next one. */
+  /**
+   * Uses a refresh token: it is revoked and answers the next one. Sent again within the reuse
+   * interval after that (an app that was closed before it could store the answer), it answers the
+   * session's current refresh token instead of a refusal; later, it is refused as used.
+   */
   consumeRefreshToken(token: string): RefreshOutcome {
-    const row = this.db
-      .prepare('SELECT session_id, user_id, revoked FROM refresh_tokens WHERE token = ?')
-      .get(token) as { session_id: string; user_id: string; revoked: number } | undefined;
-    if (!row) return { ok: false, code: 'refresh_token_not_found' };
-    if (row.revoked) return { ok: false, code: 'refresh_token_already_used' };
-    if (!this.sessionActive(row.session_id)) return { ok: false, code: 'session_not_found' };
-    this.db.prepare('UPDATE refresh_tokens SET revoked = 1 WHERE token = ?').run(token);
-    return { ok: true, userId: row.user_id, sessionId: row.session_id };
+    return this.db.transaction((): RefreshOutcome => {
+      const row = this.readRefreshToken(token);
+      if (!row) return { ok: false, code: 'refresh_token_not_found' };
+      if (row.revoked) {
+        const reusable = row.rotated_at !== null && this.settings.now() - row.rotated_at <= this.settings.refreshTokenReuseIntervalSeconds * 1000;
+        const current = reusable ? this.currentSuccessor(row) : null;
+        if (!current) return { ok: false, code: 'refresh_token_already_used' };
+        if (!this.sessionActive(row.session_id)) return { ok: false, code: 'session_not_found' };
+        return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken: current };
+      }
+      if (!this.sessionActive(row.session_id)) return { ok: false, code: 'session_not_found' };
+      const next = this.issueRefreshToken(row.user_id, row.session_id);
+      this.db.prepare('UPDATE refresh_tokens SET revoked = 1, rotated_at = ?, replaced_by = ? WHERE token = ?').run(this.settings.now(), next, token);
+      return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken: next };
+    })();
+  }
+
+  private readRefreshToken(token: string): RefreshTokenRow | undefined {
+    return this.db.prepare('SELECT token, session_id, user_id, revoked, rotated_at, replaced_by FROM refresh_tokens WHERE token = ?').get(token) as
+      | RefreshTokenRow
+      | undefined;
+  }
+
+  /** The token that replaced this one last in its line, while it is still unused; else none. */
+  private currentSuccessor(row: RefreshTokenRow): string | null {
+    let current = row;
+    while (current.replaced_by !== null) {
+      const next = this.readRefreshToken(current.replaced_by);
+      if (!next) return null;
+      current = next;
+    }
+    return current.revoked ? null : current.token;
   }
 
   sessionActive(sessionId: string): boolean {

@@ -124,13 +124,14 @@ test.describe('in German on a dark phone', () => {
     await expect(page.getByTestId('dova-home-page')).toBeVisible();
     await openAutomations(page, /^Automatisierungen/);
     const list = page.getByTestId('automations-screen');
-    await expect(list.getByTestId('automation-preset-weekly-review')).toBeVisible();
+    // The server's suggestions speak the app's language too.
+    await expect(list.getByTestId('automation-preset-weekly-review')).toContainText('Wochenrückblick');
     await expectAccessible(page, 'automations list in German, dark');
     await shot(page, testInfo, 'automations-list-de-dark');
     await list.getByTestId('automation-preset-weekly-review').getByRole('button').click();
     await expect(list.getByTestId('automation-preset-weekly-review')).toHaveCount(0);
     await shot(page, testInfo, 'automations-list-filled-de-dark');
-    await list.getByRole('button', { name: 'Weekly review' }).click();
+    await list.getByRole('button', { name: 'Wochenrückblick' }).click();
     const detail = page.getByTestId('automation-detail-screen');
     await expect(detail.getByRole('button', { name: /Jetzt ausführen|Run now/ })).toBeVisible();
     await expectAccessible(page, 'automation detail in German, dark');

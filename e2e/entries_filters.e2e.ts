@@ -110,6 +110,63 @@ test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks
 test.describe('with a finger', () => {
   test.use({ hasTouch: true, isMobile: true });
 
+  test('every built-in quick view draws the entries it counts', async ({ page }, testInfo) => {
+    await page.goto('/');
+    const email = `views.${Date.now()}@example.com`;
+    await seedTasks(backend(), page, email, [
+      { title: 'Pay the rent', day: 0 },
+      { title: 'Sort the drawer', day: null },
+      { title: 'Call the bank', day: -2 },
+      { title: 'Water the plants', day: 0, daily: true },
+      { title: 'Garden ideas', day: null, note: true },
+      { title: 'Filed the taxes', day: 0, status: 'completed' },
+    ]);
+    await signInWithCode(page, backend(), { email });
+    const list = await openEntries(page, 'Entries');
+    await expect(list).toContainText('Pay the rent', { timeout: 20_000 });
+
+    const openView = async (id: string) => {
+      // While a view is active, its label in the header stands for the filters button.
+      await page.getByTestId('entries-active-quick-view').or(page.getByTestId('entries-filters-button')).tap();
+      await page.getByTestId(`quick-view-${id}`).tap();
+      await expect(page.getByTestId('dova-entries-filters-sheet')).toHaveCount(0);
+    };
+    // The flat lists say how many entries they hold: that many rows are drawn, each one on screen.
+    const flat: [id: string, titles: string[]][] = [
+      ['unscheduled', ['Sort the drawer']],
+      ['overdue', ['Call the bank']],
+      ['routines', ['Water the plants']],
+      ['notes', ['Garden ideas']],
+    ];
+    for (const [id, titles] of flat) {
+      await openView(id);
+      const rows = page.getByTestId(`dova-simple-list-${id}`).getByRole('listitem');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(titles.length === 1 ? '1 entry' : `${titles.length} entries`);
+      await expect(rows).toHaveCount(titles.length);
+      for (const title of titles) await expect(rows.filter({ hasText: title })).toBeInViewport();
+      await shot(page, testInfo, `quick-view-${id}`);
+    }
+    // The timelines and the matrix.
+    const drawn: [id: string, title: string, absent: string][] = [
+      ['tasks', 'Pay the rent', 'Filed the taxes'],
+      ['completed', 'Filed the taxes', 'Pay the rent'],
+      ['all', 'Pay the rent', 'Garden ideas'],
+    ];
+    for (const [id, title, absent] of drawn) {
+      await openView(id);
+      await expect(page.getByTestId('dova-entries-timeline').getByText(title)).toBeInViewport();
+      if (id !== 'all') await expect(page.getByTestId('dova-entries-timeline')).not.toContainText(absent);
+    }
+    await openView('matrix');
+    await expect(page.getByTestId('dova-matrix-quadrant-doFirst')).toContainText('Pay the rent');
+
+    // A flat list drawn after a reload, as the app starts on it.
+    await openView('notes');
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+    await expect(page.getByTestId('dova-simple-list-notes').getByRole('listitem').filter({ hasText: 'Garden ideas' })).toBeInViewport({ timeout: 20_000 });
+  });
+
   test('the matrix: a tile held moves to another quadrant, a swipe on a tile scrolls its quadrant', async ({ page }, testInfo) => {
     await page.goto('/');
     const email = `matrix.touch.${Date.now()}@example.com`;

@@ -69,6 +69,8 @@ test('help desk: a new conversation with a photo, the team answer, a reply; the 
   await expect(tile).toHaveAttribute('data-unread', 'true');
   await expect(tile.getByTestId('support_ticket_subject')).toHaveText('The focus timer stops when the screen locks');
   await expect(tile.getByTestId('support_ticket_preview')).toContainText('Thanks for writing to us!');
+  // An acknowledgement asks nothing of the user: the ticket is still open.
+  await expect(tile.getByTestId('support_status_chip')).toHaveText('Open');
   await expect(page.getByTestId('support_new_ticket_fab')).toBeVisible();
   await expectAccessible(page, 'help desk with a ticket');
   await shot(page, testInfo, 'help-desk-list-en-light');

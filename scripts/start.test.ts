@@ -3,10 +3,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
 import { afterEach, describe, expect, it } from 'vitest';
+import { findChromium } from './find_chromium.mjs';
 
-// `npm start` as a process manager or a closing terminal runs it: a process group of its own,
-// stopped by a SIGTERM to its leader, the npm process. Nothing it started may stay behind.
+// `npm start` as a person runs it, on ports of its own: the app must reach the backend it started,
+// and however the npm process alone is stopped (a process manager, a closing terminal), nothing it
+// started may stay behind.
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Starting the two servers takes a while on a loaded machine; this only bounds a failure.
@@ -81,7 +84,19 @@ async function until<T>(what: string, read: () => T | Promise<T>, holds: (value:
   }
 }
 
-let started: { npm: ChildProcess; tree: number[] } | null = null;
+interface Started {
+  npm: ChildProcess;
+  backendPort: number;
+  appPort: number;
+  /** Everything npm has printed so far. */
+  output: () => string;
+  /** How npm ended: a code, or the signal that ended it. */
+  exited: Promise<number | NodeJS.Signals | null>;
+  /** npm, the start script, and under it the backend's and the app's own processes. */
+  tree: number[];
+}
+
+let started: Started | null = null;
 
 afterEach(() => {
   // A failed run must not leave its servers behind either.
@@ -96,33 +111,82 @@ afterEach(() => {
   started = null;
 });
 
+/** `npm start` on two free ports, as a user's shell runs it (none of the test run's build settings). */
+async function startOnFreePorts(): Promise<Started> {
+  const backendPort = await freePort();
+  const appPort = await freePort();
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
+  const npm = spawn('npm', ['start'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...env, DEV_BACKEND_PORT: String(backendPort), DEV_APP_PORT: String(appPort), DEV_BACKEND_DB: ':memory:' },
+  });
+  let output = '';
+  npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | NodeJS.Signals | null>((done) => npm.once('exit', (code, signal) => done(signal ?? code)));
+  started = { npm, backendPort, appPort, output: () => output, exited, tree: [] };
+  await until('the two servers listening', async () => [await accepts(backendPort), await accepts(appPort)], ([backend, app]) => backend && app).catch((error: Error) => {
+    throw new Error(`${error.message}\n${output}`);
+  });
+  started.tree = descendantsOf(npm.pid!);
+  expect(started.tree.length).toBeGreaterThanOrEqual(6);
+  return started;
+}
+
+/** Everything ends, and npm the way the signal ends it (not with a failed script's error). */
+async function expectAllStopped(run: Started, signal: NodeJS.Signals): Promise<void> {
+  expect(await run.exited).toBe(signal);
+  expect(await until('processes left', () => stillLive(run.tree), (left) => left.length === 0)).toEqual([]);
+  expect([await accepts(run.backendPort), await accepts(run.appPort)]).toEqual([false, false]);
+}
+
+/** Signs a new account in through the app in a browser, reading the code where a person reads it. */
+async function signInThroughTheApp(run: Started): Promise<Set<string>> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.setDefaultTimeout(DEADLINE_MS);
+    const origins = new Set<string>();
+    page.on('request', (request) => {
+      if (request.url().startsWith('http')) origins.add(new URL(request.url()).origin);
+    });
+    const email = `start.${Date.now()}@example.com`;
+    await page.goto(`http://127.0.0.1:${run.appPort}/`);
+    await page.getByRole('button', { name: 'Skip to login' }).click();
+    await page.getByTestId('auth_continue_with_email_button').click();
+    await page.getByTestId('email_auth_email_field').fill(email);
+    await page.getByTestId('email_auth_submit_button').click();
+    await page.getByText('Enter the code').waitFor();
+    const codeLine = new RegExp(`Sign-in code for ${email.replace(/\./g, '\\.')}: (\\d{6})`);
+    const match = await until('the sign-in code on the console', () => codeLine.exec(run.output()), (found) => found !== null);
+    await page.getByTestId('email_auth_code_field').fill(match![1]);
+    await page.getByTestId('email_auth_name_field').last().fill('Ada Lovelace');
+    await page.getByTestId('email_auth_name_submit_button').last().click();
+    await page.getByTestId('dova-home-page').waitFor();
+    return origins;
+  } finally {
+    await browser.close();
+  }
+}
+
 describe.skipIf(process.platform !== 'linux' || !existsSync('/proc/self/stat'))('npm start', () => {
-  it('ends the dev backend, the app server and every process they started when npm gets a SIGTERM', { timeout: DEADLINE_MS * 3 }, async () => {
-    const backendPort = await freePort();
-    const appPort = await freePort();
-    const npm = spawn('npm', ['start'], {
-      cwd: root,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DEV_BACKEND_PORT: String(backendPort), DEV_APP_PORT: String(appPort), DEV_BACKEND_DB: ':memory:' },
-    });
-    let output = '';
-    npm.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    npm.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    started = { npm, tree: [] };
-    const npmExited = new Promise<void>((done) => npm.once('exit', () => done()));
+  // The sign-in runs in the end-to-end tests' Chromium (npm test installs it).
+  it.skipIf(!findChromium())('on other ports, the app signs in at the backend it started; a SIGTERM to npm ends everything', { timeout: DEADLINE_MS * 4 }, async () => {
+    const run = await startOnFreePorts();
+    const origins = await signInThroughTheApp(run);
+    // Nothing went to the backend's usual port.
+    expect([...origins].sort()).toEqual([`http://127.0.0.1:${run.appPort}`, `http://127.0.0.1:${run.backendPort}`].sort());
 
-    await until('the two servers listening', async () => [await accepts(backendPort), await accepts(appPort)], ([backend, app]) => backend && app).catch((error: Error) => {
-      throw new Error(`${error.message}\n${output}`);
-    });
-    const tree = descendantsOf(npm.pid!);
-    started.tree = tree;
-    // npm, its shell, the start script, and under it the backend's and the app's own processes.
-    expect(tree.length).toBeGreaterThanOrEqual(6);
+    process.kill(run.npm.pid!, 'SIGTERM');
+    await expectAllStopped(run, 'SIGTERM');
+  });
 
-    process.kill(npm.pid!, 'SIGTERM');
-    await npmExited;
-    expect(await until('processes left', () => stillLive(tree), (left) => left.length === 0)).toEqual([]);
-    expect([await accepts(backendPort), await accepts(appPort)]).toEqual([false, false]);
+  // Ctrl+C and a closed terminal signal the whole group; these reach npm alone.
+  it.each(['SIGINT', 'SIGHUP'] as const)('a %s to npm alone ends everything', { timeout: DEADLINE_MS * 3 }, async (signal) => {
+    const run = await startOnFreePorts();
+    process.kill(run.npm.pid!, signal);
+    await expectAllStopped(run, signal);
   });
 });

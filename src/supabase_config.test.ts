@@ -72,6 +72,41 @@ describe('SupabaseConfig', () => {
   });
 });
 
+describe('a device clock that is not the server\'s', () => {
+  const HOUR_MS = 60 * 60 * 1000;
+
+  it.each([
+    ['3 hours ahead', 3 * HOUR_MS],
+    ['3 hours behind', -3 * HOUR_MS],
+  ])('%s: the session lasts its lifetime on the device, and is refreshed once near its end', async (_clock, offsetMs) => {
+    await backend.stop();
+    const serverNow = Date.now();
+    backend = await startDevBackend({ clock: () => serverNow });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(serverNow + offsetMs);
+    const refreshes = () => backend.requests.filter((request) => request.path === '/auth/v1/token' && request.query.includes('refresh_token')).length;
+    await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
+    const { auth } = SupabaseConfig.client;
+    await auth.signInWithOtp({ email: 'clock@example.com' });
+    await auth.verifyOtp({ email: 'clock@example.com', token: await backend.readLatestCode('clock@example.com'), type: 'email' });
+
+    const signedIn = (await auth.getSession()).data.session!;
+    expect(signedIn.expires_at! * 1000 - Date.now()).toBeGreaterThan(HOUR_MS - 2000);
+    expect(signedIn.expires_at! * 1000 - Date.now()).toBeLessThanOrEqual(HOUR_MS);
+    for (let read = 0; read < 5; read++) await auth.getSession();
+    expect(refreshes()).toBe(0);
+
+    // A minute before its end on the device's clock: readers at once share one refresh.
+    vi.setSystemTime(serverNow + offsetMs + 59 * 60 * 1000);
+    const read = await Promise.all([auth.getSession(), auth.getSession(), auth.getSession()]);
+    expect(refreshes()).toBe(1);
+    expect(new Set(read.map(({ data }) => data.session?.refresh_token)).size).toBe(1);
+    expect(read[0].data.session!.expires_at! * 1000 - Date.now()).toBeGreaterThan(HOUR_MS - 2000);
+    await auth.getSession();
+    expect(refreshes()).toBe(1);
+  });
+});
+
 describe('createSupabaseHttpClient', () => {
   it('gives up when the server has not begun to answer within 15 seconds', async () => {
     backend.injectFaults({ path: '/auth/v1/user' }, { kind: 'hang' });

@@ -2,6 +2,7 @@ import { GoTrueClient, type SupportedStorage } from '@supabase/auth-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { preferences } from './platform/preferences/preferences';
 import { StateError } from './utils/errors';
+import { withDeviceClockSessions } from './supabase_http_client/device_clock_sessions';
 import { createSupabaseHttpClient, type FetchFunction } from './supabase_http_client/supabase_http_client';
 
 // Build settings; the defaults point at the dev backend (dev-backend/, `npm start`).
@@ -72,8 +73,9 @@ function withSessionToken(auth: GoTrueClient, anonKey: string, fetch: FetchFunct
 
 function createClient(url: string, anonKey: string, options: SupabaseConfigOptions): Started {
   const fetch = createSupabaseHttpClient(options.fetch);
+  const authUrl = new URL('auth/v1', `${url}/`).href;
   const auth = new GoTrueClient({
-    url: new URL('auth/v1', `${url}/`).href,
+    url: authUrl,
     headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
     flowType: 'pkce',
     autoRefreshToken: options.autoRefreshToken ?? true,
@@ -82,7 +84,7 @@ function createClient(url: string, anonKey: string, options: SupabaseConfigOptio
     storageKey: SUPABASE_SESSION_STORAGE_KEY,
     // Sign-in links are handled by the app's own link handling, not by reading the page address.
     detectSessionInUrl: false,
-    fetch,
+    fetch: withDeviceClockSessions(fetch, authUrl),
   });
   return { auth, storage: null, url, anonKey, fetch };
 }

@@ -54,15 +54,52 @@ describe('POST /api/agent/chat', () => {
   });
 });
 
+/** A photo uploaded for the chat by that account, as a user message names it. */
+async function uploadPhoto(session: DevBackendSession): Promise<{ type: string; name: string; mimeType: string; storagePath: string; id: string }> {
+  const form = new FormData();
+  form.append('file', new File([new Uint8Array([0xff, 0xd8, 0xff])], 'a.jpg', { type: 'image/jpeg' }));
+  const response = await fetch(`${backend.url}/api/agent/chat/attachments`, { method: 'POST', headers: { Authorization: `Bearer ${session.access_token}` }, body: form });
+  const { attachment } = (await response.json()) as { attachment: { id: string; storagePath: string; name: string; mimeType: string } };
+  return { type: 'stored_file', name: attachment.name, mimeType: attachment.mimeType, storagePath: attachment.storagePath, id: attachment.id };
+}
+
 describe('photos and dictation', () => {
-  const photo = { type: 'stored_file', name: 'a.jpg', mimeType: 'image/jpeg', storagePath: 'chat-attachments/x/a.jpg' };
+  let photo: Awaited<ReturnType<typeof uploadPhoto>>;
+  beforeAll(async () => {
+    photo = await uploadPhoto(ann);
+  });
+
+  it('answers a turn naming another account\'s photo as if it did not exist', async () => {
+    const bobs = await uploadPhoto(bob);
+    const turn = (attachments: unknown[]) => chat(ann, { messages: [{ role: 'user', content: 'Look', attachments }], timezone: 'UTC' });
+    for (const attachments of [
+      [bobs],
+      [{ ...bobs, id: undefined }],
+      [{ ...bobs, storagePath: undefined }],
+      // Its own id with the other's file, or the other way round.
+      [{ ...photo, storagePath: bobs.storagePath }],
+      [{ ...bobs, storagePath: photo.storagePath }],
+      [photo, bobs],
+      [{ type: 'stored_file', name: 'a.jpg', mimeType: 'image/jpeg' }],
+    ]) {
+      const refused = await turn(attachments);
+      expect(refused.status).toBe(404);
+      expect(await refused.json()).toMatchObject({ error: { code: 'NOT_FOUND' } });
+    }
+    // Earlier messages of the history are checked as well.
+    const earlier = await chat(ann, { messages: [{ role: 'user', content: 'Old', attachments: [bobs] }, { role: 'user', content: 'Look' }], timezone: 'UTC' });
+    expect(earlier.status).toBe(404);
+    expect((await turn([photo, { ...photo, id: undefined }])).status).toBe(200);
+    expect((await chat(bob, { messages: [{ role: 'user', content: 'Mine', attachments: [bobs] }], timezone: 'UTC' })).status).toBe(200);
+  });
 
   it.each([
-    ['one photo without text', '', [photo], 'I got 1 photo.'],
-    ['two photos with text', 'Look', [photo, photo], 'You said: Look I got 2 photos.'],
-    ['no photo', 'Look', undefined, 'You said: Look'],
-  ])('the reply names the photos of the last user message: %s', async (_name, content, attachments, text) => {
-    const answer = (await (await chat(ann, { messages: [{ role: 'user', content, ...(attachments ? { attachments } : {}) }], timezone: 'UTC' })).json()) as { text: string };
+    ['one photo without text', '', 1, 'I got 1 photo.'],
+    ['two photos with text', 'Look', 2, 'You said: Look I got 2 photos.'],
+    ['no photo', 'Look', 0, 'You said: Look'],
+  ])('the reply names the photos of the last user message: %s', async (_name, content, photos, text) => {
+    const attachments = photos > 0 ? { attachments: new Array(photos).fill(photo) } : {};
+    const answer = (await (await chat(ann, { messages: [{ role: 'user', content, ...attachments }], timezone: 'UTC' })).json()) as { text: string };
     expect(answer.text).toBe(text);
   });
 

@@ -340,10 +340,32 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
   }
 
   /** The stored outcome of this turn id, or the outcome of running it now (then stored). */
+  /**
+   * Whether every photo the conversation names is one the caller uploaded: by its id and storage
+   * path when it gives both, else by the one it gives. Another account's file is answered as if
+   * it did not exist, as the other routes answer for what is not the caller's.
+   */
+  function ownsAttachments(userId: string, messages: readonly unknown[]): boolean {
+    const owned = db.prepare('SELECT id, storage_path FROM agent_chat_attachments WHERE user_id = ? AND (id = ? OR storage_path = ?)');
+    for (const message of messages) {
+      if (!isJsonMap(message) || !Array.isArray(message.attachments)) continue;
+      for (const attachment of message.attachments) {
+        if (!isJsonMap(attachment)) return false;
+        const id = typeof attachment.id === 'string' ? attachment.id : null;
+        const path = typeof attachment.storagePath === 'string' ? attachment.storagePath : null;
+        if (id === null && path === null) return false;
+        const rows = owned.all(userId, id, path) as { id: string; storage_path: string }[];
+        if (!rows.some((row) => (id === null || row.id === id) && (path === null || row.storage_path === path))) return false;
+      }
+    }
+    return true;
+  }
+
   function outcomeFor(c: DevContext, body: JsonMap): TurnOutcome | Response {
     const userId = c.get('userId');
     const messages = body.messages;
     if (!Array.isArray(messages)) return apiError(c, 400, 'messages must be a list', 'VALIDATION_ERROR');
+    if (!ownsAttachments(userId, messages)) return apiError(c, 404, 'Chat attachment not found', 'NOT_FOUND');
     const turnId = c.req.header(TURN_ID_HEADER)?.trim() || null;
     if (turnId) {
       const stored = db.prepare('SELECT outcome FROM agent_chat_turns WHERE user_id = ? AND turn_id = ?').get(userId, turnId) as { outcome: string } | undefined;

@@ -33,16 +33,17 @@ export function registerAuthRoutes(app: DevApp, ctx: DevBackendContext): void {
     return c.json({ code, error_code: code, msg }, status);
   }
 
-  async function sessionJson(user: UserRow, sessionId?: string): Promise<JsonMap> {
+  /** A new session's answer, or with `refreshed` the next answer of a session going on. */
+  async function sessionJson(user: UserRow, refreshed?: { sessionId: string; refreshToken: string }): Promise<JsonMap> {
     const signedIn = markSignedIn(db, user, nowIso(settings));
-    const session = sessionId ?? tokens.startSession(user.id);
+    const session = refreshed?.sessionId ?? tokens.startSession(user.id);
     const access = await tokens.issueAccessToken(signedIn, session);
     return {
       access_token: access.token,
       token_type: 'bearer',
       expires_in: settings.accessTokenTtlSeconds,
       expires_at: access.expiresAt,
-      refresh_token: tokens.issueRefreshToken(user.id, session),
+      refresh_token: refreshed?.refreshToken ?? tokens.issueRefreshToken(user.id, session),
       user: userJson(signedIn),
     };
   }
@@ -188,7 +189,7 @@ export function registerAuthRoutes(app: DevApp, ctx: DevBackendContext): void {
       }
       const user = findUserById(db, outcome.userId);
       if (!user) return authError(c, 400, 'user_not_found', 'User not found');
-      return c.json(await sessionJson(user, outcome.sessionId));
+      return c.json(await sessionJson(user, outcome));
     }
     if (grant === 'password') {
       const email = text(body.email)?.toLowerCase() ?? '';

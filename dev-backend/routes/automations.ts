@@ -3,6 +3,7 @@ import { apiError, nowIso, type DevApp, type DevBackendContext, type DevContext 
 import type { DevDatabase } from '../database';
 import { readJson } from '../database';
 import { isJsonMap, type JsonMap } from '../users';
+import { automationPresets } from './automation_presets';
 
 // The user's automations and their runs. The server's scheduler is not simulated: runs start
 // only through "run now". A run stays "running" for a while (shorter in test mode), then it is
@@ -21,33 +22,6 @@ const DAY_CODES = ['MO', 'TU', 'WE', 'TH', 'FR', 'SA', 'SU'];
 const MAX_NAME = 80;
 const MAX_INSTRUCTION = 4000;
 const RUN_PAGE = 50;
-
-const PRESETS: readonly JsonMap[] = [
-  {
-    id: 'move-overdue',
-    name: 'Move overdue tasks',
-    instruction: 'Move unfinished tasks from previous days to today.',
-    recurrence_rule: 'FREQ=DAILY',
-    time: '07:00',
-    notify: true,
-  },
-  {
-    id: 'weekly-review',
-    name: 'Weekly review',
-    instruction: 'Look back at the tasks I finished this week and list what is still open for next week.',
-    recurrence_rule: 'FREQ=WEEKLY;BYDAY=SU',
-    time: '18:00',
-    notify: true,
-  },
-  {
-    id: 'evening-wrap-up',
-    name: 'Evening wrap-up',
-    instruction: 'Each evening, tell me which tasks are still open today and suggest one to move to tomorrow.',
-    recurrence_rule: 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR',
-    time: '20:30',
-    notify: false,
-  },
-];
 
 interface AutomationRow {
   id: string;
@@ -312,7 +286,7 @@ export function registerAutomationsRoutes(app: DevApp, ctx: DevBackendContext): 
     return c.json({ automations: rows.map(automationJson) });
   });
 
-  app.get('/api/automations/presets', (c) => c.json({ presets: PRESETS }));
+  app.get('/api/automations/presets', (c) => c.json({ presets: automationPresets(c.req.header('accept-language')) }));
 
   app.post('/api/automations', async (c) => {
     try {

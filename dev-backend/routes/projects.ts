@@ -40,15 +40,24 @@ function displayName(db: DevBackendContext['db'], userId: string): { name: strin
   return { name, avatarUrl: typeof metadata.avatar_url === 'string' ? metadata.avatar_url : null };
 }
 
+/** Characters counted by code point: a letter beyond the basic plane is one, not the two halves it is stored as. */
+function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
 /** The wire form of a project body: id, name, color (one of the ten), description. */
 function readProjectBody(body: unknown): Omit<ProjectRow, 'owner_id'> {
   if (!isJsonMap(body)) throw new BadRequest('Body must be a JSON object');
   const { id, name, color, description } = body;
   if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw new BadRequest('id must be a project id');
-  if (typeof name !== 'string' || name.trim() === '' || name.length > MAX_NAME_LENGTH) throw new BadRequest('name is required');
+  if (typeof name !== 'string' || name.trim() === '') throw new BadRequest('name is required');
+  if (characters(name) > MAX_NAME_LENGTH) throw new BadRequest(`name is too long: at most ${MAX_NAME_LENGTH} characters`);
   if (color !== undefined && color !== null && (typeof color !== 'string' || !PROJECT_COLORS.has(color))) throw new BadRequest('color is not a project colour');
-  if (description !== undefined && description !== null && (typeof description !== 'string' || description.length > MAX_DESCRIPTION_LENGTH)) {
-    throw new BadRequest('description must be a text');
+  if (description !== undefined && description !== null) {
+    if (typeof description !== 'string') throw new BadRequest('description must be a text');
+    if (characters(description) > MAX_DESCRIPTION_LENGTH) throw new BadRequest(`description is too long: at most ${MAX_DESCRIPTION_LENGTH} characters`);
   }
   return { id, name: name.trim(), color: typeof color === 'string' ? color : 'blue', description: typeof description === 'string' ? description : null };
 }

@@ -239,7 +239,8 @@ export function registerSupportRoutes(app: DevApp, ctx: DevBackendContext): void
       // One second after the user's message, so the answer sorts after it and reads as unread.
       const at = new Date(settings.now() + 1000).toISOString();
       insertMessage(db, ticket, 'staff', DEV_STAFF_ANSWER, at, []);
-      db.prepare("UPDATE support_tickets SET staff_answer_due = 0, status = 'waiting_on_user', updated_at = ? WHERE id = ?").run(at, ticket.id);
+      // An acknowledgement asks the user nothing: the ticket stays open, waiting on the team.
+      db.prepare('UPDATE support_tickets SET staff_answer_due = 0, updated_at = ? WHERE id = ?').run(at, ticket.id);
     }
     const rows = db.prepare('SELECT * FROM support_tickets WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC').all(userId) as TicketRow[];
     return c.json({ tickets: rows.map(ticketJson) });

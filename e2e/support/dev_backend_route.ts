@@ -16,12 +16,15 @@ export const CHAT_SETUP_DONE_METADATA = {
  * calls for the default backend address to it. Call once at the top of a test file; the
  * returned function gives the running backend inside the tests.
  */
-export function routeToDevBackend(options: { chatSetupDone?: boolean } = {}): () => StartedDevBackend {
+export function routeToDevBackend(options: { chatSetupDone?: boolean; clock?: () => number } = {}): () => StartedDevBackend {
   let backend: StartedDevBackend | null = null;
 
   test.beforeAll(async () => {
     // New accounts have passed the chat's setup gates unless a flow asks to meet them.
-    backend = await startDevBackend(options.chatSetupDone === false ? {} : { settings: { newProfileMetadata: CHAT_SETUP_DONE_METADATA } });
+    backend = await startDevBackend({
+      clock: options.clock,
+      ...(options.chatSetupDone === false ? {} : { settings: { newProfileMetadata: CHAT_SETUP_DONE_METADATA } }),
+    });
   });
   test.afterAll(() => backend?.stop());
 

@@ -18,8 +18,8 @@ export async function localDay(page: Page, offset: number): Promise<{ text: stri
 
 export interface SeededTask {
   title: string;
-  /** Days from the browser's today. */
-  day: number;
+  /** Days from the browser's today; null for a task without a day. */
+  day: number | null;
   time?: string;
   minutes?: number;
   /** Repeats every day from that day on instead of falling due once. */
@@ -28,29 +28,33 @@ export interface SeededTask {
   status?: string;
   /** The emoji the server holds, whatever it is. */
   emoji?: string;
+  /** A note instead of a task (no day, no status). */
+  note?: boolean;
 }
 
 /** Tasks written straight to the server for the account, as another device would. */
 export async function seedTasks(backend: StartedDevBackend, page: Page, email: string, tasks: readonly SeededTask[]): Promise<void> {
   const session = await backend.signIn(email);
   for (const task of tasks) {
-    const due = await localDay(page, task.day);
+    const due = task.day === null ? null : await localDay(page, task.day);
     const response = await fetch(`${backend.url}/api/entries`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
       body: JSON.stringify({
         device_id: 'other-phone',
-        template_id: 'dova-task',
+        template_id: task.note ? 'dova-note' : 'dova-task',
         title: task.title,
         ...(task.emoji === undefined ? {} : { emoji: task.emoji }),
-        extracted_data: {
-          title: task.title,
-          priority: task.priority ?? 'medium',
-          ...(task.daily ? { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: due.text } : { due_date: due.text }),
-          ...(task.time ? { due_time: task.time } : {}),
-          ...(task.minutes ? { duration_minutes: task.minutes } : {}),
-        },
-        metadata: { task_status: task.status ?? 'open' },
+        extracted_data: task.note
+          ? { title: task.title }
+          : {
+              title: task.title,
+              priority: task.priority ?? 'medium',
+              ...(due === null ? {} : task.daily ? { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: due.text } : { due_date: due.text }),
+              ...(task.time ? { due_time: task.time } : {}),
+              ...(task.minutes ? { duration_minutes: task.minutes } : {}),
+            },
+        metadata: task.note ? {} : { task_status: task.status ?? 'open' },
         items: [{ type: 'text', content: task.title, order_index: 0 }],
       }),
     });

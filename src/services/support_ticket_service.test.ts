@@ -39,7 +39,8 @@ describe('against the dev backend', () => {
     const service = new SupportTicketService(api());
     await openTicket('The timer stops\nwhen the screen locks');
     const [ticket] = await service.getTickets();
-    expect([ticket.subject, ticket.isUnread, ticket.status, ticket.latestMessagePreview]).toEqual(['The timer stops', true, SupportTicketStatus.waitingOnUser, DEV_STAFF_ANSWER]);
+    // The team's acknowledgement leaves the ticket open: it asks the user nothing.
+    expect([ticket.subject, ticket.isUnread, ticket.status, ticket.latestMessagePreview]).toEqual(['The timer stops', true, SupportTicketStatus.open, DEV_STAFF_ANSWER]);
     const detail = await service.getTicket(ticket.id);
     expect(detail.messages.map((m) => [m.authorType, m.body])).toEqual([
       ['user', 'The timer stops\nwhen the screen locks'],

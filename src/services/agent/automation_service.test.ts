@@ -3,7 +3,8 @@ import { startDevBackend, type DevBackendSession, type StartedDevBackend } from 
 import { AppConfig } from '../../config/app_config';
 import { SupabaseConfig } from '../../supabase_config';
 import { ApiException, FormatException } from '../../utils/errors';
-import { Utils, type LogRecord } from '../../utils/utils';
+import { preferences } from '../../platform/preferences/preferences';
+import { SUPPORTED_LANGUAGE_CODES, Utils, type LogRecord } from '../../utils/utils';
 import { ApiService, type HttpClient } from '../api_service';
 import { AutomationRun } from './automation_run';
 import { Automation, AutomationPreset, AutomationService } from './automation_service';
@@ -127,6 +128,19 @@ describe('against the dev backend', () => {
     await expect(automations.get(created.id)).rejects.toMatchObject({ message: 'AUTOMATION_NOT_FOUND', statusCode: 404 });
     expect((await automations.presets()).length).toBeGreaterThanOrEqual(2);
     expect(await automations.timezone()).toBe('Europe/Berlin');
+  });
+
+  it('offers the presets in the app\'s language, each language of the catalogue in its own words', async () => {
+    const namesIn = async (language: string) => {
+      await preferences().setString('selected_locale', language);
+      return (await service().presets()).map((preset) => preset.name).join(' | ');
+    };
+    const names = new Map<string, string>();
+    for (const language of SUPPORTED_LANGUAGE_CODES) names.set(language, await namesIn(language));
+    expect(names.get('en')).toBe('Move overdue tasks | Weekly review | Evening wrap-up');
+    expect(names.get('de')).toBe('Überfällige Aufgaben verschieben | Wochenrückblick | Abendlicher Abschluss');
+    expect(new Set(names.values()).size).toBe(SUPPORTED_LANGUAGE_CODES.length);
+    await preferences().remove('selected_locale');
   });
 
   it('finishes a run by moving overdue tasks to today and keeps its conversation as a chat', async () => {

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { EntriesSimpleList, type EntriesSimpleListProps } from './entries_timeline';
@@ -13,6 +14,35 @@ function scroller(below: { value: number }): HTMLDivElement {
 }
 
 describe('the flat list', () => {
+  it('draws its rows inside a scrolling ancestor, whose element is attached only after the list itself', () => {
+    function InScroller({ items }: { items: string[] }) {
+      const scroller = useRef<HTMLDivElement | null>(null);
+      return (
+        <div
+          ref={(element) => {
+            // jsdom lays nothing out: the viewport the virtualizer reads.
+            if (element) Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => 600 });
+            scroller.current = element;
+          }}
+        >
+          <EntriesSimpleList
+            items={items}
+            itemKey={(item) => item}
+            renderItem={(item) => <span>{item}</span>}
+            loadingMore={false}
+            canLoadMore={false}
+            onLoadMore={() => {}}
+            scrollElement={() => scroller.current}
+          />
+        </div>
+      );
+    }
+    const view = render(<InScroller items={['Garden ideas']} />);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Garden ideas']);
+    view.rerender(<InScroller items={['Garden ideas', 'Seeds']} />);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual(['Garden ideas', 'Seeds']);
+  });
+
   it('asks for the next page once within 320 px of its end, again only after that page', () => {
     const below = { value: 900 };
     const element = scroller(below);

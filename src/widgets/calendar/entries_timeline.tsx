@@ -534,6 +534,13 @@ export function EntriesSimpleList<T>(props: EntriesSimpleListProps<T>) {
     paddingStart: 12,
     paddingEnd: 80,
   });
+  // The scrolling element is an ancestor, whose ref is attached only after this list's layout
+  // effects, where the virtualizer looks for it: without another render it would never find it and
+  // draw no row. Effects run once every ref is in place.
+  const [, takeScrollElement] = useReducer((renders: number) => renders + 1, 0);
+  useEffect(() => {
+    if (virtualizer.scrollElement !== props.scrollElement()) takeScrollElement();
+  });
 
   // One request per page: the scroll events that arrive before the list model says it is
   // loading must not ask again. A new page, or the end of a load, allows the next request.
