@@ -199,10 +199,12 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
     },
     components: {
       // A keyboard user sees where focus is on every control (MUI removes the browser's ring):
-      // a 2 px ring in the accent colour of focus on the theme's surfaces.
+      // a 2 px ring in the accent colour of focus on the theme's surfaces. The browser's own
+      // :focus-visible counts too: a key pressed on a control that was focused after a tap
+      // makes it match, while the toolkit's class waits for the next focus event.
       MuiButtonBase: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outline: focusRing, outlineOffset: '2px' } },
+          root: { '&.Mui-focusVisible, &:focus-visible': { outline: focusRing, outlineOffset: '2px' } },
         },
       },
       MuiTypography: {
@@ -257,6 +259,9 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: BUTTON_RADIUS, padding: buttonInset, textTransform: 'none' },
+          // The toolkit keeps the icon's line box with a zero-width space drawn before it; without
+          // an empty alternative text that space would begin the button's accessible name.
+          startIcon: { '&::before': { content: '"\\200b" / ""' } },
           contained: {
             backgroundColor: css(accent.fill),
             color: css(WHITE),

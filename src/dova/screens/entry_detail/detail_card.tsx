@@ -49,6 +49,8 @@ export function InlineSelectorRow({ icon: Icon, iconColor, label, value, isPlace
   const onSurface = theme.scheme.onSurface;
   const placeholder = isPlaceholder || value === null;
   const shown = value ?? '-';
+  // The dash is for the eye; a reader says what it means.
+  const spoken = value ?? texts.detailValueNotSet;
   const content = (
     <>
       <Icon size={20} color={css(iconColor)} aria-hidden style={{ flexShrink: 0 }} />
@@ -80,7 +82,7 @@ export function InlineSelectorRow({ icon: Icon, iconColor, label, value, isPlace
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center' }}>
       {onTap ? (
-        <ButtonBase onClick={onTap} aria-label={`${label}: ${shown}`} sx={{ ...rowSx, flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', paddingRight: onClear ? '4px' : '16px' }}>
+        <ButtonBase onClick={onTap} aria-label={`${label}: ${spoken}`} sx={{ ...rowSx, flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', paddingRight: onClear ? '4px' : '16px' }}>
           {content}
         </ButtonBase>
       ) : (
