@@ -62,6 +62,8 @@ test('a first start: the two pages, swiped and moved on, lead to sign-in', async
   await expect(page.getByText('A simple cycle')).toBeInViewport();
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page.getByTestId('auth_continue_with_email_button')).toBeVisible();
+  // Sign-in is a screen of its own: a reader starts on its heading, not on the page.
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeFocused();
 });
 
 const FIRST_CAPTURE = "What's one thing you need to do this week?";

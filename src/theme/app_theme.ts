@@ -5,6 +5,9 @@ import { colorSchemeFromSeed, type Brightness, type ColorScheme } from './color_
 import { css, withOpacity, type Argb } from './color_utils';
 import { APP_FONT_FAMILY, M3_TEXT_STYLES, rem, textStyle, type M3TextStyleName, type TextStyle } from './text_styles';
 
+/** Marks a heading given focus to start a screen: it takes no ring (it is not a control). */
+export const SCREEN_HEADING_ATTRIBUTE = 'data-screen-heading';
+
 /** Colours of components that MUI has no theme slot for; screens that draw them read these. */
 export interface ComponentColors {
   bottomNavigationBar: { background: Argb; selected: Argb; unselected: Argb };
@@ -198,6 +201,11 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
       button: { ...typography.labelLarge, textTransform: 'none' },
     },
     components: {
+      // A screen's heading takes focus when the screen opens, for a reader to start there; it is
+      // not a control and draws no ring.
+      MuiCssBaseline: {
+        styleOverrides: { [`[${SCREEN_HEADING_ATTRIBUTE}]:focus`]: { outline: 'none' } },
+      },
       // A keyboard user sees where focus is on every control (MUI removes the browser's ring):
       // a 2 px ring in the accent colour of focus on the theme's surfaces. The browser's own
       // :focus-visible counts too: a key pressed on a control that was focused after a tap

@@ -22,6 +22,7 @@ import { TaskCompletionConfetti } from '../../widgets/confetti/task_completion_c
 import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
 import { HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
 import { measureText } from '../../widgets/navigation/measure';
+import { announcer } from '../../widgets/navigation/announcer';
 import { pushPage } from '../../widgets/navigation/overlays';
 import { dovaSpotlightTargetsOf } from '../widgets/dova_spotlight_targets';
 import { DovaSquirrelBreathing } from '../widgets/dova_squirrel_motion';
@@ -89,6 +90,7 @@ const appMessages: DovaHomeMessages = {
       borderRadius: 8,
     });
   },
+  announce: (message) => announcer.announce(message),
 };
 
 const appSleepRoutes: DovaHomeSleepRoutes = {
