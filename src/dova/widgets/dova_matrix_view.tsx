@@ -17,6 +17,7 @@ import { alphaBlend, css, lerpArgb, withOpacity, type Argb } from '../../theme/c
 import { rem } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
+import { measureText } from '../../widgets/navigation/measure';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 import { compareDovaHomeTasks } from '../utils/dova_task_ordering';
 import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
@@ -274,9 +275,7 @@ function MatrixQuadrant({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px', color: muted, minWidth: 0 }}>
           <Icon size={13} aria-hidden style={{ flexShrink: 0 }} />
-          <Box component="span" sx={{ fontSize: rem(11), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {look.axes}
-          </Box>
+          <AxesText text={look.axes} testId={`dova-matrix-axes-${quadrant.name}`} />
         </Box>
       </Box>
       <Box ref={scroller} {...handScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '6px' }}>
@@ -377,6 +376,48 @@ function FitText({ text }: { text: string }) {
       <Box ref={inner} component="span" sx={{ display: 'inline-block', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : undefined }}>
         {text}
       </Box>
+    </Box>
+  );
+}
+
+/** The share of its size the axes text shrinks to before it takes a second line. */
+const AXES_MIN_SCALE = 0.88;
+
+/**
+ * The axes line: on one line, shrunk to 88 % at the most to fit; a text too long even then (a
+ * larger text setting, a long language) goes on to a second line rather than being cut.
+ */
+function AxesText({ text, testId }: { text: string; testId: string }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  const [fit, setFit] = useState({ scale: 1, wrap: false });
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => {
+      // The room from the text's start to the end of its line (after the icon).
+      const available = element.parentElement ? element.parentElement.getBoundingClientRect().right - element.getBoundingClientRect().left : 0;
+      if (available <= 0) return;
+      const style = getComputedStyle(element);
+      const shown = parseFloat(element.style.getPropertyValue('--axes-scale') || '1');
+      const natural = measureText(text, { fontFamily: style.fontFamily, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing, fontSize: `${parseFloat(style.fontSize) / shown}px` }).width;
+      const next = natural <= available ? { scale: 1, wrap: false } : natural * AXES_MIN_SCALE <= available ? { scale: available / natural, wrap: false } : { scale: AXES_MIN_SCALE, wrap: true };
+      setFit((current) => (current.scale === next.scale && current.wrap === next.wrap ? current : next));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function' || !element.parentElement) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element.parentElement);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Box
+      component="span"
+      ref={box}
+      data-testid={testId}
+      style={{ ['--axes-scale' as string]: String(fit.scale) }}
+      sx={{ minWidth: 0, fontSize: `calc(${rem(11)} * var(--axes-scale))`, lineHeight: 1.25, whiteSpace: fit.wrap ? 'normal' : 'nowrap', overflowWrap: 'anywhere' }}
+    >
+      {text}
     </Box>
   );
 }

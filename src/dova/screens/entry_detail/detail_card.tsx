@@ -67,9 +67,13 @@ export function InlineSelectorRow({ icon: Icon, iconColor, label, value, isPlace
           flex: 1,
           minWidth: 0,
           textAlign: 'end',
-          whiteSpace: 'nowrap',
+          // A value too long for its line (a larger text setting, a long language) takes a second
+          // one rather than losing its end; only beyond that is it cut.
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
           color: css(withOpacity(onSurface, placeholder ? 0.3 : 0.75)),
         }}
       >
