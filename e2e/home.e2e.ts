@@ -178,6 +178,7 @@ test('by keyboard, Complete says what was done and what is next, and the last on
   const caughtUp = page.getByRole('heading', { name: "You're all caught up!" });
   await expect(caughtUp).toBeFocused();
   await expect(page).toHaveTitle("You're all caught up! – Velmora");
+  await expectAccessible(page, 'caught-up home reached by keyboard');
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('home-empty-add')).toBeFocused();
 });
