@@ -17,7 +17,7 @@ import { alphaBlend, css, lerpArgb, withOpacity, type Argb } from '../../theme/c
 import { rem } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
-import { measureText } from '../../widgets/navigation/measure';
+import { FIT_SCALE_VARIABLE, useShrinkThenWrap } from '../../widgets/components/shrink_then_wrap';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 import { compareDovaHomeTasks } from '../utils/dova_task_ordering';
 import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
@@ -389,33 +389,18 @@ const AXES_MIN_SCALE = 0.88;
  */
 function AxesText({ text, testId }: { text: string; testId: string }) {
   const box = useRef<HTMLSpanElement | null>(null);
-  const [fit, setFit] = useState({ scale: 1, wrap: false });
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => {
-      // The room from the text's start to the end of its line (after the icon).
-      const available = element.parentElement ? element.parentElement.getBoundingClientRect().right - element.getBoundingClientRect().left : 0;
-      if (available <= 0) return;
-      const style = getComputedStyle(element);
-      const shown = parseFloat(element.style.getPropertyValue('--axes-scale') || '1');
-      const natural = measureText(text, { fontFamily: style.fontFamily, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing, fontSize: `${parseFloat(style.fontSize) / shown}px` }).width;
-      const next = natural <= available ? { scale: 1, wrap: false } : natural * AXES_MIN_SCALE <= available ? { scale: available / natural, wrap: false } : { scale: AXES_MIN_SCALE, wrap: true };
-      setFit((current) => (current.scale === next.scale && current.wrap === next.wrap ? current : next));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function' || !element.parentElement) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element.parentElement);
-    return () => observer.disconnect();
-  }, [text]);
+  // The room from the text's start to the end of its line (after the icon).
+  const fit = useShrinkThenWrap(text, AXES_MIN_SCALE, box, (element) => {
+    const row = element.parentElement;
+    return { available: row ? row.getBoundingClientRect().right - element.getBoundingClientRect().left : 0, observed: row };
+  });
   return (
     <Box
       component="span"
       ref={box}
       data-testid={testId}
-      style={{ ['--axes-scale' as string]: String(fit.scale) }}
-      sx={{ minWidth: 0, fontSize: `calc(${rem(11)} * var(--axes-scale))`, lineHeight: 1.25, whiteSpace: fit.wrap ? 'normal' : 'nowrap', overflowWrap: 'anywhere' }}
+      style={{ [FIT_SCALE_VARIABLE as string]: String(fit.scale) }}
+      sx={{ minWidth: 0, fontSize: `calc(${rem(11)} * var(${FIT_SCALE_VARIABLE}))`, lineHeight: 1.25, whiteSpace: fit.wrap ? 'normal' : 'nowrap', overflowWrap: 'anywhere' }}
     >
       {text}
     </Box>
