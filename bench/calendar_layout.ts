@@ -2,10 +2,12 @@
 // (random starts, a third without duration, a third longer than an hour), every block,
 // continuation piece and overlap column of all 168 cells; and crowded hours of 300 and 1,500
 // items that start together. Against each, in the same run, the least any layout of the same
-// result must do: each item read once into its start hour, one stable sort of each hour's items
-// by start, then one sweep per start hour that gives each item its column (a heap of column ends
-// and a heap of free columns), its block's top, height, left and width, and its continuation
-// pieces. Both must give the same blocks and pieces, field by field, before anything is timed. Prints the medians of 21 runs,
+// result must do: one sort of the day's items by start, then one sweep per group (a start hour,
+// joined by the next while a block reaches into it) that gives each item its column (a heap of
+// column ends, keyed by the drawn blocks once the next hour begins, and a heap of free columns),
+// its block's top, height, left and width, and its continuation pieces, by the layout's own
+// arithmetic. Both must give the same blocks and pieces, field by field, before anything is
+// timed. Prints the medians of 21 runs,
 // their ratios, and how the crowded hour grows from 300 to 1,500 items.
 //
 //   npx tsx bench/calendar_layout.ts
@@ -43,7 +45,6 @@ function day(offset: number, count: number, crowdedAt: number | null): Item[] {
 
 const HOUR_PX = HOUR_HEIGHT;
 const MIN_PX = MIN_BLOCK_HEIGHT;
-// Positions are minutes times this, as the layout computes them, so both give the same numbers.
 const PX_PER_MINUTE = HOUR_PX / 60;
 // The least span an item counts for when overlaps are placed.
 const LEAST_SPAN_MS = ASSUMED_MINUTES * 60_000;
@@ -100,72 +101,95 @@ interface FloorPiece {
   isFirstContinuation: boolean;
 }
 
-/** The day's blocks and pieces per hour, as the layout gives them. */
 function floorDay(items: readonly Item[]): { blocks: FloorBlock[][]; pieces: FloorPiece[][] } {
   const n = items.length;
   const starts = new Float64Array(n);
   const ends = new Float64Array(n);
+  const drawnEnds = new Float64Array(n);
+  const tops = new Float64Array(n);
+  const heights = new Float64Array(n);
+  const fulls = new Float64Array(n);
   const minutes = new Int32Array(n);
+  const order: number[] = [];
   // Moments from the day's midnight, so that an end and a column fit one heap key.
   const base = new Date(items[0].date.getFullYear(), items[0].date.getMonth(), items[0].date.getDate()).getTime();
-  // Items go into their start hour first (in input order); only an hour's items are then sorted.
-  const byHour: number[][] = Array.from({ length: 24 }, () => []);
   for (let i = 0; i < n; i++) {
     const start = items[i].startDateTime as Date;
     starts[i] = start.getTime() - base;
     ends[i] = Math.max(starts[i] + (items[i].durationMinutes ?? 0) * 60_000, starts[i] + LEAST_SPAN_MS);
     minutes[i] = start.getHours() * 60 + start.getMinutes();
-    byHour[Math.floor(minutes[i] / 60)].push(i);
+    const hour = Math.floor(minutes[i] / 60);
+    const top = (minutes[i] - hour * 60) * PX_PER_MINUTE;
+    fulls[i] = items[i].hasDuration ? Math.max((items[i].durationMinutes ?? 0) * PX_PER_MINUTE, MIN_PX) : MIN_PX;
+    // At least the least height, reaching into the next cell; the day's last cell is raised instead.
+    heights[i] = Math.max(Math.min(fulls[i], HOUR_PX - top), MIN_PX);
+    tops[i] = hour === 23 ? Math.min(top, HOUR_PX - heights[i]) : top;
+    drawnEnds[i] = starts[i] + (heights[i] / PX_PER_MINUTE) * 60_000;
+    order.push(i);
   }
+  order.sort((a, b) => minutes[a] - minutes[b]);
   const blocks: FloorBlock[][] = Array.from({ length: 24 }, () => []);
   const pieces: FloorPiece[][] = Array.from({ length: 24 }, () => []);
   const columns = new Int32Array(n);
-  const busy = new NumberHeap();
-  const free = new NumberHeap();
-  for (let hour = 0; hour < 24; hour++) {
-    const order = byHour[hour];
-    if (order.length === 0) continue;
-    // A stable insertion sort by start minute: equal minutes keep their input order.
-    for (let k = 1; k < order.length; k++) {
-      const i = order[k];
-      let j = k - 1;
-      while (j >= 0 && minutes[order[j]] > minutes[i]) {
-        order[j + 1] = order[j];
-        j--;
-      }
-      order[j + 1] = i;
-    }
-    // Column ends are kept as end * 4096 + column in one number heap (columns < 4096 here).
-    busy.values.length = 0;
-    free.values.length = 0;
+  const lastOfColumn: number[] = [];
+  // Column ends are kept as end * 4096 + column in one number heap (columns < 4096 here).
+  let g = 0;
+  while (g < n) {
+    // One group: an hour's items, and the next hour's while a block of the one before reaches them.
+    let hour = Math.floor(minutes[order[g]] / 60);
+    let h = g;
+    let busy = new NumberHeap();
+    const free = new NumberHeap();
     let count = 0;
-    for (const i of order) {
-      while (busy.values.length > 0 && Math.floor(busy.values[0] / 4096) <= starts[i]) free.push(busy.pop() % 4096);
+    let reach = -Infinity;
+    for (; h < n; h++) {
+      const i = order[h];
+      const itemHour = Math.floor(minutes[i] / 60);
+      if (itemHour !== hour) {
+        if (itemHour !== hour + 1 || starts[i] >= reach) break;
+        hour = itemHour;
+        reach = -Infinity;
+        const rekeyed = new NumberHeap();
+        for (const key of busy.values) {
+          const column = key % 4096;
+          rekeyed.push(drawnEnds[lastOfColumn[column]] * 4096 + column);
+        }
+        busy = rekeyed;
+      }
+      while (busy.values.length > 0 && Math.floor(busy.values[0] / 4096) <= starts[i]) {
+        const top = busy.pop();
+        free.push(top % 4096);
+      }
       const column = free.values.length > 0 ? free.pop() : count++;
       columns[i] = column;
+      lastOfColumn[column] = i;
       busy.push(ends[i] * 4096 + column);
+      reach = Math.max(reach, drawnEnds[i]);
     }
     const width = 1 / count;
-    for (const i of order) {
+    for (let k = g; k < h; k++) {
+      const i = order[k];
       const item = items[i];
-      const top = (minutes[i] - hour * 60) * PX_PER_MINUTE;
-      const full = item.hasDuration ? Math.max((item.durationMinutes ?? 0) * PX_PER_MINUTE, MIN_PX) : MIN_PX;
-      const room = HOUR_PX - top;
+      const itemHour = Math.floor(minutes[i] / 60);
       const left = columns[i] / count;
-      blocks[hour].push({ item, top, height: Math.min(full, room), left, width, continues: item.hasDuration && full > room });
+      blocks[itemHour].push({ item, top: tops[i], height: heights[i], left, width, continues: item.hasDuration && fulls[i] > heights[i] });
       if (!item.hasDuration || item.durationMinutes === null) continue;
       const endMinute = Math.min(minutes[i] + item.durationMinutes, 1440);
-      for (let later = hour + 1; later < 24 && later * 60 < endMinute; later++) {
+      const covered = tops[i] + heights[i] - HOUR_PX + 1e-6;
+      for (let later = itemHour + 1; later < 24 && later * 60 < endMinute; later++) {
+        const height = Math.min(endMinute - later * 60, 60) * PX_PER_MINUTE;
+        if (later === itemHour + 1 && height <= covered) continue;
         pieces[later].push({
           item,
-          height: Math.min(endMinute - later * 60, 60) * PX_PER_MINUTE,
+          height,
           left,
           width,
           endsHere: endMinute <= later * 60 + 60,
-          isFirstContinuation: later === hour + 1,
+          isFirstContinuation: later === itemHour + 1,
         });
       }
     }
+    g = h;
   }
   return { blocks, pieces };
 }

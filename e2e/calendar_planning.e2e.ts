@@ -58,6 +58,7 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
     { title: 'Write the report', day: 0, time: '09:00', minutes: 60 },
     { title: 'Team lunch', day: 0, time: '12:00', minutes: 30 },
     { title: 'Call the bank', day: 1, time: '10:30' },
+    { title: 'Water the plants', day: 1, time: '11:00' },
     { title: 'Take vitamins', day: 0, time: '08:00', daily: true },
   ]);
   await signInWithCode(page, backend(), { email });
@@ -71,7 +72,14 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
   await expect(report).toBeVisible({ timeout: 20_000 });
   // Placed at its hour: the block's top is the 09:00 cell's top of today's column.
   expect(Math.abs((await box(report)).y - (await box(page.getByTestId(`calendar-slot-${today.midnight}_9`))).y)).toBeLessThan(2);
-  await expect(task(page, /^Call the bank, 10:30 AM/)).toBeVisible();
+  // A block at half past is as tall as any (24 px), reaching into the next hour's cell, and the
+  // block at that hour stands beside it rather than under it.
+  const bank = await box(task(page, /^Call the bank, 10:30 AM/));
+  const plants = await box(task(page, /^Water the plants, 11:00 AM/));
+  expect(bank.height).toBeGreaterThanOrEqual(24);
+  expect(plants.height).toBeGreaterThanOrEqual(24);
+  expect(bank.y + bank.height).toBeGreaterThan(plants.y);
+  expect(bank.x + bank.width <= plants.x + 1 || plants.x + plants.width <= bank.x + 1).toBe(true);
   await expectAccessible(page, 'calendar planning, three days');
   await shot(page, testInfo, 'planning-3days-en-light');
 

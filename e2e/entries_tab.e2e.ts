@@ -75,11 +75,16 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
   // A row opens its task; back leads to the list as it was.
   await list.getByText('Call the dentist').click();
   const detail = page.getByTestId('dova-entry-detail');
-  await expect(detail.getByRole('heading', { name: 'Call the dentist' })).toBeVisible();
+  // The new screen names itself and a reader starts on its heading, not at the top of the page.
+  await expect(detail.getByRole('heading', { name: 'Call the dentist' })).toBeFocused();
+  await expect(page).toHaveTitle('Call the dentist – Velmora');
   await expectAccessible(page, 'task opened from the entries tab');
   await detail.getByTestId('entry-detail-back').click();
   await expect(detail).toHaveCount(0);
   await expect(todayHeader).toBeVisible();
+  // Back on the list, its own heading has focus and names the document again.
+  await expect(page.getByRole('heading', { name: 'Entries', level: 1 })).toBeFocused();
+  await expect(page).toHaveTitle('Entries – Velmora');
 
   // Folding tomorrow keeps its header where it is; its rows go and come back.
   const tomorrowHeader = page.getByTestId(`dova-day-header-${tomorrow.key}`);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectAccessible } from './support/axe';
-import { hasFocusWithin } from './support/keyboard';
+import { expectFocusRing, hasFocusWithin } from './support/keyboard';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -62,6 +62,8 @@ test('a first start: the two pages, swiped and moved on, lead to sign-in', async
   await expect(page.getByText('A simple cycle')).toBeInViewport();
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page.getByTestId('auth_continue_with_email_button')).toBeVisible();
+  // Sign-in is a screen of its own: a reader starts on its heading, not on the page.
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeFocused();
 });
 
 const FIRST_CAPTURE = "What's one thing you need to do this week?";
@@ -93,11 +95,17 @@ test.describe('a new account', () => {
     await expect(focus).toContainText('Focus on one thing at a time');
     await expect(page.getByTestId('dova-home-task-title')).toHaveText('First steps with Velmora');
     await expectAccessible(page, 'tour focus overlay');
-    await focus.getByRole('button', { name: 'Complete' }).tap();
+    // A key pressed after the taps shows where focus is: the overlay's Complete draws its ring.
+    const complete = focus.getByRole('button', { name: 'Complete' });
+    await expect(complete).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expectFocusRing(complete);
+    await complete.tap();
 
     const closing = page.getByTestId('feature-spotlight-overlay');
     await expect(closing).toContainText("You're all set!");
-    await expect(closing).toContainText('Tap to continue');
+    // The hint is a control a reader can activate, not only a line to read.
+    await expect(closing.getByRole('button', { name: 'Tap to continue' })).toBeFocused();
     await expectAccessible(page, 'tour closing spotlight');
     await page.touchscreen.tap(195, 300);
     await expect(closing).toHaveCount(0);
@@ -146,10 +154,10 @@ test.describe('a new account', () => {
     await expect(complete).toBeFocused();
     await page.keyboard.press('Enter');
 
-    // The closing spotlight takes focus; Escape ends it as a tap does, and the tour is done.
+    // The closing spotlight takes focus on its hint; Escape ends it as a tap does, and the tour is done.
     const closing = page.getByTestId('feature-spotlight-overlay');
     await expect(closing).toContainText("You're all set!");
-    await expect.poll(() => hasFocusWithin(closing)).toBe(true);
+    await expect(closing.getByRole('button', { name: 'Tap to continue' })).toBeFocused();
     await expectTabStaysIn(page, closing, 1);
     await page.keyboard.press('Escape');
     await expect(closing).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { tabTo } from './support/keyboard';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { signInWithCode } from './support/sign_in';
 
@@ -149,4 +150,35 @@ test('a new account sees the empty home with its squirrel and the reflection are
   await page.getByTestId('dova-home-reflect').click();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Coach' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('chat-user-message').filter({ hasText: "Let's reflect on my day so far" })).toBeVisible();
+});
+
+test('by keyboard, Complete says what was done and what is next, and the last one hands focus to the caught-up title', async ({ page }) => {
+  const email = `home.keys.${Date.now()}@example.com`;
+  await page.goto('/');
+  await createTasksForToday(email, await browserToday(page));
+  await signInWithCode(page, backend(), { email });
+  const card = page.getByTestId('dova-home-task-card');
+  await expect(card).toContainText('Buy oat milk', { timeout: 20_000 });
+  const complete = page.getByTestId('dova-home-complete');
+  const said = page.getByTestId('announcement-polite');
+  await tabTo(page, complete);
+
+  // Focus stays on Complete, which now acts on the next task: the change is said.
+  await page.keyboard.press('Enter');
+  await expect(card).toContainText('Read two chapters');
+  await expect(said).toHaveText('Completed: Buy oat milk. Next: Read two chapters');
+  await expect(complete).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(said).toHaveText(`Completed: Read two chapters. Next: ${LONG_TITLE}`);
+  await expect(complete).toBeFocused();
+
+  // The last one takes the button with it: focus goes on to the empty home's title.
+  await page.keyboard.press('Enter');
+  await expect(said).toHaveText(`Completed: ${LONG_TITLE}. You're all caught up!`);
+  const caughtUp = page.getByRole('heading', { name: "You're all caught up!" });
+  await expect(caughtUp).toBeFocused();
+  await expect(page).toHaveTitle("You're all caught up! – Velmora");
+  await expectAccessible(page, 'caught-up home reached by keyboard');
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('home-empty-add')).toBeFocused();
 });

@@ -185,10 +185,17 @@ test('online, the manual button of the chat quick-add sheet opens the sheet, and
   await sheet.getByTestId('manual-entry-date-button').click();
   await page.getByTestId('manual-due-none').click();
   await expect(sheet.getByTestId('manual-entry-date-value')).toHaveText('No date');
+  // The document is named after the top route, the sheet while it is open.
+  await expect(page).toHaveTitle('Quick Add – Velmora');
   await sheet.getByTestId('manual-entry-save').click();
   await expect(sheet).toBeHidden();
-  // The chat sheet's way in opens the new task.
-  await expect(page.getByTestId('dova-entry-detail').getByRole('heading', { name: 'Buy flowers for grandma' })).toBeVisible();
+  // The chat sheet's way in opens the new task: it is said to be kept, the screen names itself
+  // and a reader starts on its heading.
+  const heading = page.getByTestId('dova-entry-detail').getByRole('heading', { name: 'Buy flowers for grandma' });
+  await expect(heading).toBeFocused();
+  await expect(page).toHaveTitle('Buy flowers for grandma – Velmora');
+  await expect(page.getByTestId('announcement-polite')).toHaveText('Saved');
+  await expectAccessible(page, 'a saved task opened from the manual entry sheet');
   await expect
     .poll(async () => (await serverEntries(email)).map((entry) => [entry.title, entry.emoji, entry.extracted_data?.due_date]))
     .toEqual([['Buy flowers for grandma', '🛒', null]]);

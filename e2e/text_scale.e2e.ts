@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { localDay, seedTasks } from './support/seed_tasks';
@@ -58,6 +58,12 @@ async function expectReadsWhole(page: Page, testInfo: TestInfo, screen: string):
   expect(problems, `${screen}: text at 110 % does not read whole`).toEqual([]);
 }
 
+/** Texts whose whole wording matters: drawn without an ellipsis or a line cut off. */
+async function expectNotShortened(target: Locator, what: string): Promise<void> {
+  const shortened = await target.evaluate((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
+  expect(shortened, `${what} reads whole`).toBe(false);
+}
+
 for (const [language, colorScheme] of [
   ['en', 'light'],
   ['de', 'dark'],
@@ -95,6 +101,7 @@ for (const [language, colorScheme] of [
       const detail = page.getByTestId('dova-entry-detail');
       await expect(detail.getByRole('heading', { name: 'Water the plants' })).toBeVisible();
       await expectReadsWhole(page, testInfo, `detail-${language}-${colorScheme}`);
+      await expectNotShortened(detail.getByTestId('task-reminder-row-value'), 'the reminder');
       await detail.getByRole('button').first().click();
       await expect(detail).toHaveCount(0);
 
@@ -115,6 +122,9 @@ for (const [language, colorScheme] of [
       await page.getByTestId('quick-view-matrix').click();
       await expect(page.getByTestId('dova-matrix-quadrant-doFirst')).toContainText('Renew the passport', { timeout: 20_000 });
       await expectReadsWhole(page, testInfo, `matrix-${language}-${colorScheme}`);
+      for (const quadrant of ['doFirst', 'schedule', 'delegate', 'drop']) {
+        await expectNotShortened(page.getByTestId(`dova-matrix-axes-${quadrant}`), `the axes of ${quadrant}`);
+      }
 
       await bar.getByRole('button').last().click();
       await expect(page.getByTestId('profile-screen')).toBeVisible();

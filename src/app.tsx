@@ -40,6 +40,8 @@ import { AppRoutes } from './widgets/navigation/app_routes';
 import { AppNavigator, pageRoute, type RouteSettings } from './widgets/navigation/navigator';
 import { buildRouteTable } from './widgets/navigation/route_table';
 import { OverlayHost } from './widgets/navigation/overlay_host';
+import { useMaybeRoute } from './widgets/navigation/route_context';
+import { useScreenChangeFocus } from './widgets/navigation/route_naming';
 import { RouteErrorBoundary } from './widgets/navigation/route_error_boundary';
 import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
 import { MainNavigation } from './widgets/navigation/main_navigation';
@@ -103,6 +105,9 @@ export function AuthStateBuilder() {
   // A database that cannot be opened (another tab holds it, the browser cannot keep data) must
   // not show as an empty account: its problem stands in for every screen until it opens.
   const databaseProblem = useListenable(LocalDatabaseStatus.instance, (status) => status.value);
+  const screen = databaseProblem ? 'database' : !session ? 'signed-out' : userMissesDisplayName(session) ? 'name' : `shell:${session.user.id}`;
+  const route = useMaybeRoute();
+  useScreenChangeFocus(route, screen);
   if (databaseProblem) return <LocalDatabaseUnavailableScreen problem={databaseProblem} onRetry={() => DatabaseProvider.instance.openDatabaseNow()} />;
   if (!session) return <AuthWrapper />;
   if (userMissesDisplayName(session)) return <EmailAuthScreen nameOnly />;
@@ -257,7 +262,7 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
                 {ready ? (
                   // The last stand against a blank page: each route has a boundary of its own.
                   <RouteErrorBoundary>
-                    <OverlayHost navigator={navigator} />
+                    <OverlayHost navigator={navigator} appTitle={config.editionDisplayName} />
                   </RouteErrorBoundary>
                 ) : null}
               </AppLockGate>

@@ -5,6 +5,8 @@ import { onboardingCompletedNotifier } from './services/auth_state';
 import { OnboardingService } from './services/onboarding_service';
 import { SplashScreen } from './screens/splash_screen';
 import { AuthPage } from './auth_page';
+import { useMaybeRoute } from './widgets/navigation/route_context';
+import { useScreenChangeFocus } from './widgets/navigation/route_naming';
 
 /**
  * The signed-out gate: the edition's onboarding while it was never completed (the splash while
@@ -28,6 +30,9 @@ export function AuthWrapper() {
       current = false;
     };
   }, [completed]);
+  const screen = completed || showOnboarding === false ? 'sign-in' : showOnboarding ? 'introduction' : null;
+  const route = useMaybeRoute();
+  useScreenChangeFocus(route, screen);
   if (completed) return <AuthPage />;
   if (showOnboarding === null) return <SplashScreen />;
   if (showOnboarding) return <>{AppConfig.instance.onboardingBuilder(() => (onboardingCompletedNotifier.value = true))}</>;

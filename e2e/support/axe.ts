@@ -114,9 +114,40 @@ export async function expectBackgroundInert(page: Page, screen: string): Promise
   expect(exposed, `${screen}: left to assistive technology behind the open modal`).toEqual([]);
 }
 
+/** Characters that take no room on the screen but that a screen reader may still say or stumble on. */
+const INVISIBLE = /^[\u200b-\u200d\u2060\ufeff]|[\u200b-\u200d\u2060\ufeff]$/u;
+/** A row's empty value drawn as a dash ("Date: -"): a reader says "dash" for "not set". */
+const DASH_VALUE = /(^|:\s*)[-\u2013\u2014]$/u;
+
+interface AxNode {
+  ignored?: boolean;
+  role?: { value?: string };
+  name?: { value?: string };
+}
+
+/**
+ * The accessibility tree as Chromium builds it for readers: no exposed node may have a name that
+ * begins or ends with an invisible character, or that gives an empty value as a dash.
+ */
+export async function expectReadableNames(page: Page, screen: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const unreadable = nodes
+      .filter((node) => !node.ignored && node.role?.value !== 'StaticText' && node.role?.value !== 'InlineTextBox')
+      .map((node) => ({ role: node.role?.value ?? '', name: node.name?.value ?? '' }))
+      .filter(({ name }) => name !== '' && (INVISIBLE.test(name) || DASH_VALUE.test(name.trim())))
+      .map(({ role, name }) => `${role} ${JSON.stringify(name)}`);
+    expect([...new Set(unreadable)], `${screen}: names a reader cannot say well`).toEqual([]);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Runs axe with the WCAG 2.2 AA rules on the page as it is shown and fails on every critical or
- * serious violation, and on a page left readable behind an open modal (`expectBackgroundInert`). Colour contrast between colours the theme fixes is printed, not failed: the
+ * serious violation, on a page left readable behind an open modal (`expectBackgroundInert`) and on
+ * names a reader says badly (`expectReadableNames`). Colour contrast between colours the theme fixes is printed, not failed: the
  * theme decides those pairs, a screen cannot. `exclude` leaves out parts of the page that another
  * flow checks (a body a screen hosts but does not own); `disableRules` leaves out a rule where
  * the screen meets it another way (say so where it is used).
@@ -129,6 +160,7 @@ export async function expectAccessible(
   await settle(page);
   await expectNoBrokenImages(page, screen);
   await expectBackgroundInert(page, screen);
+  await expectReadableNames(page, screen);
   let builder = new AxeBuilder({ page }).withTags([...WCAG_22_AA_TAGS]);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.disableRules?.length) builder = builder.disableRules([...options.disableRules]);

@@ -65,10 +65,10 @@ function text(l10n: AppLocalizations, name: string): string {
 }
 
 describe('key set', () => {
-  it('has 938 plain texts and 149 keys with placeholders', () => {
-    expect(plainNames).toHaveLength(938);
-    expect(methodNames).toHaveLength(149);
-    expect(Object.keys(enTexts)).toHaveLength(1087);
+  it('has 941 plain texts and 151 keys with placeholders', () => {
+    expect(plainNames).toHaveLength(941);
+    expect(methodNames).toHaveLength(151);
+    expect(Object.keys(enTexts)).toHaveLength(1092);
     expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(10);
   });
 

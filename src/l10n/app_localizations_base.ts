@@ -125,6 +125,14 @@ export abstract class AppLocalizations {
     return this.texts.completeTaskNamed(title);
   }
 
+  dovaHomeTaskCompletedAnnouncement(title: string): string {
+    return this.texts.dovaHomeTaskCompletedAnnouncement(title);
+  }
+
+  dovaHomeNextTaskAnnouncement(title: string): string {
+    return this.texts.dovaHomeNextTaskAnnouncement(title);
+  }
+
   dovaPlanProgressLabel(done: number, total: number): string {
     return this.texts.dovaPlanProgressLabel(formatInteger(done), formatInteger(total));
   }

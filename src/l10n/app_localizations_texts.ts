@@ -239,6 +239,11 @@ export interface AppLocalizationsTexts {
   readonly completeTaskNamed: (title: string) => string;
   readonly calendarGridKeyboardHint: string;
   readonly dovaHomeCardKeyboardHint: string;
+  readonly detailValueNotSet: string;
+  readonly calendarMonthViewToggle: string;
+  readonly dovaHomeTaskCompletedAnnouncement: (title: string) => string;
+  readonly dovaHomeNextTaskAnnouncement: (title: string) => string;
+  readonly savedAnnouncement: string;
   readonly dovaTaskDurationHours: (hours: string) => string;
   readonly dovaTaskDurationHoursMinutes: (hours: string, minutes: string) => string;
   readonly dovaTaskDurationLabel: string;

@@ -5,6 +5,9 @@ import { colorSchemeFromSeed, type Brightness, type ColorScheme } from './color_
 import { css, withOpacity, type Argb } from './color_utils';
 import { APP_FONT_FAMILY, M3_TEXT_STYLES, rem, textStyle, type M3TextStyleName, type TextStyle } from './text_styles';
 
+/** Marks a heading given focus to start a screen: it takes no ring (it is not a control). */
+export const SCREEN_HEADING_ATTRIBUTE = 'data-screen-heading';
+
 /** Colours of components that MUI has no theme slot for; screens that draw them read these. */
 export interface ComponentColors {
   bottomNavigationBar: { background: Argb; selected: Argb; unselected: Argb };
@@ -198,11 +201,18 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
       button: { ...typography.labelLarge, textTransform: 'none' },
     },
     components: {
+      // A screen's heading takes focus when the screen opens, for a reader to start there; it is
+      // not a control and draws no ring.
+      MuiCssBaseline: {
+        styleOverrides: { [`[${SCREEN_HEADING_ATTRIBUTE}]:focus`]: { outline: 'none' } },
+      },
       // A keyboard user sees where focus is on every control (MUI removes the browser's ring):
-      // a 2 px ring in the accent colour of focus on the theme's surfaces.
+      // a 2 px ring in the accent colour of focus on the theme's surfaces. The browser's own
+      // :focus-visible counts too: a key pressed on a control that was focused after a tap
+      // makes it match, while the toolkit's class waits for the next focus event.
       MuiButtonBase: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outline: focusRing, outlineOffset: '2px' } },
+          root: { '&.Mui-focusVisible, &:focus-visible': { outline: focusRing, outlineOffset: '2px' } },
         },
       },
       MuiTypography: {
@@ -257,6 +267,9 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: BUTTON_RADIUS, padding: buttonInset, textTransform: 'none' },
+          // The toolkit keeps the icon's line box with a zero-width space drawn before it; without
+          // an empty alternative text that space would begin the button's accessible name.
+          startIcon: { '&::before': { content: '"\\200b" / ""' } },
           contained: {
             backgroundColor: css(accent.fill),
             color: css(WHITE),

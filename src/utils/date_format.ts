@@ -86,6 +86,14 @@ export function formatSkeleton(date: Date, skeleton: DateSkeleton, locale: strin
   return dateFormatter(skeleton, locale, options).format(date);
 }
 
+/**
+ * A day as a name says it (weekday, month and day, "Monday, June 9"): what tells apart the same
+ * task shown on several days side by side.
+ */
+export function spokenDayName(date: Date, locale: string): string {
+  return formatSkeleton(date, 'MMMMEEEEd', locale);
+}
+
 const styleFormatters = new Map<string, Intl.DateTimeFormat>();
 
 /** The platform's own date form of a length ("short": 3/30/25, "full": Sunday, March 30, 2025). */

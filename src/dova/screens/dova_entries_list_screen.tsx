@@ -32,6 +32,7 @@ import { EntriesToolbarButton } from '../../widgets/entries/entries_toolbar_butt
 import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
 import { MainNavigation, type MainNavigationController } from '../../widgets/navigation/main_navigation';
 import { pushPage } from '../../widgets/navigation/overlays';
+import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 import { PopScope } from '../../widgets/navigation/pop_scope';
 import { useMaybeRoute } from '../../widgets/navigation/route_context';
 import { dovaQuickViewIcon, dovaQuickViewLabel } from '../models/dova_quick_view';
@@ -243,6 +244,12 @@ function EntriesListScreenBody({
       <PopScope canPop={controller.canPop} onPopInvoked={(didPop) => !didPop && controller.onPopRefused()}>
         {wrapScreen(
           <>
+        {/* The screen's name for readers and the document title, where the header shows no count as its title. */}
+        {selection || header.title.kind !== 'resultCount' ? (
+          <Box component="h1" sx={VISUALLY_HIDDEN}>
+            {l10n.entries}
+          </Box>
+        ) : null}
         <EntriesCalendarHeader
           selectedDate={controller.calSelectedDate}
           markedDateKeys={header.markedDateKeys}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
+import { focusHeadingWhenShown } from '../../widgets/navigation/route_naming';
 import { dovaEmptyHomeIllustration, dovaEmptyHomeIllustrationSide } from '../utils/dova_home_illustrations';
 import { DovaSquirrelPop } from '../widgets/dova_squirrel_motion';
 import type { DovaHomePageController } from './dova_home_page_controller';
@@ -41,9 +42,15 @@ export function DovaHomeEmptyState({ controller }: { controller: DovaHomePageCon
   const title = hasCompletedToday ? l10n.dovaHomeAllCaughtUp : project ? l10n.projectFocusEmptyTitle(project.name) : l10n.dovaHomeWhatsOnYourMind;
   const hint = project ? l10n.projectFocusEmptyHint : hasCompletedToday ? l10n.dovaHomeNoUrgentTasks : l10n.dovaHomeCaptureBeforeSlips;
   const unscheduled = !provider.showsUnscheduled && provider.unscheduledCount > 0 ? provider.unscheduledCount : 0;
+  // The last task completed takes its Complete button with it: focus goes on to the title here.
+  const root = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = root.current;
+    return element ? focusHeadingWhenShown(() => element, element) : undefined;
+  }, []);
 
   return (
-    <Box data-testid="dova-home-empty-state" sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+    <Box ref={root} data-testid="dova-home-empty-state" sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
         <Box sx={{ flex: 3 }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, textAlign: 'center' }}>

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,7 +21,8 @@ import { useUiLocale } from '../../widgets/components/ui_locale';
 import { TaskCompletionConfetti } from '../../widgets/confetti/task_completion_confetti';
 import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
 import { HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
-import { measureText } from '../../widgets/navigation/measure';
+import { FIT_SCALE_VARIABLE, useShrinkThenWrap } from '../../widgets/components/shrink_then_wrap';
+import { announcer } from '../../widgets/navigation/announcer';
 import { pushPage } from '../../widgets/navigation/overlays';
 import { dovaSpotlightTargetsOf } from '../widgets/dova_spotlight_targets';
 import { DovaSquirrelBreathing } from '../widgets/dova_squirrel_motion';
@@ -89,6 +90,7 @@ const appMessages: DovaHomeMessages = {
       borderRadius: 8,
     });
   },
+  announce: (message) => announcer.announce(message),
 };
 
 const appSleepRoutes: DovaHomeSleepRoutes = {
@@ -152,47 +154,19 @@ const LABEL_MIN_SCALE = 0.8;
 function FittedLabel({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement | null>(null);
   const line = useRef<HTMLSpanElement | null>(null);
-  const [fit, setFit] = useState<{ scale: number; wrap: boolean }>({ scale: 1, wrap: false });
-  useLayoutEffect(() => {
-    const measure = () => {
-      const available = box.current?.clientWidth ?? 0;
-      const element = line.current;
-      if (!element || available <= 0) return;
-      // The one-line width at full size, measured apart from the label as it is drawn now.
-      const style = getComputedStyle(element);
-      const current = parseFloat(element.style.getPropertyValue('--label-scale') || '1');
-      const natural = measureText(text, {
-        fontFamily: style.fontFamily,
-        fontWeight: style.fontWeight,
-        letterSpacing: style.letterSpacing,
-        fontSize: `${parseFloat(style.fontSize) / current}px`,
-      }).width;
-      const next =
-        natural <= available
-          ? { scale: 1, wrap: false }
-          : natural * LABEL_MIN_SCALE <= available
-            ? { scale: available / natural, wrap: false }
-            : { scale: LABEL_MIN_SCALE, wrap: true };
-      setFit((previous) => (previous.scale === next.scale && previous.wrap === next.wrap ? previous : next));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function' || !box.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
-    return () => observer.disconnect();
-  }, [text]);
+  const fit = useShrinkThenWrap(text, LABEL_MIN_SCALE, line, () => ({ available: box.current?.clientWidth ?? 0, observed: box.current }));
   return (
     <Box component="span" ref={box} sx={{ flex: '1 1 0', minWidth: 0, display: 'block', textAlign: 'center' }}>
       <Box
         component="span"
         ref={line}
-        style={{ ['--label-scale' as string]: String(fit.scale) }}
+        style={{ [FIT_SCALE_VARIABLE as string]: String(fit.scale) }}
         sx={{
           display: 'inline-block',
           maxWidth: fit.wrap ? '100%' : undefined,
           whiteSpace: fit.wrap ? 'normal' : 'nowrap',
           lineHeight: 1.15,
-          fontSize: `calc(1em * var(--label-scale))`,
+          fontSize: `calc(1em * var(${FIT_SCALE_VARIABLE}))`,
           overflowWrap: 'anywhere',
         }}
       >

@@ -239,6 +239,17 @@ describe('completing', () => {
     expect(world.record.celebrations).toBe(1);
     expect(world.record.reviews).toBe(1);
     expect(titleOf(controller)).toBe('T2');
+    // Focus stays on Complete, now for T2: what changed is said.
+    expect(world.record.announcements).toEqual(['Completed: T1. Next: T2']);
+    await controller.completeTask();
+    expect(world.record.announcements.at(-1)).toBe("Completed: T2. You're all caught up!");
+    await vi.advanceTimersByTimeAsync(450);
+    expect(controller.provider.primaryTask).toBeNull();
+  });
+
+  it('shows the next task after the change bus reloads the holder', async () => {
+    const controller = await withTasks(2);
+    await controller.completeTask();
     // The change bus reloads the holder after its quiet time.
     await vi.advanceTimersByTimeAsync(450);
     expect(controller.provider.completedToday.map((entry) => entry.title)).toEqual(['T1']);
@@ -251,6 +262,7 @@ describe('completing', () => {
     await loaded(controller);
     await controller.completeTask();
     expect(world.record.failures).toEqual([{ message: 'Failed to complete task: Failed to complete task', close: 'Close' }]);
+    expect(world.record.announcements).toEqual([]);
     expect(world.record.celebrations).toBe(0);
     expect(titleOf(controller)).toBe('T1');
   });

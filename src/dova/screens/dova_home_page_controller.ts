@@ -25,6 +25,7 @@ import { errorText } from '../../utils/errors';
 import { RecurrenceUtils } from '../../utils/recurrence_utils';
 import { Utils } from '../../utils/utils';
 import { QuickAddAction, showQuickAddBottomSheet } from '../../widgets/bottom_sheets/quick_add_bottom_sheet';
+import { announcer } from '../../widgets/navigation/announcer';
 import { MainNavigation, MainNavigationController } from '../../widgets/navigation/main_navigation';
 import { nextFrame as defaultNextFrame } from '../../widgets/navigation/next_frame';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
@@ -274,6 +275,8 @@ export interface DovaHomeMessages {
   showInfo(message: string): void;
   /** The completion failure: floating above the tab bar until it is closed. */
   showCompletionFailure(message: string, closeLabel: string): void;
+  /** Says a change that is not where focus is (politely, in the live region). */
+  announce(message: string): void;
 }
 
 export interface DovaHomeErrors {
@@ -367,6 +370,7 @@ const appMessages: DovaHomeMessages = {
   showCompletionFailure: () => {
     // The view installs the floating bar; without a view nothing is shown.
   },
+  announce: (message) => announcer.announce(message),
 };
 
 const appErrors: DovaHomeErrors = {
@@ -960,6 +964,9 @@ export class DovaHomePageController extends ChangeNotifier {
     try {
       await this.provider.completeTask();
       if (this._pageDisposed) return;
+      // Focus stays on Complete, which now stands for the next task: say what was done and what
+      // is in front now.
+      this.messages.announce(this._completionAnnouncement(l10n, primary));
       if (this.isFocusStep && taskId === this.postLoginTaskId) {
         this._track('dova_post_login_onboarding_focus_completed', { entry_id: taskId });
         await this.guidance.focusTaskCompleted?.(this, taskId);
@@ -975,6 +982,14 @@ export class DovaHomePageController extends ChangeNotifier {
         this.messages.showCompletionFailure(l10n.failedToCompleteTask(messageOf(error)), l10n.close);
       }
     }
+  }
+
+  private _completionAnnouncement(l10n: AppLocalizations, completed: Entry): string {
+    const titleOf = (entry: Entry) => (entry.title?.trim() ? entry.title.trim() : l10n.untitledEntry);
+    const next = this.provider.primaryTask;
+    // Without one the home is empty, and a task was just done today: it says the day is done.
+    const then = next ? l10n.dovaHomeNextTaskAnnouncement(titleOf(next)) : l10n.dovaHomeAllCaughtUp;
+    return `${l10n.dovaHomeTaskCompletedAnnouncement(titleOf(completed))} ${then}`;
   }
 
   skipTask(): void {

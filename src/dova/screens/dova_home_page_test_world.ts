@@ -93,6 +93,7 @@ export interface PageRecord {
   errors: string[];
   infos: string[];
   failures: { message: string; close: string }[];
+  announcements: string[];
   unexpected: string[];
   celebrations: number;
   reviews: number;
@@ -121,6 +122,7 @@ export class HomeTestWorld {
     errors: [],
     infos: [],
     failures: [],
+    announcements: [],
     unexpected: [],
     celebrations: 0,
     reviews: 0,
@@ -269,6 +271,7 @@ export class HomeTestWorld {
         showError: (message) => void record.errors.push(message),
         showInfo: (message) => void record.infos.push(message),
         showCompletionFailure: (message, close) => void record.failures.push({ message, close }),
+        announce: (message) => void record.announcements.push(message),
       },
       errors: {
         isTechnicalError: (error) => error instanceof TypeError,

@@ -10,7 +10,7 @@ import { alphaBlend, css, withOpacity, type Argb } from '../../theme/color_utils
 import type { ColorScheme } from '../../theme/color_scheme';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
-import { formatSkeleton } from '../../utils/date_format';
+import { spokenDayName } from '../../utils/date_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { singleEmoji } from '../../utils/entry_emoji';
 import { MIN_BLOCK_HEIGHT } from './calendar_planning_layout';
@@ -52,7 +52,7 @@ export function taskTitle(item: CalendarPlanningItem, showEmoji: boolean): strin
 
 /** A day of the grid as names say it: weekday, month and day. */
 export function planningDayName(date: Date, locale: string): string {
-  return formatSkeleton(date, 'MMMMEEEEd', locale);
+  return spokenDayName(date, locale);
 }
 
 /** The day an item stands on, for its name: in three- and seven-day ranges the same task recurs side by side. */

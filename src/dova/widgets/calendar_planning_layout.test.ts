@@ -105,9 +105,44 @@ describe('overlap layout', () => {
   });
 
   it('lays out a block and a piece of another start hour independently', () => {
-    const day = layoutPlanningDay([task('long', '08:50', 90), task('b', '09:00')]);
-    expect(day.pieces[9].map((p) => [p.item.id, p.left, p.width, round(p.height)])).toEqual([['long', 0, 1, 40]]);
+    const day = layoutPlanningDay([task('long', '08:20', 90), task('b', '09:00')]);
+    expect(day.pieces[9].map((p) => [p.item.id, p.left, p.width, round(p.height)])).toEqual([['long', 0, 1, 33.3]]);
     expect(day.blocks[9].map((b) => [b.item.id, b.left, b.width])).toEqual([['b', 0, 1]]);
+  });
+
+  // A block late in its hour is still 24 px tall and reaches into the next cell: the blocks it
+  // reaches there stand beside it instead of under it.
+  it.each<[string, CalendarPlanningItem[], Record<number, (string | number)[][]>]>([
+    ['09:30 and 10:00 stand side by side', [task('a', '09:30'), task('b', '10:00')], { 9: [['a', 0, 2]], 10: [['b', 1, 2]] }],
+    ['08:50 for 90 minutes and 09:00 too, the piece beside the block', [task('long', '08:50', 90), task('b', '09:00')], { 8: [['long', 0, 2]], 9: [['b', 1, 2]] }],
+    ['09:30 and 10:10 do not meet: each has its hour to itself', [task('a', '09:30'), task('b', '10:10')], { 9: [['a', 0, 1]], 10: [['b', 0, 1]] }],
+    ['a chain down the day shares one column count', [task('a', '09:40'), task('b', '10:00'), task('c', '10:45'), task('d', '11:10')], { 9: [['a', 0, 2]], 10: [['b', 1, 2], ['c', 0, 2]], 11: [['d', 1, 2]] }],
+  ])('%s', (_name, items, expected) => {
+    const day = layoutPlanningDay(items);
+    for (const [hour, placed] of Object.entries(expected)) expect(columns(day.blocks[Number(hour)])).toEqual(placed);
+  });
+
+  it('never draws a block over another one, within an hour or across the next', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ minute: fc.integer({ min: 8 * 60, max: 11 * 60 + 59 }), minutes: fc.option(fc.integer({ min: 1, max: 90 })) }), { minLength: 1, maxLength: 12 }),
+        (specs) => {
+          const items = specs.map((spec, i) => task(`i${i}`, `${Math.floor(spec.minute / 60)}:${spec.minute % 60}`, spec.minutes));
+          const drawn = layoutPlanningDay(items).blocks.flatMap((list, hour) =>
+            list.map((b) => ({ id: b.item.id, top: hour * 40 + b.top, bottom: hour * 40 + b.top + b.height, left: b.left, right: b.left + b.width })),
+          );
+          for (const a of drawn) {
+            expect(a.bottom - a.top).toBeGreaterThanOrEqual(24);
+            for (const b of drawn) {
+              if (a.id >= b.id) continue;
+              const apart = a.bottom <= b.top + 1e-6 || b.bottom <= a.top + 1e-6 || a.right <= b.left + 1e-9 || b.right <= a.left + 1e-9;
+              expect(apart, `${a.id} and ${b.id}`).toBe(true);
+            }
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 
@@ -121,10 +156,15 @@ describe('block placement and continuation pieces', () => {
   };
 
   it.each<[string, CalendarPlanningItem, unknown[][], unknown[][]]>([
-    ['10:55 for 10 minutes', task('a', '10:55', 10), [[10, 36.7, 3.3, true]], [[11, 3.3, true, true]]],
-    ['10:50 without duration', task('a', '10:50'), [[10, 33.3, 6.7, false]], []],
+    // At least 24 px even where that reaches into the next cell; a piece the block covers whole is not drawn.
+    ['10:55 for 10 minutes', task('a', '10:55', 10), [[10, 36.7, 24, false]], []],
+    ['10:50 without duration', task('a', '10:50'), [[10, 33.3, 24, false]], []],
+    ['09:30 without duration reaches 4 px into the next cell', task('a', '09:30'), [[9, 20, 24, false]], []],
+    ['09:30 for 30 minutes', task('a', '09:30', 30), [[9, 20, 24, false]], []],
+    ['09:50 for 60 minutes goes on below its block', task('a', '09:50', 60), [[9, 33.3, 24, true]], [[10, 33.3, true, true]]],
+    ['23:50 without duration is raised to end at midnight', task('a', '23:50'), [[23, 16, 24, false]], []],
     ['23:00 for 120 minutes stops at the day end', task('a', '23:00', 120), [[23, 0, 40, true]], []],
-    ['22:30 for 120 minutes runs to midnight', task('a', '22:30', 120), [[22, 20, 20, true]], [[23, 40, true, true]]],
+    ['22:30 for 120 minutes runs to midnight', task('a', '22:30', 120), [[22, 20, 24, true]], [[23, 40, true, true]]],
     ['09:00 for 150 minutes', task('a', '09:00', 150), [[9, 0, 40, true]], [[10, 40, false, true], [11, 20, true, false]]],
     ['a 5-minute task is drawn 24 px', task('a', '14:00', 5), [[14, 0, 24, false]], []],
   ])('%s', (_name, item, blocks, pieces) => {

@@ -12,6 +12,7 @@ const EARLY_HOUR = 8;
 const LATEST_DROP_MINUTE = 23 * 60;
 
 const PX_PER_MINUTE = HOUR_HEIGHT / 60;
+const COVER_TOLERANCE_PX = 1e-6;
 /**
  * How long an item counts when testing overlaps, at the least: the minutes its smallest block
  * covers (36), so that no block is drawn over or right against another in its column.
@@ -108,16 +109,44 @@ interface Span {
   /** The later of the end and the start plus 36 minutes, as in `planningItemsOverlap`. */
   end: number;
   startMinute: number;
+  /** The start hour: the cell the block is drawn in. */
+  hour: number;
+  /** The block's top and height in its cell; it may reach into the cell below (see `blockGeometry`). */
+  top: number;
+  height: number;
+  /** Where the drawn block ends: what an item of a later hour meets of it. */
+  drawnEnd: number;
+}
+
+/**
+ * Where an item's block is drawn in the cell of its start hour: from its start, as tall as its
+ * duration but no lower than the cell's bottom, and never less than 24 px, so that a short item
+ * late in the hour reaches into the cell below (it is drawn above that cell, not cut). The day's
+ * last cell has nothing below it: there the block is raised until it ends at midnight.
+ */
+function blockGeometry(item: CalendarPlanningItem, startMinute: number, hour: number): { top: number; height: number } {
+  const offset = Math.min(Math.max(startMinute - hour * 60, 0), 60);
+  const top = offset * PX_PER_MINUTE;
+  const height = Math.max(Math.min(fullBlockHeight(item), HOUR_HEIGHT - top), MIN_BLOCK_HEIGHT);
+  return { top: hour === HOURS - 1 ? Math.min(top, HOUR_HEIGHT - height) : top, height };
 }
 
 function spanOf(item: CalendarPlanningItem): Span {
   const start = (item.startDateTime as Date).getTime();
   const end = item.durationMinutes !== null ? start + item.durationMinutes * 60_000 : start;
-  return { item, start, end: Math.max(end, start + ASSUMED_MINUTES * 60_000), startMinute: startMinuteOfDay(item) };
+  const startMinute = startMinuteOfDay(item);
+  const hour = Math.floor(startMinute / 60);
+  const { top, height } = blockGeometry(item, startMinute, hour);
+  return { item, start, end: Math.max(end, start + ASSUMED_MINUTES * 60_000), startMinute, hour, top, height, drawnEnd: start + (height / PX_PER_MINUTE) * 60_000 };
 }
 
+/**
+ * Whether `b` collides with `a`, placed before it. In one start hour as `planningItemsOverlap`
+ * says; an item of an earlier hour meets `b` only with its drawn block (its continuation pieces
+ * lie under the later blocks, as they always do).
+ */
 function spansOverlap(a: Span, b: Span): boolean {
-  return a.start < b.start + ASSUMED_MINUTES * 60_000 && b.start < a.end;
+  return a.start < b.start + ASSUMED_MINUTES * 60_000 && b.start < (a.hour === b.hour ? a.end : a.drawnEnd);
 }
 
 /** A binary min-heap of small records, ordered by `less`. */
@@ -173,15 +202,18 @@ interface PlacedSpan {
 }
 
 /**
- * The overlap columns of one start-hour group, the same first-fit placement as
+ * The overlap columns of one group (the items of one start hour, or of a few hours in a row whose
+ * blocks reach into the next one's; see `groupsOf`), the same first-fit placement as
  * `computeCalendarOverlapLayout` with `spansOverlap`, in n log n: a crowded hour holds hundreds
  * of items, and first fit compares each with every open column.
  *
  * In start order a column's last item starts no later than the next item, so the column is free
  * exactly when that last item has ended; once free it stays free for every later item. Columns
  * that came free wait in a heap of indexes (first fit takes the lowest), the others in a heap
- * of their ends. Starts that go back within one minute's ties (seconds), or the repeated hour
- * of a clock change, break that order: such a group is placed by the plain first-fit scan.
+ * of their ends. When the items of the next hour begin, what the earlier ones end with for them
+ * is their drawn block, which ends no later: the busy columns are keyed by that from then on.
+ * Starts that go back within one minute's ties (seconds), or the repeated hour of a clock change,
+ * break that order: such a group is placed by the plain first-fit scan.
  */
 function placeSpanGroup(group: readonly Span[]): { placed: PlacedSpan[]; columnCount: number } {
   // Array.prototype.sort is stable, so equal start minutes keep the input order.
@@ -195,20 +227,49 @@ function placeSpanGroup(group: readonly Span[]): { placed: PlacedSpan[]; columnC
     const layout = computeCalendarOverlapLayout(group, spansOverlap, (s) => s.startMinute);
     return { placed: layout.map(({ item, columnIndex }) => ({ span: item, columnIndex })), columnCount: layout[0]?.columnCount ?? 1 };
   }
-  const busy = new MinHeap<{ end: number; column: number }>((a, b) => a.end < b.end);
+  let busy = new MinHeap<{ end: number; column: number; span: Span }>((a, b) => a.end < b.end);
   const free = new MinHeap<number>((a, b) => a < b);
   const placed: PlacedSpan[] = [];
   let columnCount = 0;
+  let hour = sorted[0]?.hour ?? 0;
   for (const span of sorted) {
+    if (span.hour !== hour) {
+      hour = span.hour;
+      const rekeyed = new MinHeap<{ end: number; column: number; span: Span }>((a, b) => a.end < b.end);
+      for (let entry = busy.pop(); entry !== undefined; entry = busy.pop()) rekeyed.push({ ...entry, end: entry.span.drawnEnd });
+      busy = rekeyed;
+    }
     for (let next = busy.peek(); next !== undefined && next.end <= span.start; next = busy.peek()) {
       busy.pop();
       free.push(next.column);
     }
     const columnIndex = free.pop() ?? columnCount++;
-    busy.push({ end: span.end, column: columnIndex });
+    busy.push({ end: span.end, column: columnIndex, span });
     placed.push({ span, columnIndex });
   }
   return { placed, columnCount: Math.max(1, columnCount) };
+}
+
+/**
+ * The start-hour groups of a day that are laid out together: one hour's items, joined by the next
+ * hour's when a block of the first reaches into the next cell over one of them (they stand side
+ * by side then, rather than one drawn over the other), and so on down the day.
+ */
+function groupsOf(byHour: readonly Span[][]): Span[][] {
+  const groups: Span[][] = [];
+  let reach = -Infinity;
+  for (let hour = 0; hour < HOURS; hour++) {
+    const spans = byHour[hour];
+    if (spans.length === 0) {
+      reach = -Infinity;
+      continue;
+    }
+    const earliest = spans.reduce((least, span) => Math.min(least, span.start), Infinity);
+    if (groups.length > 0 && earliest < reach) groups[groups.length - 1].push(...spans);
+    else groups.push([...spans]);
+    reach = spans.reduce((latest, span) => Math.max(latest, span.drawnEnd), -Infinity);
+  }
+  return groups;
 }
 
 /** The height an item's first block would have without its cell's bottom edge. */
@@ -225,35 +286,35 @@ export function fullBlockHeight(item: CalendarPlanningItem): number {
 export function layoutPlanningDay(timedItems: readonly CalendarPlanningItem[], draggingId: string | null = null): DayLayout {
   if (timedItems.length === 0) return EMPTY_DAY;
   // The moments are read once per item: placing a group compares them many times.
-  const groups: Span[][] = Array.from({ length: HOURS }, () => []);
+  const byHour: Span[][] = Array.from({ length: HOURS }, () => []);
   for (const item of timedItems) {
     if (item.startDateTime === null) continue;
     const span = spanOf(item);
-    groups[Math.floor(span.startMinute / 60)].push(span);
+    byHour[span.hour].push(span);
   }
   // On a day without a clock change, wall-clock minutes add up; on the two days with one the end is read from the clock.
   const first = timedItems[0].date;
   const steadyDay = new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTimezoneOffset() === new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1).getTimezoneOffset();
   const blocks: PlacedBlock[][] = Array.from({ length: HOURS }, () => []);
   const pieces: PlacedPiece[][] = Array.from({ length: HOURS }, () => []);
-  for (let hour = 0; hour < HOURS; hour++) {
-    if (groups[hour].length === 0) continue;
-    const { placed, columnCount } = placeSpanGroup(groups[hour]);
+  for (const group of groupsOf(byHour)) {
+    const { placed, columnCount } = placeSpanGroup(group);
     for (const { span, columnIndex } of placed) {
-      const item = span.item;
-      const offset = Math.min(Math.max(span.startMinute - hour * 60, 0), 60);
-      const top = offset * PX_PER_MINUTE;
-      const full = fullBlockHeight(item);
-      const room = HOUR_HEIGHT - top;
+      const { item, hour, top, height } = span;
       const left = columnIndex / columnCount;
       const width = 1 / columnCount;
-      blocks[hour].push({ item, top, height: Math.min(full, room), left, width, continues: item.hasDuration && full > room, placeholder: item.id === draggingId });
+      blocks[hour].push({ item, top, height, left, width, continues: item.hasDuration && fullBlockHeight(item) > height, placeholder: item.id === draggingId });
       if (item.id === draggingId || !item.hasDuration || item.durationMinutes === null) continue;
       const endMinute = steadyDay ? Math.min(span.startMinute + item.durationMinutes, 24 * 60) : clockEndMinute(item.startDateTime as Date, item.durationMinutes);
+      // The block reaching into the next cell lies over the top of the first piece: a piece it
+      // covers whole is not drawn (a hair's tolerance: the two are reckoned in different ways).
+      const covered = top + height - HOUR_HEIGHT + COVER_TOLERANCE_PX;
       for (let later = hour + 1; later < HOURS && later * 60 < endMinute; later++) {
+        const pieceHeight = Math.min(endMinute - later * 60, 60) * PX_PER_MINUTE;
+        if (later === hour + 1 && pieceHeight <= covered) continue;
         pieces[later].push({
           item,
-          height: Math.min(endMinute - later * 60, 60) * PX_PER_MINUTE,
+          height: pieceHeight,
           left,
           width,
           endsHere: endMinute <= later * 60 + 60,

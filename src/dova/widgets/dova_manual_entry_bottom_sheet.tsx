@@ -47,6 +47,7 @@ import { useOwnedController } from '../../utils/use_owned_controller';
 import { useKeyboardInset } from '../../widgets/components/keyboard_inset';
 import { SegmentedTrack } from '../../widgets/components/segmented_track';
 import { useUiLocale } from '../../widgets/components/ui_locale';
+import { announcer } from '../../widgets/navigation/announcer';
 import { lazyShow } from '../../widgets/navigation/lazy_route';
 import { nextFrame } from '../../widgets/navigation/next_frame';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
@@ -472,5 +473,7 @@ export async function showDovaManualEntrySheet(options: DovaManualEntryOptions =
     ariaLabel: currentAppLocalizations().dovaManualEntryTitle,
     topRadius: 20,
   });
+  // The sheet is gone and what comes next (the task's detail, the list) does not say it was kept.
+  if (entry) announcer.announce(currentAppLocalizations().savedAnnouncement);
   return entry ?? null;
 }

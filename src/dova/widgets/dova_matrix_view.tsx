@@ -17,6 +17,7 @@ import { alphaBlend, css, lerpArgb, withOpacity, type Argb } from '../../theme/c
 import { rem } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
+import { FIT_SCALE_VARIABLE, useShrinkThenWrap } from '../../widgets/components/shrink_then_wrap';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 import { sortDovaHomeTasks } from '../utils/dova_task_ordering';
 import { dovaMatrixQuadrantOf, DovaMatrixQuadrant } from '../utils/dova_matrix';
@@ -274,9 +275,7 @@ function MatrixQuadrant({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '2px', color: muted, minWidth: 0 }}>
           <Icon size={13} aria-hidden style={{ flexShrink: 0 }} />
-          <Box component="span" sx={{ fontSize: rem(11), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {look.axes}
-          </Box>
+          <AxesText text={look.axes} testId={`dova-matrix-axes-${quadrant.name}`} />
         </Box>
       </Box>
       <Box ref={scroller} {...handScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '6px' }}>
@@ -377,6 +376,33 @@ function FitText({ text }: { text: string }) {
       <Box ref={inner} component="span" sx={{ display: 'inline-block', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : undefined }}>
         {text}
       </Box>
+    </Box>
+  );
+}
+
+/** The share of its size the axes text shrinks to before it takes a second line. */
+const AXES_MIN_SCALE = 0.88;
+
+/**
+ * The axes line: on one line, shrunk to 88 % at the most to fit; a text too long even then (a
+ * larger text setting, a long language) goes on to a second line rather than being cut.
+ */
+function AxesText({ text, testId }: { text: string; testId: string }) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  // The room from the text's start to the end of its line (after the icon).
+  const fit = useShrinkThenWrap(text, AXES_MIN_SCALE, box, (element) => {
+    const row = element.parentElement;
+    return { available: row ? row.getBoundingClientRect().right - element.getBoundingClientRect().left : 0, observed: row };
+  });
+  return (
+    <Box
+      component="span"
+      ref={box}
+      data-testid={testId}
+      style={{ [FIT_SCALE_VARIABLE as string]: String(fit.scale) }}
+      sx={{ minWidth: 0, fontSize: `calc(${rem(11)} * var(${FIT_SCALE_VARIABLE}))`, lineHeight: 1.25, whiteSpace: fit.wrap ? 'normal' : 'nowrap', overflowWrap: 'anywhere' }}
+    >
+      {text}
     </Box>
   );
 }

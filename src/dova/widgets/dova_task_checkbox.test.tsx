@@ -90,6 +90,17 @@ describe('the picture', () => {
     expect(planPiePath(0.25)).toMatch(/^M 12 12 L 12 4.5 A 7.5 7.5 0 0 1 19.500 12.000 Z$/);
   });
 
+  it('names a routine\'s occurrences by their day, so that two days side by side read apart', async () => {
+    const entry = await world.task('Routine', null, { extracted: DAILY });
+    const names: string[] = [];
+    for (const day of [today, new Date(2025, 2, 30)]) {
+      const { control } = show(entry, EntryOccurrence.scheduled(entry, 0, day, { hour: 9, minute: 0 }));
+      await waitFor(() => expect(control()).toHaveAttribute('data-state', 'open'));
+      names.push(control().getAttribute('aria-label') ?? '');
+    }
+    expect(names).toEqual(['Complete Routine, Saturday, March 29', 'Complete Routine, Sunday, March 30']);
+  });
+
   it('shows the neutral spinner and takes no tap while a routine occurrence is read', async () => {
     const entry = await world.task('Routine', '2025-03-29', { extracted: DAILY });
     let release!: () => void;

@@ -10,8 +10,10 @@ import type { EntryOccurrence } from '../../models/entry_occurrence';
 import { DatabaseProvider } from '../../providers/database_provider';
 import { css, withOpacity } from '../../theme/color_utils';
 import { AppSnackbar } from '../../utils/app_snackbar';
+import { spokenDayName } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
+import { useUiLocale } from '../../widgets/components/ui_locale';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 import { DovaTaskService } from '../services/dova_task_service';
 import { TaskPlanProgress } from '../utils/task_plan_progress';
@@ -95,6 +97,7 @@ export const DovaTaskCheckbox = memo(function DovaTaskCheckbox({
 }: DovaTaskCheckboxProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
+  const locale = useUiLocale();
   const scheme = theme.scheme;
   const [state, setState] = useState(() => {
     const known = immediateState(entry, occurrence);
@@ -181,9 +184,11 @@ export const DovaTaskCheckbox = memo(function DovaTaskCheckbox({
   const tappable = !state.isLoading && enabled && !state.isToggling && !cancelled;
   const green = scheme.brightness === 'dark' ? 0xff059669 : 0xff10b981;
 
-  // Named by the task it completes: a list holds many of these controls side by side.
+  // Named by the task it completes: a list holds many of these controls side by side, and a
+  // routine's occurrences on several days also by their day.
   const title = entry.title?.trim() ? entry.title : l10n.untitledEntry;
-  const completeLabel = l10n.completeTaskNamed(title);
+  const day = isRecurringOccurrence(occurrence) ? `, ${spokenDayName(occurrence.scheduledDate ?? occurrence.effectiveDate, locale)}` : '';
+  const completeLabel = `${l10n.completeTaskNamed(title)}${day}`;
   let picture;
   let label: string;
   if (state.isLoading) {
@@ -194,7 +199,7 @@ export const DovaTaskCheckbox = memo(function DovaTaskCheckbox({
     label = completeLabel;
   } else if (cancelled) {
     picture = <Ban size={SIZE} color={css(withOpacity(scheme.onSurface, 0.38))} aria-hidden />;
-    label = `${title}, ${l10n.taskCancelled}`;
+    label = `${title}${day}, ${l10n.taskCancelled}`;
   } else if (state.isCompleted) {
     picture = (
       <Box sx={{ width: SIZE, height: SIZE, borderRadius: '50%', backgroundColor: css(green), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

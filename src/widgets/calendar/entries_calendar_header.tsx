@@ -665,7 +665,8 @@ export function EntriesCalendarHeader(props: EntriesCalendarHeaderProps) {
             data-testid="entries-calendar-expand-handle"
             role="button"
             tabIndex={0}
-            aria-label={calendarMonthLabel(texts, labelMonth.year, labelMonth.month)}
+            // Named by what it opens: the month's name belongs to the label beside it.
+            aria-label={texts.calendarMonthViewToggle}
             aria-expanded={monthExpanded}
             onPointerDown={onHandlePointerDown}
             onPointerMove={onHandlePointerMove}

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
 import { ConfirmationDialog, InfoDialog, SelectionDialog } from '../components/dialogs';
 import { showConfirmationBottomSheet } from '../components/confirmation_bottom_sheet';
-import { showDialog, showModalBottomSheet } from './overlays';
+import { pushPage, showDialog, showModalBottomSheet } from './overlays';
 import { PopScope } from './pop_scope';
 import { useRoute } from './route_context';
 import { renderWithOverlayHost } from './overlay_host_test_support';
@@ -317,5 +317,83 @@ describe('what a sheet or dialog covers', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Hide', hidden: true }));
     await waitFor(() => expect(frameOf(show)).not.toHaveAttribute('inert'));
     expect(show).toHaveFocus();
+  });
+});
+
+describe('what a route is called, and where focus starts on a new screen', () => {
+  function Titled({ title, children }: { title: string; children?: ReactNode }) {
+    return (
+      <>
+        <h1>{title}</h1>
+        {children}
+      </>
+    );
+  }
+
+  it('names the document after the top route: a page, a sheet over it, a renamed heading, and back', async () => {
+    const { navigator } = renderWithOverlayHost(<Titled title="Home" />, { appTitle: 'Velmora' });
+    await waitFor(() => expect(document.title).toBe('Home – Velmora'));
+    act(() => void pushPage(() => <Titled title="Water the plants" />));
+    await waitFor(() => expect(document.title).toBe('Water the plants – Velmora'));
+    act(() => void showModalBottomSheet(() => <h2>Remind later</h2>));
+    await waitFor(() => expect(document.title).toBe('Remind later – Velmora'));
+    act(() => void navigator.pop());
+    await waitFor(() => expect(document.title).toBe('Water the plants – Velmora'));
+    act(() => {
+      screen.getByRole('heading', { name: 'Water the plants' }).textContent = 'Water the basil';
+    });
+    await waitFor(() => expect(document.title).toBe('Water the basil – Velmora'));
+    act(() => void navigator.pop());
+    await waitFor(() => expect(document.title).toBe('Home – Velmora'));
+  });
+
+  it('gives focus to the heading of a pushed page, of the page a pop reveals, and of a page whose code came late', async () => {
+    function Late() {
+      const [drawn, setDrawn] = useState(false);
+      useEffect(() => {
+        const timer = setTimeout(() => setDrawn(true), 50);
+        return () => clearTimeout(timer);
+      }, []);
+      return drawn ? <Titled title="Late" /> : null;
+    }
+    const { navigator } = renderWithOverlayHost(<Titled title="Home"><Opener label="Open" open={() => void pushPage(() => <Titled title="Detail" />)} /></Titled>);
+    const open = await screen.findByRole('button', { name: 'Open' });
+    open.focus();
+    await userEvent.click(open);
+    const detail = await screen.findByRole('heading', { name: 'Detail' });
+    await waitFor(() => expect(detail).toHaveFocus());
+    // Focusable, and out of the Tab order.
+    expect(detail).toHaveAttribute('tabindex', '-1');
+    act(() => void navigator.pop());
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Home' })).toHaveFocus());
+    act(() => void pushPage(() => <Late />));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Late' })).toHaveFocus());
+  });
+
+  it('leaves focus where a new page puts it itself, and on a sheet opened over it', async () => {
+    function WithField() {
+      useEffect(() => document.getElementById('field')?.focus(), []);
+      return (
+        <Titled title="Search">
+          <input id="field" aria-label="Search text" />
+        </Titled>
+      );
+    }
+    renderWithOverlayHost(<Titled title="Home" />);
+    await screen.findByRole('heading', { name: 'Home' });
+    act(() => void pushPage(() => <WithField />));
+    const field = await screen.findByRole('textbox', { name: 'Search text' });
+    await waitFor(() => expect(field).toHaveFocus());
+    act(() => {
+      void pushPage(() => <Titled title="Covered" />);
+      void showModalBottomSheet(() => <Button>In the sheet</Button>);
+    });
+    const inSheet = await screen.findByRole('button', { name: 'In the sheet' });
+    act(() => inSheet.focus());
+    // Two frames later the sheet still has it: the page under it does not take focus.
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    });
+    expect(inSheet).toHaveFocus();
   });
 });

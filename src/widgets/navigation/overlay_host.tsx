@@ -13,6 +13,7 @@ const FOCUS_RETURN_FRAMES = 60;
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
+import { ROUTE_ID_ATTRIBUTE, useDocumentTitle, useRouteHeadingFocus } from './route_naming';
 
 export interface OverlayHostProps {
   navigator: AppNavigator;
@@ -22,6 +23,8 @@ export interface OverlayHostProps {
   history?: HistoryLike | null;
   /** The device back button; default the installed one. */
   backButton?: BackButton;
+  /** The app's name: the document's title then names the top route after it. None leaves the title alone. */
+  appTitle?: string;
 }
 
 /** Routes of a kind that animate out stay mounted until their exit transition ends. */
@@ -50,7 +53,7 @@ interface Opener {
  * out of reach of Tab, whatever the focus was doing when it opened. When such a cover goes, focus
  * returns to the element that opened it.
  */
-export function OverlayHost({ navigator, isRoot = true, history, backButton }: OverlayHostProps) {
+export function OverlayHost({ navigator, isRoot = true, history, backButton, appTitle }: OverlayHostProps) {
   // Installed during render so that effects of the first routes can already show sheets.
   if (isRoot) navigatorKey.currentState = navigator;
   useEffect(() => {
@@ -166,6 +169,11 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
     });
   }, [navigator, isRoot, button]);
 
+  // Each route names itself: the title follows the top route, and a new screen's heading takes focus.
+  const [hostElement, setHostElement] = useState<HTMLElement | null>(null);
+  useDocumentTitle(hostElement, stack.routes, isRoot ? appTitle : undefined);
+  useRouteHeadingFocus(hostElement, stack.routes);
+
   const { routes, exiting } = stack;
   let topPage = 0;
   let topModal = -1;
@@ -193,7 +201,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton }: O
     ...exiting.map((route) => ({ route, open: false, hidden: false, covered: false, zIndex: routes.length })),
   ];
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <Box ref={setHostElement} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {frames.map(({ route, open, hidden, covered, zIndex }) =>
         // Popups wait for their layer, so that none is portalled elsewhere first and moved.
         route.isPopup && !container ? null : (
@@ -287,7 +295,7 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
   const content = (
     <RouteContext.Provider value={scope}>
       {route.isPopup ? (
-        <Box ref={setPopupContent} sx={{ display: 'contents' }}>
+        <Box ref={setPopupContent} {...{ [ROUTE_ID_ATTRIBUTE]: route.id }} sx={{ display: 'contents' }}>
           {guarded}
         </Box>
       ) : (
@@ -316,6 +324,7 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
       return (
         <Box
           data-route={route.name ?? route.kind}
+          {...{ [ROUTE_ID_ATTRIBUTE]: route.id }}
           aria-hidden={hidden || undefined}
           inert={hidden || covered || undefined}
           sx={{

@@ -7,13 +7,13 @@ import { AppNavigator, navigatorKey, pageRoute, type NavigatorObserver } from '.
 import { OverlayHost } from './overlay_host';
 
 /** Mounts a root overlay host over a home page, for component tests of sheets and dialogs. */
-export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: boolean; observers?: NavigatorObserver[]; strict?: boolean } = {}) {
+export function renderWithOverlayHost(home: ReactNode = null, options: { dark?: boolean; observers?: NavigatorObserver[]; strict?: boolean; appTitle?: string } = {}) {
   const navigator = new AppNavigator({ initialRoute: pageRoute(() => home, { name: 'home' }), observers: options.observers });
   const backButton = new MemoryBackButton();
   const theme = options.dark ? AppTheme.darkTheme : AppTheme.lightTheme;
   const tree = (
     <ThemeProvider theme={theme}>
-      <OverlayHost navigator={navigator} history={null} backButton={backButton} />
+      <OverlayHost navigator={navigator} history={null} backButton={backButton} appTitle={options.appTitle} />
     </ThemeProvider>
   );
   // StrictMode, as the dev server renders the app: every new component is mounted twice.

@@ -187,7 +187,12 @@ describe('FeatureSpotlightOverlay', () => {
     const overlay = screen.getByTestId('feature-spotlight-overlay');
     fireEvent.keyDown(overlay, { key: 'ArrowLeft' });
     expect(screen.getByText('First')).toBeInTheDocument();
-    fireEvent.keyDown(overlay, { key: 'Enter' });
+    // The hint is the control a reader finds and activates; a tap on it goes on one step, not two.
+    const hint = screen.getByRole('button', { name: 'Tap to continue' });
+    await waitFor(() => expect(hint).toHaveFocus());
+    fireEvent.pointerDown(hint, { pointerId: 1, clientX: 100, clientY: 700 });
+    fireEvent.pointerUp(hint, { pointerId: 1, clientX: 100, clientY: 700 });
+    fireEvent.click(hint);
     await act(async () => {});
     expect(screen.getByText('Second')).toBeInTheDocument();
     expect(screen.queryByText('Tap to continue')).toBeNull();

@@ -336,6 +336,12 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
   const [screen, setScreen] = useState(() => ({ height: globalThis.innerHeight ?? 0, insets: { top: 0, bottom: 0 } }));
   const state = useRef({ index: 0, rect: null as SpotlightRect | null, dismissing: false, mounted: true, measureLoop: 0 });
   const layer = useRef<HTMLDivElement | null>(null);
+  const hintButton = useRef<HTMLButtonElement | null>(null);
+  // The card's hint is the control that goes on: once drawn it takes the focus the mark holds.
+  const takeHint = useCallback((element: HTMLButtonElement | null) => {
+    hintButton.current = element;
+    if (element && document.activeElement === layer.current) element.focus();
+  }, []);
   const callbacks = useRef({ onDismiss, onComplete, track });
   callbacks.current = { onDismiss, onComplete, track };
   const titleId = useId();
@@ -374,7 +380,7 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
       setScreen({ height: globalThis.innerHeight ?? 0, insets: readSafeAreaInsets() });
       measure();
       setShown(true);
-      layer.current?.focus();
+      (hintButton.current ?? layer.current)?.focus();
     });
     const onResize = () => {
       void waitFrame().then(() => {
@@ -494,6 +500,8 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
       stepCount={steps.length}
       showHint={index === 0 && hintText !== undefined}
       hint={hintText}
+      onHint={() => onGesture('next')}
+      hintRef={takeHint}
       style={{ opacity: slide }}
     />
   );

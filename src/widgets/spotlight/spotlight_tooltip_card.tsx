@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
@@ -12,6 +13,10 @@ export interface SpotlightTooltipCardProps {
   stepCount: number;
   showHint: boolean;
   hint?: string;
+  /** Makes the hint a control that does what it says: a reader's way on, with no tap to make. */
+  onHint?: () => void;
+  /** Takes the hint control, to give it focus. */
+  hintRef?: Ref<HTMLButtonElement>;
   action?: ReactNode;
   /** Placement and motion from the overlay that shows the card. */
   style?: CSSProperties;
@@ -19,8 +24,9 @@ export interface SpotlightTooltipCardProps {
 }
 
 /** The card of every coach mark: title, description, an optional hint and action, and the step dots. */
-export function SpotlightTooltipCard({ title, description, stepIndex, stepCount, showHint, hint, action, style, id }: SpotlightTooltipCardProps) {
+export function SpotlightTooltipCard({ title, description, stepIndex, stepCount, showHint, hint, onHint, hintRef, action, style, id }: SpotlightTooltipCardProps) {
   const scheme = useTheme().scheme;
+  const hintSx = { ...M3_TEXT_STYLES.bodySmall, fontWeight: 500, textAlign: 'center', m: '16px 0 0', color: css(scheme.primary) } as const;
   return (
     <Box
       id={id}
@@ -44,8 +50,23 @@ export function SpotlightTooltipCard({ title, description, stepIndex, stepCount,
       <Box component="p" sx={{ ...M3_TEXT_STYLES.bodyMedium, lineHeight: 1.4, m: '8px 0 0', color: css(withOpacity(scheme.onSurface, 0.8)) }}>
         {description}
       </Box>
-      {showHint && hint ? (
-        <Box component="p" sx={{ ...M3_TEXT_STYLES.bodySmall, fontWeight: 500, textAlign: 'center', m: '16px 0 0', color: css(scheme.primary) }}>
+      {showHint && hint && onHint ? (
+        <ButtonBase
+          ref={hintRef}
+          data-testid="spotlight-hint"
+          // The tap is the coach mark's own: only a click (Enter, a reader's double tap) is the button's.
+          onPointerDown={(event) => event.stopPropagation()}
+          onPointerUp={(event) => event.stopPropagation()}
+          onClick={(event) => {
+            event.stopPropagation();
+            onHint();
+          }}
+          sx={{ ...hintSx, display: 'block', width: '100%', minHeight: 24, borderRadius: '8px' }}
+        >
+          {hint}
+        </ButtonBase>
+      ) : showHint && hint ? (
+        <Box component="p" sx={hintSx}>
           {hint}
         </Box>
       ) : null}

@@ -49,6 +49,8 @@ export function InlineSelectorRow({ icon: Icon, iconColor, label, value, isPlace
   const onSurface = theme.scheme.onSurface;
   const placeholder = isPlaceholder || value === null;
   const shown = value ?? '-';
+  // The dash is for the eye; a reader says what it means.
+  const spoken = value ?? texts.detailValueNotSet;
   const content = (
     <>
       <Icon size={20} color={css(iconColor)} aria-hidden style={{ flexShrink: 0 }} />
@@ -65,9 +67,13 @@ export function InlineSelectorRow({ icon: Icon, iconColor, label, value, isPlace
           flex: 1,
           minWidth: 0,
           textAlign: 'end',
-          whiteSpace: 'nowrap',
+          // A value too long for its line (a larger text setting, a long language) takes a second
+          // one rather than losing its end; only beyond that is it cut.
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
           color: css(withOpacity(onSurface, placeholder ? 0.3 : 0.75)),
         }}
       >
@@ -80,7 +86,7 @@ export function InlineSelectorRow({ icon: Icon, iconColor, label, value, isPlace
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'center' }}>
       {onTap ? (
-        <ButtonBase onClick={onTap} aria-label={`${label}: ${shown}`} sx={{ ...rowSx, flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', paddingRight: onClear ? '4px' : '16px' }}>
+        <ButtonBase onClick={onTap} aria-label={`${label}: ${spoken}`} sx={{ ...rowSx, flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', paddingRight: onClear ? '4px' : '16px' }}>
           {content}
         </ButtonBase>
       ) : (

@@ -1,0 +1,188 @@
+import { useEffect, useRef } from 'react';
+import { SCREEN_HEADING_ATTRIBUTE } from '../../theme/app_theme';
+import { isFocusLost } from './modal_layers';
+import type { AppRoute } from './navigator';
+import { nextFrame } from './next_frame';
+
+/** The attribute by which the overlay host marks what it draws of each route. */
+export const ROUTE_ID_ATTRIBUTE = 'data-route-id';
+
+/** How long a new screen may take to show its heading (a screen's code still on its way). */
+const HEADING_WAIT_MS = 15_000;
+
+const ANY_HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/** The element drawing `route` inside the host's `root`, or null when it is not drawn (yet). */
+export function routeElement(root: ParentNode, route: AppRoute): HTMLElement | null {
+  return root.querySelector<HTMLElement>(`[${ROUTE_ID_ATTRIBUTE}="${route.id}"]`);
+}
+
+/** Whether `element` is shown to a reader: drawn, and not inside an inert part of `within`. */
+function isShown(element: HTMLElement, within: HTMLElement): boolean {
+  const inert = element.closest('[inert]');
+  if (inert && inert !== within && within.contains(inert)) return false;
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions);
+}
+
+/**
+ * The heading that names what `frame` shows: its first first-level heading (a page's title, the
+ * visible tab's own), else its first heading of any level (a sheet's title).
+ */
+export function routeHeading(frame: HTMLElement): HTMLElement | null {
+  for (const selector of ['h1, [role="heading"][aria-level="1"]', ANY_HEADING]) {
+    for (const heading of frame.querySelectorAll<HTMLElement>(selector)) {
+      if (isShown(heading, frame) && headingText(heading) !== '') return heading;
+    }
+  }
+  return null;
+}
+
+/**
+ * What a heading says: its text as written (not as a style draws it, upper-cased say), a line
+ * break as a space, without what is hidden from readers; or what is typed in the field it holds
+ * while it is edited.
+ */
+export function headingText(heading: HTMLElement): string {
+  const field = heading.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+  if (field) return field.value.replace(/\s+/gu, ' ').trim();
+  let text = '';
+  const walk = (node: Node) => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue ?? '';
+      else if (child instanceof Element && child.getAttribute('aria-hidden') !== 'true') {
+        if (child.tagName === 'BR') text += ' ';
+        else walk(child);
+      }
+    }
+  };
+  walk(heading);
+  return text.replace(/\s+/gu, ' ').trim();
+}
+
+
+/** The document's title for a screen named `name`: "name – app", or the app's name alone. */
+export function documentTitle(name: string | null, appTitle: string): string {
+  return name && name !== appTitle ? `${name} – ${appTitle}` : appTitle;
+}
+
+/** The name of the topmost route that shows a heading, or null when none does. */
+export function topRouteName(root: HTMLElement, routes: readonly AppRoute[]): string | null {
+  for (let index = routes.length - 1; index >= 0; index--) {
+    const frame = routeElement(root, routes[index]);
+    const heading = frame ? routeHeading(frame) : null;
+    if (heading) return headingText(heading);
+    // A page hides everything below it: a page without a heading has no name.
+    if (!routes[index].isPopup) return null;
+  }
+  return null;
+}
+
+/**
+ * The document's title follows the top route: the name of its heading and the app's, kept in
+ * step as screens, tabs and headings change (one look per frame at the most).
+ */
+export function useDocumentTitle(root: HTMLElement | null, routes: readonly AppRoute[], appTitle: string | undefined): void {
+  const current = useRef(routes);
+  current.current = routes;
+  useEffect(() => {
+    if (!root || appTitle === undefined || typeof document === 'undefined') return;
+    let frame: number | null = null;
+    const update = () => {
+      frame = null;
+      const title = documentTitle(topRouteName(root, current.current), appTitle);
+      if (document.title !== title) document.title = title;
+    };
+    update();
+    if (typeof MutationObserver !== 'function') return;
+    const schedule = () => {
+      if (frame !== null) return;
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(update);
+      else update();
+    };
+    const observer = new MutationObserver(schedule);
+    // Text and nodes change with the screen; a tab of the shell is shown by lifting its inert.
+    observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['inert'] });
+    return () => {
+      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [root, appTitle, routes]);
+}
+
+/** The route that decides what a screen is: the topmost page (or full-screen overlay). */
+export function topPageOf(routes: readonly AppRoute[]): AppRoute | null {
+  for (let index = routes.length - 1; index >= 0; index--) if (!routes[index].isPopup) return routes[index];
+  return null;
+}
+
+/**
+ * Once `frame()` shows its heading, and a frame later still has nowhere for focus to be, gives
+ * that heading focus (focusable, not in the Tab order). A screen that puts focus somewhere itself
+ * (a field, a sheet opened over it) keeps it. The heading may come late, when the screen's code is
+ * still on its way: changes under `observed` are watched for it. Answers the cancel.
+ */
+export function focusHeadingWhenShown(frame: () => HTMLElement | null, observed: Node): () => void {
+  if (typeof MutationObserver !== 'function') return () => {};
+  let done = false;
+  let waiting = false;
+  const stop = () => {
+    done = true;
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  const attempt = () => {
+    if (done || waiting) return;
+    const element = frame();
+    const heading = element ? routeHeading(element) : null;
+    if (!element || !heading) return;
+    // A frame later: the screen's own focus (a field, a sheet over it) goes first.
+    waiting = true;
+    void nextFrame().then(() => {
+      waiting = false;
+      if (done) return;
+      stop();
+      if (!isFocusLost() || element.closest('[inert]') !== null || !heading.isConnected) return;
+      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+      heading.setAttribute(SCREEN_HEADING_ATTRIBUTE, '');
+      heading.focus({ preventScroll: true });
+    });
+  };
+  const observer = new MutationObserver(attempt);
+  observer.observe(observed, { childList: true, subtree: true });
+  const timer = setTimeout(stop, HEADING_WAIT_MS);
+  attempt();
+  return stop;
+}
+
+/**
+ * Gives the new screen's heading focus when the top page changes after the first one: a push, a
+ * pop, a replacement (`focusHeadingWhenShown`).
+ */
+export function useRouteHeadingFocus(root: HTMLElement | null, routes: readonly AppRoute[]): void {
+  const shownPage = useRef<AppRoute | null | undefined>(undefined);
+  const page = topPageOf(routes);
+  useEffect(() => {
+    if (!root || shownPage.current === page) return;
+    const first = shownPage.current === undefined;
+    shownPage.current = page;
+    if (first || !page) return;
+    return focusHeadingWhenShown(() => routeElement(root, page), root);
+  }, [root, page]);
+}
+
+/**
+ * For a route that changes screens in place (the sign-in gate: the introduction, sign-in, the
+ * name step, the tab shell): when `screen` changes after the first one, the new screen's heading
+ * takes focus as a pushed page's would. A null `screen` is one passing by (a splash).
+ */
+export function useScreenChangeFocus(route: AppRoute | null, screen: string | null): void {
+  const shown = useRef<string | null>(null);
+  useEffect(() => {
+    // A passing screen (a splash) is no screen of its own: what follows it is the first.
+    if (screen === null) return;
+    const previous = shown.current;
+    shown.current = screen;
+    if (previous === null || previous === screen || !route || typeof document === 'undefined') return;
+    return focusHeadingWhenShown(() => routeElement(document, route), document.body);
+  }, [route, screen]);
+}
