@@ -35,6 +35,7 @@ import {
   type RecurringCompletionResult,
   type SyncPayload,
 } from './entries/entries_results';
+import { EntriesProcessState } from './entries/entries_process_state';
 import { laterOf, metadataText, stableJson, unchangedSince } from './entries/entry_comparison';
 import { storePulledEntries, syncPayloadFrom, type PulledPageContext } from './entries/pull_merge';
 import { readError, readJsonObject } from './entries/server_answers';
@@ -58,7 +59,6 @@ import {
 import {
   CreateKeys,
   newUpdateKey,
-  PendingChanges,
   PendingItemDeletions,
   UnansweredWrites,
   type EntryWrite,
@@ -92,6 +92,8 @@ export interface EntriesServiceOptions {
   preferences?: () => Preferences;
   /** Receives the report of a server entry the pull could not read; the app's error handler by default. */
   errorHandler?: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  /** What the service shares with the other entries services of its process; the process's own by default. */
+  processState?: EntriesProcessState;
 }
 
 /** The timeline's filters: the three entry types, any dates, nothing else. */
@@ -106,33 +108,15 @@ const TIMELINE_FILTERS = new EntryListFilters({
  * metadata write chains) is process-wide.
  */
 export class EntriesService {
-  private static readonly _inFlightCreations = new Map<string, InFlightCreate>();
-  /**
-   * The server writes of each entry (create, updates, metadata writes, item and entry
-   * deletions), one after another: each starts from the row as its predecessor left it, so no
-   * write is built from a stale copy and no older write lands after a newer one.
-   */
-  private static readonly _entryWrites = new Map<string, Promise<void>>();
-  /** Server ids of unreadable entries already reported, so each is reported once. */
-  private static readonly _reportedUnreadable = new Set<string>();
-  /**
-   * Server ids a create has answered with, until the local row holds them: a pull in between
-   * must not store a second local copy of the entry.
-   */
-  private static readonly _answeredCreates = new Map<string, string>();
-
-  /** Forgets the shared creates, write chains and change records (tests only). */
   /** Resolves once every write queued for the entry so far (and any queued behind them meanwhile) has run. */
   static async writesSettledForTests(entryId: string): Promise<void> {
-    for (let queued = EntriesService._entryWrites.get(entryId); queued; queued = EntriesService._entryWrites.get(entryId)) await queued;
+    const writes = EntriesProcessState.shared.entryWrites;
+    for (let queued = writes.get(entryId); queued; queued = writes.get(entryId)) await queued;
   }
 
+  /** Forgets the shared creates, write chains and change records (tests only). */
   static resetForTests(): void {
-    EntriesService._inFlightCreations.clear();
-    EntriesService._entryWrites.clear();
-    EntriesService._reportedUnreadable.clear();
-    EntriesService._answeredCreates.clear();
-    PendingChanges.reset();
+    EntriesProcessState.shared.clear();
   }
 
   private _apiService: ApiService | null;
@@ -141,6 +125,8 @@ export class EntriesService {
   private readonly _files: () => FileStore;
   private readonly _clock: Clock;
   private readonly _errorHandler: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  /** The creates in flight, write chains and change records this service shares with the others of its process. */
+  private readonly _process: EntriesProcessState;
   private readonly _pendingItemDeletions: PendingItemDeletions;
   private readonly _unansweredWrites: UnansweredWrites;
   private readonly _createKeys: CreateKeys;
@@ -154,8 +140,9 @@ export class EntriesService {
   private readonly _pulledPage: PulledPageContext = {
     database: () => this._provider.database,
     repository: () => this._getConcreteLocalRepository(),
-    answeredCreate: (serverId) => EntriesService._answeredCreates.get(serverId),
-    writing: (localId) => EntriesService._entryWrites.has(localId),
+    answeredCreate: (serverId) => this._process.answeredCreates.get(serverId),
+    writing: (localId) => this._process.entryWrites.has(localId),
+    tookServerCopy: (localId) => this._process.pendingChanges.forget(localId),
     newId: () => this._generateId(),
   };
   private readonly _syncedPhotos = new SyncedPhotos({
@@ -173,6 +160,7 @@ export class EntriesService {
     this._files = options.files ?? fileStore;
     this._clock = options.clock ?? systemClock;
     this._errorHandler = options.errorHandler ?? (() => ErrorHandlerService.instance);
+    this._process = options.processState ?? EntriesProcessState.shared;
     const preferences = options.preferences ?? appPreferences;
     this._pendingItemDeletions = new PendingItemDeletions(preferences);
     this._unansweredWrites = new UnansweredWrites(preferences);
@@ -228,7 +216,7 @@ export class EntriesService {
     try {
       const request = wellFormedCreateRequest(given);
       const local = await this._getConcreteLocalRepository().createEntry(request);
-      const seq = PendingChanges.record(local.id, { kind: 'create', wasPending: false });
+      const seq = this._process.pendingChanges.record(local.id, { kind: 'create', wasPending: false });
       this._logOperation('Entry created locally', { details: `ID: ${local.id}` });
       if (syncMode === SyncMode.background) {
         await this._trackEntryAdded(local, request, syncMode);
@@ -335,7 +323,7 @@ export class EntriesService {
     }
     try {
       await this._getConcreteLocalRepository().deleteEntry(local.id);
-      PendingChanges.forget(local.id);
+      this._process.pendingChanges.forget(local.id);
       await this._createKeys.forget(local.id);
       this._logOperation('Rolled back local entry due to auth error', { details: `ID: ${local.id}` });
     } catch (rollbackError) {
@@ -365,7 +353,7 @@ export class EntriesService {
     const written = await this._atomically(async (runIn) => {
       const stored = await repository.updateServerEntryId(sent.id, serverId, runIn);
       if (!stored) return null;
-      const noneLeft = PendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
+      const noneLeft = this._process.pendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
       if (noneLeft && unchangedSince(sent, stored)) return stored;
       // The change made while the POST ran has not reached the server. Its own write (an
       // update, or the metadata write of a completion) waits behind this create in the entry's
@@ -373,7 +361,7 @@ export class EntriesService {
       await repository.markEntryAsNeedingSync(sent.id, runIn);
       return (await repository.getEntry(sent.id, runIn)) ?? stored.copyWith({ needsSync: true });
     });
-    EntriesService._answeredCreates.delete(serverId);
+    this._process.answeredCreates.delete(serverId);
     // The row holds its server id (or is gone): the next create of it, if any, needs a key of its own.
     await this._createKeys.forget(sent.id);
     this._logOperation('Entry synced with API', { details: `Local ID: ${sent.id}, Server ID: ${serverId}` });
@@ -398,21 +386,21 @@ export class EntriesService {
     inline: InlineExtractionOptions | null,
     key: string,
   ): Promise<CreateEntryApiResult> {
-    const existing = EntriesService._inFlightCreations.get(sent.id);
+    const existing = this._process.inFlightCreations.get(sent.id);
     if (existing) return existing.result;
     const result = this._createEntryOnApiImpl(requestJson, sent, photoFiles, inline, key);
     const slot: InFlightCreate = { result };
-    EntriesService._inFlightCreations.set(sent.id, slot);
+    this._process.inFlightCreations.set(sent.id, slot);
     result.catch(() => this._releaseCreate(sent.id, slot));
     return result;
   }
 
   private _releaseCreate(localId: string, only?: InFlightCreate): void {
-    const slot = EntriesService._inFlightCreations.get(localId);
+    const slot = this._process.inFlightCreations.get(localId);
     if (!slot || (only && slot !== only)) return;
-    EntriesService._inFlightCreations.delete(localId);
-    for (const [serverId, owner] of EntriesService._answeredCreates) {
-      if (owner === localId) EntriesService._answeredCreates.delete(serverId);
+    this._process.inFlightCreations.delete(localId);
+    for (const [serverId, owner] of this._process.answeredCreates) {
+      if (owner === localId) this._process.answeredCreates.delete(serverId);
     }
   }
 
@@ -446,7 +434,7 @@ export class EntriesService {
       const json = await readJsonObject(response);
       const id = json.id;
       if (typeof id !== 'string') throw new EntriesException('Created entry has no id', 201);
-      EntriesService._answeredCreates.set(id, sent.id);
+      this._process.answeredCreates.set(id, sent.id);
       await this._syncItemServerIdsFromResponse(sent.id, createdItemsOf(json), newItems);
       return { id, extraction: isJsonObject(json.extraction) ? json.extraction : null };
     }
@@ -463,7 +451,7 @@ export class EntriesService {
   /** Push of a never-synced entry (or re-create of one the server lost), from the row as stored now. */
   private async _createEntryOnServerNow(entry: Entry, coveredUpTo: number, key: string): Promise<void> {
     const request = this._convertEntryToCreateRequest(entry);
-    const existing = EntriesService._inFlightCreations.get(entry.id);
+    const existing = this._process.inFlightCreations.get(entry.id);
     if (existing) {
       // Another caller is sending this entry: its write-back decides.
       await existing.result;
@@ -567,7 +555,7 @@ export class EntriesService {
    * anything newer goes out; when that fails again, `work` does not run.
    */
   private _inEntryWriteOrder<T>(entryId: string, work: () => Promise<T>): Promise<T> {
-    const previous = EntriesService._entryWrites.get(entryId) ?? Promise.resolve();
+    const previous = this._process.entryWrites.get(entryId) ?? Promise.resolve();
     const run = previous.then(async () => {
       await this._resendUnanswered(entryId);
       return work();
@@ -576,9 +564,9 @@ export class EntriesService {
       () => undefined,
       () => undefined,
     );
-    EntriesService._entryWrites.set(entryId, done);
+    this._process.entryWrites.set(entryId, done);
     void done.then(() => {
-      if (EntriesService._entryWrites.get(entryId) === done) EntriesService._entryWrites.delete(entryId);
+      if (this._process.entryWrites.get(entryId) === done) this._process.entryWrites.delete(entryId);
     });
     return run;
   }
@@ -640,7 +628,7 @@ export class EntriesService {
     }
     const serverId = json.id;
     if (typeof serverId !== 'string') return;
-    EntriesService._answeredCreates.set(serverId, entryId);
+    this._process.answeredCreates.set(serverId, entryId);
     try {
       const row = await repository.getEntry(entryId);
       await this._createKeys.forget(entryId);
@@ -663,7 +651,7 @@ export class EntriesService {
       const stored = await repository.getEntry(entryId);
       if (stored?.serverEntryId === serverId) await this._takeDeletionLearnedMeanwhile(stored);
     } finally {
-      EntriesService._answeredCreates.delete(serverId);
+      this._process.answeredCreates.delete(serverId);
     }
   }
 
@@ -736,7 +724,7 @@ export class EntriesService {
       const repository = this._getConcreteLocalRepository();
       const before = await repository.getEntry(id);
       entry = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
-      PendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false });
+      this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false });
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       Utils.log(`updateEntryMetadata: local update failed for ${id} -> ${errorText(error)}\n${stack}`, { name: LOG_NAME });
@@ -763,7 +751,7 @@ export class EntriesService {
     try {
       return await this._inEntryWriteOrder(entry.id, async () => {
         const repository = this._getConcreteLocalRepository();
-        const coveredUpTo = PendingChanges.latest(entry.id);
+        const coveredUpTo = this._process.pendingChanges.latest(entry.id);
         const fresh = await repository.getEntry(entry.id);
         if (!fresh?.needsSync) return false;
         if (fresh.serverEntryId) {
@@ -774,7 +762,7 @@ export class EntriesService {
         // Still marked: a change the create did not carry (made while it ran, or sent before by a
         // create whose answer was lost). It goes now, before the pull that follows the push
         // could replace the row with the server's older copy.
-        const afterCreate = PendingChanges.latest(entry.id);
+        const afterCreate = this._process.pendingChanges.latest(entry.id);
         const created = await repository.getEntry(entry.id);
         if (created?.serverEntryId && created.needsSync) await this._updateEntryOnServerNow(created, afterCreate);
         return true;
@@ -791,7 +779,7 @@ export class EntriesService {
     const createdItemIds = await this._handleItemOperations(id, request, before);
     const repositoryRequest = await this._convertToRepositoryUpdateRequest(id, request);
     const entry = await this._getConcreteLocalRepository().updateEntry(id, repositoryRequest);
-    const seq = PendingChanges.record(id, { kind: changeKindOf(request), metadataOnly: false, wasPending: before?.needsSync ?? false });
+    const seq = this._process.pendingChanges.record(id, { kind: changeKindOf(request), metadataOnly: false, wasPending: before?.needsSync ?? false });
     this._logOperation('Entry updated locally');
     this._notifier.notifyEntryUpdated(id, { templateId: entry.templateId });
     return { entry, createdItemIds, seq };
@@ -932,7 +920,7 @@ export class EntriesService {
     const { entry } = local;
     try {
       await this._inEntryWriteOrder(entry.id, async () => {
-        const coveredUpTo = PendingChanges.latest(entry.id);
+        const coveredUpTo = this._process.pendingChanges.latest(entry.id);
         const fresh = await this._getConcreteLocalRepository().getEntry(entry.id);
         if (!fresh) return;
         if (!fresh.serverEntryId) {
@@ -981,7 +969,7 @@ export class EntriesService {
     await this._syncItemServerIdsFromResponse(entry.id, serverItemsOf(json), sentNew);
     const deleted = Array.isArray(body.items_to_delete) ? body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
     await this._pendingItemDeletions.remove(entry.id, deleted);
-    return { entry: server, noneLeft: PendingChanges.confirm(entry.id, put.carried) };
+    return { entry: server, noneLeft: this._process.pendingChanges.confirm(entry.id, put.carried) };
   }
 
   /**
@@ -1052,7 +1040,7 @@ export class EntriesService {
   private async _syncCurrentMetadataToServer(entryId: string): Promise<void> {
     try {
       const repository = this._getConcreteLocalRepository();
-      const coveredUpTo = PendingChanges.latest(entryId);
+      const coveredUpTo = this._process.pendingChanges.latest(entryId);
       const entry = await repository.getEntry(entryId);
       if (!entry?.serverEntryId) return;
       const metadata = entry.metadata ?? {};
@@ -1223,7 +1211,7 @@ export class EntriesService {
     const serverId = local.serverEntryId;
     await this._pendingItemDeletions.clear(local.id);
     if (serverId) this._missingOnServer.delete(serverId);
-    if (serverId && local.needsSync && PendingChanges.hasUnsentWords(local.id)) {
+    if (serverId && local.needsSync && this._process.pendingChanges.hasUnsentWords(local.id)) {
       // The next create must not repeat the key of the one that made the deleted copy.
       await this._createKeys.renew(local.id, serverId);
       await repository.detachFromServer(local.id);
@@ -1234,7 +1222,7 @@ export class EntriesService {
       return 'kept';
     }
     await repository.deleteEntry(local.id);
-    PendingChanges.forget(local.id);
+    this._process.pendingChanges.forget(local.id);
     this._notifier.notifyEntryDeleted(local.id, local.templateId);
     return 'deleted';
   }
@@ -1282,8 +1270,8 @@ export class EntriesService {
     for (const { serverId, error } of unreadable) {
       const id = serverId ?? '(no id)';
       this._logOperation('Skipped a server entry that cannot be read', { details: `Server ID: ${id}, Reason: ${errorText(error)}` });
-      if (EntriesService._reportedUnreadable.has(id)) continue;
-      EntriesService._reportedUnreadable.add(id);
+      if (this._process.reportedUnreadable.has(id)) continue;
+      this._process.reportedUnreadable.add(id);
       this._errorHandler().handleServiceError(error, LOG_NAME, { operation: 'syncFromServer', context: { server_entry_id: id } });
     }
   }
@@ -1428,14 +1416,14 @@ export class EntriesService {
   async deleteEntry(id: string): Promise<void> {
     this._logOperation('Deleting entry', { details: `ID: ${id}` });
     // Read before the first wait, so a create that ends during the deletion is still seen.
-    const pendingCreate = EntriesService._inFlightCreations.get(id)?.result ?? null;
+    const pendingCreate = this._process.inFlightCreations.get(id)?.result ?? null;
     const repository = this._getConcreteLocalRepository();
     const entry = await repository.getEntry(id);
     if (!entry) throw new EntriesException('Entry not found', 404);
     // Only the calorie-tracking edition acts on these; evaluated here as that edition expects.
     if (isFavoriteMeal(entry)) isReusableMeal(entry);
     await this._pendingItemDeletions.clear(id);
-    PendingChanges.forget(id);
+    this._process.pendingChanges.forget(id);
     // A create in flight has its key in hand, one without answer keeps it in its stored write.
     await this._createKeys.forget(id);
     const unanswered = await this._unansweredWrites.get(id);
@@ -1470,7 +1458,7 @@ export class EntriesService {
     const serverEntryId = before?.serverEntryId ?? entry.serverEntryId;
     const serverItemId = before?.items.find((candidate) => candidate.id === item.id)?.serverItemId ?? item.serverItemId;
     await repository.deleteEntryItem(entry.id, item.id);
-    const seq = PendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false });
+    const seq = this._process.pendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false });
     if (serverEntryId && serverItemId) {
       // Kept until the server confirms, so a failed request is repeated by the next push.
       await this._pendingItemDeletions.add(entry.id, [serverItemId]);
@@ -1485,7 +1473,7 @@ export class EntriesService {
           throw error;
         }
         // The deletion was the entry's only change not yet on the server: it is in step again.
-        const noneLeft = PendingChanges.confirm(entry.id, (change) => change.seq === seq);
+        const noneLeft = this._process.pendingChanges.confirm(entry.id, (change) => change.seq === seq);
         if (after) await this._markSyncedIfUnchanged(after, noneLeft);
       });
     } else {

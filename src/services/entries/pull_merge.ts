@@ -3,7 +3,6 @@ import { Entry, EntryItemType } from '../../models/entry';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../../repositories/local_entries_repository';
 import { FormatException } from '../../utils/errors';
-import { PendingChanges } from '../entry_write_records';
 import type { DeletedEntryInfo, SyncPayload } from './entries_results';
 import { holdsServerCopy, wholeSeconds } from './entry_comparison';
 
@@ -74,6 +73,8 @@ export interface PulledPageContext {
   answeredCreate: (serverId: string) => string | undefined;
   /** Whether a write of the row is on its way to the server. */
   writing: (localId: string) => boolean;
+  /** The row took the server's copy: the local changes recorded for it are gone with it. */
+  tookServerCopy: (localId: string) => void;
   newId: () => string;
 }
 
@@ -100,7 +101,7 @@ export async function storePulledEntries(
           const write = await pulledEntryWrite(context, serverEntry, local, deletedHere, { trx });
           if (write?.kind === 'create') await repository.createEntryFromServer(serverEntry, write.localId, { trx });
           if (write?.kind === 'update') await repository.updateEntryFromServer(write.local.id, serverEntry, { trx });
-          countPulledWrite(write, stored);
+          countPulledWrite(context, write, stored);
         }
       });
     }
@@ -123,7 +124,7 @@ export async function storePulledEntries(
     }
     failure = await repository.storeServerEntryGroups(groups, trx);
     const kept = failure ? failure.group : groups.length;
-    for (const group of groups.slice(0, kept)) for (const write of group) countPulledWrite(write, stored);
+    for (const group of groups.slice(0, kept)) for (const write of group) countPulledWrite(context, write, stored);
   });
   const failed = failure as ServerEntryGroupFailure | null;
   if (failed) throw failed.error;
@@ -151,11 +152,11 @@ async function pulledEntryWrite(
   return serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
 }
 
-function countPulledWrite(write: ServerEntryWrite | null, stored: { created: number; updated: number; withPhotos: Entry[] }): void {
+function countPulledWrite(context: PulledPageContext, write: ServerEntryWrite | null, stored: { created: number; updated: number; withPhotos: Entry[] }): void {
   if (!write) return;
   if (write.kind === 'create') stored.created++;
   else {
-    PendingChanges.forget(write.local.id);
+    context.tookServerCopy(write.local.id);
     stored.updated++;
   }
   if (write.serverEntry.items.some((item) => item.type === EntryItemType.photo)) stored.withPhotos.push(write.serverEntry);

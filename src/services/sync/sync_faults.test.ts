@@ -171,6 +171,7 @@ describe('sync of two devices under faults', () => {
     await world.pump();
     expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Pack', items: ['socks', 'charger'] })]);
     // A create cut off the same way is made once too.
+    phone = await world.restart(phone);
     phone.network.inject('killed', 'POST');
     void phone.entries.createEntry(task('Call mum'));
     await world.pump();
