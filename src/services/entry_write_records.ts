@@ -109,6 +109,16 @@ export class PendingItemDeletions {
   }
 }
 
+/** An item a write creates on the server: the local item it is, and what the write sent of it. */
+export interface SentNewItem {
+  /** The local item id. */
+  id: string;
+  type: string;
+  content: string | null;
+  localPath: string | null;
+  orderIndex: number;
+}
+
 /** A create or update of an entry as sent, so that it can be sent again exactly (same key, same body). */
 export interface EntryWrite {
   /** The "Idempotency-Key" of the write. */
@@ -118,23 +128,46 @@ export interface EntryWrite {
   body: JsonObject;
   /** Photo files sent as parts of a multipart body, read again when the write is repeated. */
   photoPaths: string[];
-  /** The local ids of the items the write creates, in the order of the body's new items. */
-  newItemIds: string[];
+  /** The items the write creates, each with its local id. */
+  newItems: SentNewItem[];
+}
+
+/** The new items of a write's body ("items" of a create, "items_to_create" of an update), as sent. */
+function bodyNewItems(method: 'POST' | 'PUT', body: JsonObject): JsonObject[] {
+  const raw = method === 'POST' ? body.items : body.items_to_create;
+  return (Array.isArray(raw) ? raw : []).filter(isJsonObject);
+}
+
+function readSentNewItem(raw: unknown): SentNewItem | null {
+  if (!isJsonObject(raw) || typeof raw.id !== 'string' || typeof raw.type !== 'string' || typeof raw.orderIndex !== 'number') return null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return { id: raw.id, type: raw.type, content: text(raw.content), localPath: text(raw.localPath), orderIndex: raw.orderIndex };
 }
 
 function readEntryWrite(raw: unknown): EntryWrite | null {
   if (!isJsonObject(raw)) return null;
-  const { key, method, path, body, photoPaths, newItemIds } = raw;
+  const { key, method, path, body, photoPaths, newItems, newItemIds } = raw;
   if (typeof key !== 'string' || (method !== 'POST' && method !== 'PUT') || typeof path !== 'string' || !isJsonObject(body)) return null;
   const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-  return { key, method, path, body, photoPaths: texts(photoPaths), newItemIds: texts(newItemIds) };
+  let items = Array.isArray(newItems) ? newItems.map(readSentNewItem).filter((item) => item !== null) : [];
+  if (!Array.isArray(newItems)) {
+    // Kept by an earlier version: the local ids alone, in the order of the body's new items.
+    const sent = bodyNewItems(method, body);
+    items = texts(newItemIds).flatMap((id, i) => {
+      const item = readSentNewItem({ id, type: sent[i]?.type, content: sent[i]?.content, localPath: sent[i]?.local_path, orderIndex: sent[i]?.order_index });
+      return item ? [item] : [];
+    });
+  }
+  return { key, method, path, body, photoPaths: texts(photoPaths), newItems: items };
 }
 
 /**
- * Writes that got no answer (the connection failed or the time-out passed after the request
- * went out), at most one per entry: the server may have done the work. Kept across restarts;
- * the entry's next server write first sends it again with its key, which the server answers
- * with the first answer, so its outcome is known before anything newer is sent.
+ * The entries' writes whose outcome is not known here yet, at most one per entry: each is kept
+ * from before it goes until its answer (its server ids, its confirmed deletions) is stored, and
+ * stays after a failure that leaves open whether the server did it (no answer, a time-out, a
+ * 5xx, a kill). Kept across restarts; the entry's next server write first sends it again with its
+ * key, which the server answers with the first answer, so its outcome is known before anything
+ * newer is sent.
  */
 export class UnansweredWrites {
   private readonly map: UserPreferenceMap<EntryWrite>;
@@ -149,6 +182,11 @@ export class UnansweredWrites {
 
   async entryIds(): Promise<string[]> {
     return Object.keys(await this.map.all());
+  }
+
+  /** Every entry's write, by local entry id. */
+  all(): Promise<Record<string, EntryWrite>> {
+    return this.map.all();
   }
 
   set(entryId: string, write: EntryWrite): Promise<void> {
