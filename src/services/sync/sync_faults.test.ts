@@ -695,6 +695,7 @@ describe('writes sent again after a lost answer, a refusal or a kill', () => {
       await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'hotel')] })).catch(() => undefined), phone.life.dead]));
       const killed = !phone.life.alive;
       await world.restart(phone);
+      phone.network.offline = false;
       const items = (await only(phone)).items.map((item) => item.content ?? '');
       await sync(phone);
       await sync(tablet);

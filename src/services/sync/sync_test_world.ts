@@ -517,13 +517,16 @@ export class SyncWorld {
 
   /**
    * The device's app started again (killed first, if it still runs): what it had stored stays
-   * (database file, preferences, files); its connection, network, services, timers and what it
-   * held in memory are new, and what was in flight is gone. The other devices run on untouched.
+   * (database file, preferences, files); its connection, services, timers and what it held in
+   * memory are new, and what was in flight is gone. The other devices run on untouched.
    */
   async restart(device: Device): Promise<Device> {
     device.sync.dispose();
     device.life.kill();
+    const { offline, held, newestFirst } = device.network;
     Object.assign(device, this.startApp(device));
+    // The device's network is as it was (offline, slow, out of order); nothing is on its way.
+    Object.assign(device.network, { offline, held, newestFirst });
     return device;
   }
 
