@@ -639,9 +639,13 @@ export class EntriesService {
     const response = await this._sendEntryWrite(entryId, write, files);
     const expected = write.method === 'POST' ? 201 : 200;
     if (response.status !== expected) {
-      if (!leavesOutcomeOpen(response.status)) return;
-      const error = await readError(response).catch(() => ({ message: null }));
-      throw new EntriesException(error.message ?? 'Failed to send a write again', response.status);
+      if (leavesOutcomeOpen(response.status)) {
+        const error = await readError(response).catch(() => ({ message: null }));
+        throw new EntriesException(error.message ?? 'Failed to send a write again', response.status);
+      }
+      // Refused (nothing was done under its key), or an answer it cannot take in: nothing is left to send again.
+      await this._forgetWrite(entryId, write);
+      return;
     }
     if (write.method === 'PUT') {
       await this._storePutAnswer(entryId, write, await readJsonObject(response));
