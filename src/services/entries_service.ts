@@ -1004,10 +1004,10 @@ export class EntriesService {
    */
   private async _afterUpdate(sent: Entry, result: PutResult): Promise<void> {
     const repository = this._getConcreteLocalRepository();
-    const merged = await this._atomically(async (runIn) => {
+    const merged = await this._atomically(async (runIn): Promise<'metadata' | 'entry' | null> => {
       const stored = await repository.getEntry(sent.id, runIn);
-      if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return false;
-      if (await this._takeAnswerAsPulled(sent.id, result, runIn)) return true;
+      if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return null;
+      if (await this._takeAnswerAsPulled(sent.id, result, runIn)) return 'entry';
       const metadata = result.entry.metadata;
       // Stamped with the answer's time, not now: the answer may be the stored first answer of a
       // retry, older than a change made on another device since, which must still win.
@@ -1015,10 +1015,10 @@ export class EntriesService {
       const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
       if (merge) await repository.updateEntryMetadata(sent.id, metadata, { ...runIn, markAsNeedingSync: false, changedAt });
       await repository.markEntryAsSynced(sent.id, runIn);
-      return merge;
+      return merge ? 'metadata' : null;
     });
     if (!merged) return;
-    this._logOperation('Merged server metadata to local database');
+    if (merged === 'metadata') this._logOperation('Merged server metadata to local database');
     this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
   }
 
@@ -1127,12 +1127,14 @@ export class EntriesService {
   private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean, answer: PutResult | null = null): Promise<void> {
     if (!noneLeft) return;
     const repository = this._getConcreteLocalRepository();
-    await this._atomically(async (runIn) => {
+    const took = await this._atomically(async (runIn) => {
       const stored = await repository.getEntry(sent.id, runIn);
-      if (!stored || !unchangedSince(sent, stored)) return;
-      if (answer && (await this._takeAnswerAsPulled(sent.id, answer, runIn))) return;
+      if (!stored || !unchangedSince(sent, stored)) return false;
+      if (answer && (await this._takeAnswerAsPulled(sent.id, answer, runIn))) return true;
       await repository.markEntryAsSynced(sent.id, runIn);
+      return false;
     });
+    if (took) this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
   }
 
   /**
@@ -1142,6 +1144,7 @@ export class EntriesService {
    */
   private async _takeAnswerAsPulled(localId: string, result: PutResult, runIn: RunIn): Promise<boolean> {
     if (!result.othersItems || result.replayed) return false;
+    this._logOperation("Took the server's copy with another device's items", { details: `Entry ID: ${localId}` });
     await this._getConcreteLocalRepository().updateEntryFromServer(localId, result.entry, runIn);
     this._process.pendingChanges.forget(localId);
     if (result.entry.items.some((item) => item.type === EntryItemType.photo)) {
@@ -1179,15 +1182,16 @@ export class EntriesService {
         const stored = await repository.getEntry(entryId, runIn);
         // Only over the row as sent: a newer change (of any field), or an older one of other
         // fields still waiting for its write, keeps the entry marked for sync.
-        if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return false;
-        if (await this._takeAnswerAsPulled(entryId, result, runIn)) return true;
+        if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return null;
+        if (await this._takeAnswerAsPulled(entryId, result, runIn)) return 'entry';
         const answered = result.entry.metadata ?? metadata;
         const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
         if (stableJson(answered) !== stableJson(metadata)) await repository.updateEntryMetadata(entryId, answered, { ...runIn, markAsNeedingSync: false, changedAt });
         await repository.markEntryAsSynced(entryId, runIn);
-        return true;
+        return 'synced';
       });
       if (synced) this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
+      if (synced === 'entry') this._notifier.notifyEntryUpdated(entryId, { templateId: entry.templateId });
     } catch (error) {
       this._logOperation('updateEntryMetadata: API sync failed, keeping local change', { details: `Entry: ${entryId}, Error: ${errorText(error)}` });
     }
