@@ -715,20 +715,22 @@ export class EntriesService {
 
   /**
    * The push's first step: every write whose outcome is not known is sent again (also those of
-   * entries deleted since); answers how many went. One that gets no answer again stops the push
-   * (the connection is gone); one the server answers with a failure waits for the next push.
+   * entries deleted since); answers how many the server took. One that gets no answer again stops
+   * the push (the connection is gone); one the server answers with a failure waits for the next push.
    */
   async resendUnansweredWrites(): Promise<number> {
     const entryIds = await this._unansweredWrites.entryIds();
+    let sent = 0;
     for (const entryId of entryIds) {
       try {
         await this._inEntryWriteOrder(entryId, async () => undefined);
+        sent++;
       } catch (error) {
         if (!(error instanceof EntriesException)) throw error;
         this._logOperation('An unanswered write failed again', { details: `Entry ID: ${entryId}, Error: ${errorText(error)}` });
       }
     }
-    return entryIds.length;
+    return sent;
   }
 
   async hasUnansweredWrites(): Promise<boolean> {
