@@ -224,10 +224,6 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
     }
   }
 
-  async function addItems(entryId: string, items: NewItem[], images: File[], now: string): Promise<void> {
-    insertItems(entryId, items, await readPhotos(images), now);
-  }
-
   function handleBadRequest(c: DevContext, error: unknown) {
     if (error instanceof BadRequest || error instanceof SyntaxError) return apiError(c, 400, error.message, 'VALIDATION_ERROR');
     throw error;
@@ -265,11 +261,16 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
       if (!mayUseProject(c, row.project_id)) return notAMember(c);
       const id = randomUUID();
       const userId = c.get('userId');
-      db.prepare(
-        `INSERT INTO entries (id, user_id, device_id, template_id, title, event_datetime, extracted_data, extracted_at, metadata, emoji, project_id, plan_markdown, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, userId, deviceId, row.template_id, row.title, row.event_datetime, row.extracted_data, row.extracted_at, row.metadata, row.emoji, row.project_id, row.plan_markdown, userId, now, now);
-      await addItems(id, items, images, now);
+      const photos = await readPhotos(images);
+      // The entry and its items in one step: no pull sees the entry without its items, and a
+      // create that fails leaves nothing, so the client may send it again under its key.
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO entries (id, user_id, device_id, template_id, title, event_datetime, extracted_data, extracted_at, metadata, emoji, project_id, plan_markdown, created_by, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, userId, deviceId, row.template_id, row.title, row.event_datetime, row.extracted_data, row.extracted_at, row.metadata, row.emoji, row.project_id, row.plan_markdown, userId, now, now);
+        insertItems(id, items, photos, now);
+      })();
       const entry = entryJson(ownEntry(c, id)!);
       return c.json({ ...entry, extraction: extract ? { status: 'completed', entry } : null }, 201);
     } catch (error) {

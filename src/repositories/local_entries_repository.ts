@@ -495,16 +495,17 @@ export class LocalEntriesRepository {
     return this._getEntryOrFail(db, id);
   }
 
-  /** Adds an item to the entry and answers the new item's local id. */
+  /** Adds an item to the entry and answers the new item's local id; the item and the entry's mark are one write. */
   async addItemToEntry(entryId: string, request: CreateEntryItemRequest, runIn?: RunIn): Promise<string> {
-    const db = this._db(runIn);
     const now = this._now();
-    const scope = this._scope();
-    if (!(await this._entryExists(db, entryId, scope))) throw entryNotFound(entryId);
-    const row = this._newItemRow(entryId, request, now);
-    await insertRows(db, 'entry_items', [row]);
-    await this._scopedEntryUpdate(db, entryId, scope).set({ updated_at: now, needs_sync: 1 }).execute();
-    return row.id;
+    return this._transaction(runIn, async (db) => {
+      const scope = this._scope();
+      if (!(await this._entryExists(db, entryId, scope))) throw entryNotFound(entryId);
+      const row = this._newItemRow(entryId, request, now);
+      await insertRows(db, 'entry_items', [row]);
+      await this._scopedEntryUpdate(db, entryId, scope).set({ updated_at: now, needs_sync: 1 }).execute();
+      return row.id;
+    });
   }
 
   async deleteEntryItem(entryId: string, itemId: string, runIn?: RunIn): Promise<void> {

@@ -80,7 +80,8 @@ function taskRequest(fields: Partial<ConstructorParameters<typeof CreateEntryReq
  * left to send again under its key (an offline create is, see "unanswered").
  */
 async function refusedCreate(): Promise<Entry> {
-  const refusing: HttpClient = async (url, init) => (init.method === 'POST' ? new Response('{}', { status: 503 }) : globalThis.fetch(url, init));
+  // Refused outright (a 5xx would leave open whether it was done, and keep the create to be sent again).
+  const refusing: HttpClient = async (url, init) => (init.method === 'POST' ? new Response('{}', { status: 422 }) : globalThis.fetch(url, init));
   const entry = await service({ httpClient: refusing }).createEntry(taskRequest());
   expect(entry.serverEntryId).toBeNull();
   return entry;

@@ -35,7 +35,8 @@ import {
   type RecurringCompletionResult,
   type SyncPayload,
 } from './entries/entries_results';
-import { laterOf, metadataText, stableJson, unchangedSince } from './entries/entry_comparison';
+import { EntriesProcessState } from './entries/entries_process_state';
+import { answerHoldsRow, laterOf, metadataText, stableJson, unchangedSince } from './entries/entry_comparison';
 import { storePulledEntries, syncPayloadFrom, type PulledPageContext } from './entries/pull_merge';
 import { readError, readJsonObject } from './entries/server_answers';
 import { SyncedPhotos } from './entries/synced_photos';
@@ -43,25 +44,28 @@ import {
   changeKindOf,
   createdItemsOf,
   inlineExtractionJson,
-  isUnanswered,
+  isReplayed,
+  leavesOutcomeOpen,
+  pairAnswerItems,
   pathOf,
+  sentNewItem,
   serverItemsOf,
   toCreateItemRequest,
   wellFormedCreateRequest,
   wellFormedUpdateRequest,
+  type CreateAnswer,
   type EntryPut,
   type InFlightCreate,
   type LocalUpdate,
   type PutResult,
-  type SentNewItem,
 } from './entries/write_requests';
 import {
   CreateKeys,
   newUpdateKey,
-  PendingChanges,
   PendingItemDeletions,
   UnansweredWrites,
   type EntryWrite,
+  type SentNewItem,
 } from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
 
@@ -92,6 +96,8 @@ export interface EntriesServiceOptions {
   preferences?: () => Preferences;
   /** Receives the report of a server entry the pull could not read; the app's error handler by default. */
   errorHandler?: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  /** What the service shares with the other entries services of its process; the process's own by default. */
+  processState?: EntriesProcessState;
 }
 
 /** The timeline's filters: the three entry types, any dates, nothing else. */
@@ -106,33 +112,15 @@ const TIMELINE_FILTERS = new EntryListFilters({
  * metadata write chains) is process-wide.
  */
 export class EntriesService {
-  private static readonly _inFlightCreations = new Map<string, InFlightCreate>();
-  /**
-   * The server writes of each entry (create, updates, metadata writes, item and entry
-   * deletions), one after another: each starts from the row as its predecessor left it, so no
-   * write is built from a stale copy and no older write lands after a newer one.
-   */
-  private static readonly _entryWrites = new Map<string, Promise<void>>();
-  /** Server ids of unreadable entries already reported, so each is reported once. */
-  private static readonly _reportedUnreadable = new Set<string>();
-  /**
-   * Server ids a create has answered with, until the local row holds them: a pull in between
-   * must not store a second local copy of the entry.
-   */
-  private static readonly _answeredCreates = new Map<string, string>();
-
-  /** Forgets the shared creates, write chains and change records (tests only). */
   /** Resolves once every write queued for the entry so far (and any queued behind them meanwhile) has run. */
   static async writesSettledForTests(entryId: string): Promise<void> {
-    for (let queued = EntriesService._entryWrites.get(entryId); queued; queued = EntriesService._entryWrites.get(entryId)) await queued;
+    const writes = EntriesProcessState.shared.entryWrites;
+    for (let queued = writes.get(entryId); queued; queued = writes.get(entryId)) await queued;
   }
 
+  /** Forgets the shared creates, write chains and change records (tests only). */
   static resetForTests(): void {
-    EntriesService._inFlightCreations.clear();
-    EntriesService._entryWrites.clear();
-    EntriesService._reportedUnreadable.clear();
-    EntriesService._answeredCreates.clear();
-    PendingChanges.reset();
+    EntriesProcessState.shared.clear();
   }
 
   private _apiService: ApiService | null;
@@ -141,6 +129,8 @@ export class EntriesService {
   private readonly _files: () => FileStore;
   private readonly _clock: Clock;
   private readonly _errorHandler: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  /** The creates in flight, write chains and change records this service shares with the others of its process. */
+  private readonly _process: EntriesProcessState;
   private readonly _pendingItemDeletions: PendingItemDeletions;
   private readonly _unansweredWrites: UnansweredWrites;
   private readonly _createKeys: CreateKeys;
@@ -151,13 +141,6 @@ export class EntriesService {
    * service's own instance.)
    */
   private readonly _missingOnServer = new Map<string, boolean>();
-  private readonly _pulledPage: PulledPageContext = {
-    database: () => this._provider.database,
-    repository: () => this._getConcreteLocalRepository(),
-    answeredCreate: (serverId) => EntriesService._answeredCreates.get(serverId),
-    writing: (localId) => EntriesService._entryWrites.has(localId),
-    newId: () => this._generateId(),
-  };
   private readonly _syncedPhotos = new SyncedPhotos({
     files: () => this._files(),
     api: () => this._api,
@@ -173,6 +156,7 @@ export class EntriesService {
     this._files = options.files ?? fileStore;
     this._clock = options.clock ?? systemClock;
     this._errorHandler = options.errorHandler ?? (() => ErrorHandlerService.instance);
+    this._process = options.processState ?? EntriesProcessState.shared;
     const preferences = options.preferences ?? appPreferences;
     this._pendingItemDeletions = new PendingItemDeletions(preferences);
     this._unansweredWrites = new UnansweredWrites(preferences);
@@ -228,7 +212,7 @@ export class EntriesService {
     try {
       const request = wellFormedCreateRequest(given);
       const local = await this._getConcreteLocalRepository().createEntry(request);
-      const seq = PendingChanges.record(local.id, { kind: 'create', wasPending: false });
+      const seq = this._process.pendingChanges.record(local.id, { kind: 'create', wasPending: false });
       this._logOperation('Entry created locally', { details: `ID: ${local.id}` });
       if (syncMode === SyncMode.background) {
         await this._trackEntryAdded(local, request, syncMode);
@@ -300,11 +284,11 @@ export class EntriesService {
       try {
         const files = await this._collectPhotoUploadFiles(request.items ?? []);
         const key = await this._createKeys.keyFor(local.id);
-        const result = await this._createEntryOnApi(request.toJson(), local, files, inline, key);
-        serverId = result.id;
-        extraction = result.extraction;
+        const answer = await this._createEntryOnApi(request.toJson(), local, files, inline, key);
+        serverId = answer.id;
+        extraction = answer.extraction;
         this._logOperation('API entry received', { details: `Server ID: ${serverId}` });
-        entry = await this._storeServerId(local, serverId, seq);
+        entry = await this._storeServerId(local, answer, seq);
         if (flags.publishUpdate) this._notifier.notifyEntryUpdated(local.id, { templateId: local.templateId });
       } catch (error) {
         return await this._handleCreateFailure(local, error, flags.rethrow);
@@ -335,7 +319,7 @@ export class EntriesService {
     }
     try {
       await this._getConcreteLocalRepository().deleteEntry(local.id);
-      PendingChanges.forget(local.id);
+      this._process.pendingChanges.forget(local.id);
       await this._createKeys.forget(local.id);
       this._logOperation('Rolled back local entry due to auth error', { details: `ID: ${local.id}` });
     } catch (rollbackError) {
@@ -355,29 +339,38 @@ export class EntriesService {
   }
 
   /**
-   * Stores the server id of a created entry. `sent` is the entry as it was sent and
-   * `coveredUpTo` the newest change the POST carried: when the row changed while the POST ran
-   * (any field, not only its metadata), it stays marked for sync so that the change is sent.
+   * Stores a create's answer: the entry's server id and its items' ones, in one transaction,
+   * and only then forgets the write. `sent` is the entry as it was sent and `coveredUpTo` the
+   * newest change the POST carried: when the row changed while the POST ran (any field, an item
+   * added or dropped), or holds what a replayed first answer lacks, it stays marked for sync so
+   * that the change is sent.
    */
-  private async _storeServerId(sent: Entry, serverId: string, coveredUpTo: number): Promise<Entry> {
+  private async _storeServerId(sent: Entry, answer: CreateAnswer, coveredUpTo: number): Promise<Entry> {
     const repository = this._getConcreteLocalRepository();
+    const serverId = answer.id;
     // One step: a pull must not see the row between the write-back and the re-marking.
     const written = await this._atomically(async (runIn) => {
-      const stored = await repository.updateServerEntryId(sent.id, serverId, runIn);
-      if (!stored) return null;
-      const noneLeft = PendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
-      if (noneLeft && unchangedSince(sent, stored)) return stored;
+      const row = await repository.getEntry(sent.id, runIn);
+      if (!row) return null;
+      await repository.updateServerEntryId(sent.id, serverId, runIn);
+      const { deletedMeanwhile } = await this._takeItemServerIds(row, answer.items, answer.write.newItems, runIn, { create: true });
+      const stored = (await repository.getEntry(sent.id, runIn)) ?? row;
+      const noneLeft = this._process.pendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
+      const replayHolds = !answer.replayed || (answer.entry !== null && answerHoldsRow(answer.entry, stored));
+      if (noneLeft && unchangedSince(sent, stored) && replayHolds && deletedMeanwhile.length === 0) return { stored, deletedMeanwhile };
       // The change made while the POST ran has not reached the server. Its own write (an
       // update, or the metadata write of a completion) waits behind this create in the entry's
       // write order and sends it next; a change made some other way goes with the push.
       await repository.markEntryAsNeedingSync(sent.id, runIn);
-      return (await repository.getEntry(sent.id, runIn)) ?? stored.copyWith({ needsSync: true });
+      return { stored: stored.copyWith({ needsSync: true }), deletedMeanwhile };
     });
-    EntriesService._answeredCreates.delete(serverId);
+    if (written) await this._pendingItemDeletions.add(sent.id, written.deletedMeanwhile);
+    this._process.answeredCreates.delete(serverId);
     // The row holds its server id (or is gone): the next create of it, if any, needs a key of its own.
     await this._createKeys.forget(sent.id);
+    await this._forgetWrite(sent.id, answer.write);
     this._logOperation('Entry synced with API', { details: `Local ID: ${sent.id}, Server ID: ${serverId}` });
-    if (written) return (await this._takeDeletionLearnedMeanwhile(written)) ?? written;
+    if (written) return (await this._takeDeletionLearnedMeanwhile(written.stored)) ?? written.stored;
     this._logOperation('Entry sync fallback used');
     const fallback = await repository.getEntry(sent.id);
     if (!fallback) {
@@ -397,32 +390,33 @@ export class EntriesService {
     photoFiles: ApiUploadFile[],
     inline: InlineExtractionOptions | null,
     key: string,
-  ): Promise<CreateEntryApiResult> {
-    const existing = EntriesService._inFlightCreations.get(sent.id);
+  ): Promise<CreateAnswer> {
+    const existing = this._process.inFlightCreations.get(sent.id);
     if (existing) return existing.result;
     const result = this._createEntryOnApiImpl(requestJson, sent, photoFiles, inline, key);
-    const slot: InFlightCreate = { result };
-    EntriesService._inFlightCreations.set(sent.id, slot);
+    const slot: InFlightCreate = { result, deviceId: typeof requestJson.device_id === 'string' ? requestJson.device_id : null };
+    this._process.inFlightCreations.set(sent.id, slot);
     result.catch(() => this._releaseCreate(sent.id, slot));
     return result;
   }
 
   private _releaseCreate(localId: string, only?: InFlightCreate): void {
-    const slot = EntriesService._inFlightCreations.get(localId);
+    const slot = this._process.inFlightCreations.get(localId);
     if (!slot || (only && slot !== only)) return;
-    EntriesService._inFlightCreations.delete(localId);
-    for (const [serverId, owner] of EntriesService._answeredCreates) {
-      if (owner === localId) EntriesService._answeredCreates.delete(serverId);
+    this._process.inFlightCreations.delete(localId);
+    for (const [serverId, owner] of this._process.answeredCreates) {
+      if (owner === localId) this._process.answeredCreates.delete(serverId);
     }
   }
 
+  /** The POST of a create; its answer is stored by the caller, which then forgets the write. */
   private async _createEntryOnApiImpl(
     body: JsonObject,
     sent: Entry,
     photoFiles: ApiUploadFile[],
     inline: InlineExtractionOptions | null,
     key: string,
-  ): Promise<CreateEntryApiResult> {
+  ): Promise<CreateAnswer> {
     let payload: JsonObject = inline ? { ...body, extraction: inlineExtractionJson(inline) } : body;
     let files = photoFiles;
     const token = inline?.uploadToken ?? null;
@@ -439,16 +433,12 @@ export class EntriesService {
       }
     }
     const path = inline ? '/api/entries?extract=true' : '/api/entries';
-    const newItems = sent.items.map((item) => ({ id: item.id, orderIndex: item.orderIndex }));
-    const write: EntryWrite = { key, method: 'POST', path, body: payload, photoPaths: files.map(pathOf), newItemIds: newItems.map((item) => item.id) };
+    const write: EntryWrite = { key, method: 'POST', path, body: payload, photoPaths: files.map(pathOf), newItems: sent.items.map(sentNewItem) };
     const response = await this._sendEntryWrite(sent.id, write, files);
     if (response.status === 201) {
-      const json = await readJsonObject(response);
-      const id = json.id;
-      if (typeof id !== 'string') throw new EntriesException('Created entry has no id', 201);
-      EntriesService._answeredCreates.set(id, sent.id);
-      await this._syncItemServerIdsFromResponse(sent.id, createdItemsOf(json), newItems);
-      return { id, extraction: isJsonObject(json.extraction) ? json.extraction : null };
+      const answer = await this._readCreateAnswer(response, write);
+      this._process.answeredCreates.set(answer.id, sent.id);
+      return answer;
     }
     if (response.status === 401) throw new EntriesException('Authentication required', 401);
     const error = await readError(response);
@@ -460,10 +450,30 @@ export class EntriesService {
     throw new EntriesException(error.message ?? 'Failed to create entry', response.status);
   }
 
+  private async _readCreateAnswer(response: Response, write: EntryWrite): Promise<CreateAnswer> {
+    const json = await readJsonObject(response);
+    const id = json.id;
+    if (typeof id !== 'string') throw new EntriesException('Created entry has no id', 201);
+    let entry: Entry | null = null;
+    try {
+      entry = Entry.fromJson(json);
+    } catch {
+      // Only the comparison of a replayed answer needs it; without it the row is sent again whole.
+    }
+    return {
+      id,
+      extraction: isJsonObject(json.extraction) ? json.extraction : null,
+      entry,
+      items: createdItemsOf(json),
+      replayed: isReplayed(response),
+      write,
+    };
+  }
+
   /** Push of a never-synced entry (or re-create of one the server lost), from the row as stored now. */
   private async _createEntryOnServerNow(entry: Entry, coveredUpTo: number, key: string): Promise<void> {
     const request = this._convertEntryToCreateRequest(entry);
-    const existing = EntriesService._inFlightCreations.get(entry.id);
+    const existing = this._process.inFlightCreations.get(entry.id);
     if (existing) {
       // Another caller is sending this entry: its write-back decides.
       await existing.result;
@@ -471,8 +481,8 @@ export class EntriesService {
     }
     try {
       const files = await this._collectPhotoUploadFiles(request.items ?? []);
-      const result = await this._createEntryOnApi(request.toJson(), entry, files, null, key);
-      await this._storeServerId(entry, result.id, coveredUpTo);
+      const answer = await this._createEntryOnApi(request.toJson(), entry, files, null, key);
+      await this._storeServerId(entry, answer, coveredUpTo);
     } finally {
       this._releaseCreate(entry.id);
     }
@@ -510,64 +520,59 @@ export class EntriesService {
   }
 
   /**
-   * Stores the server ids of the items a create or update made. Each server item is matched by
-   * its order index to an item this write sent (`sentNewItems`), and through it to the local
-   * item: an item deleted here while the write ran goes into the pending item deletions, so the
-   * next update removes the server copy. Server items already known here are left alone.
+   * Stores the server ids of the items a create or update made, in the caller's transaction.
+   * Each server item is paired with an item this write sent (`sent`, by type, text and local
+   * path; see `pairAnswerItems`), and through it with the local item: an item deleted here while
+   * the write ran is answered in `deletedMeanwhile`, for the pending item deletions, so the next
+   * update removes the server copy. An item whose text changed meanwhile takes its server id and
+   * keeps its mark. Server items already known here are left alone; `others` tells that the
+   * answer holds items this write did not make (another device's).
    */
-  private async _syncItemServerIdsFromResponse(localId: string, serverItems: readonly JsonObject[], sentNewItems: readonly SentNewItem[]): Promise<void> {
+  private async _takeItemServerIds(
+    row: Entry,
+    answerItems: readonly JsonObject[],
+    sent: readonly SentNewItem[],
+    runIn: RunIn,
+    options: { create: boolean },
+  ): Promise<{ deletedMeanwhile: string[]; others: boolean }> {
     const repository = this._getConcreteLocalRepository();
-    const entry = await repository.getEntry(localId);
-    if (!entry) {
-      this._logOperation('Local entry not found for server ID sync', { details: `Entry ID: ${localId}` });
-      return;
-    }
     const prefix = 'EntriesService._syncItemServerIdsFromResponse: ';
-    Utils.log(`${prefix}Syncing ${serverItems.length} server items with ${entry.items.length} local items`);
-    const known = new Set(entry.items.map((item) => item.serverItemId).filter((id) => id !== null));
-    const unmatched = [...sentNewItems];
+    Utils.log(`${prefix}Syncing ${answerItems.length} server items with ${row.items.length} local items`);
+    const known = new Set(row.items.map((item) => item.serverItemId).filter((id) => id !== null));
+    // An item that has its server id already (this answer was stored once before) is no new item.
+    const waiting = sent.filter((item) => !row.items.some((local) => local.id === item.id && local.serverItemId !== null));
+    const { pairs, others } = pairAnswerItems(answerItems, waiting, known, options);
     const deletedMeanwhile: string[] = [];
-    for (const serverItem of serverItems) {
-      const serverItemId = serverItem.id;
-      const orderIndex = serverItem.order_index;
-      if (typeof serverItemId !== 'string' || typeof orderIndex !== 'number' || known.has(serverItemId)) continue;
-      const index = unmatched.findIndex((item) => item.orderIndex === orderIndex);
-      if (index < 0) {
-        Utils.log(`${prefix}WARNING - No matching local item for order_index ${orderIndex}`);
-        continue;
-      }
-      const [sent] = unmatched.splice(index, 1);
-      const local = entry.items.find((item) => item.id === sent.id);
+    for (const { sent: sentItem, serverItemId, content } of pairs) {
+      const local = row.items.find((item) => item.id === sentItem.id);
       if (!local) {
         deletedMeanwhile.push(serverItemId);
         continue;
       }
-      if (local.serverItemId === serverItemId) continue;
       // Its words changed while the write ran: it keeps its mark, so the change is known for what it is
       // until it reaches the server (an item the other device deletes meanwhile comes back with them).
-      if (typeof serverItem.content === 'string' && (local.content ?? '') !== serverItem.content) {
-        await repository.setItemServerId(local.id, serverItemId);
+      if (content !== null && (local.content ?? '') !== content) {
+        await repository.setItemServerId(local.id, serverItemId, runIn);
         Utils.log(`${prefix}Took the server ID of an item changed meanwhile - Local ID: ${local.id}, Server ID: ${serverItemId}`);
         continue;
       }
-      await repository.markItemAsSynced(local.id, serverItemId);
+      await repository.markItemAsSynced(local.id, serverItemId, runIn);
       Utils.log(`${prefix}Marked item as synced - Local ID: ${local.id}, Server ID: ${serverItemId}`);
     }
-    if (deletedMeanwhile.length > 0) {
-      await this._pendingItemDeletions.add(localId, deletedMeanwhile);
-      await repository.markEntryAsNeedingSync(localId);
-    }
+    for (const item of others) Utils.log(`${prefix}An item of another device - Server ID: ${String(item.id)}`);
+    if (deletedMeanwhile.length > 0) await repository.markEntryAsNeedingSync(row.id, runIn);
+    return { deletedMeanwhile, others: others.length > 0 };
   }
 
   // The write order of an entry and writes without an answer.
 
   /**
    * Runs `work` after every earlier server write of the entry has ended. A write of the entry
-   * that got no answer is sent again first (with its key), so its outcome is known before
-   * anything newer goes out; when that fails again, `work` does not run.
+   * whose outcome is not known is sent again first (with its key), so its outcome is known
+   * before anything newer goes out; when that fails again, `work` does not run.
    */
   private _inEntryWriteOrder<T>(entryId: string, work: () => Promise<T>): Promise<T> {
-    const previous = EntriesService._entryWrites.get(entryId) ?? Promise.resolve();
+    const previous = this._process.entryWrites.get(entryId) ?? Promise.resolve();
     const run = previous.then(async () => {
       await this._resendUnanswered(entryId);
       return work();
@@ -576,16 +581,19 @@ export class EntriesService {
       () => undefined,
       () => undefined,
     );
-    EntriesService._entryWrites.set(entryId, done);
+    this._process.entryWrites.set(entryId, done);
     void done.then(() => {
-      if (EntriesService._entryWrites.get(entryId) === done) EntriesService._entryWrites.delete(entryId);
+      if (this._process.entryWrites.get(entryId) === done) this._process.entryWrites.delete(entryId);
     });
     return run;
   }
 
   /**
    * Sends a create or update with its idempotency key (the same on every attempt, so the server
-   * does the work once). A write that gets no answer is kept to be sent again; any answer ends it.
+   * does the work once). The write is recorded before it goes and stays recorded until its
+   * answer is stored (the caller forgets it then), or the server refused it: after a failure
+   * that leaves open whether the server did it (no answer, a 5xx), it is sent again under its
+   * key before anything newer of the entry.
    */
   private async _sendEntryWrite(entryId: string, write: EntryWrite, files: readonly ApiUploadFile[]): Promise<Response> {
     const extraHeaders = { [IDEMPOTENCY_KEY_HEADER]: write.key };
@@ -595,27 +603,31 @@ export class EntriesService {
     // sent anew would add its new items a second time).
     await this._unansweredWrites.set(entryId, write);
     let response: Response;
-    try {
-      if (write.method === 'POST') {
-        response =
-          files.length > 0
-            ? await this._api.postMultipart(write.path, fields(), [...files], [], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
-            : await this._api.post(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
-      } else {
-        response =
-          files.length > 0
-            ? await this._api.putMultipart(write.path, fields(), [...files], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
-            : await this._api.put(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
-      }
-    } catch (error) {
-      if (!isUnanswered(error)) await this._unansweredWrites.remove(entryId, write.key);
-      throw error;
+    if (write.method === 'POST') {
+      response =
+        files.length > 0
+          ? await this._api.postMultipart(write.path, fields(), [...files], [], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
+          : await this._api.post(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
+    } else {
+      response =
+        files.length > 0
+          ? await this._api.putMultipart(write.path, fields(), [...files], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
+          : await this._api.put(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
     }
-    await this._unansweredWrites.remove(entryId, write.key);
+    // Refused: nothing was done under this key, and the entry's next write is built anew.
+    if (!response.ok && !leavesOutcomeOpen(response.status)) await this._forgetWrite(entryId, write);
     return response;
   }
 
-  /** Sends the entry's unanswered write again and takes its answer in: the server id of a create, the ids of new items. */
+  private _forgetWrite(entryId: string, write: EntryWrite): Promise<void> {
+    return this._unansweredWrites.remove(entryId, write.key);
+  }
+
+  /**
+   * Sends the entry's write whose outcome is not known again and stores its answer: the server
+   * id of a create, the ids of new items, the deletions it carried. Fails (so that nothing newer
+   * of the entry is built) while the outcome stays open.
+   */
   private async _resendUnanswered(entryId: string): Promise<void> {
     const write = await this._unansweredWrites.get(entryId);
     if (!write) return;
@@ -626,52 +638,99 @@ export class EntriesService {
     }
     const response = await this._sendEntryWrite(entryId, write, files);
     const expected = write.method === 'POST' ? 201 : 200;
-    if (response.status !== expected) return;
-    const json = await readJsonObject(response);
-    const rawItems = write.method === 'POST' ? write.body.items : write.body.items_to_create;
-    const orderIndexes = (Array.isArray(rawItems) ? rawItems : []).map((item) => (isJsonObject(item) ? item.order_index : null));
-    const sentNewItems = write.newItemIds.flatMap((id, i) => (typeof orderIndexes[i] === 'number' ? [{ id, orderIndex: orderIndexes[i] }] : []));
-    const repository = this._getConcreteLocalRepository();
-    if (write.method === 'PUT') {
-      await this._syncItemServerIdsFromResponse(entryId, serverItemsOf(json), sentNewItems);
-      const deleted = Array.isArray(write.body.items_to_delete) ? write.body.items_to_delete.filter((id) => typeof id === 'string') : [];
-      await this._pendingItemDeletions.remove(entryId, deleted);
+    if (response.status !== expected) {
+      if (leavesOutcomeOpen(response.status)) {
+        const error = await readError(response).catch(() => ({ message: null }));
+        throw new EntriesException(error.message ?? 'Failed to send a write again', response.status);
+      }
+      // Refused (nothing was done under its key), or an answer it cannot take in: nothing is left to send again.
+      await this._forgetWrite(entryId, write);
       return;
     }
-    const serverId = json.id;
-    if (typeof serverId !== 'string') return;
-    EntriesService._answeredCreates.set(serverId, entryId);
+    if (write.method === 'PUT') {
+      await this._storePutAnswer(entryId, write, await readJsonObject(response));
+      return;
+    }
+    const answer = await this._readCreateAnswer(response, write);
+    this._process.answeredCreates.set(answer.id, entryId);
     try {
-      const row = await repository.getEntry(entryId);
-      await this._createKeys.forget(entryId);
-      if (!row) {
-        // Deleted here after its create got no answer: the server copy goes too.
-        const templateId = typeof write.body.template_id === 'string' ? write.body.template_id : null;
-        await repository.upsertDeletedEntity({ deletedAt: this._now(), entityId: serverId, needsSync: true, templateId });
-        await this.deleteEntryOnServer(serverId);
-        await this._markDeletionSynced(serverId);
-        return;
-      }
-      if (!row.serverEntryId) {
-        await this._atomically(async (runIn) => {
-          await repository.updateServerEntryId(entryId, serverId, runIn);
-          // What the server holds may be older than the row: the next write sends the whole entry.
-          await repository.markEntryAsNeedingSync(entryId, runIn);
-        });
-      }
-      await this._syncItemServerIdsFromResponse(entryId, createdItemsOf(json), sentNewItems);
-      const stored = await repository.getEntry(entryId);
-      if (stored?.serverEntryId === serverId) await this._takeDeletionLearnedMeanwhile(stored);
+      await this._storeResentCreate(entryId, answer);
     } finally {
-      EntriesService._answeredCreates.delete(serverId);
+      this._process.answeredCreates.delete(answer.id);
     }
   }
 
-  /** The push's first step: every unanswered write is sent again (also those of entries deleted since); answers how many went. */
+  /** A create sent again (after a restart, say) is answered: its ids are stored, or its server copy goes when the row is gone. */
+  private async _storeResentCreate(entryId: string, answer: CreateAnswer): Promise<void> {
+    const repository = this._getConcreteLocalRepository();
+    const serverId = answer.id;
+    const row = await repository.getEntry(entryId);
+    if (!row) {
+      // Deleted here after its create got no answer: the server copy goes too.
+      const templateId = typeof answer.write.body.template_id === 'string' ? answer.write.body.template_id : null;
+      await repository.upsertDeletedEntity({ deletedAt: this._now(), entityId: serverId, needsSync: true, templateId });
+      await this._createKeys.forget(entryId);
+      await this._forgetWrite(entryId, answer.write);
+      await this.deleteEntryOnServer(serverId);
+      await this._markDeletionSynced(serverId);
+      return;
+    }
+    const deletedMeanwhile = await this._atomically(async (runIn) => {
+      const fresh = (await repository.getEntry(entryId, runIn)) ?? row;
+      if (!fresh.serverEntryId) await repository.updateServerEntryId(entryId, serverId, runIn);
+      const taken = await this._takeItemServerIds(fresh, answer.items, answer.write.newItems, runIn, { create: true });
+      const stored = (await repository.getEntry(entryId, runIn)) ?? fresh;
+      // What the server holds may be older than the row: then the next write sends the whole entry.
+      if (answer.entry === null || !answerHoldsRow(answer.entry, stored)) await repository.markEntryAsNeedingSync(entryId, runIn);
+      return taken.deletedMeanwhile;
+    });
+    await this._pendingItemDeletions.add(entryId, deletedMeanwhile);
+    await this._createKeys.forget(entryId);
+    await this._forgetWrite(entryId, answer.write);
+    const stored = await repository.getEntry(entryId);
+    if (stored?.serverEntryId === serverId) await this._takeDeletionLearnedMeanwhile(stored);
+  }
+
+  /**
+   * Stores an update's answer: the server ids of the items it created (one transaction), then the
+   * item deletions it carried are confirmed, then the write is forgotten. Answers whether the
+   * answer holds items of another device.
+   */
+  private async _storePutAnswer(entryId: string, write: EntryWrite, json: JsonObject): Promise<boolean> {
+    const repository = this._getConcreteLocalRepository();
+    const taken = await this._atomically(async (runIn) => {
+      const row = await repository.getEntry(entryId, runIn);
+      if (!row) {
+        this._logOperation('Local entry not found for server ID sync', { details: `Entry ID: ${entryId}` });
+        return { deletedMeanwhile: [], others: false };
+      }
+      return this._takeItemServerIds(row, serverItemsOf(json), write.newItems, runIn, { create: false });
+    });
+    await this._pendingItemDeletions.add(entryId, taken.deletedMeanwhile);
+    const deleted = Array.isArray(write.body.items_to_delete) ? write.body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
+    await this._pendingItemDeletions.remove(entryId, deleted);
+    await this._forgetWrite(entryId, write);
+    return taken.others;
+  }
+
+  /**
+   * The push's first step: every write whose outcome is not known is sent again (also those of
+   * entries deleted since); answers how many the server took. One that gets no answer again stops
+   * the push (the connection is gone); one the server answers with a failure waits for the next push.
+   */
   async resendUnansweredWrites(): Promise<number> {
     const entryIds = await this._unansweredWrites.entryIds();
-    for (const entryId of entryIds) await this._inEntryWriteOrder(entryId, async () => undefined);
-    return entryIds.length;
+    let sent = 0;
+    for (const entryId of entryIds) {
+      try {
+        await this._inEntryWriteOrder(entryId, async () => undefined);
+        sent++;
+      } catch (error) {
+        if (!(error instanceof EntriesException)) throw error;
+        this._logOperation('An unanswered write failed again', { details: `Entry ID: ${entryId}, Error: ${errorText(error)}` });
+      }
+    }
+    return sent;
   }
 
   async hasUnansweredWrites(): Promise<boolean> {
@@ -736,7 +795,7 @@ export class EntriesService {
       const repository = this._getConcreteLocalRepository();
       const before = await repository.getEntry(id);
       entry = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
-      PendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false });
+      this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false });
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       Utils.log(`updateEntryMetadata: local update failed for ${id} -> ${errorText(error)}\n${stack}`, { name: LOG_NAME });
@@ -763,7 +822,7 @@ export class EntriesService {
     try {
       return await this._inEntryWriteOrder(entry.id, async () => {
         const repository = this._getConcreteLocalRepository();
-        const coveredUpTo = PendingChanges.latest(entry.id);
+        const coveredUpTo = this._process.pendingChanges.latest(entry.id);
         const fresh = await repository.getEntry(entry.id);
         if (!fresh?.needsSync) return false;
         if (fresh.serverEntryId) {
@@ -774,7 +833,7 @@ export class EntriesService {
         // Still marked: a change the create did not carry (made while it ran, or sent before by a
         // create whose answer was lost). It goes now, before the pull that follows the push
         // could replace the row with the server's older copy.
-        const afterCreate = PendingChanges.latest(entry.id);
+        const afterCreate = this._process.pendingChanges.latest(entry.id);
         const created = await repository.getEntry(entry.id);
         if (created?.serverEntryId && created.needsSync) await this._updateEntryOnServerNow(created, afterCreate);
         return true;
@@ -785,42 +844,78 @@ export class EntriesService {
     }
   }
 
-  /** Item deletions, additions and the row update; answers the entry, the local ids of the new items and the change's number. */
+  /**
+   * Item deletions, additions and the row update, in one transaction: a kill leaves all of the
+   * change or none of it. Answers the entry, the local ids of the new items and the change's
+   * number. An item update naming no item of the entry fails after the deletions and additions
+   * were stored.
+   */
   private async _updateEntryLocal(id: string, request: UpdateEntryRequest): Promise<LocalUpdate> {
-    const before = await this._getConcreteLocalRepository().getEntry(id);
-    const createdItemIds = await this._handleItemOperations(id, request, before);
-    const repositoryRequest = await this._convertToRepositoryUpdateRequest(id, request);
-    const entry = await this._getConcreteLocalRepository().updateEntry(id, repositoryRequest);
-    const seq = PendingChanges.record(id, { kind: changeKindOf(request), metadataOnly: false, wasPending: before?.needsSync ?? false });
+    const repository = this._getConcreteLocalRepository();
+    const deletedServerItemIds = async (entry: Entry | null) => (entry?.serverEntryId ? this._serverIdsOfItemsToDelete(entry, request) : []);
+    // The server copies to delete are noted before the items go: a kill in between leaves a
+    // note of an item still here, which is never sent (see `_itemDeletionsToSend`).
+    const noted = await deletedServerItemIds(await repository.getEntry(id));
+    await this._pendingItemDeletions.add(id, noted);
+    const outcome = await this._atomically(async (runIn) => {
+      const before = await repository.getEntry(id, runIn);
+      const late = (await deletedServerItemIds(before)).filter((serverItemId) => !noted.includes(serverItemId));
+      const createdItemIds = await this._handleItemOperations(id, request, before, runIn);
+      let repositoryRequest: RepositoryUpdateRequest;
+      try {
+        repositoryRequest = await this._convertToRepositoryUpdateRequest(id, request, runIn);
+      } catch (error) {
+        if (!(error instanceof EntriesException)) throw error;
+        return { failure: error, late };
+      }
+      const entry = await repository.updateEntry(id, repositoryRequest, runIn);
+      return { entry, createdItemIds, before, late };
+    });
+    // An item given its server id between the note and the change.
+    await this._pendingItemDeletions.add(id, outcome.late);
+    if ('failure' in outcome) throw outcome.failure;
+    const { entry, createdItemIds, before } = outcome;
+    const seq = this._process.pendingChanges.record(id, { kind: changeKindOf(request), metadataOnly: false, wasPending: before?.needsSync ?? false });
     this._logOperation('Entry updated locally');
     this._notifier.notifyEntryUpdated(id, { templateId: entry.templateId });
     return { entry, createdItemIds, seq };
   }
 
+  /** The server ids of the items an update deletes; callers name an item by its server id where it has one, else by its local id. */
+  private _serverIdsOfItemsToDelete(entry: Entry, request: UpdateEntryRequest): string[] {
+    return request.itemsToDelete.flatMap((itemId) => {
+      const item = entry.items.find((candidate) => candidate.id === itemId || candidate.serverItemId === itemId);
+      if (item) return item.serverItemId ? [item.serverItemId] : [];
+      return [itemId];
+    });
+  }
+
   /** Deletes and adds items; answers the local ids of the added items, in request order. */
-  private async _handleItemOperations(id: string, request: UpdateEntryRequest, before: Entry | null): Promise<string[]> {
+  private async _handleItemOperations(id: string, request: UpdateEntryRequest, before: Entry | null, runIn: RunIn): Promise<string[]> {
     const repository = this._getConcreteLocalRepository();
-    if (request.itemsToDelete.length > 0) {
-      const deletedServerItemIds: string[] = [];
-      for (const itemId of request.itemsToDelete) {
-        // Callers name an item by its server id where it has one, else by its local id.
-        const item = before?.items.find((candidate) => candidate.id === itemId || candidate.serverItemId === itemId);
-        await repository.deleteEntryItem(id, item?.id ?? itemId);
-        if (item?.serverItemId) deletedServerItemIds.push(item.serverItemId);
-        else if (!item) deletedServerItemIds.push(itemId);
-      }
-      if (before?.serverEntryId) await this._pendingItemDeletions.add(id, deletedServerItemIds);
+    for (const itemId of request.itemsToDelete) {
+      const item = before?.items.find((candidate) => candidate.id === itemId || candidate.serverItemId === itemId);
+      await repository.deleteEntryItem(id, item?.id ?? itemId, runIn);
     }
     const created: string[] = [];
-    for (const item of request.itemsToCreate) created.push(await repository.addItemToEntry(id, item));
+    for (const item of request.itemsToCreate) created.push(await repository.addItemToEntry(id, item, runIn));
     return created;
   }
 
-  private async _convertToRepositoryUpdateRequest(id: string, request: UpdateEntryRequest): Promise<RepositoryUpdateRequest> {
+  /**
+   * The item deletions to send with the entry's next write: those noted and not confirmed, less
+   * any whose item is still here (its deletion was noted and then did not happen).
+   */
+  private async _itemDeletionsToSend(entry: Entry): Promise<string[]> {
+    const held = new Set(entry.items.map((item) => item.serverItemId));
+    return (await this._pendingItemDeletions.get(entry.id)).filter((serverItemId) => !held.has(serverItemId));
+  }
+
+  private async _convertToRepositoryUpdateRequest(id: string, request: UpdateEntryRequest, runIn: RunIn): Promise<RepositoryUpdateRequest> {
     const prefix = 'EntriesService._convertToRepositoryUpdateRequest: ';
     let itemsToUpdate: UpdateEntryItemRequest[] | null = null;
     if (request.itemsToUpdate.length > 0) {
-      const entry = await this._getConcreteLocalRepository().getEntry(id);
+      const entry = await this._getConcreteLocalRepository().getEntry(id, runIn);
       if (!entry) {
         Utils.log(`${prefix}ERROR - Entry not found: ${id}`);
         throw new EntriesException('Entry not found', 404);
@@ -888,7 +983,7 @@ export class EntriesService {
       ...request.toJson(),
       items_to_update: itemsToUpdate.map((item) => item.toJson()),
       items_to_create: itemsToCreate.map((item) => item.toJson()),
-      items_to_delete: await this._pendingItemDeletions.get(fresh.id),
+      items_to_delete: await this._itemDeletionsToSend(fresh),
     };
     const edited = new Set(itemsToUpdate.filter((item) => item.content !== null).map((item) => item.id));
     const result = await this._putEntryWrite({
@@ -911,9 +1006,10 @@ export class EntriesService {
    */
   private async _afterUpdate(sent: Entry, result: PutResult): Promise<void> {
     const repository = this._getConcreteLocalRepository();
-    const merged = await this._atomically(async (runIn) => {
+    const merged = await this._atomically(async (runIn): Promise<'metadata' | 'entry' | null> => {
       const stored = await repository.getEntry(sent.id, runIn);
-      if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return false;
+      if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return null;
+      if (await this._takeAnswerAsPulled(sent.id, result, runIn)) return 'entry';
       const metadata = result.entry.metadata;
       // Stamped with the answer's time, not now: the answer may be the stored first answer of a
       // retry, older than a change made on another device since, which must still win.
@@ -921,10 +1017,10 @@ export class EntriesService {
       const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
       if (merge) await repository.updateEntryMetadata(sent.id, metadata, { ...runIn, markAsNeedingSync: false, changedAt });
       await repository.markEntryAsSynced(sent.id, runIn);
-      return merge;
+      return merge ? 'metadata' : null;
     });
     if (!merged) return;
-    this._logOperation('Merged server metadata to local database');
+    if (merged === 'metadata') this._logOperation('Merged server metadata to local database');
     this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
   }
 
@@ -932,7 +1028,7 @@ export class EntriesService {
     const { entry } = local;
     try {
       await this._inEntryWriteOrder(entry.id, async () => {
-        const coveredUpTo = PendingChanges.latest(entry.id);
+        const coveredUpTo = this._process.pendingChanges.latest(entry.id);
         const fresh = await this._getConcreteLocalRepository().getEntry(entry.id);
         if (!fresh) return;
         if (!fresh.serverEntryId) {
@@ -962,7 +1058,7 @@ export class EntriesService {
       path: apiPath`/api/entries/${serverId}`,
       body,
       photoPaths: photoFiles.map(pathOf),
-      newItemIds: newItems.map((item) => item.id),
+      newItems: newItems.map(sentNewItem),
     };
     const response = await this._sendEntryWrite(entry.id, write, photoFiles);
     if (response.status !== 200) {
@@ -977,11 +1073,8 @@ export class EntriesService {
     }
     const json = await readJsonObject(response);
     const server = Entry.fromJson(json);
-    const sentNew = newItems.map((item) => ({ id: item.id, orderIndex: item.orderIndex }));
-    await this._syncItemServerIdsFromResponse(entry.id, serverItemsOf(json), sentNew);
-    const deleted = Array.isArray(body.items_to_delete) ? body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
-    await this._pendingItemDeletions.remove(entry.id, deleted);
-    return { entry: server, noneLeft: PendingChanges.confirm(entry.id, put.carried) };
+    const othersItems = await this._storePutAnswer(entry.id, write, json);
+    return { entry: server, noneLeft: this._process.pendingChanges.confirm(entry.id, put.carried), othersItems, replayed: isReplayed(response) };
   }
 
   /**
@@ -1032,14 +1125,36 @@ export class EntriesService {
     };
   }
 
-  /** Marks the entry synced when a write left no change pending and the row is still as `sent` (in one step). */
-  private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean): Promise<void> {
+  /** Marks the entry synced when a write left no change pending and the row is still as `sent` (in one step), taking `answer` in where it holds another device's items. */
+  private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean, answer: PutResult | null = null): Promise<void> {
     if (!noneLeft) return;
     const repository = this._getConcreteLocalRepository();
-    await this._atomically(async (runIn) => {
+    const took = await this._atomically(async (runIn) => {
       const stored = await repository.getEntry(sent.id, runIn);
-      if (stored && unchangedSince(sent, stored)) await repository.markEntryAsSynced(sent.id, runIn);
+      if (!stored || !unchangedSince(sent, stored)) return false;
+      if (answer && (await this._takeAnswerAsPulled(sent.id, answer, runIn))) return true;
+      await repository.markEntryAsSynced(sent.id, runIn);
+      return false;
     });
+    if (took) this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
+  }
+
+  /**
+   * In the caller's transaction, over a row in step with what an update sent: when the answer
+   * holds items of another device (and is no replay of an older answer), the row takes the
+   * answer, as the pull would take that copy. Answers whether it did.
+   */
+  private async _takeAnswerAsPulled(localId: string, result: PutResult, runIn: RunIn): Promise<boolean> {
+    if (!result.othersItems || result.replayed) return false;
+    this._logOperation("Took the server's copy with another device's items", { details: `Entry ID: ${localId}` });
+    await this._getConcreteLocalRepository().updateEntryFromServer(localId, result.entry, runIn);
+    this._process.pendingChanges.forget(localId);
+    if (result.entry.items.some((item) => item.type === EntryItemType.photo)) {
+      void this._syncedPhotos.download([result.entry]).catch((error: unknown) => {
+        this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
+      });
+    }
+    return true;
   }
 
   /** Queues a metadata write behind the entry's earlier writes; never fails. */
@@ -1052,7 +1167,7 @@ export class EntriesService {
   private async _syncCurrentMetadataToServer(entryId: string): Promise<void> {
     try {
       const repository = this._getConcreteLocalRepository();
-      const coveredUpTo = PendingChanges.latest(entryId);
+      const coveredUpTo = this._process.pendingChanges.latest(entryId);
       const entry = await repository.getEntry(entryId);
       if (!entry?.serverEntryId) return;
       const metadata = entry.metadata ?? {};
@@ -1069,14 +1184,16 @@ export class EntriesService {
         const stored = await repository.getEntry(entryId, runIn);
         // Only over the row as sent: a newer change (of any field), or an older one of other
         // fields still waiting for its write, keeps the entry marked for sync.
-        if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return false;
+        if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return null;
+        if (await this._takeAnswerAsPulled(entryId, result, runIn)) return 'entry';
         const answered = result.entry.metadata ?? metadata;
         const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
         if (stableJson(answered) !== stableJson(metadata)) await repository.updateEntryMetadata(entryId, answered, { ...runIn, markAsNeedingSync: false, changedAt });
         await repository.markEntryAsSynced(entryId, runIn);
-        return true;
+        return 'synced';
       });
       if (synced) this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
+      if (synced === 'entry') this._notifier.notifyEntryUpdated(entryId, { templateId: entry.templateId });
     } catch (error) {
       this._logOperation('updateEntryMetadata: API sync failed, keeping local change', { details: `Entry: ${entryId}, Error: ${errorText(error)}` });
     }
@@ -1099,7 +1216,7 @@ export class EntriesService {
         // The items changed here since they were last in step with the server.
         editedItems: () => this._getConcreteLocalRepository().getChangedItemServerIds(entry.id),
       });
-      await this._markSyncedIfUnchanged(entry, result.noneLeft);
+      await this._markSyncedIfUnchanged(entry, result.noneLeft, result);
       this._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
@@ -1130,7 +1247,7 @@ export class EntriesService {
       itemsToUpdate: withServerId.map((item) => item.toUpdateRequest()),
       itemsToCreate: withoutServerId.map(toCreateItemRequest),
       // Deletions made while the server could not be reached.
-      itemsToDelete: await this._pendingItemDeletions.get(entry.id),
+      itemsToDelete: await this._itemDeletionsToSend(entry),
       title: entry.title,
       eventDateTime: entry.eventDateTime,
       extractedData: entry.extractedData,
@@ -1172,7 +1289,7 @@ export class EntriesService {
       listing?.note(payload);
       // Entries deleted here whose deletion the server has not confirmed: not brought back.
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
-      const { created, updated, withPhotos } = await storePulledEntries(this._pulledPage, payload.entries, deletedHere);
+      const { created, updated, withPhotos, heldBack } = await storePulledEntries(await this._pulledPageContext(), payload.entries, deletedHere);
       if (withPhotos.length > 0) {
         void this._syncedPhotos.download(withPhotos).catch((error: unknown) => {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
@@ -1205,11 +1322,33 @@ export class EntriesService {
         serverTimestamp: payload.serverTimestamp,
         pageFull: payload.received >= Number(PULL_LIMIT),
         lastModifiedAt: payload.lastModifiedAt,
+        heldBack,
       });
     } catch (error) {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
       return new ServerSyncResult({ success: false, error: errorText(error) });
     }
+  }
+
+  /**
+   * What storing a pulled page needs to know of this device's writes: those on their way (read
+   * as the page is stored), and those whose outcome is not known (read now, before the page).
+   */
+  private async _pulledPageContext(): Promise<PulledPageContext> {
+    const unanswered = await this._unansweredWrites.all();
+    const creatingDevices = new Set(
+      Object.values(unanswered).flatMap((write) => (write.method === 'POST' && typeof write.body.device_id === 'string' ? [write.body.device_id] : [])),
+    );
+    return {
+      database: () => this._provider.database,
+      repository: () => this._getConcreteLocalRepository(),
+      answeredCreate: (serverId) => this._process.answeredCreates.get(serverId),
+      writing: (localId) => this._process.entryWrites.has(localId) || unanswered[localId] !== undefined,
+      mayBeOwnCreate: (serverEntry) =>
+        creatingDevices.has(serverEntry.deviceId) || [...this._process.inFlightCreations.values()].some((create) => create.deviceId === serverEntry.deviceId),
+      tookServerCopy: (localId) => this._process.pendingChanges.forget(localId),
+      newId: () => this._generateId(),
+    };
   }
 
   /**
@@ -1223,7 +1362,7 @@ export class EntriesService {
     const serverId = local.serverEntryId;
     await this._pendingItemDeletions.clear(local.id);
     if (serverId) this._missingOnServer.delete(serverId);
-    if (serverId && local.needsSync && PendingChanges.hasUnsentWords(local.id)) {
+    if (serverId && local.needsSync && this._process.pendingChanges.hasUnsentWords(local.id)) {
       // The next create must not repeat the key of the one that made the deleted copy.
       await this._createKeys.renew(local.id, serverId);
       await repository.detachFromServer(local.id);
@@ -1234,7 +1373,7 @@ export class EntriesService {
       return 'kept';
     }
     await repository.deleteEntry(local.id);
-    PendingChanges.forget(local.id);
+    this._process.pendingChanges.forget(local.id);
     this._notifier.notifyEntryDeleted(local.id, local.templateId);
     return 'deleted';
   }
@@ -1282,8 +1421,8 @@ export class EntriesService {
     for (const { serverId, error } of unreadable) {
       const id = serverId ?? '(no id)';
       this._logOperation('Skipped a server entry that cannot be read', { details: `Server ID: ${id}, Reason: ${errorText(error)}` });
-      if (EntriesService._reportedUnreadable.has(id)) continue;
-      EntriesService._reportedUnreadable.add(id);
+      if (this._process.reportedUnreadable.has(id)) continue;
+      this._process.reportedUnreadable.add(id);
       this._errorHandler().handleServiceError(error, LOG_NAME, { operation: 'syncFromServer', context: { server_entry_id: id } });
     }
   }
@@ -1428,14 +1567,14 @@ export class EntriesService {
   async deleteEntry(id: string): Promise<void> {
     this._logOperation('Deleting entry', { details: `ID: ${id}` });
     // Read before the first wait, so a create that ends during the deletion is still seen.
-    const pendingCreate = EntriesService._inFlightCreations.get(id)?.result ?? null;
+    const pendingCreate = this._process.inFlightCreations.get(id)?.result ?? null;
     const repository = this._getConcreteLocalRepository();
     const entry = await repository.getEntry(id);
     if (!entry) throw new EntriesException('Entry not found', 404);
     // Only the calorie-tracking edition acts on these; evaluated here as that edition expects.
     if (isFavoriteMeal(entry)) isReusableMeal(entry);
     await this._pendingItemDeletions.clear(id);
-    PendingChanges.forget(id);
+    this._process.pendingChanges.forget(id);
     // A create in flight has its key in hand, one without answer keeps it in its stored write.
     await this._createKeys.forget(id);
     const unanswered = await this._unansweredWrites.get(id);
@@ -1469,11 +1608,12 @@ export class EntriesService {
     const before = await repository.getEntry(entry.id);
     const serverEntryId = before?.serverEntryId ?? entry.serverEntryId;
     const serverItemId = before?.items.find((candidate) => candidate.id === item.id)?.serverItemId ?? item.serverItemId;
+    // Noted before the item goes and kept until the server confirms, so a kill in between or a
+    // failed request leaves it for the next push.
+    if (serverEntryId && serverItemId) await this._pendingItemDeletions.add(entry.id, [serverItemId]);
     await repository.deleteEntryItem(entry.id, item.id);
-    const seq = PendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false });
+    const seq = this._process.pendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false });
     if (serverEntryId && serverItemId) {
-      // Kept until the server confirms, so a failed request is repeated by the next push.
-      await this._pendingItemDeletions.add(entry.id, [serverItemId]);
       const after = await repository.getEntry(entry.id);
       await this._inEntryWriteOrder(entry.id, async () => {
         try {
@@ -1485,7 +1625,7 @@ export class EntriesService {
           throw error;
         }
         // The deletion was the entry's only change not yet on the server: it is in step again.
-        const noneLeft = PendingChanges.confirm(entry.id, (change) => change.seq === seq);
+        const noneLeft = this._process.pendingChanges.confirm(entry.id, (change) => change.seq === seq);
         if (after) await this._markSyncedIfUnchanged(after, noneLeft);
       });
     } else {
@@ -1502,7 +1642,7 @@ export class EntriesService {
   /** The item deletions an answer left pending (items deleted here while the write that made them ran), sent at once. */
   private async _sendPendingItemDeletions(entryId: string, seq: number): Promise<void> {
     const fresh = await this._getConcreteLocalRepository().getEntry(entryId);
-    if (!fresh?.serverEntryId || (await this._pendingItemDeletions.get(entryId)).length === 0) return;
+    if (!fresh?.serverEntryId || (await this._itemDeletionsToSend(fresh)).length === 0) return;
     await this._sendUpdate({ entry: fresh, createdItemIds: [], seq }, new UpdateEntryRequest(), 'delete entry item');
   }
 

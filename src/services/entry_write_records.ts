@@ -5,10 +5,11 @@ import { CurrentUser } from '../utils/current_user';
 
 /**
  * One JSON object per signed-in user in the preferences, keyed by local entry id. Changes are
- * read-modify-write, one at a time across all maps, so two changes never overwrite each other.
+ * read-modify-write, one at a time across all maps of one store, so two changes never overwrite
+ * each other.
  */
 class UserPreferenceMap<V> {
-  private static chain: Promise<unknown> = Promise.resolve();
+  private static readonly chains = new WeakMap<object, Promise<unknown>>();
 
   constructor(
     private readonly name: string,
@@ -37,19 +38,24 @@ class UserPreferenceMap<V> {
     }
   }
 
+  private get chain(): Promise<unknown> {
+    return UserPreferenceMap.chains.get(this.preferences().store) ?? Promise.resolve();
+  }
+
   change(mutate: (all: Record<string, V>) => void): Promise<void> {
     const key = this.key();
-    const run = UserPreferenceMap.chain.then(async () => {
+    const store = this.preferences().store;
+    const run = this.chain.then(async () => {
       const all = await this.read(key);
       mutate(all);
       await this.preferences().setString(key, JSON.stringify(all));
     });
-    UserPreferenceMap.chain = run.catch(() => undefined);
+    UserPreferenceMap.chains.set(store, run.catch(() => undefined));
     return run;
   }
 
   async all(): Promise<Record<string, V>> {
-    await UserPreferenceMap.chain;
+    await this.chain;
     return this.read(this.key());
   }
 
@@ -103,6 +109,16 @@ export class PendingItemDeletions {
   }
 }
 
+/** An item a write creates on the server: the local item it is, and what the write sent of it. */
+export interface SentNewItem {
+  /** The local item id. */
+  id: string;
+  type: string;
+  content: string | null;
+  localPath: string | null;
+  orderIndex: number;
+}
+
 /** A create or update of an entry as sent, so that it can be sent again exactly (same key, same body). */
 export interface EntryWrite {
   /** The "Idempotency-Key" of the write. */
@@ -112,23 +128,46 @@ export interface EntryWrite {
   body: JsonObject;
   /** Photo files sent as parts of a multipart body, read again when the write is repeated. */
   photoPaths: string[];
-  /** The local ids of the items the write creates, in the order of the body's new items. */
-  newItemIds: string[];
+  /** The items the write creates, each with its local id. */
+  newItems: SentNewItem[];
+}
+
+/** The new items of a write's body ("items" of a create, "items_to_create" of an update), as sent. */
+function bodyNewItems(method: 'POST' | 'PUT', body: JsonObject): JsonObject[] {
+  const raw = method === 'POST' ? body.items : body.items_to_create;
+  return (Array.isArray(raw) ? raw : []).filter(isJsonObject);
+}
+
+function readSentNewItem(raw: unknown): SentNewItem | null {
+  if (!isJsonObject(raw) || typeof raw.id !== 'string' || typeof raw.type !== 'string' || typeof raw.orderIndex !== 'number') return null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return { id: raw.id, type: raw.type, content: text(raw.content), localPath: text(raw.localPath), orderIndex: raw.orderIndex };
 }
 
 function readEntryWrite(raw: unknown): EntryWrite | null {
   if (!isJsonObject(raw)) return null;
-  const { key, method, path, body, photoPaths, newItemIds } = raw;
+  const { key, method, path, body, photoPaths, newItems, newItemIds } = raw;
   if (typeof key !== 'string' || (method !== 'POST' && method !== 'PUT') || typeof path !== 'string' || !isJsonObject(body)) return null;
   const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-  return { key, method, path, body, photoPaths: texts(photoPaths), newItemIds: texts(newItemIds) };
+  let items = Array.isArray(newItems) ? newItems.map(readSentNewItem).filter((item) => item !== null) : [];
+  if (!Array.isArray(newItems)) {
+    // Kept by an earlier version: the local ids alone, in the order of the body's new items.
+    const sent = bodyNewItems(method, body);
+    items = texts(newItemIds).flatMap((id, i) => {
+      const item = readSentNewItem({ id, type: sent[i]?.type, content: sent[i]?.content, localPath: sent[i]?.local_path, orderIndex: sent[i]?.order_index });
+      return item ? [item] : [];
+    });
+  }
+  return { key, method, path, body, photoPaths: texts(photoPaths), newItems: items };
 }
 
 /**
- * Writes that got no answer (the connection failed or the time-out passed after the request
- * went out), at most one per entry: the server may have done the work. Kept across restarts;
- * the entry's next server write first sends it again with its key, which the server answers
- * with the first answer, so its outcome is known before anything newer is sent.
+ * The entries' writes whose outcome is not known here yet, at most one per entry: each is kept
+ * from before it goes until its answer (its server ids, its confirmed deletions) is stored, and
+ * stays after a failure that leaves open whether the server did it (no answer, a time-out, a
+ * 5xx, a kill). Kept across restarts; the entry's next server write first sends it again with its
+ * key, which the server answers with the first answer, so its outcome is known before anything
+ * newer is sent.
  */
 export class UnansweredWrites {
   private readonly map: UserPreferenceMap<EntryWrite>;
@@ -143,6 +182,11 @@ export class UnansweredWrites {
 
   async entryIds(): Promise<string[]> {
     return Object.keys(await this.map.all());
+  }
+
+  /** Every entry's write, by local entry id. */
+  all(): Promise<Record<string, EntryWrite>> {
+    return this.map.all();
   }
 
   set(entryId: string, write: EntryWrite): Promise<void> {
@@ -247,18 +291,19 @@ export interface PendingChange {
 /**
  * The local changes of each entry not yet confirmed by the server, in the order made. A write
  * carries some of them (a partial update its own change, a full one all changes made before it
- * was read); the entry is marked synced only when a write leaves none. Held in memory: after a
- * restart a row that still needs sync counts as one unknown change that only a full write carries.
+ * was read); the entry is marked synced only when a write leaves none. Held in memory (one log
+ * per app process, shared by its entries services): after a restart a row that still needs sync
+ * counts as one unknown change that only a full write carries.
  */
 export class PendingChanges {
-  private static readonly log = new Map<string, PendingChange[]>();
-  /** Entries this process has recorded a change of: for the others a pending row's change is unknown. */
-  private static readonly known = new Set<string>();
   private static lastSeq = 0;
+  private readonly log = new Map<string, PendingChange[]>();
+  /** Entries this process has recorded a change of: for the others a pending row's change is unknown. */
+  private readonly known = new Set<string>();
 
-  static reset(): void {
-    PendingChanges.log.clear();
-    PendingChanges.known.clear();
+  reset(): void {
+    this.log.clear();
+    this.known.clear();
   }
 
   /** A number above every one given out before, also by an earlier run of the app. */
@@ -271,16 +316,16 @@ export class PendingChanges {
    * Records a change; `wasPending` tells that the row needed sync before it (for a reason this
    * log may not know: a change of an earlier run holds words as far as anyone can tell).
    */
-  static record(entryId: string, options: { kind: ChangeKind; metadataOnly?: boolean; wasPending: boolean }): number {
-    const changes = PendingChanges.log.get(entryId) ?? [];
+  record(entryId: string, options: { kind: ChangeKind; metadataOnly?: boolean; wasPending: boolean }): number {
+    const changes = this.log.get(entryId) ?? [];
     if (options.wasPending && changes.length === 0) {
-      changes.push({ seq: PendingChanges.nextSeq(), metadataOnly: false, words: !PendingChanges.known.has(entryId) });
+      changes.push({ seq: PendingChanges.nextSeq(), metadataOnly: false, words: !this.known.has(entryId) });
     }
     const seq = PendingChanges.nextSeq();
     const metadataOnly = options.metadataOnly ?? options.kind === 'state';
     changes.push({ seq, metadataOnly, words: options.kind === 'words' });
-    PendingChanges.log.set(entryId, changes);
-    PendingChanges.known.add(entryId);
+    this.log.set(entryId, changes);
+    this.known.add(entryId);
     return seq;
   }
 
@@ -288,25 +333,25 @@ export class PendingChanges {
    * Whether a row that needs sync holds words of the user the server has not confirmed: a change
    * of its words, or a change this process does not know (the row was marked by an earlier run).
    */
-  static hasUnsentWords(entryId: string): boolean {
-    if (!PendingChanges.known.has(entryId)) return true;
-    return (PendingChanges.log.get(entryId) ?? []).some((change) => change.words);
+  hasUnsentWords(entryId: string): boolean {
+    if (!this.known.has(entryId)) return true;
+    return (this.log.get(entryId) ?? []).some((change) => change.words);
   }
 
   /** The newest change recorded so far (0 without any): a row read after this holds every change up to it. */
-  static latest(entryId: string): number {
-    return PendingChanges.log.get(entryId)?.at(-1)?.seq ?? 0;
+  latest(entryId: string): number {
+    return this.log.get(entryId)?.at(-1)?.seq ?? 0;
   }
 
   /** Drops the changes a successful write carried; true when none is left. */
-  static confirm(entryId: string, carried: (change: PendingChange) => boolean): boolean {
-    const left = (PendingChanges.log.get(entryId) ?? []).filter((change) => !carried(change));
-    if (left.length > 0) PendingChanges.log.set(entryId, left);
-    else PendingChanges.log.delete(entryId);
+  confirm(entryId: string, carried: (change: PendingChange) => boolean): boolean {
+    const left = (this.log.get(entryId) ?? []).filter((change) => !carried(change));
+    if (left.length > 0) this.log.set(entryId, left);
+    else this.log.delete(entryId);
     return left.length === 0;
   }
 
-  static forget(entryId: string): void {
-    PendingChanges.log.delete(entryId);
+  forget(entryId: string): void {
+    this.log.delete(entryId);
   }
 }

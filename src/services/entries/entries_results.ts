@@ -112,6 +112,11 @@ export class ServerSyncResult {
   readonly pageFull: boolean;
   /** The update time of the last entry of the answer (they come oldest first), or null without entries. */
   readonly lastModifiedAt: Date | null;
+  /**
+   * The update time of the oldest entry set aside because a write of this device may answer for
+   * it (see the pull's merge): the next cursor stays at or before it.
+   */
+  readonly heldBack: Date | null;
 
   constructor(fields: {
     created?: number;
@@ -124,6 +129,7 @@ export class ServerSyncResult {
     serverTimestamp?: Date | null;
     pageFull?: boolean;
     lastModifiedAt?: Date | null;
+    heldBack?: Date | null;
   }) {
     this.created = fields.created ?? 0;
     this.updated = fields.updated ?? 0;
@@ -135,6 +141,7 @@ export class ServerSyncResult {
     this.serverTimestamp = fields.serverTimestamp ?? null;
     this.pageFull = fields.pageFull ?? false;
     this.lastModifiedAt = fields.lastModifiedAt ?? null;
+    this.heldBack = fields.heldBack ?? null;
   }
 
   toString(): string {

@@ -68,3 +68,34 @@ export function unchangedSince(sent: Entry, stored: Entry): boolean {
 export function metadataText(metadata: JsonObject | null): string {
   return JSON.stringify(metadata ?? null);
 }
+
+const emptyAsNull = (value: JsonObject | null) => (value === null || Object.keys(value).length === 0 ? null : value);
+const orNull = (text: string | null) => (text === '' ? null : text);
+
+/**
+ * Whether a server's answer holds everything the local row holds that travels to the server:
+ * its fields, and each of its items under the item's server id with the same type, text and
+ * order index, and no item besides. A row that it does not hold (changed while the write that
+ * the answer belongs to was on its way, or changed since a first answer that is now replayed)
+ * still has a change to send.
+ */
+export function answerHoldsRow(answer: Entry, row: Entry): boolean {
+  const fields = (entry: Entry) =>
+    stableJson([
+      entry.templateId,
+      entry.title,
+      secondsOrNull(entry.eventDateTime),
+      emptyAsNull(entry.extractedData),
+      secondsOrNull(entry.extractedAt),
+      emptyAsNull(entry.metadata),
+      entry.emoji,
+      entry.projectId,
+      entry.planMarkdown,
+    ]);
+  if (fields(answer) !== fields(row) || answer.items.length !== row.items.length) return false;
+  const answered = new Map(answer.items.map((item) => [item.id, item]));
+  return row.items.every((item) => {
+    const server = item.serverItemId === null ? undefined : answered.get(item.serverItemId);
+    return server !== undefined && server.type === item.type && orNull(server.content) === orNull(item.content) && server.orderIndex === item.orderIndex;
+  });
+}

@@ -3,7 +3,6 @@ import { Entry, EntryItemType } from '../../models/entry';
 import { isJsonObject, type JsonObject } from '../../models/json';
 import type { LocalEntriesRepository, RunIn, ServerEntryGroupFailure, ServerEntryWrite } from '../../repositories/local_entries_repository';
 import { FormatException } from '../../utils/errors';
-import { PendingChanges } from '../entry_write_records';
 import type { DeletedEntryInfo, SyncPayload } from './entries_results';
 import { holdsServerCopy, wholeSeconds } from './entry_comparison';
 
@@ -72,9 +71,28 @@ export interface PulledPageContext {
   repository: () => LocalEntriesRepository;
   /** The local row a create answered with this server id, until the row holds it. */
   answeredCreate: (serverId: string) => string | undefined;
-  /** Whether a write of the row is on its way to the server. */
+  /** Whether a write of the row is on its way to the server, or one whose outcome is not known yet. */
   writing: (localId: string) => boolean;
+  /**
+   * Whether a create of this device whose answer is not stored yet (on its way, or without an
+   * answer) could be the pulled entry: its body names the device the entry was made on.
+   */
+  mayBeOwnCreate: (serverEntry: Entry) => boolean;
+  /** The row took the server's copy: the local changes recorded for it are gone with it. */
+  tookServerCopy: (localId: string) => void;
   newId: () => string;
+}
+
+/** What storing a page did: the counts, the entries with photos, and the oldest change set aside. */
+export interface StoredPage {
+  created: number;
+  updated: number;
+  withPhotos: Entry[];
+  /**
+   * The update time of the oldest pulled copy set aside because a write of this device may
+   * answer for it: the cursor must not pass it, so that the next pull brings the entry again.
+   */
+  heldBack: Date | null;
 }
 
 /**
@@ -83,13 +101,9 @@ export interface PulledPageContext {
  * when each was a transaction of its own: a failing group is undone, the page's later groups
  * are not stored and the failure ends the pull, while the groups before it are kept.
  */
-export async function storePulledEntries(
-  context: PulledPageContext,
-  entries: readonly Entry[],
-  deletedHere: ReadonlySet<string>,
-): Promise<{ created: number; updated: number; withPhotos: Entry[] }> {
+export async function storePulledEntries(context: PulledPageContext, entries: readonly Entry[], deletedHere: ReadonlySet<string>): Promise<StoredPage> {
   const repository = context.repository();
-  const stored = { created: 0, updated: 0, withPhotos: [] as Entry[] };
+  const stored: StoredPage = { created: 0, updated: 0, withPhotos: [], heldBack: null };
   if (new Set(entries.map((entry) => entry.id)).size < entries.length) {
     // An entry twice in one page meets its own first copy: stored one by one, as it comes.
     for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
@@ -97,10 +111,10 @@ export async function storePulledEntries(
       await context.database().transaction(async (trx) => {
         for (const serverEntry of group) {
           const local = await repository.getEntryByServerId(serverEntry.id, { trx });
-          const write = await pulledEntryWrite(context, serverEntry, local, deletedHere, { trx });
+          const write = await pulledEntryWrite(context, serverEntry, local, deletedHere, { trx }, stored);
           if (write?.kind === 'create') await repository.createEntryFromServer(serverEntry, write.localId, { trx });
           if (write?.kind === 'update') await repository.updateEntryFromServer(write.local.id, serverEntry, { trx });
-          countPulledWrite(write, stored);
+          countPulledWrite(context, write, stored);
         }
       });
     }
@@ -116,14 +130,14 @@ export async function storePulledEntries(
     for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
       const group: ServerEntryWrite[] = [];
       for (const serverEntry of entries.slice(start, start + PULL_GROUP_SIZE)) {
-        const write = await pulledEntryWrite(context, serverEntry, locals.get(serverEntry.id) ?? null, deletedHere, { trx });
+        const write = await pulledEntryWrite(context, serverEntry, locals.get(serverEntry.id) ?? null, deletedHere, { trx }, stored);
         if (write) group.push(write);
       }
       groups.push(group);
     }
     failure = await repository.storeServerEntryGroups(groups, trx);
     const kept = failure ? failure.group : groups.length;
-    for (const group of groups.slice(0, kept)) for (const write of group) countPulledWrite(write, stored);
+    for (const group of groups.slice(0, kept)) for (const write of group) countPulledWrite(context, write, stored);
   });
   const failed = failure as ServerEntryGroupFailure | null;
   if (failed) throw failed.error;
@@ -137,25 +151,32 @@ async function pulledEntryWrite(
   local: Entry | null,
   deletedHere: ReadonlySet<string>,
   runIn: RunIn,
+  page: StoredPage,
 ): Promise<ServerEntryWrite | null> {
+  const setAside = () => {
+    if (page.heldBack === null || serverEntry.updatedAt.getTime() < page.heldBack.getTime()) page.heldBack = serverEntry.updatedAt;
+    return null;
+  };
   if (!local) {
     if (deletedHere.has(serverEntry.id)) return null;
     // Our own create, answered a moment ago: its row gets the server id next.
     const creator = context.answeredCreate(serverEntry.id);
-    if (creator && (await context.repository().getEntry(creator, runIn))) return null;
+    if (creator && (await context.repository().getEntry(creator, runIn))) return setAside();
+    // Perhaps our own create, its answer still to come: the create's row is the entry's one.
+    if (context.mayBeOwnCreate(serverEntry)) return setAside();
     return { kind: 'create', serverEntry, localId: context.newId() };
   }
-  // A write of this row is on its way: the copy may be older than it. The next pull brings
-  // the entry as the server holds it after that write.
-  if (context.writing(local.id)) return null;
+  // A write of this row is on its way, or its outcome is not known: the copy may be older than
+  // it. A pull after that write brings the entry as the server holds it then.
+  if (context.writing(local.id)) return setAside();
   return serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
 }
 
-function countPulledWrite(write: ServerEntryWrite | null, stored: { created: number; updated: number; withPhotos: Entry[] }): void {
+function countPulledWrite(context: PulledPageContext, write: ServerEntryWrite | null, stored: StoredPage): void {
   if (!write) return;
   if (write.kind === 'create') stored.created++;
   else {
-    PendingChanges.forget(write.local.id);
+    context.tookServerCopy(write.local.id);
     stored.updated++;
   }
   if (write.serverEntry.items.some((item) => item.type === EntryItemType.photo)) stored.withPhotos.push(write.serverEntry);

@@ -1,10 +1,9 @@
 import { Entry, EntryItem } from '../../models/entry';
 import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, UpdateEntryRequest } from '../../models/entry_requests';
 import { isJsonObject, type JsonObject } from '../../models/json';
-import { ClientNetworkException } from '../../utils/errors';
 import { wellFormed, wellFormedObject } from '../../utils/well_formed_text';
 import type { ApiUploadFile } from '../api_service';
-import type { ChangeKind, PendingChange } from '../entry_write_records';
+import type { ChangeKind, EntryWrite, PendingChange, SentNewItem } from '../entry_write_records';
 import type { CreateEntryApiResult, InlineExtractionOptions } from './entries_results';
 
 // The requests the entries service sends for creates and updates, and what it keeps of them in flight.
@@ -15,15 +14,72 @@ export function inlineExtractionJson(options: InlineExtractionOptions): JsonObje
   return json;
 }
 
-/** A server create in flight. */
-export interface InFlightCreate {
-  result: Promise<CreateEntryApiResult>;
+/** A create's answer as the service takes it in. */
+export interface CreateAnswer extends CreateEntryApiResult {
+  /** The answer read as an entry (null when it cannot be). */
+  entry: Entry | null;
+  /** The answer's items ("entry_items"). */
+  items: JsonObject[];
+  /** The server answered with the stored first answer of the key: it may hold less than was sent now. */
+  replayed: boolean;
+  /** The write the answer belongs to: forgotten once the answer is stored. */
+  write: EntryWrite;
 }
 
-/** An item a write creates on the server: its local id and the order index it was sent with. */
-export interface SentNewItem {
-  id: string;
-  orderIndex: number;
+/** A server create in flight, and the device its body names (a pulled copy from it may be its answer). */
+export interface InFlightCreate {
+  result: Promise<CreateAnswer>;
+  deviceId: string | null;
+}
+
+/** What a write sends of a local item it creates on the server. */
+export function sentNewItem(item: EntryItem): SentNewItem {
+  return { id: item.id, type: item.type, content: item.content, localPath: item.localPath, orderIndex: item.orderIndex };
+}
+
+/** An answer's item paired with the new item of the write it is. */
+export interface PairedItem {
+  sent: SentNewItem;
+  serverItemId: string;
+  /** The item's text as the server holds it (null when the answer gives none). */
+  content: string | null;
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * Pairs the items of a write's answer with the new items the write sent. An answer item is a sent
+ * item when it has the same type, text and local path, at the same order index, else at another
+ * one (two such items are taken in order). A create's answer holds nothing but its own items, so
+ * what is left of it is then paired by order index (a replayed first answer of a create whose
+ * body changed since); an update's answer also holds other devices' items, which are never taken
+ * for ours by their place alone. Items whose server id the row knows already are no new items.
+ * Answers the pairs and the answer items that are none of the write's.
+ */
+export function pairAnswerItems(
+  answerItems: readonly JsonObject[],
+  sent: readonly SentNewItem[],
+  known: ReadonlySet<string>,
+  options: { create: boolean },
+): { pairs: PairedItem[]; others: JsonObject[] } {
+  let left = answerItems.filter((item) => typeof item.id === 'string' && !known.has(item.id));
+  let waiting = [...sent];
+  const pairs: PairedItem[] = [];
+  const take = (matches: (sentItem: SentNewItem, item: JsonObject) => boolean) => {
+    for (const sentItem of [...waiting]) {
+      const item = left.find((candidate) => matches(sentItem, candidate));
+      if (!item) continue;
+      pairs.push({ sent: sentItem, serverItemId: item.id as string, content: typeof item.content === 'string' ? item.content : null });
+      left = left.filter((candidate) => candidate !== item);
+      waiting = waiting.filter((candidate) => candidate !== sentItem);
+    }
+  };
+  const sameItem = (sentItem: SentNewItem, item: JsonObject) =>
+    item.type === sentItem.type && textOf(item.content) === (sentItem.content ?? '') && (typeof item.local_path === 'string' ? item.local_path : null) === sentItem.localPath;
+  take((sentItem, item) => sameItem(sentItem, item) && item.order_index === sentItem.orderIndex);
+  take(sameItem);
+  if (options.create) take((sentItem, item) => item.type === sentItem.type && item.order_index === sentItem.orderIndex);
+  return { pairs, others: left };
 }
 
 /**
@@ -90,9 +146,18 @@ export function pathOf(file: ApiUploadFile): string {
   return typeof file === 'string' ? file : file.path;
 }
 
-/** A failure without an answer from the server: the connection, or the time-out. */
-export function isUnanswered(error: unknown): boolean {
-  return error instanceof ClientNetworkException;
+/**
+ * Whether an answer leaves open if a write was done: a server error, a time-out, a refusal for
+ * the moment (too many requests, the session). An earlier attempt under the same key may have
+ * done it; any other refusal means that nothing under this key was done.
+ */
+export function leavesOutcomeOpen(status: number): boolean {
+  return status >= 500 || status === 401 || status === 408 || status === 429;
+}
+
+/** Whether an answer is the server's stored first answer of the write's key. */
+export function isReplayed(response: Response): boolean {
+  return response.headers.get('Idempotent-Replayed') === 'true';
 }
 
 /** What a local update left: the entry, the local ids of the items it added, and the number of its change. */
@@ -123,6 +188,10 @@ export interface EntryPut {
 export interface PutResult {
   entry: Entry;
   noneLeft: boolean;
+  /** The answer holds items of another device the row does not have yet. */
+  othersItems: boolean;
+  /** The answer is the stored first answer of the write's key. */
+  replayed: boolean;
 }
 
 /** The items of an update's answer: "items", or "entry_items" when it has none. */

@@ -116,7 +116,8 @@ describe('sync of two devices under faults', () => {
     const phone = world.addDevice('phone');
     const created = await world.drive(phone.entries.createEntry(task('Call mum')));
     await world.advance(3_000);
-    phone.network.inject('unavailable', 'PUT');
+    // The server refuses the first update (it does nothing): the second one does not carry its change.
+    world.backend.injectFaults({ method: 'PUT', path: `/api/entries/${created.serverEntryId}` }, { kind: 'status', status: 422, body: { error: { message: 'Refused' } } });
     await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Call mum at six' })));
     await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ itemsToCreate: [text(0, 'ask about Sunday')] })));
     expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Call mum', items: ['ask about Sunday'] })]);
@@ -171,6 +172,7 @@ describe('sync of two devices under faults', () => {
     await world.pump();
     expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Pack', items: ['socks', 'charger'] })]);
     // A create cut off the same way is made once too.
+    phone = await world.restart(phone);
     phone.network.inject('killed', 'POST');
     void phone.entries.createEntry(task('Call mum'));
     await world.pump();
@@ -536,5 +538,188 @@ describe('item order', () => {
     await sync(phone);
     expect(serverEntries()).toEqual([expect.objectContaining({ items: ['tickets', 'bags', 'passport'] })]);
     for (const device of [phone, tablet]) expect((await only(device)).items.map((item) => item.content)).toEqual(['tickets', 'bags', 'passport']);
+  });
+});
+
+describe('writes sent again after a lost answer, a refusal or a kill', () => {
+  /** Each device's entries as [title, item texts], sorted by title. */
+  async function held(device: Device): Promise<[string | null, string[]][]> {
+    const entries = await device.repository.getEntries();
+    return entries.map((entry): [string | null, string[]] => [entry.title, entry.items.map((item) => item.content ?? '')]).sort();
+  }
+
+  async function expectAgreement(devices: Device[], expected: { title: string; items: string[] }[]) {
+    expect(serverEntries().map((row) => ({ title: row.title, items: row.items }))).toEqual(expected);
+    for (const device of devices) {
+      expect(await held(device)).toEqual(expected.map((row) => [row.title, row.items]).sort());
+      expect(await device.repository.getEntriesNeedingSync()).toEqual([]);
+      expect(await device.entries.hasUnansweredWrites()).toBe(false);
+    }
+  }
+
+  /**
+   * Runs `scenario` with a kill before the app's first, second, third ... step (a database
+   * statement or a preference write) after the moment it arms, each time for a new account,
+   * until the app outlives the countdown; `scenario` answers whether the kill came. Answers how
+   * many steps the kills covered.
+   */
+  async function atEveryStep(name: string, scenario: (steps: number) => Promise<boolean>): Promise<number> {
+    for (let steps = 0; ; steps++) {
+      await world.closeDevices();
+      userId = (await world.signIn(`${name}-${steps}@example.com`)).user.id;
+      if (!(await scenario(steps))) return steps;
+    }
+  }
+
+  it('an answer stored only in part when the app is killed is taken again at the next start: no item or entry is made twice', async () => {
+    const itemSteps = await atEveryStep('item', async (steps) => {
+      const phone = world.addDevice('phone');
+      const tablet = world.addDevice('tablet');
+      const entry = await world.drive(phone.entries.createEntry(task('Bills', [text(0, 'rent')])));
+      phone.network.inject('answeredThenKilled', 'PUT', steps);
+      await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'pay')] })), phone.life.dead]));
+      const killed = !phone.life.alive;
+      await world.restart(phone);
+      await sync(phone);
+      await sync(tablet);
+      await sync(phone);
+      await expectAgreement([phone, tablet], [{ title: 'Bills', items: ['rent', 'pay'] }]);
+      return killed;
+    });
+    const createSteps = await atEveryStep('create', async (steps) => {
+      const phone = world.addDevice('phone');
+      phone.network.offline = true;
+      await world.drive(phone.entries.createEntry(task('Call mum', [text(0, 'Sunday')])));
+      phone.network.offline = false;
+      phone.network.inject('answeredThenKilled', 'POST', steps);
+      await world.drive(Promise.race([phone.sync.sync(), phone.life.dead]));
+      const killed = !phone.life.alive;
+      await world.restart(phone);
+      await sync(phone);
+      await sync(phone);
+      await expectAgreement([phone], [{ title: 'Call mum', items: ['Sunday'] }]);
+      return killed;
+    });
+    // The kills fell on every step of taking the answer in, not only on the first.
+    expect(itemSteps).toBeGreaterThan(3);
+    expect(createSteps).toBeGreaterThan(3);
+  });
+
+  it('a create answered while the app dies, then edited, reaches the server with the edits: the stored first answer is not taken for them', async () => {
+    await atEveryStep('replay', async (steps) => {
+      const phone = world.addDevice('phone');
+      const tablet = world.addDevice('tablet');
+      phone.network.inject('answeredThenKilled', 'POST', steps);
+      await world.drive(Promise.race([phone.entries.createEntry(task('fix', [text(0, 'screws'), text(1, 'glue')])), phone.life.dead]));
+      const killed = !phone.life.alive;
+      await world.restart(phone);
+      // Renamed, an item dropped and one added before the next push.
+      phone.network.offline = true;
+      const [entry] = await phone.repository.getEntries();
+      await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'plan' })));
+      // Offline, the item's own deletion call fails; the deletion waits for the push.
+      await world.drive(phone.entries.deleteEntryItem(entry, entry.items[1]).catch(() => undefined));
+      await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(2, 'saw')] })));
+      phone.network.offline = false;
+      await sync(phone);
+      await sync(tablet);
+      await sync(phone);
+      await expectAgreement([phone, tablet], [{ title: 'plan', items: ['screws', 'saw'] }]);
+      return killed;
+    });
+  });
+
+  it('an update whose answer was lost and whose retry was refused is sent again under its key: the item it adds is made once', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const entry = await world.drive(phone.entries.createEntry(task('Week', [text(0, 'read')])));
+    // The server adds the item, its answer is lost, and the client's retry meets a 503.
+    phone.network.inject('lost', 'PUT');
+    phone.network.inject('unavailable', 'PUT');
+    await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'gym')] })));
+    await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'This week' })));
+    await sync(phone);
+    await sync(tablet);
+    await sync(phone);
+    await expectAgreement([phone, tablet], [{ title: 'This week', items: ['read', 'gym'] }]);
+    // The server saw the update that adds the item twice, both times under its first key.
+    const keys = idempotencyKeys('PUT', `/api/entries/${(await only(phone)).serverEntryId}`);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('an item added offline whose update meets a 503 after the create landed reaches the server with a later push', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    phone.network.offline = true;
+    const entry = await world.drive(phone.entries.createEntry(task('Errands', [text(0, 'gym')]), { syncMode: SyncMode.background }));
+    await world.advance(2_000);
+    await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'call')] }), SyncMode.background));
+    await world.advance(2_000);
+    phone.network.offline = false;
+    phone.network.inject('unavailable', 'PUT');
+    await sync(phone);
+    expect(serverEntries()).toEqual([expect.objectContaining({ items: ['gym'] })]);
+    await world.advance(60_000);
+    await sync(phone);
+    await sync(tablet);
+    await sync(phone);
+    await expectAgreement([phone, tablet], [{ title: 'Errands', items: ['gym', 'call'] }]);
+  });
+
+  it("an item added here at the place of an item the other device added keeps its own server id; the other device's item comes down", async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    await world.drive(phone.entries.createEntry(task('Moves', [text(0, 'a0')])));
+    await sync(tablet);
+    const onTablet = await only(tablet);
+    await world.drive(tablet.entries.updateEntry(onTablet.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'b1')] })));
+    phone.network.offline = true;
+    const onPhone = await only(phone);
+    await world.drive(phone.entries.updateEntry(onPhone.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'c2')] })));
+    phone.network.offline = false;
+    await sync(phone);
+    await sync(tablet);
+    await sync(phone);
+    const [server] = serverEntries();
+    expect(server.items.sort()).toEqual(['a0', 'b1', 'c2']);
+    await expectAgreement([phone, tablet], [{ title: 'Moves', items: server.items }]);
+  });
+
+  it('an item added while the app dies in the middle of the change is either not there or goes to the server', async () => {
+    const covered = await atEveryStep('add', async (steps) => {
+      const phone = world.addDevice('phone');
+      const tablet = world.addDevice('tablet');
+      const entry = await world.drive(phone.entries.createEntry(task('Trip', [text(0, 'tickets')])));
+      phone.network.offline = true;
+      phone.life.killAfter(steps);
+      await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'hotel')] })).catch(() => undefined), phone.life.dead]));
+      const killed = !phone.life.alive;
+      await world.restart(phone);
+      phone.network.offline = false;
+      const items = (await only(phone)).items.map((item) => item.content ?? '');
+      await sync(phone);
+      await sync(tablet);
+      await sync(phone);
+      await expectAgreement([phone, tablet], [{ title: 'Trip', items }]);
+      return killed;
+    });
+    expect(covered).toBeGreaterThan(2);
+  });
+
+  it('a pull that brings an entry whose create is still waiting for its answer leaves one row for it', async () => {
+    const phone = world.addDevice('phone');
+    await world.advance(200);
+    // The server makes the entry; the answer is lost, and the client asks again 400 ms later.
+    phone.network.inject('lost', 'POST');
+    const creating = phone.entries.createEntry(task('Dentist', [text(0, 'Tuesday')]));
+    await world.pump();
+    const pull = phone.entries.syncFromServer({ modifiedSince: new Date(world.clock.nowMs() - 60_000) });
+    await world.pump();
+    await world.drive(Promise.all([creating, pull]));
+    expect(await phone.repository.getEntries()).toHaveLength(1);
+    await sync(phone);
+    await world.advance(20_000);
+    await sync(phone);
+    await expectAgreement([phone], [{ title: 'Dentist', items: ['Tuesday'] }]);
   });
 });

@@ -378,6 +378,9 @@ export class SyncService implements ProvidedSyncService {
     let recreate = 0;
     // Without a start the server lists every entry and no deletions: what it leaves out is gone.
     const listing = start === null ? new FullListing() : null;
+    // Entries set aside for a write of this device that may answer for them: the cursor stays before them.
+    let heldBack: Date | null = null;
+    const earlier = (a: Date | null, b: Date | null) => (a === null || (b !== null && b.getTime() < a.getTime()) ? b : a);
     for (let page = 0; ; page++) {
       let result: ServerSyncResult;
       try {
@@ -388,12 +391,13 @@ export class SyncService implements ProvidedSyncService {
       if (!result.success) return { result, downloaded, recreate, cursorLimit: null };
       downloaded += result.created + result.updated;
       recreate += result.recreate;
+      heldBack = earlier(heldBack, result.heldBack);
       const last = result.lastModifiedAt;
-      if (!result.pageFull || last === null) return { result, downloaded, recreate, cursorLimit: null };
+      if (!result.pageFull || last === null) return { result, downloaded, recreate, cursorLimit: heldBack };
       // A page of changes that all share one time cannot be paged past: go no further than it.
       if ((since !== null && last.getTime() <= since.getTime()) || page + 1 >= MAX_PULL_PAGES) {
         this._print(`Pull stopped at a full page of changes at ${toUtcIso(last)}`);
-        return { result, downloaded, recreate, cursorLimit: last };
+        return { result, downloaded, recreate, cursorLimit: earlier(last, heldBack) };
       }
       since = last;
     }

@@ -1,15 +1,20 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../../dev-backend/test_server';
 import { AppConfig } from '../../config/app_config';
-import type { AppDatabase } from '../../database/app_database';
-import { openMemoryDatabase } from '../../database/test_database';
+import { AppDatabase } from '../../database/app_database';
 import { MemoryFileStore } from '../../platform/files/files';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { Preferences } from '../../platform/preferences/preferences';
+import { Preferences, type PreferencesStore } from '../../platform/preferences/preferences';
+import { NodeSqliteDriver } from '../../platform/sqlite/node_sqlite_driver';
+import type { SqliteDriver, SqliteExecutor, SqliteStatement, SqlValue } from '../../platform/sqlite/sqlite_executor';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { SupabaseConfig } from '../../supabase_config';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { ApiService, type ApiAuthClient, type HttpClient } from '../api_service';
+import { EntriesProcessState } from '../entries/entries_process_state';
 import { EntriesService } from '../entries_service';
 import { SyncService } from './sync_service';
 
@@ -85,15 +90,191 @@ export class VirtualClock implements Clock {
   }
 }
 
+/** What the app does after its process was killed: nothing it tries reaches its storage any more. */
+export class AppKilledError extends Error {
+  constructor() {
+    super('The app was killed');
+  }
+}
+
+/**
+ * One run of a device's app, from its start to its kill. While it lives, its database
+ * statements and preference writes go through; once it is killed, each one fails, its
+ * database connection is closed (so a transaction it had begun is rolled back, as when the
+ * process dies), its timers never fire and its requests never settle. A countdown kills it
+ * before its n-th next step (a database statement or a preference write).
+ */
+export class AppLife {
+  alive = true;
+  private countdown: number | null = null;
+  private readonly onKill: (() => void)[] = [];
+  private markDead: () => void = () => undefined;
+  /** Settles when the app is killed. */
+  readonly dead = new Promise<void>((resolve) => (this.markDead = resolve));
+
+  whenKilled(action: () => void): void {
+    if (this.alive) this.onKill.push(action);
+    else action();
+  }
+
+  /** Kills the app before its `steps`-th next step (0: before the next one). */
+  killAfter(steps: number): void {
+    this.countdown = steps;
+  }
+
+  /** Before a database statement or a preference write. */
+  step(): void {
+    this.check();
+    if (this.countdown === null) return;
+    if (this.countdown <= 0) {
+      this.kill();
+      this.check();
+    }
+    this.countdown--;
+  }
+
+  check(): void {
+    if (!this.alive) throw new AppKilledError();
+  }
+
+  kill(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.countdown = null;
+    for (const action of this.onKill.splice(0)) action();
+    this.markDead();
+  }
+}
+
+/** The device's database file through a connection that dies with the app. */
+class AppSqliteDriver implements SqliteDriver {
+  private readonly files: NodeSqliteDriver;
+  readonly pathSeparator: string;
+
+  constructor(
+    directory: string,
+    private readonly life: AppLife,
+  ) {
+    this.files = new NodeSqliteDriver({ directory });
+    this.pathSeparator = this.files.pathSeparator;
+  }
+
+  documentsDirectory(): Promise<string> {
+    return this.files.documentsDirectory();
+  }
+
+  async open(path: string): Promise<SqliteExecutor> {
+    const life = this.life;
+    life.check();
+    const connection = await this.files.open(path);
+    life.whenKilled(() => void connection.close());
+    return {
+      run: async (sql: string, parameters?: readonly SqlValue[]) => {
+        life.step();
+        return connection.run(sql, parameters);
+      },
+      runBatch: async (statements: readonly SqliteStatement[]) => {
+        life.step();
+        return connection.runBatch(statements);
+      },
+      close: () => connection.close(),
+    };
+  }
+}
+
+/** The device's preferences as one run of its app sees them: gone for it once it is killed. */
+class AppPreferencesStore implements PreferencesStore {
+  constructor(
+    private readonly stored: MemoryPreferences,
+    private readonly life: AppLife,
+  ) {}
+
+  async getString(key: string): Promise<string | null> {
+    this.life.check();
+    return this.stored.getString(key);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.life.step();
+    return this.stored.setString(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.life.step();
+    return this.stored.remove(key);
+  }
+
+  async keys(): Promise<string[]> {
+    this.life.check();
+    return this.stored.keys();
+  }
+
+  async clear(): Promise<void> {
+    this.life.step();
+    return this.stored.clear();
+  }
+}
+
+/** The world's clock as one run of an app sees it: its timers go with it when it is killed. */
+class AppClock implements Clock {
+  private readonly handles = new Set<TimerHandle>();
+
+  constructor(
+    private readonly clock: VirtualClock,
+    life: AppLife,
+  ) {
+    life.whenKilled(() => {
+      for (const handle of this.handles) clock.clearTimeout(handle);
+      this.handles.clear();
+    });
+  }
+
+  now(): Date {
+    return this.clock.now();
+  }
+
+  nowMs(): number {
+    return this.clock.nowMs();
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const handle = this.clock.setTimeout(() => {
+      this.handles.delete(handle);
+      callback();
+    }, ms);
+    this.handles.add(handle);
+    return handle;
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    const handle = this.clock.setInterval(callback, ms);
+    this.handles.add(handle);
+    return handle;
+  }
+
+  clearTimeout(handle: TimerHandle | undefined): void {
+    if (handle !== undefined) this.handles.delete(handle);
+    this.clock.clearTimeout(handle);
+  }
+
+  clearInterval(handle: TimerHandle | undefined): void {
+    this.clearTimeout(handle);
+  }
+}
+
 /**
  * What the next matching request of a device meets:
  * - "unavailable": a 503 answer, the server untouched;
+ * - "gateway": the server does the work, and a 502 comes back instead of its answer;
  * - "drop": the connection fails before the server sees the request;
  * - "lost": the server does the work, then the connection fails before the answer arrives;
  * - "hang": no answer until the client gives up (its time-out);
- * - "unauthorized": a 401 answer (the client refreshes the session and asks again).
+ * - "unauthorized": a 401 answer (the client refreshes the session and asks again);
+ * - "killed": the server does the work, and the app is killed before the answer arrives;
+ * - "answeredThenKilled": the answer arrives, and the app is killed before its n-th next
+ *   database statement or preference write (n given with the fault).
  */
-export type NetworkFaultKind = 'unavailable' | 'drop' | 'lost' | 'hang' | 'unauthorized' | 'killed';
+export type NetworkFaultKind = 'unavailable' | 'gateway' | 'drop' | 'lost' | 'hang' | 'unauthorized' | 'killed' | 'answeredThenKilled';
 
 interface QueuedRequest {
   url: string;
@@ -119,12 +300,20 @@ export class DeviceNetwork {
   /** Delivers the newest queued request first: requests sent together reach the server in the other order. */
   newestFirst = false;
   readonly queue: QueuedRequest[] = [];
-  private readonly faults: { method: string | null; kind: NetworkFaultKind }[] = [];
+  private readonly faults: { method: string | null; kind: NetworkFaultKind; steps: number }[] = [];
   /** Requests that reached the server, as "METHOD /path". */
   readonly delivered: string[] = [];
 
+  /** `life` is the run of the app whose requests these are: a killed app's requests never settle. */
+  constructor(private readonly life = new AppLife()) {
+    life.whenKilled(() => {
+      for (const request of this.queue.splice(0)) request.done = true;
+    });
+  }
+
   readonly client: HttpClient = (url, init) =>
     new Promise<Response>((resolve, reject) => {
+      if (!this.life.alive) return;
       const request: QueuedRequest = { url, init, resolve, reject, done: false };
       const signal = init.signal;
       if (signal?.aborted) return reject(abortError());
@@ -142,9 +331,13 @@ export class DeviceNetwork {
       this.queue.push(request);
     });
 
-  /** The next request of this device with `method` (any with null) meets the fault. */
-  inject(kind: NetworkFaultKind, method: string | null = null): void {
-    this.faults.push({ method, kind });
+  /**
+   * The next request of this device with `method` (any with null) meets the fault; for
+   * "answeredThenKilled", `steps` is how many database statements and preference writes the
+   * app still makes after the answer.
+   */
+  inject(kind: NetworkFaultKind, method: string | null = null, steps = 0): void {
+    this.faults.push({ method, kind, steps });
   }
 
   clearFaults(): void {
@@ -167,8 +360,8 @@ export class DeviceNetwork {
     };
     if (this.offline) return finish(() => request.reject(connectionFailure()));
     const faultIndex = this.faults.findIndex((fault) => fault.method === null || fault.method === method);
-    const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0].kind : null;
-    switch (fault) {
+    const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0] : null;
+    switch (fault?.kind) {
       case 'unavailable':
         return finish(() => request.resolve(jsonResponse(503, { error: { message: 'Service unavailable' } })));
       case 'unauthorized':
@@ -182,11 +375,21 @@ export class DeviceNetwork {
         await this.send(request, method);
         return finish(() => request.reject(connectionFailure()));
       }
+      case 'gateway': {
+        await this.send(request, method);
+        return finish(() => request.resolve(jsonResponse(502, { error: { message: 'Bad gateway' } })));
+      }
       case 'killed':
         // The server takes it, and the app is gone before the answer: nothing ever settles.
         await this.send(request, method);
         request.done = true;
+        this.life.kill();
         return;
+      case 'answeredThenKilled': {
+        const response = await this.send(request, method);
+        this.life.killAfter(fault.steps);
+        return finish(() => request.resolve(response));
+      }
       default: {
         const response = await this.send(request, method);
         return finish(() => request.resolve(response));
@@ -207,20 +410,32 @@ function jsonResponse(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-/** One device of the account: its own database, preferences, network, entries service and sync service. */
+/** Where the devices' database files live: memory-backed where the system has it, so commits cost no disk flush. */
+const DEVICE_FILES_ROOT = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+
+/**
+ * One device of the account: what it keeps (its database file, preferences and files) and the
+ * run of its app now going (database connection, network, entries and sync services, timers).
+ * A restart replaces the run and keeps the rest, so a test holds on to the same device.
+ */
 export interface Device {
   name: string;
+  /** The directory of its database file. */
+  readonly directory: string;
+  /** Its stored preferences, as they survive a kill. */
+  readonly storedPreferences: MemoryPreferences;
+  readonly files: MemoryFileStore;
+  life: AppLife;
   database: AppDatabase;
   repository: LocalEntriesRepository;
   preferences: Preferences;
   network: DeviceNetwork;
-  files: MemoryFileStore;
   api: ApiService;
   entries: EntriesService;
   sync: SyncService;
-  /** The sync service's console lines. */
+  /** The sync service's console lines (of every run of the app). */
   printed: string[];
-  /** Reports the entries service made to the error handler. */
+  /** Reports the entries service made to the error handler (of every run of the app). */
   reports: { error: unknown; context: unknown }[];
 }
 
@@ -282,60 +497,70 @@ export class SyncWorld {
   }
 
   addDevice(name: string): Device {
-    const clock = this.clock;
-    const database = openMemoryDatabase();
+    const stored = {
+      name,
+      directory: mkdtempSync(join(DEVICE_FILES_ROOT, 'velmora-sync-')),
+      storedPreferences: new MemoryPreferences(),
+      files: new MemoryFileStore(),
+      printed: [],
+      reports: [],
+    };
+    const device = { ...stored, ...this.startApp(stored) };
+    this.devices.push(device);
+    return device;
+  }
+
+  /** Kills the device's app now: what it had not committed is gone, what it sent stays sent. */
+  kill(device: Device): void {
+    device.life.kill();
+  }
+
+  /**
+   * The device's app started again (killed first, if it still runs): what it had stored stays
+   * (database file, preferences, files); its connection, services, timers and what it held in
+   * memory are new, and what was in flight is gone. The other devices run on untouched.
+   */
+  async restart(device: Device): Promise<Device> {
+    device.sync.dispose();
+    device.life.kill();
+    const { offline, held, newestFirst } = device.network;
+    Object.assign(device, this.startApp(device));
+    // The device's network is as it was (offline, slow, out of order); nothing is on its way.
+    Object.assign(device.network, { offline, held, newestFirst });
+    return device;
+  }
+
+  private startApp(device: Pick<Device, 'directory' | 'storedPreferences' | 'files' | 'printed' | 'reports'>) {
+    const life = new AppLife();
+    const clock = new AppClock(this.clock, life);
+    const database = AppDatabase.open({ driver: new AppSqliteDriver(device.directory, life) });
     const repository = new LocalEntriesRepository(database, {
       clock,
       currentAppId: () => 'dova',
       templateIds: () => ({ task: 'dova-task', note: 'dova-note' }),
     });
-    const preferences = new Preferences(new MemoryPreferences());
-    const files = new MemoryFileStore();
-    const device = this.startApp({ name, database, repository, preferences, files });
-    this.devices.push(device);
-    return device;
-  }
-
-  /**
-   * The device's app killed and started again: what it had stored stays (database, preferences,
-   * files), its network, services and timers are new, and what was in flight is gone. The
-   * devices share one process here, so the entries service's in-memory state is reset for all:
-   * restart a device while the others are idle.
-   */
-  async restart(device: Device): Promise<Device> {
-    device.sync.dispose();
-    device.network.held = false;
-    for (const request of device.network.queue.splice(0)) request.done = true;
-    this.clock.dropTimers();
-    EntriesService.resetForTests();
-    const restarted = this.startApp(device);
-    this.devices[this.devices.indexOf(device)] = restarted;
-    return restarted;
-  }
-
-  private startApp({ name, database, repository, preferences, files }: Pick<Device, 'name' | 'database' | 'repository' | 'preferences' | 'files'>): Device {
-    const clock = this.clock;
-    const network = new DeviceNetwork();
+    const preferences = new Preferences(new AppPreferencesStore(device.storedPreferences, life));
+    const network = new DeviceNetwork(life);
     const api = new ApiService({ baseUrl: this.backend.url, httpClient: network.client, clock, auth: this.auth });
-    const reports: Device['reports'] = [];
     const entries = new EntriesService({
       apiService: api,
       databaseProvider: { entriesRepository: repository, database },
       analytics: { track: async () => undefined },
-      files: () => files,
+      files: () => device.files,
       clock,
       preferences: () => preferences,
-      errorHandler: () => ({ handleServiceError: (error, _service, options) => void reports.push({ error, context: options?.context }) }),
+      errorHandler: () => ({ handleServiceError: (error, _service, options) => void device.reports.push({ error, context: options?.context }) }),
+      processState: new EntriesProcessState(),
     });
-    const printed: string[] = [];
     const sync = new SyncService(repository, entries, {
       clock,
       appSyncHook: noSyncHook,
-      print: (line) => printed.push(line),
+      print: (line) => device.printed.push(line),
       preferences: () => preferences,
       session: async () => (this.session ? { userId: this.session.user.id, accessToken: this.session.access_token } : null),
     });
-    return { name, database, repository, preferences, network, files, api, entries, sync, printed, reports };
+    life.whenKilled(() => sync.dispose());
+    return { life, database, repository, preferences, network, api, entries, sync };
   }
 
   /** Delivers queued requests of devices that are not held, one at a time, until nothing moves. */
@@ -387,7 +612,7 @@ export class SyncWorld {
     return settled.value;
   }
 
-  /** Ends this world's devices (their timers go with them); the backend stays for the next world. */
+  /** Ends this world's devices (their timers go with them, their files are removed); the backend stays for the next world. */
   async closeDevices(): Promise<void> {
     for (const device of this.devices) {
       device.sync.dispose();
@@ -399,11 +624,13 @@ export class SyncWorld {
       }
     }
     await settle();
-    for (const device of this.devices) await device.database.close();
+    for (const device of this.devices) {
+      device.life.kill();
+      rmSync(device.directory, { recursive: true, force: true });
+    }
     this.devices.length = 0;
     this.roundRobin = 0;
     this.clock.dropTimers();
-    EntriesService.resetForTests();
   }
 
   async stop(): Promise<void> {

@@ -13,7 +13,12 @@ import { SyncWorld, type Device, type NetworkFaultKind } from './sync_test_world
  * virtual clock, with a fault-injecting network per device, through creates, edits of titles
  * and item texts, item adds and drops, deletions, offline spells, held (in-flight) and reordered
  * requests, faults and sync runs; among them edits made while the entry's first POST is still
- * in flight, and deletions of an entry the other device has just created and not pulled since.
+ * in flight, deletions of an entry the other device has just created and not pulled since, a
+ * write whose answer is lost and whose retry is refused followed by another edit, 5xx answers
+ * to updates (before and after the server did the work), and kills of one device's app (as a
+ * request reaches the server, a number of steps after an answer, or at rest) followed by a start
+ * on the same database file and preferences; each device's app has its own entries state, so a
+ * kill resets only that device.
  * A device may start without any sync behind it (no cursor yet). At every "heal" (and at the
  * end) both go online and sync until quiet; then every entry created and not deleted must exist
  * once on the server and on both devices with its last content, every deleted entry must be gone
@@ -22,13 +27,15 @@ import { SyncWorld, type Device, type NetworkFaultKind } from './sync_test_world
  * texts, items added) may come back once, as that device's copy: the words are never dropped.
  *
  * SYNC_FUZZ_RUNS sets the number of sequences (default 25, the CI budget; hundreds or thousands
- * locally). A failure prints its seed, path and shrunk counterexample ([phase, devices without a
+ * locally; given, the run prints its number of kills); SYNC_FUZZ_KILLS=0 leaves the kills out. A failure prints its seed, path and shrunk counterexample ([phase, devices without a
  * first sync, steps]): SYNC_FUZZ_SEED, SYNC_FUZZ_PATH and SYNC_FUZZ_REPLAY (the replayPath) run
  * that search again; SYNC_FUZZ_STEPS runs a printed sequence of steps as it stands, with
  * SYNC_FUZZ_PHASE and SYNC_FUZZ_FRESH ("A", "B" or "A,B": the devices that start without a sync).
  */
 
 const RUNS = Number(process.env.SYNC_FUZZ_RUNS ?? 25);
+/** SYNC_FUZZ_KILLS=0 leaves out the kills of an app. */
+const KILLS = process.env.SYNC_FUZZ_KILLS !== '0';
 const SEED = process.env.SYNC_FUZZ_SEED === undefined ? undefined : Number(process.env.SYNC_FUZZ_SEED);
 const PATH = process.env.SYNC_FUZZ_PATH;
 const REPLAY_PATH = process.env.SYNC_FUZZ_REPLAY;
@@ -63,6 +70,8 @@ interface Model {
   entries: ModelEntry[];
   next: number;
   used401: boolean;
+  /** Kills of an app: all of them, and those that fell on a request or an answer (not at rest). */
+  kills: { all: number; onRequest: number };
 }
 
 interface Real {
@@ -139,9 +148,12 @@ function newModelEntry(model: Model, creator: number, itemCount: number): { entr
   return { entry, request };
 }
 
-/** Starts a device's operation: its local part happens at once, its server part when the network lets it. */
-async function start(real: Real, work: Promise<unknown>): Promise<void> {
-  real.pending.push(work.catch(() => undefined));
+/**
+ * Starts a device's operation: its local part happens at once, its server part when the network
+ * lets it. Work of an app that is killed meanwhile never ends: it is waited for only until then.
+ */
+async function start(real: Real, device: Device, work: Promise<unknown>): Promise<void> {
+  real.pending.push(Promise.race([work.catch(() => undefined), device.life.dead]));
   await real.world.pump();
 }
 
@@ -174,7 +186,8 @@ class Create extends Step {
   async act(model: Model, real: Real): Promise<void> {
     const { request } = newModelEntry(model, this.device, this.itemCount);
     const mode = this.background ? SyncMode.background : SyncMode.immediate;
-    await start(real, real.devices[this.device].entries.createEntry(request, { syncMode: mode }));
+    const device = real.devices[this.device];
+    await start(real, device, device.entries.createEntry(request, { syncMode: mode }));
   }
 
   toString(): string {
@@ -252,7 +265,7 @@ class Edit extends Step {
     const target = await pick(model, real.devices[this.device], this.which);
     if (!target) return;
     const work = edit(model, real, this.kind, { ...target, device: this.device, background: this.background, item: this.item });
-    if (work) await start(real, work);
+    if (work) await start(real, real.devices[this.device], work);
   }
 
   toString(): string {
@@ -296,7 +309,7 @@ class CreateAndEdit extends Step {
       const entry = await device.repository.getEntry(created.id);
       if (!entry) break;
       const work = edit(model, real, kind, { device: this.device, entry, modelEntry, background: this.background, item: index + 1 });
-      if (work) await start(real, work);
+      if (work) await start(real, device, work);
     }
     device.network.held = wasHeld;
     await real.world.pump();
@@ -319,7 +332,7 @@ class DeleteEntry extends Step {
     const target = await pick(model, real.devices[this.device], this.which);
     if (!target) return;
     target.modelEntry.deletedBy = this.device;
-    await start(real, real.devices[this.device].entries.deleteEntry(target.entry.id));
+    await start(real, real.devices[this.device], real.devices[this.device].entries.deleteEntry(target.entry.id));
   }
 
   toString(): string {
@@ -335,12 +348,12 @@ class CatchUpAndDelete extends Step {
 
   async act(model: Model, real: Real): Promise<void> {
     const device = real.devices[this.device];
-    await start(real, device.sync.sync());
+    await start(real, device, device.sync.sync());
     const local = await localByFuzzId(device);
     const newest = model.entries.filter((entry) => entry.creator !== this.device && entry.deletedBy === null && local.has(entry.fuzzId)).at(-1);
     if (!newest) return;
     newest.deletedBy = this.device;
-    await start(real, device.entries.deleteEntry(local.get(newest.fuzzId)![0].id));
+    await start(real, device, device.entries.deleteEntry(local.get(newest.fuzzId)![0].id));
   }
 
   toString(): string {
@@ -354,7 +367,7 @@ class Sync extends Step {
   }
 
   async act(_model: Model, real: Real): Promise<void> {
-    await start(real, real.devices[this.device].sync.sync());
+    await start(real, real.devices[this.device], real.devices[this.device].sync.sync());
   }
 
   toString(): string {
@@ -410,6 +423,94 @@ class Fault extends Step {
 
   toString(): string {
     return `fault(${deviceName(this.device)}, ${this.kind}, ${this.method ?? 'any'})`;
+  }
+}
+
+/**
+ * An edit (or a create) whose write reaches the server while its answer is lost, and whose retry
+ * the server then refuses for the moment (503); then a second edit of the same entry.
+ */
+class LostRefusedEdit extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+    readonly first: EditKind | 'create',
+    readonly then: EditKind,
+    readonly background: boolean,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const device = real.devices[this.device];
+    let target: { entry: Entry; modelEntry: ModelEntry } | null;
+    const method = this.first === 'create' ? 'POST' : 'PUT';
+    device.network.inject('lost', method);
+    device.network.inject('unavailable', method);
+    if (this.first === 'create') {
+      const { entry: modelEntry, request } = newModelEntry(model, this.device, 2);
+      const created = device.entries.createEntry(request, { syncMode: this.background ? SyncMode.background : SyncMode.immediate });
+      await start(real, device, created);
+      const entry = (await localByFuzzId(device)).get(modelEntry.fuzzId)?.[0];
+      target = entry ? { entry, modelEntry } : null;
+    } else {
+      target = await pick(model, device, this.which);
+      const work = target ? edit(model, real, this.first, { ...target, device: this.device, background: this.background, item: 0 }) : null;
+      if (work) await start(real, device, work);
+    }
+    if (!target) return;
+    const entry = await device.repository.getEntry(target.entry.id);
+    if (!entry) return;
+    const work = edit(model, real, this.then, { entry, modelEntry: target.modelEntry, device: this.device, background: this.background, item: 1 });
+    if (work) await start(real, device, work);
+  }
+
+  toString(): string {
+    return `lostRefusedEdit(${deviceName(this.device)}, #${this.which}, ${this.first}+${this.then}, ${this.background ? 'background' : 'immediate'})`;
+  }
+}
+
+/** Where a kill of the app falls: as a request goes (the server takes it), a number of steps after an answer, or at rest. */
+type KillMoment = 'onWay' | 'answered' | 'idle';
+
+/**
+ * The device's app is killed and started again on what it had stored (its database file and
+ * preferences). Meanwhile it syncs, or the person makes an edit, so requests are on their way:
+ * the kill falls as one of them reaches the server, or a number of database statements and
+ * preference writes after one is answered, or at rest when none comes. What the person did is
+ * stored by then: an edit's request goes only after its local part, and the step starts at rest.
+ */
+class Kill extends Step {
+  constructor(
+    readonly device: number,
+    readonly moment: KillMoment,
+    readonly steps: number,
+    readonly method: string | null,
+    readonly trigger: EditKind | 'sync',
+    readonly which = 0,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const device = real.devices[this.device];
+    await real.world.pump();
+    if (this.moment !== 'idle') device.network.inject(this.moment === 'onWay' ? 'killed' : 'answeredThenKilled', this.method, this.steps);
+    const target = this.trigger === 'sync' ? null : await pick(model, device, this.which);
+    const work = target && this.trigger !== 'sync' ? edit(model, real, this.trigger, { ...target, device: this.device, background: false, item: 0 }) : null;
+    await start(real, device, work ?? device.sync.sync());
+    model.kills.all++;
+    if (!device.life.alive) model.kills.onRequest++;
+    await real.world.restart(device);
+    // Started again, the app knows an unsent change of its rows only as one of an unknown kind,
+    // which counts as words: an entry deleted on the other device may come back from this one.
+    for (const entry of model.entries) if (entry.writers.has(this.device)) entry.wordsBy.add(this.device);
+  }
+
+  toString(): string {
+    const at = this.moment === 'answered' ? `answered+${this.steps}` : this.moment;
+    const by = this.trigger === 'sync' ? 'sync' : `${this.trigger} #${this.which}`;
+    return `kill(${deviceName(this.device)}, ${at}, ${this.method ?? 'any'}, ${by})`;
   }
 }
 
@@ -581,6 +682,15 @@ function parseSteps(text: string): Step[] {
     [/^sync\((A|B)\)/, (m) => new Sync(dev(m[1]))],
     [/^(offline|online|hold|release|reorder|inorder)\((A|B)\)/, (m) => new Network(dev(m[2]), m[1] as NetworkChange)],
     [/^fault\((A|B), (\w+), (\w+)\)/, (m) => new Fault(dev(m[1]), m[2] as NetworkFaultKind, m[3] === 'any' ? null : m[3])],
+    [
+      /^lostRefusedEdit\((A|B), #(\d+), ([a-z]+)\+([a-z]+), (background|immediate)\)/,
+      (m) => new LostRefusedEdit(dev(m[1]), Number(m[2]), m[3] as EditKind | 'create', m[4] as EditKind, m[5] === 'background'),
+    ],
+    [
+      /^kill\((A|B), (onWay|idle|answered\+(\d+)), (\w+), (sync|([a-z]+) #(\d+))\)/,
+      (m) =>
+        new Kill(dev(m[1]), m[2].startsWith('answered') ? 'answered' : (m[2] as KillMoment), Number(m[3] ?? 0), m[4] === 'any' ? null : m[4], m[6] ? (m[6] as EditKind) : 'sync', Number(m[7] ?? 0)),
+    ],
     [/^tick\((\d+) ms\)/, (m) => new Tick(Number(m[1]))],
     [/^heal/, () => new Heal()],
   ];
@@ -598,6 +708,17 @@ function parseSteps(text: string): Step[] {
 
 const device = fc.constantFrom(0, 1);
 const which = fc.nat({ max: 5 });
+const kill = fc
+  .tuple(
+    device,
+    fc.constantFrom<KillMoment>('onWay', 'answered', 'answered', 'idle'),
+    fc.nat({ max: 12 }),
+    fc.constantFrom<string | null>(null, null, null, 'POST', 'PUT', 'GET'),
+    fc.constantFrom<EditKind | 'sync'>('sync', 'sync', 'title', 'item', 'add', 'drop', 'metadata'),
+    which,
+  )
+  // An edit's kill falls on the next request, its own or one of a write queued before it.
+  .map(([d, moment, count, method, trigger, w]) => new Kill(d, moment, moment === 'answered' ? count : 0, trigger === 'sync' ? method : null, trigger, trigger === 'sync' ? 0 : w));
 const steps = [
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
@@ -619,10 +740,16 @@ const steps = [
   fc
     .tuple(
       device,
-      fc.constantFrom<NetworkFaultKind>('unavailable', 'drop', 'lost', 'lost', 'hang', 'unauthorized'),
+      fc.constantFrom<NetworkFaultKind>('unavailable', 'gateway', 'drop', 'lost', 'lost', 'hang', 'unauthorized'),
       fc.constantFrom<string | null>(null, 'POST', 'PUT', 'GET', 'DELETE'),
     )
     .map(([d, kind, method]) => new Fault(d, kind, method)),
+  // A 5xx on an update: refused before the server did anything, or after it did.
+  fc.tuple(device, fc.constantFrom<NetworkFaultKind>('unavailable', 'gateway')).map(([d, kind]) => new Fault(d, kind, 'PUT')),
+  fc
+    .tuple(device, which, fc.constantFrom<EditKind | 'create'>('create', 'title', 'item', 'add', 'metadata'), fc.constantFrom<EditKind>('title', 'item', 'add', 'drop', 'metadata'), fc.boolean())
+    .map(([d, w, first, then, background]) => new LostRefusedEdit(d, w, first, then, background)),
+  ...(KILLS ? [kill, kill] : []),
   fc.constantFrom(300, 900, 1_500, 5_000, 31_000, 125_000).map((ms) => new Tick(ms)),
   fc.constant(new Heal()),
 ];
@@ -633,6 +760,8 @@ const freshDevices = fc.constantFrom<[boolean, boolean]>([false, false], [false,
 let world: SyncWorld;
 let restoreLog: () => void;
 let sequence = 0;
+/** Kills of an app over the sequences that passed: all, and those on a request or an answer. */
+const kills = { all: 0, onRequest: 0 };
 
 beforeAll(async () => {
   restoreLog = Utils.setDeveloperLogForTesting(() => undefined);
@@ -657,7 +786,7 @@ async function newSequence(phaseMs: number, fresh: readonly boolean[]): Promise<
   for (const [index, device] of devices.entries()) {
     if (!fresh[index]) await world.drive(device.sync.sync());
   }
-  return { model: { entries: [], next: 1, used401: false }, real: { world, devices, userId: session.user.id, pending: [] } };
+  return { model: { entries: [], next: 1, used401: false, kills: { all: 0, onRequest: 0 } }, real: { world, devices, userId: session.user.id, pending: [] } };
 }
 
 describe('two devices of one account', () => {
@@ -683,6 +812,8 @@ describe('two devices of one account', () => {
           try {
             await fc.asyncModelRun(() => setup, commands);
             await healAndCheck(setup.model, setup.real);
+            kills.all += setup.model.kills.all;
+            kills.onRequest += setup.model.kills.onRequest;
             if (process.env.SYNC_FUZZ_DEBUG) console.log(`${[...commands].length} steps, ${setup.model.entries.length} entries, ${setup.real.devices.map((d) => d.network.delivered.length).join('+')} requests: ${[...commands].join(' ')}`);
           } catch (error) {
             throw new Error(errorText(error), { cause: error });
@@ -690,6 +821,7 @@ describe('two devices of one account', () => {
         }),
         { numRuns: RUNS, seed: SEED, path: PATH, verbose: 1 },
       );
+      if (process.env.SYNC_FUZZ_RUNS !== undefined) console.log(`${RUNS} sequences passed with ${kills.all} kills (${kills.onRequest} of them on a request or an answer)`);
       expect(sequence).toBeGreaterThanOrEqual(RUNS);
     },
     RUNS * 10_000 + 120_000,
