@@ -12,6 +12,7 @@ import { launchSplash, type LaunchSplash } from './platform/splash/splash';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { errorText } from './utils/errors';
 import { AppLockService } from './services/app_lock/app_lock_service';
+import { replayTypedTextOnSignIn } from './services/typed_text_journal';
 
 /** What the start routine starts; the app's defaults, or fakes in tests. */
 export interface StartServices {
@@ -32,6 +33,8 @@ export interface StartServices {
   hasRestoredSession?(): Promise<boolean>;
   /** Starts reading the app lock's state beside the start tasks (not waited for). */
   startAppLock?(): void;
+  /** Writes typed text the last run showed but did not store, once a user is signed in (not waited for). */
+  replayTypedText?(): void;
   startAnalytics(): Promise<void>;
   ensureFirebase(): Promise<void>;
   initializeErrorHandler(): Promise<void>;
@@ -62,6 +65,7 @@ export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showS
       }
     },
     startAppLock: () => void AppLockService.instance.init(),
+    replayTypedText: () => void replayTypedTextOnSignIn(),
     startAnalytics: () => AnalyticsManager.instance.initialize(),
     ensureFirebase: () => FirebaseInitialization.instance.ensureInitialized(),
     initializeErrorHandler: () => ErrorHandlerService.instance.initialize(),
@@ -141,6 +145,7 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   services.splash.preserve();
   AppConfig.initialize(config);
   services.startAppLock?.();
+  services.replayTypedText?.();
   const tasks = new StartTasks([
     services.initializeBackend(),
     initializeDatabaseProvider(services),
