@@ -46,6 +46,8 @@ interface JournalRecord {
 export interface KeptText {
   readonly text: string;
   readonly at: number;
+  /** For an entry field: its stored value when the typing began. */
+  readonly base?: string;
 }
 
 /** What the journal's record means for the row as stored now. */
@@ -161,7 +163,7 @@ export class TypedTextJournal {
     const userId = this._userId();
     if (userId === null) return null;
     const record = this._readRecord(userId, slot);
-    return record === null ? null : { text: record.text, at: record.at };
+    return record === null ? null : { text: record.text, at: record.at, base: record.base };
   }
 
   /**
@@ -199,8 +201,8 @@ export class TypedTextJournal {
     if (userId === null) return;
     const record = this._readRecord(userId, slot);
     if (record === null) return;
-    const same = 'draft' in slot ? record.text === committed : record.text.trim() === committed.trim();
-    if (same) {
+    // Compared as the fields store them: trimmed.
+    if (record.text.trim() === committed.trim()) {
       this._store().remove(this._key(userId, slot));
       return;
     }
