@@ -24,6 +24,7 @@ import { DovaTaskService } from '../services/dova_task_service';
 import type { DueDatePick } from '../utils/due_date_options';
 import {
   DovaEntryDetailController,
+  collapsedPreviewText,
   stripMarkdownForMeasuring,
   type DetailPickers,
   type DovaEntryDetailControllerOptions,
@@ -666,5 +667,14 @@ describe('fitting text (with a measurer of 10 title characters a line)', () => {
 
   it('measures a heading line without its marks', () => {
     expect(stripMarkdownForMeasuring('# Title\n## **Bold** and `code`\n*x*')).toBe('Title\nBold and code\nx');
+  });
+
+  it.each([
+    ['a short content whole', 'Use the can\n'.repeat(10), 'Use the can\n'.repeat(10)],
+    ['a long one to the end of its last whole line in the first 4000 characters', 'Use the rain water\n'.repeat(5000), 'Use the rain water\n'.repeat(209) + 'Use the rain water'],
+    // 3999 letters and a family of three: the family is not split at the 4000th code unit.
+    ['one long line at 4000 characters, never inside an emoji', `${'x'.repeat(3999)}👨‍👩‍👧${'x'.repeat(100_000)}`, 'x'.repeat(3999)],
+  ])('draws of %s in the collapsed preview', (_case, text, drawn) => {
+    expect(collapsedPreviewText(text)).toBe(drawn);
   });
 });

@@ -30,6 +30,7 @@ import { parseLocalDateKey, tryParseIsoDateTime } from '../../utils/date_time';
 import { errorText } from '../../utils/errors';
 import { resolveOccurrenceStatus } from '../../utils/occurrence_metadata';
 import { RecurrenceUtils } from '../../utils/recurrence_utils';
+import { cutToLength } from '../../utils/text_truncation';
 import type { Unsubscribe } from '../../utils/emitter';
 import type { LineMeasurer, LineStyle } from '../../widgets/navigation/measure';
 import { nextFrame } from '../../widgets/navigation/next_frame';
@@ -195,6 +196,21 @@ export function stripMarkdownForMeasuring(text: string): string {
     .replaceAll('**', '')
     .replaceAll('*', '')
     .replaceAll('`', '');
+}
+
+/** More than the collapsed preview's 150 points can show at any width. */
+const COLLAPSED_PREVIEW_MAX_LENGTH = 4000;
+
+/**
+ * What the collapsed preview draws of a long content: its beginning, to the end of its last whole
+ * line where there is one (the box shows only the top, "View All" the rest). A note of 100,000
+ * characters is not parsed and laid out whole to show six lines.
+ */
+export function collapsedPreviewText(text: string): string {
+  if (text.length <= COLLAPSED_PREVIEW_MAX_LENGTH) return text;
+  const beginning = cutToLength(text, COLLAPSED_PREVIEW_MAX_LENGTH);
+  const lineEnd = beginning.lastIndexOf('\n');
+  return lineEnd > COLLAPSED_PREVIEW_MAX_LENGTH / 4 ? beginning.slice(0, lineEnd) : beginning;
 }
 
 function errorMessage(error: unknown): string {

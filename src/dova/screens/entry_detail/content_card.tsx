@@ -11,7 +11,7 @@ import { groupedCardColor } from '../../../widgets/components/grouped';
 import { MarkdownText } from '../../../widgets/components/markdown_text';
 import { remarkLineBreaks } from '../../../widgets/components/markdown_line_breaks';
 import { useMeasuredSize } from '../../../widgets/navigation/measure';
-import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
+import { collapsedPreviewText, type DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { NoteIcon } from './detail_icons';
 import { CONTENT_PARAGRAPH_STYLE } from './detail_text_styles';
 
@@ -108,7 +108,7 @@ export function ContentCard({ controller }: { controller: DovaEntryDetailControl
               }}
             >
               <Box id="entry-content-preview" sx={collapsed ? { pointerEvents: 'none' } : undefined}>
-                <MarkdownText text={text} remarkPlugins={LINE_BREAKS} sx={markdownSx} />
+                <MarkdownText text={collapsed ? collapsedPreviewText(text) : text} remarkPlugins={LINE_BREAKS} sx={markdownSx} />
               </Box>
               {collapsed ? (
                 <Box

@@ -11,6 +11,7 @@ import type { DovaEntryDetailController } from '../dova_entry_detail_controller'
 import { CancelledIcon, CompletedIcon, NoteIcon, TaskIcon, completedGreen } from './detail_icons';
 import { STATUS_BASE_SIZE_PX, STATUS_BASE_STYLE, TITLE_BASE_SIZE_PX, TITLE_BASE_STYLE, scaledStyle } from './detail_text_styles';
 import { singleEmoji } from '../../../utils/entry_emoji';
+import { textForDisplay } from '../../../utils/text_truncation';
 
 const PLACEHOLDER_EMOJI = '📝';
 
@@ -74,7 +75,7 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
     field.setSelectionRange(field.value.length, field.value.length);
   }, [editing]);
 
-  const title = controller.currentEntry.title?.trim() ? (controller.currentEntry.title ?? '') : '';
+  const title = controller.currentEntry.title?.trim() ? textForDisplay(controller.currentEntry.title ?? '') : '';
   const shown = title.length > 0 ? title : texts.entryTitle;
   const scale = editing ? 1 : controller.fitTitleScale(shown, width);
   const style = scaledStyle(TITLE_BASE_STYLE, TITLE_BASE_SIZE_PX, scale);
