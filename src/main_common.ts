@@ -12,7 +12,6 @@ import { launchSplash, type LaunchSplash } from './platform/splash/splash';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { errorText } from './utils/errors';
 import { AppLockService } from './services/app_lock/app_lock_service';
-import { replayTypedTextOnSignIn } from './services/typed_text_journal';
 
 /** What the start routine starts; the app's defaults, or fakes in tests. */
 export interface StartServices {
@@ -65,7 +64,12 @@ export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showS
       }
     },
     startAppLock: () => void AppLockService.instance.init(),
-    replayTypedText: () => void replayTypedTextOnSignIn(),
+    // Its own chunk: nothing of the first screen waits for it.
+    replayTypedText: () =>
+      void import('./services/typed_text_journal').then(
+        (journal) => journal.replayTypedTextOnSignIn(),
+        (error: unknown) => console.log(`Typed text replay could not start: ${errorText(error)}`),
+      ),
     startAnalytics: () => AnalyticsManager.instance.initialize(),
     ensureFirebase: () => FirebaseInitialization.instance.ensureInitialized(),
     initializeErrorHandler: () => ErrorHandlerService.instance.initialize(),

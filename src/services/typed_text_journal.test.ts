@@ -73,6 +73,12 @@ function typed(entry: Entry, field: 'title' | 'content', text: string, at: numbe
   journal.write({ entryId: entry.id, field }, text, base);
 }
 
+/** The app started again a minute later and replays the journal. */
+function replayAfterRestart(): Promise<void> {
+  typingClock.advance(60 * SECOND);
+  return journal.replay();
+}
+
 function keptKeys(): string[] {
   return [...store.values.keys()];
 }
@@ -97,7 +103,7 @@ describe('bringing kept text back', () => {
     typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
     typed(entry, 'content', '  Use the rain water ', T0 + 6 * SECOND);
     rowClock.set(T0 + 10 * SECOND);
-    await journal.replay();
+    await replayAfterRestart();
 
     const after = await stored(entry.id);
     expect(after.title).toBe('Water the ferns');
@@ -118,7 +124,7 @@ describe('bringing kept text back', () => {
     typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
     rowClock.set(T0 + 10 * SECOND);
     await entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Water the orchids' }));
-    await journal.replay();
+    await replayAfterRestart();
     expect((await stored(entry.id)).title).toBe('Water the orchids');
     expect(keptKeys()).toEqual([]);
   });
@@ -129,7 +135,7 @@ describe('bringing kept text back', () => {
     await entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Water the orchids', extractedData: { content: 'Use the can', priority: 'high' } }));
     typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
     typed(entry, 'content', 'Use the rain water', T0 + 5 * SECOND);
-    await journal.replay();
+    await replayAfterRestart();
     const after = await stored(entry.id);
     expect(after.title).toBe('Water the ferns');
     expect(after.extractedData).toEqual({ content: 'Use the rain water', priority: 'high' });
@@ -139,7 +145,7 @@ describe('bringing kept text back', () => {
     const entry = await task();
     typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
     await entries.deleteEntry(entry.id);
-    await journal.replay();
+    await replayAfterRestart();
     expect(await entries.getEntry(entry.id)).toBeNull();
     expect(keptKeys()).toEqual([]);
   });
@@ -150,19 +156,28 @@ describe('bringing kept text back', () => {
     const first = server.session.user.id;
     await server.switchUser('bob@example.com');
     expect(journal.read({ entryId: entry.id, field: 'title' })).toBeNull();
-    await journal.replay();
+    await replayAfterRestart();
     expect(keptKeys()).toHaveLength(1);
 
     await server.switchUser('ann@example.com');
     expect(CurrentUser.currentUserIdOrNull).toBe(first);
-    await journal.replay();
+    await replayAfterRestart();
     expect((await stored(entry.id)).title).toBe('Water the ferns');
     expect(keptKeys()).toEqual([]);
+  });
+
+  it('leaves alone a text typed since the replay began: its field is open and writes it itself', async () => {
+    const entry = await task();
+    typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
+    await journal.replay();
+    expect((await stored(entry.id)).title).toBe('Water the plants');
+    expect(journal.read({ entryId: entry.id, field: 'title' })?.text).toBe('Water the ferns');
   });
 
   it('replays for each user who signs in, the restored session first', async () => {
     const entry = await task();
     typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
+    typingClock.advance(60 * SECOND);
     const session = new ValueNotifier<{ user: { id: string } } | null>({ user: { id: server.session.user.id } });
     const stop = replayTypedTextOnSignIn(journal, session);
     await expect.poll(async () => (await stored(entry.id)).title).toBe('Water the ferns');
@@ -186,7 +201,7 @@ describe('settling after the database write', () => {
     typingClock.set(T0 + 6 * SECOND + 200);
     title.changed('Water the ferns today');
     title.settle(saved.title ?? '');
-    await journal.replay();
+    await replayAfterRestart();
     expect((await stored(entry.id)).title).toBe('Water the ferns today');
   });
 

@@ -213,16 +213,16 @@ export class TypedTextJournal {
    * The kept texts of the entry that its row does not hold and that are newer than its last
    * change: what the fields would write. Records the row holds or has moved past are removed;
    * so are those that cannot be written (an emptied title, content of an entry without a
-   * template).
+   * template). With `typedBefore`, texts typed since then are left alone (a field still open).
    */
-  pendingFor(entry: Entry): Partial<Record<EntryTextField, string>> {
+  pendingFor(entry: Entry, typedBefore = Number.POSITIVE_INFINITY): Partial<Record<EntryTextField, string>> {
     const userId = this._userId();
     const pending: Partial<Record<EntryTextField, string>> = {};
     if (userId === null) return pending;
     for (const field of ['title', 'content'] as const) {
       const slot = { entryId: entry.id, field };
       const record = this._readRecord(userId, slot);
-      if (record === null) continue;
+      if (record === null || record.at >= typedBefore) continue;
       const writable = field === 'title' ? record.text.trim().length > 0 : entry.templateId !== null;
       const verdict = writable ? judgeKeptText(record, { value: storedEntryText(entry, field), updatedAt: entry.updatedAt }) : 'superseded';
       if (verdict === 'apply') pending[field] = record.text.trim();
@@ -235,9 +235,10 @@ export class TypedTextJournal {
    * Writes the entry's pending texts as one local edit (it syncs like any edit), in the entry's
    * edit chain, and settles their records. Answers the entry as stored after it, or null when
    * nothing was written. A deleted entry's records are dropped. `entries` is the service of the
-   * screen that asks (the journal's own by default).
+   * screen that asks (the journal's own by default); with `typedBefore` only texts typed before
+   * then are written.
    */
-  async applyPending(entryId: string, entries: JournalEntries = this._entries()): Promise<Entry | null> {
+  async applyPending(entryId: string, entries: JournalEntries = this._entries(), typedBefore?: number): Promise<Entry | null> {
     await this.ready();
     const userId = this._userId();
     if (userId === null || !this._hasRecordsFor(userId, entryId)) return null;
@@ -252,7 +253,7 @@ export class TypedTextJournal {
         return null;
       }
       if (this._userId() !== userId) return null;
-      const pending = this.pendingFor(stored);
+      const pending = this.pendingFor(stored, typedBefore);
       if (pending.title === undefined && pending.content === undefined) return null;
       let data: JsonObject | null = null;
       if (pending.content !== undefined && stored.templateId !== null) {
@@ -291,11 +292,13 @@ export class TypedTextJournal {
 
   /**
    * Brings back the signed-in user's kept entry texts (after the app was killed, or a write that
-   * failed): each one newer than its row becomes a local edit. One run per user at a time.
+   * failed): each one newer than its row becomes a local edit. Texts typed since the replay began
+   * belong to fields open now, which write them themselves. One run per user at a time.
    */
   replay(): Promise<void> {
     const userId = this._userId();
     if (userId === null) return Promise.resolve();
+    const startedAt = this._clock.nowMs();
     const running = this._replays.get(userId);
     if (running) return running;
     const run = (async () => {
@@ -303,7 +306,7 @@ export class TypedTextJournal {
       for (const entryId of this._keptEntryIds(userId)) {
         if (this._userId() !== userId) return;
         try {
-          await this.applyPending(entryId);
+          await this.applyPending(entryId, this._entries(), startedAt);
         } catch (error) {
           Utils.log(`Could not bring back typed text of ${entryId}: ${errorText(error)}`, LOG);
         }
