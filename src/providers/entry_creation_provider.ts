@@ -83,6 +83,12 @@ export class EntryCreationProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _runWhenStored(entry: Entry): void {
+    const stored = this._whenStored;
+    this._whenStored = [];
+    for (const callback of stored) callback(entry);
+  }
+
   /** Calls `callback` once the current draft has been stored as an entry (never for a draft given up). */
   whenDraftStored(callback: (entry: Entry) => void): void {
     if (this._currentDraft) this._whenStored.push(callback);
@@ -149,15 +155,18 @@ export class EntryCreationProvider extends ChangeNotifier {
     try {
       this.discardPhotoPreview();
       Utils.log('EntryCreationProvider.saveEntry: Create mode - creating new entry');
-      const entry = await this._entriesService.createEntry(draft.toCreateRequest(this._clock.now()), { inlineExtraction: options ?? null });
+      // What waits for the draft to be stored runs once the device holds it, not after the
+      // server's answer: an app killed during the request keeps the entry already.
+      const entry = await this._entriesService.createEntry(draft.toCreateRequest(this._clock.now()), {
+        inlineExtraction: options ?? null,
+        onStoredLocally: (stored) => this._runWhenStored(stored),
+      });
       Utils.log('EntryCreationProvider.saveEntry: Entry created successfully');
       Utils.log('EntryCreationProvider.saveEntry: Cleaning up state after successful save');
       // The files now belong to the entry.
       this._currentDraft = null;
       this._isSaving = false;
-      const stored = this._whenStored;
-      this._whenStored = [];
-      for (const callback of stored) callback(entry);
+      this._runWhenStored(entry);
       if (entry.needsSync) {
         Utils.log('EntryCreationProvider.saveEntry: Entry needs sync - setting SYNC_ERROR');
         this._errorMessage = SYNC_ERROR;
