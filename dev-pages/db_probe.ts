@@ -1,5 +1,7 @@
 // A development page for the end-to-end test of the browser database: it opens the app's
-// database through the worker driver, reports what it finds and adds rows on request.
+// database through the worker driver, reports what it finds and adds rows on request. With
+// `?entries` it also lists every entry row (title, content, sync mark), for flows that check
+// what the app left on the device.
 import { sql } from 'kysely';
 import { AppDatabase } from '../src/database/app_database';
 import { errorText } from '../src/utils/errors';
@@ -12,6 +14,7 @@ interface ProbeState {
   tables: number;
   foreignKeys: number;
   probeEntries: string[];
+  entries?: { title: string | null; content: unknown; needsSync: number }[];
   error: string | null;
 }
 
@@ -29,12 +32,23 @@ async function readState(): Promise<ProbeState> {
   const foreignKeys = await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(database.db);
   const tables = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(database.db);
   const entries = await database.db.selectFrom('entries').select('id').where('user_id', '=', PROBE_USER).orderBy('id').execute();
+  const listAll = new URLSearchParams(location.search).has('entries');
+  const all = listAll ? await database.db.selectFrom('entries').select(['title', 'extracted_data', 'needs_sync']).orderBy('created_at').execute() : [];
   return {
     ready: true,
     userVersion: version.rows[0].user_version,
     tables: tables.rows[0].n,
     foreignKeys: foreignKeys.rows[0].foreign_keys,
     probeEntries: entries.map((entry) => entry.id),
+    ...(listAll
+      ? {
+          entries: all.map((row) => ({
+            title: row.title,
+            content: row.extracted_data === null ? null : ((JSON.parse(row.extracted_data) as { content?: unknown }).content ?? null),
+            needsSync: row.needs_sync,
+          })),
+        }
+      : {}),
     error: null,
   };
 }

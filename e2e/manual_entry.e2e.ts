@@ -289,11 +289,12 @@ async function reopen(page: Page): Promise<Page> {
   return again;
 }
 
-/** The unsaved text of the manual entry sheet as the device keeps it. */
+/** The unsaved text of the manual entry sheet as the device keeps it (in the journal of typed text). */
 function storedDraft(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const key = Object.keys(localStorage).find((name) => name.startsWith('CapacitorStorage.dova_manual_entry_draft_'));
-    return key ? localStorage.getItem(key) : null;
+    const key = Object.keys(localStorage).find((name) => name.startsWith('CapacitorStorage.typed_text_journal_') && name.endsWith('_manual_entry'));
+    const raw = key ? localStorage.getItem(key) : null;
+    return raw === null ? null : (JSON.parse(raw) as { text: string }).text;
   });
 }
 

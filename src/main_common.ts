@@ -32,6 +32,8 @@ export interface StartServices {
   hasRestoredSession?(): Promise<boolean>;
   /** Starts reading the app lock's state beside the start tasks (not waited for). */
   startAppLock?(): void;
+  /** Writes typed text the last run showed but did not store, once a user is signed in (not waited for). */
+  replayTypedText?(): void;
   startAnalytics(): Promise<void>;
   ensureFirebase(): Promise<void>;
   initializeErrorHandler(): Promise<void>;
@@ -62,6 +64,12 @@ export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showS
       }
     },
     startAppLock: () => void AppLockService.instance.init(),
+    // Its own chunk: nothing of the first screen waits for it.
+    replayTypedText: () =>
+      void import('./services/typed_text_journal').then(
+        (journal) => journal.replayTypedTextOnSignIn(),
+        (error: unknown) => console.log(`Typed text replay could not start: ${errorText(error)}`),
+      ),
     startAnalytics: () => AnalyticsManager.instance.initialize(),
     ensureFirebase: () => FirebaseInitialization.instance.ensureInitialized(),
     initializeErrorHandler: () => ErrorHandlerService.instance.initialize(),
@@ -141,6 +149,7 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   services.splash.preserve();
   AppConfig.initialize(config);
   services.startAppLock?.();
+  services.replayTypedText?.();
   const tasks = new StartTasks([
     services.initializeBackend(),
     initializeDatabaseProvider(services),

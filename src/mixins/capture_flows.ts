@@ -10,6 +10,7 @@ import type { AnalyticsProperties } from '../services/analytics/analytics_proper
 import { EntriesService, NothingToLogException, type InlineExtractionOptions } from '../services/entries_service';
 import { ErrorHandlerService } from '../services/error_handler_service';
 import type { ExtractionService } from '../services/extraction_service';
+import { TEXT_NOTE_DRAFT, TypedTextJournal } from '../services/typed_text_journal';
 import { AppSnackbar } from '../utils/app_snackbar';
 import { ApiException, PlatformException, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
@@ -90,6 +91,7 @@ export class CaptureFlows {
   private readonly _timezone: () => Promise<string>;
   private readonly _entriesService: () => Pick<EntriesService, 'getEntry'>;
   private readonly _extractionService: (() => ExtractionService) | null;
+  private readonly _journal: () => TypedTextJournal;
 
   constructor(
     private readonly _isMounted: () => boolean,
@@ -109,6 +111,7 @@ export class CaptureFlows {
     let entries: EntriesService | null = null;
     this._entriesService = options.entriesService ?? (() => (entries ??= new EntriesService()));
     this._extractionService = options.extractionService ?? null;
+    this._journal = options.journal ?? (() => TypedTextJournal.instance);
   }
 
   private _track(event: string, properties: AnalyticsProperties): Promise<void> {
@@ -130,6 +133,8 @@ export class CaptureFlows {
     if (!this._isMounted() || !text) return;
     this._prepareDraft(holder, isNewEntry);
     await holder.addTextItem(text);
+    // The sheet's kept text is done with once an entry holding it is stored.
+    holder.whenDraftStored(() => this._journal().settle(TEXT_NOTE_DRAFT, text));
     if (isNewEntry && this._isMounted()) onCaptured?.();
   }
 

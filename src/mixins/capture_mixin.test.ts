@@ -19,6 +19,7 @@ import { ExtractionProcessingCancelledResult, ExtractionProcessingErrorResult, t
 import type { HttpClient } from '../services/api_service';
 import { EntriesService } from '../services/entries_service';
 import { ExtractionService } from '../services/extraction_service';
+import { TEXT_NOTE_DRAFT, TypedTextJournal } from '../services/typed_text_journal';
 import { startSignedInBackend, type SignedInBackend } from '../services/sync/sync_test_fixture';
 import { FixedClock } from '../utils/clock';
 import { EntriesException, PlatformException } from '../utils/errors';
@@ -181,6 +182,21 @@ describe('CaptureMixin captures', () => {
     await typing;
     expect(holder.currentDraft?.items.map((item) => item.content)).toEqual(['Buy milk']);
     expect(captured).toBe(1);
+  });
+
+  it("keeps the text note's kept text until an entry holding it is stored", async () => {
+    const journal = TypedTextJournal.instance;
+    const holder = holderOf();
+    const capture = captureFor(holder);
+    const typing = capture.addTextNote();
+    // What the sheet kept while the user typed.
+    journal.write(TEXT_NOTE_DRAFT, 'Buy milk ');
+    (await routeNamed('Text Note Sheet')).pop('Buy milk');
+    await typing;
+    expect(journal.read(TEXT_NOTE_DRAFT)?.text).toBe('Buy milk ');
+    const entry = await holder.saveEntry();
+    expect((await repository.getEntry(entry.id))?.items.map((item) => item.content)).toEqual(['Buy milk']);
+    expect(journal.read(TEXT_NOTE_DRAFT)).toBeNull();
   });
 
   it('runs no callback when the host went away while the sheet was open', async () => {

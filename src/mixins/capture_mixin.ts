@@ -9,6 +9,7 @@ import type { AnalyticsProperties } from '../services/analytics/analytics_proper
 import type { EntriesService } from '../services/entries_service';
 import type { ErrorHandlerService } from '../services/error_handler_service';
 import type { ExtractionService } from '../services/extraction_service';
+import type { TypedTextJournal } from '../services/typed_text_journal';
 import { lazyModule } from '../widgets/navigation/lazy_route';
 import type { MainNavigationController } from '../widgets/navigation/main_navigation_controller';
 import { AppRoute, type AppNavigator } from '../widgets/navigation/navigator';
@@ -49,6 +50,8 @@ export interface CaptureMixinOptions {
   entriesService?: () => Pick<EntriesService, 'getEntry'>;
   /** The service of a separate extraction run (a new default one for every run). */
   extractionService?: () => ExtractionService;
+  /** Where the text note sheet keeps its text until the entry is stored. */
+  journal?: () => TypedTextJournal;
 }
 
 /**

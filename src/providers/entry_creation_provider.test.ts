@@ -141,6 +141,18 @@ describe('EntryCreationProvider.saveEntry', () => {
     expect(provider.errorMessage).toBeNull();
   });
 
+  it('runs what waits for the draft once the device holds the entry, before the server is asked', async () => {
+    const provider = holder();
+    provider.startNewEntry();
+    await provider.addTextItem('buy milk');
+    const seen: { stored: boolean; posted: number }[] = [];
+    provider.whenDraftStored((entry) => {
+      seen.push({ stored: entry.serverEntryId === null, posted: signedIn.backend.requests.filter((request) => request.method === 'POST' && request.path === '/api/entries').length });
+    });
+    await provider.saveEntry();
+    expect(seen).toEqual([{ stored: true, posted: 0 }]);
+  });
+
   it('returns the local entry with "SYNC_ERROR" when only the server call failed; the next draft clears it', async () => {
     const provider = holder({ offline: true });
     provider.startNewEntry();

@@ -33,6 +33,8 @@ export interface EntryCreationProviderOptions {
  */
 export class EntryCreationProvider extends ChangeNotifier {
   private _currentDraft: DraftEntry | null = null;
+  /** Run once the current draft is stored; dropped with the draft. */
+  private _whenStored: ((entry: Entry) => void)[] = [];
   private _isSaving = false;
   private _errorMessage: string | null = null;
   // Never filled in this edition: the preview hooks act on nothing.
@@ -75,9 +77,21 @@ export class EntryCreationProvider extends ChangeNotifier {
 
   startNewEntry(): void {
     this._cleanup();
+    this._whenStored = [];
     this._currentDraft = new DraftEntry({ deviceId: this._id('device'), items: [], createdAt: this._clock.now() });
     this._errorMessage = null;
     this.notifyListeners();
+  }
+
+  private _runWhenStored(entry: Entry): void {
+    const stored = this._whenStored;
+    this._whenStored = [];
+    for (const callback of stored) callback(entry);
+  }
+
+  /** Calls `callback` once the current draft has been stored as an entry (never for a draft given up). */
+  whenDraftStored(callback: (entry: Entry) => void): void {
+    if (this._currentDraft) this._whenStored.push(callback);
   }
 
   addTextItem(text: string): Promise<string> {
@@ -141,12 +155,18 @@ export class EntryCreationProvider extends ChangeNotifier {
     try {
       this.discardPhotoPreview();
       Utils.log('EntryCreationProvider.saveEntry: Create mode - creating new entry');
-      const entry = await this._entriesService.createEntry(draft.toCreateRequest(this._clock.now()), { inlineExtraction: options ?? null });
+      // What waits for the draft to be stored runs once the device holds it, not after the
+      // server's answer: an app killed during the request keeps the entry already.
+      const entry = await this._entriesService.createEntry(draft.toCreateRequest(this._clock.now()), {
+        inlineExtraction: options ?? null,
+        onStoredLocally: (stored) => this._runWhenStored(stored),
+      });
       Utils.log('EntryCreationProvider.saveEntry: Entry created successfully');
       Utils.log('EntryCreationProvider.saveEntry: Cleaning up state after successful save');
       // The files now belong to the entry.
       this._currentDraft = null;
       this._isSaving = false;
+      this._runWhenStored(entry);
       if (entry.needsSync) {
         Utils.log('EntryCreationProvider.saveEntry: Entry needs sync - setting SYNC_ERROR');
         this._errorMessage = SYNC_ERROR;
@@ -161,6 +181,7 @@ export class EntryCreationProvider extends ChangeNotifier {
       if (error instanceof NothingToLogException && this._currentDraft?.deviceId === deviceId) {
         this.discardPhotoPreview();
         this._currentDraft = null;
+        this._whenStored = [];
       }
       this._errorMessage = errorText(error);
       this._isSaving = false;

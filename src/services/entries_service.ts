@@ -204,7 +204,12 @@ export class EntriesService {
 
   async createEntry(
     given: CreateEntryRequest,
-    options: { inlineExtraction?: InlineExtractionOptions | null; syncMode?: SyncMode } = {},
+    options: {
+      inlineExtraction?: InlineExtractionOptions | null;
+      syncMode?: SyncMode;
+      /** Called as soon as the entry is stored on the device, before any request. */
+      onStoredLocally?: (entry: Entry) => void;
+    } = {},
   ): Promise<Entry> {
     const syncMode = options.syncMode ?? SyncMode.immediate;
     const inline = options.inlineExtraction ?? null;
@@ -212,6 +217,7 @@ export class EntriesService {
     try {
       const request = wellFormedCreateRequest(given);
       const local = await this._getConcreteLocalRepository().createEntry(request);
+      options.onStoredLocally?.(local);
       const seq = this._process.pendingChanges.record(local.id, { kind: 'create', wasPending: false });
       this._logOperation('Entry created locally', { details: `ID: ${local.id}` });
       if (syncMode === SyncMode.background) {

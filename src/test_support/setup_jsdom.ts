@@ -3,6 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { installPreferences } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { MemoryImmediatePreferences, installImmediatePreferences } from '../platform/preferences/immediate_preferences';
 import { installWaitLimit, WAIT_LIMIT_MS } from './wait_limit';
 
 // `findBy…`, `waitFor` and `vi.waitFor` end as soon as what they wait for shows; a busy machine
@@ -12,6 +13,7 @@ installWaitLimit();
 
 beforeEach(() => {
   installPreferences(new MemoryPreferences());
+  installImmediatePreferences(new MemoryImmediatePreferences());
 });
 
 afterEach(async () => {

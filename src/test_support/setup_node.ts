@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installPreferences } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { MemoryImmediatePreferences, installImmediatePreferences } from '../platform/preferences/immediate_preferences';
 import { installWaitLimit } from './wait_limit';
 
 installWaitLimit();
@@ -8,6 +9,7 @@ installWaitLimit();
 // Every test starts with empty preferences; tests that need values install their own.
 beforeEach(() => {
   installPreferences(new MemoryPreferences());
+  installImmediatePreferences(new MemoryImmediatePreferences());
 });
 
 // A module a test started loading (a lazy screen's chunk, the edition's services, a platform

@@ -48,3 +48,17 @@ export function truncateWithEllipsis(text: string, maxLength: number, ellipsis =
   if (maxLength <= ellipsis.length) return cutToLength(text, maxLength);
   return `${cutToLength(text, maxLength - ellipsis.length)}${ellipsis}`;
 }
+
+/**
+ * More user-perceived characters than a few lines of a phone or tablet screen show, and then
+ * some: what a box that cuts a title after a line or two is given of a longer one.
+ */
+export const DISPLAYED_TEXT_MAX_CHARACTERS = 500;
+
+/**
+ * The beginning of a text for a box that shows a few lines of it and cuts the rest with its own
+ * ellipsis: a title of 100,000 characters is stored whole but never laid out whole.
+ */
+export function textForDisplay(text: string, maxCharacters = DISPLAYED_TEXT_MAX_CHARACTERS): string {
+  return text.length <= maxCharacters ? text : cutToCharacters(text, maxCharacters);
+}

@@ -27,6 +27,7 @@ import { DovaSquirrelPop } from '../widgets/dova_squirrel_motion';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
 import { isEntryGroupEnd, isEntryGroupStart, type EntriesListRow } from './dova_entries_list_page';
 import { singleEmoji } from '../../utils/entry_emoji';
+import { textForDisplay } from '../../utils/text_truncation';
 
 const SIMPLE_CHECK_GREEN = 0xff2e7d32;
 
@@ -235,7 +236,7 @@ export interface DovaEntryCardProps {
 
 /** A row's title: the entry's own, or "Untitled Entry" when it has none (a title of spaces is its own). */
 export function entryRowTitle(entry: Entry, l10n: AppLocalizations): string {
-  return entry.title ? entry.title : l10n.untitledEntry;
+  return entry.title ? textForDisplay(entry.title) : l10n.untitledEntry;
 }
 
 /** One entry of the list: picture, title, chips and the completion or selection control. */

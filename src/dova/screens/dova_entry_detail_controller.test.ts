@@ -8,6 +8,7 @@ import { CreateEntryRequest } from '../../models/entry_requests';
 import type { JsonObject } from '../../models/json';
 import type { TimeOfDay } from '../../models/time_of_day';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { MemoryImmediatePreferences, installImmediatePreferences } from '../../platform/preferences/immediate_preferences';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
@@ -15,6 +16,7 @@ import { EntriesService } from '../../services/entries_service';
 import { ProjectsService } from '../../services/projects_service';
 import type { SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { TemplateService } from '../../services/template_service';
+import { TypedTextJournal } from '../../services/typed_text_journal';
 import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
 import { FixedClock } from '../../utils/clock';
 import type { DovaSleepWindow } from '../models/dova_sleep_window';
@@ -22,6 +24,7 @@ import { DovaTaskService } from '../services/dova_task_service';
 import type { DueDatePick } from '../utils/due_date_options';
 import {
   DovaEntryDetailController,
+  collapsedPreviewText,
   stripMarkdownForMeasuring,
   type DetailPickers,
   type DovaEntryDetailControllerOptions,
@@ -334,6 +337,54 @@ describe('typed text that never lost its focus', () => {
     expect((await stored(entry.id)).updatedAt.getTime()).toBe(updatedAt);
   });
 
+  it('is kept in the journal before its write commits: after Enter, a blur and a close, and while typing', async () => {
+    const store = new MemoryImmediatePreferences();
+    installImmediatePreferences(store);
+    const kept = (entryId: string, field: string) => {
+      const raw = store.values.get(`typed_text_journal_${server.session.user.id}_${field}_${entryId}`);
+      return raw === undefined ? null : (JSON.parse(raw) as { text: string }).text;
+    };
+    const { entry, controller } = await typing();
+    // The first change of each field is kept as it is typed.
+    expect(kept(entry.id, 'title')).toBe('Water the ferns');
+    expect(kept(entry.id, 'content')).toBe('Use the rain water');
+    controller.setTitleText('Water the ferns now');
+    const saving = controller.saveTitle();
+    // Enter: kept in the same task, before the database has it.
+    expect(kept(entry.id, 'title')).toBe('Water the ferns now');
+    expect((await stored(entry.id)).title).toBe('Water the plants');
+    await saving;
+    expect((await stored(entry.id)).title).toBe('Water the ferns now');
+    expect(kept(entry.id, 'title')).toBeNull();
+
+    controller.setContentText('Use the rain water twice');
+    controller.dispose();
+    expect(kept(entry.id, 'content')).toBe('Use the rain water twice');
+    await expect.poll(() => kept(entry.id, 'content')).toBeNull();
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water twice', priority: 'low' });
+  });
+
+  it('writes a kept text newer than the row when the screen opens, and fills the title field with it when the write is not in yet', async () => {
+    const entry = await localTask({ title: 'Water the plants', extracted: { content: 'Old' } });
+    const journal = TypedTextJournal.instance;
+    journal.write({ entryId: entry.id, field: 'title' }, 'Water the ferns', 'Water the plants');
+    journal.write({ entryId: entry.id, field: 'content' }, 'Use the rain water', 'Old');
+
+    // Tapped before the kept text reached the row: the field takes it, once.
+    const early = controllerFor(entry);
+    early.startTitleEdit();
+    expect(early.titleText).toBe('Water the ferns');
+    early.dispose();
+
+    const controller = await opened(entry);
+    expect(controller.currentEntry.title).toBe('Water the ferns');
+    expect(controller.contentText).toBe('Use the rain water');
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water' });
+    expect(journal.read({ entryId: entry.id, field: 'title' })).toBeNull();
+    const copy = await serverCopy(entry.id);
+    expect(copy?.title).toBe('Water the ferns');
+  });
+
   it('is written once when a blur and the closing come together', async () => {
     const { entry, controller } = await typing();
     controller.onContentFocusChanged(false);
@@ -638,5 +689,14 @@ describe('fitting text (with a measurer of 10 title characters a line)', () => {
 
   it('measures a heading line without its marks', () => {
     expect(stripMarkdownForMeasuring('# Title\n## **Bold** and `code`\n*x*')).toBe('Title\nBold and code\nx');
+  });
+
+  it.each([
+    ['a short content whole', 'Use the can\n'.repeat(10), 'Use the can\n'.repeat(10)],
+    ['a long one to the end of its last whole line in the first 4000 characters', 'Use the rain water\n'.repeat(5000), 'Use the rain water\n'.repeat(209) + 'Use the rain water'],
+    // 3999 letters and a family of three: the family is not split at the 4000th code unit.
+    ['one long line at 4000 characters, never inside an emoji', `${'x'.repeat(3999)}👨‍👩‍👧${'x'.repeat(100_000)}`, 'x'.repeat(3999)],
+  ])('draws of %s in the collapsed preview', (_case, text, drawn) => {
+    expect(collapsedPreviewText(text)).toBe(drawn);
   });
 });

@@ -12,7 +12,10 @@ import { DatabaseProvider } from '../../providers/database_provider';
 import type { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { DataChangeNotifier, DataChangeType, type DataChangeStream } from '../../services/data_change_notifier';
+import { inEntryWriteChain } from '../../services/entries/entry_write_chain';
 import { EntriesService, SyncMode } from '../../services/entries_service';
+import { JournaledText } from '../../services/journaled_text';
+import { TypedTextJournal, judgeKeptText, storedEntryText } from '../../services/typed_text_journal';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { ProjectsService } from '../../services/projects_service';
 import { TemplateService } from '../../services/template_service';
@@ -27,6 +30,7 @@ import { parseLocalDateKey, tryParseIsoDateTime } from '../../utils/date_time';
 import { errorText } from '../../utils/errors';
 import { resolveOccurrenceStatus } from '../../utils/occurrence_metadata';
 import { RecurrenceUtils } from '../../utils/recurrence_utils';
+import { cutToLength } from '../../utils/text_truncation';
 import type { Unsubscribe } from '../../utils/emitter';
 import type { LineMeasurer, LineStyle } from '../../widgets/navigation/measure';
 import { nextFrame } from '../../widgets/navigation/next_frame';
@@ -130,6 +134,8 @@ export interface DovaEntryDetailControllerOptions {
   afterFirstFrame?: () => Promise<void>;
   /** The app's lifecycle: typed text is saved when the app goes to the background. */
   lifecycle?: () => AppLifecycle;
+  /** Where typed text waits until its database write has committed. */
+  journal?: TypedTextJournal;
 }
 
 const NO_PICKERS: DetailPickers = {
@@ -149,25 +155,6 @@ const appFeedback: DetailFeedback = {
 const appAnalytics: DetailAnalytics = {
   track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }),
 };
-
-// Every write of the detail screens goes through one chain per entry: a write starts when the one
-// before it has finished and works on the entry as stored then, so two quick edits (a date, then
-// a time) never build their maps from the same old copy and erase each other.
-const entryWriteChains = new Map<string, Promise<unknown>>();
-
-function inEntryWriteChain<T>(entryId: string, write: () => Promise<T>): Promise<T> {
-  const previous = entryWriteChains.get(entryId) ?? Promise.resolve();
-  const next = previous.then(write, write);
-  const settled = next.then(
-    () => undefined,
-    () => undefined,
-  );
-  entryWriteChains.set(entryId, settled);
-  void settled.then(() => {
-    if (entryWriteChains.get(entryId) === settled) entryWriteChains.delete(entryId);
-  });
-  return next;
-}
 
 /** The data with the patch applied, as a new map. */
 export function applyExtractedDataPatch(stored: JsonObject | null, change: ExtractedDataChange): JsonObject {
@@ -211,6 +198,21 @@ export function stripMarkdownForMeasuring(text: string): string {
     .replaceAll('`', '');
 }
 
+/** More than the collapsed preview's 150 points can show at any width. */
+const COLLAPSED_PREVIEW_MAX_LENGTH = 4000;
+
+/**
+ * What the collapsed preview draws of a long content: its beginning, to the end of its last whole
+ * line where there is one (the box shows only the top, "View All" the rest). A note of 100,000
+ * characters is not parsed and laid out whole to show six lines.
+ */
+export function collapsedPreviewText(text: string): string {
+  if (text.length <= COLLAPSED_PREVIEW_MAX_LENGTH) return text;
+  const beginning = cutToLength(text, COLLAPSED_PREVIEW_MAX_LENGTH);
+  const lineEnd = beginning.lastIndexOf('\n');
+  return lineEnd > COLLAPSED_PREVIEW_MAX_LENGTH / 4 ? beginning.slice(0, lineEnd) : beginning;
+}
+
 function errorMessage(error: unknown): string {
   return errorText(error);
 }
@@ -244,6 +246,9 @@ export class DovaEntryDetailController extends ChangeNotifier {
   private readonly _use24: () => boolean;
   private readonly _afterFirstFrame: () => Promise<void>;
   private readonly _lifecycle: () => AppLifecycle;
+  private readonly _journal: TypedTextJournal;
+  private readonly _titleJournal: JournaledText;
+  private readonly _contentJournal: JournaledText;
 
   // Text fields (the view's inputs show and edit these).
   titleText = '';
@@ -303,6 +308,10 @@ export class DovaEntryDetailController extends ChangeNotifier {
     this._use24 = options.alwaysUse24HourFormat ?? (() => AppTimeFormat.alwaysUse24HourFor());
     this._afterFirstFrame = options.afterFirstFrame ?? nextFrame;
     this._lifecycle = options.lifecycle ?? appLifecycle;
+    this._journal = options.journal ?? TypedTextJournal.instance;
+    const entryId = options.entry.id;
+    this._titleJournal = new JournaledText(this._journal, { entryId, field: 'title' }, { clock: this._clock, base: () => storedEntryText(this._currentEntry, 'title') });
+    this._contentJournal = new JournaledText(this._journal, { entryId, field: 'content' }, { clock: this._clock, base: () => storedEntryText(this._currentEntry, 'content') });
 
     this._currentEntry = options.entry;
     this._occurrenceOverride = options.occurrenceOverride ?? null;
@@ -444,7 +453,10 @@ export class DovaEntryDetailController extends ChangeNotifier {
   override dispose(): void {
     if (this.isDisposed) return;
     // The screen can close without its fields losing the focus first (the system back, a tab
-    // switch from elsewhere, a route removed under it): what they hold is saved on the way out.
+    // switch from elsewhere, a route removed under it): what they hold is kept and saved on the
+    // way out.
+    this._titleJournal.flush();
+    this._contentJournal.flush();
     void this.savePendingEdits();
     this._entryEventSubscription?.();
     this._entryEventSubscription = null;
@@ -469,7 +481,11 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   async loadEntry(id: string): Promise<void> {
     try {
-      const entry = await this._entriesService.getEntry(id);
+      let entry = await this._entriesService.getEntry(id);
+      if (this.isDisposed) return;
+      // Text typed here before that never reached the database (the app was killed, a write
+      // failed) is written now, when it is newer than the row.
+      entry = (await this._journal.applyPending(id, this._entriesService)) ?? entry;
       if (this.isDisposed) return;
       this._currentEntry = entry;
       this._syncControllersFromEntry();
@@ -748,10 +764,11 @@ export class DovaEntryDetailController extends ChangeNotifier {
   }
 
   /** Sets one extracted-data key, or removes it for none or a blank text. */
-  async saveFieldValue(key: string, value: unknown): Promise<void> {
+  /** Answers the saved entry, or null when nothing was written. */
+  saveFieldValue(key: string, value: unknown): Promise<Entry | null> {
     const remove = value === null || value === undefined || (typeof value === 'string' && value.trim().length === 0);
     this._track('dova_entry_detail_field_saved', { entry_id: this._currentEntry.id, field_name: key, template_id: this._currentEntry.templateId });
-    await this.saveExtractedData(remove ? { remove: [key] } : { set: { [key]: value } });
+    return this.saveExtractedData(remove ? { remove: [key] } : { set: { [key]: value } });
   }
 
   /**
@@ -780,13 +797,16 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   setTitleText(text: string): void {
     this.titleText = text;
+    this._titleJournal.changed(text);
     this.notifyListeners();
   }
 
   startTitleEdit(): void {
     if (this.savingTitle || this.editingTitle) return;
     this.editingTitle = true;
-    this.titleText = this._currentEntry.title ?? '';
+    // The field is filled once, here, before it takes any input: with a kept title newer than the
+    // row when one is still on its way to the database, else with the stored title.
+    this.titleText = this._keptNewerText('title') ?? this._currentEntry.title ?? '';
     this.notifyListeners();
     this._track('entry_title_edit_started', { entry_id: this._currentEntry.id, template_id: this._currentEntry.templateId });
   }
@@ -801,6 +821,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
    * open with what it holds; otherwise a save, an unchanged or an emptied title ends editing.
    */
   async saveTitle(options: { keepEditing?: boolean } = {}): Promise<void> {
+    // Kept before anything else: the heading may show the title before its write commits.
+    this._titleJournal.flush();
     if (this.savingTitle) return;
     const keepEditing = options.keepEditing ?? false;
     const trimmed = this.titleText.trim();
@@ -808,6 +830,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
     // An emptied title is never sent: the stored title stays and comes back.
     if (next === null || next === (this._currentEntry.title ?? null)) {
       if (keepEditing) return;
+      if (next === null) this._titleJournal.discard();
+      else this._titleJournal.settle(next);
       this.editingTitle = false;
       this.titleText = this._currentEntry.title ?? '';
       this.notifyListeners();
@@ -824,6 +848,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
       },
       { countsAsSave: false },
     );
+    if (saved !== null) this._titleJournal.settle(next);
     if (this.isDisposed || saved === null) return;
     this.savingTitle = false;
     if (!keepEditing) {
@@ -840,6 +865,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
    * lost its focus before.
    */
   async savePendingEdits(options: { keepEditing?: boolean } = {}): Promise<void> {
+    this._titleJournal.flush();
+    this._contentJournal.flush();
     const saves: Promise<unknown>[] = [];
     if (this.editingTitle) saves.push(this.saveTitle(options));
     if (this.isEditingContent) saves.push(this._saveTypedContent());
@@ -927,13 +954,23 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   setContentText(text: string): void {
     this.contentText = text;
+    this._contentJournal.changed(text);
     this.notifyListeners();
   }
 
   startContentEdit(): void {
     if (this.editingContent) return;
     this.editingContent = true;
+    const kept = this._keptNewerText('content');
+    if (kept !== null) this.contentText = kept;
     this.notifyListeners();
+  }
+
+  /** A kept text of the field that the row does not hold yet and is newer than its last change. */
+  private _keptNewerText(field: 'title' | 'content'): string | null {
+    const kept = (field === 'title' ? this._titleJournal : this._contentJournal).kept();
+    if (kept === null) return null;
+    return judgeKeptText(kept, { value: storedEntryText(this._currentEntry, field), updatedAt: this._currentEntry.updatedAt }) === 'apply' ? kept.text : null;
   }
 
   onContentFocusChanged(hasFocus: boolean): void {
@@ -958,13 +995,17 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   /** Saves the typed content when it differs from the stored one; answers whether a save ran. */
   private async _saveTypedContent(): Promise<boolean> {
+    this._contentJournal.flush();
     const next = this.contentText.trim();
     const stored = this.readStringField('content') ?? '';
-    if (next === stored) return false;
+    if (next === stored) {
+      this._contentJournal.settle(stored);
+      return false;
+    }
     if (next === this._contentBeingSaved) return true;
     this._contentBeingSaved = next;
     try {
-      await this.saveFieldValue('content', next.length > 0 ? next : null);
+      if (await this.saveFieldValue('content', next.length > 0 ? next : null)) this._contentJournal.settle(next);
     } finally {
       if (this._contentBeingSaved === next) this._contentBeingSaved = null;
     }
@@ -1077,11 +1118,6 @@ function toLineStyle(style: { fontFamily: string; fontSize: string; fontWeight: 
     letterSpacing: style.letterSpacing,
     lineHeight: style.lineHeight,
   };
-}
-
-/** Drops the shared write chains (tests only). */
-export function resetEntryWriteChainsForTests(): void {
-  entryWriteChains.clear();
 }
 
 function sameTime(a: TimeOfDay | null, b: TimeOfDay | null): boolean {

@@ -14,6 +14,7 @@ import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 import { DovaTaskDueChip } from '../widgets/dova_task_due_chip';
 import { CARD_GAP, fitTitleScale, type DovaHomePageController } from './dova_home_page_controller';
 import { singleEmoji } from '../../utils/entry_emoji';
+import { textForDisplay } from '../../utils/text_truncation';
 
 /** A horizontal movement shorter than this is still a tap (or the start of a vertical scroll). */
 const DRAG_SLOP_PX = 8;
@@ -31,8 +32,9 @@ function rootFontSizePx(): number {
  * too long even then is cut with an ellipsis. Its box keeps the height of two full-size lines,
  * so the card never changes height with the title.
  */
-export function DovaHomeTaskTitle({ title, measurer = measureLines }: { title: string; measurer?: LineMeasurer }) {
+export function DovaHomeTaskTitle({ title: fullTitle, measurer = measureLines }: { title: string; measurer?: LineMeasurer }) {
   const theme = useTheme();
+  const title = textForDisplay(fullTitle);
   const box = useRef<HTMLDivElement | null>(null);
   const { width } = useMeasuredSize(box);
   const [scale, setScale] = useState(1);

@@ -280,7 +280,12 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
   useEffect(() => {
     let gone = false;
     void nextFrame().then(() => {
-      if (!gone) field.current?.focus();
+      const target = field.current;
+      // Already in the field (a tap came first): its caret stays where the person put it.
+      if (gone || !target || document.activeElement === target) return;
+      target.focus();
+      // After a kept draft, so what is typed next carries it on.
+      target.setSelectionRange(target.value.length, target.value.length);
     });
     // A sheet closing under this one hands the focus back to what opened it, and the modal then
     // pulls it to its own frame: once the opening has settled, the field takes it again unless

@@ -9,19 +9,21 @@ import { Project } from '../../models/project';
 import type { TimeOfDay } from '../../models/time_of_day';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { MemoryFileStore } from '../../platform/files/files';
+import { MemoryImmediatePreferences } from '../../platform/preferences/immediate_preferences';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { Preferences } from '../../platform/preferences/preferences';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EmojiService } from '../../services/emoji_service';
 import { EntriesService } from '../../services/entries_service';
+import { TypedTextJournal } from '../../services/typed_text_journal';
 import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { FixedClock } from '../../utils/clock';
 import { DueDateOption } from '../utils/due_date_options';
 import { DovaManualEntryController, type DovaManualEntryControllerOptions, type ManualEntryPickers } from './dova_manual_entry_controller';
 import { DovaEntryType, PriorityOption } from './manual_entry_builders';
-import { PreferencesManualEntryDrafts } from './manual_entry_draft';
+import { takeLegacyManualEntryDraft } from './manual_entry_draft';
 
 const en = new AppLocalizationsEn();
 // Wednesday 11 June 2025, 09:15 in Berlin.
@@ -36,6 +38,7 @@ let reported: unknown[];
 let tracked: { event: string; properties: Record<string, unknown> }[];
 let controllers: DovaManualEntryController[];
 let prefs: MemoryPreferences;
+let kept: MemoryImmediatePreferences;
 let userId: string | null;
 let lifecycle: MemoryAppLifecycle;
 
@@ -103,10 +106,8 @@ function build(options: Partial<DovaManualEntryControllerOptions> = {}): { contr
     reportError: (error) => void reported.push(error),
     clock: new FixedClock(NOW.getTime()),
     texts: () => en,
-    drafts: new PreferencesManualEntryDrafts(
-      () => userId,
-      () => new Preferences(prefs),
-    ),
+    journal: new TypedTextJournal({ store: () => kept, currentUserId: () => userId, clock: new FixedClock(NOW.getTime()), entries: () => service }),
+    takeLegacyDraft: () => (userId === null ? Promise.resolve(null) : takeLegacyManualEntryDraft(userId, new Preferences(prefs))),
     lifecycle: () => lifecycle,
     ...options,
   });
@@ -138,6 +139,7 @@ beforeEach(async () => {
   tracked = [];
   controllers = [];
   prefs = new MemoryPreferences();
+  kept = new MemoryImmediatePreferences();
   userId = 'user-a';
   lifecycle = new MemoryAppLifecycle();
 });
@@ -298,50 +300,90 @@ describe('nothing typed is lost', () => {
     await expect.poll(async () => (await serverEntries()).map((e) => e.title)).toEqual(['Renew the passport']);
   });
 
-  it('keeps the text of a sheet closed without saving for its next opening, per user', async () => {
+  /** The draft the journal keeps for a user, as its text. */
+  function keptDraft(user = 'user-a'): string | null {
+    const raw = kept.values.get(`typed_text_journal_${user}_manual_entry`);
+    return raw === undefined ? null : (JSON.parse(raw) as { text: string }).text;
+  }
+
+  it('keeps the text the moment it is typed, so a sheet killed in front brings it back at the next opening, for that user only', () => {
     const first = build().controller;
     first.start();
     first.setText('Call the plumber\nabout the sink');
-    first.dispose();
-    await expect.poll(() => prefs.values.get('dova_manual_entry_draft_user-a')).toBe('Call the plumber\nabout the sink');
+    // No close and no pause: the app dies with the sheet in front.
+    expect(keptDraft()).toBe('Call the plumber\nabout the sink');
 
-    const again = build().controller;
-    again.start();
-    await expect.poll(() => again.text).toBe('Call the plumber\nabout the sink');
-
+    // The next sheet has it in its field before it is first drawn.
+    expect(build().controller.text).toBe('Call the plumber\nabout the sink');
     userId = 'user-b';
-    const other = build().controller;
-    other.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(other.text).toBe('');
+    expect(build().controller.text).toBe('');
   });
 
-  it('keeps the text when the app goes to the background, and forgets it once saved', async () => {
+  it('keeps changes at most every 300 ms while typing, and at once when the app goes to the background', async () => {
+    const { controller } = build();
+    controller.start();
+    controller.setText('Pay');
+    controller.setText('Pay the rent');
+    expect(keptDraft()).toBe('Pay');
+    lifecycle.pause();
+    expect(keptDraft()).toBe('Pay the rent');
+    controller.setText('Pay the rent today');
+    await expect.poll(() => keptDraft()).toBe('Pay the rent today');
+  });
+
+  it('forgets the text once the entry is stored, and a cleared field drops it', async () => {
     const { controller } = build();
     controller.start();
     controller.setText('Pay the rent');
-    lifecycle.pause();
-    await expect.poll(() => prefs.values.get('dova_manual_entry_draft_user-a')).toBe('Pay the rent');
     expect(await controller.save()).not.toBeNull();
-    controller.dispose();
-    await expect.poll(() => prefs.values.has('dova_manual_entry_draft_user-a')).toBe(false);
-  });
-
-  it('leaves a restored draft alone when nothing was typed, and drops it when the text was cleared', async () => {
-    prefs.values.set('dova_manual_entry_draft_user-a', 'Water the plants');
-    const untouched = build().controller;
-    untouched.start();
-    await expect.poll(() => untouched.text).toBe('Water the plants');
-    untouched.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(prefs.values.get('dova_manual_entry_draft_user-a')).toBe('Water the plants');
+    expect((await storedEntries()).map((e) => e.title)).toEqual(['Pay the rent']);
+    expect(keptDraft()).toBeNull();
 
     const cleared = build().controller;
-    cleared.start();
-    await expect.poll(() => cleared.text).toBe('Water the plants');
+    cleared.setText('Water the plants');
     cleared.setText('');
     cleared.dispose();
-    await expect.poll(() => prefs.values.has('dova_manual_entry_draft_user-a')).toBe(false);
+    expect(keptDraft()).toBeNull();
+  });
+
+  it('leaves a restored draft alone when nothing was typed', () => {
+    const first = build().controller;
+    first.setText('Water the plants');
+    first.dispose();
+    const untouched = build().controller;
+    untouched.start();
+    untouched.dispose();
+    expect(keptDraft()).toBe('Water the plants');
+  });
+
+  it('fills the field once the kept drafts can be read, unless something was typed meanwhile', async () => {
+    const keep = () => kept.values.set('typed_text_journal_user-a_manual_entry', JSON.stringify({ user_id: 'user-a', text: 'Water the plants', at: NOW.getTime() }));
+    keep();
+    kept.holdLoading();
+    const untouched = build().controller;
+    expect(untouched.text).toBe('');
+    untouched.start();
+    kept.finishLoading();
+    await expect.poll(() => untouched.text).toBe('Water the plants');
+    untouched.dispose();
+
+    kept.holdLoading();
+    const typedInto = build().controller;
+    typedInto.start();
+    typedInto.setText('Buy bread');
+    kept.finishLoading();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(typedInto.text).toBe('Buy bread');
+    expect(keptDraft()).toBe('Buy bread');
+  });
+
+  it('moves a draft an earlier version kept in its own preference into the journal', async () => {
+    prefs.values.set('dova_manual_entry_draft_user-a', 'Renew the passport');
+    const { controller } = build();
+    controller.start();
+    await expect.poll(() => controller.text).toBe('Renew the passport');
+    expect(keptDraft()).toBe('Renew the passport');
+    expect(prefs.values.has('dova_manual_entry_draft_user-a')).toBe(false);
   });
 });
 

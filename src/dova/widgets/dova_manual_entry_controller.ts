@@ -9,11 +9,14 @@ import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { DEFAULT_EMOJI, EmojiService } from '../../services/emoji_service';
 import { EntriesService, SyncMode } from '../../services/entries_service';
 import { ErrorHandlerService } from '../../services/error_handler_service';
+import { JournaledText } from '../../services/journaled_text';
+import { MANUAL_ENTRY_DRAFT, TypedTextJournal } from '../../services/typed_text_journal';
 import { ProjectsService } from '../../services/projects_service';
 import { AppSnackbar } from '../../utils/app_snackbar';
 import { ChangeNotifier, type Listenable } from '../../utils/change_notifier';
 import { systemClock, type Clock } from '../../utils/clock';
 import { errorText } from '../../utils/errors';
+import { CurrentUser } from '../../utils/current_user';
 import { Utils } from '../../utils/utils';
 import { DueDateOption } from '../utils/due_date_options';
 import {
@@ -32,7 +35,7 @@ import {
   templateIdForEntryType,
   type ManualEntryForm,
 } from './manual_entry_builders';
-import { PreferencesManualEntryDrafts, type ManualEntryDrafts } from './manual_entry_draft';
+import { takeLegacyManualEntryDraft } from './manual_entry_draft';
 
 /** What the opener gives the sheet; read when it opens and again when it clears itself for another entry. */
 export interface DovaManualEntryOptions {
@@ -75,8 +78,10 @@ export interface DovaManualEntryControllerOptions extends DovaManualEntryOptions
   pickers: ManualEntryPickers;
   entriesService?: Pick<EntriesService, 'createEntry' | 'getEntry' | 'updateEntryEmoji'>;
   emojiService?: Pick<EmojiService, 'suggestEmoji'>;
-  /** Where the typed text waits while the sheet is closed without saving. */
-  drafts?: ManualEntryDrafts;
+  /** Where the typed text waits until it is saved (also while the sheet is closed without saving). */
+  journal?: TypedTextJournal;
+  /** The draft an earlier version kept in its own preference (moved into the journal once). */
+  takeLegacyDraft?: () => Promise<string | null>;
   lifecycle?: () => AppLifecycle;
   projects?: ProjectsSource;
   analytics?: { track(event: string, properties: Record<string, unknown>): void };
@@ -110,11 +115,13 @@ export class DovaManualEntryController extends ChangeNotifier {
   private readonly _pickers: ManualEntryPickers;
   private readonly _entries: Pick<EntriesService, 'createEntry' | 'getEntry' | 'updateEntryEmoji'>;
   private readonly _emoji: Pick<EmojiService, 'suggestEmoji'>;
-  private readonly _drafts: ManualEntryDrafts;
+  private readonly _journal: TypedTextJournal;
+  private readonly _draft: JournaledText;
+  private readonly _takeLegacyDraft: () => Promise<string | null>;
   private readonly _lifecycle: () => AppLifecycle;
   private _lifecycleSubscription: (() => void) | null = null;
-  /** The text was changed here since the draft was read or written. */
-  private _draftDirty = false;
+  /** The user typed in this sheet: a draft read later no longer replaces the text. */
+  private _typed = false;
   private _started = false;
   private readonly _projects: ProjectsSource;
   private readonly _analytics: { track(event: string, properties: Record<string, unknown>): void };
@@ -151,7 +158,13 @@ export class DovaManualEntryController extends ChangeNotifier {
     this._pickers = options.pickers;
     this._entries = options.entriesService ?? new EntriesService();
     this._emoji = options.emojiService ?? new EmojiService();
-    this._drafts = options.drafts ?? new PreferencesManualEntryDrafts();
+    this._journal = options.journal ?? TypedTextJournal.instance;
+    this._takeLegacyDraft =
+      options.takeLegacyDraft ??
+      (() => {
+        const userId = CurrentUser.currentUserIdOrNull;
+        return userId === null ? Promise.resolve(null) : takeLegacyManualEntryDraft(userId);
+      });
     this._lifecycle = options.lifecycle ?? appLifecycle;
     this._projects = options.projects ?? ProjectsService.instance;
     this._analytics = options.analytics ?? { track: (event, properties) => void AnalyticsManager.instance.track(event, { properties }) };
@@ -161,6 +174,9 @@ export class DovaManualEntryController extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._texts = options.texts ?? currentAppLocalizations;
     this._random = options.random ?? Math.random;
+    this._draft = new JournaledText(this._journal, MANUAL_ENTRY_DRAFT, { clock: this._clock });
+    // The text of an earlier visit that was never saved fills the field before it is first drawn.
+    this.text = this._keptDraft() ?? '';
     this.priority = this.options.initialPriority ?? PriorityOption.normal;
     this.dueChoice = this._initialDueChoice();
     this.customDate = this.options.initialDate ?? this._clock.now();
@@ -172,15 +188,15 @@ export class DovaManualEntryController extends ChangeNotifier {
   private readonly _onProjectsChanged = () => this.notifyListeners();
 
   /**
-   * The sheet is shown: the draft left by an earlier visit comes back, and the typed text is
-   * kept whenever the app goes to the background (it may be killed there).
+   * The sheet is shown: a draft that could not be read yet comes back once it can, and what is
+   * pending is kept whenever the app goes to the background (it may be killed there).
    */
   start(): void {
     if (this._started || this.isDisposed) return;
     this._started = true;
     void this.restoreDraft();
     this._lifecycleSubscription = this._lifecycle().subscribe((state) => {
-      if (state === 'paused') void this._keepDraft();
+      if (state === 'paused') this._draft.flush();
     });
   }
 
@@ -188,45 +204,38 @@ export class DovaManualEntryController extends ChangeNotifier {
     if (this.isDisposed) return;
     // However the sheet goes away without saving (close, back, a drag, a tap outside), what
     // was typed waits for the next time it opens.
-    void this._keepDraft();
+    this._draft.flush();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._projects.removeListener(this._onProjectsChanged);
     super.dispose();
   }
 
-  /** Puts the draft into the empty field; text typed meanwhile wins. */
+  private _keptDraft(): string | null {
+    const kept = this._draft.kept()?.text ?? null;
+    return kept !== null && kept.trim().length > 0 ? kept : null;
+  }
+
+  /**
+   * Fills the field with the kept draft once it can be read (on a device the journal is read at
+   * the start), or with one an earlier version kept; text typed meanwhile is kept instead.
+   */
   async restoreDraft(): Promise<void> {
-    let draft: string | null;
     try {
-      draft = await this._drafts.read();
+      await this._journal.ready();
+      let draft = this._keptDraft();
+      if (draft === null) {
+        const legacy = await this._takeLegacyDraft();
+        // It lives in the journal from now on, unless something newer was typed meanwhile.
+        if (legacy !== null && this._keptDraft() === null && !this._typed) this._journal.write(MANUAL_ENTRY_DRAFT, legacy);
+        draft = legacy;
+      }
+      if (draft === null || this.isDisposed || this._typed || this.text === draft) return;
+      this.text = draft;
+      this.focusRequests++;
+      this.notifyListeners();
     } catch (error) {
       Utils.log(`Could not read the draft: ${errorText(error)}`, { name: LOG_NAME });
-      return;
-    }
-    if (draft === null || this.isDisposed || this.text.length > 0) return;
-    this.text = draft;
-    this.focusRequests++;
-    this.notifyListeners();
-  }
-
-  private async _keepDraft(): Promise<void> {
-    if (!this._draftDirty) return;
-    this._draftDirty = false;
-    try {
-      await this._drafts.write(this.text);
-    } catch (error) {
-      this._draftDirty = true;
-      Utils.log(`Could not keep the draft: ${errorText(error)}`, { name: LOG_NAME });
-    }
-  }
-
-  private async _clearDraft(): Promise<void> {
-    this._draftDirty = false;
-    try {
-      await this._drafts.clear();
-    } catch (error) {
-      Utils.log(`Could not clear the draft: ${errorText(error)}`, { name: LOG_NAME });
     }
   }
 
@@ -283,7 +292,11 @@ export class DovaManualEntryController extends ChangeNotifier {
   }
 
   setText(text: string): void {
-    if (text !== this.text) this._draftDirty = true;
+    if (text !== this.text) {
+      this._typed = true;
+      if (text.trim().length === 0) this._draft.discard();
+      else this._draft.changed(text);
+    }
     this.text = text;
     this.notifyListeners();
   }
@@ -378,6 +391,8 @@ export class DovaManualEntryController extends ChangeNotifier {
     const entryType = this.entryType === DovaEntryType.task ? 'task' : 'note';
     this._track('entry_save_clicked', { action: 'manual', entry_type: entryType });
     if (this.text.trim().length === 0) return null;
+    this._draft.flush();
+    const typed = this.text;
     const title = manualEntryTitle(this.text);
     const addAnother = this.addAnother;
     const form = this.form;
@@ -402,7 +417,7 @@ export class DovaManualEntryController extends ChangeNotifier {
         planMarkdown: null,
       });
       const entry = await this._entries.createEntry(request, { syncMode: SyncMode.background });
-      void this._clearDraft();
+      this._draft.settle(typed);
       void this._applySuggestedEmoji(entry.id, title);
       this._track('manual_entry_saved', { source: 'manual', entry_type: entryType });
       if (this.isDisposed) return null;
@@ -464,6 +479,7 @@ export class DovaManualEntryController extends ChangeNotifier {
     this.customDate = this.options.initialDate ?? this._clock.now();
     this.dueTime = null;
     this.repeatRule = null;
+    this._draft.discard();
     this.focusRequests++;
   }
 

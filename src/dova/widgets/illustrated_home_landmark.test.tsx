@@ -10,7 +10,7 @@ import type { IllustratedHomeTaskInstance } from '../services/illustrated_home_t
 import { fitLandmarkLabel, IllustratedHomeLandmark, svgColorMatrixValues } from './illustrated_home_landmark';
 
 /** A measurer for which two lines hold `max` user-perceived characters. */
-const holding = (max: number) => (text: string) => graphemeClusters(text).length > max;
+const holding = (max: number) => (text: string) => text.length > 4 * max || graphemeClusters(text).length > max;
 
 describe('fitLandmarkLabel', () => {
   it('keeps a label that fits, the dot held to the title and the time in one piece', () => {
@@ -23,6 +23,19 @@ describe('fitLandmarkLabel', () => {
     expect(fitLandmarkLabel('🧳', title, '18:00', holding(21))).toBe('🧳 Pack the 👨‍👩‍👧\u2026\u00A0· 18:00');
     // One fewer and the family goes whole, with the space before it.
     expect(fitLandmarkLabel('🧳', title, '18:00', holding(20))).toBe('🧳 Pack the\u2026\u00A0· 18:00');
+  });
+
+  it('fits a title of 100,000 characters with a few measurements of short labels', () => {
+    const title = 'Plan the trip to Lisbon and book the hotel '.repeat(2400).slice(0, 100_000);
+    const measured: number[] = [];
+    const exceeds = (text: string) => {
+      measured.push(text.length);
+      return holding(30)(text);
+    };
+    expect(fitLandmarkLabel('✈️', title, '18:00', exceeds)).toBe(`✈️ ${title.slice(0, 19).trimEnd()}\u2026\u00A0· 18:00`);
+    // The whole label once; after that only labels a little longer than what fits.
+    expect(measured.length).toBeLessThan(20);
+    expect(measured.slice(1).every((length) => length < 100)).toBe(true);
   });
 
   it('falls back to the ellipsis alone when not even one character fits', () => {

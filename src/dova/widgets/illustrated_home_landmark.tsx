@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { css, lerpArgb, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
-import { graphemeClusters } from '../../utils/text_truncation';
+import { cutToCharacters, textForDisplay } from '../../utils/text_truncation';
 import { measureLines, type LineMeasurer, type LineStyle } from '../../widgets/navigation/measure';
 import { nextFrame } from '../../widgets/navigation/next_frame';
 import type { IllustratedHomeThemeDefinition } from '../models/illustrated_home_theme';
@@ -74,20 +74,34 @@ export function composeLandmarkLabel(emoji: string, title: string, timeLabel: st
 
 /**
  * The label of an open landmark. Without a time the full title (the drawing cuts it at two
- * lines). With a time, the title is shortened by whole user-perceived characters until the
- * label fits in two lines, so the time always survives; "…" alone when nothing fits.
- * `exceeds(text)` tells whether a text needs more than two lines.
+ * lines). With a time, the title is cut to the most whole user-perceived characters with which
+ * the label still fits in two lines, so the time always survives; "…" alone when nothing fits.
+ * `exceeds(text)` tells whether a text needs more than two lines. A label only needs more lines
+ * with more characters, so the count is found by doubling and then halving: a few measurements
+ * of short labels, however long the title.
  */
 export function fitLandmarkLabel(emoji: string, title: string, timeLabel: string | null, exceeds: (text: string) => boolean): string {
   if (timeLabel === null) return composeLandmarkLabel(emoji, title, null);
   const full = composeLandmarkLabel(emoji, title, timeLabel);
   if (!exceeds(full)) return full;
-  const characters = graphemeClusters(title);
-  for (let n = characters.length - 1; n >= 1; n--) {
-    const candidate = composeLandmarkLabel(emoji, `${characters.slice(0, n).join('').trimEnd()}${ELLIPSIS}`, timeLabel);
-    if (!exceeds(candidate)) return candidate;
+  const cut = (prefix: string) => composeLandmarkLabel(emoji, `${prefix.trimEnd()}${ELLIPSIS}`, timeLabel);
+  // Whether the first n characters, fewer than all of them, fit with the ellipsis.
+  const fitsWith = (n: number) => {
+    const prefix = cutToCharacters(title, n);
+    return prefix.length < title.length && !exceeds(cut(prefix));
+  };
+  let fits = 0;
+  let tooMany = 1;
+  while (fitsWith(tooMany)) {
+    fits = tooMany;
+    tooMany *= 2;
   }
-  return composeLandmarkLabel(emoji, ELLIPSIS, timeLabel);
+  while (tooMany - fits > 1) {
+    const middle = Math.floor((fits + tooMany) / 2);
+    if (fitsWith(middle)) fits = middle;
+    else tooMany = middle;
+  }
+  return fits === 0 ? composeLandmarkLabel(emoji, ELLIPSIS, timeLabel) : cut(cutToCharacters(title, fits));
 }
 
 /** What assistive technology reads: "title, time", or "title, Completed". */
@@ -227,7 +241,7 @@ export function IllustratedHomeLandmark({ instance, theme, size, timeLabel, isOv
   const ids = useId().replace(/:/g, '');
   const entry = instance.entry;
   const emoji = landmarkEmoji(instance);
-  const title = entry.title ?? '';
+  const title = textForDisplay(entry.title ?? '');
   const completed = instance.isCompleted;
   const sprite = theme.spriteFor(emoji, entry.id);
   const atlas = sprite.isGeneric

@@ -124,6 +124,7 @@ describe('title', () => {
     ['an emoji across the 47th character stays whole', `${a(46)}${family}${a(10)}`, `${a(46)}${family}...`],
     ['50 with emoji and flags stay whole', `${'🇩🇪'.repeat(25)}${'é'.repeat(25)}`, `${'🇩🇪'.repeat(25)}${'é'.repeat(25)}`],
     ['only the first line', '\n\n  Buy milk  \nand eggs', 'Buy milk  '],
+    ['a line of 100,000 characters becomes 47 and "..."', `${a(100_000)}\nmore`, `${a(47)}...`],
   ])('%s', (_name, text, title) => {
     expect(manualEntryTitle(text)).toBe(title);
   });

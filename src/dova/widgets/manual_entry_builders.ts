@@ -2,6 +2,7 @@ import { addDays } from 'date-fns';
 import type { JsonObject } from '../../models/json';
 import type { TimeOfDay } from '../../models/time_of_day';
 import { toUtcIso } from '../../utils/date_time';
+import { cutToCharacters } from '../../utils/text_truncation';
 import { DueDateOption, daysUntilWeekday, formatHm, formatYmd } from '../utils/due_date_options';
 import { repeatRuleWithTime } from '../utils/task_due_resolver';
 
@@ -94,13 +95,6 @@ export function isRepeating(rule: string | null): boolean {
   return rule !== null && rule.trim().length > 0;
 }
 
-let graphemeSegmenter: Intl.Segmenter | null = null;
-
-function graphemes(text: string): string[] {
-  graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return [...graphemeSegmenter.segment(text)].map((part) => part.segment);
-}
-
 /** The text as saved: blank lines and spaces before it and spaces after it removed. */
 export function manualEntryContent(text: string): string {
   return text.trim();
@@ -111,10 +105,12 @@ export function manualEntryContent(text: string): string {
  * first 47 and "..." (an emoji, a flag or an accented letter is never split).
  */
 export function manualEntryTitle(text: string): string {
-  const firstLine = manualEntryContent(text).split('\n')[0];
-  const parts = graphemes(firstLine);
-  if (parts.length <= TITLE_MAX_GRAPHEMES) return firstLine;
-  return `${parts.slice(0, TITLE_CUT_GRAPHEMES).join('')}...`;
+  const trimmed = manualEntryContent(text);
+  const lineEnd = trimmed.indexOf('\n');
+  const firstLine = lineEnd < 0 ? trimmed : trimmed.slice(0, lineEnd);
+  // Counted only as far as the limit: a line of 100,000 characters costs no more than a short one.
+  if (cutToCharacters(firstLine, TITLE_MAX_GRAPHEMES) === firstLine) return firstLine;
+  return `${cutToCharacters(firstLine, TITLE_CUT_GRAPHEMES)}...`;
 }
 
 function atTime(day: Date, time: TimeOfDay | null): Date {

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEXT_NOTE_DRAFT, TypedTextJournal } from '../../services/typed_text_journal';
+import { CurrentUser } from '../../utils/current_user';
 import { renderWithOverlayHost } from '../navigation/overlay_host_test_support';
 import { showTextNoteBottomSheet, TEXT_NOTE_MAX_LENGTH, type TextNoteBottomSheetProps } from './text_note_bottom_sheet';
 
@@ -55,6 +57,31 @@ describe('TextNoteBottomSheet', () => {
     fireEvent.change(field(), { target: { value: `${'a'.repeat(998)}👍🏽👨‍👩‍👧‍👦👍🏽` } });
     expect(field().value).toBe(`${'a'.repeat(998)}👍🏽👨‍👩‍👧‍👦`);
     expect(screen.getByText('1000/1000')).toBeInTheDocument();
+  });
+
+  it('keeps what is typed for the next sheet of the same user, however this one ends', async () => {
+    CurrentUser.setCurrentUserId('user-a');
+    try {
+      const { result } = await open();
+      fireEvent.change(field(), { target: { value: 'Call the plumber' } });
+      // Kept as typed: a sheet killed in front loses nothing.
+      expect(TypedTextJournal.instance.read(TEXT_NOTE_DRAFT)?.text).toBe('Call the plumber');
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      expect(await result).toBeNull();
+
+      const again = await open();
+      expect(field().value).toBe('Call the plumber');
+      host.pressBack();
+      await again.result;
+
+      CurrentUser.setCurrentUserId('user-b');
+      const other = await open();
+      expect(field().value).toBe('');
+      host.pressBack();
+      await other.result;
+    } finally {
+      CurrentUser.setCurrentUserId(null);
+    }
   });
 
   it('closes without a result by its close button', async () => {

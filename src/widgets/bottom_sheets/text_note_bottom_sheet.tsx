@@ -7,7 +7,10 @@ import { useTheme } from '@mui/material/styles';
 import { X } from 'lucide-react';
 import { AppConfig, AppLabelKey } from '../../config/app_config';
 import { currentAppLocalizations, useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { appLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { JournaledText } from '../../services/journaled_text';
+import { TEXT_NOTE_DRAFT, TypedTextJournal } from '../../services/typed_text_journal';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
 import { AppTheme } from '../../theme/app_theme';
 import { css, withOpacity } from '../../theme/color_utils';
@@ -53,6 +56,11 @@ export function swipeEndVelocityX(samples: readonly SwipeSample[]): number {
   return seconds > 0 ? (newest.x - oldest.x) / seconds : 0;
 }
 const BUTTON_RADIUS = 15;
+
+function keptNote(draft: JournaledText): string | null {
+  const kept = draft.kept()?.text ?? null;
+  return kept !== null && kept.trim().length > 0 ? cutToCharacters(kept, TEXT_NOTE_MAX_LENGTH) : null;
+}
 const CLOSE_BUTTON_SIZE = 40;
 
 export type TextNoteTrack = (event: string, properties: AnalyticsProperties) => void;
@@ -68,6 +76,8 @@ export interface TextNoteBottomSheetProps {
   maxHeightFactor?: number | null;
   /** Records the save attempts (product analytics by default). */
   track?: TextNoteTrack;
+  /** Where the typed text is kept (the app's journal by default). */
+  journal?: TypedTextJournal;
 }
 
 const defaultTrack: TextNoteTrack = (event, properties) => void AnalyticsManager.instance.track(event, { properties });
@@ -90,33 +100,73 @@ export function TextNoteBottomSheet({
   minHeightFactor = 0.4,
   maxHeightFactor = 0.9,
   track = defaultTrack,
+  journal,
 }: TextNoteBottomSheetProps) {
   const theme = useTheme();
   const texts = useAppLocalizations();
   const route = useRoute();
-  const [text, setText] = useState(initialText ?? '');
+  const fixedText = isOnboarding || readOnly;
+  const undismissable = isOnboarding || blockDismiss;
+  // A prefilled or read-only note is not the user's typing: nothing of it is kept.
+  const [draft] = useState(() => (fixedText || initialText ? null : new JournaledText(journal ?? TypedTextJournal.instance, TEXT_NOTE_DRAFT)));
+  // What an earlier sheet left unsaved fills the field before it is first drawn.
+  const [text, setText] = useState(() => initialText ?? (draft ? keptNote(draft) : null) ?? '');
+  const typed = useRef(false);
   const [focused, setFocused] = useState(false);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const swipe = useRef<{ x: number; y: number; samples: SwipeSample[] } | null>(null);
-  const fixedText = isOnboarding || readOnly;
-  const undismissable = isOnboarding || blockDismiss;
+
+  useEffect(() => {
+    if (!draft) return;
+    let live = true;
+    // On a device the kept texts are read once at the start; a sheet opened before that fills
+    // its field once they are in, unless the user typed meanwhile.
+    void draft.journal.ready().then(() => {
+      const kept = keptNote(draft);
+      if (live && !typed.current && kept !== null) setText(kept);
+    });
+    const unsubscribe = appLifecycle().subscribe((state) => {
+      if (state === 'paused') draft.flush();
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+      draft.flush();
+    };
+  }, [draft]);
+
+  const onTextChange = (value: string) => {
+    const next = cutToCharacters(value, TEXT_NOTE_MAX_LENGTH);
+    typed.current = true;
+    if (next.trim() === '') draft?.discard();
+    else draft?.changed(next);
+    setText(next);
+  };
 
   useEffect(() => {
     if (fixedText) return;
     let live = true;
-    // After the first frame, so the sheet is laid out (and the keyboard opens at once).
+    // After the first frame, so the sheet is laid out (and the keyboard opens at once), with the
+    // caret after a kept text.
     void nextFrame().then(() => {
-      if (live) inputRef.current?.focus();
+      const field = inputRef.current;
+      if (!live || !field || document.activeElement === field) return;
+      field.focus();
+      field.setSelectionRange(field.value.length, field.value.length);
     });
     return () => {
       live = false;
     };
   }, [fixedText]);
 
-  const blur = () => inputRef.current?.blur();
+  const blur = () => {
+    draft?.flush();
+    inputRef.current?.blur();
+  };
 
   const saveNote = () => {
     track('entry_save_clicked', { action: 'text' });
+    draft?.flush();
     const trimmed = (inputRef.current?.value ?? text).trim();
     if (trimmed !== '') route.pop(trimmed);
     blur();
@@ -206,9 +256,12 @@ export function TextNoteBottomSheet({
             minRows={3}
             maxRows={focused ? LINES_WITH_KEYBOARD : LINES_WITHOUT_KEYBOARD}
             value={text}
-            onChange={fixedText ? undefined : (event) => setText(cutToCharacters(event.target.value, TEXT_NOTE_MAX_LENGTH))}
+            onChange={fixedText ? undefined : (event) => onTextChange(event.target.value)}
             onFocus={() => setFocused(!fixedText)}
-            onBlur={() => setFocused(false)}
+            onBlur={() => {
+              draft?.flush();
+              setFocused(false);
+            }}
             placeholder={placeholderText(texts)}
             inputRef={inputRef}
             helperText={`${graphemeClusters(text).length}/${TEXT_NOTE_MAX_LENGTH}`}

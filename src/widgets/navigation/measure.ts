@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
+import { cutToLength } from '../../utils/text_truncation';
 
 export interface Size {
   width: number;
@@ -68,6 +69,16 @@ export type LineMeasurer = (text: string, style: LineStyle, width: number, maxLi
 let lineMeasuringNode: HTMLDivElement | null = null;
 
 /**
+ * The most characters measured at first for a text of `maxLines` lines at `width`: more than
+ * that many lines hold in any text font (a glyph is wider than two pixels), so a beginning this
+ * long that needs more than `maxLines` lines says so for the whole text. A title of 100,000
+ * characters is not laid out whole for each size tried.
+ */
+function measuredPrefixLength(width: number, maxLines: number): number {
+  return Math.max(1, maxLines) * Math.ceil(width / 2) + 64;
+}
+
+/**
  * Whether `text`, wrapped at `width` CSS pixels in the given style, needs more than `maxLines`
  * lines, measured on a hidden block (for choosing a style or a collapsed view before drawing).
  * A width that is not a finite number counts as 1000.
@@ -94,13 +105,20 @@ export const measureLines: LineMeasurer = (text, style, width, maxLines) => {
   const node = lineMeasuringNode;
   const { lineHeight, ...font } = style;
   Object.assign(node.style, { fontStyle: 'normal', letterSpacing: 'normal', ...font });
-  node.style.width = `${Number.isFinite(width) && width > 0 ? width : 1000}px`;
+  const boxWidth = Number.isFinite(width) && width > 0 ? width : 1000;
+  node.style.width = `${boxWidth}px`;
   node.style.lineHeight = lineHeight === undefined ? 'normal' : String(lineHeight);
   // One line of the same style gives the line's height, whatever the font's metrics.
   node.textContent = 'X';
   const lineHeightPx = node.getBoundingClientRect().height;
-  node.textContent = text.length === 0 ? 'X' : text;
-  const height = node.getBoundingClientRect().height;
   if (lineHeightPx <= 0) return false;
-  return Math.round(height / lineHeightPx) > maxLines;
+  const exceeds = (shown: string) => {
+    node.textContent = shown.length === 0 ? 'X' : shown;
+    return Math.round(node.getBoundingClientRect().height / lineHeightPx) > maxLines;
+  };
+  // Lines only grow with more text: a beginning that exceeds settles it; one that fits and was
+  // not all of it leaves the question to the whole text (zero-width marks, a very wide box).
+  const prefix = cutToLength(text, measuredPrefixLength(boxWidth, maxLines));
+  if (exceeds(prefix)) return true;
+  return prefix.length < text.length && exceeds(text);
 };

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
@@ -11,8 +11,7 @@ import { groupedCardColor } from '../../../widgets/components/grouped';
 import { MarkdownText } from '../../../widgets/components/markdown_text';
 import { remarkLineBreaks } from '../../../widgets/components/markdown_line_breaks';
 import { useMeasuredSize } from '../../../widgets/navigation/measure';
-import { nextFrame } from '../../../widgets/navigation/next_frame';
-import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
+import { collapsedPreviewText, type DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { NoteIcon } from './detail_icons';
 import { CONTENT_PARAGRAPH_STYLE } from './detail_text_styles';
 
@@ -35,20 +34,15 @@ export function ContentCard({ controller }: { controller: DovaEntryDetailControl
   const text = controller.contentText.trim();
   const showField = editing || text.length === 0;
 
-  // Entering editing focuses the field with the cursor at the end, once it is drawn.
+  // Entering editing focuses the field with the cursor at the end in the same task that shows it,
+  // so a key pressed at once lands after the text, never before it.
   const editingContent = controller.editingContent;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!editingContent) return;
-    let gone = false;
-    void nextFrame().then(() => {
-      const input = field.current;
-      if (gone || !input || document.activeElement === input) return;
-      input.focus();
-      input.setSelectionRange(input.value.length, input.value.length);
-    });
-    return () => {
-      gone = true;
-    };
+    const input = field.current;
+    if (!input || document.activeElement === input) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
   }, [editingContent]);
 
   const cardColor = groupedCardColor(theme);
@@ -114,7 +108,7 @@ export function ContentCard({ controller }: { controller: DovaEntryDetailControl
               }}
             >
               <Box id="entry-content-preview" sx={collapsed ? { pointerEvents: 'none' } : undefined}>
-                <MarkdownText text={text} remarkPlugins={LINE_BREAKS} sx={markdownSx} />
+                <MarkdownText text={collapsed ? collapsedPreviewText(text) : text} remarkPlugins={LINE_BREAKS} sx={markdownSx} />
               </Box>
               {collapsed ? (
                 <Box

@@ -5,7 +5,7 @@ import { LocalEntriesRepository } from '../../../repositories/local_entries_repo
 import { DataChangeNotifier } from '../../../services/data_change_notifier';
 import { EntriesService } from '../../../services/entries_service';
 import { startSignedInBackend, type SignedInBackend } from '../../../services/sync/sync_test_fixture';
-import { resetEntryWriteChainsForTests } from '../dova_entry_detail_controller';
+import { resetEntryWriteChainsForTests } from '../../../services/entries/entry_write_chain';
 
 /** What the detail screen's tests stand on: a signed-in dev backend, a real database and the entries service over both. */
 export interface EntryDetailTestWorld {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
@@ -7,11 +7,11 @@ import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { css, withOpacity } from '../../../theme/color_utils';
 import { useListenable } from '../../../utils/use_listenable';
 import { useMeasuredSize } from '../../../widgets/navigation/measure';
-import { nextFrame } from '../../../widgets/navigation/next_frame';
 import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { CancelledIcon, CompletedIcon, NoteIcon, TaskIcon, completedGreen } from './detail_icons';
 import { STATUS_BASE_SIZE_PX, STATUS_BASE_STYLE, TITLE_BASE_SIZE_PX, TITLE_BASE_STYLE, scaledStyle } from './detail_text_styles';
 import { singleEmoji } from '../../../utils/entry_emoji';
+import { textForDisplay } from '../../../utils/text_truncation';
 
 const PLACEHOLDER_EMOJI = '📝';
 
@@ -65,22 +65,17 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
   const onSurface = theme.scheme.onSurface;
   const editing = controller.editingTitle;
 
-  // Entering editing focuses the field with the cursor at the end, once it is drawn.
-  useEffect(() => {
+  // Entering editing focuses the field with the cursor at the end in the same task that shows it,
+  // so a key pressed at once lands after the title, never before it.
+  useLayoutEffect(() => {
     if (!editing) return;
-    let gone = false;
-    void nextFrame().then(() => {
-      const field = input.current;
-      if (gone || !field) return;
-      field.focus();
-      field.setSelectionRange(field.value.length, field.value.length);
-    });
-    return () => {
-      gone = true;
-    };
+    const field = input.current;
+    if (!field) return;
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
   }, [editing]);
 
-  const title = controller.currentEntry.title?.trim() ? (controller.currentEntry.title ?? '') : '';
+  const title = controller.currentEntry.title?.trim() ? textForDisplay(controller.currentEntry.title ?? '') : '';
   const shown = title.length > 0 ? title : texts.entryTitle;
   const scale = editing ? 1 : controller.fitTitleScale(shown, width);
   const style = scaledStyle(TITLE_BASE_STYLE, TITLE_BASE_SIZE_PX, scale);

@@ -1,0 +1,241 @@
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { expect, skipFirstRunGuidance, test } from './support/app_test';
+import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { seedTasks } from './support/seed_tasks';
+import { signInWithCode } from './support/sign_in';
+
+// A phone may kill the app at any moment after the user acted: what the screen showed as saved,
+// or what was typed into a sheet in front, is there when the app starts again, on the device and
+// once synced on the server. The page's renderer is crashed through the DevTools protocol right
+// after the action, or 300 ms later; the same browser profile (its local storage and database
+// file) then opens the app again.
+
+const backend = routeToDevBackend();
+
+// The app's later starts in the same profile skip the first-run guidance too. Set before any
+// kill: a context with a crashed page takes no new init script.
+test.beforeEach(({ context }) => skipFirstRunGuidance(context));
+
+interface ServerEntry {
+  title: string;
+  extracted_data: Record<string, unknown> | null;
+}
+
+async function serverEntries(email: string): Promise<ServerEntry[]> {
+  const { access_token: token } = await backend().signIn(email);
+  const response = await fetch(`${backend().url}/api/entries?limit=50`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { data?: ServerEntry[] }).data ?? [];
+}
+
+/**
+ * The entry rows in the browser's database, read by the database probe page (the app's tab
+ * closed first). Their sync marks are not compared: the tab may close while the answer of a
+ * write the server already holds is on its way, and the next start sends that write again.
+ */
+async function deviceEntries(context: BrowserContext): Promise<{ title: string | null; content: unknown }[]> {
+  const probe = await context.newPage();
+  try {
+    await probe.goto('/dev-pages/db_probe.html?entries');
+    const state = probe.locator('#state[data-ready="true"]');
+    await expect(state).toBeVisible({ timeout: 30_000 });
+    const parsed = JSON.parse((await state.textContent()) ?? '{}') as { entries?: { title: string | null; content: unknown }[]; error: string | null };
+    expect(parsed.error).toBeNull();
+    return parsed.entries ?? [];
+  } finally {
+    await probe.close();
+  }
+}
+
+/** A DevTools session opened before the action, so the kill costs no round trip of its own. */
+function killer(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+/** Kills the page's renderer as the system kills an app: nothing of the page runs after it. */
+async function kill(page: Page, cdp: CDPSession, afterMs: number): Promise<void> {
+  // The moment of the kill is what the flow is about, not a wait for something to happen.
+  if (afterMs > 0) await page.waitForTimeout(afterMs);
+  const crashed = page.waitForEvent('crash');
+  // Never answered: the session ends with its page.
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  // Gone from the browser too, as a killed app is from the phone's task list.
+  await page.close();
+}
+
+/** The app started again in the same browser profile, its calls sent to the test's backend. */
+async function reopen(context: BrowserContext): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend().url) }));
+  await tab.goto('/');
+  await expect(tab.getByTestId('dova-home-page')).toBeVisible({ timeout: 30_000 });
+  return tab;
+}
+
+async function openTask(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();
+  const row = page.getByTestId('dova-entries-timeline').getByText(title, { exact: true });
+  await expect(async () => {
+    await row.first().click();
+    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+}
+
+/** A new account with one task on the server, brought down to the device. */
+async function signedInWithTask(page: Page, title: string): Promise<string> {
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'killed' });
+  await seedTasks(backend(), page, email, [{ title, day: 0 }]);
+  await page.reload();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  return email;
+}
+
+async function openManualEntry(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
+  await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }).click();
+  const sheet = page.getByTestId('dova-manual-entry');
+  await expect(sheet.getByTestId('manual-entry-text')).toBeFocused();
+  return sheet;
+}
+
+for (const delay of [0, 300]) {
+  test(`a title renamed with Enter is kept when the app is killed ${delay} ms later`, async ({ page, context }) => {
+    const email = await signedInWithTask(page, 'Plan the trip');
+    await openTask(page, 'Plan the trip');
+    const detail = page.getByTestId('dova-entry-detail');
+    await detail.getByTestId('entry-title').click();
+    // Typed at once after the tap: it follows the title, it does not go before it.
+    await page.keyboard.type(' to Lisbon');
+    await expect(detail.getByTestId('entry-title-field')).toHaveValue('Plan the trip to Lisbon');
+    const cdp = await killer(page);
+    await detail.getByTestId('entry-title-field').press('Enter');
+    await kill(page, cdp, delay);
+
+    const again = await reopen(context);
+    await openTask(again, 'Plan the trip to Lisbon');
+    await expect(again.getByTestId('dova-entry-detail').getByRole('heading', { name: 'Plan the trip to Lisbon' })).toBeVisible();
+    await expect.poll(async () => (await serverEntries(email)).map((entry) => entry.title)).toEqual(['Plan the trip to Lisbon']);
+    await again.close();
+    expect((await deviceEntries(context)).map((entry) => entry.title)).toEqual(['Plan the trip to Lisbon']);
+  });
+
+  test(`text typed in the detail is kept when the app is killed ${delay} ms after back, and after going to the background`, async ({ page, context }) => {
+    const email = await signedInWithTask(page, 'Water the plants');
+    await openTask(page, 'Water the plants');
+    let detail = page.getByTestId('dova-entry-detail');
+    await detail.getByTestId('entry-title').click();
+    await detail.getByTestId('entry-title-field').fill('Water the ferns');
+    let cdp = await killer(page);
+    await detail.getByTestId('entry-detail-back').click();
+    await kill(page, cdp, delay);
+
+    const again = await reopen(context);
+    await openTask(again, 'Water the ferns');
+    detail = again.getByTestId('dova-entry-detail');
+    await expect(detail.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
+    await detail.getByTestId('entry-content-card').click();
+    await detail.getByTestId('entry-content-field').fill('Use the rain water');
+    cdp = await killer(again);
+    // The app goes to the background: the page is hidden, as when the user switches apps.
+    await again.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await kill(again, cdp, delay);
+
+    const third = await reopen(context);
+    await openTask(third, 'Water the ferns');
+    await expect(third.getByTestId('entry-content-preview')).toHaveText('Use the rain water');
+    await expect
+      .poll(async () => (await serverEntries(email)).map((entry) => [entry.title, entry.extracted_data?.content]))
+      .toEqual([['Water the ferns', 'Use the rain water']]);
+    await third.close();
+    expect((await deviceEntries(context)).map((entry) => [entry.title, entry.content])).toEqual([['Water the ferns', 'Use the rain water']]);
+  });
+
+  test(`the quick add sheet's text is kept when the app is killed ${delay} ms after typing, with the sheet in front`, async ({ page, context }) => {
+    const email = await signInWithCode(page, backend(), { emailPrefix: 'killedsheet' });
+    const sheet = await openManualEntry(page);
+    const cdp = await killer(page);
+    await sheet.getByTestId('manual-entry-text').fill('Call the plumber\nabout the sink');
+    await kill(page, cdp, delay);
+
+    const again = await reopen(context);
+    const restored = await openManualEntry(again);
+    await expect(restored.getByTestId('manual-entry-text')).toHaveValue('Call the plumber\nabout the sink');
+    await restored.getByTestId('manual-entry-save').click();
+    await expect(restored).toBeHidden();
+    await expect(again.getByTestId('dova-entry-detail').getByRole('heading', { name: 'Call the plumber' })).toBeVisible();
+    await expect.poll(async () => (await serverEntries(email)).map((entry) => [entry.title, entry.extracted_data?.content])).toEqual([['Call the plumber', 'Call the plumber\nabout the sink']]);
+    // Saved, it is not offered again.
+    await again.getByTestId('entry-detail-back').click();
+    const empty = await openManualEntry(again);
+    await expect(empty.getByTestId('manual-entry-text')).toHaveValue('');
+    await again.close();
+    expect((await deviceEntries(context)).map((entry) => [entry.title, entry.content])).toEqual([['Call the plumber', 'Call the plumber\nabout the sink']]);
+  });
+}
+
+test('a quick add of 100,000 characters and a title of 100,000 characters are stored whole, drawn cut, and the page keeps answering', async ({ page }) => {
+  const email = await signInWithCode(page, backend(), { emailPrefix: 'longtext' });
+  // The valley as the home: its labels fit a title with its time into two lines.
+  const session = await backend().signIn(email);
+  const profile = await fetch(`${backend().url}/api/users/profile`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+    body: JSON.stringify({ home_theme: 'enchanted_valley' }),
+  });
+  expect(profile.status).toBe(200);
+  await seedTasks(backend(), page, email, [{ title: 'Book the hotel', day: 0, time: '23:50' }]);
+  await page.reload();
+  const valley = page.getByTestId('illustrated-home');
+  await expect(valley, 'the build needs VITE_POSTHOG_LOCAL_FLAGS={"custom_home_themes":true}').toBeVisible({ timeout: 20_000 });
+
+  const words = 'Plan the trip to Lisbon and book the hotel near the river ';
+  const text = words.repeat(Math.ceil(100_000 / words.length)).slice(0, 100_000).trimEnd();
+  /** The page answers within `bound` at its best in ten seconds: a stalled page never does. */
+  const answersWithin = (bound: number) =>
+    expect
+      .poll(
+        async () => {
+          const started = Date.now();
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+          return Date.now() - started;
+        },
+        { intervals: [0, 250, 500], timeout: 10_000 },
+      )
+      .toBeLessThan(bound);
+
+  const sheet = await openManualEntry(page);
+  await sheet.getByTestId('manual-entry-text').fill(text);
+  await sheet.getByTestId('manual-entry-save').click();
+  await expect(sheet).toBeHidden({ timeout: 15_000 });
+  await answersWithin(1_000);
+  const detail = page.getByTestId('dova-entry-detail');
+  // The quick add's title keeps its limit: 47 characters and "...".
+  const quickTitle = `${text.slice(0, 47)}...`;
+  await expect(detail.getByRole('heading', { name: quickTitle })).toBeVisible();
+  await expect(detail.getByTestId('entry-content-view-all')).toBeVisible();
+  await expect
+    .poll(async () => (await serverEntries(email)).map((entry) => [entry.title, (entry.extracted_data?.content as string | undefined)?.length]).sort())
+    .toEqual([['Book the hotel', undefined], [quickTitle, text.length]]);
+
+  // A title has no limit of its own: 100,000 characters are stored whole and drawn in two lines.
+  await detail.getByTestId('entry-detail-back').click();
+  await openTask(page, 'Book the hotel');
+  await detail.getByTestId('entry-title').click();
+  await detail.getByTestId('entry-title-field').fill(text);
+  await detail.getByTestId('entry-title-field').press('Enter');
+  await expect(detail.getByTestId('entry-title-field')).toHaveCount(0, { timeout: 15_000 });
+  await answersWithin(1_000);
+  expect((await detail.getByTestId('entry-title').boundingBox())?.height ?? 0).toBeLessThan(120);
+  await expect.poll(async () => (await serverEntries(email)).map((entry) => entry.title.length).sort((a, b) => a - b)).toEqual([50, text.length]);
+
+  // The list row, and the valley's label with the task's time, draw it cut.
+  await detail.getByTestId('entry-detail-back').click();
+  await expect(page.getByTestId('dova-entries-timeline')).toContainText('Plan the trip to Lisbon');
+  await answersWithin(1_000);
+  await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
+  await expect(valley.locator('[data-testid^="illustrated-home-label-"]').filter({ hasText: /11:50\sPM|23:50/ })).toContainText('Plan the trip to Lisbon');
+  await answersWithin(1_000);
+});
