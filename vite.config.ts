@@ -2,6 +2,7 @@ import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
 // built next to the app from dev-pages/*.html, in a build pass of their own: built together,
@@ -33,6 +34,23 @@ function preloadStartPlatformChunks(): Plugin {
         return Object.values(context.bundle)
           .filter((output) => output.type === 'chunk' && output.facadeModuleId !== null && START_PLATFORM_MODULES.test(output.facadeModuleId))
           .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
+ * The app lock holds every screen back until it has read the key store, so the index page opens
+ * it first thing, beside the app's script (in the development server too, whose flows cover it).
+ */
+function readKeyStoreFromIndexPage(): Plugin {
+  return {
+    name: 'velmora-read-key-store-from-index-page',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (resolve(context.filename) !== resolve('index.html')) return [];
+        return [{ tag: 'script', children: webKeyStoreEarlyReadScript(), injectTo: 'head' as const }];
       },
     },
   };
@@ -108,7 +126,7 @@ function startSignedInWorkEarly(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [preloadStartPlatformChunks(), startSignedInWorkEarly(), buildDevPagesApart()]),
+    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), preloadStartPlatformChunks(), startSignedInWorkEarly(), buildDevPagesApart()]),
   ],
   // The sqlite-wasm package loads its wasm file relative to its own module, which
   // dependency pre-bundling would break.
