@@ -5,6 +5,7 @@ import { onboardingCompletedNotifier } from './services/auth_state';
 import { OnboardingService } from './services/onboarding_service';
 import { SplashScreen } from './screens/splash_screen';
 import { AuthPage } from './auth_page';
+import { startMilestones } from './utils/start_milestones';
 
 /**
  * The signed-out gate: the edition's onboarding while it was never completed (the splash while
@@ -28,6 +29,10 @@ export function AuthWrapper() {
       current = false;
     };
   }, [completed]);
+  const decided = completed || showOnboarding !== null;
+  useEffect(() => {
+    if (decided) startMilestones.signedOutScreen.reach();
+  }, [decided]);
   if (completed) return <AuthPage />;
   if (showOnboarding === null) return <SplashScreen />;
   if (showOnboarding) return <>{AppConfig.instance.onboardingBuilder(() => (onboardingCompletedNotifier.value = true))}</>;

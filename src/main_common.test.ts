@@ -67,24 +67,50 @@ describe('runAppWithConfig', () => {
   });
 
   it.each([
-    ['without a stored session draws the welcome screen while the database still loads', false, ['backend', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'database done']],
-    ['with a stored session waits for the database before the tab shell', true, ['backend', 'quickActions', 'regionalFormat', 'database done', 'analytics', 'root:true']],
-  ])('a start %s', async (_name, signedIn, expected) => {
+    [
+      'with a stored session waits for the database before the tab shell',
+      { stored: true, restored: true },
+      ['backend', 'database', 'quickActions', 'regionalFormat', 'first screen', 'database done', 'analytics', 'root:true'],
+    ],
+    [
+      'whose stored session did not survive draws the welcome screen while the database still loads',
+      { stored: true, restored: false },
+      ['backend', 'database', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'database done'],
+    ],
+    [
+      'without a stored session starts the database only once the first screen is drawn',
+      { stored: false, restored: false },
+      ['backend', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'database', 'database done'],
+    ],
+  ])('a start %s', async (_name, session, expected) => {
     let finishDatabase: () => void = () => {};
+    let drawFirstScreen: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      drawFirstScreen = () => {
+        trace.push('first screen');
+        resolve();
+      };
+    });
     const { services, trace } = makeServices({
       startAppLock: () => {
         trace.unshift('appLock');
       },
-      hasRestoredSession: async () => signedIn,
-      initializeDatabaseProvider: () =>
-        new Promise<void>((resolve) => {
+      hasStoredSession: async () => session.stored,
+      hasRestoredSession: async () => session.restored,
+      signedOutScreenDrawn: () => firstScreen,
+      initializeDatabaseProvider: () => {
+        trace.push('database');
+        return new Promise<void>((resolve) => {
           finishDatabase = () => {
             trace.push('database done');
             resolve();
           };
-        }),
+        });
+      },
     });
     const started = runAppWithConfig(config(), services);
+    await settle();
+    drawFirstScreen();
     await settle();
     finishDatabase();
     await started;

@@ -1,5 +1,5 @@
 import { AppConfig } from './config/app_config';
-import { SupabaseConfig } from './supabase_config';
+import { SUPABASE_SESSION_STORAGE_KEY, SupabaseConfig } from './supabase_config';
 import { DatabaseProvider } from './providers/database_provider';
 import { QuickActionsService } from './services/quick_actions_service';
 import { AppNumberFormat } from './utils/app_number_format';
@@ -12,6 +12,8 @@ import { launchSplash, type LaunchSplash } from './platform/splash/splash';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { errorText } from './utils/errors';
 import { AppLockService } from './services/app_lock/app_lock_service';
+import { preferences } from './platform/preferences/preferences';
+import { startMilestones } from './utils/start_milestones';
 
 /** What the start routine starts; the app's defaults, or fakes in tests. */
 export interface StartServices {
@@ -24,12 +26,20 @@ export interface StartServices {
   /** Never fails (logs its own failure). */
   loadDeviceFormat(): Promise<void>;
   /**
-   * Whether the backend client restored a signed-in session (asked once it has started). Without
-   * one the first screen is the welcome screen, which needs neither the database nor the
-   * edition's services: the start then draws it without waiting for their code. When absent,
-   * the start waits for every task.
+   * Whether a signed-in session is stored, asked before anything starts. Without one the first
+   * screen is the welcome screen, which needs neither the database nor the edition's services:
+   * they start once it has been drawn (`signedOutScreenDrawn`). When absent, the start runs and
+   * waits for every task.
+   */
+  hasStoredSession?(): Promise<boolean>;
+  /**
+   * Whether the backend client restored a signed-in session (asked once it has started). A
+   * stored session that did not survive (expired, refused) draws the welcome screen without
+   * waiting for the database and the edition's services.
    */
   hasRestoredSession?(): Promise<boolean>;
+  /** Resolves once the signed-out gate has drawn its screen (welcome or sign-in). */
+  signedOutScreenDrawn?(): Promise<void>;
   /** Starts reading the app lock's state beside the start tasks (not waited for). */
   startAppLock?(): void;
   startAnalytics(): Promise<void>;
@@ -46,13 +56,23 @@ export interface StartServices {
 }
 
 /** The app's own services; the root and the failure screen are drawn by the entry point. */
-export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showStartFailure'>): StartServices {
+export function defaultStartServices(
+  ui: Pick<StartServices, 'showRoot' | 'showStartFailure'> & {
+    /** Starts the database's worker (SQLite and its file pool load as soon as it runs). */
+    startDatabaseWorker?: () => void;
+  },
+): StartServices {
+  const { startDatabaseWorker, ...shown } = ui;
   return {
     splash: launchSplash(),
     initializeBackend: () => SupabaseConfig.initialize(),
-    initializeDatabaseProvider: () => DatabaseProvider.instance.initialize(),
+    initializeDatabaseProvider: () => {
+      startDatabaseWorker?.();
+      return DatabaseProvider.instance.initialize();
+    },
     initializeQuickActions: () => QuickActionsService.instance.initialize(),
     loadDeviceFormat: () => AppNumberFormat.loadDeviceFormat(),
+    hasStoredSession: async () => (await preferences().getString(SUPABASE_SESSION_STORAGE_KEY)) !== null,
     hasRestoredSession: async () => {
       try {
         return (await SupabaseConfig.client.auth.getSession()).data.session !== null;
@@ -68,7 +88,8 @@ export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showS
     logAppOpen: () => firebasePlatform().logAppOpen(),
     preloadTemplates: () => TemplateService.instance.preloadTemplatesIfNeeded(),
     firstFrame: nextFrame,
-    ...ui,
+    signedOutScreenDrawn: () => startMilestones.signedOutScreen.reached,
+    ...shown,
   };
 }
 
@@ -129,29 +150,40 @@ class StartTasks {
   }
 }
 
+/** Whether a session is stored; unknown counts as stored, so the start waits for everything. */
+async function storedSession(services: StartServices): Promise<boolean> {
+  if (!services.hasStoredSession) return true;
+  try {
+    return await services.hasStoredSession();
+  } catch {
+    return true;
+  }
+}
+
 /**
  * The interactive app's order of start: the configuration first, then the five start tasks
  * together (the app lock's read beside them), then analytics in the background and the root;
  * after the first frame the splash goes and the deferred services start. A start without a
  * stored session draws the welcome screen once the backend client, the quick actions and the
- * number format are in, while the database and the edition's services go on loading. Resolves
- * once the first-frame callback is registered.
+ * number format are in, and starts the database and the edition's services only after that
+ * screen, so that they do not compete with it. Resolves once the first-frame callback is
+ * registered.
  */
 export async function runAppWithConfig(config: AppConfig, services: StartServices): Promise<void> {
   services.splash.preserve();
   AppConfig.initialize(config);
   services.startAppLock?.();
-  const tasks = new StartTasks([
-    services.initializeBackend(),
-    initializeDatabaseProvider(services),
-    services.initializeQuickActions(),
-    services.loadDeviceFormat(),
-    config.onAppStart(),
-  ]);
+  const signedIn = await storedSession(services);
+  // In the order of the list; the database and the edition's hook only with a stored session.
+  const backend = services.initializeBackend();
+  const database = signedIn ? initializeDatabaseProvider(services) : null;
+  const quickActions = services.initializeQuickActions();
+  const deviceFormat = services.loadDeviceFormat();
+  const editionStart = signedIn ? config.onAppStart() : null;
+  const tasks = new StartTasks([backend, quickActions, deviceFormat, ...(database && editionStart ? [database, editionStart] : [])]);
   try {
-    if (services.hasRestoredSession) {
-      // The backend client, the quick actions and the number format.
-      await tasks.wait([0, 2, 3]);
+    if (signedIn && services.hasRestoredSession) {
+      await tasks.wait([0, 1, 2]);
       if (await services.hasRestoredSession()) await tasks.wait();
       else tasks.logLaterFailures();
     } else {
@@ -168,6 +200,11 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
     // Analytics logs its own failures.
   });
   services.showRoot(config);
+  if (!signedIn) {
+    void (services.signedOutScreenDrawn?.() ?? services.firstFrame()).then(() =>
+      new StartTasks([initializeDatabaseProvider(services), config.onAppStart()]).logLaterFailures(),
+    );
+  }
   void services.firstFrame().then(async () => {
     await services.splash.hide().catch(() => {});
     void initializeDeferredServices(services);

@@ -53,13 +53,15 @@ function render(node: ReactNode): void {
 /** The interactive app. */
 export function main(): void {
   installPlatform();
-  // The database worker loads SQLite and its file pool beside the rest of the start, instead of
-  // when the first statement (behind the stores' chunk) asks for it.
-  installSqliteDriver(new WorkerSqliteDriver().start());
+  const sqlite = new WorkerSqliteDriver();
+  installSqliteDriver(sqlite);
   const config = new DovaConfig(new DovaSpotlightTargets());
   void runAppWithConfig(
     config,
     defaultStartServices({
+      // The database worker loads SQLite and its file pool as soon as the database starts,
+      // instead of when the first statement (behind the stores' chunk) asks for it.
+      startDatabaseWorker: () => void sqlite.start(),
       showRoot: (installed) => render(<VelmoraApp config={installed} />),
       showStartFailure: (_error, retry) =>
         render(
