@@ -77,14 +77,27 @@ function buildDevPagesApart(): Plugin {
   };
 }
 
-// A start with a stored session goes to the home tab, which reads the database: the home page
-// and what it imports are fetched beside the first load instead of after it, and the database
-// worker starts (loading SQLite and its pool) while the app's own code still loads; the worker
-// driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). On a device
-// the preferences live natively and the check finds nothing; there the files are local anyway.
-const HOME_PAGE_MODULE = /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/;
+// A start with a stored session goes to the home tab, which reads the database: the sign-in
+// client, the database, the tab shell with its home page, the root's state holders and the user's
+// services are fetched beside the first load instead of after it, and the database worker starts
+// (loading SQLite and its pool) while the app's own code still loads; the worker driver takes it
+// over from the global it is left in (EARLY_SQLITE_WORKER there). A start without one that has
+// been through the welcome screen before shows sign-in first: its page is fetched the same way.
+// On a device the preferences live natively and the checks find nothing; there the files are
+// local anyway.
+const SIGNED_IN_START_MODULES = [
+  /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/,
+  /[\\/]src[\\/]widgets[\\/]navigation[\\/]main_navigation\.tsx$/,
+  /[\\/]src[\\/]providers[\\/]app_state_holder_set\.ts$/,
+  /[\\/]src[\\/]app_user_services\.ts$/,
+  /[\\/]src[\\/]providers[\\/]database_provider\.ts$/,
+  /[\\/]src[\\/]dova[\\/]dova_config_services\.ts$/,
+  /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
+];
+const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
+const ONBOARDING_COMPLETED_PREFERENCE_KEY = 'CapacitorStorage.onboarding_completed';
 const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
 
 function startSignedInWorkEarly(): Plugin {
@@ -97,26 +110,31 @@ function startSignedInWorkEarly(): Plugin {
         if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
         const chunks = new Map<string, { imports: string[]; isEntry: boolean; facadeModuleId: string | null }>();
         for (const output of Object.values(context.bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
-        const home = [...chunks.entries()].find(([, chunk]) => chunk.facadeModuleId !== null && HOME_PAGE_MODULE.test(chunk.facadeModuleId));
-        if (!home) return [];
-        // What the entry loads statically is on its way already.
-        const initial = new Set<string>();
         const walk = (name: string, into: Set<string>) => {
           if (into.has(name)) return;
           into.add(name);
           for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
         };
+        // What the entry loads statically is on its way already.
+        const initial = new Set<string>();
         for (const [name, chunk] of chunks) if (chunk.isEntry) walk(name, initial);
-        const wanted = new Set<string>();
-        walk(home[0], wanted);
-        const files = [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
+        const filesOf = (modules: readonly RegExp[]) => {
+          const wanted = new Set<string>();
+          for (const [name, chunk] of chunks) {
+            if (chunk.facadeModuleId !== null && modules.some((module) => module.test(chunk.facadeModuleId!))) walk(name, wanted);
+          }
+          return [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
+        };
+        const signedIn = filesOf(SIGNED_IN_START_MODULES);
+        const signIn = filesOf(SIGN_IN_PAGE_MODULES);
         const worker = Object.keys(context.bundle).find((name) => SQLITE_WORKER_FILE.test(name));
         const startWorker = worker
           ? `window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'velmora-sqlite'});`
           : '';
         const script =
-          `try{if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}for(const href of ${JSON.stringify(files)})` +
-          `document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))}}catch{}`;
+          `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))};` +
+          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}p(${JSON.stringify(signedIn)})}` +
+          `else if(localStorage.getItem(${JSON.stringify(ONBOARDING_COMPLETED_PREFERENCE_KEY)})==='true')p(${JSON.stringify(signIn)})}catch{}`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },

@@ -4,8 +4,13 @@ import { useListenable } from './utils/use_listenable';
 import { onboardingCompletedNotifier } from './services/auth_state';
 import { OnboardingService } from './services/onboarding_service';
 import { SplashScreen } from './screens/splash_screen';
-import { AuthPage } from './auth_page';
+import { lazyScreen } from './widgets/navigation/lazy_route';
 import { startMilestones } from './utils/start_milestones';
+import { nextFrame } from './widgets/navigation/next_frame';
+
+// Sign-in is the welcome screen's next step: its page (with the sign-in client's calls, the consent
+// text and Google sign-in) is fetched once the welcome screen is drawn, not with it.
+const AuthPage = lazyScreen(() => import('./auth_page').then((module) => module.AuthPage));
 
 /**
  * The signed-out gate: the edition's onboarding while it was never completed (the splash while
@@ -31,7 +36,12 @@ export function AuthWrapper() {
   }, [completed]);
   const decided = completed || showOnboarding !== null;
   useEffect(() => {
-    if (decided) startMilestones.signedOutScreen.reach();
+    // Once painted: the work waiting for this screen must not hold up its first frame.
+    if (!decided) return;
+    void nextFrame().then(() => {
+      startMilestones.signedOutScreen.reach();
+      void AuthPage.preload().catch(() => {});
+    });
   }, [decided]);
   if (completed) return <AuthPage />;
   if (showOnboarding === null) return <SplashScreen />;

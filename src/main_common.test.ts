@@ -78,9 +78,9 @@ describe('runAppWithConfig', () => {
       ['backend', 'database', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'database done'],
     ],
     [
-      'without a stored session starts the database only once the first screen is drawn',
+      'without a stored session starts the backend client and the database only once the first screen is drawn',
       { stored: false, restored: false },
-      ['backend', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'database', 'database done'],
+      ['quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'backend', 'database', 'database done'],
     ],
   ])('a start %s', async (_name, session, expected) => {
     let finishDatabase: () => void = () => {};

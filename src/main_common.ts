@@ -1,19 +1,16 @@
 import { AppConfig } from './config/app_config';
 import { SUPABASE_SESSION_STORAGE_KEY, SupabaseConfig } from './supabase_config';
-import { DatabaseProvider } from './providers/database_provider';
 import { QuickActionsService } from './services/quick_actions_service';
 import { AppNumberFormat } from './utils/app_number_format';
 import { AnalyticsManager } from './services/analytics/analytics_manager';
-import { ErrorHandlerService } from './services/error_handler_service';
 import { FirebaseInitialization } from './services/firebase_initialization';
-import { TemplateService } from './services/template_service';
 import { firebasePlatform } from './platform/firebase/firebase_platform';
 import { launchSplash, type LaunchSplash } from './platform/splash/splash';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { errorText } from './utils/errors';
 import { AppLockService } from './services/app_lock/app_lock_service';
 import { preferences } from './platform/preferences/preferences';
-import { startMilestones } from './utils/start_milestones';
+import { afterFirstScreen, startMilestones } from './utils/start_milestones';
 
 /** What the start routine starts; the app's defaults, or fakes in tests. */
 export interface StartServices {
@@ -27,9 +24,9 @@ export interface StartServices {
   loadDeviceFormat(): Promise<void>;
   /**
    * Whether a signed-in session is stored, asked before anything starts. Without one the first
-   * screen is the welcome screen, which needs neither the database nor the edition's services:
-   * they start once it has been drawn (`signedOutScreenDrawn`). When absent, the start runs and
-   * waits for every task.
+   * screen is the welcome screen, which needs neither the backend client nor the database nor
+   * the edition's services: they start once it has been drawn (`signedOutScreenDrawn`). When
+   * absent, the start runs and waits for every task.
    */
   hasStoredSession?(): Promise<boolean>;
   /**
@@ -40,6 +37,8 @@ export interface StartServices {
   hasRestoredSession?(): Promise<boolean>;
   /** Resolves once the signed-out gate has drawn its screen (welcome or sign-in). */
   signedOutScreenDrawn?(): Promise<void>;
+  /** Resolves once the first screen has been drawn (or a moment after the first frame at the latest). */
+  firstScreenDrawn?(): Promise<void>;
   /** Starts reading the app lock's state beside the start tasks (not waited for). */
   startAppLock?(): void;
   startAnalytics(): Promise<void>;
@@ -66,9 +65,12 @@ export function defaultStartServices(
   return {
     splash: launchSplash(),
     initializeBackend: () => SupabaseConfig.initialize(),
-    initializeDatabaseProvider: () => {
+    // The database's, the error handler's and the templates' code is fetched when they start,
+    // so a start without a session does not carry them with its first screen.
+    initializeDatabaseProvider: async () => {
       startDatabaseWorker?.();
-      return DatabaseProvider.instance.initialize();
+      const { DatabaseProvider } = await import('./providers/database_provider');
+      await DatabaseProvider.instance.initialize();
     },
     initializeQuickActions: () => QuickActionsService.instance.initialize(),
     loadDeviceFormat: () => AppNumberFormat.loadDeviceFormat(),
@@ -84,11 +86,12 @@ export function defaultStartServices(
     startAppLock: () => void AppLockService.instance.init(),
     startAnalytics: () => AnalyticsManager.instance.initialize(),
     ensureFirebase: () => FirebaseInitialization.instance.ensureInitialized(),
-    initializeErrorHandler: () => ErrorHandlerService.instance.initialize(),
+    initializeErrorHandler: async () => (await import('./services/error_handler_service')).ErrorHandlerService.instance.initialize(),
     logAppOpen: () => firebasePlatform().logAppOpen(),
-    preloadTemplates: () => TemplateService.instance.preloadTemplatesIfNeeded(),
+    preloadTemplates: async () => (await import('./services/template_service')).TemplateService.instance.preloadTemplatesIfNeeded(),
     firstFrame: nextFrame,
     signedOutScreenDrawn: () => startMilestones.signedOutScreen.reached,
+    firstScreenDrawn: () => afterFirstScreen(),
     ...shown,
   };
 }
@@ -164,8 +167,8 @@ async function storedSession(services: StartServices): Promise<boolean> {
  * The interactive app's order of start: the configuration first, then the five start tasks
  * together (the app lock's read beside them), then analytics in the background and the root;
  * after the first frame the splash goes and the deferred services start. A start without a
- * stored session draws the welcome screen once the backend client, the quick actions and the
- * number format are in, and starts the database and the edition's services only after that
+ * stored session draws the welcome screen once the quick actions and the number format are in,
+ * and starts the backend client, the database and the edition's services only after that
  * screen, so that they do not compete with it. Resolves once the first-frame callback is
  * registered.
  */
@@ -174,13 +177,14 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   AppConfig.initialize(config);
   services.startAppLock?.();
   const signedIn = await storedSession(services);
-  // In the order of the list; the database and the edition's hook only with a stored session.
-  const backend = services.initializeBackend();
+  // In the order of the list; without a stored session only the quick actions and the number
+  // format, the rest once the welcome screen is drawn.
+  const backend = signedIn ? services.initializeBackend() : null;
   const database = signedIn ? initializeDatabaseProvider(services) : null;
   const quickActions = services.initializeQuickActions();
   const deviceFormat = services.loadDeviceFormat();
   const editionStart = signedIn ? config.onAppStart() : null;
-  const tasks = new StartTasks([backend, quickActions, deviceFormat, ...(database && editionStart ? [database, editionStart] : [])]);
+  const tasks = new StartTasks([quickActions, deviceFormat, ...(backend && database && editionStart ? [backend, database, editionStart] : [])]);
   try {
     if (signedIn && services.hasRestoredSession) {
       await tasks.wait([0, 1, 2]);
@@ -201,12 +205,16 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   });
   services.showRoot(config);
   if (!signedIn) {
+    // Nothing on the welcome screen needs the hosted backend's client: it is in long before
+    // the sign-in page asks for it.
     void (services.signedOutScreenDrawn?.() ?? services.firstFrame()).then(() =>
-      new StartTasks([initializeDatabaseProvider(services), config.onAppStart()]).logLaterFailures(),
+      new StartTasks([services.initializeBackend(), initializeDatabaseProvider(services), config.onAppStart()]).logLaterFailures(),
     );
   }
   void services.firstFrame().then(async () => {
     await services.splash.hide().catch(() => {});
+    // The deferred services' code comes after the first screen's work, not in its way.
+    await services.firstScreenDrawn?.();
     void initializeDeferredServices(services);
   });
 }

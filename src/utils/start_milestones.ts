@@ -17,11 +17,26 @@ export class StartMilestone {
   }
 }
 
-/** The moments of this process's start. */
+/** The moments of this process's start. Each is reached once its screen has been painted. */
 export const startMilestones = {
   /**
    * The signed-out gate has drawn its screen (the welcome screen or sign-in): what a start
    * without a session leaves for after it (the database, the edition's services) begins then.
    */
   signedOutScreen: new StartMilestone(),
+  /** The home tab has drawn its content (a task or the empty home), not its loading body. */
+  homeContent: new StartMilestone(),
 };
+
+/**
+ * Resolves once the start's first screen has been drawn (the signed-out screen or the home's
+ * content), or after `fallbackMs` at the latest: a start whose first screen is another (the
+ * name step, a locked app) still gets the work that waits for it.
+ */
+export function afterFirstScreen(fallbackMs = 1000): Promise<void> {
+  return Promise.race([
+    startMilestones.signedOutScreen.reached,
+    startMilestones.homeContent.reached,
+    new Promise<void>((resolve) => setTimeout(resolve, fallbackMs)),
+  ]);
+}

@@ -20,6 +20,9 @@ import { lazyModule } from './lazy_route';
 import { nextFrame as defaultNextFrame } from './next_frame';
 import { navigatorKey, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
+import { MainNavigationController, setActiveMainNavigation } from './main_navigation_handle';
+
+export { activeMainNavigationController, isMainNavigationActive, MainNavigationController } from './main_navigation_handle';
 
 const LOG_NAME = 'MainNavigation';
 /** Delay before a launcher or widget quick action opens its flow, so the switch to home settles. */
@@ -67,18 +70,6 @@ export interface MainNavigationScreens {
 
 // Shares are received by a service fetched after the shell's first frame, not with the first load.
 const shareReceiving = lazyModule(() => import('../../services/share_receiving_service'));
-
-/** Who is mounted: the one shell at a time that other code may reach without a handle. */
-const activeShell: { state: MainNavigationState | null; isActive: boolean } = { state: null, isActive: false };
-
-export function isMainNavigationActive(): boolean {
-  return activeShell.isActive;
-}
-
-/** The controller of the mounted shell, or null outside a shell. */
-export function activeMainNavigationController(): MainNavigationController | null {
-  return activeShell.state ? new MainNavigationController(activeShell.state) : null;
-}
 
 function screenIndexOf(tabs: readonly NavigationTab[], index: number): number | null {
   const tab = tabs[index];
@@ -154,8 +145,7 @@ export class MainNavigationState extends ChangeNotifier {
   init(): void {
     if (this._mounted) return;
     this._mounted = true;
-    activeShell.isActive = true;
-    activeShell.state = this;
+    setActiveMainNavigation(this, true);
     const tabService = TabNavigationService.instance;
     tabService.currentTabIndex.value = this.currentNavIndex;
     const widgets = this._setupWidgetHandlers().catch((error: unknown) => {
@@ -194,10 +184,7 @@ export class MainNavigationState extends ChangeNotifier {
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    if (activeShell.state === this) {
-      activeShell.state = null;
-      activeShell.isActive = false;
-    }
+    setActiveMainNavigation(this, false);
     this._tabRequestSubscription?.();
     this._tabRequestSubscription = null;
     shareReceiving.loaded()?.ShareReceivingService.instance.dispose();
@@ -428,22 +415,3 @@ export class MainNavigationState extends ChangeNotifier {
 }
 
 /** A handle on the enclosing shell; handles hold no state of their own. */
-export class MainNavigationController {
-  constructor(private readonly _state: MainNavigationState) {}
-
-  /** With `recordHistory`, back returns to the current tab; otherwise the history is emptied. */
-  switchToTab(index: number, options: { recordHistory?: boolean } = {}): void {
-    this._state.onNavItemTapped(index, { recordHistory: options.recordHistory ?? false });
-  }
-
-  get currentIndex(): number {
-    return this._state.currentNavIndex;
-  }
-
-  async suggestProjectNextStep(): Promise<void> {
-    const projects = ProjectsService.instance;
-    const project = projects.find(projects.activeProjectId);
-    if (!project) return;
-    await this._state.suggestProjectNextStep(project.id, project.name, 'home');
-  }
-}
