@@ -78,21 +78,21 @@ function buildDevPagesApart(): Plugin {
 }
 
 // A start with a stored session goes to the home tab, which reads the database: the sign-in
-// client, the database, the tab shell with its home page, the root's state holders and the user's
-// services are fetched beside the first load instead of after it, and the database worker starts
+// client, the database and the tab shell with its home page are fetched beside the first load
+// instead of after it (what comes after the home's content does not compete with it), and the database worker starts
 // (loading SQLite and its pool) while the app's own code still loads; the worker driver takes it
 // over from the global it is left in (EARLY_SQLITE_WORKER there). A start without one that has
 // been through the welcome screen before shows sign-in first: its page is fetched the same way.
 // On a device the preferences live natively and the checks find nothing; there the files are
 // local anyway.
+// In the order the start needs them: the sign-in client and the database before the shell's code.
 const SIGNED_IN_START_MODULES = [
-  /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/,
-  /[\\/]src[\\/]widgets[\\/]navigation[\\/]main_navigation\.tsx$/,
-  /[\\/]src[\\/]providers[\\/]app_state_holder_set\.ts$/,
-  /[\\/]src[\\/]app_user_services\.ts$/,
-  /[\\/]src[\\/]providers[\\/]database_provider\.ts$/,
-  /[\\/]src[\\/]dova[\\/]dova_config_services\.ts$/,
   /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
+  /[\\/]src[\\/]providers[\\/]database_provider\.ts$/,
+  /[\\/]src[\\/]providers[\\/]database_provider_stores\.ts$/,
+  /[\\/]src[\\/]dova[\\/]dova_config_services\.ts$/,
+  /[\\/]src[\\/]widgets[\\/]navigation[\\/]main_navigation\.tsx$/,
+  /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/,
 ];
 const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
@@ -120,8 +120,8 @@ function startSignedInWorkEarly(): Plugin {
         for (const [name, chunk] of chunks) if (chunk.isEntry) walk(name, initial);
         const filesOf = (modules: readonly RegExp[]) => {
           const wanted = new Set<string>();
-          for (const [name, chunk] of chunks) {
-            if (chunk.facadeModuleId !== null && modules.some((module) => module.test(chunk.facadeModuleId!))) walk(name, wanted);
+          for (const module of modules) {
+            for (const [name, chunk] of chunks) if (chunk.facadeModuleId !== null && module.test(chunk.facadeModuleId)) walk(name, wanted);
           }
           return [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
         };
@@ -133,7 +133,8 @@ function startSignedInWorkEarly(): Plugin {
           : '';
         const script =
           `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))};` +
-          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}p(${JSON.stringify(signedIn)})}` +
+          // The worker's own fetches (its script, then SQLite's) go out before the chunks'.
+          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}setTimeout(function(){p(${JSON.stringify(signedIn)})},0)}` +
           `else if(localStorage.getItem(${JSON.stringify(ONBOARDING_COMPLETED_PREFERENCE_KEY)})==='true')p(${JSON.stringify(signIn)})}catch{}`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },

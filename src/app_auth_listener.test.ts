@@ -87,7 +87,7 @@ beforeEach(() => {
   );
   trace = [];
   auth = new FakeAuth();
-  listener = new AppAuthListener({ auth: () => auth, clearSummaries: () => trace.push('summaries'), print: () => {} });
+  listener = new AppAuthListener({ auth: () => auth, clearSummaries: () => trace.push('summaries'), print: () => {}, firstScreenDrawn: async () => {} });
   authStateNotifier.value = null;
   featureFlagsWarmupCompletedNotifier.value = false;
   onboardingCompletedNotifier.value = false;

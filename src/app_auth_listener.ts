@@ -9,7 +9,7 @@ import { UserProfileService } from './services/user_profile_service';
 import { UserBaselines } from './services/user_baselines';
 import { OnboardingService } from './services/onboarding_service';
 import { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier } from './services/auth_state';
-import { startMilestones } from './utils/start_milestones';
+import { afterFirstScreen, startMilestones } from './utils/start_milestones';
 
 /** What the listener needs of the hosted backend's auth client. */
 export interface AuthClientLike {
@@ -26,6 +26,12 @@ export interface AppAuthListenerOptions {
   clearSummaries?: () => void;
   /** Start-up and authentication messages go to the console. */
   print?: (line: string) => void;
+  /**
+   * Resolves once the start's first screen has been drawn (a second at the latest): the user's
+   * first requests to the network (the first sync, the chat threads, the profile) wait for it, so
+   * that the home shows what the device holds first.
+   */
+  firstScreenDrawn?: () => Promise<void>;
 }
 
 type UserServices = typeof import('./app_user_services');
@@ -50,6 +56,7 @@ export class AppAuthListener {
   private readonly _auth: () => AuthClientLike;
   private readonly _clearSummaries: () => void;
   private readonly _print: (line: string) => void;
+  private readonly _firstScreenDrawn: () => Promise<void>;
   private _userServices: UserServices | null = null;
   private _userServicesLoad: Promise<UserServices> | null = null;
 
@@ -57,6 +64,7 @@ export class AppAuthListener {
     this._auth = options.auth;
     this._clearSummaries = options.clearSummaries ?? (() => {});
     this._print = options.print ?? ((line) => console.log(line));
+    this._firstScreenDrawn = options.firstScreenDrawn ?? (() => afterFirstScreen());
   }
 
   /** The services of the signed-in user's start, fetched once (again after a failed fetch). */
@@ -161,13 +169,14 @@ export class AppAuthListener {
     if (userChanged || featureFlagsWarmupCompletedNotifier.value !== true || !this.featureFlagsWarm) {
       this.startFeatureFlagWarmup(user);
     }
-    this._withUserServices(({ DatabaseProvider }) => void DatabaseProvider.instance.onUserAuthenticated());
+    void this._firstScreenDrawn().then(() => this._withUserServices(({ DatabaseProvider }) => void DatabaseProvider.instance.onUserAuthenticated()));
     if (userChanged) this._clearSummariesQuietly();
     void this._initializeAsyncServices();
   }
 
   private async _initializeAsyncServices(): Promise<void> {
     try {
+      await this._firstScreenDrawn();
       const { TemplateService, PushNotificationService, NotificationActionService } = await this.loadUserServices();
       // Templates are read per signed-in user; a start that was signed out preloaded none.
       void TemplateService.instance.preloadTemplatesIfNeeded();

@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { authStateNotifier } from '../services/auth_state';
 import { UserProfileService } from '../services/user_profile_service';
-import { useListenable } from '../utils/use_listenable';
 import type { OwnedController } from '../utils/use_owned_controller';
-import { startMilestones } from '../utils/start_milestones';
+import { authStateNotifier } from '../services/auth_state';
+import { useListenable } from '../utils/use_listenable';
+import { onFirstScreen } from '../utils/start_milestones';
 import { lazyModule } from '../widgets/navigation/lazy_route';
 import type { AiSummariesProvider } from './ai_summaries_provider';
 import { AiSummariesProviderContext } from './ai_summaries_context';
@@ -47,11 +47,12 @@ function useOwnedHolder<C extends OwnedController>(create: (() => C) | null): C 
 /**
  * The root's app-wide state holders, provided to every screen: the draft holder, the audio
  * player, the entries list model and the summaries, with the profile service beside them. Only
- * signed-in screens use them, so their code is fetched at once with a session and after the
- * signed-out screen without one; until then they are absent, as outside the root.
+ * signed-in screens use them, and those take them when they come: their code is fetched once
+ * the first screen has been drawn; until then they are absent, as outside the root.
  */
 export function AppStateHolders({ slots, children }: { slots: AppStateHolderSlots; children: ReactNode }) {
-  const signedIn = useListenable(authStateNotifier, (notifier) => notifier.value !== null);
+  // A failed fetch of their code is tried again when the session changes.
+  const session = useListenable(authStateNotifier, (notifier) => notifier.value);
   const [classes, setClasses] = useState<HolderClasses | null>(holderClasses.loaded() ?? null);
   useEffect(() => {
     if (classes) return;
@@ -62,15 +63,16 @@ export function AppStateHolders({ slots, children }: { slots: AppStateHolderSlot
           if (live) setClasses(module);
         },
         () => {
-          // Fetched again at the next change of session.
+          // Without them the screens go on as outside the root, until the next try.
         },
       );
-    if (signedIn) void load();
-    else void startMilestones.signedOutScreen.reached.then(() => (live ? load() : undefined));
+    // After the first screen, whichever it is: no first screen uses them.
+    const cancel = onFirstScreen(() => void load());
     return () => {
       live = false;
+      cancel();
     };
-  }, [classes, signedIn]);
+  }, [classes, session]);
 
   const entryCreation = useOwnedHolder(classes && (() => new classes.EntryCreationProvider()));
   const audioPlayer = useOwnedHolder(classes && (() => new classes.AudioPlayerProvider()));

@@ -29,14 +29,27 @@ export const startMilestones = {
 };
 
 /**
- * Resolves once the start's first screen has been drawn (the signed-out screen or the home's
- * content), or after `fallbackMs` at the latest: a start whose first screen is another (the
- * name step, a locked app) still gets the work that waits for it.
+ * Runs `run` once the start's first screen has been drawn (the signed-out screen or the home's
+ * content), or after `fallbackMs` at the latest: a start whose first screen is another (the name
+ * step, a locked app) still gets the work that waits for it. Answers a function that cancels it.
  */
+export function onFirstScreen(run: () => void, fallbackMs = 1000): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, fallbackMs);
+  void Promise.race([startMilestones.signedOutScreen.reached, startMilestones.homeContent.reached]).then(once);
+  return () => {
+    done = true;
+    clearTimeout(timer);
+  };
+}
+
+/** `onFirstScreen` as a promise, for work that is never cancelled. */
 export function afterFirstScreen(fallbackMs = 1000): Promise<void> {
-  return Promise.race([
-    startMilestones.signedOutScreen.reached,
-    startMilestones.homeContent.reached,
-    new Promise<void>((resolve) => setTimeout(resolve, fallbackMs)),
-  ]);
+  return new Promise((resolve) => void onFirstScreen(resolve, fallbackMs));
 }

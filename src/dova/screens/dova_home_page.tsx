@@ -22,6 +22,8 @@ import { TaskCompletionConfetti } from '../../widgets/confetti/task_completion_c
 import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
 import { HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
 import { measureText } from '../../widgets/navigation/measure';
+import { nextFrame } from '../../widgets/navigation/next_frame';
+import { startMilestones } from '../../utils/start_milestones';
 import { pushPage } from '../../widgets/navigation/overlays';
 import { dovaSpotlightTargetsOf } from '../widgets/dova_spotlight_targets';
 import { DovaSquirrelBreathing } from '../widgets/dova_squirrel_motion';
@@ -412,6 +414,12 @@ export function DovaHomePage() {
   useEffect(() => {
     controller.afterFrame(controller.body);
   });
+  // What the start leaves until the home has something to show (the other tabs' code, the
+  // network's requests) begins once that is painted.
+  const showsContent = controller.body !== 'loading';
+  useEffect(() => {
+    if (showsContent) void nextFrame().then(() => startMilestones.homeContent.reach());
+  }, [showsContent]);
   useRouteAware({ didPopNext: () => controller.didPopNext() });
 
   return TaskCompletionConfetti.wrap(
