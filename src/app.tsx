@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,7 +10,6 @@ import { useListenable } from './utils/use_listenable';
 import { appRouteObserver, rootScaffoldMessengerKey, SnackbarDismissNavigatorObserver } from './utils/route_observer';
 import { AnalyticsNavigatorObserver } from './services/analytics/analytics_navigator_observer';
 import { DeepLinkService } from './services/deep_link_service';
-import { installSupportFeedbackChannel } from './services/support_feedback_channel';
 import { UserProfileService } from './services/user_profile_service';
 import { AuthWrapper } from './auth_wrapper';
 import { AppStateHolders, AppStateHolderSlots } from './providers/app_state_holders';
@@ -34,7 +33,11 @@ import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
 import { LazyMainNavigation } from './widgets/navigation/lazy_main_navigation';
 import { authStateNotifier } from './services/auth_state';
 import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
-import { afterFirstScreen } from './utils/start_milestones';
+import { afterFirstScreen, onFirstScreen } from './utils/start_milestones';
+
+// The page's base styles are large and depend on the theme alone: the root's renders as the start
+// goes on (its texts, its session) do not redo them.
+const BaseStyles = memo(CssBaseline);
 
 /** The languages whose date formats are loaded at start, in this order. */
 export const DATE_FORMAT_LOCALES = ['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'] as const;
@@ -139,7 +142,9 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
       if (state === 'resumed') listener.onResumed();
     });
     void DeepLinkService.instance.initialize().catch(() => {});
-    installSupportFeedbackChannel();
+    // "Contact support" of the unexpected-error snack bar: its code (with the error handler's)
+    // comes once the first screen is drawn.
+    const cancelSupport = onFirstScreen(() => void import('./services/support_feedback_channel').then((module) => module.installSupportFeedbackChannel()));
     let current = true;
     listener.initialize().then(
       () => {
@@ -152,6 +157,7 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     );
     return () => {
       current = false;
+      cancelSupport();
       unsubscribe();
       listener.dispose();
     };
@@ -229,7 +235,7 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     <AppStateHolders slots={holders}>
       <AppLocalizationsProvider value={l10n ?? currentAppLocalizations()}>
         <ThemeProvider theme={theme}>
-          <CssBaseline />
+          <BaseStyles />
           <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
             {l10n ? (
               <AppLockGate>

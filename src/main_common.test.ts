@@ -70,12 +70,12 @@ describe('runAppWithConfig', () => {
     [
       'with a stored session waits for the database before the tab shell',
       { stored: true, restored: true },
-      ['backend', 'database', 'quickActions', 'regionalFormat', 'first screen', 'database done', 'analytics', 'root:true'],
+      ['backend', 'database', 'quickActions', 'regionalFormat', 'first screen', 'database done', 'open file', 'analytics', 'root:true'],
     ],
     [
       'whose stored session did not survive draws the welcome screen while the database still loads',
       { stored: true, restored: false },
-      ['backend', 'database', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'database done'],
+      ['backend', 'database', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'database done', 'open file'],
     ],
     [
       'without a stored session starts the backend client and the database only once the first screen is drawn',
@@ -96,6 +96,8 @@ describe('runAppWithConfig', () => {
         trace.unshift('appLock');
       },
       hasStoredSession: async () => session.stored,
+      // Only a start that goes to the home opens the file before its first statement.
+      openDatabase: async () => void trace.push('open file'),
       hasRestoredSession: async () => session.restored,
       signedOutScreenDrawn: () => firstScreen,
       initializeDatabaseProvider: () => {

@@ -18,6 +18,8 @@ export interface StartServices {
   /** The hosted backend client with its restored session. */
   initializeBackend(): Promise<void>;
   initializeDatabaseProvider(): Promise<void>;
+  /** Opens the database's file now rather than at its first statement. */
+  openDatabase?(): Promise<void>;
   /** Never fails (logs its own failure). */
   initializeQuickActions(): Promise<void>;
   /** Never fails (logs its own failure). */
@@ -72,6 +74,7 @@ export function defaultStartServices(
       const { DatabaseProvider } = await import('./providers/database_provider');
       await DatabaseProvider.instance.initialize();
     },
+    openDatabase: async () => (await import('./providers/database_provider')).DatabaseProvider.instance.openDatabaseNow(),
     initializeQuickActions: () => QuickActionsService.instance.initialize(),
     loadDeviceFormat: () => AppNumberFormat.loadDeviceFormat(),
     hasStoredSession: async () => (await preferences().getString(SUPABASE_SESSION_STORAGE_KEY)) !== null,
@@ -180,7 +183,12 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   // In the order of the list; without a stored session only the quick actions and the number
   // format, the rest once the welcome screen is drawn.
   const backend = signedIn ? services.initializeBackend() : null;
-  const database = signedIn ? initializeDatabaseProvider(services) : null;
+  // With a session the home reads the database first thing: its file opens (the pragmas, the
+  // schema's version) while the shell's code loads, not in front of that read. A file that
+  // cannot be opened says so then, as at any read.
+  const database = signedIn
+    ? initializeDatabaseProvider(services).then(() => void services.openDatabase?.().catch(() => {}))
+    : null;
   const quickActions = services.initializeQuickActions();
   const deviceFormat = services.loadDeviceFormat();
   const editionStart = signedIn ? config.onAppStart() : null;
