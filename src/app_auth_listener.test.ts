@@ -230,6 +230,27 @@ describe('AppAuthListener', () => {
     expect(listener.featureFlagsWarm).toBe(true);
   });
 
+  it("starts the user's profile only once the first screen is drawn, so the home reads the device first", async () => {
+    let drawn: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const profile = vi.spyOn(UserProfileService.instance, 'getOrCreateProfile').mockImplementation(async () => {
+      throw new Error('stop the sequence here');
+    });
+    listener.dispose();
+    listener = new AppAuthListener({ auth: () => auth, print: () => {}, firstScreenDrawn: () => firstScreen });
+    auth.session = makeSession('ann');
+    await listener.initialize();
+    await settle();
+    // The user's own start is on its way (the user, the flags), its requests are not.
+    expect(CurrentUser.currentUserIdOrNull).toBe('ann');
+    expect(profile).not.toHaveBeenCalled();
+    drawn();
+    await vi.waitFor(() => expect(profile).toHaveBeenCalledTimes(1));
+    await listener.warmupFuture;
+  });
+
   it('stores the creation time in the metadata of an account that lacks it', async () => {
     auth.session = makeSession('ann', { full_name: 'Ann Lee' });
     await listener.initialize();

@@ -33,7 +33,7 @@ export const startMilestones = {
  * content), or after `fallbackMs` at the latest: a start whose first screen is another (the name
  * step, a locked app) still gets the work that waits for it. Answers a function that cancels it.
  */
-export function onFirstScreen(run: () => void, fallbackMs = 1000): () => void {
+export function onFirstScreen(run: () => void, fallbackMs = 1000, milestones: { signedOutScreen: StartMilestone; homeContent: StartMilestone } = startMilestones): () => void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -42,7 +42,7 @@ export function onFirstScreen(run: () => void, fallbackMs = 1000): () => void {
     run();
   };
   const timer = setTimeout(once, fallbackMs);
-  void Promise.race([startMilestones.signedOutScreen.reached, startMilestones.homeContent.reached]).then(once);
+  void Promise.race([milestones.signedOutScreen.reached, milestones.homeContent.reached]).then(once);
   return () => {
     done = true;
     clearTimeout(timer);
