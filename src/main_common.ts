@@ -20,6 +20,10 @@ export interface StartServices {
   initializeDatabaseProvider(): Promise<void>;
   /** Opens the database's file now rather than at its first statement. */
   openDatabase?(): Promise<void>;
+  /** Fetches the signed-in screens' code (the tab shell), so the root finds it in when it shows them. */
+  preloadSignedInScreens?(): void;
+  /** Prepares the signed-out gate's first screen (what it asks before it draws), likewise. */
+  prepareSignedOutScreen?(): void;
   /** Never fails (logs its own failure). */
   initializeQuickActions(): Promise<void>;
   /** Never fails (logs its own failure). */
@@ -58,7 +62,7 @@ export interface StartServices {
 
 /** The app's own services; the root and the failure screen are drawn by the entry point. */
 export function defaultStartServices(
-  ui: Pick<StartServices, 'showRoot' | 'showStartFailure'> & {
+  ui: Pick<StartServices, 'showRoot' | 'showStartFailure' | 'preloadSignedInScreens' | 'prepareSignedOutScreen'> & {
     /** Starts the database's worker (SQLite and its file pool load as soon as it runs). */
     startDatabaseWorker?: () => void;
   },
@@ -192,6 +196,8 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   const quickActions = services.initializeQuickActions();
   const deviceFormat = services.loadDeviceFormat();
   const editionStart = signedIn ? config.onAppStart() : null;
+  if (signedIn) services.preloadSignedInScreens?.();
+  else services.prepareSignedOutScreen?.();
   const tasks = new StartTasks([quickActions, deviceFormat, ...(backend && database && editionStart ? [backend, database, editionStart] : [])]);
   try {
     if (signedIn && services.hasRestoredSession) {

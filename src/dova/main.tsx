@@ -26,6 +26,8 @@ import { Utils } from '../utils/utils';
 import { errorText, isModuleFetchFailure } from '../utils/errors';
 import { afterFirstScreen } from '../utils/start_milestones';
 import { loadPopupFrames } from '../widgets/navigation/overlay_host';
+import { LazyMainNavigation } from '../widgets/navigation/lazy_main_navigation';
+import { askOnboardingEarly } from '../auth_wrapper';
 
 function installPlatform(): void {
   installPreferences(new CapacitorPreferences());
@@ -67,6 +69,8 @@ export function main(): void {
       // The database worker loads SQLite and its file pool as soon as the database starts,
       // instead of when the first statement (behind the stores' chunk) asks for it.
       startDatabaseWorker: () => void sqlite.start(),
+      preloadSignedInScreens: () => void LazyMainNavigation.preload().catch(() => {}),
+      prepareSignedOutScreen: askOnboardingEarly,
       showRoot: (installed) => render(<VelmoraApp config={installed} />),
       showStartFailure: (_error, retry) =>
         render(
