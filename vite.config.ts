@@ -56,6 +56,28 @@ function readKeyStoreFromIndexPage(): Plugin {
   };
 }
 
+// The faces the first screen draws its text in (the Latin subset of NunitoSans at the weights of
+// the type scale): named for preloading, they arrive with the app's script instead of after the
+// first layout asks for them, so the first screen is not drawn again once they are in.
+const FIRST_SCREEN_FONTS = /(^|\/)nunito-sans-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/;
+
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'velmora-preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
+        return Object.keys(context.bundle)
+          .filter((name) => FIRST_SCREEN_FONTS.test(name))
+          .sort()
+          .map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** After the app's own build, the development pages' build into the same folder. */
 function buildDevPagesApart(): Plugin {
   let settings: { configFile: string | undefined; mode: string; outDir: string; logLevel: LogLevel | undefined } | null = null;
@@ -145,7 +167,7 @@ function startSignedInWorkEarly(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), preloadStartPlatformChunks(), startSignedInWorkEarly(), buildDevPagesApart()]),
+    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), preloadStartPlatformChunks(), preloadFirstScreenFonts(), startSignedInWorkEarly(), buildDevPagesApart()]),
   ],
   // The sqlite-wasm package loads its wasm file relative to its own module, which
   // dependency pre-bundling would break.
