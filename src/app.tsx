@@ -144,7 +144,15 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     void DeepLinkService.instance.initialize().catch(() => {});
     // "Contact support" of the unexpected-error snack bar: its code (with the error handler's)
     // comes once the first screen is drawn.
-    const cancelSupport = onFirstScreen(() => void import('./services/support_feedback_channel').then((module) => module.installSupportFeedbackChannel()));
+    const cancelSupport = onFirstScreen(
+      () =>
+        void import('./services/support_feedback_channel').then(
+          (module) => module.installSupportFeedbackChannel(),
+          () => {
+            // Without its code (offline) the snack bar offers no contact; the next start does.
+          },
+        ),
+    );
     let current = true;
     listener.initialize().then(
       () => {
@@ -188,7 +196,10 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     // The widgets' service is not part of the first screen's code, nor of its way there.
     void afterFirstScreen()
       .then(() => import('./services/widget_service'))
-      .then(({ WidgetService }) => WidgetService.saveAccentColors(accent));
+      .then(({ WidgetService }) => WidgetService.saveAccentColors(accent))
+      .catch(() => {
+        // The widgets keep their colours until the next change reaches them.
+      });
   }, [accent]);
   const mode = themeModeFrom(profile.themeMode);
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);

@@ -48,8 +48,10 @@ function render(node: ReactNode): void {
     onCaughtError: (error) => {
       if (isModuleFetchFailure(error)) Utils.log(`A screen's code could not be fetched: ${errorText(error)}`, { name: 'App' });
       else
-        void import('../services/error_handler_service').then(({ ErrorHandlerService }) =>
-          ErrorHandlerService.instance.handleError('Screen failed to draw', error, { stackTrace: error instanceof Error ? error.stack : undefined }),
+        void import('../services/error_handler_service').then(
+          ({ ErrorHandlerService }) =>
+            ErrorHandlerService.instance.handleError('Screen failed to draw', error, { stackTrace: error instanceof Error ? error.stack : undefined }),
+          () => Utils.log(`A screen failed to draw: ${errorText(error)}`, { name: 'App' }),
         );
     },
   });
