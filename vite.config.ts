@@ -100,21 +100,20 @@ function buildDevPagesApart(): Plugin {
 }
 
 // A start with a stored session goes to the home tab, which reads the database: the sign-in
-// client, the database and the tab shell with its home page are fetched beside the first load
-// instead of after it (what comes after the home's content does not compete with it), and the database worker starts
-// (loading SQLite and its pool) while the app's own code still loads; the worker driver takes it
-// over from the global it is left in (EARLY_SQLITE_WORKER there). A start without one that has
-// been through the welcome screen before shows sign-in first: its page is fetched the same way.
-// On a device the preferences live natively and the checks find nothing; there the files are
-// local anyway.
-// In the order the start needs them: the sign-in client and the database before the shell's code.
+// client and the database's code are fetched beside the first load instead of after it, and the
+// database worker starts (loading SQLite and its pool) while the app's own code still loads; the
+// worker driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). The
+// shell and its home page are not named here: the start fetches them itself once the app's
+// script runs, and named here they kept the worker's own fetches waiting behind them. A start
+// without a session that has been through the welcome screen before shows sign-in first: its
+// page is fetched the same way. On a device the preferences live natively and the checks find
+// nothing; there the files are local anyway.
+// In the order the start needs them.
 const SIGNED_IN_START_MODULES = [
   /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
   /[\\/]src[\\/]providers[\\/]database_provider\.ts$/,
   /[\\/]src[\\/]providers[\\/]database_provider_stores\.ts$/,
   /[\\/]src[\\/]dova[\\/]dova_config_services\.ts$/,
-  /[\\/]src[\\/]widgets[\\/]navigation[\\/]main_navigation\.tsx$/,
-  /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/,
 ];
 const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;

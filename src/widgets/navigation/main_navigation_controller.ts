@@ -21,6 +21,7 @@ import { nextFrame as defaultNextFrame } from './next_frame';
 import { navigatorKey, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
 import { MainNavigationController, setActiveMainNavigation } from './main_navigation_handle';
+import { afterFirstScreen } from '../../utils/start_milestones';
 
 export { activeMainNavigationController, isMainNavigationActive, MainNavigationController } from './main_navigation_handle';
 
@@ -50,6 +51,8 @@ export interface MainNavigationStateOptions {
   pushPage?: (name: string, builder: () => ReactNode) => void;
   /** The screens the shell pushes; injected so the controller stays free of screen modules. */
   screens?: MainNavigationScreens;
+  /** Resolves once the start's first screen is drawn: the projects' request waits for it. */
+  firstScreenDrawn?: () => Promise<void>;
 }
 
 /** What the shell starts of the capture flows. */
@@ -97,6 +100,7 @@ export class MainNavigationState extends ChangeNotifier {
   private _mounted = false;
   private _started: Promise<void> = Promise.resolve();
   private _tabRequestSubscription: Unsubscribe | null = null;
+  private readonly _firstScreenDrawn: () => Promise<void>;
   private readonly _config: () => AppConfig;
   private readonly _analytics: () => AnalyticsManager;
   private readonly _clock: Clock;
@@ -111,6 +115,7 @@ export class MainNavigationState extends ChangeNotifier {
     super();
     this.currentNavIndex = options.initialIndex;
     this._config = options.config ?? (() => AppConfig.instance);
+    this._firstScreenDrawn = options.firstScreenDrawn ?? (() => afterFirstScreen());
     this._analytics = options.analytics ?? (() => AnalyticsManager.instance);
     this._clock = options.clock ?? systemClock;
     this._nextFrame = options.nextFrame ?? defaultNextFrame;
@@ -174,9 +179,12 @@ export class MainNavigationState extends ChangeNotifier {
       .catch(() => {
         // Without the chunk (offline web build) nothing is received until the next start.
       });
-    const projects = ProjectsService.instance.load().catch(() => {
-      // The focus bar stays empty until the next load.
-    });
+    // A request to the network: at start it waits for the home's content (a second at most).
+    const projects = this._firstScreenDrawn()
+      .then(() => (this._mounted ? ProjectsService.instance.load() : undefined))
+      .catch(() => {
+        // The focus bar stays empty until the next load.
+      });
     this._started = Promise.all([widgets, projects]).then(() => undefined);
   }
 
