@@ -2,6 +2,7 @@ import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
 // built next to the app from dev-pages/*.html, in a build pass of their own: built together,
@@ -38,6 +39,45 @@ function preloadStartPlatformChunks(): Plugin {
   };
 }
 
+/**
+ * The app lock holds every screen back until it has read the key store, so the index page opens
+ * it first thing, beside the app's script (in the development server too, whose flows cover it).
+ */
+function readKeyStoreFromIndexPage(): Plugin {
+  return {
+    name: 'velmora-read-key-store-from-index-page',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (resolve(context.filename) !== resolve('index.html')) return [];
+        return [{ tag: 'script', children: webKeyStoreEarlyReadScript(), injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
+// The faces the first screen draws its text in (the Latin subset of NunitoSans at the weights of
+// the type scale): named for preloading, they arrive with the app's script instead of after the
+// first layout asks for them, so the first screen is not drawn again once they are in.
+const FIRST_SCREEN_FONTS = /(^|\/)nunito-sans-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/;
+
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'velmora-preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
+        return Object.keys(context.bundle)
+          .filter((name) => FIRST_SCREEN_FONTS.test(name))
+          .sort()
+          .map((name) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 /** After the app's own build, the development pages' build into the same folder. */
 function buildDevPagesApart(): Plugin {
   let settings: { configFile: string | undefined; mode: string; outDir: string; logLevel: LogLevel | undefined } | null = null;
@@ -59,14 +99,26 @@ function buildDevPagesApart(): Plugin {
   };
 }
 
-// A start with a stored session goes to the home tab, which reads the database: the home page
-// and what it imports are fetched beside the first load instead of after it, and the database
-// worker starts (loading SQLite and its pool) while the app's own code still loads; the worker
-// driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). On a device
-// the preferences live natively and the check finds nothing; there the files are local anyway.
-const HOME_PAGE_MODULE = /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/;
+// A start with a stored session goes to the home tab, which reads the database: the sign-in
+// client and the database's code are fetched beside the first load instead of after it, and the
+// database worker starts (loading SQLite and its pool) while the app's own code still loads; the
+// worker driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). The
+// shell and its home page are not named here: the start fetches them itself once the app's
+// script runs, and named here they kept the worker's own fetches waiting behind them. A start
+// without a session that has been through the welcome screen before shows sign-in first: its
+// page is fetched the same way. On a device the preferences live natively and the checks find
+// nothing; there the files are local anyway.
+// In the order the start needs them.
+const SIGNED_IN_START_MODULES = [
+  /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
+  /[\\/]src[\\/]providers[\\/]database_provider\.ts$/,
+  /[\\/]src[\\/]providers[\\/]database_provider_stores\.ts$/,
+  /[\\/]src[\\/]dova[\\/]dova_config_services\.ts$/,
+];
+const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
+const ONBOARDING_COMPLETED_PREFERENCE_KEY = 'CapacitorStorage.onboarding_completed';
 const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
 
 function startSignedInWorkEarly(): Plugin {
@@ -79,26 +131,32 @@ function startSignedInWorkEarly(): Plugin {
         if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
         const chunks = new Map<string, { imports: string[]; isEntry: boolean; facadeModuleId: string | null }>();
         for (const output of Object.values(context.bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
-        const home = [...chunks.entries()].find(([, chunk]) => chunk.facadeModuleId !== null && HOME_PAGE_MODULE.test(chunk.facadeModuleId));
-        if (!home) return [];
-        // What the entry loads statically is on its way already.
-        const initial = new Set<string>();
         const walk = (name: string, into: Set<string>) => {
           if (into.has(name)) return;
           into.add(name);
           for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
         };
+        // What the entry loads statically is on its way already.
+        const initial = new Set<string>();
         for (const [name, chunk] of chunks) if (chunk.isEntry) walk(name, initial);
-        const wanted = new Set<string>();
-        walk(home[0], wanted);
-        const files = [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
+        const filesOf = (modules: readonly RegExp[]) => {
+          const wanted = new Set<string>();
+          for (const module of modules) {
+            for (const [name, chunk] of chunks) if (chunk.facadeModuleId !== null && module.test(chunk.facadeModuleId)) walk(name, wanted);
+          }
+          return [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
+        };
+        const signedIn = filesOf(SIGNED_IN_START_MODULES);
+        const signIn = filesOf(SIGN_IN_PAGE_MODULES);
         const worker = Object.keys(context.bundle).find((name) => SQLITE_WORKER_FILE.test(name));
         const startWorker = worker
           ? `window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'velmora-sqlite'});`
           : '';
         const script =
-          `try{if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}for(const href of ${JSON.stringify(files)})` +
-          `document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))}}catch{}`;
+          `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))};` +
+          // The worker's own fetches (its script, then SQLite's) go out before the chunks'.
+          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}setTimeout(function(){p(${JSON.stringify(signedIn)})},0)}` +
+          `else if(localStorage.getItem(${JSON.stringify(ONBOARDING_COMPLETED_PREFERENCE_KEY)})==='true')p(${JSON.stringify(signIn)})}catch{}`;
         return [{ tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },
@@ -108,7 +166,7 @@ function startSignedInWorkEarly(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [preloadStartPlatformChunks(), startSignedInWorkEarly(), buildDevPagesApart()]),
+    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), preloadStartPlatformChunks(), preloadFirstScreenFonts(), startSignedInWorkEarly(), buildDevPagesApart()]),
   ],
   // The sqlite-wasm package loads its wasm file relative to its own module, which
   // dependency pre-bundling would break.

@@ -3,9 +3,12 @@
 // in a fresh browser context, so nothing is cached and the device is new), and prints the
 // JavaScript of the first load and the median times to the first real screens, each as a ratio
 // to the blank app. The app is loaded signed out on a first launch (its first screen: the
-// welcome screen) and signed in to an account that holds a few tasks due today: the tab shell on
-// its home tab and the home's content (its first task card), on a new device (the first sync
-// brings the tasks in) and then on the same device again (its database holds them).
+// welcome screen) and again on the same device (a returning start that has not signed in), and
+// signed in to an account that holds a few tasks due today: the tab shell on its home tab and
+// the home's content (its first task card), on a new device (the first sync brings the tasks
+// in) and then on the same device again (its database holds them). A ratio is the median of the
+// rounds' ratios, each load against the blank app's load of its own round, so a machine that
+// gets busier or quieter during the run moves both sides of each.
 //
 //   npx tsx bench/startup.ts     BENCH_RUNS overrides the 7 loads; BENCH_BEFORE=<another checkout>
 //                                also builds that one and loads it in the same rounds, for a
@@ -274,7 +277,13 @@ async function main(): Promise<void> {
     for (const { label, dir } of builds) {
       const app = await serve(dir);
       servers.push(app.server);
-      targets.push({ name: `signed out${label}`, url: app.url, screens: { [`signed out${label}`]: '[data-testid="dova-onboarding"]' }, signedIn: false });
+      targets.push({
+        name: `signed out${label}`,
+        url: app.url,
+        screens: { [`signed out${label}`]: '[data-testid="dova-onboarding"]' },
+        signedIn: false,
+        returning: true,
+      });
       targets.push({
         name: `signed in${label}`,
         url: app.url,
@@ -321,25 +330,27 @@ async function main(): Promise<void> {
         console.log(`  files of ${target.name}: ${[...scripts].map(([name, body]) => `${name} ${kb(gzipSync(body, { level: 9 }).length)}`).join(', ')}`);
       }
     }
-    console.log('Median time from navigation to the screen (range in brackets), and its ratio to the blank app:');
-    console.log(`  ${'blank app'.padEnd(36)} ${blankMs.toFixed(0)} ms  [${range(blankTimes)}]`);
+    console.log('Median time from navigation to the screen (range in brackets); its ratio to the blank app, the median of the rounds\' ratios (their range):');
+    console.log(`  ${'blank app'.padEnd(44)} ${blankMs.toFixed(0)} ms  [${range(blankTimes)}]`);
     const ratios = new Map<string, number>();
     for (const target of targets.slice(1)) {
       const screens = Object.keys(target.screens).flatMap((screen) => (target.returning ? [screen, `${screen}, returning`] : [screen]));
       for (const screen of screens) {
         const values = times(screen);
-        ratios.set(screen, median(values) / blankMs);
         // Each load's ratio to the blank load of its own round.
         const perRound = results.get(target.name)!.map((result, i) => result.screenMs[screen] / results.get('blank')![i].screenMs['blank app']);
-        console.log(`  ${screen.padEnd(36)} ${median(values).toFixed(0)} ms  [${range(values)}]  ${ratio(median(values), blankMs)}  (per round ${range(perRound, 2)}x)`);
+        ratios.set(screen, median(perRound));
+        console.log(`  ${screen.padEnd(44)} ${median(values).toFixed(0)} ms  [${range(values)}]  ${median(perRound).toFixed(2)}x  (${range(perRound, 2)}x)`);
       }
     }
     const appStatic = weigh(staticInitialScripts(builds[0].dir));
     const signedOut = ratios.get('signed out') ?? Infinity;
+    const signedOutReturning = ratios.get('signed out, returning') ?? Infinity;
     const home = ratios.get('signed in, home content, returning') ?? Infinity;
     console.log(
-      `\nAims: initial JavaScript at most ${kb(AIM_INITIAL_GZIP_BYTES)} gzip: ${appStatic.gzip <= AIM_INITIAL_GZIP_BYTES ? 'met' : 'missed'}; ` +
-        `first screen signed out within ${AIM_SCREEN_RATIO}x the blank app: ${signedOut <= AIM_SCREEN_RATIO ? 'met' : 'missed'} (${signedOut.toFixed(2)}x); ` +
+      `\nAims: initial JavaScript at most ${kb(AIM_INITIAL_GZIP_BYTES)} gzip: ${appStatic.gzip <= AIM_INITIAL_GZIP_BYTES ? 'met' : 'missed'} (${kb(appStatic.gzip)}); ` +
+        `first screen signed out (a first launch) within ${AIM_SCREEN_RATIO}x the blank app: ${signedOut <= AIM_SCREEN_RATIO ? 'met' : 'missed'} (${signedOut.toFixed(2)}x; ` +
+        `returning ${signedOutReturning.toFixed(2)}x); ` +
         `home content of a returning signed-in user within ${AIM_HOME_CONTENT_RATIO}x: ${home <= AIM_HOME_CONTENT_RATIO ? 'met' : 'missed'} (${home.toFixed(2)}x).`,
     );
   } finally {

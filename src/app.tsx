@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
@@ -7,34 +7,22 @@ import type { AppConfig } from './config/app_config';
 import { SupabaseConfig } from './supabase_config';
 import { AppTheme } from './theme/app_theme';
 import { useListenable } from './utils/use_listenable';
-import { useOwnedController } from './utils/use_owned_controller';
 import { appRouteObserver, rootScaffoldMessengerKey, SnackbarDismissNavigatorObserver } from './utils/route_observer';
 import { AnalyticsNavigatorObserver } from './services/analytics/analytics_navigator_observer';
 import { DeepLinkService } from './services/deep_link_service';
-import { installSupportFeedbackChannel } from './services/support_feedback_channel';
 import { UserProfileService } from './services/user_profile_service';
-import { WidgetService } from './services/widget_service';
 import { AuthWrapper } from './auth_wrapper';
-import { EntryCreationProvider } from './providers/entry_creation_provider';
-import { EntryCreationProviderContext } from './providers/entry_creation_context';
-import { AudioPlayerProvider } from './providers/audio_player_provider';
-import { AudioPlayerProviderContext } from './providers/audio_player_context';
-import { EntriesListProvider } from './providers/entries_list_provider';
-import { EntriesListProviderContext } from './providers/entries_list_context';
-import { AiSummariesProvider } from './providers/ai_summaries_provider';
-import { AiSummariesProviderContext } from './providers/ai_summaries_context';
-import { UserProfileServiceContext } from './providers/user_profile_service_context';
+import { AppStateHolders, AppStateHolderSlots } from './providers/app_state_holders';
 import { useLoadedAppLocalizations } from './l10n/use_loaded_app_localizations';
 import { AppLocalizationsProvider } from './l10n/app_localizations_scope';
 import { currentAppLocalizations, setCurrentAppLocalizations } from './l10n/current_app_localizations';
 import { Utils } from './utils/utils';
-import { resolveDisplayName } from './email_auth_controller';
+import { resolveDisplayName } from './user_display_name';
 import { lazyScreen } from './widgets/navigation/lazy_route';
 import { appLifecycle, type AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { AppLockGate } from './widgets/app_lock/app_lock_gate';
 import { AppLockService } from './services/app_lock/app_lock_service';
 import { LocalDatabaseStatus } from './database/local_database_status';
-import { DatabaseProvider } from './providers/database_provider';
 import { LocalDatabaseUnavailableScreen } from './screens/local_database_unavailable_screen';
 import { AppRoutes } from './widgets/navigation/app_routes';
 import { AppNavigator, pageRoute, type RouteSettings } from './widgets/navigation/navigator';
@@ -44,9 +32,14 @@ import { useMaybeRoute } from './widgets/navigation/route_context';
 import { useScreenChangeFocus } from './widgets/navigation/route_naming';
 import { RouteErrorBoundary } from './widgets/navigation/route_error_boundary';
 import { ScaffoldMessenger } from './widgets/navigation/scaffold_messenger';
-import { MainNavigation } from './widgets/navigation/main_navigation';
+import { LazyMainNavigation } from './widgets/navigation/lazy_main_navigation';
 import { authStateNotifier } from './services/auth_state';
 import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
+import { afterFirstScreen, onFirstScreen } from './utils/start_milestones';
+
+// The page's base styles are large and depend on the theme alone: the root's renders as the start
+// goes on (its texts, its session) do not redo them.
+const BaseStyles = memo(CssBaseline);
 
 /** The languages whose date formats are loaded at start, in this order. */
 export const DATE_FORMAT_LOCALES = ['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'] as const;
@@ -108,11 +101,17 @@ export function AuthStateBuilder() {
   const screen = databaseProblem ? 'database' : !session ? 'signed-out' : userMissesDisplayName(session) ? 'name' : `shell:${session.user.id}`;
   const route = useMaybeRoute();
   useScreenChangeFocus(route, screen);
-  if (databaseProblem) return <LocalDatabaseUnavailableScreen problem={databaseProblem} onRetry={() => DatabaseProvider.instance.openDatabaseNow()} />;
+  if (databaseProblem) return <LocalDatabaseUnavailableScreen problem={databaseProblem} onRetry={openDatabaseNow} />;
   if (!session) return <AuthWrapper />;
   if (userMissesDisplayName(session)) return <EmailAuthScreen nameOnly />;
   // A different user gets a fresh shell, never the previous user's kept tab screens.
-  return <MainNavigation key={session.user.id} initialIndex={0} />;
+  return <LazyMainNavigation key={session.user.id} initialIndex={0} />;
+}
+
+/** The database's retry; its code is in by the time it fails to open. */
+async function openDatabaseNow(): Promise<void> {
+  const { DatabaseProvider } = await import('./providers/database_provider');
+  await DatabaseProvider.instance.openDatabaseNow();
 }
 
 /** The gate as a page: the first route, and what sign-out and a deleted account go back to. */
@@ -127,38 +126,18 @@ export interface VelmoraAppProps {
   lifecycle?: AppLifecycle;
 }
 
-function AppStateHolders({ children, summaries }: { children: ReactNode; summaries: AiSummariesProvider }) {
-  // Disposed with the root, and rebuilt when StrictMode's remount finds them disposed.
-  const holders = {
-    entryCreation: useOwnedController(() => new EntryCreationProvider()),
-    audioPlayer: useOwnedController(() => new AudioPlayerProvider()),
-    entriesList: useOwnedController(() => new EntriesListProvider()),
-  };
-  return (
-    <EntryCreationProviderContext.Provider value={holders.entryCreation}>
-      <UserProfileServiceContext.Provider value={UserProfileService.instance}>
-        <AudioPlayerProviderContext.Provider value={holders.audioPlayer}>
-          <EntriesListProviderContext.Provider value={holders.entriesList}>
-            <AiSummariesProviderContext.Provider value={summaries}>{children}</AiSummariesProviderContext.Provider>
-          </EntriesListProviderContext.Provider>
-        </AudioPlayerProviderContext.Provider>
-      </UserProfileServiceContext.Provider>
-    </EntryCreationProviderContext.Provider>
-  );
-}
-
 /**
  * The root of the UI: follows the session (per-user services at sign-in, clearing at sign-out),
  * provides the app-wide state holders and draws the app with the profile's accent, theme mode
  * and language, behind the app lock.
  */
 export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
-  const [summaries] = useState(() => new AiSummariesProvider());
+  const [holders] = useState(() => new AppStateHolderSlots());
   const [listener] = useState(
     () =>
       new AppAuthListener({
-        auth: authClient ?? (() => SupabaseConfig.client.auth),
-        clearSummaries: () => summaries.clearCache(),
+        auth: authClient ?? (() => SupabaseConfig.startingAuth),
+        clearSummaries: () => holders.summaries?.clearCache(),
       }),
   );
   const [ready, setReady] = useState(false);
@@ -168,7 +147,17 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
       if (state === 'resumed') listener.onResumed();
     });
     void DeepLinkService.instance.initialize().catch(() => {});
-    installSupportFeedbackChannel();
+    // "Contact support" of the unexpected-error snack bar: its code (with the error handler's)
+    // comes once the first screen is drawn.
+    const cancelSupport = onFirstScreen(
+      () =>
+        void import('./services/support_feedback_channel').then(
+          (module) => module.installSupportFeedbackChannel(),
+          () => {
+            // Without its code (offline) the snack bar offers no contact; the next start does.
+          },
+        ),
+    );
     let current = true;
     listener.initialize().then(
       () => {
@@ -181,6 +170,7 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     );
     return () => {
       current = false;
+      cancelSupport();
       unsubscribe();
       listener.dispose();
     };
@@ -208,7 +198,13 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   const accent = profile.accentColor;
   AppTheme.accent = accent;
   useEffect(() => {
-    void WidgetService.saveAccentColors(accent);
+    // The widgets' service is not part of the first screen's code, nor of its way there.
+    void afterFirstScreen()
+      .then(() => import('./services/widget_service'))
+      .then(({ WidgetService }) => WidgetService.saveAccentColors(accent))
+      .catch(() => {
+        // The widgets keep their colours until the next change reaches them.
+      });
   }, [accent]);
   const mode = themeModeFrom(profile.themeMode);
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);
@@ -252,10 +248,10 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   }, [config]);
 
   return (
-    <AppStateHolders summaries={summaries}>
+    <AppStateHolders slots={holders}>
       <AppLocalizationsProvider value={l10n ?? currentAppLocalizations()}>
         <ThemeProvider theme={theme}>
-          <CssBaseline />
+          <BaseStyles />
           <ScaffoldMessenger messengerKey={rootScaffoldMessengerKey}>
             {l10n ? (
               <AppLockGate>

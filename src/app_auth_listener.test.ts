@@ -87,7 +87,7 @@ beforeEach(() => {
   );
   trace = [];
   auth = new FakeAuth();
-  listener = new AppAuthListener({ auth: () => auth, clearSummaries: () => trace.push('summaries'), print: () => {} });
+  listener = new AppAuthListener({ auth: () => auth, clearSummaries: () => trace.push('summaries'), print: () => {}, firstScreenDrawn: async () => {} });
   authStateNotifier.value = null;
   featureFlagsWarmupCompletedNotifier.value = false;
   onboardingCompletedNotifier.value = false;
@@ -228,6 +228,27 @@ describe('AppAuthListener', () => {
     await settle();
     expect(identified()).toEqual(['ann', 'ann']);
     expect(listener.featureFlagsWarm).toBe(true);
+  });
+
+  it("starts the user's profile only once the first screen is drawn, so the home reads the device first", async () => {
+    let drawn: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const profile = vi.spyOn(UserProfileService.instance, 'getOrCreateProfile').mockImplementation(async () => {
+      throw new Error('stop the sequence here');
+    });
+    listener.dispose();
+    listener = new AppAuthListener({ auth: () => auth, print: () => {}, firstScreenDrawn: () => firstScreen });
+    auth.session = makeSession('ann');
+    await listener.initialize();
+    await settle();
+    // The user's own start is on its way (the user, the flags), its requests are not.
+    expect(CurrentUser.currentUserIdOrNull).toBe('ann');
+    expect(profile).not.toHaveBeenCalled();
+    drawn();
+    await vi.waitFor(() => expect(profile).toHaveBeenCalledTimes(1));
+    await listener.warmupFuture;
   });
 
   it('stores the creation time in the metadata of an account that lacks it', async () => {

@@ -3,17 +3,13 @@ import { AppConfig } from './config/app_config';
 import { CurrentUser } from './utils/current_user';
 import { errorText } from './utils/errors';
 import { AnalyticsManager } from './services/analytics/analytics_manager';
-import { ErrorHandlerService } from './services/error_handler_service';
 import { AnonymousSessionService } from './services/anonymous_session_service';
 import { DeepLinkService } from './services/deep_link_service';
-import { TemplateService } from './services/template_service';
-import { PushNotificationService } from './services/push_notification_service';
-import { NotificationActionService } from './services/notification_action_service';
 import { UserProfileService } from './services/user_profile_service';
 import { UserBaselines } from './services/user_baselines';
 import { OnboardingService } from './services/onboarding_service';
-import { DatabaseProvider } from './providers/database_provider';
 import { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier } from './services/auth_state';
+import { afterFirstScreen, startMilestones } from './utils/start_milestones';
 
 /** What the listener needs of the hosted backend's auth client. */
 export interface AuthClientLike {
@@ -30,7 +26,15 @@ export interface AppAuthListenerOptions {
   clearSummaries?: () => void;
   /** Start-up and authentication messages go to the console. */
   print?: (line: string) => void;
+  /**
+   * Resolves once the start's first screen has been drawn (a second at the latest): the user's
+   * first requests to the network (the first sync, the chat threads, the profile) wait for it, so
+   * that the home shows what the device holds first.
+   */
+  firstScreenDrawn?: () => Promise<void>;
 }
+
+type UserServices = typeof import('./app_user_services');
 
 function metadataText(metadata: Record<string, unknown> | undefined, key: string): string | null {
   const value = metadata?.[key];
@@ -52,11 +56,36 @@ export class AppAuthListener {
   private readonly _auth: () => AuthClientLike;
   private readonly _clearSummaries: () => void;
   private readonly _print: (line: string) => void;
+  private readonly _firstScreenDrawn: () => Promise<void>;
+  private _userServices: UserServices | null = null;
+  private _userServicesLoad: Promise<UserServices> | null = null;
 
   constructor(options: AppAuthListenerOptions) {
     this._auth = options.auth;
     this._clearSummaries = options.clearSummaries ?? (() => {});
     this._print = options.print ?? ((line) => console.log(line));
+    this._firstScreenDrawn = options.firstScreenDrawn ?? (() => afterFirstScreen());
+  }
+
+  /** The services of the signed-in user's start, fetched once (again after a failed fetch). */
+  loadUserServices(): Promise<UserServices> {
+    this._userServicesLoad ??= import('./app_user_services').then(
+      (services) => (this._userServices = services),
+      (error: unknown) => {
+        this._userServicesLoad = null;
+        throw error;
+      },
+    );
+    return this._userServicesLoad;
+  }
+
+  /** Runs `run` with the services: at once when they are in, else once they are (in the order asked). */
+  private _withUserServices(run: (services: UserServices) => void): void {
+    if (this._userServices) {
+      run(this._userServices);
+      return;
+    }
+    void this.loadUserServices().then(run, (error: unknown) => this._print(`AUTH: Error loading user services: ${errorText(error)}`));
   }
 
   /** The warm-up in progress, if any (tests wait on it). */
@@ -73,6 +102,8 @@ export class AppAuthListener {
     const session = data.session;
     if (!session) {
       featureFlagsWarmupCompletedNotifier.value = true;
+      // A sign-in needs them; fetched once the signed-out screen is up, not on its way.
+      void startMilestones.signedOutScreen.reached.then(() => this.loadUserServices().catch(() => {}));
       await AnonymousSessionService.ensureSession();
       if (generation !== this._generation) return;
     } else {
@@ -122,9 +153,11 @@ export class AppAuthListener {
       this._print('AUTH: transient token refresh network failure; session retained');
       return;
     }
-    ErrorHandlerService.instance.handleError('AuthStateChange', error, {
-      stackTrace: error instanceof Error ? error.stack : undefined,
-    });
+    this._withUserServices(({ ErrorHandlerService }) =>
+      ErrorHandlerService.instance.handleError('AuthStateChange', error, {
+        stackTrace: error instanceof Error ? error.stack : undefined,
+      }),
+    );
   }
 
   /** Synchronous up to the asynchronous work, which it starts without waiting. */
@@ -136,15 +169,17 @@ export class AppAuthListener {
     if (userChanged || featureFlagsWarmupCompletedNotifier.value !== true || !this.featureFlagsWarm) {
       this.startFeatureFlagWarmup(user);
     }
-    DatabaseProvider.instance.onUserAuthenticated();
+    void this._firstScreenDrawn().then(() => this._withUserServices(({ DatabaseProvider }) => void DatabaseProvider.instance.onUserAuthenticated()));
     if (userChanged) this._clearSummariesQuietly();
     void this._initializeAsyncServices();
   }
 
   private async _initializeAsyncServices(): Promise<void> {
-    // Templates are read per signed-in user; a start that was signed out preloaded none.
-    void TemplateService.instance.preloadTemplatesIfNeeded();
     try {
+      await this._firstScreenDrawn();
+      const { TemplateService, PushNotificationService, NotificationActionService } = await this.loadUserServices();
+      // Templates are read per signed-in user; a start that was signed out preloaded none.
+      void TemplateService.instance.preloadTemplatesIfNeeded();
       const profiles = UserProfileService.instance;
       await profiles.getOrCreateProfile();
       await this.saveOnboardingDataToBaselines();

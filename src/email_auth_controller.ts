@@ -3,6 +3,9 @@ import { isSignInServiceAnswer } from './services/error_handler_service';
 import { ChangeNotifier } from './utils/change_notifier';
 import { Utils } from './utils/utils';
 import { emailLinkSignInInProgress } from './services/auth_confirmation_link';
+import { resolveDisplayName } from './user_display_name';
+
+export { resolveDisplayName };
 
 /**
  * The address check of the e-mail step: letters, digits, underscore, hyphen, dot or plus before
@@ -19,19 +22,6 @@ export function isValidEmailInput(text: string): boolean {
 export function emailValidationError(text: string): 'pleaseEnterEmail' | 'pleaseEnterValidEmail' | null {
   if (text.trim() === '') return 'pleaseEnterEmail';
   return isValidEmailInput(text) ? null : 'pleaseEnterValidEmail';
-}
-
-const DISPLAY_NAME_KEYS = ['full_name', 'name', 'given_name'] as const;
-
-/** The user's display name from the backend user's metadata, or null when it has none. */
-export function resolveDisplayName(metadata: unknown): string | null {
-  if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) return null;
-  const map = metadata as Record<string, unknown>;
-  for (const key of DISPLAY_NAME_KEYS) {
-    const value = map[key];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return null;
 }
 
 function metadataCopy(user: User | null | undefined): Record<string, unknown> {

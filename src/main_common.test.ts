@@ -67,24 +67,52 @@ describe('runAppWithConfig', () => {
   });
 
   it.each([
-    ['without a stored session draws the welcome screen while the database still loads', false, ['backend', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'database done']],
-    ['with a stored session waits for the database before the tab shell', true, ['backend', 'quickActions', 'regionalFormat', 'database done', 'analytics', 'root:true']],
-  ])('a start %s', async (_name, signedIn, expected) => {
+    [
+      'with a stored session waits for the database before the tab shell',
+      { stored: true, restored: true },
+      ['backend', 'database', 'quickActions', 'regionalFormat', 'first screen', 'database done', 'open file', 'analytics', 'root:true'],
+    ],
+    [
+      'whose stored session did not survive draws the welcome screen while the database still loads',
+      { stored: true, restored: false },
+      ['backend', 'database', 'quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'database done', 'open file'],
+    ],
+    [
+      'without a stored session starts the backend client and the database only once the first screen is drawn',
+      { stored: false, restored: false },
+      ['quickActions', 'regionalFormat', 'analytics', 'root:true', 'first screen', 'backend', 'database', 'database done'],
+    ],
+  ])('a start %s', async (_name, session, expected) => {
     let finishDatabase: () => void = () => {};
+    let drawFirstScreen: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      drawFirstScreen = () => {
+        trace.push('first screen');
+        resolve();
+      };
+    });
     const { services, trace } = makeServices({
       startAppLock: () => {
         trace.unshift('appLock');
       },
-      hasRestoredSession: async () => signedIn,
-      initializeDatabaseProvider: () =>
-        new Promise<void>((resolve) => {
+      hasStoredSession: async () => session.stored,
+      // Only a start that goes to the home opens the file before its first statement.
+      openDatabase: async () => void trace.push('open file'),
+      hasRestoredSession: async () => session.restored,
+      signedOutScreenDrawn: () => firstScreen,
+      initializeDatabaseProvider: () => {
+        trace.push('database');
+        return new Promise<void>((resolve) => {
           finishDatabase = () => {
             trace.push('database done');
             resolve();
           };
-        }),
+        });
+      },
     });
     const started = runAppWithConfig(config(), services);
+    await settle();
+    drawFirstScreen();
     await settle();
     finishDatabase();
     await started;

@@ -1,17 +1,16 @@
 import { AppConfig } from './config/app_config';
-import { SupabaseConfig } from './supabase_config';
-import { DatabaseProvider } from './providers/database_provider';
+import { SUPABASE_SESSION_STORAGE_KEY, SupabaseConfig } from './supabase_config';
 import { QuickActionsService } from './services/quick_actions_service';
 import { AppNumberFormat } from './utils/app_number_format';
 import { AnalyticsManager } from './services/analytics/analytics_manager';
-import { ErrorHandlerService } from './services/error_handler_service';
 import { FirebaseInitialization } from './services/firebase_initialization';
-import { TemplateService } from './services/template_service';
 import { firebasePlatform } from './platform/firebase/firebase_platform';
 import { launchSplash, type LaunchSplash } from './platform/splash/splash';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { errorText } from './utils/errors';
 import { AppLockService } from './services/app_lock/app_lock_service';
+import { preferences } from './platform/preferences/preferences';
+import { afterFirstScreen, startMilestones } from './utils/start_milestones';
 
 /** What the start routine starts; the app's defaults, or fakes in tests. */
 export interface StartServices {
@@ -19,17 +18,33 @@ export interface StartServices {
   /** The hosted backend client with its restored session. */
   initializeBackend(): Promise<void>;
   initializeDatabaseProvider(): Promise<void>;
+  /** Opens the database's file now rather than at its first statement. */
+  openDatabase?(): Promise<void>;
+  /** Fetches the signed-in screens' code (the tab shell), so the root finds it in when it shows them. */
+  preloadSignedInScreens?(): void;
+  /** Prepares the signed-out gate's first screen (what it asks before it draws), likewise. */
+  prepareSignedOutScreen?(): void;
   /** Never fails (logs its own failure). */
   initializeQuickActions(): Promise<void>;
   /** Never fails (logs its own failure). */
   loadDeviceFormat(): Promise<void>;
   /**
-   * Whether the backend client restored a signed-in session (asked once it has started). Without
-   * one the first screen is the welcome screen, which needs neither the database nor the
-   * edition's services: the start then draws it without waiting for their code. When absent,
-   * the start waits for every task.
+   * Whether a signed-in session is stored, asked before anything starts. Without one the first
+   * screen is the welcome screen, which needs neither the backend client nor the database nor
+   * the edition's services: they start once it has been drawn (`signedOutScreenDrawn`). When
+   * absent, the start runs and waits for every task.
+   */
+  hasStoredSession?(): Promise<boolean>;
+  /**
+   * Whether the backend client restored a signed-in session (asked once it has started). A
+   * stored session that did not survive (expired, refused) draws the welcome screen without
+   * waiting for the database and the edition's services.
    */
   hasRestoredSession?(): Promise<boolean>;
+  /** Resolves once the signed-out gate has drawn its screen (welcome or sign-in). */
+  signedOutScreenDrawn?(): Promise<void>;
+  /** Resolves once the first screen has been drawn (or a moment after the first frame at the latest). */
+  firstScreenDrawn?(): Promise<void>;
   /** Starts reading the app lock's state beside the start tasks (not waited for). */
   startAppLock?(): void;
   /** Writes typed text the last run showed but did not store, once a user is signed in (not waited for). */
@@ -48,13 +63,27 @@ export interface StartServices {
 }
 
 /** The app's own services; the root and the failure screen are drawn by the entry point. */
-export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showStartFailure'>): StartServices {
+export function defaultStartServices(
+  ui: Pick<StartServices, 'showRoot' | 'showStartFailure' | 'preloadSignedInScreens' | 'prepareSignedOutScreen'> & {
+    /** Starts the database's worker (SQLite and its file pool load as soon as it runs). */
+    startDatabaseWorker?: () => void;
+  },
+): StartServices {
+  const { startDatabaseWorker, ...shown } = ui;
   return {
     splash: launchSplash(),
     initializeBackend: () => SupabaseConfig.initialize(),
-    initializeDatabaseProvider: () => DatabaseProvider.instance.initialize(),
+    // The database's, the error handler's and the templates' code is fetched when they start,
+    // so a start without a session does not carry them with its first screen.
+    initializeDatabaseProvider: async () => {
+      startDatabaseWorker?.();
+      const { DatabaseProvider } = await import('./providers/database_provider');
+      await DatabaseProvider.instance.initialize();
+    },
+    openDatabase: async () => (await import('./providers/database_provider')).DatabaseProvider.instance.openDatabaseNow(),
     initializeQuickActions: () => QuickActionsService.instance.initialize(),
     loadDeviceFormat: () => AppNumberFormat.loadDeviceFormat(),
+    hasStoredSession: async () => (await preferences().getString(SUPABASE_SESSION_STORAGE_KEY)) !== null,
     hasRestoredSession: async () => {
       try {
         return (await SupabaseConfig.client.auth.getSession()).data.session !== null;
@@ -72,11 +101,13 @@ export function defaultStartServices(ui: Pick<StartServices, 'showRoot' | 'showS
       ),
     startAnalytics: () => AnalyticsManager.instance.initialize(),
     ensureFirebase: () => FirebaseInitialization.instance.ensureInitialized(),
-    initializeErrorHandler: () => ErrorHandlerService.instance.initialize(),
+    initializeErrorHandler: async () => (await import('./services/error_handler_service')).ErrorHandlerService.instance.initialize(),
     logAppOpen: () => firebasePlatform().logAppOpen(),
-    preloadTemplates: () => TemplateService.instance.preloadTemplatesIfNeeded(),
+    preloadTemplates: async () => (await import('./services/template_service')).TemplateService.instance.preloadTemplatesIfNeeded(),
     firstFrame: nextFrame,
-    ...ui,
+    signedOutScreenDrawn: () => startMilestones.signedOutScreen.reached,
+    firstScreenDrawn: () => afterFirstScreen(),
+    ...shown,
   };
 }
 
@@ -137,30 +168,51 @@ class StartTasks {
   }
 }
 
+/** Whether a session is stored; unknown counts as stored, so the start waits for everything. */
+async function storedSession(services: StartServices): Promise<boolean> {
+  if (!services.hasStoredSession) return true;
+  try {
+    return await services.hasStoredSession();
+  } catch {
+    return true;
+  }
+}
+
 /**
  * The interactive app's order of start: the configuration first, then the five start tasks
  * together (the app lock's read beside them), then analytics in the background and the root;
  * after the first frame the splash goes and the deferred services start. A start without a
- * stored session draws the welcome screen once the backend client, the quick actions and the
- * number format are in, while the database and the edition's services go on loading. Resolves
- * once the first-frame callback is registered.
+ * stored session draws the welcome screen once the quick actions and the number format are in,
+ * and starts the backend client, the database and the edition's services only after that
+ * screen, so that they do not compete with it. Resolves once the first-frame callback is
+ * registered.
  */
 export async function runAppWithConfig(config: AppConfig, services: StartServices): Promise<void> {
   services.splash.preserve();
   AppConfig.initialize(config);
   services.startAppLock?.();
-  services.replayTypedText?.();
-  const tasks = new StartTasks([
-    services.initializeBackend(),
-    initializeDatabaseProvider(services),
-    services.initializeQuickActions(),
-    services.loadDeviceFormat(),
-    config.onAppStart(),
-  ]);
+  const signedIn = await storedSession(services);
+  // In the order of the list; without a stored session only the quick actions and the number
+  // format, the rest once the welcome screen is drawn.
+  const backend = signedIn ? services.initializeBackend() : null;
+  // With a session the home reads the database first thing: its file opens (the pragmas, the
+  // schema's version) while the shell's code loads, not in front of that read. A file that
+  // cannot be opened says so then, as at any read.
+  const database = signedIn
+    ? initializeDatabaseProvider(services).then(() => void services.openDatabase?.().catch(() => {}))
+    : null;
+  const quickActions = services.initializeQuickActions();
+  const deviceFormat = services.loadDeviceFormat();
+  const editionStart = signedIn ? config.onAppStart() : null;
+  // Typed text the last run did not store is written back once a user is signed in; its code
+  // comes with the signed-in code, so a signed-out start asks for it after the welcome screen.
+  if (signedIn) services.replayTypedText?.();
+  if (signedIn) services.preloadSignedInScreens?.();
+  else services.prepareSignedOutScreen?.();
+  const tasks = new StartTasks([quickActions, deviceFormat, ...(backend && database && editionStart ? [backend, database, editionStart] : [])]);
   try {
-    if (services.hasRestoredSession) {
-      // The backend client, the quick actions and the number format.
-      await tasks.wait([0, 2, 3]);
+    if (signedIn && services.hasRestoredSession) {
+      await tasks.wait([0, 1, 2]);
       if (await services.hasRestoredSession()) await tasks.wait();
       else tasks.logLaterFailures();
     } else {
@@ -177,8 +229,18 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
     // Analytics logs its own failures.
   });
   services.showRoot(config);
+  if (!signedIn) {
+    // Nothing on the welcome screen needs the hosted backend's client: it is in long before
+    // the sign-in page asks for it.
+    void (services.signedOutScreenDrawn?.() ?? services.firstFrame()).then(() => {
+      new StartTasks([services.initializeBackend(), initializeDatabaseProvider(services), config.onAppStart()]).logLaterFailures();
+      services.replayTypedText?.();
+    });
+  }
   void services.firstFrame().then(async () => {
     await services.splash.hide().catch(() => {});
+    // The deferred services' code comes after the first screen's work, not in its way.
+    await services.firstScreenDrawn?.();
     void initializeDeferredServices(services);
   });
 }

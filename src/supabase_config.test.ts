@@ -26,6 +26,23 @@ describe('SupabaseConfig', () => {
     expect(SupabaseConfig.client).toBe(first);
   });
 
+  it('before the client starts, answers no session while none is stored and subscribes once it has, without repeating that none is held', async () => {
+    const events: [string, string | null][] = [];
+    const { subscription } = SupabaseConfig.startingAuth.onAuthStateChange((event, session) => events.push([event, session?.user.email ?? null])).data;
+    expect((await SupabaseConfig.startingAuth.getSession()).data.session).toBeNull();
+    expect(() => SupabaseConfig.client).toThrow(StateError);
+
+    await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
+    const auth = SupabaseConfig.client.auth;
+    await auth.signInWithOtp({ email: 'late@example.com' });
+    await auth.verifyOtp({ email: 'late@example.com', token: await backend.readLatestCode('late@example.com'), type: 'email' });
+    await vi.waitFor(() => expect(events).toContainEqual(['SIGNED_IN', 'late@example.com']));
+    // The subscriber was told there was no session; told again later, it would undo what the user did since.
+    expect(events.map(([event]) => event)).not.toContain('INITIAL_SESSION');
+    expect((await SupabaseConfig.startingAuth.getSession()).data.session?.user.email).toBe('late@example.com');
+    subscription.unsubscribe();
+  });
+
   it('keeps the session in the preferences store and restores it at the next start', async () => {
     await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
     const auth = SupabaseConfig.client.auth;

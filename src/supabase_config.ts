@@ -1,4 +1,4 @@
-import { GoTrueClient, type SupportedStorage } from '@supabase/auth-js';
+import type { AuthChangeEvent, GoTrueClient, Session, SupportedStorage, UserAttributes, UserResponse } from '@supabase/auth-js';
 import type { StorageClient } from '@supabase/storage-js';
 import { preferences } from './platform/preferences/preferences';
 import { StateError } from './utils/errors';
@@ -71,10 +71,10 @@ function withSessionToken(auth: GoTrueClient, anonKey: string, fetch: FetchFunct
   };
 }
 
-function createClient(url: string, anonKey: string, options: SupabaseConfigOptions): Started {
+function createClient(Client: typeof GoTrueClient, url: string, anonKey: string, options: SupabaseConfigOptions): Started {
   const fetch = createSupabaseHttpClient(options.fetch);
   const authUrl = new URL('auth/v1', `${url}/`).href;
-  const auth = new GoTrueClient({
+  const auth = new Client({
     url: authUrl,
     headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
     flowType: 'pkce',
@@ -89,16 +89,98 @@ function createClient(url: string, anonKey: string, options: SupabaseConfigOptio
   return { auth, storage: null, url, anonKey, fetch };
 }
 
+/** The client once it exists; waiters of `whenStarted` before that. */
+let starting: Promise<void> | null = null;
+let startedWaiters: ((started: Started) => void)[] = [];
+
+function clientCreated(created: Started): void {
+  client = created;
+  const waiters = startedWaiters;
+  startedWaiters = [];
+  for (const waiter of waiters) waiter(created);
+}
+
+/** What code that may run before the client has started asks of its authentication. */
+export interface StartingAuthClient {
+  getSession(): Promise<{ data: { session: Session | null } }>;
+  onAuthStateChange(callback: (event: AuthChangeEvent, session: Session | null) => void): { data: { subscription: { unsubscribe(): void } } };
+  updateUser(attributes: UserAttributes): Promise<UserResponse>;
+}
+
+/**
+ * The client's authentication for code that may run before the client has started: a start
+ * without a stored session starts it after its first screen. Until then there is no session
+ * (none is stored), and subscriptions and updates wait for the client.
+ */
+const startingAuth: StartingAuthClient = {
+  async getSession() {
+    if (client) return client.auth.getSession();
+    if ((await preferences().getString(SUPABASE_SESSION_STORAGE_KEY)) === null && !client) return { data: { session: null } };
+    return (await SupabaseConfig.whenStarted()).auth.getSession();
+  },
+  onAuthStateChange(callback) {
+    if (client) return client.auth.onAuthStateChange(callback);
+    let subscription: { unsubscribe(): void } | null = null;
+    let cancelled = false;
+    // The client tells a new subscriber the session it holds, so nothing in between is missed.
+    // That no session is held the subscriber was told already, by `getSession`: told again,
+    // once the user has moved on from the welcome screen, it would take them back there.
+    let first = true;
+    const forward = (event: AuthChangeEvent, session: Session | null) => {
+      const repeat = first && event === 'INITIAL_SESSION' && session === null;
+      first = false;
+      if (!repeat) callback(event, session);
+    };
+    void SupabaseConfig.whenStarted().then((started) => {
+      if (!cancelled) subscription = started.auth.onAuthStateChange(forward).data.subscription;
+    });
+    return {
+      data: {
+        subscription: {
+          unsubscribe: () => {
+            cancelled = true;
+            subscription?.unsubscribe();
+          },
+        },
+      },
+    };
+  },
+  async updateUser(attributes) {
+    return (await SupabaseConfig.whenStarted()).auth.updateUser(attributes);
+  },
+};
+
 /** Starts the hosted backend client once per process; everything else reads `SupabaseConfig.client`. */
 export class SupabaseConfig {
   private constructor() {}
 
   /** Creates the client (PKCE, automatic refresh, session in preferences) and restores the stored session. */
-  static async initialize(options: SupabaseConfigOptions = {}): Promise<void> {
-    if (client) return;
-    const created = createClient(options.url ?? SUPABASE_URL, options.anonKey ?? SUPABASE_ANON_KEY, options);
-    client = created;
-    await created.auth.initialize();
+  static initialize(options: SupabaseConfigOptions = {}): Promise<void> {
+    if (client) return Promise.resolve();
+    // The client's code is a chunk of its own: a start without a stored session loads it after
+    // its first screen. A second call while it loads joins the first.
+    starting ??= (async () => {
+      const { GoTrueClient: Client } = await import('@supabase/auth-js');
+      const created = client ?? createClient(Client, options.url ?? SUPABASE_URL, options.anonKey ?? SUPABASE_ANON_KEY, options);
+      if (!client) clientCreated(created);
+      await created.auth.initialize();
+    })().catch((error: unknown) => {
+      // A failed fetch of the client's code is tried again by the next start.
+      starting = null;
+      throw error;
+    });
+    return starting;
+  }
+
+  /** Resolves with the client once it exists (whoever starts it). */
+  static whenStarted(): Promise<SupabaseAuthClient> {
+    if (client) return Promise.resolve(client);
+    return new Promise((resolve) => startedWaiters.push(resolve));
+  }
+
+  /** Authentication for code that may run before the client has started (see `startingAuth`). */
+  static get startingAuth(): StartingAuthClient {
+    return startingAuth;
   }
 
   static get isInitialized(): boolean {
@@ -133,6 +215,8 @@ export class SupabaseConfig {
   static async resetForTests(): Promise<void> {
     const current = client;
     client = null;
+    starting = null;
+    startedWaiters = [];
     if (current) await current.auth.stopAutoRefresh();
   }
 }

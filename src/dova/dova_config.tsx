@@ -44,22 +44,19 @@ import { NetworkStatus } from '../services/network_status';
 import type { ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
 import { invitationTokenOf } from '../services/project_invitation_link_path';
 import { dovaWebHandoff } from './services/dova_web_handoff';
-import { ProjectsService } from '../services/projects_service';
-import { DataChangeNotifier } from '../services/data_change_notifier';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
 import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
 import { navigatorKey, pageRoute, type RouteFactory } from '../widgets/navigation/navigator';
 import { AppRoutes, taskImportRoute, type MomentumModeRouteArguments } from '../widgets/navigation/app_routes';
 import { lazyModule, lazyScreen, lazyShow } from '../widgets/navigation/lazy_route';
 import { nextFrame } from '../widgets/navigation/next_frame';
-import { MainNavigation, MainNavigationController } from '../widgets/navigation/main_navigation';
+import { activeMainNavigationController, MainNavigationController } from '../widgets/navigation/main_navigation_handle';
 import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
 import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
 import { DovaOnboarding } from './screens/dova_onboarding';
 import { DovaSpotlightTargets } from './widgets/dova_spotlight_targets';
 import { DovaSquirrelBreathing } from './widgets/dova_squirrel_motion';
 import { TaskImportProvider } from './services/task_import_service';
-import { DovaSleepWindowService } from './services/dova_sleep_window_service';
 import { isDovaToolMutating } from './widgets/dova_tool_panel_names';
 import { HomeFeedSourceType } from '../models/home/home_feed_card';
 
@@ -316,7 +313,7 @@ function openEntriesListForToday(config: AppConfig): void {
     return;
   }
   EntriesListNavigationService.instance.requestDate(today);
-  const controller = MainNavigation.of();
+  const controller = activeMainNavigationController();
   if (controller) controller.switchToTab(index, { recordHistory: true });
   else TabNavigationService.instance.requestTab(index);
 }
@@ -574,6 +571,7 @@ export class DovaConfig extends AppConfig {
       (module) => module.DovaTaskAlarmService.instance.start(),
       (error: unknown) => Utils.log(`Task alarms not started: ${errorText(error)}`, { name: LOG_NAME, error }),
     );
+    const { DovaSleepWindowService } = await import('./services/dova_sleep_window_service');
     await DovaSleepWindowService.instance.load();
     const { DovaHealthConnectionService, DovaSleepSyncService } = await editionServices.load();
     await DovaHealthConnectionService.instance.initialize();
@@ -715,6 +713,8 @@ function routeTexts(args: unknown): Record<string, string | null> {
 }
 
 async function syncProjectsAndCompletions({ modifiedSince }: { modifiedSince: Date | null }): Promise<AppSyncResult> {
+  // Reached by a signed-in sync only: the projects and the change bus come with it.
+  const [{ ProjectsService }, { DataChangeNotifier }] = await Promise.all([import('../services/projects_service'), import('../services/data_change_notifier')]);
   let projectsChanged = false;
   try {
     projectsChanged = await ProjectsService.instance.syncSharedProjects();

@@ -22,9 +22,12 @@ import { CapacitorWidgetBackgroundChannel } from '../platform/widget_background/
 import { installSqliteDriver } from '../platform/sqlite/sqlite_executor';
 import { WorkerSqliteDriver } from '../platform/sqlite/worker_sqlite_driver';
 import { DovaConfig, DovaSpotlightTargets } from './dova_config';
-import { ErrorHandlerService } from '../services/error_handler_service';
 import { Utils } from '../utils/utils';
 import { errorText, isModuleFetchFailure } from '../utils/errors';
+import { afterFirstScreen } from '../utils/start_milestones';
+import { loadPopupFrames } from '../widgets/navigation/overlay_host';
+import { LazyMainNavigation } from '../widgets/navigation/lazy_main_navigation';
+import { askOnboardingEarly } from '../auth_wrapper';
 
 function installPlatform(): void {
   installPreferences(new CapacitorPreferences());
@@ -44,7 +47,12 @@ function render(node: ReactNode): void {
     // it is only a chunk that could not be fetched.
     onCaughtError: (error) => {
       if (isModuleFetchFailure(error)) Utils.log(`A screen's code could not be fetched: ${errorText(error)}`, { name: 'App' });
-      else ErrorHandlerService.instance.handleError('Screen failed to draw', error, { stackTrace: error instanceof Error ? error.stack : undefined });
+      else
+        void import('../services/error_handler_service').then(
+          ({ ErrorHandlerService }) =>
+            ErrorHandlerService.instance.handleError('Screen failed to draw', error, { stackTrace: error instanceof Error ? error.stack : undefined }),
+          () => Utils.log(`A screen failed to draw: ${errorText(error)}`, { name: 'App' }),
+        );
     },
   });
   root.render(<StrictMode>{node}</StrictMode>);
@@ -53,13 +61,18 @@ function render(node: ReactNode): void {
 /** The interactive app. */
 export function main(): void {
   installPlatform();
-  // The database worker loads SQLite and its file pool beside the rest of the start, instead of
-  // when the first statement (behind the stores' chunk) asks for it.
-  installSqliteDriver(new WorkerSqliteDriver().start());
+  preloadAfterFirstScreen();
+  const sqlite = new WorkerSqliteDriver();
+  installSqliteDriver(sqlite);
   const config = new DovaConfig(new DovaSpotlightTargets());
   void runAppWithConfig(
     config,
     defaultStartServices({
+      // The database worker loads SQLite and its file pool as soon as the database starts,
+      // instead of when the first statement (behind the stores' chunk) asks for it.
+      startDatabaseWorker: () => void sqlite.start(),
+      preloadSignedInScreens: () => void LazyMainNavigation.preload().catch(() => {}),
+      prepareSignedOutScreen: askOnboardingEarly,
       showRoot: (installed) => render(<VelmoraApp config={installed} />),
       showStartFailure: (_error, retry) =>
         render(
@@ -70,6 +83,11 @@ export function main(): void {
         ),
     }),
   );
+}
+
+/** What the first screen does without, fetched once it is drawn so the next steps find it in. */
+function preloadAfterFirstScreen(): void {
+  void afterFirstScreen().then(() => loadPopupFrames().catch(() => {}));
 }
 
 /** Started by name by the widget host (through the page's global), never by the app itself. */

@@ -15,7 +15,7 @@ import { AppSnackbar } from '../utils/app_snackbar';
 import { ApiException, PlatformException, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
 import { lazyModule, lazyShow } from '../widgets/navigation/lazy_route';
-import { activeMainNavigationController, type MainNavigationController } from '../widgets/navigation/main_navigation_controller';
+import { activeMainNavigationController, type MainNavigationController } from '../widgets/navigation/main_navigation_handle';
 import { AppRoute, navigatorKey, type AppNavigator } from '../widgets/navigation/navigator';
 import { ExtractionProcessingRoute, type CaptureCompression, type CaptureMixinOptions, type CaptureOptions } from './capture_mixin';
 

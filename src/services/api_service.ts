@@ -14,6 +14,7 @@ import {
 import { systemClock, type Clock } from '../utils/clock';
 import { Utils } from '../utils/utils';
 import { ErrorHandlerService } from './error_handler_service';
+import { API_BASE_URL } from './api_base_url';
 
 /** The HTTP function every request goes through (`fetch` by default). */
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
@@ -47,13 +48,7 @@ export interface ApiWriteOptions {
   timeoutMs?: number;
 }
 
-const DEV_BACKEND_URL = 'http://127.0.0.1:8787';
-
-/** The API's base address: an origin without trailing slash, from the build, defaulting to the dev backend. */
-export const API_BASE_URL = ((): string => {
-  const value: unknown = import.meta.env.VITE_API_BASE_URL;
-  return typeof value === 'string' && value.trim() !== '' ? value.trim().replace(/\/+$/, '') : DEV_BACKEND_URL;
-})();
+export { API_BASE_URL };
 
 const LOG = { name: 'ApiService' };
 const GET_TIMEOUT_MS = 30_000;

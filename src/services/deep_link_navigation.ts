@@ -14,7 +14,7 @@ import {
   type SummaryDetailRouteArguments,
   type SupportTicketDetailRouteArguments,
 } from '../widgets/navigation/app_routes';
-import { isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
+import { isMainNavigationActive } from '../widgets/navigation/main_navigation_handle';
 import { navigatorKey, type AppNavigator, type AppRoute } from '../widgets/navigation/navigator';
 import { nextFrame as defaultNextFrame } from '../widgets/navigation/next_frame';
 import { liveTaskImportScreen, type LiveTaskImportScreen, type TaskImportProvider } from '../dova/services/task_import_service';

@@ -8,12 +8,12 @@ import { toLocalDateKey, tryParseIsoDateTime } from '../utils/date_time';
 import { delay, systemClock, type Clock } from '../utils/clock';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
-import { isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
+import { isMainNavigationActive } from '../widgets/navigation/main_navigation_handle';
 import { navigatorKey } from '../widgets/navigation/navigator';
 import type { DeepLinkNavigation } from './deep_link_navigation';
 import { requireApiId } from './api_path';
 import { AnalyticsManager } from './analytics/analytics_manager';
-import { API_BASE_URL } from './api_service';
+import { API_BASE_URL } from './api_base_url';
 import { loggableLink } from './auth_confirmation_link';
 
 const LOG = { name: 'DeepLinkService' };
@@ -133,12 +133,14 @@ export class DeepLinkService {
     this._navigation =
       options.navigation ?? (async () => (await import('./deep_link_navigation')).deepLinkNavigation());
     this._hasSession =
-      options.hasSession ?? (async () => (await SupabaseConfig.client.auth.getSession()).data.session !== null);
+      options.hasSession ?? (async () => (await SupabaseConfig.startingAuth.getSession()).data.session !== null);
     this._handleAuthConfirmation =
       options.handleAuthConfirmation ??
       (async (link) => {
         // Loaded on demand: it brings the navigator and the snack bars, which link checks do not need.
         const { authConfirmationLinkHandler } = await import('./auth_confirmation_link_defaults');
+        // A link that started the app may come before the sign-in client has.
+        await SupabaseConfig.whenStarted();
         await authConfirmationLinkHandler().handle(link);
       });
     this._track = options.track ?? ((event, properties) => void AnalyticsManager.instance.track(event, { properties }));

@@ -3,7 +3,7 @@ import { SupabaseConfig } from '../supabase_config';
 import { systemClock, type Clock } from '../utils/clock';
 import { errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
-import { isMainNavigationActive } from '../widgets/navigation/main_navigation_controller';
+import { isMainNavigationActive } from '../widgets/navigation/main_navigation_handle';
 import { AppRoutes, type MainShellRouteArguments } from '../widgets/navigation/app_routes';
 import { navigatorKey, type AppNavigator } from '../widgets/navigation/navigator';
 import { nextFrame as defaultNextFrame } from '../widgets/navigation/next_frame';

@@ -16,7 +16,7 @@ import { ArgumentError, errorText } from '../utils/errors';
 import { SUPPORTED_LANGUAGE_CODES, Utils, parseLocaleTag } from '../utils/utils';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
-import { ApiService, type ApiUploadFile } from './api_service';
+import type { ApiService, ApiUploadFile } from './api_service';
 import { sessionUserId } from './session_user';
 
 const PROFILE_PATH = '/api/users/profile';
@@ -56,7 +56,7 @@ export interface ProfileUpdate {
 
 export interface UserProfileServiceOptions {
   /** Builds the API client (the service keeps one; account deletion makes a fresh one). */
-  createApi?: () => ApiService;
+  createApi?: () => ApiService | Promise<ApiService>;
   /** The signed-in user's id, read at the moment of each call. */
   userId?: () => Promise<string | null>;
   clock?: Clock;
@@ -215,8 +215,8 @@ export class UserProfileService extends ChangeNotifier {
   // Metadata settings are written one after another, each from the profile the previous one left.
   private _metadataWrites: Promise<unknown> = Promise.resolve();
 
-  private _api: ApiService | null = null;
-  private readonly createApi: () => ApiService;
+  private _api: Promise<ApiService> | null = null;
+  private readonly createApi: () => ApiService | Promise<ApiService>;
   private readonly userId: () => Promise<string | null>;
   private readonly clock: Clock;
   private readonly analytics: ProfileAnalytics;
@@ -228,7 +228,9 @@ export class UserProfileService extends ChangeNotifier {
 
   constructor(options: UserProfileServiceOptions = {}) {
     super();
-    this.createApi = options.createApi ?? (() => new ApiService());
+    // The API client is fetched with the first request: signed out, the profile only reads the
+    // device's settings.
+    this.createApi = options.createApi ?? (async () => new (await import('./api_service')).ApiService());
     this.userId = options.userId ?? sessionUserId;
     this.clock = options.clock ?? systemClock;
     this.analytics = options.analytics ?? AnalyticsManager.instance;
@@ -270,8 +272,15 @@ export class UserProfileService extends ChangeNotifier {
     return this._cachedProfile;
   }
 
-  private get api(): ApiService {
-    this._api ??= this.createApi();
+  private api(): Promise<ApiService> {
+    if (!this._api) {
+      const created = Promise.resolve().then(() => this.createApi());
+      this._api = created;
+      // A failed fetch of its code is tried again by the next request.
+      created.catch(() => {
+        if (this._api === created) this._api = null;
+      });
+    }
     return this._api;
   }
 
@@ -314,7 +323,7 @@ export class UserProfileService extends ChangeNotifier {
 
   private async fetchProfile(userId: string): Promise<UserProfile> {
     Utils.log('PROFILE: Fetching user profile from API', LOG);
-    const response = await this.api.get(PROFILE_PATH);
+    const response = await (await this.api()).get(PROFILE_PATH);
     Utils.log(`PROFILE: API response status: ${response.status}`, LOG);
     if (response.status !== 200) throw new ProfileLoadError(response.status);
     const profile = UserProfile.fromJson(await decodeObject(response));
@@ -438,7 +447,7 @@ export class UserProfileService extends ChangeNotifier {
     if (update.baselines !== undefined) body.baselines = update.baselines;
     if (update.metadata !== undefined) body.metadata = update.metadata;
     if (update.metadataPatch !== undefined) body.metadata_patch = update.metadataPatch;
-    const response = await this.api.put(PROFILE_PATH, body);
+    const response = await (await this.api()).put(PROFILE_PATH, body);
     if (response.status !== 200) throw new Error(`Failed to update profile: ${response.status}`);
     const profile = await this.acceptServerProfile(response);
     await this.applyConfirmedProfile(profile);
@@ -497,7 +506,7 @@ export class UserProfileService extends ChangeNotifier {
   async deleteAccount(): Promise<void> {
     Utils.log('Deleting user account', LOG);
     try {
-      const response = await this.createApi().delete('/api/users/delete');
+      const response = await (await this.createApi()).delete('/api/users/delete');
       if (response.status !== 200) throw await serverError(response, 'Failed to delete account');
       this.clearCache();
       await this.clearPersistedProfileCache();
@@ -515,8 +524,8 @@ export class UserProfileService extends ChangeNotifier {
     try {
       const response =
         attachments.length === 0
-          ? await this.api.post('/api/feedback', payload)
-          : await this.api.postFilesMultipart('/api/feedback', attachments, payload);
+          ? await (await this.api()).post('/api/feedback', payload)
+          : await (await this.api()).postFilesMultipart('/api/feedback', attachments, payload);
       if (response.status !== 200) throw await serverError(response, 'Failed to send feedback');
       let ticket: JsonObject | null = null;
       try {
@@ -680,7 +689,7 @@ export class UserProfileService extends ChangeNotifier {
     this._homeTheme = theme;
     this.notifyListeners();
     try {
-      const response = await this.api.put(PROFILE_PATH, { home_theme: theme });
+      const response = await (await this.api()).put(PROFILE_PATH, { home_theme: theme });
       if (response.status !== 200) throw new Error(`Failed to update Home theme: ${response.status}`);
       const profile = await this.acceptServerProfile(response);
       await this.applyConfirmedProfile(profile);
@@ -734,7 +743,7 @@ export class UserProfileService extends ChangeNotifier {
     this._accentColor = color;
     this.notifyListeners();
     try {
-      const response = await this.api.put(PROFILE_PATH, { accent_color: color.name });
+      const response = await (await this.api()).put(PROFILE_PATH, { accent_color: color.name });
       if (response.status !== 200) throw new Error(`Failed to update accent color: ${response.status}`);
       const profile = await this.acceptServerProfile(response);
       await this.applyConfirmedProfile(profile);
@@ -758,7 +767,7 @@ export class UserProfileService extends ChangeNotifier {
 
   /** The saver of the home's show-unscheduled flag: answers the value the server confirmed. */
   async saveHomeShowUnscheduled(value: boolean): Promise<boolean> {
-    const response = await this.api.put(PROFILE_PATH, { home_show_unscheduled: value });
+    const response = await (await this.api()).put(PROFILE_PATH, { home_show_unscheduled: value });
     if (response.status !== 200) throw new Error(`Failed to update Home undated tasks: ${response.status}`);
     return (await this.acceptServerProfile(response)).homeShowUnscheduled;
   }

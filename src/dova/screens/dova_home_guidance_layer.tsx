@@ -23,8 +23,8 @@ import { useListenable } from '../../utils/use_listenable';
 import { MainNavigation } from '../../widgets/navigation/main_navigation';
 import { navigatorKey } from '../../widgets/navigation/navigator';
 import { showDialog } from '../../widgets/navigation/overlays';
+import { lazyShow } from '../../widgets/navigation/lazy_route';
 import { useRoute } from '../../widgets/navigation/route_context';
-import { showTextNoteBottomSheet } from '../../widgets/bottom_sheets/text_note_bottom_sheet';
 import {
   coachMarkKeys,
   FeaturePromoSpotlight,
@@ -43,6 +43,9 @@ import { FocusModeSpotlightService } from '../services/focus_mode_spotlight_serv
 import type { DovaHomePageController } from './dova_home_page_controller';
 import { DovaPostLoginOnboardingStep } from './dova_home_page_controller';
 import { DovaHomePostLoginTour, type TourScreen, type TourServices, type TourTargets } from './dova_home_post_login_tour';
+
+// The tour's seed sheet (with the text field's code) is fetched when the tour shows it, not with the home.
+const showTextNoteBottomSheet = lazyShow(() => import('../../widgets/bottom_sheets/text_note_bottom_sheet').then((module) => module.showTextNoteBottomSheet));
 
 const HOME_TAB_INDEX = 0;
 // Deeper than the usual completion greens (#10B981, #059669), which carry white text below 4.5:1.

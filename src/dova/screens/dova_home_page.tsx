@@ -23,6 +23,8 @@ import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
 import { HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
 import { FIT_SCALE_VARIABLE, useShrinkThenWrap } from '../../widgets/components/shrink_then_wrap';
 import { announcer } from '../../widgets/navigation/announcer';
+import { nextFrame } from '../../widgets/navigation/next_frame';
+import { startMilestones } from '../../utils/start_milestones';
 import { pushPage } from '../../widgets/navigation/overlays';
 import { dovaSpotlightTargetsOf } from '../widgets/dova_spotlight_targets';
 import { DovaSquirrelBreathing } from '../widgets/dova_squirrel_motion';
@@ -386,6 +388,12 @@ export function DovaHomePage() {
   useEffect(() => {
     controller.afterFrame(controller.body);
   });
+  // What the start leaves until the home has something to show (the other tabs' code, the
+  // network's requests) begins once that is painted.
+  const showsContent = controller.body !== 'loading';
+  useEffect(() => {
+    if (showsContent) void nextFrame().then(() => startMilestones.homeContent.reach());
+  }, [showsContent]);
   useRouteAware({ didPopNext: () => controller.didPopNext() });
 
   return TaskCompletionConfetti.wrap(

@@ -1,6 +1,6 @@
 import { AppConfig } from '../../config/app_config';
 import type { Entry } from '../../models/entry';
-import { activeMainNavigationController } from '../../widgets/navigation/main_navigation_controller';
+import { activeMainNavigationController } from '../../widgets/navigation/main_navigation_handle';
 import { AppRoutes, type MomentumModeRouteArguments } from '../../widgets/navigation/app_routes';
 import { rootNavigator } from '../../widgets/navigation/navigator';
 import { pushPage } from '../../widgets/navigation/overlays';

@@ -18,7 +18,7 @@ import { CurrentUser } from '../../utils/current_user';
 import { tryParseIsoDateTime } from '../../utils/date_time';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
-import { isMainNavigationActive } from '../../widgets/navigation/main_navigation_controller';
+import { isMainNavigationActive } from '../../widgets/navigation/main_navigation_handle';
 import { DovaTaskWidgetSnapshot, type DovaTaskWidgetTask } from '../models/dova_task_widget_snapshot';
 import { DovaTaskService } from './dova_task_service';
 import type { WidgetTaskScreens } from './dova_task_widget_screens';

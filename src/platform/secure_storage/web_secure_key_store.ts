@@ -1,15 +1,7 @@
 import type { SecureKeyStore } from './secure_storage';
+import { takeWebKeyStoreEarlyRead, WEB_KEY_STORE_DATABASE, type EarlyKeyStoreRead, type EncryptedValue } from './web_key_store_early_read';
 
-const DB_NAME = 'velmora_secure_storage';
-const DB_VERSION = 1;
-const KEYS_STORE = 'keys';
-const VALUES_STORE = 'values';
-const MASTER_KEY_ID = 'master';
-
-interface EncryptedValue {
-  iv: Uint8Array<ArrayBuffer>;
-  data: ArrayBuffer;
-}
+const { name: DB_NAME, version: DB_VERSION, keysStore: KEYS_STORE, valuesStore: VALUES_STORE, masterKeyId: MASTER_KEY_ID } = WEB_KEY_STORE_DATABASE;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -39,20 +31,46 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
 export class WebSecureKeyStore implements SecureKeyStore {
   private db: Promise<IDBDatabase> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
+  /**
+   * The values the index page read at start, answering reads until this store first writes;
+   * null when there is none or it no longer holds.
+   */
+  private early: Promise<EarlyKeyStoreRead['snapshot'] | null> | null = null;
 
-  constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {}
+  constructor(
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+    earlyRead: Promise<EarlyKeyStoreRead> | null = takeWebKeyStoreEarlyRead(),
+  ) {
+    if (!earlyRead) return;
+    // A failed early open is not final: the store opens the database itself, as without one.
+    this.db = earlyRead.then(
+      (read) => read.db,
+      () => openDatabase(this.factory),
+    );
+    this.keepOnlySuccessfulOpen(this.db);
+    this.early = earlyRead.then(
+      (read) => read.snapshot ?? null,
+      () => null,
+    );
+  }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.database();
-    const stored = await request<EncryptedValue | undefined>(
-      db.transaction(VALUES_STORE, 'readonly').objectStore(VALUES_STORE).get(key),
-    );
+    const early = this.early;
+    const snapshot = early ? await early : null;
+    let stored: EncryptedValue | undefined;
+    if (snapshot && this.early === early) {
+      stored = snapshot.values.get(key);
+    } else {
+      const db = await this.database();
+      stored = await request<EncryptedValue | undefined>(db.transaction(VALUES_STORE, 'readonly').objectStore(VALUES_STORE).get(key));
+    }
     if (!stored) return null;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, await this.key(), stored.data);
     return new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.early = null;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
     const db = await this.database();
@@ -60,6 +78,7 @@ export class WebSecureKeyStore implements SecureKeyStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.early = null;
     const db = await this.database();
     await request(db.transaction(VALUES_STORE, 'readwrite').objectStore(VALUES_STORE).delete(key));
   }
@@ -67,19 +86,27 @@ export class WebSecureKeyStore implements SecureKeyStore {
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
       this.db = openDatabase(this.factory);
-      // A failed open is not kept, so a later call can try again.
-      this.db.catch(() => {
-        this.db = null;
-      });
+      this.keepOnlySuccessfulOpen(this.db);
     }
     return this.db;
   }
 
+  /** A failed open is not kept, so a later call can try again. */
+  private keepOnlySuccessfulOpen(opening: Promise<IDBDatabase>): void {
+    opening.catch(() => {
+      if (this.db === opening) this.db = null;
+    });
+  }
+
   private key(): Promise<CryptoKey> {
     if (!this.masterKey) {
-      this.masterKey = this.loadOrCreateKey();
-      this.masterKey.catch(() => {
-        this.masterKey = null;
+      const early = this.early;
+      this.masterKey = early
+        ? early.then((snapshot) => snapshot?.masterKey ?? this.loadOrCreateKey())
+        : this.loadOrCreateKey();
+      const loading = this.masterKey;
+      loading.catch(() => {
+        if (this.masterKey === loading) this.masterKey = null;
       });
     }
     return this.masterKey;

@@ -1,4 +1,4 @@
-import { isMainNavigationActive } from '../../widgets/navigation/main_navigation_controller';
+import { isMainNavigationActive } from '../../widgets/navigation/main_navigation_handle';
 import { AppRoutes, automationRunRouteName, type AutomationRunRouteArguments } from '../../widgets/navigation/app_routes';
 import { navigatorKey } from '../../widgets/navigation/navigator';
 import { nextFrame } from '../../widgets/navigation/next_frame';

@@ -132,6 +132,25 @@ describe('load', () => {
       expect({ ready: service.ready, locked: service.locked }).toEqual(after);
     });
 
+    it('opens a first launch once no code was read, while the keys of an earlier installation are still being deleted', async () => {
+      store.values.set('app_lock.biometrics', '1');
+      store.values.set('app_lock.failures', '3');
+      let releaseDeletes: () => void = () => {};
+      const deletesHeld = new Promise<void>((resolve) => {
+        releaseDeletes = resolve;
+      });
+      const slowDeletes = { read: (key: string) => store.read(key), write: (key: string, value: string) => store.write(key, value), delete: async (key: string) => (await deletesHeld, store.delete(key)) };
+      const service = new AppLockService({ storage: new SecureAppLockStorage(async () => slowDeletes), platform, clock });
+      const loaded = service.init();
+      await settle();
+      expect({ ready: service.ready, locked: service.locked }).toEqual({ ready: true, locked: false });
+      releaseDeletes();
+      await loaded;
+      // What it holds is read after the old keys went, not from before.
+      expect(store.values.size).toBe(0);
+      expect({ enabled: service.enabled, biometrics: service.biometricsEnabled, failures: service.failures }).toEqual({ enabled: false, biometrics: false, failures: 0 });
+    });
+
     it('sets no lock when its marker cannot be written', async () => {
       const prefs = new MemoryPreferences();
       const service = new AppLockService({ storage: new SecureAppLockStorage(async () => store), platform, clock, preferences: () => new Preferences(prefs) });

@@ -148,21 +148,24 @@ export class AppLockService extends ChangeNotifier {
 
   private async load(): Promise<void> {
     let codeKnown = false;
+    // The key store is read first, before anything else can queue in front of it (the index
+    // page has opened it already): the lock holds the first screen back until it knows its
+    // state. Each value stands on its own read, so one unreadable key does not lose the others.
+    let reads = this.readKeys();
     try {
-      if ((await this.consumeInstallMarker()) && (await this.keyStoreGoneWithEarlierInstall())) {
+      if ((await this.consumeInstallMarker()) && (await this.keyStoreGoneWithEarlierInstall(reads))) {
         // A reinstalled app must never start locked with a code left over from before. The
         // marker goes first: a key store that cannot even delete must not keep the app locked.
+        // The keys are read again once they are gone; the app may open meanwhile, as no code
+        // could be read.
         await this.writeLockSetMarker(false);
-        await Promise.all(ALL_KEYS.map((key) => this.storage.delete(key)));
+        reads = Promise.all(ALL_KEYS.map((key) => this.storage.delete(key))).then(() => this.readKeys());
+        reads.catch(() => {});
       }
       // The marker kept beside the key store says no lock is set: the app opens at once instead
       // of after the (slower) key store, whose read below still locks it should a code be there.
       if ((await this.readLockSetMarker()) === false) this.openBeforeKeysAreRead();
-      // Read side by side: the lock holds the first screen back until it knows its state. Each
-      // value stands on its own read, so one unreadable key does not lose the others.
-      const [code, biometrics, failures, retryAt] = await Promise.allSettled(
-        [KEY_CODE, KEY_BIOMETRICS, KEY_FAILURES, KEY_RETRY_AT].map((key) => this.storage.read(key)),
-      );
+      const [code, biometrics, failures, retryAt] = await reads;
       if (biometrics.status === 'fulfilled') this._biometricsEnabled = biometrics.value === '1';
       if (failures.status === 'fulfilled') this._failures = parseInteger(failures.value) ?? 0;
       this._retryAtMs = retryAt.status === 'fulfilled' ? parseInteger(retryAt.value) : null;
@@ -185,6 +188,11 @@ export class AppLockService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The code, biometrics, failures and wait end, read side by side. */
+  private readKeys(): Promise<PromiseSettledResult<string | null>[]> {
+    return Promise.allSettled([KEY_CODE, KEY_BIOMETRICS, KEY_FAILURES, KEY_RETRY_AT].map((key) => this.storage.read(key)));
+  }
+
   private openBeforeKeysAreRead(): void {
     this._ready = true;
     this.notifyListeners();
@@ -203,12 +211,10 @@ export class AppLockService extends ChangeNotifier {
    * the key store still holds a code. The keys are wiped only when no code is readable and no
    * lock is known to have been set (the key store's own key went with the old installation).
    */
-  private async keyStoreGoneWithEarlierInstall(): Promise<boolean> {
-    try {
-      if ((await this.storage.read(KEY_CODE)) === null) return true;
-    } catch {
-      return !(await this.readLockSetMarkerIfKnown());
-    }
+  private async keyStoreGoneWithEarlierInstall(reads: Promise<PromiseSettledResult<string | null>[]>): Promise<boolean> {
+    const [code] = await reads;
+    if (code.status === 'rejected') return !(await this.readLockSetMarkerIfKnown());
+    if (code.value === null) return true;
     Utils.log('App lock install marker missing while a code is stored; the lock stays', LOG);
     return false;
   }

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { ChunkLoadError, isModuleFetchFailure } from '../../utils/errors';
+import { onFirstScreen } from '../../utils/start_milestones';
 import { nextFrame } from './next_frame';
 
 // Every screen and sheet but the first is a chunk of its own, fetched when it is first shown, so
@@ -162,5 +163,21 @@ export function preloadAfterFirstFrame(screens: readonly unknown[]): () => void 
   });
   return () => {
     cancelled = true;
+  };
+}
+
+/**
+ * Fetches the chunks of the lazy screens among `screens` once the start's first screen has been
+ * drawn (at once when it has been already), so that they never compete with it. Answers a
+ * function that cancels what has not started yet.
+ */
+export function preloadAfterFirstScreen(screens: readonly unknown[]): () => void {
+  let cancelPreload: () => void = () => {};
+  const cancelWait = onFirstScreen(() => {
+    cancelPreload = preloadAfterFirstFrame(screens);
+  });
+  return () => {
+    cancelWait();
+    cancelPreload();
   };
 }

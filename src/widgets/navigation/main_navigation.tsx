@@ -10,7 +10,7 @@ import { ProjectsService } from '../../services/projects_service';
 import { CaptureMixin } from '../../mixins/capture_mixin';
 import { EntryCreationProviderContext } from '../../providers/entry_creation_context';
 import type { EntryDetailScreen as EntryDetailScreenType } from '../../screens/entry_detail_screen';
-import { lazyScreen, preloadAfterFirstFrame } from './lazy_route';
+import { lazyScreen, preloadAfterFirstScreen } from './lazy_route';
 import { PopScope } from './pop_scope';
 import { RouteErrorBoundary } from './route_error_boundary';
 import {
@@ -78,9 +78,10 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
     return () => state.dispose();
   }, [state]);
   useListenable(state);
-  // The other tabs' screens and the shell's own load as soon as the shell has been drawn: a first
-  // tap on a tab is quick, and works when the connection went away right after the first screen.
-  useEffect(() => preloadAfterFirstFrame([...state.screenTabs.map((tab) => tab.screen), ...shellScreens()]), [state]);
+  // The other tabs' screens and the shell's own load as soon as the home tab has drawn its
+  // content (not on its way there): a first tap on a tab is quick, and works when the connection
+  // went away right after the first screen.
+  useEffect(() => preloadAfterFirstScreen([...state.screenTabs.map((tab) => tab.screen), ...shellScreens()]), [state]);
 
   const config = state.navConfig;
   if (!config) return null;

@@ -39,7 +39,7 @@ const shellCapture: ShellOptions['capture'] = (shell) =>
   new CaptureMixin(() => shell.mounted, { entryCreation: shell.entryCreation, mainNavigation: () => shell.controller });
 
 function mount(options: Omit<ShellOptions, 'capture'> & { capture?: ShellOptions['capture'] }, buildTabs = true): MainNavigationState {
-  const shell = new MainNavigationState({ ...options, capture: options.capture ?? shellCapture });
+  const shell = new MainNavigationState({ firstScreenDrawn: async () => {}, ...options, capture: options.capture ?? shellCapture });
   if (buildTabs) shell.buildNavigationConfig();
   shell.init();
   mounted.push(shell);

@@ -20,6 +20,10 @@ import { lazyModule } from './lazy_route';
 import { nextFrame as defaultNextFrame } from './next_frame';
 import { navigatorKey, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
+import { MainNavigationController, setActiveMainNavigation } from './main_navigation_handle';
+import { afterFirstScreen } from '../../utils/start_milestones';
+
+export { activeMainNavigationController, isMainNavigationActive, MainNavigationController } from './main_navigation_handle';
 
 const LOG_NAME = 'MainNavigation';
 /** Delay before a launcher or widget quick action opens its flow, so the switch to home settles. */
@@ -47,6 +51,8 @@ export interface MainNavigationStateOptions {
   pushPage?: (name: string, builder: () => ReactNode) => void;
   /** The screens the shell pushes; injected so the controller stays free of screen modules. */
   screens?: MainNavigationScreens;
+  /** Resolves once the start's first screen is drawn: the projects' request waits for it. */
+  firstScreenDrawn?: () => Promise<void>;
 }
 
 /** What the shell starts of the capture flows. */
@@ -67,18 +73,6 @@ export interface MainNavigationScreens {
 
 // Shares are received by a service fetched after the shell's first frame, not with the first load.
 const shareReceiving = lazyModule(() => import('../../services/share_receiving_service'));
-
-/** Who is mounted: the one shell at a time that other code may reach without a handle. */
-const activeShell: { state: MainNavigationState | null; isActive: boolean } = { state: null, isActive: false };
-
-export function isMainNavigationActive(): boolean {
-  return activeShell.isActive;
-}
-
-/** The controller of the mounted shell, or null outside a shell. */
-export function activeMainNavigationController(): MainNavigationController | null {
-  return activeShell.state ? new MainNavigationController(activeShell.state) : null;
-}
 
 function screenIndexOf(tabs: readonly NavigationTab[], index: number): number | null {
   const tab = tabs[index];
@@ -106,6 +100,7 @@ export class MainNavigationState extends ChangeNotifier {
   private _mounted = false;
   private _started: Promise<void> = Promise.resolve();
   private _tabRequestSubscription: Unsubscribe | null = null;
+  private readonly _firstScreenDrawn: () => Promise<void>;
   private readonly _config: () => AppConfig;
   private readonly _analytics: () => AnalyticsManager;
   private readonly _clock: Clock;
@@ -120,6 +115,7 @@ export class MainNavigationState extends ChangeNotifier {
     super();
     this.currentNavIndex = options.initialIndex;
     this._config = options.config ?? (() => AppConfig.instance);
+    this._firstScreenDrawn = options.firstScreenDrawn ?? (() => afterFirstScreen());
     this._analytics = options.analytics ?? (() => AnalyticsManager.instance);
     this._clock = options.clock ?? systemClock;
     this._nextFrame = options.nextFrame ?? defaultNextFrame;
@@ -154,8 +150,7 @@ export class MainNavigationState extends ChangeNotifier {
   init(): void {
     if (this._mounted) return;
     this._mounted = true;
-    activeShell.isActive = true;
-    activeShell.state = this;
+    setActiveMainNavigation(this, true);
     const tabService = TabNavigationService.instance;
     tabService.currentTabIndex.value = this.currentNavIndex;
     const widgets = this._setupWidgetHandlers().catch((error: unknown) => {
@@ -184,9 +179,12 @@ export class MainNavigationState extends ChangeNotifier {
       .catch(() => {
         // Without the chunk (offline web build) nothing is received until the next start.
       });
-    const projects = ProjectsService.instance.load().catch(() => {
-      // The focus bar stays empty until the next load.
-    });
+    // A request to the network: at start it waits for the home's content (a second at most).
+    const projects = this._firstScreenDrawn()
+      .then(() => (this._mounted ? ProjectsService.instance.load() : undefined))
+      .catch(() => {
+        // The focus bar stays empty until the next load.
+      });
     this._started = Promise.all([widgets, projects]).then(() => undefined);
   }
 
@@ -194,10 +192,7 @@ export class MainNavigationState extends ChangeNotifier {
   override dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    if (activeShell.state === this) {
-      activeShell.state = null;
-      activeShell.isActive = false;
-    }
+    setActiveMainNavigation(this, false);
     this._tabRequestSubscription?.();
     this._tabRequestSubscription = null;
     shareReceiving.loaded()?.ShareReceivingService.instance.dispose();
@@ -428,22 +423,3 @@ export class MainNavigationState extends ChangeNotifier {
 }
 
 /** A handle on the enclosing shell; handles hold no state of their own. */
-export class MainNavigationController {
-  constructor(private readonly _state: MainNavigationState) {}
-
-  /** With `recordHistory`, back returns to the current tab; otherwise the history is emptied. */
-  switchToTab(index: number, options: { recordHistory?: boolean } = {}): void {
-    this._state.onNavItemTapped(index, { recordHistory: options.recordHistory ?? false });
-  }
-
-  get currentIndex(): number {
-    return this._state.currentNavIndex;
-  }
-
-  async suggestProjectNextStep(): Promise<void> {
-    const projects = ProjectsService.instance;
-    const project = projects.find(projects.activeProjectId);
-    if (!project) return;
-    await this._state.suggestProjectNextStep(project.id, project.name, 'home');
-  }
-}

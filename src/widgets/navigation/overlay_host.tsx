@@ -1,8 +1,5 @@
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { useListenable } from '../../utils/use_listenable';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
@@ -14,6 +11,8 @@ import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
 import { ROUTE_ID_ATTRIBUTE, useDocumentTitle, useRouteHeadingFocus } from './route_naming';
+import type { PopupFrameProps, PopupFrames, PopupName } from './overlay_popup_frames';
+import { lazyModule } from './lazy_route';
 
 export interface OverlayHostProps {
   navigator: AppNavigator;
@@ -240,15 +239,47 @@ interface RouteFrameProps {
   onExited: (route: AppRoute) => void;
 }
 
-type PopupName = { 'aria-labelledby'?: string; 'aria-label'?: string };
+// The toolkit's modal, drawer and dialog are fetched once the first screen is drawn (or with
+// the first popup, should one open before): no first screen is a popup.
+const popupFrames = lazyModule<PopupFrames>(() => import('./overlay_popup_frames'));
 
-type ModalFrameProps = {
-  container: HTMLElement | null;
-  disableRestoreFocus: true;
-  inert: true | undefined;
-  'aria-hidden': true | undefined;
-  [LEAVING_ATTRIBUTE]: '' | undefined;
-};
+/** Fetches the popups' frames (once; again after a failed fetch). */
+export function loadPopupFrames(): Promise<PopupFrames> {
+  return popupFrames.load();
+}
+
+/**
+ * A sheet's or dialog's frame once its code is in. A popup closed before that has nothing to
+ * animate out: it is gone at once.
+ */
+function PopupFrame(props: PopupFrameProps & { route: AppRoute }) {
+  const [frames, setFrames] = useState<PopupFrames | null>(popupFrames.loaded() ?? null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (frames) return;
+    let live = true;
+    popupFrames.load().then(
+      (module) => {
+        if (live) setFrames(module);
+      },
+      (error: unknown) => {
+        if (live) setFailure({ error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [frames]);
+  const { open } = props;
+  const onExited = useRef(props.transition.onExited);
+  onExited.current = props.transition.onExited;
+  useEffect(() => {
+    if (!frames && !open) onExited.current();
+  }, [frames, open]);
+  if (failure) throw failure.error;
+  if (!frames) return null;
+  return props.route.kind === 'dialog' ? <frames.DialogFrame {...props} /> : <frames.SheetFrame {...props} />;
+}
 
 const HEADING_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
 
@@ -340,83 +371,16 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
         </Box>
       );
     case 'dialog':
-      return (
-        <Dialog
-          {...modal}
-          open={open}
-          onClose={dismiss}
-          aria-labelledby={name['aria-labelledby']}
-          slotProps={{ transition, paper: { 'aria-label': name['aria-label'] } }}
-        >
-          {content}
-        </Dialog>
-      );
     case 'sheet':
       return (
-        <SheetFrame route={route} open={open} onDismiss={dismiss} transition={transition} name={name} modal={modal}>
-          {content}
-        </SheetFrame>
+        // A frame whose code cannot be had fails in the route's place, which can be left from there.
+        <RouteErrorBoundary onBack={leave}>
+          <PopupFrame route={route} open={open} onDismiss={dismiss} transition={transition} name={name} modal={modal}>
+            {content}
+          </PopupFrame>
+        </RouteErrorBoundary>
       );
   }
-}
-
-function SheetFrame({
-  route,
-  open,
-  onDismiss,
-  transition,
-  name,
-  modal,
-  children,
-}: {
-  route: AppRoute;
-  open: boolean;
-  onDismiss: () => void;
-  transition: { onExited: () => void };
-  name: PopupName;
-  modal: ModalFrameProps;
-  children: ReactNode;
-}) {
-  const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false } = route.options;
-  const paper = {
-    role: 'dialog',
-    'aria-modal': true,
-    ...name,
-    sx: {
-      maxHeight: isScrollControlled ? '100%' : '56.25%',
-      paddingBottom: useSafeArea ? 'env(safe-area-inset-bottom)' : undefined,
-      paddingTop: useSafeArea && isScrollControlled ? 'env(safe-area-inset-top)' : undefined,
-      maxWidth: 640,
-      marginX: 'auto',
-      // Repeated, the class outweighs the theme's rule for bottom sheets' papers.
-      ...(topRadius === undefined ? {} : { '&&&&': { borderTopLeftRadius: `${topRadius}px`, borderTopRightRadius: `${topRadius}px` } }),
-      ...(transparent ? { '&&&&': { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none', borderRadius: 0 } } : {}),
-    },
-  };
-  if (!enableDrag) {
-    return (
-      <Drawer {...modal} anchor="bottom" open={open} onClose={onDismiss} slotProps={{ paper, transition }}>
-        {children}
-      </Drawer>
-    );
-  }
-  return (
-    <SwipeableDrawer
-      {...modal}
-      anchor="bottom"
-      open={open}
-      onClose={onDismiss}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      disableDiscovery
-      // The swipeable drawer keeps its modal mounted for swipes that open it, which sheets never
-      // take: a closed sheet would stay in the page, hidden, with all its content.
-      ModalProps={{ keepMounted: false }}
-      slotProps={{ paper, transition }}
-    >
-      {children}
-    </SwipeableDrawer>
-  );
 }
 
 // Re-rendering the host (on every stack change) must not re-render each route's content.

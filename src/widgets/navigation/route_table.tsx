@@ -9,8 +9,8 @@ import {
   type SupportTicketDetailRouteArguments,
 } from './app_routes';
 import { lazyScreen } from './lazy_route';
-import { MainNavigation } from './main_navigation';
-import { activeMainNavigationController } from './main_navigation_controller';
+import { LazyMainNavigation } from './lazy_main_navigation';
+import { activeMainNavigationController } from './main_navigation_handle';
 import { pageRoute, type RouteFactory, type RouteSettings } from './navigator';
 
 // Each screen here is its own chunk, fetched when its route is first shown. Only the app root
@@ -31,7 +31,7 @@ function argumentsOf<A>(settings: RouteSettings): A {
 const sharedRoutes: Readonly<Record<string, RouteFactory>> = {
   [AppRoutes.mainShell]: (settings) => {
     const { initialIndex } = argumentsOf<MainShellRouteArguments>(settings);
-    return pageRoute(() => <MainNavigation initialIndex={initialIndex} />, settings);
+    return pageRoute(() => <LazyMainNavigation initialIndex={initialIndex} />, settings);
   },
   [AppRoutes.entryDetail]: (settings) => {
     const { entry } = argumentsOf<EntryDetailRouteArguments>(settings);

@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { LEAVING_ATTRIBUTE } from './modal_layers';
+import type { AppRoute } from './navigator';
+
+export type PopupName = { 'aria-labelledby'?: string; 'aria-label'?: string };
+
+export type ModalFrameProps = {
+  container: HTMLElement | null;
+  disableRestoreFocus: true;
+  inert: true | undefined;
+  'aria-hidden': true | undefined;
+  [LEAVING_ATTRIBUTE]: '' | undefined;
+};
+
+export interface PopupFrameProps {
+  route: AppRoute;
+  open: boolean;
+  onDismiss: () => void;
+  transition: { onExited: () => void };
+  name: PopupName;
+  modal: ModalFrameProps;
+  children: ReactNode;
+}
+
+/** The frames the overlay host draws its popups in, as one chunk (see overlay_host.tsx). */
+export interface PopupFrames {
+  DialogFrame(props: PopupFrameProps): ReactNode;
+  SheetFrame(props: PopupFrameProps): ReactNode;
+}
+
+export function DialogFrame({ open, onDismiss, transition, name, modal, children }: PopupFrameProps) {
+  return (
+    <Dialog {...modal} open={open} onClose={onDismiss} aria-labelledby={name['aria-labelledby']} slotProps={{ transition, paper: { 'aria-label': name['aria-label'] } }}>
+      {children}
+    </Dialog>
+  );
+}
+
+export function SheetFrame({
+  route,
+  open,
+  onDismiss,
+  transition,
+  name,
+  modal,
+  children,
+}: PopupFrameProps) {
+  const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false } = route.options;
+  const paper = {
+    role: 'dialog',
+    'aria-modal': true,
+    ...name,
+    sx: {
+      maxHeight: isScrollControlled ? '100%' : '56.25%',
+      paddingBottom: useSafeArea ? 'env(safe-area-inset-bottom)' : undefined,
+      paddingTop: useSafeArea && isScrollControlled ? 'env(safe-area-inset-top)' : undefined,
+      maxWidth: 640,
+      marginX: 'auto',
+      // Repeated, the class outweighs the theme's rule for bottom sheets' papers.
+      ...(topRadius === undefined ? {} : { '&&&&': { borderTopLeftRadius: `${topRadius}px`, borderTopRightRadius: `${topRadius}px` } }),
+      ...(transparent ? { '&&&&': { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none', borderRadius: 0 } } : {}),
+    },
+  };
+  if (!enableDrag) {
+    return (
+      <Drawer {...modal} anchor="bottom" open={open} onClose={onDismiss} slotProps={{ paper, transition }}>
+        {children}
+      </Drawer>
+    );
+  }
+  return (
+    <SwipeableDrawer
+      {...modal}
+      anchor="bottom"
+      open={open}
+      onClose={onDismiss}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
+      // The swipeable drawer keeps its modal mounted for swipes that open it, which sheets never
+      // take: a closed sheet would stay in the page, hidden, with all its content.
+      ModalProps={{ keepMounted: false }}
+      slotProps={{ paper, transition }}
+    >
+      {children}
+    </SwipeableDrawer>
+  );
+}
+
