@@ -9,6 +9,13 @@ import { isJsonMap } from '../users';
 const RETURN_TARGET = '/dova/open?target=calendar_settings';
 const DAY_MS = 86_400_000;
 
+/** The start of the server's local day of `ms`. */
+function localMidnight(ms: number): number {
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
 interface CalendarRow {
   id: string;
   provider_calendar_id: string;
@@ -132,8 +139,22 @@ CREATE TABLE IF NOT EXISTS dev_oauth_states (
   /** The events of the account: an all-day span, timed events and one over midnight, per calendar. */
   const eventsOf = (connection: ConnectionState) => {
     const anchor = connection.anchor_ms;
-    const at = (day: number, hour: number, minute = 0) => new Date(anchor + day * DAY_MS + (hour * 60 + minute) * 60_000).toISOString();
-    const date = (day: number) => new Date(anchor + day * DAY_MS).toISOString().slice(0, 10);
+    // On the server's own calendar: the sample day is the user's today also in the hour after
+    // midnight, when the UTC date is still yesterday's.
+    const dayStart = (day: number) => {
+      const start = new Date(anchor);
+      start.setDate(start.getDate() + day);
+      return start;
+    };
+    const at = (day: number, hour: number, minute = 0) => {
+      const moment = dayStart(day);
+      moment.setHours(hour, minute);
+      return moment.toISOString();
+    };
+    const date = (day: number) => {
+      const start = dayStart(day);
+      return `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
+    };
     const [primary, work, family] = connection.calendars;
     const base = (calendar: CalendarRow, id: string) => ({
       id: `${connection.id}-${id}`,
@@ -284,7 +305,7 @@ CREATE TABLE IF NOT EXISTS dev_oauth_states (
       updated_at: now,
       last_sync_finished_at: now,
       calendars: [calendar('primary', 'Personal', '#1A73E8', true), calendar('work', 'Work', '#E8710A', false), calendar('family', 'Family', '#0B8043', false)],
-      anchor_ms: Math.floor(settings.now() / DAY_MS) * DAY_MS,
+      anchor_ms: localMidnight(settings.now()),
     };
     save(found.user_id, connection, feedOf(found.user_id));
     return c.redirect(returnAddress(`${found.return_target}&calendar_status=connected`));
