@@ -20,6 +20,7 @@ import { Utils } from './utils/utils';
 import { resolveDisplayName } from './user_display_name';
 import { lazyScreen } from './widgets/navigation/lazy_route';
 import { appLifecycle, type AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
+import { holdBrowserLaunchLink } from './platform/app_links/app_links';
 import { AppLockGate } from './widgets/app_lock/app_lock_gate';
 import { AppLockService } from './services/app_lock/app_lock_service';
 import { LocalDatabaseStatus } from './database/local_database_status';
@@ -182,6 +183,9 @@ export function VelmoraApp({ config, noStoredSession = false, authClient, lifecy
     const unsubscribe = (lifecycle ?? appLifecycle()).subscribe((state) => {
       if (state === 'resumed') listener.onResumed();
     });
+    // The address of a link that opened the page goes back to the root now, as the service's
+    // own start would; the service gets the link once its code is in.
+    holdBrowserLaunchLink();
     void loadDeepLinkService()
       .then((deepLinks) => deepLinks.initialize())
       .catch(() => {});
