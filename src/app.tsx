@@ -184,11 +184,16 @@ export function VelmoraApp({ config, noStoredSession = false, authClient, lifecy
       if (state === 'resumed') listener.onResumed();
     });
     // The address of a link that opened the page goes back to the root now, as the service's
-    // own start would; the service gets the link once its code is in.
+    // own start would; the service gets the link once its code is in. Signed out, that code
+    // (with the database's it reaches) comes after the first screen, not in its way.
     holdBrowserLaunchLink();
-    void loadDeepLinkService()
-      .then((deepLinks) => deepLinks.initialize())
-      .catch(() => {});
+    const startDeepLinks = () =>
+      void loadDeepLinkService()
+        .then((deepLinks) => deepLinks.initialize())
+        .catch(() => {});
+    let cancelDeepLinks = () => {};
+    if (noStoredSession) cancelDeepLinks = onFirstScreen(startDeepLinks);
+    else startDeepLinks();
     // "Contact support" of the unexpected-error snack bar: its code (with the error handler's)
     // comes once the first screen is drawn.
     const cancelSupport = onFirstScreen(
@@ -212,11 +217,12 @@ export function VelmoraApp({ config, noStoredSession = false, authClient, lifecy
     );
     return () => {
       current = false;
+      cancelDeepLinks();
       cancelSupport();
       unsubscribe();
       listener.dispose();
     };
-  }, [listener, lifecycle]);
+  }, [listener, lifecycle, noStoredSession]);
 
   // Done by the start before the first drawing where it prepared it (after it, the reading forces
   // the whole new page's style and the change restyles it all again).
