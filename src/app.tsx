@@ -9,17 +9,18 @@ import { AppTheme } from './theme/app_theme';
 import { useListenable } from './utils/use_listenable';
 import { appRouteObserver, rootScaffoldMessengerKey, SnackbarDismissNavigatorObserver } from './utils/route_observer';
 import { AnalyticsNavigatorObserver } from './services/analytics/analytics_navigator_observer';
-import { DeepLinkService } from './services/deep_link_service';
+import { loadDeepLinkService } from './services/deep_link_service_handle';
 import { UserProfileService } from './services/user_profile_service';
 import { AuthWrapper } from './auth_wrapper';
 import { AppStateHolders, AppStateHolderSlots } from './providers/app_state_holders';
-import { useLoadedAppLocalizations } from './l10n/use_loaded_app_localizations';
+import { preloadAppLocalizations, useLoadedAppLocalizations } from './l10n/use_loaded_app_localizations';
 import { AppLocalizationsProvider } from './l10n/app_localizations_scope';
 import { currentAppLocalizations, setCurrentAppLocalizations } from './l10n/current_app_localizations';
 import { Utils } from './utils/utils';
 import { resolveDisplayName } from './user_display_name';
 import { lazyScreen } from './widgets/navigation/lazy_route';
 import { appLifecycle, type AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
+import { holdBrowserLaunchLink } from './platform/app_links/app_links';
 import { AppLockGate } from './widgets/app_lock/app_lock_gate';
 import { AppLockService } from './services/app_lock/app_lock_service';
 import { LocalDatabaseStatus } from './database/local_database_status';
@@ -79,6 +80,20 @@ function deviceTextScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+let textScaleApplied = false;
+
+/**
+ * Keeps the page's root font size (the rem of the type scale) within the text scale the layouts
+ * are drawn for; once per page. Its reading of the computed style is cheap before anything is
+ * drawn, and its change then restyles nothing.
+ */
+function applyDeviceTextScale(): void {
+  const root = globalThis.document?.documentElement;
+  if (!root || textScaleApplied) return;
+  textScaleApplied = true;
+  root.style.fontSize = `${16 * clampTextScale(deviceTextScale())}px`;
+}
+
 /** Whether a signed-in user still has to give a display name. */
 export function userMissesDisplayName(session: Session): boolean {
   return resolveDisplayName(session.user.user_metadata) === null;
@@ -119,8 +134,30 @@ function authGateRoute(settings: RouteSettings) {
   return pageRoute(() => <AuthStateBuilder />, settings);
 }
 
+/** The language the root draws in: the one stored in the profile, else the device's. */
+function rootLanguage(profile: UserProfileService): string {
+  return (profile.locale?.languageCode ?? Utils.getUserLanguageSync()).toLowerCase();
+}
+
+/**
+ * Reads what the root's first drawing waits for (the device's stored language, theme and accent,
+ * then that language's texts), so that, called before the root is shown, the root draws its
+ * screen in one go instead of drawing the bare theme first. Never fails.
+ */
+export async function prepareVelmoraAppFirstDrawing(): Promise<void> {
+  applyDeviceTextScale();
+  const profile = UserProfileService.instance;
+  await profile.localStateLoaded;
+  await preloadAppLocalizations(rootLanguage(profile));
+}
+
 export interface VelmoraAppProps {
   config: AppConfig;
+  /**
+   * The start found no stored session, so none can be restored: the signed-out screen is drawn
+   * with the root's first drawing, not after the auth client has confirmed that no one is signed in.
+   */
+  noStoredSession?: boolean;
   /** Replaced in tests; by default the hosted backend's auth client. */
   authClient?: () => AuthClientLike;
   lifecycle?: AppLifecycle;
@@ -131,7 +168,7 @@ export interface VelmoraAppProps {
  * provides the app-wide state holders and draws the app with the profile's accent, theme mode
  * and language, behind the app lock.
  */
-export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
+export function VelmoraApp({ config, noStoredSession = false, authClient, lifecycle }: VelmoraAppProps) {
   const [holders] = useState(() => new AppStateHolderSlots());
   const [listener] = useState(
     () =>
@@ -140,13 +177,23 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
         clearSummaries: () => holders.summaries?.clearCache(),
       }),
   );
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(noStoredSession);
 
   useEffect(() => {
     const unsubscribe = (lifecycle ?? appLifecycle()).subscribe((state) => {
       if (state === 'resumed') listener.onResumed();
     });
-    void DeepLinkService.instance.initialize().catch(() => {});
+    // The address of a link that opened the page goes back to the root now, as the service's
+    // own start would; the service gets the link once its code is in. Signed out, that code
+    // (with the database's it reaches) comes after the first screen, not in its way.
+    holdBrowserLaunchLink();
+    const startDeepLinks = () =>
+      void loadDeepLinkService()
+        .then((deepLinks) => deepLinks.initialize())
+        .catch(() => {});
+    let cancelDeepLinks = () => {};
+    if (noStoredSession) cancelDeepLinks = onFirstScreen(startDeepLinks);
+    else startDeepLinks();
     // "Contact support" of the unexpected-error snack bar: its code (with the error handler's)
     // comes once the first screen is drawn.
     const cancelSupport = onFirstScreen(
@@ -170,18 +217,16 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     );
     return () => {
       current = false;
+      cancelDeepLinks();
       cancelSupport();
       unsubscribe();
       listener.dispose();
     };
-  }, [listener, lifecycle]);
+  }, [listener, lifecycle, noStoredSession]);
 
-  useEffect(() => {
-    const root = globalThis.document?.documentElement;
-    if (!root) return;
-    const scale = clampTextScale(deviceTextScale());
-    root.style.fontSize = `${16 * scale}px`;
-  }, []);
+  // Done by the start before the first drawing where it prepared it (after it, the reading forces
+  // the whole new page's style and the change restyles it all again).
+  useEffect(applyDeviceTextScale, []);
 
   const [navigator] = useState(
     () =>
@@ -219,9 +264,10 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
   }, [firstCoverColor]);
 
   // Nothing is drawn before the stored language is known and its texts are in, so the first
-  // screen never shows in English first.
-  const [localStateLoaded, setLocalStateLoaded] = useState(false);
+  // screen never shows in English first (a start that read them already draws at once).
+  const [localStateLoaded, setLocalStateLoaded] = useState(() => UserProfileService.instance.isLocalStateLoaded);
   useEffect(() => {
+    if (localStateLoaded) return;
     let current = true;
     void UserProfileService.instance.localStateLoaded.then(() => {
       if (current) setLocalStateLoaded(true);
@@ -229,8 +275,8 @@ export function VelmoraApp({ config, authClient, lifecycle }: VelmoraAppProps) {
     return () => {
       current = false;
     };
-  }, []);
-  const language = (profile.locale?.languageCode ?? Utils.getUserLanguageSync()).toLowerCase();
+  }, [localStateLoaded]);
+  const language = rootLanguage(profile);
   const l10n = useLoadedAppLocalizations(localStateLoaded ? language : null);
   if (l10n) setCurrentAppLocalizations(l10n);
 

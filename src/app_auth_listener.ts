@@ -4,7 +4,7 @@ import { CurrentUser } from './utils/current_user';
 import { errorText } from './utils/errors';
 import { AnalyticsManager } from './services/analytics/analytics_manager';
 import { AnonymousSessionService } from './services/anonymous_session_service';
-import { DeepLinkService } from './services/deep_link_service';
+import { existingDeepLinkService, loadDeepLinkService } from './services/deep_link_service_handle';
 import { UserProfileService } from './services/user_profile_service';
 import { UserBaselines } from './services/user_baselines';
 import { OnboardingService } from './services/onboarding_service';
@@ -132,7 +132,7 @@ export class AppAuthListener {
         void AnonymousSessionService.ensureSession().catch((error: unknown) => this._reportStreamError(error));
         return;
       }
-      DeepLinkService.instance.processPendingAuthenticatedLink();
+      existingDeepLinkService()?.processPendingAuthenticatedLink();
       const otherUser = this.servicesUserId !== null && this.servicesUserId !== session.user.id;
       // The auth client repeats the sign-in event for a user already signed in (on every return
       // to the tab); only a real sign-in starts the flags over, or waiters would flip back.
@@ -186,8 +186,9 @@ export class AppAuthListener {
       void profiles.syncFirebaseAttributionId().catch(() => {});
       await PushNotificationService.instance.initialize();
       await NotificationActionService.instance.initialize();
-      await DeepLinkService.instance.initialize();
-      DeepLinkService.instance.processPendingAuthenticatedLink();
+      const deepLinks = await loadDeepLinkService();
+      await deepLinks.initialize();
+      deepLinks.processPendingAuthenticatedLink();
       // A failure of the edition's own hook reaches the handler of uncaught failures.
       void AppConfig.instance.onUserAuthenticated();
     } catch (error) {
@@ -299,7 +300,7 @@ export class AppAuthListener {
   clearUserServices(options: { clearUserScopedCaches: boolean }): void {
     CurrentUser.setCurrentUserId(null);
     if (options.clearUserScopedCaches) void AnalyticsManager.instance.reset();
-    DeepLinkService.instance.clearAuthenticatedState();
+    existingDeepLinkService()?.clearAuthenticatedState();
     this.servicesUserId = null;
     this._warmupFuture = null;
     this._warmupUserId = null;

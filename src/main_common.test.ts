@@ -121,6 +121,47 @@ describe('runAppWithConfig', () => {
     expect(trace).toEqual(['appLock', ...expected]);
   });
 
+  it.each([
+    ['without a stored session', false],
+    ['with a stored session', true],
+  ])('a start %s reads what the root draws first beside its session check and shows the root once that is in', async (_name, stored) => {
+    let prepared: () => void = () => {};
+    let drawn: () => void = () => {};
+    const rootShown = new Promise<void>((resolve) => {
+      drawn = resolve;
+    });
+    const { services, trace, splash } = makeServices({
+      prepareRoot: () => {
+        trace.push('prepare root');
+        return new Promise<void>((resolve) => {
+          prepared = resolve;
+        });
+      },
+      hasStoredSession: async () => {
+        trace.push('session stored?');
+        return stored;
+      },
+      hasRestoredSession: async () => true,
+      showRoot: (_config, start) => {
+        trace.push(`root, no stored session: ${start.noStoredSession}`);
+      },
+      rootShown: () => rootShown,
+    });
+    const started = runAppWithConfig(config(), services);
+    await settle();
+    expect(trace.slice(0, 2)).toEqual(['prepare root', 'session stored?']);
+    expect(trace.filter((step) => step.startsWith('root'))).toEqual([]);
+
+    prepared();
+    await started;
+    expect(trace.filter((step) => step.startsWith('root'))).toEqual([`root, no stored session: ${!stored}`]);
+    // The splash goes with the frame that paints the root's first drawing, not a frame later.
+    expect(splash.visible).toBe(true);
+    drawn();
+    await settle();
+    expect(splash.visible).toBe(false);
+  });
+
   it('starts without a database and says so once', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { services, trace } = makeServices({

@@ -54,17 +54,34 @@ export interface StartServices {
   initializeErrorHandler(): Promise<void>;
   logAppOpen(): Promise<void>;
   preloadTemplates(): Promise<void>;
+  /**
+   * Reads what the root's first drawing needs (the stored language and its texts), beside the
+   * start tasks, so that the root draws its first screen in one go. Never fails.
+   */
+  prepareRoot?(): Promise<void>;
   /** Shows the root of the UI for the installed configuration. */
-  showRoot(config: AppConfig): void;
+  showRoot(config: AppConfig, start: RootStart): void;
   /** Shows the screen of a start that could not reach the backend, with a retry. */
   showStartFailure(error: unknown, retry: () => void): void;
   /** Resolves after the first frame has been drawn. */
   firstFrame(): Promise<void>;
+  /**
+   * Resolves once the root's first drawing is in the page, before the browser paints it: the
+   * splash goes then (or after the first frame, whichever comes first), so that the frame that
+   * paints the first screen is the first one without the splash.
+   */
+  rootShown?(): Promise<void>;
+}
+
+/** What the start tells the root it shows. */
+export interface RootStart {
+  /** No session was stored: no one can be signed in at this start's first screen. */
+  noStoredSession: boolean;
 }
 
 /** The app's own services; the root and the failure screen are drawn by the entry point. */
 export function defaultStartServices(
-  ui: Pick<StartServices, 'showRoot' | 'showStartFailure' | 'preloadSignedInScreens' | 'prepareSignedOutScreen'> & {
+  ui: Pick<StartServices, 'showRoot' | 'showStartFailure' | 'preloadSignedInScreens' | 'prepareSignedOutScreen' | 'prepareRoot' | 'rootShown'> & {
     /** Starts the database's worker (SQLite and its file pool load as soon as it runs). */
     startDatabaseWorker?: () => void;
   },
@@ -191,6 +208,8 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   services.splash.preserve();
   AppConfig.initialize(config);
   services.startAppLock?.();
+  // Read beside the session's check: the device's own settings, whatever the session.
+  const rootPrepared = services.prepareRoot?.() ?? Promise.resolve();
   const signedIn = await storedSession(services);
   // In the order of the list; without a stored session only the quick actions and the number
   // format, the rest once the welcome screen is drawn.
@@ -209,7 +228,7 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   if (signedIn) services.replayTypedText?.();
   if (signedIn) services.preloadSignedInScreens?.();
   else services.prepareSignedOutScreen?.();
-  const tasks = new StartTasks([quickActions, deviceFormat, ...(backend && database && editionStart ? [backend, database, editionStart] : [])]);
+  const tasks = new StartTasks([quickActions, deviceFormat, ...(backend && database && editionStart ? [backend, database, editionStart] : []), rootPrepared]);
   try {
     if (signedIn && services.hasRestoredSession) {
       await tasks.wait([0, 1, 2]);
@@ -228,7 +247,7 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   void services.startAnalytics().catch(() => {
     // Analytics logs its own failures.
   });
-  services.showRoot(config);
+  services.showRoot(config, { noStoredSession: !signedIn });
   if (!signedIn) {
     // Nothing on the welcome screen needs the hosted backend's client: it is in long before
     // the sign-in page asks for it.
@@ -237,7 +256,8 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
       services.replayTypedText?.();
     });
   }
-  void services.firstFrame().then(async () => {
+  const firstDrawing = services.rootShown ? Promise.race([services.rootShown(), services.firstFrame()]) : services.firstFrame();
+  void firstDrawing.then(async () => {
     await services.splash.hide().catch(() => {});
     // The deferred services' code comes after the first screen's work, not in its way.
     await services.firstScreenDrawn?.();

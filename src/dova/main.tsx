@@ -1,10 +1,10 @@
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { Capacitor } from '@capacitor/core';
 import '../theme/fonts';
-import { VelmoraApp } from '../app';
+import { prepareVelmoraAppFirstDrawing, VelmoraApp } from '../app';
 import { defaultStartServices, runAppWithConfig } from '../main_common';
 import { AppTheme } from '../theme/app_theme';
 import { StartFailureScreen } from '../screens/start_failure_screen';
@@ -39,6 +39,17 @@ function installPlatform(): void {
 
 let root: Root | null = null;
 
+let markRootShown: () => void = () => {};
+const rootShown = new Promise<void>((resolve) => {
+  markRootShown = resolve;
+});
+
+/** Tells the start once the root's first drawing is in the page (before it is painted). */
+function RootShown({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => markRootShown(), []);
+  return children;
+}
+
 function render(node: ReactNode): void {
   const container = document.getElementById('root');
   if (!container) return;
@@ -55,7 +66,11 @@ function render(node: ReactNode): void {
         );
     },
   });
-  root.render(<StrictMode>{node}</StrictMode>);
+  root.render(
+    <StrictMode>
+      <RootShown>{node}</RootShown>
+    </StrictMode>,
+  );
 }
 
 /** The interactive app. */
@@ -73,7 +88,9 @@ export function main(): void {
       startDatabaseWorker: () => void sqlite.start(),
       preloadSignedInScreens: () => void LazyMainNavigation.preload().catch(() => {}),
       prepareSignedOutScreen: askOnboardingEarly,
-      showRoot: (installed) => render(<VelmoraApp config={installed} />),
+      prepareRoot: prepareVelmoraAppFirstDrawing,
+      rootShown: () => rootShown,
+      showRoot: (installed, start) => render(<VelmoraApp config={installed} noStoredSession={start.noStoredSession} />),
       showStartFailure: (_error, retry) =>
         render(
           <ThemeProvider theme={AppTheme.lightTheme}>

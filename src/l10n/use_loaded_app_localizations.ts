@@ -6,6 +6,13 @@ function supportedOrEnglish(language: string): string {
   return (supportedLocales as readonly string[]).includes(language) ? language : 'en';
 }
 
+/** Fetches the texts `useLoadedAppLocalizations(language)` asks for, so its first call finds them in. */
+export async function preloadAppLocalizations(language: string): Promise<void> {
+  await loadAppLocalizations(supportedOrEnglish(language)).catch(() => {
+    // The hook fetches them again and keeps English meanwhile.
+  });
+}
+
 /**
  * The catalogue of `language` (English for an unsupported one) once its texts are loaded; null
  * while `language` is not known yet (null) or the first catalogue is still loading. While a newly

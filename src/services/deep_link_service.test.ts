@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserAppLinks, MemoryAppLinks } from '../platform/app_links/app_links';
+import { BrowserAppLinks, MemoryAppLinks, holdBrowserLaunchLink } from '../platform/app_links/app_links';
 import { Utils } from '../utils/utils';
 import { LocalDatabaseStatus } from '../database/local_database_status';
 import type { DeepLinkNavigation } from './deep_link_navigation';
@@ -209,5 +209,15 @@ describe('BrowserAppLinks', () => {
     expect(received).toEqual(expected === null ? [] : [expected]);
     // The address goes back to the app's root so that a reload does not use the link again.
     expect(replaced).toEqual(expected === null ? [] : ['/']);
+  });
+
+  it('tells a link taken from the address before anything subscribed, once, with the address put back at once', async () => {
+    const replaced: string[] = [];
+    holdBrowserLaunchLink({ pathname: '/dova/entries/e-2', search: '?mode=edit', hash: '' }, (path) => void replaced.push(path));
+    expect(replaced).toEqual(['/']);
+    const received: string[] = [];
+    await new BrowserAppLinks(() => API).subscribe((link) => void received.push(link));
+    await new BrowserAppLinks(() => API).subscribe((link) => void received.push(link));
+    expect(received).toEqual([`${API}/dova/entries/e-2?mode=edit`]);
   });
 });

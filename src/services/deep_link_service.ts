@@ -15,6 +15,7 @@ import { requireApiId } from './api_path';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import { API_BASE_URL } from './api_base_url';
 import { loggableLink } from './auth_confirmation_link';
+import { noteDeepLinkService } from './deep_link_service_handle';
 
 const LOG = { name: 'DeepLinkService' };
 
@@ -98,12 +99,16 @@ let sharedInstance: DeepLinkService | null = null;
  */
 export class DeepLinkService {
   static get instance(): DeepLinkService {
-    sharedInstance ??= new DeepLinkService();
+    if (!sharedInstance) {
+      sharedInstance = new DeepLinkService();
+      noteDeepLinkService(sharedInstance);
+    }
     return sharedInstance;
   }
 
   static setInstanceForTesting(service: DeepLinkService | null): void {
     sharedInstance = service;
+    noteDeepLinkService(service);
   }
 
   private readonly _links: () => AppLinks;

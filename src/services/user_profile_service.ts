@@ -225,6 +225,12 @@ export class UserProfileService extends ChangeNotifier {
 
   /** Settles once the device settings read at construction (language, theme, accent) are in. */
   readonly localStateLoaded: Promise<void>;
+  private localStateIn = false;
+
+  /** Whether `localStateLoaded` has settled, for a first drawing that can use them at once. */
+  get isLocalStateLoaded(): boolean {
+    return this.localStateIn;
+  }
 
   constructor(options: UserProfileServiceOptions = {}) {
     super();
@@ -237,7 +243,9 @@ export class UserProfileService extends ChangeNotifier {
     this.unscheduledPreference = options.unscheduledPreference ?? (() => DovaHomeUnscheduledPreference.instance);
     this.appInstanceId = options.appInstanceId ?? (() => firebasePlatform().appInstanceId());
     // Each read logs its own failure; the root waits for this before it draws.
-    this.localStateLoaded = (options.loadLocalState ?? true) ? this.loadLocalState().catch(() => {}) : Promise.resolve();
+    this.localStateLoaded = ((options.loadLocalState ?? true) ? this.loadLocalState().catch(() => {}) : Promise.resolve()).then(() => {
+      this.localStateIn = true;
+    });
   }
 
   /** Reads the locale, theme mode, home theme and accent colour stored on the device. */

@@ -46,6 +46,31 @@ function isAppLinkPath(path: string): boolean {
   return path.startsWith('/dova/') || path.startsWith('/summaries/') || path === '/auth/confirm';
 }
 
+type AddressParts = Pick<Location, 'pathname' | 'search' | 'hash'>;
+
+let heldLaunchAddress: AddressParts | null = null;
+
+/**
+ * In the browser, takes an app link from the page's address at once and puts the address back to
+ * the app's root, as subscribing to the browser's links does; the link is told to the first
+ * subscriber. For a start whose links' handler comes later than its first screen.
+ */
+export function holdBrowserLaunchLink(
+  location: AddressParts | null = globalThis.location ?? null,
+  replaceAddress: (path: string) => void = (path) => globalThis.history?.replaceState(globalThis.history.state, '', path),
+): void {
+  if (Capacitor.isNativePlatform() || heldLaunchAddress || !location || !isAppLinkPath(location.pathname)) return;
+  heldLaunchAddress = { pathname: location.pathname, search: location.search, hash: location.hash };
+  replaceAddress('/');
+}
+
+/** The page's address as it was when the app took its launch link (once), else as it is now. */
+function launchAddress(): AddressParts | null {
+  const held = heldLaunchAddress;
+  heldLaunchAddress = null;
+  return held ?? globalThis.location ?? null;
+}
+
 /**
  * In the browser a link of the API host reaches the app when that host sends the browser on to
  * the app's page under the same path (the dev backend does so for the sign-in links of its code
@@ -55,7 +80,7 @@ function isAppLinkPath(path: string): boolean {
 export class BrowserAppLinks implements AppLinks {
   constructor(
     private readonly apiOrigin: () => string,
-    private readonly location: () => Pick<Location, 'pathname' | 'search' | 'hash'> | null = () => globalThis.location ?? null,
+    private readonly location: () => AddressParts | null = launchAddress,
     private readonly replaceAddress: (path: string) => void = (path) => globalThis.history?.replaceState(globalThis.history.state, '', path),
   ) {}
 
