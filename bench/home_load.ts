@@ -3,8 +3,9 @@
 // its custom data on every fourth task) and 2,000 stored occurrence rows: the entry query, the
 // occurrence lookups, candidate selection, the home order and today's completions. Against it, in
 // the same run, the least cost of reading what the load reads: the same entry rows through a
-// prepared better-sqlite3 SELECT, their items in the same chunks, every JSON column parsed, and
-// the same occurrence rows the load looks up, each by its key through one prepared statement.
+// prepared better-sqlite3 SELECT, their items in one statement as the repository reads them,
+// every JSON column parsed, and the same occurrence rows the load looks up, each by its key
+// through one prepared statement.
 // Prints both medians of 7 alternating runs, their ratio, where the load's time goes, and a new
 // holder's first load (the first of a day, when every rule is scanned).
 //
@@ -201,10 +202,10 @@ try {
 
   const raw = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
   const rawSelect = raw.prepare('SELECT * FROM entries WHERE user_id = ? AND app_id = ? ORDER BY event_date_time DESC');
-  // The repository reads items in chunks of this many entries.
-  const ITEM_CHUNK = 500;
+  // The repository reads the whole list's items in one statement, by the rows' own conditions
+  // (cheaper here than lists of ids in chunks).
   const itemSelect = raw.prepare(
-    `SELECT * FROM entry_items WHERE entry_id IN (${Array(ITEM_CHUNK).fill('?').join(', ')}) ORDER BY entry_id, order_index ASC`,
+    'SELECT * FROM entry_items WHERE entry_id IN (SELECT id FROM entries WHERE user_id = ? AND app_id = ?) ORDER BY entry_id, order_index ASC',
   );
   const occurrenceSelect = raw.prepare('SELECT * FROM entry_occurrences WHERE entry_id = ? AND scheduled_date_local = ? AND occurrence_index = ?');
   const parse = (text: unknown) => (typeof text === 'string' ? JSON.parse(text) : null);
@@ -212,11 +213,7 @@ try {
   const readRows = (): number => {
     const rows = rawSelect.all(USER, 'dova') as { id: string; extracted_data: unknown; metadata: unknown }[];
     let parsed = 0;
-    for (let start = 0; start < rows.length; start += ITEM_CHUNK) {
-      const ids = rows.slice(start, start + ITEM_CHUNK).map((row) => row.id);
-      while (ids.length < ITEM_CHUNK) ids.push('');
-      for (const item of itemSelect.all(...ids) as { custom_data: unknown }[]) if (parse(item.custom_data) !== null) parsed++;
-    }
+    for (const item of itemSelect.all(USER, 'dova') as { custom_data: unknown }[]) if (parse(item.custom_data) !== null) parsed++;
     for (const row of rows) {
       if (parse(row.extracted_data) !== null) parsed++;
       if (parse(row.metadata) !== null) parsed++;

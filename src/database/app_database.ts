@@ -56,8 +56,8 @@ export class AppDatabase implements ExecutorDialectHost {
   }
 
   /** Part of every new connection's opening, run by the connection with nothing else interleaved. */
-  async runOpeningSteps(connection: SqliteExecutor): Promise<void> {
-    await runMigrations(connection, this.migration);
+  async runOpeningSteps(connection: SqliteExecutor, storedVersion?: number): Promise<void> {
+    await runMigrations(connection, this.migration, storedVersion);
   }
 
   tablesChanged(tables: ReadonlySet<TableName>): void {

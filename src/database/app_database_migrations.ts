@@ -246,15 +246,17 @@ export const appMigrationStrategy: MigrationStrategy = {
 };
 
 /**
- * The opening's schema work: create a new file, upgrade an older one, and stamp the version.
+ * The opening's schema work: create a new file, upgrade an older one, and stamp the version
+ * (`storedVersion`: the file's version as the connection read it just before, if it did).
  * A new file's schema and its version are one transaction (one commit instead of one per
  * statement, and no half-made schema left by a failure). An upgrade's statements commit one by
  * one; a failure leaves the old version, so the next opening runs the ladder again from there
  * (every rung passes over what it already did).
  */
-export async function runMigrations(connection: SqliteExecutor, strategy: MigrationStrategy = appMigrationStrategy): Promise<void> {
+export async function runMigrations(connection: SqliteExecutor, strategy: MigrationStrategy = appMigrationStrategy, storedVersion?: number): Promise<void> {
   const m = new Migrator(connection);
-  const stored = await m.readUserVersion();
+  // The opening may have read the version already (beside its pragmas), on this connection.
+  const stored = storedVersion !== undefined && Number.isSafeInteger(storedVersion) ? storedVersion : await m.readUserVersion();
   if (stored === 0) {
     await m.inTransaction(async () => {
       await strategy.onCreate(m);

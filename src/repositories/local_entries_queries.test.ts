@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { openMemoryDatabase } from '../database/test_database';
 import type { Entry } from '../models/entry';
@@ -186,6 +186,19 @@ describe('sorting, paging and the timeline window', () => {
     const inWindow = await repository.getEntriesWithFilters(EntryListFilters.defaults, { timelineStart: day(2025, 3, 9), timelineEnd: day(2025, 3, 9) });
     // Due on the 9th by date, by the local day of a UTC due instant, or (a note) by its event day.
     expect(sorted(inWindow)).toEqual(['milk', 'mom', 'rent']);
+  });
+
+  it("reads the whole list and its items as one request, each entry with its own items in item order", async () => {
+    await sql`INSERT INTO entry_items (id, entry_id, type, content, order_index, created_at, updated_at) VALUES ('notes-first', 'notes', 'text', 'Agenda', -1, 0, 0)`.execute(database.db);
+    await sql`INSERT INTO entry_items (id, entry_id, type, content, order_index, created_at, updated_at) VALUES ('theirs-i', 'theirs', 'text', 'Not mine', 0, 0, 0)`.execute(database.db);
+    const run = vi.spyOn(database.executor, 'run');
+    const batch = vi.spyOn(database.executor, 'runBatch');
+    const entries = await repository.getEntries();
+    expect(run.mock.calls.length + batch.mock.calls.length).toBe(1);
+    expect(entries.find((entry) => entry.id === 'notes')?.items.map((item) => item.content)).toEqual(['Agenda', 'Discussed budget 100%']);
+    expect(idsOf(entries)).not.toEqual(expect.arrayContaining(['theirs']));
+    // The same items as the read of each entry on its own.
+    for (const entry of entries) expect(entry.items).toEqual((await repository.getEntry(entry.id))?.items);
   });
 
   it('from date drops entries without an event time', async () => {

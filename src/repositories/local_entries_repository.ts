@@ -940,6 +940,8 @@ export class LocalEntriesRepository {
       for (const condition of entriesListFilterConditions(options.filters, templates)) query = query.where(condition);
     }
     const { column, direction } = parseSort(options.sort);
+    const plain = !options.searchQuery && !options.filters && !options.timelineStart && !options.timelineEnd;
+    if (plain && (options.limit === null || options.limit === undefined)) return this._entriesWithItemsInOneRead(db, query.orderBy(column, direction));
     query = query.orderBy(column, direction);
     if (options.limit !== null && options.limit !== undefined) {
       query = query.limit(options.limit);
@@ -948,6 +950,26 @@ export class LocalEntriesRepository {
     const rows = await query.execute();
     if (rows.length === 0) return [];
     return this._mapLocalEntriesWithItems(db, rows);
+  }
+
+  /**
+   * The rows of `query` (every row it selects, no page of them) and their items as one request
+   * to the database: the items are selected by the same conditions, so no write can come between
+   * the two reads, and a read such as the home's first one is a single round trip to the worker.
+   * Not for searches, list filters and timelines, whose conditions would be worked out twice.
+   */
+  private async _entriesWithItemsInOneRead(db: Db, query: ReturnType<LocalEntriesRepository['_userFilteredEntriesQuery']>): Promise<Entry[]> {
+    const items = db
+      .selectFrom('entry_items')
+      .selectAll()
+      .where('entry_id', 'in', query.clearSelect().clearOrderBy().select('entries.id'))
+      .orderBy('entry_id')
+      .orderBy('order_index', 'asc');
+    const [entryResult, itemResult] = await this.database.executeBatch(db, [query.compile(), items.compile()]);
+    const rows = entryResult.rows as LocalEntry[];
+    const byEntry = new Map<string, EntryItem[]>(rows.map((row) => [row.id, []]));
+    for (const row of itemResult.rows as LocalEntryItem[]) byEntry.get(row.entry_id)?.push(mapLocalEntryItemToEntryItem(row));
+    return rows.map((row) => mapLocalEntryToEntry(row, byEntry.get(row.id) ?? []));
   }
 
   /** Entries with their items, newest event first unless `sort` says otherwise ("title:asc"). */

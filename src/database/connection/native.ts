@@ -1,5 +1,7 @@
 import {
+  openWithStatements,
   sqliteDriver,
+  type OpenedConnection,
   type SqliteDriver,
   type SqliteExecutor,
   type SqliteRunResult,
@@ -12,7 +14,8 @@ export const DATABASE_FILE_NAME = 'velmora_db.sqlite';
 
 /** What a connection runs as part of its opening, after the pragmas: the schema version check and migrations. */
 export interface ConnectionUser {
-  runOpeningSteps(connection: SqliteExecutor): Promise<void>;
+  /** `storedVersion`: the file's schema version, read by the opening right after its pragmas. */
+  runOpeningSteps(connection: SqliteExecutor, storedVersion?: number): Promise<void>;
 }
 
 /**
@@ -24,7 +27,8 @@ export class LazyConnection {
   private handle: SqliteExecutor | null = null;
   private closed = false;
 
-  constructor(private readonly openFile: () => Promise<SqliteExecutor>) {}
+  /** `openFile`: opens the file and runs the given statements on it first, in one step. */
+  constructor(private readonly openFile: (opening: readonly SqliteStatement[]) => Promise<OpenedConnection>) {}
 
   async ensureOpen(user: ConnectionUser): Promise<boolean> {
     this.opening ??= this.open(user);
@@ -55,9 +59,7 @@ export class LazyConnection {
 
   private async open(user: ConnectionUser): Promise<SqliteExecutor> {
     if (this.closed) throw new StateError('The database connection is closed');
-    const handle = await this.openFile();
-    this.handle = handle;
-    await handle.runBatch([
+    const { connection: handle, results } = await this.openFile([
       // Both hold for every connection to the file, the headless job's included.
       { sql: 'PRAGMA foreign_keys = ON' },
       { sql: 'PRAGMA busy_timeout = 5000' },
@@ -71,8 +73,13 @@ export class LazyConnection {
       // commit could find the journal still whole and roll that commit back.
       { sql: 'PRAGMA journal_mode = TRUNCATE' },
       { sql: 'PRAGMA synchronous = FULL' },
+      // The schema's version travels with the pragmas, and both with the file's opening (in the
+      // browser, one message to the worker): no round trip between them before the first read.
+      { sql: 'PRAGMA user_version' },
     ]);
-    await user.runOpeningSteps(handle);
+    this.handle = handle;
+    const version = results.at(-1)?.rows[0]?.user_version;
+    await user.runOpeningSteps(handle, version === undefined ? undefined : Number(version));
     return handle;
   }
 }
@@ -86,9 +93,9 @@ function joinPath(directory: string, separator: string, name: string): string {
  * connection: creating it touches nothing.
  */
 export function openConnection(options: { driver?: SqliteDriver } = {}): LazyConnection {
-  return new LazyConnection(async () => {
+  return new LazyConnection(async (opening) => {
     const driver = options.driver ?? (await sqliteDriver());
     const directory = await driver.documentsDirectory();
-    return driver.open(joinPath(directory, driver.pathSeparator, DATABASE_FILE_NAME));
+    return openWithStatements(driver, joinPath(directory, driver.pathSeparator, DATABASE_FILE_NAME), opening);
   });
 }

@@ -46,6 +46,29 @@ export interface SqliteDriver {
   readonly pathSeparator: string;
   /** Opens (creating when missing) the file at the path; fails when it cannot be opened. */
   open(path: string): Promise<SqliteExecutor>;
+  /**
+   * Opens the file and runs `statements` on the new connection before anything else, in one
+   * step (one message to a worker). Fails, with the connection closed, as either fails.
+   */
+  openWith?(path: string, statements: readonly SqliteStatement[]): Promise<OpenedConnection>;
+}
+
+/** A connection just opened, with the results of the statements its opening ran. */
+export interface OpenedConnection {
+  connection: SqliteExecutor;
+  results: SqliteRunResult[];
+}
+
+/** `SqliteDriver.openWith` where the driver has it; otherwise the open and then the statements as one batch. */
+export async function openWithStatements(driver: SqliteDriver, path: string, statements: readonly SqliteStatement[]): Promise<OpenedConnection> {
+  if (driver.openWith) return driver.openWith(path, statements);
+  const connection = await driver.open(path);
+  try {
+    return { connection, results: await connection.runBatch(statements) };
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** A failure reported by SQLite or by the layer that hosts it. */

@@ -2,7 +2,7 @@
 // The database worker: owns every SQLite handle of the page and runs statements one at a
 // time, so no SQL runs on the page's event loop.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
-import { serializeSqliteError, type SqlValue } from './sqlite_executor';
+import { serializeSqliteError, type SqliteStatement, type SqlValue } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse, WorkerRunAnswer } from './worker_protocol';
 import { storageFailureCode } from './storage_failure';
 import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
@@ -124,6 +124,11 @@ function connection(id: number): Connection {
   return open;
 }
 
+function closeConnection(open: Connection): void {
+  for (const statement of open.statements.values()) statement.finalize();
+  open.db.close();
+}
+
 function prepared(open: Connection, sql: string): PreparedStatement {
   let statement = open.statements.get(sql);
   if (statement) {
@@ -165,6 +170,19 @@ function run({ sqlite3, statements }: Pool, open: Connection, sql: string, param
   }
 }
 
+/** Runs the statements in order, stopping at the first that fails (its index and error). */
+function runInOrder(started: Pool, open: Connection, statements: readonly SqliteStatement[]): { results: WorkerRunAnswer[] } | { index: number; error: unknown } {
+  const results: WorkerRunAnswer[] = [];
+  for (const [index, statement] of statements.entries()) {
+    try {
+      results.push(run(started, open, statement.sql, statement.parameters ?? []));
+    } catch (error) {
+      return { index, error };
+    }
+  }
+  return { results };
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   let sqlite3: Sqlite3Static | null = null;
   try {
@@ -177,30 +195,27 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
           deterministic: true,
         });
         const id = nextConnection++;
-        connections.set(id, { db, statements: new Map() });
-        return { id: request.id, ok: true, connection: id };
+        const open: Connection = { db, statements: new Map() };
+        connections.set(id, open);
+        if (!request.statements) return { id: request.id, ok: true, connection: id };
+        const opening = runInOrder(started, open, request.statements);
+        if ('results' in opening) return { id: request.id, ok: true, connection: id, opening: opening.results };
+        // An opening that failed leaves no connection behind.
+        connections.delete(id);
+        closeConnection(open);
+        return { id: request.id, ok: false, error: serializeSqliteError(opening.error, resultCodeName(sqlite3, opening.error)), statementIndex: opening.index };
       }
       case 'run':
         return { id: request.id, ok: true, result: run(started, connection(request.connection), request.sql, request.parameters) };
       case 'batch': {
-        const open = connection(request.connection);
-        const results: WorkerRunAnswer[] = [];
-        for (const [index, statement] of request.statements.entries()) {
-          try {
-            results.push(run(started, open, statement.sql, statement.parameters ?? []));
-          } catch (error) {
-            return { id: request.id, ok: false, error: serializeSqliteError(error, resultCodeName(sqlite3, error)), statementIndex: index };
-          }
-        }
-        return { id: request.id, ok: true, results };
+        const outcome = runInOrder(started, connection(request.connection), request.statements);
+        if ('results' in outcome) return { id: request.id, ok: true, results: outcome.results };
+        return { id: request.id, ok: false, error: serializeSqliteError(outcome.error, resultCodeName(sqlite3, outcome.error)), statementIndex: outcome.index };
       }
       case 'close': {
         const open = connections.get(request.connection);
         connections.delete(request.connection);
-        if (open) {
-          for (const statement of open.statements.values()) statement.finalize();
-          open.db.close();
-        }
+        if (open) closeConnection(open);
         return { id: request.id, ok: true };
       }
     }

@@ -2,7 +2,8 @@ import type { SerializedSqliteError, SqlRow, SqliteStatement, SqlValue } from '.
 
 /** Requests from the page to the database worker; `id` pairs each with its answer. */
 export type WorkerRequest =
-  | { id: number; type: 'open'; path: string }
+  /** `statements`: run on the new connection at once; a failure closes it and fails the open. */
+  | { id: number; type: 'open'; path: string; statements?: readonly SqliteStatement[] }
   | { id: number; type: 'run'; connection: number; sql: string; parameters: readonly SqlValue[] }
   /** Statements run in order in one message; the answer stops at the first failure. */
   | { id: number; type: 'batch'; connection: number; statements: readonly SqliteStatement[] }
@@ -16,7 +17,7 @@ export interface WorkerRunAnswer {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; connection: number }
+  | { id: number; ok: true; connection: number; opening?: WorkerRunAnswer[] }
   | { id: number; ok: true; result: WorkerRunAnswer }
   | { id: number; ok: true; results: WorkerRunAnswer[] }
   | { id: number; ok: true }

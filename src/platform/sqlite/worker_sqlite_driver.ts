@@ -1,4 +1,4 @@
-import type { SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, SqlValue } from './sqlite_executor';
+import type { OpenedConnection, SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, SqlValue } from './sqlite_executor';
 import { rebuildSqliteError } from './sqlite_executor';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -96,9 +96,14 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   async open(path: string): Promise<SqliteExecutor> {
+    return (await this.openWith(path, [])).connection;
+  }
+
+  /** The opening's statements go with the open request: no round trip between them. */
+  async openWith(path: string, statements: readonly SqliteStatement[]): Promise<OpenedConnection> {
     this.channel ??= new WorkerChannel();
-    const response = await this.channel.send({ type: 'open', path });
+    const response = await this.channel.send(statements.length > 0 ? { type: 'open', path, statements } : { type: 'open', path });
     if (!('connection' in response)) throw rebuildSqliteError({ name: 'Error', message: 'Malformed worker answer', code: null });
-    return new WorkerSqliteConnection(this.channel, response.connection);
+    return { connection: new WorkerSqliteConnection(this.channel, response.connection), results: response.opening ?? [] };
   }
 }
