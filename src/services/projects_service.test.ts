@@ -130,6 +130,28 @@ describe('catalogue', () => {
     expect(String(restarted.lastLoadError)).toContain('Project load failed (500)');
   });
 
+  it('a start load shows the stored catalogue and focus at once and asks the server only once its first screen is drawn', async () => {
+    const { service } = build();
+    await service.save(project('p-1', 'Garden'), true);
+    await service.setActiveProjectId('p-1');
+    await service.save(project('p-2', 'Trip'), true);
+    const before = requests('GET', '/api/projects').length;
+
+    const { service: restarted } = build();
+    let drawn: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve));
+    const load = restarted.load({ requestAfter: firstScreen });
+    await expect.poll(() => restarted.activeProjectId).toBe('p-1');
+    expect(restarted.projects.map((p) => p.name)).toEqual(['Garden', 'Trip']);
+    expect(restarted.catalogReady).toBe(false);
+    expect(requests('GET', '/api/projects')).toHaveLength(before);
+
+    drawn();
+    await load;
+    expect(requests('GET', '/api/projects')).toHaveLength(before + 1);
+    expect(restarted.catalogReady).toBe(true);
+  });
+
   it('drops an unreadable cache', async () => {
     await preferences().setString(`projects_dova_${ann.user.id}`, '{not json');
     backend.injectFaults({ method: 'GET', path: '/api/projects' }, { kind: 'status', status: 503 }, { kind: 'status', status: 503 }, { kind: 'status', status: 503 });

@@ -226,15 +226,19 @@ export class ProjectsService extends ChangeNotifier {
 
   // Loading the catalogue.
 
-  /** Refreshes the catalogue; never fails (a failed refresh becomes `lastLoadError`). */
-  async load(): Promise<void> {
+  /**
+   * Refreshes the catalogue; never fails (a failed refresh becomes `lastLoadError`). The stored
+   * catalogue and active project are read at once; the request for the server's waits for
+   * `requestAfter` (a start's network work waits for its first screen).
+   */
+  async load(options: { requestAfter?: Promise<void> } = {}): Promise<void> {
     const key = await this.accountKey();
     if (!key) return;
     if (this._inFlightLoad && this._catalogAccount === key) {
       await this._inFlightLoad;
       return;
     }
-    const run = this.refresh(key);
+    const run = this.refresh(key, options.requestAfter);
     this._inFlightLoad = run;
     try {
       await run;
@@ -243,7 +247,7 @@ export class ProjectsService extends ChangeNotifier {
     }
   }
 
-  private async refresh(key: string): Promise<void> {
+  private async refresh(key: string, requestAfter?: Promise<void>): Promise<void> {
     await this._inFlightSelectionSave?.catch(() => undefined);
     if ((await this.accountKey()) !== key) return;
     const switched = this._catalogAccount !== key;
@@ -275,6 +279,10 @@ export class ProjectsService extends ChangeNotifier {
       this._activeProjectId = storedActive !== null && this.hasProject(storedActive) ? storedActive : null;
       this.notifyListeners();
 
+      if (requestAfter) {
+        await requestAfter.catch(() => undefined);
+        if ((await this.accountKey()) !== key || this._catalogAccount !== key) return;
+      }
       const response = await this.createApi().get('/api/projects');
       if (response.status !== 200) throw new Error(`Project load failed (${response.status})`);
       const body = await readJsonObject(response);

@@ -51,6 +51,7 @@ import {
   sleepCoachPrompt,
 } from './dova_home_sleep_card';
 import { singleEmoji } from '../../utils/entry_emoji';
+import { afterFirstScreen } from '../../utils/start_milestones';
 
 const LOG = { name: 'DovaHomePage' };
 const CHAT_TAB_INDEX = 3;
@@ -289,7 +290,8 @@ export interface DovaHomeErrors {
 export interface DovaHomeProjects extends Listenable {
   readonly activeProjectId: string | null;
   find(id: string | null | undefined): Project | null;
-  load(): Promise<void>;
+  /** Refreshes the catalogue: the stored one at once, the server's once `requestAfter` settles. */
+  load(options?: { requestAfter?: Promise<void> }): Promise<void>;
   setActiveProjectId(id: string | null): Promise<void>;
 }
 
@@ -310,6 +312,8 @@ export interface DovaHomePageControllerOptions {
   random?: () => number;
   analytics?: { track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void> };
   projects?: DovaHomeProjects;
+  /** Settles once the start's first screen is drawn: the page's own requests at start wait for it. */
+  firstScreenDrawn?: () => Promise<void>;
   profile?: DovaHomeProfile;
   homeThemesFlag?: { isEnabled(): Promise<boolean> };
   illustratedThemeFor?: (theme: HomeTheme) => IllustratedHomeThemeDefinition | null;
@@ -441,6 +445,7 @@ export class DovaHomePageController extends ChangeNotifier {
   private readonly _clock: Clock;
   private readonly _analytics: NonNullable<DovaHomePageControllerOptions['analytics']>;
   private readonly _projects: DovaHomeProjects;
+  private readonly _firstScreenDrawn: () => Promise<void>;
   private readonly _profile: DovaHomeProfile;
   private readonly _homeThemesFlag: NonNullable<DovaHomePageControllerOptions['homeThemesFlag']>;
   private readonly _themeFor: (theme: HomeTheme) => IllustratedHomeThemeDefinition | null;
@@ -474,6 +479,7 @@ export class DovaHomePageController extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
     this._analytics = options.analytics ?? AnalyticsManager.instance;
     this._projects = options.projects ?? ProjectsService.instance;
+    this._firstScreenDrawn = options.firstScreenDrawn ?? (() => afterFirstScreen());
     this._profile = options.profile ?? UserProfileService.instance;
     this._homeThemesFlag = options.homeThemesFlag ?? new CustomHomeThemesFeatureFlagService();
     this._themeFor = options.illustratedThemeFor ?? illustratedHomeThemeFor;
@@ -585,7 +591,9 @@ export class DovaHomePageController extends ChangeNotifier {
   start(): void {
     if (this._started || this._pageDisposed) return;
     this._started = true;
-    void this._projects.load().catch((error: unknown) => Utils.log(`Could not load projects: ${errorText(error)}`, { ...LOG, error }));
+    // The stored catalogue (and the active project the home is scoped to) is read at once; the
+    // request for the server's waits for the home's content at start (a second at most).
+    void this._projects.load({ requestAfter: this._firstScreenDrawn() }).catch((error: unknown) => Utils.log(`Could not load projects: ${errorText(error)}`, { ...LOG, error }));
     this._unsubscribes.push(
       this._lifecycle.subscribe((state) => {
         if (state === 'resumed') void this.loadSleepWindow();
