@@ -3,6 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { tabTo } from './support/keyboard';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -181,4 +182,33 @@ test('by keyboard, Complete says what was done and what is next, and the last on
   await expectAccessible(page, 'caught-up home reached by keyboard');
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('home-empty-add')).toBeFocused();
+});
+
+test.describe('in German on a dark phone', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('with one task left, the Skip label shrinks to keep its one long word whole', async ({ page }, testInfo) => {
+    await page.goto('/');
+    const email = `home.de.${Date.now()}@example.com`;
+    await seedTasks(backend(), page, email, [{ title: 'Steuererklärung abgeben', day: 0, time: '09:00' }]);
+    await signInWithCode(page, backend(), { email });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
+    await page.reload();
+    const skip = page.getByTestId('dova-home-skip');
+    await expect(skip).toHaveText('Überspringen');
+    await expect(skip).toBeDisabled();
+    // Every letter of the word on the same line: broken in the middle, its glyphs stand on two.
+    await expect
+      .poll(() =>
+        skip.evaluate((button) => {
+          const label = [...button.querySelectorAll('span')].findLast((span) => span.textContent === 'Überspringen');
+          if (!label) return 0;
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          return new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
+        }),
+      )
+      .toBe(1);
+    await page.screenshot({ path: testInfo.outputPath('home-one-task-de-dark.png') });
+  });
 });
