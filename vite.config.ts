@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read';
+import { EARLY_SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
 // built next to the app from dev-pages/*.html, in a build pass of their own: built together,
@@ -102,7 +103,9 @@ function buildDevPagesApart(): Plugin {
 // A start with a stored session goes to the home tab, which reads the database: the sign-in
 // client and the database's code are fetched beside the first load instead of after it, and the
 // database worker starts (loading SQLite and its pool) while the app's own code still loads; the
-// worker driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). The
+// worker driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). SQLite's
+// engine is fetched here too and handed to that worker: fetched by the worker, it went out only
+// once the worker's own code had arrived and run, which waits for the page's first script. The
 // shell and its home page are not named here: the start fetches them itself once the app's
 // script runs, and named here they kept the worker's own fetches waiting behind them. A start
 // without a session that has been through the welcome screen before shows sign-in first: its
@@ -117,6 +120,7 @@ const SIGNED_IN_START_MODULES = [
 ];
 const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
+const SQLITE_ENGINE_FILE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
 const ONBOARDING_COMPLETED_PREFERENCE_KEY = 'CapacitorStorage.onboarding_completed';
 const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
@@ -149,8 +153,15 @@ function startSignedInWorkEarly(): Plugin {
         const signedIn = filesOf(SIGNED_IN_START_MODULES);
         const signIn = filesOf(SIGN_IN_PAGE_MODULES);
         const worker = Object.keys(context.bundle).find((name) => SQLITE_WORKER_FILE.test(name));
+        const engine = Object.keys(context.bundle).find((name) => SQLITE_ENGINE_FILE.test(name));
+        // The worker waits for the engine message whatever happens to the fetch (null: it fetches
+        // the engine itself).
+        const sendEngine = engine
+          ? `var s=function(b){w.postMessage({type:'sqlite-engine',bytes:b},b?[b]:[])};` +
+            `try{fetch(${JSON.stringify(`/${engine}`)},{credentials:'same-origin'}).then(function(r){return r.ok?r.arrayBuffer():null}).catch(function(){return null}).then(s)}catch{s(null)}`
+          : '';
         const startWorker = worker
-          ? `window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:'velmora-sqlite'});`
+          ? `var w=window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:${JSON.stringify(engine ? EARLY_SQLITE_WORKER_NAME : 'velmora-sqlite')}});${sendEngine}`
           : '';
         const script =
           `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))};` +

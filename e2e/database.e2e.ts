@@ -84,6 +84,30 @@ test.describe('the app in a browser that cannot give it its database', () => {
     await expect(second.getByTestId('dova-home-page')).toBeVisible();
   });
 
+  // With a stored session the index page fetches SQLite's engine for the database worker; a
+  // fetch that fails, or brings something that is not the engine, leaves the worker to fetch it.
+  for (const fault of [
+    { name: 'fails', answer: { status: 404, body: 'Not found' } },
+    { name: 'brings something else', answer: { status: 200, contentType: 'application/wasm', body: '<!doctype html><title>Portal</title>' } },
+  ]) {
+    test(`a start whose early fetch of the database engine ${fault.name} still opens the database`, async ({ page, context, consoleWatch }) => {
+      consoleWatch.allowFailedRequest('/assets/sqlite3-');
+      await signInWithCode(page, backend(), { emailPrefix: `engine${fault.name.length}` });
+      let engineRequests = 0;
+      await context.route(/\/assets\/sqlite3-[^/]+\.wasm$/, async (route) => {
+        engineRequests += 1;
+        if (engineRequests === 1) await route.fulfill(fault.answer);
+        else await route.continue();
+      });
+      await page.goto('about:blank');
+      await page.goto('/');
+      await expect(page.getByTestId('dova-home-page')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('dova-home-empty-state').or(page.getByTestId('dova-home-task-card')).first()).toBeVisible({ timeout: 30_000 });
+      await expect(page.locator('[data-testid^="local-database-"]')).toHaveCount(0);
+      expect(engineRequests).toBe(2);
+    });
+  }
+
   test('a browser without the origin-private file system is told it cannot keep data', async ({ page }, testInfo) => {
     // The database worker of such a browser: no access handles for files.
     await page.route(/\/assets\/sqlite_worker-[^/]+\.js$/, async (route) => {

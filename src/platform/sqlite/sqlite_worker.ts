@@ -3,7 +3,7 @@
 // time, so no SQL runs on the page's event loop.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
 import { serializeSqliteError, type SqliteStatement, type SqlValue } from './sqlite_executor';
-import type { WorkerRequest, WorkerResponse, WorkerRunAnswer } from './worker_protocol';
+import { EARLY_SQLITE_WORKER_NAME, type SqliteEngineMessage, type WorkerRequest, type WorkerResponse, type WorkerRunAnswer } from './worker_protocol';
 import { storageFailureCode } from './storage_failure';
 import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
 import { WasmStatements } from './wasm_statement';
@@ -58,10 +58,41 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   }
 }
 
+// A worker the index page started is sent SQLite's engine by that page (fetched while the app's
+// script loaded); it is used for one try, and a start that fails with it fetches the engine anew.
+let takeEngineFromPage: (bytes: ArrayBuffer | null) => void = () => {};
+let engineFromPage: Promise<ArrayBuffer | null> =
+  scope.name === EARLY_SQLITE_WORKER_NAME
+    ? new Promise((resolve) => {
+        takeEngineFromPage = resolve;
+      })
+    : Promise.resolve(null);
+
+const initWithEngine = sqlite3InitModule as unknown as (module: { wasmBinary: ArrayBuffer }) => Promise<Sqlite3Static>;
+
+/** Whether `bytes` begin as a WebAssembly module does (an error page, say, does not). */
+function looksLikeWasm(bytes: ArrayBuffer): boolean {
+  const start = new Uint8Array(bytes, 0, Math.min(4, bytes.byteLength));
+  return start.length === 4 && start[0] === 0x00 && start[1] === 0x61 && start[2] === 0x73 && start[3] === 0x6d;
+}
+
+async function loadSqlite(): Promise<Sqlite3Static> {
+  const bytes = await engineFromPage;
+  engineFromPage = Promise.resolve(null);
+  if (bytes && looksLikeWasm(bytes)) {
+    try {
+      return await initWithEngine({ wasmBinary: bytes });
+    } catch {
+      // Not a usable engine (a damaged or wrong file): SQLite fetches its own below.
+    }
+  }
+  return sqlite3InitModule();
+}
+
 function startPool(): Promise<Pool> {
   if (!pool) {
     pool = (async () => {
-      const sqlite3 = await sqlite3InitModule();
+      const sqlite3 = await loadSqlite();
       const util = await installPool(sqlite3);
       // Pools made by the first versions had fewer slots.
       await util.reserveMinimumCapacity(POOL_CAPACITY);
@@ -232,8 +263,12 @@ void startPool().catch(() => undefined);
 // Requests are handled strictly in arrival order, each to its end, so statements of one
 // connection never interleave inside the worker.
 let queue: Promise<void> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+scope.onmessage = (event: MessageEvent<WorkerRequest | SqliteEngineMessage>) => {
   const request = event.data;
+  if (request.type === 'sqlite-engine') {
+    takeEngineFromPage(request.bytes);
+    return;
+  }
   queue = queue.then(async () => {
     scope.postMessage(await handle(request));
   });

@@ -1,5 +1,18 @@
 import type { SerializedSqliteError, SqlRow, SqliteStatement, SqlValue } from './sqlite_executor';
 
+/**
+ * The name the index page gives the database worker it starts before the app's own code runs.
+ * That page also fetches SQLite's engine beside the app's script and sends it to the worker
+ * (`SqliteEngineMessage`), which waits for it instead of fetching it once its own code is in.
+ */
+export const EARLY_SQLITE_WORKER_NAME = 'velmora-sqlite-early';
+
+/** SQLite's engine (its wasm file's bytes) as the index page fetched it; null if that failed. */
+export interface SqliteEngineMessage {
+  type: 'sqlite-engine';
+  bytes: ArrayBuffer | null;
+}
+
 /** Requests from the page to the database worker; `id` pairs each with its answer. */
 export type WorkerRequest =
   /** `statements`: run on the new connection at once; a failure closes it and fails the open. */
