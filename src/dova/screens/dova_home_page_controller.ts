@@ -487,7 +487,8 @@ export class DovaHomePageController extends ChangeNotifier {
     this._sleepBaseline = options.sleepBaseline ?? (() => new DovaSleepBaselineService());
     this._sleepWindowNotifier = options.sleepWindowNotifier ?? DovaSleepWindowService.instance.windowNotifier;
     this._sleepRevision = options.sleepRevision ?? DovaSleepDataChangeNotifier.revision;
-    this._featureSpotlight = options.featureSpotlight ?? shouldShowFeatureSpotlight;
+    // Its profile request (an account's first minutes) waits for the home's content at start.
+    this._featureSpotlight = options.featureSpotlight ?? (() => shouldShowFeatureSpotlight({ profileAfter: this._firstScreenDrawn() }));
     this.sleepRoutes = options.sleepRoutes ?? noSleepRoutes;
     this._lifecycle = options.lifecycle ?? appLifecycle();
     this._orientation = options.orientation ?? matchMediaOrientation();

@@ -69,10 +69,29 @@ describe('shouldShowFeatureSpotlight', () => {
     expect(store.values.get(FEATURE_SPOTLIGHT_SHOWN_KEY)).toBe(stored);
   });
 
+  it('asks for the profile only once the moment it is given has come', async () => {
+    let asked = 0;
+    UserProfileService.setInstanceForTesting(
+      new ProfileOf(async () => {
+        asked += 1;
+        return profileCreatedSecondsAgo(10);
+      }),
+    );
+    let drawn = () => {};
+    const answer = shouldShowFeatureSpotlight({ profileAfter: new Promise<void>((resolve) => (drawn = resolve)) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toBe(0);
+    drawn();
+    expect(await answer).toBe(true);
+    expect(asked).toBe(1);
+  });
+
   it('an unreadable profile still offers the tour; once seen it never shows, until reset', async () => {
     UserProfileService.setInstanceForTesting(new ProfileOf(async () => Promise.reject(new Error('offline'))));
     expect(await shouldShowFeatureSpotlight()).toBe(true);
     await store.setString(FEATURE_SPOTLIGHT_SHOWN_KEY, 'true');
+    // The stored mark answers at once, without waiting for the moment the profile may be asked.
+    expect(await shouldShowFeatureSpotlight({ profileAfter: new Promise(() => {}) })).toBe(false);
     expect(await shouldShowFeatureSpotlight()).toBe(false);
     await resetFeatureSpotlight();
     expect(store.values.has(FEATURE_SPOTLIGHT_SHOWN_KEY)).toBe(false);

@@ -39,14 +39,17 @@ export const FEATURE_SPOTLIGHT_SHOWN_KEY = 'feature_spotlight_shown_v1';
 /**
  * Whether the app-wide step coach mark is still due: not once it was seen, and not for a profile
  * created more than five minutes ago (a returning user, who is marked as having seen it).
+ * `profileAfter`: the profile (a request to the server) is asked for once it resolves; the
+ * stored mark is read at once.
  */
-export async function shouldShowFeatureSpotlight(): Promise<boolean> {
+export async function shouldShowFeatureSpotlight(options: { profileAfter?: Promise<void> } = {}): Promise<boolean> {
   try {
     if ((await preferences().getBool(FEATURE_SPOTLIGHT_SHOWN_KEY)) === true) return false;
   } catch (error) {
     Utils.log(`Failed to read the spotlight state: ${errorText(error)}`, { ...LOG, error });
   }
   try {
+    await options.profileAfter;
     const profile = await UserProfileService.instance.getOrCreateProfile();
     if (!Utils.isLikelyNewUserByCreatedAt(profile.createdAt)) {
       Utils.log('Returning user (profile age > 5 min), skipping spotlight', LOG);
