@@ -106,8 +106,10 @@ function buildDevPagesApart(): Plugin {
 // worker driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). SQLite's
 // engine is fetched here too and handed to that worker: fetched by the worker, it went out only
 // once the worker's own code had arrived and run, which waits for the page's first script. The
-// shell and its home page are not named here: the start fetches them itself once the app's
-// script runs, and named here they kept the worker's own fetches waiting behind them. A start
+// shell and its home page come last: with the worker's script and the engine already on their
+// way they hold nothing up, and named here they cost the page nothing once its script runs (the
+// start's own request for them, made then, found none of their files named and named each,
+// some hundred, on the busy main thread). A start
 // without a session that has been through the welcome screen before shows sign-in first: its
 // page is fetched the same way. On a device the preferences live natively and the checks find
 // nothing; there the files are local anyway.
@@ -117,6 +119,8 @@ const SIGNED_IN_START_MODULES = [
   /[\\/]src[\\/]providers[\\/]database_provider\.ts$/,
   /[\\/]src[\\/]providers[\\/]database_provider_stores\.ts$/,
   /[\\/]src[\\/]dova[\\/]dova_config_services\.ts$/,
+  /[\\/]src[\\/]widgets[\\/]navigation[\\/]main_navigation\.tsx$/,
+  /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/,
 ];
 const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
