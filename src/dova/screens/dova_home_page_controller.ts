@@ -588,6 +588,11 @@ export class DovaHomePageController extends ChangeNotifier {
 
   // Start and end.
 
+  /** Resolves once the start's first screen has been drawn (at once after that), a second at most. */
+  firstScreenDrawn(): Promise<void> {
+    return this._firstScreenDrawn();
+  }
+
   /** Starts the page's work once (a second call, as StrictMode makes, does nothing). */
   start(): void {
     if (this._started || this._pageDisposed) return;

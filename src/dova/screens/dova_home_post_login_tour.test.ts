@@ -88,6 +88,8 @@ interface Setup {
     planDay: boolean;
     seen: boolean;
     focusMarked: number;
+    /** The regional notice: whether it is due, how often that was asked, how often it showed. */
+    regional: { due: boolean; checks: number; shown: number };
   };
 }
 
@@ -98,7 +100,7 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
   const prefs = new Map<string, boolean>();
   const events: Setup['events'] = [];
   const calls: string[] = [];
-  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0 };
+  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0, regional: { due: false, checks: 0, shown: 0 } };
   const entries = new EntriesService({
     databaseProvider: { entriesRepository: world.entries, database: world.database },
     analytics: { track: async () => undefined },
@@ -139,8 +141,14 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
       calls.push('plan-day');
       return state.planDay;
     },
-    rkn: { shouldShowWarning: async () => false, markWarningShown: async () => undefined },
-    showRknDialog: async () => undefined,
+    rkn: {
+      shouldShowWarning: async () => {
+        state.regional.checks++;
+        return state.regional.due;
+      },
+      markWarningShown: async () => undefined,
+    },
+    showRknDialog: async () => void state.regional.shown++,
     ensurePushPermission: async () => void calls.push('push'),
     focusModeSpotlight: {
       hasSeenSpotlight: async () => state.seen,
@@ -234,6 +242,25 @@ describe('the tour check', () => {
     await settle();
     expect(page.postLoginStep).toBe(DovaPostLoginOnboardingStep.completed);
     expect(parts.prefs.has('onboarding_completed')).toBe(false);
+  });
+});
+
+describe('the regional notice', () => {
+  it('is checked, and shown, only once the home has drawn its content', async () => {
+    const world = new HomeTestWorld();
+    const parts = makeTour(world);
+    parts.state.regional.due = true;
+    let drawn = () => {};
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve));
+    const page = world.controller({ guidance: parts.tour, firstScreenDrawn: () => firstScreen });
+    setup = { world, page, ...parts };
+    page.start();
+    await loaded(page);
+    await settle();
+    expect(parts.state.regional).toMatchObject({ checks: 0, shown: 0 });
+    drawn();
+    await settle();
+    expect(parts.state.regional).toMatchObject({ checks: 1, shown: 1 });
   });
 });
 

@@ -198,7 +198,9 @@ export class DovaHomePostLoginTour extends ChangeNotifier implements DovaHomeGui
 
   async afterFirstFrame(page: DovaHomePageController): Promise<void> {
     this._page = page;
-    void this.maybeShowRknWarning(page);
+    // Its check reads the device's time zone, whose first reading is slow: after the home's
+    // content at start, the dialog's moment anyway.
+    void page.firstScreenDrawn().then(() => this.maybeShowRknWarning(page));
     this.maybeStartPostLoginOnboarding(page);
   }
 
