@@ -107,12 +107,11 @@ function buildDevPagesApart(): Plugin {
 // engine is fetched here too and handed to that worker: fetched by the worker, it went out only
 // once the worker's own code had arrived and run, which waits for the page's first script. The
 // shell and its home page come last: with the worker's script and the engine already on their
-// way they hold nothing up, and named here they cost the page nothing once its script runs (the
-// start's own request for them, made then, found none of their files named and named each,
-// some hundred, on the busy main thread). A start
-// without a session that has been through the welcome screen before shows sign-in first: its
-// page is fetched the same way. On a device the preferences live natively and the checks find
-// nothing; there the files are local anyway.
+// way they hold nothing up, and named here they cost nothing once the app's script runs (its own
+// request for them then found none of their hundred or so files named, and named each of them on
+// the busy main thread). A start without a session that has been through the welcome screen
+// before shows sign-in first: its page is fetched the same way. On a device the preferences live
+// natively and the checks find nothing; there the files are local anyway.
 // In the order the start needs them.
 const SIGNED_IN_START_MODULES = [
   /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
