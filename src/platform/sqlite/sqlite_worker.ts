@@ -76,14 +76,32 @@ function looksLikeWasm(bytes: ArrayBuffer): boolean {
   return start.length === 4 && start[0] === 0x00 && start[1] === 0x61 && start[2] === 0x73 && start[3] === 0x6d;
 }
 
+/**
+ * The engine is compiled once SQLite has started, but the library keeps the bytes it was given
+ * (about a megabyte) for the worker's life; moved out, they leave it an empty buffer it never
+ * reads again.
+ */
+function releaseEngineBytes(bytes: ArrayBuffer): void {
+  try {
+    structuredClone(bytes, { transfer: [bytes] });
+  } catch {
+    // Kept, then: only memory.
+  }
+}
+
 async function loadSqlite(): Promise<Sqlite3Static> {
   const bytes = await engineFromPage;
   engineFromPage = Promise.resolve(null);
   if (bytes && looksLikeWasm(bytes)) {
+    let sqlite3: Sqlite3Static | null = null;
     try {
-      return await initWithEngine({ wasmBinary: bytes });
+      sqlite3 = await initWithEngine({ wasmBinary: bytes });
     } catch {
       // Not a usable engine (a damaged or wrong file): SQLite fetches its own below.
+    }
+    if (sqlite3) {
+      releaseEngineBytes(bytes);
+      return sqlite3;
     }
   }
   return sqlite3InitModule();
