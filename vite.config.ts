@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read';
-import { EARLY_SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol';
+import { EARLY_SQLITE_WORKER, EARLY_SQLITE_WORKER_NAME, SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
 // built next to the app from dev-pages/*.html, in a build pass of their own: built together,
@@ -126,7 +126,6 @@ const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 const SQLITE_ENGINE_FILE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
 const ONBOARDING_COMPLETED_PREFERENCE_KEY = 'CapacitorStorage.onboarding_completed';
-const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
 
 function startSignedInWorkEarly(): Plugin {
   return {
@@ -164,7 +163,7 @@ function startSignedInWorkEarly(): Plugin {
             `try{fetch(${JSON.stringify(`/${engine}`)},{credentials:'same-origin'}).then(function(r){return r.ok?r.arrayBuffer():null}).catch(function(){return null}).then(s)}catch{s(null)}`
           : '';
         const startWorker = worker
-          ? `var w=window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:${JSON.stringify(engine ? EARLY_SQLITE_WORKER_NAME : 'velmora-sqlite')}});${sendEngine}`
+          ? `var w=window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:${JSON.stringify(engine ? EARLY_SQLITE_WORKER_NAME : SQLITE_WORKER_NAME)}});${sendEngine}`
           : '';
         const script =
           `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))};` +

@@ -1,5 +1,11 @@
 import type { SerializedSqliteError, SqlRow, SqliteStatement, SqlValue } from './sqlite_executor';
 
+/** The global under which the index page leaves a database worker it started. */
+export const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
+
+/** The name of a database worker the app starts itself. */
+export const SQLITE_WORKER_NAME = 'velmora-sqlite';
+
 /**
  * The name the index page gives the database worker it starts before the app's own code runs.
  * That page also fetches SQLite's engine beside the app's script and sends it to the worker

@@ -1,9 +1,6 @@
 import type { OpenedConnection, SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, SqlValue } from './sqlite_executor';
 import { rebuildSqliteError } from './sqlite_executor';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
-
-/** The global under which the index page leaves a database worker it started. */
-export const EARLY_SQLITE_WORKER = '__velmoraSqliteWorker';
+import { EARLY_SQLITE_WORKER, SQLITE_WORKER_NAME, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 type Pending = { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: unknown) => void };
 
@@ -16,7 +13,7 @@ class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor(worker: Worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'velmora-sqlite' })) {
+  constructor(worker: Worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: SQLITE_WORKER_NAME })) {
     this.worker = worker;
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;

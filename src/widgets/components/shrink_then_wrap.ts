@@ -29,9 +29,8 @@ function wrappedScale(text: string, font: Parameters<typeof measureText>[1], min
 /**
  * A text on one line, shrunk (to `minScale` of its size at the most) when its room is too narrow
  * for it; a text too long even then wraps at that size (a little smaller where a word would not
- * fit a line whole) instead of being cut. `line` is the drawn
- * text; `room` tells how wide it may be, and `observed` the element whose changes of size are
- * watched for that.
+ * fit a line whole) instead of being cut. `line` is the drawn text; `room` tells how wide it may
+ * be, and `observed` the element whose changes of size are watched for that.
  */
 export function useShrinkThenWrap(
   text: string,

@@ -13,7 +13,8 @@ function preloadFirstTab(): void {
 
 /**
  * The tab shell as a chunk of its own: a start without a session never loads it, a start with
- * one fetches it (and its home tab's screen) during the start tasks.
+ * one fetches it (and its home tab's screen) during the start tasks; in the browser the index
+ * page has named their files for preloading already.
  */
 export const LazyMainNavigation = lazyScreen(() => {
   preloadFirstTab();
