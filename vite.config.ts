@@ -20,9 +20,20 @@ const devPages = existsSync('dev-pages')
 // The browser implementations of the platform layers that every start reads (preferences, the app
 // lock's key store and platform) sit behind dynamic imports, so that a device build loads its
 // native ones instead. Reached one after another, each would cost the start a round trip; the
-// index page names their chunks for preloading, which fetches them beside the first load.
+// index page names their chunks for preloading, which fetches them beside the first load. React
+// DOM's renderer is one of them (the entry imports it at its first drawing): a file apart from the
+// app's script, parsed beside it, whose module code does not run inside that script's evaluation.
+// While a debugger or a test driver is attached, the engine takes a detailed stack for every error
+// object made, and React DOM makes several as it loads: inside the app's script's evaluation, that
+// stack meant reparsing the whole script first (about 40 ms of a traced start).
 const START_PLATFORM_MODULES =
-  /[\\/](@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js|platform[\\/]secure_storage[\\/]web_secure_key_store\.ts|platform[\\/]biometrics[\\/]web_app_lock_platform\.ts)$/;
+  /[\\/](react-dom[\\/]client\.js|@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js|platform[\\/]secure_storage[\\/]web_secure_key_store\.ts|platform[\\/]biometrics[\\/]web_app_lock_platform\.ts)$/;
+
+// React DOM's renderer runs nearly whole at the first drawing: the engine is told so (a comment
+// that must open the file), and compiles its functions on the thread that parses the file as it
+// arrives, instead of one by one on the main thread while the first screen is drawn.
+const COMPILED_ON_LOAD_MODULES = /[\\/]react-dom[\\/]client\.js$/;
+const COMPILE_ON_LOAD_HINT = '//# allFunctionsCalledOnLoad';
 
 function preloadStartPlatformChunks(): Plugin {
   return {
@@ -32,9 +43,19 @@ function preloadStartPlatformChunks(): Plugin {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
-        return Object.values(context.bundle)
-          .filter((output) => output.type === 'chunk' && output.facadeModuleId !== null && START_PLATFORM_MODULES.test(output.facadeModuleId))
-          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+        const bundle = context.bundle;
+        // With the chunks they import (the entry's own graph is on its way already).
+        const files = new Set<string>();
+        const walk = (name: string) => {
+          const chunk = bundle[name];
+          if (files.has(name) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.add(name);
+          for (const imported of chunk.imports) walk(imported);
+        };
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && output.facadeModuleId !== null && START_PLATFORM_MODULES.test(output.facadeModuleId)) walk(output.fileName);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
       },
     },
   };
@@ -201,6 +222,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
-    rollupOptions: { input: process.env[DEV_PAGES_PASS] === '1' ? devPages : { main: resolve('index.html') } },
+    rollupOptions: {
+      input: process.env[DEV_PAGES_PASS] === '1' ? devPages : { main: resolve('index.html') },
+      output: { postBanner: (chunk) => (chunk.facadeModuleId !== null && COMPILED_ON_LOAD_MODULES.test(chunk.facadeModuleId) ? COMPILE_ON_LOAD_HINT : '') },
+    },
   },
 });

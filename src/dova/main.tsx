@@ -1,5 +1,5 @@
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { Capacitor } from '@capacitor/core';
@@ -50,7 +50,27 @@ function RootShown({ children }: { children: ReactNode }) {
   return children;
 }
 
+type ReactDomClient = typeof import('react-dom/client');
+
+// React DOM's renderer is a file of its own, which the index page fetches beside this one: the two
+// are parsed side by side, and the renderer's module code runs in a task of its own rather than
+// inside this file's evaluation. Asked for at the first drawing (after the start's first awaits),
+// never while this module is still being evaluated.
+let reactDomClient: Promise<ReactDomClient> | null = null;
+
 function render(node: ReactNode): void {
+  reactDomClient ??= import('react-dom/client');
+  reactDomClient.then(
+    ({ createRoot }) => renderWith(createRoot, node),
+    (error: unknown) => {
+      // Asked again at the next drawing (a start's retry).
+      reactDomClient = null;
+      Utils.log(`The renderer could not be loaded: ${errorText(error)}`, { name: 'App' });
+    },
+  );
+}
+
+function renderWith(createRoot: ReactDomClient['createRoot'], node: ReactNode): void {
   const container = document.getElementById('root');
   if (!container) return;
   root ??= createRoot(container, {
