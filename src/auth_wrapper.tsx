@@ -8,7 +8,7 @@ import { useMaybeRoute } from './widgets/navigation/route_context';
 import { useScreenChangeFocus } from './widgets/navigation/route_naming';
 import { lazyScreen } from './widgets/navigation/lazy_route';
 import { startMilestones } from './utils/start_milestones';
-import { nextFrame } from './widgets/navigation/next_frame';
+import { afterFramePainted } from './widgets/navigation/next_frame';
 
 // Sign-in is the welcome screen's next step: its page (with the sign-in client's calls, the consent
 // text and Google sign-in) is fetched once the welcome screen is drawn, not with it.
@@ -71,7 +71,7 @@ export function AuthWrapper() {
   useEffect(() => {
     // Once painted: the work waiting for this screen must not hold up its first frame.
     if (!decided) return;
-    void nextFrame().then(() => {
+    void afterFramePainted().then(() => {
       startMilestones.signedOutScreen.reach();
       void AuthPage.preload().catch(() => {});
     });

@@ -23,7 +23,7 @@ import { lazyScreen, lazyShow } from '../../widgets/navigation/lazy_route';
 import { HomeCardsDensity } from '../../widgets/home/home_cards_carousel';
 import { FIT_SCALE_VARIABLE, useShrinkThenWrap } from '../../widgets/components/shrink_then_wrap';
 import { announcer } from '../../widgets/navigation/announcer';
-import { nextFrame } from '../../widgets/navigation/next_frame';
+import { afterFramePainted } from '../../widgets/navigation/next_frame';
 import { startMilestones } from '../../utils/start_milestones';
 import { pushPage } from '../../widgets/navigation/overlays';
 import { dovaSpotlightTargetsOf } from '../widgets/dova_spotlight_targets';
@@ -392,7 +392,7 @@ export function DovaHomePage() {
   // network's requests) begins once that is painted.
   const showsContent = controller.body !== 'loading';
   useEffect(() => {
-    if (showsContent) void nextFrame().then(() => startMilestones.homeContent.reach());
+    if (showsContent) void afterFramePainted().then(() => startMilestones.homeContent.reach());
   }, [showsContent]);
   useRouteAware({ didPopNext: () => controller.didPopNext() });
 

@@ -8,3 +8,13 @@ export function nextFrame(): Promise<void> {
     requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
   });
 }
+
+/**
+ * Resolves in a task of its own once the second frame from now has been painted. Work that waits
+ * for a screen to be painted starts here rather than in that frame's animation callbacks, where
+ * it would hold the frame's own paint back (the frame in which a launch splash's removal or an
+ * unlocked gate first shows the screen).
+ */
+export function afterFramePainted(): Promise<void> {
+  return nextFrame().then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
