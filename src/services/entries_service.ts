@@ -77,8 +77,6 @@ const PULL_LIMIT = '1000';
 const WRITE_TIMEOUT_MS = 120_000;
 const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
-const NOTHING_TO_LOG = new NothingToLogException();
-
 export { FullListing, NothingToLogException, ServerSyncResult, SyncMode, syncModeText };
 export type { CreateEntryApiResult, DeletedEntryInfo, EntriesDatabaseProvider, InlineExtractionOptions, RecurringCompletionResult, SyncPayload };
 
@@ -448,7 +446,7 @@ export class EntriesService {
     }
     if (response.status === 401) throw new EntriesException('Authentication required', 401);
     const error = await readError(response);
-    if (response.status === 422 && error.code === 'NOTHING_TO_LOG') throw NOTHING_TO_LOG;
+    if (response.status === 422 && error.code === 'NOTHING_TO_LOG') throw new NothingToLogException();
     if (response.status === 400 && usedToken && error.code === 'INVALID_PHOTO_UPLOAD_TOKEN' && inline) {
       // The photo travels as a file instead.
       return this._createEntryOnApiImpl(body, sent, photoFiles, { timezone: inline.timezone, previewToken: inline.previewToken }, key);
