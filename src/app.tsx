@@ -37,13 +37,11 @@ import { LazyMainNavigation } from './widgets/navigation/lazy_main_navigation';
 import { authStateNotifier } from './services/auth_state';
 import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
 import { afterFirstScreen, onFirstScreen } from './utils/start_milestones';
+import { dateFormatLocalesFrom, loadDateFormat } from './utils/date_formatting';
 
 // The page's base styles are large and depend on the theme alone: the root's renders as the start
 // goes on (its texts, its session) do not redo them.
 const BaseStyles = memo(CssBaseline);
-
-/** The languages whose date formats are loaded at start, in this order. */
-export const DATE_FORMAT_LOCALES = ['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'] as const;
 
 /** Resolves when the browser has a moment with nothing else to do (at once where it cannot tell). */
 function idleMoment(): Promise<void> {
@@ -53,16 +51,37 @@ function idleMoment(): Promise<void> {
   });
 }
 
+function startDateFormattingWorker(): Worker | null {
+  if (typeof Worker !== 'function') return null;
+  try {
+    return new Worker(new URL('./utils/date_formatting_worker.ts', import.meta.url), { type: 'module', name: 'velmora-date-formats' });
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Warms the runtime's date formats of every supported language, `first` (the language on
- * screen) before the others. Each language takes a few milliseconds (the very first format of
- * a run tens), so each waits for an idle moment: all fifteen at once would hold up a screen.
+ * Loads the runtime's date formats of every supported language, `first` (the language on
+ * screen) before the others, on a worker thread: their data is kept for the whole page, and the
+ * very first format of a run costs tens of milliseconds, which on this thread would land in the
+ * middle of the home's first drawing. Without a worker (or when it fails), here, each language
+ * at an idle moment.
  */
-export async function loadDateFormatting(first?: string): Promise<void> {
-  const locales = first && (DATE_FORMAT_LOCALES as readonly string[]).includes(first) ? [first, ...DATE_FORMAT_LOCALES.filter((l) => l !== first)] : DATE_FORMAT_LOCALES;
+export async function loadDateFormatting(first?: string, startWorker: () => Worker | null = startDateFormattingWorker): Promise<void> {
+  const locales = dateFormatLocalesFrom(first);
+  const worker = startWorker();
+  if (worker) {
+    const loaded = await new Promise<boolean>((resolve) => {
+      worker.onmessage = () => resolve(true);
+      worker.onerror = () => resolve(false);
+      worker.postMessage(locales);
+    });
+    worker.terminate();
+    if (loaded) return;
+  }
   for (const locale of locales) {
     await idleMoment();
-    new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(0);
+    loadDateFormat(locale);
   }
 }
 
