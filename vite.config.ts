@@ -127,12 +127,13 @@ function buildDevPagesApart(): Plugin {
 // worker driver takes it over from the global it is left in (EARLY_SQLITE_WORKER there). SQLite's
 // engine is fetched here too and handed to that worker: fetched by the worker, it went out only
 // once the worker's own code had arrived and run, which waits for the page's first script. The
-// shell and its home page come last: with the worker's script and the engine already on their
-// way they hold nothing up, and named here they cost nothing once the app's script runs (its own
-// request for them then found none of their hundred or so files named, and named each of them on
-// the busy main thread). A start without a session that has been through the welcome screen
-// before shows sign-in first: its page is fetched the same way. On a device the preferences live
-// natively and the checks find nothing; there the files are local anyway.
+// shell and its home page come last. Named here they cost nothing once the app's script runs (its
+// own request for them then found none of their hundred or so files named, and named each of them
+// on the busy main thread). All of these go at low priority: at the page's own, the hundred or so
+// files went out ahead of the worker's script and held its start back by some 200 ms. A start
+// without a session that has been through the welcome screen before shows sign-in first: its page
+// is fetched the same way. On a device the preferences live natively and the checks find nothing;
+// there the files are local anyway.
 // In the order the start needs them.
 const SIGNED_IN_START_MODULES = [
   /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
@@ -187,7 +188,7 @@ function startSignedInWorkEarly(): Plugin {
           ? `var w=window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:${JSON.stringify(engine ? EARLY_SQLITE_WORKER_NAME : SQLITE_WORKER_NAME)}});${sendEngine}`
           : '';
         const script =
-          `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:''}))};` +
+          `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:'',fetchPriority:'low'}))};` +
           // The worker's own fetches (its script, then SQLite's) go out before the chunks'.
           `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}setTimeout(function(){p(${JSON.stringify(signedIn)})},0)}` +
           `else if(localStorage.getItem(${JSON.stringify(ONBOARDING_COMPLETED_PREFERENCE_KEY)})==='true')p(${JSON.stringify(signIn)})}catch{}`;
