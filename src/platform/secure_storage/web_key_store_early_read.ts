@@ -21,7 +21,8 @@ export interface EncryptedValue {
 
 /** What the page read before the app ran. */
 export interface EarlyKeyStoreRead {
-  db: IDBDatabase;
+  /** The open database; it may still be opening when the values are known. */
+  db: Promise<IDBDatabase>;
   /** Absent when the read itself failed (the database is still usable). */
   snapshot?: { masterKey: CryptoKey | undefined; values: Map<string, EncryptedValue> };
 }
@@ -29,7 +30,7 @@ export interface EarlyKeyStoreRead {
 const GLOBAL_NAME = '__velmoraKeyStoreRead';
 
 interface RawEarlyRead {
-  db: IDBDatabase;
+  db: Promise<IDBDatabase>;
   masterKey?: CryptoKey;
   keys?: IDBValidKey[];
   values?: EncryptedValue[];
@@ -37,8 +38,11 @@ interface RawEarlyRead {
 
 /**
  * The page's script (plain, self-contained JavaScript): opens the database, creating its stores
- * as the key store would, and reads the master key and every value in one transaction. Skipped
- * in the Android app, whose keys live in the device's keystore.
+ * as the key store would, and reads the master key and every value in one transaction. A database
+ * this open creates (a first launch) holds nothing: its empty read is answered as soon as its
+ * stores are made, without waiting for the open to finish and a transaction to run (each a turn
+ * of the busy main thread at start). Skipped in the Android app, whose keys live in the device's
+ * keystore.
  */
 export function webKeyStoreEarlyReadScript(): string {
   const { name, version, keysStore, valuesStore, masterKeyId } = WEB_KEY_STORE_DATABASE;
@@ -46,18 +50,21 @@ export function webKeyStoreEarlyReadScript(): string {
   return (
     `try{var c=window.Capacitor;if(!(c&&c.isNativePlatform&&c.isNativePlatform())&&window.indexedDB){` +
     `window[${s(GLOBAL_NAME)}]=new Promise(function(resolve,reject){` +
-    `var open=indexedDB.open(${s(name)},${version});` +
-    `open.onupgradeneeded=function(){var db=open.result;` +
+    `var open=indexedDB.open(${s(name)},${version}),done=false;` +
+    `var opened=new Promise(function(ok,fail){open.onsuccess=function(){ok(open.result)};open.onerror=function(){fail(open.error)}});` +
+    `opened.catch(function(){});` +
+    `var answer=function(read){done=true;resolve(read)};` +
+    `open.onupgradeneeded=function(event){var db=open.result;` +
     `if(!db.objectStoreNames.contains(${s(keysStore)}))db.createObjectStore(${s(keysStore)});` +
-    `if(!db.objectStoreNames.contains(${s(valuesStore)}))db.createObjectStore(${s(valuesStore)});};` +
-    `open.onerror=function(){reject(open.error)};` +
-    `open.onsuccess=function(){var db=open.result;try{` +
+    `if(!db.objectStoreNames.contains(${s(valuesStore)}))db.createObjectStore(${s(valuesStore)});` +
+    `if(event.oldVersion===0)answer({db:opened,keys:[],values:[]})};` +
+    `opened.then(function(db){if(done)return;try{` +
     `var tx=db.transaction([${s(keysStore)},${s(valuesStore)}],'readonly');` +
     `var key=tx.objectStore(${s(keysStore)}).get(${s(masterKeyId)});` +
     `var values=tx.objectStore(${s(valuesStore)});var keys=values.getAllKeys();var all=values.getAll();` +
-    `tx.oncomplete=function(){resolve({db:db,masterKey:key.result,keys:keys.result,values:all.result})};` +
-    `tx.onabort=function(){resolve({db:db})};` +
-    `}catch(e){resolve({db:db})}};});` +
+    `tx.oncomplete=function(){answer({db:opened,masterKey:key.result,keys:keys.result,values:all.result})};` +
+    `tx.onabort=function(){answer({db:opened})};` +
+    `}catch(e){answer({db:opened})}},function(error){if(!done)reject(error)});});` +
     `window[${s(GLOBAL_NAME)}].catch(function(){});}}catch(e){}`
   );
 }
