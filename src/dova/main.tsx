@@ -124,7 +124,18 @@ export function main(): void {
 
 /** What the first screen does without, fetched once it is drawn so the next steps find it in. */
 function preloadAfterFirstScreen(): void {
-  void afterFirstScreen().then(() => loadPopupFrames().catch(() => {}));
+  void afterFirstScreen().then(() => {
+    showPageIcon();
+    return loadPopupFrames().catch(() => {});
+  });
+}
+
+/** The page's icon, which the index page names only as empty (so that none is fetched before). */
+function showPageIcon(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (!icon) return;
+  icon.type = 'image/svg+xml';
+  icon.href = '/favicon.svg';
 }
 
 /** Started by name by the widget host (through the page's global), never by the app itself. */
