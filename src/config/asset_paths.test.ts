@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DovaConfig, DovaSpotlightTargets } from '../dova/dova_config';
+import { PAGE_ICON } from '../platform/page_icon/page_icon';
 
 // Pictures and sounds are served from public/; a path that names no file there would show as a
 // broken image (the dev server and the preview answer an unknown path with index.html), so every
@@ -53,11 +54,14 @@ describe('assets', () => {
   });
 
   it('has the icon the pages link to', () => {
-    for (const page of ['index.html', ...readdirSync(join(ROOT, 'dev-pages')).filter((name) => name.endsWith('.html')).map((name) => `dev-pages/${name}`)]) {
+    for (const page of readdirSync(join(ROOT, 'dev-pages')).filter((name) => name.endsWith('.html')).map((name) => `dev-pages/${name}`)) {
       const icon = /<link rel="icon"[^>]*href="\/([^"]+)"/.exec(readFileSync(join(ROOT, page), 'utf8'));
       expect(icon, page).not.toBeNull();
       expect(existsSync(join(PUBLIC, icon![1])), page).toBe(true);
     }
+    // The app's page names an empty icon (nothing fetched at start); the entry puts this one in.
+    expect(readFileSync(join(ROOT, 'index.html'), 'utf8')).toMatch(/<link rel="icon" href="data:,"/);
+    expect(existsSync(join(PUBLIC, PAGE_ICON.href))).toBe(true);
   });
 });
 

@@ -28,6 +28,7 @@ import { afterFirstScreen } from '../utils/start_milestones';
 import { loadPopupFrames } from '../widgets/navigation/overlay_host';
 import { LazyMainNavigation } from '../widgets/navigation/lazy_main_navigation';
 import { askOnboardingEarly } from '../auth_wrapper';
+import { showPageIcon } from '../platform/page_icon/page_icon';
 
 function installPlatform(): void {
   installPreferences(new CapacitorPreferences());
@@ -130,13 +131,6 @@ function preloadAfterFirstScreen(): void {
   });
 }
 
-/** The page's icon, which the index page names only as empty (so that none is fetched before). */
-function showPageIcon(): void {
-  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
-  if (!icon) return;
-  icon.type = 'image/svg+xml';
-  icon.href = '/favicon.svg';
-}
 
 /** Started by name by the widget host (through the page's global), never by the app itself. */
 export async function startWidgetBackground(): Promise<void> {
