@@ -115,7 +115,11 @@ function startPool(): Promise<Pool> {
       // Pools made by the first versions had fewer slots.
       await util.reserveMinimumCapacity(POOL_CAPACITY);
       const statements = new WasmStatements(sqlite3);
-      warmUp(sqlite3, statements);
+      // Only for a pool without files (a new device, or after the data was wiped): there the
+      // first statements make a schema. Where a database is kept, its opening and the home's
+      // reads compile what they need sooner than the warm-up's wider set (about 25 ms of a
+      // returning start's home).
+      if (util.getFileNames().length === 0) warmUp(sqlite3, statements);
       return { sqlite3, util, statements };
     })();
     pool.catch(() => {
