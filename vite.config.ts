@@ -1,4 +1,4 @@
-import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
+import { build, defineConfig, type IndexHtmlTransformContext, type LogLevel, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -35,6 +35,27 @@ const START_PLATFORM_MODULES =
 const COMPILED_ON_LOAD_MODULES = /[\\/]react-dom[\\/]client\.js$/;
 const COMPILE_ON_LOAD_HINT = '//# allFunctionsCalledOnLoad';
 
+/**
+ * The files (as the page names them) of the chunks whose facade matches one of `modules`, in that
+ * order, each with the chunks it imports statically; without those the entry loads itself, which
+ * are on their way already.
+ */
+function chunkFilesOf(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, modules: readonly RegExp[]): string[] {
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  const walk = (name: string, into: Set<string>) => {
+    if (into.has(name)) return;
+    into.add(name);
+    for (const imported of chunks.find((chunk) => chunk.fileName === name)?.imports ?? []) walk(imported, into);
+  };
+  const initial = new Set<string>();
+  for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, initial);
+  const wanted = new Set<string>();
+  for (const module of modules) {
+    for (const chunk of chunks) if (chunk.facadeModuleId !== null && module.test(chunk.facadeModuleId)) walk(chunk.fileName, wanted);
+  }
+  return [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
+}
+
 function preloadStartPlatformChunks(): Plugin {
   return {
     name: 'velmora-preload-start-platform-chunks',
@@ -43,19 +64,7 @@ function preloadStartPlatformChunks(): Plugin {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
-        const bundle = context.bundle;
-        // With the chunks they import (the entry's own graph is on its way already).
-        const files = new Set<string>();
-        const walk = (name: string) => {
-          const chunk = bundle[name];
-          if (files.has(name) || chunk?.type !== 'chunk' || chunk.isEntry) return;
-          files.add(name);
-          for (const imported of chunk.imports) walk(imported);
-        };
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.facadeModuleId !== null && START_PLATFORM_MODULES.test(output.facadeModuleId)) walk(output.fileName);
-        }
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        return chunkFilesOf(context.bundle, [START_PLATFORM_MODULES]).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' as const }));
       },
     },
   };
@@ -157,25 +166,8 @@ function startSignedInWorkEarly(): Plugin {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
-        const chunks = new Map<string, { imports: string[]; isEntry: boolean; facadeModuleId: string | null }>();
-        for (const output of Object.values(context.bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return;
-          into.add(name);
-          for (const imported of chunks.get(name)?.imports ?? []) walk(imported, into);
-        };
-        // What the entry loads statically is on its way already.
-        const initial = new Set<string>();
-        for (const [name, chunk] of chunks) if (chunk.isEntry) walk(name, initial);
-        const filesOf = (modules: readonly RegExp[]) => {
-          const wanted = new Set<string>();
-          for (const module of modules) {
-            for (const [name, chunk] of chunks) if (chunk.facadeModuleId !== null && module.test(chunk.facadeModuleId)) walk(name, wanted);
-          }
-          return [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
-        };
-        const signedIn = filesOf(SIGNED_IN_START_MODULES);
-        const signIn = filesOf(SIGN_IN_PAGE_MODULES);
+        const signedIn = chunkFilesOf(context.bundle, SIGNED_IN_START_MODULES);
+        const signIn = chunkFilesOf(context.bundle, SIGN_IN_PAGE_MODULES);
         const worker = Object.keys(context.bundle).find((name) => SQLITE_WORKER_FILE.test(name));
         const engine = Object.keys(context.bundle).find((name) => SQLITE_ENGINE_FILE.test(name));
         // The worker waits for the engine message whatever happens to the fetch (null: it fetches

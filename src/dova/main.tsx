@@ -131,7 +131,6 @@ function preloadAfterFirstScreen(): void {
   });
 }
 
-
 /** Started by name by the widget host (through the page's global), never by the app itself. */
 export async function startWidgetBackground(): Promise<void> {
   installPlatform();
