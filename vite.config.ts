@@ -71,6 +71,22 @@ function preloadStartPlatformChunks(): Plugin {
 }
 
 /**
+ * `script` inline in the page, ahead of the app's stylesheet and scripts (and behind the page's
+ * charset, which must come first): the parser runs an inline script behind a stylesheet only
+ * once that stylesheet has arrived, tens of milliseconds that the work these scripts start would
+ * wait for.
+ */
+function withEarlyScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>\n    `;
+  const charset = html.search(/<meta[^>]*\bcharset=/i);
+  const from = charset >= 0 ? html.indexOf('>', charset) + 1 : 0;
+  const found = html.slice(from).search(/<(?:link[^>]*\brel="stylesheet"|script[^>]*\btype="module")/);
+  if (found < 0) return html.replace('</head>', `${tag}</head>`);
+  const at = from + found;
+  return html.slice(0, at) + tag + html.slice(at);
+}
+
+/**
  * The app lock holds every screen back until it has read the key store, so the index page opens
  * it first thing, beside the app's script (in the development server too, whose flows cover it).
  */
@@ -79,9 +95,9 @@ function readKeyStoreFromIndexPage(): Plugin {
     name: 'velmora-read-key-store-from-index-page',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        if (resolve(context.filename) !== resolve('index.html')) return [];
-        return [{ tag: 'script', children: webKeyStoreEarlyReadScript(), injectTo: 'head' as const }];
+      handler(html, context) {
+        if (resolve(context.filename) !== resolve('index.html')) return html;
+        return withEarlyScript(html, webKeyStoreEarlyReadScript());
       },
     },
   };
@@ -164,27 +180,31 @@ function startSignedInWorkEarly(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return [];
+      handler(html, context) {
+        if (!context.bundle || resolve(context.filename) !== resolve('index.html')) return html;
         const signedIn = chunkFilesOf(context.bundle, SIGNED_IN_START_MODULES);
         const signIn = chunkFilesOf(context.bundle, SIGN_IN_PAGE_MODULES);
         const worker = Object.keys(context.bundle).find((name) => SQLITE_WORKER_FILE.test(name));
         const engine = Object.keys(context.bundle).find((name) => SQLITE_ENGINE_FILE.test(name));
         // The worker waits for the engine message whatever happens to the fetch (null: it fetches
-        // the engine itself).
+        // the engine itself). The chunks (`c`) are named once the engine's answer has begun (or
+        // failed): by then the worker's script, asked for before it, is on its way too. Named at
+        // once, the hundred or so chunks went out ahead of that script, which the browser asks
+        // for on the page's behalf a moment later, and held the worker's start back by some
+        // 150 ms; the connections of an HTTP/1.1 server take one file at a time.
         const sendEngine = engine
           ? `var s=function(b){w.postMessage({type:'sqlite-engine',bytes:b},b?[b]:[])};` +
-            `try{fetch(${JSON.stringify(`/${engine}`)},{credentials:'same-origin'}).then(function(r){return r.ok?r.arrayBuffer():null}).catch(function(){return null}).then(s)}catch{s(null)}`
-          : '';
+            `try{fetch(${JSON.stringify(`/${engine}`)},{credentials:'same-origin'}).then(function(r){c();return r.ok?r.arrayBuffer():null}).catch(function(){c();return null}).then(s)}catch{c();s(null)}`
+          : 'setTimeout(c,0);';
         const startWorker = worker
           ? `var w=window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:${JSON.stringify(engine ? EARLY_SQLITE_WORKER_NAME : SQLITE_WORKER_NAME)}});${sendEngine}`
-          : '';
+          : 'setTimeout(c,0);';
         const script =
           `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:'',fetchPriority:'low'}))};` +
           // The worker's own fetches (its script, then SQLite's) go out before the chunks'.
-          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){${startWorker}setTimeout(function(){p(${JSON.stringify(signedIn)})},0)}` +
+          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){var n=0,c=function(){if(!n++)p(${JSON.stringify(signedIn)})};${startWorker}}` +
           `else if(localStorage.getItem(${JSON.stringify(ONBOARDING_COMPLETED_PREFERENCE_KEY)})==='true')p(${JSON.stringify(signIn)})}catch{}`;
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }];
+        return withEarlyScript(html, script);
       },
     },
   };

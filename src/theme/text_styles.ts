@@ -1,5 +1,11 @@
-/** The one font family of the app (the NunitoSans font, registered as "Nunito Sans"). */
-export const APP_FONT_FAMILY = '"Nunito Sans", NunitoSans, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/**
+ * The one font family of the app (the NunitoSans font, registered as "Nunito Sans"), and only
+ * the platform's UI font behind it, for the moment before it has loaded and for characters it
+ * lacks: each further family costs the renderer a font lookup of its own when text is first laid
+ * out, and a generic one such as sans-serif is looked up again for each weight (tens of
+ * milliseconds over a screen's first layout).
+ */
+export const APP_FONT_FAMILY = '"Nunito Sans", system-ui';
 
 /** The root font size the type scale is drawn for; the app's text scale changes the root's. */
 export const BASE_FONT_SIZE_PX = 16;
