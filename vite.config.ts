@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read';
 import { EARLY_SQLITE_WORKER, EARLY_SQLITE_WORKER_NAME, SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol';
+import { DATE_FORMAT_LOCALES, DATE_FORMATTING_WORKER_NAME, EARLY_DATE_FORMATS } from './src/utils/date_formatting';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
 // built next to the app from dev-pages/*.html, in a build pass of their own: built together,
@@ -170,6 +171,7 @@ const SIGNED_IN_START_MODULES = [
 ];
 const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
+const DATE_FORMATTING_WORKER_FILE = /(^|\/)date_formatting_worker-[\w-]+\.js$/;
 const SQLITE_ENGINE_FILE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
 const ONBOARDING_COMPLETED_PREFERENCE_KEY = 'CapacitorStorage.onboarding_completed';
@@ -196,13 +198,21 @@ function startSignedInWorkEarly(): Plugin {
           ? `var s=function(b){w.postMessage({type:'sqlite-engine',bytes:b},b?[b]:[])};` +
             `try{fetch(${JSON.stringify(`/${engine}`)},{credentials:'same-origin'}).then(function(r){c();return r.ok?r.arrayBuffer():null}).catch(function(){c();return null}).then(s)}catch{c();s(null)}`
           : 'setTimeout(c,0);';
+        // The date formats' data, which the home's first drawing needs: the app's own start of
+        // this worker comes once the shell is drawn, and then waits for the busy start to let it
+        // run. Started here, it is done long before (it answers true, or false if it failed).
+        const dateWorker = Object.keys(context.bundle).find((name) => DATE_FORMATTING_WORKER_FILE.test(name));
+        const loadDateFormats = dateWorker
+          ? `try{var d=new Worker(${JSON.stringify(`/${dateWorker}`)},{type:'module',name:${JSON.stringify(DATE_FORMATTING_WORKER_NAME)}});` +
+            `window[${JSON.stringify(EARLY_DATE_FORMATS)}]=new Promise(function(r){d.onmessage=function(){d.terminate();r(true)};d.onerror=function(){d.terminate();r(false)};d.postMessage(${JSON.stringify(DATE_FORMAT_LOCALES)})})}catch{}`
+          : '';
         const startWorker = worker
           ? `var w=window[${JSON.stringify(EARLY_SQLITE_WORKER)}]=new Worker(${JSON.stringify(`/${worker}`)},{type:'module',name:${JSON.stringify(engine ? EARLY_SQLITE_WORKER_NAME : SQLITE_WORKER_NAME)}});${sendEngine}`
           : 'setTimeout(c,0);';
         const script =
           `try{var p=function(files){for(const href of files)document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href,crossOrigin:'',fetchPriority:'low'}))};` +
           // The worker's own fetches (its script, then SQLite's) go out before the chunks'.
-          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){var n=0,c=function(){if(!n++)p(${JSON.stringify(signedIn)})};${startWorker}}` +
+          `if(localStorage.getItem(${JSON.stringify(SESSION_PREFERENCE_KEY)})!==null){var n=0,c=function(){if(!n++)p(${JSON.stringify(signedIn)})};${startWorker}${loadDateFormats}}` +
           `else if(localStorage.getItem(${JSON.stringify(ONBOARDING_COMPLETED_PREFERENCE_KEY)})==='true')p(${JSON.stringify(signIn)})}catch{}`;
         return withEarlyScript(html, script);
       },

@@ -37,7 +37,7 @@ import { LazyMainNavigation } from './widgets/navigation/lazy_main_navigation';
 import { authStateNotifier } from './services/auth_state';
 import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
 import { afterFirstScreen, onFirstScreen } from './utils/start_milestones';
-import { dateFormatLocalesFrom, loadDateFormat } from './utils/date_formatting';
+import { DATE_FORMATTING_WORKER_NAME, EARLY_DATE_FORMATS, dateFormatLocalesFrom, loadDateFormat, loadDeviceHourFormat } from './utils/date_formatting';
 
 // The page's base styles are large and depend on the theme alone: the root's renders as the start
 // goes on (its texts, its session) do not redo them.
@@ -54,20 +54,33 @@ function idleMoment(): Promise<void> {
 function startDateFormattingWorker(): Worker | null {
   if (typeof Worker !== 'function') return null;
   try {
-    return new Worker(new URL('./utils/date_formatting_worker.ts', import.meta.url), { type: 'module', name: 'velmora-date-formats' });
+    return new Worker(new URL('./utils/date_formatting_worker.ts', import.meta.url), { type: 'module', name: DATE_FORMATTING_WORKER_NAME });
   } catch {
     return null;
   }
+}
+
+/** The index page's own load of the date formats, where it started one. */
+function earlyDateFormats(): Promise<boolean> | undefined {
+  const early: unknown = (globalThis as Record<string, unknown>)[EARLY_DATE_FORMATS];
+  return early instanceof Promise ? (early as Promise<boolean>) : undefined;
 }
 
 /**
  * Loads the runtime's date formats of every supported language, `first` (the language on
  * screen) before the others, on a worker thread: their data is kept for the whole page, and the
  * very first format of a run costs tens of milliseconds, which on this thread would land in the
- * middle of the home's first drawing. Without a worker (or when it fails), here, each language
- * at an idle moment.
+ * middle of the home's first drawing. A start with a stored session has had them loaded by its
+ * index page, from its first moment: a worker started later waits for the busy start to let it
+ * run, and missed the home's first drawing. Without a worker (or when it fails), here, each
+ * language at an idle moment.
  */
-export async function loadDateFormatting(first?: string, startWorker: () => Worker | null = startDateFormattingWorker): Promise<void> {
+export async function loadDateFormatting(
+  first?: string,
+  startWorker: () => Worker | null = startDateFormattingWorker,
+  early: Promise<boolean> | undefined = earlyDateFormats(),
+): Promise<void> {
+  if (early && (await early.catch(() => false))) return;
   const locales = dateFormatLocalesFrom(first);
   const worker = startWorker();
   if (worker) {
@@ -79,6 +92,8 @@ export async function loadDateFormatting(first?: string, startWorker: () => Work
     worker.terminate();
     if (loaded) return;
   }
+  await idleMoment();
+  loadDeviceHourFormat();
   for (const locale of locales) {
     await idleMoment();
     loadDateFormat(locale);

@@ -1,3 +1,10 @@
+/**
+ * The global in which the index page of a start with a stored session leaves its own load of the
+ * date formats (on a worker it starts first thing): true once they are in, false if it failed.
+ */
+export const EARLY_DATE_FORMATS = '__velmoraDateFormats';
+export const DATE_FORMATTING_WORKER_NAME = 'velmora-date-formats';
+
 /** The languages whose date formats are loaded at start, in this order. */
 export const DATE_FORMAT_LOCALES = ['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'nl', 'pt', 'ru', 'tr', 'uk', 'zh'] as const;
 
@@ -15,6 +22,20 @@ export function loadDateFormat(locale: string): void {
   }
 }
 
+/**
+ * Makes the format the device's 12- or 24-hour check makes (an hour in the runtime's default
+ * locale), which loads that locale's data and its pattern generator (kept for the page too).
+ */
+export function loadDeviceHourFormat(): void {
+  try {
+    new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions();
+  } catch {
+    // The check itself falls back to a 12-hour clock.
+  }
+}
+
+/** The device's hour format first (every screen with a time asks for it), then each language's. */
 export function loadDateFormats(locales: readonly string[]): void {
+  loadDeviceHourFormat();
   for (const locale of locales) loadDateFormat(locale);
 }
