@@ -155,11 +155,13 @@ function buildDevPagesApart(): Plugin {
 // once the worker's own code had arrived and run, which waits for the page's first script. The
 // shell and its home page come last. Named here they cost nothing once the app's script runs (its
 // own request for them then found none of their hundred or so files named, and named each of them
-// on the busy main thread). All of these go at low priority: at the page's own, the hundred or so
-// files went out ahead of the worker's script and held its start back by some 200 ms. A start
-// without a session that has been through the welcome screen before shows sign-in first: its page
-// is fetched the same way. On a device the preferences live natively and the checks find nothing;
-// there the files are local anyway.
+// on the busy main thread). They go at low priority, and only once SQLite's engine has begun to
+// arrive: named at once, the hundred or so files went out ahead of the worker's script (which the
+// browser asks for on the page's behalf a moment later; an HTTP/1.1 server's connections take one
+// file at a time) and held the worker's start back by some 150 to 200 ms. A start without a
+// session that has been through the welcome screen before shows sign-in first: its page is fetched
+// the same way. On a device the preferences live natively and the checks find nothing; there the
+// files are local anyway.
 // In the order the start needs them.
 const SIGNED_IN_START_MODULES = [
   /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
@@ -190,10 +192,7 @@ function startSignedInWorkEarly(): Plugin {
         const engine = Object.keys(context.bundle).find((name) => SQLITE_ENGINE_FILE.test(name));
         // The worker waits for the engine message whatever happens to the fetch (null: it fetches
         // the engine itself). The chunks (`c`) are named once the engine's answer has begun (or
-        // failed): by then the worker's script, asked for before it, is on its way too. Named at
-        // once, the hundred or so chunks went out ahead of that script, which the browser asks
-        // for on the page's behalf a moment later, and held the worker's start back by some
-        // 150 ms; the connections of an HTTP/1.1 server take one file at a time.
+        // failed): by then the worker's script, asked for before it, is on its way too.
         const sendEngine = engine
           ? `var s=function(b){w.postMessage({type:'sqlite-engine',bytes:b},b?[b]:[])};` +
             `try{fetch(${JSON.stringify(`/${engine}`)},{credentials:'same-origin'}).then(function(r){c();return r.ok?r.arrayBuffer():null}).catch(function(){c();return null}).then(s)}catch{c();s(null)}`
