@@ -1,6 +1,6 @@
-import { act, screen, waitFor, fireEvent } from '@testing-library/react';
+import { act, render, screen, waitFor, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Profiler, useEffect, useState, type ProfilerOnRenderCallback, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import Button from '@mui/material/Button';
 import { ConfirmationDialog, InfoDialog, SelectionDialog } from '../components/dialogs';
@@ -9,6 +9,9 @@ import { pushPage, showDialog, showModalBottomSheet } from './overlays';
 import { PopScope } from './pop_scope';
 import { useRoute } from './route_context';
 import { renderWithOverlayHost } from './overlay_host_test_support';
+import { AppNavigator, pageRoute } from './navigator';
+import { OverlayHost } from './overlay_host';
+import { MemoryBackButton } from '../../platform/back_button/memory_back_button';
 import { useModalLayer } from './modal_layers';
 import { appRouteObserver, useRouteAware } from '../../utils/route_observer';
 
@@ -113,6 +116,32 @@ function SteppedSheet() {
     </>
   );
 }
+
+describe('the host\'s first drawing', () => {
+  function ShowsSheetAtOnce() {
+    useEffect(() => void showModalBottomSheet(() => <h2>Welcome back</h2>), []);
+    return <h1>Home</h1>;
+  }
+
+  it('commits its first screen once: nothing set while it is committed redraws it before the paint', async () => {
+    // A state update from a ref or layout effect makes the page draw again, and run every
+    // screen's effects, before its first frame is painted.
+    const phases: string[] = [];
+    const onRender: ProfilerOnRenderCallback = (_id, phase) => phases.push(phase);
+    const navigator = new AppNavigator({ initialRoute: pageRoute(() => <ShowsSheetAtOnce />, { name: 'home' }) });
+    render(
+      <Profiler id="host" onRender={onRender}>
+        <OverlayHost navigator={navigator} history={null} backButton={new MemoryBackButton()} appTitle="Velmora" />
+      </Profiler>,
+    );
+    expect(phases[0]).toBe('mount');
+    expect(phases).not.toContain('nested-update');
+    // A sheet its first screen shows at once still opens, in the host's layer, and names the page.
+    const sheet = await screen.findByRole('heading', { name: 'Welcome back' });
+    expect(sheet.closest('[data-testid="overlay-popups"]')).not.toBeNull();
+    await waitFor(() => expect(document.title).toBe('Welcome back – Velmora'));
+  });
+});
 
 describe('names of sheets and dialogs', () => {
   it.each([

@@ -66,7 +66,11 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   // Popups portal into a layer of the host's own, so that the toolkit's modal hides only the
   // popups below the top one (it would hide everything beside it in the page, announcements
   // included); the host makes the rest inert itself.
+  // The layer is taken up in an effect rather than by a ref callback: state set while the page is
+  // committed would redraw the host and run every effect of the screen before its first paint.
+  const containerRef = useRef<HTMLDivElement | null>(null);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  useEffect(() => setContainer(containerRef.current), []);
   useEffect(() => {
     if (!isRoot || !container) return;
     return setRootOverlayContainer(container);
@@ -169,7 +173,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   }, [navigator, isRoot, button]);
 
   // Each route names itself: the title follows the top route, and a new screen's heading takes focus.
-  const [hostElement, setHostElement] = useState<HTMLElement | null>(null);
+  const hostElement = useRef<HTMLElement | null>(null);
   useDocumentTitle(hostElement, stack.routes, isRoot ? appTitle : undefined);
   useRouteHeadingFocus(hostElement, stack.routes);
 
@@ -200,7 +204,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
     ...exiting.map((route) => ({ route, open: false, hidden: false, covered: false, zIndex: routes.length })),
   ];
   return (
-    <Box ref={setHostElement} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <Box ref={hostElement} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {frames.map(({ route, open, hidden, covered, zIndex }) =>
         // Popups wait for their layer, so that none is portalled elsewhere first and moved.
         route.isPopup && !container ? null : (
@@ -217,7 +221,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
           />
         ),
       )}
-      <div ref={setContainer} data-testid="overlay-popups" />
+      <div ref={containerRef} data-testid="overlay-popups" />
     </Box>
   );
 }

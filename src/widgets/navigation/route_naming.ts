@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { SCREEN_HEADING_ATTRIBUTE } from '../../theme/app_theme';
 import { isFocusLost } from './modal_layers';
 import type { AppRoute } from './navigator';
@@ -79,12 +79,14 @@ export function topRouteName(root: HTMLElement, routes: readonly AppRoute[]): st
 
 /**
  * The document's title follows the top route: the name of its heading and the app's, kept in
- * step as screens, tabs and headings change (one look per frame at the most).
+ * step as screens, tabs and headings change (one look per frame at the most). `rootRef` is the
+ * element that draws the routes, mounted with the caller (its effects find it set).
  */
-export function useDocumentTitle(root: HTMLElement | null, routes: readonly AppRoute[], appTitle: string | undefined): void {
+export function useDocumentTitle(rootRef: RefObject<HTMLElement | null>, routes: readonly AppRoute[], appTitle: string | undefined): void {
   const current = useRef(routes);
   current.current = routes;
   useEffect(() => {
+    const root = rootRef.current;
     if (!root || appTitle === undefined || typeof document === 'undefined') return;
     let frame: number | null = null;
     const update = () => {
@@ -106,7 +108,7 @@ export function useDocumentTitle(root: HTMLElement | null, routes: readonly AppR
       observer.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [root, appTitle, routes]);
+  }, [rootRef, appTitle, routes]);
 }
 
 /** The route that decides what a screen is: the topmost page (or full-screen overlay). */
@@ -156,18 +158,19 @@ export function focusHeadingWhenShown(frame: () => HTMLElement | null, observed:
 
 /**
  * Gives the new screen's heading focus when the top page changes after the first one: a push, a
- * pop, a replacement (`focusHeadingWhenShown`).
+ * pop, a replacement (`focusHeadingWhenShown`). `rootRef` as for `useDocumentTitle`.
  */
-export function useRouteHeadingFocus(root: HTMLElement | null, routes: readonly AppRoute[]): void {
+export function useRouteHeadingFocus(rootRef: RefObject<HTMLElement | null>, routes: readonly AppRoute[]): void {
   const shownPage = useRef<AppRoute | null | undefined>(undefined);
   const page = topPageOf(routes);
   useEffect(() => {
+    const root = rootRef.current;
     if (!root || shownPage.current === page) return;
     const first = shownPage.current === undefined;
     shownPage.current = page;
     if (first || !page) return;
     return focusHeadingWhenShown(() => routeElement(root, page), root);
-  }, [root, page]);
+  }, [rootRef, page]);
 }
 
 /**
