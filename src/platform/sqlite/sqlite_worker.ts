@@ -111,15 +111,19 @@ function startPool(): Promise<Pool> {
   if (!pool) {
     pool = (async () => {
       const sqlite3 = await loadSqlite();
-      const util = await installPool(sqlite3);
+      const installing = installPool(sqlite3);
+      installing.catch(() => undefined);
+      const statements = new WasmStatements(sqlite3);
+      // The pool's files are opened by the browser in the meantime: what an opening and its
+      // first reads run is compiled now, while this worker would only wait for them.
+      warmUp(sqlite3, statements, OPENING_WARM_UP);
+      const util = await installing;
       // Pools made by the first versions had fewer slots.
       await util.reserveMinimumCapacity(POOL_CAPACITY);
-      const statements = new WasmStatements(sqlite3);
-      // Only for a pool without files (a new device, or after the data was wiped): there the
-      // first statements make a schema. Where a database is kept, its opening and the home's
-      // reads compile what they need sooner than the warm-up's wider set (about 25 ms of a
-      // returning start's home).
-      if (util.getFileNames().length === 0) warmUp(sqlite3, statements);
+      // A pool without files (a new device, or after the data was wiped): its first statements
+      // make a schema and fill it. Where a database is kept, that wider set would only stand in
+      // the way of its opening.
+      if (util.getFileNames().length === 0) warmUp(sqlite3, statements, SCHEMA_WARM_UP);
       return { sqlite3, util, statements };
     })();
     pool.catch(() => {
@@ -129,35 +133,54 @@ function startPool(): Promise<Pool> {
   return pool;
 }
 
+/** What a database's opening runs, then a read of rows and their items by an indexed column. */
+const OPENING_WARM_UP = {
+  schema:
+    'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA temp_store = MEMORY; PRAGMA journal_mode = TRUNCATE; ' +
+    'PRAGMA synchronous = FULL; PRAGMA user_version; ' +
+    'CREATE TABLE a (id TEXT NOT NULL PRIMARY KEY, u TEXT NOT NULL, n INTEGER NOT NULL DEFAULT 0, t TEXT, j TEXT); ' +
+    'CREATE TABLE b (id TEXT NOT NULL PRIMARY KEY, a_id TEXT NOT NULL, o INTEGER NOT NULL, c TEXT); ' +
+    'CREATE INDEX a_u ON a (u, t DESC); CREATE INDEX b_a ON b (a_id, o);',
+  writes: false,
+  reads: ['SELECT * FROM a WHERE u = ? AND n = ? ORDER BY t DESC', 'SELECT * FROM b WHERE a_id IN (SELECT id FROM a WHERE u = ? AND n = ?) ORDER BY a_id, o ASC'],
+};
+
+/** A new file's schema (with a version), writes in a transaction, then a joined read. */
+const SCHEMA_WARM_UP = {
+  schema:
+    'PRAGMA foreign_keys = ON; ' +
+    'CREATE TABLE IF NOT EXISTS a (id TEXT NOT NULL PRIMARY KEY, u TEXT NOT NULL, n INTEGER NOT NULL DEFAULT 0 CHECK ("n" IN (0, 1)), t TEXT, j TEXT); ' +
+    'CREATE TABLE IF NOT EXISTS b (id TEXT NOT NULL PRIMARY KEY, a_id TEXT NOT NULL, o INTEGER NOT NULL, c TEXT, FOREIGN KEY (a_id) REFERENCES a(id) ON DELETE CASCADE); ' +
+    'DROP INDEX IF EXISTS b_a; CREATE INDEX b_a ON b (a_id, o); CREATE INDEX IF NOT EXISTS a_t ON a (t DESC); PRAGMA user_version = 1;',
+  writes: true,
+  reads: ["SELECT a.*, json_extract(a.j, '$.k') AS k FROM a JOIN b ON b.a_id = a.id WHERE a.u = ? AND a.n = ? ORDER BY a.t DESC"],
+};
+
 /**
- * Runs the kinds of statement the app's opening runs (a schema, writes in a transaction,
- * reads) once on a throwaway database in memory: the engine's code is compiled on its first
- * use, which would otherwise fall on the first real statements, a new file's schema above all.
+ * Runs the kinds of statement `set` names once on a throwaway database in memory: the engine's
+ * code is compiled on its first use, which would otherwise fall on the first real statements.
  */
-function warmUp(sqlite3: Sqlite3Static, statements: WasmStatements): void {
+function warmUp(sqlite3: Sqlite3Static, statements: WasmStatements, set: { schema: string; writes: boolean; reads: readonly string[] }): void {
   let db: Database | null = null;
   try {
     db = new sqlite3.oo1.DB(':memory:');
-    db.exec(
-      'PRAGMA foreign_keys = ON; ' +
-        'CREATE TABLE IF NOT EXISTS a (id TEXT NOT NULL PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0 CHECK ("n" IN (0, 1)), t TEXT, j TEXT); ' +
-        'CREATE TABLE IF NOT EXISTS b (id TEXT NOT NULL PRIMARY KEY, a_id TEXT NOT NULL, FOREIGN KEY (a_id) REFERENCES a(id) ON DELETE CASCADE); ' +
-        'DROP INDEX IF EXISTS b_a; CREATE INDEX b_a ON b (a_id); CREATE INDEX IF NOT EXISTS a_t ON a (t DESC); PRAGMA user_version = 1;',
-    );
+    db.exec(set.schema);
     db.exec('BEGIN');
-    const insert = db.prepare('INSERT INTO a (id, n, t, j) VALUES (?, ?, ?, ?)');
-    for (let i = 0; i < 20; i++) {
-      statements.bind(db, insert, [`a${i}`, i % 2, `t${i}`, '{"k":"v"}']);
+    const insert = db.prepare('INSERT INTO a (id, u, n, t, j) VALUES (?, ?, ?, ?, ?)');
+    for (let i = 0; i < (set.writes ? 20 : 2); i++) {
+      statements.bind(db, insert, [`a${i}`, 'u', i % 2, `t${i}`, '{"k":"v"}']);
       statements.stepAll(db, insert, false);
       insert.reset(true);
     }
     insert.finalize();
-    db.exec("INSERT INTO b VALUES ('b', 'a1'); UPDATE a SET t = 'u' WHERE id = 'a1'; COMMIT;");
-    const select = db.prepare("SELECT a.*, json_extract(a.j, '$.k') AS k FROM a JOIN b ON b.a_id = a.id WHERE a.n = ? ORDER BY a.t DESC");
-    statements.bind(db, select, [1]);
-    statements.stepAll(db, select, true);
-    select.finalize();
-    db.exec('DELETE FROM a');
+    db.exec(set.writes ? "INSERT INTO b VALUES ('b', 'a1', 0, 'c'); UPDATE a SET t = 'u' WHERE id = 'a1'; COMMIT;" : "INSERT INTO b VALUES ('b', 'a1', 0, 'c'); COMMIT;");
+    for (const read of set.reads) {
+      const select = db.prepare(read);
+      statements.bind(db, select, ['u', 1]);
+      statements.stepAll(db, select, true);
+      select.finalize();
+    }
+    if (set.writes) db.exec('DELETE FROM a');
   } catch {
     // Only warming: the real statements report their own failures.
   } finally {
