@@ -70,7 +70,7 @@ describe('runAppWithConfig', () => {
     [
       'with a stored session waits for the database before the tab shell',
       { stored: true, restored: true },
-      ['backend', 'database', 'quickActions', 'regionalFormat', 'first screen', 'database done', 'open file', 'analytics', 'root:true'],
+      ['backend', 'database', 'quickActions', 'regionalFormat', 'first screen', 'database done', 'open file', 'analytics', 'first reads', 'root:true'],
     ],
     [
       'whose stored session did not survive draws the welcome screen while the database still loads',
@@ -96,8 +96,10 @@ describe('runAppWithConfig', () => {
         trace.unshift('appLock');
       },
       hasStoredSession: async () => session.stored,
-      // Only a start that goes to the home opens the file before its first statement.
+      // Only a start that goes to the home opens the file before its first statement, and
+      // begins the home's reads before its root is drawn.
       openDatabase: async () => void trace.push('open file'),
+      startFirstScreenReads: () => void trace.push('first reads'),
       hasRestoredSession: async () => session.restored,
       signedOutScreenDrawn: () => firstScreen,
       initializeDatabaseProvider: () => {

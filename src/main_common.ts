@@ -49,6 +49,11 @@ export interface StartServices {
   startAppLock?(): void;
   /** Writes typed text the last run showed but did not store, once a user is signed in (not waited for). */
   replayTypedText?(): void;
+  /**
+   * Begins the reads of the signed-in root's first screen, once the start's tasks are done and
+   * the session survived, just before the root is shown (not waited for).
+   */
+  startFirstScreenReads?(): void;
   startAnalytics(): Promise<void>;
   ensureFirebase(): Promise<void>;
   initializeErrorHandler(): Promise<void>;
@@ -110,6 +115,7 @@ export function defaultStartServices(
       }
     },
     startAppLock: () => void AppLockService.instance.init(),
+    startFirstScreenReads: () => AppConfig.instance.startFirstScreenReads(),
     // Its own chunk: nothing of the first screen waits for it.
     replayTypedText: () =>
       void import('./services/typed_text_journal').then(
@@ -229,10 +235,12 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   if (signedIn) services.preloadSignedInScreens?.();
   else services.prepareSignedOutScreen?.();
   const tasks = new StartTasks([quickActions, deviceFormat, ...(backend && database && editionStart ? [backend, database, editionStart] : []), rootPrepared]);
+  let restored = signedIn;
   try {
     if (signedIn && services.hasRestoredSession) {
       await tasks.wait([0, 1, 2]);
-      if (await services.hasRestoredSession()) await tasks.wait();
+      restored = await services.hasRestoredSession();
+      if (restored) await tasks.wait();
       else tasks.logLaterFailures();
     } else {
       await tasks.wait();
@@ -247,6 +255,8 @@ export async function runAppWithConfig(config: AppConfig, services: StartService
   void services.startAnalytics().catch(() => {
     // Analytics logs its own failures.
   });
+  // The home's read goes to the database while the shell's code is still evaluated and drawn.
+  if (restored) services.startFirstScreenReads?.();
   services.showRoot(config, { noStoredSession: !signedIn });
   if (!signedIn) {
     // Nothing on the welcome screen needs the hosted backend's client: it is in long before

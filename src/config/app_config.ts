@@ -215,6 +215,11 @@ export abstract class AppConfig {
   // Hooks and catalogues.
 
   abstract onAppStart(): Promise<void>;
+  /**
+   * Begins what the first signed-in screen reads (its local data), once a start's tasks are
+   * done and before its root is drawn; not waited for. Nothing to begin by default.
+   */
+  startFirstScreenReads(): void {}
   abstract buildNavigationConfig(options?: { includeSpotlightKeys?: boolean }): NavigationConfig;
   abstract getChatConversationStarters(l10n: TextCatalogue): string[];
   abstract getChatPersonalities(l10n: TextCatalogue): ChatPersonalityOption[];

@@ -442,6 +442,14 @@ export class DovaConfig extends AppConfig {
     });
   }
 
+  /** The home's first read: the home page's provider, started here and taken over by that page. */
+  override startFirstScreenReads(): void {
+    void import('./providers/dova_home_provider').then(
+      ({ startDovaHomeProviderAhead }) => startDovaHomeProviderAhead(),
+      (error: unknown) => Utils.log(`The home's data could not be read ahead: ${errorText(error)}`, { name: LOG_NAME, error }),
+    );
+  }
+
   buildNavigationConfig(options: { includeSpotlightKeys?: boolean } = {}): NavigationConfig {
     const withKeys = options.includeSpotlightKeys ?? true;
     const targets = this.spotlightTargets;

@@ -18,7 +18,14 @@ import { Utils, type LogRecord } from '../../utils/utils';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
 import { DovaHomeUnscheduledPreference } from '../services/dova_home_unscheduled_preference';
 import { DovaTaskService } from '../services/dova_task_service';
-import { DovaHomeProvider, type DovaHomeProviderOptions, type HomeEntriesSource } from './dova_home_provider';
+import {
+  DovaHomeProvider,
+  HOME_PROVIDER_HANDOVER_MS,
+  startDovaHomeProviderAhead,
+  takeDovaHomeProviderStartedAhead,
+  type DovaHomeProviderOptions,
+  type HomeEntriesSource,
+} from './dova_home_provider';
 
 const USER = 'user-1';
 const NOON = new Date(2025, 5, 15, 12); // a Sunday
@@ -58,8 +65,8 @@ function services() {
   return { entriesService, taskService };
 }
 
-function homeProvider(overrides: Partial<DovaHomeProviderOptions> = {}): DovaHomeProvider {
-  const provider = new DovaHomeProvider({
+function providerOptions(overrides: Partial<DovaHomeProviderOptions> = {}): DovaHomeProviderOptions {
+  return {
     entriesRepository: () => entries,
     completions: () => completions,
     ...services(),
@@ -74,7 +81,11 @@ function homeProvider(overrides: Partial<DovaHomeProviderOptions> = {}): DovaHom
     widgetLocale: async () => ({ locale: 'en', localizations: new AppLocalizationsEn() }),
     alwaysUse24HourFormat: () => true,
     ...overrides,
-  });
+  };
+}
+
+function homeProvider(overrides: Partial<DovaHomeProviderOptions> = {}): DovaHomeProvider {
+  const provider = new DovaHomeProvider(providerOptions(overrides));
   providers.push(provider);
   return provider;
 }
@@ -716,6 +727,39 @@ describe('loads', () => {
           },
         }),
     ).toThrow('Repository not initialized. Call initialize() first.');
+  });
+});
+
+describe('a provider started ahead of the home page', () => {
+  it('is handed to the page once, with the home read before the page asked', async () => {
+    await add({ title: 'Water the plants', extracted: dueToday() });
+    const read = vi.spyOn(entries, 'getEntries');
+    startDovaHomeProviderAhead(providerOptions());
+    // A second start (a retried start) keeps the first.
+    startDovaHomeProviderAhead(providerOptions());
+    expect(read).toHaveBeenCalledTimes(1);
+    const taken = takeDovaHomeProviderStartedAhead();
+    expect(taken).not.toBeNull();
+    providers.push(taken!);
+    if (taken!.isLoading) await nextLoad(taken!);
+    expect(taken!.primaryTask?.title).toBe('Water the plants');
+    expect(takeDovaHomeProviderStartedAhead()).toBeNull();
+    // Taken over, it outlives the hand-over's window.
+    await vi.advanceTimersByTimeAsync(HOME_PROVIDER_HANDOVER_MS);
+    expect(taken!.isDisposed).toBe(false);
+  });
+
+  it.each([
+    ['nobody takes it over in time', async () => void (await vi.advanceTimersByTimeAsync(HOME_PROVIDER_HANDOVER_MS))],
+    ['another account is signed in when the page asks', async () => CurrentUser.setCurrentUserId('user-2')],
+  ])('is disposed, and the page makes its own, when %s', async (_name, meanwhile) => {
+    const dispose = vi.spyOn(DovaHomeProvider.prototype, 'dispose');
+    startDovaHomeProviderAhead(providerOptions());
+    await meanwhile();
+    expect(takeDovaHomeProviderStartedAhead()).toBeNull();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect((dispose.mock.contexts[0] as DovaHomeProvider).isDisposed).toBe(true);
+    dispose.mockRestore();
   });
 });
 

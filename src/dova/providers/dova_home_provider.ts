@@ -861,3 +861,46 @@ export class DovaHomeProvider extends ChangeNotifier {
   }
 }
 
+/** How long a provider started ahead of the home page waits for that page to take it over. */
+export const HOME_PROVIDER_HANDOVER_MS = 10_000;
+
+let startedAhead: { provider: DovaHomeProvider; userId: string | null; expiry: ReturnType<typeof setTimeout> } | null = null;
+
+/**
+ * Starts the home's provider, and with it the home's first read, before the home page is drawn
+ * (a signed-in start, once its session and database are in): the read then runs while the
+ * shell's code is evaluated and drawn. The home page's first controller takes it over
+ * (`takeDovaHomeProviderStartedAhead`); one not taken over in time (the start showed another
+ * screen first) is disposed.
+ */
+export function startDovaHomeProviderAhead(options: DovaHomeProviderOptions = {}): void {
+  if (startedAhead) return;
+  let provider: DovaHomeProvider;
+  try {
+    provider = new DovaHomeProvider(options);
+  } catch (error) {
+    // The home page makes its own and meets the same failure there.
+    log(`The home's provider could not start ahead: ${errorText(error)}`, error);
+    return;
+  }
+  const expiry = setTimeout(() => {
+    if (startedAhead?.provider === provider) takeDovaHomeProviderStartedAhead()?.dispose();
+  }, HOME_PROVIDER_HANDOVER_MS);
+  startedAhead = { provider, userId: CurrentUser.currentUserIdOrNull, expiry };
+}
+
+/**
+ * The provider `startDovaHomeProviderAhead` started, once; null when none is waiting, or when
+ * it was started for another account than the one signed in now (it is disposed then).
+ */
+export function takeDovaHomeProviderStartedAhead(): DovaHomeProvider | null {
+  const ahead = startedAhead;
+  if (!ahead) return null;
+  startedAhead = null;
+  clearTimeout(ahead.expiry);
+  if (ahead.userId !== CurrentUser.currentUserIdOrNull) {
+    ahead.provider.dispose();
+    return null;
+  }
+  return ahead.provider;
+}

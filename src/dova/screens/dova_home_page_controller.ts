@@ -31,7 +31,7 @@ import { nextFrame as defaultNextFrame } from '../../widgets/navigation/next_fra
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
 import type { DovaSleepBaselineSnapshot } from '../models/dova_sleep_baseline_snapshot';
 import type { DovaSleepWindow } from '../models/dova_sleep_window';
-import { DovaHomeProvider } from '../providers/dova_home_provider';
+import { DovaHomeProvider, takeDovaHomeProviderStartedAhead } from '../providers/dova_home_provider';
 import { DovaHomeUnscheduledPreference } from '../services/dova_home_unscheduled_preference';
 import { DovaSleepBaselineService } from '../services/dova_sleep_baseline_service';
 import { DovaSleepDataChangeNotifier } from '../services/dova_sleep_data_change_notifier';
@@ -512,7 +512,7 @@ export class DovaHomePageController extends ChangeNotifier {
     this.capture = new CaptureMixin(() => !this._pageDisposed, options.captureOptions ?? { entryCreation: () => null });
 
     this.sleepRestMessageIndex = Math.floor((options.random ?? Math.random)() * 3);
-    this.provider = (options.createProvider ?? (() => new DovaHomeProvider()))();
+    this.provider = (options.createProvider ?? (() => takeDovaHomeProviderStartedAhead() ?? new DovaHomeProvider()))();
     this.provider.addListener(this._onSourceChanged);
     this._projects.addListener(this._onSourceChanged);
     this._profile.addListener(this._onSourceChanged);
