@@ -26,6 +26,18 @@ describe('SupabaseConfig', () => {
     expect(SupabaseConfig.client).toBe(first);
   });
 
+  it('tells code waiting for the client that its start failed before making one, and hands over the client of the next', async () => {
+    const failing = SupabaseConfig.initialize({ url: 'not a url', anonKey: backend.anonKey });
+    const waiting = SupabaseConfig.whenCreated();
+    await expect(failing).rejects.toThrow();
+    await expect(waiting).rejects.toThrow();
+    // With no start under way it waits for the next one.
+    const next = SupabaseConfig.whenCreated();
+    await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
+    await expect(next).resolves.toBe(SupabaseConfig.client);
+    await expect(SupabaseConfig.whenCreated()).resolves.toBe(SupabaseConfig.client);
+  });
+
   it('before the client starts, answers no session while none is stored and subscribes once it has, without repeating that none is held', async () => {
     const events: [string, string | null][] = [];
     const { subscription } = SupabaseConfig.startingAuth.onAuthStateChange((event, session) => events.push([event, session?.user.email ?? null])).data;

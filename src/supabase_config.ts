@@ -178,6 +178,17 @@ export class SupabaseConfig {
     return new Promise((resolve) => startedWaiters.push(resolve));
   }
 
+  /**
+   * Resolves with the client once it exists, like `whenStarted`, but rejects when the start under
+   * way fails before it made one; with no start under way it waits for the next.
+   */
+  static whenCreated(): Promise<SupabaseAuthClient> {
+    if (client) return Promise.resolve(client);
+    const created = SupabaseConfig.whenStarted();
+    if (!starting) return created;
+    return Promise.race([created, starting.then(() => SupabaseConfig.client)]);
+  }
+
   /** Authentication for code that may run before the client has started (see `startingAuth`). */
   static get startingAuth(): StartingAuthClient {
     return startingAuth;

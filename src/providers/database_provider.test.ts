@@ -200,6 +200,33 @@ describe('initialize', () => {
     await provider.dispose();
   });
 
+  it('started before the backend client, waits for it and then builds its sync and chat stores', async () => {
+    await SupabaseConfig.resetForTests();
+    const provider = makeProvider();
+    let done = false;
+    const initialized = provider.initialize().then(() => {
+      done = true;
+    });
+    await settle();
+    expect(done).toBe(false);
+    await SupabaseConfig.initialize({ autoRefreshToken: false });
+    await initialized;
+    expect(provider.syncService).toBe(sync);
+    expect(built).toMatchObject({ syncs: 1, chats: 1 });
+    await provider.dispose();
+  });
+
+  it('started beside a backend client whose start fails, fails with it rather than waiting', async () => {
+    await SupabaseConfig.resetForTests();
+    const start = SupabaseConfig.initialize({ url: 'not a url' });
+    start.catch(() => {});
+    const provider = makeProvider();
+    await expect(provider.initialize()).rejects.toThrow();
+    expect(() => provider.syncService).toThrow(StateError);
+    await provider.dispose();
+    await SupabaseConfig.initialize({ autoRefreshToken: false });
+  });
+
   it('uses the services other parts provide when none are given', async () => {
     DatabaseProvider.provideServices({ createEntriesSync: () => sync });
     const provider = makeProvider({ services: {} });

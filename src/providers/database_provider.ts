@@ -17,6 +17,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { CurrentUser } from '../utils/current_user';
 import { StateError, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
+import { SupabaseConfig } from '../supabase_config';
 
 const LOG = { name: 'DatabaseProvider' };
 
@@ -195,12 +196,15 @@ export class DatabaseProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the stores' code, then builds them without waiting on anything more, so the accessors
-   * work as soon as the returned promise settles. After a failure a further call builds only what
-   * is still missing.
+   * Loads the stores' code, then builds them (the API client and what uses it once the hosted
+   * backend's client exists, or fails with the failure of its start), so the accessors work as
+   * soon as the returned promise settles. A call while one runs joins it; after a failure a
+   * further call builds only what is still missing.
    */
   initialize(): Promise<void> {
     if (this._initialized) return Promise.resolve();
+    // A call while a run is under way joins it.
+    if (this._initializing) return this._initializing;
     const run = this._initialize();
     this._initializing = run;
     void run.then(
@@ -238,6 +242,9 @@ export class DatabaseProvider extends ChangeNotifier {
         this._recurringCompletionsRepository = completions;
         stores.installOccurrenceStateSource(() => completions);
       }
+      // The API client needs the hosted backend's client, which the start creates beside this
+      // one: built before that exists, this run would have no sync and no chat stores.
+      if (!this._api && !this.options.createApiService) await SupabaseConfig.whenCreated();
       this._api ??= (this.options.createApiService ?? (() => new ApiService()))();
       const api = this._api;
       if (!this._chatRepository && services.createChatStores) {
