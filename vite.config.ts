@@ -37,9 +37,9 @@ const COMPILED_ON_LOAD_MODULES = /[\\/]react-dom[\\/]client\.js$/;
 const COMPILE_ON_LOAD_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The files (as the page names them) of the chunks whose facade matches one of `modules`, in that
- * order, each with the chunks it imports statically; without those the entry loads itself, which
- * are on their way already.
+ * The files (as the page names them) of the chunks that hold a module matching one of `modules`,
+ * in that order, each with the chunks it imports statically; without those the entry loads
+ * itself, which are on their way already.
  */
 function chunkFilesOf(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, modules: readonly RegExp[]): string[] {
   const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
@@ -52,7 +52,7 @@ function chunkFilesOf(bundle: NonNullable<IndexHtmlTransformContext['bundle']>, 
   for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, initial);
   const wanted = new Set<string>();
   for (const module of modules) {
-    for (const chunk of chunks) if (chunk.facadeModuleId !== null && module.test(chunk.facadeModuleId)) walk(chunk.fileName, wanted);
+    for (const chunk of chunks) if (chunk.moduleIds.some((id) => module.test(id))) walk(chunk.fileName, wanted);
   }
   return [...wanted].filter((name) => !initial.has(name)).map((name) => `/${name}`);
 }
@@ -154,20 +154,24 @@ function buildDevPagesApart(): Plugin {
 // engine is fetched here too and handed to that worker: fetched by the worker, it went out only
 // once the worker's own code had arrived and run, which waits for the page's first script. The
 // shell and its home page come last. Named here they cost nothing once the app's script runs (its
-// own request for them then found none of their hundred or so files named, and named each of them
-// on the busy main thread). They go at low priority, and only once SQLite's engine has begun to
-// arrive: named at once, the hundred or so files went out ahead of the worker's script (which the
-// browser asks for on the page's behalf a moment later; an HTTP/1.1 server's connections take one
-// file at a time) and held the worker's start back by some 150 to 200 ms. A start without a
-// session that has been through the welcome screen before shows sign-in first: its page is fetched
-// the same way. On a device the preferences live natively and the checks find nothing; there the
-// files are local anyway.
-// In the order the start needs them.
-const SIGNED_IN_START_MODULES = [
+// own request for them then found none of their files named, and named each of them on the busy
+// main thread). They go at low priority, and only once SQLite's engine has begun to arrive: named
+// at once, their files (a hundred or so before they were grouped) went out ahead of the worker's
+// script (which the browser asks for on the page's behalf a moment later; an HTTP/1.1 server's
+// connections take one file at a time) and held the worker's start back by some 150 to 200 ms. A
+// start without a session that has been through the welcome screen before shows sign-in first: its
+// page is fetched the same way. On a device the preferences live natively and the checks find
+// nothing; there the files are local anyway.
+// In the order the start needs them. The first ones a start without a session loads as well, once
+// its welcome screen is drawn: the sign-in client, the database, the edition's services.
+const SIGNED_IN_DATA_MODULES = [
   /[\\/]@supabase[\\/]auth-js[\\/]dist[\\/]module[\\/]index\.js$/,
   /[\\/]src[\\/]providers[\\/]database_provider\.ts$/,
   /[\\/]src[\\/]providers[\\/]database_provider_stores\.ts$/,
   /[\\/]src[\\/]dova[\\/]dova_config_services\.ts$/,
+];
+const SIGNED_IN_START_MODULES = [
+  ...SIGNED_IN_DATA_MODULES,
   /[\\/]src[\\/]widgets[\\/]navigation[\\/]main_navigation\.tsx$/,
   /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/,
 ];
@@ -177,6 +181,64 @@ const DATE_FORMATTING_WORKER_FILE = /(^|\/)date_formatting_worker-[\w-]+\.js$/;
 const SQLITE_ENGINE_FILE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 const SESSION_PREFERENCE_KEY = 'CapacitorStorage.sb-velmora-auth-token';
 const ONBOARDING_COMPLETED_PREFERENCE_KEY = 'CapacitorStorage.onboarding_completed';
+
+/** The modules that `roots` import statically, themselves included, one import after another. */
+function staticClosure(roots: Iterable<string>, importsOf: (id: string) => readonly string[]): Set<string> {
+  const found = new Set<string>();
+  const pending = [...roots];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    pending.push(...importsOf(id));
+  }
+  return found;
+}
+
+// What a start without a session loads besides the entry and the signed-in start's data layer
+// (which it starts once its first screen is drawn): the platform's chunks, the sign-in page, and
+// the popups' frames.
+const SIGNED_OUT_START_MODULES = [START_PLATFORM_MODULES, ...SIGN_IN_PAGE_MODULES, /[\\/]src[\\/]widgets[\\/]navigation[\\/]overlay_popup_frames\.tsx$/];
+
+type ChunkingContext = { getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null };
+
+/**
+ * The code a start with a session loads before the home's content in two chunks, its data layer
+ * and its shell with the home page, rather than the seventy-odd files the bundler's own splitting
+ * made of it, which came over the page server's six connections a few at a time (about 190 ms).
+ * Each holds only modules the entry does not load itself (those stay in its chunk, the group of
+ * higher priority) and that a start without a session does not load beside its first screens;
+ * what later screens share with this start they import from these chunks. The import graph is
+ * followed through every re-export, so a module that a package's index merely re-exports counts
+ * as reached: a few small modules stay in files of their own that these chunks could hold, and
+ * these chunks hold some code that the start does not call (a chunk's modules all run when it
+ * loads).
+ */
+function signedInStartChunks() {
+  const candidates: string[] = [];
+  let names: Map<string, string> | null = null;
+  const matching = (patterns: readonly RegExp[]) => candidates.filter((id) => patterns.some((pattern) => pattern.test(id)));
+  return {
+    debugName: 'signed-in start',
+    test: (id: string) => {
+      candidates.push(id);
+      return true;
+    },
+    name: (id: string, context: ChunkingContext): string | null => {
+      if (!names) {
+        const importsOf = (module: string) => context.getModuleInfo(module)?.importedIds ?? [];
+        const entry = staticClosure(candidates.filter((module) => context.getModuleInfo(module)?.isEntry), importsOf);
+        const signedOut = staticClosure(matching(SIGNED_OUT_START_MODULES), importsOf);
+        const own = (module: string) => !entry.has(module) && !signedOut.has(module);
+        const data = [...staticClosure(matching(SIGNED_IN_DATA_MODULES), importsOf)].filter(own);
+        const shell = [...staticClosure(matching(SIGNED_IN_START_MODULES), importsOf)].filter(own);
+        names = new Map([...shell.map((module) => [module, 'signed_in_shell'] as const), ...data.map((module) => [module, 'signed_in_data'] as const)]);
+      }
+      return names.get(id) ?? null;
+    },
+    // A captured module's imports are the entry's, its chunk's or another chunk's: none is pulled in.
+    includeDependenciesRecursively: false,
+  };
+}
 
 function startSignedInWorkEarly(): Plugin {
   return {
@@ -246,7 +308,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
       input: process.env[DEV_PAGES_PASS] === '1' ? devPages : { main: resolve('index.html') },
-      output: { postBanner: (chunk) => (chunk.facadeModuleId !== null && COMPILED_ON_LOAD_MODULES.test(chunk.facadeModuleId) ? COMPILE_ON_LOAD_HINT : '') },
+      output: {
+        postBanner: (chunk) => (chunk.facadeModuleId !== null && COMPILED_ON_LOAD_MODULES.test(chunk.facadeModuleId) ? COMPILE_ON_LOAD_HINT : ''),
+        // The entry's own modules are a group of their own, taken first: without it rolldown would
+        // split what the entry shares with the other groups' chunks into files of their own.
+        ...(process.env[DEV_PAGES_PASS] === '1'
+          ? {}
+          : { codeSplitting: { groups: [{ name: 'main', tags: ['$initial' as const], priority: 1, includeDependenciesRecursively: false }, signedInStartChunks()] } }),
+      },
     },
   },
 });
