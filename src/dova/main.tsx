@@ -55,13 +55,22 @@ type ReactDomClient = typeof import('react-dom/client');
 
 // React DOM's renderer is a file of its own, which the index page fetches beside this one: the two
 // are parsed side by side, and the renderer's module code runs in a task of its own rather than
-// inside this file's evaluation. Asked for at the first drawing (after the start's first awaits),
-// never while this module is still being evaluated.
+// inside this file's evaluation. Asked for once the start has begun (`loadRenderer`), so that its
+// code runs while the start waits for its first reads, never while this module is still being
+// evaluated.
 let reactDomClient: Promise<ReactDomClient> | null = null;
 
+function loadRenderer(): Promise<ReactDomClient> {
+  if (!reactDomClient) {
+    reactDomClient = import('react-dom/client');
+    // A failure is reported by the drawing that needs it.
+    reactDomClient.catch(() => {});
+  }
+  return reactDomClient;
+}
+
 function render(node: ReactNode): void {
-  reactDomClient ??= import('react-dom/client');
-  reactDomClient.then(
+  loadRenderer().then(
     ({ createRoot }) => renderWith(createRoot, node),
     (error: unknown) => {
       // Asked again at the next drawing (a start's retry).
@@ -121,6 +130,7 @@ export function main(): void {
         ),
     }),
   );
+  void loadRenderer();
 }
 
 /** What the first screen does without, fetched once it is drawn so the next steps find it in. */
