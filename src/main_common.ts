@@ -11,6 +11,7 @@ import { errorText } from './utils/errors';
 import { AppLockService } from './services/app_lock/app_lock_service';
 import { preferences } from './platform/preferences/preferences';
 import { afterFirstScreen, startMilestones } from './utils/start_milestones';
+import { CurrentUser } from './utils/current_user';
 
 /** What the start routine starts; the app's defaults, or fakes in tests. */
 export interface StartServices {
@@ -108,7 +109,11 @@ export function defaultStartServices(
     hasStoredSession: async () => (await preferences().getString(SUPABASE_SESSION_STORAGE_KEY)) !== null,
     hasRestoredSession: async () => {
       try {
-        return (await SupabaseConfig.client.auth.getSession()).data.session !== null;
+        const { session } = (await SupabaseConfig.client.auth.getSession()).data;
+        // Its user is known from here on: the first screen's reads start before the app's auth
+        // listener has run (which sets the same id).
+        if (session) CurrentUser.setCurrentUserId(session.user.id);
+        return session !== null;
       } catch {
         // Unknown: wait for everything, as a signed-in start must.
         return true;
