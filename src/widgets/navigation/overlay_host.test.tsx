@@ -118,17 +118,12 @@ function SteppedSheet() {
 }
 
 describe('the host\'s first drawing', () => {
-  function ShowsSheetAtOnce() {
-    useEffect(() => void showModalBottomSheet(() => <h2>Welcome back</h2>), []);
-    return <h1>Home</h1>;
-  }
-
-  it('commits its first screen once: nothing set while it is committed redraws it before the paint', async () => {
-    // A state update from a ref or layout effect makes the page draw again, and run every
+  it('commits its first screen once: nothing the host sets while it is committed redraws it before the paint', () => {
+    // A state update from a ref or a layout effect makes the page draw again, and run every
     // screen's effects, before its first frame is painted.
     const phases: string[] = [];
     const onRender: ProfilerOnRenderCallback = (_id, phase) => phases.push(phase);
-    const navigator = new AppNavigator({ initialRoute: pageRoute(() => <ShowsSheetAtOnce />, { name: 'home' }) });
+    const navigator = new AppNavigator({ initialRoute: pageRoute(() => <h1>Home</h1>, { name: 'home' }) });
     render(
       <Profiler id="host" onRender={onRender}>
         <OverlayHost navigator={navigator} history={null} backButton={new MemoryBackButton()} appTitle="Velmora" />
@@ -136,7 +131,14 @@ describe('the host\'s first drawing', () => {
     );
     expect(phases[0]).toBe('mount');
     expect(phases).not.toContain('nested-update');
-    // A sheet its first screen shows at once still opens, in the host's layer, and names the page.
+  });
+
+  it('opens a sheet that the first screen shows at once, in the host\'s layer, and names the page after it', async () => {
+    function ShowsSheetAtOnce() {
+      useEffect(() => void showModalBottomSheet(() => <h2>Welcome back</h2>), []);
+      return <h1>Home</h1>;
+    }
+    renderWithOverlayHost(<ShowsSheetAtOnce />, { appTitle: 'Velmora' });
     const sheet = await screen.findByRole('heading', { name: 'Welcome back' });
     expect(sheet.closest('[data-testid="overlay-popups"]')).not.toBeNull();
     await waitFor(() => expect(document.title).toBe('Welcome back – Velmora'));
