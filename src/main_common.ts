@@ -39,7 +39,8 @@ export interface StartServices {
   /**
    * Whether the backend client restored a signed-in session (asked once it has started). A
    * stored session that did not survive (expired, refused) draws the welcome screen without
-   * waiting for the database and the edition's services.
+   * waiting for the database and the edition's services. The app's own check also records the
+   * restored session's user (`CurrentUser`), for the first screen's reads.
    */
   hasRestoredSession?(): Promise<boolean>;
   /** Resolves once the signed-out gate has drawn its screen (welcome or sign-in). */

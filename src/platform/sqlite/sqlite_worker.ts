@@ -112,7 +112,6 @@ function startPool(): Promise<Pool> {
     pool = (async () => {
       const sqlite3 = await loadSqlite();
       const installing = installPool(sqlite3);
-      installing.catch(() => undefined);
       const statements = new WasmStatements(sqlite3);
       // The pool's files are opened by the browser in the meantime: what an opening and its
       // first reads run is compiled now, while this worker would only wait for them.
