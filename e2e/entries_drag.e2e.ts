@@ -193,6 +193,29 @@ test.describe('with a finger', () => {
     await expect(page.getByTestId('entries-change-tasks')).toHaveText('Change 1 task');
     await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);
   });
+
+  test('a tap on the task below the hint opens that task, and the hint goes once the tap is done', async ({ page }) => {
+    await page.goto('/');
+    const email = `hinttap.${Date.now()}@example.com`;
+    await seedTasks(backend(), page, email, [
+      { title: 'Pack the bag', day: 0, time: '08:00' },
+      { title: 'Book the train', day: 0, time: '12:00' },
+      { title: 'Pay the rent', day: 0, time: '17:00' },
+    ]);
+    await signInWithCode(page, backend(), { email });
+    const list = await openEntries(page, 'Entries');
+    const hint = page.getByTestId('dova-drag-coachmark');
+    await expect(hint).toBeVisible();
+
+    // The hint leaves the list (the rows below it move up) only after the tap has landed.
+    const bag = await restingCentre(list.getByText('Pack the bag'));
+    await page.touchscreen.tap(bag.x, bag.y);
+    const detail = page.getByTestId('dova-entry-detail');
+    await expect(detail.getByRole('heading', { name: 'Pack the bag' })).toBeVisible();
+    await page.goBack();
+    await expect(list).toBeVisible();
+    await expect(hint).toHaveCount(0);
+  });
 });
 
 test.describe('in German on a dark phone', () => {

@@ -46,6 +46,7 @@ import type { DovaDragDropPlan, DovaDragDropTarget } from '../services/dova_entr
 import { holdToSelectAccessibility, HoldToSelectSensor, type HoldToSelectSensorOptions } from '../widgets/hold_to_select_sensor';
 import { showDovaTaskDatePicker } from '../widgets/dova_task_date_picker';
 import { TaskSelectionDraggable, type TaskSelectionDragData } from '../widgets/task_selection_draggable';
+import { dismissAtFirstTouch } from '../widgets/first_touch_dismissal';
 import type { DovaEntriesListController, DovaEntriesListDragSupport } from './dova_entries_list_controller';
 import {
   DELETE_DROP_TARGET_ID,
@@ -195,21 +196,14 @@ function EntriesDragScope({ drag, screen, children }: { drag: DovaEntriesDragCon
     drag.clearActiveDragState();
   };
 
-  // The hint goes at the first touch anywhere over the tab (the touch still does its work) and
-  // at a scroll by the user's finger or wheel; a scroll made by the program sends neither.
+  // The hint goes at the first touch anywhere over the tab, once that touch has done its work
+  // (its rows move up when it goes), and at a scroll by the user's finger or wheel; a scroll made
+  // by the program sends neither.
   const hintShown = screen.showDragCoachmark && !screen.isCalendarMode;
   useEffect(() => {
     const element = root.current;
     if (!hintShown || !element) return;
-    const dismiss = () => void drag.dismissCoachmark();
-    element.addEventListener('pointerup', dismiss, true);
-    element.addEventListener('wheel', dismiss, { capture: true, passive: true });
-    element.addEventListener('touchmove', dismiss, { capture: true, passive: true });
-    return () => {
-      element.removeEventListener('pointerup', dismiss, true);
-      element.removeEventListener('wheel', dismiss, true);
-      element.removeEventListener('touchmove', dismiss, true);
-    };
+    return dismissAtFirstTouch(element, () => void drag.dismissCoachmark());
   }, [hintShown, drag]);
 
   const listMode = !screen.isCalendarMode;
