@@ -280,6 +280,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
   private _planLoadGeneration = 0;
   private _labelGeneration = 0;
   private _pendingSaves = 0;
+  /** The screen's writes on their way, until each has made its entry current (or failed). */
+  private readonly _writesUnderWay = new Set<Promise<unknown>>();
   private _texts: AppLocalizations | null = null;
   private _entryEventSubscription: Unsubscribe | null = null;
   private _lifecycleSubscription: Unsubscribe | null = null;
@@ -735,11 +737,32 @@ export class DovaEntryDetailController extends ChangeNotifier {
     this.saving = this._pendingSaves > 0;
   }
 
+  /**
+   * Settles once the writes this screen has begun so far have landed and their entry is current:
+   * a choice offered from the stored fields (a repeat starting on the due day) reads them after
+   * a change just made, not before it.
+   */
+  async whenWritesSettled(): Promise<void> {
+    await Promise.allSettled([...this._writesUnderWay]);
+  }
+
   /** Runs a write after the entry's earlier writes; its entry becomes current. */
-  private async _write(
+  private _write(
     write: (stored: Entry) => Promise<Entry | null>,
     onFailure: (error: unknown) => void,
     options: { countsAsSave?: boolean } = {},
+  ): Promise<Entry | null> {
+    const run = this._runWrite(write, onFailure, options);
+    this._writesUnderWay.add(run);
+    const done = () => void this._writesUnderWay.delete(run);
+    void run.then(done, done);
+    return run;
+  }
+
+  private async _runWrite(
+    write: (stored: Entry) => Promise<Entry | null>,
+    onFailure: (error: unknown) => void,
+    options: { countsAsSave?: boolean },
   ): Promise<Entry | null> {
     const countsAsSave = options.countsAsSave ?? true;
     if (countsAsSave) this._beginSave();

@@ -339,6 +339,17 @@ describe('repeat', () => {
     expect(single.rows.repeatDisplayText).toBe(en.dovaManualEntryRepeatDaily);
   });
 
+  it('offers and starts the repeat from a due day picked just before, while its write is still on its way', async () => {
+    const entry = await task({ due_date: '2025-06-16', due_time: '15:00' });
+    const world = await open(entry);
+    const datePicked = world.controller.saveFieldValue('due_date', '2025-06-17');
+    world.pickers.repeats = ['FREQ=WEEKLY;BYDAY=TU'];
+    await world.rows.showRepeatOptions();
+    await datePicked;
+    expect(world.pickers.repeatCalls.map((call) => call.reference)).toEqual([new Date(2025, 5, 17)]);
+    expect(await storedData(entry.id)).toMatchObject({ due_date: '2025-06-17', recurrence_rule: 'FREQ=WEEKLY;BYDAY=TU;BYHOUR=15;BYMINUTE=0', recurrence_dtstart: '2025-06-17' });
+  });
+
   it('keeps a date picked while the repeat write is on its way, and the other way round', async () => {
     const entry = await task({ due_date: '2025-06-20' });
     const world = await open(entry);

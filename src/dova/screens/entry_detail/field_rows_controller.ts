@@ -342,6 +342,9 @@ export class DetailFieldRows {
   }
 
   async showRepeatOptions(): Promise<void> {
+    // The picker's choices follow the start day: a due day just picked counts once it is stored.
+    await this.controller.whenWritesSettled();
+    if (this._gone) return;
     const current = this.repeatRule;
     const reference = this.referenceDateForRepeat();
     const chosen = await this._pickers.pickRepeat(current, reference);
