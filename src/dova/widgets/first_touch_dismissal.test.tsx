@@ -61,6 +61,7 @@ describe('dismissAtFirstTouch', () => {
     ['a second press before the wait is over waits for its own lift', ['down', 'up', 300, 'down', LIFT_CLICK_WAIT_MS, 'up', 'click', 0], [0, 0, 0, 0, 0, 0, 0, 1]],
     ['a press taken over for scrolling: at once', ['down', 'cancel'], [0, 1]],
     ['a wheel turn: at once', ['wheel'], [1]],
+    ['a click of a key, without a lift: not a touch', ['click', LIFT_CLICK_WAIT_MS], [0, 0]],
   ])('%s', (_name, steps, counts) => {
     expect(run(steps)).toEqual(counts);
   });

@@ -42,8 +42,11 @@ export function dismissAtFirstTouch(element: HTMLElement, dismiss: () => void, t
   };
   const onPointerDown = () => cancel();
   const onPointerUp = () => dismissIn(LIFT_CLICK_WAIT_MS);
-  // After the click's own handlers, which run once this capturing listener returns.
-  const onClick = () => dismissIn(0);
+  // The click of a lift, after its own handlers (which run once this capturing listener returns);
+  // a click without a lift (a key on a focused button) is not a touch.
+  const onClick = () => {
+    if (pending !== null) dismissIn(0);
+  };
   const onScroll = () => {
     cancel();
     dismiss();
