@@ -5,16 +5,6 @@
  */
 export const LIFT_CLICK_WAIT_MS = 600;
 
-export interface FirstTouchDismissalTimers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const browserTimers: FirstTouchDismissalTimers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * Calls `dismiss` at the first touch over `element` that has done its work: a card that goes at
  * the first touch moves the rows below it, and a tap must still land where the finger was.
@@ -27,15 +17,15 @@ const browserTimers: FirstTouchDismissalTimers = {
  *
  * Answers the function that removes the listeners and any pending dismissal.
  */
-export function dismissAtFirstTouch(element: HTMLElement, dismiss: () => void, timers: FirstTouchDismissalTimers = browserTimers): () => void {
-  let pending: unknown = null;
+export function dismissAtFirstTouch(element: HTMLElement, dismiss: () => void): () => void {
+  let pending: ReturnType<typeof setTimeout> | null = null;
   const cancel = () => {
-    if (pending !== null) timers.clear(pending);
+    if (pending !== null) clearTimeout(pending);
     pending = null;
   };
   const dismissIn = (ms: number) => {
     cancel();
-    pending = timers.set(() => {
+    pending = setTimeout(() => {
       pending = null;
       dismiss();
     }, ms);
@@ -47,21 +37,21 @@ export function dismissAtFirstTouch(element: HTMLElement, dismiss: () => void, t
   const onClick = () => {
     if (pending !== null) dismissIn(0);
   };
-  const onScroll = () => {
+  const dismissNow = () => {
     cancel();
     dismiss();
   };
-  element.addEventListener('pointercancel', onScroll, true);
+  element.addEventListener('pointercancel', dismissNow, true);
   element.addEventListener('pointerdown', onPointerDown, true);
   element.addEventListener('pointerup', onPointerUp, true);
   element.addEventListener('click', onClick, true);
-  element.addEventListener('wheel', onScroll, { capture: true, passive: true });
+  element.addEventListener('wheel', dismissNow, { capture: true, passive: true });
   return () => {
     cancel();
     element.removeEventListener('pointerdown', onPointerDown, true);
     element.removeEventListener('pointerup', onPointerUp, true);
     element.removeEventListener('click', onClick, true);
-    element.removeEventListener('wheel', onScroll, true);
-    element.removeEventListener('pointercancel', onScroll, true);
+    element.removeEventListener('wheel', dismissNow, true);
+    element.removeEventListener('pointercancel', dismissNow, true);
   };
 }
