@@ -3,24 +3,16 @@ import { dismissAtFirstTouch, LIFT_CLICK_WAIT_MS } from './first_touch_dismissal
 
 type Step = 'down' | 'up' | 'click' | 'cancel' | 'wheel' | number;
 
+const EVENTS: Record<Exclude<Step, number>, () => Event> = {
+  down: () => new Event('pointerdown', { bubbles: true }),
+  up: () => new Event('pointerup', { bubbles: true }),
+  cancel: () => new Event('pointercancel', { bubbles: true }),
+  click: () => new MouseEvent('click', { bubbles: true }),
+  wheel: () => new WheelEvent('wheel', { bubbles: true }),
+};
+
 function fire(target: Element, step: Exclude<Step, number>): void {
-  switch (step) {
-    case 'down':
-      target.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-      break;
-    case 'up':
-      target.dispatchEvent(new Event('pointerup', { bubbles: true }));
-      break;
-    case 'cancel':
-      target.dispatchEvent(new Event('pointercancel', { bubbles: true }));
-      break;
-    case 'click':
-      target.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-      break;
-    case 'wheel':
-      target.dispatchEvent(new WheelEvent('wheel', { bubbles: true }));
-      break;
-  }
+  target.dispatchEvent(EVENTS[step]());
 }
 
 describe('dismissAtFirstTouch', () => {
