@@ -172,7 +172,7 @@ function warmUp(sqlite3: Sqlite3Static, statements: WasmStatements, set: { schem
       insert.reset(true);
     }
     insert.finalize();
-    db.exec(set.writes ? "INSERT INTO b VALUES ('b', 'a1', 0, 'c'); UPDATE a SET t = 'u' WHERE id = 'a1'; COMMIT;" : "INSERT INTO b VALUES ('b', 'a1', 0, 'c'); COMMIT;");
+    db.exec(`INSERT INTO b VALUES ('b', 'a1', 0, 'c'); ${set.writes ? "UPDATE a SET t = 'u' WHERE id = 'a1'; " : ''}COMMIT;`);
     for (const read of set.reads) {
       const select = db.prepare(read);
       statements.bind(db, select, ['u', 1]);
