@@ -81,6 +81,21 @@ describe('key set', () => {
     }
   });
 
+  it('reads a plain key from the catalogue it is read on, and behaves as a read-only member', async () => {
+    const [en, de] = [byCode('en'), byCode('de')];
+    expect([en.next, de.next, en.getStarted, de.getStarted]).toEqual([enTexts.next, 'Weiter', enTexts.getStarted, "Los geht's"]);
+    expect(['next' in en, 'noSuchKey' in en, 'dateAndTime' in en]).toEqual([true, false, true]);
+    expect((en as unknown as Record<string, unknown>).noSuchKey).toBeUndefined();
+    // A catalogue is no thenable: a promise resolves with the catalogue itself.
+    expect((en as unknown as { then?: unknown }).then).toBeUndefined();
+    expect(await Promise.resolve(de)).toBe(de);
+    expect(() => {
+      (en as unknown as Record<string, string>).next = 'changed';
+    }).toThrow(TypeError);
+    expect(en.next).toBe(enTexts.next);
+    expect(String(en)).toBe('[object Object]');
+  });
+
   it('places every argument the English text places, in every language', () => {
     for (const name of methodNames) {
       const arity = (AppLocalizations.prototype as unknown as Record<string, Method>)[name].length;

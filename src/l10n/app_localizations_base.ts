@@ -38,26 +38,39 @@ export abstract class AppLocalizations {
   private static plainTextsInstalled = false;
 
   /**
-   * Puts one getter per plain key on an object of their own between this class's prototype and
-   * `Object.prototype` (once). Made in one step, that object costs a few milliseconds where a
-   * getter added one by one to the class's prototype costs tens; a member written out in this
-   * class still comes first.
+   * Puts the plain keys on an object of their own between this class's prototype and
+   * `Object.prototype` (once): a proxy that answers each plain key with the text of the catalogue
+   * it is read on, and describes it as a getter. A getter made for each key (over nine hundred
+   * closures and accessor properties) cost a few milliseconds of every start's first screen; a
+   * member written out in this class still comes first.
    */
   static installPlainTexts(texts: AppLocalizationsTexts): void {
     if (AppLocalizations.plainTextsInstalled) return;
     AppLocalizations.plainTextsInstalled = true;
-    const getters: PropertyDescriptorMap = {};
-    for (const [key, value] of Object.entries(texts)) {
-      if (typeof value !== 'string') continue;
-      getters[key] = {
-        get(this: AppLocalizations): string {
-          return this.texts[key as AppLocalizationsPlainKey];
-        },
-        configurable: true,
-        enumerable: false,
-      };
-    }
-    Object.setPrototypeOf(AppLocalizations.prototype, Object.create(Object.prototype, getters));
+    // Every language has the same keys (their texts have one type), so the first one's tell
+    // which keys are plain.
+    const plain = texts as unknown as Readonly<Record<string, unknown>>;
+    const isPlain = (key: string | symbol): key is AppLocalizationsPlainKey => typeof key === 'string' && Object.hasOwn(plain, key) && typeof plain[key] === 'string';
+    const getters = new Map<AppLocalizationsPlainKey, () => string>();
+    const getterOf = (key: AppLocalizationsPlainKey) => {
+      let getter = getters.get(key);
+      if (!getter) {
+        getter = function (this: AppLocalizations): string {
+          return this.texts[key];
+        };
+        getters.set(key, getter);
+      }
+      return getter;
+    };
+    const holder = new Proxy(Object.create(Object.prototype) as object, {
+      // A plain key read on the prototype itself (no catalogue) has no text.
+      get: (target, key, receiver) => (isPlain(key) ? ((receiver as AppLocalizations).texts as AppLocalizationsTexts | undefined)?.[key] : Reflect.get(target, key, receiver)),
+      set: (target, key, value, receiver) => !isPlain(key) && Reflect.set(target, key, value, receiver),
+      has: (target, key) => isPlain(key) || Reflect.has(target, key),
+      ownKeys: (target) => [...Object.keys(plain).filter(isPlain), ...Reflect.ownKeys(target)],
+      getOwnPropertyDescriptor: (target, key) => (isPlain(key) ? { get: getterOf(key), configurable: true, enumerable: false } : Reflect.getOwnPropertyDescriptor(target, key)),
+    });
+    Object.setPrototypeOf(AppLocalizations.prototype, holder);
   }
 
   /** The object holding the plain texts' getters (for tests that list the members). */

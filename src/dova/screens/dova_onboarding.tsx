@@ -1,13 +1,15 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { systemUiPlatform } from '../../platform/system_ui/system_ui';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { css, rgbHex, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { easeInOut } from '../../widgets/spotlight/spotlight_geometry';
+import { afterFramePainted } from '../../widgets/navigation/next_frame';
 import { onboardingCyclePicture, onboardingEvents, pageAtScroll, ONBOARDING_PAGE_COUNT, type OnboardingEvent } from './dova_onboarding_logic';
 
 // The squirrel's pictures and animation are fetched with the pages, not with the first screen.
@@ -15,6 +17,34 @@ const DovaJugglingSquirrel = lazy(() => import('../widgets/dova_juggling_squirre
 
 const PAGE_MOVE_MS = 300;
 const ILLUSTRATION_HEIGHT = 280;
+
+// The two buttons are the toolkit's button base, drawn as the theme draws its text and filled
+// buttons (the same size, type, colours, ripple and focus ring): the full button resolves all its
+// variants' styles when it is drawn, which made it the costliest part of a first launch's screen.
+const buttonLook = (theme: Theme): SystemStyleObject<Theme> => ({
+  minWidth: 64,
+  padding: '12px 24px',
+  borderRadius: '15px',
+  ...M3_TEXT_STYLES.labelLarge,
+  lineHeight: 1.75,
+  transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], { duration: theme.transitions.duration.short }),
+});
+const skipButtonLook = (theme: Theme): SystemStyleObject<Theme> => ({
+  ...buttonLook(theme),
+  fontSize: '0.875rem',
+  fontWeight: 500,
+  color: css(withOpacity(theme.scheme.onSurface, 0.6)),
+  '@media (hover: hover)': { '&:hover': { backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) } },
+});
+const nextButtonLook = (theme: Theme): SystemStyleObject<Theme> => ({
+  ...buttonLook(theme),
+  width: '100%',
+  height: 56,
+  borderRadius: '16px',
+  fontWeight: 700,
+  backgroundColor: css(theme.accent.fill),
+  color: '#ffffff',
+});
 
 function defaultTrack(event: OnboardingEvent): void {
   void AnalyticsManager.instance.track(event.name, { properties: event.properties }).catch(() => undefined);
@@ -127,6 +157,19 @@ export function DovaOnboarding({ onComplete, track = defaultTrack }: { onComplet
     [],
   );
 
+  // The second page's picture waits beside the first page, out of view: it is loaded and drawn
+  // once the screen has been painted, not inside its first frame.
+  const [pictureShown, setPictureShown] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void afterFramePainted().then(() => {
+      if (current) setPictureShown(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
   const onPageChanged = useCallback((index: number) => {
     if (index === pageRef.current) return;
     pageRef.current = index;
@@ -199,14 +242,9 @@ export function DovaOnboarding({ onComplete, track = defaultTrack }: { onComplet
       }}
     >
       <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', px: 1, flex: 'none' }}>
-        <Button
-          variant="text"
-          data-testid="dova-onboarding-skip"
-          onClick={skipToLogin}
-          sx={{ textTransform: 'none', fontSize: '0.875rem', fontWeight: 500, color: css(withOpacity(scheme.onSurface, 0.6)) }}
-        >
+        <ButtonBase focusRipple data-testid="dova-onboarding-skip" onClick={skipToLogin} sx={skipButtonLook}>
           {l10n.dovaOnboardingSkipToLogin}
-        </Button>
+        </ButtonBase>
       </Box>
       <Box
         ref={pager}
@@ -239,13 +277,15 @@ export function DovaOnboarding({ onComplete, track = defaultTrack }: { onComplet
           index={1}
           shown={page === 1}
           illustration={
-            <Box
-              component="img"
-              src={onboardingCyclePicture(l10n.languageName)}
-              alt=""
-              data-testid="dova-onboarding-cycle"
-              sx={{ width: 300, height: 300, maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-            />
+            pictureShown && (
+              <Box
+                component="img"
+                src={onboardingCyclePicture(l10n.languageName)}
+                alt=""
+                data-testid="dova-onboarding-cycle"
+                sx={{ width: 300, height: 300, maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+              />
+            )
           }
           title={l10n.dovaOnboardingFeaturesTitle}
           titleHighlight={l10n.dovaOnboardingFeaturesTitleHighlight}
@@ -268,15 +308,9 @@ export function DovaOnboarding({ onComplete, track = defaultTrack }: { onComplet
         ))}
       </Box>
       <Box sx={{ px: 3, pb: 3, flex: 'none' }}>
-        <Button
-          variant="contained"
-          fullWidth
-          data-testid="dova-onboarding-next"
-          onClick={nextPage}
-          sx={{ height: 56, borderRadius: '16px', textTransform: 'none', ...M3_TEXT_STYLES.labelLarge, fontWeight: 700 }}
-        >
+        <ButtonBase focusRipple data-testid="dova-onboarding-next" onClick={nextPage} sx={nextButtonLook}>
           {isLast ? l10n.getStarted : l10n.next}
-        </Button>
+        </ButtonBase>
       </Box>
     </Box>
   );
