@@ -55,6 +55,12 @@ describe('DovaOnboarding', () => {
     expect(completions()).toBe(2);
   });
 
+  it('draws the second page without its picture first, and puts the picture in once painted', async () => {
+    renderPages();
+    expect(screen.queryByTestId('dova-onboarding-cycle')).toBeNull();
+    expect(await screen.findByTestId('dova-onboarding-cycle')).toHaveAttribute('src', '/assets/dova/onboarding_cycle_en.svg');
+  });
+
   it.each([
     ['en', 'en'],
     ['ca', 'ca'],
