@@ -13,7 +13,7 @@
 //   npx tsx bench/startup.ts     BENCH_RUNS overrides the 7 loads; BENCH_BEFORE=<another checkout>
 //                                also builds that one and loads it in the same rounds, for a
 //                                before-and-after comparison; BENCH_LIST=1 lists the files.
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Response } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -165,23 +165,29 @@ async function load(browser: Browser, target: Target, session: string): Promise<
   });
   try {
     const scripts = new Map<string, Buffer>();
-    const pending: Promise<void>[] = [];
+    const responses: Response[] = [];
     let counting = true;
     // Page and worker scripts alike (module workers fetch their graph through the same context).
+    // Their bytes are read once the screens are timed: read as each arrives, the copies over the
+    // driver's connection ran beside the load and slowed the app's start, with its many files,
+    // more than the blank app's one (by about 15 ms on a first launch).
     context.on('response', (response) => {
-      if (!counting || !response.url().startsWith(target.url) || !/\.m?js$/.test(new URL(response.url()).pathname)) return;
-      pending.push(
-        response.body().then(
-          (body) => {
-            scripts.set(new URL(response.url()).pathname.slice(1), body);
-          },
-          () => {},
+      if (counting && response.url().startsWith(target.url) && /\.m?js$/.test(new URL(response.url()).pathname)) responses.push(response);
+    });
+    const readScripts = async () => {
+      counting = false;
+      await Promise.all(
+        responses.map((response) =>
+          response.body().then(
+            (body) => {
+              scripts.set(new URL(response.url()).pathname.slice(1), body);
+            },
+            () => {},
+          ),
         ),
       );
-    });
-    const screenMs = await timeScreens(context, target, target.name);
-    counting = false;
-    await Promise.all(pending);
+    };
+    const screenMs = await timeScreens(context, target, target.name, readScripts);
     if (target.returning) {
       // The same device once more: its database and preferences hold what the first start
       // brought in, nothing else of that start is kept (each script is fetched again).
@@ -193,7 +199,8 @@ async function load(browser: Browser, target: Target, session: string): Promise<
   }
 }
 
-async function timeScreens(context: BrowserContext, target: Target, label: string): Promise<Record<string, number>> {
+/** The screens' times of one load; `whenTimed` runs once they are in, while the page is still open. */
+async function timeScreens(context: BrowserContext, target: Target, label: string, whenTimed?: () => Promise<void>): Promise<Record<string, number>> {
   const page = await context.newPage();
   try {
     const errors: string[] = [];
@@ -209,7 +216,9 @@ async function timeScreens(context: BrowserContext, target: Target, label: strin
       const shown = await page.evaluate('JSON.stringify(window.__screenMs)').catch(() => '?');
       throw new Error(`${label}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
     }
-    return (await page.evaluate('window.__screenMs')) as Record<string, number>;
+    const screenMs = (await page.evaluate('window.__screenMs')) as Record<string, number>;
+    await whenTimed?.();
+    return screenMs;
   } finally {
     await page.close();
   }
