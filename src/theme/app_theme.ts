@@ -3,6 +3,7 @@ import { AccentColor } from './accent_color';
 import { AppColors } from './app_colors';
 import { colorSchemeFromSeed, type Brightness, type ColorScheme } from './color_scheme';
 import { css, withOpacity, type Argb } from './color_utils';
+import { BUTTON_INSET, BUTTON_RADIUS } from './button_looks';
 import { APP_FONT_FAMILY, M3_TEXT_STYLES, rem, textStyle, type M3TextStyleName, type TextStyle } from './text_styles';
 
 /** Marks a heading given focus to start a screen: it takes no ring (it is not a control). */
@@ -62,7 +63,6 @@ export interface ButtonStyle {
 export const PRIMARY_SEED: Argb = 0xff0082fb;
 
 const WHITE: Argb = 0xffffffff;
-const BUTTON_RADIUS = 15;
 
 /** Roles generated from the accent's own seed that replace those of the base seed. */
 const ACCENT_ROLES = [
@@ -147,7 +147,6 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
   const inputFill: Argb = dark ? 0xff303947 : 0xfff3f4f6;
   const chip = AppTheme.chipThemeFor(scheme);
   const popupBorder = AppTheme.popupBorderSide(scheme);
-  const buttonInset = '12px 24px';
   const focusRing = border(2, appColors.accentOnSurface);
   const componentColors: ComponentColors = {
     bottomNavigationBar: dark
@@ -266,7 +265,7 @@ function buildTheme(brightness: Brightness, accent: AccentColor): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: BUTTON_RADIUS, padding: buttonInset, textTransform: 'none' },
+          root: { borderRadius: BUTTON_RADIUS, padding: BUTTON_INSET, textTransform: 'none' },
           // The toolkit keeps the icon's line box with a zero-width space drawn before it; without
           // an empty alternative text that space would begin the button's accessible name.
           startIcon: { '&::before': { content: '"\\200b" / ""' } },

@@ -1,6 +1,6 @@
 import { useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AlarmClock, Check, ChevronDown, SkipForward } from 'lucide-react';
@@ -9,6 +9,7 @@ import { AppConfig } from '../../config/app_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import type { Entry } from '../../models/entry';
 import type { EntryOccurrence } from '../../models/entry_occurrence';
+import { BUTTON_END_ICON_LOOK, BUTTON_START_ICON_LOOK, buttonLook, outlinedButtonDisabled, textButtonHover } from '../../theme/button_looks';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppSnackbar } from '../../utils/app_snackbar';
@@ -187,33 +188,27 @@ function ActionButtons({ controller }: { controller: DovaHomePageController }) {
   const several = provider.skipOrder.length >= 2;
   const skipEnabled = several && !controller.isFocusStep;
   const skipLabel = next ? keepLastWordAttached(l10n.dovaHomeSkipTo(skipEmojiOf(next))) : l10n.dovaHomeSkip;
-  const shape = { minHeight: 52, borderRadius: '16px', textTransform: 'none', ...M3_TEXT_STYLES.labelLarge, fontWeight: 700, boxShadow: 'none' } as const;
+  const shape = { ...buttonLook(theme), minHeight: 52, borderRadius: '16px', fontWeight: 700, boxShadow: 'none' } as const;
   return (
     <Box sx={{ display: 'flex', gap: '12px' }}>
-      <Button
-        variant="contained"
+      <ButtonBase
+        focusRipple
         data-testid="dova-home-complete"
         ref={(element: HTMLButtonElement | null) => {
           if (controller.guidance.completeButtonTarget) controller.guidance.completeButtonTarget.current = element;
         }}
-        startIcon={<Check size={20} strokeWidth={2.6} aria-hidden />}
         onClick={() => void controller.completeTask()}
-        sx={{
-          ...shape,
-          flex: '3 1 0',
-          minWidth: 0,
-          backgroundColor: css(scheme.primary),
-          color: css(scheme.onPrimary),
-          '&:hover': { backgroundColor: css(scheme.primary), boxShadow: 'none' },
-        }}
+        sx={{ ...shape, flex: '3 1 0', minWidth: 0, backgroundColor: css(scheme.primary), color: css(scheme.onPrimary) }}
       >
+        <Box component="span" sx={BUTTON_START_ICON_LOOK}>
+          <Check size={20} strokeWidth={2.6} aria-hidden />
+        </Box>
         {l10n.dovaHomeComplete}
-      </Button>
-      <Button
-        variant="outlined"
+      </ButtonBase>
+      <ButtonBase
+        focusRipple
         data-testid="dova-home-skip"
         disabled={!skipEnabled}
-        startIcon={<SkipForward size={18} aria-hidden />}
         onClick={() => controller.skipTask()}
         sx={{
           ...shape,
@@ -222,13 +217,16 @@ function ActionButtons({ controller }: { controller: DovaHomePageController }) {
           px: '10px',
           opacity: several ? 1 : 0.5,
           color: css(scheme.onSurface),
-          borderColor: css(withOpacity(scheme.onSurface, 0.2)),
+          border: `2px solid ${css(withOpacity(scheme.onSurface, 0.2))}`,
           '&:hover': { borderColor: css(withOpacity(scheme.onSurface, 0.35)), backgroundColor: css(withOpacity(scheme.onSurface, 0.04)) },
-          '& .MuiButton-startIcon': { marginRight: '5px', marginLeft: 0 },
+          ...outlinedButtonDisabled(theme),
         }}
       >
+        <Box component="span" sx={{ ...BUTTON_START_ICON_LOOK, marginRight: '5px', marginLeft: 0 }}>
+          <SkipForward size={18} aria-hidden />
+        </Box>
         <FittedLabel text={skipLabel} />
-      </Button>
+      </ButtonBase>
     </Box>
   );
 }
@@ -244,16 +242,20 @@ function SnoozeButton({ controller }: { controller: DovaHomePageController }) {
   if (controller.isFocusStep) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '10px' }}>
-      <Button
-        variant="text"
+      <ButtonBase
+        focusRipple
         data-testid="dova-home-remind-later"
-        startIcon={<AlarmClock size={18} aria-hidden />}
-        endIcon={<ChevronDown size={16} aria-hidden />}
         onClick={() => void controller.showSnoozeOptions()}
-        sx={{ borderRadius: '14px', textTransform: 'none', ...M3_TEXT_STYLES.labelLarge, color: css(withOpacity(theme.scheme.onSurface, 0.7)), px: 2 }}
+        sx={{ ...buttonLook(theme), ...textButtonHover(theme), borderRadius: '14px', color: css(withOpacity(theme.scheme.onSurface, 0.7)), px: 2 }}
       >
+        <Box component="span" sx={BUTTON_START_ICON_LOOK}>
+          <AlarmClock size={18} aria-hidden />
+        </Box>
         {l10n.dovaHomeRemindLater}
-      </Button>
+        <Box component="span" sx={BUTTON_END_ICON_LOOK}>
+          <ChevronDown size={16} aria-hidden />
+        </Box>
+      </ButtonBase>
     </Box>
   );
 }

@@ -1,11 +1,12 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { systemUiPlatform } from '../../platform/system_ui/system_ui';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { buttonLook, textButtonHover } from '../../theme/button_looks';
 import { css, rgbHex, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { easeInOut } from '../../widgets/spotlight/spotlight_geometry';
@@ -18,23 +19,13 @@ const DovaJugglingSquirrel = lazy(() => import('../widgets/dova_juggling_squirre
 const PAGE_MOVE_MS = 300;
 const ILLUSTRATION_HEIGHT = 280;
 
-// The two buttons are the toolkit's button base, drawn as the theme draws its text and filled
-// buttons (the same size, type, colours, ripple and focus ring): the full button resolves all its
-// variants' styles when it is drawn, which made it the costliest part of a first launch's screen.
-const buttonLook = (theme: Theme): SystemStyleObject<Theme> => ({
-  minWidth: 64,
-  padding: '12px 24px',
-  borderRadius: '15px',
-  ...M3_TEXT_STYLES.labelLarge,
-  lineHeight: 1.75,
-  transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], { duration: theme.transitions.duration.short }),
-});
+// The two buttons are the toolkit's button base drawn as the theme's text and filled buttons.
 const skipButtonLook = (theme: Theme): SystemStyleObject<Theme> => ({
   ...buttonLook(theme),
+  ...textButtonHover(theme),
   fontSize: '0.875rem',
   fontWeight: 500,
   color: css(withOpacity(theme.scheme.onSurface, 0.6)),
-  '@media (hover: hover)': { '&:hover': { backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity) } },
 });
 const nextButtonLook = (theme: Theme): SystemStyleObject<Theme> => ({
   ...buttonLook(theme),
