@@ -174,10 +174,12 @@ async function load(browser: Browser, target: Target, session: string): Promise<
     context.on('response', (response) => {
       if (counting && response.url().startsWith(target.url) && /\.m?js$/.test(new URL(response.url()).pathname)) responses.push(response);
     });
-    const readScripts = async () => {
+    // Those asked for up to the frame in which the last screen was timed (the start goes on
+    // loading while the driver polls for the times).
+    const readScripts = async (lastScreenAt: number) => {
       counting = false;
       await Promise.all(
-        responses.map((response) =>
+        responses.filter((response) => response.request().timing().startTime <= lastScreenAt).map((response) =>
           response.body().then(
             (body) => {
               scripts.set(new URL(response.url()).pathname.slice(1), body);
@@ -199,8 +201,11 @@ async function load(browser: Browser, target: Target, session: string): Promise<
   }
 }
 
-/** The screens' times of one load; `whenTimed` runs once they are in, while the page is still open. */
-async function timeScreens(context: BrowserContext, target: Target, label: string, whenTimed?: () => Promise<void>): Promise<Record<string, number>> {
+/**
+ * The screens' times of one load; `whenTimed` runs once they are in, while the page is still open,
+ * with the wall-clock time (ms since the epoch) of the last of them.
+ */
+async function timeScreens(context: BrowserContext, target: Target, label: string, whenTimed?: (lastScreenAt: number) => Promise<void>): Promise<Record<string, number>> {
   const page = await context.newPage();
   try {
     const errors: string[] = [];
@@ -217,7 +222,7 @@ async function timeScreens(context: BrowserContext, target: Target, label: strin
       throw new Error(`${label}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
     }
     const screenMs = (await page.evaluate('window.__screenMs')) as Record<string, number>;
-    await whenTimed?.();
+    if (whenTimed) await whenTimed(((await page.evaluate('performance.timeOrigin')) as number) + Math.max(...Object.values(screenMs)));
     return screenMs;
   } finally {
     await page.close();
