@@ -96,3 +96,62 @@ describe('entry updates', () => {
     expect(applied.json).toMatchObject({ title: 'Errands', entry_items: [expect.objectContaining({ id: walk.id, content: 'milk' })] });
   });
 });
+
+describe('entry bodies with a field of the wrong type', () => {
+  const item = { type: 'text', content: 'x', order_index: 0 };
+
+  it('refuses an update whole with 400 naming the field, and changes nothing', async () => {
+    const ann = await backend.signIn('ann.types@example.com');
+    const created = await call(ann, 'POST', '/api/entries', { device_id: 'device-1', title: 'Shopping', items: [item] });
+    const [held] = created.json.entry_items as { id: string }[];
+    const path = `/api/entries/${created.json.id}`;
+
+    const refused: [string, Record<string, unknown>][] = [
+      ['items_to_delete', { items_to_delete: held.id }],
+      ['items_to_delete[0]', { items_to_delete: [1, 2] }],
+      ['items_to_update', { items_to_update: { id: held.id, order_index: 0 } }],
+      ['items_to_update[0]', { items_to_update: ['x'] }],
+      ['items_to_update[0].id', { items_to_update: [{ id: 7, order_index: 0 }] }],
+      ['items_to_update[0].order_index', { items_to_update: [{ id: held.id, order_index: '1' }] }],
+      ['items_to_update[0].content', { items_to_update: [{ id: held.id, order_index: 0, content: 5 }] }],
+      ['items_to_create', { items_to_create: 'x' }],
+      ['items_to_create[0].content', { items_to_create: [{ ...item, content: ['x'] }] }],
+      ['items_to_create[0].custom_data', { items_to_create: [{ ...item, custom_data: 'x' }] }],
+      ['items_to_create[0].created_at', { items_to_create: [{ ...item, created_at: 3 }] }],
+      ['event_datetime', { event_datetime: 20250101 }],
+      ['extracted_data', { extracted_data: [] }],
+      ['extracted_at', { extracted_at: true }],
+      ['template_id', { template_id: 1 }],
+      ['emoji', { emoji: {} }],
+      ['metadata', { metadata: 'x' }],
+      ['project_id', { project_id: 3 }],
+      ['plan_markdown', { plan_markdown: 1 }],
+    ];
+    for (const [field, bad] of refused) {
+      const answer = await call(ann, 'PUT', path, { title: 'Changed', ...bad });
+      expect(answer.status, field).toBe(400);
+      expect((answer.json.error as { message: string }).message.split(' ')[0], 'the field named first').toBe(field);
+    }
+    expect((await call(ann, 'PUT', path, { title: 42 })).status).toBe(400);
+    const unchanged = await call(ann, 'GET', path);
+    expect(unchanged.json).toMatchObject({ title: 'Shopping', updated_at: created.json.updated_at, entry_items: [expect.objectContaining({ id: held.id, content: 'x' })] });
+  });
+
+  it('refuses a create with 400 naming the field, an inline extraction too, and stores nothing', async () => {
+    const ann = await backend.signIn('ann.create.types@example.com');
+    const refused: [string, string, Record<string, unknown>][] = [
+      ['/api/entries', 'device_id', { device_id: 1 }],
+      ['/api/entries', 'items', { items: { ...item } }],
+      ['/api/entries', 'items[0].order_index', { items: [{ ...item, order_index: 0.5 }] }],
+      ['/api/entries?extract=true', 'extracted_data', { extracted_data: 'x' }],
+      ['/api/entries?extract=true', 'extracted_at', { extracted_at: 1 }],
+      ['/api/entries', 'metadata', { metadata: [] }],
+    ];
+    for (const [path, field, bad] of refused) {
+      const answer = await call(ann, 'POST', path, { device_id: 'device-1', title: 'New', ...bad });
+      expect(answer.status, field).toBe(400);
+      expect((answer.json.error as { message: string }).message, field).toContain(field);
+    }
+    expect(((await call(ann, 'GET', '/api/entries')).json.data as unknown[]).length).toBe(0);
+  });
+});

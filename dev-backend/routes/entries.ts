@@ -63,6 +63,42 @@ function optionalMap(value: unknown, field: string): string | null {
   return JSON.stringify(value);
 }
 
+function optionalList(value: unknown, field: string): unknown[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new BadRequest(`${field} must be a list`);
+  return value;
+}
+
+interface ItemUpdate {
+  id: string;
+  orderIndex: number | null;
+  /** Absent keeps the content; null clears it. */
+  content: string | null | undefined;
+}
+
+function parseItemUpdates(value: unknown, field: string): ItemUpdate[] {
+  return optionalList(value, field).map((raw, index) => {
+    const at = `${field}[${index}]`;
+    if (!isJsonMap(raw)) throw new BadRequest(`${at} must be an object`);
+    if (typeof raw.id !== 'string') throw new BadRequest(`${at}.id must be a text`);
+    if (raw.order_index !== undefined && raw.order_index !== null && !Number.isInteger(raw.order_index)) {
+      throw new BadRequest(`${at}.order_index must be an integer`);
+    }
+    return {
+      id: raw.id,
+      orderIndex: (raw.order_index as number | null | undefined) ?? null,
+      content: raw.content === undefined ? undefined : optionalText(raw.content, `${at}.content`),
+    };
+  });
+}
+
+function parseItemIds(value: unknown, field: string): string[] {
+  return optionalList(value, field).map((id, index) => {
+    if (typeof id !== 'string') throw new BadRequest(`${field}[${index}] must be a text`);
+    return id;
+  });
+}
+
 interface NewItem {
   type: string;
   uploadToken: string | null;
@@ -74,9 +110,7 @@ interface NewItem {
 }
 
 function parseNewItems(value: unknown, field: string): NewItem[] {
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new BadRequest(`${field} must be a list`);
-  return value.map((raw, index) => {
+  return optionalList(value, field).map((raw, index) => {
     if (!isJsonMap(raw)) throw new BadRequest(`${field}[${index}] must be an object`);
     if (typeof raw.type !== 'string' || !ITEM_TYPES.has(raw.type)) throw new BadRequest(`${field}[${index}].type is invalid`);
     if (!Number.isInteger(raw.order_index)) throw new BadRequest(`${field}[${index}].order_index must be an integer`);
@@ -247,12 +281,15 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
       const now = nowIso(settings);
       // Inline extraction is deterministic here: the title (or the first text) becomes the task.
       const extracted = extract ? JSON.stringify({ title: title?.trim() || firstText || 'Photo', source: 'inline' }) : null;
+      // Fields the inline extraction replaces are checked all the same: a body is taken whole or not at all.
+      const sentExtractedData = optionalMap(body.extracted_data, 'extracted_data');
+      const sentExtractedAt = normaliseTime(body.extracted_at, 'extracted_at');
       const row = {
         template_id: optionalText(body.template_id, 'template_id'),
         title,
         event_datetime: normaliseTime(body.event_datetime, 'event_datetime'),
-        extracted_data: extracted ?? optionalMap(body.extracted_data, 'extracted_data'),
-        extracted_at: extract ? now : normaliseTime(body.extracted_at, 'extracted_at'),
+        extracted_data: extracted ?? sentExtractedData,
+        extracted_at: extract ? now : sentExtractedAt,
         metadata: optionalMap(body.metadata, 'metadata'),
         emoji: optionalText(body.emoji, 'emoji'),
         project_id: optionalText(body.project_id, 'project_id'),
@@ -328,7 +365,9 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
         sets.push(`${column} = ?`);
         values.push(value);
       };
-      // A field that is absent (or null) keeps its value; "project_id" present as null clears the project.
+      // Every field is read before anything is changed: a body with one field of the wrong type
+      // is refused whole (400 naming the field), never applied in part. A field that is absent
+      // (or null) keeps its value; "project_id" present as null clears the project.
       if (body.title != null) set('title', optionalText(body.title, 'title'));
       if (body.event_datetime != null) set('event_datetime', normaliseTime(body.event_datetime, 'event_datetime'));
       if (body.extracted_data != null) set('extracted_data', optionalMap(body.extracted_data, 'extracted_data'));
@@ -336,23 +375,14 @@ export function registerEntriesRoutes(app: DevApp, ctx: DevBackendContext): void
       if (body.extracted_at != null) set('extracted_at', normaliseTime(body.extracted_at, 'extracted_at'));
       if (body.emoji != null) set('emoji', optionalText(body.emoji, 'emoji'));
       if (body.metadata != null) set('metadata', optionalMap(body.metadata, 'metadata'));
-      if ('project_id' in body) {
-        const projectId = optionalText(body.project_id, 'project_id');
-        if (!mayUseProject(c, projectId)) return notAMember(c);
-        set('project_id', projectId);
-      }
+      const projectId = 'project_id' in body ? optionalText(body.project_id, 'project_id') : undefined;
+      if (projectId !== undefined) set('project_id', projectId);
       if (body.plan_markdown != null) set('plan_markdown', optionalText(body.plan_markdown, 'plan_markdown'));
       set('updated_at', now);
-      const toUpdate = (Array.isArray(body.items_to_update) ? body.items_to_update : []).map((raw) => {
-        if (!isJsonMap(raw) || typeof raw.id !== 'string') throw new BadRequest('items_to_update entries need an id');
-        return {
-          id: raw.id,
-          orderIndex: Number.isInteger(raw.order_index) ? (raw.order_index as number) : null,
-          content: raw.content === undefined ? undefined : optionalText(raw.content, 'items_to_update.content'),
-        };
-      });
+      const toUpdate = parseItemUpdates(body.items_to_update, 'items_to_update');
       const toCreate = parseNewItems(body.items_to_create, 'items_to_create');
-      const toDelete = Array.isArray(body.items_to_delete) ? body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
+      const toDelete = parseItemIds(body.items_to_delete, 'items_to_delete');
+      if (projectId !== undefined && !mayUseProject(c, projectId)) return notAMember(c);
       // An item id this entry does not hold (a local id, or an item deleted meanwhile) would
       // change nothing: the write is refused whole, so the client learns its view is off.
       const held = new Set(itemsOf(row.id).map((item) => item.id));
