@@ -53,4 +53,20 @@ describe('avatar storage', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(await served.text()).toBe('second');
   });
+
+  it('answers 400 to a path with malformed %-encoding, on reading and on upload', async () => {
+    const session = await backend.signIn('broken.path@example.com');
+    const bad = `users/${session.user.id}/%E0%A4%A`;
+    const read = await fetch(`${backend.url}/storage/v1/object/public/user-avatars/users/%E0%A4%A`);
+    const written = await fetch(`${backend.url}/storage/v1/object/user-avatars/${bad}`, {
+      method: 'POST',
+      headers: { ...bearer(session.access_token), 'Content-Type': 'image/jpeg' },
+      body: 'x',
+    });
+    for (const answer of [read, written]) {
+      expect(answer.status).toBe(400);
+      expect(await answer.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+    }
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM storage_objects WHERE owner_id = ?').get(session.user.id)).toEqual({ n: 0 });
+  });
 });

@@ -46,14 +46,22 @@ CREATE TABLE IF NOT EXISTS storage_objects (
 
   const AVATAR_BUCKET = 'user-avatars';
 
-  function objectPath(c: DevContext, prefix: string): string {
-    return decodeURIComponent(c.req.path.slice(prefix.length));
+  /** The object's key below the bucket, or null when its %-encoding is malformed. */
+  function objectPath(c: DevContext, prefix: string): string | null {
+    try {
+      return decodeURIComponent(c.req.path.slice(prefix.length));
+    } catch {
+      return null;
+    }
   }
+
+  const invalidKey = (c: DevContext) => c.json({ statusCode: '400', error: 'InvalidKey', message: 'Invalid key: malformed %-encoding' }, 400);
 
   async function upload(c: DevContext) {
     const check = await tokens.checkBearer(c.req.header('authorization'));
     if (!check.ok) return c.json({ statusCode: '403', error: 'Unauthorized', message: 'invalid JWT' }, 403);
     const path = objectPath(c, `/storage/v1/object/${AVATAR_BUCKET}/`);
+    if (path === null) return invalidKey(c);
     // A user writes only below their own folder.
     if (!path.startsWith(`users/${check.claims.userId}/`) || path.includes('..')) {
       return c.json({ statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' }, 403);
@@ -76,6 +84,7 @@ CREATE TABLE IF NOT EXISTS storage_objects (
 
   app.get(`/storage/v1/object/public/${AVATAR_BUCKET}/*`, (c) => {
     const path = objectPath(c, `/storage/v1/object/public/${AVATAR_BUCKET}/`);
+    if (path === null) return invalidKey(c);
     const row = db.prepare('SELECT content_type, cache_control, data FROM storage_objects WHERE bucket = ? AND path = ?').get(AVATAR_BUCKET, path) as
       | { content_type: string; cache_control: string | null; data: Buffer }
       | undefined;
