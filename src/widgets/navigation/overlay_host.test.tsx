@@ -323,6 +323,47 @@ describe('what a sheet or dialog covers', () => {
     await waitFor(() => expect(home).toHaveFocus());
   });
 
+  it('puts a page opened from a sheet above the sheet, which waits under it, kept, and takes focus back when the page goes', async () => {
+    function Ticks() {
+      const [ticked, setTicked] = useState(false);
+      return (
+        <>
+          <h2>Overdue</h2>
+          <Button onClick={() => setTicked(true)}>{ticked ? 'Ticked' : 'Tick'}</Button>
+          <Opener label="Open the task" open={() => void pushPage(() => <h1>Renew the passport</h1>)} />
+        </>
+      );
+    }
+    const { navigator } = renderWithOverlayHost(<h1>Entries</h1>, { appTitle: 'Velmora' });
+    act(() => void showModalBottomSheet(() => <Ticks />));
+    await userEvent.click(await screen.findByRole('button', { name: 'Tick' }));
+    const open = screen.getByRole('button', { name: 'Open the task' });
+    open.focus();
+    await userEvent.click(open);
+    const heading = await screen.findByRole('heading', { name: 'Renew the passport' });
+    const sheet = frameOf(open) as HTMLElement;
+    // The sheet is out of sight and out of reach; the page is neither covered nor inert.
+    expect(sheet).toHaveAttribute('inert');
+    expect(sheet).toHaveAttribute('aria-hidden', 'true');
+    expect(sheet.style.visibility).toBe('hidden');
+    expect(frameOf(heading)).not.toHaveAttribute('inert');
+    await waitFor(() => expect(heading).toHaveFocus());
+    await waitFor(() => expect(document.title).toBe('Renew the passport – Velmora'));
+    // Escape on the page is not a dismissal of the sheet under it.
+    fireEvent.keyDown(heading, { key: 'Escape' });
+    expect(navigator.routes).toHaveLength(3);
+
+    act(() => void navigator.maybePop());
+    // The same sheet, as it was: its state kept, focus back on what opened the page.
+    expect(screen.getByRole('button', { name: 'Ticked' })).toBe(screen.getByRole('button', { name: 'Ticked' }));
+    await waitFor(() => expect(open).toHaveFocus());
+    expect(sheet).not.toHaveAttribute('inert');
+    expect(sheet.style.visibility).toBe('');
+    await waitFor(() => expect(document.title).toBe('Overdue – Velmora'));
+    act(() => void navigator.maybePop());
+    await waitFor(() => expect(navigator.routes).toHaveLength(1));
+  });
+
   it('is inert while a modal layer (a coach mark) shows, and gets focus back after it', async () => {
     function Layer() {
       useModalLayer();

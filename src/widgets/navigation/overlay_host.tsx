@@ -36,7 +36,18 @@ function isModal(route: AppRoute): boolean {
   return route.isPopup;
 }
 
-/** Who had focus when a modal route opened, and who to fall back on when that element is gone. */
+/**
+ * Whether the route at `index` is a page (or full-screen overlay) opened over a sheet or dialog:
+ * it is drawn above the popup, which stays open, hidden, until the page goes.
+ */
+function coversPopup(routes: readonly AppRoute[], index: number): boolean {
+  return !routes[index].isPopup && index > 0 && routes[index - 1].isPopup;
+}
+
+/**
+ * Who had focus when a modal route opened (or a page over a popup), and who to fall back on when
+ * that element is gone.
+ */
 interface Opener {
   element: HTMLElement | null;
   /** The opener of the modal route that was on top when this one opened. */
@@ -81,8 +92,10 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   const recordOpeners = () => {
     let top: Opener | null = null;
     for (const [route, opener] of openers.current) if (navigator.routes.includes(route)) top = opener;
-    for (const route of navigator.routes) {
-      if (!isModal(route) || openers.current.has(route)) continue;
+    // A page over a popup gives focus back into the popup when it goes (a page over a page
+    // leaves that to the heading of the page it uncovers).
+    for (const [index, route] of navigator.routes.entries()) {
+      if (!(isModal(route) || coversPopup(navigator.routes, index)) || openers.current.has(route)) continue;
       const opener = { element: focusedElement(), below: top };
       openers.current.set(route, opener);
       top = opener;
@@ -190,11 +203,13 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
     setStack((current) => ({ routes: current.routes, exiting: current.exiting.filter((r) => r !== route) }));
 
   // One keyed list: a popup moving from the stack to the exiting ones stays the same frame.
+  // A page hides everything below it, popups too: a sheet whose row opened a screen stays open
+  // under that screen (keeping what it shows and what was ticked in it) and comes back with it.
   const frames = [
     ...routes.map((route, index) => ({
       route,
       open: true,
-      hidden: !route.isPopup && index < topPage,
+      hidden: index < topPage,
       covered: allCovered || index < topModal,
       zIndex: index,
     })),
@@ -310,6 +325,9 @@ function useHeadingId(root: HTMLElement | null): string | undefined {
   return headingId;
 }
 
+/** A popup under a page: laid out as it was (its scroll position and sizes kept), not drawn. */
+const HIDDEN_POPUP_STYLE = { visibility: 'hidden' } as const;
+
 function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex, onExited }: RouteFrameProps) {
   const scope = useMemo<RouteScope>(() => ({ navigator, route }), [navigator, route]);
   // Popups render into a portal that mounts after this frame: follow the element itself.
@@ -344,13 +362,16 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
     navigator.maybePop();
   };
   const transition = { onExited: () => onExited(route) };
-  // The host gives focus back itself, once what was covered is reachable again.
+  // The host gives focus back itself, once what was covered is reachable again. A popup hidden
+  // under a page is neither drawn nor reachable, and leaves focus to the page.
   const modal = {
     container,
     disableRestoreFocus: true,
-    inert: covered || undefined,
-    'aria-hidden': open ? undefined : true,
+    disableEnforceFocus: hidden || undefined,
+    inert: covered || hidden || undefined,
+    'aria-hidden': open && !hidden ? undefined : true,
     [LEAVING_ATTRIBUTE]: open ? undefined : '',
+    style: hidden ? HIDDEN_POPUP_STYLE : undefined,
   } as const;
 
   switch (route.kind) {

@@ -10,9 +10,12 @@ export type PopupName = { 'aria-labelledby'?: string; 'aria-label'?: string };
 export type ModalFrameProps = {
   container: HTMLElement | null;
   disableRestoreFocus: true;
+  /** Set while a page covers the popup: its focus trap lets the page have focus. */
+  disableEnforceFocus: true | undefined;
   inert: true | undefined;
   'aria-hidden': true | undefined;
   [LEAVING_ATTRIBUTE]: '' | undefined;
+  style: { visibility: 'hidden' } | undefined;
 };
 
 export interface PopupFrameProps {

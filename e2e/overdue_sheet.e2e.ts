@@ -1,0 +1,94 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { tabTo } from './support/keyboard';
+import { seedTasks } from './support/seed_tasks';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+async function openOverdueSheet(page: Page): Promise<Locator> {
+  await page.getByTestId('dova-overdue-shortcut').tap();
+  const sheet = page.getByTestId('dova-overdue-sheet');
+  await expect(sheet).toContainText('Return the library books');
+  return sheet;
+}
+
+/** The task's screen is the one shown: on top, named, its heading read first, nothing else reachable. */
+async function expectDetailOnTop(page: Page, title: string, screen: string): Promise<Locator> {
+  const detail = page.getByTestId('dova-entry-detail');
+  await expect(detail.getByRole('heading', { name: title })).toBeFocused();
+  await expect(page).toHaveTitle(`${title} – Velmora`);
+  // The sheet is out of sight and out of the readers' reach while the task covers it.
+  await expect(page.getByTestId('dova-overdue-sheet')).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // What a finger finds in the middle of the screen is the task's screen.
+  const box = page.viewportSize() ?? { width: 390, height: 844 };
+  const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="dova-entry-detail"]') !== null, {
+    x: box.width / 2,
+    y: box.height / 2,
+  });
+  expect(hit, 'the task is drawn above the sheet').toBe(true);
+  await expectAccessible(page, screen);
+  return detail;
+}
+
+test('a task opened from the overdue sheet comes above the sheet, by touch and by keyboard, and back leads to the sheet', async ({ page }, testInfo) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  const email = `overdue.${Date.now()}@example.com`;
+  await seedTasks(backend(), page, email, [
+    { title: 'Return the library books', day: -3 },
+    { title: 'Renew the passport', day: -1 },
+    { title: 'Water the plants', day: 0 },
+  ]);
+  await signInWithCode(page, backend(), { email });
+  await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+  await expect(page.getByTestId('dova-overdue-shortcut')).toContainText('Overdue · 2', { timeout: 20_000 });
+
+  // By touch: a row opens its task above the sheet.
+  let sheet = await openOverdueSheet(page);
+  await expectAccessible(page, 'overdue sheet');
+  // A tick is kept while the task is open above the sheet.
+  await sheet.getByRole('checkbox', { name: 'Renew the passport' }).tap();
+  await expect(sheet).toContainText('1 selected');
+  await shot(page, testInfo, 'overdue-sheet-en-light');
+  await sheet.getByText('Return the library books').tap();
+  let detail = await expectDetailOnTop(page, 'Return the library books', 'task opened from the overdue sheet by touch');
+  await shot(page, testInfo, 'overdue-detail-en-light');
+
+  // Back leads to the sheet as it was, and focus to the row that opened the task.
+  await detail.getByTestId('entry-detail-back').tap();
+  await expect(detail).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('1 selected');
+  await expect(page).toHaveTitle('Overdue – Velmora');
+  await expectAccessible(page, 'overdue sheet after the task closed');
+  // One more back closes the sheet: the browser's back goes through the same stack.
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveTitle('Entries – Velmora');
+
+  // By keyboard: Enter on a row opens its task; Escape on the task does not reach the sheet below.
+  sheet = await openOverdueSheet(page);
+  // The row's button: the part of the row that opens the task (its check box ticks it).
+  const row = sheet.getByTestId(/^dova-entry-row-.*-row$/).filter({ hasText: 'Renew the passport' }).getByRole('button').first();
+  await tabTo(page, row);
+  await page.keyboard.press('Enter');
+  detail = await expectDetailOnTop(page, 'Renew the passport', 'task opened from the overdue sheet by keyboard');
+  await page.keyboard.press('Escape');
+  await expect(detail.getByRole('heading', { name: 'Renew the passport' })).toBeVisible();
+  // The browser's back closes the task first, then the sheet.
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  await expect(row).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('dova-overdue-shortcut')).toBeFocused();
+});
