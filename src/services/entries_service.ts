@@ -36,7 +36,7 @@ import {
   type SyncPayload,
 } from './entries/entries_results';
 import { EntriesProcessState } from './entries/entries_process_state';
-import { answerHoldsRow, laterOf, metadataText, stableJson, unchangedSince } from './entries/entry_comparison';
+import { answerHoldsRow, laterOf, metadataText, rowBasis, stableJson, unchangedSince, unchangedSinceBasis } from './entries/entry_comparison';
 import { storePulledEntries, syncPayloadFrom, type PulledPageContext } from './entries/pull_merge';
 import { readError, readJsonObject } from './entries/server_answers';
 import { SyncedPhotos } from './entries/synced_photos';
@@ -437,7 +437,7 @@ export class EntriesService {
       }
     }
     const path = inline ? '/api/entries?extract=true' : '/api/entries';
-    const write: EntryWrite = { key, method: 'POST', path, body: payload, photoPaths: files.map(pathOf), newItems: sent.items.map(sentNewItem) };
+    const write: EntryWrite = { key, method: 'POST', path, body: payload, photoPaths: files.map(pathOf), newItems: sent.items.map(sentNewItem), settles: null };
     const response = await this._sendEntryWrite(sent.id, write, files);
     if (response.status === 201) {
       const answer = await this._readCreateAnswer(response, write);
@@ -652,7 +652,8 @@ export class EntriesService {
       return;
     }
     if (write.method === 'PUT') {
-      await this._storePutAnswer(entryId, write, await readJsonObject(response));
+      await this._storePutAnswer(entryId, write, await readJsonObject(response), { settle: true });
+      await this._forgetWrite(entryId, write);
       return;
     }
     const answer = await this._readCreateAnswer(response, write);
@@ -697,10 +698,14 @@ export class EntriesService {
 
   /**
    * Stores an update's answer: the server ids of the items it created (one transaction), then the
-   * item deletions it carried are confirmed, then the write is forgotten. Answers whether the
-   * answer holds items of another device.
+   * item deletions it carried are confirmed. With `settle` (an answer no caller waits for: the
+   * write was sent again after its first answer was lost, perhaps by an earlier run of the app),
+   * the same transaction marks the entry synced when the answer leaves none of its changes pending
+   * and the row is still the one the write was built from: a replayed answer settles what the
+   * write carried exactly as its first answer would have. The caller forgets the write after
+   * this. Answers whether the answer holds items of another device.
    */
-  private async _storePutAnswer(entryId: string, write: EntryWrite, json: JsonObject): Promise<boolean> {
+  private async _storePutAnswer(entryId: string, write: EntryWrite, json: JsonObject, options: { settle?: boolean } = {}): Promise<boolean> {
     const repository = this._getConcreteLocalRepository();
     const taken = await this._atomically(async (runIn) => {
       const row = await repository.getEntry(entryId, runIn);
@@ -708,12 +713,19 @@ export class EntriesService {
         this._logOperation('Local entry not found for server ID sync', { details: `Entry ID: ${entryId}` });
         return { deletedMeanwhile: [], others: false };
       }
-      return this._takeItemServerIds(row, serverItemsOf(json), write.newItems, runIn, { create: false });
+      const items = await this._takeItemServerIds(row, serverItemsOf(json), write.newItems, runIn, { create: false });
+      if (options.settle && items.deletedMeanwhile.length === 0) {
+        const noneLeft = this._process.pendingChanges.settle(entryId, write.settles);
+        if (noneLeft && write.settles && unchangedSinceBasis(write.settles.basis, row)) {
+          await repository.markEntryAsSynced(entryId, runIn);
+          this._logOperation('Answer of a write sent again settled the entry', { details: `Entry ID: ${entryId}` });
+        }
+      }
+      return items;
     });
     await this._pendingItemDeletions.add(entryId, taken.deletedMeanwhile);
     const deleted = Array.isArray(write.body.items_to_delete) ? write.body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
     await this._pendingItemDeletions.remove(entryId, deleted);
-    await this._forgetWrite(entryId, write);
     return taken.others;
   }
 
@@ -996,10 +1008,11 @@ export class EntriesService {
       operation,
       photoFiles: await this._collectPhotoUploadFiles(itemsToCreate),
       newItems,
-      carried: (change) => change.seq === local.seq,
+      carries: { one: local.seq },
       editedItems: async () => edited,
     });
     await this._afterUpdate(local.entry, result);
+    await this._forgetWrite(fresh.id, result.write);
     return result.entry;
   }
 
@@ -1050,8 +1063,9 @@ export class EntriesService {
 
   /**
    * The PUT of a stored entry (which has a server id): stores the server ids of the items it
-   * created and drops the item deletions it carried; `carried` tells which pending changes it
-   * holds. Whether the entry is now synced is the caller's to decide from `noneLeft`.
+   * created and drops the item deletions it carried; `carries` tells which pending changes it
+   * holds. Whether the entry is now synced is the caller's to decide from `noneLeft`; the caller
+   * forgets the write once it has stored that.
    */
   private async _putEntryWrite(put: EntryPut): Promise<PutResult> {
     const { entry, body, operation, photoFiles, newItems } = put;
@@ -1063,6 +1077,7 @@ export class EntriesService {
       body,
       photoPaths: photoFiles.map(pathOf),
       newItems: newItems.map(sentNewItem),
+      settles: { carries: put.carries, basis: rowBasis(entry), all: this._process.pendingChanges.carriesAll(entry.id, put.carries) },
     };
     const response = await this._sendEntryWrite(entry.id, write, photoFiles);
     if (response.status !== 200) {
@@ -1078,7 +1093,7 @@ export class EntriesService {
     const json = await readJsonObject(response);
     const server = Entry.fromJson(json);
     const othersItems = await this._storePutAnswer(entry.id, write, json);
-    return { entry: server, noneLeft: this._process.pendingChanges.confirm(entry.id, put.carried), othersItems, replayed: isReplayed(response) };
+    return { entry: server, noneLeft: this._process.pendingChanges.settle(entry.id, write.settles), othersItems, replayed: isReplayed(response), write };
   }
 
   /**
@@ -1181,7 +1196,7 @@ export class EntriesService {
         operation: 'update entry metadata',
         photoFiles: [],
         newItems: [],
-        carried: (change) => change.metadataOnly && change.seq <= coveredUpTo,
+        carries: { upTo: coveredUpTo, metadataOnly: true },
         editedItems: async () => new Set(),
       });
       const synced = await this._atomically(async (runIn) => {
@@ -1196,6 +1211,7 @@ export class EntriesService {
         await repository.markEntryAsSynced(entryId, runIn);
         return 'synced';
       });
+      await this._forgetWrite(entryId, result.write);
       if (synced) this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
       if (synced === 'entry') this._notifier.notifyEntryUpdated(entryId, { templateId: entry.templateId });
     } catch (error) {
@@ -1216,11 +1232,12 @@ export class EntriesService {
         operation: 'sync update entry',
         photoFiles: files,
         newItems,
-        carried: (change) => change.seq <= coveredUpTo,
+        carries: { upTo: coveredUpTo, metadataOnly: false },
         // The items changed here since they were last in step with the server.
         editedItems: () => this._getConcreteLocalRepository().getChangedItemServerIds(entry.id),
       });
       await this._markSyncedIfUnchanged(entry, result.noneLeft, result);
+      await this._forgetWrite(entry.id, result.write);
       this._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;

@@ -2,6 +2,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { Preferences } from '../platform/preferences/preferences';
 import { CurrentUser } from '../utils/current_user';
+import type { RowBasis } from './entries/entry_comparison';
 
 /**
  * One JSON object per signed-in user in the preferences, keyed by local entry id. Changes are
@@ -119,6 +120,26 @@ export interface SentNewItem {
   orderIndex: number;
 }
 
+/** Which of an entry's pending changes a write carries: one change, or every change up to a number (only metadata ones, for a metadata write). */
+export type CarriedChanges = { one: number } | { upTo: number; metadataOnly: boolean };
+
+export function carriesChange(carries: CarriedChanges, change: PendingChange): boolean {
+  if ('one' in carries) return change.seq === carries.one;
+  return change.seq <= carries.upTo && (!carries.metadataOnly || change.metadataOnly);
+}
+
+/**
+ * What an update's answer settles, whether it is the first answer or the server's replay of it
+ * after a restart: the pending changes the update carries, the row it was built from, and
+ * whether it carried every change pending then (after a restart, when this process no longer
+ * knows the changes, that tells whether the answer leaves any).
+ */
+export interface WriteSettles {
+  carries: CarriedChanges;
+  basis: RowBasis;
+  all: boolean;
+}
+
 /** A create or update of an entry as sent, so that it can be sent again exactly (same key, same body). */
 export interface EntryWrite {
   /** The "Idempotency-Key" of the write. */
@@ -130,6 +151,8 @@ export interface EntryWrite {
   photoPaths: string[];
   /** The items the write creates, each with its local id. */
   newItems: SentNewItem[];
+  /** What an update's answer settles; null for a create, and for an update kept by an earlier version (its answer then marks nothing synced). */
+  settles: WriteSettles | null;
 }
 
 /** The new items of a write's body ("items" of a create, "items_to_create" of an update), as sent. */
@@ -144,9 +167,24 @@ function readSentNewItem(raw: unknown): SentNewItem | null {
   return { id: raw.id, type: raw.type, content: text(raw.content), localPath: text(raw.localPath), orderIndex: raw.orderIndex };
 }
 
+function readCarriedChanges(raw: unknown): CarriedChanges | null {
+  if (!isJsonObject(raw)) return null;
+  if (typeof raw.one === 'number') return { one: raw.one };
+  if (typeof raw.upTo === 'number') return { upTo: raw.upTo, metadataOnly: raw.metadataOnly === true };
+  return null;
+}
+
+function readWriteSettles(raw: unknown): WriteSettles | null {
+  if (!isJsonObject(raw) || !isJsonObject(raw.basis)) return null;
+  const carries = readCarriedChanges(raw.carries);
+  const { updatedAt, content } = raw.basis;
+  if (!carries || typeof updatedAt !== 'number' || typeof content !== 'string') return null;
+  return { carries, basis: { updatedAt, content }, all: raw.all === true };
+}
+
 function readEntryWrite(raw: unknown): EntryWrite | null {
   if (!isJsonObject(raw)) return null;
-  const { key, method, path, body, photoPaths, newItems, newItemIds } = raw;
+  const { key, method, path, body, photoPaths, newItems, newItemIds, settles } = raw;
   if (typeof key !== 'string' || (method !== 'POST' && method !== 'PUT') || typeof path !== 'string' || !isJsonObject(body)) return null;
   const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
   let items = Array.isArray(newItems) ? newItems.map(readSentNewItem).filter((item) => item !== null) : [];
@@ -158,7 +196,7 @@ function readEntryWrite(raw: unknown): EntryWrite | null {
       return item ? [item] : [];
     });
   }
-  return { key, method, path, body, photoPaths: texts(photoPaths), newItems: items };
+  return { key, method, path, body, photoPaths: texts(photoPaths), newItems: items, settles: method === 'PUT' ? readWriteSettles(settles) : null };
 }
 
 /**
@@ -341,6 +379,21 @@ export class PendingChanges {
   /** The newest change recorded so far (0 without any): a row read after this holds every change up to it. */
   latest(entryId: string): number {
     return this.log.get(entryId)?.at(-1)?.seq ?? 0;
+  }
+
+  /** Whether a write that carries `carries` carries every change of the entry recorded so far. */
+  carriesAll(entryId: string, carries: CarriedChanges): boolean {
+    return (this.log.get(entryId) ?? []).every((change) => carriesChange(carries, change));
+  }
+
+  /**
+   * Drops the changes an update's answer settles; true when none is left. When this process has
+   * recorded no change of the entry (they were made before a restart), the write's own note tells.
+   */
+  settle(entryId: string, settles: WriteSettles | null): boolean {
+    if (!settles) return false;
+    if (!this.known.has(entryId)) return settles.all;
+    return this.confirm(entryId, (change) => carriesChange(settles.carries, change));
   }
 
   /** Drops the changes a successful write carried; true when none is left. */

@@ -65,6 +65,21 @@ export function unchangedSince(sent: Entry, stored: Entry): boolean {
   return stored.updatedAt.getTime() === sent.updatedAt.getTime() && contentFingerprint(stored) === contentFingerprint(sent);
 }
 
+/** A row as a write was built from it (its change time and content), kept with the write so that its answer can tell, also after a restart, whether the row changed since. */
+export interface RowBasis {
+  updatedAt: number;
+  content: string;
+}
+
+export function rowBasis(entry: Entry): RowBasis {
+  return { updatedAt: entry.updatedAt.getTime(), content: contentFingerprint(entry) };
+}
+
+/** True when the stored entry is still the row `basis` was taken from. */
+export function unchangedSinceBasis(basis: RowBasis, stored: Entry): boolean {
+  return stored.updatedAt.getTime() === basis.updatedAt && contentFingerprint(stored) === basis.content;
+}
+
 export function metadataText(metadata: JsonObject | null): string {
   return JSON.stringify(metadata ?? null);
 }

@@ -3,7 +3,7 @@ import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, Upd
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { wellFormed, wellFormedObject } from '../../utils/well_formed_text';
 import type { ApiUploadFile } from '../api_service';
-import type { ChangeKind, EntryWrite, PendingChange, SentNewItem } from '../entry_write_records';
+import type { CarriedChanges, ChangeKind, EntryWrite, SentNewItem } from '../entry_write_records';
 import type { CreateEntryApiResult, InlineExtractionOptions } from './entries_results';
 
 // The requests the entries service sends for creates and updates, and what it keeps of them in flight.
@@ -177,7 +177,7 @@ export interface EntryPut {
   /** The local items the body creates, in its order. */
   newItems: readonly EntryItem[];
   /** Which of the entry's pending changes this write carries. */
-  carried: (change: PendingChange) => boolean;
+  carries: CarriedChanges;
   /** The server ids of the items whose words this write changes (read only after a conflict). */
   editedItems: () => Promise<ReadonlySet<string>>;
   /** Sent again after a conflict already: a second one is not taken up. */
@@ -192,6 +192,8 @@ export interface PutResult {
   othersItems: boolean;
   /** The answer is the stored first answer of the write's key. */
   replayed: boolean;
+  /** The write the answer belongs to: forgotten once what the answer settles is stored. */
+  write: EntryWrite;
 }
 
 /** The items of an update's answer: "items", or "entry_items" when it has none. */

@@ -723,3 +723,74 @@ describe('writes sent again after a lost answer, a refusal or a kill', () => {
     await expectAgreement([phone], [{ title: 'Dentist', items: ['Tuesday'] }]);
   });
 });
+
+describe('an entry deleted on the other device after an update of it reached the server unanswered', () => {
+  /** The phone's requests from the moment `from` (an index into its delivered list) on. */
+  const requestsSince = (device: Device, from: number) => device.network.delivered.slice(from);
+
+  it("the update's replayed answer settles the rename it carried: nothing is sent again, and the deletion is taken here", async () => {
+    let phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    await sync(phone);
+    await sync(tablet);
+    const entry = await world.drive(phone.entries.createEntry(task('e0', [text(0, 'a'), text(1, 'b'), text(2, 'c')])));
+    await world.advance(2_000);
+    // The server renames it; the app is killed before the answer.
+    phone.network.inject('killed', 'PUT');
+    await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'e0 renamed' })), phone.life.dead]));
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'e0 renamed' })]);
+    await sync(tablet);
+    await world.drive(tablet.entries.deleteEntry((await only(tablet)).id));
+    await world.advance(2_000);
+
+    phone = await world.restart(phone);
+    const from = phone.network.delivered.length;
+    await sync(phone);
+    await sync(phone);
+    await sync(tablet);
+    // The update went again under its key (answered with its first answer), and nothing after it.
+    expect(requestsSince(phone, from)).toEqual([`PUT /api/entries/${entry.serverEntryId}`, 'GET /api/entries', 'GET /api/entries']);
+    expect(serverEntries()).toEqual([]);
+    expect(await phone.repository.getEntries()).toEqual([]);
+    expect(await tablet.repository.getEntries()).toEqual([]);
+    expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+  });
+
+  it('whatever step of taking the answer in the app dies at, the entry deleted on the other device stays deleted: the 404 path makes no new copy', async () => {
+    let covered = 0;
+    for (let steps = 0; ; steps++) {
+      await world.closeDevices();
+      userId = (await world.signIn(`renamed-${steps}@example.com`)).user.id;
+      let phone = world.addDevice('phone');
+      const tablet = world.addDevice('tablet');
+      await sync(phone);
+      await sync(tablet);
+      const entry = await world.drive(phone.entries.createEntry(task('e0', [text(0, 'a')])));
+      await world.advance(2_000);
+      // The rename is answered, and the app dies that many steps later, while it takes the answer in.
+      phone.network.inject('answeredThenKilled', 'PUT', steps);
+      await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'e0 renamed' })), phone.life.dead]));
+      const killed = !phone.life.alive;
+      await sync(tablet);
+      await world.drive(tablet.entries.deleteEntry((await only(tablet)).id));
+      await world.advance(2_000);
+      phone = await world.restart(phone);
+      const from = phone.network.delivered.length;
+      await sync(phone);
+      await sync(phone);
+      await sync(tablet);
+      expect({ steps, server: serverEntries(), phone: await phone.repository.getEntries(), tablet: await tablet.repository.getEntries() }).toEqual({
+        steps,
+        server: [],
+        phone: [],
+        tablet: [],
+      });
+      expect(requestsSince(phone, from).filter((line) => line === 'POST /api/entries')).toEqual([]);
+      expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+      if (!killed) break;
+      covered++;
+    }
+    // The kills fell on every step of taking the answer in, not only on the first.
+    expect(covered).toBeGreaterThan(3);
+  });
+});
