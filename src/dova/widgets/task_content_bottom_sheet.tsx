@@ -8,6 +8,7 @@ import { MarkdownText } from '../../widgets/components/markdown_text';
 import { remarkLineBreaks } from '../../widgets/components/markdown_line_breaks';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
+import { WRITTEN_CONTENT_ATTRIBUTE } from '../../widgets/navigation/route_naming';
 import { singleEmoji } from '../../utils/entry_emoji';
 
 /** Each typed line stays a line. */
@@ -55,7 +56,8 @@ export function TaskContentSheet({ content, emoji, title, actionLabel }: { conte
           </Box>
         </Box>
       ) : null}
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: '20px', pt: '12px', pb: '24px', userSelect: 'text' }}>
+      {/* The content's own headings are the user's writing: the sheet is named by its title only. */}
+      <Box {...{ [WRITTEN_CONTENT_ATTRIBUTE]: '' }} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: '20px', pt: '12px', pb: '24px', userSelect: 'text' }}>
         <MarkdownText
           text={content}
           remarkPlugins={LINE_BREAKS}

@@ -14,6 +14,7 @@ import { OverlayHost } from './overlay_host';
 import { MemoryBackButton } from '../../platform/back_button/memory_back_button';
 import { useModalLayer } from './modal_layers';
 import { appRouteObserver, useRouteAware } from '../../utils/route_observer';
+import { WRITTEN_CONTENT_ATTRIBUTE } from './route_naming';
 
 function Tracked({ id, mounted }: { id: number; mounted: Set<number> }) {
   useEffect(() => {
@@ -417,6 +418,38 @@ describe('what a route is called, and where focus starts on a new screen', () =>
     await waitFor(() => expect(document.title).toBe('Water the basil – Velmora'));
     act(() => void navigator.pop());
     await waitFor(() => expect(document.title).toBe('Home – Velmora'));
+  });
+
+  it('names a route by its own heading, never by one in the writing it shows, and a sheet without one by its label', async () => {
+    const { navigator } = renderWithOverlayHost(<Titled title="Home" />, { appTitle: 'Velmora' });
+    act(() => void pushPage(() => <Titled title="Water the plants" />));
+    act(
+      () =>
+        void showModalBottomSheet(() => (
+          <>
+            <div {...{ [WRITTEN_CONTENT_ATTRIBUTE]: '' }}>
+              <h1>Steps</h1>
+            </div>
+            <h2>Water the plants</h2>
+          </>
+        )),
+    );
+    await waitFor(() => expect(screen.getByRole('dialog')).toHaveAccessibleName('Water the plants'));
+    await waitFor(() => expect(document.title).toBe('Water the plants – Velmora'));
+    act(() => void navigator.pop());
+    act(
+      () =>
+        void showModalBottomSheet(
+          () => (
+            <div {...{ [WRITTEN_CONTENT_ATTRIBUTE]: '' }}>
+              <h1>Steps</h1>
+            </div>
+          ),
+          { ariaLabel: 'Content' },
+        ),
+    );
+    await waitFor(() => expect(document.title).toBe('Content – Velmora'));
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Content');
   });
 
   it('gives focus to the heading of a pushed page, of the page a pop reveals, and of a page whose code came late', async () => {

@@ -10,7 +10,7 @@ const FOCUS_RETURN_FRAMES = 60;
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
-import { ROUTE_ID_ATTRIBUTE, useDocumentTitle, useRouteHeadingFocus } from './route_naming';
+import { ANY_HEADING, isRouteOwnHeading, ROUTE_ID_ATTRIBUTE, useDocumentTitle, useRouteHeadingFocus } from './route_naming';
 import type { PopupFrameProps, PopupFrames, PopupName } from './overlay_popup_frames';
 import { lazyModule } from './lazy_route';
 
@@ -300,8 +300,6 @@ function PopupFrame(props: PopupFrameProps & { route: AppRoute }) {
   return props.route.kind === 'dialog' ? <frames.DialogFrame {...props} /> : <frames.SheetFrame {...props} />;
 }
 
-const HEADING_SELECTOR = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
-
 /**
  * The id of the first heading inside `container` (given one when it has none), followed as the
  * content changes: a sheet or dialog is named by the heading it shows, step by step.
@@ -312,7 +310,7 @@ function useHeadingId(root: HTMLElement | null): string | undefined {
   useLayoutEffect(() => {
     if (!root) return;
     const find = () => {
-      const heading = root.querySelector<HTMLElement>(HEADING_SELECTOR);
+      const heading = [...root.querySelectorAll<HTMLElement>(ANY_HEADING)].find(isRouteOwnHeading);
       if (heading && !heading.id) heading.id = `${fallbackId}heading`;
       setHeadingId(heading?.id || undefined);
     };

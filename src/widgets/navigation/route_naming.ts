@@ -1,5 +1,6 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { SCREEN_HEADING_ATTRIBUTE } from '../../theme/app_theme';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { isFocusLost } from './modal_layers';
 import type { AppRoute } from './navigator';
 import { nextFrame } from './next_frame';
@@ -10,7 +11,18 @@ export const ROUTE_ID_ATTRIBUTE = 'data-route-id';
 /** How long a new screen may take to show its heading (a screen's code still on its way). */
 const HEADING_WAIT_MS = 15_000;
 
-const ANY_HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+export const ANY_HEADING = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/**
+ * Marks a part of a route that shows someone's writing (a task's content as Markdown, a message):
+ * the headings written there are the writing's own, never the name of the route showing it.
+ */
+export const WRITTEN_CONTENT_ATTRIBUTE = 'data-written-content';
+
+/** Whether `heading` is the route's own, not one inside written content. */
+export function isRouteOwnHeading(heading: Element): boolean {
+  return heading.closest(`[${WRITTEN_CONTENT_ATTRIBUTE}]`) === null;
+}
 
 /** The element drawing `route` inside the host's `root`, or null when it is not drawn (yet). */
 export function routeElement(root: ParentNode, route: AppRoute): HTMLElement | null {
@@ -31,7 +43,7 @@ function isShown(element: HTMLElement, within: HTMLElement): boolean {
 export function routeHeading(frame: HTMLElement): HTMLElement | null {
   for (const selector of ['h1, [role="heading"][aria-level="1"]', ANY_HEADING]) {
     for (const heading of frame.querySelectorAll<HTMLElement>(selector)) {
-      if (isShown(heading, frame) && headingText(heading) !== '') return heading;
+      if (isRouteOwnHeading(heading) && isShown(heading, frame) && headingText(heading) !== '') return heading;
     }
   }
   return null;
@@ -65,22 +77,76 @@ export function documentTitle(name: string | null, appTitle: string): string {
   return name && name !== appTitle ? `${name} – ${appTitle}` : appTitle;
 }
 
-/** The name of the topmost route that shows a heading, or null when none does. */
+/**
+ * The name of the topmost route: its own heading, or for a sheet or dialog that shows none, the
+ * label it is given for readers; null when the top page has neither.
+ */
 export function topRouteName(root: HTMLElement, routes: readonly AppRoute[]): string | null {
   for (let index = routes.length - 1; index >= 0; index--) {
-    const frame = routeElement(root, routes[index]);
+    const route = routes[index];
+    const frame = routeElement(root, route);
     const heading = frame ? routeHeading(frame) : null;
     if (heading) return headingText(heading);
+    const label = route.isPopup && frame ? route.options.ariaLabel?.trim() : undefined;
+    if (label) return label;
     // A page hides everything below it: a page without a heading has no name.
-    if (!routes[index].isPopup) return null;
+    if (!route.isPopup) return null;
   }
   return null;
 }
 
 /**
+ * Titles of what covers every route while it shows (the app lock): the newest one is the
+ * document's title, whatever the routes underneath are called, so that a title never names
+ * what is hidden.
+ */
+class DocumentTitleCovers extends ChangeNotifier {
+  private readonly _titles: { title: string }[] = [];
+
+  /** The title of the newest cover, or null when nothing covers the routes. */
+  get title(): string | null {
+    return this._titles.at(-1)?.title ?? null;
+  }
+
+  /** Covers the routes' title with `title` until the returned function is called. */
+  cover(title: string): () => void {
+    const entry = { title };
+    this._titles.push(entry);
+    this.notifyListeners();
+    return () => {
+      const index = this._titles.indexOf(entry);
+      if (index < 0) return;
+      this._titles.splice(index, 1);
+      this.notifyListeners();
+    };
+  }
+}
+
+export const documentTitleCovers = new DocumentTitleCovers();
+
+/**
+ * While `title` is given, it is the document's title in place of the routes' (set before the
+ * browser paints, so no frame shows the old one); when it goes, the routes name the document again.
+ */
+export function useDocumentTitleCover(title: string | null): void {
+  useLayoutEffect(() => {
+    if (title === null || typeof document === 'undefined') return;
+    const before = document.title;
+    const uncover = documentTitleCovers.cover(title);
+    document.title = title;
+    return () => {
+      uncover();
+      // The hosts that name the document listen to the covers; without one, the title found before comes back.
+      if (documentTitleCovers.title === null && !documentTitleCovers.hasListeners && document.title === title) document.title = before;
+    };
+  }, [title]);
+}
+
+/**
  * The document's title follows the top route: the name of its heading and the app's, kept in
- * step as screens, tabs and headings change (one look per frame at the most). `rootRef` is the
- * element that draws the routes, mounted with the caller (its effects find it set).
+ * step as screens, tabs and headings change (one look per frame at the most); a cover's title
+ * (`useDocumentTitleCover`) stands in while one shows. `rootRef` is the element that draws the
+ * routes, mounted with the caller (its effects find it set).
  */
 export function useDocumentTitle(rootRef: RefObject<HTMLElement | null>, routes: readonly AppRoute[], appTitle: string | undefined): void {
   const current = useRef(routes);
@@ -90,12 +156,14 @@ export function useDocumentTitle(rootRef: RefObject<HTMLElement | null>, routes:
     if (!root || appTitle === undefined || typeof document === 'undefined') return;
     let frame: number | null = null;
     const update = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
       frame = null;
-      const title = documentTitle(topRouteName(root, current.current), appTitle);
+      const title = documentTitleCovers.title ?? documentTitle(topRouteName(root, current.current), appTitle);
       if (document.title !== title) document.title = title;
     };
     update();
-    if (typeof MutationObserver !== 'function') return;
+    documentTitleCovers.addListener(update);
+    if (typeof MutationObserver !== 'function') return () => documentTitleCovers.removeListener(update);
     const schedule = () => {
       if (frame !== null) return;
       if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(update);
@@ -105,6 +173,7 @@ export function useDocumentTitle(rootRef: RefObject<HTMLElement | null>, routes:
     // Text and nodes change with the screen; a tab of the shell is shown by lifting its inert.
     observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['inert'] });
     return () => {
+      documentTitleCovers.removeListener(update);
       observer.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
