@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -7,11 +7,14 @@ import { FixedClock } from '../../utils/clock';
 import { MemorySecureKeyStore } from '../../platform/secure_storage/memory_secure_key_store';
 import { MemoryAppLockPlatform } from '../../platform/biometrics/memory_app_lock_platform';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
+import { MemoryBackButton } from '../../platform/back_button/memory_back_button';
 import { preferences } from '../../platform/preferences/preferences';
 import { SecureAppLockStorage } from '../../services/app_lock/app_lock_storage';
 import { hashAppLockCode } from '../../services/app_lock/app_lock_hash';
 import { AppLockService } from '../../services/app_lock/app_lock_service';
 import { REPLAY_PRIVATE_CLASS } from '../../services/analytics/session_replay_privacy';
+import { AppNavigator, pageRoute } from '../navigation/navigator';
+import { OverlayHost } from '../navigation/overlay_host';
 import { AppLockGate } from './app_lock_gate';
 
 let store: MemorySecureKeyStore;
@@ -30,12 +33,12 @@ function Counter() {
   return <button onClick={() => setCount((c) => c + 1)}>Count {count}</button>;
 }
 
-function renderGate(clock?: FixedClock) {
+function renderGate(clock?: FixedClock, app: ReactNode = <Counter />) {
   const service = new AppLockService({ storage: new SecureAppLockStorage(async () => store), platform, clock });
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <AppLockGate service={service} lifecycle={lifecycle}>
-        <Counter />
+        {app}
       </AppLockGate>
     </ThemeProvider>,
   );
@@ -149,5 +152,23 @@ describe('AppLockGate', () => {
     clock.advance(60000);
     act(() => lifecycle.resume());
     expect(await screen.findByTestId('app-lock-screen')).toBeInTheDocument();
+  });
+
+  it('names the document after the lock while it shows, never after the task it hides', async () => {
+    await preferences().setBool('app_lock.install_marker', true);
+    const clock = new FixedClock(Date.now());
+    const navigator = new AppNavigator({ initialRoute: pageRoute(() => <h1>Call the fertility clinic</h1>) });
+    const service = renderGate(clock, <OverlayHost navigator={navigator} history={null} backButton={new MemoryBackButton()} appTitle="Velmora" />);
+    await waitFor(() => expect(service.ready).toBe(true));
+    await waitFor(() => expect(document.title).toBe('Call the fertility clinic – Velmora'));
+    await act(async () => service.enable(false, '2468'));
+    act(() => lifecycle.pause());
+    clock.advance(60000);
+    act(() => lifecycle.resume());
+    await screen.findByTestId('app-lock-screen');
+    expect(document.title).toBe('Velmora');
+    press('2', '4', '6', '8');
+    await waitFor(() => expect(screen.queryByTestId('app-lock-screen')).toBeNull());
+    await waitFor(() => expect(document.title).toBe('Call the fertility clinic – Velmora'));
   });
 });
