@@ -5,14 +5,19 @@
 // result must do: one sort of the day's items by start, then one sweep per group (a start hour,
 // joined by the next while a block reaches into it) that gives each item its column (a heap of
 // column ends, keyed by the drawn blocks once the next hour begins, and a heap of free columns),
-// its block's top, height, left and width, and its continuation pieces, by the layout's own
-// arithmetic. Both must give the same blocks and pieces, field by field, before anything is
-// timed. Prints the medians of 21 runs,
-// their ratios, and how the crowded hour grows from 300 to 1,500 items.
+// its block's top, height, left, width and placeholder flag, and its continuation pieces, by the
+// layout's own arithmetic; with the layout's checks: whether the day has a clock change (its
+// pieces' ends then read from the clock) and whether a group's starts go on in order. Both must
+// give the same blocks and pieces, field by field, before anything is timed, on the timed days
+// and on the two clock-change days of Europe/Berlin (the zone unless TZ names another). Prints
+// the medians of 21 runs, their ratios, and how the crowded hour grows from 300 to 1,500 items.
 //
 //   npx tsx bench/calendar_layout.ts
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
+
+// The tests' zone, so that the clock-change days are days with a clock change.
+process.env.TZ ??= 'Europe/Berlin';
 
 register('./vite_env_loader.mjs', import.meta.url);
 const { CalendarPlanningItem, CalendarPlanningSource } = await import('../src/models/calendar_planning_item');
@@ -22,8 +27,8 @@ type Item = import('../src/models/calendar_planning_item').CalendarPlanningItem;
 let seed = 7;
 const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 
-function day(offset: number, count: number, crowdedAt: number | null): Item[] {
-  const date = new Date(2025, 5, 9 + offset);
+function day(offset: number, count: number, crowdedAt: number | null, first = new Date(2025, 5, 9)): Item[] {
+  const date = new Date(first.getFullYear(), first.getMonth(), first.getDate() + offset);
   return Array.from({ length: count }, (_, i) => {
     const minute = crowdedAt ?? Math.floor(random() * 1440);
     const kind = i % 3;
@@ -91,6 +96,7 @@ interface FloorBlock {
   left: number;
   width: number;
   continues: boolean;
+  placeholder: boolean;
 }
 interface FloorPiece {
   item: Item;
@@ -99,6 +105,14 @@ interface FloorPiece {
   width: number;
   endsHere: boolean;
   isFirstContinuation: boolean;
+}
+
+/** The end's minute of the day when it falls on the start's day, else the day's end: read from the clock. */
+function floorClockEnd(start: Date, durationMinutes: number): number {
+  const end = new Date(start.getTime() + durationMinutes * 60_000);
+  return end.getFullYear() === start.getFullYear() && end.getMonth() === start.getMonth() && end.getDate() === start.getDate()
+    ? end.getHours() * 60 + end.getMinutes()
+    : 1440;
 }
 
 function floorDay(items: readonly Item[]): { blocks: FloorBlock[][]; pieces: FloorPiece[][] } {
@@ -112,7 +126,10 @@ function floorDay(items: readonly Item[]): { blocks: FloorBlock[][]; pieces: Flo
   const minutes = new Int32Array(n);
   const order: number[] = [];
   // Moments from the day's midnight, so that an end and a column fit one heap key.
-  const base = new Date(items[0].date.getFullYear(), items[0].date.getMonth(), items[0].date.getDate()).getTime();
+  const first = items[0].date;
+  const base = new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTime();
+  // A day with a clock change has minutes that do not add up: its pieces' ends are read from the clock.
+  const steadyDay = new Date(base).getTimezoneOffset() === new Date(first.getFullYear(), first.getMonth(), first.getDate() + 1).getTimezoneOffset();
   for (let i = 0; i < n; i++) {
     const start = items[i].startDateTime as Date;
     starts[i] = start.getTime() - base;
@@ -128,6 +145,9 @@ function floorDay(items: readonly Item[]): { blocks: FloorBlock[][]; pieces: Flo
     order.push(i);
   }
   order.sort((a, b) => minutes[a] - minutes[b]);
+  // The sweep holds only while the starts go on in time in minute order (no seconds going back,
+  // no repeated hour); the layout places other days by a plain scan, which these inputs never need.
+  for (let k = 1; k < n; k++) if (starts[order[k]] < starts[order[k - 1]]) throw new Error('The floor has no plain scan for starts out of order');
   const blocks: FloorBlock[][] = Array.from({ length: 24 }, () => []);
   const pieces: FloorPiece[][] = Array.from({ length: 24 }, () => []);
   const columns = new Int32Array(n);
@@ -172,9 +192,9 @@ function floorDay(items: readonly Item[]): { blocks: FloorBlock[][]; pieces: Flo
       const item = items[i];
       const itemHour = Math.floor(minutes[i] / 60);
       const left = columns[i] / count;
-      blocks[itemHour].push({ item, top: tops[i], height: heights[i], left, width, continues: item.hasDuration && fulls[i] > heights[i] });
+      blocks[itemHour].push({ item, top: tops[i], height: heights[i], left, width, continues: item.hasDuration && fulls[i] > heights[i], placeholder: false });
       if (!item.hasDuration || item.durationMinutes === null) continue;
-      const endMinute = Math.min(minutes[i] + item.durationMinutes, 1440);
+      const endMinute = steadyDay ? Math.min(minutes[i] + item.durationMinutes, 1440) : floorClockEnd(item.startDateTime as Date, item.durationMinutes);
       const covered = tops[i] + heights[i] - HOUR_PX + 1e-6;
       for (let later = itemHour + 1; later < 24 && later * 60 < endMinute; later++) {
         const height = Math.min(endMinute - later * 60, 60) * PX_PER_MINUTE;
@@ -222,16 +242,26 @@ function median(run: () => void, runs = 21): number {
 const week = Array.from({ length: 7 }, (_, offset) => day(offset, 200, null));
 const crowded = day(0, 300, 9 * 60);
 const packed = day(0, 1500, 9 * 60);
+// Checked only: the spring and autumn clock changes, with items that reach over them.
+const clockChangeDays = [day(0, 200, null, new Date(2025, 2, 30)), day(0, 200, null, new Date(2025, 9, 26))];
+const steady = (items: readonly Item[]) => {
+  const d = items[0].date;
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTimezoneOffset() === new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTimezoneOffset();
+};
+if (clockChangeDays.some(steady)) console.log(`(TZ=${process.env.TZ} has no clock change on 30 March and 26 October: those days check the steady path only)`);
 let sink = 0;
-// Both give the same blocks and pieces, field by field, or the floor does other work than the layout.
-for (const items of [...week, crowded, packed]) {
+// Both give the same blocks and pieces, with the same fields and values, or the floor does other work than the layout.
+const sameFields = (a: object, b: object) => {
+  const mine = Object.entries(a);
+  return mine.length === Object.keys(b).length && mine.every(([key, value]) => (b as Record<string, unknown>)[key] === value);
+};
+const same = (a: readonly object[], b: readonly object[]) => a.length === b.length && a.every((x, i) => sameFields(x, b[i]));
+for (const items of [...week, crowded, packed, ...clockChangeDays]) {
   const mine = floorDay(items);
   const theirs = layoutPlanningDay(items);
-  const same = (a: object[], b: object[]) =>
-    a.length === b.length && a.every((x, i) => Object.entries(x).every(([key, value]) => (b[i] as Record<string, unknown>)[key] === value));
   for (let hour = 0; hour < 24; hour++) {
     if (!same(mine.blocks[hour], theirs.blocks[hour]) || !same(mine.pieces[hour], theirs.pieces[hour])) {
-      throw new Error(`The floor and the layout place different blocks or pieces at ${hour}:00`);
+      throw new Error(`The floor and the layout place different blocks or pieces at ${hour}:00 of ${items[0].date.toDateString()}`);
     }
   }
 }

@@ -4,8 +4,10 @@
 // occurrence lookups, candidate selection, the home order and today's completions. Against it, in
 // the same run, the least cost of reading what the load reads: the same entry rows through a
 // prepared better-sqlite3 SELECT, their items in one statement as the repository reads them,
-// every JSON column parsed, and the same occurrence rows the load looks up, each by its key
-// through one prepared statement.
+// every JSON column parsed, the `Entry` and `EntryItem` records the load holds built from them,
+// and the same occurrence rows the load looks up, each by its key through one prepared
+// statement. Before timing, the floor's records must equal the repository's field by field and
+// its answers to the lookups the load's.
 // Prints both medians of 7 alternating runs, their ratio, where the load's time goes, and a new
 // holder's first load (the first of a day, when every rule is scanned).
 //
@@ -16,6 +18,7 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { isDeepStrictEqual } from 'node:util';
 
 // App code reads Vite's build settings; under Node they are supplied empty before it loads.
 register('./vite_env_loader.mjs', import.meta.url);
@@ -33,7 +36,10 @@ const { ValueNotifier } = await import('../src/utils/change_notifier');
 const { FixedClock } = await import('../src/utils/clock');
 const { CurrentUser } = await import('../src/utils/current_user');
 const { Utils } = await import('../src/utils/utils');
+const { Entry, EntryItem } = await import('../src/models/entry');
 type Entry = import('../src/models/entry').Entry;
+type EntryItem = import('../src/models/entry').EntryItem;
+type ItemType = import('../src/models/entry').EntryItemType;
 
 const TASKS = 5_000;
 const ROUTINES = 300;
@@ -138,7 +144,7 @@ try {
   // Time spent in the two stores, measured from outside the holder; the occurrence lookups as
   // the load makes them, for the floor to make the same.
   const spent = { entries: 0, closedChecks: 0, closedCount: 0 };
-  const lookups: { entryId: string; day: number; index: number }[] = [];
+  const lookups: { entryId: string; day: number; index: number; closed?: boolean }[] = [];
   const timedEntries = {
     async getEntries(): Promise<Entry[]> {
       const start = performance.now();
@@ -151,10 +157,12 @@ try {
   };
   const timedCompletions = {
     async isClosed(entryId: string, day: Date, options?: { occurrenceIndex?: number }): Promise<boolean> {
-      lookups.push({ entryId, day: seconds(new Date(day.getFullYear(), day.getMonth(), day.getDate())), index: options?.occurrenceIndex ?? 0 });
+      const lookup: (typeof lookups)[number] = { entryId, day: seconds(new Date(day.getFullYear(), day.getMonth(), day.getDate())), index: options?.occurrenceIndex ?? 0 };
+      lookups.push(lookup);
       const start = performance.now();
       try {
-        return await completions.isClosed(entryId, day, options);
+        lookup.closed = await completions.isClosed(entryId, day, options);
+        return lookup.closed;
       } finally {
         spent.closedChecks += performance.now() - start;
         spent.closedCount++;
@@ -209,23 +217,56 @@ try {
   );
   const occurrenceSelect = raw.prepare('SELECT * FROM entry_occurrences WHERE entry_id = ? AND scheduled_date_local = ? AND occurrence_index = ?');
   const parse = (text: unknown) => (typeof text === 'string' ? JSON.parse(text) : null);
-  /** The rows with their items and parsed JSON, and the looked-up occurrences: what the load must read at the least. */
-  const readRows = (): number => {
-    const rows = rawSelect.all(USER, 'dova') as { id: string; extracted_data: unknown; metadata: unknown }[];
-    let parsed = 0;
-    for (const item of itemSelect.all(USER, 'dova') as { custom_data: unknown }[]) if (parse(item.custom_data) !== null) parsed++;
-    for (const row of rows) {
-      if (parse(row.extracted_data) !== null) parsed++;
-      if (parse(row.metadata) !== null) parsed++;
+  const dateOrNull = (value: number | null) => (value === null ? null : new Date(value * 1000));
+  interface RawEntry {
+    id: string; device_id: string; template_id: string | null; created_at: number; updated_at: number; event_date_time: number | null;
+    extracted_at: number | null; extracted_data: string | null; metadata: string | null; title: string | null; emoji: string | null;
+    project_id: string | null; created_by: string | null; completed_by: string | null; plan_markdown: string | null;
+    server_entry_id: string | null; needs_sync: number;
+  }
+  interface RawItem {
+    id: string; entry_id: string; type: ItemType; content: string | null; local_path: string | null; order_index: number;
+    created_at: number; updated_at: number; custom_data: string | null; server_entry_item_id: string | null;
+  }
+  /**
+   * The rows with their items and parsed JSON as the records the load holds, and the looked-up
+   * occurrences: what the load must read at the least.
+   */
+  const readRows = (): { entries: Entry[]; closed: boolean[] } => {
+    const rows = rawSelect.all(USER, 'dova') as RawEntry[];
+    const itemsOf = new Map<string, EntryItem[]>();
+    for (const row of rows) itemsOf.set(row.id, []);
+    for (const item of itemSelect.all(USER, 'dova') as RawItem[]) {
+      itemsOf.get(item.entry_id)?.push(
+        new EntryItem({
+          id: item.id, entryId: item.entry_id, type: item.type, content: item.content, localPath: item.local_path, orderIndex: item.order_index,
+          createdAt: new Date(item.created_at * 1000), updatedAt: new Date(item.updated_at * 1000), customData: parse(item.custom_data),
+          serverItemId: item.server_entry_item_id,
+        }),
+      );
     }
-    for (const { entryId, day, index } of loadLookups) {
+    const entries = rows.map(
+      (row) =>
+        new Entry({
+          id: row.id, deviceId: row.device_id, templateId: row.template_id, items: itemsOf.get(row.id), createdAt: new Date(row.created_at * 1000),
+          updatedAt: new Date(row.updated_at * 1000), eventDateTime: dateOrNull(row.event_date_time), extractedAt: dateOrNull(row.extracted_at),
+          extractedData: parse(row.extracted_data), metadata: parse(row.metadata), title: row.title, emoji: row.emoji, projectId: row.project_id,
+          createdBy: row.created_by, completedBy: row.completed_by, planMarkdown: row.plan_markdown, serverEntryId: row.server_entry_id,
+          needsSync: row.needs_sync === 1,
+        }),
+    );
+    const closed = loadLookups.map(({ entryId, day, index }) => {
       const row = occurrenceSelect.get(entryId, day, index) as { completed_at_utc: number | null; pending_delete: number; metadata: unknown } | undefined;
-      if (row && row.pending_delete === 0 && (row.completed_at_utc !== null || parse(row.metadata)?.task_status === 'cancelled')) parsed++;
-    }
-    return parsed;
+      if (!row || row.pending_delete === 1) return false;
+      return row.completed_at_utc !== null || parse(row.metadata)?.task_status?.trim() === 'cancelled';
+    });
+    return { entries, closed };
   };
   const seeded = raw.prepare('SELECT COUNT(*) AS n FROM entry_items').get() as { n: number };
-  readRows();
+  // The floor reads what the load reads: the same records, the same answers to the same lookups.
+  const floorResult = readRows();
+  if (!isDeepStrictEqual(floorResult.entries, await repository.getEntries())) throw new Error('The floor built other entry records than the repository');
+  if (!isDeepStrictEqual(floorResult.closed, loadLookups.map((lookup) => lookup.closed))) throw new Error('The floor answered the occurrence lookups otherwise than the load');
 
   const loadTimes: number[] = [];
   const entryTimes: number[] = [];
@@ -278,7 +319,7 @@ try {
   console.log(`  occurrence checks (isClosed):      ${closedMs.toFixed(1)} ms`);
   console.log(`  home order (sort of candidates):   ${sortMs.toFixed(1)} ms`);
   console.log(`  rules, selection, completed today: ${rest.toFixed(1)} ms`);
-  console.log(`floor, the same rows with their items and JSON, the same ${loadLookups.length} occurrence lookups (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
+  console.log(`floor, the same rows with their items and JSON as the same records, the same ${loadLookups.length} occurrence lookups (median of ${RUNS}): ${rawMs.toFixed(1)} ms`);
   console.log(`ratio: ${(load / rawMs).toFixed(2)}x (aim: within 2x)`);
   const firstMs = median(firstTimes);
   console.log(`a new holder's first load (the day's rule answers not known yet): ${firstMs.toFixed(1)} ms, ${(firstMs / rawMs).toFixed(2)}x the floor`);

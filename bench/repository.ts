@@ -4,9 +4,11 @@
 // writes (19 of the entry's, 11 of the item's), the same ids and times (both sides draw them from
 // the same deterministic sources), the JSON serialised inside the timing, the connection's own
 // settings, and the same commits: all creates in one transaction, 100 to a transaction as the
-// pull does, and one per create as the app's single writes do. After the first round both files
-// are compared row by row. Rounds alternate which side goes first, each into a new file, so
-// neither side runs cold or in a quieter moment of the machine.
+// pull does, and one per create as the app's single writes do. Both sides build and keep the
+// records the repository returns (an `Entry` with its `EntryItem`s per create, the JSON fields
+// read back from the text stored, as a later read gives them). After the first round both files
+// are compared row by row and both lists of records field by field. Rounds alternate which side
+// goes first, each into a new file, so neither side runs cold or in a quieter moment of the machine.
 //
 //   npx tsx bench/repository.ts   (BENCH_ENTRIES overrides the 10,000 entries, BENCH_ROUNDS the
 //                                  5 rounds, BENCH_EACH_ENTRIES the 300 entries of the
@@ -16,8 +18,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { isDeepStrictEqual } from 'node:util';
 import { AppDatabase } from '../src/database/app_database';
 import { DATABASE_FILE_NAME } from '../src/database/connection/native';
+import { Entry, EntryItem } from '../src/models/entry';
 import { CreateEntryItemRequest, CreateEntryRequest } from '../src/models/entry_requests';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node_sqlite_driver';
 import { LocalEntriesRepository } from '../src/repositories/local_entries_repository';
@@ -70,25 +74,32 @@ function transactions(count: number, commits: Commits): [number, number][] {
   return ranges;
 }
 
-async function throughRepository(directory: string, count: number, commits: Commits): Promise<number> {
+/** What a run returns: its time, and the records made, kept as a caller keeps them. */
+interface Run {
+  ms: number;
+  records: Entry[];
+}
+
+async function throughRepository(directory: string, count: number, commits: Commits): Promise<Run> {
   const database = AppDatabase.open({ driver: new NodeSqliteDriver({ directory }) });
   await database.db.selectFrom('entries').select('id').limit(1).execute();
   const clock = new FixedClock(NOW_MS);
   const ids = new LocalIds(clock);
   const repository = new LocalEntriesRepository(database, { clock, newId: () => ids.next(), currentUserId: () => USER, currentAppId: () => APP });
+  const records: Entry[] = [];
   const start = performance.now();
   if (commits.kind === 'each') {
-    for (let n = 0; n < count; n++) await repository.createEntry(request(n));
+    for (let n = 0; n < count; n++) records.push(await repository.createEntry(request(n)));
   } else {
     for (const [first, end] of transactions(count, commits)) {
       await database.transaction(async (trx) => {
-        for (let n = first; n < end; n++) await repository.createEntry(request(n), { trx });
+        for (let n = first; n < end; n++) records.push(await repository.createEntry(request(n), { trx }));
       });
     }
   }
   const elapsed = performance.now() - start;
   await database.close();
-  return elapsed;
+  return { ms: elapsed, records };
 }
 
 // The columns the repository's create writes, in its order: all but the sync bookkeeping.
@@ -99,9 +110,11 @@ const ENTRY_COLUMNS = [
 const ITEM_COLUMNS = ['id', 'entry_id', 'type', 'content', 'local_path', 'order_index', 'created_at', 'updated_at', 'custom_data', 'server_entry_item_id', 'needs_sync'];
 const insertText = (table: string, columns: readonly string[]) => `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 const json = (value: object | null) => (value ? JSON.stringify(value) : null);
+const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as Record<string, never>));
 const secondsOrNull = (value: Date | null) => (value ? Math.trunc(value.getTime() / 1000) : null);
+const dateOrNull = (seconds: number | null) => (seconds === null ? null : new Date(seconds * 1000));
 
-async function floor(directory: string, count: number, commits: Commits): Promise<number> {
+async function floor(directory: string, count: number, commits: Commits): Promise<Run> {
   const db = new Database(join(directory, DATABASE_FILE_NAME));
   // The app's connection settings (src/database/connection/native.ts): every commit costs the same.
   for (const pragma of ['foreign_keys = ON', 'busy_timeout = 5000', 'temp_store = MEMORY', 'journal_mode = TRUNCATE', 'synchronous = FULL']) db.pragma(pragma);
@@ -109,26 +122,49 @@ async function floor(directory: string, count: number, commits: Commits): Promis
   const insertItem = db.prepare(insertText('entry_items', ITEM_COLUMNS));
   const clock = new FixedClock(NOW_MS);
   const ids = new LocalIds(clock);
+  const records: Entry[] = [];
   const write = db.transaction((first: number, end: number) => {
     for (let n = first; n < end; n++) {
       const r = request(n);
       const now = Math.trunc(clock.nowMs() / 1000);
       const id = ids.next();
+      const extractedData = json(r.extractedData);
+      const metadata = json(r.metadata);
+      const eventDateTime = secondsOrNull(r.eventDateTime);
+      const extractedAt = secondsOrNull(r.extractedAt);
       insertEntry.run(
-        id, USER, APP, now, now, r.deviceId, r.templateId, json(r.extractedData), json(r.metadata), secondsOrNull(r.eventDateTime),
-        secondsOrNull(r.extractedAt), r.title, r.emoji, r.projectId, null, null, r.planMarkdown, null, 1,
+        id, USER, APP, now, now, r.deviceId, r.templateId, extractedData, metadata, eventDateTime,
+        extractedAt, r.title, r.emoji, r.projectId, null, null, r.planMarkdown, null, 1,
       );
+      const items: EntryItem[] = [];
       for (const item of r.items ?? []) {
         const created = item.createdAt ? Math.trunc(item.createdAt.getTime() / 1000) : now;
-        insertItem.run(ids.next(), id, item.type, item.content, item.localPath, item.orderIndex, created, now, json(item.customData), null, 1);
+        const itemId = ids.next();
+        const customData = json(item.customData);
+        insertItem.run(itemId, id, item.type, item.content, item.localPath, item.orderIndex, created, now, customData, null, 1);
+        items.push(
+          new EntryItem({
+            id: itemId, entryId: id, type: item.type, content: item.content, localPath: item.localPath, orderIndex: item.orderIndex,
+            createdAt: new Date(created * 1000), updatedAt: new Date(now * 1000), customData: parsed(customData), serverItemId: null,
+          }),
+        );
       }
+      items.sort((a, b) => a.orderIndex - b.orderIndex);
+      records.push(
+        new Entry({
+          id, deviceId: r.deviceId, templateId: r.templateId, items, createdAt: new Date(now * 1000), updatedAt: new Date(now * 1000),
+          eventDateTime: dateOrNull(eventDateTime), extractedAt: dateOrNull(extractedAt), extractedData: parsed(extractedData), metadata: parsed(metadata),
+          title: r.title, emoji: r.emoji, projectId: r.projectId, createdBy: null, completedBy: null, planMarkdown: r.planMarkdown,
+          serverEntryId: null, needsSync: true,
+        }),
+      );
     }
   });
   const start = performance.now();
   for (const [first, end] of transactions(count, commits)) write(first, end);
   const elapsed = performance.now() - start;
   db.close();
-  return elapsed;
+  return { ms: elapsed, records };
 }
 
 /** Every row of both tables, every column, in id order: what a run left in its file. */
@@ -156,20 +192,27 @@ async function main(): Promise<void> {
       for (const [index, { count, commits }] of cases.entries()) {
         const repositoryDir = await freshDirectory(root, 'repository');
         const floorDir = await freshDirectory(root, 'floor');
+        let floorRun: Run;
+        let repositoryRun: Run;
         if (round % 2 === 0) {
-          times[index].floor.push(await floor(floorDir, count, commits));
-          times[index].repository.push(await throughRepository(repositoryDir, count, commits));
+          floorRun = await floor(floorDir, count, commits);
+          repositoryRun = await throughRepository(repositoryDir, count, commits);
         } else {
-          times[index].repository.push(await throughRepository(repositoryDir, count, commits));
-          times[index].floor.push(await floor(floorDir, count, commits));
+          repositoryRun = await throughRepository(repositoryDir, count, commits);
+          floorRun = await floor(floorDir, count, commits);
         }
-        if (round === 0 && contents(repositoryDir) !== contents(floorDir)) throw new Error(`The floor and the repository wrote different rows (${cases[index].name})`);
+        times[index].floor.push(floorRun.ms);
+        times[index].repository.push(repositoryRun.ms);
+        if (round === 0) {
+          if (contents(repositoryDir) !== contents(floorDir)) throw new Error(`The floor and the repository wrote different rows (${cases[index].name})`);
+          if (!isDeepStrictEqual(floorRun.records, repositoryRun.records)) throw new Error(`The floor and the repository made different records (${cases[index].name})`);
+        }
         rmSync(repositoryDir, { recursive: true, force: true });
         rmSync(floorDir, { recursive: true, force: true });
       }
     }
     console.log(`entries with 2 items each, file database in a temporary directory, ${ROUNDS} alternating rounds (medians)`);
-    console.log(`floor: prepared better-sqlite3 inserts of the same rows (entries ${ENTRY_COLUMNS.length} columns, items ${ITEM_COLUMNS.length}), ids and commits`);
+    console.log(`floor: prepared better-sqlite3 inserts of the same rows (entries ${ENTRY_COLUMNS.length} columns, items ${ITEM_COLUMNS.length}), ids and commits, and the same records built and kept`);
     for (const [index, { name, count }] of cases.entries()) {
       const repositoryMs = median(times[index].repository);
       const floorMs = median(times[index].floor);

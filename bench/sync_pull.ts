@@ -4,7 +4,9 @@
 // queries, their JSON parsed, the page's entries looked up by their server ids in one indexed
 // query, and the same rows inserted with prepared better-sqlite3 statements in the pull's own
 // batches (one multi-row insert of entries and one of items per 100 entries) and commits (one per
-// page). Rounds alternate, each into a new file. The dev backend runs in this process, so both
+// page), on a connection with the app's settings (checked against the app's own connection). After
+// the first round both files must hold the same rows (local ids and sync times aside). Rounds
+// alternate, each into a new file. The dev backend runs in this process, so both
 // timings hold its time answering the pages: it is measured (from receiving each request to its
 // handler's answer) and printed apart, and the ratio is that of the client's own shares.
 //
@@ -15,6 +17,7 @@ import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import type { AppDatabase as AppDatabaseType } from '../src/database/app_database';
 
 // App code reads Vite's build settings; under Node they are supplied empty before it loads.
@@ -50,13 +53,51 @@ const seconds = (iso: unknown) => Math.trunc(Date.parse(String(iso)) / 1000);
 const secondsOrNull = (iso: unknown) => (typeof iso === 'string' ? seconds(iso) : null);
 const jsonOrNull = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
 
+// The settings of the app's connection (src/database/connection/native.ts), and how each reads back.
+const CONNECTION_SETTINGS = ['foreign_keys = ON', 'busy_timeout = 5000', 'temp_store = MEMORY', 'journal_mode = TRUNCATE', 'synchronous = FULL'];
+const SETTING_NAMES = CONNECTION_SETTINGS.map((setting) => setting.split(' = ')[0]);
+
+/** What the app's own connection reports for each setting. */
+async function appSettings(database: AppDatabaseType): Promise<Record<string, unknown>> {
+  const settings: Record<string, unknown> = {};
+  for (const name of SETTING_NAMES) {
+    const { rows } = await sql.raw<Record<string, unknown>>(`PRAGMA ${name}`).execute(database.db);
+    settings[name] = Object.values(rows[0])[0];
+  }
+  return settings;
+}
+
+/** What a floor's connection reports for each setting. */
+function floorSettings(db: Database.Database): Record<string, unknown> {
+  return Object.fromEntries(SETTING_NAMES.map((name) => [name, db.pragma(name, { simple: true })]));
+}
+
+/** Every stored row of both tables in server-id order, without the local ids and sync times, which differ by nature. */
+function contents(directory: string): string {
+  const db = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
+  try {
+    const entries = db.prepare('SELECT * FROM entries ORDER BY server_entry_id').all() as Record<string, unknown>[];
+    const items = db
+      .prepare('SELECT i.*, e.server_entry_id AS of_entry FROM entry_items i JOIN entries e ON e.id = i.entry_id ORDER BY i.server_entry_item_id')
+      .all() as Record<string, unknown>[];
+    const without = (row: Record<string, unknown>, keys: readonly string[]) => Object.fromEntries(Object.entries(row).filter(([key]) => !keys.includes(key)));
+    return JSON.stringify([entries.map((row) => without(row, ['id', 'last_synced_at'])), items.map((row) => without(row, ['id', 'entry_id']))]);
+  } finally {
+    db.close();
+  }
+}
+
 /** The floor: the pull's pages, parsed, looked up and inserted with nothing around them. */
-async function floorPull(directory: string, baseUrl: string, token: string, queries: readonly string[], userId: string): Promise<{ ms: number; stored: number }> {
+async function floorPull(
+  directory: string,
+  baseUrl: string,
+  token: string,
+  queries: readonly string[],
+  userId: string,
+): Promise<{ ms: number; stored: number; settings: Record<string, unknown> }> {
   const db = new Database(join(directory, DATABASE_FILE_NAME));
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // The same journal and sync settings as the app's connection.
-  for (const pragma of ['journal_mode', 'synchronous']) db.pragma(`${pragma} = ${String(db.pragma(pragma, { simple: true }))}`);
+  for (const setting of CONNECTION_SETTINGS) db.pragma(setting);
+  const settings = floorSettings(db);
   const lookups = new Map<number, Database.Statement>();
   const lookup = (count: number) => {
     if (!lookups.has(count)) {
@@ -115,7 +156,7 @@ async function floorPull(directory: string, baseUrl: string, token: string, quer
   const ms = performance.now() - start;
   const stored = Number((db.prepare('SELECT COUNT(*) AS n FROM entries').get() as { n: number }).n);
   db.close();
-  return { ms, stored };
+  return { ms, stored, settings };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -136,10 +177,16 @@ async function main(): Promise<void> {
     const floorBackend: number[] = [];
     let heapGrowth = 0;
     let queries: string[] = [];
+    // What the first round left, for the floor's result and settings to be held against the pull's.
+    let pullDirectory: string | null = null;
+    let pullSettings: Record<string, unknown> | null = null;
     const pull = async (): Promise<void> => {
       // A new device: no sync cursor yet.
       await preferences.remove(`last_successful_sync_timestamp_${userId}`);
-      const database = await freshDatabase(mkdtempSync(join(root, 'pull-')));
+      const directory = mkdtempSync(join(root, 'pull-'));
+      const database = await freshDatabase(directory);
+      pullDirectory ??= directory;
+      pullSettings ??= await appSettings(database);
       const repository = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
       const entries = new EntriesService({
         apiService: server.api(),
@@ -173,6 +220,10 @@ async function main(): Promise<void> {
       server.backend.answering.ms = 0;
       const result = await floorPull(floorDirectory, server.backend.url, server.session.access_token, queries, userId);
       if (result.stored !== ENTRIES) throw new Error(`The floor stored ${result.stored} of ${ENTRIES} entries`);
+      if (JSON.stringify(result.settings) !== JSON.stringify(pullSettings)) {
+        throw new Error(`The floor's connection has other settings than the app's: ${JSON.stringify(result.settings)} against ${JSON.stringify(pullSettings)}`);
+      }
+      if (pullDirectory !== null && floorTimes.length === 0 && contents(floorDirectory) !== contents(pullDirectory)) throw new Error('The floor stored other rows than the pull');
       floorTimes.push(result.ms);
       floorBackend.push(server.backend.answering.ms);
     };
@@ -199,6 +250,7 @@ async function main(): Promise<void> {
     console.log(`sync run (push check, ${pages} pull pages, edition step): median ${pullMs.toFixed(0)} ms (${list(pullTimes)})`);
     console.log(`  of which the dev backend answering: median ${median(pullBackend).toFixed(0)} ms (${list(pullBackend)}); the client: median ${median(pullClient).toFixed(0)} ms (${list(pullClient)})`);
     console.log(`entries per second: ${((ENTRIES / pullMs) * 1000).toFixed(0)}, the client's share alone ${((ENTRIES / median(pullClient)) * 1000).toFixed(0)}  (aim: at least 2000)`);
+    console.log(`connection settings of both: ${JSON.stringify(pullSettings)}`);
     console.log(`floor (same pages over HTTP, parsed, looked up per page, same inserts and commits): median ${floorMs.toFixed(0)} ms (${list(floorTimes)})`);
     console.log(`  of which the dev backend answering: median ${median(floorBackend).toFixed(0)} ms (${list(floorBackend)}); the client: median ${median(floorClient).toFixed(0)} ms (${list(floorClient)})`);
     console.log(`ratio of the client's shares, pull / floor: ${median(ratios).toFixed(2)}x (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: within 2x)`);
