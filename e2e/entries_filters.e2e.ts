@@ -3,6 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { holdFor } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { expectFocusRing, tabTo } from './support/keyboard';
 import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -105,6 +106,42 @@ test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks
   await expect(schedule).toContainText('Pay the invoice');
   await expect(doFirst).not.toContainText('Pay the invoice');
   await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText('0');
+});
+
+test('keyboard: after a choice in the filters sheet, focus is on the control that now opens it, the chip or the button', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const email = `filters.keys.${Date.now()}@example.com`;
+  await seedTasks(backend(), page, email, [
+    { title: 'Pay the rent', day: 0 },
+    { title: 'Filed the taxes', day: 0, status: 'completed' },
+  ]);
+  await signInWithCode(page, backend(), { email });
+  const list = await openEntries(page, 'Entries');
+  await expect(list).toContainText('Pay the rent', { timeout: 20_000 });
+
+  const sheet = page.getByTestId('dova-entries-filters-sheet');
+  const chip = page.getByTestId('entries-active-quick-view');
+  const button = page.getByTestId('entries-filters-button');
+  // Each choice swaps the control in the header (button to chip, chip to button, chip to chip).
+  const choices: [view: string, stands: typeof chip, label: string | null][] = [
+    ['tasks', chip, 'Open tasks'],
+    ['all', button, null],
+    ['matrix', chip, 'Eisenhower matrix'],
+    ['tasks', chip, 'Open tasks'],
+  ];
+  for (const [view, stands, label] of choices) {
+    await tabTo(page, chip.or(button));
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await tabTo(page, sheet.getByTestId(`quick-view-${view}`));
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    if (label) await expect(stands).toContainText(label);
+    await expect(stands, `focus after choosing ${view}`).toBeFocused();
+    await expectFocusRing(stands);
+  }
+  await expectAccessible(page, 'entries tab after a view chosen by keyboard');
+  await shot(page, testInfo, 'filters-chip-focused-en-light');
 });
 
 test.describe('with a finger', () => {

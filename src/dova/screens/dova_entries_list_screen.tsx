@@ -34,6 +34,7 @@ import { MainNavigation, type MainNavigationController } from '../../widgets/nav
 import { pushPage } from '../../widgets/navigation/overlays';
 import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 import { PopScope } from '../../widgets/navigation/pop_scope';
+import { focusOpenersReplacement } from '../../widgets/navigation/modal_layers';
 import { useMaybeRoute } from '../../widgets/navigation/route_context';
 import { dovaQuickViewIcon, dovaQuickViewLabel } from '../models/dova_quick_view';
 import { DovaCalendarPlanningView } from '../widgets/dova_calendar_planning_view';
@@ -114,6 +115,11 @@ function appRoutes(): DovaEntriesListRoutes {
   };
 }
 
+/** The header's control that opens the filters: the active view's chip, or the filter button. */
+function filterControl(screen: ParentNode | null): HTMLElement | null {
+  return screen?.querySelector<HTMLElement>('[data-testid="entries-active-quick-view"], [data-testid="entries-filters-button"]') ?? null;
+}
+
 /** The entries tab: the calendar header over the day-grouped timeline, the calendar, a flat list or the matrix. */
 export function DovaEntriesListScreen(props: DovaEntriesListScreenProps) {
   const provider = useContext(EntriesListProviderContext);
@@ -151,7 +157,12 @@ function EntriesListScreenBody({
       filters: createEntriesListFilters({
         quickViews: new DovaQuickViewsService(),
         suggestions: entriesService,
-        openSheet: showDovaEntriesFiltersSheet,
+        openSheet: async (input) => {
+          const result = await showDovaEntriesFiltersSheet(input);
+          // A chosen view swaps the filter button for its chip (or back): focus goes to the one shown now.
+          focusOpenersReplacement(() => filterControl(created.screenElement));
+          return result;
+        },
         showError: (message) => AppSnackbar.showError(message),
         editionId: () => AppConfig.instance.editionId,
       }),

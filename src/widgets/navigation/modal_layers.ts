@@ -99,6 +99,36 @@ export function returnFocusTo(opener: HTMLElement | null): boolean {
   return globalThis.document?.activeElement === opener;
 }
 
+/** How many frames a closed popup's focus may wait for the screen under it to settle. */
+export const FOCUS_RETURN_FRAMES = 60;
+
+/**
+ * For a popup whose choice replaces the control that opened it by another in its place (a filter
+ * button that becomes the chosen view's chip): while focus has nowhere to be, it goes to what
+ * `find` gives, the control standing there now. Watches frame by frame for about a second, as the
+ * screen draws the choice and the host tries the opener first; a touch or key of the user's ends
+ * it. Answers the cancel.
+ */
+export function focusOpenersReplacement(find: () => HTMLElement | null): () => void {
+  if (typeof requestAnimationFrame !== 'function') return () => {};
+  let frames = 0;
+  let handle = 0;
+  const stop = () => {
+    cancelAnimationFrame(handle);
+    globalThis.removeEventListener('pointerdown', stop, true);
+    globalThis.removeEventListener('keydown', stop, true);
+  };
+  const step = () => {
+    if (isFocusLost()) returnFocusTo(find());
+    if (++frames >= FOCUS_RETURN_FRAMES) stop();
+    else handle = requestAnimationFrame(step);
+  };
+  globalThis.addEventListener('pointerdown', stop, true);
+  globalThis.addEventListener('keydown', stop, true);
+  handle = requestAnimationFrame(step);
+  return stop;
+}
+
 /**
  * For a toolkit menu or popover that is not a route: registers it as a modal layer while it is
  * open, and gives the props that draw it beside the routes' popups and leave focus to the host.

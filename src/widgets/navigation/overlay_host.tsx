@@ -3,10 +3,7 @@ import Box from '@mui/material/Box';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { useListenable } from '../../utils/use_listenable';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
-import { focusedElement, isFocusLost, LEAVING_ATTRIBUTE, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
-
-/** How many frames focus may wait for a closed popup's opener to be uncovered. */
-const FOCUS_RETURN_FRAMES = 60;
+import { FOCUS_RETURN_FRAMES, focusedElement, isFocusLost, LEAVING_ATTRIBUTE, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
