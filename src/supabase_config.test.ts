@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_server';
 import { preferences } from './platform/preferences/preferences';
 import { SUPABASE_SESSION_STORAGE_KEY, SupabaseConfig } from './supabase_config';
-import { createSupabaseHttpClient } from './supabase_http_client/supabase_http_client';
+import { MemoryAppLifecycle } from './platform/app_lifecycle/app_lifecycle';
+import { SESSION_CHECK_INTERVAL_MS, keepSessionFresh } from './supabase_http_client/session_refresh';
+import { createSupabaseHttpClient, type FetchFunction } from './supabase_http_client/supabase_http_client';
 import { StateError } from './utils/errors';
 
 let backend: StartedDevBackend;
@@ -133,6 +135,82 @@ describe('a device clock that is not the server\'s', () => {
     expect(read[0].data.session!.expires_at! * 1000 - Date.now()).toBeGreaterThan(HOUR_MS - 2000);
     await auth.getSession();
     expect(refreshes()).toBe(1);
+  });
+});
+
+describe('keeping the session fresh', () => {
+  /** A few real milliseconds, for the sockets' answers (the test's clock stands still meanwhile). */
+  const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('refreshes each token of two minutes once, at its time, and the session lives on', async () => {
+    await backend.stop();
+    backend = await startDevBackend({ accessTokenTtlSeconds: 120 });
+    // The refreshes the client sends: when, the refresh token sent, the one answered.
+    const refreshes: { at: number; sent: string; answered: string | null }[] = [];
+    let inFlight = 0;
+    const counting: FetchFunction = async (input, init) => {
+      inFlight++;
+      try {
+        const response = await fetch(input, init);
+        if (String(input).includes('grant_type=refresh_token')) {
+          const sent = (JSON.parse(String(init?.body)) as { refresh_token: string }).refresh_token;
+          const body = (await response.clone().json()) as { refresh_token?: string };
+          refreshes.push({ at: Date.now(), sent, answered: body.refresh_token ?? null });
+        }
+        return response;
+      } finally {
+        inFlight--;
+      }
+    };
+    /** Until the client has sent nothing for a while: a refresh that follows another comes within a few milliseconds. */
+    const quiet = async () => {
+      for (let idle = 0; idle < 5; idle = inFlight === 0 ? idle + 1 : 0) await realWait(10);
+    };
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, fetch: counting });
+    const { auth } = SupabaseConfig.client;
+    await auth.signInWithOtp({ email: 'short@example.com' });
+    await auth.verifyOtp({ email: 'short@example.com', token: await backend.readLatestCode('short@example.com'), type: 'email' });
+    const signedInAt = Date.now();
+    const signedIn = (await auth.getSession()).data.session!;
+    await quiet();
+
+    for (let tick = 0; tick < 12; tick++) {
+      await vi.advanceTimersByTimeAsync(SESSION_CHECK_INTERVAL_MS);
+      await quiet();
+    }
+
+    // Six minutes, three lifetimes: each token is refreshed once, when it has lived 30 to 60 seconds.
+    const issuedAt = new Map<string, number>([[signedIn.refresh_token, signedInAt]]);
+    for (const { answered, at } of refreshes) if (answered) issuedAt.set(answered, at);
+    const ages = refreshes.map(({ sent, at }) => (at - (issuedAt.get(sent) ?? Number.NaN)) / 1000);
+    expect(ages.length).toBeGreaterThanOrEqual(6);
+    for (const age of ages) expect(age).toBeGreaterThanOrEqual(30);
+    expect(new Set(refreshes.map(({ sent }) => sent)).size).toBe(refreshes.length);
+    const session = (await auth.getSession()).data.session!;
+    expect(session.expires_at! * 1000 - Date.now()).toBeGreaterThan(30_000);
+    expect((await auth.getUser(session.access_token)).error).toBeNull();
+  });
+
+  it('looks at the session every 30 seconds while the app is in front, at once when it comes back, and not in the background', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lifecycle = new MemoryAppLifecycle();
+    let reads = 0;
+    const stop = keepSessionFresh({ getSession: async () => void reads++ }, { lifecycle });
+    expect(reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(2 * SESSION_CHECK_INTERVAL_MS);
+    expect(reads).toBe(3);
+    lifecycle.pause();
+    await vi.advanceTimersByTimeAsync(5 * SESSION_CHECK_INTERVAL_MS);
+    expect(reads).toBe(3);
+    lifecycle.resume();
+    expect(reads).toBe(4);
+    await vi.advanceTimersByTimeAsync(SESSION_CHECK_INTERVAL_MS);
+    expect(reads).toBe(5);
+    stop();
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(5 * SESSION_CHECK_INTERVAL_MS);
+    expect(reads).toBe(5);
   });
 });
 

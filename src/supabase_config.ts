@@ -3,6 +3,7 @@ import type { StorageClient } from '@supabase/storage-js';
 import { preferences } from './platform/preferences/preferences';
 import { StateError } from './utils/errors';
 import { withDeviceClockSessions } from './supabase_http_client/device_clock_sessions';
+import { keepSessionFresh } from './supabase_http_client/session_refresh';
 import { createSupabaseHttpClient, type FetchFunction } from './supabase_http_client/supabase_http_client';
 
 // Build settings; the defaults point at the dev backend (dev-backend/, `npm start`).
@@ -33,7 +34,7 @@ export interface SupabaseConfigOptions {
   anonKey?: string;
   /** The HTTP function under the connection time-out (tests point it at a fault-injecting one). */
   fetch?: FetchFunction;
-  /** Off in tests, which drive refreshes themselves. */
+  /** The session kept fresh while the app is in front; off in tests, which drive refreshes themselves. */
   autoRefreshToken?: boolean;
 }
 
@@ -53,6 +54,8 @@ interface Started extends SupabaseAuthClient {
   readonly url: string;
   readonly anonKey: string;
   readonly fetch: FetchFunction;
+  /** Stops keeping the session fresh. */
+  stopRefresh: () => void;
 }
 
 let client: Started | null = null;
@@ -78,7 +81,8 @@ function createClient(Client: typeof GoTrueClient, url: string, anonKey: string,
     url: authUrl,
     headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
     flowType: 'pkce',
-    autoRefreshToken: options.autoRefreshToken ?? true,
+    // The app keeps the session fresh itself (`keepSessionFresh`), one refresh per token.
+    autoRefreshToken: false,
     persistSession: true,
     storage: preferencesStorage,
     storageKey: SUPABASE_SESSION_STORAGE_KEY,
@@ -86,7 +90,7 @@ function createClient(Client: typeof GoTrueClient, url: string, anonKey: string,
     detectSessionInUrl: false,
     fetch: withDeviceClockSessions(fetch, authUrl),
   });
-  return { auth, storage: null, url, anonKey, fetch };
+  return { auth, storage: null, url, anonKey, fetch, stopRefresh: () => {} };
 }
 
 /** The client once it exists; waiters of `whenStarted` before that. */
@@ -164,6 +168,7 @@ export class SupabaseConfig {
       const created = client ?? createClient(Client, options.url ?? SUPABASE_URL, options.anonKey ?? SUPABASE_ANON_KEY, options);
       if (!client) clientCreated(created);
       await created.auth.initialize();
+      if (options.autoRefreshToken ?? true) created.stopRefresh = keepSessionFresh(created.auth);
     })().catch((error: unknown) => {
       // A failed fetch of the client's code is tried again by the next start.
       starting = null;
@@ -228,6 +233,7 @@ export class SupabaseConfig {
     client = null;
     starting = null;
     startedWaiters = [];
+    current?.stopRefresh();
     if (current) await current.auth.stopAutoRefresh();
   }
 }
