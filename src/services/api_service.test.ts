@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startDevBackend, type RecordedRequest, type StartedDevBackend } from '../../dev-backend/test_server';
 import { AppConfig } from '../config/app_config';
-import { SupabaseConfig } from '../supabase_config';
+import { preferences } from '../platform/preferences/preferences';
+import { SUPABASE_SESSION_STORAGE_KEY, SupabaseConfig } from '../supabase_config';
 import {
   ApiException,
   ClientException,
@@ -364,6 +365,56 @@ describe('ApiService session refresh', () => {
     expect(error).toMatchObject({ message: 'Authorization failed', statusCode: 401 });
     expect(logLines().some((l) => l.startsWith('Error refreshing session:'))).toBe(true);
     expect((await SupabaseConfig.client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('reruns a request refused for a token the app has renewed since with the renewed one, without a second refresh', async () => {
+    await signIn();
+    const before = (await SupabaseConfig.client.auth.getSession()).data.session!;
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'status', status: 401 });
+    // The app's own refresh (its session kept fresh) lands while the request is on its way, a
+    // second later (a token of the same second is the same token).
+    backend.advanceTime(1000);
+    const api = new ApiService({
+      baseUrl: backend.url,
+      httpClient: async (url, init) => {
+        if (url.endsWith('/api/users/profile') && requestsTo('/auth/v1/token').length === 0) await SupabaseConfig.client.auth.refreshSession();
+        return fetch(url, init);
+      },
+    });
+    expect((await api.get('/api/users/profile')).status).toBe(404);
+    expect(requestsTo('/auth/v1/token')).toHaveLength(1);
+    const [refused, rerun] = requestsTo('/api/users/profile').map((r) => r.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1]);
+    expect(refused).toBe(`Bearer ${before.access_token}`);
+    expect(rerun).toBe(`Bearer ${(await SupabaseConfig.client.auth.getSession()).data.session!.access_token}`);
+    expect(rerun).not.toBe(refused);
+  });
+
+  it('keeps the user signed in when its refresh is refused because another refresh of the app used the token first', async () => {
+    await SupabaseConfig.resetForTests();
+    let raced = false;
+    await SupabaseConfig.initialize({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      autoRefreshToken: false,
+      fetch: async (input, init) => {
+        if (raced || !String(input).includes('grant_type=refresh_token')) return fetch(input, init);
+        raced = true;
+        // The other refresh (another client of the same stored session) is answered and stored first.
+        const other = await fetch(input, init);
+        const session = (await other.json()) as { expires_in: number };
+        await preferences().setString(SUPABASE_SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) + session.expires_in }));
+        return new Response(JSON.stringify({ code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' }), {
+          status: 400,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      },
+    });
+    await signIn();
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'status', status: 401 });
+    expect((await new ApiService({ baseUrl: backend.url }).get('/api/users/profile')).status).toBe(404);
+    expect(raced).toBe(true);
+    expect(requestsTo('/auth/v1/logout')).toHaveLength(0);
+    expect((await SupabaseConfig.client.auth.getSession()).data.session).not.toBeNull();
   });
 
   it('reruns a streamed POST after a refresh and hands over the unread answer', async () => {

@@ -260,7 +260,7 @@ export class ApiService {
         Utils.log(`[${label}] ${url} -> ${response.status}`, LOG);
         if (response.status !== 401) return response;
         await response.arrayBuffer().catch(() => undefined);
-        await this.handleResponse(response, isRerun);
+        await this.handleResponse(response, isRerun, headers);
         throw new ApiException('Authorization failed', 401);
       },
       () => (isRerun = true),
@@ -397,7 +397,7 @@ export class ApiService {
         if (body !== undefined) init.body = JSON.stringify(body);
         const response = await this.send(url, init, options.send);
         Utils.log(`[${method}] ${url} -> ${response.status}`, LOG);
-        await this.handleResponse(response, isRerun);
+        await this.handleResponse(response, isRerun, headers);
         return response;
       },
       () => (isRerun = true),
@@ -446,7 +446,7 @@ export class ApiService {
           },
         );
         Utils.log(`[${label}] ${url} -> ${response.status}`, LOG);
-        await this.handleResponse(response, isRerun);
+        await this.handleResponse(response, isRerun, headers);
         return response;
       },
       () => (isRerun = true),
@@ -537,7 +537,8 @@ export class ApiService {
 
   // Session handling.
 
-  private async handleResponse(response: Response, isRerun: boolean): Promise<void> {
+  /** `sent` are the request's headers: a 401 refuses the access token they carried. */
+  private async handleResponse(response: Response, isRerun: boolean, sent: Record<string, string>): Promise<void> {
     if (response.status !== 401) return;
     if (isRerun) {
       Utils.log('Authorization failed after retry, logging out user', LOG);
@@ -546,7 +547,7 @@ export class ApiService {
     }
     Utils.log('Received 401, attempting to refresh session...', LOG);
     try {
-      await this.refreshSharedSession();
+      await this.refreshSharedSession(bearerToken(sent));
     } catch (error) {
       if (isAuthRetryableFetchError(error) || ErrorHandlerService.isNetworkError(error)) {
         Utils.log(`Session refresh failed due to a transient network error; keeping session: ${errorText(error)}`, LOG);
@@ -559,11 +560,24 @@ export class ApiService {
     throw new RetryRequest();
   }
 
-  private refreshSharedSession(): Promise<void> {
+  /**
+   * Renews the session whose access token the server refused. A session that holds another token
+   * by now was renewed already (reading it renews it near its end, and the app keeps it fresh), so
+   * the request is rerun with that one: a second refresh of the same session would only spend the
+   * refresh token the first one was given. A refresh refused while the session moved on anyway (a
+   * refresh of the app's own that used the token first) leaves that newer session signed in.
+   */
+  private refreshSharedSession(refusedToken: string | null): Promise<void> {
     if (pendingRefresh) return pendingRefresh;
     const refresh = (async () => {
+      const before = (await this.auth.getSession()).data.session;
+      if (before && before.access_token !== refusedToken) return;
       const { data, error } = await this.auth.refreshSession();
-      if (error) throw error;
+      if (error) {
+        const after = (await this.auth.getSession()).data.session;
+        if (after && before && after.refresh_token !== before.refresh_token) return;
+        throw error;
+      }
       if (!data.session) throw new ApiException('Authorization failed', 401);
       Utils.log('Session refreshed successfully', LOG);
     })();
@@ -584,6 +598,12 @@ export class ApiService {
       Utils.log(`Failed to sign out: ${errorText(error)}`, LOG);
     }
   }
+}
+
+/** The access token of a request's "Authorization: Bearer" header, or null without one. */
+function bearerToken(headers: Record<string, string>): string | null {
+  const match = /^Bearer\s+(.+)$/i.exec(headers.Authorization ?? '');
+  return match ? match[1] : null;
 }
 
 function waitOrAbort(ms: number, trigger: AbortSignal | undefined, clock: Clock): Promise<void> {
