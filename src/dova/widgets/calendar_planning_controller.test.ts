@@ -150,7 +150,7 @@ afterEach(async () => {
 });
 
 describe('moving a task', () => {
-  it('shows the move at once, writes the day and half hour, and keeps the copy for the same list', async () => {
+  it('shows the move at once, writes the day and half hour, and keeps the copy until the list holds the entry read again', async () => {
     const entry = await taskEntry('Dentist', { due_date: '2025-06-10', due_time: '09:00', duration_minutes: 60, priority: 'high' });
     const occurrences = occurrencesOf(entry);
     const controller = view(occurrences);
@@ -166,7 +166,26 @@ describe('moving a task', () => {
 
     controller.update(inputsWith(controller, { occurrences }));
     expect(at(itemNamed(controller, 'Dentist'))).toEqual([11, 14, 0]);
-    controller.update(inputsWith(controller, { occurrences: [...occurrences] }));
+    // Another entry's change: the host expands the entries it holds again, this one not yet read back.
+    controller.update(inputsWith(controller, { occurrences: occurrencesOf(entry) }));
+    expect(at(itemNamed(controller, 'Dentist'))).toEqual([11, 14, 0]);
+    expect(controller.movedItemCount).toBe(1);
+    const readAgain = (await entries.getEntry(entry.id)) as Entry;
+    controller.update(inputsWith(controller, { occurrences: [EntryOccurrence.scheduled(readAgain, 0, new Date(2025, 5, 11), null)] }));
+    expect(controller.movedItemCount).toBe(0);
+    expect(at(itemNamed(controller, 'Dentist'))).toEqual([11, 14, 0]);
+  });
+
+  it('keeps a moved copy over a list read before its write landed, and gives way to any list read after', async () => {
+    const entry = await taskEntry('Dentist', { due_date: '2025-06-10', due_time: '09:00' });
+    const controller = view(occurrencesOf(entry));
+    const readBefore = (await entries.getEntry(entry.id)) as Entry;
+    const drop = controller.dropOnGrid(itemNamed(controller, 'Dentist'), new Date(2025, 5, 11), 14, 14 * 60);
+    controller.update(inputsWith(controller, { occurrences: occurrencesOf(readBefore) }));
+    expect(at(itemNamed(controller, 'Dentist'))).toEqual([11, 14, 0]);
+    await drop;
+    // Landed: a list that still shows the old day (another device moved it back) is what is stored.
+    controller.update(inputsWith(controller, { occurrences: occurrencesOf(readBefore) }));
     expect(at(itemNamed(controller, 'Dentist'))).toEqual([10, 9, 0]);
   });
 

@@ -92,10 +92,16 @@ export function navigationDelta(range: CalendarPlanningRange): number {
   return range === CalendarPlanningRange.week ? 7 : range === CalendarPlanningRange.threeDays ? 3 : 1;
 }
 
+/** Whether two versions of an entry fall due on the same day and time. */
+function sameDue(a: Entry, b: Entry): boolean {
+  return a.extractedData?.due_date === b.extractedData?.due_date && a.extractedData?.due_time === b.extractedData?.due_time;
+}
+
 /**
  * The planning view's state: the items of the host's occurrences and of the outside calendar,
  * their sorting into the visible dates, the drag and its hover target, the moved copies shown
- * until the host hands a new list, and the follow-ups of drops and completions.
+ * until the host's list holds the moved entries as read again, and the follow-ups of drops and
+ * completions.
  */
 export class CalendarPlanningController extends ChangeNotifier {
   private _inputs: CalendarPlanningInputs;
@@ -114,6 +120,8 @@ export class CalendarPlanningController extends ChangeNotifier {
   hoverMinute: 0 | 30 | null = null;
   hoverNoTimeDate: Date | null = null;
   private readonly _movedItems = new Map<string, CalendarPlanningItem>();
+  /** Moved copies whose write has not landed yet. */
+  private readonly _writing = new Set<CalendarPlanningItem>();
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _started = false;
   private _columnsCache: { version: number; columns: PlanningColumn[]; all: CalendarPlanningItem[] } | null = null;
@@ -166,7 +174,7 @@ export class CalendarPlanningController extends ChangeNotifier {
   update(next: CalendarPlanningInputs): void {
     const previous = this._inputs;
     this._inputs = next;
-    if (next.occurrences !== previous.occurrences) this._movedItems.clear();
+    if (next.occurrences !== previous.occurrences) this._dropCaughtUpMoves(next.occurrences);
     const moved = next.selectedDay.getTime() !== previous.selectedDay.getTime() || next.range !== previous.range;
     if (moved) {
       this.initialScrollDone = false;
@@ -175,6 +183,26 @@ export class CalendarPlanningController extends ChangeNotifier {
     const changed =
       next.occurrences !== previous.occurrences || moved || next.visibleDates !== previous.visibleDates || next.searchQuery !== previous.searchQuery;
     if (changed) this.notifyListeners();
+  }
+
+  /**
+   * A moved copy gives way to a new list once that list holds its entry as read again after the
+   * move. Any entry's change makes the host expand the entries it holds again (new occurrences of
+   * the same entries) before it has read the moved entry back, and a read begun before the move's
+   * write landed still holds the entry's old day: either would put the task back where it was
+   * for a moment, under a finger that is already reaching for what is drawn there.
+   */
+  private _dropCaughtUpMoves(occurrences: readonly EntryOccurrence[]): void {
+    if (this._movedItems.size === 0) return;
+    const held = new Map<string, Entry>();
+    for (const occurrence of occurrences) if (!held.has(occurrence.entry.id)) held.set(occurrence.entry.id, occurrence.entry);
+    for (const [id, copy] of this._movedItems) {
+      const entry = held.get(id);
+      const from = copy.entry;
+      const notReadAgain = entry !== undefined && entry === from;
+      const readBeforeTheWrite = entry !== undefined && from !== null && this._writing.has(copy) && sameDue(entry, from);
+      if (!notReadAgain && !readBeforeTheWrite) this._movedItems.delete(id);
+    }
   }
 
   /** Every item of the view: tasks (searched, moved copies in place) then outside events. */
@@ -358,12 +386,15 @@ export class CalendarPlanningController extends ChangeNotifier {
       return;
     }
     const extracted: JsonObject = { ...(entry.extractedData ?? {}), ...due };
+    this._writing.add(copy);
     try {
       await this._deps.entriesService.updateEntryWithExtractedData(entry.id, extracted, entry.templateId, { syncMode: SyncMode.background });
     } catch (error) {
       removeCopy();
       if (!this.isDisposed) this._deps.showFailure(error, this._l10n().failedToSaveData(errorText(error)), 'failedToSaveData', COMPONENT);
       return;
+    } finally {
+      this._writing.delete(copy);
     }
     this._deps.track('dova_calendar_task_dragged', toNoTime ? { range: this.range, is_recurring: copy.isRecurring, to_no_time: true } : { range: this.range, is_recurring: copy.isRecurring });
   }
