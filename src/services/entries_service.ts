@@ -715,7 +715,7 @@ export class EntriesService {
       }
       const items = await this._takeItemServerIds(row, serverItemsOf(json), write.newItems, runIn, { create: false });
       if (options.settle && items.deletedMeanwhile.length === 0) {
-        const noneLeft = this._process.pendingChanges.settle(entryId, write.settles);
+        const noneLeft = this._process.pendingChanges.settle(entryId, write);
         if (noneLeft && write.settles && unchangedSinceBasis(write.settles.basis, row)) {
           await repository.markEntryAsSynced(entryId, runIn);
           this._logOperation('Answer of a write sent again settled the entry', { details: `Entry ID: ${entryId}` });
@@ -811,7 +811,7 @@ export class EntriesService {
       const repository = this._getConcreteLocalRepository();
       const before = await repository.getEntry(id);
       entry = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
-      this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false });
+      this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before) });
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       Utils.log(`updateEntryMetadata: local update failed for ${id} -> ${errorText(error)}\n${stack}`, { name: LOG_NAME });
@@ -891,10 +891,26 @@ export class EntriesService {
     await this._pendingItemDeletions.add(id, outcome.late);
     if ('failure' in outcome) throw outcome.failure;
     const { entry, createdItemIds, before } = outcome;
-    const seq = this._process.pendingChanges.record(id, { kind: changeKindOf(request), metadataOnly: false, wasPending: before?.needsSync ?? false });
+    const seq = this._process.pendingChanges.record(id, {
+      kind: changeKindOf(request),
+      metadataOnly: false,
+      wasPending: before?.needsSync ?? false,
+      earlierCarriedBy: await this._earlierChangesCarriedBy(before),
+    });
     this._logOperation('Entry updated locally');
     this._notifier.notifyEntryUpdated(id, { templateId: entry.templateId });
     return { entry, createdItemIds, seq };
+  }
+
+  /**
+   * For a row an earlier run of the app left pending (this process has recorded none of its
+   * changes), the key of its unanswered update when that update carries all of them: it carried
+   * every change pending when it was built, and the row is still the one it was built from.
+   */
+  private async _earlierChangesCarriedBy(before: Entry | null): Promise<string | null> {
+    if (!before?.needsSync || this._process.pendingChanges.knows(before.id)) return null;
+    const write = await this._unansweredWrites.get(before.id);
+    return write?.settles?.all && unchangedSinceBasis(write.settles.basis, before) ? write.key : null;
   }
 
   /** The server ids of the items an update deletes; callers name an item by its server id where it has one, else by its local id. */
@@ -1093,7 +1109,7 @@ export class EntriesService {
     const json = await readJsonObject(response);
     const server = Entry.fromJson(json);
     const othersItems = await this._storePutAnswer(entry.id, write, json);
-    return { entry: server, noneLeft: this._process.pendingChanges.settle(entry.id, write.settles), othersItems, replayed: isReplayed(response), write };
+    return { entry: server, noneLeft: this._process.pendingChanges.settle(entry.id, write), othersItems, replayed: isReplayed(response), write };
   }
 
   /**
@@ -1633,7 +1649,7 @@ export class EntriesService {
     // failed request leaves it for the next push.
     if (serverEntryId && serverItemId) await this._pendingItemDeletions.add(entry.id, [serverItemId]);
     await repository.deleteEntryItem(entry.id, item.id);
-    const seq = this._process.pendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false });
+    const seq = this._process.pendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before) });
     if (serverEntryId && serverItemId) {
       const after = await repository.getEntry(entry.id);
       await this._inEntryWriteOrder(entry.id, async () => {

@@ -324,6 +324,12 @@ export interface PendingChange {
   metadataOnly: boolean;
   /** The change holds words of the user (or is of an unknown kind). */
   words: boolean;
+  /**
+   * The key of the unanswered write that carries it: the changes an earlier run of the app left
+   * pending, when they are exactly what that write carries (the row is still the one it was built
+   * from). Its answer settles them.
+   */
+  carriedBy?: string;
 }
 
 /**
@@ -350,14 +356,22 @@ export class PendingChanges {
     return PendingChanges.lastSeq;
   }
 
+  /** Whether this process has recorded a change of the entry (else a pending row's changes are of an earlier run). */
+  knows(entryId: string): boolean {
+    return this.known.has(entryId);
+  }
+
   /**
    * Records a change; `wasPending` tells that the row needed sync before it (for a reason this
-   * log may not know: a change of an earlier run holds words as far as anyone can tell).
+   * log may not know: a change of an earlier run holds words as far as anyone can tell), and
+   * `earlierCarriedBy` names the unanswered write that carries those earlier changes, if one does.
    */
-  record(entryId: string, options: { kind: ChangeKind; metadataOnly?: boolean; wasPending: boolean }): number {
+  record(entryId: string, options: { kind: ChangeKind; metadataOnly?: boolean; wasPending: boolean; earlierCarriedBy?: string | null }): number {
     const changes = this.log.get(entryId) ?? [];
     if (options.wasPending && changes.length === 0) {
-      changes.push({ seq: PendingChanges.nextSeq(), metadataOnly: false, words: !this.known.has(entryId) });
+      const earlier: PendingChange = { seq: PendingChanges.nextSeq(), metadataOnly: false, words: !this.known.has(entryId) };
+      if (options.earlierCarriedBy && !this.known.has(entryId)) earlier.carriedBy = options.earlierCarriedBy;
+      changes.push(earlier);
     }
     const seq = PendingChanges.nextSeq();
     const metadataOnly = options.metadataOnly ?? options.kind === 'state';
@@ -390,10 +404,11 @@ export class PendingChanges {
    * Drops the changes an update's answer settles; true when none is left. When this process has
    * recorded no change of the entry (they were made before a restart), the write's own note tells.
    */
-  settle(entryId: string, settles: WriteSettles | null): boolean {
+  settle(entryId: string, write: { key: string; settles: WriteSettles | null }): boolean {
+    const { settles } = write;
     if (!settles) return false;
     if (!this.known.has(entryId)) return settles.all;
-    return this.confirm(entryId, (change) => carriesChange(settles.carries, change));
+    return this.confirm(entryId, (change) => change.carriedBy === write.key || carriesChange(settles.carries, change));
   }
 
   /** Drops the changes a successful write carried; true when none is left. */

@@ -728,7 +728,10 @@ describe('an entry deleted on the other device after an update of it reached the
   /** The phone's requests from the moment `from` (an index into its delivered list) on. */
   const requestsSince = (device: Device, from: number) => device.network.delivered.slice(from);
 
-  it("the update's replayed answer settles the rename it carried: nothing is sent again, and the deletion is taken here", async () => {
+  it.each([
+    ['', false],
+    [', also when the app completes the task before it learns of the deletion', true],
+  ])("the update's replayed answer settles the rename it carried: nothing is sent again, and the deletion is taken here%s", async (_when, completeFirst) => {
     let phone = world.addDevice('phone');
     const tablet = world.addDevice('tablet');
     await sync(phone);
@@ -745,11 +748,18 @@ describe('an entry deleted on the other device after an update of it reached the
 
     phone = await world.restart(phone);
     const from = phone.network.delivered.length;
+    // A change of its state made now does not keep an entry deleted elsewhere; its write goes after the one sent again.
+    if (completeFirst) await world.drive(phone.entries.updateEntryMetadata(entry.id, { task_status: 'completed' }));
     await sync(phone);
     await sync(phone);
     await sync(tablet);
-    // The update went again under its key (answered with its first answer), and nothing after it.
-    expect(requestsSince(phone, from)).toEqual([`PUT /api/entries/${entry.serverEntryId}`, 'GET /api/entries', 'GET /api/entries']);
+    // The update went again under its key (answered with its first answer), and nothing after it
+    // but the completion, which meets the deletion.
+    const sent = requestsSince(phone, from);
+    if (completeFirst) expect(sent.filter((line) => line.startsWith('POST'))).toEqual([]);
+    else expect(sent).toEqual([`PUT /api/entries/${entry.serverEntryId}`, 'GET /api/entries', 'GET /api/entries']);
+    const [first, again] = idempotencyKeys('PUT', `/api/entries/${entry.serverEntryId}`);
+    expect(again).toBe(first);
     expect(serverEntries()).toEqual([]);
     expect(await phone.repository.getEntries()).toEqual([]);
     expect(await tablet.repository.getEntries()).toEqual([]);

@@ -72,6 +72,8 @@ interface Model {
   used401: boolean;
   /** Kills of an app: all of them, and those that fell on a request or an answer (not at rest). */
   kills: { all: number; onRequest: number };
+  /** Renames that reached the server while the app died, of entries the other device then deleted. */
+  lostRenamesDeleted: number;
 }
 
 interface Real {
@@ -514,6 +516,64 @@ class Kill extends Step {
   }
 }
 
+/**
+ * The order of events that once brought an entry deleted on one device back: the device renames
+ * an entry it holds in step with the server, the server does the update, and the app dies before
+ * it has taken the answer in (as the request reaches the server, or a number of steps after the
+ * answer); the other device pulls and deletes the entry; then the app starts again. The rename
+ * reached the server before the deletion and the device holds no change made after it, so the
+ * entry must stay deleted everywhere (unless the device changes its words again before it learns
+ * of the deletion).
+ */
+class LostRenameDeletedElsewhere extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+    readonly moment: Exclude<KillMoment, 'idle'>,
+    readonly steps: number,
+    readonly background: boolean,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const device = real.devices[this.device];
+    const other = real.devices[1 - this.device];
+    device.network.offline = false;
+    device.network.held = false;
+    await real.world.pump();
+    const target = await pick(model, device, this.which);
+    const row = target ? await device.repository.getEntry(target.entry.id) : null;
+    // Only over an entry in step with the server here: then the rename is the one change it holds.
+    if (!target || !row?.serverEntryId || row.needsSync || target.modelEntry.deletedBy !== null || (await device.entries.hasUnansweredWrites())) return;
+    const { modelEntry } = target;
+    const title = `${modelEntry.fuzzId}-t${model.next++}`;
+    device.network.inject(this.moment === 'onWay' ? 'killed' : 'answeredThenKilled', 'PUT', this.steps);
+    await start(real, device, device.entries.updateEntry(row.id, new UpdateEntryRequest({ title }), this.background ? SyncMode.background : SyncMode.immediate));
+    const reached = (real.world.backend.db.prepare('SELECT title FROM entries WHERE id = ?').get(row.serverEntryId) as { title: string } | undefined)?.title === title;
+    // A rename that reached the server leaves no words here the server lacks (those before it were in step).
+    if (reached) modelEntry.wordsBy.delete(this.device);
+    changed(modelEntry, this.device, !reached, (content) => (content.title = title));
+    model.kills.all++;
+    if (!device.life.alive) model.kills.onRequest++;
+    if (reached && !device.life.alive) model.lostRenamesDeleted++;
+    await start(real, other, other.sync.sync());
+    const copy = (await localByFuzzId(other)).get(modelEntry.fuzzId)?.[0];
+    if (copy) {
+      modelEntry.deletedBy = 1 - this.device;
+      await start(real, other, other.entries.deleteEntry(copy.id));
+    }
+    await real.world.restart(device);
+    // The device's other entries: an unsent change is known after the start only as one of an unknown kind.
+    for (const entry of model.entries) if (entry !== modelEntry && entry.writers.has(this.device)) entry.wordsBy.add(this.device);
+  }
+
+  toString(): string {
+    const at = this.moment === 'answered' ? `answered+${this.steps}` : this.moment;
+    return `lostRenameDeletedElsewhere(${deviceName(this.device)}, #${this.which}, ${at}, ${this.background ? 'background' : 'immediate'})`;
+  }
+}
+
 class Tick extends Step {
   constructor(readonly ms: number) {
     super();
@@ -687,6 +747,10 @@ function parseSteps(text: string): Step[] {
       (m) => new LostRefusedEdit(dev(m[1]), Number(m[2]), m[3] as EditKind | 'create', m[4] as EditKind, m[5] === 'background'),
     ],
     [
+      /^lostRenameDeletedElsewhere\((A|B), #(\d+), (onWay|answered\+(\d+)), (background|immediate)\)/,
+      (m) => new LostRenameDeletedElsewhere(dev(m[1]), Number(m[2]), m[3] === 'onWay' ? 'onWay' : 'answered', Number(m[4] ?? 0), m[5] === 'background'),
+    ],
+    [
       /^kill\((A|B), (onWay|idle|answered\+(\d+)), (\w+), (sync|([a-z]+) #(\d+))\)/,
       (m) =>
         new Kill(dev(m[1]), m[2].startsWith('answered') ? 'answered' : (m[2] as KillMoment), Number(m[3] ?? 0), m[4] === 'any' ? null : m[4], m[6] ? (m[6] as EditKind) : 'sync', Number(m[7] ?? 0)),
@@ -719,6 +783,9 @@ const kill = fc
   )
   // An edit's kill falls on the next request, its own or one of a write queued before it.
   .map(([d, moment, count, method, trigger, w]) => new Kill(d, moment, moment === 'answered' ? count : 0, trigger === 'sync' ? method : null, trigger, trigger === 'sync' ? 0 : w));
+const lostRenameDeletedElsewhere = fc
+  .tuple(device, which, fc.constantFrom<Exclude<KillMoment, 'idle'>>('onWay', 'answered'), fc.nat({ max: 12 }), fc.boolean())
+  .map(([d, w, moment, count, background]) => new LostRenameDeletedElsewhere(d, w, moment, moment === 'answered' ? count : 0, background));
 const steps = [
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
@@ -749,7 +816,7 @@ const steps = [
   fc
     .tuple(device, which, fc.constantFrom<EditKind | 'create'>('create', 'title', 'item', 'add', 'metadata'), fc.constantFrom<EditKind>('title', 'item', 'add', 'drop', 'metadata'), fc.boolean())
     .map(([d, w, first, then, background]) => new LostRefusedEdit(d, w, first, then, background)),
-  ...(KILLS ? [kill, kill] : []),
+  ...(KILLS ? [kill, kill, lostRenameDeletedElsewhere] : []),
   fc.constantFrom(300, 900, 1_500, 5_000, 31_000, 125_000).map((ms) => new Tick(ms)),
   fc.constant(new Heal()),
 ];
@@ -760,8 +827,8 @@ const freshDevices = fc.constantFrom<[boolean, boolean]>([false, false], [false,
 let world: SyncWorld;
 let restoreLog: () => void;
 let sequence = 0;
-/** Kills of an app over the sequences that passed: all, and those on a request or an answer. */
-const kills = { all: 0, onRequest: 0 };
+/** Kills of an app over the sequences that passed: all, those on a request or an answer, and those after a rename of an entry then deleted elsewhere. */
+const kills = { all: 0, onRequest: 0, lostRenamesDeleted: 0 };
 
 beforeAll(async () => {
   restoreLog = Utils.setDeveloperLogForTesting(() => undefined);
@@ -786,7 +853,7 @@ async function newSequence(phaseMs: number, fresh: readonly boolean[]): Promise<
   for (const [index, device] of devices.entries()) {
     if (!fresh[index]) await world.drive(device.sync.sync());
   }
-  return { model: { entries: [], next: 1, used401: false, kills: { all: 0, onRequest: 0 } }, real: { world, devices, userId: session.user.id, pending: [] } };
+  return { model: { entries: [], next: 1, used401: false, kills: { all: 0, onRequest: 0 }, lostRenamesDeleted: 0 }, real: { world, devices, userId: session.user.id, pending: [] } };
 }
 
 describe('two devices of one account', () => {
@@ -813,6 +880,7 @@ describe('two devices of one account', () => {
             await fc.asyncModelRun(() => setup, commands);
             await healAndCheck(setup.model, setup.real);
             kills.all += setup.model.kills.all;
+            kills.lostRenamesDeleted += setup.model.lostRenamesDeleted;
             kills.onRequest += setup.model.kills.onRequest;
             if (process.env.SYNC_FUZZ_DEBUG) console.log(`${[...commands].length} steps, ${setup.model.entries.length} entries, ${setup.real.devices.map((d) => d.network.delivered.length).join('+')} requests: ${[...commands].join(' ')}`);
           } catch (error) {
@@ -821,7 +889,9 @@ describe('two devices of one account', () => {
         }),
         { numRuns: RUNS, seed: SEED, path: PATH, verbose: 1 },
       );
-      if (process.env.SYNC_FUZZ_RUNS !== undefined) console.log(`${RUNS} sequences passed with ${kills.all} kills (${kills.onRequest} of them on a request or an answer)`);
+      if (process.env.SYNC_FUZZ_RUNS !== undefined) console.log(
+          `${RUNS} sequences passed with ${kills.all} kills (${kills.onRequest} of them on a request or an answer; ${kills.lostRenamesDeleted} after a rename had reached the server, of an entry the other device then deleted)`,
+        );
       expect(sequence).toBeGreaterThanOrEqual(RUNS);
     },
     RUNS * 10_000 + 120_000,
