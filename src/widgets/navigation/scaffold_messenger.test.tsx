@@ -4,6 +4,7 @@ import {
   ScaffoldMessenger,
   ScaffoldMessengerState,
   nearestScaffoldMessenger,
+  planFocusClearance,
   snackBarExitDuration,
   type ScaffoldMessengerKey,
 } from './scaffold_messenger';
@@ -144,5 +145,21 @@ describe('ScaffoldMessenger host', () => {
     fireEvent.pointerMove(bar, { clientX: 220 });
     fireEvent.pointerUp(bar, { clientX: 220 });
     await expect(controller.closed).resolves.toBe('swipe');
+  });
+});
+
+describe('planFocusClearance', () => {
+  // A 844 px screen; the bar, 48 px high, sits 80 px above the bottom: from 716 to 764.
+  const screen844 = { viewportHeight: 844, barHeight: 48, marginBottom: 80 };
+  it.each([
+    ['a control well above the bar', { top: 300, bottom: 348 }, null, { scroll: 0, bottom: 80 }],
+    ['a control under the bar (the bottom navigation)', { top: 780, bottom: 844 }, null, { scroll: 0, bottom: 80 }],
+    ['a row under the bar in a list that scrolls on', { top: 700, bottom: 756 }, { box: { top: 0, bottom: 764 }, scrollRoom: 400 }, { scroll: 48, bottom: 80 }],
+    ['a row touching the room kept above the bar', { top: 660, bottom: 710 }, { box: { top: 0, bottom: 764 }, scrollRoom: 400 }, { scroll: 2, bottom: 80 }],
+    ['the last row of a list that cannot scroll further', { top: 700, bottom: 756 }, { box: { top: 0, bottom: 764 }, scrollRoom: 10 }, { scroll: 0, bottom: 152 }],
+    ['a box under the bar with nothing to scroll', { top: 690, bottom: 730 }, null, { scroll: 0, bottom: 162 }],
+    ['a control that would leave its scroller at the top', { top: 20, bottom: 740 }, { box: { top: 0, bottom: 764 }, scrollRoom: 400 }, { scroll: 0, bottom: 80 }],
+  ])('%s', (_name, focused, scroller, expected) => {
+    expect(planFocusClearance({ ...screen844, focused, scroller })).toEqual(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { useListenable } from '../../utils/use_listenable';
 import { AnnouncementRegions, type Politeness } from './announcer';
+import { focusedElement } from './modal_layers';
 
 /** Why a snack bar left the screen. */
 export type SnackBarClosedReason = 'action' | 'dismiss' | 'swipe' | 'hide' | 'remove' | 'timeout';
@@ -239,6 +240,103 @@ export function nearestScaffoldMessenger(): ScaffoldMessengerState | null {
 /** Horizontal travel after which a drag counts as swiping the bar away. */
 const swipeDismissDistance = 80;
 
+/** Room kept between the bar and the control with focus. */
+const focusClearance = 8;
+
+interface VerticalBox {
+  top: number;
+  bottom: number;
+}
+
+/** What keeps the focused control clear of a bar: a scroll of its scroller, and the bar's distance from the bottom. */
+export interface FocusClearance {
+  scroll: number;
+  bottom: number;
+}
+
+/**
+ * Where a bar goes so that it does not cover the control with focus: at its margin when the
+ * control lies clear of it; else the control's scroller moves it up above the bar when it can,
+ * whole; else the bar stands above the control (when it fits there) instead of on it.
+ */
+export function planFocusClearance(input: {
+  viewportHeight: number;
+  barHeight: number;
+  marginBottom: number;
+  focused: VerticalBox;
+  /** The focused control's scroller: its box and how far it can still scroll down. */
+  scroller: { box: VerticalBox; scrollRoom: number } | null;
+}): FocusClearance {
+  const { viewportHeight, barHeight, marginBottom, focused, scroller } = input;
+  const barBottom = viewportHeight - marginBottom;
+  const barTop = barBottom - barHeight;
+  const covered = focused.bottom > barTop - focusClearance && focused.top < barBottom;
+  if (!covered) return { scroll: 0, bottom: marginBottom };
+  const needed = Math.ceil(focused.bottom - (barTop - focusClearance));
+  if (scroller && scroller.scrollRoom >= needed && focused.top - needed >= scroller.box.top) return { scroll: needed, bottom: marginBottom };
+  const above = Math.ceil(viewportHeight - focused.top + focusClearance);
+  if (above + barHeight <= viewportHeight - focusClearance) return { scroll: 0, bottom: above };
+  return { scroll: 0, bottom: marginBottom };
+}
+
+/** The nearest ancestor of `element` that scrolls vertically, if any. */
+function scrollerOf(element: Element): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) return node;
+  }
+  return null;
+}
+
+/**
+ * The bar's distance from the bottom while it shows: its margin, or more when the control with
+ * focus would lie under it (a bar never hides what the keyboard is on). The control is scrolled
+ * clear of the bar where its scroller allows. Looked at when the bar comes and at every move of
+ * focus while it stays.
+ */
+function useFocusClearBottom(bar: RefObject<HTMLElement | null>, visible: boolean, marginBottom: number): number {
+  const [bottom, setBottom] = useState(marginBottom);
+  useLayoutEffect(() => {
+    if (!visible || typeof document === 'undefined') return;
+    let frame: number | null = null;
+    const place = () => {
+      frame = null;
+      const element = bar.current;
+      const focused = focusedElement();
+      // Focus on the bar itself (its action) leaves it where it is.
+      if (!element || (focused && element.contains(focused))) return;
+      if (!focused) {
+        setBottom(marginBottom);
+        return;
+      }
+      const box = focused.getBoundingClientRect();
+      const scroller = scrollerOf(focused);
+      const plan = planFocusClearance({
+        viewportHeight: globalThis.innerHeight,
+        barHeight: element.offsetHeight,
+        marginBottom,
+        focused: box,
+        scroller: scroller ? { box: scroller.getBoundingClientRect(), scrollRoom: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop } : null,
+      });
+      if (plan.scroll > 0 && scroller) scroller.scrollBy({ top: plan.scroll, behavior: 'instant' });
+      setBottom(plan.bottom);
+    };
+    // After the browser has scrolled the newly focused control into view itself.
+    const schedule = () => {
+      if (frame === null) frame = requestAnimationFrame(place);
+    };
+    place();
+    document.addEventListener('focusin', schedule);
+    globalThis.addEventListener('resize', schedule);
+    return () => {
+      document.removeEventListener('focusin', schedule);
+      globalThis.removeEventListener('resize', schedule);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [bar, visible, marginBottom]);
+  return bottom;
+}
+
 function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: SnackBarEntry }) {
   const { snackBar } = entry;
   const theme = useTheme();
@@ -249,6 +347,8 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
   const margin = snackBar.margin ?? defaultSnackBarMargin;
   const dragStart = useRef<number | null>(null);
   const [dragOffset, setDragOffset] = useState(0);
+  const barRef = useRef<HTMLDivElement | null>(null);
+  const bottom = useFocusClearBottom(barRef, entry.visible, margin.bottom);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragStart.current = event.clientX;
@@ -283,6 +383,7 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
 
   return (
     <Snackbar
+      ref={barRef}
       open={entry.visible}
       // The messenger owns the display time; MUI's own timer would pause on hover and blur.
       autoHideDuration={null}
@@ -294,11 +395,11 @@ function SnackBarView({ state, entry }: { state: ScaffoldMessengerState; entry: 
       sx={{
         left: margin.left,
         right: margin.right,
-        bottom: margin.bottom,
+        bottom,
         top: 'auto',
         transform: dragTransform,
         // MUI centres a wider screen's bar with its own transform; the margins place it here.
-        '@media (min-width: 600px)': { left: margin.left, right: margin.right, bottom: margin.bottom, transform: dragTransform },
+        '@media (min-width: 600px)': { left: margin.left, right: margin.right, bottom, transform: dragTransform },
       }}
     >
       <SnackbarContent
