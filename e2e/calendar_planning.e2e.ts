@@ -2,7 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { holdFor } from './support/hold';
+import { mousePointer, restingBox, stroke, touchPointer, type Point } from './support/hold';
 import { tabTo } from './support/keyboard';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -27,24 +27,29 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-/** Where `locator` is drawn, once it is (a block can be laid out again right after it shows). */
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  for (let tries = 1; ; tries++) {
-    const found = await locator.boundingBox();
-    if (found) return found;
-    if (tries === 50) throw new Error('Not on screen');
-    await locator.page().waitForTimeout(100);
-  }
-}
+/** Where `locator` is drawn, once it has come to rest (a block can be laid out again right after it shows). */
+const box = restingBox;
 
-/** Holds the mouse on `from` (at `dy` px below its top) well past the long press, then moves and releases over `to`. */
-async function holdAndDrop(page: Page, from: Locator, dy: number, to: { x: number; y: number }): Promise<void> {
+/**
+ * Holds the mouse on `from` (at `dy` px below its top) until the app lifts it (its block leaves
+ * an empty place, or a copy follows the pointer from the strip) and `held` shows, moves over `to`
+ * until `over` shows what the drop would do, and releases.
+ */
+async function holdAndDrop(
+  page: Page,
+  from: Locator,
+  dy: number,
+  to: Point,
+  shows: { held?: () => Promise<unknown>; over: () => Promise<unknown> },
+): Promise<void> {
   const start = await box(from);
-  await page.mouse.move(start.x + start.width / 2, start.y + dy);
-  await page.mouse.down();
-  await holdFor(page, 600);
-  await page.mouse.move(to.x, to.y, { steps: 10 });
-  await page.mouse.up();
+  const block = page.getByTestId((await from.getAttribute('data-testid')) ?? '');
+  const ghost = page.getByTestId('calendar-drag-ghost');
+  const held = async () => {
+    await expect.poll(async () => (await block.count()) === 0 || (await ghost.count()) > 0, { message: 'the held task lifts' }).toBe(true);
+    await shows.held?.();
+  };
+  await stroke(page, mousePointer(page), { x: start.x + start.width / 2, y: start.y + dy }, to, { steps: 10, held, over: shows.over });
 }
 
 const planner = (page: Page) => page.getByTestId('dova-calendar-planning-view');
@@ -85,20 +90,26 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
 
   // Held 15 minutes below its top and let go at 14:45 in tomorrow's column: it starts at 14:30.
   const target = await box(page.getByTestId(`calendar-slot-${tomorrow.midnight}_14`));
-  await holdAndDrop(page, report, 10, { x: target.x + target.width / 2, y: target.y + 30 });
+  const preview = page.getByTestId('calendar-drop-preview');
+  await holdAndDrop(page, report, 10, { x: target.x + target.width / 2, y: target.y + 30 }, { over: () => expect(preview).toBeVisible() });
   const moved = task(page, /^Write the report, 2:30 PM/);
   await expect(moved).toBeVisible();
   expect(Math.abs((await box(moved)).x - target.x)).toBeLessThan(3);
 
   // Onto today's strip: it loses its time and becomes a chip.
   const strip = await box(page.getByTestId(`calendar-strip-${today.midnight}`));
-  await holdAndDrop(page, task(page, /^Team lunch, 12:00 PM/), 5, { x: strip.x + strip.width / 2, y: strip.y + strip.height / 2 });
+  await holdAndDrop(page, task(page, /^Team lunch, 12:00 PM/), 5, { x: strip.x + strip.width / 2, y: strip.y + strip.height / 2 }, {
+    over: () => expect(page.getByTestId('calendar-strip-preview')).toBeVisible(),
+  });
   await expect(page.getByTestId(`calendar-strip-${today.midnight}`).getByRole('button', { name: /^Team lunch, .*, 30 min/ })).toBeVisible();
 
   // A repeating task cannot be moved by dragging.
   const vitamins = task(page, /^Take vitamins, 8:00 AM/).first();
-  await holdAndDrop(page, vitamins, 5, { x: target.x + target.width / 2, y: target.y + 5 });
-  await expect(page.getByText("Recurring tasks can't be rescheduled by dragging")).toBeVisible();
+  // The message comes as the hold lifts it (and stays for three seconds); no cell offers itself for the drop.
+  await holdAndDrop(page, vitamins, 5, { x: target.x + target.width / 2, y: target.y + 5 }, {
+    held: () => expect(page.getByText("Recurring tasks can't be rescheduled by dragging")).toBeVisible(),
+    over: () => expect(preview).toHaveCount(0),
+  });
   await expect(vitamins).toBeVisible();
   await expect(task(page, /^Take vitamins, 2:/)).toHaveCount(0);
 
@@ -150,12 +161,8 @@ test('planning a day on the calendar: placed by time, moved by holding, onto the
 
   // A swipe to the left shows the next three days, one to the right goes back.
   const area = await box(grid);
-  const swipe = async (dx: number) => {
-    await page.mouse.move(area.x + area.width / 2, area.y + 200);
-    await page.mouse.down();
-    await page.mouse.move(area.x + area.width / 2 + dx, area.y + 205, { steps: 4 });
-    await page.mouse.up();
-  };
+  const swipe = (dx: number) =>
+    stroke(page, mousePointer(page), { x: area.x + area.width / 2, y: area.y + 200 }, { x: area.x + area.width / 2 + dx, y: area.y + 205 }, { steps: 4 });
   const inThreeDays = await localDay(page, 3);
   await swipe(-120);
   await expect(page.getByTestId(`calendar-slot-${inThreeDays.midnight}_9`)).toBeAttached();
@@ -242,23 +249,16 @@ test.describe('on a touch screen', () => {
     await page.getByRole('button', { name: 'Calendar', exact: true }).click();
     const report = task(page, /^Write the report/);
     await expect(report).toBeVisible({ timeout: 20_000 });
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number) => {
-      await touch('touchStart', from.x, from.y);
-      if (holdMs > 0) await page.waitForTimeout(holdMs);
-      for (let i = 1; i <= 8; i++) {
-        await touch('touchMove', from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
-        await page.waitForTimeout(16);
-      }
-      await touch('touchEnd');
-    };
+    const finger = await touchPointer(page);
 
-    // Held for longer than the long press and dropped at 13:45 in tomorrow's column: 13:30.
+    // Held until the block lifts (its place stays empty) and dropped at 13:45 in tomorrow's column: 13:30.
     const start = await box(report);
     const target = await box(page.getByTestId(`calendar-slot-${tomorrow.midnight}_13`));
-    await stroke({ x: start.x + 20, y: start.y + 10 }, { x: target.x + 20, y: target.y + 30 }, 600);
+    const held = page.getByTestId((await report.getAttribute('data-testid')) ?? '');
+    await stroke(page, finger, { x: start.x + 20, y: start.y + 10 }, { x: target.x + 20, y: target.y + 30 }, {
+      held: () => expect(held).toHaveCount(0),
+      over: () => expect(page.getByTestId('calendar-drop-preview')).toBeVisible(),
+    });
     await expect(task(page, /^Write the report, 1:30 PM/)).toBeVisible();
 
     // A swipe down scrolls the grid up, whether it starts on an empty hour or on a task.
@@ -266,11 +266,11 @@ test.describe('on a touch screen', () => {
     const scrollTop = () => grid.evaluate((element) => element.scrollTop);
     const before = await scrollTop();
     const area = await box(grid);
-    await stroke({ x: area.x + area.width - 20, y: area.y + 100 }, { x: area.x + area.width - 20, y: area.y + 260 }, 0);
+    await stroke(page, finger, { x: area.x + area.width - 20, y: area.y + 100 }, { x: area.x + area.width - 20, y: area.y + 260 });
     await expect.poll(scrollTop).toBeLessThan(before - 60);
     const afterEmpty = await scrollTop();
     const moved = await box(task(page, /^Write the report, 1:30 PM/));
-    await stroke({ x: moved.x + 20, y: moved.y + 10 }, { x: moved.x + 20, y: moved.y + 90 }, 0);
+    await stroke(page, finger, { x: moved.x + 20, y: moved.y + 10 }, { x: moved.x + 20, y: moved.y + 90 });
     await expect.poll(scrollTop).toBeLessThan(afterEmpty - 40);
     await expect(task(page, /^Write the report, 1:30 PM/)).toBeVisible();
   });

@@ -1,7 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { holdFor } from './support/hold';
+import { holdFor, restingCentre } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -18,31 +18,12 @@ async function centre(locator: Locator): Promise<{ x: number; y: number; height:
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height };
 }
 
-/**
- * Where a row rests: after a change the list folds, unfolds and scrolls its rows into place, and
- * on a busy machine that can outlast the first look, so a press aimed there would land on a
- * neighbour. The same spot on three looks a frame's worth apart counts as at rest.
- */
-async function restingCentre(row: Locator): Promise<{ x: number; y: number; height: number }> {
-  let last = await centre(row);
-  let same = 0;
-  await expect
-    .poll(async () => {
-      const now = await centre(row);
-      same = now.x === last.x && now.y === last.y ? same + 1 : 0;
-      last = now;
-      return same;
-    }, { intervals: [50] })
-    .toBeGreaterThanOrEqual(2);
-  return last;
-}
-
-/** Holds the mouse on a row for `ms` without moving. */
-async function hold(page: Page, row: Locator, ms: number): Promise<void> {
+/** Presses the mouse on a row once it rests and keeps it down until the app shows `shown`. */
+async function holdUntil(page: Page, row: Locator, shown: () => Promise<unknown>): Promise<void> {
   const at = await restingCentre(row);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await holdFor(page, ms);
+  await shown();
 }
 
 async function openEntries(page: Page, name: string): Promise<Locator> {
@@ -81,7 +62,7 @@ test('holding a task lifts it; a drop between rows of another day and time asks 
   await shot(page, testInfo, 'drag-hint-en-light');
 
   const dentist = list.getByText('Call the dentist');
-  await hold(page, dentist, 900);
+  await holdUntil(page, dentist, () => expect(page.getByTestId('dova-drag-feedback')).toBeVisible());
   // Near the screen's left edge the image stops, whole, 8 px from it.
   await page.mouse.move(2, (await centre(dentist)).y + 40, { steps: 6 });
   await expect.poll(async () => Math.round((await page.getByTestId('dova-drag-feedback').boundingBox())?.x ?? -1)).toBeGreaterThanOrEqual(8);
@@ -131,10 +112,10 @@ test('a short hold selects; the selection moves two tasks to a date and deletes 
   // The hint settles first, so the rows do not move under the finger.
   await expect(page.getByTestId('dova-drag-coachmark')).toBeVisible();
 
-  await hold(page, list.getByText('Pack the bag'), 700);
-  await page.mouse.up();
+  // Let go once the task is selected, before it lifts.
   const menu = page.getByTestId('entries-change-tasks');
-  await expect(menu).toHaveText('Change 1 task');
+  await holdUntil(page, list.getByText('Pack the bag'), () => expect(menu).toHaveText('Change 1 task'));
+  await page.mouse.up();
   // In selection mode a tap adds a task.
   await list.getByText('Book the train').click();
   await expect(menu).toHaveText('Change 2 tasks');
@@ -151,9 +132,8 @@ test('a short hold selects; the selection moves two tasks to a date and deletes 
   const tomorrowGroup = page.getByTestId(`dova-day-header-${tomorrow.key}`);
   await expect(tomorrowGroup).toBeVisible();
 
-  await hold(page, list.getByText('Pay the rent'), 700);
+  await holdUntil(page, list.getByText('Pay the rent'), () => expect(menu).toHaveText('Change 1 task'));
   await page.mouse.up();
-  await expect(menu).toHaveText('Change 1 task');
   await menu.click();
   await page.getByTestId('entries-selection-delete-action').click();
   await expect(list.getByText('Pay the rent')).toHaveCount(0);
@@ -178,7 +158,7 @@ test.describe('with a finger', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 
     // The first touch only dismisses the hint (and does its usual work).
-    const bag = await centre(list.getByText('Pack the bag'));
+    const bag = await restingCentre(list.getByText('Pack the bag'));
     await touch('touchStart', bag.x, bag.y);
     await touch('touchMove', bag.x, bag.y - 19);
     await holdFor(page, 700);
@@ -186,11 +166,10 @@ test.describe('with a finger', () => {
     await expect(page.getByTestId('dova-drag-coachmark')).toHaveCount(0);
     await expect(page.getByTestId('entries-change-tasks')).toHaveCount(0);
 
-    const train = await centre(list.getByText('Book the train'));
+    const train = await restingCentre(list.getByText('Book the train'));
     await touch('touchStart', train.x, train.y);
-    await holdFor(page, 700);
-    await touch('touchEnd', train.x, train.y);
     await expect(page.getByTestId('entries-change-tasks')).toHaveText('Change 1 task');
+    await touch('touchEnd', train.x, train.y);
     await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);
   });
 
@@ -237,7 +216,7 @@ test.describe('in German on a dark phone', () => {
     await expect(page.getByTestId('dova-entries-list')).not.toContainText('space bar');
     await shot(page, testInfo, 'drag-hint-de-dark');
 
-    await hold(page, list.getByText('Blumen gießen'), 900);
+    await holdUntil(page, list.getByText('Blumen gießen'), () => expect(page.getByTestId('dova-drag-feedback')).toBeVisible());
     const other = await centre(list.getByText('Hafermilch kaufen'));
     await page.mouse.move(other.x, other.y - 20, { steps: 6 });
     await expect(page.getByTestId('dova-drop-delete')).toBeVisible();
@@ -246,10 +225,10 @@ test.describe('in German on a dark phone', () => {
     await page.mouse.move(other.x, 5, { steps: 4 });
     await page.mouse.up();
     // Dropped nowhere: the lifted task stays selected, and a short hold adds the other.
-    await expect(page.getByTestId('entries-change-tasks')).toHaveText('1 Aufgabe ändern');
-    await hold(page, list.getByText('Hafermilch kaufen'), 700);
+    const menu = page.getByTestId('entries-change-tasks');
+    await expect(menu).toHaveText('1 Aufgabe ändern');
+    await holdUntil(page, list.getByText('Hafermilch kaufen'), () => expect(menu).toHaveText('2 Aufgaben ändern'));
     await page.mouse.up();
-    await expect(page.getByTestId('entries-change-tasks')).toHaveText('2 Aufgaben ändern');
     await expectAccessible(page, 'entries tab with a selection, German');
     await shot(page, testInfo, 'selection-de-dark');
   });

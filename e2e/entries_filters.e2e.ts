@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { holdFor } from './support/hold';
+import { mousePointer, restingCentre, stroke, touchPointer } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectFocusRing, tabTo } from './support/keyboard';
 import { seedTasks } from './support/seed_tasks';
@@ -87,15 +87,12 @@ test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks
   await expectAccessible(page, 'matrix');
   await shot(page, testInfo, 'matrix-en-light');
 
-  const tile = doFirst.getByText('Pay the invoice');
-  const from = await tile.boundingBox();
-  const to = await schedule.boundingBox();
-  if (!from || !to) throw new Error('Not on screen');
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await holdFor(page, 650);
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 8 });
-  await page.mouse.up();
+  // Held until the tile lifts (its place fades), dropped once "Schedule" shows it takes it.
+  const tile = doFirst.locator('[data-matrix-tile]').filter({ hasText: 'Pay the invoice' });
+  await stroke(page, mousePointer(page), await restingCentre(doFirst.getByText('Pay the invoice')), await restingCentre(schedule), {
+    held: () => expect(tile).toHaveCSS('opacity', '0.35'),
+    over: () => expect(schedule).toHaveCSS('border-top-width', '2px'),
+  });
 
   const picker = page.getByTestId('dova-task-date-picker');
   await expect(picker).toBeVisible();
@@ -218,35 +215,23 @@ test.describe('with a finger', () => {
     await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText(String(chores.length), { timeout: 20_000 });
 
     // Real touch events, as a finger sends them: a press, moves, a lift.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    const stroke = async (from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number) => {
-      await touch('touchStart', from.x, from.y);
-      if (holdMs > 0) await holdFor(page, holdMs);
-      for (let i = 1; i <= 8; i++) {
-        await touch('touchMove', from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
-        await page.waitForTimeout(16);
-      }
-      await touch('touchEnd');
-    };
-    const centre = async (locator: ReturnType<Page['getByTestId']>) => {
-      const box = await locator.boundingBox();
-      if (!box) throw new Error('Not on screen');
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    };
+    const finger = await touchPointer(page);
+    const centre = restingCentre;
 
     // A swipe up that starts on a tile scrolls the quadrant and opens nothing.
     const scroller = doFirst.locator('[role="list"]').locator('..');
     const start = await centre(doFirst.getByText('Call the plumber'));
-    await stroke(start, { x: start.x, y: start.y - 120 }, 0);
+    await stroke(page, finger, start, { x: start.x, y: start.y - 120 });
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(40);
     await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);
 
     // Held past the lift and moved down into "Delegate": urgent either way, so only the priority changes.
     await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
-    const tile = await centre(doFirst.getByText('Pay the invoice'));
-    await stroke(tile, await centre(delegate), 1200);
+    const tile = doFirst.locator('[data-matrix-tile]').filter({ hasText: 'Pay the invoice' });
+    await stroke(page, finger, await centre(doFirst.getByText('Pay the invoice')), await centre(delegate), {
+      held: () => expect(tile).toHaveCSS('opacity', '0.35'),
+      over: () => expect(delegate).toHaveCSS('border-top-width', '2px'),
+    });
     await expect(delegate).toContainText('Pay the invoice');
     await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText(String(chores.length - 1));
     await expect(page.getByTestId('dova-task-date-picker')).toHaveCount(0);

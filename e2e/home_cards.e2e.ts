@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { mousePointer, restingBox, stroke } from './support/hold';
 import { signInWithCode } from './support/sign_in';
 
 // The end-to-end build's flag fixture publishes this promotion (scripts/test.mjs).
@@ -59,20 +60,21 @@ async function shownCardId(page: Page): Promise<string> {
   return (id ?? '').replace('home-card-', '');
 }
 
-/** Drags the strip to the next card with the mouse, in small steps as a finger would. */
+/**
+ * Drags the strip to the next card with the mouse, in small steps as a finger would: released
+ * once the card follows the pointer, so the swipe counts whatever the load.
+ */
 async function swipeToNext(page: Page): Promise<void> {
   const before = await shownCardId(page);
-  // Measured again for each try: the home may still be moving the strip while its parts load.
-  await expect(async () => {
-    const box = await page.getByTestId('home-cards-pager').boundingBox();
-    if (!box) throw new Error('The strip is not on screen');
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.8, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 });
-    await page.mouse.up();
-    await expect.poll(() => shownCardId(page), { timeout: 1500 }).not.toBe(before);
-  }).toPass({ timeout: 10_000 });
+  // At rest: the home may still be moving the strip while its parts load.
+  const box = await restingBox(page.getByTestId('home-cards-pager'));
+  const shown = page.getByTestId('home-cards-page');
+  const y = box.y + box.height / 2;
+  await stroke(page, mousePointer(page), { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, {
+    steps: 10,
+    over: () => expect.poll(async () => (await shown.boundingBox())?.x ?? box.x, { message: 'the card follows the pointer' }).toBeLessThan(box.x - box.width * 0.3),
+  });
+  await expect.poll(() => shownCardId(page), { message: 'the strip turns to the next card' }).not.toBe(before);
 }
 
 async function swipeTo(page: Page, cardId: string): Promise<void> {

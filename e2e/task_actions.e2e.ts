@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { holdFor } from './support/hold';
+import { restingCentre } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -61,13 +61,12 @@ async function serverEntries(token: string): Promise<ServerEntry[]> {
   return body.data ?? [];
 }
 
-/** A press held long enough to count as a long press. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('Nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+/** A press held until the long press shows `shown`, then let go. */
+async function longPress(page: Page, target: Locator, shown: Locator): Promise<void> {
+  const at = await restingCentre(target);
+  await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await holdFor(page, 700);
+  await expect(shown).toBeVisible();
   await page.mouse.up();
 }
 
@@ -118,9 +117,8 @@ test('acts on a task from its detail: plan progress, photos viewed and deleted, 
   await expect(viewer).toBeHidden();
 
   // A long press deletes one photo; the screen stays on the task.
-  await longPress(page, attachments.nth(1).getByTestId('data-item-tile'));
   const confirm = page.getByRole('dialog', { name: 'Delete Item' });
-  await expect(confirm).toBeVisible();
+  await longPress(page, attachments.nth(1).getByTestId('data-item-tile'), confirm);
   await expectAccessible(page, 'delete item dialog');
   await confirm.getByRole('button', { name: 'Delete' }).click();
   await expect(attachments).toHaveCount(1);
