@@ -38,10 +38,14 @@ import type { SharedContent } from '../models/shared_content';
 import type { ChatAttachmentSeed } from '../models/chat_attachment_seed';
 import { lucideGlyph } from '../theme/app_icons';
 import { Utils } from '../utils/utils';
-import { errorText } from '../utils/errors';
+import { errorText, isModuleFetchFailure } from '../utils/errors';
+import { startMilestones } from '../utils/start_milestones';
+import { appCodeSource } from '../platform/app_code/app_code';
+import { currentAppLocalizations } from '../l10n/current_app_localizations';
 import { AnalyticsManager } from '../services/analytics/analytics_manager';
 import { NetworkStatus } from '../services/network_status';
-import type { ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
+import type { ChatQuickAddLauncher, ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
+import { authStateNotifier } from '../services/auth_state';
 import { invitationTokenOf } from '../services/project_invitation_link_path';
 import { dovaWebHandoff } from './services/dova_web_handoff';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
@@ -50,6 +54,9 @@ import { navigatorKey, pageRoute, type RouteFactory } from '../widgets/navigatio
 import { AppRoutes, taskImportRoute, type MomentumModeRouteArguments } from '../widgets/navigation/app_routes';
 import { lazyModule, lazyScreen, lazyShow } from '../widgets/navigation/lazy_route';
 import { nextFrame } from '../widgets/navigation/next_frame';
+import { showModalBottomSheet } from '../widgets/navigation/overlays';
+import { useNavigator, useRoute } from '../widgets/navigation/route_context';
+import { RouteErrorMessage } from '../widgets/navigation/route_error_boundary';
 import { activeMainNavigationController, MainNavigationController } from '../widgets/navigation/main_navigation_handle';
 import { TabNavigationService } from '../widgets/navigation/tab_navigation_service';
 import { appLockProfileItem } from '../widgets/app_lock/app_lock_profile_item';
@@ -118,15 +125,16 @@ const DovaCalendarSettingsScreen = lazyScreen(() =>
 );
 const TaskImportScreen = lazyScreen(() => import('./screens/task_import_screen').then((module) => module.TaskImportScreen));
 const MomentumModeScreen = lazyScreen(() => import('./screens/momentum_mode_screen').then((module) => module.MomentumModeScreen));
-const showDovaChatQuickAddBottomSheet = lazyShow(() =>
-  Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module.showDovaChatQuickAddBottomSheet),
+// The capture sheets and the launcher (with its camera and compression steps) are fetched as soon
+// as a user is signed in (see preloadCaptureCode): capture has to work offline from then on, not
+// only once a first tap has fetched them. The manual entry sheet is quick add without a connection.
+const chatQuickAddSheet = lazyModule(() =>
+  Promise.all([import('./widgets/dova_chat_quick_add_bottom_sheet'), toolPanels.load()]).then(([module]) => module),
 );
-// The manual entry sheet is quick add without a connection: its code and its pickers' are fetched
-// with the chat tab's once the shell is drawn, so that it opens offline.
+const showDovaChatQuickAddBottomSheet = lazyShow(() => chatQuickAddSheet.load().then((module) => module.showDovaChatQuickAddBottomSheet));
 const manualEntrySheet = lazyModule(() => import('./widgets/dova_manual_entry_bottom_sheet'));
-const showDovaManualEntrySheet = lazyShow(() => manualEntrySheet.load().then((module) => module.showDovaManualEntrySheet));
+const showDovaManualEntrySheetNow = lazyShow(() => manualEntrySheet.load().then((module) => module.showDovaManualEntrySheet));
 const dovaQuickAddSheet = lazyModule(() => import('./widgets/dova_quick_add_bottom_sheet'));
-// The launcher (with its camera and compression steps) is fetched with the first quick add.
 const chatQuickAdd = lazyModule(() => import('../services/chat_quick_add_launcher'));
 // The invitation links' handling is fetched with the first invitation link or sign-in.
 const invitationLinks = lazyModule(() => import('../services/project_invitation_links'));
@@ -178,12 +186,7 @@ function DovaChatTab() {
 
 // The chat tab's code is fetched with the other tabs' once the shell is drawn, so a first tap on
 // the tab finds it in.
-const DovaChatTabScreen = Object.assign(DovaChatTab, {
-  preload: () => {
-    void manualEntrySheet.load().then((module) => module.preloadManualEntryPickers(), () => {});
-    return AgentChatScreen.preload();
-  },
-});
+const DovaChatTabScreen = Object.assign(DovaChatTab, { preload: () => AgentChatScreen.preload() });
 
 function DovaEntriesTab() {
   return <DovaEntriesListScreen showFab={false} />;
@@ -197,35 +200,126 @@ const DovaEntriesTabScreen = Object.assign(DovaEntriesTab, {
   },
 });
 
-/** The sheet opener handed to the chat quick-add launcher. */
-const chatQuickAddOpener: ChatQuickAddSheetOpener = (options) =>
-  showDovaChatQuickAddBottomSheet({
-    source: options.source,
-    initialComposerText: options.initialComposerText ?? null,
-    initialAttachments: options.initialAttachments ?? [],
-    autoStartVoiceRecording: options.autoStartVoiceRecording ?? false,
-    autofocusComposer: options.autofocusComposer ?? false,
-  });
+/**
+ * Fetches the code of every way to capture: the chat quick-add sheet and its launcher (with the
+ * camera and compression steps), the manual entry sheet with its pickers, and the chooser. Started
+ * as soon as a user is signed in (see `preloadCaptureCodeWhenSignedIn`); a fetch that fails is
+ * tried again by the first use, which says so if it fails again.
+ */
+function preloadCaptureCode(): Promise<void> {
+  const settle = (load: Promise<unknown>) => load.then(() => undefined, () => undefined);
+  return Promise.all([
+    settle(manualEntrySheet.load().then((module) => module.preloadManualEntryPickers())),
+    settle(chatQuickAddSheet.load()),
+    settle(chatQuickAdd.load().then((module) => module.preloadChatQuickAddSteps())),
+    settle(dovaQuickAddSheet.load()),
+  ]).then(() => undefined);
+}
 
-/** Offline, the chat cannot help: the capture goes to the manual entry sheet with its notice. */
-async function openDovaChatQuickAdd(
-  source: string,
-  options: { autoStartVoiceRecording?: boolean; autofocusComposer?: boolean } = {},
-): Promise<boolean> {
-  const offline = await NetworkStatus.hasNoNetwork();
-  if (offline) {
-    if (uiMounted()) {
-      void AnalyticsManager.instance.track('dova_quick_add_offline_manual', { properties: { source } });
-      await showDovaManualEntrySheet({ showOfflineNotice: true });
+/**
+ * Fetches the capture code once a user is signed in: at once after a sign-in in this run (the
+ * sign-in screen has been drawn long before), and after the home's first paint when the start
+ * restored a session, so that it never competes with the first screen. Again after a later
+ * sign-in, which also retries what an earlier one could not fetch.
+ */
+function preloadCaptureCodeWhenSignedIn(): void {
+  let userId: string | null = null;
+  const follow = () => {
+    const next = authStateNotifier.value?.user.id ?? null;
+    if (next === userId) return;
+    userId = next;
+    if (next === null) return;
+    void Promise.race([startMilestones.signedOutScreen.reached, startMilestones.homeContent.reached]).then(() => {
+      if (authStateNotifier.value?.user.id === next) void preloadCaptureCode();
+    });
+  };
+  authStateNotifier.addListener(follow);
+  follow();
+}
+
+/** Answers true for Retry, false when the sheet was left. */
+function showCaptureCodeFailure(error: unknown): Promise<boolean> {
+  return showModalBottomSheet<boolean>(() => <CaptureCodeFailure error={error} />, {
+    name: 'Capture Unavailable Sheet',
+    ariaLabel: currentAppLocalizations().quickAdd,
+  }).then((choice) => choice === true);
+}
+
+function CaptureCodeFailure({ error }: { error: unknown }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const close = (retry: boolean) => {
+    if (navigator.isCurrent(route)) navigator.pop(retry);
+  };
+  return <RouteErrorMessage error={error} onRetry={() => close(true)} onBack={() => close(false)} />;
+}
+
+/**
+ * Runs a capture entry point whose code may still have to be fetched. A fetch that fails (the
+ * connection went before the code came) says so, with Retry, as a screen does, rather than
+ * leaving the tap without an answer; leaving that message answers `dismissed`. A Retry that
+ * fails the same way while the app's server answers means the browser keeps the failed fetch
+ * (or a deployment replaced the code): the app is loaded afresh once, as for a screen.
+ */
+async function withCaptureCode<T>(open: () => Promise<T>, dismissed: T): Promise<T> {
+  let retried = false;
+  for (;;) {
+    try {
+      return await open();
+    } catch (error) {
+      if (!isModuleFetchFailure(error) || !uiMounted()) throw error;
+      Utils.log(`Capture code could not be fetched: ${errorText(error)}`, { name: LOG_NAME });
+      if (retried && (await appCodeSource().isReachable()) && appCodeSource().reloadOnce()) return dismissed;
+      if (!(await showCaptureCodeFailure(error))) return dismissed;
+      retried = true;
     }
-    return true;
   }
-  if (!uiMounted()) return true;
-  return (await chatQuickAdd.load()).ChatQuickAddLauncher.open(chatQuickAddOpener, {
-    source,
-    autoStartVoiceRecording: options.autoStartVoiceRecording ?? false,
-    autofocusComposer: options.autofocusComposer ?? false,
-  });
+}
+
+function showDovaManualEntrySheet(...args: Parameters<typeof showDovaManualEntrySheetNow>): Promise<Entry | null> {
+  return withCaptureCode(() => showDovaManualEntrySheetNow(...args), null);
+}
+
+/** Runs `run` with the launcher once its code is in (true, quick add handled, when it could not be had). */
+function withChatQuickAdd(run: (launcher: typeof ChatQuickAddLauncher) => Promise<boolean>): Promise<boolean> {
+  return withCaptureCode(async () => run((await chatQuickAdd.load()).ChatQuickAddLauncher), true);
+}
+
+/** The sheet opener handed to the chat quick-add launcher; a Retry opens it with what it was given (a photo taken). */
+const chatQuickAddOpener: ChatQuickAddSheetOpener = (options) =>
+  withCaptureCode(
+    () =>
+      showDovaChatQuickAddBottomSheet({
+        source: options.source,
+        initialComposerText: options.initialComposerText ?? null,
+        initialAttachments: options.initialAttachments ?? [],
+        autoStartVoiceRecording: options.autoStartVoiceRecording ?? false,
+        autofocusComposer: options.autofocusComposer ?? false,
+      }),
+    undefined,
+  );
+
+/**
+ * Offline, the chat cannot help: the capture goes to the manual entry sheet with its notice. A
+ * Retry after code that could not be fetched asks again whether the device is offline.
+ */
+function openDovaChatQuickAdd(source: string, options: { autoStartVoiceRecording?: boolean; autofocusComposer?: boolean } = {}): Promise<boolean> {
+  return withCaptureCode(async () => {
+    const offline = await NetworkStatus.hasNoNetwork();
+    if (offline) {
+      if (uiMounted()) {
+        void AnalyticsManager.instance.track('dova_quick_add_offline_manual', { properties: { source } });
+        await showDovaManualEntrySheetNow({ showOfflineNotice: true });
+      }
+      return true;
+    }
+    if (!uiMounted()) return true;
+    return (await chatQuickAdd.load()).ChatQuickAddLauncher.open(chatQuickAddOpener, {
+      source,
+      autoStartVoiceRecording: options.autoStartVoiceRecording ?? false,
+      autofocusComposer: options.autofocusComposer ?? false,
+    });
+  }, true);
 }
 
 async function showQuickAddSheet(onAction: QuickAddActionCallback): Promise<void> {
@@ -246,7 +340,7 @@ const handleQuickAddAction: QuickAddActionHandler = async (action) => {
     // The launcher's answer (true: handled) tells the shell to start no capture of its own.
     case 'photo':
     case 'gallery':
-      return (await chatQuickAdd.load()).ChatQuickAddLauncher.openWithCameraAttachment(chatQuickAddOpener);
+      return withChatQuickAdd((launcher) => launcher.openWithCameraAttachment(chatQuickAddOpener));
     case 'voice':
       return openDovaChatQuickAdd('dova_voice_quick_add', { autoStartVoiceRecording: true });
     case 'text':
@@ -271,11 +365,13 @@ const handleSharedContent: SharedContentHandler = async (content: SharedContent)
     name: file.path.slice(file.path.lastIndexOf('/') + 1),
     mimeType: file.mimeType,
   }));
-  return (await chatQuickAdd.load()).ChatQuickAddLauncher.open(chatQuickAddOpener, {
-    source: 'dova_share_sheet',
-    initialComposerText: content.text,
-    initialAttachments: seeds,
-  });
+  return withChatQuickAdd((launcher) =>
+    launcher.open(chatQuickAddOpener, {
+      source: 'dova_share_sheet',
+      initialComposerText: content.text,
+      initialAttachments: seeds,
+    }),
+  );
 };
 
 const handleDeepLinkAction: DeepLinkActionHandler = (action, uri) => {
@@ -424,7 +520,13 @@ export class DovaConfig extends AppConfig {
     return 'dova';
   }
 
+  private _followsSignIns = false;
+
   async onAppStart(): Promise<void> {
+    if (!this._followsSignIns) {
+      this._followsSignIns = true;
+      preloadCaptureCodeWhenSignedIn();
+    }
     let services: Awaited<ReturnType<typeof editionServices.load>>;
     try {
       services = await editionServices.load();

@@ -71,6 +71,18 @@ function defaultDependencies(): ChatQuickAddLauncherDependencies {
   };
 }
 
+/**
+ * Fetches the code of the photo quick add's steps (the camera, the compression, the settings page)
+ * ahead of the first photo, so that a photo can be taken offline too; failures are left for that use.
+ */
+export async function preloadChatQuickAddSteps(): Promise<void> {
+  await Promise.allSettled([
+    import('../platform/image_picker/image_picker').then((module) => module.imagePicker()),
+    import('../platform/app_settings/app_settings').then((module) => module.appSettings()),
+    import('./image_compression_service'),
+  ]);
+}
+
 let sharedInstance: ChatQuickAddLauncher | null = null;
 
 /**
