@@ -71,6 +71,16 @@ interface GridCursor {
   hour: number;
 }
 
+/** Whether the element's focus is one the browser shows (reached by the keyboard), not a tap's. */
+function matchesFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    // A browser that does not know the selector shows every focus.
+    return true;
+  }
+}
+
 /** Where an arrow key moves the keyboard's hour cell, kept inside the grid. */
 export function moveGridCursor(cursor: GridCursor, key: string, columns: number): GridCursor | null {
   const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
@@ -126,6 +136,9 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
   const gridId = useId();
   const [cursor, setCursor] = useState<GridCursor | null>(null);
   const [gridFocused, setGridFocused] = useState(false);
+  // The cursor's ring is the keyboard's: drawn while the grid's focus is one the keyboard sees, not
+  // after a tap or a finger (the tapped hour becomes the cursor all the same).
+  const [cursorShown, setCursorShown] = useState(false);
   const cellId = (column: number, hour: number) => `${gridId}-cell-${column}-${hour}`;
 
   useLayoutEffect(() => {
@@ -347,6 +360,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
   };
   const onGridKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || !shownCursor) return;
+    setCursorShown(true);
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       const date = controller.inputs.visibleDates[shownCursor.column];
@@ -414,7 +428,7 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
 
   const hourCell = (column: PlanningColumn, hour: number, columnIndex: number) => {
     const key = calendarSlotKey(column.date, hour);
-    const isCursor = gridFocused && shownCursor?.column === columnIndex && shownCursor.hour === hour;
+    const isCursor = gridFocused && cursorShown && shownCursor?.column === columnIndex && shownCursor.hour === hour;
     const hovered = accepted && controller.hoverSlotKey === key;
     const sleep = controller.sleepWindow ? sleepShadingPieces(controller.sleepWindow.intervalsForDate(column.date), column.date, hour) : [];
     const blocks = column.layout.blocks[hour];
@@ -449,7 +463,10 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
         ))}
         <Box
           data-testid={`calendar-slot-${key}`}
-          onClick={() => openCreate(column.date, hour)}
+          onClick={() => {
+            setCursor({ column: columnIndex, hour });
+            openCreate(column.date, hour);
+          }}
           sx={{
             position: 'absolute',
             inset: 0,
@@ -553,7 +570,9 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
         aria-describedby={`${gridId}-hint`}
         aria-activedescendant={gridFocused && shownCursor ? cellId(shownCursor.column, shownCursor.hour) : undefined}
         onFocus={(event) => {
-          if (event.target === event.currentTarget) focusGrid();
+          if (event.target !== event.currentTarget) return;
+          setCursorShown(matchesFocusVisible(event.currentTarget));
+          focusGrid();
         }}
         onBlur={(event) => {
           if (event.target === event.currentTarget) setGridFocused(false);
