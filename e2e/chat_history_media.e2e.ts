@@ -3,6 +3,7 @@ import config from '../playwright.config';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { swipe } from './support/hold';
 import { signInWithCode } from './support/sign_in';
 
 // Chromium's fake microphone (a steady beep) and its automatic permission grant, added to the
@@ -31,14 +32,9 @@ async function receiptPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
-/** Swipes a row from its end towards its start, as a finger would. */
+/** Swipes a row from its end towards its start, as a finger would: let go once its card slides. */
 async function swipeTowardsStart(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 20 - step * 24, y);
-  await page.mouse.up();
+  await swipe(page, row, { x: -288, y: 0 }, { at: { x: 0.95, y: 0.5 }, moving: row.getByRole('button'), steps: 12 });
 }
 
 test('a photo and a dictation in the chat, then the history: rename, reopen with the photo, delete by swipe', async ({ page }) => {

@@ -2,6 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { swipe } from './support/hold';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -162,13 +163,8 @@ async function selectDay(page: Page, key: number): Promise<void> {
   };
   if (!(await visible())) {
     const strip = page.getByTestId('entries-calendar-week-strip');
-    const box = await strip.boundingBox();
-    if (!box) throw new Error('No strip');
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
-    await page.waitForTimeout(400);
+    const width = (await strip.boundingBox())?.width ?? 390;
+    await swipe(page, strip, { x: -width * 0.7, y: 0 }, { at: { x: 0.8, y: 0.5 }, moving: strip.locator('[data-testid^="entries-calendar-tile-"]').first(), steps: 8 });
   }
   await expect.poll(visible).toBe(true);
   await tile.first().click();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { swipe } from './support/hold';
 import { tabTo } from './support/keyboard';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { seedTasks } from './support/seed_tasks';
@@ -45,16 +46,9 @@ async function createTasksForToday(email: string, today: string): Promise<void> 
   }
 }
 
-/** Drags the card horizontally with the mouse, in small steps as a finger would. */
-async function swipe(page: Page, card: Locator, distance: number): Promise<void> {
-  const box = await card.boundingBox();
-  if (!box) throw new Error('The card is not on screen');
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(startX + distance, y, { steps: 12 });
-  await page.mouse.up();
+/** Drags the card horizontally with the mouse, in small steps as a finger would, released once the card follows. */
+async function swipeCard(page: Page, area: Locator, distance: number): Promise<void> {
+  await swipe(page, area, { x: distance, y: 0 }, { moving: page.getByTestId('dova-home-task-card'), steps: 12 });
 }
 
 test('puts one task forward at a time: swipe, complete with confetti, snooze, detail, focus and the caught-up home', async ({ page }) => {
@@ -73,11 +67,11 @@ test('puts one task forward at a time: swipe, complete with confetti, snooze, de
   await expectAccessible(page, 'home with a task card');
 
   // A left swipe brings the next task, a right swipe goes back; at the first task it only resists.
-  await swipe(page, area, -220);
+  await swipeCard(page, area, -220);
   await expect(card).toContainText('Read two chapters');
-  await swipe(page, area, 220);
+  await swipeCard(page, area, 220);
   await expect(card).toContainText('Buy oat milk');
-  await swipe(page, area, 220);
+  await swipeCard(page, area, 220);
   await expect(card).toContainText('Buy oat milk');
 
   // Completing shows the confetti and the next task.

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { swipe } from './support/hold';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -59,12 +60,8 @@ async function selectPastDay(page: Page, key: number): Promise<void> {
   };
   if (!(await visible())) {
     const strip = page.getByTestId('entries-calendar-week-strip');
-    const box = await strip.boundingBox();
-    if (!box) throw new Error('No week strip');
-    await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    const width = (await strip.boundingBox())?.width ?? 390;
+    await swipe(page, strip, { x: width * 0.7, y: 0 }, { at: { x: 0.1, y: 0.5 }, moving: strip.locator('[data-testid^="entries-calendar-tile-"]').first(), steps: 8 });
   }
   await expect.poll(visible).toBe(true);
   await tile.first().click();
