@@ -12,6 +12,14 @@ import { UserBaselines } from './services/user_baselines';
 import { CurrentUser } from './utils/current_user';
 import { authStateNotifier, featureFlagsWarmupCompletedNotifier, onboardingCompletedNotifier } from './services/auth_state';
 import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
+import type { AppDatabase } from './database/app_database';
+import { openMemoryDatabase } from './database/test_database';
+import { CreateEntryRequest } from './models/entry_requests';
+import { MemoryImmediatePreferences } from './platform/preferences/immediate_preferences';
+import { LocalEntriesRepository } from './repositories/local_entries_repository';
+import { TypedTextJournal, replayTypedTextOnSignIn } from './services/typed_text_journal';
+import { FixedClock } from './utils/clock';
+import { EntriesException } from './utils/errors';
 
 class FakeAuth implements AuthClientLike {
   session: Session | null = null;
@@ -256,5 +264,92 @@ describe('AppAuthListener', () => {
     await listener.initialize();
     await listener.warmupFuture;
     expect(auth.updates).toEqual([{ created_at: '2026-01-02T03:04:05Z' }]);
+  });
+});
+
+describe('typed text at sign-in', () => {
+  let database: AppDatabase;
+  let entries: LocalEntriesRepository;
+  let journal: TypedTextJournal;
+  let databaseFailures: number;
+  let stopReplay: () => void = () => {};
+  // The journal's clock: texts are typed at its time, and a replay leaves alone those typed since it began.
+  const typingClock = new FixedClock(Date.now());
+
+  beforeEach(() => {
+    database = openMemoryDatabase();
+    entries = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+    databaseFailures = 0;
+    const store = new MemoryImmediatePreferences();
+    journal = new TypedTextJournal({ ...journalOptions(), store: () => store, clock: typingClock });
+  });
+
+  afterEach(async () => {
+    stopReplay();
+    await database.close();
+  });
+
+  function journalOptions(): ConstructorParameters<typeof TypedTextJournal>[0] {
+    return {
+      entries: () => ({
+        getEntry: async (id) => {
+          const entry = await entries.getEntry(id);
+          if (!entry) throw new EntriesException('Entry not found', 404);
+          return entry;
+        },
+        updateEntry: (id, request) => entries.updateEntry(id, request),
+      }),
+      databaseReady: async () => {
+        if (databaseFailures-- > 0) throw new Error('The database could not open');
+      },
+    };
+  }
+
+  /** A task of `userId` whose new title the user typed in an earlier run, which died before storing it. */
+  async function typedInAnEarlierRun(userId: string, title: string, typed: string): Promise<string> {
+    CurrentUser.setCurrentUserId(userId);
+    const entry = await entries.createEntry(new CreateEntryRequest({ deviceId: 'device', templateId: 'dova-task', title }));
+    journal.write({ entryId: entry.id, field: 'title' }, typed, title);
+    typingClock.advance(60_000);
+    CurrentUser.setCurrentUserId(null);
+    return entry.id;
+  }
+
+  /** The task's title as `userId` has it stored (read without touching the app's current user). */
+  async function titleOf(userId: string, entryId: string): Promise<string | null | undefined> {
+    const own = new LocalEntriesRepository(database, { currentUserId: () => userId, currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+    return (await own.getEntry(entryId))?.title;
+  }
+
+  it('brings it back for the user who signs in after a signed-out start, and again after a replay that could not run', async () => {
+    const plans = await typedInAnEarlierRun('ann', 'Plan the trip', 'Plan the trip to Lisbon');
+    await listener.initialize();
+    stopReplay = replayTypedTextOnSignIn(journal, authStateNotifier);
+    auth.emit('SIGNED_IN', makeSession('ann'));
+    await expect.poll(() => titleOf('ann', plans)).toBe('Plan the trip to Lisbon');
+
+    // At the next sign-in: the database fails the first try, the next change of the session runs it.
+    const water = await typedInAnEarlierRun('bob', 'Water the plants', 'Water the ferns');
+    auth.emit('SIGNED_OUT', null);
+    databaseFailures = 1;
+    auth.emit('SIGNED_IN', makeSession('bob'));
+    await settle();
+    expect(await titleOf('bob', water)).toBe('Water the plants');
+    auth.emit('TOKEN_REFRESHED', makeSession('bob'));
+    await expect.poll(() => titleOf('bob', water)).toBe('Water the ferns');
+  });
+
+  it("brings back at an account switch the new user's texts, not the last user's", async () => {
+    const annTask = await typedInAnEarlierRun('ann', 'Plan the trip', 'Plan the trip to Lisbon');
+    const bobTask = await typedInAnEarlierRun('bob', 'Water the plants', 'Water the ferns');
+    auth.session = makeSession('bob');
+    stopReplay = replayTypedTextOnSignIn(journal, authStateNotifier);
+    await listener.initialize();
+    await expect.poll(() => titleOf('bob', bobTask)).toBe('Water the ferns');
+    await settle();
+    expect(await titleOf('ann', annTask)).toBe('Plan the trip');
+
+    auth.emit('SIGNED_IN', makeSession('ann'));
+    await expect.poll(() => titleOf('ann', annTask)).toBe('Plan the trip to Lisbon');
   });
 });

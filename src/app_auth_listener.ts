@@ -124,25 +124,30 @@ export class AppAuthListener {
   handleAuthChange(event: AuthChangeEvent, session: Session | null): void {
     try {
       this._print(`AUTH: ${event} - user: ${session?.user.id ?? 'null'}`);
-      authStateNotifier.value = session;
-      if (!session) {
-        this.clearUserServices({ clearUserScopedCaches: this.servicesUserId !== null });
-        onboardingCompletedNotifier.value = false;
-        featureFlagsWarmupCompletedNotifier.value = true;
-        void AnonymousSessionService.ensureSession().catch((error: unknown) => this._reportStreamError(error));
-        return;
+      try {
+        if (!session) {
+          this.clearUserServices({ clearUserScopedCaches: this.servicesUserId !== null });
+          onboardingCompletedNotifier.value = false;
+          featureFlagsWarmupCompletedNotifier.value = true;
+          void AnonymousSessionService.ensureSession().catch((error: unknown) => this._reportStreamError(error));
+          return;
+        }
+        existingDeepLinkService()?.processPendingAuthenticatedLink();
+        const otherUser = this.servicesUserId !== null && this.servicesUserId !== session.user.id;
+        // The auth client repeats the sign-in event for a user already signed in (on every return
+        // to the tab); only a real sign-in starts the flags over, or waiters would flip back.
+        const repeatedSignIn = event === 'SIGNED_IN' && this.servicesUserId === session.user.id;
+        if ((event === 'SIGNED_IN' && !repeatedSignIn) || otherUser) {
+          this._print(`AUTH: Resetting featureFlagsWarmupCompletedNotifier to false due to ${event}`);
+          featureFlagsWarmupCompletedNotifier.value = false;
+          this.featureFlagsWarm = false;
+        }
+        this.initializeUserServices(session.user);
+      } finally {
+        // Told once the app has taken the user up (or let the last one go), as at the start: what
+        // the session's listeners start for it reads the current user's id.
+        authStateNotifier.value = session;
       }
-      existingDeepLinkService()?.processPendingAuthenticatedLink();
-      const otherUser = this.servicesUserId !== null && this.servicesUserId !== session.user.id;
-      // The auth client repeats the sign-in event for a user already signed in (on every return
-      // to the tab); only a real sign-in starts the flags over, or waiters would flip back.
-      const repeatedSignIn = event === 'SIGNED_IN' && this.servicesUserId === session.user.id;
-      if ((event === 'SIGNED_IN' && !repeatedSignIn) || otherUser) {
-        this._print(`AUTH: Resetting featureFlagsWarmupCompletedNotifier to false due to ${event}`);
-        featureFlagsWarmupCompletedNotifier.value = false;
-        this.featureFlagsWarm = false;
-      }
-      this.initializeUserServices(session.user);
     } catch (error) {
       this._reportStreamError(error);
     }

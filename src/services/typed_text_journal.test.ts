@@ -74,7 +74,7 @@ function typed(entry: Entry, field: 'title' | 'content', text: string, at: numbe
 }
 
 /** The app started again a minute later and replays the journal. */
-function replayAfterRestart(): Promise<void> {
+function replayAfterRestart(): Promise<boolean> {
   typingClock.advance(60 * SECOND);
   return journal.replay();
 }

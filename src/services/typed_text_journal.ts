@@ -126,7 +126,7 @@ export class TypedTextJournal {
   private readonly _entries: () => JournalEntries;
   private readonly _databaseReady: () => Promise<void>;
   private _sharedEntries: EntriesService | null = null;
-  private readonly _replays = new Map<string, Promise<void>>();
+  private readonly _replays = new Map<string, Promise<boolean>>();
 
   constructor(options: TypedTextJournalOptions = {}) {
     this._store = options.store ?? (() => immediatePreferences(KEY_PREFIX));
@@ -294,23 +294,27 @@ export class TypedTextJournal {
    * Brings back the signed-in user's kept entry texts (after the app was killed, or a write that
    * failed): each one newer than its row becomes a local edit. Texts typed since the replay began
    * belong to fields open now, which write them themselves. One run per user at a time.
+   *
+   * Answers whether it ran for `userId` (the signed-in user by default): false when that user is
+   * not the app's signed-in user, or stopped being it before the replay was done (then it is for a
+   * later replay to bring the texts back).
    */
-  replay(): Promise<void> {
-    const userId = this._userId();
-    if (userId === null) return Promise.resolve();
+  replay(userId: string | null = this._userId()): Promise<boolean> {
+    if (userId === null || this._userId() !== userId) return Promise.resolve(false);
     const startedAt = this._clock.nowMs();
     const running = this._replays.get(userId);
     if (running) return running;
     const run = (async () => {
       await Promise.all([this.ready(), this._databaseReady()]);
       for (const entryId of this._keptEntryIds(userId)) {
-        if (this._userId() !== userId) return;
+        if (this._userId() !== userId) return false;
         try {
           await this.applyPending(entryId, this._entries(), startedAt);
         } catch (error) {
           Utils.log(`Could not bring back typed text of ${entryId}: ${errorText(error)}`, LOG);
         }
       }
+      return this._userId() === userId;
     })().finally(() => this._replays.delete(userId));
     this._replays.set(userId, run);
     return run;
@@ -319,7 +323,10 @@ export class TypedTextJournal {
 
 /**
  * Replays the journal whenever a user is signed in: the session restored at the start, and
- * every later sign-in (of the same or another account). Answers the unsubscribe.
+ * every later sign-in (of the same or another account), for the user of the session once the app
+ * has taken that user up. A replay that could not run (the app had not taken the user up yet, the
+ * user left meanwhile, a failure) is tried again at the next change of the session. Answers the
+ * unsubscribe.
  */
 export function replayTypedTextOnSignIn(
   journal: TypedTextJournal = TypedTextJournal.instance,
@@ -327,14 +334,25 @@ export function replayTypedTextOnSignIn(
 ): () => void {
   // On a device the kept texts are read now, so that a sheet opened early has them.
   void journal.ready();
-  let lastUserId: string | null = null;
+  /** The user whose replay ran or runs; null once nobody is signed in, or when it must run again. */
+  let replayedFor: string | null = null;
+  const forget = (userId: string) => {
+    if (replayedFor === userId) replayedFor = null;
+  };
   const check = () => {
     const userId = session.value?.user.id ?? null;
-    if (userId === lastUserId) return;
-    lastUserId = userId;
-    if (userId !== null) {
-      void journal.replay().catch((error: unknown) => Utils.log(`Could not bring back typed text: ${errorText(error)}`, LOG));
-    }
+    if (userId === replayedFor) return;
+    replayedFor = userId;
+    if (userId === null) return;
+    void journal.replay(userId).then(
+      (ran) => {
+        if (!ran) forget(userId);
+      },
+      (error: unknown) => {
+        forget(userId);
+        Utils.log(`Could not bring back typed text: ${errorText(error)}`, LOG);
+      },
+    );
   };
   session.addListener(check);
   check();
