@@ -302,6 +302,7 @@ describe('typed text at sign-in', () => {
       databaseReady: async () => {
         if (databaseFailures-- > 0) throw new Error('The database could not open');
       },
+      pullServerChanges: async () => undefined,
     };
   }
 

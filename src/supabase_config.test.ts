@@ -3,6 +3,7 @@ import { startDevBackend, type StartedDevBackend } from '../dev-backend/test_ser
 import { preferences } from './platform/preferences/preferences';
 import { SUPABASE_SESSION_STORAGE_KEY, SupabaseConfig } from './supabase_config';
 import { MemoryAppLifecycle } from './platform/app_lifecycle/app_lifecycle';
+import { sessionClockOffsetMs } from './supabase_http_client/device_clock_sessions';
 import { SESSION_CHECK_INTERVAL_MS, keepSessionFresh } from './supabase_http_client/session_refresh';
 import { createSupabaseHttpClient, type FetchFunction } from './supabase_http_client/supabase_http_client';
 import { StateError } from './utils/errors';
@@ -122,6 +123,8 @@ describe('a device clock that is not the server\'s', () => {
     await auth.verifyOtp({ email: 'clock@example.com', token: await backend.readLatestCode('clock@example.com'), type: 'email' });
 
     const signedIn = (await auth.getSession()).data.session!;
+    // How far the clocks are apart is known from the sign-in on, to within a second.
+    expect(Math.abs(sessionClockOffsetMs(signedIn) - offsetMs)).toBeLessThan(1000);
     expect(signedIn.expires_at! * 1000 - Date.now()).toBeGreaterThan(HOUR_MS - 2000);
     expect(signedIn.expires_at! * 1000 - Date.now()).toBeLessThanOrEqual(HOUR_MS);
     for (let read = 0; read < 5; read++) await auth.getSession();

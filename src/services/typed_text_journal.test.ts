@@ -43,7 +43,7 @@ beforeEach(async () => {
     files: () => new MemoryFileStore(),
   });
   store = new MemoryImmediatePreferences();
-  journal = new TypedTextJournal({ store: () => store, clock: typingClock, entries: () => service, databaseReady: async () => undefined });
+  journal = new TypedTextJournal({ store: () => store, clock: typingClock, entries: () => service, databaseReady: async () => undefined, pullServerChanges: async () => undefined });
 });
 
 afterEach(async () => {
@@ -182,6 +182,48 @@ describe('bringing kept text back', () => {
     const stop = replayTypedTextOnSignIn(journal, session);
     await expect.poll(async () => (await stored(entry.id)).title).toBe('Water the ferns');
     stop();
+  });
+});
+
+describe('a device clock that is not the server\'s', () => {
+  const HOUR = 60 * 60 * SECOND;
+
+  it.each([
+    { clock: '3 hours ahead', offsetMs: 3 * HOUR, when: 'before', expected: 'Water the orchids' },
+    { clock: '3 hours ahead', offsetMs: 3 * HOUR, when: 'after', expected: 'Water the ferns' },
+    { clock: '3 hours behind', offsetMs: -3 * HOUR, when: 'before', expected: 'Water the orchids' },
+    { clock: '3 hours behind', offsetMs: -3 * HOUR, when: 'after', expected: 'Water the ferns' },
+  ])('$clock: a title typed 5 s $when another device renamed the task wins over the rename only when typed after it', async ({ offsetMs, when, expected }) => {
+    const created = await server.call('POST', '/api/entries', { device_id: 'phone', template_id: 'dova-task', title: 'Water the plants' });
+    const serverId = (created.json as { id: string }).id;
+    await service.syncFromServer();
+    const entry = (await entries.getEntryByServerId(serverId))!;
+    const renamed = await server.call('PUT', `/api/entries/${serverId}`, { title: 'Water the orchids' });
+    expect(renamed.status).toBe(200);
+    const renamedAt = new Date((renamed.json as { updated_at: string }).updated_at).getTime();
+
+    // This device's clock, and the difference it measured to the server's, run `offsetMs` ahead.
+    journal = new TypedTextJournal({
+      store: () => store,
+      clock: typingClock,
+      serverClockOffset: () => offsetMs,
+      entries: () => service,
+      databaseReady: async () => undefined,
+      // The replay takes the server's changes first: the rename comes down before the text is judged.
+      pullServerChanges: () => service.syncFromServer(),
+    });
+    typed(entry, 'title', 'Water the ferns', renamedAt + offsetMs + (when === 'before' ? -5 : 5) * SECOND);
+    rowClock.set(typingClock.nowMs() + 60 * SECOND);
+    await replayAfterRestart();
+
+    expect((await stored(entry.id)).title).toBe(expected);
+    expect(keptKeys()).toEqual([]);
+    await expect
+      .poll(async () => {
+        const row = await stored(entry.id);
+        return row.needsSync ? null : ((await server.call('GET', `/api/entries/${serverId}`)).json as { title: string }).title;
+      })
+      .toBe(expected);
   });
 });
 

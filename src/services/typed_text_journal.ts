@@ -6,8 +6,9 @@ import { DatabaseProvider } from '../providers/database_provider';
 import type { Listenable } from '../utils/change_notifier';
 import { systemClock, type Clock } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
-import { EntriesException, errorText } from '../utils/errors';
+import { EntriesException, StateError, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
+import { sessionClockOffsetMs } from '../supabase_http_client/device_clock_sessions';
 import { authStateNotifier } from './auth_state';
 import { inEntryWriteChain } from './entries/entry_write_chain';
 import { EntriesService, SyncMode } from './entries_service';
@@ -34,8 +35,10 @@ export const TEXT_NOTE_DRAFT: JournalSlot = { draft: 'text_note' };
 interface JournalRecord {
   user_id: string;
   text: string;
-  /** When it was last typed, in milliseconds since the epoch. */
+  /** When it was last typed, in milliseconds since the epoch, on the device's clock. */
   at: number;
+  /** How far the device's clock ran ahead of the server's then (ms; see `sessionClockOffsetMs`). */
+  clock_offset?: number;
   /** An entry field's stored value when the typing began: a row that still holds it has not moved on. */
   base?: string;
   entry_id?: string;
@@ -46,6 +49,8 @@ interface JournalRecord {
 export interface KeptText {
   readonly text: string;
   readonly at: number;
+  /** How far the device's clock ran ahead of the server's when it was typed (ms). */
+  readonly clockOffset?: number;
   /** For an entry field: its stored value when the typing began. */
   readonly base?: string;
 }
@@ -58,13 +63,22 @@ export type KeptTextVerdict = 'apply' | 'stored' | 'superseded';
  * write committed), `apply` when the row still holds what the typing started from or the text was
  * typed after the row's last change, `superseded` when the row changed later (another device).
  * Values compare as the fields save them (trimmed); a row keeps its change time in whole seconds.
+ *
+ * The times compare on the device's clock: a row in step with the server (`needsSync` false)
+ * holds the change time the server gave, which is moved onto the device's clock by the difference
+ * between the two measured when the text was typed; a row with a change not yet sent holds the
+ * device's own time. Without `needsSync` the row's time is taken as the device's.
  */
-export function judgeKeptText(kept: { text: string; at: number; base?: string }, row: { value: string; updatedAt: Date }): KeptTextVerdict {
+export function judgeKeptText(
+  kept: { text: string; at: number; base?: string; clockOffset?: number },
+  row: { value: string; updatedAt: Date; needsSync?: boolean },
+): KeptTextVerdict {
   const text = kept.text.trim();
   const value = row.value.trim();
   if (text === value) return 'stored';
   if (kept.base !== undefined && kept.base.trim() === value) return 'apply';
-  return kept.at >= row.updatedAt.getTime() + 1000 ? 'apply' : 'superseded';
+  const changedAt = row.updatedAt.getTime() + (row.needsSync === false ? (kept.clockOffset ?? 0) : 0);
+  return kept.at >= changedAt + 1000 ? 'apply' : 'superseded';
 }
 
 /** The stored value of an entry's field, as the detail screen's fields hold it. */
@@ -85,6 +99,7 @@ function parseRecord(raw: string | null): JournalRecord | null {
     if (typeof value !== 'object' || value === null) return null;
     const record = value as Partial<JournalRecord>;
     if (typeof record.user_id !== 'string' || typeof record.text !== 'string' || typeof record.at !== 'number') return null;
+    if (record.clock_offset !== undefined && typeof record.clock_offset !== 'number') delete record.clock_offset;
     return record as JournalRecord;
   } catch {
     return null;
@@ -97,9 +112,23 @@ export interface TypedTextJournalOptions {
   store?: () => ImmediatePreferences;
   currentUserId?: () => string | null;
   clock?: Clock;
+  /** How far the device's clock runs ahead of the server's (ms); the signed-in session's measure by default. */
+  serverClockOffset?: () => number;
   entries?: () => JournalEntries;
   /** Resolves once the local database can be used (the start may still be loading it). */
   databaseReady?: () => Promise<void>;
+  /**
+   * Brings the server's changes down to the device (a sync run, after one under way); the replay
+   * judges kept texts against what the server holds now. A failure leaves the device's copies.
+   */
+  pullServerChanges?: () => Promise<unknown>;
+}
+
+/** The app's entries sync, run after the one under way, if any. */
+async function pullThroughSync(): Promise<unknown> {
+  const sync = DatabaseProvider.instance.syncService as { syncAfterRemoteChange?: () => Promise<unknown> };
+  if (typeof sync.syncAfterRemoteChange !== 'function') throw new StateError('The sync service cannot run on demand');
+  return sync.syncAfterRemoteChange();
 }
 
 let sharedInstance: TypedTextJournal | null = null;
@@ -123,8 +152,10 @@ export class TypedTextJournal {
   private readonly _store: () => ImmediatePreferences;
   private readonly _userId: () => string | null;
   private readonly _clock: Clock;
+  private readonly _serverClockOffset: () => number;
   private readonly _entries: () => JournalEntries;
   private readonly _databaseReady: () => Promise<void>;
+  private readonly _pullServerChanges: () => Promise<unknown>;
   private _sharedEntries: EntriesService | null = null;
   private readonly _replays = new Map<string, Promise<boolean>>();
 
@@ -132,8 +163,10 @@ export class TypedTextJournal {
     this._store = options.store ?? (() => immediatePreferences(KEY_PREFIX));
     this._userId = options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull);
     this._clock = options.clock ?? systemClock;
+    this._serverClockOffset = options.serverClockOffset ?? (() => sessionClockOffsetMs(authStateNotifier.value));
     this._entries = options.entries ?? (() => (this._sharedEntries ??= new EntriesService()));
     this._databaseReady = options.databaseReady ?? (() => DatabaseProvider.instance.initialize());
+    this._pullServerChanges = options.pullServerChanges ?? pullThroughSync;
   }
 
   /** Resolves once kept texts can be read (on a device they are read at the first call). */
@@ -163,7 +196,7 @@ export class TypedTextJournal {
     const userId = this._userId();
     if (userId === null) return null;
     const record = this._readRecord(userId, slot);
-    return record === null ? null : { text: record.text, at: record.at, base: record.base };
+    return record === null ? null : { text: record.text, at: record.at, base: record.base, clockOffset: record.clock_offset };
   }
 
   /**
@@ -175,7 +208,7 @@ export class TypedTextJournal {
     const userId = this._userId();
     if (userId === null) return;
     const previous = this._readRecord(userId, slot);
-    const record: JournalRecord = { user_id: userId, text, at: this._clock.nowMs() };
+    const record: JournalRecord = { user_id: userId, text, at: this._clock.nowMs(), clock_offset: this._serverClockOffset() };
     const kept = previous?.base ?? base;
     if (kept !== undefined) record.base = kept;
     if ('entryId' in slot) {
@@ -224,7 +257,9 @@ export class TypedTextJournal {
       const record = this._readRecord(userId, slot);
       if (record === null || record.at >= typedBefore) continue;
       const writable = field === 'title' ? record.text.trim().length > 0 : entry.templateId !== null;
-      const verdict = writable ? judgeKeptText(record, { value: storedEntryText(entry, field), updatedAt: entry.updatedAt }) : 'superseded';
+      const kept = { text: record.text, at: record.at, base: record.base, clockOffset: record.clock_offset };
+      const row = { value: storedEntryText(entry, field), updatedAt: entry.updatedAt, needsSync: entry.needsSync };
+      const verdict = writable ? judgeKeptText(kept, row) : 'superseded';
       if (verdict === 'apply') pending[field] = record.text.trim();
       else this._store().remove(this._key(userId, slot));
     }
@@ -292,7 +327,9 @@ export class TypedTextJournal {
 
   /**
    * Brings back the signed-in user's kept entry texts (after the app was killed, or a write that
-   * failed): each one newer than its row becomes a local edit. Texts typed since the replay began
+   * failed): each one newer than its row becomes a local edit. The server's changes are brought
+   * down first, so that a text is judged against an edit made on another device meanwhile, not
+   * against the copy the device had when the text was typed. Texts typed since the replay began
    * belong to fields open now, which write them themselves. One run per user at a time.
    *
    * Answers whether it ran for `userId` (the signed-in user by default): false when that user is
@@ -306,6 +343,13 @@ export class TypedTextJournal {
     if (running) return running;
     const run = (async () => {
       await Promise.all([this.ready(), this._databaseReady()]);
+      if (this._keptEntryIds(userId).length === 0) return this._userId() === userId;
+      try {
+        await this._pullServerChanges();
+      } catch (error) {
+        // Offline, say: the device's copies are what there is to judge against.
+        Utils.log(`Could not bring the server's changes down before the replay: ${errorText(error)}`, LOG);
+      }
       for (const entryId of this._keptEntryIds(userId)) {
         if (this._userId() !== userId) return false;
         try {

@@ -7,6 +7,10 @@ import type { FetchFunction } from './supabase_http_client';
  * after the server has refused the token. So each session that arrives is given an end on the
  * device's clock: the moment its request was sent, plus the token's lifetime as the server issued
  * it (its expiry less its issue time). The access token itself is left as the server made it.
+ *
+ * The session also carries how far the device's clock is from the server's, measured as it
+ * arrives (`clock_offset_ms`, see `sessionClockOffsetMs`), for what must compare a time of the
+ * server with one of the device.
  */
 export function withDeviceClockSessions(fetch: FetchFunction, authUrl: string, now: () => number = () => Date.now()): FetchFunction {
   const prefix = authUrl.endsWith('/') ? authUrl : `${authUrl}/`;
@@ -14,6 +18,7 @@ export function withDeviceClockSessions(fetch: FetchFunction, authUrl: string, n
     const sentAt = now();
     const response = await fetch(input, init);
     if (!requestUrl(input).startsWith(prefix) || !response.ok || !isJson(response)) return response;
+    const answeredAt = now();
     let body: unknown;
     try {
       body = await response.clone().json();
@@ -22,12 +27,27 @@ export function withDeviceClockSessions(fetch: FetchFunction, authUrl: string, n
     }
     const lifetime = sessionLifetimeSeconds(body);
     if (lifetime === null) return response;
-    const session = { ...(body as Record<string, unknown>), expires_at: Math.floor(sentAt / 1000) + lifetime };
+    const session: Record<string, unknown> = { ...(body as Record<string, unknown>), expires_at: Math.floor(sentAt / 1000) + lifetime };
+    const issuedAt = tokenClaims(String(session.access_token))?.iat;
+    // The token was issued within its whole second, while the request was on its way.
+    if (typeof issuedAt === 'number') session[CLOCK_OFFSET_KEY] = Math.round((sentAt + answeredAt) / 2 - (issuedAt * 1000 + 500));
     const headers = new Headers(response.headers);
     headers.delete('content-length');
     headers.delete('content-encoding');
     return new Response(JSON.stringify(session), { status: response.status, statusText: response.statusText, headers });
   };
+}
+
+/** The session's field that holds the device clock's lead on the server's, in milliseconds. */
+const CLOCK_OFFSET_KEY = 'clock_offset_ms';
+
+/**
+ * How far the device's clock ran ahead of the server's (negative: behind) when the session was
+ * issued, in milliseconds, to about half a second; 0 for a session that does not say.
+ */
+export function sessionClockOffsetMs(session: object | null | undefined): number {
+  const value = (session as Record<string, unknown> | null | undefined)?.[CLOCK_OFFSET_KEY];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function requestUrl(input: RequestInfo | URL): string {
