@@ -300,6 +300,8 @@ describe('snooze', () => {
     await controller.showSnoozeOptions();
     expect(titleOf(controller)).toBe('T2');
     expect(world.record.events.find((e) => e.event === 'dova_home_task_snoozed')?.properties).toMatchObject({ snooze_duration: '15min' });
+    // Focus stays on Remind later, now for T2: the task in front is said.
+    expect(world.record.announcements).toEqual(['Next: T2']);
 
     const failing = world.controller({
       providerOptions: {
@@ -315,6 +317,30 @@ describe('snooze', () => {
     await failing.snoozeTask(3_600_000);
     expect(world.record.errors).toEqual(['The disk is full']);
     expect(titleOf(failing)).toBe(before);
+    expect(world.record.announcements).toEqual(['Next: T2']);
+  });
+
+  it('the last task snoozed leaves the empty home, whose title takes focus: nothing is said', async () => {
+    const controller = await withTasks(1);
+    await controller.snoozeTask(3_600_000);
+    expect(controller.provider.primaryTask).toBeNull();
+    expect(world.record.announcements).toEqual([]);
+  });
+});
+
+describe('skipping', () => {
+  it('says the task now in front, also when the skip wraps to the first; during the tour it does nothing', async () => {
+    const controller = await withTasks(2);
+    controller.skipTask();
+    expect(titleOf(controller)).toBe('T2');
+    controller.skipTask();
+    expect(titleOf(controller)).toBe('T1');
+    expect(world.record.announcements).toEqual(['Next: T2', 'Next: T1']);
+
+    controller.postLoginStep = DovaPostLoginOnboardingStep.focusComplete;
+    controller.skipTask();
+    expect(titleOf(controller)).toBe('T1');
+    expect(world.record.announcements).toEqual(['Next: T2', 'Next: T1']);
   });
 });
 

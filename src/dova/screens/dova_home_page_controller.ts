@@ -100,6 +100,11 @@ export function snoozeDurationFor(option: DovaHomeSnoozeOption, now: Date): numb
   }
 }
 
+/** A task's title as it is said: its own, trimmed, or the catalogue's word for an untitled one. */
+function announcedTitle(l10n: AppLocalizations, entry: Entry): string {
+  return entry.title?.trim() ? entry.title.trim() : l10n.untitledEntry;
+}
+
 /** The emoji a task is named by on the Skip button: its own, else an arrow. */
 export function skipEmojiOf(entry: Entry): string {
   const emoji = singleEmoji(entry.emoji) ?? '';
@@ -999,16 +1004,25 @@ export class DovaHomePageController extends ChangeNotifier {
   }
 
   private _completionAnnouncement(l10n: AppLocalizations, completed: Entry): string {
-    const titleOf = (entry: Entry) => (entry.title?.trim() ? entry.title.trim() : l10n.untitledEntry);
     const next = this.provider.primaryTask;
     // Without one the home is empty, and a task was just done today: it says the day is done.
-    const then = next ? l10n.dovaHomeNextTaskAnnouncement(titleOf(next)) : l10n.dovaHomeAllCaughtUp;
-    return `${l10n.dovaHomeTaskCompletedAnnouncement(titleOf(completed))} ${then}`;
+    const then = next ? l10n.dovaHomeNextTaskAnnouncement(announcedTitle(l10n, next)) : l10n.dovaHomeAllCaughtUp;
+    return `${l10n.dovaHomeTaskCompletedAnnouncement(announcedTitle(l10n, completed))} ${then}`;
+  }
+
+  /**
+   * After Skip or Remind later the card shows another task while focus stays on the button that
+   * did it: the task now in front is said. With none left the empty home takes focus on its title.
+   */
+  private _announceNextTask(): void {
+    const next = this.provider.primaryTask;
+    if (next && !this._pageDisposed) this.messages.announce(this._l10n().dovaHomeNextTaskAnnouncement(announcedTitle(this._l10n(), next)));
   }
 
   skipTask(): void {
     if (this._pageDisposed || this.isFocusStep) return;
     this.provider.skipTask();
+    this._announceNextTask();
   }
 
   /** Hides the primary task for the duration; a failure shows its text and the task stays. */
@@ -1017,7 +1031,9 @@ export class DovaHomePageController extends ChangeNotifier {
       await this.provider.snoozeTask(durationMs);
     } catch (error) {
       if (!this._pageDisposed) this.messages.showError(messageOf(error));
+      return;
     }
+    this._announceNextTask();
   }
 
   /** The snooze sheet; the chosen row closes it first, then snoozes. */
