@@ -52,15 +52,66 @@ test('a wrong code keeps the user on the code step with the service message', as
   const code = await backend().readLatestCode(email);
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('email_auth_code_field').fill(wrong);
-  await expect(page.getByText('The code is invalid or has expired. Please request a new one.')).toBeVisible();
+  await expect(page.getByTestId('app-snackbar')).toContainText('The code is invalid or has expired. Please request a new one.');
   const codeField = page.getByTestId('email_auth_code_field');
   await expect(codeField).toHaveValue('');
   await expect(codeField).toHaveAttribute('aria-invalid', 'true');
+  // The field is described by why, which stays after the error bar has gone.
+  await expect(codeField).toHaveAccessibleDescription('The code is invalid or has expired. Please request a new one.');
   await expectAccessible(page, 'code step with a wrong code');
-  // Typing again clears the mark.
+  // Typing again clears the mark and its description.
   await codeField.pressSequentially('1');
   await expect(codeField).toHaveAttribute('aria-invalid', 'false');
+  await expect(codeField).toHaveAccessibleDescription('');
 });
+
+for (const { language, theme, invalidEmail, enterCode, codeError } of [
+  {
+    language: 'en',
+    theme: 'light',
+    invalidEmail: 'Please enter a valid email',
+    enterCode: 'Enter the code',
+    codeError: 'The code is invalid or has expired. Please request a new one.',
+  },
+  {
+    language: 'de',
+    theme: 'dark',
+    invalidEmail: 'Bitte gib eine gültige E-Mail-Adresse ein',
+    enterCode: 'Code eingeben',
+    codeError: 'Der Code ist ungültig oder abgelaufen. Bitte fordere einen neuen an.',
+  },
+] as const) {
+  test(`an e-mail error mended is no longer said beside the code step's error (${language}, ${theme})`, async ({ page, consoleWatch }, testInfo) => {
+    consoleWatch.allowFailedRequest('/auth/v1/verify');
+    const email = `mended.${Date.now()}@example.com`;
+    await page.goto(`/dev-pages/sign_in.html?lang=${language}&theme=${theme}`);
+    await page.getByTestId('auth_continue_with_email_button').tap();
+    const emailField = page.getByTestId('email_auth_email_field');
+    const assertive = page.getByTestId('announcements-assertive');
+    // Enter on an address without its domain: the field says why, and so does the urgent region.
+    await emailField.fill('ada@');
+    await emailField.press('Enter');
+    await expect(emailField).toHaveAttribute('aria-invalid', 'true');
+    await expect(emailField).toHaveAccessibleDescription(invalidEmail);
+    await expect(assertive).toHaveText(invalidEmail);
+    await page.screenshot({ path: testInfo.outputPath(`email-error-${language}-${theme}.png`) });
+
+    // Mended and sent: the old error is not said any more.
+    await emailField.fill(email);
+    await page.getByTestId('email_auth_submit_button').tap();
+    await expect(page.getByRole('heading', { name: enterCode })).toBeVisible();
+    await expect(assertive).toHaveText('');
+    const code = await backend().readLatestCode(email);
+    const codeField = page.getByTestId('email_auth_code_field');
+    await codeField.fill(code === '000000' ? '111111' : '000000');
+    // Only the code's error is said, and the field is described by it.
+    await expect(assertive).toHaveText(codeError);
+    await expect(codeField).toHaveAttribute('aria-invalid', 'true');
+    await expect(codeField).toHaveAccessibleDescription(codeError);
+    await expectAccessible(page, `code step with a wrong code after a mended e-mail (${language}, ${theme})`);
+    await page.screenshot({ path: testInfo.outputPath(`code-error-${language}-${theme}.png`) });
+  });
+}
 
 test('signs in with the Google stand-in and completes the name on the name-only screen', async ({ page }) => {
   const email = `google.${Date.now()}@example.com`;

@@ -127,6 +127,10 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
       // Marked on the field, and said: focus stays on (or goes back to) the field to mend it.
       fields.email.current?.focus();
       announcer.announce(l10n[error], 'assertive');
+    } else if (emailError !== null) {
+      // Mended: what was said about it goes, or the region would still say it beside the next
+      // step's errors.
+      announcer.clear();
     }
     void controller.handleEmailSubmit();
   };
@@ -239,10 +243,13 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
           controller.setCode(digits);
           if (digits.length === CODE_LENGTH) void controller.verifyCode();
         }}
+        id="email_auth_code_field"
         autoComplete="one-time-code"
         fullWidth
         disabled={busy}
         error={controller.codeInvalid}
+        // The field stays marked until a digit is typed: it is described by why (the error bar goes).
+        helperText={controller.codeInvalid ? l10n.emailOtpInvalidOrExpired : undefined}
         slotProps={{
           htmlInput: {
             'data-testid': 'email_auth_code_field',
