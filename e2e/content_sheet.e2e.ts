@@ -2,7 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { localDay } from './support/seed_tasks';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -14,29 +14,10 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 // Long enough for the detail to fold it and offer "View all"; its own headings are the writing's.
 const STEPS = ['# Steps', '', ...Array.from({ length: 14 }, (_, i) => `${i + 1}. Fill the can and water pot ${i + 1}`), '', '## After', 'Wipe the sill.'].join('\n');
 
-/** A task with Markdown content, written to the server as another device would. */
-async function seedTaskWithContent(page: Page, email: string, title: string, content: string): Promise<void> {
-  const session = await backend().signIn(email);
-  const today = await localDay(page, 0);
-  const response = await fetch(`${backend().url}/api/entries`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-    body: JSON.stringify({
-      device_id: 'other-phone',
-      template_id: 'dova-task',
-      title,
-      extracted_data: { title, priority: 'medium', due_date: today.text, content },
-      metadata: { task_status: 'open' },
-      items: [{ type: 'text', content, order_index: 0 }],
-    }),
-  });
-  expect(response.status).toBe(201);
-}
-
 test('the content sheet is named by its own title, not by a heading written in the content', async ({ page }, testInfo) => {
   await page.goto('/');
   const email = `content.${Date.now()}@example.com`;
-  await seedTaskWithContent(page, email, 'Water the plants', STEPS);
+  await seedTasks(backend(), page, email, [{ title: 'Water the plants', day: 0, content: STEPS }]);
   await signInWithCode(page, backend(), { email });
   await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
   await page.getByTestId('dova-entries-timeline').getByText('Water the plants').tap();

@@ -30,6 +30,8 @@ export interface SeededTask {
   emoji?: string;
   /** A note instead of a task (no day, no status). */
   note?: boolean;
+  /** The task's content (Markdown), when it has more than its title. */
+  content?: string;
 }
 
 /** Tasks written straight to the server for the account, as another device would. */
@@ -53,9 +55,10 @@ export async function seedTasks(backend: StartedDevBackend, page: Page, email: s
               ...(due === null ? {} : task.daily ? { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: due.text } : { due_date: due.text }),
               ...(task.time ? { due_time: task.time } : {}),
               ...(task.minutes ? { duration_minutes: task.minutes } : {}),
+              ...(task.content === undefined ? {} : { content: task.content }),
             },
         metadata: task.note ? {} : { task_status: task.status ?? 'open' },
-        items: [{ type: 'text', content: task.title, order_index: 0 }],
+        items: [{ type: 'text', content: task.content ?? task.title, order_index: 0 }],
       }),
     });
     expect(response.status).toBe(201);
