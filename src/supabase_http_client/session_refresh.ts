@@ -38,6 +38,8 @@ export function keepSessionFresh(auth: SessionReader, options: SessionRefreshOpt
   const start = () => {
     if (ticker !== undefined || stopped) return;
     ticker = clock.setInterval(check, SESSION_CHECK_INTERVAL_MS);
+    // A script under Node (a test, a benchmark) ends without waiting for it, as with the auth client's own.
+    (ticker as { unref?: () => void }).unref?.();
     check();
   };
   const pause = () => {
