@@ -39,6 +39,7 @@ const countingKeys = [
   'webHandoffItemsAdded',
   'syncDaysAgo',
   'syncHoursAgo',
+  'syncChangesWaiting',
 ] as const;
 
 // Keys whose callers always pass one value, which a language may write into
@@ -65,11 +66,11 @@ function text(l10n: AppLocalizations, name: string): string {
 }
 
 describe('key set', () => {
-  it('has 941 plain texts and 151 keys with placeholders', () => {
+  it('has 941 plain texts and 152 keys with placeholders', () => {
     expect(plainNames).toHaveLength(941);
-    expect(methodNames).toHaveLength(151);
-    expect(Object.keys(enTexts)).toHaveLength(1092);
-    expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(10);
+    expect(methodNames).toHaveLength(152);
+    expect(Object.keys(enTexts)).toHaveLength(1093);
+    expect(methodNames.filter((n) => (countingKeys as readonly string[]).includes(n))).toHaveLength(11);
   });
 
   it('gives every language a text for every plain key', () => {
@@ -134,6 +135,9 @@ describe('counting keys', () => {
     ['ja', 'webHandoffItemsAdded', 1, '1件を追加しました'],
     ['bg', 'dragTaskCount', 21, '21 задачи'],
     ['tr', 'syncDaysAgo', 1, '1 gün önce'],
+    ['en', 'syncChangesWaiting', 1, '1 change is still waiting to be sent'],
+    ['de', 'syncChangesWaiting', 2, '2 Änderungen wurden noch nicht gesendet'],
+    ['ru', 'syncChangesWaiting', 5, '5 изменений ещё не отправлено'],
   ])('%s %s(%d) is %j', (code, key, count, expected) => {
     expect(call(byCode(code), key, [count])).toBe(expected);
   });

@@ -602,6 +602,10 @@ export abstract class AppLocalizations {
     return this.texts.failedToUpdateNotifications(error);
   }
 
+  syncChangesWaiting(count: number): string {
+    return selectCountingText(this.languageName, count, this.texts.syncChangesWaiting);
+  }
+
   syncDaysAgo(days: number): string {
     return selectCountingText(this.languageName, days, this.texts.syncDaysAgo);
   }

@@ -893,6 +893,7 @@ export const bgTexts = {
   summaryPushEnabledMessage: 'Push известията за ИИ обобщения са включени',
   summaryPushNotifications: 'Push известия за ИИ обобщения',
   supportTickets: 'Помощ и обратна връзка',
+  syncChangesWaiting: { one: count => `${count} промяна все още не е изпратена`, other: count => `${count} промени все още не са изпратени` },
   syncDaysAgo: days => `преди ${days} дни`,
   syncFailed: error => `Неуспешна синхронизация: ${error}`,
   syncHoursAgo: hours => `преди ${hours} часа`,

@@ -893,6 +893,7 @@ export const deTexts = {
   summaryPushEnabledMessage: 'Push-Benachrichtigungen für KI-Zusammenfassungen aktiviert',
   summaryPushNotifications: 'Push-Benachrichtigungen für KI-Zusammenfassungen',
   supportTickets: 'Hilfe & Feedback',
+  syncChangesWaiting: { one: count => `${count} Änderung wurde noch nicht gesendet`, other: count => `${count} Änderungen wurden noch nicht gesendet` },
   syncDaysAgo: days => `Vor ${days} Tagen`,
   syncFailed: error => `Synchronisierung fehlgeschlagen: ${error}`,
   syncHoursAgo: hours => `Vor ${hours} Stunden`,

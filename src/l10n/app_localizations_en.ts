@@ -893,6 +893,7 @@ export const enTexts = {
   summaryPushEnabledMessage: 'AI summary push notifications enabled',
   summaryPushNotifications: 'AI Summary Push Notifications',
   supportTickets: 'Help & feedback',
+  syncChangesWaiting: { one: count => `${count} change is still waiting to be sent`, other: count => `${count} changes are still waiting to be sent` },
   syncDaysAgo: { other: days => `${days} days ago` },
   syncFailed: error => `Sync failed: ${error}`,
   syncHoursAgo: { other: hours => `${hours} hours ago` },

@@ -893,6 +893,7 @@ export const esTexts = {
   summaryPushEnabledMessage: 'Notificaciones push de resúmenes IA activadas',
   summaryPushNotifications: 'Notificaciones push de resúmenes IA',
   supportTickets: 'Ayuda y comentarios',
+  syncChangesWaiting: { one: count => `${count} cambio aún no se ha enviado`, other: count => `${count} cambios aún no se han enviado` },
   syncDaysAgo: days => `hace ${days} días`,
   syncFailed: error => `Falló la sincronización: ${error}`,
   syncHoursAgo: hours => `hace ${hours} horas`,

@@ -893,6 +893,7 @@ export const frTexts = {
   summaryPushEnabledMessage: 'Notifications push des résumés IA activées',
   summaryPushNotifications: 'Notifications push des résumés IA',
   supportTickets: 'Aide et retours',
+  syncChangesWaiting: { one: count => `${count} modification n’a pas encore été envoyée`, other: count => `${count} modifications n’ont pas encore été envoyées` },
   syncDaysAgo: days => `Il y a ${days} jours`,
   syncFailed: error => `Échec de la synchronisation : ${error}`,
   syncHoursAgo: hours => `Il y a ${hours} heures`,

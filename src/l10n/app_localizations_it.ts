@@ -893,6 +893,7 @@ export const itTexts = {
   summaryPushEnabledMessage: 'Notifiche push dei riepiloghi IA attivate',
   summaryPushNotifications: 'Notifiche push dei riepiloghi IA',
   supportTickets: 'Aiuto e feedback',
+  syncChangesWaiting: { one: count => `${count} modifica non è ancora stata inviata`, other: count => `${count} modifiche non sono ancora state inviate` },
   syncDaysAgo: days => `${days} giorni fa`,
   syncFailed: error => `Sincronizzazione non riuscita: ${error}`,
   syncHoursAgo: hours => `${hours} ore fa`,

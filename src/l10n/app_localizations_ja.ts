@@ -893,6 +893,7 @@ export const jaTexts = {
   summaryPushEnabledMessage: 'AIサマリーのプッシュ通知をオンにしました',
   summaryPushNotifications: 'AIサマリーのプッシュ通知',
   supportTickets: 'ヘルプとフィードバック',
+  syncChangesWaiting: count => `${count}件の変更がまだ送信されていません`,
   syncDaysAgo: days => `${days} 日前`,
   syncFailed: error => `同期に失敗しました: ${error}`,
   syncHoursAgo: hours => `${hours} 時間前`,

@@ -893,6 +893,7 @@ export const koTexts = {
   summaryPushEnabledMessage: 'AI 요약 푸시 알림이 켜졌습니다',
   summaryPushNotifications: 'AI 요약 푸시 알림',
   supportTickets: '도움말 및 피드백',
+  syncChangesWaiting: count => `${count}개의 변경 사항이 아직 전송되지 않았습니다`,
   syncDaysAgo: days => `${days}일 전`,
   syncFailed: error => `동기화 실패: ${error}`,
   syncHoursAgo: hours => `${hours}시간 전`,

@@ -893,6 +893,7 @@ export const nlTexts = {
   summaryPushEnabledMessage: 'Pushmeldingen voor AI-samenvattingen ingeschakeld',
   summaryPushNotifications: 'Pushmeldingen voor AI-samenvattingen',
   supportTickets: 'Hulp en feedback',
+  syncChangesWaiting: { one: count => `${count} wijziging is nog niet verzonden`, other: count => `${count} wijzigingen zijn nog niet verzonden` },
   syncDaysAgo: days => `${days} dagen geleden`,
   syncFailed: error => `Synchronisatie mislukt: ${error}`,
   syncHoursAgo: hours => `${hours} uur geleden`,

@@ -893,6 +893,7 @@ export const ptTexts = {
   summaryPushEnabledMessage: 'Notificações push do resumo IA ativadas',
   summaryPushNotifications: 'Notificações Push do Resumo IA',
   supportTickets: 'Ajuda e feedback',
+  syncChangesWaiting: { one: count => `${count} alteração ainda não foi enviada`, other: count => `${count} alterações ainda não foram enviadas` },
   syncDaysAgo: days => `${days} dias atrás`,
   syncFailed: error => `Falha na sincronização: ${error}`,
   syncHoursAgo: hours => `${hours} horas atrás`,

@@ -893,6 +893,7 @@ export const ruTexts = {
   summaryPushEnabledMessage: 'Push-уведомления о сводках ИИ включены',
   summaryPushNotifications: 'Push-уведомления о сводках ИИ',
   supportTickets: 'Помощь и обратная связь',
+  syncChangesWaiting: { one: count => `${count} изменение ещё не отправлено`, few: count => `${count} изменения ещё не отправлены`, many: count => `${count} изменений ещё не отправлено`, other: count => `${count} изменения ещё не отправлены` },
   syncDaysAgo: { one: days => `${days} день назад`, few: days => `${days} дня назад`, many: days => `${days} дней назад`, other: days => `${days} дней назад` },
   syncFailed: error => `Синхронизация не удалась: ${error}`,
   syncHoursAgo: { one: hours => `${hours} час назад`, few: hours => `${hours} часа назад`, many: hours => `${hours} часов назад`, other: hours => `${hours} часов назад` },

@@ -910,6 +910,7 @@ export interface AppLocalizationsTexts {
   readonly summaryPushEnabledMessage: string;
   readonly summaryPushNotifications: string;
   readonly supportTickets: string;
+  readonly syncChangesWaiting: CountingText;
   readonly syncDaysAgo: CountingText;
   readonly syncFailed: (error: string) => string;
   readonly syncHoursAgo: CountingText;

@@ -893,6 +893,7 @@ export const trTexts = {
   summaryPushEnabledMessage: 'AI özeti anlık bildirimleri açıldı',
   summaryPushNotifications: 'AI Özeti Anlık Bildirimleri',
   supportTickets: 'Yardım ve geri bildirim',
+  syncChangesWaiting: count => `${count} değişiklik henüz gönderilmedi`,
   syncDaysAgo: days => `${days} gün önce`,
   syncFailed: error => `Senkronizasyon başarısız: ${error}`,
   syncHoursAgo: hours => `${hours} saat önce`,

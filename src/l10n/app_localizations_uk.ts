@@ -893,6 +893,7 @@ export const ukTexts = {
   summaryPushEnabledMessage: 'Push-сповіщення ШІ підсумків увімкнено',
   summaryPushNotifications: 'Push-сповіщення ШІ підсумків',
   supportTickets: 'Допомога і відгуки',
+  syncChangesWaiting: { one: count => `${count} зміну ще не надіслано`, few: count => `${count} зміни ще не надіслано`, many: count => `${count} змін ще не надіслано`, other: count => `${count} зміни ще не надіслано` },
   syncDaysAgo: days => `${days} д тому`,
   syncFailed: error => `Помилка синхронізації: ${error}`,
   syncHoursAgo: hours => `${hours} год тому`,

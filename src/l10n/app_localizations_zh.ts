@@ -893,6 +893,7 @@ export const zhTexts = {
   summaryPushEnabledMessage: 'AI 总结推送通知已开启',
   summaryPushNotifications: 'AI 总结推送通知',
   supportTickets: '帮助与反馈',
+  syncChangesWaiting: count => `${count} 项更改尚未发送`,
   syncDaysAgo: days => `${days} 天前`,
   syncFailed: error => `同步失败：${error}`,
   syncHoursAgo: hours => `${hours} 小时前`,

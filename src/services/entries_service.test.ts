@@ -397,10 +397,11 @@ describe('updating entries', () => {
     expect(created.serverEntryId).toEqual(expect.any(String));
     expect((await serverEntry(created.serverEntryId!)).body.metadata).toEqual({ task_status: 'completed' });
     expect(await service().hasUnansweredWrites()).toBe(false);
-    // The server's copy may be older than the row: it stays marked until the push sends it whole.
-    expect(created.needsSync).toBe(true);
-    await service().syncEntryToServer(created);
-    expect((await stored(entry.id)).needsSync).toBe(false);
+    // The create sent again carried the entry as it was made, the metadata write the completion
+    // made after it: nothing is left to send.
+    expect(created.needsSync).toBe(false);
+    expect(await service().syncEntryToServer(created)).toBe(false);
+    expect(requestsTo('PUT', `/api/entries/${created.serverEntryId}`)).toHaveLength(1);
   });
 
   it('creates an entry anew when the server lost it, once a download shows it was not deleted elsewhere', async () => {

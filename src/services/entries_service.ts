@@ -36,49 +36,35 @@ import {
   type SyncPayload,
 } from './entries/entries_results';
 import { EntriesProcessState } from './entries/entries_process_state';
-import { answerHoldsRow, laterOf, metadataText, rowBasis, stableJson, unchangedSince, unchangedSinceBasis } from './entries/entry_comparison';
-import { storePulledEntries, syncPayloadFrom, type PulledPageContext } from './entries/pull_merge';
+import { rowBasis, unchangedSince, unchangedSinceBasis } from './entries/entry_comparison';
+import { storePulledEntries, syncPayloadFrom, type PulledPageContext, type StoredPage } from './entries/pull_merge';
 import { readError, readJsonObject } from './entries/server_answers';
 import { SyncedPhotos } from './entries/synced_photos';
 import {
   changeKindOf,
-  createdItemsOf,
   inlineExtractionJson,
-  isReplayed,
-  leavesOutcomeOpen,
-  pairAnswerItems,
   pathOf,
   sentNewItem,
-  serverItemsOf,
   toCreateItemRequest,
   wellFormedCreateRequest,
   wellFormedUpdateRequest,
-  type CreateAnswer,
   type EntryPut,
   type InFlightCreate,
   type LocalUpdate,
   type PutResult,
 } from './entries/write_requests';
-import {
-  CreateKeys,
-  newUpdateKey,
-  PendingItemDeletions,
-  UnansweredWrites,
-  type EntryWrite,
-  type SentNewItem,
-} from './entry_write_records';
+import { EntryWriteLife, WRITE_TIMEOUT_MS, type ResendReport, type StoredCreate } from './entry_write_life';
+import { CreateKeys, HeldBackCopies, newUpdateKey, PendingItemDeletions, UnansweredWrites, type CarriedChanges, type EntryWrite } from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
 
 const LOG_NAME = 'EntriesService';
 const PAGE_SIZE = 500;
 const PULL_LIMIT = '1000';
-// Creates and updates reach the server within this time or count as unanswered (and are
-// retried like a failed connection); without it one stalled request would hold the push for good.
-const WRITE_TIMEOUT_MS = 120_000;
-const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+/** How many held-back server copies one page of the pull fetches again. */
+const HELD_BACK_FETCHES = 50;
 
 export { FullListing, NothingToLogException, ServerSyncResult, SyncMode, syncModeText };
-export type { CreateEntryApiResult, DeletedEntryInfo, EntriesDatabaseProvider, InlineExtractionOptions, RecurringCompletionResult, SyncPayload };
+export type { CreateEntryApiResult, DeletedEntryInfo, EntriesDatabaseProvider, InlineExtractionOptions, RecurringCompletionResult, ResendReport, SyncPayload };
 
 export interface EntriesAnalytics {
   track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void>;
@@ -132,6 +118,9 @@ export class EntriesService {
   private readonly _pendingItemDeletions: PendingItemDeletions;
   private readonly _unansweredWrites: UnansweredWrites;
   private readonly _createKeys: CreateKeys;
+  private readonly _heldBackCopies: HeldBackCopies;
+  /** Each server write's life, from its record to its answer stored. */
+  private readonly _writes: EntryWriteLife;
   /**
    * Server ids the push's full update found missing (404), and whether a download since then
    * showed no deletion for them. The entry is made again only then: a 404 of an entry deleted
@@ -159,6 +148,23 @@ export class EntriesService {
     this._pendingItemDeletions = new PendingItemDeletions(preferences);
     this._unansweredWrites = new UnansweredWrites(preferences);
     this._createKeys = new CreateKeys(preferences);
+    this._heldBackCopies = new HeldBackCopies(preferences);
+    this._writes = new EntryWriteLife({
+      api: () => this._api,
+      files: () => this._files(),
+      repository: () => this._getConcreteLocalRepository(),
+      atomically: (work) => this._atomically(work),
+      process: this._process,
+      unanswered: this._unansweredWrites,
+      createKeys: this._createKeys,
+      itemDeletions: this._pendingItemDeletions,
+      notifier: () => this._notifier,
+      now: () => this._now(),
+      log: (operation, options) => this._logOperation(operation, options),
+      takeDeletionLearnedMeanwhile: (row) => this._takeDeletionLearnedMeanwhile(row),
+      deleteOnServer: (serverId) => this.deleteEntryOnServer(serverId),
+      downloadPhotos: (serverEntries) => this._syncedPhotos.download(serverEntries),
+    });
   }
 
   // Collaborators.
@@ -269,7 +275,7 @@ export class EntriesService {
     seq: number,
     flags: { publishUpdate: boolean; rethrow: boolean },
   ): Promise<Entry> {
-    return this._inEntryWriteOrder(local.id, () => this._createWithWriteBack(local, request, inline, seq, flags));
+    return this._writes.inOrder(local.id, () => this._createWithWriteBack(local, request, inline, seq, flags));
   }
 
   private async _createWithWriteBack(
@@ -288,11 +294,10 @@ export class EntriesService {
       try {
         const files = await this._collectPhotoUploadFiles(request.items ?? []);
         const key = await this._createKeys.keyFor(local.id);
-        const answer = await this._createEntryOnApi(request.toJson(), local, files, inline, key);
-        serverId = answer.id;
-        extraction = answer.extraction;
-        this._logOperation('API entry received', { details: `Server ID: ${serverId}` });
-        entry = await this._storeServerId(local, answer, seq);
+        const created = await this._createEntryOnApi(request.toJson(), local, files, inline, key, seq);
+        serverId = created.answer.id;
+        extraction = created.answer.extraction;
+        entry = created.entry;
         if (flags.publishUpdate) this._notifier.notifyEntryUpdated(local.id, { templateId: local.templateId });
       } catch (error) {
         return await this._handleCreateFailure(local, error, flags.rethrow);
@@ -342,51 +347,6 @@ export class EntriesService {
     return refreshed;
   }
 
-  /**
-   * Stores a create's answer: the entry's server id and its items' ones, in one transaction,
-   * and only then forgets the write. `sent` is the entry as it was sent and `coveredUpTo` the
-   * newest change the POST carried: when the row changed while the POST ran (any field, an item
-   * added or dropped), or holds what a replayed first answer lacks, it stays marked for sync so
-   * that the change is sent.
-   */
-  private async _storeServerId(sent: Entry, answer: CreateAnswer, coveredUpTo: number): Promise<Entry> {
-    const repository = this._getConcreteLocalRepository();
-    const serverId = answer.id;
-    // One step: a pull must not see the row between the write-back and the re-marking.
-    const written = await this._atomically(async (runIn) => {
-      const row = await repository.getEntry(sent.id, runIn);
-      if (!row) return null;
-      await repository.updateServerEntryId(sent.id, serverId, runIn);
-      const { deletedMeanwhile } = await this._takeItemServerIds(row, answer.items, answer.write.newItems, runIn, { create: true });
-      const stored = (await repository.getEntry(sent.id, runIn)) ?? row;
-      const noneLeft = this._process.pendingChanges.confirm(sent.id, (change) => change.seq <= coveredUpTo);
-      const replayHolds = !answer.replayed || (answer.entry !== null && answerHoldsRow(answer.entry, stored));
-      if (noneLeft && unchangedSince(sent, stored) && replayHolds && deletedMeanwhile.length === 0) return { stored, deletedMeanwhile };
-      // The change made while the POST ran has not reached the server. Its own write (an
-      // update, or the metadata write of a completion) waits behind this create in the entry's
-      // write order and sends it next; a change made some other way goes with the push.
-      await repository.markEntryAsNeedingSync(sent.id, runIn);
-      return { stored: stored.copyWith({ needsSync: true }), deletedMeanwhile };
-    });
-    if (written) await this._pendingItemDeletions.add(sent.id, written.deletedMeanwhile);
-    this._process.answeredCreates.delete(serverId);
-    // The row holds its server id (or is gone): the next create of it, if any, needs a key of its own.
-    await this._createKeys.forget(sent.id);
-    await this._forgetWrite(sent.id, answer.write);
-    this._logOperation('Entry synced with API', { details: `Local ID: ${sent.id}, Server ID: ${serverId}` });
-    if (written) return (await this._takeDeletionLearnedMeanwhile(written.stored)) ?? written.stored;
-    this._logOperation('Entry sync fallback used');
-    const fallback = await repository.getEntry(sent.id);
-    if (!fallback) {
-      // Deleted while the POST ran: the new server copy must go too.
-      const gone = sent.copyWith({ serverEntryId: serverId, needsSync: false });
-      await this._recordLocalDeletion(gone, true);
-      this._syncDeletionInBackground(gone);
-      return gone;
-    }
-    return fallback.serverEntryId ? fallback : fallback.copyWith({ id: sent.id, serverEntryId: serverId, needsSync: false });
-  }
-
   /** One server create per local entry: later callers share the POST of the first. */
   private _createEntryOnApi(
     requestJson: JsonObject,
@@ -394,10 +354,11 @@ export class EntriesService {
     photoFiles: ApiUploadFile[],
     inline: InlineExtractionOptions | null,
     key: string,
-  ): Promise<CreateAnswer> {
+    coveredUpTo: number,
+  ): Promise<StoredCreate> {
     const existing = this._process.inFlightCreations.get(sent.id);
     if (existing) return existing.result;
-    const result = this._createEntryOnApiImpl(requestJson, sent, photoFiles, inline, key);
+    const result = this._createEntryOnApiImpl(requestJson, sent, photoFiles, inline, key, coveredUpTo);
     const slot: InFlightCreate = { result, deviceId: typeof requestJson.device_id === 'string' ? requestJson.device_id : null };
     this._process.inFlightCreations.set(sent.id, slot);
     result.catch(() => this._releaseCreate(sent.id, slot));
@@ -413,14 +374,18 @@ export class EntriesService {
     }
   }
 
-  /** The POST of a create; its answer is stored by the caller, which then forgets the write. */
+  /**
+   * The POST of a create, built from `sent` (the row as it was read) and carrying its changes up
+   * to `coveredUpTo`; settles once its answer is stored.
+   */
   private async _createEntryOnApiImpl(
     body: JsonObject,
     sent: Entry,
     photoFiles: ApiUploadFile[],
     inline: InlineExtractionOptions | null,
     key: string,
-  ): Promise<CreateAnswer> {
+    coveredUpTo: number,
+  ): Promise<StoredCreate> {
     let payload: JsonObject = inline ? { ...body, extraction: inlineExtractionJson(inline) } : body;
     let files = photoFiles;
     const token = inline?.uploadToken ?? null;
@@ -437,41 +402,29 @@ export class EntriesService {
       }
     }
     const path = inline ? '/api/entries?extract=true' : '/api/entries';
-    const write: EntryWrite = { key, method: 'POST', path, body: payload, photoPaths: files.map(pathOf), newItems: sent.items.map(sentNewItem), settles: null };
-    const response = await this._sendEntryWrite(sent.id, write, files);
-    if (response.status === 201) {
-      const answer = await this._readCreateAnswer(response, write);
-      this._process.answeredCreates.set(answer.id, sent.id);
-      return answer;
+    const write: EntryWrite = {
+      key,
+      method: 'POST',
+      path,
+      body: payload,
+      photoPaths: files.map(pathOf),
+      newItems: sent.items.map(sentNewItem),
+      settles: this._settlesOf(sent, { upTo: coveredUpTo, metadataOnly: false }),
+    };
+    const sentWrite = await this._writes.sendCreate(sent.id, write, files, sent);
+    if (sentWrite.kind === 'answered') {
+      this._logOperation('API entry received', { details: `Server ID: ${sentWrite.answer.answer.id}` });
+      return sentWrite.answer;
     }
+    const { response } = sentWrite;
     if (response.status === 401) throw new EntriesException('Authentication required', 401);
     const error = await readError(response);
     if (response.status === 422 && error.code === 'NOTHING_TO_LOG') throw new NothingToLogException();
     if (response.status === 400 && usedToken && error.code === 'INVALID_PHOTO_UPLOAD_TOKEN' && inline) {
       // The photo travels as a file instead.
-      return this._createEntryOnApiImpl(body, sent, photoFiles, { timezone: inline.timezone, previewToken: inline.previewToken }, key);
+      return this._createEntryOnApiImpl(body, sent, photoFiles, { timezone: inline.timezone, previewToken: inline.previewToken }, key, coveredUpTo);
     }
     throw new EntriesException(error.message ?? 'Failed to create entry', response.status);
-  }
-
-  private async _readCreateAnswer(response: Response, write: EntryWrite): Promise<CreateAnswer> {
-    const json = await readJsonObject(response);
-    const id = json.id;
-    if (typeof id !== 'string') throw new EntriesException('Created entry has no id', 201);
-    let entry: Entry | null = null;
-    try {
-      entry = Entry.fromJson(json);
-    } catch {
-      // Only the comparison of a replayed answer needs it; without it the row is sent again whole.
-    }
-    return {
-      id,
-      extraction: isJsonObject(json.extraction) ? json.extraction : null,
-      entry,
-      items: createdItemsOf(json),
-      replayed: isReplayed(response),
-      write,
-    };
   }
 
   /** Push of a never-synced entry (or re-create of one the server lost), from the row as stored now. */
@@ -485,8 +438,7 @@ export class EntriesService {
     }
     try {
       const files = await this._collectPhotoUploadFiles(request.items ?? []);
-      const answer = await this._createEntryOnApi(request.toJson(), entry, files, null, key);
-      await this._storeServerId(entry, answer, coveredUpTo);
+      await this._createEntryOnApi(request.toJson(), entry, files, null, key, coveredUpTo);
     } finally {
       this._releaseCreate(entry.id);
     }
@@ -523,234 +475,27 @@ export class EntriesService {
     return files;
   }
 
-  /**
-   * Stores the server ids of the items a create or update made, in the caller's transaction.
-   * Each server item is paired with an item this write sent (`sent`, by type, text and local
-   * path; see `pairAnswerItems`), and through it with the local item: an item deleted here while
-   * the write ran is answered in `deletedMeanwhile`, for the pending item deletions, so the next
-   * update removes the server copy. An item whose text changed meanwhile takes its server id and
-   * keeps its mark. Server items already known here are left alone; `others` tells that the
-   * answer holds items this write did not make (another device's).
-   */
-  private async _takeItemServerIds(
-    row: Entry,
-    answerItems: readonly JsonObject[],
-    sent: readonly SentNewItem[],
-    runIn: RunIn,
-    options: { create: boolean },
-  ): Promise<{ deletedMeanwhile: string[]; others: boolean }> {
-    const repository = this._getConcreteLocalRepository();
-    const prefix = 'EntriesService._syncItemServerIdsFromResponse: ';
-    Utils.log(`${prefix}Syncing ${answerItems.length} server items with ${row.items.length} local items`);
-    const known = new Set(row.items.map((item) => item.serverItemId).filter((id) => id !== null));
-    // An item that has its server id already (this answer was stored once before) is no new item.
-    const waiting = sent.filter((item) => !row.items.some((local) => local.id === item.id && local.serverItemId !== null));
-    const { pairs, others } = pairAnswerItems(answerItems, waiting, known, options);
-    const deletedMeanwhile: string[] = [];
-    for (const { sent: sentItem, serverItemId, content } of pairs) {
-      const local = row.items.find((item) => item.id === sentItem.id);
-      if (!local) {
-        deletedMeanwhile.push(serverItemId);
-        continue;
-      }
-      // Its words changed while the write ran: it keeps its mark, so the change is known for what it is
-      // until it reaches the server (an item the other device deletes meanwhile comes back with them).
-      if (content !== null && (local.content ?? '') !== content) {
-        await repository.setItemServerId(local.id, serverItemId, runIn);
-        Utils.log(`${prefix}Took the server ID of an item changed meanwhile - Local ID: ${local.id}, Server ID: ${serverItemId}`);
-        continue;
-      }
-      await repository.markItemAsSynced(local.id, serverItemId, runIn);
-      Utils.log(`${prefix}Marked item as synced - Local ID: ${local.id}, Server ID: ${serverItemId}`);
-    }
-    for (const item of others) Utils.log(`${prefix}An item of another device - Server ID: ${String(item.id)}`);
-    if (deletedMeanwhile.length > 0) await repository.markEntryAsNeedingSync(row.id, runIn);
-    return { deletedMeanwhile, others: others.length > 0 };
-  }
-
-  // The write order of an entry and writes without an answer.
-
-  /**
-   * Runs `work` after every earlier server write of the entry has ended. A write of the entry
-   * whose outcome is not known is sent again first (with its key), so its outcome is known
-   * before anything newer goes out; when that fails again, `work` does not run.
-   */
-  private _inEntryWriteOrder<T>(entryId: string, work: () => Promise<T>): Promise<T> {
-    const previous = this._process.entryWrites.get(entryId) ?? Promise.resolve();
-    const run = previous.then(async () => {
-      await this._resendUnanswered(entryId);
-      return work();
-    });
-    const done = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._process.entryWrites.set(entryId, done);
-    void done.then(() => {
-      if (this._process.entryWrites.get(entryId) === done) this._process.entryWrites.delete(entryId);
-    });
-    return run;
-  }
-
-  /**
-   * Sends a create or update with its idempotency key (the same on every attempt, so the server
-   * does the work once). The write is recorded before it goes and stays recorded until its
-   * answer is stored (the caller forgets it then), or the server refused it: after a failure
-   * that leaves open whether the server did it (no answer, a 5xx), it is sent again under its
-   * key before anything newer of the entry.
-   */
-  private async _sendEntryWrite(entryId: string, write: EntryWrite, files: readonly ApiUploadFile[]): Promise<Response> {
-    const extraHeaders = { [IDEMPOTENCY_KEY_HEADER]: write.key };
-    const fields = () => ({ payload: JSON.stringify(write.body) });
-    // Kept before it goes: if the app is killed while the request is on its way, the server may
-    // hold the write, and the next start sends it again under its key instead of anew (an update
-    // sent anew would add its new items a second time).
-    await this._unansweredWrites.set(entryId, write);
-    let response: Response;
-    if (write.method === 'POST') {
-      response =
-        files.length > 0
-          ? await this._api.postMultipart(write.path, fields(), [...files], [], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
-          : await this._api.post(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
-    } else {
-      response =
-        files.length > 0
-          ? await this._api.putMultipart(write.path, fields(), [...files], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
-          : await this._api.put(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
-    }
-    // Refused: nothing was done under this key, and the entry's next write is built anew.
-    if (!response.ok && !leavesOutcomeOpen(response.status)) await this._forgetWrite(entryId, write);
-    return response;
-  }
-
-  private _forgetWrite(entryId: string, write: EntryWrite): Promise<void> {
-    return this._unansweredWrites.remove(entryId, write.key);
-  }
-
-  /**
-   * Sends the entry's write whose outcome is not known again and stores its answer: the server
-   * id of a create, the ids of new items, the deletions it carried. Fails (so that nothing newer
-   * of the entry is built) while the outcome stays open.
-   */
-  private async _resendUnanswered(entryId: string): Promise<void> {
-    const write = await this._unansweredWrites.get(entryId);
-    if (!write) return;
-    this._logOperation('Sending an unanswered write again', { details: `Entry ID: ${entryId}, Key: ${write.key}` });
-    const files: ApiUploadFile[] = [];
-    for (const path of write.photoPaths) {
-      if (await this._files().exists(path)) files.push({ path, data: await this._files().readBlob(path) });
-    }
-    const response = await this._sendEntryWrite(entryId, write, files);
-    const expected = write.method === 'POST' ? 201 : 200;
-    if (response.status !== expected) {
-      if (leavesOutcomeOpen(response.status)) {
-        const error = await readError(response).catch(() => ({ message: null }));
-        throw new EntriesException(error.message ?? 'Failed to send a write again', response.status);
-      }
-      // Refused (nothing was done under its key), or an answer it cannot take in: nothing is left to send again.
-      await this._forgetWrite(entryId, write);
-      return;
-    }
-    if (write.method === 'PUT') {
-      await this._storePutAnswer(entryId, write, await readJsonObject(response), { settle: true });
-      await this._forgetWrite(entryId, write);
-      return;
-    }
-    const answer = await this._readCreateAnswer(response, write);
-    this._process.answeredCreates.set(answer.id, entryId);
-    try {
-      await this._storeResentCreate(entryId, answer);
-    } finally {
-      this._process.answeredCreates.delete(answer.id);
-    }
-  }
-
-  /** A create sent again (after a restart, say) is answered: its ids are stored, or its server copy goes when the row is gone. */
-  private async _storeResentCreate(entryId: string, answer: CreateAnswer): Promise<void> {
-    const repository = this._getConcreteLocalRepository();
-    const serverId = answer.id;
-    const row = await repository.getEntry(entryId);
-    if (!row) {
-      // Deleted here after its create got no answer: the server copy goes too.
-      const templateId = typeof answer.write.body.template_id === 'string' ? answer.write.body.template_id : null;
-      await repository.upsertDeletedEntity({ deletedAt: this._now(), entityId: serverId, needsSync: true, templateId });
-      await this._createKeys.forget(entryId);
-      await this._forgetWrite(entryId, answer.write);
-      await this.deleteEntryOnServer(serverId);
-      await this._markDeletionSynced(serverId);
-      return;
-    }
-    const deletedMeanwhile = await this._atomically(async (runIn) => {
-      const fresh = (await repository.getEntry(entryId, runIn)) ?? row;
-      if (!fresh.serverEntryId) await repository.updateServerEntryId(entryId, serverId, runIn);
-      const taken = await this._takeItemServerIds(fresh, answer.items, answer.write.newItems, runIn, { create: true });
-      const stored = (await repository.getEntry(entryId, runIn)) ?? fresh;
-      // What the server holds may be older than the row: then the next write sends the whole entry.
-      if (answer.entry === null || !answerHoldsRow(answer.entry, stored)) await repository.markEntryAsNeedingSync(entryId, runIn);
-      return taken.deletedMeanwhile;
-    });
-    await this._pendingItemDeletions.add(entryId, deletedMeanwhile);
-    await this._createKeys.forget(entryId);
-    await this._forgetWrite(entryId, answer.write);
-    const stored = await repository.getEntry(entryId);
-    if (stored?.serverEntryId === serverId) await this._takeDeletionLearnedMeanwhile(stored);
-  }
-
-  /**
-   * Stores an update's answer: the server ids of the items it created (one transaction), then the
-   * item deletions it carried are confirmed. With `settle` (an answer no caller waits for: the
-   * write was sent again after its first answer was lost, perhaps by an earlier run of the app),
-   * the same transaction marks the entry synced when the answer leaves none of its changes pending
-   * and the row is still the one the write was built from: a replayed answer settles what the
-   * write carried exactly as its first answer would have. The caller forgets the write after
-   * this. Answers whether the answer holds items of another device.
-   */
-  private async _storePutAnswer(entryId: string, write: EntryWrite, json: JsonObject, options: { settle?: boolean } = {}): Promise<boolean> {
-    const repository = this._getConcreteLocalRepository();
-    const taken = await this._atomically(async (runIn) => {
-      const row = await repository.getEntry(entryId, runIn);
-      if (!row) {
-        this._logOperation('Local entry not found for server ID sync', { details: `Entry ID: ${entryId}` });
-        return { deletedMeanwhile: [], others: false };
-      }
-      const items = await this._takeItemServerIds(row, serverItemsOf(json), write.newItems, runIn, { create: false });
-      if (options.settle && items.deletedMeanwhile.length === 0) {
-        const noneLeft = this._process.pendingChanges.settle(entryId, write);
-        if (noneLeft && write.settles && unchangedSinceBasis(write.settles.basis, row)) {
-          await repository.markEntryAsSynced(entryId, runIn);
-          this._logOperation('Answer of a write sent again settled the entry', { details: `Entry ID: ${entryId}` });
-        }
-      }
-      return items;
-    });
-    await this._pendingItemDeletions.add(entryId, taken.deletedMeanwhile);
-    const deleted = Array.isArray(write.body.items_to_delete) ? write.body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
-    await this._pendingItemDeletions.remove(entryId, deleted);
-    return taken.others;
+  /** What a write's answer settles: the changes it carries, and the row it was built from. */
+  private _settlesOf(built: Entry, carries: CarriedChanges) {
+    return { carries, basis: rowBasis(built), all: this._process.pendingChanges.carriesAll(built.id, carries) };
   }
 
   /**
    * The push's first step: every write whose outcome is not known is sent again (also those of
-   * entries deleted since); answers how many the server took. One that gets no answer again stops
-   * the push (the connection is gone); one the server answers with a failure waits for the next push.
+   * entries deleted since). Answers how many the server took, how many it refused, and the
+   * entries whose write is still without answer; one that gets no answer again stops the push.
    */
-  async resendUnansweredWrites(): Promise<number> {
-    const entryIds = await this._unansweredWrites.entryIds();
-    let sent = 0;
-    for (const entryId of entryIds) {
-      try {
-        await this._inEntryWriteOrder(entryId, async () => undefined);
-        sent++;
-      } catch (error) {
-        if (!(error instanceof EntriesException)) throw error;
-        this._logOperation('An unanswered write failed again', { details: `Entry ID: ${entryId}, Error: ${errorText(error)}` });
-      }
-    }
-    return sent;
+  resendUnansweredWrites(): Promise<ResendReport> {
+    return this._writes.resendAll();
   }
 
-  async hasUnansweredWrites(): Promise<boolean> {
-    return (await this._unansweredWrites.entryIds()).length > 0;
+  hasUnansweredWrites(): Promise<boolean> {
+    return this._writes.hasAny();
+  }
+
+  /** The entries with a write whose outcome is not known yet. */
+  unansweredWriteEntryIds(): Promise<string[]> {
+    return this._unansweredWrites.entryIds();
   }
 
   // Updates.
@@ -766,7 +511,7 @@ export class EntriesService {
       }
       const { entry } = local;
       try {
-        const server = await this._inEntryWriteOrder(id, () => this._sendUpdate(local, request, 'update entry'));
+        const server = await this._writes.inOrder(id, () => this._sendUpdate(local, request, 'update entry'));
         if (!server) return entry;
         return (await this._getConcreteLocalRepository().getEntry(id)) ?? entry;
       } catch (error) {
@@ -836,7 +581,7 @@ export class EntriesService {
    */
   async syncEntryToServer(entry: Entry): Promise<boolean> {
     try {
-      return await this._inEntryWriteOrder(entry.id, async () => {
+      return await this._writes.inOrder(entry.id, async () => {
         const repository = this._getConcreteLocalRepository();
         const coveredUpTo = this._process.pendingChanges.latest(entry.id);
         const fresh = await repository.getEntry(entry.id);
@@ -1027,40 +772,13 @@ export class EntriesService {
       carries: { one: local.seq },
       editedItems: async () => edited,
     });
-    await this._afterUpdate(local.entry, result);
-    await this._forgetWrite(fresh.id, result.write);
     return result.entry;
-  }
-
-  /**
-   * After an update's PUT: the entry is marked synced only when the PUT left no change pending
-   * and the row is as the update left it; then the server's metadata answer is stored too.
-   * Otherwise an older change (say, one whose PUT failed) is still to be sent by the push.
-   */
-  private async _afterUpdate(sent: Entry, result: PutResult): Promise<void> {
-    const repository = this._getConcreteLocalRepository();
-    const merged = await this._atomically(async (runIn): Promise<'metadata' | 'entry' | null> => {
-      const stored = await repository.getEntry(sent.id, runIn);
-      if (!stored || !result.noneLeft || !unchangedSince(sent, stored)) return null;
-      if (await this._takeAnswerAsPulled(sent.id, result, runIn)) return 'entry';
-      const metadata = result.entry.metadata;
-      // Stamped with the answer's time, not now: the answer may be the stored first answer of a
-      // retry, older than a change made on another device since, which must still win.
-      const merge = metadata !== null && Object.keys(metadata).length > 0 && stableJson(metadata) !== stableJson(stored.metadata);
-      const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
-      if (merge) await repository.updateEntryMetadata(sent.id, metadata, { ...runIn, markAsNeedingSync: false, changedAt });
-      await repository.markEntryAsSynced(sent.id, runIn);
-      return merge ? 'metadata' : null;
-    });
-    if (!merged) return;
-    if (merged === 'metadata') this._logOperation('Merged server metadata to local database');
-    this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
   }
 
   private async _syncEntryUpdateInBackground(local: LocalUpdate, request: UpdateEntryRequest): Promise<void> {
     const { entry } = local;
     try {
-      await this._inEntryWriteOrder(entry.id, async () => {
+      await this._writes.inOrder(entry.id, async () => {
         const coveredUpTo = this._process.pendingChanges.latest(entry.id);
         const fresh = await this._getConcreteLocalRepository().getEntry(entry.id);
         if (!fresh) return;
@@ -1078,10 +796,11 @@ export class EntriesService {
   }
 
   /**
-   * The PUT of a stored entry (which has a server id): stores the server ids of the items it
-   * created and drops the item deletions it carried; `carries` tells which pending changes it
-   * holds. Whether the entry is now synced is the caller's to decide from `noneLeft`; the caller
-   * forgets the write once it has stored that.
+   * The PUT of a stored entry (which has a server id), built from `put.entry` (the row as read at
+   * its turn); `carries` tells which pending changes it holds. Its answer is stored by its life
+   * (the server ids of the items it created, the item deletions it carried, the synced mark when
+   * it left nothing pending); a refusal fails here, after a conflict over items the server no
+   * longer holds once without them.
    */
   private async _putEntryWrite(put: EntryPut): Promise<PutResult> {
     const { entry, body, operation, photoFiles, newItems } = put;
@@ -1093,23 +812,19 @@ export class EntriesService {
       body,
       photoPaths: photoFiles.map(pathOf),
       newItems: newItems.map(sentNewItem),
-      settles: { carries: put.carries, basis: rowBasis(entry), all: this._process.pendingChanges.carriesAll(entry.id, put.carries) },
+      settles: this._settlesOf(entry, put.carries),
     };
-    const response = await this._sendEntryWrite(entry.id, write, photoFiles);
-    if (response.status !== 200) {
-      if (response.status === 401) throw new EntriesException('Authentication required', 401);
-      if (response.status === 409) {
-        const again = put.repeated ? null : await this._withoutItemsTheServerLacks(put);
-        if (again) return this._putEntryWrite(again);
-        throw new EntriesException('Entry was modified on server', 409);
-      }
-      const error = await readError(response);
-      throw new EntriesException(error.message ?? `Failed to ${operation}`, response.status);
+    const sent = await this._writes.sendUpdate(entry.id, write, photoFiles);
+    if (sent.kind === 'answered') return sent.answer;
+    const { response } = sent;
+    if (response.status === 401) throw new EntriesException('Authentication required', 401);
+    if (response.status === 409) {
+      const again = put.repeated ? null : await this._withoutItemsTheServerLacks(put);
+      if (again) return this._putEntryWrite(again);
+      throw new EntriesException('Entry was modified on server', 409);
     }
-    const json = await readJsonObject(response);
-    const server = Entry.fromJson(json);
-    const othersItems = await this._storePutAnswer(entry.id, write, json);
-    return { entry: server, noneLeft: this._process.pendingChanges.settle(entry.id, write), othersItems, replayed: isReplayed(response), write };
+    const error = await readError(response);
+    throw new EntriesException(error.message ?? `Failed to ${operation}`, response.status);
   }
 
   /**
@@ -1160,41 +875,19 @@ export class EntriesService {
     };
   }
 
-  /** Marks the entry synced when a write left no change pending and the row is still as `sent` (in one step), taking `answer` in where it holds another device's items. */
-  private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean, answer: PutResult | null = null): Promise<void> {
+  /** Marks the entry synced when a write left no change pending and the row is still as `sent` (in one step). */
+  private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean): Promise<void> {
     if (!noneLeft) return;
     const repository = this._getConcreteLocalRepository();
-    const took = await this._atomically(async (runIn) => {
+    await this._atomically(async (runIn) => {
       const stored = await repository.getEntry(sent.id, runIn);
-      if (!stored || !unchangedSince(sent, stored)) return false;
-      if (answer && (await this._takeAnswerAsPulled(sent.id, answer, runIn))) return true;
-      await repository.markEntryAsSynced(sent.id, runIn);
-      return false;
+      if (stored && unchangedSince(sent, stored)) await repository.markEntryAsSynced(sent.id, runIn);
     });
-    if (took) this._notifier.notifyEntryUpdated(sent.id, { templateId: sent.templateId });
-  }
-
-  /**
-   * In the caller's transaction, over a row in step with what an update sent: when the answer
-   * holds items of another device (and is no replay of an older answer), the row takes the
-   * answer, as the pull would take that copy. Answers whether it did.
-   */
-  private async _takeAnswerAsPulled(localId: string, result: PutResult, runIn: RunIn): Promise<boolean> {
-    if (!result.othersItems || result.replayed) return false;
-    this._logOperation("Took the server's copy with another device's items", { details: `Entry ID: ${localId}` });
-    await this._getConcreteLocalRepository().updateEntryFromServer(localId, result.entry, runIn);
-    this._process.pendingChanges.forget(localId);
-    if (result.entry.items.some((item) => item.type === EntryItemType.photo)) {
-      void this._syncedPhotos.download([result.entry]).catch((error: unknown) => {
-        this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
-      });
-    }
-    return true;
   }
 
   /** Queues a metadata write behind the entry's earlier writes; never fails. */
   private _syncMetadataToServer(entryId: string): Promise<void> {
-    return this._inEntryWriteOrder(entryId, () => this._syncCurrentMetadataToServer(entryId)).catch((error: unknown) => {
+    return this._writes.inOrder(entryId, () => this._syncCurrentMetadataToServer(entryId)).catch((error: unknown) => {
       this._logOperation('updateEntryMetadata: API sync failed, keeping local change', { details: `Entry: ${entryId}, Error: ${errorText(error)}` });
     });
   }
@@ -1206,6 +899,8 @@ export class EntriesService {
       const entry = await repository.getEntry(entryId);
       if (!entry?.serverEntryId) return;
       const metadata = entry.metadata ?? {};
+      // Marked synced only over the row as sent: a newer change (of any field), or an older one of
+      // other fields still waiting for its write, keeps the entry marked for sync.
       const result = await this._putEntryWrite({
         entry,
         body: { metadata },
@@ -1215,21 +910,7 @@ export class EntriesService {
         carries: { upTo: coveredUpTo, metadataOnly: true },
         editedItems: async () => new Set(),
       });
-      const synced = await this._atomically(async (runIn) => {
-        const stored = await repository.getEntry(entryId, runIn);
-        // Only over the row as sent: a newer change (of any field), or an older one of other
-        // fields still waiting for its write, keeps the entry marked for sync.
-        if (!stored || !unchangedSince(entry, stored) || metadataText(stored.metadata) !== metadataText(metadata) || !result.noneLeft) return null;
-        if (await this._takeAnswerAsPulled(entryId, result, runIn)) return 'entry';
-        const answered = result.entry.metadata ?? metadata;
-        const changedAt = laterOf(stored.updatedAt, result.entry.updatedAt);
-        if (stableJson(answered) !== stableJson(metadata)) await repository.updateEntryMetadata(entryId, answered, { ...runIn, markAsNeedingSync: false, changedAt });
-        await repository.markEntryAsSynced(entryId, runIn);
-        return 'synced';
-      });
-      await this._forgetWrite(entryId, result.write);
-      if (synced) this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
-      if (synced === 'entry') this._notifier.notifyEntryUpdated(entryId, { templateId: entry.templateId });
+      if (result.synced) this._logOperation('updateEntryMetadata: synced to server', { details: `Entry: ${entryId}` });
     } catch (error) {
       this._logOperation('updateEntryMetadata: API sync failed, keeping local change', { details: `Entry: ${entryId}, Error: ${errorText(error)}` });
     }
@@ -1242,7 +923,7 @@ export class EntriesService {
     const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
     const newItems = entry.items.filter((item) => item.serverItemId === null);
     try {
-      const result = await this._putEntryWrite({
+      await this._putEntryWrite({
         entry,
         body: request.toJson(),
         operation: 'sync update entry',
@@ -1252,8 +933,6 @@ export class EntriesService {
         // The items changed here since they were last in step with the server.
         editedItems: () => this._getConcreteLocalRepository().getChangedItemServerIds(entry.id),
       });
-      await this._markSyncedIfUnchanged(entry, result.noneLeft, result);
-      await this._forgetWrite(entry.id, result.write);
       this._missingOnServer.delete(entry.serverEntryId);
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
@@ -1326,7 +1005,23 @@ export class EntriesService {
       listing?.note(payload);
       // Entries deleted here whose deletion the server has not confirmed: not brought back.
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
-      const { created, updated, withPhotos, heldBack } = await storePulledEntries(await this._pulledPageContext(), payload.entries, deletedHere);
+      const context = await this._pulledPageContext();
+      const page = await storePulledEntries(context, payload.entries, deletedHere);
+      let { created, updated } = page;
+      const withPhotos = [...page.withPhotos];
+      if (!projectId) {
+        // Copies set aside now are fetched again once nothing holds them back; those held back
+        // before and free now are fetched now (the cursor does not wait for them).
+        const setAside = new Set(page.setAside.map((entry) => entry.id));
+        await this._heldBackCopies.note(
+          page.setAside,
+          payload.entries.map((entry) => entry.id).filter((id) => !setAside.has(id)),
+        );
+        const again = await this._takeHeldBackCopies(context, deletedHere);
+        created += again.created;
+        updated += again.updated;
+        withPhotos.push(...again.withPhotos);
+      }
       if (withPhotos.length > 0) {
         void this._syncedPhotos.download(withPhotos).catch((error: unknown) => {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
@@ -1335,17 +1030,21 @@ export class EntriesService {
       let recreate = 0;
       for (const deletion of payload.deletedEntries) {
         const local = await repository.getEntryByServerId(deletion.entryId);
-        if (local && (await this._takeDeletionFromServer(local)) === 'kept') recreate++;
+        // Recorded first: a write of the row that ends meanwhile finds it.
         await this._recordLocalDeletionFromServer(deletion.deletedAt, deletion.entryId, local?.templateId ?? null);
+        if (local && !this._deletionWaitsForWrite(local, context) && (await this._takeDeletionFromServer(local)) === 'kept') recreate++;
       }
       let deleted = payload.deletedEntries.length;
       if (listing && payload.received < Number(PULL_LIMIT)) {
-        const unlisted = await this._takeUnlisted(listing);
+        const unlisted = await this._takeUnlisted(listing, context);
         deleted += unlisted.deleted + unlisted.kept;
         recreate += unlisted.kept;
       }
       for (const serverId of missingBefore) {
-        if (this._missingOnServer.has(serverId)) this._missingOnServer.set(serverId, true);
+        if (!this._missingOnServer.has(serverId)) continue;
+        // Not deleted elsewhere: the server lost it, and the push makes it anew.
+        this._missingOnServer.set(serverId, true);
+        recreate++;
       }
       this._reportUnreadable(payload.unreadable);
       this._logOperation('Server-to-client sync completed', { details: `Created: ${created}, Updated: ${updated}, Deleted: ${deleted}` });
@@ -1359,7 +1058,6 @@ export class EntriesService {
         serverTimestamp: payload.serverTimestamp,
         pageFull: payload.received >= Number(PULL_LIMIT),
         lastModifiedAt: payload.lastModifiedAt,
-        heldBack,
       });
     } catch (error) {
       this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
@@ -1381,11 +1079,45 @@ export class EntriesService {
       repository: () => this._getConcreteLocalRepository(),
       answeredCreate: (serverId) => this._process.answeredCreates.get(serverId),
       writing: (localId) => this._process.entryWrites.has(localId) || unanswered[localId] !== undefined,
-      mayBeOwnCreate: (serverEntry) =>
-        creatingDevices.has(serverEntry.deviceId) || [...this._process.inFlightCreations.values()].some((create) => create.deviceId === serverEntry.deviceId),
+      mayBeOwnCreate: (deviceId) => creatingDevices.has(deviceId) || [...this._process.inFlightCreations.values()].some((create) => create.deviceId === deviceId),
       tookServerCopy: (localId) => this._process.pendingChanges.forget(localId),
       newId: () => this._generateId(),
     };
+  }
+
+  /**
+   * The server copies an earlier pull set aside for a write of this device, once no write holds
+   * them back: each is fetched and stored as a pull stores it (at most `HELD_BACK_FETCHES` per
+   * page; the rest with the next one). A copy gone from the server is forgotten: its deletion
+   * comes with a pull.
+   */
+  private async _takeHeldBackCopies(context: PulledPageContext, deletedHere: ReadonlySet<string>): Promise<StoredPage> {
+    const repository = this._getConcreteLocalRepository();
+    const taken: StoredPage = { created: 0, updated: 0, withPhotos: [], setAside: [] };
+    let fetches = 0;
+    for (const [serverId, deviceId] of Object.entries(await this._heldBackCopies.all())) {
+      if (fetches >= HELD_BACK_FETCHES) break;
+      const local = await repository.getEntryByServerId(serverId);
+      const held = local ? context.writing(local.id) : context.answeredCreate(serverId) !== undefined || context.mayBeOwnCreate(deviceId);
+      if (held) continue;
+      fetches++;
+      const response = await this._api.getWithTimeout(apiPath`/api/entries/${serverId}`, {});
+      if (response.status === 404) {
+        await this._heldBackCopies.note([], [serverId]);
+        continue;
+      }
+      // Asked again with the next pull.
+      if (response.status !== 200) continue;
+      const json = await readJsonObject(response);
+      const copy = syncPayloadFrom({ data: [json] });
+      this._reportUnreadable(copy.unreadable);
+      const stored = await storePulledEntries(context, copy.entries, deletedHere);
+      taken.created += stored.created;
+      taken.updated += stored.updated;
+      taken.withPhotos.push(...stored.withPhotos);
+      if (stored.setAside.length === 0) await this._heldBackCopies.note([], [serverId]);
+    }
+    return taken;
   }
 
   /**
@@ -1429,7 +1161,7 @@ export class EntriesService {
   }
 
   /** After the last page of a full listing: the own rows it did not list were deleted elsewhere. */
-  private async _takeUnlisted(listing: FullListing): Promise<{ deleted: number; kept: number }> {
+  private async _takeUnlisted(listing: FullListing, context: PulledPageContext): Promise<{ deleted: number; kept: number }> {
     const repository = this._getConcreteLocalRepository();
     const taken = { deleted: 0, kept: 0 };
     for (const { id, serverEntryId } of listing.unlisted()) {
@@ -1437,10 +1169,23 @@ export class EntriesService {
       // Only a row that still points at that server copy.
       if (!local || local.id !== id) continue;
       this._logOperation('Entry missing from the full listing, deleted elsewhere', { details: `Entry ID: ${id}, Server ID: ${serverEntryId}` });
-      taken[await this._takeDeletionFromServer(local)]++;
       await this._recordLocalDeletionFromServer(null, serverEntryId, local.templateId);
+      if (this._deletionWaitsForWrite(local, context)) taken.deleted++;
+      else taken[await this._takeDeletionFromServer(local)]++;
     }
     return taken;
+  }
+
+  /**
+   * A server deletion of a row that has a write on its way, or one whose outcome is not known:
+   * only its answer tells whether the row holds a change the server never got (a rename the
+   * server did before the deletion leaves none). The deletion is taken once the write's outcome
+   * is known (its record finds the tombstone), not decided now on a guess.
+   */
+  private _deletionWaitsForWrite(local: Entry, context: PulledPageContext): boolean {
+    if (!context.writing(local.id)) return false;
+    this._logOperation('Entry deleted elsewhere waits for the outcome of its write', { details: `Entry ID: ${local.id}, Server ID: ${local.serverEntryId}` });
+    return true;
   }
 
   private async _fetchSyncPayload(query: Record<string, string>): Promise<SyncPayload> {
@@ -1623,7 +1368,7 @@ export class EntriesService {
       // A create that got no answer may have made the entry on the server: sent again, its
       // answer names the server copy, which is then deleted (or by the push, when offline).
       else if (unanswered?.method === 'POST') {
-        void this._inEntryWriteOrder(id, async () => undefined).catch((error: unknown) => {
+        void this._writes.inOrder(id, async () => undefined).catch((error: unknown) => {
           this._logOperation('Pending-create deletion deferred', { details: errorText(error) });
         });
       }
@@ -1652,7 +1397,7 @@ export class EntriesService {
     const seq = this._process.pendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before) });
     if (serverEntryId && serverItemId) {
       const after = await repository.getEntry(entry.id);
-      await this._inEntryWriteOrder(entry.id, async () => {
+      await this._writes.inOrder(entry.id, async () => {
         try {
           await this._deleteEndpoint(apiPath`/api/entries/${serverEntryId}/items/${serverItemId}`);
           await this._pendingItemDeletions.remove(entry.id, [serverItemId]);
@@ -1669,7 +1414,7 @@ export class EntriesService {
       // A write on its way (the entry's create, or the update that adds this item) may still carry
       // the item: its answer names the server copy, whose deletion then goes right after it, before
       // a pull could take the server's entry, item and all, over this change. Nothing to send otherwise.
-      void this._inEntryWriteOrder(entry.id, () => this._sendPendingItemDeletions(entry.id, seq)).catch((error: unknown) => {
+      void this._writes.inOrder(entry.id, () => this._sendPendingItemDeletions(entry.id, seq)).catch((error: unknown) => {
         this._logOperation('Background entry sync failed', { details: `Entry ID: ${entry.id}, Error: ${errorText(error)}` });
       });
     }
@@ -1709,7 +1454,7 @@ export class EntriesService {
   private _syncDeletionInBackground(entry: Entry): void {
     const serverId = entry.serverEntryId;
     if (!serverId) return;
-    void this._inEntryWriteOrder(entry.id, async () => {
+    void this._writes.inOrder(entry.id, async () => {
       await this.deleteEntryOnServer(serverId);
       await this._markDeletionSynced(serverId);
     }).catch((error: unknown) => {
@@ -1717,9 +1462,9 @@ export class EntriesService {
     });
   }
 
-  private async _deleteAfterPendingCreate(entry: Entry, pendingCreate: Promise<CreateEntryApiResult>): Promise<void> {
+  private async _deleteAfterPendingCreate(entry: Entry, pendingCreate: Promise<StoredCreate>): Promise<void> {
     try {
-      const { id: serverId } = await pendingCreate;
+      const { id: serverId } = (await pendingCreate).answer;
       await this._recordLocalDeletion(entry.copyWith({ serverEntryId: serverId }), true);
       await this.deleteEntryOnServer(serverId);
       await this._markDeletionSynced(serverId);

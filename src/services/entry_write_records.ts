@@ -68,6 +68,7 @@ class UserPreferenceMap<V> {
 const PENDING_ITEM_DELETIONS_KEY = 'pending_entry_item_deletions';
 const UNANSWERED_WRITES_KEY = 'unanswered_entry_writes';
 const CREATE_KEYS_KEY = 'pending_entry_create_keys';
+const HELD_BACK_COPIES_KEY = 'held_back_entry_copies';
 
 /**
  * Server item ids whose deletion the server has not confirmed yet, per local entry and user.
@@ -129,8 +130,8 @@ export function carriesChange(carries: CarriedChanges, change: PendingChange): b
 }
 
 /**
- * What an update's answer settles, whether it is the first answer or the server's replay of it
- * after a restart: the pending changes the update carries, the row it was built from, and
+ * What a write's answer settles, whether it is the first answer or the server's replay of it
+ * after a restart: the pending changes the write carries, the row it was built from, and
  * whether it carried every change pending then (after a restart, when this process no longer
  * knows the changes, that tells whether the answer leaves any).
  */
@@ -151,8 +152,10 @@ export interface EntryWrite {
   photoPaths: string[];
   /** The items the write creates, each with its local id. */
   newItems: SentNewItem[];
-  /** What an update's answer settles; null for a create, and for an update kept by an earlier version (its answer then marks nothing synced). */
+  /** What the write's answer settles; null for a write kept by an earlier version (its answer then marks nothing synced that it does not show in step). */
   settles: WriteSettles | null;
+  /** How many answers in a row to the write sent again left its outcome open (a 5xx). */
+  openAnswers?: number;
 }
 
 /** The new items of a write's body ("items" of a create, "items_to_create" of an update), as sent. */
@@ -184,7 +187,7 @@ function readWriteSettles(raw: unknown): WriteSettles | null {
 
 function readEntryWrite(raw: unknown): EntryWrite | null {
   if (!isJsonObject(raw)) return null;
-  const { key, method, path, body, photoPaths, newItems, newItemIds, settles } = raw;
+  const { key, method, path, body, photoPaths, newItems, newItemIds, settles, openAnswers } = raw;
   if (typeof key !== 'string' || (method !== 'POST' && method !== 'PUT') || typeof path !== 'string' || !isJsonObject(body)) return null;
   const texts = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
   let items = Array.isArray(newItems) ? newItems.map(readSentNewItem).filter((item) => item !== null) : [];
@@ -196,7 +199,16 @@ function readEntryWrite(raw: unknown): EntryWrite | null {
       return item ? [item] : [];
     });
   }
-  return { key, method, path, body, photoPaths: texts(photoPaths), newItems: items, settles: method === 'PUT' ? readWriteSettles(settles) : null };
+  return {
+    key,
+    method,
+    path,
+    body,
+    photoPaths: texts(photoPaths),
+    newItems: items,
+    settles: readWriteSettles(settles),
+    openAnswers: typeof openAnswers === 'number' ? openAnswers : 0,
+  };
 }
 
 /**
@@ -231,6 +243,18 @@ export class UnansweredWrites {
     return this.map.change((all) => {
       all[entryId] = write;
     });
+  }
+
+  /** Counts one more answer to the write, sent again, that left its outcome open; answers the count so far. */
+  async noteOpenAnswer(entryId: string, key: string): Promise<number> {
+    let count = 0;
+    await this.map.change((all) => {
+      const write = all[entryId];
+      if (write?.key !== key) return;
+      count = (write.openAnswers ?? 0) + 1;
+      all[entryId] = { ...write, openAnswers: count };
+    });
+    return count;
   }
 
   /** Forgets the entry's write; with `key`, only when it is still that write. */
@@ -299,6 +323,35 @@ export class CreateKeys {
     if ((await this.map.get(entryId)) === null) return;
     await this.map.change((all) => {
       delete all[entryId];
+    });
+  }
+}
+
+/**
+ * Server entries a pull set aside because a write of this device may answer for them (one on
+ * its way, or one whose outcome is not known yet), per user, with the device each names. Each is
+ * fetched again once no write holds it back, so the pull's cursor moves on meanwhile and a write
+ * that keeps failing does not make every run download the same entries again.
+ */
+export class HeldBackCopies {
+  private readonly map: UserPreferenceMap<string>;
+
+  constructor(preferences: () => Preferences) {
+    this.map = new UserPreferenceMap(HELD_BACK_COPIES_KEY, preferences, (raw) => (typeof raw === 'string' ? raw : null));
+  }
+
+  /** Server id to the device the copy names. */
+  all(): Promise<Record<string, string>> {
+    return this.map.all();
+  }
+
+  /** Notes the copies set aside, and forgets those of `taken` (server ids of copies stored since). */
+  async note(setAside: readonly { id: string; deviceId: string }[], taken: readonly string[] = []): Promise<void> {
+    const known = await this.map.all();
+    if (setAside.length === 0 && !taken.some((id) => id in known)) return;
+    await this.map.change((all) => {
+      for (const id of taken) delete all[id];
+      for (const copy of setAside) all[copy.id] = copy.deviceId;
     });
   }
 }

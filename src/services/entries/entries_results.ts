@@ -101,7 +101,7 @@ export class ServerSyncResult {
   readonly created: number;
   readonly updated: number;
   readonly deleted: number;
-  /** Rows whose server copy was deleted elsewhere but that hold an unsent change: the push makes them anew. */
+  /** Rows the push makes anew: their server copy was deleted elsewhere while they hold an unsent change, or the server lost it. */
   readonly recreate: number;
   /** Entries of the answer that could not be read and were left out. */
   readonly skipped: number;
@@ -112,11 +112,6 @@ export class ServerSyncResult {
   readonly pageFull: boolean;
   /** The update time of the last entry of the answer (they come oldest first), or null without entries. */
   readonly lastModifiedAt: Date | null;
-  /**
-   * The update time of the oldest entry set aside because a write of this device may answer for
-   * it (see the pull's merge): the next cursor stays at or before it.
-   */
-  readonly heldBack: Date | null;
 
   constructor(fields: {
     created?: number;
@@ -129,7 +124,6 @@ export class ServerSyncResult {
     serverTimestamp?: Date | null;
     pageFull?: boolean;
     lastModifiedAt?: Date | null;
-    heldBack?: Date | null;
   }) {
     this.created = fields.created ?? 0;
     this.updated = fields.updated ?? 0;
@@ -141,7 +135,6 @@ export class ServerSyncResult {
     this.serverTimestamp = fields.serverTimestamp ?? null;
     this.pageFull = fields.pageFull ?? false;
     this.lastModifiedAt = fields.lastModifiedAt ?? null;
-    this.heldBack = fields.heldBack ?? null;
   }
 
   toString(): string {

@@ -75,24 +75,21 @@ export interface PulledPageContext {
   writing: (localId: string) => boolean;
   /**
    * Whether a create of this device whose answer is not stored yet (on its way, or without an
-   * answer) could be the pulled entry: its body names the device the entry was made on.
+   * answer) could be the pulled entry, made on the device `deviceId`: its body names that device.
    */
-  mayBeOwnCreate: (serverEntry: Entry) => boolean;
+  mayBeOwnCreate: (deviceId: string) => boolean;
   /** The row took the server's copy: the local changes recorded for it are gone with it. */
   tookServerCopy: (localId: string) => void;
   newId: () => string;
 }
 
-/** What storing a page did: the counts, the entries with photos, and the oldest change set aside. */
+/** What storing a page did: the counts, the entries with photos, and the copies set aside. */
 export interface StoredPage {
   created: number;
   updated: number;
   withPhotos: Entry[];
-  /**
-   * The update time of the oldest pulled copy set aside because a write of this device may
-   * answer for it: the cursor must not pass it, so that the next pull brings the entry again.
-   */
-  heldBack: Date | null;
+  /** The pulled copies set aside because a write of this device may answer for them: fetched again once nothing holds them back. */
+  setAside: Entry[];
 }
 
 /**
@@ -103,7 +100,7 @@ export interface StoredPage {
  */
 export async function storePulledEntries(context: PulledPageContext, entries: readonly Entry[], deletedHere: ReadonlySet<string>): Promise<StoredPage> {
   const repository = context.repository();
-  const stored: StoredPage = { created: 0, updated: 0, withPhotos: [], heldBack: null };
+  const stored: StoredPage = { created: 0, updated: 0, withPhotos: [], setAside: [] };
   if (new Set(entries.map((entry) => entry.id)).size < entries.length) {
     // An entry twice in one page meets its own first copy: stored one by one, as it comes.
     for (let start = 0; start < entries.length; start += PULL_GROUP_SIZE) {
@@ -154,7 +151,7 @@ async function pulledEntryWrite(
   page: StoredPage,
 ): Promise<ServerEntryWrite | null> {
   const setAside = () => {
-    if (page.heldBack === null || serverEntry.updatedAt.getTime() < page.heldBack.getTime()) page.heldBack = serverEntry.updatedAt;
+    page.setAside.push(serverEntry);
     return null;
   };
   if (!local) {
@@ -163,11 +160,11 @@ async function pulledEntryWrite(
     const creator = context.answeredCreate(serverEntry.id);
     if (creator && (await context.repository().getEntry(creator, runIn))) return setAside();
     // Perhaps our own create, its answer still to come: the create's row is the entry's one.
-    if (context.mayBeOwnCreate(serverEntry)) return setAside();
+    if (context.mayBeOwnCreate(serverEntry.deviceId)) return setAside();
     return { kind: 'create', serverEntry, localId: context.newId() };
   }
   // A write of this row is on its way, or its outcome is not known: the copy may be older than
-  // it. A pull after that write brings the entry as the server holds it then.
+  // it. The copy is fetched again once the write's outcome is known.
   if (context.writing(local.id)) return setAside();
   return serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
 }

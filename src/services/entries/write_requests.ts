@@ -28,7 +28,8 @@ export interface CreateAnswer extends CreateEntryApiResult {
 
 /** A server create in flight, and the device its body names (a pulled copy from it may be its answer). */
 export interface InFlightCreate {
-  result: Promise<CreateAnswer>;
+  /** Settles once the answer is stored: the answer, and the row as it then is. */
+  result: Promise<{ answer: CreateAnswer; entry: Entry }>;
   deviceId: string | null;
 }
 
@@ -192,8 +193,10 @@ export interface PutResult {
   othersItems: boolean;
   /** The answer is the stored first answer of the write's key. */
   replayed: boolean;
-  /** The write the answer belongs to: forgotten once what the answer settles is stored. */
+  /** The write the answer belongs to, forgotten since what the answer settles was stored. */
   write: EntryWrite;
+  /** The answer marked the entry synced (it left no change pending, and the row was still the one sent). */
+  synced: boolean;
 }
 
 /** The items of an update's answer: "items", or "entry_items" when it has none. */

@@ -804,3 +804,88 @@ describe('an entry deleted on the other device after an update of it reached the
     expect(covered).toBeGreaterThan(3);
   });
 });
+
+describe('writes the server refuses or keeps failing', () => {
+  const refused = { kind: 'status' as const, status: 422, body: { error: { message: 'Refused' } } };
+
+  it('a write sent again that the server refuses is not counted as sent, and the run says how many changes wait', async () => {
+    const phone = world.addDevice('phone');
+    const entry = await world.drive(phone.entries.createEntry(task('Call mum')));
+    // The rename gets no answer; sent again, the server refuses it, and the whole entry after it.
+    phone.network.offline = true;
+    await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Call mum at six' })));
+    phone.network.offline = false;
+    world.backend.injectFaults({ method: 'PUT', path: `/api/entries/${entry.serverEntryId}` }, refused, refused);
+
+    const result = await sync(phone);
+    expect(result).toMatchObject({ success: false, uploaded: 0, waiting: 1, message: '1 change is still waiting to be sent' });
+    expect(phone.sync.status).toBe(SyncStatus.error);
+    expect(phone.printed).toContain('Sync finished with 1 change(s) still waiting to be sent');
+    // The retry schedule sends it once the server takes it.
+    expect(phone.sync.hasPendingRetry).toBe(true);
+    await world.advance(phone.sync.retryDelayForAttempt(phone.sync.retryAttempt));
+    expect(phone.sync.status).toBe(SyncStatus.completed);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Call mum at six' })]);
+    expect(await sync(phone)).toMatchObject({ success: true, waiting: 0 });
+  });
+
+  it("a create the server keeps failing holds back neither the entry's later changes for good nor the cursor, and what it held back comes down after it", async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    await sync(phone);
+    // The server fails every request carrying the first form of the new entry.
+    const recover = phone.network.failWhile((method, body) => method === 'POST' && body.includes('"title":"Draft"'));
+    const draft = await world.drive(phone.entries.createEntry(task('Draft')));
+    await world.drive(phone.entries.updateEntry(draft.id, new UpdateEntryRequest({ title: 'Final' })));
+    // An entry that names this device as the one it was made on (as one made here before the app
+    // was set up again does): while the create waits for its answer, the pull sets it aside, since
+    // it could be that create.
+    await world.drive(tablet.entries.createEntry(task('Made here before')));
+    const madeAt = world.clock.nowMs();
+    await world.advance(20_000);
+
+    const runs = [];
+    for (let run = 0; run < 4; run++) {
+      runs.push(await sync(phone));
+      if (run === 0) expect(phone.sync.lastSuccessfulSync!.getTime()).toBeGreaterThan(madeAt);
+      await world.advance(20_000);
+    }
+    recover();
+    // Its third answer that left it open (the edit's try, then each run's) lets the create go:
+    // built again from the entry, it carries the edit.
+    expect(runs.map((result) => result.success)).toEqual([false, true, true, true]);
+    expect(runs[0]).toMatchObject({ waiting: 1, uploaded: 0 });
+    expect(serverEntries().map((row) => row.title)).toEqual(['Made here before', 'Final']);
+    expect((await phone.repository.getEntries()).map((row) => [row.title, row.needsSync]).sort()).toEqual([
+      ['Final', false],
+      ['Made here before', false],
+    ]);
+    expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+  });
+
+  it('an update the server did once and then keeps failing is settled from its server copy: the item it made is not made twice', async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const entry = await world.drive(phone.entries.createEntry(task('Shop', [text(0, 'milk')])));
+    // The server adds the item and its answer is lost; every later try of that update fails.
+    phone.network.inject('gateway', 'PUT');
+    const stop = phone.network.failWhile((method, body) => method === 'PUT' && body.includes('"items_to_create":[{"type":"text","content":"bread"'));
+    await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ itemsToCreate: [text(1, 'bread')] })));
+    await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Shop today' })));
+    for (let run = 0; run < 4; run++) {
+      await sync(phone);
+      await world.advance(20_000);
+    }
+    stop();
+    await sync(tablet);
+    expect(serverEntries()).toEqual([expect.objectContaining({ title: 'Shop today', items: ['milk', 'bread'] })]);
+    for (const device of [phone, tablet]) {
+      expect((await only(device)).items.map((item) => [item.content, item.serverItemId !== null])).toEqual([
+        ['milk', true],
+        ['bread', true],
+      ]);
+    }
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+    expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+  });
+});

@@ -1,4 +1,6 @@
 import { AppConfig, type AppSyncHook } from '../../config/app_config';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { preferences as appPreferences, type Preferences } from '../../platform/preferences/preferences';
 import type { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { SupabaseConfig } from '../../supabase_config';
@@ -27,13 +29,16 @@ export class SyncResult {
   readonly uploaded: number;
   readonly downloaded: number;
   readonly serverTimestamp: Date | null;
+  /** Local changes still waiting to reach the server after a run in which the server refused writes or left them unanswered. */
+  readonly waiting: number;
 
-  constructor(fields: { success: boolean; message?: string | null; uploaded?: number; downloaded?: number; serverTimestamp?: Date | null }) {
+  constructor(fields: { success: boolean; message?: string | null; uploaded?: number; downloaded?: number; serverTimestamp?: Date | null; waiting?: number }) {
     this.success = fields.success;
     this.message = fields.message ?? null;
     this.uploaded = fields.uploaded ?? 0;
     this.downloaded = fields.downloaded ?? 0;
     this.serverTimestamp = fields.serverTimestamp ?? null;
+    this.waiting = fields.waiting ?? 0;
   }
 
   static failure(message: string): SyncResult {
@@ -54,7 +59,7 @@ export type SyncEntriesRepository = Pick<
 /** What a run uses of the entries service: the transfers themselves. */
 export type SyncEntriesOperations = Pick<
   EntriesService,
-  'deleteEntryOnServer' | 'syncEntryToServer' | 'syncFromServer' | 'resendUnansweredWrites' | 'hasUnansweredWrites'
+  'deleteEntryOnServer' | 'syncEntryToServer' | 'syncFromServer' | 'resendUnansweredWrites' | 'hasUnansweredWrites' | 'unansweredWriteEntryIds'
 >;
 
 /** The hosted backend's current session, as far as a run needs it. */
@@ -74,6 +79,8 @@ export interface SyncServiceOptions {
   print?: (line: string) => void;
   /** Where the cursor is kept; the app's preferences by default. */
   preferences?: () => Preferences;
+  /** The texts a run's result is told in; the app's current catalogue by default. */
+  texts?: () => AppLocalizations;
 }
 
 const PERIODIC_SYNC_MS = 600_000;
@@ -96,6 +103,12 @@ async function hostedSession(): Promise<SyncSession | null> {
   const { data } = await SupabaseConfig.client.auth.getSession();
   const session = data.session;
   return session ? { userId: session.user.id, accessToken: session.access_token } : null;
+}
+
+/** What a push did: the changes it sent, and those the server refused or left unanswered. */
+interface PushOutcome {
+  result: SyncResult;
+  failed: number;
 }
 
 /** The outcome of pulling every page since a start. */
@@ -125,6 +138,7 @@ export class SyncService implements ProvidedSyncService {
   private readonly _notifier: () => DataChangeNotifier;
   private readonly _print: (line: string) => void;
   private readonly _preferences: () => Preferences;
+  private readonly _texts: () => AppLocalizations;
   private readonly _statusEmitter = new Emitter<SyncStatus>();
 
   private _status = SyncStatus.idle;
@@ -147,6 +161,7 @@ export class SyncService implements ProvidedSyncService {
     this._notifier = options.notifier ?? (() => DataChangeNotifier.instance);
     this._print = options.print ?? ((line) => console.log(line));
     this._preferences = options.preferences ?? appPreferences;
+    this._texts = options.texts ?? currentAppLocalizations;
   }
 
   get status(): SyncStatus {
@@ -269,19 +284,22 @@ export class SyncService implements ProvidedSyncService {
   private async _run(): Promise<SyncResult> {
     let uploaded = 0;
     let downloaded = 0;
+    // Writes the server refused or left without answer in this run.
+    let failed = 0;
     try {
       await this._checkCursorOwner();
       const start = this._lastSuccessfulSync === null ? null : new Date(this._lastSuccessfulSync.getTime() - PULL_OVERLAP_MS);
 
       if (await this._hasLocalChanges()) {
         const push = await this._syncToServer();
-        if (!push.success) {
+        if (!push.result.success) {
           this._setStatus(SyncStatus.error);
           await this._scheduleRetrySync();
-          return push;
+          return push.result;
         }
-        uploaded = push.uploaded;
-        this._retryAttempt = 0;
+        uploaded = push.result.uploaded;
+        failed += push.failed;
+        if (push.failed === 0) this._retryAttempt = 0;
       }
 
       const pull = await this._syncFromServer(start);
@@ -293,7 +311,10 @@ export class SyncService implements ProvidedSyncService {
       if (pull.recreate > 0) {
         // Entries deleted elsewhere that keep a change made here go up again now, not at the next trigger.
         const again = await this._syncToServer();
-        if (again.success) uploaded += again.uploaded;
+        if (again.result.success) {
+          uploaded += again.result.uploaded;
+          failed += again.failed;
+        }
       }
 
       try {
@@ -308,6 +329,19 @@ export class SyncService implements ProvidedSyncService {
       const cursor = this._resolveNextSyncCursor(pull.result.serverTimestamp, pull.cursorLimit);
       this._lastSuccessfulSync = cursor;
       await this._storeCursor(cursor);
+
+      // Writes refused or left unanswered: the run is no success while changes still wait; the
+      // retry schedule backs off as for a failure, and the next trigger sends them too.
+      const waiting = failed > 0 ? await this._countWaitingChanges() : 0;
+      if (waiting > 0) {
+        this._print(`Sync finished with ${waiting} change(s) still waiting to be sent`);
+        this._retryAttempt++;
+        this._setStatus(SyncStatus.error);
+        if (uploaded >= 1 || downloaded >= 1) this._notifier().notifySyncCompleted({ uploadedCount: uploaded, downloadedCount: downloaded });
+        await this._scheduleRetrySync();
+        const message = this._texts().syncChangesWaiting(waiting);
+        return new SyncResult({ success: false, message, uploaded, downloaded, serverTimestamp: pull.result.serverTimestamp, waiting });
+      }
 
       this.stopRetrySync();
       this._setStatus(SyncStatus.completed);
@@ -328,15 +362,28 @@ export class SyncService implements ProvidedSyncService {
     return this._entriesService.hasUnansweredWrites();
   }
 
+  /** The local changes not yet on the server: entries and deletions that need sync, and writes still without answer. */
+  private async _countWaitingChanges(): Promise<number> {
+    const entries = new Set((await this._repository.getEntriesNeedingSync()).map((entry) => entry.id));
+    for (const entryId of await this._entriesService.unansweredWriteEntryIds()) entries.add(entryId);
+    return entries.size + (await this._repository.getDeletedEntitiesNeedingSync()).length;
+  }
+
   /**
    * Writes that got no answer first (the server may hold them already), then tombstones, then
-   * entries, one after another. A failure the server answered stays pending for the next run;
-   * one without answer stops the push and fails the run (thrown).
+   * entries, one after another. A write the server refused or left unanswered is not counted
+   * as sent: it is counted as failed, and stays pending for the next run; one without answer at
+   * all stops the push and fails the run (thrown).
    */
-  private async _syncToServer(): Promise<SyncResult> {
+  private async _syncToServer(): Promise<PushOutcome> {
     let uploaded = 0;
+    let failed = 0;
     try {
-      uploaded += await this._entriesService.resendUnansweredWrites();
+      const resent = await this._entriesService.resendUnansweredWrites();
+      uploaded += resent.answered;
+      failed += resent.refused + resent.unanswered.length;
+      // Their writes failed again just now: sent once more, they would only fail again.
+      const stillOpen = new Set(resent.unanswered);
       for (const tombstone of await this._repository.getDeletedEntitiesNeedingSync()) {
         try {
           await this._entriesService.deleteEntryOnServer(tombstone.entity_id);
@@ -345,9 +392,11 @@ export class SyncService implements ProvidedSyncService {
         } catch (error) {
           this._print(`Failed to sync deletion ${tombstone.entity_id}: ${errorText(error)}`);
           if (isTransportFailure(error)) throw error;
+          failed++;
         }
       }
       for (const listed of await this._repository.getEntriesNeedingSync()) {
+        if (stillOpen.has(listed.id)) continue;
         // Read again: a write since the list was read may have sent it already.
         const entry = await this._repository.getEntry(listed.id);
         if (!entry?.needsSync) continue;
@@ -356,13 +405,14 @@ export class SyncService implements ProvidedSyncService {
         } catch (error) {
           this._print(`Failed to sync entry ${entry.id}: ${errorText(error)}`);
           if (isTransportFailure(error)) throw error;
+          failed++;
         }
       }
     } catch (error) {
       if (isTransportFailure(error)) throw error;
-      return SyncResult.failure(errorText(error));
+      return { result: SyncResult.failure(errorText(error)), failed };
     }
-    return new SyncResult({ success: true, uploaded });
+    return { result: new SyncResult({ success: true, uploaded }), failed };
   }
 
   /**
@@ -378,9 +428,6 @@ export class SyncService implements ProvidedSyncService {
     let recreate = 0;
     // Without a start the server lists every entry and no deletions: what it leaves out is gone.
     const listing = start === null ? new FullListing() : null;
-    // Entries set aside for a write of this device that may answer for them: the cursor stays before them.
-    let heldBack: Date | null = null;
-    const earlier = (a: Date | null, b: Date | null) => (a === null || (b !== null && b.getTime() < a.getTime()) ? b : a);
     for (let page = 0; ; page++) {
       let result: ServerSyncResult;
       try {
@@ -391,13 +438,12 @@ export class SyncService implements ProvidedSyncService {
       if (!result.success) return { result, downloaded, recreate, cursorLimit: null };
       downloaded += result.created + result.updated;
       recreate += result.recreate;
-      heldBack = earlier(heldBack, result.heldBack);
       const last = result.lastModifiedAt;
-      if (!result.pageFull || last === null) return { result, downloaded, recreate, cursorLimit: heldBack };
+      if (!result.pageFull || last === null) return { result, downloaded, recreate, cursorLimit: null };
       // A page of changes that all share one time cannot be paged past: go no further than it.
       if ((since !== null && last.getTime() <= since.getTime()) || page + 1 >= MAX_PULL_PAGES) {
         this._print(`Pull stopped at a full page of changes at ${toUtcIso(last)}`);
-        return { result, downloaded, recreate, cursorLimit: earlier(last, heldBack) };
+        return { result, downloaded, recreate, cursorLimit: last };
       }
       since = last;
     }

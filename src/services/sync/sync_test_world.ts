@@ -301,6 +301,8 @@ export class DeviceNetwork {
   newestFirst = false;
   readonly queue: QueuedRequest[] = [];
   private readonly faults: { method: string | null; kind: NetworkFaultKind; steps: number }[] = [];
+  /** Faults every matching request meets, for as long as they stand (a write the server keeps failing). */
+  private readonly standing: { matches: (method: string, body: string) => boolean; kind: 'unavailable' | 'gateway' }[] = [];
   /** Requests that reached the server, as "METHOD /path". */
   readonly delivered: string[] = [];
 
@@ -342,6 +344,21 @@ export class DeviceNetwork {
 
   clearFaults(): void {
     this.faults.length = 0;
+    this.standing.length = 0;
+  }
+
+  /**
+   * Every request whose method and (JSON) body `matches` meets `kind` (after the faults injected
+   * one by one) until the answer's stop is called: a 503 with the server untouched, or a 502
+   * after the server did the work.
+   */
+  failWhile(matches: (method: string, body: string) => boolean, kind: 'unavailable' | 'gateway' = 'unavailable'): () => void {
+    const fault = { matches, kind };
+    this.standing.push(fault);
+    return () => {
+      const index = this.standing.indexOf(fault);
+      if (index >= 0) this.standing.splice(index, 1);
+    };
   }
 
   get hasDeliverable(): boolean {
@@ -359,8 +376,10 @@ export class DeviceNetwork {
       outcome();
     };
     if (this.offline) return finish(() => request.reject(connectionFailure()));
+    const body = typeof request.init.body === 'string' ? request.init.body : '';
     const faultIndex = this.faults.findIndex((fault) => fault.method === null || fault.method === method);
-    const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0] : null;
+    const standing = faultIndex >= 0 ? undefined : this.standing.find((candidate) => candidate.matches(method, body));
+    const fault = faultIndex >= 0 ? this.faults.splice(faultIndex, 1)[0] : standing ? { kind: standing.kind, steps: 0 } : null;
     switch (fault?.kind) {
       case 'unavailable':
         return finish(() => request.resolve(jsonResponse(503, { error: { message: 'Service unavailable' } })));
