@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Entry } from '../../models/entry';
+import { EntryOccurrence } from '../../models/entry_occurrence';
 import { preferences } from '../../platform/preferences/preferences';
 import { FixedClock } from '../../utils/clock';
 import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_test_support';
@@ -141,7 +142,16 @@ describe('the open menu', () => {
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
   });
 
-  it('runs the header tap as the open action', async () => {
+  it('is named by its task, and a routine’s occurrence by its day as well', async () => {
+    renderWithOverlayHost();
+    const routine = task('r').copyWith({ extractedData: { recurrence_rule: 'FREQ=DAILY' } });
+    await act(() => DovaTaskContextMenu.show(options(routine, {}, { occurrence: EntryOccurrence.scheduled(routine, 0, new Date(2025, 5, 17), null) })));
+    expect(screen.getByRole('menu')).toHaveAccessibleName('Task r, Tuesday, June 17');
+    await act(() => DovaTaskContextMenu.show(options(task('a'), {}, { occurrence: EntryOccurrence.fromEntry(task('a')) })));
+    expect(screen.getByRole('menu')).toHaveAccessibleName('Task a');
+  });
+
+    it('runs the header tap as the open action', async () => {
     renderWithOverlayHost();
     await act(() => DovaTaskContextMenu.show(options(task('a'), {})));
     await userEvent.click(screen.getByTestId('illustrated-home-menu-title-a'));

@@ -14,6 +14,8 @@ import { buildDovaEntryMenuItems, isFocusModeMenuItem, type BuildEntryMenuItemsO
 import { DovaTaskMetadataChips } from './dova_task_metadata_chips';
 import { closeFloatingMenu, FloatingMenuSurface, pushFloatingMenu, type FloatingMenuRoute, type MenuPlacement, type SafeInsets, type Size } from './dova_menu_overlay';
 import { singleEmoji } from '../../utils/entry_emoji';
+import { spokenDayName } from '../../utils/date_format';
+import { useUiLocale } from '../../widgets/components/ui_locale';
 
 const MENU_MAX_WIDTH = 320;
 /** Labels on the completion green: white would not stand out enough from it (2.5:1 in the light theme). */
@@ -169,7 +171,11 @@ function ContextMenuView({ options, items, showSpotlight, estimatedHeight, route
   const texts = useAppLocalizations();
   const scheme = theme.scheme;
   const dark = scheme.brightness === 'dark';
+  const locale = useUiLocale();
   const { keyPrefix, itemId, entry, occurrence, done } = options;
+  // Named by its task, and a routine's by the day as well: the same routine stands on several
+  // days side by side, and its check boxes are named so too.
+  const day = occurrence?.isRecurring ? `, ${spokenDayName(occurrence.scheduledDate ?? occurrence.effectiveDate, locale)}` : '';
   const focusIndex = items.findIndex(isFocusModeMenuItem);
   const focusItem = focusIndex >= 0 ? items[focusIndex] : null;
   const rest = items.filter((_, index) => index !== focusIndex);
@@ -212,7 +218,7 @@ function ContextMenuView({ options, items, showSpotlight, estimatedHeight, route
 
   return (
     <FloatingMenuSurface
-      ariaLabel={options.title.trim() || texts.dovaHomeComplete}
+      ariaLabel={`${options.title.trim() || texts.dovaHomeComplete}${day}`}
       testId={`${keyPrefix}-${itemId}`}
       elevation={12}
       radius={12}
