@@ -15,7 +15,11 @@ const devServerFlows = ['**/sign_in.e2e.ts', '**/app_start.e2e.ts', '**/app_lock
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
+  // Ceilings, not waits: a CI machine may be kept twice as busy as it has cores, and there a flow
+  // takes two to three times as long as on a quiet one (a whole flow 40 s instead of 15, a step of
+  // the app 4 s instead of 1.5). Flows that run long on any machine say so with `test.slow()`.
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: process.env.CI ? 1 : 0,

@@ -17,7 +17,6 @@ async function openAutomations(page: Page, label: RegExp): Promise<void> {
 }
 
 test('automations: a suggestion added and run, its conversation carried on; a custom one created, edited, paused and deleted', async ({ page }, testInfo) => {
-  test.setTimeout(60_000);
   await signInWithCode(page, backend(), { emailPrefix: 'automations' });
   await openAutomations(page, /^Automations/);
   const list = page.getByTestId('automations-screen');

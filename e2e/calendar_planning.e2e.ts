@@ -56,7 +56,7 @@ const planner = (page: Page) => page.getByTestId('dova-calendar-planning-view');
 const task = (page: Page, name: RegExp) => planner(page).getByRole('button', { name });
 
 test('planning a day on the calendar: placed by time, moved by holding, onto the strip, recurring refused, an empty hour opens a new task', async ({ page }, testInfo) => {
-  test.setTimeout(90_000);
+  test.slow();
   await page.goto('/');
   const email = `planning.${Date.now()}@example.com`;
   await seedTasks(backend(), page, email, [

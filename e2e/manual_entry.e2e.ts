@@ -299,7 +299,7 @@ function storedDraft(page: Page): Promise<string | null> {
 }
 
 test('quick add is kept when the app closes while the emoji suggestion hangs; an unsaved text waits as a draft', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.slow();
   const email = await signInWithCode(page, backend(), { emailPrefix: 'hanging' });
   // A weak or captive network: the suggestion never answers.
   await page.route(`${DEFAULT_BACKEND}/api/emoji`, () => {});

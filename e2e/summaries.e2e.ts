@@ -83,7 +83,7 @@ async function openEntriesSummary(page: Page, dayKey: number, id: string): Promi
 test('a summary from the entries list: its picture and text, a thumbs-down with a comment kept after a restart, the picture full screen with its shares', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.slow();
   await recordTextShares(page);
   await page.goto('/');
   const day = await localYesterday(page);
@@ -207,7 +207,6 @@ test('a summary from the entries list: its picture and text, a thumbs-down with 
 });
 
 test('an insight hands its guidance to a new chat on the coach tab', async ({ page }) => {
-  test.setTimeout(60_000);
   const email = `insight.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
   await putOnlySummary(email, 'insight-e2e', {
     period_type: 'insight',

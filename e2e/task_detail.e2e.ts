@@ -218,7 +218,7 @@ async function serverTask(email: string, match: (task: ServerTask) => boolean): 
 }
 
 test('keeps what was typed when the detail is left by the system back, or when the app goes to the background and is closed', async ({ page, context }) => {
-  test.setTimeout(90_000);
+  test.slow();
   await page.goto('/');
   const email = `typed.${Date.now()}@example.com`;
   // Another device's task whose emoji is markup: only one emoji is ever drawn.

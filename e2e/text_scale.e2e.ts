@@ -72,7 +72,7 @@ for (const [language, colorScheme] of [
     test.use({ colorScheme });
 
     test('home, list, matrix, planning, task detail, manual entry and profile read whole', async ({ page }, testInfo) => {
-      test.setTimeout(90_000);
+      test.slow();
       await largeDeviceText(page);
       await page.goto('/');
       const email = `scale.${language}.${Date.now()}@example.com`;
