@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderRaw, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToolPanelData } from '../../config/app_config';
+import { AppConfig, ToolPanelData } from '../../config/app_config';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { Entry } from '../../models/entry';
 import { AppTimeFormat } from '../../utils/app_time_format';
@@ -10,7 +10,13 @@ import { AppTheme } from '../../theme/app_theme';
 import { setToolPanelEntryLookupForTesting } from '../../widgets/agent/tool_panel_cards';
 import { memoryCardContent } from '../../widgets/agent/memory_tool_card';
 import { ToolStatusCard } from '../../screens/agent/chat_bubbles';
-import { AppNavigator, navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
+import { AppNavigator, AppRoute, navigatorKey, pageRoute } from '../../widgets/navigation/navigator';
+import { MainNavigationState } from '../../widgets/navigation/main_navigation_controller';
+import { setActiveMainNavigation } from '../../widgets/navigation/main_navigation_handle';
+import { CaptureMixin } from '../../mixins/capture_mixin';
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { EntriesListNavigationService } from '../../services/entries_list_navigation_service';
+import { DovaConfig, DovaSpotlightTargets } from '../dova_config';
 import { MomentumModeScope } from './momentum_mode_scope';
 import { DovaPostResponseWidget, DovaToolPanel, dovaHasToolPanel } from './dova_tool_panels';
 import { dovaToolStatusLabel } from './dova_tool_panel_names';
@@ -213,6 +219,34 @@ describe('the plan card', () => {
       expect(navigator.routes).toHaveLength(2);
     } finally {
       navigatorKey.currentState = null;
+    }
+  });
+});
+
+describe('the day schedule card', () => {
+  it('in a sheet above the tab shell, closes the sheet and shows the day on the entries tab', async () => {
+    AppConfig.initialize(new DovaConfig(new DovaSpotlightTargets()));
+    const shell = new MainNavigationState({ initialIndex: 0, analytics: () => AnalyticsManager.instance, capture: () => new CaptureMixin(() => false, { entryCreation: () => null }) });
+    shell.buildNavigationConfig();
+    setActiveMainNavigation(shell, true);
+    const navigator = new AppNavigator({ initialRoute: pageRoute(() => null, { name: 'home' }) });
+    navigatorKey.currentState = navigator;
+    const requested: Date[] = [];
+    const stopListening = EntriesListNavigationService.instance.dateStream.subscribe((date) => void requested.push(date));
+    try {
+      const sheet = navigator.push(new AppRoute({ kind: 'sheet', builder: () => null, settings: { name: 'Chat Quick Add' } }));
+      render(<DovaToolPanel data={tool('get_day_summary', 'success', { date: '2025-03-31' }, { tasks: [] })} />);
+      fireEvent.click(await screen.findByRole('button', { name: /Day schedule/ }));
+      await expect(sheet).resolves.toBeUndefined();
+      expect(navigator.routes.map((route) => route.name)).toEqual(['home']);
+      expect(shell.screenTabs[shell.currentScreenIndex]?.screenName).toBe('Entries');
+      expect(requested.map((date) => date.getDate())).toEqual([31]);
+    } finally {
+      stopListening();
+      navigatorKey.currentState = null;
+      setActiveMainNavigation(shell, false);
+      shell.dispose();
+      AppConfig.resetForTests();
     }
   });
 });

@@ -90,6 +90,9 @@ function openDayInEntriesList(date: Date, toolName: string): void {
     .tabs.findIndex((tab) => tab.screenName === 'Entries');
   if (controller && index >= 0) {
     EntriesListNavigationService.instance.requestDate(date);
+    // The card may sit in a sheet or a page above the tab shell (the quick-add chat): those close
+    // first, or the tab would change out of sight beneath them.
+    navigatorKey.currentState?.popUntil(() => false);
     controller.switchToTab(index, { recordHistory: true });
     return;
   }
