@@ -3,6 +3,7 @@ import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { css, withOpacity } from '../../theme/color_utils';
+import { WRITTEN_CONTENT_ATTRIBUTE } from '../navigation/route_naming';
 
 type PluggableList = NonNullable<Options['remarkPlugins']>;
 
@@ -45,6 +46,8 @@ export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugin
   return (
     <Box
       data-testid="markdown-text"
+      // Headings in the writing belong to it, never name the screen or sheet that shows it.
+      {...{ [WRITTEN_CONTENT_ATTRIBUTE]: '' }}
       sx={[
         {
           overflowWrap: 'anywhere',
