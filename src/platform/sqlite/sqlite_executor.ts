@@ -51,6 +51,11 @@ export interface SqliteDriver {
    * step (one message to a worker). Fails, with the connection closed, as either fails.
    */
   openWith?(path: string, statements: readonly SqliteStatement[]): Promise<OpenedConnection>;
+  /**
+   * Where files can be held by another tab or window of the app: resolves once files refused as
+   * held are free again (the other one closed). Each call waits for the next such moment.
+   */
+  whenStorageFree?(): Promise<void>;
 }
 
 /** A connection just opened, with the results of the statements its opening ran. */

@@ -3,7 +3,15 @@
 // time, so no SQL runs on the page's event loop.
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static, type SqlValue as WasmSqlValue } from '@sqlite.org/sqlite-wasm';
 import { serializeSqliteError, type SqliteStatement, type SqlValue } from './sqlite_executor';
-import { EARLY_SQLITE_WORKER_NAME, type SqliteEngineMessage, type WorkerRequest, type WorkerResponse, type WorkerRunAnswer } from './worker_protocol';
+import {
+  EARLY_SQLITE_WORKER_NAME,
+  type SqliteEngineMessage,
+  type StorageFreeMessage,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerRunAnswer,
+} from './worker_protocol';
+import { PoolFiles, type PoolDirectory, type PoolLocks } from './pool_files';
 import { storageFailureCode } from './storage_failure';
 import { FOLD_SEARCH_SQL_FUNCTION, foldSqlValue } from '../../utils/search_fold';
 import { WasmStatements } from './wasm_statement';
@@ -17,7 +25,7 @@ interface Pool {
 }
 
 // Kept only once it succeeded: a failed start (no OPFS, a pool held by another tab) is
-// tried again by the next open.
+// tried again by the next open; SQLite's engine stays.
 let pool: Promise<Pool> | null = null;
 // The file, its journal (kept between commits) and spares; pools made by earlier versions
 // hold more slots, which they keep.
@@ -40,21 +48,38 @@ const STATEMENT_CACHE_LIMIT = 200;
   disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
 };
 
-// A page reloaded a moment ago may still hold the pool's file handles while its worker winds
-// down, so the pool is asked for again a few times before the open fails.
-const POOL_ATTEMPTS = 8;
-const POOL_RETRY_MS = 250;
+// The pool's folder (the library's default, named so that the files can be looked at before the
+// pool starts) and the lock its holder keeps.
+const POOL_DIRECTORY = '.opfs-sahpool';
+const POOL_FILES_DIRECTORY = '.opaque';
+const POOL_LOCK = 'velmora-sqlite-pool';
+
+// A page reloaded a moment ago may still hold the pool while its worker winds down (on a busy
+// device for seconds): an opening waits this long for it before it says another tab holds the
+// database. Once that was said, the page is told when the files are free (`storage-free`).
+const POOL_HOLDER_GRACE_MS = 2_500;
+
+const poolFiles = new PoolFiles({
+  locks: (scope.navigator as Navigator & { locks?: PoolLocks }).locks ?? null,
+  root: async () => (await scope.navigator.storage.getDirectory()) as unknown as PoolDirectory,
+  folders: [POOL_DIRECTORY, POOL_FILES_DIRECTORY],
+  lockName: POOL_LOCK,
+  graceMs: POOL_HOLDER_GRACE_MS,
+  firstWaitMs: 50,
+  maxWaitMs: 2_000,
+  onFreed: () => scope.postMessage({ type: 'storage-free' } satisfies StorageFreeMessage),
+});
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  await poolFiles.claim();
   // (The library reads the retry option although its types do not name it.)
-  const options = { initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
-    } catch (error) {
-      if (attempt >= POOL_ATTEMPTS || !(error instanceof DOMException) || error.name !== 'NoModificationAllowedError') throw error;
-      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
-    }
+  const options = { directory: POOL_DIRECTORY, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
+  try {
+    return await sqlite3.installOpfsSAHPoolVfs(options);
+  } catch (error) {
+    // Taken after all by a holder that keeps no lock (an older version of the app).
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') poolFiles.lookAgain();
+    throw error;
   }
 }
 
@@ -107,15 +132,36 @@ async function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3InitModule();
 }
 
+// SQLite itself, started once: it reads its configuration (the VFSes it leaves out) only at its
+// first start, and each further start would be a second engine beside the first.
+interface Engine {
+  sqlite3: Sqlite3Static;
+  statements: WasmStatements;
+  /** Whether an opening's statements were compiled already. */
+  warm: boolean;
+}
+let engine: Promise<Engine> | null = null;
+
+function startEngine(): Promise<Engine> {
+  if (!engine) {
+    engine = loadSqlite().then((sqlite3) => ({ sqlite3, statements: new WasmStatements(sqlite3), warm: false }));
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
 function startPool(): Promise<Pool> {
   if (!pool) {
     pool = (async () => {
-      const sqlite3 = await loadSqlite();
+      const started = await startEngine();
+      const { sqlite3, statements } = started;
       const installing = installPool(sqlite3);
-      const statements = new WasmStatements(sqlite3);
       // The pool's files are opened by the browser in the meantime: what an opening and its
       // first reads run is compiled now, while this worker would only wait for them.
-      warmUp(sqlite3, statements, OPENING_WARM_UP);
+      if (!started.warm) warmUp(sqlite3, statements, OPENING_WARM_UP);
+      started.warm = true;
       const util = await installing;
       // Pools made by the first versions had fewer slots.
       await util.reserveMinimumCapacity(POOL_CAPACITY);

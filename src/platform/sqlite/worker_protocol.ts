@@ -19,6 +19,14 @@ export interface SqliteEngineMessage {
   bytes: ArrayBuffer | null;
 }
 
+/**
+ * From the database worker, unasked: the database's files, which another tab or window held when
+ * an opening was told so, are free now; an opening made now can take them.
+ */
+export interface StorageFreeMessage {
+  type: 'storage-free';
+}
+
 /** Requests from the page to the database worker; `id` pairs each with its answer. */
 export type WorkerRequest =
   /** `statements`: run on the new connection at once; a failure closes it and fails the open. */

@@ -1,6 +1,7 @@
 import type { OpenedConnection, SqliteDriver, SqliteExecutor, SqliteRunResult, SqliteStatement, SqlValue } from './sqlite_executor';
 import { rebuildSqliteError } from './sqlite_executor';
-import { EARLY_SQLITE_WORKER, SQLITE_WORKER_NAME, type WorkerRequest, type WorkerResponse } from './worker_protocol';
+import { StorageFailureCode } from './storage_failure';
+import { EARLY_SQLITE_WORKER, SQLITE_WORKER_NAME, type StorageFreeMessage, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 
 type Pending = { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: unknown) => void };
 
@@ -12,16 +13,30 @@ class WorkerChannel {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Whether the worker said the files are free since it last refused them as held elsewhere. */
+  private storageFree = false;
+  private storageFreeWaiters: (() => void)[] = [];
 
   constructor(worker: Worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: SQLITE_WORKER_NAME })) {
     this.worker = worker;
-    this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    this.worker.onmessage = (event: MessageEvent<WorkerResponse | StorageFreeMessage>) => {
       const response = event.data;
+      if ('type' in response) {
+        this.storageFree = true;
+        const waiters = this.storageFreeWaiters;
+        this.storageFreeWaiters = [];
+        for (const waiter of waiters) waiter();
+        return;
+      }
       const waiter = this.pending.get(response.id);
       if (!waiter) return;
       this.pending.delete(response.id);
-      if (response.ok) waiter.resolve(response);
-      else waiter.reject(rebuildSqliteError(response.error, response.statementIndex ?? null));
+      if (response.ok) {
+        waiter.resolve(response);
+        return;
+      }
+      if (response.error.code === StorageFailureCode.inUse) this.storageFree = false;
+      waiter.reject(rebuildSqliteError(response.error, response.statementIndex ?? null));
     };
     this.worker.onerror = (event: ErrorEvent) => {
       // A worker that failed to load answers nothing; fail everything that waits on it.
@@ -29,6 +44,24 @@ class WorkerChannel {
       for (const waiter of this.pending.values()) waiter.reject(error);
       this.pending.clear();
     };
+  }
+
+  /**
+   * Resolves once the database's files, refused as held by another tab, are free: at once when
+   * the worker said so since its last refusal. Each wait takes that news: the next waits for the
+   * next.
+   */
+  whenStorageFree(): Promise<void> {
+    if (this.storageFree) {
+      this.storageFree = false;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.storageFreeWaiters.push(() => {
+        this.storageFree = false;
+        resolve();
+      });
+    });
   }
 
   send(request: RequestBody): Promise<WorkerResponse & { ok: true }> {
@@ -94,6 +127,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
   async open(path: string): Promise<SqliteExecutor> {
     return (await this.openWith(path, [])).connection;
+  }
+
+  whenStorageFree(): Promise<void> {
+    this.channel ??= new WorkerChannel();
+    return this.channel.whenStorageFree();
   }
 
   /** The opening's statements go with the open request: no round trip between them. */
