@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
+import { LocalDatabaseStatus } from '../database/local_database_status';
 import { openMemoryDatabase } from '../database/test_database';
 import { expandDovaOccurrences } from '../dova/services/dova_occurrence_expander';
 import { Entry } from '../models/entry';
@@ -372,6 +373,78 @@ describe('sign-in hook and clearing', () => {
     expect((await db.selectFrom('entries').select('id').execute()).map((row) => row.id)).toEqual(['theirs']);
     expect(notified).toBe(1);
     await provider.dispose();
+  });
+});
+
+describe('a database held by another tab', () => {
+  /** An initialised provider whose openings report to its own status; the test says when the other tab lets go. */
+  async function heldSetup() {
+    const status = new LocalDatabaseStatus(null);
+    const releases: (() => void)[] = [];
+    const provider = makeProvider({
+      databaseStatus: () => status,
+      whenStorageFree: () => new Promise<void>((resolve) => releases.push(resolve)),
+    });
+    await provider.initialize();
+    let openings = 0;
+    let outcome: 'opens' | 'held' = 'held';
+    provider.database.executor.ensureOpen = async () => {
+      openings++;
+      if (outcome === 'opens') status.reportOpened();
+      return true;
+    };
+    sync.calls.length = 0;
+    const release = async (next: 'opens' | 'held') => {
+      outcome = next;
+      releases.shift()?.();
+      await settle();
+    };
+    return { status, provider, releases, release, openings: () => openings };
+  }
+
+  it('opens it again as soon as the other tab lets it go, and then runs the sign-in hook\'s sync and chat refresh without waiting for the retry', async () => {
+    const { status, provider, releases, release, openings } = await heldSetup();
+    status.value = 'openElsewhere';
+    await settle();
+    expect(releases).toHaveLength(1);
+    expect(sync.calls).toEqual([]);
+
+    // Still held at the first release (the other tab took it back): the provider waits again.
+    await release('held');
+    expect(openings()).toBe(1);
+    expect(releases).toHaveLength(1);
+    expect(sync.calls).toEqual([]);
+
+    await release('opens');
+    expect(openings()).toBe(2);
+    expect(status.value).toBeNull();
+    expect(sync.calls).toEqual(['stopRetry', 'force']);
+    expect(chatRefreshes).toBe(1);
+    expect(releases).toHaveLength(0);
+    await provider.dispose();
+  });
+
+  it('the first sync after an opening that failed for another reason (a Retry) goes at once too, and an opening that never failed adds none', async () => {
+    const { status, provider, releases } = await heldSetup();
+    status.reportOpened();
+    expect(sync.calls).toEqual([]);
+    status.value = 'notSupported';
+    status.reportOpened();
+    await settle();
+    expect(sync.calls).toEqual(['stopRetry', 'force']);
+    expect(releases).toHaveLength(0);
+    await provider.dispose();
+  });
+
+  it('after dispose a release opens nothing and the status reaches no sync', async () => {
+    const { status, provider, release, openings } = await heldSetup();
+    status.value = 'openElsewhere';
+    await settle();
+    await provider.dispose();
+    await release('opens');
+    status.value = null;
+    expect(openings()).toBe(0);
+    expect(sync.calls).toEqual(['dispose']);
   });
 });
 

@@ -1,7 +1,9 @@
 import type { AppDatabase } from '../database/app_database';
+import { LocalDatabaseStatus } from '../database/local_database_status';
 import { InspectionSyncResult } from '../inspect/models/inspection_sync_result';
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { networkPlatform, type NetworkPlatform } from '../platform/network/network';
+import { sqliteDriver } from '../platform/sqlite/sqlite_executor';
 import type { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import type { RecurringCompletionsRepository } from '../repositories/recurring_completions_repository';
 import { AnonymousSessionService } from '../services/anonymous_session_service';
@@ -56,6 +58,17 @@ export interface DatabaseProviderOptions {
   network?: () => NetworkPlatform;
   ensureSession?: () => Promise<void>;
   currentUserId?: () => string | null;
+  /** The outcome of the database's openings; the app's by default. */
+  databaseStatus?: () => LocalDatabaseStatus;
+  /** Resolves once files held by another tab are free again; the platform's driver by default. */
+  whenStorageFree?: () => Promise<void>;
+}
+
+/** The driver's news that held files are free, or never where files cannot be held elsewhere. */
+async function driverStorageFree(): Promise<void> {
+  const driver = await sqliteDriver().catch(() => null);
+  if (!driver?.whenStorageFree) return new Promise(() => {});
+  return driver.whenStorageFree();
 }
 
 let sharedInstance: DatabaseProvider | null = null;
@@ -124,6 +137,9 @@ export class DatabaseProvider extends ChangeNotifier {
   private _initializing: Promise<void> | null = null;
   /** Set once disposal starts, so a late connectivity answer does not subscribe again. */
   private _disposing = false;
+  private _statusUnsubscribe: (() => void) | null = null;
+  /** Set while an opening waits for another tab to let the database go. */
+  private _waitingForStorage = false;
 
   constructor(options: DatabaseProviderOptions = {}) {
     super();
@@ -265,6 +281,7 @@ export class DatabaseProvider extends ChangeNotifier {
       });
       if (this._lifecycle.state === 'resumed' && !this._inspectionSyncService) this._syncService?.startPeriodicSync();
       void this._startConnectivityMonitoring();
+      this._watchDatabaseStatus();
       this._initialized = true;
       this.notifyListeners();
     } catch (error) {
@@ -291,6 +308,54 @@ export class DatabaseProvider extends ChangeNotifier {
     } catch (error) {
       Utils.log(`Failed to start connectivity monitoring: ${errorText(error)}`, { ...LOG, error });
     }
+  }
+
+  private get _databaseStatus(): LocalDatabaseStatus {
+    return (this.options.databaseStatus ?? (() => LocalDatabaseStatus.instance))();
+  }
+
+  /**
+   * Follows the database's openings. Held by another tab, the database is opened again as soon as
+   * that tab lets it go. Opened after a failed opening, the work the start ran against the
+   * database it could not open runs again: the sync (with the writes whose answer the last run
+   * never stored), without waiting for its retry minutes later.
+   */
+  private _watchDatabaseStatus(): void {
+    if (this._statusUnsubscribe) return;
+    const status = this._databaseStatus;
+    let previous = status.value;
+    const listener = () => {
+      const problem = status.value;
+      if (problem === 'openElsewhere') void this._openWhenStorageFree();
+      if (previous !== null && problem === null) this._afterDatabaseOpenedAgain();
+      previous = problem;
+    };
+    status.addListener(listener);
+    this._statusUnsubscribe = () => status.removeListener(listener);
+    if (previous === 'openElsewhere') void this._openWhenStorageFree();
+  }
+
+  private async _openWhenStorageFree(): Promise<void> {
+    if (this._waitingForStorage) return;
+    this._waitingForStorage = true;
+    try {
+      while (!this._disposing && this._databaseStatus.value === 'openElsewhere') {
+        await (this.options.whenStorageFree ?? driverStorageFree)().catch(() => new Promise<void>(() => {}));
+        if (this._disposing || !this._database) return;
+        // A failure says so through the status; the loop then waits for the next release.
+        await this.openDatabaseNow().catch(() => undefined);
+      }
+    } finally {
+      this._waitingForStorage = false;
+    }
+  }
+
+  private _afterDatabaseOpenedAgain(): void {
+    if (this._disposing || !this._initialized) return;
+    // The retry the failed run scheduled would come only minutes later; the sign-in hook's runs
+    // (the sync, the edition's, the chat threads) go now.
+    this._syncService?.stopRetrySync();
+    void this.onUserAuthenticated();
   }
 
   /**
@@ -367,6 +432,8 @@ export class DatabaseProvider extends ChangeNotifier {
   /** Closes everything; the headless widget job calls this after its work. */
   override async dispose(): Promise<void> {
     this._disposing = true;
+    this._statusUnsubscribe?.();
+    this._statusUnsubscribe = null;
     this._lifecycleUnsubscribe?.();
     this._lifecycleUnsubscribe = null;
     const unsubscribe = this._connectivityUnsubscribe;
