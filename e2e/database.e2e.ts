@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { watchContextConsole } from './support/console_errors';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { signInWithCode } from './support/sign_in';
 
@@ -50,11 +51,14 @@ test.describe('the app in a browser that cannot give it its database', () => {
     return tab;
   }
 
-  test('a second tab opened by a link says the app is open in another one, shows neither an empty account nor the link\'s screen, and opens both once the first is closed', async ({
+  test('a second tab opened by a link says the app is open in another one, quietly, shows neither an empty account nor the link\'s screen, and opens both by itself once the first is closed', async ({
     page,
     context,
   }, testInfo) => {
     await signInWithCode(page, backend(), { emailPrefix: 'tabs' });
+    // Every tab's console, the database worker's included: the held database is said once, on
+    // the screen, not logged over and over while the second tab waits.
+    const watched = watchContextConsole(context);
     // The link a calendar consent page offers to return to the app.
     const second = await openTab(context, '/dova/open?target=calendar_settings&calendar_status=connected');
     const notice = second.getByTestId('local-database-open-elsewhere');
@@ -67,21 +71,25 @@ test.describe('the app in a browser that cannot give it its database', () => {
     await expectAccessible(second, 'database open in another tab');
     await second.screenshot({ path: testInfo.outputPath('open-elsewhere-en-light.png') });
 
-    // Still open in the first tab: Retry says the same.
+    // Still open in the first tab: Retry says the same, by touch and by keyboard.
     await notice.getByRole('button', { name: 'Retry' }).tap();
     await expect(notice.getByRole('button', { name: 'Retry' })).toBeEnabled({ timeout: 20_000 });
     await expect(notice).toBeVisible();
-
+    await notice.getByRole('button', { name: 'Retry' }).focus();
+    await second.keyboard.press('Enter');
+    await expect(notice.getByRole('button', { name: 'Retry' })).toBeEnabled({ timeout: 20_000 });
+    await expect(notice).toBeVisible();
     await expect(second.getByTestId('calendar-settings-screen')).toHaveCount(0);
 
-    // Once the first tab is closed, the app opens there, and the link's screen with it.
+    // Once the first tab is closed, the app opens in the second without a tap, and the link's
+    // screen with it.
     await page.close();
-    await notice.getByRole('button', { name: 'Retry' }).tap();
     const calendar = second.getByTestId('calendar-settings-screen');
     await expect(calendar).toBeVisible({ timeout: 20_000 });
     await expect(notice).toHaveCount(0);
     await calendar.getByRole('button', { name: 'Back' }).tap();
     await expect(second.getByTestId('dova-home-page')).toBeVisible();
+    expect(watched.errors).toEqual([]);
   });
 
   // With a stored session the index page fetches SQLite's engine for the database worker; a
