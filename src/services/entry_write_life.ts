@@ -156,6 +156,8 @@ export class EntryWriteLife {
       return 'answered';
     }
     if (!leavesOutcomeOpen(response.status)) {
+      // Refused (nothing was done under its key), or an answer it cannot take in: nothing is left to send again.
+      await this.forget(entryId, write);
       await this.takeDeletionThatWaited(entryId);
       return 'refused';
     }

@@ -23,6 +23,7 @@ export enum SyncStatus {
 
 /** The answer of one sync run. */
 export class SyncResult {
+  /** The run finished, and no write the server refused or left unanswered still waits. */
   readonly success: boolean;
   /** Why the run was skipped or failed; null on success. */
   readonly message: string | null;
