@@ -993,7 +993,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
   private _keptNewerText(field: 'title' | 'content'): string | null {
     const kept = (field === 'title' ? this._titleJournal : this._contentJournal).kept();
     if (kept === null) return null;
-    return judgeKeptText(kept, { value: storedEntryText(this._currentEntry, field), updatedAt: this._currentEntry.updatedAt }) === 'apply' ? kept.text : null;
+    return judgeKeptText(kept, { value: storedEntryText(this._currentEntry, field), updatedAt: this._currentEntry.updatedAt, needsSync: this._currentEntry.needsSync }) === 'apply' ? kept.text : null;
   }
 
   onContentFocusChanged(hasFocus: boolean): void {
