@@ -61,19 +61,27 @@ async function shownCardId(page: Page): Promise<string> {
 }
 
 /**
- * Drags the strip to the next card with the mouse, in small steps as a finger would: released
- * once the card follows the pointer, so the swipe counts whatever the load.
+ * Drags the strip to the next card with the mouse, in small steps as a finger would, and lets go
+ * once the card follows the pointer. The home may still be laying out or replacing the strip
+ * while its parts load: a drag it did not take (the card stayed) is made again, one it took turns
+ * the page.
  */
 async function swipeToNext(page: Page): Promise<void> {
   const before = await shownCardId(page);
-  // At rest: the home may still be moving the strip while its parts load.
-  const box = await restingBox(page.getByTestId('home-cards-pager'));
+  const pager = page.getByTestId('home-cards-pager');
   const shown = page.getByTestId('home-cards-page');
-  const y = box.y + box.height / 2;
-  await stroke(page, mousePointer(page), { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, {
-    steps: 10,
-    over: () => expect.poll(async () => (await shown.boundingBox())?.x ?? box.x, { message: 'the card follows the pointer' }).toBeLessThan(box.x - box.width * 0.3),
-  });
+  await expect(async () => {
+    // A drag taken late turns the page after all: it is not made again.
+    await restingBox(shown);
+    if ((await shownCardId(page)) !== before) return;
+    const box = await restingBox(pager);
+    const y = box.y + box.height / 2;
+    const follows = async () => ((await shown.boundingBox())?.x ?? box.x) < box.x - box.width * 0.3;
+    await stroke(page, mousePointer(page), { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, {
+      steps: 10,
+      over: () => expect.poll(follows, { message: 'the card follows the pointer', timeout: 5_000 }).toBe(true),
+    });
+  }).toPass({ timeout: 30_000 });
   await expect.poll(() => shownCardId(page), { message: 'the strip turns to the next card' }).not.toBe(before);
 }
 

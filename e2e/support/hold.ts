@@ -103,22 +103,29 @@ export async function stroke(page: Page, pointer: Pointer, from: Point, to: Poin
   const steps = Math.max(1, options.steps ?? 8);
   const step = (i: number): Point => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
   await pointer.hover(from);
-  if (options.held) {
-    await pointer.down(from);
-    await options.held();
-    await pointer.move(step(1));
-  } else {
-    // The first move goes out right behind the press: a swipe that starts on something the app
-    // lifts when held has left the press's slop before the page could run its long-press timer,
-    // however late the page and this process are.
-    await Promise.all([pointer.down(from), pointer.move(step(1))]);
-  }
-  await nextFrame(page);
-  for (let i = 2; i <= steps; i++) {
-    await pointer.move(step(i));
+  let done = false;
+  try {
+    if (options.held) {
+      await pointer.down(from);
+      await options.held();
+      await pointer.move(step(1));
+    } else {
+      // The first move goes out right behind the press: a swipe that starts on something the app
+      // lifts when held has left the press's slop before the page could run its long-press timer,
+      // however late the page and this process are.
+      await Promise.all([pointer.down(from), pointer.move(step(1))]);
+    }
     await nextFrame(page);
+    for (let i = 2; i <= steps; i++) {
+      await pointer.move(step(i));
+      await nextFrame(page);
+    }
+    if (options.over) await options.over();
+    done = true;
+  } finally {
+    // A stroke that failed lets go too, so that the flow's next step (or its retry) starts unpressed.
+    if (!done) await pointer.up(to).catch(() => {});
   }
-  if (options.over) await options.over();
   if (options.lift !== false) await pointer.up(to);
 }
 
