@@ -218,8 +218,8 @@ function preloadCaptureCode(): Promise<void> {
 
 /**
  * Fetches the capture code once a user is signed in: at once after a sign-in in this run (the
- * sign-in screen has been drawn long before), and after the home's first paint when the start
- * restored a session, so that it never competes with the first screen. Again after a later
+ * sign-in screen has been drawn long before), and after the frame that shows the home's content
+ * when the start restored a session, so that it never competes with the first screen. Again after a later
  * sign-in, which also retries what an earlier one could not fetch.
  */
 function preloadCaptureCodeWhenSignedIn(): void {
@@ -229,9 +229,11 @@ function preloadCaptureCodeWhenSignedIn(): void {
     if (next === userId) return;
     userId = next;
     if (next === null) return;
-    void Promise.race([startMilestones.signedOutScreen.reached, startMilestones.homeContent.reached]).then(() => {
-      if (authStateNotifier.value?.user.id === next) void preloadCaptureCode();
-    });
+    void Promise.race([startMilestones.signedOutScreen.reached, startMilestones.homeContent.reached])
+      .then(() => nextFrame())
+      .then(() => {
+        if (authStateNotifier.value?.user.id === next) void preloadCaptureCode();
+      });
   };
   authStateNotifier.addListener(follow);
   follow();
