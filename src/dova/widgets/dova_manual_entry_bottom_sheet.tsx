@@ -44,6 +44,7 @@ import { AppTimeFormat } from '../../utils/app_time_format';
 import { formatSkeleton } from '../../utils/date_format';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
+import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import { useKeyboardInset } from '../../widgets/components/keyboard_inset';
 import { SegmentedTrack } from '../../widgets/components/segmented_track';
 import { useUiLocale } from '../../widgets/components/ui_locale';
@@ -387,13 +388,20 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
         <TextField
           inputRef={field}
           multiline
-          minRows={4}
-          maxRows={6}
           fullWidth
           value={controller.text}
           onChange={(event) => controller.setText(event.target.value)}
           placeholder={isTask ? texts.dovaManualEntryTaskContentLabel : texts.dovaManualEntryNoteContentLabel}
-          slotProps={{ htmlInput: { 'aria-label': isTask ? texts.dovaManualEntryTaskContentLabel : texts.dovaManualEntryNoteContentLabel, enterKeyHint: 'enter', 'data-testid': 'manual-entry-text' } }}
+          slotProps={{
+            input: { inputComponent: AutoGrowTextarea },
+            htmlInput: {
+              minRows: 4,
+              maxRows: 6,
+              'aria-label': isTask ? texts.dovaManualEntryTaskContentLabel : texts.dovaManualEntryNoteContentLabel,
+              enterKeyHint: 'enter',
+              'data-testid': 'manual-entry-text',
+            },
+          }}
         />
         {isTask ? (
           <>

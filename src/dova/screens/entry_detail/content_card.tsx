@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { css, withOpacity } from '../../../theme/color_utils';
 import { APP_FONT_FAMILY, M3_TEXT_STYLES, rem } from '../../../theme/text_styles';
 import { useListenable } from '../../../utils/use_listenable';
+import { AutoGrowTextarea } from '../../../widgets/components/auto_grow_textarea';
 import { groupedCardColor } from '../../../widgets/components/grouped';
 import { MarkdownText } from '../../../widgets/components/markdown_text';
 import { remarkLineBreaks } from '../../../widgets/components/markdown_line_breaks';
@@ -74,10 +75,9 @@ export function ContentCard({ controller }: { controller: DovaEntryDetailControl
             onFocus={() => controller.onContentFocusChanged(true)}
             onBlur={() => controller.onContentFocusChanged(false)}
             multiline
-            minRows={3}
-            maxRows={8}
+            inputComponent={AutoGrowTextarea}
             placeholder="-"
-            inputProps={{ 'aria-labelledby': 'entry-content-label', enterKeyHint: 'enter', 'data-testid': 'entry-content-field' }}
+            inputProps={{ minRows: 3, maxRows: 8, 'aria-labelledby': 'entry-content-label', enterKeyHint: 'enter', 'data-testid': 'entry-content-field' }}
             sx={{
               width: '100%',
               padding: 0,

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { css, withOpacity } from '../../../theme/color_utils';
 import { useListenable } from '../../../utils/use_listenable';
+import { AutoGrowTextarea } from '../../../widgets/components/auto_grow_textarea';
 import { useMeasuredSize } from '../../../widgets/navigation/measure';
 import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { CancelledIcon, CompletedIcon, NoteIcon, TaskIcon, completedGreen } from './detail_icons';
@@ -95,10 +96,9 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
             }
           }}
           multiline
-          minRows={1}
-          maxRows={2}
+          inputComponent={AutoGrowTextarea}
           placeholder={texts.entryTitleHint}
-          inputProps={{ 'aria-label': texts.entryTitle, enterKeyHint: 'done', 'data-testid': 'entry-title-field' }}
+          inputProps={{ minRows: 1, maxRows: 2, 'aria-label': texts.entryTitle, enterKeyHint: 'done', 'data-testid': 'entry-title-field' }}
           sx={{
             width: '100%',
             color: css(onSurface),
