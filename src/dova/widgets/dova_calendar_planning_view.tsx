@@ -441,13 +441,11 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
         role="gridcell"
         aria-label={`${planningDayName(column.date, locale)}, ${AppTimeFormat.format(locale, { hour, minute: 0 })}`}
         data-slot={key}
-        data-cursor={isCursor || undefined}
         sx={{
           flex: 1,
           minWidth: 0,
           position: 'relative',
           height: `${HOUR_HEIGHT}px`,
-          ...(isCursor ? { outline: `2px solid ${css(theme.appColors.accentOnSurface)}`, outlineOffset: '-2px', zIndex: 3 } : {}),
         }}
       >
         {sleep.map((piece, index) => (
@@ -523,6 +521,16 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
         })}
         {hovered && dragging ? <DropPreview item={dragging} minute={controller.hoverMinute ?? 0} /> : null}
         {isNowCell ? <CurrentTimeIndicator top={(now.getMinutes() * HOUR_HEIGHT) / 60} /> : null}
+        {/* The ring lies over the blocks without taking their touches: a late block reaches into the
+            next hour, and a cell raised above it for its ring took the taps on the block's lower part. */}
+        {isCursor ? (
+          <Box
+            aria-hidden
+            data-cursor
+            data-slot={key}
+            sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 3, outline: `2px solid ${css(theme.appColors.accentOnSurface)}`, outlineOffset: '-2px' }}
+          />
+        ) : null}
       </Box>
     );
   };
