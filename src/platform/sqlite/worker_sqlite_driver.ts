@@ -130,7 +130,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   whenStorageFree(): Promise<void> {
-    this.channel ??= new WorkerChannel();
+    // No worker yet has refused anything; starting one here would leave the index page's behind.
+    if (!this.channel) return new Promise(() => {});
     return this.channel.whenStorageFree();
   }
 
