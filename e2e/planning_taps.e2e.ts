@@ -3,6 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { tabTo } from './support/keyboard';
+import { turnTheme } from './support/phone_display';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -27,14 +28,6 @@ async function openDayPlanning(page: Page, entries: string, calendar: string): P
   if (await switchToCalendar.isVisible()) await switchToCalendar.tap();
   await page.getByTestId('calendar_range_day').tap();
   await expect(page.getByTestId('calendar_range_day')).toHaveAttribute('aria-pressed', 'true');
-}
-
-/** Turns the phone's theme and waits for the page's background to follow it. */
-async function turnTheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
-  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  const before = await background();
-  await page.emulateMedia({ colorScheme });
-  await expect.poll(background).not.toBe(before);
 }
 
 /** A day as a screen reader hears it in the language: weekday, month and day. */

@@ -382,6 +382,8 @@ function FitText({ text }: { text: string }) {
 
 /** The share of its size the axes text shrinks to before it takes a second line. */
 const AXES_MIN_SCALE = 0.88;
+/** The same for a tile's due label. */
+const DUE_MIN_SCALE = 0.88;
 
 /**
  * The axes line: on one line, shrunk to 88 % at the most to fit; a text too long even then (a
@@ -401,6 +403,31 @@ function AxesText({ text, testId }: { text: string; testId: string }) {
       data-testid={testId}
       style={{ [FIT_SCALE_VARIABLE as string]: String(fit.scale) }}
       sx={{ minWidth: 0, fontSize: `calc(${rem(11)} * var(${FIT_SCALE_VARIABLE}))`, lineHeight: 1.25, whiteSpace: fit.wrap ? 'normal' : 'nowrap', overflowWrap: 'anywhere' }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/**
+ * A tile's due label: on one line, shrunk to 88 % at the most to fit; a label too long even then
+ * (a larger text setting, a long language, an emoji before it) takes a second line rather than
+ * losing its time to an ellipsis.
+ */
+function DueLabel({ text, color, testId }: { text: string; color: Argb; testId: string }) {
+  const label = useRef<HTMLSpanElement | null>(null);
+  // The room from the label's start to the end of its line (after the emoji).
+  const fit = useShrinkThenWrap(text, DUE_MIN_SCALE, label, (element) => {
+    const row = element.parentElement;
+    return { available: row ? row.getBoundingClientRect().right - element.getBoundingClientRect().left : 0, observed: row };
+  });
+  return (
+    <Box
+      component="span"
+      ref={label}
+      data-testid={testId}
+      style={{ [FIT_SCALE_VARIABLE as string]: String(fit.scale) }}
+      sx={{ minWidth: 0, fontSize: `calc(${rem(11)} * var(${FIT_SCALE_VARIABLE}))`, fontWeight: 700, color: css(color), whiteSpace: fit.wrap ? 'normal' : 'nowrap', overflowWrap: 'anywhere' }}
     >
       {text}
     </Box>
@@ -473,13 +500,7 @@ function MatrixTile({ task, look, now, checkbox, onOpen }: { task: Entry; look: 
         {dueLabel ? (
           <Box sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '2px', minWidth: 0 }}>
             {emoji ? <Box component="span" sx={{ fontSize: rem(13), lineHeight: 1.1 }}>{emoji}</Box> : null}
-            <Box
-              component="span"
-              data-testid={`dova-matrix-due-${task.id}`}
-              sx={{ fontSize: rem(11), fontWeight: 700, color: css(due?.isOverdue ? scheme.error : look.accent), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {dueLabel}
-            </Box>
+            <DueLabel text={dueLabel} color={due?.isOverdue ? scheme.error : look.accent} testId={`dova-matrix-due-${task.id}`} />
           </Box>
         ) : null}
       </Box>
