@@ -1,7 +1,8 @@
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { LONG_TEXTS, prepareForLongText, runLongTextFlow, type LongTextField } from './support/long_text';
+import { LONG_TEXTS, pasteText, prepareForLongText, runLongTextFlow, waitForValueLength, type LongTextField } from './support/long_text';
+import { turnTheme } from './support/phone_display';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -42,3 +43,52 @@ for (const [kind, text] of Object.entries(LONG_TEXTS)) {
     await expectAccessible(page, `the task detail holding 100,000 characters of ${kind}`);
   });
 }
+
+test('the three fields holding a long text, in English and German, light and dark', async ({ page, context }, testInfo) => {
+  test.slow();
+  await prepareForLongText(context);
+  await signInWithCode(page, backend(), { emailPrefix: 'longtext.look' });
+  const text = LONG_TEXTS.words;
+  /** The screen in the light theme and in the dark one, each checked by axe. */
+  const bothThemes = async (name: string) => {
+    await expectAccessible(page, `${name}, light`);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-light.png`) });
+    await turnTheme(page, 'dark');
+    await expectAccessible(page, `${name}, dark`);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-dark.png`) });
+    await turnTheme(page, 'light');
+  };
+
+  for (const [language, quickAdd] of [
+    ['en', 'Quick Add'],
+    ['de', 'Schnell hinzufügen'],
+  ] as const) {
+    if (language !== 'en') {
+      await page.evaluate((code) => localStorage.setItem('CapacitorStorage.selected_locale', code), language);
+      await page.reload();
+    }
+    await page.getByRole('navigation').getByRole('button', { name: quickAdd }).click();
+    await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: quickAdd }).click();
+    const quick = page.getByTestId('manual-entry-text');
+    await quick.focus();
+    await pasteText(page, text);
+    await waitForValueLength(page, 'manual-entry-text', text.length);
+    await bothThemes(`quick-add-${language}`);
+    await page.getByTestId('manual-entry-save').click();
+
+    const detail = page.getByTestId('dova-entry-detail');
+    await detail.getByTestId('entry-title').click();
+    const title = detail.getByTestId('entry-title-field');
+    await title.press('ControlOrMeta+a');
+    await pasteText(page, text);
+    await waitForValueLength(page, 'entry-title-field', text.length);
+    await bothThemes(`detail-title-${language}`);
+    await title.press('Enter');
+    await detail.getByTestId('entry-content-preview').click({ position: { x: 20, y: 10 } });
+    await expect(detail.getByTestId('entry-content-field')).toBeFocused();
+    await bothThemes(`detail-content-${language}`);
+    await detail.getByTestId('entry-created-label').click();
+    await page.goBack();
+    await expect(detail).toHaveCount(0);
+  }
+});
