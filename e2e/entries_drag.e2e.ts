@@ -1,7 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { holdFor, restingCentre } from './support/hold';
+import { holdFor, restingCentre, tap } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -187,8 +187,7 @@ test.describe('with a finger', () => {
     await expect(hint).toBeVisible();
 
     // The hint leaves the list (the rows below it move up) only after the tap has landed.
-    const bag = await restingCentre(list.getByText('Pack the bag'));
-    await page.touchscreen.tap(bag.x, bag.y);
+    await tap(page, list.getByText('Pack the bag'));
     const detail = page.getByTestId('dova-entry-detail');
     await expect(detail.getByRole('heading', { name: 'Pack the bag' })).toBeVisible();
     await page.goBack();

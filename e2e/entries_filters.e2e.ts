@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { mousePointer, restingCentre, stroke, touchPointer } from './support/hold';
+import { mousePointer, restingCentre, stroke, tap, touchPointer } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectFocusRing, tabTo } from './support/keyboard';
 import { seedTasks } from './support/seed_tasks';
@@ -238,7 +238,7 @@ test.describe('with a finger', () => {
     await shot(page, testInfo, 'matrix-touch-moved-en-light');
 
     // A tap still opens the task.
-    await doFirst.getByRole('button', { name: 'Book the vet' }).tap();
+    await tap(page, doFirst.getByRole('button', { name: 'Book the vet' }));
     await expect(page.getByTestId('dova-entry-detail').getByRole('heading', { name: 'Book the vet' })).toBeVisible();
   });
 });

@@ -165,3 +165,15 @@ export async function swipe(
     over: () => expect.poll(follows, { message: `${moving} follows the swipe` }).toBe(true),
   });
 }
+
+/**
+ * A finger's quick tap on `target` once it rests: the lift goes out right behind the press, so a
+ * page running late takes both together, as it does a real quick tap, rather than running the
+ * long-press timer the press started before the lift reaches it (a tap sent as a press, a round
+ * trip and a lift can turn into a hold on a busy machine).
+ */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  const at = await restingCentre(target);
+  const finger = await touchPointer(page);
+  await Promise.all([finger.down(at), finger.up(at)]);
+}
