@@ -45,6 +45,37 @@ describe('grouping', () => {
     expect(groups.map((g) => g.occurrences.map((o) => o.entry.id))).toEqual([['c'], ['a', 'b']]);
   });
 
+  it('orders each day exactly as a sort of its occurrences in input order does, even for a same-day order with cycles', () => {
+    // Days of several hundred occurrences (the sort's merges and gallops, not only its insertion
+    // runs), moments with ties, and same-day keys that beat each other in a circle as the
+    // edition's manual order and priority can: a grouping that sorted another way (other
+    // records, another algorithm, a composite number) would give other orders here.
+    let seed = 11;
+    const random = (n: number) => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0), Math.floor((seed / 2 ** 32) * n));
+    const beats = (a: number, b: number) => (a === b ? 0 : (a + 1) % 3 === b ? -1 : 1);
+    const keyOf = new Map<ListOccurrence, number>();
+    const occurrences = Array.from({ length: 1500 }, (_, i) => {
+      const o = occurrence(`o${i}`, day(random(3) - 1, 6 + random(4)));
+      keyOf.set(o, random(4) === 0 ? -1 : random(3));
+      return o;
+    });
+    const sameDayKeys = { keyOf: (o: ListOccurrence) => keyOf.get(o)!, compare: (a: number, b: number) => (a < 0 || b < 0 ? 0 : beats(a, b)) };
+    const timeKeyOf = (o: ListOccurrence) => o.effectiveDateTime.getHours();
+    for (const descending of [false, true]) {
+      const groups = groupOccurrencesByDate({ occurrences, sameDayKeys, timeKeyOf, descending });
+      const direction = descending ? -1 : 1;
+      const expected = [...new Set(occurrences.map((o) => entriesListDateKey(o.effectiveDate)))]
+        .sort((a, b) => direction * (a - b))
+        .map((key) =>
+          occurrences
+            .filter((o) => entriesListDateKey(o.effectiveDate) === key)
+            .sort((a, b) => sameDayKeys.compare(keyOf.get(a)!, keyOf.get(b)!) || direction * (timeKeyOf(a) - timeKeyOf(b)))
+            .map((o) => o.entry.id),
+        );
+      expect(groups.map((g) => g.occurrences.map((o) => o.entry.id))).toEqual(expected);
+    }
+  });
+
   it('resolves folded days from explicit choices before the default rule', () => {
     const groups = groupOccurrencesByDate({ occurrences: [occurrence('a', day(-1)), occurrence('b', day(0)), occurrence('c', day(1))] });
     const folded = resolveFoldedDayKeys({

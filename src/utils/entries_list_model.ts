@@ -86,17 +86,16 @@ export interface SameDayKeyedComparator<O, K> {
   compare(a: K, b: K): number;
 }
 
-interface DecoratedOccurrence<O, K> {
-  readonly occurrence: O;
-  readonly dayKey: number;
-  readonly timeMs: number;
-  readonly sameDayKey: K | null;
-}
-
 /**
  * Groups occurrences into days (sorted), adding the `extraDays` as empty groups where missing.
  * Each occurrence's day, moment and same-day key are read once before sorting, so the sort
- * compares numbers rather than building dates (and keys) on every comparison.
+ * compares numbers rather than building dates (and keys) on every comparison. They are kept in
+ * arrays by the occurrence's position, not in a record per occurrence: tens of thousands of
+ * short-lived records gave the collector a share of a large list's grouping that grew faster
+ * than the list. Only the occurrences of one day are compared with each other: each day sorts
+ * the positions of its occurrences, taken in input order, so the sort meets the same comparisons
+ * in the same order as a sort of the occurrences themselves would. The order of a day does not
+ * depend on how it is held, even where the same-day order is not a strict ordering.
  */
 export function groupOccurrencesByDate<O extends ListOccurrence, K = unknown>(options: {
   extraDays?: readonly Date[];
@@ -113,40 +112,54 @@ export function groupOccurrencesByDate<O extends ListOccurrence, K = unknown>(op
 }): OccurrenceDayGroup<O>[] {
   const { occurrences, sameDayComparator = null, sameDayKeys = null, timeKeyOf = null, descending = false } = options;
   const direction = descending ? -1 : 1;
-  // Occurrences go into one bucket per day first; only the occurrences of one day are then
-  // compared with each other.
-  const buckets = new Map<number, DecoratedOccurrence<O, K>[]>();
-  for (const occurrence of occurrences) {
+  const count = occurrences.length;
+  const times = new Float64Array(count);
+  const sameDayKeyAt: (K | null)[] = new Array<K | null>(count);
+  // Each occurrence's day as the index of its day in `dayKeys` (days in the order first met).
+  const dayAt = new Int32Array(count);
+  const dayIndexOf = new Map<number, number>();
+  const dayKeys: number[] = [];
+  const daySizes: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const occurrence = occurrences[i];
     const dayKey = entriesListDateKey(occurrence.effectiveDate);
-    const item: DecoratedOccurrence<O, K> = {
-      occurrence,
-      dayKey,
-      timeMs: timeKeyOf ? timeKeyOf(occurrence) : occurrence.effectiveDateTime.getTime(),
-      sameDayKey: sameDayKeys ? sameDayKeys.keyOf(occurrence) : null,
-    };
-    const bucket = buckets.get(dayKey);
-    if (bucket === undefined) buckets.set(dayKey, [item]);
-    else bucket.push(item);
+    let day = dayIndexOf.get(dayKey);
+    if (day === undefined) {
+      day = dayKeys.length;
+      dayIndexOf.set(dayKey, day);
+      dayKeys.push(dayKey);
+      daySizes.push(0);
+    }
+    dayAt[i] = day;
+    daySizes[day]++;
+    times[i] = timeKeyOf ? timeKeyOf(occurrence) : occurrence.effectiveDateTime.getTime();
+    sameDayKeyAt[i] = sameDayKeys ? sameDayKeys.keyOf(occurrence) : null;
   }
-  const compareSameDay = (a: DecoratedOccurrence<O, K>, b: DecoratedOccurrence<O, K>): number => {
+  // The positions of each day's occurrences, in input order.
+  const positionsOfDay = daySizes.map((size) => new Array<number>(size));
+  const filled = new Int32Array(dayKeys.length);
+  for (let i = 0; i < count; i++) {
+    const day = dayAt[i];
+    positionsOfDay[day][filled[day]++] = i;
+  }
+  const compareSameDay = (a: number, b: number): number => {
     if (sameDayKeys) {
-      const bySameDay = sameDayKeys.compare(a.sameDayKey as K, b.sameDayKey as K);
+      const bySameDay = sameDayKeys.compare(sameDayKeyAt[a] as K, sameDayKeyAt[b] as K);
       if (bySameDay !== 0) return bySameDay;
     } else if (sameDayComparator) {
-      const bySameDay = sameDayComparator(a.occurrence, b.occurrence);
+      const bySameDay = sameDayComparator(occurrences[a], occurrences[b]);
       if (bySameDay !== 0) return bySameDay;
     }
-    return direction * (a.timeMs - b.timeMs);
+    return direction * (times[a] - times[b]);
   };
 
   const groups: OccurrenceDayGroup<O>[] = [];
-  const dayKeys = [...buckets.keys()].sort((a, b) => direction * (a - b));
-  for (const dayKey of dayKeys) {
-    const bucket = buckets.get(dayKey)!;
-    bucket.sort(compareSameDay);
-    const occurrencesOfDay = new Array<O>(bucket.length);
-    for (let i = 0; i < bucket.length; i++) occurrencesOfDay[i] = bucket[i].occurrence;
-    groups.push(new OccurrenceDayGroup(entriesListStartOfDay(bucket[0].occurrence.effectiveDate), occurrencesOfDay));
+  const daysInOrder = dayKeys.map((_, day) => day).sort((a, b) => direction * (dayKeys[a] - dayKeys[b]));
+  for (const day of daysInOrder) {
+    const positions = positionsOfDay[day].sort(compareSameDay);
+    const occurrencesOfDay = new Array<O>(positions.length);
+    for (let i = 0; i < positions.length; i++) occurrencesOfDay[i] = occurrences[positions[i]];
+    groups.push(new OccurrenceDayGroup(entriesListStartOfDay(occurrencesOfDay[0].effectiveDate), occurrencesOfDay));
   }
 
   for (const extra of options.extraDays ?? []) {
