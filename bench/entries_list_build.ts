@@ -7,8 +7,8 @@
 // the folding rule, one pass making the page's rows (headers, spacers, the open days' entries:
 // not one row per occurrence), and the same change key from a key kept per entry. Both give the same groups and
 // rows (checked before timing). Prints the medians of 15 alternating runs, their ratio, the first
-// frame after a reload (every entry new to both sides' key caches), and where the build's time
-// goes.
+// frame after a reload (every entry new to both sides' key caches), where the build's time goes,
+// and how the grouping step grows from these entries to five times as many on the same days.
 //
 //   npx tsx bench/entries_list_build.ts
 import { register } from 'node:module';
@@ -50,10 +50,10 @@ const RULES = [
 const PRIORITIES = ['high', 'medium', 'low', null];
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function makeEntries(): EntryType[] {
+function makeEntries(count = ENTRIES): EntryType[] {
   const entries: EntryType[] = [];
   const created = new Date(2025, 0, 1);
-  for (let i = 0; i < ENTRIES; i++) {
+  for (let i = 0; i < count; i++) {
     const due = new Date(2025, 2, 24 + (i % DAYS));
     const extracted: Record<string, string> = { title: `Task ${i}`, due_date: `${due.getFullYear()}-${pad2(due.getMonth() + 1)}-${pad2(due.getDate())}` };
     if (i % 3 !== 2) extracted.due_time = `${pad2(6 + (i % 15))}:${pad2((i * 7) % 60)}`;
@@ -140,6 +140,44 @@ function build(input: { entries: EntryType[]; occurrences: Occurrence[] } = { en
   const key = entriesExpansionKey(WINDOW, input.entries);
   return page.listItems.length + key.length;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Growth: the grouping step over five times the entries on the same 60 days against the
+// entries above, both in this process and timed in turn (the step's CPU time, its wall time
+// beside it), each set keyed by a first frame before timing. Measured before the frames below
+// make their fresh copies, so that neither set meets a heap or key caches grown by the copies;
+// the large set is let go afterwards.
+
+const GROWTH = 5;
+const GROWTH_RUNS = 21;
+const scales = [
+  { name: '1x', selected: selectTimelineOccurrences(occurrences, source, { fullHistory: false, window: WINDOW }), cpu: [] as number[], wall: [] as number[] },
+  { name: `${GROWTH}x`, selected: selectTimelineOccurrences(await expander.expand(makeEntries(ENTRIES * GROWTH), WINDOW.start, WINDOW.end), source, { fullHistory: false, window: WINDOW }), cpu: [] as number[], wall: [] as number[] },
+];
+const grouping = (selected: Occurrence[]) =>
+  groupOccurrencesByDate<Occurrence, unknown>({ extraDays: [WINDOW.start], occurrences: selected, sameDayKeys: env.sameDaySortKeys, timeKeyOf: occurrenceTimeKey });
+// n log n of these days: the sum of k log k over the days' sizes, as the day sorts compare.
+const sortWork = (selected: Occurrence[]) => grouping(selected).reduce((sum, group) => sum + (group.occurrences.length > 1 ? group.occurrences.length * Math.log2(group.occurrences.length) : 0), 0);
+const nLogN = sortWork(scales[1].selected) / sortWork(scales[0].selected);
+for (let run = 0; run < GROWTH_RUNS; run++) {
+  for (const scale of run % 2 === 0 ? scales : [...scales].reverse()) {
+    const cpu = process.cpuUsage();
+    const start = performance.now();
+    grouping(scale.selected);
+    scale.wall.push(performance.now() - start);
+    const used = process.cpuUsage(cpu);
+    scale.cpu.push((used.user + used.system) / 1000);
+  }
+}
+const [small, big] = scales;
+const growthLines = [
+  `growth of the grouping step, ${small.selected.length} against ${big.selected.length} occurrences (medians of ${GROWTH_RUNS}, in turn):`,
+  `  CPU time:  1x ${median(small.cpu).toFixed(2)} ms, ${big.name} ${median(big.cpu).toFixed(2)} ms, ${(median(big.cpu) / median(small.cpu)).toFixed(1)}x`,
+  `  wall time: 1x ${median(small.wall).toFixed(2)} ms, ${big.name} ${median(big.wall).toFixed(2)} ms, ${(median(big.wall) / median(small.wall)).toFixed(1)}x`,
+  `  (aim: at most 7x; n log n of these days' sorts is ${nLogN.toFixed(1)}x)`,
+];
+// The large set is let go: what follows meets these entries' keys only as garbage.
+for (const scale of scales) scale.selected = [];
 
 // A frame right after a reload meets entries it has not keyed yet: fresh copies, expanded before
 // timing (one more than the runs: the first is the check's).
@@ -357,3 +395,4 @@ const freshFloorMs = median(freshFloorTimes);
 console.log(`first frame after a reload (entries not keyed yet, the keys read in the frame): ${freshMs.toFixed(2)} ms, floor ${freshFloorMs.toFixed(2)} ms, ratio ${(freshMs / freshFloorMs).toFixed(2)}x`);
 console.log('where the build goes (medians):');
 for (const [name, values] of Object.entries(phaseRuns)) console.log(`  ${name.padEnd(11)} ${median(values).toFixed(2)} ms`);
+for (const line of growthLines) console.log(line);
