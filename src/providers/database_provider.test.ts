@@ -424,7 +424,7 @@ describe('a database held by another tab', () => {
     await provider.dispose();
   });
 
-  it('the first sync after an opening that failed for another reason (a Retry) goes at once too, and an opening that never failed adds none', async () => {
+  it('a database that opens after any failed opening (a browser that refused it, then a Retry) runs the sync at once too; an opening that never failed adds none', async () => {
     const { status, provider, releases } = await heldSetup();
     status.reportOpened();
     expect(sync.calls).toEqual([]);
