@@ -9,6 +9,8 @@ import { MemoryImmediatePreferences } from '../platform/preferences/immediate_pr
 import { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import { ValueNotifier } from '../utils/change_notifier';
 import { FixedClock } from '../utils/clock';
+import { StateError } from '../utils/errors';
+import type { LocalDatabaseProblem } from '../database/local_database_status';
 import { CurrentUser } from '../utils/current_user';
 import { DataChangeNotifier } from './data_change_notifier';
 import { resetEntryWriteChainsForTests } from './entries/entry_write_chain';
@@ -181,6 +183,27 @@ describe('bringing kept text back', () => {
     const session = new ValueNotifier<{ user: { id: string } } | null>({ user: { id: server.session.user.id } });
     const stop = replayTypedTextOnSignIn(journal, session);
     await expect.poll(async () => (await stored(entry.id)).title).toBe('Water the ferns');
+    stop();
+  });
+
+  it('replays again once a database held by another tab opens, when the replay could not write', async () => {
+    const entry = await task();
+    typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
+    typingClock.advance(60 * SECOND);
+    const database = new ValueNotifier<LocalDatabaseProblem | null>('openElsewhere');
+    const held = () => {
+      if (database.value !== null) throw new StateError('The database is open in another tab');
+      return service;
+    };
+    journal = new TypedTextJournal({ store: () => store, clock: typingClock, entries: held, databaseReady: async () => undefined, pullServerChanges: async () => undefined });
+    const session = new ValueNotifier<{ user: { id: string } } | null>({ user: { id: server.session.user.id } });
+    const stop = replayTypedTextOnSignIn(journal, session, database);
+    await expect.poll(() => journal.replay()).toBe(false);
+    expect((await stored(entry.id)).title).toBe('Water the plants');
+
+    database.value = null;
+    await expect.poll(async () => (await stored(entry.id)).title).toBe('Water the ferns');
+    expect(keptKeys()).toEqual([]);
     stop();
   });
 });

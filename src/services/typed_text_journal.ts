@@ -1,5 +1,6 @@
 import type { Entry } from '../models/entry';
 import type { JsonObject } from '../models/json';
+import { LocalDatabaseStatus, type LocalDatabaseProblem } from '../database/local_database_status';
 import { UpdateEntryRequest } from '../models/entry_requests';
 import { immediatePreferences, type ImmediatePreferences } from '../platform/preferences/immediate_preferences';
 import { DatabaseProvider } from '../providers/database_provider';
@@ -333,8 +334,8 @@ export class TypedTextJournal {
    * belong to fields open now, which write them themselves. One run per user at a time.
    *
    * Answers whether it ran for `userId` (the signed-in user by default): false when that user is
-   * not the app's signed-in user, or stopped being it before the replay was done (then it is for a
-   * later replay to bring the texts back).
+   * not the app's signed-in user, stopped being it before the replay was done, or a kept text could
+   * not be written (then it is for a later replay to bring the texts back).
    */
   replay(userId: string | null = this._userId()): Promise<boolean> {
     if (userId === null || this._userId() !== userId) return Promise.resolve(false);
@@ -350,15 +351,18 @@ export class TypedTextJournal {
         // Offline, say: the device's copies are what there is to judge against.
         Utils.log(`Could not bring the server's changes down before the replay: ${errorText(error)}`, LOG);
       }
+      let broughtBack = true;
       for (const entryId of this._keptEntryIds(userId)) {
         if (this._userId() !== userId) return false;
         try {
           await this.applyPending(entryId, this._entries(), startedAt);
         } catch (error) {
+          // The text stays kept; the next replay (the database opened again, say) brings it back.
+          broughtBack = false;
           Utils.log(`Could not bring back typed text of ${entryId}: ${errorText(error)}`, LOG);
         }
       }
-      return this._userId() === userId;
+      return broughtBack && this._userId() === userId;
     })().finally(() => this._replays.delete(userId));
     this._replays.set(userId, run);
     return run;
@@ -369,12 +373,13 @@ export class TypedTextJournal {
  * Replays the journal whenever a user is signed in: the session restored at the start, and
  * every later sign-in (of the same or another account), for the user of the session once the app
  * has taken that user up. A replay that could not run (the app had not taken the user up yet, the
- * user left meanwhile, a failure) is tried again at the next change of the session. Answers the
- * unsubscribe.
+ * user left meanwhile, the database held by another tab, a failure) is tried again at the next
+ * change of the session or once the database opens again. Answers the unsubscribe.
  */
 export function replayTypedTextOnSignIn(
   journal: TypedTextJournal = TypedTextJournal.instance,
   session: Listenable & { readonly value: { user: { id: string } } | null } = authStateNotifier,
+  database: Listenable & { readonly value: LocalDatabaseProblem | null } = LocalDatabaseStatus.instance,
 ): () => void {
   // On a device the kept texts are read now, so that a sheet opened early has them.
   void journal.ready();
@@ -398,7 +403,14 @@ export function replayTypedTextOnSignIn(
       },
     );
   };
+  const databaseChanged = () => {
+    if (database.value === null) check();
+  };
   session.addListener(check);
+  database.addListener(databaseChanged);
   check();
-  return () => session.removeListener(check);
+  return () => {
+    session.removeListener(check);
+    database.removeListener(databaseChanged);
+  };
 }
