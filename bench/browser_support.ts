@@ -29,15 +29,32 @@ export async function startBenchBackend(options: { recordRequests?: boolean } = 
   return startDevBackend({ recordRequests: options.recordRequests ?? false, port });
 }
 
+/**
+ * What a profiling build changes: hidden source maps (for naming the profile's frames), no
+ * minifying, React DOM's profiling build (each component's render times on its fibers).
+ */
+export interface AppBuildOptions {
+  sourcemap?: boolean | 'hidden';
+  minify?: boolean;
+  profilingReact?: boolean;
+}
+
 /** A production build of the app in `projectDir` (this checkout by default), talking to `backend`. */
-export async function buildApp(outDir: string, backend: StartedDevBackend, projectDir = PROJECT): Promise<void> {
+export async function buildApp(outDir: string, backend: StartedDevBackend, projectDir = PROJECT, options: AppBuildOptions = {}): Promise<void> {
   const saved = { cwd: process.cwd(), api: process.env.VITE_API_BASE_URL, auth: process.env.VITE_SUPABASE_URL, key: process.env.VITE_SUPABASE_ANON_KEY };
   process.chdir(projectDir);
   process.env.VITE_API_BASE_URL = backend.url;
   process.env.VITE_SUPABASE_URL = backend.url;
   process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
   try {
-    await build({ root: projectDir, configFile: join(projectDir, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const { profilingReact, ...buildOptions } = options;
+    await build({
+      root: projectDir,
+      configFile: join(projectDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, ...buildOptions },
+      ...(profilingReact ? { resolve: { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] } } : {}),
+    });
   } finally {
     process.chdir(saved.cwd);
     for (const [name, value] of [['VITE_API_BASE_URL', saved.api], ['VITE_SUPABASE_URL', saved.auth], ['VITE_SUPABASE_ANON_KEY', saved.key]] as const) {
@@ -129,6 +146,27 @@ export async function signedInSession(backend: StartedDevBackend, email = `bench
   await post('otp', { email, create_user: true, data: { full_name: 'Bench User' } });
   const session = (await post('verify', { email, token: await backend.readLatestCode(email), type: 'email' })) as { user: { id: string }; access_token: string };
   return { text: JSON.stringify(session), userId: session.user.id, accessToken: session.access_token };
+}
+
+/** Tasks due today in the account, as the app would have sent them (so the home has a card to put forward). */
+export async function seedTasksDueToday(backend: StartedDevBackend, accessToken: string, count: number): Promise<void> {
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  for (let n = 0; n < count; n++) {
+    const response = await fetch(`${backend.url}/api/entries`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        device_id: 'bench-device',
+        template_id: 'dova-task',
+        title: `Bench task ${n + 1}`,
+        extracted_data: { due_date: today, priority: 'medium' },
+        metadata: { task_status: 'open' },
+        items: [{ type: 'text', content: `Bench task ${n + 1}`, order_index: 0 }],
+      }),
+    });
+    if (!response.ok) throw new Error(`POST /api/entries answered ${response.status}`);
+  }
 }
 
 /** A fresh phone-sized context (nothing cached, empty storage), holding `stored` in local storage when given. */

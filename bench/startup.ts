@@ -7,8 +7,10 @@
 // signed in to an account that holds a few tasks due today: the tab shell on its home tab and
 // the home's content (its first task card), on a new device (the first sync brings the tasks
 // in) and then on the same device again (its database holds them). A ratio is the median of the
-// rounds' ratios, each load against the blank app's load of its own round, so a machine that
-// gets busier or quieter during the run moves both sides of each.
+// rounds' ratios, each start against the blank app's start of the same kind in its own round (a
+// first launch against the blank app's first launch, a returning start against the blank app
+// loaded again on its device), so a machine that gets busier or quieter during the run moves both
+// sides of each. The run prints the machine's load average as it went.
 //
 //   npx tsx bench/startup.ts     BENCH_RUNS overrides the 7 loads; BENCH_BEFORE=<another checkout>
 //                                also builds that one and loads it in the same rounds, for a
@@ -18,7 +20,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
@@ -31,6 +33,7 @@ import {
   median,
   phoneContext,
   range,
+  seedTasksDueToday,
   serve,
   signedInSession,
   startBenchBackend,
@@ -56,11 +59,18 @@ interface Target {
   returning?: boolean;
 }
 
-interface LoadResult {
+/** One start of a load: the first on its device, or the next one on the same device. */
+interface StartResult {
   /** From navigation start to the frame after each screen showed (the launch splash gone). */
   screenMs: Record<string, number>;
-  /** Every script the page and its workers fetched up to the last screen. */
+  /** Every script the page and its workers asked for up to the frame of its last screen. */
   scripts: Map<string, Buffer>;
+}
+
+interface LoadResult {
+  first: StartResult;
+  /** With `Target.returning`. */
+  returning: StartResult | null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -164,48 +174,53 @@ async function load(browser: Browser, target: Target, session: string): Promise<
     })();`,
   });
   try {
-    const scripts = new Map<string, Buffer>();
-    const responses: Response[] = [];
-    let counting = true;
-    // Page and worker scripts alike (module workers fetch their graph through the same context).
-    // Their bytes are read once the screens are timed: read as each arrives, the copies over the
-    // driver's connection ran beside the load and slowed the app's start, with its many files,
-    // more than the blank app's one (by about 15 ms on a first launch).
+    // The scripts of the start under way: page and worker scripts alike (module workers fetch
+    // their graph through the same context). Their bytes are read once the screens are timed:
+    // read as each arrives, the copies over the driver's connection ran beside the load and
+    // slowed the app's start, with its many files, more than the blank app's one (by about 15 ms
+    // on a first launch).
+    let responses: Response[] | null = null;
     context.on('response', (response) => {
-      if (counting && response.url().startsWith(target.url) && /\.m?js$/.test(new URL(response.url()).pathname)) responses.push(response);
+      if (responses && response.url().startsWith(target.url) && /\.m?js$/.test(new URL(response.url()).pathname)) responses.push(response);
     });
-    // Those asked for up to the frame in which the last screen was timed (the start goes on
-    // loading while the driver polls for the times).
-    const readScripts = async (lastScreenAt: number) => {
-      counting = false;
-      await Promise.all(
-        responses.filter((response) => response.request().timing().startTime <= lastScreenAt).map((response) =>
-          response.body().then(
-            (body) => {
-              scripts.set(new URL(response.url()).pathname.slice(1), body);
-            },
-            () => {},
-          ),
-        ),
-      );
+    const start = async (label: string): Promise<StartResult> => {
+      const asked: Response[] = [];
+      responses = asked;
+      const scripts = new Map<string, Buffer>();
+      // Those asked for up to the frame in which the last screen was timed (the start goes on
+      // loading while the driver polls for the times).
+      const readScripts = async (lastScreenAt: number) => {
+        responses = null;
+        await Promise.all(
+          asked
+            .filter((response) => response.request().timing().startTime <= lastScreenAt)
+            .map((response) =>
+              response.body().then(
+                (body) => {
+                  scripts.set(new URL(response.url()).pathname.slice(1), body);
+                },
+                () => {},
+              ),
+            ),
+        );
+      };
+      return { screenMs: await timeScreens(context, target, label, readScripts), scripts };
     };
-    const screenMs = await timeScreens(context, target, target.name, readScripts);
-    if (target.returning) {
-      // The same device once more: its database and preferences hold what the first start
-      // brought in, nothing else of that start is kept (each script is fetched again).
-      for (const [name, ms] of Object.entries(await timeScreens(context, target, `${target.name}, returning`))) screenMs[`${name}, returning`] = ms;
-    }
-    return { screenMs, scripts };
+    const first = await start(target.name);
+    // The same device once more: its database and preferences hold what the first start
+    // brought in, nothing else of that start is kept (each script is fetched again).
+    const returning = target.returning ? await start(`${target.name}, returning`) : null;
+    return { first, returning };
   } finally {
     await context.close();
   }
 }
 
 /**
- * The screens' times of one load; `whenTimed` runs once they are in, while the page is still open,
- * with the wall-clock time (ms since the epoch) of the last of them.
+ * The screens' times of one start; `whenTimed` runs once they are in, while the page is still
+ * open, with the wall-clock time (ms since the epoch) of the last of them.
  */
-async function timeScreens(context: BrowserContext, target: Target, label: string, whenTimed?: (lastScreenAt: number) => Promise<void>): Promise<Record<string, number>> {
+async function timeScreens(context: BrowserContext, target: Target, label: string, whenTimed: (lastScreenAt: number) => Promise<void>): Promise<Record<string, number>> {
   const page = await context.newPage();
   try {
     const errors: string[] = [];
@@ -222,7 +237,7 @@ async function timeScreens(context: BrowserContext, target: Target, label: strin
       throw new Error(`${label}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
     }
     const screenMs = (await page.evaluate('window.__screenMs')) as Record<string, number>;
-    if (whenTimed) await whenTimed(((await page.evaluate('performance.timeOrigin')) as number) + Math.max(...Object.values(screenMs)));
+    await whenTimed(((await page.evaluate('performance.timeOrigin')) as number) + Math.max(...Object.values(screenMs)));
     return screenMs;
   } finally {
     await page.close();
@@ -268,26 +283,12 @@ async function main(): Promise<void> {
     servers.push(blank.server);
     const account = await signedInSession(backend);
     // Tasks due today, so that the home's card has something to put forward once they are in.
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    for (let n = 0; n < HOME_TASKS; n++) {
-      const response = await fetch(`${backend.url}/api/entries`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${account.accessToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          device_id: 'bench-device',
-          template_id: 'dova-task',
-          title: `Bench task ${n + 1}`,
-          extracted_data: { due_date: today, priority: 'medium' },
-          metadata: { task_status: 'open' },
-          items: [{ type: 'text', content: `Bench task ${n + 1}`, order_index: 0 }],
-        }),
-      });
-      if (!response.ok) throw new Error(`POST /api/entries answered ${response.status}`);
-    }
+    await seedTasksDueToday(backend, account.accessToken, HOME_TASKS);
     browser = await launchBrowser();
 
-    const targets: Target[] = [{ name: 'blank', url: blank.url, screens: { 'blank app': '[data-testid="blank-app"]' }, signedIn: false }];
+    // The blank app is loaded a second time on the same device too: the returning starts are
+    // measured against that, in the same round.
+    const targets: Target[] = [{ name: 'blank', url: blank.url, screens: { 'blank app': '[data-testid="blank-app"]' }, signedIn: false, returning: true }];
     for (const { label, dir } of builds) {
       const app = await serve(dir);
       servers.push(app.server);
@@ -309,19 +310,21 @@ async function main(): Promise<void> {
     // One load of each first, not counted: the browser's own start and the servers' first reads.
     for (const target of targets) await load(browser, target, account.text);
 
+    // The machine's load (its one-minute average) as each round begins and once all are done.
+    const loadAverages: number[] = [];
     const results = new Map<string, LoadResult[]>(targets.map((target) => [target.name, []]));
     for (let run = 0; run < RUNS; run++) {
+      loadAverages.push(loadavg()[0]);
       for (const target of targets) results.get(target.name)!.push(await load(browser, target, account.text));
     }
+    loadAverages.push(loadavg()[0]);
 
+    /** A target's starts of the given kind, one per round. */
+    const startsOf = (name: string, returning: boolean) => results.get(name)!.map((result) => (returning ? result.returning! : result.first));
     const blankStatic = weigh(staticInitialScripts(blankDir));
-    const loaded = (name: string) => weigh(results.get(name)!.at(-1)!.scripts);
-    const times = (screen: string) => [...results.values()].flat().flatMap((result) => (screen in result.screenMs ? [result.screenMs[screen]] : []));
-    const blankLoaded = loaded('blank');
-    const blankTimes = times('blank app');
-    const blankMs = median(blankTimes);
 
-    console.log(`\nStart-up of the built app against a blank Vite React app (${RUNS} loads each, alternating; Chromium ${browser.version()}, 390x844)\n`);
+    console.log(`\nStart-up of the built app against a blank Vite React app (${RUNS} loads each, alternating; Chromium ${browser.version()}, 390x844)`);
+    console.log(`Load average (1 min) as the rounds began and at the end: ${range(loadAverages)} (median ${median(loadAverages).toFixed(0)}; ${cpus().length} cores)\n`);
     console.log('Initial JavaScript (entry script and its preloads, as index.html names them):');
     console.log(`  blank app   ${blankStatic.files} file(s)  ${kb(blankStatic.raw)} raw, ${kb(blankStatic.gzip)} gzip`);
     for (const { label, dir } of builds) {
@@ -330,31 +333,52 @@ async function main(): Promise<void> {
         `  app${label.padEnd(9)} ${appStatic.files} file(s)  ${kb(appStatic.raw)} raw (${ratio(appStatic.raw, blankStatic.raw)}), ${kb(appStatic.gzip)} gzip (${ratio(appStatic.gzip, blankStatic.gzip)})`,
       );
     }
-    console.log('JavaScript fetched until the last timed screen (page and workers):');
-    console.log(`  blank app   ${blankLoaded.files} file(s)  ${kb(blankLoaded.raw)} raw, ${kb(blankLoaded.gzip)} gzip`);
-    for (const target of targets.slice(1)) {
-      const weight = loaded(target.name);
-      console.log(
-        `  ${target.name.padEnd(20)}  ${weight.files} file(s)  ${kb(weight.raw)} raw (${ratio(weight.raw, blankLoaded.raw)}), ${kb(weight.gzip)} gzip (${ratio(weight.gzip, blankLoaded.gzip)})`,
-      );
-    }
-    if (process.env.BENCH_LIST) {
+    console.log('JavaScript fetched until the last timed screen of each start (page and workers; the last round), against the blank app\'s start of the same kind:');
+    for (const returning of [false, true]) {
+      const blankLoaded = weigh(startsOf('blank', returning).at(-1)!.scripts);
       for (const target of targets) {
-        const scripts = results.get(target.name)!.at(-1)!.scripts;
-        console.log(`  files of ${target.name}: ${[...scripts].map(([name, body]) => `${name} ${kb(gzipSync(body, { level: 9 }).length)}`).join(', ')}`);
+        const name = `${target.name}${returning ? ', returning' : ''}`;
+        const weight = weigh(startsOf(target.name, returning).at(-1)!.scripts);
+        const ratios = target.name === 'blank' ? '' : ` (${ratio(weight.raw, blankLoaded.raw)})`;
+        console.log(`  ${name.padEnd(32)} ${String(weight.files).padStart(3)} file(s)  ${kb(weight.raw)} raw${ratios}, ${kb(weight.gzip)} gzip${target.name === 'blank' ? '' : ` (${ratio(weight.gzip, blankLoaded.gzip)})`}`);
+        if (process.env.BENCH_LIST && target.name !== 'blank') {
+          console.log(`    ${[...startsOf(target.name, returning).at(-1)!.scripts].map(([file, body]) => `${file} ${kb(gzipSync(body, { level: 9 }).length)}`).join(', ')}`);
+        }
       }
     }
-    console.log('Median time from navigation to the screen (range in brackets); its ratio to the blank app, the median of the rounds\' ratios (their range):');
-    console.log(`  ${'blank app'.padEnd(44)} ${blankMs.toFixed(0)} ms  [${range(blankTimes)}]`);
+    console.log(
+      "Median time from navigation to the screen (range in brackets); its ratio to the blank app's start of the same kind, the median of the rounds' ratios (their range):",
+    );
     const ratios = new Map<string, number>();
-    for (const target of targets.slice(1)) {
-      const screens = Object.keys(target.screens).flatMap((screen) => (target.returning ? [screen, `${screen}, returning`] : [screen]));
-      for (const screen of screens) {
-        const values = times(screen);
-        // Each load's ratio to the blank load of its own round.
-        const perRound = results.get(target.name)!.map((result, i) => result.screenMs[screen] / results.get('blank')![i].screenMs['blank app']);
-        ratios.set(screen, median(perRound));
-        console.log(`  ${screen.padEnd(44)} ${median(values).toFixed(0)} ms  [${range(values)}]  ${median(perRound).toFixed(2)}x  (${range(perRound, 2)}x)`);
+    /** Each start's time of `screen`, and its ratio to the blank app's start of the same kind in the same round. */
+    const perRound = (target: Target, screen: string, returning: boolean) => {
+      const blankStarts = startsOf('blank', returning);
+      const ms = startsOf(target.name, returning).map((start) => start.screenMs[screen]);
+      return { ms, ratios: ms.map((value, round) => value / blankStarts[round].screenMs['blank app']) };
+    };
+    for (const returning of [false, true]) {
+      for (const target of targets) {
+        for (const screen of Object.keys(target.screens)) {
+          const name = `${screen}${returning ? ', returning' : ''}`;
+          const { ms, ratios: rounds } = perRound(target, screen, returning);
+          ratios.set(name, median(rounds));
+          const against = target.name === 'blank' ? '' : `  ${median(rounds).toFixed(2)}x  (${range(rounds, 2)}x)`;
+          console.log(`  ${name.padEnd(44)} ${median(ms).toFixed(0).padStart(5)} ms  [${range(ms)}]${against}`);
+        }
+      }
+    }
+    if (BEFORE) {
+      console.log('The app against the app at BENCH_BEFORE, the median of the rounds\' ratios (their range):');
+      for (const returning of [false, true]) {
+        for (const target of targets.filter((candidate) => candidate.name !== 'blank' && !candidate.name.endsWith(' (before)'))) {
+          const before = targets.find((candidate) => candidate.name === `${target.name} (before)`)!;
+          for (const screen of Object.keys(target.screens)) {
+            const after = perRound(target, screen, returning).ms;
+            const was = perRound(before, Object.keys(before.screens)[Object.keys(target.screens).indexOf(screen)], returning).ms;
+            const rounds = after.map((value, round) => value / was[round]);
+            console.log(`  ${`${screen}${returning ? ', returning' : ''}`.padEnd(44)} ${median(rounds).toFixed(3)}x  (${range(rounds, 2)}x)`);
+          }
+        }
       }
     }
     const appStatic = weigh(staticInitialScripts(builds[0].dir));
@@ -365,7 +389,7 @@ async function main(): Promise<void> {
       `\nAims: initial JavaScript at most ${kb(AIM_INITIAL_GZIP_BYTES)} gzip: ${appStatic.gzip <= AIM_INITIAL_GZIP_BYTES ? 'met' : 'missed'} (${kb(appStatic.gzip)}); ` +
         `first screen signed out (a first launch) within ${AIM_SCREEN_RATIO}x the blank app: ${signedOut <= AIM_SCREEN_RATIO ? 'met' : 'missed'} (${signedOut.toFixed(2)}x; ` +
         `returning ${signedOutReturning.toFixed(2)}x); ` +
-        `home content of a returning signed-in user within ${AIM_HOME_CONTENT_RATIO}x: ${home <= AIM_HOME_CONTENT_RATIO ? 'met' : 'missed'} (${home.toFixed(2)}x).`,
+        `home content of a returning signed-in user within ${AIM_HOME_CONTENT_RATIO}x the blank app's returning start: ${home <= AIM_HOME_CONTENT_RATIO ? 'met' : 'missed'} (${home.toFixed(2)}x).`,
     );
   } finally {
     await browser?.close();
