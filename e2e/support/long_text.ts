@@ -1,7 +1,7 @@
 // Long texts in text fields, for the long-text flow and its benchmark: the texts, a paste, the
 // longest time the page goes without drawing a frame while a step runs, and the floor: a plain
 // textarea of a field's own look taking the same text in the same page.
-import type { BrowserContext, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export const LONG_TEXT_LENGTH = 100_000;
 
@@ -148,7 +148,7 @@ export async function measureFloor(page: Page, testId: string, text: string): Pr
 
 // The flow
 
-export type LongTextField = 'quick add' | 'detail title' | 'detail content';
+export type LongTextField = 'quick add' | 'detail title' | 'detail content' | 'text note' | 'chat composer' | 'personality prompt' | 'support reply';
 
 /** One step of the flow: the longest time without a frame, and the floor's for the same kind of step. */
 export interface LongTextStep {
@@ -245,5 +245,83 @@ export async function runLongTextFlow(page: Page, text: string, options: LongTex
   await record('detail content', 'reopen', await time('content reopen', editContent, () => contentField.waitFor()), floor.open, 'entry-content-field');
   await detail.getByTestId('entry-created-label').click();
   await preview.waitFor();
+  return steps;
+}
+
+/** The beginning of `text` a field keeping at most `characters` characters (grapheme clusters) holds. */
+function cutToCharacters(text: string, characters: number): string {
+  let count = 0;
+  for (const { index } of new Intl.Segmenter().segment(text)) {
+    if (count === characters) return text.slice(0, index);
+    count++;
+  }
+  return text;
+}
+
+/** The text note's most characters (the sheet's own limit): a longer paste is cut to them. */
+const TEXT_NOTE_MOST_CHARACTERS = 1000;
+
+/**
+ * The text pasted into more of the app's multi-line fields, each step timed against the floor
+ * (paste, a line added at its end, the field left): the text note of the quick-add chooser, the
+ * coach's message field, the system prompt of a personality of one's own, and the reply field of
+ * the account's only support conversation. Starts signed in on a page whose quick add opens the
+ * chooser; ends on the support conversation.
+ */
+export async function runReplyFieldsLongTextFlow(page: Page, text: string, options: LongTextFlowOptions = {}): Promise<LongTextStep[]> {
+  const steps: LongTextStep[] = [];
+  const time = (name: string, action: () => Promise<void>, settled: () => Promise<void> = async () => {}) =>
+    options.around ? options.around(name, () => longestFrameGap(page, action, settled)) : longestFrameGap(page, action, settled);
+  const record = async (field: LongTextField, step: string, gapMs: number, floorMs: number, shownField?: string) => {
+    steps.push({ field, step, gapMs, floorMs, ...(shownField ? { shape: await fieldShape(page, shownField) } : {}) });
+  };
+  /** Paste, a line added at the end and the field left, for the field with `testId` that keeps `kept` of the text. */
+  const pasteAddLeave = async (field: LongTextField, testId: string, kept: string, leave: () => Promise<void>) => {
+    const floor = await measureFloor(page, testId, text);
+    const input = page.getByTestId(testId);
+    await input.focus();
+    await record(field, 'paste', await time(`${field} paste`, () => pasteText(page, text), () => waitForValueLength(page, testId, kept.length)), floor.paste, testId);
+    const added = kept === text ? kept.length + 1 : kept.length;
+    await record(field, 'enter', await time(`${field} enter`, () => input.press('Enter'), () => waitForValueLength(page, testId, added)), floor.key, testId);
+    await record(field, 'leave', await time(`${field} leave`, leave, () => expect(input).not.toBeFocused()), floor.open, testId);
+  };
+
+  // The text note, which keeps its first thousand characters.
+  await expect(async () => {
+    await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
+    await expect(page.getByRole('dialog', { name: 'Quick add' }).getByRole('button', { name: 'Text', exact: true })).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+  await page.getByRole('dialog', { name: 'Quick add' }).getByRole('button', { name: 'Text', exact: true }).click();
+  const note = page.getByRole('dialog', { name: 'Text entry' });
+  await expect(note.getByTestId('text_note_field')).toBeFocused();
+  await pasteAddLeave('text note', 'text_note_field', cutToCharacters(text, TEXT_NOTE_MOST_CHARACTERS), () => note.getByRole('heading').click());
+  await note.getByRole('button', { name: 'Close' }).click();
+  await expect(note).toHaveCount(0);
+
+  // The coach's message field.
+  await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
+  const composer = page.getByTestId('chat-composer-input');
+  await expect(composer).toBeVisible();
+  await pasteAddLeave('chat composer', 'chat-composer-input', text, () => page.getByTestId('agent-chat-screen').getByRole('heading').first().click());
+  await composer.fill('');
+
+  // The system prompt of a personality of one's own, through the composer's personality chip.
+  await page.getByTestId('chat-personality-chip').click();
+  await page.getByTestId('chat-personality-custom').click();
+  const custom = page.getByTestId('custom-personality-sheet');
+  await expect(custom.getByTestId('custom-personality-prompt')).toBeVisible();
+  await pasteAddLeave('personality prompt', 'custom-personality-prompt', text, () => custom.getByRole('heading').first().click());
+  await page.keyboard.press('Escape');
+  await expect(custom).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('chat-personality-sheet')).toHaveCount(0);
+
+  // The reply field of the support conversation.
+  await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+  await page.getByTestId('profile_quick_help').click();
+  await page.getByTestId('support_ticket_tile').click();
+  const conversation = page.getByTestId('support-ticket-detail-screen');
+  await expect(conversation.getByTestId('support_reply_field')).toBeVisible();
+  await pasteAddLeave('support reply', 'support_reply_field', text, () => conversation.getByTestId('support_message_bubble').first().click());
   return steps;
 }

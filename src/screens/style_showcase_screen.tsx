@@ -46,6 +46,7 @@ import { AppTheme } from '../theme/app_theme';
 import { css, rgbHex, withOpacity, type Argb } from '../theme/color_utils';
 import { M3_TEXT_STYLES, type TextStyle } from '../theme/text_styles';
 import { AppSnackbar } from '../utils/app_snackbar';
+import { AutoGrowTextarea } from '../widgets/components/auto_grow_textarea';
 import { ConfirmationDialog, InfoDialog, SelectionDialog } from '../widgets/components/dialogs';
 import { useRoute } from '../widgets/navigation/route_context';
 
@@ -327,7 +328,7 @@ export function StyleShowcaseScreen() {
                 },
               }}
             />
-            <TextField {...decoration('Multiline Input')} multiline minRows={3} maxRows={3} />
+            <TextField {...decoration('Multiline Input')} multiline slotProps={{ input: { inputComponent: AutoGrowTextarea }, htmlInput: { minRows: 3, maxRows: 3 } }} />
             <TextField {...decoration('Disabled Input')} disabled />
             <Autocomplete
               options={DROPDOWN_OPTIONS}

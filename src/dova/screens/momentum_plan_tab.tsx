@@ -12,6 +12,7 @@ import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { nextFrame } from '../../widgets/navigation/next_frame';
+import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { planOccurrenceSubtitle, type PlanLine } from './momentum_mode_plan_lines';
 import type { MomentumModeScreenController } from './momentum_mode_screen_controller';
@@ -136,7 +137,7 @@ function StepField({
       <InputBase
         inputRef={input}
         multiline
-        maxRows={4}
+        inputComponent={AutoGrowTextarea}
         value={text}
         disabled={saving}
         placeholder={hint}
@@ -150,7 +151,7 @@ function StepField({
             onCancel();
           }
         }}
-        inputProps={{ 'aria-label': hint, autoCapitalize: 'sentences', enterKeyHint: 'done' }}
+        inputProps={{ maxRows: 4, 'aria-label': hint, autoCapitalize: 'sentences', enterKeyHint: 'done' }}
         sx={{
           flex: 1,
           minWidth: 0,

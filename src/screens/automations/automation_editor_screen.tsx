@@ -17,6 +17,7 @@ import { css } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { AppSnackbar } from '../../utils/app_snackbar';
 import { AppTimeFormat } from '../../utils/app_time_format';
+import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import { groupedBackgroundColor, groupedCardColor } from '../../widgets/components/grouped';
 import { showTimePicker } from '../../widgets/components/time_picker_dialog';
 import { useUiLocale } from '../../widgets/components/ui_locale';
@@ -156,8 +157,6 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
             <TextField
               fullWidth
               multiline
-              minRows={1}
-              maxRows={3}
               value={name}
               inputRef={nameField}
               disabled={saving}
@@ -165,7 +164,7 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
               onChange={(event) => setName(event.target.value.slice(0, NAME_LIMIT))}
               error={attempted && nameInvalid}
               helperText={attempted && nameInvalid ? texts.automationsRequired : undefined}
-              slotProps={{ htmlInput: { maxLength: NAME_LIMIT, 'aria-label': texts.automationsName } }}
+              slotProps={{ input: { inputComponent: AutoGrowTextarea }, htmlInput: { minRows: 1, maxRows: 3, maxLength: NAME_LIMIT, 'aria-label': texts.automationsName } }}
               sx={fieldSx}
             />
           </Section>
@@ -231,8 +230,6 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
             <TextField
               fullWidth
               multiline
-              minRows={3}
-              maxRows={10}
               value={instruction}
               inputRef={instructionField}
               disabled={saving}
@@ -240,7 +237,7 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
               onChange={(event) => setInstruction(event.target.value.slice(0, INSTRUCTION_LIMIT))}
               error={attempted && instructionInvalid}
               helperText={attempted && instructionInvalid ? texts.automationsRequired : undefined}
-              slotProps={{ htmlInput: { maxLength: INSTRUCTION_LIMIT, 'aria-label': texts.automationsInstruction } }}
+              slotProps={{ input: { inputComponent: AutoGrowTextarea }, htmlInput: { minRows: 3, maxRows: 10, maxLength: INSTRUCTION_LIMIT, 'aria-label': texts.automationsInstruction } }}
               sx={fieldSx}
             />
           </Section>

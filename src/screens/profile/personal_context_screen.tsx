@@ -22,6 +22,7 @@ import { AppSnackbar } from '../../utils/app_snackbar';
 import { formatSkeleton } from '../../utils/date_format';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
+import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import { showConfirmationBottomSheet } from '../../widgets/components/confirmation_bottom_sheet';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { pageRoute, rootNavigator } from '../../widgets/navigation/navigator';
@@ -125,8 +126,7 @@ export function MemoryTile({ memory, onSave, onDelete }: { memory: AgentMemory; 
           <InputBase
             inputRef={field}
             multiline
-            minRows={1}
-            maxRows={5}
+            inputComponent={AutoGrowTextarea}
             fullWidth
             value={draft}
             onChange={(event) => setDraft(event.target.value)}
@@ -136,7 +136,7 @@ export function MemoryTile({ memory, onSave, onDelete }: { memory: AgentMemory; 
                 commit();
               } else if (event.key === 'Escape') cancel();
             }}
-            inputProps={{ maxLength: MEMORY_MAX_LENGTH, enterKeyHint: 'done', 'aria-label': texts.edit, 'data-testid': 'memory-edit-field' }}
+            inputProps={{ minRows: 1, maxRows: 5, maxLength: MEMORY_MAX_LENGTH, enterKeyHint: 'done', 'aria-label': texts.edit, 'data-testid': 'memory-edit-field' }}
             sx={{ ...M3_TEXT_STYLES.bodyLarge }}
           />
         ) : (

@@ -32,6 +32,7 @@ import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { formatSkeleton } from '../../utils/date_format';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
+import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import { MarkdownText } from '../../widgets/components/markdown_text';
 import { PullToRefresh } from '../../widgets/components/pull_to_refresh';
 import { useUiLocale } from '../../widgets/components/ui_locale';
@@ -439,10 +440,8 @@ function CommentForm({ controller }: { controller: SummaryDetailController }) {
           }
         }}
         multiline
-        minRows={2}
-        maxRows={4}
         fullWidth
-        slotProps={{ htmlInput: { enterKeyHint: 'send', 'data-testid': 'summary-comment-field' } }}
+        slotProps={{ input: { inputComponent: AutoGrowTextarea }, htmlInput: { minRows: 2, maxRows: 4, enterKeyHint: 'send', 'data-testid': 'summary-comment-field' } }}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button

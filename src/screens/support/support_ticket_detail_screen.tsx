@@ -24,6 +24,7 @@ import { AppSnackbar } from '../../utils/app_snackbar';
 import { formatSkeleton } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
 import { AttachmentChip } from '../../widgets/bottom_sheets/feedback_bottom_sheet';
+import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import { PullToRefresh } from '../../widgets/components/pull_to_refresh';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { nextFrame } from '../../widgets/navigation/next_frame';
@@ -329,9 +330,8 @@ export function SupportTicketDetailScreen({ ticketId, service: givenService }: S
               onChange={(event) => setReply(event.target.value)}
               placeholder={texts.supportTicketTypeReply}
               multiline
-              minRows={1}
-              maxRows={5}
-              inputProps={{ 'data-testid': 'support_reply_field', 'aria-label': texts.supportTicketTypeReply, enterKeyHint: 'enter' }}
+              inputComponent={AutoGrowTextarea}
+              inputProps={{ minRows: 1, maxRows: 5, 'data-testid': 'support_reply_field', 'aria-label': texts.supportTicketTypeReply, enterKeyHint: 'enter' }}
               sx={{
                 flex: 1,
                 minWidth: 0,

@@ -13,6 +13,7 @@ import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
+import { AutoGrowTextarea } from '../components/auto_grow_textarea';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
 import {
@@ -153,14 +154,15 @@ export function AudioRecordingBottomSheet({ onRecordingComplete, controllerOptio
         <TextField
           fullWidth
           multiline
-          // Four lines, growing a little where the hint (or the transcript) needs more, rather than clipping it.
-          minRows={4}
-          maxRows={6}
           value={controller.transcript}
           onChange={(event) => controller.setTranscript(event.target.value)}
           disabled={!controller.canEditTranscript}
           placeholder={controller.hint}
-          slotProps={{ htmlInput: { 'data-testid': 'audio_transcript_field', 'aria-label': texts.audioNote, enterKeyHint: 'enter' } }}
+          slotProps={{
+            input: { inputComponent: AutoGrowTextarea },
+            // Four lines, growing a little where the hint (or the transcript) needs more, rather than clipping it.
+            htmlInput: { minRows: 4, maxRows: 6, 'data-testid': 'audio_transcript_field', 'aria-label': texts.audioNote, enterKeyHint: 'enter' },
+          }}
         />
         {controller.transcriptionError !== null ? (
           <Box role="alert" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', mt: '4px' }}>

@@ -15,6 +15,7 @@ import { CUSTOM_PERSONALITY_ID, type ChatPersonalitySelection, type CustomPerson
 import { css, withOpacity } from '../../theme/color_utils';
 import { AppSnackbar } from '../../utils/app_snackbar';
 import { errorText } from '../../utils/errors';
+import { AutoGrowTextarea } from '../components/auto_grow_textarea';
 import { useKeyboardInset } from '../components/keyboard_inset';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { PopScope } from '../navigation/pop_scope';
@@ -98,8 +99,6 @@ function CustomPersonalitySheet({ initialName, initialSystemPrompt }: { initialN
         />
         <TextField
           multiline
-          minRows={5}
-          maxRows={9}
           label={texts.chatPersonalityCustomPromptLabel}
           placeholder={texts.chatPersonalityCustomPromptHint}
           value={prompt}
@@ -108,7 +107,7 @@ function CustomPersonalitySheet({ initialName, initialSystemPrompt }: { initialN
           error={promptMissing}
           helperText={promptMissing ? texts.chatPersonalityCustomPromptRequired : undefined}
           sx={field}
-          slotProps={{ htmlInput: { 'data-testid': 'custom-personality-prompt' } }}
+          slotProps={{ input: { inputComponent: AutoGrowTextarea }, htmlInput: { minRows: 5, maxRows: 9, 'data-testid': 'custom-personality-prompt' } }}
         />
       </Box>
       <Box sx={{ p: '24px', pb: 'calc(24px + env(safe-area-inset-bottom))', borderTop: `1px solid ${css(withOpacity(theme.scheme.outline, 0.2))}`, backgroundColor: css(theme.appColors.sheetSurface) }}>

@@ -12,6 +12,7 @@ import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { attachmentDisplayName, SUPPORT_MAX_ATTACHMENTS, SupportAttachmentPicker } from '../../services/support_attachment_picker';
 import { cutToCharacters, graphemeClusters } from '../../utils/text_truncation';
+import { AutoGrowTextarea } from '../components/auto_grow_textarea';
 import { nextFrame } from '../navigation/next_frame';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { useRoute } from '../navigation/route_context';
@@ -151,8 +152,6 @@ function FeedbackBottomSheetView({ title, subtitle, hint, allowAttachments }: Fe
         <TextField
           fullWidth
           multiline
-          minRows={focused ? 6 : 8}
-          maxRows={focused ? 6 : 8}
           value={text}
           onChange={(event) => setText(limited(event.target.value))}
           onFocus={() => setFocused(true)}
@@ -161,7 +160,8 @@ function FeedbackBottomSheetView({ title, subtitle, hint, allowAttachments }: Fe
           inputRef={input}
           helperText={allowAttachments ? undefined : `${count}/${FEEDBACK_MAX_CHARACTERS}`}
           slotProps={{
-            htmlInput: { 'data-testid': 'feedback_text_field', 'aria-label': title ?? texts.sendFeedback, enterKeyHint: 'enter' },
+            input: { inputComponent: AutoGrowTextarea },
+            htmlInput: { minRows: focused ? 6 : 8, maxRows: focused ? 6 : 8, 'data-testid': 'feedback_text_field', 'aria-label': title ?? texts.sendFeedback, enterKeyHint: 'enter' },
             formHelperText: { sx: { ...M3_TEXT_STYLES.bodySmall, textAlign: 'end', mr: 0, color: css(withOpacity(scheme.onSurface, 0.6)) } },
           }}
         />

@@ -16,6 +16,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { cutToCharacters, graphemeClusters } from '../../utils/text_truncation';
+import { AutoGrowTextarea } from '../components/auto_grow_textarea';
 import { nextFrame } from '../navigation/next_frame';
 import { showModalBottomSheet } from '../navigation/overlays';
 import { PopScope } from '../navigation/pop_scope';
@@ -253,8 +254,6 @@ export function TextNoteBottomSheet({
           <TextField
             fullWidth
             multiline
-            minRows={3}
-            maxRows={focused ? LINES_WITH_KEYBOARD : LINES_WITHOUT_KEYBOARD}
             value={text}
             onChange={fixedText ? undefined : (event) => onTextChange(event.target.value)}
             onFocus={() => setFocused(!fixedText)}
@@ -266,7 +265,10 @@ export function TextNoteBottomSheet({
             inputRef={inputRef}
             helperText={`${graphemeClusters(text).length}/${TEXT_NOTE_MAX_LENGTH}`}
             slotProps={{
+              input: { inputComponent: AutoGrowTextarea },
               htmlInput: {
+                minRows: 3,
+                maxRows: focused ? LINES_WITH_KEYBOARD : LINES_WITHOUT_KEYBOARD,
                 'data-testid': 'text_note_field',
                 'aria-label': texts.addTextNote,
                 readOnly: fixedText,

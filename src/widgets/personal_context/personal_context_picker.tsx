@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { PERSONAL_CONTEXT_NOTES_MAX_LENGTH, type ChatPersonalContext } from '../../models/chat_personal_context';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { AutoGrowTextarea } from '../components/auto_grow_textarea';
 import { GrabHandle } from '../components/confirmation_bottom_sheet';
 import { useKeyboardInset } from '../components/keyboard_inset';
 import { useUiLocale } from '../components/ui_locale';
@@ -135,13 +136,15 @@ function NotesSheet({ initialNotes }: { initialNotes: string }) {
         autoFocus
         fullWidth
         multiline
-        minRows={4}
-        maxRows={6}
         value={notes}
         placeholder={texts.personalContextNotesPlaceholder}
         onChange={(event) => setNotes(event.target.value)}
         helperText={`${notes.length}/${PERSONAL_CONTEXT_NOTES_MAX_LENGTH}`}
-        slotProps={{ htmlInput: { maxLength: PERSONAL_CONTEXT_NOTES_MAX_LENGTH, 'aria-label': texts.personalContextCustomDialogTitle, 'data-testid': 'personal-context-notes-field' }, formHelperText: { sx: { textAlign: 'end' } } }}
+        slotProps={{
+          input: { inputComponent: AutoGrowTextarea },
+          htmlInput: { minRows: 4, maxRows: 6, maxLength: PERSONAL_CONTEXT_NOTES_MAX_LENGTH, 'aria-label': texts.personalContextCustomDialogTitle, 'data-testid': 'personal-context-notes-field' },
+          formHelperText: { sx: { textAlign: 'end' } },
+        }}
       />
       <Box sx={{ display: 'flex', gap: '12px', mt: '12px' }}>
         <Button sx={{ flex: 1 }} onClick={() => route.pop()}>

@@ -22,6 +22,7 @@ import { ErrorHandlerService } from '../../services/error_handler_service';
 import { ProjectsService } from '../../services/projects_service';
 import { css, relativeLuminance } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { AutoGrowTextarea } from '../components/auto_grow_textarea';
 import { GrabHandle } from '../components/confirmation_bottom_sheet';
 import { nextFrame } from '../navigation/next_frame';
 import { showDialog, showModalBottomSheet } from '../navigation/overlays';
@@ -227,11 +228,11 @@ export function ProjectEditorSheet({ project, source }: { project: Project | nul
           disabled={saving}
           fullWidth
           multiline
-          rows={4}
           sx={{ '& .MuiInputBase-multiline': { p: 0 } }}
           onChange={(event) => setDescription(event.target.value.slice(0, PROJECT_DESCRIPTION_MAX_LENGTH))}
           slotProps={{
-            htmlInput: { maxLength: PROJECT_DESCRIPTION_MAX_LENGTH, 'data-testid': 'project-description-field' },
+            input: { inputComponent: AutoGrowTextarea },
+            htmlInput: { minRows: 4, maxRows: 4, maxLength: PROJECT_DESCRIPTION_MAX_LENGTH, 'data-testid': 'project-description-field' },
             formHelperText: { sx: { mx: '4px', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
           }}
         />
