@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import { lucideGlyph } from '../../theme/app_icons';
 import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
+import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import type { ChatComposerModel } from './agent_chat_screen_controller';
 
 const AttachIcon = lucideGlyph(0xe0f6);
@@ -58,10 +59,6 @@ export interface AgentChatComposerProps {
   personalityLabel?: string | null;
 }
 
-function supportsFieldSizing(): boolean {
-  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
-}
-
 /**
  * The input strip at the foot of the chat: a one- to four-line field, attach and microphone
  * buttons, the personality chip, and the send button that turns into stop while a reply runs.
@@ -102,14 +99,6 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     if (isRecording) model.setHasFocus(false);
   }, [isRecording, model]);
 
-  // Browsers without `field-sizing` grow the field by hand.
-  useLayoutEffect(() => {
-    const element = field.current;
-    if (!element || supportsFieldSizing()) return;
-    element.style.height = 'auto';
-    element.style.height = `${Math.min(element.scrollHeight, MAX_LINES * LINE_HEIGHT_PX)}px`;
-  }, [text]);
-
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // The Enter key starts a new line, as on the phone's keyboard; Ctrl or Cmd with Enter sends.
     if (event.key === 'Enter' && (event.ctrlKey || event.metaKey) && !event.nativeEvent.isComposing) {
@@ -147,10 +136,11 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
             }}
           >
             <Box
-              component="textarea"
+              component={AutoGrowTextarea}
               ref={field}
               value={text}
-              rows={1}
+              minRows={1}
+              maxRows={MAX_LINES}
               onChange={(event: React.ChangeEvent<HTMLTextAreaElement>) => model.setText(event.target.value)}
               onKeyDown={onKeyDown}
               onFocus={() => model.setHasFocus(true)}
@@ -173,10 +163,6 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
                 bgcolor: 'transparent',
                 color: css(scheme.onSurface),
                 lineHeight: `${LINE_HEIGHT_PX}px`,
-                fieldSizing: 'content',
-                minHeight: `${LINE_HEIGHT_PX}px`,
-                maxHeight: `${MAX_LINES * LINE_HEIGHT_PX}px`,
-                overflowY: 'auto',
                 '&::placeholder': { color: css(scheme.onSurfaceVariant), opacity: 1 },
               }}
             />
