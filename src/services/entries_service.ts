@@ -17,10 +17,12 @@ import { EntriesException, errorText } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
 import { Utils } from '../utils/utils';
 import { wellFormedObject } from '../utils/well_formed_text';
+import { sessionClockOffsetMs } from '../supabase_http_client/device_clock_sessions';
 import { AnalyticsManager } from './analytics/analytics_manager';
 import type { AnalyticsProperties } from './analytics/analytics_properties';
 import { apiPath } from './api_path';
 import { ApiService, type ApiUploadFile } from './api_service';
+import { authStateNotifier } from './auth_state';
 import { DataChangeNotifier } from './data_change_notifier';
 import { sharedDatabase, type EntriesDatabaseProvider } from './database_services';
 import {
@@ -35,6 +37,7 @@ import {
   type RecurringCompletionResult,
   type SyncPayload,
 } from './entries/entries_results';
+import { onServerClock, storeServerChangeTime, wholeSecondLead } from './entries/change_times';
 import { EntriesProcessState } from './entries/entries_process_state';
 import { rowBasis, unchangedSince, unchangedSinceBasis } from './entries/entry_comparison';
 import { storePulledEntries, syncPayloadFrom, type PulledPageContext, type StoredPage } from './entries/pull_merge';
@@ -82,6 +85,8 @@ export interface EntriesServiceOptions {
   errorHandler?: () => Pick<ErrorHandlerService, 'handleServiceError'>;
   /** What the service shares with the other entries services of its process; the process's own by default. */
   processState?: EntriesProcessState;
+  /** How far the device's clock runs ahead of the server's (ms); the signed-in session's measure by default. */
+  serverClockOffset?: () => number;
 }
 
 /** The timeline's filters: the three entry types, any dates, nothing else. */
@@ -113,6 +118,7 @@ export class EntriesService {
   private readonly _files: () => FileStore;
   private readonly _clock: Clock;
   private readonly _errorHandler: () => Pick<ErrorHandlerService, 'handleServiceError'>;
+  private readonly _serverClockOffset: () => number;
   /** The creates in flight, write chains and change records this service shares with the others of its process. */
   private readonly _process: EntriesProcessState;
   private readonly _pendingItemDeletions: PendingItemDeletions;
@@ -143,6 +149,7 @@ export class EntriesService {
     this._files = options.files ?? fileStore;
     this._clock = options.clock ?? systemClock;
     this._errorHandler = options.errorHandler ?? (() => ErrorHandlerService.instance);
+    this._serverClockOffset = options.serverClockOffset ?? (() => sessionClockOffsetMs(authStateNotifier.value));
     this._process = options.processState ?? EntriesProcessState.shared;
     const preferences = options.preferences ?? appPreferences;
     this._pendingItemDeletions = new PendingItemDeletions(preferences);
@@ -160,6 +167,8 @@ export class EntriesService {
       itemDeletions: this._pendingItemDeletions,
       notifier: () => this._notifier,
       now: () => this._now(),
+      clockLead: () => this._clockLead(),
+      storeServerChangeTime: (entryId, at, runIn) => storeServerChangeTime(runIn.trx ?? this._provider.database.db, entryId, at),
       log: (operation, options) => this._logOperation(operation, options),
       takeDeletionLearnedMeanwhile: (row) => this._takeDeletionLearnedMeanwhile(row),
       deleteOnServer: (serverId) => this.deleteEntryOnServer(serverId),
@@ -189,6 +198,11 @@ export class EntriesService {
 
   private _now(): Date {
     return this._clock.now();
+  }
+
+  /** How far the device's clock runs ahead of the server's, in whole seconds. */
+  private _clockLead(): number {
+    return wholeSecondLead(this._serverClockOffset());
   }
 
   private _logOperation(operation: string, options: { details?: string } = {}): void {
@@ -875,13 +889,20 @@ export class EntriesService {
     };
   }
 
-  /** Marks the entry synced when a write left no change pending and the row is still as `sent` (in one step). */
+  /**
+   * Marks the entry synced when a write left no change pending and the row is still as `sent` (in
+   * one step). An answer without the server's change time (an item's deletion) leaves the row
+   * the time of its change moved onto the server's clock, as near to the server's as is known.
+   */
   private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean): Promise<void> {
     if (!noneLeft) return;
     const repository = this._getConcreteLocalRepository();
     await this._atomically(async (runIn) => {
       const stored = await repository.getEntry(sent.id, runIn);
-      if (stored && unchangedSince(sent, stored)) await repository.markEntryAsSynced(sent.id, runIn);
+      if (!stored || !unchangedSince(sent, stored)) return;
+      const lead = this._clockLead();
+      if (lead !== 0) await storeServerChangeTime(runIn.trx ?? this._provider.database.db, sent.id, onServerClock(stored.updatedAt, lead));
+      await repository.markEntryAsSynced(sent.id, runIn);
     });
   }
 
@@ -1082,6 +1103,7 @@ export class EntriesService {
       mayBeOwnCreate: (deviceId) => creatingDevices.has(deviceId) || [...this._process.inFlightCreations.values()].some((create) => create.deviceId === deviceId),
       tookServerCopy: (localId) => this._process.pendingChanges.forget(localId),
       newId: () => this._generateId(),
+      clockLead: this._clockLead(),
     };
   }
 

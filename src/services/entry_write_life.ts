@@ -8,7 +8,8 @@ import { apiPath } from './api_path';
 import type { ApiService, ApiUploadFile } from './api_service';
 import type { DataChangeNotifier } from './data_change_notifier';
 import type { EntriesProcessState } from './entries/entries_process_state';
-import { answerHoldsRow, laterOf, stableJson, unchangedSinceBasis } from './entries/entry_comparison';
+import { onServerClock } from './entries/change_times';
+import { answerHoldsRow, stableJson, unchangedSinceBasis } from './entries/entry_comparison';
 import { readError, readJsonObject } from './entries/server_answers';
 import { createdItemsOf, isReplayed, leavesOutcomeOpen, pairAnswerItems, serverItemsOf, type CreateAnswer, type PutResult } from './entries/write_requests';
 import type { CreateKeys, EntryWrite, PendingItemDeletions, SentNewItem, UnansweredWrites } from './entry_write_records';
@@ -65,6 +66,10 @@ export interface EntryWriteLifeContext {
   itemDeletions: PendingItemDeletions;
   notifier: () => DataChangeNotifier;
   now: () => Date;
+  /** How far the device's clock runs ahead of the server's, in whole seconds (`wholeSecondLead`). */
+  clockLead: () => number;
+  /** Stores a time of the server's clock as the row's change time, in the caller's transaction (see `storeServerChangeTime`). */
+  storeServerChangeTime: (entryId: string, at: Date, runIn: RunIn) => Promise<Date>;
   log: (operation: string, options?: { details?: string }) => void;
   /** A row given its server id whose server copy a pull reported deleted before: the deletion is taken now. */
   takeDeletionLearnedMeanwhile: (row: Entry) => Promise<Entry | null>;
@@ -85,8 +90,9 @@ export interface EntryWriteLifeContext {
  *    anything newer of the entry;
  * 5. answered, or replayed (the server's stored first answer of the key, also after a restart):
  *    either answer settles the write the same way;
- * 6. stored: the server ids of the entry and of its new items, the item deletions it confirms and
- *    the synced mark when it leaves nothing pending, in one transaction;
+ * 6. stored: the server ids of the entry and of its new items, the item deletions it confirms and,
+ *    when it leaves nothing pending, the synced mark with the server's change time (a row in step
+ *    holds the server's time, see change_times), in one transaction;
  * 7. forgotten, only after that.
  */
 export class EntryWriteLife {
@@ -287,7 +293,11 @@ export class EntryWriteLife {
           : // Kept by an earlier version, which noted nothing of what it carried: the answer must hold the row.
             answer.entry !== null && answerHoldsRow(answer.entry, stored);
         const replayHolds = !answer.replayed || (answer.entry !== null && answerHoldsRow(answer.entry, stored));
-        if (noneLeft && replayHolds && deletedMeanwhile.length === 0) return { stored, deletedMeanwhile };
+        if (noneLeft && replayHolds && deletedMeanwhile.length === 0) {
+          const at = answer.entry?.updatedAt ?? onServerClock(stored.updatedAt, this.context.clockLead());
+          const updatedAt = await this.context.storeServerChangeTime(entryId, at, runIn);
+          return { stored: new Entry({ ...stored, updatedAt }), deletedMeanwhile };
+        }
         // The change made while the POST ran has not reached the server. Its own write (an
         // update, or the metadata write of a completion) waits behind this create in the entry's
         // write order and sends it next; a change made some other way goes with the push.
@@ -334,9 +344,9 @@ export class EntryWriteLife {
   /**
    * An update's answer, first or replayed: the server ids of the items it created, and, when it
    * leaves none of the entry's changes pending and the row is still the one it was built from,
-   * the synced mark, with the server's metadata (stamped with the answer's time: a replay may be
-   * older than a change made on another device since, which must still win), or the server's
-   * copy itself where the answer holds another device's items; one transaction. Then the item
+   * the synced mark and the server's metadata, stamped with the answer's change time (a replay
+   * may be older than a change made on another device since, which must still win), or the
+   * server's copy itself where the answer holds another device's items; one transaction. Then the item
    * deletions it carried are confirmed, and only then the write is forgotten.
    */
   private async storeUpdateAnswer(entryId: string, write: EntryWrite, json: JsonObject, replayed: boolean): Promise<PutResult> {
@@ -359,7 +369,8 @@ export class EntryWriteLife {
       }
       const metadata = server.metadata;
       const merge = metadata !== null && Object.keys(metadata).length > 0 && stableJson(metadata) !== stableJson(row.metadata);
-      if (merge) await repository.updateEntryMetadata(entryId, metadata, { ...runIn, markAsNeedingSync: false, changedAt: laterOf(row.updatedAt, server.updatedAt) });
+      if (merge) await repository.updateEntryMetadata(entryId, metadata, { ...runIn, markAsNeedingSync: false, changedAt: server.updatedAt });
+      else await this.context.storeServerChangeTime(entryId, server.updatedAt, runIn);
       await repository.markEntryAsSynced(entryId, runIn);
       return { ...items, noneLeft, marked: merge ? ('merged' as const) : ('synced' as const) };
     });

@@ -56,12 +56,14 @@ export function syncPayloadFrom(json: JsonObject): SyncPayload {
 /**
  * Whether a pulled copy replaces the local row. The row keeps whole seconds, the server
  * milliseconds: a row with a change not yet sent is compared at whole seconds, so a server
- * copy from the same second does not wipe the change (which the push sends next). A row in
- * step with the server takes any later copy that differs from it; one it holds already (say,
- * its own push coming back in the pull's overlap) changes nothing and is not counted.
+ * copy from the same second does not wipe the change (which the push sends next); that change
+ * was stamped by the device's clock, onto which the copy's time is moved first (`clockLead`,
+ * see `wholeSecondLead`). A row in step with the server holds the server's time: it takes any
+ * later copy that differs from it; one it holds already (say, its own push coming back in the
+ * pull's overlap) changes nothing and is not counted.
  */
-function serverCopyWins(local: Entry, server: Entry): boolean {
-  if (local.needsSync) return wholeSeconds(server.updatedAt) > wholeSeconds(local.updatedAt);
+function serverCopyWins(local: Entry, server: Entry, clockLead: number): boolean {
+  if (local.needsSync) return wholeSeconds(new Date(server.updatedAt.getTime() + clockLead)) > wholeSeconds(local.updatedAt);
   return server.updatedAt.getTime() > local.updatedAt.getTime() && !holdsServerCopy(local, server);
 }
 
@@ -81,6 +83,8 @@ export interface PulledPageContext {
   /** The row took the server's copy: the local changes recorded for it are gone with it. */
   tookServerCopy: (localId: string) => void;
   newId: () => string;
+  /** How far the device's clock runs ahead of the server's, in whole seconds (`wholeSecondLead`). */
+  clockLead: number;
 }
 
 /** What storing a page did: the counts, the entries with photos, and the copies set aside. */
@@ -166,7 +170,7 @@ async function pulledEntryWrite(
   // A write of this row is on its way, or its outcome is not known: the copy may be older than
   // it. The copy is fetched again once the write's outcome is known.
   if (context.writing(local.id)) return setAside();
-  return serverCopyWins(local, serverEntry) ? { kind: 'update', local, serverEntry } : null;
+  return serverCopyWins(local, serverEntry, context.clockLead) ? { kind: 'update', local, serverEntry } : null;
 }
 
 function countPulledWrite(context: PulledPageContext, write: ServerEntryWrite | null, stored: StoredPage): void {

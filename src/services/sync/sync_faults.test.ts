@@ -12,12 +12,15 @@ import { SyncWorld, type Device } from './sync_test_world';
 
 let world: SyncWorld;
 let userId: string;
+let accessToken: string;
 let restoreLog: () => void;
 
 beforeEach(async () => {
   restoreLog = Utils.setDeveloperLogForTesting(() => undefined);
   world = await SyncWorld.start();
-  userId = (await world.signIn('faults@example.com')).user.id;
+  const session = await world.signIn('faults@example.com');
+  userId = session.user.id;
+  accessToken = session.access_token;
 });
 
 afterEach(async () => {
@@ -887,5 +890,118 @@ describe('writes the server refuses or keeps failing', () => {
     }
     expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
     expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+  });
+});
+
+describe('a device whose clock is hours off the server', () => {
+  const HOURS_3 = 3 * 60 * 60 * 1000;
+  const PORTO = 'Plan the trip to Porto';
+  const LISBON = 'Plan the trip to Lisbon';
+  const title = async (device: Device) => (await only(device)).title;
+
+  /**
+   * A phone whose clock runs `lead` ahead of the server's (what its sign-in measured of that is a
+   * few hundred milliseconds off, as the session's measure is) and a tablet in step, both holding
+   * an entry the phone made; the phone renames it to Porto, the tablet to Lisbon.
+   */
+  async function phoneAndTablet(lead: number) {
+    const phone = world.addDevice('phone', { clockLeadMs: lead, measuredClockLeadMs: lead + (lead > 0 ? 400 : -300) });
+    const tablet = world.addDevice('tablet');
+    await sync(phone);
+    await sync(tablet);
+    const entry = await world.drive(phone.entries.createEntry(task('Plan the trip')));
+    await sync(tablet);
+    return {
+      phone,
+      tablet,
+      entry,
+      renameOnPhone: () => world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: PORTO }))),
+      renameOnTablet: async () => world.drive(tablet.entries.updateEntry((await only(tablet)).id, new UpdateEntryRequest({ title: LISBON }))),
+    };
+  }
+
+  it.each([
+    ['ahead', HOURS_3],
+    ['behind', -HOURS_3],
+  ])('running %s, it takes an edit the other device made a minute after its own pushed one', async (_way, lead) => {
+    const { phone, tablet, entry, renameOnPhone, renameOnTablet } = await phoneAndTablet(lead);
+    await world.advance(5_000);
+    await renameOnPhone();
+    // In step with the server, the row holds the server's change time (in whole seconds), as the typed-text journal reads it.
+    const changedAt = world.backend.db.prepare('SELECT updated_at FROM entries WHERE id = ?').get(entry.serverEntryId) as { updated_at: string };
+    expect((await only(phone)).updatedAt.getTime()).toBe(Math.floor(Date.parse(changedAt.updated_at) / 1000) * 1000);
+    await world.advance(60_000);
+    await sync(tablet);
+    await renameOnTablet();
+    await world.advance(20_000);
+
+    await sync(phone);
+    expect(await only(phone)).toMatchObject({ title: LISBON, needsSync: false });
+    // Taken once: the next runs move nothing.
+    expect(await sync(phone)).toMatchObject({ success: true, uploaded: 0, downloaded: 0 });
+    expect(serverEntries().map((row) => row.title)).toEqual([LISBON]);
+  });
+
+  it.each([
+    ['behind', -HOURS_3],
+    ['ahead', HOURS_3],
+  ])('running %s, it keeps its pushed change against a copy from before it that comes down after it', async (_way, lead) => {
+    const { phone, renameOnPhone, renameOnTablet } = await phoneAndTablet(lead);
+    await world.advance(5_000);
+    await renameOnTablet();
+    // The server's copy as a page of the pull gives it now: the tablet's edit.
+    const sinceTablet = new Date(world.clock.nowMs() - 2_000).toISOString();
+    const older = (await (await fetch(`${world.backend.url}/api/entries?modified_since=${sinceTablet}`, { headers: { Authorization: `Bearer ${accessToken}` } })).json()) as Record<string, unknown>;
+    expect((older.data as { title: string }[]).map((row) => row.title)).toEqual([LISBON]);
+    await world.advance(60_000);
+    await renameOnPhone();
+    expect(serverEntries().map((row) => row.title)).toEqual([PORTO]);
+    await world.advance(5_000);
+
+    // A page answered before the phone's edit landed arrives after it.
+    world.backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 200, body: older });
+    const pull = await world.drive(phone.entries.syncFromServer({ modifiedSince: new Date(sinceTablet) }));
+    expect(pull).toMatchObject({ success: true, updated: 0 });
+    expect(await only(phone)).toMatchObject({ title: PORTO, needsSync: false });
+    await sync(phone);
+    expect(await title(phone)).toBe(PORTO);
+  });
+
+  // How long after the phone's unsent change the tablet's edit reaches the server (before it: negative).
+  it.each([
+    ['ahead', 'a minute before', 'tablet', HOURS_3, 60_000],
+    ['ahead', 'a second before', 'tablet', HOURS_3, 1_000],
+    ['ahead', 'in the same second as', 'phone', HOURS_3, 0],
+    ['ahead', 'a minute after', 'phone', HOURS_3, -60_000],
+    ['behind', 'a minute before', 'tablet', -HOURS_3, 60_000],
+    ['behind', 'a second before', 'tablet', -HOURS_3, 1_000],
+    ['behind', 'in the same second as', 'phone', -HOURS_3, 0],
+    ['behind', 'a minute after', 'phone', -HOURS_3, -60_000],
+  ])("running %s, an unsent change made %s the other device's edit meets it in a pull: the %s's edit wins", async (_way, _when, winner, lead, tabletLater) => {
+    const { phone, tablet, entry, renameOnPhone, renameOnTablet } = await phoneAndTablet(lead);
+    // 100 ms into a second: the two edits of "the same second" fall into one.
+    await world.advance(6_000 - (world.clock.nowMs() % 1_000) + 100);
+    // The server refuses the phone's update: the change waits for the push, with no write on its way.
+    const unsentOnPhone = async () => {
+      world.backend.injectFaults({ method: 'PUT', path: `/api/entries/${entry.serverEntryId}` }, { kind: 'status', status: 422, body: { error: { message: 'Refused' } } });
+      await renameOnPhone();
+      expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+    };
+    const [first, then] = tabletLater >= 0 ? [unsentOnPhone, renameOnTablet] : [renameOnTablet, unsentOnPhone];
+    await first();
+    await world.advance(Math.abs(tabletLater));
+    await then();
+    await world.advance(5_000);
+
+    // The pull meets the phone's change before its push does (a project's pull, say).
+    const pull = await world.drive(phone.entries.syncFromServer({ modifiedSince: new Date(world.clock.nowMs() - 5 * 60_000) }));
+    expect(pull.success).toBe(true);
+    const expected = winner === 'phone' ? PORTO : LISBON;
+    expect(await only(phone)).toMatchObject({ title: expected, needsSync: winner === 'phone' });
+    await sync(phone);
+    await sync(tablet);
+    expect(serverEntries().map((row) => row.title)).toEqual([expected]);
+    expect(await title(phone)).toBe(expected);
+    expect(await title(tablet)).toBe(expected);
   });
 });

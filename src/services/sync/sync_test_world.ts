@@ -215,13 +215,17 @@ class AppPreferencesStore implements PreferencesStore {
   }
 }
 
-/** The world's clock as one run of an app sees it: its timers go with it when it is killed. */
+/**
+ * The world's clock as one run of an app sees it: set `leadMs` ahead of the server's (behind when
+ * negative), as a phone's clock may be; its timers go with it when it is killed.
+ */
 class AppClock implements Clock {
   private readonly handles = new Set<TimerHandle>();
 
   constructor(
     private readonly clock: VirtualClock,
     life: AppLife,
+    private readonly leadMs = 0,
   ) {
     life.whenKilled(() => {
       for (const handle of this.handles) clock.clearTimeout(handle);
@@ -230,11 +234,11 @@ class AppClock implements Clock {
   }
 
   now(): Date {
-    return this.clock.now();
+    return new Date(this.nowMs());
   }
 
   nowMs(): number {
-    return this.clock.nowMs();
+    return this.clock.nowMs() + this.leadMs;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
@@ -439,6 +443,10 @@ const DEVICE_FILES_ROOT = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
  */
 export interface Device {
   name: string;
+  /** How far its clock runs ahead of the server's (negative: behind), in milliseconds. */
+  readonly clockLeadMs: number;
+  /** That lead as its sign-in measured it (the session's measure is good to about half a second). */
+  readonly measuredClockLeadMs: number;
   /** The directory of its database file. */
   readonly directory: string;
   /** Its stored preferences, as they survive a kill. */
@@ -515,9 +523,13 @@ export class SyncWorld {
     return session;
   }
 
-  addDevice(name: string): Device {
+  /** A new device of the account; `clockLeadMs` sets its clock off the server's, `measuredClockLeadMs` what its sign-in measured of that (the lead by default). */
+  addDevice(name: string, options: { clockLeadMs?: number; measuredClockLeadMs?: number } = {}): Device {
+    const clockLeadMs = options.clockLeadMs ?? 0;
     const stored = {
       name,
+      clockLeadMs,
+      measuredClockLeadMs: options.measuredClockLeadMs ?? clockLeadMs,
       directory: mkdtempSync(join(DEVICE_FILES_ROOT, 'velmora-sync-')),
       storedPreferences: new MemoryPreferences(),
       files: new MemoryFileStore(),
@@ -549,9 +561,9 @@ export class SyncWorld {
     return device;
   }
 
-  private startApp(device: Pick<Device, 'directory' | 'storedPreferences' | 'files' | 'printed' | 'reports'>) {
+  private startApp(device: Pick<Device, 'directory' | 'storedPreferences' | 'files' | 'printed' | 'reports' | 'clockLeadMs' | 'measuredClockLeadMs'>) {
     const life = new AppLife();
-    const clock = new AppClock(this.clock, life);
+    const clock = new AppClock(this.clock, life, device.clockLeadMs);
     const database = AppDatabase.open({ driver: new AppSqliteDriver(device.directory, life) });
     const repository = new LocalEntriesRepository(database, {
       clock,
@@ -570,6 +582,7 @@ export class SyncWorld {
       preferences: () => preferences,
       errorHandler: () => ({ handleServiceError: (error, _service, options) => void device.reports.push({ error, context: options?.context }) }),
       processState: new EntriesProcessState(),
+      serverClockOffset: () => device.measuredClockLeadMs,
     });
     const sync = new SyncService(repository, entries, {
       clock,

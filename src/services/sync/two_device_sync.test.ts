@@ -19,7 +19,9 @@ import { SyncWorld, type Device, type NetworkFaultKind } from './sync_test_world
  * request reaches the server, a number of steps after an answer, or at rest) followed by a start
  * on the same database file and preferences; each device's app has its own entries state, so a
  * kill resets only that device.
- * A device may start without any sync behind it (no cursor yet). At every "heal" (and at the
+ * A device may start without any sync behind it (no cursor yet), and a device's clock may run
+ * hours ahead of the server's or behind it (its sign-in measured that to within half a second).
+ * At every "heal" (and at the
  * end) both go online and sync until quiet; then every entry created and not deleted must exist
  * once on the server and on both devices with its last content, every deleted entry must be gone
  * everywhere, no local row may point at a server entry the server does not hold, and nothing may
@@ -28,9 +30,10 @@ import { SyncWorld, type Device, type NetworkFaultKind } from './sync_test_world
  *
  * SYNC_FUZZ_RUNS sets the number of sequences (default 25, the CI budget; hundreds or thousands
  * locally; given, the run prints its number of kills); SYNC_FUZZ_KILLS=0 leaves the kills out. A failure prints its seed, path and shrunk counterexample ([phase, devices without a
- * first sync, steps]): SYNC_FUZZ_SEED, SYNC_FUZZ_PATH and SYNC_FUZZ_REPLAY (the replayPath) run
+ * first sync, the leads of their clocks in milliseconds, steps]): SYNC_FUZZ_SEED, SYNC_FUZZ_PATH and SYNC_FUZZ_REPLAY (the replayPath) run
  * that search again; SYNC_FUZZ_STEPS runs a printed sequence of steps as it stands, with
- * SYNC_FUZZ_PHASE and SYNC_FUZZ_FRESH ("A", "B" or "A,B": the devices that start without a sync).
+ * SYNC_FUZZ_PHASE, SYNC_FUZZ_FRESH ("A", "B" or "A,B": the devices that start without a sync) and
+ * SYNC_FUZZ_LEADS (the milliseconds A's and B's clocks run ahead of the server's, as "10800000,-10800000"; none unless given).
  */
 
 const RUNS = Number(process.env.SYNC_FUZZ_RUNS ?? 25);
@@ -45,6 +48,9 @@ const STEPS = process.env.SYNC_FUZZ_STEPS;
 const PHASE = Number(process.env.SYNC_FUZZ_PHASE ?? 0);
 /** The devices of that sequence that start without a first sync (printed with it as two booleans, A and B). */
 const FRESH = (process.env.SYNC_FUZZ_FRESH ?? '').split(',').map((name) => name.trim());
+const HOUR_MS = 3_600_000;
+/** The milliseconds A's and B's clocks of that sequence run ahead of the server's (printed with it). */
+const LEADS = (process.env.SYNC_FUZZ_LEADS ?? '0,0').split(',').map(Number);
 
 interface Content {
   title: string | null;
@@ -823,6 +829,8 @@ const steps = [
 
 /** Which devices start without a first sync: mostly none. */
 const freshDevices = fc.constantFrom<[boolean, boolean]>([false, false], [false, false], [false, false], [true, false], [false, true], [true, true]);
+/** How far each device's clock runs ahead of the server's (behind when negative): mostly in step. */
+const clockLeads = fc.constantFrom<[number, number]>([0, 0], [0, 0], [0, 0], [3 * HOUR_MS, 0], [0, -3 * HOUR_MS], [3 * HOUR_MS, -3 * HOUR_MS]);
 
 let world: SyncWorld;
 let restoreLog: () => void;
@@ -844,12 +852,14 @@ afterAll(async () => {
  * A new account with two devices; the sequence starts `phaseMs` past a whole second (change
  * times are kept in seconds). As after sign-in each device has synced once and has a cursor,
  * except those `fresh` names (say, their first sync failed): their first pull is a full one.
+ * Their clocks run `leads` ahead of the server's; their sign-ins measured that a few hundred
+ * milliseconds off.
  */
-async function newSequence(phaseMs: number, fresh: readonly boolean[]): Promise<{ model: Model; real: Real }> {
+async function newSequence(phaseMs: number, fresh: readonly boolean[], leads: readonly number[] = [0, 0]): Promise<{ model: Model; real: Real }> {
   await world.closeDevices();
   world.clock.moveTo(Math.ceil(world.clock.nowMs() / 1000) * 1000 + 60_000 + phaseMs);
   const session = await world.signIn(`fuzz-${++sequence}@example.com`);
-  const devices = [world.addDevice('A'), world.addDevice('B')];
+  const devices = ['A', 'B'].map((name, index) => world.addDevice(name, { clockLeadMs: leads[index], measuredClockLeadMs: leads[index] + (index === 0 ? 400 : -300) }));
   for (const [index, device] of devices.entries()) {
     if (!fresh[index]) await world.drive(device.sync.sync());
   }
@@ -861,7 +871,7 @@ describe('two devices of one account', () => {
     const lines: string[] = [];
     // SYNC_FUZZ_LOG=1 prints the services' log of the replayed sequence.
     if (process.env.SYNC_FUZZ_LOG) Utils.setDeveloperLogForTesting((record) => void lines.push(`${new Date(world.clock.nowMs()).toISOString().slice(17, 23)} ${record.message}`));
-    const setup = await newSequence(PHASE, [FRESH.includes('A'), FRESH.includes('B')]);
+    const setup = await newSequence(PHASE, [FRESH.includes('A'), FRESH.includes('B')], LEADS);
     try {
       await fc.asyncModelRun(() => setup, parseSteps(STEPS ?? ''));
       await healAndCheck(setup.model, setup.real);
@@ -874,8 +884,8 @@ describe('two devices of one account', () => {
     `agree after faults, offline spells and concurrent changes (${RUNS} seeded sequences)`,
     async () => {
       await fc.assert(
-        fc.asyncProperty(fc.nat({ max: 999 }), freshDevices, fc.commands(steps, { maxCommands: 60, size: 'large', replayPath: REPLAY_PATH }), async (phase, fresh, commands) => {
-          const setup = await newSequence(phase, fresh);
+        fc.asyncProperty(fc.nat({ max: 999 }), freshDevices, clockLeads, fc.commands(steps, { maxCommands: 60, size: 'large', replayPath: REPLAY_PATH }), async (phase, fresh, leads, commands) => {
+          const setup = await newSequence(phase, fresh, leads);
           try {
             await fc.asyncModelRun(() => setup, commands);
             await healAndCheck(setup.model, setup.real);
