@@ -148,12 +148,18 @@ function entriesService(options: { httpClient?: HttpClient } = {}): EntriesServi
   });
 }
 
-function syncService(options: { httpClient?: HttpClient } = {}): SyncService {
+/** `clockLeadMs`: how far the device's clock runs ahead of the server's, as its session measured it. */
+function syncService(options: { httpClient?: HttpClient; clockLeadMs?: number } = {}): SyncService {
   const hook: AppSyncHook = async ({ modifiedSince }) => {
     hookCalls.push({ modifiedSince, requestsSoFar: server.backend.requests.length });
     return hookAnswer();
   };
-  const service = new SyncService(faultyRepository(), entriesService(options), { clock, appSyncHook: () => hook, print: (line) => printed.push(line) });
+  const service = new SyncService(faultyRepository(), entriesService(options), {
+    clock,
+    appSyncHook: () => hook,
+    print: (line) => printed.push(line),
+    serverClockOffset: () => options.clockLeadMs ?? 0,
+  });
   services.push(service);
   return service;
 }
@@ -415,16 +421,30 @@ describe('failures and retries', () => {
 });
 
 describe('triggers', () => {
-  it('on resume runs when 2 whole minutes have passed since the cursor, not at 119 seconds', async () => {
-    const service = syncService();
+  it.each([
+    ['in step with', 0],
+    ['3 hours ahead of', 3 * 3_600_000],
+    ['3 hours behind', -3 * 3_600_000],
+  ])("on resume runs when 2 whole minutes have passed since the cursor, not at 119 seconds (the device's clock %s the server's)", async (_way, lead) => {
+    // The session measured the lead to within half a second.
+    const service = syncService({ clockLeadMs: lead + 300 });
     const first = await service.sync();
     const cursor = first.serverTimestamp?.getTime() ?? 0;
-    clock.set(cursor + 119_000);
+    clock.set(cursor + lead + 119_000);
     await service.onAppResumed();
     expect(pulls()).toHaveLength(1);
-    clock.set(cursor + 120_000);
+    clock.set(cursor + lead + 120_000);
     await service.onAppResumed();
     expect(pulls()).toHaveLength(2);
+  });
+
+  it("a pull answered without the server's time leaves the cursor at the time on the server's clock, not the device's", async () => {
+    const lead = 3 * 3_600_000;
+    const service = syncService({ clockLeadMs: lead - 200 });
+    server.backend.injectFaults({ method: 'GET', path: '/api/entries' }, { kind: 'status', status: 200, body: { data: [], deleted_entries: [] } });
+    const result = await service.sync();
+    expect(result).toMatchObject({ success: true, serverTimestamp: null });
+    expect(service.lastSuccessfulSync?.getTime()).toBe(clock.nowMs() - lead);
   });
 
   it('on resume runs with local changes pending, or without a cursor', async () => {

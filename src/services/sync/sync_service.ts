@@ -4,14 +4,17 @@ import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { preferences as appPreferences, type Preferences } from '../../platform/preferences/preferences';
 import type { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { SupabaseConfig } from '../../supabase_config';
+import { sessionClockOffsetMs } from '../../supabase_http_client/device_clock_sessions';
 import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { toUtcIso, tryParseIsoDateTime } from '../../utils/date_time';
 import { Emitter, type Unsubscribe } from '../../utils/emitter';
 import { ClientNetworkException, errorText } from '../../utils/errors';
 import type { ApiService } from '../api_service';
+import { authStateNotifier } from '../auth_state';
 import { DataChangeNotifier } from '../data_change_notifier';
 import type { ProvidedSyncService } from '../database_services';
+import { onServerClock, wholeSecondLead } from '../entries/change_times';
 import { EntriesService, FullListing, ServerSyncResult, type EntriesDatabaseProvider } from '../entries_service';
 
 export enum SyncStatus {
@@ -82,6 +85,8 @@ export interface SyncServiceOptions {
   preferences?: () => Preferences;
   /** The texts a run's result is told in; the app's current catalogue by default. */
   texts?: () => AppLocalizations;
+  /** How far the device's clock runs ahead of the server's (ms); the signed-in session's measure by default. */
+  serverClockOffset?: () => number;
 }
 
 const PERIODIC_SYNC_MS = 600_000;
@@ -140,6 +145,7 @@ export class SyncService implements ProvidedSyncService {
   private readonly _print: (line: string) => void;
   private readonly _preferences: () => Preferences;
   private readonly _texts: () => AppLocalizations;
+  private readonly _serverClockOffset: () => number;
   private readonly _statusEmitter = new Emitter<SyncStatus>();
 
   private _status = SyncStatus.idle;
@@ -163,6 +169,12 @@ export class SyncService implements ProvidedSyncService {
     this._print = options.print ?? ((line) => console.log(line));
     this._preferences = options.preferences ?? appPreferences;
     this._texts = options.texts ?? currentAppLocalizations;
+    this._serverClockOffset = options.serverClockOffset ?? (() => sessionClockOffsetMs(authStateNotifier.value));
+  }
+
+  /** Now on the server's clock, which the cursor is on: a phone's clock may run hours off it. */
+  private _serverNow(): Date {
+    return onServerClock(this._clock.now(), wholeSecondLead(this._serverClockOffset()));
   }
 
   get status(): SyncStatus {
@@ -238,7 +250,7 @@ export class SyncService implements ProvidedSyncService {
     try {
       await this._checkCursorOwner();
       const cursor = this._lastSuccessfulSync;
-      const minutes = cursor === null ? Infinity : Math.floor((this._clock.nowMs() - cursor.getTime()) / 60_000);
+      const minutes = cursor === null ? Infinity : Math.floor((this._serverNow().getTime() - cursor.getTime()) / 60_000);
       due = cursor === null || minutes >= RESUME_SYNC_AFTER_MINUTES || (await this._hasLocalChanges());
     } catch (error) {
       // The run itself meets the failure again and takes its retry path.
@@ -450,9 +462,9 @@ export class SyncService implements ProvidedSyncService {
     }
   }
 
-  /** The server's time (or now), never before the previous cursor, never past what was pulled. */
+  /** The server's time (or now on its clock), never before the previous cursor, never past what was pulled. */
   private _resolveNextSyncCursor(serverTimestamp: Date | null, limit: Date | null): Date {
-    let next = serverTimestamp ?? this._clock.now();
+    let next = serverTimestamp ?? this._serverNow();
     if (limit !== null && limit.getTime() < next.getTime()) next = limit;
     const previous = this._lastSuccessfulSync;
     if (previous !== null && previous.getTime() > next.getTime()) return previous;

@@ -590,6 +590,7 @@ export class SyncWorld {
       print: (line) => device.printed.push(line),
       preferences: () => preferences,
       session: async () => (this.session ? { userId: this.session.user.id, accessToken: this.session.access_token } : null),
+      serverClockOffset: () => device.measuredClockLeadMs,
     });
     life.whenKilled(() => sync.dispose());
     return { life, database, repository, preferences, network, api, entries, sync };
