@@ -2,7 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { swipe } from './support/hold';
+import { nextFrame, swipe } from './support/hold';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -103,9 +103,14 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
   // Scrolling down past today moves the strip's selection to tomorrow.
   await list.hover();
   const tomorrowTile = page.getByTestId(`entries-calendar-tile-${tomorrow.key}`);
+  // Each turn of the wheel is looked at once the list has moved and drawn a frame: turns sent
+  // faster than a busy page follows them would scroll past tomorrow before the strip shows it.
+  const scrollTop = () => list.evaluate((element) => element.scrollTop);
   for (let step = 0; step < 12 && (await tomorrowTile.getAttribute('aria-pressed')) !== 'true'; step++) {
+    const before = await scrollTop();
     await page.mouse.wheel(0, 80);
-    await page.waitForTimeout(80);
+    await expect.poll(scrollTop, { message: 'the list scrolls' }).not.toBe(before);
+    await nextFrame(page);
   }
   await expect(tomorrowTile).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId(`entries-calendar-tile-${today.key}`)).toHaveAttribute('aria-pressed', 'false');
