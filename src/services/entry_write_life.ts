@@ -8,7 +8,7 @@ import { apiPath } from './api_path';
 import type { ApiService, ApiUploadFile } from './api_service';
 import type { DataChangeNotifier } from './data_change_notifier';
 import type { EntriesProcessState } from './entries/entries_process_state';
-import { onServerClock } from './entries/change_times';
+import { onServerClock, settledChangeTime } from './entries/change_times';
 import { answerHoldsRow, stableJson, unchangedSinceBasis } from './entries/entry_comparison';
 import { readError, readJsonObject } from './entries/server_answers';
 import { createdItemsOf, isReplayed, leavesOutcomeOpen, pairAnswerItems, serverItemsOf, type CreateAnswer, type PutResult } from './entries/write_requests';
@@ -369,7 +369,7 @@ export class EntryWriteLife {
       }
       const metadata = server.metadata;
       const merge = metadata !== null && Object.keys(metadata).length > 0 && stableJson(metadata) !== stableJson(row.metadata);
-      if (merge) await repository.updateEntryMetadata(entryId, metadata, { ...runIn, markAsNeedingSync: false, changedAt: server.updatedAt });
+      if (merge) await repository.updateEntryMetadata(entryId, metadata, { ...runIn, markAsNeedingSync: false, changedAt: settledChangeTime(server.updatedAt) });
       else await this.context.storeServerChangeTime(entryId, server.updatedAt, runIn);
       await repository.markEntryAsSynced(entryId, runIn);
       return { ...items, noneLeft, marked: merge ? ('merged' as const) : ('synced' as const) };

@@ -22,13 +22,23 @@ export function onServerClock(deviceTime: Date, leadMs: number): Date {
 }
 
 /**
- * Stores `at`, a time on the server's clock, as the change time of the row `localId`, nothing
- * else; answers the time as the row now holds it (in whole seconds). For the transaction that has
- * just read that row of the signed-in user (the local id is the row's primary key) and found it
- * holding what the server's answer settles.
+ * A server's change time as a settled row keeps it: the row keeps whole seconds (the remainder
+ * dropped), and a time on a whole second is kept as the second before. A pulled copy of that very
+ * time is then still newer than the row, and taken when it holds more than the row does (a change
+ * of another device that the write's answer merged in); one that holds what the row holds is not.
+ */
+export function settledChangeTime(at: Date): Date {
+  return fromDbDateTime(toDbDateTime(new Date(at.getTime() - 1)));
+}
+
+/**
+ * Stores `at`, a time on the server's clock, as the change time of the row `localId` (see
+ * `settledChangeTime`), nothing else; answers the time as the row now holds it. For the
+ * transaction that has just read that row of the signed-in user (the local id is the row's primary
+ * key) and found it holding what the server's answer settles.
  */
 export async function storeServerChangeTime(db: Db, localId: string, at: Date): Promise<Date> {
-  const stored = toDbDateTime(at);
+  const stored = toDbDateTime(settledChangeTime(at));
   await db.updateTable('entries').set({ updated_at: stored }).where('id', '=', localId).execute();
   return fromDbDateTime(stored);
 }

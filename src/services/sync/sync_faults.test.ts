@@ -267,6 +267,23 @@ describe('further faults of two devices', () => {
     expect((await only(tablet)).title).toBe('Book dentist for May');
   });
 
+  it("an update answered on a whole second that the server merged with the other device's change takes that change in with the next pull", async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const created = await world.drive(phone.entries.createEntry(task('Book dentist', [text(0, 'call')])));
+    await sync(tablet);
+    await world.drive(tablet.entries.updateEntry((await only(tablet)).id, new UpdateEntryRequest({ title: 'Book dentist for May' })));
+    // The phone's item edit reaches the server on a whole second (each delivery moves the clock 3 ms).
+    await world.advance(2_000 - (world.clock.nowMs() % 1_000) - 3);
+    const item = created.items[0];
+    await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ itemsToUpdate: [new UpdateEntryItemRequest({ id: item.serverItemId!, orderIndex: 0, content: 'call at nine' })] })));
+    const changedAt = world.backend.db.prepare('SELECT updated_at FROM entries WHERE id = ?').get(created.serverEntryId) as { updated_at: string };
+    expect(Date.parse(changedAt.updated_at) % 1_000).toBe(0);
+    await world.advance(20_000);
+    await sync(phone);
+    expect(await only(phone)).toMatchObject({ title: 'Book dentist for May', items: [expect.objectContaining({ content: 'call at nine' })], needsSync: false });
+  });
+
   it("a retried update's stored answer does not hide a later change from the other device", async () => {
     const phone = world.addDevice('phone');
     const tablet = world.addDevice('tablet');
@@ -927,9 +944,11 @@ describe('a device whose clock is hours off the server', () => {
     const { phone, tablet, entry, renameOnPhone, renameOnTablet } = await phoneAndTablet(lead);
     await world.advance(5_000);
     await renameOnPhone();
-    // In step with the server, the row holds the server's change time (in whole seconds), as the typed-text journal reads it.
+    // In step with the server, the row holds the server's change time (the second it falls in, or
+    // the one before), as the typed-text journal reads it.
     const changedAt = world.backend.db.prepare('SELECT updated_at FROM entries WHERE id = ?').get(entry.serverEntryId) as { updated_at: string };
-    expect((await only(phone)).updatedAt.getTime()).toBe(Math.floor(Date.parse(changedAt.updated_at) / 1000) * 1000);
+    const behindServer = Date.parse(changedAt.updated_at) - (await only(phone)).updatedAt.getTime();
+    expect(behindServer > 0 && behindServer <= 1_000).toBe(true);
     await world.advance(60_000);
     await sync(tablet);
     await renameOnTablet();
