@@ -346,8 +346,8 @@ export class EntryWriteLife {
    * leaves none of the entry's changes pending and the row is still the one it was built from,
    * the synced mark and the server's metadata, stamped with the answer's change time (a replay
    * may be older than a change made on another device since, which must still win), or the
-   * server's copy itself where the answer holds another device's items; one transaction. Then the item
-   * deletions it carried are confirmed, and only then the write is forgotten.
+   * server's copy itself where the answer holds another device's items; one transaction. Then
+   * the item deletions it carried are confirmed, and only then the write is forgotten.
    */
   private async storeUpdateAnswer(entryId: string, write: EntryWrite, json: JsonObject, replayed: boolean): Promise<PutResult> {
     const { repository } = this;

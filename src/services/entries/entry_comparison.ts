@@ -17,8 +17,6 @@ export function stableJson(value: unknown): string {
 
 const secondsOrNull = (time: Date | null) => (time === null ? null : wholeSeconds(time));
 
-export const laterOf = (a: Date, b: Date): Date => (a.getTime() >= b.getTime() ? a : b);
-
 /** Whether a local row already holds what the server's copy would write into it. */
 export function holdsServerCopy(local: Entry, server: Entry): boolean {
   const fields = (entry: Entry, items: unknown[]) =>
