@@ -1,14 +1,11 @@
 import { expect, test as base, type BrowserContext } from '@playwright/test';
+import { isExpectedFailedRequest } from './console_errors';
 
 /** What a flow may declare about the console: failures it causes on purpose. */
 export interface ConsoleWatch {
   /** A request to an address holding `urlPart` is expected to fail (Chromium logs each one). */
   allowFailedRequest(urlPart: string | RegExp): void;
 }
-
-// A new account has no profile until its first save: the server answers the first read with
-// 404 and the app creates it. Chromium logs every failed request as a console error.
-const EXPECTED_FAILED_REQUESTS: readonly (string | RegExp)[] = [/\/api\/users\/profile$/];
 
 function matches(url: string, part: string | RegExp): boolean {
   return typeof part === 'string' ? url.includes(part) : part.test(url);
@@ -72,12 +69,14 @@ export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'don
   consoleWatch: [
     async ({ page }, use) => {
       const errors: string[] = [];
-      const allowed = [...EXPECTED_FAILED_REQUESTS];
+      const allowed: (string | RegExp)[] = [];
       page.on('console', (message) => {
         if (message.type() !== 'error') return;
         const url = message.location().url;
-        if (message.text().startsWith('Failed to load resource') && allowed.some((part) => matches(url, part))) return;
-        errors.push(`${message.text()} (${url})`);
+        const text = message.text();
+        if (isExpectedFailedRequest(text, url)) return;
+        if (text.startsWith('Failed to load resource') && allowed.some((part) => matches(url, part))) return;
+        errors.push(`${text} (${url})`);
       });
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
       await use({ allowFailedRequest: (part) => void allowed.push(part) });

@@ -1,8 +1,17 @@
 import type { BrowserContext } from '@playwright/test';
 
-// As in the flows' own watch: a new account's first profile read is answered 404 and the app
-// creates the profile; Chromium logs that failed request.
-const EXPECTED_FAILED_REQUESTS: readonly RegExp[] = [/\/api\/users\/profile$/];
+// A new account has no profile until its first save: the server answers the first read with
+// 404 and the app creates it. Chromium logs every failed request as a console error. Only that
+// 404 is expected: any other failure of the profile's address (its save refused, a 500) is not.
+const EXPECTED_FAILED_REQUESTS: readonly { url: RegExp; status: number }[] = [{ url: /\/api\/users\/profile$/, status: 404 }];
+
+/** Whether a console error is Chromium's line for a request every flow expects to fail. */
+export function isExpectedFailedRequest(text: string, url: string): boolean {
+  return (
+    text.startsWith('Failed to load resource') &&
+    EXPECTED_FAILED_REQUESTS.some((request) => request.url.test(url) && text.includes(`status of ${request.status} `))
+  );
+}
 
 /**
  * Console errors and uncaught errors of every page of `context` from now on, their workers'
@@ -13,7 +22,7 @@ export function watchContextConsole(context: BrowserContext): { readonly errors:
   context.on('console', (message) => {
     if (message.type() !== 'error') return;
     const url = message.location().url;
-    if (message.text().startsWith('Failed to load resource') && EXPECTED_FAILED_REQUESTS.some((part) => part.test(url))) return;
+    if (isExpectedFailedRequest(message.text(), url)) return;
     errors.push(`${message.text()} (${url})`);
   });
   context.on('weberror', (error) => errors.push(`uncaught: ${error.error().message}`));
