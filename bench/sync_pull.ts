@@ -19,6 +19,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { AppDatabase as AppDatabaseType } from '../src/database/app_database';
+import type { Entry as EntryType } from '../src/models/entry';
+import type { JsonObject } from '../src/models/json';
 
 // App code reads Vite's build settings; under Node they are supplied empty before it loads.
 register('./vite_env_loader.mjs', import.meta.url);
@@ -34,6 +36,8 @@ const { EntriesService } = await import('../src/services/entries_service');
 const { SyncService } = await import('../src/services/sync/sync_service');
 const { startSignedInBackend } = await import('../src/services/sync/sync_test_fixture');
 const { Utils } = await import('../src/utils/utils');
+const { Entry, EntryItem } = await import('../src/models/entry');
+const { EntryItemType } = await import('../src/models/entry_item_type');
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -49,9 +53,43 @@ async function freshDatabase(directory: string): Promise<AppDatabaseType> {
 }
 
 type Json = Record<string, unknown>;
-const seconds = (iso: unknown) => Math.trunc(Date.parse(String(iso)) / 1000);
-const secondsOrNull = (iso: unknown) => (typeof iso === 'string' ? seconds(iso) : null);
+const dateOrNull = (iso: unknown) => (typeof iso === 'string' ? new Date(iso) : null);
+const wholeSeconds = (date: Date) => Math.trunc(date.getTime() / 1000);
+const wholeSecondsOrNull = (date: Date | null) => (date === null ? null : wholeSeconds(date));
 const jsonOrNull = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+const objectOrNull = (value: unknown) => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null);
+
+/** A pulled entry's record, as the pull reads it from the page (without its checks of each field's type). */
+function entryRecord(entry: Json): EntryType {
+  return new Entry({
+    id: String(entry.id),
+    deviceId: String(entry.device_id),
+    templateId: textOrNull(entry.template_id),
+    items: (entry.entry_items as Json[]).map(
+      (item) =>
+        new EntryItem({
+          id: String(item.id), entryId: String(item.entry_id), type: EntryItemType.fromString(String(item.type)), content: textOrNull(item.content),
+          localPath: textOrNull(item.local_path), orderIndex: Number(item.order_index), createdAt: new Date(String(item.created_at)),
+          updatedAt: new Date(String(item.updated_at)), customData: objectOrNull(item.custom_data), serverItemId: textOrNull(item.server_item_id),
+        }),
+    ),
+    createdAt: new Date(String(entry.created_at)),
+    updatedAt: new Date(String(entry.updated_at)),
+    eventDateTime: dateOrNull(entry.event_datetime),
+    extractedAt: dateOrNull(entry.extracted_at),
+    extractedData: objectOrNull(entry.extracted_data),
+    metadata: objectOrNull(entry.metadata),
+    title: textOrNull(entry.title),
+    emoji: textOrNull(entry.emoji),
+    projectId: textOrNull(entry.project_id),
+    createdBy: textOrNull(entry.created_by),
+    completedBy: textOrNull(entry.completed_by),
+    planMarkdown: textOrNull(entry.plan_markdown),
+    serverEntryId: textOrNull(entry.server_entry_id),
+    needsSync: entry.needs_sync === true,
+  });
+}
 
 // The settings of the app's connection (src/database/connection/native.ts), and how each reads back.
 const CONNECTION_SETTINGS = ['foreign_keys = ON', 'busy_timeout = 5000', 'temp_store = MEMORY', 'journal_mode = TRUNCATE', 'synchronous = FULL'];
@@ -122,29 +160,31 @@ async function floorPull(
   for (const query of queries) {
     const response = await fetch(`${baseUrl}/api/entries${query}`, { headers: { Authorization: `Bearer ${token}` } });
     const page = (await response.json()) as { data: Json[] };
+    // The records the pull builds of a page before it stores them.
+    const records = page.data.map(entryRecord);
     const now = Math.trunc(Date.now() / 1000);
     db.transaction(() => {
       const known = new Set<unknown>();
-      for (let first = 0; first < page.data.length; first += LOOKUP_CHUNK) {
-        const serverIds = page.data.slice(first, first + LOOKUP_CHUNK).map((entry) => entry.id);
+      for (let first = 0; first < records.length; first += LOOKUP_CHUNK) {
+        const serverIds = records.slice(first, first + LOOKUP_CHUNK).map((entry) => entry.id);
         for (const row of lookup(serverIds.length).all(userId, ...serverIds) as { server_entry_id: string }[]) known.add(row.server_entry_id);
       }
-      for (let first = 0; first < page.data.length; first += ENTRIES_PER_GROUP) {
+      for (let first = 0; first < records.length; first += ENTRIES_PER_GROUP) {
         const entryValues: unknown[] = [];
         const itemValues: unknown[] = [];
-        for (const entry of page.data.slice(first, first + ENTRIES_PER_GROUP)) {
+        for (const entry of records.slice(first, first + ENTRIES_PER_GROUP)) {
           if (known.has(entry.id)) continue;
           const id = `${Date.now()}-${ids++}`;
           entryValues.push(
-            id, userId, 'dova', seconds(entry.created_at), seconds(entry.updated_at), entry.device_id, entry.template_id ?? null,
-            secondsOrNull(entry.event_datetime), secondsOrNull(entry.extracted_at), entry.title ?? null, entry.emoji ?? null,
-            jsonOrNull(entry.extracted_data), jsonOrNull(entry.metadata), entry.project_id ?? null, entry.created_by ?? null,
-            entry.completed_by ?? null, entry.plan_markdown ?? null, entry.id, 0, now,
+            id, userId, 'dova', wholeSeconds(entry.createdAt), wholeSeconds(entry.updatedAt), entry.deviceId, entry.templateId,
+            wholeSecondsOrNull(entry.eventDateTime), wholeSecondsOrNull(entry.extractedAt), entry.title, entry.emoji,
+            jsonOrNull(entry.extractedData), jsonOrNull(entry.metadata), entry.projectId, entry.createdBy,
+            entry.completedBy, entry.planMarkdown, entry.id, 0, now,
           );
-          (entry.entry_items as Json[]).forEach((item, position) => {
+          entry.items.forEach((item, position) => {
             itemValues.push(
-              `${Date.now()}-${ids++}`, id, item.type, item.content ?? null, item.local_path ?? null, position,
-              seconds(item.created_at), seconds(item.updated_at), jsonOrNull(item.custom_data), item.id, 0,
+              `${Date.now()}-${ids++}`, id, item.type, item.content, item.localPath, position,
+              wholeSeconds(item.createdAt), wholeSeconds(item.updatedAt), jsonOrNull(item.customData), item.id, 0,
             );
           });
         }
@@ -251,7 +291,7 @@ async function main(): Promise<void> {
     console.log(`  of which the dev backend answering: median ${median(pullBackend).toFixed(0)} ms (${list(pullBackend)}); the client: median ${median(pullClient).toFixed(0)} ms (${list(pullClient)})`);
     console.log(`entries per second: ${((ENTRIES / pullMs) * 1000).toFixed(0)}, the client's share alone ${((ENTRIES / median(pullClient)) * 1000).toFixed(0)}  (aim: at least 2000)`);
     console.log(`connection settings of both: ${JSON.stringify(pullSettings)}`);
-    console.log(`floor (same pages over HTTP, parsed, looked up per page, same inserts and commits): median ${floorMs.toFixed(0)} ms (${list(floorTimes)})`);
+    console.log(`floor (same pages over HTTP, parsed into the same records, looked up per page, same inserts and commits): median ${floorMs.toFixed(0)} ms (${list(floorTimes)})`);
     console.log(`  of which the dev backend answering: median ${median(floorBackend).toFixed(0)} ms (${list(floorBackend)}); the client: median ${median(floorClient).toFixed(0)} ms (${list(floorClient)})`);
     console.log(`ratio of the client's shares, pull / floor: ${median(ratios).toFixed(2)}x (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; aim: within 2x)`);
     console.log(`ratio with the backend's share in both: ${(pullMs / floorMs).toFixed(2)}x`);
