@@ -42,6 +42,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : null;
 const SCREEN_TIMEOUT_MS = 60_000;
+/** The page's call once every screen of its start is timed. */
+const TIMED_BINDING = '__velmoraScreensTimed';
 const HOME_TASKS = 5;
 
 // Aims of the first load.
@@ -154,7 +156,12 @@ async function load(browser: Browser, target: Target, session: string): Promise<
           const screen = document.querySelector(selector);
           if (!screen || !screen.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
           window.__screenMs[name] = null;
-          requestAnimationFrame(() => { window.__screenMs[name] = performance.now(); });
+          requestAnimationFrame(() => {
+            window.__screenMs[name] = performance.now();
+            if (Object.values(window.__screenMs).every((ms) => typeof ms === 'number') && Object.keys(window.__screenMs).length === Object.keys(screens).length) {
+              window.${TIMED_BINDING}?.(performance.timeOrigin, JSON.stringify(window.__screenMs));
+            }
+          });
         }
         if (Object.keys(window.__screenMs).length === Object.keys(screens).length) {
           observer.disconnect();
@@ -225,20 +232,27 @@ async function timeScreens(context: BrowserContext, target: Target, label: strin
   try {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // The page says when its screens are timed (a binding, set up before it loads). Polled for, the
+    // driver's own script would be put into the page and parsed there in the middle of its start:
+    // some 12 ms of the blank app's 100, a share the app's start does not pay alike.
+    let timed: (origin: number, screens: string) => void = () => {};
+    const screens = new Promise<{ origin: number; screenMs: Record<string, number> }>((resolvePromise) => {
+      timed = (origin, json) => resolvePromise({ origin, screenMs: JSON.parse(json) as Record<string, number> });
+    });
+    await page.exposeFunction(TIMED_BINDING, (origin: number, json: string) => timed(origin, json));
     await page.goto(target.url, { waitUntil: 'commit' });
-    const count = Object.keys(target.screens).length;
-    try {
-      await page.waitForFunction(`Object.values(window.__screenMs).filter((ms) => typeof ms === 'number').length === ${count}`, null, {
-        timeout: SCREEN_TIMEOUT_MS,
-        polling: 50,
-      });
-    } catch (error) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolvePromise) => {
+      timer = setTimeout(() => resolvePromise(null), SCREEN_TIMEOUT_MS);
+    });
+    const result = await Promise.race([screens, timeout]);
+    clearTimeout(timer);
+    if (!result) {
       const shown = await page.evaluate('JSON.stringify(window.__screenMs)').catch(() => '?');
-      throw new Error(`${label}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`, { cause: error });
+      throw new Error(`${label}: not every screen within ${SCREEN_TIMEOUT_MS} ms (shown: ${String(shown)}); page errors: ${errors.join(' | ') || 'none'}`);
     }
-    const screenMs = (await page.evaluate('window.__screenMs')) as Record<string, number>;
-    await whenTimed(((await page.evaluate('performance.timeOrigin')) as number) + Math.max(...Object.values(screenMs)));
-    return screenMs;
+    await whenTimed(result.origin + Math.max(...Object.values(result.screenMs)));
+    return result.screenMs;
   } finally {
     await page.close();
   }

@@ -51,6 +51,8 @@ const MINIFY = process.env.BENCH_MINIFY !== '0';
 const SAMPLING_INTERVAL_US = 200;
 const TRACE = process.env.BENCH_TRACE === '1';
 const UNDER = process.env.BENCH_UNDER ?? '';
+/** With BENCH_TRACE: only the medians of the starts. */
+const TRACE_SUMMARY = process.env.BENCH_TRACE_SUMMARY === '1';
 const REACT_PROFILING = process.env.BENCH_REACT_PROFILING === '1';
 const SCREEN = process.env.BENCH_SCREEN ?? (START === 'signed-out' ? '[data-testid="dova-onboarding"]' : '[data-testid="dova-home-task-card"]');
 
@@ -335,11 +337,11 @@ interface TraceEvent {
   args?: {
     name?: string;
     data?: { url?: string; functionName?: string; type?: string; stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] };
-    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] };
+    beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[]; dirtyObjects?: number; totalObjects?: number; elementCount?: number };
   };
 }
 
-const TRACE_CATEGORIES = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'toplevel', 'v8', 'v8.execute', 'blink.user_timing', 'loading', '__metadata'];
+const TRACE_CATEGORIES = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'toplevel', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', '__metadata'];
 
 async function traceStart(page: Page, cdp: CDPSession, url: string): Promise<{ events: TraceEvent[]; log: StartLog }> {
   const complete = new Promise<string>((resolvePromise) => cdp.once('Tracing.tracingComplete', (event) => resolvePromise((event as { stream: string }).stream)));
@@ -360,8 +362,9 @@ async function traceStart(page: Page, cdp: CDPSession, url: string): Promise<{ e
   return { events: Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []), log };
 }
 
-/** A trace's tasks on the page's main thread and on the database worker, in the page's time. */
-function printTrace(events: TraceEvent[], log: StartLog): void {
+/** A trace's tasks on the page's main thread and on the database worker, in the page's time; answers the main thread's running time before the screen's frame. */
+function printTrace(events: TraceEvent[], log: StartLog, quiet = false): { runningMs: number; compileMs: number } {
+  let result = { runningMs: 0, compileMs: 0 };
   const threadNames = new Map(events.filter((event) => event.ph === 'M' && event.name === 'thread_name').map((event) => [`${event.pid}:${event.tid}`, event.args?.name ?? '']));
   const marks = events.filter((event) => event.cat.includes('blink.user_timing') && event.name.startsWith('start-profile: '));
   const screenMark = marks.find((event) => event.name === 'start-profile: screen');
@@ -418,12 +421,31 @@ function printTrace(events: TraceEvent[], log: StartLog): void {
     }
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0) / 1000;
     lines.push([0, `${label}: busy ${sum(before.map((task) => task.dur)).toFixed(0)} ms before the screen's frame, running ${sum(before.map((task) => task.tdur)).toFixed(0)} ms of it`]);
+    if (label === 'main') {
+      const compileMs = [...running].filter(([name]) => /^V8\.(Parse|PreParse|Compile)/.test(name)).reduce((total, [, ms]) => total + ms, 0);
+      result = { runningMs: sum(before.map((task) => task.tdur)), compileMs };
+    }
     const top = [...running].sort((a, b) => b[1] - a[1]).slice(0, 16);
     lines.push([0, `${label}: running time by event (own, ms): ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`]);
     for (const task of tasks) {
       if (task.dur < 2000 || pageMs(task.ts) > log.screenAt + 20) continue;
       const top = [...task.own].filter(([name]) => !/RunTask/.test(name)).sort((a, b) => b[1] - a[1]).slice(0, 4);
-      lines.push([pageMs(task.ts), `${label} task ${(task.dur / 1000).toFixed(1)} ms (running ${(task.tdur / 1000).toFixed(1)}): ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`]);
+      if (process.env.BENCH_TASK_EVENTS && task.dur > Number(process.env.BENCH_TASK_EVENTS) * 1000) {
+        for (const event of complete.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur && (e.dur ?? 0) > 500)) {
+          lines.push([pageMs(event.ts) + 0.0001, `      ${event.name} ${((event.dur ?? 0) / 1000).toFixed(1)} ${JSON.stringify(event.args ?? {}).slice(0, 160)}`]);
+        }
+      }
+      // The scripts the task parsed, compiled or ran.
+      const scripts = new Set(
+        complete
+          .filter((event) => event.ts >= task.ts && event.ts < task.ts + task.dur)
+          .map((event) => shortUrl(event.args?.data?.url ?? (event.args as { fileName?: string } | undefined)?.fileName ?? ''))
+          .filter((url) => url.endsWith('.js')),
+      );
+      lines.push([
+        pageMs(task.ts),
+        `${label} task ${(task.dur / 1000).toFixed(1)} ms (running ${(task.tdur / 1000).toFixed(1)}): ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}${scripts.size ? `; ${[...scripts].join(' ')}` : ''}`,
+      ]);
     }
   }
   // Style and layout the page's script asked for before a frame needed it (a read of the layout).
@@ -434,9 +456,12 @@ function printTrace(events: TraceEvent[], log: StartLog): void {
     const at = pageMs(event.ts);
     if (at > log.screenAt) continue;
     const frames = stack.slice(0, 3).map((frame) => `${frame.functionName || '(anonymous)'} ${shortUrl(frame.url)}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`);
-    lines.push([at, `forced ${event.name} ${(event.dur / 1000).toFixed(1)} ms from ${frames.join(' < ')}`]);
+    const objects = event.args?.beginData?.dirtyObjects !== undefined ? ` (${event.args.beginData.dirtyObjects} of ${event.args.beginData.totalObjects} objects)` : '';
+    const elements = (event.args as { elementCount?: number } | undefined)?.elementCount;
+    lines.push([at, `forced ${event.name} ${(event.dur / 1000).toFixed(1)} ms${objects}${elements !== undefined ? ` (${elements} elements)` : ''} from ${frames.join(' < ')}`]);
   }
-  for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) if (at <= log.screenAt + 20) console.log(`  ${at.toFixed(1).padStart(7)}  ${what}`);
+  if (!quiet) for (const [at, what] of lines.sort((a, b) => a[0] - b[0])) if (at <= log.screenAt + 20) console.log(`  ${at.toFixed(1).padStart(7)}  ${what}`);
+  return result;
 }
 
 const shortUrl = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
@@ -466,6 +491,7 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const namer = new Namer(dir);
     const charges: Charges[] = [];
+    const traced: { screenMs: number; runningMs: number; compileMs: number }[] = [];
     const logs: StartLog[] = [];
     // 'same-device': a second start on the device, signed out (the blank app's returning start).
     // One start first, not counted: the browser's own start and the server's first reads.
@@ -485,8 +511,9 @@ async function main(): Promise<void> {
         if (TRACE) {
           const { events, log } = await traceStart(page, cdp, app.url);
           if (run >= 0) {
-            console.log(`\nTrace of start ${run + 1}: the screen's frame at ${log.screenAt.toFixed(1)} ms`);
-            printTrace(events, log);
+            if (!TRACE_SUMMARY) console.log(`\nTrace of start ${run + 1}: the screen's frame at ${log.screenAt.toFixed(1)} ms`);
+            const { runningMs, compileMs } = printTrace(events, log, TRACE_SUMMARY);
+            traced.push({ screenMs: log.screenAt, runningMs, compileMs });
           }
           await page.close();
           continue;
@@ -513,7 +540,11 @@ async function main(): Promise<void> {
       }
     }
 
-    if (TRACE) return;
+    if (TRACE) {
+      const of = (key: 'screenMs' | 'runningMs' | 'compileMs') => median(traced.map((start) => start[key])).toFixed(0);
+      console.log(`\nMedians of ${traced.length} traced starts: the screen's frame at ${of('screenMs')} ms; the main thread ran ${of('runningMs')} ms before it, ${of('compileMs')} ms of it parsing and compiling script`);
+      return;
+    }
     console.log(`\nStart profiled: ${START}, ${RUNS} starts, sampled every ${SAMPLING_INTERVAL_US} µs; the screen in ${median(logs.map((log) => log.screenAt)).toFixed(0)} ms (median)`);
     console.log(`Sampled, idle left out: ${median(charges.map((c) => c.sampledMs)).toFixed(0)} ms (median); idle ${median(charges.map((c) => c.idleMs)).toFixed(0)} ms`);
     printTable('Costs', charges.map((c) => c.costs), 20);
