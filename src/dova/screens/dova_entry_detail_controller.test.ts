@@ -327,8 +327,10 @@ describe('typed text that never lost its focus', () => {
     expect(controller.titleText).toBe('Water the ferns');
     expect(controller.isEditingContent).toBe(true);
 
-    // Back in front, the same text leaving its fields writes nothing more.
+    // Back in front, the same text leaving its fields writes nothing more (the row is in step
+    // with the server first: the answer of its push stores the server's change time).
     lifecycle.resume();
+    await serverCopy(entry.id);
     const updatedAt = (await stored(entry.id)).updatedAt.getTime();
     controller.onTitleFocusLost();
     controller.onContentFocusChanged(false);
@@ -383,6 +385,45 @@ describe('typed text that never lost its focus', () => {
     expect(journal.read({ entryId: entry.id, field: 'title' })).toBeNull();
     const copy = await serverCopy(entry.id);
     expect(copy?.title).toBe('Water the ferns');
+  });
+
+  it.each([
+    ['has written as the screen looks for kept texts', 'journal'],
+    ['is writing as the screen reads the row', 'read'],
+  ] as const)("shows a kept text that the start's replay %s", async (_moment, when) => {
+    const entry = await localTask({ title: 'Water the ferns' });
+    const journal = TypedTextJournal.instance;
+    journal.write({ entryId: entry.id, field: 'content' }, 'Use the rain water', '');
+    // The start's replay (its sync done) brings the text back as the screen opens.
+    let replay: Promise<Entry | null> | null = null;
+    const replayNow = () => (replay ??= journal.applyPending(entry.id, service));
+    const screenJournal = Object.create(journal) as TypedTextJournal;
+    screenJournal.applyPending = async (...args) => {
+      if (when === 'journal') await replayNow();
+      return journal.applyPending(...args);
+    };
+    const screenService = Object.create(service) as EntriesService;
+    screenService.getEntry = async (id) => {
+      const read = await service.getEntry(id);
+      if (when === 'read') void replayNow();
+      return read;
+    };
+    const controller = await opened(entry, { entriesService: screenService, journal: screenJournal });
+    await replay;
+    await settle(controller);
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water' });
+    expect(journal.read({ entryId: entry.id, field: 'content' })).toBeNull();
+    expect(controller.contentText).toBe('Use the rain water');
+    // Tapped and left as it is, the field writes nothing.
+    await serverCopy(entry.id);
+    const updatedAt = (await stored(entry.id)).updatedAt.getTime();
+    controller.startContentEdit();
+    expect(controller.contentText).toBe('Use the rain water');
+    controller.onContentFocusChanged(true);
+    controller.onContentFocusChanged(false);
+    await settle(controller);
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water' });
+    expect((await stored(entry.id)).updatedAt.getTime()).toBe(updatedAt);
   });
 
   it('is written once when a blur and the closing come together', async () => {

@@ -483,11 +483,12 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   async loadEntry(id: string): Promise<void> {
     try {
-      let entry = await this._entriesService.getEntry(id);
-      if (this.isDisposed) return;
       // Text typed here before that never reached the database (the app was killed, a write
-      // failed) is written now, when it is newer than the row.
-      entry = (await this._journal.applyPending(id, this._entriesService)) ?? entry;
+      // failed) is written first, when it is newer than the row. The row is read after it: the
+      // start's replay of the journal may be writing that text at this moment (it settles the
+      // record once its write has committed, so a record gone means the row holds the text), and
+      // a row read before that write would show the field without it.
+      const entry = (await this._journal.applyPending(id, this._entriesService)) ?? (await this._entriesService.getEntry(id));
       if (this.isDisposed) return;
       this._currentEntry = entry;
       this._syncControllersFromEntry();
