@@ -4,7 +4,7 @@ import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { Entry } from '../../models/entry';
 import { EntryOccurrence } from '../../models/entry_occurrence';
-import { CreateEntryRequest } from '../../models/entry_requests';
+import { CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_requests';
 import type { JsonObject } from '../../models/json';
 import type { TimeOfDay } from '../../models/time_of_day';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -424,6 +424,49 @@ describe('typed text that never lost its focus', () => {
     await settle(controller);
     expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water' });
     expect((await stored(entry.id)).updatedAt.getTime()).toBe(updatedAt);
+  });
+
+  it('offers a kept text to the empty content field focused before the screen has loaded, and leaving it keeps the text', async () => {
+    const entry = await localTask({ title: 'Water the ferns' });
+    const journal = TypedTextJournal.instance;
+    journal.write({ entryId: entry.id, field: 'content' }, 'Use the rain water', '');
+    const controller = controllerFor(entry);
+    controller.didChangeDependencies(en, 'en');
+    controller.start();
+    // Without content the field shows at once: a tap focuses it, with no tap on a preview first.
+    controller.onContentFocusChanged(true);
+    expect(controller.contentText).toBe('Use the rain water');
+    await settle(controller);
+    controller.onContentFocusChanged(false);
+    await settle(controller);
+    expect((await stored(entry.id)).extractedData).toEqual({ content: 'Use the rain water' });
+    expect(controller.contentText).toBe('Use the rain water');
+  });
+
+  it.each([
+    ['title', 'Water the ferns'],
+    ['content', 'Use the rain water'],
+  ] as const)('fills an open %s field the user has not typed in from the row once read; leaving it writes nothing', async (field, text) => {
+    // The start's replay brought the text back after the list read the entry the screen opens with.
+    const row = await localTask({ title: 'Water the plants' });
+    const opener = new Entry({ ...row });
+    await service.updateEntry(row.id, new UpdateEntryRequest(field === 'title' ? { title: text } : { extractedData: { content: text }, templateId: 'dova-task' }));
+    await serverCopy(row.id);
+    const updatedAt = (await stored(row.id)).updatedAt.getTime();
+    const controller = controllerFor(opener);
+    controller.didChangeDependencies(en, 'en');
+    controller.start();
+    // Tapped before the screen's read of the row is in.
+    if (field === 'title') controller.startTitleEdit();
+    else controller.onContentFocusChanged(true);
+    await settle(controller);
+    expect(field === 'title' ? controller.titleText : controller.contentText).toBe(text);
+    if (field === 'title') controller.onTitleFocusLost();
+    else controller.onContentFocusChanged(false);
+    await settle(controller);
+    const saved = await stored(row.id);
+    expect(field === 'title' ? saved.title : saved.extractedData?.content).toBe(text);
+    expect(saved.updatedAt.getTime()).toBe(updatedAt);
   });
 
   it('is written once when a blur and the closing come together', async () => {

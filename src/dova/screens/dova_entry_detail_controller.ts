@@ -287,6 +287,10 @@ export class DovaEntryDetailController extends ChangeNotifier {
   private _lifecycleSubscription: Unsubscribe | null = null;
   /** The content text of the save under way, so a blur and a close do not write it twice. */
   private _contentBeingSaved: string | null = null;
+  /** Whether the user has changed the open title field's text since it opened. */
+  private _titleTyped = false;
+  /** Whether the user has changed the content field's text since its edit began. */
+  private _contentTyped = false;
   private _started = false;
   /** Whether the task repeated when its shown occurrence was last fitted to its schedule. */
   private _repeatedWhenFitted: boolean;
@@ -534,10 +538,16 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   private _syncControllersFromEntry(): void {
     const entry = this._currentEntry;
+    // An open field the user has not typed in yet follows the entry as read, as if it had opened
+    // now: it was filled from the opener's copy or an earlier read, and leaving it writes what it
+    // holds (an older title, an empty content over a text brought back meanwhile).
     if (!this.editingTitle) this.titleText = entry.title ?? '';
+    else if (!this._titleTyped) this.titleText = this._keptNewerText('title') ?? entry.title ?? '';
+    const content = this.readStringField('content') ?? '';
     if (!this.editingContent && !this.contentHasFocus) {
-      const content = this.readStringField('content') ?? '';
       if (content !== this.contentText) this.contentText = content;
+    } else if (!this._contentTyped) {
+      this.contentText = this._keptNewerText('content') ?? content;
     }
     // While writes of this screen are still on their way, the list shown is newer than what an
     // earlier write stored: a tag added meanwhile would vanish until the last write lands.
@@ -821,6 +831,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   setTitleText(text: string): void {
     this.titleText = text;
+    this._titleTyped = true;
     this._titleJournal.changed(text);
     this.notifyListeners();
   }
@@ -828,7 +839,8 @@ export class DovaEntryDetailController extends ChangeNotifier {
   startTitleEdit(): void {
     if (this.savingTitle || this.editingTitle) return;
     this.editingTitle = true;
-    // The field is filled once, here, before it takes any input: with a kept title newer than the
+    this._titleTyped = false;
+    // The field is filled here, before it takes any input: with a kept title newer than the
     // row when one is still on its way to the database, else with the stored title.
     this.titleText = this._keptNewerText('title') ?? this._currentEntry.title ?? '';
     this.notifyListeners();
@@ -978,6 +990,7 @@ export class DovaEntryDetailController extends ChangeNotifier {
 
   setContentText(text: string): void {
     this.contentText = text;
+    this._contentTyped = true;
     this._contentJournal.changed(text);
     this.notifyListeners();
   }
@@ -985,9 +998,15 @@ export class DovaEntryDetailController extends ChangeNotifier {
   startContentEdit(): void {
     if (this.editingContent) return;
     this.editingContent = true;
+    this._offerKeptContent();
+    this.notifyListeners();
+  }
+
+  /** A content edit begins: the field takes a kept text newer than the row, before any input. */
+  private _offerKeptContent(): void {
+    this._contentTyped = false;
     const kept = this._keptNewerText('content');
     if (kept !== null) this.contentText = kept;
-    this.notifyListeners();
   }
 
   /** A kept text of the field that the row does not hold yet and is newer than its last change. */
@@ -1001,6 +1020,9 @@ export class DovaEntryDetailController extends ChangeNotifier {
     if (this.contentHasFocus === hasFocus) return;
     this.contentHasFocus = hasFocus;
     if (hasFocus) {
+      // Without content the field shows in place of the preview, and a tap focuses it directly:
+      // its edit begins here.
+      if (!this.editingContent) this._offerKeptContent();
       this.notifyListeners();
       return;
     }
