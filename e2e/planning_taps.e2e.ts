@@ -2,6 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { restingBox, tap } from './support/hold';
 import { tabTo } from './support/keyboard';
 import { turnTheme } from './support/phone_display';
 import { localDay, seedTasks } from './support/seed_tasks';
@@ -11,12 +12,6 @@ const backend = routeToDevBackend();
 
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
-}
-
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error(`Not shown: ${locator}`);
-  return found;
 }
 
 /** The entries tab's calendar, one day at a time. */
@@ -37,7 +32,7 @@ function spokenDay(page: Page, midnight: number, language: string): Promise<stri
 
 /** Taps a routine's block: its menu opens, named `name`. */
 async function openRoutineMenu(page: Page, block: Locator, name: string): Promise<Locator> {
-  await block.tap();
+  await tap(page, block);
   const menu = page.getByRole('menu', { name, exact: true });
   await expect(menu).toBeVisible();
   await expectAccessible(page, `the planning grid's menu of ${name}`);
@@ -78,15 +73,16 @@ test('planning grid: with the keyboard cursor on the hour a late block reaches i
   const tenOClock = `${today.midnight}_10`;
   await moveCursorTo(page, ring, tenOClock);
   await expect(ring).toHaveCSS('outline-style', 'solid');
-  const cell = await box(page.getByTestId(`calendar-slot-${tenOClock}`));
-  const block = await box(late);
+  // Measured once the grid has scrolled the cursor's hour into view.
+  const cell = await restingBox(page.getByTestId(`calendar-slot-${tenOClock}`));
+  const block = await restingBox(late);
   const blockBottom = block.y + block.height;
   expect(blockBottom, 'the block reaches into the 10 AM cell').toBeGreaterThan(cell.y + 8);
   await shot(page, testInfo, 'planning-cursor-over-late-block-en-light');
   await expectAccessible(page, 'planning grid with the keyboard cursor over a late block');
 
   // A finger on the block's lower part, inside the 10 AM cell, opens the task's menu, not a new task.
-  await page.touchscreen.tap(block.x + block.width / 2, (cell.y + blockBottom) / 2);
+  await tap(page, { x: block.x + block.width / 2, y: (cell.y + blockBottom) / 2 });
   const menu = page.getByRole('menu', { name: 'Water the ferns', exact: true });
   await expect(menu).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Quick Add' })).toHaveCount(0);

@@ -167,13 +167,20 @@ export async function swipe(
 }
 
 /**
- * A finger's quick tap on `target` once it rests: the lift goes out right behind the press, so a
- * page running late takes both together, as it does a real quick tap, rather than running the
- * long-press timer the press started before the lift reaches it (a tap sent as a press, a round
- * trip and a lift can turn into a hold on a busy machine).
+ * A finger's quick tap on `target` (scrolled into view) once it rests, or on a point: the lift goes
+ * out right behind the press, so a page running late takes both together, as it does a real quick
+ * tap, rather than running the long-press timer the press started before the lift reaches it (a
+ * tap sent as a press, a round trip and a lift can turn into a hold on a busy machine). A point is
+ * for a tap whose very place is the point: what lies on top there takes it, as under a finger.
  */
-export async function tap(page: Page, target: Locator): Promise<void> {
-  const at = await restingCentre(target);
+export async function tap(page: Page, target: Locator | Point): Promise<void> {
+  let at: Point;
+  if ('x' in target) {
+    at = target;
+  } else {
+    await target.scrollIntoViewIfNeeded();
+    at = await restingCentre(target);
+  }
   const finger = await touchPointer(page);
   await Promise.all([finger.down(at), finger.up(at)]);
 }
