@@ -9,7 +9,7 @@ import { alphaBlend, css, withOpacity, type Argb } from '../../theme/color_utils
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { VelocityTracker } from '../../utils/velocity_tracker';
-import { measureLines, useMeasuredSize, type LineMeasurer } from '../../widgets/navigation/measure';
+import { measureLines, useSizeObserver, type LineMeasurer } from '../../widgets/navigation/measure';
 import { VISUALLY_HIDDEN } from '../../widgets/components/visually_hidden';
 import { DovaTaskDueChip } from '../widgets/dova_task_due_chip';
 import { CARD_GAP, fitTitleScale, type DovaHomePageController } from './dova_home_page_controller';
@@ -36,15 +36,29 @@ export function DovaHomeTaskTitle({ title: fullTitle, measurer = measureLines }:
   const theme = useTheme();
   const title = textForDisplay(fullTitle);
   const box = useRef<HTMLDivElement | null>(null);
-  const { width } = useMeasuredSize(box);
   const [scale, setScale] = useState(1);
   const base = M3_TEXT_STYLES.headlineSmall;
   const baseRem = parseFloat(base.fontSize);
+  // The box's width is read where the scale is chosen, not kept in state: a title that fits at
+  // full size (most do) is drawn once, not again once its box is laid out.
   useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
     const basePx = baseRem * rootFontSizePx();
     const style = { fontFamily: base.fontFamily, fontWeight: String(base.fontWeight), letterSpacing: '0px', lineHeight: TITLE_LINE_HEIGHT };
-    setScale(fitTitleScale(width, (s) => !measurer(title, { ...style, fontSize: `${basePx * s}px` }, width, 2)));
-  }, [title, width, measurer, base.fontFamily, base.fontWeight, baseRem]);
+    const fitTo = (width: number) => setScale(fitTitleScale(width, (s) => !measurer(title, { ...style, fontSize: `${basePx * s}px` }, width, 2)));
+    let width = element.getBoundingClientRect().width;
+    fitTo(width);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const next = element.getBoundingClientRect().width;
+      if (next === width) return;
+      width = next;
+      fitTo(width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [title, measurer, base.fontFamily, base.fontWeight, baseRem]);
   return (
     <Box
       ref={box}
@@ -283,13 +297,18 @@ export function DovaHomePrimaryCard({ controller }: { controller: DovaHomePageCo
   const provider = controller.provider;
   const primary = provider.primaryTask;
   const area = useRef<HTMLDivElement | null>(null);
-  const { width } = useMeasuredSize(area);
+  // The card's width is the swipe's travel and the neighbour card's width, both read while a drag
+  // draws the card anew: kept on the controller, not in state, so the card is not drawn a second
+  // time once it is laid out.
+  useSizeObserver(area, ({ width }) => {
+    controller.cardWidth = width;
+  });
+  const width = controller.cardWidth;
   const offset = useListenable(controller.dragOffset, (notifier) => notifier.value);
   const drag = useRef<DragState | null>(null);
   const tracker = useRef(new VelocityTracker());
   const suppressClick = useRef(false);
   const targets = controller.spotlightTargets;
-  controller.cardWidth = width;
 
   if (!primary) return <Box />;
   const focusStep = controller.isFocusStep;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { cutToLength } from '../../utils/text_truncation';
 
 export interface Size {
@@ -30,6 +30,35 @@ export function useMeasuredSize(ref: RefObject<Element | null>): Size {
     return () => observer.disconnect();
   }, [ref]);
   return size;
+}
+
+/**
+ * Calls `onSize` with the element's box once it is laid out, and again whenever its size changes,
+ * without holding the size in state: a view that only acts on the size (a gesture's travel, a
+ * drawing decided inside the effect) is not drawn a second time for it. The first call comes from
+ * the layout effect, the later ones from a ResizeObserver.
+ */
+export function useSizeObserver(ref: RefObject<Element | null>, onSize: (size: Size) => void): void {
+  const latest = useRef(onSize);
+  useLayoutEffect(() => {
+    latest.current = onSize;
+  });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let last: Size | null = null;
+    const update = () => {
+      const rect = element.getBoundingClientRect();
+      if (last && last.width === rect.width && last.height === rect.height) return;
+      last = { width: rect.width, height: rect.height };
+      latest.current(last);
+    };
+    update();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
 }
 
 let measuringNode: HTMLSpanElement | null = null;
