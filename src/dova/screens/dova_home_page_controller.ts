@@ -759,10 +759,20 @@ export class DovaHomePageController extends ChangeNotifier {
       return;
     }
     if (this._pageDisposed || generation !== this._sleepLoadGeneration) return;
+    const drawn = this._sleepDrawing();
     this._sleepWindow = window;
     this._sleepSnapshot = snapshot;
-    this._notify();
+    // Most loads (each start's, each return to the page) change nothing the page draws: the page
+    // is drawn again only when the window or the sleep card changed, not in the middle of the
+    // start's first screen for nothing.
+    if (this._sleepDrawing() !== drawn) this._notify();
     this.scheduleSleepWindowTransition();
+  }
+
+  /** What the page draws from the sleep window and the baseline: the window's edges and the sleep card. */
+  private _sleepDrawing(): string {
+    const window = this._sleepWindow;
+    return JSON.stringify([window?.startMinutes ?? null, window?.endMinutes ?? null, this.buildSleepHomeFeedCard(this._l10n())]);
   }
 
   /** Takes a window that changed elsewhere and aims the edge timer at it. */

@@ -174,6 +174,32 @@ describe('sleep card', () => {
     expect(controller.buildSleepHomeFeedCard(l10n)).toBeNull();
   });
 
+  it('a load draws the page again only when the window or the card changed', async () => {
+    let window: DovaSleepWindow | null = null;
+    let snapshot = snapshotWith(400, 430, 5);
+    const controller = world.controller({ sleep: { load: async () => window }, sleepBaseline: () => ({ load: async () => snapshot }) });
+    let drawings = 0;
+    controller.addListener(() => drawings++);
+    const load = async () => {
+      drawings = 0;
+      await controller.loadSleepWindow();
+      return drawings;
+    };
+    // No window: the set-up card, before the first load and after it.
+    expect(await load()).toBe(0);
+    expect(await load()).toBe(0);
+    window = window2300;
+    expect(await load()).toBe(1);
+    // Another night close to the usual: still no card.
+    snapshot = snapshotWith(410, 430, 5);
+    expect(await load()).toBe(0);
+    expect(controller.sleepSnapshot).toBe(snapshot);
+    snapshot = snapshotWith(340, 430, 5);
+    expect(await load()).toBe(1);
+    window = new DovaSleepWindow(22 * 60, 7 * 60);
+    expect(await load()).toBe(1);
+  });
+
   it('340 minutes against a usual 430, ended this morning: the lighter-day card', async () => {
     const snapshot = snapshotWith(340, 430, 5);
     const controller = world.controller({ sleep: { load: async () => window2300 }, snapshot });
