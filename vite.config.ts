@@ -176,6 +176,8 @@ const SIGNED_IN_START_MODULES = [
   /[\\/]src[\\/]dova[\\/]screens[\\/]dova_home_page\.tsx$/,
 ];
 const SIGN_IN_PAGE_MODULES = [/[\\/]src[\\/]auth_page\.tsx$/];
+/** The entry's chunk (its input is named `main`). */
+const ENTRY_CHUNK_FILE = /^assets\/main-[\w-]+\.js$/;
 const SQLITE_WORKER_FILE = /(^|\/)sqlite_worker-[\w-]+\.js$/;
 const DATE_FORMATTING_WORKER_FILE = /(^|\/)date_formatting_worker-[\w-]+\.js$/;
 const SQLITE_ENGINE_FILE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
@@ -306,6 +308,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    // The loader's helper names, for preloading, each file a dynamic import needs that the page has
+    // not named yet. Two of them never gain anything: the imported chunk itself (the import asks
+    // for it a moment later, in the same task) and the entry (in since the start). Each link the
+    // helper adds is a DOM insertion and a request, on a start whose main thread is the limit.
+    modulePreload: { resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' ? deps.filter((dep) => dep !== file && !ENTRY_CHUNK_FILE.test(dep)) : deps) },
     rollupOptions: {
       input: process.env[DEV_PAGES_PASS] === '1' ? devPages : { main: resolve('index.html') },
       output: {
