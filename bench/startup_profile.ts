@@ -50,6 +50,8 @@ const START = process.env.BENCH_START ?? 'returning';
 const MINIFY = process.env.BENCH_MINIFY !== '0';
 const SAMPLING_INTERVAL_US = 200;
 const TRACE = process.env.BENCH_TRACE === '1';
+/** The page's call once its screen's frame came (a poll would put the driver's own script into the page mid-start). */
+const SCREEN_BINDING = '__startProfileScreenShown';
 const UNDER = process.env.BENCH_UNDER ?? '';
 /** With BENCH_TRACE: only the medians of the starts. */
 const TRACE_SUMMARY = process.env.BENCH_TRACE_SUMMARY === '1';
@@ -148,7 +150,7 @@ const INSTRUMENTS = `(() => {
   const check = () => {
     const screen = document.querySelector(${JSON.stringify(SCREEN)});
     if (!document.getElementById('splash') && screen && screen.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      requestAnimationFrame(() => { log.screenAt = performance.now(); mark('screen'); __startProfileScreen(); });
+      requestAnimationFrame(() => { log.screenAt = performance.now(); mark('screen'); __startProfileScreen(); window.${SCREEN_BINDING}?.(); });
       return;
     }
     requestAnimationFrame(check);
@@ -313,12 +315,28 @@ function charge(profile: CpuProfile, namer: Namer): Charges {
   return result;
 }
 
+/** Navigates and resolves once the page says its screen's frame came. */
+async function startAndWait(page: Page, url: string): Promise<void> {
+  let shown: () => void = () => {};
+  const screen = new Promise<void>((resolvePromise) => {
+    shown = resolvePromise;
+  });
+  await page.exposeFunction(SCREEN_BINDING, () => shown());
+  await page.goto(url, { waitUntil: 'commit' });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<boolean>((resolvePromise) => {
+    timer = setTimeout(() => resolvePromise(true), 60_000);
+  });
+  const late = await Promise.race([screen.then(() => false), timedOut]);
+  clearTimeout(timer);
+  if (late) throw new Error('The screen did not come within 60 s');
+}
+
 async function profileStart(page: Page, cdp: CDPSession, url: string): Promise<{ profile: CpuProfile; log: StartLog }> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_INTERVAL_US });
   await cdp.send('Profiler.start');
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__startLog && window.__startLog.screenAt !== null', null, { timeout: 60_000, polling: 50 });
+  await startAndWait(page, url);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   const log = (await page.evaluate('window.__startLog')) as StartLog;
   return { profile, log };
@@ -346,8 +364,7 @@ const TRACE_CATEGORIES = ['-*', 'devtools.timeline', 'disabled-by-default-devtoo
 async function traceStart(page: Page, cdp: CDPSession, url: string): Promise<{ events: TraceEvent[]; log: StartLog }> {
   const complete = new Promise<string>((resolvePromise) => cdp.once('Tracing.tracingComplete', (event) => resolvePromise((event as { stream: string }).stream)));
   await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__startLog && window.__startLog.screenAt !== null', null, { timeout: 60_000, polling: 50 });
+  await startAndWait(page, url);
   await cdp.send('Tracing.end');
   const stream = await complete;
   let text = '';
@@ -502,8 +519,7 @@ async function main(): Promise<void> {
         if (START === 'returning' || START === 'same-device') {
           // The device's first start brings the tasks in; the profiled start is the next one.
           const first = await context.newPage();
-          await first.goto(app.url, { waitUntil: 'commit' });
-          await first.waitForFunction('window.__startLog && window.__startLog.screenAt !== null', null, { timeout: 60_000, polling: 50 });
+          await startAndWait(first, app.url);
           await first.close();
         }
         const page = await context.newPage();
