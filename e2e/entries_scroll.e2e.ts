@@ -98,7 +98,6 @@ test('5,000 tasks: the list stays virtualised while scrolling top to bottom and 
     await page.mouse.wheel(0, 2400);
     steps++;
   }
-  await page.waitForTimeout(300);
   expect(sawTomorrow).toBe(true);
   await expect(tomorrowTile).toHaveAttribute('aria-pressed', 'true');
   // The last task of tomorrow is reachable.

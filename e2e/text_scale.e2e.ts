@@ -1,5 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
+import { waitForAnimationsToSettle } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -30,7 +31,9 @@ async function largeDeviceText(page: Page): Promise<void> {
  * text is clipped by its box without the ellipsis or line clamp its layout chose.
  */
 async function expectReadsWhole(page: Page, testInfo: TestInfo, screen: string): Promise<void> {
-  await page.waitForTimeout(300);
+  // A sheet still sliding in, or text still growing to its scale, is measured once it has come to rest.
+  await waitForAnimationsToSettle(page);
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
   await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/\W+/g, '-')}.png`) });
   const problems = await page.evaluate(() => {
     const found: string[] = [];

@@ -39,7 +39,7 @@ function describe(violation: Result, nodes: NodeResult[]): string {
 }
 
 /** Waits until no finite animation or transition runs (a sheet sliding in, a dialog fading). */
-async function settle(page: Page): Promise<void> {
+export async function waitForAnimationsToSettle(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
@@ -157,7 +157,7 @@ export async function expectAccessible(
   screen: string,
   options: { exclude?: readonly string[]; disableRules?: readonly string[] } = {},
 ): Promise<void> {
-  await settle(page);
+  await waitForAnimationsToSettle(page);
   await expectNoBrokenImages(page, screen);
   await expectBackgroundInert(page, screen);
   await expectReadableNames(page, screen);
