@@ -2,28 +2,11 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { waitForAnimationsToSettle } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { largeDeviceText } from './support/phone_display';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
-
-/** A device whose text is set to 125 %: the app takes it as far as its cap, 110 %. */
-async function largeDeviceText(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const apply = () => {
-      const style = document.createElement('style');
-      style.textContent = 'html { font-size: 20px; }';
-      document.documentElement.appendChild(style);
-    };
-    // Before the app's script reads the device's size; an empty document gets it once it has a root.
-    if (document.documentElement) apply();
-    else new MutationObserver((_records, observer) => {
-      if (!document.documentElement) return;
-      observer.disconnect();
-      apply();
-    }).observe(document, { childList: true });
-  });
-}
 
 /**
  * Nothing on the screen is cut or pushed off it: the page does not scroll sideways, no text
