@@ -50,7 +50,7 @@ import { SegmentedTrack } from '../../widgets/components/segmented_track';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { announcer } from '../../widgets/navigation/announcer';
 import { lazyShow } from '../../widgets/navigation/lazy_route';
-import { LEAVING_ATTRIBUTE } from '../../widgets/navigation/modal_layers';
+import { isOutOfReach } from '../../widgets/navigation/modal_layers';
 import { nextFrame } from '../../widgets/navigation/next_frame';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
@@ -282,12 +282,11 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
   useEffect(() => {
     let gone = false;
     // A sheet saved or closed quickly plays its exit while these wait: its field takes no focus
-    // then, which would pull it away from the screen that has it back.
-    const closing = (target: HTMLTextAreaElement) => target.closest(`[inert], [${LEAVING_ATTRIBUTE}]`) !== null;
+    // then (out of reach), which would pull it away from the screen that has it back.
     void nextFrame().then(() => {
       const target = field.current;
       // Already in the field (a tap came first): its caret stays where the person put it.
-      if (gone || !target || document.activeElement === target || closing(target)) return;
+      if (gone || !target || document.activeElement === target || isOutOfReach(target)) return;
       target.focus();
       // After a kept draft, so what is typed next carries it on.
       target.setSelectionRange(target.value.length, target.value.length);
@@ -298,7 +297,7 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
     const settle = window.setTimeout(() => {
       const target = field.current;
       const active = document.activeElement;
-      if (gone || !target || active === target || closing(target)) return;
+      if (gone || !target || active === target || isOutOfReach(target)) return;
       const sheet = target.closest('[role="dialog"]') ?? target.parentElement;
       if (!active || !sheet?.contains(active) || active.contains(target)) target.focus();
     }, 400);

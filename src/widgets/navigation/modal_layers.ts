@@ -78,6 +78,11 @@ export function focusedElement(): HTMLElement | null {
 /** Marks a popup that has closed and still plays its exit: whatever has focus in it is to leave. */
 export const LEAVING_ATTRIBUTE = 'data-leaving';
 
+/** Whether `element` lies inside an inert part or inside a popup on its way out: no place for focus. */
+export function isOutOfReach(element: Element): boolean {
+  return element.closest(`[inert], [${LEAVING_ATTRIBUTE}]`) !== null;
+}
+
 /**
  * Whether focus has nowhere to be: on the page itself, on a removed element, inside an inert part
  * or inside a popup on its way out.
@@ -85,7 +90,7 @@ export const LEAVING_ATTRIBUTE = 'data-leaving';
 export function isFocusLost(): boolean {
   const active = globalThis.document?.activeElement;
   if (!active || active === document.body || active === document.documentElement) return true;
-  return !active.isConnected || active.closest(`[inert], [${LEAVING_ATTRIBUTE}]`) !== null;
+  return !active.isConnected || isOutOfReach(active);
 }
 
 /**
@@ -93,7 +98,7 @@ export function isFocusLost(): boolean {
  * somewhere else that still counts, or the opener is gone or covered itself.
  */
 export function returnFocusTo(opener: HTMLElement | null): boolean {
-  if (!opener || !opener.isConnected || opener.closest(`[inert], [${LEAVING_ATTRIBUTE}]`) !== null) return false;
+  if (!opener || !opener.isConnected || isOutOfReach(opener)) return false;
   if (!isFocusLost()) return false;
   opener.focus({ preventScroll: true });
   return globalThis.document?.activeElement === opener;
