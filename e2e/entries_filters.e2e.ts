@@ -220,6 +220,8 @@ test.describe('with a finger', () => {
 
     // A swipe up that starts on a tile scrolls the quadrant and opens nothing.
     const scroller = doFirst.locator('[role="list"]').locator('..');
+    // Its tiles laid out past its height: the quadrant has room to scroll by the swipe's length.
+    await expect.poll(() => scroller.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeGreaterThan(40);
     const start = await centre(doFirst.getByText('Call the plumber'));
     await stroke(page, finger, start, { x: start.x, y: start.y - 120 });
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(40);
