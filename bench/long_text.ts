@@ -3,8 +3,7 @@
 // in; each kind of 100,000-character text (words, 20,000 line breaks, emoji with combining marks,
 // one unbroken word) is pasted into each field, then saved (Save, Enter, leaving the field), and
 // its editor opened again on the kept text: the long-text flow's steps (e2e/support/long_text.ts).
-// A step's figure is the longest time the page went without drawing a frame while it ran; beside
-// it, the CPU time its main thread spent (its work), which other work on a busy machine hardly moves.
+// A step's figure is the longest time the page went without drawing a frame while it ran.
 // Against it, in the same page and moment: the floor, plain textareas (no script of their own)
 // of the field's width, height, font and line height taking the same text: pasted (the floor of
 // a paste), a line added (of a key), and shown as a new textarea's value (of opening an editor
@@ -85,10 +84,10 @@ async function profiling(page: Page, label: string): Promise<LongTextFlowOptions
   return {
     around: async (name, step) => {
       await cdp.send('Profiler.start');
-      const cost = await step();
+      const gap = await step();
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(join(PROFILE_DIR, `${`${label} ${name}`.replace(/[^a-z0-9]+/gi, '_')}.cpuprofile`), JSON.stringify(profile));
-      return cost;
+      return gap;
     },
   };
 }
@@ -153,17 +152,14 @@ async function main(): Promise<void> {
       for (const field of FIELDS) {
         const first = rounds.get(targets[0].name) ?? [];
         const stepNames = (first[0].get(kind) ?? []).filter((s) => s.field === field && s.step !== 'opened empty').map((s) => s.step);
-        const slowest = (results: Map<string, LongTextStep[]>[], pick: (s: LongTextStep) => number) => Math.max(...stepNames.map((step) => stepFigure(results, kind, field, step, pick)));
-        const parts = [`floor slowest ${seconds(slowest(first, (s) => s.floorMs))}`];
-        const work = [`floor slowest ${seconds(slowest(first, (s) => s.floorWorkMs))}`];
+        const floors = stepNames.map((step) => stepFigure(first, kind, field, step, (s) => s.floorMs));
+        const parts = [`floor slowest ${seconds(Math.max(...floors))}`];
         for (const target of targets) {
           const results = rounds.get(target.name) ?? [];
           const figures = stepNames.map((step) => stepFigure(results, kind, field, step, (s) => s.gapMs));
           parts.push(`${target.name} slowest ${seconds(Math.max(...figures))} (${stepNames.map((step, i) => `${step} ${seconds(figures[i])}`).join(', ')})`);
-          work.push(`${target.name} slowest ${seconds(slowest(results, (s) => s.workMs))}`);
         }
         console.log(`  ${field.padEnd(15)} ${parts.join('; ')}`);
-        console.log(`  ${''.padEnd(15)} main thread's work: ${work.join('; ')}`);
       }
     }
     console.log(`\nemoji and accented letters each between spaces, the floor alone (Chromium's own paste, key and layout): slowest ${seconds(median(marks))}`);

@@ -1,7 +1,7 @@
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { LONG_TEXTS, cutToCharacters, pasteText, prepareForLongText, runLongTextFlow, runReplyFieldsLongTextFlow, waitForValueLength, type LongTextField, type LongTextStep } from './support/long_text';
+import { LONG_TEXTS, pasteText, prepareForLongText, runLongTextFlow, runReplyFieldsLongTextFlow, waitForValueLength, type LongTextField, type LongTextStep } from './support/long_text';
 import { turnTheme } from './support/phone_display';
 import { signInWithCode } from './support/sign_in';
 
@@ -10,84 +10,31 @@ const backend = routeToDevBackend();
 /**
  * How long the page may go without drawing a frame during a step, beyond what Chromium itself
  * takes for the same text in a plain textarea of the field's look, measured in the same page just
- * before.
+ * before (on a busy machine both take longer together).
  */
 const FRAME_WITHIN_MS = 1_000;
-
-/**
- * Below this share of the machine's processor time going idle during a step, the machine counts as
- * busy and the step's frames are reported but not bounded: there a frame waits for the processor
- * as well, by however long the machine keeps it, and the floor's wait and the step's differ at
- * random.
- */
-const BUSY_BELOW_IDLE_SHARE = 0.5;
-
-/**
- * How much longer the page's main thread may work on a step (its CPU time, which other work on the
- * machine hardly moves) than the floor's did, plus, where the step opens or closes a sheet or a
- * screen, the app's own work for the same step on a short text. Bounded on any machine: it is what
- * the frames wait for on a quiet one, and work laid out several times over in tasks with frames
- * between them shows here even where no single gap is long.
- */
-const WORK_WITHIN_MS = 1_000;
-
-/**
- * The share of the floor's work the app's handling of the text may add beside (its state, its
- * draft, the value it sets): it grows with the text as the browser's own does, about as much again
- * on a paste of many lines. A text laid out two or three more times over goes well beyond it.
- */
-const WORK_SHARE_OF_FLOOR = 0.5;
-
-/** The short text whose steps give the app's own work apart from the long text's: its first 40 characters. */
-const SHORT_TEXT_CHARACTERS = 40;
 
 /** The lines each field shows at the most, and scrolls beyond (the text note while it has the focus). */
 const MOST_LINES: Record<LongTextField, number> = { 'quick add': 6, 'detail title': 2, 'detail content': 8, 'text note': 12, 'chat composer': 4, 'personality prompt': 9, 'support reply': 5 };
 /** The text note's most lines once it has lost the focus (the keyboard is down). */
 const TEXT_NOTE_LINES_LEFT = 16;
 
-/**
- * A line per step for the report, and those of the steps that broke a bound: the main thread's work
- * within `WORK_WITHIN_MS` beyond the floor's, `WORK_SHARE_OF_FLOOR` of it and the app's own, and,
- * unless the machine was busy, a frame within `FRAME_WITHIN_MS` beyond the floor's. `short` holds
- * rounds of the same steps on a short text: the least work each step took there is the app's own.
- */
-function slowSteps(steps: readonly LongTextStep[], short: readonly (readonly LongTextStep[])[] = []): { slow: string[]; report: string[] } {
-  const own = (s: LongTextStep) => (short.length > 0 ? Math.min(...short.map((round) => round.find((t) => t.field === s.field && t.step === s.step)?.workMs ?? 0)) : 0);
-  const lines = steps.map((s) => {
-    const worked = s.workMs <= s.floorWorkMs * (1 + WORK_SHARE_OF_FLOOR) + own(s) + WORK_WITHIN_MS;
-    const busy = s.idleShare < BUSY_BELOW_IDLE_SHARE;
-    const framed = s.gapMs <= s.floorMs + FRAME_WITHIN_MS;
-    const frames = framed ? 'in time' : busy ? 'late, the machine busy' : 'too late';
-    return {
-      slow: !worked || (!busy && !framed),
-      line:
-        `${s.field} ${s.step}: the main thread ${Math.round(s.workMs)} ms (a plain textarea: ${Math.round(s.floorWorkMs)} ms${short.length > 0 ? `, the step on a short text: ${Math.round(own(s))} ms` : ''}), ${worked ? 'in time' : 'too long'}; ` +
-        `${Math.round(s.gapMs)} ms without a frame (a plain textarea: ${Math.round(s.floorMs)} ms), ${frames}; the machine ${Math.round(s.idleShare * 100)} % idle`,
-    };
-  });
-  return { slow: lines.filter((l) => l.slow).map((l) => l.line), report: lines.map((l) => l.line) };
+/** A line per step for the report, and those of the steps that went without a frame for longer than the bound allows. */
+function frozenSteps(steps: readonly LongTextStep[]): { frozen: string[]; report: string[] } {
+  const report = steps.map((s) => `${s.field} ${s.step}: ${Math.round(s.gapMs)} ms without a frame (a plain textarea: ${Math.round(s.floorMs)} ms)`);
+  return { frozen: steps.filter((s) => s.gapMs > s.floorMs + FRAME_WITHIN_MS).map((s) => report[steps.indexOf(s)]), report };
 }
 
 for (const [kind, text] of Object.entries(LONG_TEXTS)) {
-  test(`100,000 characters of ${kind}: pasted, saved and opened again in quick add, the detail's title and its content, at every step the page's work, and on a machine with a processor to spare its frames, within a second beyond a plain textarea's`, async ({ page, context }, testInfo) => {
+  test(`100,000 characters of ${kind}: pasted, saved and opened again in quick add, the detail's title and its content, the page drawing a frame within a second at every step`, async ({ page, context }, testInfo) => {
     test.slow();
     await prepareForLongText(context);
     await signInWithCode(page, backend(), { emailPrefix: 'longtext' });
 
-    // The same steps on a short text first, twice (the first also fetches and starts the code of
-    // the sheet and the screens), each round ending on the task's detail.
-    const short: LongTextStep[][] = [];
-    const detail = page.getByTestId('dova-entry-detail');
-    for (let round = 0; round < 2; round++) {
-      short.push(await runLongTextFlow(page, cutToCharacters(text, SHORT_TEXT_CHARACTERS)));
-      await page.goBack();
-      await expect(detail).toHaveCount(0);
-    }
     const steps = await runLongTextFlow(page, text);
-    const { slow, report } = slowSteps(steps, short);
+    const { frozen, report } = frozenSteps(steps);
     testInfo.annotations.push({ type: 'frames', description: report.join('\n') });
-    expect(slow, `steps whose work or frames took more than a second beyond the browser's own\n${report.join('\n')}`).toEqual([]);
+    expect(frozen, `steps without a frame for more than a second beyond the browser's own time\n${report.join('\n')}`).toEqual([]);
 
     // Each field grows with its text: quick add opens four lines high, and the text takes a field
     // to its most lines, past which it scrolls.
@@ -105,7 +52,7 @@ for (const [kind, text] of Object.entries(LONG_TEXTS)) {
 }
 
 for (const [kind, text] of Object.entries(LONG_TEXTS)) {
-  test(`100,000 characters of ${kind} pasted into the text note, the coach's message field, a personality's prompt and a support reply, at every step the page's work, and on a machine with a processor to spare its frames, within a second beyond a plain textarea's`, async ({ page, context }, testInfo) => {
+  test(`100,000 characters of ${kind} pasted into the text note, the coach's message field, a personality's prompt and a support reply, the page drawing a frame within a second at every step`, async ({ page, context }, testInfo) => {
     test.slow();
     await prepareForLongText(context);
     // The development page whose quick add opens the chooser with the text note.
@@ -126,9 +73,9 @@ for (const [kind, text] of Object.entries(LONG_TEXTS)) {
     expect(ticket.status).toBe(200);
 
     const steps = await runReplyFieldsLongTextFlow(page, text);
-    const { slow, report } = slowSteps(steps);
+    const { frozen, report } = frozenSteps(steps);
     testInfo.annotations.push({ type: 'frames', description: report.join('\n') });
-    expect(slow, `steps whose work or frames took more than a second beyond the browser's own\n${report.join('\n')}`).toEqual([]);
+    expect(frozen, `steps without a frame for more than a second beyond the browser's own time\n${report.join('\n')}`).toEqual([]);
     // Each field holds the text at its most lines and scrolls; the text note, left, shows more.
     for (const s of steps) {
       const most = s.field === 'text note' && s.step === 'leave' ? TEXT_NOTE_LINES_LEFT : MOST_LINES[s.field];

@@ -1,8 +1,6 @@
-// Long texts in text fields, for the long-text flow and its benchmark: the texts, a paste, what a
-// step costs the page (the longest time it goes without drawing a frame, and the time its main
-// thread spends working), and the floor: a plain textarea of a field's own look taking the same
-// text in the same page.
-import { cpus } from 'node:os';
+// Long texts in text fields, for the long-text flow and its benchmark: the texts, a paste, the
+// longest time the page goes without drawing a frame while a step runs, and the floor: a plain
+// textarea of a field's own look taking the same text in the same page.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export const LONG_TEXT_LENGTH = 100_000;
@@ -30,7 +28,7 @@ export type LongTextKind = keyof typeof LONG_TEXTS;
  */
 export const MARKS_BETWEEN_SPACES = repeatTo('👩‍👩‍👧 é̃ 👍🏽 ñ̈ ');
 
-// What a step costs
+// Frames
 
 /** Records the time of every frame the page draws, from the document's start. */
 const FRAME_RECORDER = `(() => {
@@ -51,74 +49,18 @@ async function twoFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
-/** What a step cost the page, in milliseconds. */
-export interface StepCost {
-  /** The longest time the page went without drawing a frame: what a person sees. */
-  gapMs: number;
-  /**
-   * The time the page's main thread spent running (its CPU time): what the page's own work costs.
-   * Unlike the frames, a machine kept busy by other work hardly moves it; there a frame waits for
-   * the processor as well.
-   */
-  workMs: number;
-  /**
-   * The share of the machine's processor time that went idle while the step ran, 0 to 1: near 0,
-   * every processor was taken and the page's frames waited their turn.
-   */
-  idleShare: number;
-}
-
-/** The processor time of the whole machine so far, and how much of it went idle, in ticks. */
-function processorTimes(): { idle: number; total: number } {
-  let idle = 0;
-  let total = 0;
-  for (const { times } of cpus()) {
-    idle += times.idle;
-    total += times.user + times.nice + times.sys + times.idle + times.irq;
-  }
-  return { idle, total };
-}
-
-const mainThreadClocks = new WeakMap<Page, Promise<() => Promise<number>>>();
-
-/** Reads the CPU time the page's main thread has run, in milliseconds, through the DevTools protocol. */
-function mainThreadClock(page: Page): Promise<() => Promise<number>> {
-  let clock = mainThreadClocks.get(page);
-  if (!clock) {
-    clock = (async () => {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Performance.enable');
-      return async () => {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        const seconds = metrics.find((metric) => metric.name === 'ThreadTime')?.value;
-        if (seconds === undefined) throw new Error("The browser reports no main thread's time");
-        return seconds * 1000;
-      };
-    })();
-    mainThreadClocks.set(page, clock);
-  }
-  return clock;
-}
-
 /**
- * Runs a step (`action`, then `settled`, which waits for what the step shows) and answers what it
- * cost from its start until the two frames after it had settled: the longest time the page went
- * without a frame, the CPU time its main thread spent, and how idle the machine was meanwhile.
+ * Runs a step (`action`, then `settled`, which waits for what the step shows) and answers the
+ * longest time, in milliseconds, the page went without a frame from the step's start until the
+ * two frames after it had settled.
  */
-export async function measureStep(page: Page, action: () => Promise<void>, settled: () => Promise<void> = async () => {}): Promise<StepCost> {
-  const clock = await mainThreadClock(page);
+export async function longestFrameGap(page: Page, action: () => Promise<void>, settled: () => Promise<void> = async () => {}): Promise<number> {
   await twoFrames(page);
   const start = await page.evaluate(() => performance.now());
-  const workStart = await clock();
-  const machineStart = processorTimes();
   await action();
   await settled();
   await twoFrames(page);
-  const workMs = (await clock()) - workStart;
-  const machine = processorTimes();
-  const ticks = machine.total - machineStart.total;
-  const idleShare = ticks > 0 ? (machine.idle - machineStart.idle) / ticks : 1;
-  const gapMs = await page.evaluate((from) => {
+  return page.evaluate((from) => {
     const frames = (window as unknown as { __frames: number[] }).__frames;
     let last = from;
     let longest = 0;
@@ -130,7 +72,6 @@ export async function measureStep(page: Page, action: () => Promise<void>, settl
     frames.length = 0;
     return Math.max(longest, performance.now() - last);
   }, start);
-  return { gapMs, workMs, idleShare };
 }
 
 /** A paste from the clipboard into the focused field: one input event with the whole text, as a person's paste gives. */
@@ -149,7 +90,7 @@ export async function waitForValueLength(page: Page, testId: string, length: num
 
 // The floor
 
-/** What the browser alone takes for a text: in milliseconds without a frame, and its main thread's time in `work`. */
+/** What the browser alone takes for a text, in milliseconds without a frame. */
 export interface FloorSteps {
   /** The text pasted into an empty plain textarea. */
   paste: number;
@@ -157,16 +98,13 @@ export interface FloorSteps {
   key: number;
   /** A new plain textarea shown with the text as its value (an editor opened on it). */
   open: number;
-  /** The main thread's CPU time for each of the same steps. */
-  work: { paste: number; key: number; open: number };
 }
 
 /**
  * Plain textareas (no script of their own) of the look of the field with `testId` (its width,
  * height, font, line height and padding), over the page inside the field's sheet when it has
  * one (a sheet keeps the focus within itself), take the text as a paste, a line added, and as
- * the value of a new one, each step measured as the flow's are. They take the focus from the
- * field and are gone afterwards.
+ * the value of a new one. They take the focus from the field and are gone afterwards.
  */
 export async function measureFloor(page: Page, testId: string, text: string): Promise<FloorSteps> {
   const field = page.getByTestId(testId);
@@ -189,59 +127,42 @@ export async function measureFloor(page: Page, testId: string, text: string): Pr
     );
   const floor = page.locator('#long-text-floor');
   await add('long-text-floor');
-  const paste = await measureStep(
+  const paste = await longestFrameGap(
     page,
     () => pasteText(page, text),
     async () => {
       await page.waitForFunction((n) => (document.getElementById('long-text-floor') as HTMLTextAreaElement).value.length === n, text.length);
     },
   );
-  const key = await measureStep(page, () => floor.press('Enter'));
+  const key = await longestFrameGap(page, () => floor.press('Enter'));
   await floor.evaluate((element) => element.remove());
-  const open = await measureStep(page, async () => {
+  const open = await longestFrameGap(page, async () => {
     await add('long-text-floor-open');
     await page.locator('#long-text-floor-open').evaluate((element, value) => {
       (element as HTMLTextAreaElement).value = value;
     }, text);
   });
   await page.locator('#long-text-floor-open').evaluate((element) => element.remove());
-  return { paste: paste.gapMs, key: key.gapMs, open: open.gapMs, work: { paste: paste.workMs, key: key.workMs, open: open.workMs } };
+  return { paste, key, open };
 }
 
 // The flow
 
 export type LongTextField = 'quick add' | 'detail title' | 'detail content' | 'text note' | 'chat composer' | 'personality prompt' | 'support reply';
 
-/** One step of the flow: what it cost the page, and the floor's cost for the same kind of step. */
+/** One step of the flow: the longest time without a frame, and the floor's for the same kind of step. */
 export interface LongTextStep {
   field: LongTextField;
   step: string;
-  /** The longest time without a frame. */
   gapMs: number;
   floorMs: number;
-  /** The main thread's CPU time. */
-  workMs: number;
-  floorWorkMs: number;
-  /** The share of the machine's processor time idle during the step. */
-  idleShare: number;
   /** The field as the step left it, when it shows: its height in lines, and whether it scrolls. */
   shape?: { lines: number; scrolls: boolean };
 }
 
 export interface LongTextFlowOptions {
   /** Wraps each timed step (a benchmark profiles it). */
-  around?: (name: string, step: () => Promise<StepCost>) => Promise<StepCost>;
-}
-
-/** The flow's steps, each measured (and wrapped by `around`), and recorded against a kind of the floor's steps. */
-function stepRecorder(page: Page, options: LongTextFlowOptions) {
-  const steps: LongTextStep[] = [];
-  const time = (name: string, action: () => Promise<void>, settled: () => Promise<void> = async () => {}): Promise<StepCost> =>
-    options.around ? options.around(name, () => measureStep(page, action, settled)) : measureStep(page, action, settled);
-  const record = async (field: LongTextField, step: string, cost: StepCost, floor: FloorSteps, kind: keyof FloorSteps['work'], shownField?: string) => {
-    steps.push({ field, step, ...cost, floorMs: floor[kind], floorWorkMs: floor.work[kind], ...(shownField ? { shape: await fieldShape(page, shownField) } : {}) });
-  };
-  return { steps, time, record };
+  around?: (name: string, step: () => Promise<number>) => Promise<number>;
 }
 
 async function fieldShape(page: Page, testId: string): Promise<{ lines: number; scrolls: boolean }> {
@@ -271,22 +192,26 @@ export async function openQuickAdd(page: Page): Promise<void> {
  * signed-in page with the tab shell; ends on the task's detail.
  */
 export async function runLongTextFlow(page: Page, text: string, options: LongTextFlowOptions = {}): Promise<LongTextStep[]> {
-  const { steps, time, record } = stepRecorder(page, options);
-  const none: FloorSteps = { paste: 0, key: 0, open: 0, work: { paste: 0, key: 0, open: 0 } };
+  const steps: LongTextStep[] = [];
+  const time = (name: string, action: () => Promise<void>, settled: () => Promise<void>) =>
+    options.around ? options.around(name, () => longestFrameGap(page, action, settled)) : longestFrameGap(page, action, settled);
+  const record = async (field: LongTextField, step: string, gapMs: number, floorMs: number, shownField?: string) => {
+    steps.push({ field, step, gapMs, floorMs, ...(shownField ? { shape: await fieldShape(page, shownField) } : {}) });
+  };
 
   // Quick add.
   const quick = page.getByTestId('manual-entry-text');
   await openQuickAdd(page);
   await quick.waitFor();
-  await record('quick add', 'opened empty', { gapMs: 0, workMs: 0, idleShare: 1 }, none, 'open', 'manual-entry-text');
+  await record('quick add', 'opened empty', 0, 0, 'manual-entry-text');
   let floor = await measureFloor(page, 'manual-entry-text', text);
   await quick.focus();
-  await record('quick add', 'paste', await time('quick add paste', () => pasteText(page, text), () => waitForValueLength(page, 'manual-entry-text', text.length)), floor, 'paste', 'manual-entry-text');
+  await record('quick add', 'paste', await time('quick add paste', () => pasteText(page, text), () => waitForValueLength(page, 'manual-entry-text', text.length)), floor.paste, 'manual-entry-text');
   await page.getByTestId('manual-entry-close').click();
   await quick.waitFor({ state: 'detached' });
-  await record('quick add', 'reopen', await time('quick add reopen', () => openQuickAdd(page), () => waitForValueLength(page, 'manual-entry-text', text.length)), floor, 'open', 'manual-entry-text');
+  await record('quick add', 'reopen', await time('quick add reopen', () => openQuickAdd(page), () => waitForValueLength(page, 'manual-entry-text', text.length)), floor.open, 'manual-entry-text');
   const detail = page.getByTestId('dova-entry-detail');
-  await record('quick add', 'save', await time('quick add save', () => page.getByTestId('manual-entry-save').click(), () => detail.waitFor()), floor, 'open');
+  await record('quick add', 'save', await time('quick add save', () => page.getByTestId('manual-entry-save').click(), () => detail.waitFor()), floor.open);
 
   // The detail's title.
   const title = detail.getByTestId('entry-title');
@@ -298,9 +223,9 @@ export async function runLongTextFlow(page: Page, text: string, options: LongTex
   await title.click();
   await titleField.waitFor();
   await titleField.press('ControlOrMeta+a');
-  await record('detail title', 'paste', await time('title paste', () => pasteText(page, text), () => waitForValueLength(page, 'entry-title-field', text.length)), floor, 'paste', 'entry-title-field');
-  await record('detail title', 'enter', await time('title enter', () => titleField.press('Enter'), () => title.waitFor()), floor, 'key');
-  await record('detail title', 'reopen', await time('title reopen', () => title.click(), () => titleField.waitFor()), floor, 'open', 'entry-title-field');
+  await record('detail title', 'paste', await time('title paste', () => pasteText(page, text), () => waitForValueLength(page, 'entry-title-field', text.length)), floor.paste, 'entry-title-field');
+  await record('detail title', 'enter', await time('title enter', () => titleField.press('Enter'), () => title.waitFor()), floor.key);
+  await record('detail title', 'reopen', await time('title reopen', () => title.click(), () => titleField.waitFor()), floor.open, 'entry-title-field');
   await detail.getByTestId('entry-created-label').click();
   await title.waitFor();
 
@@ -310,21 +235,21 @@ export async function runLongTextFlow(page: Page, text: string, options: LongTex
   const editContent = () => preview.click({ position: { x: 20, y: 10 } });
   const opened = await time('content open', editContent, () => waitForValueLength(page, 'entry-content-field', text.trim().length));
   floor = await measureFloor(page, 'entry-content-field', text);
-  await record('detail content', 'open', opened, floor, 'open');
+  await record('detail content', 'open', opened, floor.open);
   if (!(await contentField.isVisible())) await editContent();
   await contentField.focus();
   await contentField.press('ControlOrMeta+a');
-  await record('detail content', 'paste', await time('content paste', () => pasteText(page, text), () => waitForValueLength(page, 'entry-content-field', text.length)), floor, 'paste', 'entry-content-field');
-  await record('detail content', 'enter', await time('content enter', () => contentField.press('Enter'), () => waitForValueLength(page, 'entry-content-field', text.length + 1)), floor, 'key');
-  await record('detail content', 'leave', await time('content leave', () => detail.getByTestId('entry-created-label').click(), () => preview.waitFor()), floor, 'open');
-  await record('detail content', 'reopen', await time('content reopen', editContent, () => contentField.waitFor()), floor, 'open', 'entry-content-field');
+  await record('detail content', 'paste', await time('content paste', () => pasteText(page, text), () => waitForValueLength(page, 'entry-content-field', text.length)), floor.paste, 'entry-content-field');
+  await record('detail content', 'enter', await time('content enter', () => contentField.press('Enter'), () => waitForValueLength(page, 'entry-content-field', text.length + 1)), floor.key);
+  await record('detail content', 'leave', await time('content leave', () => detail.getByTestId('entry-created-label').click(), () => preview.waitFor()), floor.open);
+  await record('detail content', 'reopen', await time('content reopen', editContent, () => contentField.waitFor()), floor.open, 'entry-content-field');
   await detail.getByTestId('entry-created-label').click();
   await preview.waitFor();
   return steps;
 }
 
 /** The beginning of `text` a field keeping at most `characters` characters (grapheme clusters) holds. */
-export function cutToCharacters(text: string, characters: number): string {
+function cutToCharacters(text: string, characters: number): string {
   let count = 0;
   for (const { index } of new Intl.Segmenter().segment(text)) {
     if (count === characters) return text.slice(0, index);
@@ -344,16 +269,21 @@ const TEXT_NOTE_MOST_CHARACTERS = 1000;
  * chooser; ends on the support conversation.
  */
 export async function runReplyFieldsLongTextFlow(page: Page, text: string, options: LongTextFlowOptions = {}): Promise<LongTextStep[]> {
-  const { steps, time, record } = stepRecorder(page, options);
+  const steps: LongTextStep[] = [];
+  const time = (name: string, action: () => Promise<void>, settled: () => Promise<void> = async () => {}) =>
+    options.around ? options.around(name, () => longestFrameGap(page, action, settled)) : longestFrameGap(page, action, settled);
+  const record = async (field: LongTextField, step: string, gapMs: number, floorMs: number, shownField?: string) => {
+    steps.push({ field, step, gapMs, floorMs, ...(shownField ? { shape: await fieldShape(page, shownField) } : {}) });
+  };
   /** Paste, a line added at the end and the field left, for the field with `testId` that keeps `kept` of the text. */
   const pasteAddLeave = async (field: LongTextField, testId: string, kept: string, leave: () => Promise<void>) => {
     const floor = await measureFloor(page, testId, text);
     const input = page.getByTestId(testId);
     await input.focus();
-    await record(field, 'paste', await time(`${field} paste`, () => pasteText(page, text), () => waitForValueLength(page, testId, kept.length)), floor, 'paste', testId);
+    await record(field, 'paste', await time(`${field} paste`, () => pasteText(page, text), () => waitForValueLength(page, testId, kept.length)), floor.paste, testId);
     const added = kept === text ? kept.length + 1 : kept.length;
-    await record(field, 'enter', await time(`${field} enter`, () => input.press('Enter'), () => waitForValueLength(page, testId, added)), floor, 'key', testId);
-    await record(field, 'leave', await time(`${field} leave`, leave, () => expect(input).not.toBeFocused()), floor, 'open', testId);
+    await record(field, 'enter', await time(`${field} enter`, () => input.press('Enter'), () => waitForValueLength(page, testId, added)), floor.key, testId);
+    await record(field, 'leave', await time(`${field} leave`, leave, () => expect(input).not.toBeFocused()), floor.open, testId);
   };
 
   // The text note, which keeps its first thousand characters.
