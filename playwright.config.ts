@@ -32,6 +32,11 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // A click, a fill or a navigation that still waits after this long waits for something that
+    // will not come (an element covered, detached or never shown): it fails naming its step, so
+    // the flow's retry has time left, instead of waiting out the flow's whole ceiling.
+    actionTimeout: 30_000,
+    navigationTimeout: 60_000,
   },
   projects: [
     { name: 'chromium', use: { browserName: 'chromium', baseURL: `http://127.0.0.1:${previewPort}` } },
