@@ -273,5 +273,14 @@ test.describe('on a touch screen', () => {
     await stroke(page, finger, { x: moved.x + 20, y: moved.y + 10 }, { x: moved.x + 20, y: moved.y + 90 });
     await expect.poll(scrollTop).toBeLessThan(afterEmpty - 40);
     await expect(task(page, /^Write the report, 1:30 PM/)).toBeVisible();
+    // A quick flick on it, which a busy page takes in as one move (the finger's moves of a frame
+    // come together): its whole way beyond the press's tolerance scrolls, none of it is lost.
+    await task(page, /^Write the report, 1:30 PM/).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    const afterTask = await scrollTop();
+    expect(afterTask, 'room above the task to scroll by the flick').toBeGreaterThan(100);
+    const flicked = await box(task(page, /^Write the report, 1:30 PM/));
+    await stroke(page, finger, { x: flicked.x + 20, y: flicked.y + 10 }, { x: flicked.x + 20, y: flicked.y + 90 }, { steps: 1 });
+    await expect.poll(scrollTop).toBeLessThan(afterTask - 40);
+    await expect(task(page, /^Write the report, 1:30 PM/)).toBeVisible();
   });
 });

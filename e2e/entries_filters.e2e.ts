@@ -226,6 +226,13 @@ test.describe('with a finger', () => {
     await stroke(page, finger, start, { x: start.x, y: start.y - 120 });
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(40);
     await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);
+    // A quick flick, which a busy page takes in as one move (the finger's moves of a frame come
+    // together): its whole way beyond the press's slop scrolls, none of it is lost.
+    await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
+    await stroke(page, finger, start, { x: start.x, y: start.y - 120 }, { steps: 1 });
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(40);
+    await expect(page.getByTestId('dova-entry-detail')).toHaveCount(0);
 
     // Held past the lift and moved down into "Delegate": urgent either way, so only the priority changes.
     await scroller.evaluate((element) => element.scrollTo({ top: 0 }));

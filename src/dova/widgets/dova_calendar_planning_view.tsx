@@ -202,11 +202,17 @@ export function DovaCalendarPlanningView(props: DovaCalendarPlanningViewProps) {
     };
     const onMove = (event: PointerEvent) => {
       const press = pending.current;
-      if (press && !controller.isDragging && Math.hypot(event.clientX - press.x, event.clientY - press.y) > PRESS_TOLERANCE_PX) {
+      const distance = press ? Math.hypot(event.clientX - press.x, event.clientY - press.y) : 0;
+      if (press && !controller.isDragging && distance > PRESS_TOLERANCE_PX) {
         cancelPending();
         // A finger that moves on before the hold is up scrolls the grid by hand: tasks take no browser panning,
-        // since a pan the browser has begun cannot become a drag.
-        if (event.pointerType === 'touch' && event.pointerId === press.pointerId) touchScroll.current = { pointerId: press.pointerId, y: event.clientY };
+        // since a pan the browser has begun cannot become a drag. The way beyond the tolerance scrolls at
+        // once: a busy page gets a finger's moves of a frame as one, and a quick flick may reach it as a
+        // single move past the tolerance.
+        if (event.pointerType === 'touch' && event.pointerId === press.pointerId) {
+          const beyond = ((event.clientY - press.y) * (distance - PRESS_TOLERANCE_PX)) / distance;
+          touchScroll.current = { pointerId: press.pointerId, y: event.clientY - beyond };
+        }
       }
       const scrolling = touchScroll.current;
       if (scrolling && scrolling.pointerId === event.pointerId && scrollRef.current) {

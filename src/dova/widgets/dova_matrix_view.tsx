@@ -331,14 +331,17 @@ function useTileHandScroll(dragging: RefObject<boolean>) {
         press.current = null;
         return;
       }
+      let travel = event.clientY - current.y;
       if (!current.scrolling) {
         // Within the slop the press may still become a hold; beyond it the hold's sensor lets go.
-        if (Math.hypot(event.clientX - current.x, event.clientY - current.y) <= TOUCH_HIT_SLOP) return;
+        const distance = Math.hypot(event.clientX - current.x, travel);
+        if (distance <= TOUCH_HIT_SLOP) return;
         current.scrolling = true;
-        current.y = event.clientY;
-        return;
+        // The way beyond the slop scrolls at once: a busy page gets a finger's moves of a frame
+        // as one, and a quick flick may reach it as a single move past the slop.
+        travel *= (distance - TOUCH_HIT_SLOP) / distance;
       }
-      event.currentTarget.scrollTop -= event.clientY - current.y;
+      event.currentTarget.scrollTop -= travel;
       current.y = event.clientY;
     },
     onPointerUp: end,
