@@ -4,6 +4,7 @@ import { routeToDevBackend } from './support/dev_backend_route';
 import { expectAccessible } from './support/axe';
 import { expectFocusRing, hasFocusWithin } from './support/keyboard';
 import { signInWithCode } from './support/sign_in';
+import { localDay } from './support/seed_tasks';
 
 const backend = routeToDevBackend();
 
@@ -171,7 +172,8 @@ test.describe('a new account', () => {
   async function signInReturning(page: Page, title: string): Promise<void> {
     const email = `returning.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
     const session = await backend().signIn(email);
-    const today = new Date().toISOString().slice(0, 10);
+    // The browser's day, which the home sorts by (the UTC date is the day before for an hour after local midnight).
+    const today = (await localDay(page, 0)).text;
     const response = await fetch(`${backend().url}/api/entries`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },

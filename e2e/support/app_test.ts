@@ -42,6 +42,11 @@ function markFirstRunGuidanceDone(): void {
   }
 }
 
+/** Milliseconds from `now` to the next local midnight (in this process's time zone, the browser's too). */
+export function msUntilLocalMidnight(now: Date): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime();
+}
+
 /** For a browser context a flow opens itself (a second user): its pages skip the first-run guidance too. */
 export async function skipFirstRunGuidance(context: BrowserContext): Promise<void> {
   await context.addInitScript(markFirstRunGuidanceDone);
@@ -52,7 +57,24 @@ export async function skipFirstRunGuidance(context: BrowserContext): Promise<voi
  * Failed requests a flow causes on purpose (a wrong code, an injected server error) are declared
  * through `consoleWatch`.
  */
-export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'done' | 'due'; firstRunTourState: void }>({
+export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'done' | 'due'; firstRunTourState: void; oneCalendarDay: void }>({
+  // A flow seeds and checks "today" (due dates, day headers, the home's tasks) in the local time
+  // zone that the app reads too; one that ran across local midnight would find the app on the
+  // next day. A flow that could still be running at midnight, even slowed to three times its
+  // limit, starts once the day has turned.
+  oneCalendarDay: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: none here.
+    async ({}, use, testInfo) => {
+      const left = msUntilLocalMidnight(new Date());
+      if (left < testInfo.timeout * 3) {
+        const wait = left + 2_000;
+        testInfo.setTimeout(testInfo.timeout + wait);
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   // Flows about other screens sign in as users who already went through the home's first-run
   // guidance (the flags a finished tour and a seen focus-mode promotion leave); the first-run
   // flow asks for the guidance with 'due'.
