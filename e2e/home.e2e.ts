@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { swipe } from './support/hold';
+import { swipe, touchPointer } from './support/hold';
 import { tabTo } from './support/keyboard';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { seedTasks } from './support/seed_tasks';
@@ -71,6 +71,12 @@ test('puts one task forward at a time: swipe, complete with confetti, snooze, de
   await expect(card).toContainText('Read two chapters');
   await swipeCard(page, area, 220);
   await expect(card).toContainText('Buy oat milk');
+  await swipeCard(page, area, 220);
+  await expect(card).toContainText('Buy oat milk');
+  // A finger's quick swipe that a busy page takes in as one move past the slop moves the card by
+  // its whole way, and the card turns on that way once the finger rests and lifts.
+  await swipe(page, area, { x: -220, y: 0 }, { moving: card, steps: 1, pointer: await touchPointer(page) });
+  await expect(card).toContainText('Read two chapters');
   await swipeCard(page, area, 220);
   await expect(card).toContainText('Buy oat milk');
 

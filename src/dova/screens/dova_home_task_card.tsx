@@ -332,7 +332,9 @@ export function DovaHomePrimaryCard({ controller }: { controller: DovaHomePageCo
         return;
       }
       state.dragging = true;
-      state.lastX = event.clientX;
+      // The card moves by the whole way beyond the slop at once: a busy page can take a quick
+      // swipe's first frames in as one move well past it, whose way would otherwise be lost.
+      state.lastX = state.startX + Math.sign(dx) * DRAG_SLOP_PX;
       event.currentTarget.setPointerCapture?.(event.pointerId);
       controller.handleDragStart();
     }
