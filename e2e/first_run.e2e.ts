@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
-import { routeToDevBackend } from './support/dev_backend_route';
 import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
 import { expectFocusRing, hasFocusWithin } from './support/keyboard';
+import { browserToday } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
-import { localDay } from './support/seed_tasks';
 
 const backend = routeToDevBackend();
 
@@ -173,7 +173,7 @@ test.describe('a new account', () => {
     const email = `returning.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
     const session = await backend().signIn(email);
     // The browser's day, which the home sorts by (the UTC date is the day before for an hour after local midnight).
-    const today = (await localDay(page, 0)).text;
+    const today = await browserToday(page);
     const response = await fetch(`${backend().url}/api/entries`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },

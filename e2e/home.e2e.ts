@@ -1,24 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
+import { routeToDevBackend } from './support/dev_backend_route';
 import { swipe, touchPointer } from './support/hold';
 import { tabTo } from './support/keyboard';
-import { routeToDevBackend } from './support/dev_backend_route';
-import { seedTasks } from './support/seed_tasks';
+import { browserToday, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 
 const LONG_TITLE = 'Call the insurance company about the broken kitchen window and ask them to send the claim form by e-mail today';
-
-/** Today's date as the browser sees it, YYYY-MM-DD. */
-async function browserToday(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
-}
 
 /** Three open tasks due today for the account, written straight to the server as another device would. */
 async function createTasksForToday(email: string, today: string): Promise<void> {

@@ -3,6 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { mousePointer, restingBox, stroke } from './support/hold';
+import { browserToday } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 // The end-to-end build's flag fixture publishes this promotion (scripts/test.mjs).
@@ -11,15 +12,6 @@ const PROMOTION_TITLE = '📖 The five-minute start';
 const DAY_MS = 86_400_000;
 
 const backend = routeToDevBackend();
-
-/** Today's date as the browser sees it, YYYY-MM-DD. */
-async function browserToday(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
-}
 
 /**
  * An account made `ageDays` ago on another phone, with its profile and one task for today (so

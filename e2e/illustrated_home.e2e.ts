@@ -2,6 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { browserToday } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 // The home drawn as the valley: the build carries the "custom_home_themes" flag through its local
@@ -20,14 +21,6 @@ const TASKS = [
   { title: 'Paint the birthday card', emoji: '🎨', time: '23:35' },
   { title: 'Take the vitamins', emoji: '💊', time: '23:40' },
 ];
-
-async function browserToday(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
-}
 
 /**
  * Makes the valley the account's home and writes `count` tasks due today to the server, as another

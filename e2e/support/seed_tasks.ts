@@ -16,6 +16,11 @@ export async function localDay(page: Page, offset: number): Promise<{ text: stri
   }, offset);
 }
 
+/** Today's date as the browser sees it, YYYY-MM-DD. */
+export async function browserToday(page: Page): Promise<string> {
+  return (await localDay(page, 0)).text;
+}
+
 export interface SeededTask {
   title: string;
   /** Days from the browser's today; null for a task without a day. */
