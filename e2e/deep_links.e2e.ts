@@ -76,8 +76,9 @@ test('a link opened while signed out opens its task after sign-in; a day link op
 
   await page.goto(`${running.url}/dova/entries/${taskId}`);
   await expect(page.getByRole('button', { name: 'Skip to login' })).toBeVisible();
-  // The app took the link from its address and put its root back, so a reload does not replay it.
-  expect(new URL(page.url()).pathname).toBe('/');
+  // The app takes the link from its address and puts its root back, so a reload does not replay
+  // it (right after its first screen is drawn).
+  await expect.poll(() => new URL(page.url()).pathname, { message: 'the address is back at the root' }).toBe('/');
 
   await signInHere(page, running, email);
   const detail = page.getByTestId('dova-entry-detail');
@@ -90,7 +91,7 @@ test('a link opened while signed out opens its task after sign-in; a day link op
   await expect(list).toBeVisible();
   await expect(list.getByText('Call the clinic about results')).toBeVisible();
   await expect(list.getByTestId('entries-fab')).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe('/');
+  await expect.poll(() => new URL(page.url()).pathname, { message: 'the address is back at the root' }).toBe('/');
   await expectAccessible(page, 'day list opened by a link');
 
   // A reply's link opens the support conversation over the profile tab.

@@ -23,7 +23,7 @@ test('signs in through the link of the code e-mail, opened in the browser', asyn
   // The app takes the link, signs in and asks the new account for its name.
   const nameField = page.getByTestId('email_auth_name_field').last();
   await expect(nameField).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/');
+  await expect.poll(() => new URL(page.url()).pathname, { message: 'the address is back at the root' }).toBe('/');
   await expectAccessible(page, 'name step after the link');
   await nameField.fill('Katherine Johnson');
   await page.getByTestId('email_auth_name_submit_button').last().click();
