@@ -131,6 +131,16 @@ test('a short hold selects; the selection moves two tasks to a date and deletes 
   await expect(page.getByTestId('entries-create-entry')).toBeVisible();
   const tomorrowGroup = page.getByTestId(`dova-day-header-${tomorrow.key}`);
   await expect(tomorrowGroup).toBeVisible();
+  // The tasks move one after the other, and the list draws each move as it is stored: the rows
+  // stand still for good only once both are under tomorrow and the rent is alone on today.
+  const top = async (locator: Locator) => (await locator.boundingBox())?.y ?? Number.NaN;
+  const placed = async () => {
+    const [rent, header, bag, train] = await Promise.all(
+      [list.getByText('Pay the rent'), tomorrowGroup, list.getByText('Pack the bag'), list.getByText('Book the train')].map(top),
+    );
+    return rent < header && header < bag && header < train;
+  };
+  await expect.poll(placed, { message: 'both tasks are drawn under tomorrow' }).toBe(true);
 
   await holdUntil(page, list.getByText('Pay the rent'), () => expect(menu).toHaveText('Change 1 task'));
   await page.mouse.up();
