@@ -1,4 +1,4 @@
-import { expect, test as base, type BrowserContext } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 import { isExpectedFailedRequest } from './console_errors';
 
 /** What a flow may declare about the console: failures it causes on purpose. */
@@ -57,7 +57,27 @@ export async function skipFirstRunGuidance(context: BrowserContext): Promise<voi
  * Failed requests a flow causes on purpose (a wrong code, an injected server error) are declared
  * through `consoleWatch`.
  */
-export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'done' | 'due'; firstRunTourState: void; oneCalendarDay: void }>({
+export const test = base.extend<{ consoleWatch: ConsoleWatch; firstRunTour: 'done' | 'due'; firstRunTourState: void; oneCalendarDay: void; slowDevice: void }>({
+  // E2E_CPU_SLOWDOWN=<n> runs every page of the flow on a CPU n times slower (Chromium's
+  // throttling), with the flow's limit widened to match: what a flow assumes about the page
+  // keeping up (a list that has settled, a press that lands where it was aimed) shows up as a
+  // failure on every run instead of once in a while on a busy machine.
+  slowDevice: [
+    async ({ context, page }, use, testInfo) => {
+      const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+      if (rate > 1) {
+        testInfo.setTimeout(testInfo.timeout * rate);
+        const slow = async (page: Page) => {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        };
+        context.on('page', (page) => void slow(page).catch(() => undefined));
+        await Promise.all([page, ...context.pages().filter((other) => other !== page)].map(slow));
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   // A flow seeds and checks "today" (due dates, day headers, the home's tasks) in the local time
   // zone that the app reads too; one that ran across local midnight would find the app on the
   // next day. A flow that could still be running at midnight, even slowed to three times its
