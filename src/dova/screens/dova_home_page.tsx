@@ -386,9 +386,12 @@ export function DovaHomePage() {
   useEffect(() => {
     if (!controller.isDisposed) controller.start();
   }, [controller]);
-  // The work the page does after each drawn frame (spotlights and the tour's overlay).
+  // The work the page does after each drawn frame (spotlights and the tour's overlay), once that
+  // frame is painted: run from the commit itself, what it changes would draw the page a second
+  // time before the frame (at start, before the first frame of the home's content).
   useEffect(() => {
-    controller.afterFrame(controller.body);
+    const body = controller.body;
+    void afterFramePainted().then(() => controller.afterFrame(body));
   });
   // What the start leaves until the home has something to show (the other tabs' code, the
   // network's requests) begins once that is painted.
