@@ -696,9 +696,9 @@ export class DovaHomePageController extends ChangeNotifier {
     return this.provider.primaryTask ? 'task' : 'empty';
   }
 
-  /** The page's work after a drawn frame. */
+  /** The page's work after a frame that drew `body` (nothing once the page has drawn another since). */
   afterFrame(body: DovaHomeBody): void {
-    if (this._pageDisposed) return;
+    if (this._pageDisposed || body !== this.body) return;
     if (body === 'illustrated' && this.guidance.isFocusModeSpotlightShowing && this.isIllustratedHomeActive) {
       this.guidance.removeFocusModeSpotlight?.(this);
     }

@@ -462,6 +462,18 @@ describe('the focus-mode spotlight', () => {
     expect(state.focusMarked).toBe(1);
   });
 
+  it('waits for the frame that drew the task: a frame drawn while loading, run after the task came, does nothing', async () => {
+    setup = await returning();
+    const { page, tour } = setup;
+    page.afterFrame('loading');
+    await settle();
+    expect(tour.focusModeSpotlightChecked).toBe(false);
+    expect(tour.focusModeSpotlight).toBeNull();
+    page.afterFrame(page.body);
+    await settle();
+    expect(tour.focusModeSpotlight).not.toBeNull();
+  });
+
   it('skips the seed task, yet counts the page as considered', async () => {
     setup = await returning({ seed_task: true, task_status: 'open' });
     const { page, tour } = setup;
