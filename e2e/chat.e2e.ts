@@ -1,6 +1,7 @@
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { openTaskCard } from './support/chat_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -37,16 +38,18 @@ test('chats with the assistant: starters, a markdown reply, a task card, stop, r
   await expect(card).toBeVisible();
   await expect(send).toBeVisible();
   await expectAccessible(page, 'chat with a task card');
-  await expect(async () => {
-    await card.click();
-    await expect(page.getByRole('heading', { name: 'Buy milk' })).toBeVisible({ timeout: 1_000 });
-  }).toPass();
+  await openTaskCard(card, page.getByRole('heading', { name: 'Buy milk' }));
   await expectAccessible(page, 'the task opened from its card');
   await page.goBack();
   await expect(card).toBeVisible();
 
-  // A slow reply grows word by word; stopped half way, the part that arrived stays.
-  const story = 'tell me a long story about the sea, the wind, the gulls and the boats that sail out at dawn and come home late at night';
+  // A slow reply grows word by word; stopped half way, the part that arrived stays. The story is
+  // long enough that its reply (a word each 400 ms) is still coming after the checks below on a
+  // slow machine.
+  const story =
+    'tell me a long story about the sea, the wind, the gulls and the boats that sail out at dawn and come home late at night, ' +
+    'about the harbour master who counts them in, the nets they mend on the quay, the storms they wait out behind the wall, ' +
+    'and the lighthouse keeper who writes every ship that passes into a book that nobody has read for a hundred years';
   await composer.fill(`[slow] ${story}`);
   await send.click();
   const stop = chat.getByRole('button', { name: 'Stop' });

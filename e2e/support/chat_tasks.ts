@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './app_test';
 
 /**
@@ -21,8 +21,22 @@ export async function openTaskFromChat(page: Page, title: string, options: { cre
   }
   const card = chat.getByRole('button', { name: new RegExp(`Task added: ${title}`) });
   await expect(card).toBeVisible();
-  await expect(async () => {
+  await openTaskCard(card, page.getByTestId('dova-entry-detail'));
+}
+
+/**
+ * Taps a chat's task card until it opens the task (`opened` shows). A tap before the sync has
+ * brought the task down opens nothing and says so ("Syncing..."); the next tap waits until that
+ * notice has gone, so its own answer can be told apart. A tap is never sent again while its answer
+ * may still be on the way: on a slow page that would open the task twice.
+ */
+export async function openTaskCard(card: Locator, opened: Locator): Promise<void> {
+  const syncing = card.page().getByTestId('app-snackbar').filter({ hasText: 'Syncing...' });
+  const answer = async () => ((await opened.isVisible()) ? 'opened' : (await syncing.isVisible()) ? 'syncing' : null);
+  for (;;) {
     await card.click();
-    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 1_000 });
-  }).toPass();
+    await expect.poll(answer, { message: 'the task card answers the tap', timeout: 30_000 }).not.toBeNull();
+    if ((await answer()) === 'opened') return;
+    await expect(syncing).toBeHidden({ timeout: 30_000 });
+  }
 }
