@@ -76,9 +76,12 @@ async function reopen(context: BrowserContext): Promise<Page> {
 async function openTask(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();
   const row = page.getByTestId('dova-entries-timeline').getByText(title, { exact: true });
+  const detail = page.getByTestId('dova-entry-detail');
+  // A tap that lands while the list is still settling is tapped again; one whose task is still
+  // opening is not (the row is under the task by then).
   await expect(async () => {
-    await row.first().click();
-    await expect(page.getByTestId('dova-entry-detail')).toBeVisible({ timeout: 2_000 });
+    if (!(await detail.isVisible())) await row.first().click();
+    await expect(detail).toBeVisible({ timeout: 5_000 });
   }).toPass();
 }
 

@@ -83,9 +83,11 @@ async function openTask(page: Page, title: string): Promise<Locator> {
   await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
   const row = page.getByTestId('dova-entries-timeline').getByText(title, { exact: true });
   const detail = page.getByTestId('dova-entry-detail');
+  // A tap that lands while the list is still settling is tapped again; one whose task is still
+  // opening is not (the row is under the task by then).
   await expect(async () => {
-    await row.first().tap();
-    await expect(detail).toBeVisible({ timeout: 2_000 });
+    if (!(await detail.isVisible())) await row.first().tap();
+    await expect(detail).toBeVisible({ timeout: 5_000 });
   }).toPass();
   return detail;
 }

@@ -9,8 +9,8 @@ export async function openTaskFromChat(page: Page, title: string, options: { cre
   const chat = page.getByTestId('agent-chat-screen');
   // A tap that lands while the shell is still settling is tapped again.
   await expect(async () => {
-    await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
-    await expect(chat).toBeVisible({ timeout: 2_000 });
+    if (!(await chat.isVisible())) await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
+    await expect(chat).toBeVisible({ timeout: 5_000 });
   }).toPass();
   if (options.create) {
     await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);

@@ -287,11 +287,12 @@ export async function runReplyFieldsLongTextFlow(page: Page, text: string, optio
   };
 
   // The text note, which keeps its first thousand characters.
+  const textChoice = page.getByRole('dialog', { name: 'Quick add' }).getByRole('button', { name: 'Text', exact: true });
   await expect(async () => {
-    await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
-    await expect(page.getByRole('dialog', { name: 'Quick add' }).getByRole('button', { name: 'Text', exact: true })).toBeVisible({ timeout: 2_000 });
+    if (!(await textChoice.isVisible())) await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
+    await expect(textChoice).toBeVisible({ timeout: 5_000 });
   }).toPass();
-  await page.getByRole('dialog', { name: 'Quick add' }).getByRole('button', { name: 'Text', exact: true }).click();
+  await textChoice.click();
   const note = page.getByRole('dialog', { name: 'Text entry' });
   await expect(note.getByTestId('text_note_field')).toBeFocused();
   await pasteAddLeave('text note', 'text_note_field', cutToCharacters(text, TEXT_NOTE_MOST_CHARACTERS), () => note.getByRole('heading').click());
