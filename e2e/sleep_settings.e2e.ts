@@ -102,11 +102,15 @@ test('sets the sleep window from the home card, keeps it on the server and rests
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
   await expect(card).toHaveCount(0);
 
-  // The app starts again at 23:30 (the server's clock moved with it): the home rests.
+  // The app starts again at 23:30 (the server's clock moved with it): the home rests. It is
+  // closed first: a page still running while only the server's clock jumps hours ahead would
+  // send its next requests with a token the server now counts as expired.
   const toBedtime = await untilNext(page, 23, 30);
+  const bedtime = (await page.evaluate(() => Date.now())) + toBedtime;
+  await page.goto('about:blank');
   backend().advanceTime(toBedtime);
-  await page.clock.install({ time: (await page.evaluate(() => Date.now())) + toBedtime });
-  await page.reload();
+  await page.clock.install({ time: bedtime });
+  await page.goto('/');
   const rest = page.getByTestId('dova-home-rest-view');
   // The range is kept on one line by a word joiner after the dash.
   await expect(rest).toContainText(/Your protected sleep window is 23:00–\u2060?07:00\. Tasks will still be here when you wake up\./);
