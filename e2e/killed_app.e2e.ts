@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
-import { nextFrame } from './support/hold';
+import { nextFrame, tapUntilShown } from './support/hold';
 import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -76,13 +76,7 @@ async function reopen(context: BrowserContext): Promise<Page> {
 async function openTask(page: Page, title: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).click();
   const row = page.getByTestId('dova-entries-timeline').getByText(title, { exact: true });
-  const detail = page.getByTestId('dova-entry-detail');
-  // A tap that lands while the list is still settling is tapped again; one whose task is still
-  // opening is not (the row is under the task by then).
-  await expect(async () => {
-    if (!(await detail.isVisible())) await row.first().click();
-    await expect(detail).toBeVisible({ timeout: 5_000 });
-  }).toPass();
+  await tapUntilShown(page.getByTestId('dova-entry-detail'), () => row.first().click());
 }
 
 /** A new account with one task on the server, brought down to the device. */

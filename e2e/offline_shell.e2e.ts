@@ -1,5 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
+import { tapUntilShown } from './support/hold';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { signInWithCode } from './support/sign_in';
@@ -84,9 +85,6 @@ test('a tab whose code cannot be fetched says so; the bar and an open sheet with
   await bar.getByRole('button', { name: 'Entries' }).tap();
   await failure.getByRole('button', { name: 'Retry' }).tap();
   const list = page.getByTestId('dova-entries-list');
-  await expect(async () => {
-    if (!(await list.isVisible())) await bar.getByRole('button', { name: 'Entries' }).tap();
-    await expect(list).toBeVisible({ timeout: 2_000 });
-  }).toPass();
+  await tapUntilShown(list, () => bar.getByRole('button', { name: 'Entries' }).tap());
   await expect(page.getByTestId('dova-entries-timeline')).toContainText('Post the letter');
 });

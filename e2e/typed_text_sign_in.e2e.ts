@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { expect, skipFirstRunGuidance, test } from './support/app_test';
+import { tapUntilShown } from './support/hold';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -83,12 +84,7 @@ async function openTask(page: Page, title: string): Promise<Locator> {
   await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
   const row = page.getByTestId('dova-entries-timeline').getByText(title, { exact: true });
   const detail = page.getByTestId('dova-entry-detail');
-  // A tap that lands while the list is still settling is tapped again; one whose task is still
-  // opening is not (the row is under the task by then).
-  await expect(async () => {
-    if (!(await detail.isVisible())) await row.first().tap();
-    await expect(detail).toBeVisible({ timeout: 5_000 });
-  }).toPass();
+  await tapUntilShown(detail, () => row.first().tap());
   return detail;
 }
 

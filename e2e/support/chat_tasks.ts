@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './app_test';
+import { tapUntilShown } from './hold';
 
 /**
  * Has the assistant add a task (the server creates it), or finds its conversation again in the
@@ -7,11 +8,7 @@ import { expect } from './app_test';
  */
 export async function openTaskFromChat(page: Page, title: string, options: { create: boolean }): Promise<void> {
   const chat = page.getByTestId('agent-chat-screen');
-  // A tap that lands while the shell is still settling is tapped again.
-  await expect(async () => {
-    if (!(await chat.isVisible())) await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
-    await expect(chat).toBeVisible({ timeout: 5_000 });
-  }).toPass();
+  await tapUntilShown(chat, () => page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click());
   if (options.create) {
     await chat.getByRole('textbox', { name: 'Type a message...' }).fill(`add ${title}`);
     await chat.getByRole('button', { name: 'Send' }).click();

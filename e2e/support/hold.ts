@@ -184,3 +184,15 @@ export async function tap(page: Page, target: Locator | Point): Promise<void> {
   const finger = await touchPointer(page);
   await Promise.all([finger.down(at), finger.up(at)]);
 }
+
+/**
+ * Taps (or clicks) until `shown` is visible: a tap that lands while the page is still settling is
+ * lost and tapped again, but never while what it opens may still be on its way (on a slow page
+ * that tap would go to what lies under it, or open it twice). The page has 5 s to answer a tap.
+ */
+export async function tapUntilShown(shown: Locator, tapOnce: () => Promise<unknown>): Promise<void> {
+  await expect(async () => {
+    if (!(await shown.isVisible())) await tapOnce();
+    await expect(shown).toBeVisible({ timeout: 5_000 });
+  }).toPass();
+}

@@ -2,6 +2,7 @@
 // longest time the page goes without drawing a frame while a step runs, and the floor: a plain
 // textarea of a field's own look taking the same text in the same page.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { tapUntilShown } from './hold';
 
 export const LONG_TEXT_LENGTH = 100_000;
 
@@ -288,10 +289,7 @@ export async function runReplyFieldsLongTextFlow(page: Page, text: string, optio
 
   // The text note, which keeps its first thousand characters.
   const textChoice = page.getByRole('dialog', { name: 'Quick add' }).getByRole('button', { name: 'Text', exact: true });
-  await expect(async () => {
-    if (!(await textChoice.isVisible())) await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
-    await expect(textChoice).toBeVisible({ timeout: 5_000 });
-  }).toPass();
+  await tapUntilShown(textChoice, () => page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click());
   await textChoice.click();
   const note = page.getByRole('dialog', { name: 'Text entry' });
   await expect(note.getByTestId('text_note_field')).toBeFocused();
