@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read';
 import { EARLY_SQLITE_WORKER, EARLY_SQLITE_WORKER_NAME, SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol';
+import { loadReactDomWithoutStacks } from './scripts/react_dom_without_stacks';
 import { DATE_FORMAT_LOCALES, DATE_FORMATTING_WORKER_NAME, EARLY_DATE_FORMATS } from './src/utils/date_formatting';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
@@ -286,7 +287,7 @@ function startSignedInWorkEarly(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), preloadStartPlatformChunks(), preloadFirstScreenFonts(), startSignedInWorkEarly(), buildDevPagesApart()]),
+    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), loadReactDomWithoutStacks(), preloadStartPlatformChunks(), preloadFirstScreenFonts(), startSignedInWorkEarly(), buildDevPagesApart()]),
   ],
   // The sqlite-wasm package loads its wasm file relative to its own module, which
   // dependency pre-bundling would break.
