@@ -289,6 +289,10 @@ export default defineConfig({
     react(),
     ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), loadReactDomWithoutStacks(), preloadStartPlatformChunks(), preloadFirstScreenFonts(), startSignedInWorkEarly(), buildDevPagesApart()]),
   ],
+  // The toolkit's styling engine calls Emotion's `styled` as a function only; the package's main
+  // entry also makes a styled factory for each of some 135 element names as it loads (about 2 ms
+  // of every start), which nothing here uses.
+  resolve: { alias: [{ find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' }] },
   // The sqlite-wasm package loads its wasm file relative to its own module, which
   // dependency pre-bundling would break.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
