@@ -19,8 +19,10 @@
 //                                      BENCH_REACT_PROFILING=1 builds with React DOM's profiling
 //                                      build and prints each component's render time;
 //                                      BENCH_FUNCTIONS=<n> lists n functions with their callees'
-//                                      time; BENCH_UNDER=<name> what the functions whose name
-//                                      holds it spend their time on;
+//                                      time (BENCH_MODULES, BENCH_OWN_FUNCTIONS and
+//                                      BENCH_APP_MODULES lengthen the other lists alike: the app's
+//                                      own time is a long tail of small ones); BENCH_UNDER=<name>
+//                                      what the functions whose name holds it spend their time on;
 //                                      BENCH_TRACE=1 traces each start instead (the tasks of the
 //                                      page's main thread and of the database worker over time,
 //                                      the layouts a script forced; BENCH_THREADS=1 adds every
@@ -564,11 +566,11 @@ async function main(): Promise<void> {
     console.log(`\nStart profiled: ${START}, ${RUNS} starts, sampled every ${SAMPLING_INTERVAL_US} µs; the screen in ${median(logs.map((log) => log.screenAt)).toFixed(0)} ms (median)`);
     console.log(`Sampled, idle left out: ${median(charges.map((c) => c.sampledMs)).toFixed(0)} ms (median); idle ${median(charges.map((c) => c.idleMs)).toFixed(0)} ms`);
     printTable('Costs', charges.map((c) => c.costs), 20);
-    printTable('Modules (their own time)', charges.map((c) => c.modules), 30);
-    printTable('Functions (their own time)', charges.map((c) => c.ownFunctions), 40);
+    printTable('Modules (their own time)', charges.map((c) => c.modules), Number(process.env.BENCH_MODULES ?? 30));
+    printTable('Functions (their own time)', charges.map((c) => c.ownFunctions), Number(process.env.BENCH_OWN_FUNCTIONS ?? 40));
     if (UNDER) printTable(`Beneath ${UNDER} (their own time)`, charges.map((c) => c.under), 40);
     printTable('Native calls, with the scripted frame that made them', charges.map((c) => c.natives), 25);
-    printTable('App modules on the stack (their callees included)', charges.map((c) => c.appInclusive), 25);
+    printTable('App modules on the stack (their callees included)', charges.map((c) => c.appInclusive), Number(process.env.BENCH_APP_MODULES ?? 25));
     printTable('Functions on the stack (their callees included)', charges.map((c) => c.functions), Number(process.env.BENCH_FUNCTIONS ?? 60));
     const last = logs.at(-1)!;
     console.log(`\nThe last start, in the page's time (ms from navigation); the screen's frame at ${last.screenAt.toFixed(1)}:`);
