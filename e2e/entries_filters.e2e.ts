@@ -81,6 +81,8 @@ test('the matrix: tasks in quadrants, a tile held and dropped on "Schedule" asks
   const doFirst = page.getByTestId('dova-matrix-quadrant-doFirst');
   const schedule = page.getByTestId('dova-matrix-quadrant-schedule');
   await expect(doFirst).toContainText('Pay the invoice', { timeout: 20_000 });
+  // Until the sheet has slid away, its backdrop takes the presses meant for the matrix.
+  await expect(page.getByTestId('dova-entries-filters-sheet')).toHaveCount(0);
   await expect(schedule).toContainText('Plan the trip');
   await expect(doFirst.getByRole('checkbox', { name: 'Complete Pay the invoice' })).toBeVisible();
   await expect(page.getByTestId('dova-matrix-quadrant-drop')).toContainText('Drag a task here');
@@ -213,6 +215,8 @@ test.describe('with a finger', () => {
     const doFirst = page.getByTestId('dova-matrix-quadrant-doFirst');
     const delegate = page.getByTestId('dova-matrix-quadrant-delegate');
     await expect(page.getByTestId('dova-matrix-count-doFirst')).toHaveText(String(chores.length), { timeout: 20_000 });
+    // Until the sheet has slid away, its backdrop takes the touches meant for the matrix.
+    await expect(page.getByTestId('dova-entries-filters-sheet')).toHaveCount(0);
 
     // Real touch events, as a finger sends them: a press, moves, a lift.
     const finger = await touchPointer(page);
