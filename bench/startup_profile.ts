@@ -25,8 +25,9 @@
 //                                      what the functions whose name holds it spend their time on;
 //                                      BENCH_TRACE=1 traces each start instead (the tasks of the
 //                                      page's main thread and of the database worker over time,
-//                                      the layouts a script forced; BENCH_THREADS=1 adds every
-//                                      thread's share).
+//                                      the layouts a script forced; BENCH_TRACE_SUMMARY=1 prints
+//                                      only the starts' medians, BENCH_TASK_EVENTS=<ms> lists what
+//                                      runs inside each task longer than that).
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
