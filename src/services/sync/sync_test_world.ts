@@ -107,6 +107,10 @@ export class AppKilledError extends Error {
 export class AppLife {
   alive = true;
   private countdown: number | null = null;
+  /** Armed by `killAtPreferenceWrite`: the preference writes still let through once a database statement has run. */
+  private preferenceCountdown: { afterDatabase: boolean; left: number } | null = null;
+  /** Steps (database statements and preference writes) made so far, by this run of the app. */
+  steps = 0;
   private readonly onKill: (() => void)[] = [];
   private markDead: () => void = () => undefined;
   /** Settles when the app is killed. */
@@ -122,9 +126,28 @@ export class AppLife {
     this.countdown = steps;
   }
 
+  /**
+   * Kills the app before its `writes`-th preference write (0: the first) that follows its next
+   * database statement: between storing an answer in the database and forgetting the answer's
+   * record in the preferences, or just after the first of those preference writes.
+   */
+  killAtPreferenceWrite(writes: number): void {
+    this.preferenceCountdown = { afterDatabase: false, left: writes };
+  }
+
   /** Before a database statement or a preference write. */
-  step(): void {
+  step(kind: 'database' | 'preferences' = 'database'): void {
     this.check();
+    this.steps++;
+    const armed = this.preferenceCountdown;
+    if (armed && kind === 'database') armed.afterDatabase = true;
+    if (armed?.afterDatabase && kind === 'preferences') {
+      if (armed.left <= 0) {
+        this.kill();
+        this.check();
+      }
+      armed.left--;
+    }
     if (this.countdown === null) return;
     if (this.countdown <= 0) {
       this.kill();
@@ -141,6 +164,7 @@ export class AppLife {
     if (!this.alive) return;
     this.alive = false;
     this.countdown = null;
+    this.preferenceCountdown = null;
     for (const action of this.onKill.splice(0)) action();
     this.markDead();
   }
@@ -195,12 +219,12 @@ class AppPreferencesStore implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.life.step();
+    this.life.step('preferences');
     return this.stored.setString(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.life.step();
+    this.life.step('preferences');
     return this.stored.remove(key);
   }
 
@@ -210,7 +234,7 @@ class AppPreferencesStore implements PreferencesStore {
   }
 
   async clear(): Promise<void> {
-    this.life.step();
+    this.life.step('preferences');
     return this.stored.clear();
   }
 }
@@ -276,9 +300,12 @@ class AppClock implements Clock {
  * - "unauthorized": a 401 answer (the client refreshes the session and asks again);
  * - "killed": the server does the work, and the app is killed before the answer arrives;
  * - "answeredThenKilled": the answer arrives, and the app is killed before its n-th next
- *   database statement or preference write (n given with the fault).
+ *   database statement or preference write (n given with the fault);
+ * - "storedThenKilled": the answer arrives, and the app is killed before its n-th preference
+ *   write after the answer's first database statement: once the answer is in the database and
+ *   before its record is forgotten (n given with the fault).
  */
-export type NetworkFaultKind = 'unavailable' | 'gateway' | 'drop' | 'lost' | 'hang' | 'unauthorized' | 'killed' | 'answeredThenKilled';
+export type NetworkFaultKind = 'unavailable' | 'gateway' | 'drop' | 'lost' | 'hang' | 'unauthorized' | 'killed' | 'answeredThenKilled' | 'storedThenKilled';
 
 interface QueuedRequest {
   url: string;
@@ -411,6 +438,11 @@ export class DeviceNetwork {
       case 'answeredThenKilled': {
         const response = await this.send(request, method);
         this.life.killAfter(fault.steps);
+        return finish(() => request.resolve(response));
+      }
+      case 'storedThenKilled': {
+        const response = await this.send(request, method);
+        this.life.killAtPreferenceWrite(fault.steps);
         return finish(() => request.resolve(response));
       }
       default: {
