@@ -92,3 +92,51 @@ test('a task opened from the overdue sheet comes above the sheet, by touch and b
   await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('dova-overdue-shortcut')).toBeFocused();
 });
+
+// Each tab as the bar names it, the screen it shows and that screen's part of the shell.
+const TABS = [
+  { label: 'Coach', screen: 'agent-chat-screen', tab: 'Chat' },
+  { label: 'Profile', screen: 'profile-screen', tab: 'Profile' },
+  { label: 'Home', screen: 'dova-home-page', tab: 'Home' },
+  { label: 'Entries', screen: 'dova-entries-list', tab: 'Entries' },
+] as const;
+
+/** The document's title names the shown tab's own screen (its first-level heading). */
+async function expectTitleOfTab(page: Page, tab: string): Promise<void> {
+  const heading = page.locator(`[data-tab="${tab}"]`).locator('h1').first();
+  await expect(heading).toBeAttached();
+  await expect.poll(async () => page.title()).toBe(`${(await heading.textContent())?.replace(/\s+/gu, ' ').trim()} – Velmora`);
+}
+
+test('a tab chosen on a task opened from the overdue sheet shows that tab, with the sheet gone and the bar answering', async ({ page }, testInfo) => {
+  test.setTimeout(180_000);
+  await page.goto('/');
+  const email = `overduetabs.${Date.now()}@example.com`;
+  await seedTasks(backend(), page, email, [{ title: 'Return the library books', day: -3 }]);
+  await signInWithCode(page, backend(), { email });
+  const bar = page.getByRole('navigation');
+
+  for (const { label, screen, tab } of TABS) {
+    await bar.getByRole('button', { name: 'Entries' }).tap();
+    await expect(page.getByTestId('dova-overdue-shortcut')).toContainText('Overdue · 1', { timeout: 20_000 });
+    const sheet = await openOverdueSheet(page);
+    await sheet.getByText('Return the library books').tap();
+    const detail = await expectDetailOnTop(page, 'Return the library books', `task from the overdue sheet before ${label}`);
+
+    await detail.getByRole('button', { name: label, exact: true }).tap();
+    await expect(detail).toHaveCount(0);
+    await expect(page.getByTestId(screen)).toBeVisible();
+    // The sheet went with the task: it never comes back over the tab, nor stays waiting beneath it.
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(bar.getByRole('button', { name: label, exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expectTitleOfTab(page, tab);
+    await expectAccessible(page, `${label} chosen on a task from the overdue sheet`);
+    if (label === 'Coach') await shot(page, testInfo, 'overdue-detail-then-coach');
+  }
+
+  // The bar answers on the tab it ended on: Profile opens.
+  await bar.getByRole('button', { name: 'Profile' }).tap();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await expectTitleOfTab(page, 'Profile');
+});

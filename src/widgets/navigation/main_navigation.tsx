@@ -11,7 +11,9 @@ import { CaptureMixin } from '../../mixins/capture_mixin';
 import { EntryCreationProviderContext } from '../../providers/entry_creation_context';
 import type { EntryDetailScreen as EntryDetailScreenType } from '../../screens/entry_detail_screen';
 import { lazyScreen, preloadAfterFirstScreen } from './lazy_route';
+import type { AppRoute } from './navigator';
 import { PopScope } from './pop_scope';
+import { useMaybeRoute } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
 import {
   activeMainNavigationController,
@@ -51,6 +53,13 @@ const defaultScreens = {
   ),
 };
 
+/** Closes every route above `route` on its navigator, topmost first. */
+function closeRoutesAbove(route: AppRoute | null): void {
+  const navigator = route?.navigator;
+  if (!route || !navigator) return;
+  navigator.popUntil((candidate) => candidate === route);
+}
+
 /** The shell's captures fill the shell's draft holder and open their screens over the shell. */
 function shellCapture(shell: MainNavigationState): CaptureMixin {
   return new CaptureMixin(() => shell.mounted, { entryCreation: shell.entryCreation, mainNavigation: () => shell.controller });
@@ -67,8 +76,22 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
   useLayoutEffect(() => {
     entryCreationRef.current = entryCreation;
   }, [entryCreation]);
+  // The route the shell is drawn in: what lies above it closes when a tab is chosen.
+  const route = useMaybeRoute();
+  const routeRef = useRef(route);
+  useLayoutEffect(() => {
+    routeRef.current = route;
+  }, [route]);
   const [state] = useState(
-    () => new MainNavigationState({ screens: defaultScreens, capture: shellCapture, entryCreation: () => entryCreationRef.current, ...stateOptions, initialIndex }),
+    () =>
+      new MainNavigationState({
+        screens: defaultScreens,
+        capture: shellCapture,
+        entryCreation: () => entryCreationRef.current,
+        closeRoutesAbove: () => closeRoutesAbove(routeRef.current),
+        ...stateOptions,
+        initialIndex,
+      }),
   );
   // The first configuration build runs before the first paint, as every later one does on change.
   if (!state.navConfigReady) state.buildNavigationConfig();

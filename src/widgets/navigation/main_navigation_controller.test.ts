@@ -10,6 +10,7 @@ import { MemoryShareIntake } from '../../platform/share_intake/memory_share_inta
 import { ShareReceivingService } from '../../services/share_receiving_service';
 import { Utils } from '../../utils/utils';
 import { MainNavigationState } from './main_navigation_controller';
+import { AppNavigator, AppRoute, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
 
 /** The edition with its quick-add hook replaced, so a test decides what the hook answers. */
@@ -123,6 +124,32 @@ describe('MainNavigationState', () => {
     const popped = state.canPop;
     if (!popped) state.onPopInvoked(false);
     expect([popped, state.currentNavIndex, state.canPop]).toEqual([pops, tabAfterBack, nextBackPops]);
+  });
+
+  // Each row: the tab shown first, what is chosen while a page lies over a sheet above the shell,
+  // and whether the page and the sheet are closed by it. The quick-add tab runs above them; the
+  // launcher's switch to the home leaves them where they lie over the home itself.
+  it.each([
+    ['another tab from the bar', 1, (shell: MainNavigationState) => shell.onNavItemTapped(3), true],
+    ['the shown tab again', 1, (shell: MainNavigationState) => shell.onNavItemTapped(1), true],
+    ['a tab asked for from elsewhere', 1, () => TabNavigationService.instance.requestTab(4), true],
+    ['the quick-add tab', 1, (shell: MainNavigationState) => shell.onNavItemTapped(2), false],
+    ['the home from another tab', 1, (shell: MainNavigationState) => shell.switchToHome(), true],
+    ['the home while it shows', 0, (shell: MainNavigationState) => shell.switchToHome(), false],
+  ] as const)('choosing %s with a page over a sheet above the shell', (_name, initialIndex, choose, closes) => {
+    config.hook = async () => null;
+    const shellRoute = pageRoute(() => null, { name: 'shell' });
+    const navigator = new AppNavigator({ initialRoute: shellRoute });
+    const sheet = new AppRoute({ kind: 'sheet', builder: () => null, settings: { name: 'sheet' } });
+    void navigator.push(sheet);
+    void navigator.push(pageRoute(() => null, { name: 'page' }));
+    state = mount({
+      initialIndex,
+      nextFrame: () => new Promise(() => {}),
+      closeRoutesAbove: () => navigator.popUntil((route) => route === shellRoute),
+    });
+    choose(state);
+    expect(navigator.routes.map((route) => route.name)).toEqual(closes ? ['shell'] : ['shell', 'sheet', 'page']);
   });
 
   it('a switch outside the tabs fails with a range error', () => {

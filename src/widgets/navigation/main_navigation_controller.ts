@@ -53,6 +53,11 @@ export interface MainNavigationStateOptions {
   screens?: MainNavigationScreens;
   /** Resolves once the start's first screen is drawn: the projects' request waits for it. */
   firstScreenDrawn?: () => Promise<void>;
+  /**
+   * Closes the pages, sheets and dialogs above the shell's own route (none by default): a tab the
+   * shell shows must not stay hidden beneath them, nor have them come back over it later.
+   */
+  closeRoutesAbove?: () => void;
 }
 
 /** What the shell starts of the capture flows. */
@@ -107,6 +112,7 @@ export class MainNavigationState extends ChangeNotifier {
   private readonly _nextFrame: () => Promise<void>;
   private readonly _pushPage: (name: string, builder: () => ReactNode) => void;
   private readonly _screens: MainNavigationScreens | null;
+  private readonly _closeRoutesAbove: () => void;
   readonly capture: ShellCapture;
   /** The app-wide draft holder the shell's captures fill. */
   readonly entryCreation: () => EntryCreationProvider | null;
@@ -125,6 +131,7 @@ export class MainNavigationState extends ChangeNotifier {
         void navigatorKey.currentState?.push(pageRoute(builder, { name }));
       });
     this._screens = options.screens ?? null;
+    this._closeRoutesAbove = options.closeRoutesAbove ?? (() => {});
     this.entryCreation = options.entryCreation ?? (() => null);
     this.capture = options.capture(this);
   }
@@ -251,6 +258,10 @@ export class MainNavigationState extends ChangeNotifier {
     }
     const screenIndex = screenIndexOf(tabs, index);
     if (screenIndex === null) return;
+    // A tab chosen from a page over the shell (the task's own bar, a notification, a link) is
+    // shown, not switched beneath that page: the page goes, and so does a sheet it was opened
+    // from, which would otherwise come back over a tab it does not belong to.
+    this._closeRoutesAbove();
     if (index !== this.currentNavIndex) {
       AppSnackbar.clearAll();
       if (recordHistory) this.tabHistory.push(this.currentNavIndex);
@@ -291,7 +302,11 @@ export class MainNavigationState extends ChangeNotifier {
     const tabs = this.navConfig?.tabs ?? [];
     const first = tabs.findIndex((tab) => tab.screen !== null);
     if (first < 0) return;
-    if (first !== this.currentNavIndex) AppSnackbar.clearAll();
+    if (first !== this.currentNavIndex) {
+      // What lies over another tab would come back over the home once closed.
+      this._closeRoutesAbove();
+      AppSnackbar.clearAll();
+    }
     this.initializedScreenFlags = this.initializedScreenFlags.map((flag, i) => (i === 0 ? true : flag));
     this.currentNavIndex = first;
     this.currentScreenIndex = 0;

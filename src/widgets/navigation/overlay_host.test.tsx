@@ -365,6 +365,30 @@ describe('what a sheet or dialog covers', () => {
     await waitFor(() => expect(navigator.routes).toHaveLength(1));
   });
 
+  // Each row: how the page and the sheet beneath it are closed (together, or one after the
+  // other in one go), and whether the sheet may play its exit after it was shown again.
+  it.each([
+    ['both at once', (navigator: AppNavigator) => navigator.popUntil((route) => route.isFirst)],
+    [
+      'the page, then the sheet, in one go',
+      (navigator: AppNavigator) => {
+        navigator.pop();
+        navigator.pop();
+      },
+    ],
+  ])('a sheet hidden under a page goes with it without being shown again: %s', async (_name, close) => {
+    const { navigator } = renderWithOverlayHost(<h1>Coach</h1>, { appTitle: 'Velmora' });
+    act(() => void showModalBottomSheet(() => <h2>Overdue</h2>));
+    await screen.findByRole('heading', { name: 'Overdue' });
+    act(() => void pushPage(() => <h1>Return the library books</h1>));
+    await screen.findByRole('heading', { name: 'Return the library books' });
+    act(() => close(navigator));
+    // Nothing of the sheet is left to slide down over the screen the user went to.
+    expect(screen.queryByText('Overdue')).toBeNull();
+    expect(document.querySelectorAll('.MuiModal-root')).toHaveLength(0);
+    await waitFor(() => expect(document.title).toBe('Coach – Velmora'));
+  });
+
   it('is inert while a modal layer (a coach mark) shows, and gets focus back after it', async () => {
     function Layer() {
       useModalLayer();

@@ -33,6 +33,15 @@ function isModal(route: AppRoute): boolean {
   return route.isPopup;
 }
 
+/** The index of the topmost page (or full-screen overlay): everything below it is hidden. */
+function topPageIndex(routes: readonly AppRoute[]): number {
+  let top = 0;
+  routes.forEach((route, index) => {
+    if (!route.isPopup) top = index;
+  });
+  return top;
+}
+
 /**
  * Whether the route at `index` is a page (or full-screen overlay) opened over a sheet or dialog:
  * it is drawn above the popup, which stays open, hidden, until the page goes.
@@ -103,12 +112,21 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   // exit. Both change in one update, so a closing popup keeps its frame (and its transition)
   // instead of being unmounted and mounted again already closed.
   const [stack, setStack] = useState<DrawnStack>(() => ({ routes: [...navigator.routes], exiting: [] }));
+  const drawnRoutes = useRef<readonly AppRoute[]>(stack.routes);
+  useLayoutEffect(() => {
+    drawnRoutes.current = stack.routes;
+  }, [stack.routes]);
   useEffect(() => {
     const onChange = () => {
       recordOpeners();
       setStack((current) => {
         const now = [...navigator.routes];
-        const gone = current.routes.filter((route) => !now.includes(route) && animatesOut(route));
+        // A popup drawn hidden under a page goes at once: its exit would show it again, over
+        // whatever the page is leaving for. What was drawn counts, not a step in between (a
+        // page and the sheet beneath it closed one after the other).
+        const drawn = drawnRoutes.current;
+        const hiddenBelow = new Set(drawn.slice(0, topPageIndex(drawn)));
+        const gone = current.routes.filter((route) => !now.includes(route) && animatesOut(route) && !hiddenBelow.has(route));
         const exiting = [...current.exiting.filter((route) => !now.includes(route)), ...gone];
         return { routes: now, exiting };
       });
@@ -188,10 +206,9 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   useRouteHeadingFocus(hostElement, stack.routes);
 
   const { routes, exiting } = stack;
-  let topPage = 0;
+  const topPage = topPageIndex(routes);
   let topModal = -1;
   routes.forEach((route, index) => {
-    if (!route.isPopup) topPage = index;
     if (isModal(route)) topModal = index;
   });
   const allCovered = layers > 0;
