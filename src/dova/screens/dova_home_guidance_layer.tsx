@@ -17,6 +17,7 @@ import type { AnalyticsProperties } from '../../services/analytics/analytics_pro
 import { EntriesService } from '../../services/entries_service';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { OnboardingService } from '../../services/onboarding_service';
+import { NetworkStatus } from '../../services/network_status';
 import { RknWarningService } from '../../services/rkn_warning_service';
 import { CurrentUser } from '../../utils/current_user';
 import { useListenable } from '../../utils/use_listenable';
@@ -42,7 +43,7 @@ import { SpotlightTooltipCard } from '../../widgets/spotlight/spotlight_tooltip_
 import { FocusModeSpotlightService } from '../services/focus_mode_spotlight_service';
 import type { DovaHomePageController } from './dova_home_page_controller';
 import { DovaPostLoginOnboardingStep } from './dova_home_page_controller';
-import { DovaHomePostLoginTour, type TourScreen, type TourServices, type TourTargets } from './dova_home_post_login_tour';
+import { DovaHomePostLoginTour, POST_LOGIN_CAPTURE_SOURCE, type TourScreen, type TourServices, type TourTargets } from './dova_home_post_login_tour';
 
 // The tour's seed sheet (with the text field's code) is fetched when the tour shows it, not with the home.
 const showTextNoteBottomSheet = lazyShow(() => import('../../widgets/bottom_sheets/text_note_bottom_sheet').then((module) => module.showTextNoteBottomSheet));
@@ -96,8 +97,15 @@ function appTourServices(): TourServices {
     getEntry: (id) => entries().getEntry(id),
     openChatQuickAdd: async (seedMessage) => {
       const { showDovaChatQuickAddBottomSheet } = await import('../widgets/dova_chat_quick_add_bottom_sheet');
-      await showDovaChatQuickAddBottomSheet({ source: 'post_login_onboarding', onboardingMode: true, assistantSeedMessage: seedMessage });
+      await showDovaChatQuickAddBottomSheet({ source: POST_LOGIN_CAPTURE_SOURCE, onboardingMode: true, assistantSeedMessage: seedMessage });
     },
+    hasNoNetwork: () => NetworkStatus.hasNoNetwork(),
+    // The sheet every quick add opens offline (its code is fetched at sign-in, so it opens offline too).
+    openOfflineManualEntry: async () => {
+      const { showDovaManualEntrySheet } = await import('../widgets/dova_manual_entry_bottom_sheet');
+      return showDovaManualEntrySheet({ showOfflineNotice: true });
+    },
+    showCaptureFailure: (error) => ErrorHandlerService.instance.handleErrorWithUI(error, 'post_login_capture', 'DovaHomePage'),
     openSeedSheet: (seedText) => showTextNoteBottomSheet({ isOnboarding: true, initialText: seedText, readOnly: true, minHeightFactor: 0.3, maxHeightFactor: 0.6 }),
     showTaskImportSheet: async () => (await import('../widgets/task_import_sheet')).showTaskImportSheet(),
     showTaskImportPlanDaySheet: async () => (await import('../widgets/task_import_sheet')).showTaskImportPlanDaySheet(),

@@ -84,6 +84,9 @@ interface Setup {
     keyboard: number;
     visible: boolean;
     failCreate: boolean;
+    /** The device has no network; the sheet of the first capture cannot be opened. */
+    offline: boolean;
+    failCaptureSheet: boolean;
     importAnswer: TaskImportProvider | null;
     planDay: boolean;
     seen: boolean;
@@ -100,7 +103,7 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
   const prefs = new Map<string, boolean>();
   const events: Setup['events'] = [];
   const calls: string[] = [];
-  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0, regional: { due: false, checks: 0, shown: 0 } };
+  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, offline: false, failCaptureSheet: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0, regional: { due: false, checks: 0, shown: 0 } };
   const entries = new EntriesService({
     databaseProvider: { entriesRepository: world.entries, database: world.database },
     analytics: { track: async () => undefined },
@@ -128,7 +131,16 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
       return entries.createEntry(request, { syncMode: undefined });
     },
     getEntry: (id) => entries.getEntry(id),
-    openChatQuickAdd: async (message) => void calls.push(`chat:${message}`),
+    openChatQuickAdd: async (message) => {
+      calls.push(`chat:${message}`);
+      if (state.failCaptureSheet) throw new Error('chunk not fetched');
+    },
+    hasNoNetwork: async () => state.offline,
+    openOfflineManualEntry: async () => {
+      calls.push('manual-offline');
+      if (state.failCaptureSheet) throw new Error('chunk not fetched');
+    },
+    showCaptureFailure: (error) => void calls.push(`capture-failure:${String(error)}`),
     openSeedSheet: async (text) => {
       calls.push(`seed-sheet:${text}`);
       return `  ${text}  `;
@@ -306,6 +318,37 @@ describe('the tour for a new user', () => {
     expect(stepsOf(events)).toEqual(['quickAdd', 'focusComplete', 'listChat']);
     expect(events.map((e) => e.event)).toEqual(expect.arrayContaining(['dova_post_login_onboarding_seed_task_saved', 'dova_post_login_onboarding_completed']));
     expect(world.record.events.map((e) => e.event)).toContain('dova_post_login_onboarding_focus_completed');
+  });
+
+  it.each([
+    ['online: the assistant\'s sheet with the first-capture greeting', false, `chat:${l10n.dovaChatQuickAddFirstCaptureSeedMessage}`],
+    ['offline: the manual entry sheet with its offline line, as every quick add offline', true, 'manual-offline'],
+  ])('the quick-add step, %s; the tour goes on with the seed task', async (_label, offline, sheet) => {
+    setup = await start();
+    const { page, tour, state, calls, events } = setup;
+    state.offline = offline;
+    tour.handlePostLoginIntroDismissed(page);
+    await settle();
+    expect(calls).toEqual([sheet]);
+    expect(events.filter((e) => e.event === 'dova_quick_add_offline_manual').map((e) => e.properties)).toEqual(offline ? [{ source: 'post_login_onboarding' }] : []);
+    expect(page.postLoginStep).toBe(DovaPostLoginOnboardingStep.focusComplete);
+    expect((await setup.world.entries.getEntry(page.postLoginTaskId!))?.title).toBe('First steps with Velmora');
+    expect(page.postLoginBusy).toBe(false);
+  });
+
+  it.each([
+    ['online', false, /^chat:/],
+    ['offline', true, /^manual-offline$/],
+  ])('a capture sheet that cannot open (%s) says so, and the tour goes on as after a closed sheet', async (_label, offline, sheet) => {
+    setup = await start();
+    const { page, tour, state, calls } = setup;
+    state.offline = offline;
+    state.failCaptureSheet = true;
+    tour.handlePostLoginIntroDismissed(page);
+    await settle();
+    expect(calls).toEqual([expect.stringMatching(sheet), 'capture-failure:Error: chunk not fetched']);
+    expect(page.postLoginStep).toBe(DovaPostLoginOnboardingStep.focusComplete);
+    expect(page.postLoginBusy).toBe(false);
   });
 
   it('with the keyboard open, the intro waits until 350 ms after it was last seen', async () => {

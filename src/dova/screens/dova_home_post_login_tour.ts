@@ -26,6 +26,8 @@ const STABLE_FRAMES = 3;
 /** ...within this many frames. */
 const STABLE_FRAME_LIMIT = 45;
 const SEED_EMOJI = '\u{1F43F}\uFE0F';
+/** The analytics source of the tour's first capture. */
+export const POST_LOGIN_CAPTURE_SOURCE = 'post_login_onboarding';
 
 /** The screen around the tour: what the tab shell and the root navigator show. */
 export interface TourScreen {
@@ -59,6 +61,12 @@ export interface TourServices {
   createEntry(request: CreateEntryRequest): Promise<Entry>;
   getEntry(id: string): Promise<Entry>;
   openChatQuickAdd(seedMessage: string): Promise<void>;
+  /** Whether the device has no network connection at all. */
+  hasNoNetwork(): Promise<boolean>;
+  /** The manual entry sheet with its offline line; settles when it has closed. */
+  openOfflineManualEntry(): Promise<unknown>;
+  /** Says that a capture sheet could not be opened. */
+  showCaptureFailure(error: unknown): void;
   openSeedSheet(seedText: string): Promise<string | null>;
   showTaskImportSheet(): Promise<TaskImportProvider | null>;
   showTaskImportPlanDaySheet(): Promise<boolean>;
@@ -403,7 +411,7 @@ export class DovaHomePostLoginTour extends ChangeNotifier implements DovaHomeGui
     this._services.seedChat(this._services.l10n().taskImportPlanSeedMessage(provider.displayName, provider.id));
   }
 
-  // Step quickAdd: the chat quick-add sheet, then the seed task.
+  // Step quickAdd: the chat quick-add sheet (offline the manual entry sheet), then the seed task.
 
   async openQuickAddBottomSheet(page: DovaHomePageController): Promise<void> {
     const step = page.postLoginStep;
@@ -424,7 +432,13 @@ export class DovaHomePostLoginTour extends ChangeNotifier implements DovaHomeGui
 
   async openChatQuickAddBottomSheet(page: DovaHomePageController): Promise<void> {
     const l10n = this._services.l10n();
-    await this._services.openChatQuickAdd(l10n.dovaChatQuickAddFirstCaptureSeedMessage);
+    try {
+      await this.openFirstCaptureSheet(l10n.dovaChatQuickAddFirstCaptureSeedMessage);
+    } catch (error) {
+      // Its code could not be fetched: said so, and the tour goes on as after a closed sheet.
+      Utils.log(`The tour's capture sheet did not open: ${errorText(error)}`, { ...LOG, error });
+      if (this._mounted(page)) this._services.showCaptureFailure(error);
+    }
     if (!this._mounted(page)) return;
     let entry: Entry;
     try {
@@ -437,6 +451,20 @@ export class DovaHomePostLoginTour extends ChangeNotifier implements DovaHomeGui
     }
     this._services.track('dova_post_login_onboarding_seed_task_saved', { entry_id: entry.id });
     await this.advancePostLoginStep(page, DovaPostLoginOnboardingStep.focusComplete, entry.id);
+  }
+
+  /**
+   * The tour's first capture follows the rule of every quick add: the assistant's sheet, and
+   * offline, where the assistant cannot answer and a typed message would go nowhere, the manual
+   * entry sheet with its offline line, whose task is kept on the device and synced later.
+   */
+  private async openFirstCaptureSheet(seedMessage: string): Promise<void> {
+    if (await this._services.hasNoNetwork()) {
+      this._services.track('dova_quick_add_offline_manual', { source: POST_LOGIN_CAPTURE_SOURCE });
+      await this._services.openOfflineManualEntry();
+      return;
+    }
+    await this._services.openChatQuickAdd(seedMessage);
   }
 
   createSeedTaskEntry(text: string): Promise<Entry> {

@@ -1,0 +1,130 @@
+import type { Page, Route, TestInfo } from '@playwright/test';
+import { expect, test, type ConsoleWatch } from './support/app_test';
+import { expectAccessible } from './support/axe';
+import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { signInWithCode } from './support/sign_in';
+
+const backend = routeToDevBackend();
+
+// On a phone the app's code is on the device: losing the connection only puts the API out of
+// reach. So does this: the browser reports itself offline and every call to the backend fails
+// as a dropped connection would.
+const dropConnection = (route: Route) => route.abort('internetdisconnected');
+
+async function goOffline(page: Page, consoleWatch: ConsoleWatch): Promise<void> {
+  consoleWatch.allowFailedRequest(DEFAULT_BACKEND);
+  await page.route(`${DEFAULT_BACKEND}/**`, dropConnection);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+}
+
+async function goOnline(page: Page): Promise<void> {
+  await page.unroute(`${DEFAULT_BACKEND}/**`, dropConnection);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+  });
+}
+
+async function serverTitles(email: string): Promise<string[]> {
+  const { access_token: token } = await backend().signIn(email);
+  const response = await fetch(`${backend().url}/api/entries?limit=50`, { headers: { Authorization: `Bearer ${token}` } });
+  const entries = ((await response.json()) as { data?: { title: string }[] }).data ?? [];
+  return entries.map((entry) => entry.title).sort();
+}
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+}
+
+/** A finger on the + the intro highlights. */
+async function tapHighlightedPlus(page: Page): Promise<void> {
+  const plus = await page.getByTestId('post-login-intro-target').boundingBox();
+  if (!plus) throw new Error('no highlighted tab');
+  await page.touchscreen.tap(plus.x + plus.width / 2, plus.y + plus.height / 2);
+}
+
+const TEXTS = {
+  en: { introTitle: "Let's start!", offline: "You're offline. Chat requires internet connection.", seed: 'First steps with Velmora', firstCapture: "What's one thing you need to do this week?" },
+  de: { introTitle: "Los geht's!", offline: 'Du bist offline. Der Chat braucht eine Internetverbindung.' },
+} as const;
+
+test.describe('a new account offline in the tour', () => {
+  test.use({ firstRunTour: 'due', hasTouch: true });
+
+  test("the tour's quick add offline opens the manual entry sheet; the task typed there is kept, synced once online, and the tour goes on", async ({ page, consoleWatch }) => {
+    const email = await signInWithCode(page, backend(), { emailPrefix: 'tour.offline' });
+    const intro = page.getByTestId('post-login-intro');
+    await expect(intro).toContainText(TEXTS.en.introTitle);
+    await goOffline(page, consoleWatch);
+
+    await tapHighlightedPlus(page);
+    const sheet = page.getByTestId('dova-manual-entry');
+    await expect(sheet.getByTestId('manual-entry-offline')).toHaveText(TEXTS.en.offline);
+    await expect(sheet.getByTestId('manual-entry-text')).toBeFocused();
+    // The assistant's sheet, which cannot send offline, is not what opened.
+    await expect(page.getByTestId('chat-quick-add-sheet')).toHaveCount(0);
+    await expect(page.getByText(TEXTS.en.firstCapture)).toHaveCount(0);
+    await expectAccessible(page, 'the manual entry sheet from the tour, offline');
+
+    await sheet.getByTestId('manual-entry-text').fill('Call the dentist');
+    await sheet.getByTestId('manual-entry-save').tap();
+    await expect(sheet).toHaveCount(0);
+
+    // The tour goes on as after the chat sheet: the seed task under the focus overlay.
+    const focus = page.getByTestId('post-login-focus-overlay');
+    await expect(focus).toBeVisible();
+    await expect(page.getByTestId('dova-home-task-title')).toHaveText(TEXTS.en.seed);
+    await expectAccessible(page, 'the tour focus overlay after an offline quick add');
+
+    // The typed task is on the device, and reaches the server once the connection is back.
+    expect(await serverTitles(email)).toEqual([]);
+    await goOnline(page);
+    await expect.poll(() => serverTitles(email), { timeout: 30_000 }).toEqual(['Call the dentist', TEXTS.en.seed].sort());
+    await focus.getByRole('button', { name: 'Complete' }).tap();
+    await expect(page.getByTestId('feature-spotlight-overlay')).toContainText("You're all set!");
+  });
+});
+
+for (const { colorScheme, language } of [
+  { colorScheme: 'light', language: 'en' },
+  { colorScheme: 'dark', language: 'en' },
+  { colorScheme: 'light', language: 'de' },
+  { colorScheme: 'dark', language: 'de' },
+] as const) {
+  test.describe(`the tour offline (${language}, ${colorScheme})`, () => {
+    test.use({ firstRunTour: 'due', hasTouch: true, colorScheme });
+
+    test("the intro's card above the bar, and the manual entry sheet its + opens offline", async ({ page, consoleWatch }, testInfo) => {
+      await signInWithCode(page, backend(), { emailPrefix: `tour.shot.${language}` });
+      const intro = page.getByTestId('post-login-intro');
+      if (language === 'de') {
+        await expect(intro).toBeVisible();
+        await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
+        await page.reload();
+      }
+      const texts = TEXTS[language];
+      await expect(intro).toContainText(texts.introTitle);
+      // The card stands clear of the highlighted + and inside the screen.
+      const card = await intro.getByTestId('spotlight-tooltip-card').boundingBox();
+      const plus = await page.getByTestId('post-login-intro-target').boundingBox();
+      if (!card || !plus) throw new Error('no card or no highlighted tab');
+      expect(card.y).toBeGreaterThanOrEqual(0);
+      expect(card.y + card.height).toBeLessThanOrEqual(plus.y);
+      expect(card.x).toBeGreaterThanOrEqual(0);
+      expect(card.x + card.width).toBeLessThanOrEqual(390);
+      await expectAccessible(page, `tour intro (${language}, ${colorScheme})`);
+      await shot(page, testInfo, `tour-intro-${language}-${colorScheme}`);
+
+      await goOffline(page, consoleWatch);
+      await tapHighlightedPlus(page);
+      const sheet = page.getByTestId('dova-manual-entry');
+      await expect(sheet.getByTestId('manual-entry-offline')).toHaveText(texts.offline);
+      await expect(sheet.getByTestId('manual-entry-text')).toBeFocused();
+      await expectAccessible(page, `the manual entry sheet from the tour, offline (${language}, ${colorScheme})`);
+      await shot(page, testInfo, `tour-offline-manual-entry-${language}-${colorScheme}`);
+    });
+  });
+}
