@@ -10,6 +10,19 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
+/**
+ * The urgent live region's text in the first frame in which the element `testId` is gone: what
+ * a screen left behind would still be there then (the region's own timer clears it only later).
+ */
+async function urgentTextOnceGone(page: Page, testId: string): Promise<string> {
+  const handle = await page.waitForFunction((id) => {
+    if (document.querySelector(`[data-testid="${id}"]`)) return null;
+    // An object: an empty text alone would count as not yet.
+    return { text: document.querySelector('[data-testid="announcements-assertive"]')?.textContent?.trim() ?? '' };
+  }, testId);
+  return ((await handle.jsonValue()) as { text: string }).text;
+}
+
 async function openAutomations(page: Page, label: RegExp): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: /Profile|Profil/ }).click();
   await page.getByRole('button', { name: label }).first().click();
@@ -83,10 +96,14 @@ test('automations: a suggestion added and run, its conversation carried on; a cu
   await expect(page.getByTestId('announcement-assertive')).toHaveText('Name: This field is required. Instruction: This field is required.');
   await editor.getByRole('textbox', { name: 'Name' }).fill('  Weekday check-in ');
   await editor.getByRole('textbox', { name: 'Instruction' }).fill('List the tasks still open today.');
+  // Mended, they are no longer said as missing.
+  await expect(page.getByTestId('announcements-assertive')).toHaveText('');
   for (const day of [2, 4, 6, 7]) await editor.getByTestId(`automation-day-${day}`).click();
   await expectAccessible(page, 'automation editor');
   await shot(page, testInfo, 'automation-editor-en-light');
   await editor.getByRole('button', { name: 'Save' }).click();
+  // Back on the list the urgent region says nothing, from the first frame without the editor.
+  expect(await urgentTextOnceGone(page, 'automation-editor-screen')).toBe('');
   const first = cards.first();
   await expect(first).toContainText('Weekday check-in');
   await expect(first).toContainText('Mo, We, Fr ·');

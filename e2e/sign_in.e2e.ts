@@ -65,13 +65,27 @@ test('a wrong code keeps the user on the code step with the service message', as
   await expect(codeField).toHaveAccessibleDescription('');
 });
 
-for (const { language, theme, invalidEmail, enterCode, codeError } of [
+/**
+ * What the page shows the first time the name step is drawn: the error bar's text and the urgent
+ * region's, read in that same frame (a bar left over would go by its own timer a little later).
+ */
+async function errorsOnFirstNameStepFrame(page: Page): Promise<{ bar: string; urgent: string }> {
+  const handle = await page.waitForFunction(() => {
+    if (!document.querySelector('[data-testid="email_auth_name_field"]')) return null;
+    const text = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim() ?? '';
+    return { bar: text('app-snackbar'), urgent: text('announcements-assertive') };
+  });
+  return (await handle.jsonValue()) as { bar: string; urgent: string };
+}
+
+for (const { language, theme, invalidEmail, enterCode, codeError, namePrompt } of [
   {
     language: 'en',
     theme: 'light',
     invalidEmail: 'Please enter a valid email',
     enterCode: 'Enter the code',
     codeError: 'The code is invalid or has expired. Please request a new one.',
+    namePrompt: 'How should we call you?',
   },
   {
     language: 'de',
@@ -79,9 +93,10 @@ for (const { language, theme, invalidEmail, enterCode, codeError } of [
     invalidEmail: 'Bitte gib eine gültige E-Mail-Adresse ein',
     enterCode: 'Code eingeben',
     codeError: 'Der Code ist ungültig oder abgelaufen. Bitte fordere einen neuen an.',
+    namePrompt: 'Wie sollen wir dich nennen?',
   },
 ] as const) {
-  test(`an e-mail error mended is no longer said beside the code step's error (${language}, ${theme})`, async ({ page, consoleWatch }, testInfo) => {
+  test(`an error mended is no longer said: the e-mail's beside the code's, the code's on the name step (${language}, ${theme})`, async ({ page, consoleWatch }, testInfo) => {
     consoleWatch.allowFailedRequest('/auth/v1/verify');
     const email = `mended.${Date.now()}@example.com`;
     await page.goto(`/dev-pages/sign_in.html?lang=${language}&theme=${theme}`);
@@ -110,6 +125,15 @@ for (const { language, theme, invalidEmail, enterCode, codeError } of [
     await expect(codeField).toHaveAccessibleDescription(codeError);
     await expectAccessible(page, `code step with a wrong code after a mended e-mail (${language}, ${theme})`);
     await page.screenshot({ path: testInfo.outputPath(`code-error-${language}-${theme}.png`) });
+
+    // The right code: the name step shows neither the red bar nor the code's error in the region.
+    await codeField.fill(code);
+    expect(await errorsOnFirstNameStepFrame(page)).toEqual({ bar: '', urgent: '' });
+    await expect(page.getByRole('heading', { name: namePrompt }).first()).toBeVisible();
+    await expect(page.getByTestId('app-snackbar')).toHaveCount(0);
+    await expect(assertive).toHaveText('');
+    await expectAccessible(page, `name step after a wrong code (${language}, ${theme})`);
+    await page.screenshot({ path: testInfo.outputPath(`name-step-after-wrong-code-${language}-${theme}.png`) });
   });
 }
 

@@ -116,6 +116,7 @@ function controller(nameOnly = false): EmailAuthController {
     trackLoginSuccess: record('trackLoginSuccess'),
     showErrorText: record('showErrorText'),
     showErrorMessage: record('showErrorMessage'),
+    clearError: record('clearError'),
     handleErrorWithUI: record('handleErrorWithUI'),
     focus: record('focus'),
     clearCode: record('clearCode'),
@@ -207,6 +208,51 @@ describe('e-mail code sign-in against the dev backend', () => {
     expect(named('showErrorMessage')).toEqual([['showErrorMessage', 'Too many requests, slow down']]);
     expect(flow.code).toBe('123456');
     expect(named('clearCode')).toHaveLength(1);
+  });
+
+  it('takes a wrong code\'s error away once a new code is typed, and every error once the code goes through', async () => {
+    const flow = controller();
+    flow.setEmail('mended@example.com');
+    await flow.handleEmailSubmit();
+    const code = await backend.readLatestCode('mended@example.com');
+    flow.setCode(code === '000000' ? '111111' : '000000');
+    await flow.verifyCode();
+    expect(named('showErrorText')).toEqual([['showErrorText', 'emailOtpInvalidOrExpired']]);
+    const shownAt = calls.length;
+    // Typed again: the refused code is gone from the field, and so is what was said about it.
+    flow.setCode(code.slice(0, 1));
+    expect(calls.slice(shownAt)).toEqual([['clearError']]);
+
+    // The service's own message is about the request, not the field: typing leaves it, the code
+    // going through takes it away.
+    backend.injectFaults(
+      { method: 'POST', path: '/auth/v1/verify' },
+      { kind: 'status', status: 429, body: { code: 'over_request_rate_limit', msg: 'Too many requests, slow down' } },
+    );
+    flow.setCode(code);
+    await flow.verifyCode();
+    const refusedAt = calls.length;
+    const cleared = () => calls.slice(refusedAt).filter((call) => call[0] === 'clearError');
+    flow.setCode(code.slice(0, 5));
+    flow.setCode(code);
+    expect(cleared()).toEqual([]);
+    await flow.verifyCode();
+    expect(flow.nameStep).toBe(true);
+    expect(cleared()).toEqual([['clearError']]);
+  });
+
+  it.each([
+    ['an empty code', (flow: EmailAuthController) => flow.verifyCode(), (flow: EmailAuthController) => flow.setCode('1')],
+    ['an empty name', (flow: EmailAuthController) => flow.submitName(), (flow: EmailAuthController) => flow.setName('A')],
+    ['an empty password', (flow: EmailAuthController) => flow.signInWithPassword(), (flow: EmailAuthController) => flow.setPassword('p')],
+    ['an empty code, left by Change', (flow: EmailAuthController) => flow.verifyCode(), (flow: EmailAuthController) => flow.changeEmail()],
+  ])('takes the error for %s away once it is mended, not before (a blank name mends nothing)', async (_case, fail, mend) => {
+    const flow = controller();
+    await fail(flow);
+    flow.setName('   ');
+    expect(named('clearError')).toEqual([]);
+    mend(flow);
+    expect(named('clearError')).toEqual([['clearError']]);
   });
 
   it('takes a sign-in service that cannot be reached for a connection failure, not for its message', async () => {

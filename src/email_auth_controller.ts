@@ -56,6 +56,8 @@ export interface EmailAuthEffects {
   showErrorText(key: EmailAuthErrorText): void;
   /** An error snackbar with the backend's own message. */
   showErrorMessage(message: string): void;
+  /** Takes away the error snackbar on screen: what it said has been mended. */
+  clearError(): void;
   handleErrorWithUI(error: unknown, operation: string, additionalContext: Record<string, unknown>): void;
   /** Focus a field after the next frame. */
   focus(field: EmailAuthField): void;
@@ -80,6 +82,14 @@ export interface EmailAuthControllerOptions {
 
 const LOG = { name: 'EmailAuth' };
 
+/** The field whose text mends each of this screen's own errors once something is typed in it. */
+const FIELD_OF_ERROR: Record<EmailAuthErrorText, EmailAuthField> = {
+  emailOtpCodeRequired: 'code',
+  emailOtpInvalidOrExpired: 'code',
+  pleaseEnterPassword: 'password',
+  pleaseEnterName: 'name',
+};
+
 /** The one-time-code sign-in and the name step, without the view. */
 export class EmailAuthController extends ChangeNotifier {
   busy = false;
@@ -94,6 +104,12 @@ export class EmailAuthController extends ChangeNotifier {
   code = '';
   name = '';
   password = '';
+
+  /**
+   * The field the error on screen is about, while that error is this screen's own: typing in it
+   * mends the error. Null once another message has taken its place.
+   */
+  private errorField: EmailAuthField | null = null;
 
   private readonly onLinkProgress = () => this.notifyListeners();
 
@@ -134,6 +150,7 @@ export class EmailAuthController extends ChangeNotifier {
 
   setCode(text: string): void {
     this.code = text;
+    if (text !== '') this.mended('code');
     if (this.codeInvalid && text !== '') {
       this.codeInvalid = false;
       this.notifyListeners();
@@ -142,10 +159,40 @@ export class EmailAuthController extends ChangeNotifier {
 
   setName(text: string): void {
     this.name = text;
+    if (text.trim() !== '') this.mended('name');
   }
 
   setPassword(text: string): void {
     this.password = text;
+    if (text !== '') this.mended('password');
+  }
+
+  private showErrorText(key: EmailAuthErrorText): void {
+    this.effects.showErrorText(key);
+    this.errorField = FIELD_OF_ERROR[key];
+  }
+
+  private showErrorMessage(message: string): void {
+    this.effects.showErrorMessage(message);
+    this.errorField = null;
+  }
+
+  private handleErrorWithUI(error: unknown, operation: string, additionalContext: Record<string, unknown>): void {
+    this.effects.handleErrorWithUI(error, operation, additionalContext);
+    this.errorField = null;
+  }
+
+  /** The error said about `field` no longer holds: it goes from the screen and the urgent region. */
+  private mended(field: EmailAuthField): void {
+    if (this.errorField !== field) return;
+    this.errorField = null;
+    this.effects.clearError();
+  }
+
+  /** A step went through, or was left: no error shown in it still holds. */
+  private stepEnded(): void {
+    this.errorField = null;
+    this.effects.clearError();
   }
 
   /** The send-code button; answers the validator's error for the form to show. */
@@ -184,6 +231,7 @@ export class EmailAuthController extends ChangeNotifier {
       if (error) throw error;
       if (!this.effects.mounted()) return;
       this.effects.track('login_attempt', { auth_mode: 'login', provider: 'email_otp', step: 'otp_sent_successfully' });
+      this.stepEnded();
       this.codeSent = true;
       this.notifyListeners();
       this.effects.focus('code');
@@ -195,9 +243,9 @@ export class EmailAuthController extends ChangeNotifier {
           flow: 'otp_send',
           error: error.message,
         });
-        this.effects.showErrorMessage(error.message);
+        this.showErrorMessage(error.message);
       } else {
-        this.effects.handleErrorWithUI(error, 'emailOtpSend', {
+        this.handleErrorWithUI(error, 'emailOtpSend', {
           provider: 'email_otp',
           flow: 'otp_send',
           error_type: typeName(error),
@@ -212,7 +260,7 @@ export class EmailAuthController extends ChangeNotifier {
   async verifyCode(): Promise<void> {
     const code = this.code.trim();
     if (code === '') {
-      this.effects.showErrorText('emailOtpCodeRequired');
+      this.showErrorText('emailOtpCodeRequired');
       return;
     }
     this.effects.track('login_attempt', { auth_mode: 'login', provider: 'email_otp', flow: 'otp_verify' });
@@ -225,6 +273,7 @@ export class EmailAuthController extends ChangeNotifier {
       this.effects.trackLoginSuccess('email_otp', { flow: 'otp_verify' });
       if (!this.effects.mounted()) return;
       const user = data.user ?? (await auth.getSession()).data.session?.user ?? null;
+      this.stepEnded();
       if (resolveDisplayName(metadataCopy(user)) === null) {
         this.nameStep = true;
         this.notifyListeners();
@@ -246,13 +295,13 @@ export class EmailAuthController extends ChangeNotifier {
             this.codeInvalid = true;
             this.effects.clearCode();
             this.effects.focus('code');
-            this.effects.showErrorText('emailOtpInvalidOrExpired');
+            this.showErrorText('emailOtpInvalidOrExpired');
           } else {
-            this.effects.showErrorMessage(error.message);
+            this.showErrorMessage(error.message);
           }
         }
       } else {
-        this.effects.handleErrorWithUI(error, 'emailOtpVerify', {
+        this.handleErrorWithUI(error, 'emailOtpVerify', {
           provider: 'email_otp',
           auth_mode: 'login',
           error_type: typeName(error),
@@ -269,6 +318,7 @@ export class EmailAuthController extends ChangeNotifier {
     this.codeSent = false;
     this.code = '';
     this.codeInvalid = false;
+    this.stepEnded();
     this.effects.clearCode();
     this.notifyListeners();
     this.effects.focus('email');
@@ -276,7 +326,7 @@ export class EmailAuthController extends ChangeNotifier {
 
   async signInWithPassword(): Promise<void> {
     if (this.password === '') {
-      this.effects.showErrorText('pleaseEnterPassword');
+      this.showErrorText('pleaseEnterPassword');
       return;
     }
     this.effects.track('login_attempt', { auth_mode: 'login', provider: 'email_password' });
@@ -285,13 +335,14 @@ export class EmailAuthController extends ChangeNotifier {
       const { error } = await this.options.auth().signInWithPassword({ email: this.email.trim(), password: this.password });
       if (error) throw error;
       this.effects.trackLoginSuccess('email_password');
+      this.stepEnded();
       this.effects.safePop();
     } catch (error) {
       if (isSignInServiceAnswer(error)) {
         this.effects.track('login_failure', { auth_mode: 'login', provider: 'email_password', error: error.message });
-        this.effects.showErrorMessage(error.message);
+        this.showErrorMessage(error.message);
       } else {
-        this.effects.handleErrorWithUI(error, 'emailPasswordSignIn', {
+        this.handleErrorWithUI(error, 'emailPasswordSignIn', {
           provider: 'email_password',
           error_type: typeName(error),
         });
@@ -306,7 +357,7 @@ export class EmailAuthController extends ChangeNotifier {
     if (this.busy) return;
     const name = this.name.trim();
     if (name === '') {
-      this.effects.showErrorText('pleaseEnterName');
+      this.showErrorText('pleaseEnterName');
       return;
     }
     this.setBusy(true);
@@ -320,9 +371,10 @@ export class EmailAuthController extends ChangeNotifier {
       metadata.full_name = name;
       const { error } = await auth.updateUser({ data: metadata });
       if (error) throw error;
+      this.stepEnded();
       if (this.effects.mounted() && !this.options.nameOnly) this.effects.safePop();
     } catch (error) {
-      this.effects.handleErrorWithUI(error, 'emailNameUpdate', {
+      this.handleErrorWithUI(error, 'emailNameUpdate', {
         provider: this.options.nameOnly ? 'oauth' : 'email_otp',
         auth_mode: 'login',
         error_type: typeName(error),

@@ -79,6 +79,19 @@ describe('EmailAuthScreen', () => {
     expect(screen.getByTestId('email_auth_code_field')).toHaveValue('');
   });
 
+  it('shows neither the red bar of a wrong code nor its urgent words on the name step once the right code is in', async () => {
+    const service = new FakeSignInService();
+    service.verifyErrors.push(new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'));
+    await toCodeStep(service);
+    const urgent = screen.getByTestId('announcements-assertive');
+    fireEvent.change(screen.getByTestId('email_auth_code_field'), { target: { value: '000000' } });
+    await waitFor(() => expect(urgent).toHaveTextContent('The code is invalid or has expired. Please request a new one.'));
+    fireEvent.change(screen.getByTestId('email_auth_code_field'), { target: { value: '123456' } });
+    expect(await screen.findByTestId('email_auth_name_field')).toBeInTheDocument();
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
+    expect(urgent.textContent).toBe('');
+  });
+
   it('shows the service message for other errors and keeps the code', async () => {
     const service = new FakeSignInService();
     service.verifyErrors.push(new AuthApiError('Too many requests, slow down', 429, 'over_request_rate_limit'));

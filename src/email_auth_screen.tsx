@@ -30,7 +30,7 @@ import {
   type EmailAuthControllerOptions,
   type EmailAuthField,
 } from './email_auth_controller';
-import { announcer } from './widgets/navigation/announcer';
+import { useUrgentAnnouncement } from './widgets/navigation/announcer';
 
 const CODE_LENGTH = 6;
 
@@ -71,6 +71,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const optionsRef = useRef(options);
+  const emailErrorSaid = useUrgentAnnouncement();
 
   const controller = useOwnedController(
     () =>
@@ -85,6 +86,7 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
           trackLoginSuccess: (provider, properties) => void AnalyticsManager.instance.trackLoginSuccess(provider, { properties }),
           showErrorText: (key) => AppSnackbar.showError(l10nRef.current[key]),
           showErrorMessage: (message) => AppSnackbar.showError(message),
+          clearError: () => AppSnackbar.clearError(),
           handleErrorWithUI: (error, operation, additionalContext) =>
             ErrorHandlerService.instance.handleErrorWithUI(error, operation, 'AuthService', { additionalContext }),
           focus: (field) => void nextFrame().then(() => fields[field].current?.focus()),
@@ -126,11 +128,11 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
     if (error) {
       // Marked on the field, and said: focus stays on (or goes back to) the field to mend it.
       fields.email.current?.focus();
-      announcer.announce(l10n[error], 'assertive');
-    } else if (emailError !== null) {
+      emailErrorSaid.say(l10n[error]);
+    } else {
       // Mended: what was said about it goes, or the region would still say it beside the next
       // step's errors.
-      announcer.clear();
+      emailErrorSaid.withdraw();
     }
     void controller.handleEmailSubmit();
   };
@@ -248,7 +250,8 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
         fullWidth
         disabled={busy}
         error={controller.codeInvalid}
-        // The field stays marked until a digit is typed: it is described by why (the error bar goes).
+        // The field stays marked until a digit is typed, described by why; the error bar goes with
+        // the mark, or at its own time when that comes first.
         helperText={controller.codeInvalid ? l10n.emailOtpInvalidOrExpired : undefined}
         slotProps={{
           htmlInput: {

@@ -116,6 +116,19 @@ describe('AppSnackbar', () => {
     act(() => AppSnackbar.clearAll());
     expect(bar('One')).toBeNull();
   });
+
+  it('takes a mended error out of the bar and the urgent region at once, and leaves any other bar', () => {
+    mountRoot();
+    const assertive = screen.getByTestId('announcements-assertive');
+    act(() => AppSnackbar.showWithAction('Something went wrong', SnackbarType.error, 'Contact support', () => {}));
+    act(() => AppSnackbar.clearError());
+    expect(bar('Something went wrong')).toBeNull();
+    expect(assertive).toHaveTextContent('');
+
+    act(() => AppSnackbar.showInfo('Syncing'));
+    act(() => AppSnackbar.clearError());
+    expect(bar('Syncing')).not.toBeNull();
+  });
 });
 
 describe('snackbarColors', () => {

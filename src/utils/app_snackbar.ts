@@ -134,4 +134,14 @@ export class AppSnackbar {
   static clearAll(): void {
     resolveMessenger()?.clearSnackBars();
   }
+
+  /**
+   * Takes the error bar on screen away at once, if one is there: what it said has been mended (the
+   * step that failed went through, the field it was about was typed in again), and the urgent
+   * region must not keep saying it. A bar of any other type stays.
+   */
+  static clearError(): void {
+    const messenger = resolveMessenger();
+    if (messenger?.current?.snackBar.announce === 'assertive') messenger.removeCurrentSnackBar();
+  }
 }

@@ -24,7 +24,7 @@ import { useUiLocale } from '../../widgets/components/ui_locale';
 import { PopScope } from '../../widgets/navigation/pop_scope';
 import { useMaybeRoute } from '../../widgets/navigation/route_context';
 import { automationError, automationWeekdays } from './automation_components';
-import { announcer } from '../../widgets/navigation/announcer';
+import { useUrgentAnnouncement } from '../../widgets/navigation/announcer';
 
 const NAME_LIMIT = 80;
 const INSTRUCTION_LIMIT = 4000;
@@ -71,6 +71,9 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
   const nameField = useRef<HTMLTextAreaElement | null>(null);
   const instructionField = useRef<HTMLTextAreaElement | null>(null);
   const firstDay = useRef<HTMLButtonElement | null>(null);
+  // The missing fields last said; leaving the screen takes them back with it.
+  const missingSaid = useUrgentAnnouncement();
+  const saidMissing = useRef<ReadonlySet<'name' | 'instruction'>>(new Set());
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -81,6 +84,16 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
   const nameInvalid = name.trim() === '';
   const instructionInvalid = instruction.trim() === '';
   const weekdays = automationWeekdays(texts);
+
+  /**
+   * A field said to be missing has been filled in: what was said is no longer so. The region is
+   * emptied rather than told the fields still missing, which would interrupt the typing.
+   */
+  const filledIn = (field: 'name' | 'instruction', value: string) => {
+    if (value.trim() === '' || !saidMissing.current.has(field)) return;
+    saidMissing.current = new Set();
+    missingSaid.withdraw();
+  };
 
   const onPickTime = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -105,8 +118,13 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
       // speaks for itself, from its alert region).
       const first = nameInvalid ? nameField.current : days.size === 0 ? firstDay.current : instructionField.current;
       first?.focus();
-      const missing = [nameInvalid ? texts.automationsName : null, instructionInvalid ? texts.automationsInstruction : null].filter((label) => label !== null);
-      if (missing.length > 0) announcer.announce(missing.map((label) => `${label}: ${texts.automationsRequired}`).join(' '), 'assertive');
+      const fields = [
+        ['name', nameInvalid, texts.automationsName],
+        ['instruction', instructionInvalid, texts.automationsInstruction],
+      ] as const;
+      const missing = fields.filter(([, invalid]) => invalid);
+      saidMissing.current = new Set(missing.map(([field]) => field));
+      if (missing.length > 0) missingSaid.say(missing.map(([, , label]) => `${label}: ${texts.automationsRequired}`).join(' '));
       return;
     }
     savingRef.current = true;
@@ -161,7 +179,11 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
               inputRef={nameField}
               disabled={saving}
               placeholder={texts.automationsName}
-              onChange={(event) => setName(event.target.value.slice(0, NAME_LIMIT))}
+              onChange={(event) => {
+                const value = event.target.value.slice(0, NAME_LIMIT);
+                setName(value);
+                filledIn('name', value);
+              }}
               error={attempted && nameInvalid}
               helperText={attempted && nameInvalid ? texts.automationsRequired : undefined}
               slotProps={{ input: { inputComponent: AutoGrowTextarea }, htmlInput: { minRows: 1, maxRows: 3, maxLength: NAME_LIMIT, 'aria-label': texts.automationsName } }}
@@ -234,7 +256,11 @@ export function AutomationEditorScreen({ service, zoneName, automation = null, n
               inputRef={instructionField}
               disabled={saving}
               placeholder={AppConfig.instance.automationInstructionHint(texts)}
-              onChange={(event) => setInstruction(event.target.value.slice(0, INSTRUCTION_LIMIT))}
+              onChange={(event) => {
+                const value = event.target.value.slice(0, INSTRUCTION_LIMIT);
+                setInstruction(value);
+                filledIn('instruction', value);
+              }}
               error={attempted && instructionInvalid}
               helperText={attempted && instructionInvalid ? texts.automationsRequired : undefined}
               slotProps={{ input: { inputComponent: AutoGrowTextarea }, htmlInput: { minRows: 3, maxRows: 10, maxLength: INSTRUCTION_LIMIT, 'aria-label': texts.automationsInstruction } }}

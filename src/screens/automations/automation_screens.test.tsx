@@ -484,6 +484,28 @@ describe('the editor', () => {
     expect(lastBody('POST')).toEqual({ name: 'Sweep', instruction: 'Move overdue tasks.', notify: true, recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-03-08T08:00:00', enabled: true });
   });
 
+  it('says the missing fields only while they are missing: filling one in, or leaving, takes the words back', async () => {
+    const automations = service();
+    openEditor(automations);
+    fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    expect(announcer.assertive.trim()).toBe('Name: This field is required. Instruction: This field is required.');
+    // Blank text mends nothing.
+    fireEvent.change(screen.getByRole('textbox', { name: 'Instruction' }), { target: { value: '  ' } });
+    expect(announcer.assertive.trim()).toBe('Name: This field is required. Instruction: This field is required.');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Instruction' }), { target: { value: 'Move overdue tasks.' } });
+    expect(announcer.assertive).toBe('');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(announcer.assertive.trim()).toBe('Name: This field is required.');
+    // A field that was not said to be missing changes nothing of what is said.
+    fireEvent.change(screen.getByRole('textbox', { name: 'Instruction' }), { target: { value: 'Move every overdue task.' } });
+    expect(announcer.assertive.trim()).toBe('Name: This field is required.');
+    // Back to the list with the name still missing: the editor's words go with it.
+    act(() => host.navigator.pop());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Save' })).toBeNull());
+    expect(announcer.assertive).toBe('');
+  });
+
   it('keeps the start day of an automation it edits and sends all five keys', async () => {
     const automations = service();
     const created = await automations.create({ ...BODY, recurrence_rule: 'FREQ=WEEKLY;BYDAY=MO', recurrence_dtstart: '2025-01-06T07:30:00' });

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { useListenable } from '../../utils/use_listenable';
@@ -18,19 +18,39 @@ const KEEP_MS = 10_000;
 class Announcer extends ChangeNotifier {
   polite = '';
   assertive = '';
+  /** Which announcement each region holds: 0 for none. */
+  private readonly held: Record<Politeness, number> = { polite: 0, assertive: 0 };
+  private lastId = 0;
 
-  announce(message: string, politeness: Politeness = 'polite'): void {
+  /** Says `message`; answers the id by which its sayer can take it back (0 when nothing was said). */
+  announce(message: string, politeness: Politeness = 'polite'): number {
     const text = message.trim();
-    if (text === '') return;
+    if (text === '') return 0;
     // The same text again is a change too: a no-break space makes it one.
     const current = politeness === 'polite' ? this.polite : this.assertive;
     const next = current === text ? `${text}\u00A0` : text;
     if (politeness === 'polite') this.polite = next;
     else this.assertive = next;
+    this.held[politeness] = ++this.lastId;
     this.notifyListeners();
+    return this.lastId;
+  }
+
+  /** Takes back the announcement `id`, if a region still holds it; a later one stays. */
+  withdraw(id: number): void {
+    if (id === 0) return;
+    for (const politeness of ['polite', 'assertive'] as const) {
+      if (this.held[politeness] !== id) continue;
+      this.held[politeness] = 0;
+      if (politeness === 'polite') this.polite = '';
+      else this.assertive = '';
+      this.notifyListeners();
+    }
   }
 
   clear(): void {
+    this.held.polite = 0;
+    this.held.assertive = 0;
     if (this.polite === '' && this.assertive === '') return;
     this.polite = '';
     this.assertive = '';
@@ -39,6 +59,31 @@ class Announcer extends ChangeNotifier {
 }
 
 export const announcer = new Announcer();
+
+/**
+ * What one component says at once about what is wrong (a form's missing fields), held only while
+ * it is wrong: `withdraw` when it is mended, and it goes by itself when the component unmounts (its
+ * screen left). A new `say` replaces the component's last one.
+ */
+export class UrgentAnnouncement {
+  private id = 0;
+
+  say(message: string): void {
+    this.id = announcer.announce(message, 'assertive');
+  }
+
+  withdraw(): void {
+    announcer.withdraw(this.id);
+    this.id = 0;
+  }
+}
+
+/** The component's `UrgentAnnouncement`, withdrawn when it unmounts. */
+export function useUrgentAnnouncement(): UrgentAnnouncement {
+  const [announcement] = useState(() => new UrgentAnnouncement());
+  useEffect(() => () => announcement.withdraw(), [announcement]);
+  return announcement;
+}
 
 /**
  * A messenger's two live regions, kept mounted for as long as the messenger is: its snack bar is
