@@ -107,7 +107,7 @@ test('edits a task in place: title, content, due day and time, a switch to a not
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
   await openTaskFromChat(page, 'Water the plants', { create: false });
   await expect(detail.getByRole('heading', { name: 'Water the ferns' })).toBeVisible();
-  await expect(detail.getByTestId('entry-content-preview').locator('h1')).toHaveText('Steps');
+  await expect(detail.getByTestId('entry-content-preview').getByRole('heading', { level: 4 })).toHaveText('Steps');
   await expect(detail.getByTestId('task-date-row-value')).toHaveText(tomorrow.label);
   await expect(detail.getByTestId('task-time-row-value')).toHaveText(/^(9:30\sAM|09:30)$/);
 

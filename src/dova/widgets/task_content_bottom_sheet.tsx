@@ -61,12 +61,14 @@ export function TaskContentSheet({ content, emoji, title, actionLabel }: { conte
         <MarkdownText
           text={content}
           remarkPlugins={LINE_BREAKS}
+          // Under the sheet's own heading, the title (an h2).
+          headingLevel={3}
           sx={{
             ...M3_TEXT_STYLES.bodyLarge,
             lineHeight: 1.45,
             color: css(scheme.onSurface),
-            '& h1': { ...M3_TEXT_STYLES.headlineSmall, fontWeight: 800 },
-            '& h2': { ...M3_TEXT_STYLES.titleLarge, fontWeight: 800 },
+            '& .markdown-h1': { ...M3_TEXT_STYLES.headlineSmall, fontWeight: 800 },
+            '& .markdown-h2': { ...M3_TEXT_STYLES.titleLarge, fontWeight: 800 },
           }}
         />
       </Box>

@@ -17,6 +17,13 @@ export interface MarkdownTextProps {
   linkColor?: string;
   /** Styles of the outer box (font, colour), merged over the defaults. */
   sx?: SxProps<Theme>;
+  /**
+   * The element level of the text's first-level headings ("# …"), deeper ones following (capped
+   * at 6): where the text sits under headings of the screen, its own come below them. 1 by default.
+   * Each heading also carries the class `markdown-h<n>` of its level in the text, by which it is
+   * styled whatever its element.
+   */
+  headingLevel?: number;
 }
 
 // Nothing in a message can reach out: an image is its alt text (never fetched), a link is link-
@@ -34,11 +41,30 @@ const SAFE_COMPONENTS: Components = {
 
 const EMPTY_PLUGINS: PluggableList = [];
 
+type HeadingTag = 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6';
+const HEADING_TAGS: readonly HeadingTag[] = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
+
+/** The safe components with the text's headings set `shift` levels deeper; one set per shift. */
+const componentsByShift = new Map<number, Components>();
+
+function componentsFor(headingLevel: number): Components {
+  const shift = Math.min(5, Math.max(0, Math.round(headingLevel) - 1));
+  const known = componentsByShift.get(shift);
+  if (known) return known;
+  const components: Components = { ...SAFE_COMPONENTS };
+  HEADING_TAGS.forEach((tag, depth) => {
+    const Element = HEADING_TAGS[Math.min(5, depth + shift)];
+    components[tag] = ({ children }) => <Element className={`markdown-heading markdown-h${depth + 1}`}>{children}</Element>;
+  });
+  componentsByShift.set(shift, components);
+  return components;
+}
+
 /**
  * Markdown shown inside the app (task content, chat messages, summaries): GitHub's flavour
  * (tables, task lists, strike-through, autolinks), laid out in the surrounding text style.
  */
-export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugins = EMPTY_PLUGINS, linkColor, sx }: MarkdownTextProps) {
+export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugins = EMPTY_PLUGINS, linkColor, sx, headingLevel = 1 }: MarkdownTextProps) {
   const theme = useTheme();
   const link = linkColor ?? css(theme.scheme.primary);
   const codeBackground = css(withOpacity(theme.scheme.onSurface, 0.08));
@@ -55,10 +81,11 @@ export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugin
           '& > :last-child': { mb: 0 },
           '& p': { my: '0.5em' },
           '& h1, & h2, & h3, & h4, & h5, & h6': { mt: '0.75em', mb: '0.35em', lineHeight: 1.25, fontWeight: 700 },
-          '& h1': { fontSize: '1.35em' },
-          '& h2': { fontSize: '1.2em' },
-          '& h3': { fontSize: '1.08em' },
-          '& h4, & h5, & h6': { fontSize: '1em' },
+          // By the level in the text, not the element: a text set under the screen's headings looks the same.
+          '& .markdown-h1': { fontSize: '1.35em' },
+          '& .markdown-h2': { fontSize: '1.2em' },
+          '& .markdown-h3': { fontSize: '1.08em' },
+          '& .markdown-h4, & .markdown-h5, & .markdown-h6': { fontSize: '1em' },
           '& ul, & ol': { my: '0.5em', pl: '1.4em' },
           '& li': { my: '0.15em' },
           '& li.task-list-item': { listStyle: 'none', ml: '-1.2em' },
@@ -76,7 +103,7 @@ export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugin
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <Markdown remarkPlugins={[remarkGfm, ...remarkPlugins]} rehypePlugins={rehypePlugins} components={SAFE_COMPONENTS}>
+      <Markdown remarkPlugins={[remarkGfm, ...remarkPlugins]} rehypePlugins={rehypePlugins} components={componentsFor(headingLevel)}>
         {text}
       </Markdown>
     </Box>

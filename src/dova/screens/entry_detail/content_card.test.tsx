@@ -67,6 +67,16 @@ describe('content card', () => {
     expect(screen.queryByText('View All')).not.toBeInTheDocument();
   });
 
+  it('sets the content\'s headings under the card\'s own label, never beside the task\'s title', async () => {
+    renderCard('# Steps\nFill the can.\n## After\nWipe the sill.');
+    const card = await screen.findByTestId('entry-content-card');
+    expect([...card.querySelectorAll('h1, h2, h3, h4, h5, h6')].map((heading) => [heading.tagName, heading.textContent])).toEqual([
+      ['H3', 'Content'],
+      ['H4', 'Steps'],
+      ['H5', 'After'],
+    ]);
+  });
+
   it('collapses a long paragraph', async () => {
     renderCard('word '.repeat(50));
     expect(await screen.findByText('View All')).toBeInTheDocument();
@@ -116,7 +126,8 @@ describe('task content sheet', () => {
     const { result, pressBack } = open({ emoji: '🌱', title: '   ', secondaryActionLabel: '   ' });
     const sheet = await screen.findByTestId('task-content-sheet');
     expect(within(sheet).queryByText('🌱')).not.toBeInTheDocument();
-    expect(within(sheet).getAllByRole('heading').map((h) => h.textContent)).toEqual(['Plan']);
+    // The content's "# Plan" under where the sheet's own heading would be.
+    expect(within(sheet).getAllByRole('heading').map((h) => [h.tagName, h.textContent])).toEqual([['H3', 'Plan']]);
     expect(within(sheet).queryByRole('button')).not.toBeInTheDocument();
     pressBack();
     await expect(result()).resolves.toBe(false);

@@ -19,6 +19,12 @@ import { CONTENT_PARAGRAPH_STYLE } from './detail_text_styles';
 /** Each typed line stays a line. */
 const LINE_BREAKS = [remarkLineBreaks];
 
+/**
+ * The content's own headings come under the card's label (an h3, under the section's h2 and the
+ * task's title, the screen's h1): "# Steps" is an h4.
+ */
+const CONTENT_HEADING_LEVEL = 4;
+
 const COLLAPSED_HEIGHT = 150;
 const FADE_HEIGHT = 28;
 
@@ -51,7 +57,7 @@ export function ContentCard({ controller }: { controller: DovaEntryDetailControl
   const markdownSx = {
     ...CONTENT_PARAGRAPH_STYLE,
     color: css(scheme.onSurface),
-    '& h1, & h2, & h3, & h4, & h5, & h6': { ...M3_TEXT_STYLES.titleSmall, fontWeight: 800 },
+    '& .markdown-heading': { ...M3_TEXT_STYLES.titleSmall, fontWeight: 800 },
   };
 
   return (
@@ -108,7 +114,12 @@ export function ContentCard({ controller }: { controller: DovaEntryDetailControl
               }}
             >
               <Box id="entry-content-preview" sx={collapsed ? { pointerEvents: 'none' } : undefined}>
-                <MarkdownText text={collapsed ? collapsedPreviewText(text) : text} remarkPlugins={LINE_BREAKS} sx={markdownSx} />
+                <MarkdownText
+                  text={collapsed ? collapsedPreviewText(text) : text}
+                  remarkPlugins={LINE_BREAKS}
+                  headingLevel={CONTENT_HEADING_LEVEL}
+                  sx={markdownSx}
+                />
               </Box>
               {collapsed ? (
                 <Box
