@@ -2,6 +2,7 @@ import type { Page, Route, TestInfo } from '@playwright/test';
 import { expect, test, type ConsoleWatch } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { LOOKS, restartInGerman } from './support/looks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -88,12 +89,7 @@ test.describe('a new account offline in the tour', () => {
   });
 });
 
-for (const { colorScheme, language } of [
-  { colorScheme: 'light', language: 'en' },
-  { colorScheme: 'dark', language: 'en' },
-  { colorScheme: 'light', language: 'de' },
-  { colorScheme: 'dark', language: 'de' },
-] as const) {
+for (const { colorScheme, language } of LOOKS) {
   test.describe(`the tour offline (${language}, ${colorScheme})`, () => {
     test.use({ firstRunTour: 'due', hasTouch: true, colorScheme });
 
@@ -102,8 +98,7 @@ for (const { colorScheme, language } of [
       const intro = page.getByTestId('post-login-intro');
       if (language === 'de') {
         await expect(intro).toBeVisible();
-        await page.evaluate(() => localStorage.setItem('CapacitorStorage.selected_locale', 'de'));
-        await page.reload();
+        await restartInGerman(page);
       }
       const texts = TEXTS[language];
       await expect(intro).toContainText(texts.introTitle);

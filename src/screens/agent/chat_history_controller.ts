@@ -4,13 +4,14 @@ import type { ChatThreadSummary, LocalChatRepository } from '../../repositories/
 import type { ChatHistorySyncService } from '../../services/agent/chat_history_sync_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { StateError, errorText } from '../../utils/errors';
+import { ASSISTANT_AUTHOR_ID } from './chat_message_list';
 import { NEW_CHAT_RESULT } from './chat_session';
 
 /** What the long-press sheet of a row answers. */
 export type ThreadAction = 'rename' | 'delete';
 
 export interface ChatHistoryDependencies {
-  repository: Pick<LocalChatRepository, 'watchThreads' | 'getThread' | 'getMessageCount' | 'deleteThread' | 'updateThreadTitle'>;
+  repository: Pick<LocalChatRepository, 'watchThreads' | 'getThread' | 'getLastMessage' | 'getMessageCount' | 'deleteThread' | 'updateThreadTitle'>;
   /** The server copy of the history; none before the database provider has it. */
   sync: Pick<ChatHistorySyncService, 'refreshThreads' | 'hydrateThread' | 'deleteThread' | 'renameThread'> | null;
   texts: () => Pick<AppLocalizations, 'chatUnavailable'>;
@@ -30,16 +31,36 @@ export interface ChatHistoryDependencies {
   askTitle: (current: string) => Promise<string | undefined>;
 }
 
+function isUserItem(item: unknown): boolean {
+  return typeof item === 'object' && item !== null && (item as { role?: unknown }).role === 'user';
+}
+
+/**
+ * Whether a thread never reached the server: its newest stored message is the user's and no
+ * message of the user ever went into the history the server is sent (a failed send takes its
+ * message back out of it). The server does not know such a thread, so there is nothing to fetch.
+ */
+export async function threadNeverReachedServer(repository: Pick<LocalChatRepository, 'getThread' | 'getLastMessage'>, threadId: string): Promise<boolean> {
+  const last = await repository.getLastMessage(threadId);
+  if (last === null || last.authorId === ASSISTANT_AUTHOR_ID) return false;
+  const thread = await repository.getThread(threadId);
+  return thread !== null && !thread.apiHistory.some(isUserItem);
+}
+
 /**
  * The history page's state: the stored threads as the store lists them (its change stream, so a
  * refresh, rename or deletion anywhere shows at once), opening one once its content is on the
- * device, renaming and deleting through the server first. Results: a thread id, or
- * NEW_CHAT_RESULT.
+ * device, renaming and deleting through the server first. A thread whose message never
+ * reached the server is marked as not sent and opens from the device alone. Results: a thread
+ * id, or NEW_CHAT_RESULT.
  */
 export class ChatHistoryController extends ChangeNotifier {
   private readonly deps: ChatHistoryDependencies;
   readonly currentThreadId: string | null;
   private _threads: readonly ChatThreadSummary[] = [];
+  private _notSent: ReadonlySet<string> = new Set();
+  /** Counts the store's answers: only the newest one's marks are taken. */
+  private _listGeneration = 0;
   private _loaded = false;
   private _isOpeningThread = false;
   private _unsubscribe: (() => void) | null = null;
@@ -60,6 +81,11 @@ export class ChatHistoryController extends ChangeNotifier {
     return this._loaded;
   }
 
+  /** The thread's message never reached the server (a failed first send). */
+  isNotSent(threadId: string): boolean {
+    return this._notSent.has(threadId);
+  }
+
   get isOpeningThread(): boolean {
     return this._isOpeningThread;
   }
@@ -75,6 +101,7 @@ export class ChatHistoryController extends ChangeNotifier {
         this._threads = threads;
         this._loaded = true;
         this.notifyListeners();
+        void this.markNotSent(threads).catch((error: unknown) => this.deps.log(`Checking which chats were sent failed: ${errorText(error)}`, error));
       },
       (error) => {
         this.deps.log(`Chat history list failed: ${errorText(error)}`, error);
@@ -83,6 +110,18 @@ export class ChatHistoryController extends ChangeNotifier {
         this.notifyListeners();
       },
     );
+  }
+
+  private async markNotSent(threads: readonly ChatThreadSummary[]): Promise<void> {
+    const generation = ++this._listGeneration;
+    const checked = await Promise.all(
+      threads.map(async (summary) => (summary.automationRun === null && (await threadNeverReachedServer(this.deps.repository, summary.id)) ? summary.id : null)),
+    );
+    if (this.isDisposed || generation !== this._listGeneration) return;
+    const notSent = new Set(checked.filter((id): id is string => id !== null));
+    if (notSent.size === this._notSent.size && [...notSent].every((id) => this._notSent.has(id))) return;
+    this._notSent = notSent;
+    this.notifyListeners();
   }
 
   newChat(): void {
@@ -111,9 +150,10 @@ export class ChatHistoryController extends ChangeNotifier {
   private async runOpen(threadId: string): Promise<void> {
     const deps = this.deps;
     deps.track('chat_thread_opened', { source: 'history' });
-    const stored = await deps.repository.getThread(threadId);
-    const hasLocalContent = (stored !== null && stored.apiHistory.length > 0) || (await deps.repository.getMessageCount(threadId)) > 0;
-    if (deps.sync) {
+    // A thread the server never had is not asked for: its content is all on the device.
+    if (deps.sync && !(await threadNeverReachedServer(deps.repository, threadId))) {
+      const stored = await deps.repository.getThread(threadId);
+      const hasLocalContent = (stored !== null && stored.apiHistory.length > 0) || (await deps.repository.getMessageCount(threadId)) > 0;
       let available = false;
       try {
         available = await deps.sync.hydrateThread(threadId);

@@ -10,7 +10,7 @@ import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_tes
 import { ScaffoldMessenger } from '../../widgets/navigation/scaffold_messenger';
 import { pageRoute } from '../../widgets/navigation/navigator';
 import { ChatHistoryScreen, formatThreadTimestamp } from './chat_history_screen';
-import { startChatHarness, type ChatHarness } from './chat_session_test_harness';
+import { startChatHarness, until, type ChatHarness } from './chat_session_test_harness';
 
 allowDevBackendInJsdom();
 
@@ -50,11 +50,12 @@ async function serverTurn(threadId: string, text: string): Promise<void> {
   expect(response.status).toBe(200);
 }
 
-/** A thread stored on this device only, with one message of the user. */
+/** A thread stored on this device, with one message of the user that went into the history sent to the server. */
 async function localThread(id: string, title: string | null, text = 'Hello'): Promise<void> {
   await harness.chatRepository.createThread(title, { id });
   const at = new Date();
   await harness.chatRepository.upsertMessage({ id: `${id}-m`, threadId: id, userId: harness.signedIn.session.user.id, authorId: harness.signedIn.session.user.id, kind: 'text', content: text, source: null, size: null, metadata: null, createdAt: at });
+  await harness.chatRepository.updateApiHistory(id, [{ role: 'user', content: text, createdAt: at.toISOString() }]);
   await harness.chatRepository.updateThreadSummary(id, at, text);
 }
 
@@ -148,6 +149,40 @@ describe('opening a thread', () => {
       expect(historyOpen()).toBe(true);
     }
     expect(events).toContain('chat_thread_opened');
+  });
+
+  it('a chat whose first send failed is marked as not sent, and opens from the device without asking the server', async () => {
+    // One chat that went through, one whose only message the server refused.
+    const sent = harness.createSession({ assistantSeedMessage: 'What shall we capture?' });
+    await sent.initialize();
+    await sent.handleSend('Plan my week');
+    const failed = harness.createSession({ assistantSeedMessage: 'What shall we capture?' });
+    await failed.initialize();
+    harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'status', status: 500 });
+    await failed.handleSend('Call the dentist');
+    await until(failed, () => failed.messages.messages.some((message) => failed.isFailed(message.id)));
+    const failedId = failed.threadId!;
+    const sentId = sent.threadId!;
+
+    // Title and preview both read the message: rows are found by their thread.
+    const rowOf = (id: string) => rows().find((element) => element.getAttribute('data-thread-id') === id)!;
+    let result = open();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(within(rowOf(failedId)).getByTestId('chat-thread-not-sent')).toHaveTextContent('Failed to send message'));
+    expect(within(rowOf(sentId)).queryByTestId('chat-thread-not-sent')).toBeNull();
+    const threadRequests = () => harness.backend.requests.filter((request) => request.method === 'GET' && request.path.startsWith('/api/agent/chats/'));
+
+    fireEvent.click(within(rowOf(failedId)).getByRole('button'));
+    expect(await act(() => result)).toBe(failedId);
+    expect(threadRequests()).toEqual([]);
+    expect(screen.queryByText('Chat is currently unavailable')).toBeNull();
+
+    // A chat the server has is still brought from it.
+    result = open();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.click(within(rowOf(sentId)).getByRole('button'));
+    expect(await act(() => result)).toBe(sentId);
+    expect(threadRequests().map((request) => request.path)).toEqual([`/api/agent/chats/${sentId}`]);
   });
 
   it('two quick taps open the thread once', async () => {

@@ -32,6 +32,7 @@ import { AutomationStatusIcon, automationStatus } from '../automations/automatio
 import { ChatHistoryController, type ChatHistoryDependencies, type ThreadAction } from './chat_history_controller';
 
 const ChatIcon = lucideGlyph(0xe116);
+const AlertIcon = lucideGlyph(0xe077);
 const NewChatIcon = lucideGlyph(0xe13d);
 
 const LONG_PRESS_MS = 500;
@@ -203,6 +204,7 @@ export function ChatHistoryScreen({ currentThreadId, chatRepository, syncService
                 key={summary.id}
                 summary={summary}
                 isCurrent={summary.id === currentThreadId}
+                notSent={controller.isNotSent(summary.id)}
                 now={now}
                 removing={leaving.has(summary.id) && !controller.threads.some((row) => row.id === summary.id)}
                 onTap={() => void controller.openThread(summary)}
@@ -237,6 +239,8 @@ function ChatHistoryEmptyState() {
 interface TileProps {
   summary: ChatThreadSummary;
   isCurrent: boolean;
+  /** Its message never reached the server. */
+  notSent: boolean;
   now: Date;
   removing: boolean;
   onTap: () => void;
@@ -252,7 +256,7 @@ interface Drag {
   horizontal: boolean;
 }
 
-function ChatThreadTile({ summary, isCurrent, now, removing, onTap, onLongPress, onSwipeDelete }: TileProps) {
+function ChatThreadTile({ summary, isCurrent, notSent, now, removing, onTap, onLongPress, onSwipeDelete }: TileProps) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const scheme = theme.scheme;
@@ -444,6 +448,14 @@ function ChatThreadTile({ summary, isCurrent, now, removing, onTap, onLongPress,
             <Box component="span" sx={{ ...M3_TEXT_STYLES.bodySmall, mt: '6px', color: grey, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {preview}
             </Box>
+            {notSent ? (
+              <Box component="span" data-testid="chat-thread-not-sent" sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '4px', minWidth: 0, color: css(scheme.error) }}>
+                <AlertIcon size={14} aria-hidden style={{ flexShrink: 0 }} />
+                <Box component="span" sx={{ ...M3_TEXT_STYLES.bodySmall, minWidth: 0 }}>
+                  {texts.chatError}
+                </Box>
+              </Box>
+            ) : null}
           </Box>
           <Box component="span" sx={{ ...M3_TEXT_STYLES.labelSmall, color: grey, flexShrink: 0, pt: '2px', whiteSpace: 'nowrap' }}>
             {formatThreadTimestamp(shownTime, now, locale)}

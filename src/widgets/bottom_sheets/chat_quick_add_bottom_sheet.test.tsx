@@ -111,6 +111,28 @@ describe('chat quick-add sheet in onboarding mode', () => {
     expect(events).toEqual(['chat_quick_add_opened']);
   });
 
+  it('a message that could not be sent stays in the sheet with Retry, which sends the same text again', async () => {
+    open({ onboardingMode: true });
+    const body = await sheet();
+    harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'status', status: 500 });
+    await send('Call the dentist', body);
+    expect(await within(body).findByText('Failed to send message')).toBeInTheDocument();
+    expect(within(body).getByTestId('chat-user-message')).toHaveTextContent('Call the dentist');
+    const retry = within(body).getByRole('button', { name: 'Retry' });
+    // Onboarding offers no manual entry beside it: skip stays the way out.
+    expect(within(body).queryByRole('button', { name: 'Add Manually' })).toBeNull();
+    expect(within(body).getByRole('button', { name: 'Skip' })).toBeEnabled();
+
+    await act(async () => fireEvent.click(retry));
+    await within(body).findByText('You said: Call the dentist', { exact: false }, { timeout: 30_000 });
+    expect(within(body).queryByText('Failed to send message')).toBeNull();
+    // The failed bubble fades out; the sent one stays.
+    await waitFor(() => expect(within(body).getAllByTestId('chat-user-message')).toHaveLength(1));
+    const sent = harness.chatRequests().map((request) => request.body);
+    expect(sent).toHaveLength(2);
+    expect(sent.every((text) => text.includes('Call the dentist'))).toBe(true);
+  });
+
   it('records the skip and closes', async () => {
     const closed = open({ onboardingMode: true });
     const body = await sheet();
