@@ -2,7 +2,8 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { tapUntilShown } from './support/hold';
 import { expectAccessible } from './support/axe';
-import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { goOffline, signInUpToName } from './support/offline';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -14,23 +15,35 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 /** The chunk of a screen of the built app, by the name of its module. */
 const chunk = (module: string) => new RegExp(`/assets/${module}-[^/]+\\.js$`);
 
-test('every tab opens when the connection goes away right after sign-in', async ({ page, context, consoleWatch }) => {
-  // The shell fetches its tabs' code as soon as it is drawn.
-  const tabsFetched = Promise.all(
-    ['dova_entries_list_screen', 'agent_chat_screen', 'profile_screen', 'dova_entry_detail_screen'].map((module) =>
-      page.waitForResponse((response) => chunk(module).test(response.url())),
-    ),
-  );
-  await signInWithCode(page, backend(), { emailPrefix: 'offline' });
-  await tabsFetched;
-  await context.setOffline(true);
-  // Offline, the browser logs every request that cannot go out (the backend, pictures).
-  consoleWatch.allowFailedRequest(DEFAULT_BACKEND);
-  consoleWatch.allowFailedRequest('/assets/');
+// The code of the signed-in tabs: the entries list with its rows and the task's screen, the
+// coach and the profile.
+const TAB_MODULES = ['dova_entries_list_screen', 'dova_entries_list_hooks', 'dova_entry_detail_screen', 'agent_chat_screen', 'profile_screen'];
 
+test('a task added offline the moment the home shows after signing up is on the entries tab, and every tab opens', async ({ page, context, consoleWatch }, testInfo) => {
+  const tabsCode = Promise.all(TAB_MODULES.map((module) => page.waitForResponse((response) => chunk(module).test(response.url()))));
+  await signInUpToName(page, backend(), 'entriesoffline');
+  // Signed in, the tabs' code comes at once: while the name is asked, before the home is drawn.
+  await tabsCode;
+  await page.getByTestId('email_auth_name_field').last().fill('Ada Lovelace');
+  await page.getByTestId('email_auth_name_submit_button').last().tap();
+  await expect(page.getByTestId('dova-home-page')).toBeVisible();
+  await goOffline(page, context, consoleWatch);
+
+  // Quick add keeps the task typed by hand on the device.
   const bar = page.getByRole('navigation');
+  await bar.getByRole('button', { name: 'Quick add' }).tap();
+  const sheet = page.getByTestId('dova-manual-entry');
+  await expect(sheet.getByTestId('manual-entry-offline')).toBeVisible();
+  await sheet.getByTestId('manual-entry-text').fill('Buy stamps');
+  await sheet.getByTestId('manual-entry-save').tap();
+  await expect(sheet).toBeHidden();
+
+  // The entries tab shows it, not the connection error; the other tabs open too.
   await bar.getByRole('button', { name: 'Entries' }).tap();
-  await expect(page.getByTestId('dova-entries-list')).toBeVisible();
+  await expect(page.getByTestId('dova-entries-timeline')).toContainText('Buy stamps');
+  await expect(page.getByTestId('route-error')).toHaveCount(0);
+  await expectAccessible(page, 'the entries tab offline right after signing up');
+  await shot(page, testInfo, 'entries-offline-after-sign-up');
   await bar.getByRole('button', { name: 'Coach' }).tap();
   await expect(page.getByTestId('agent-chat-screen')).toBeVisible();
   await bar.getByRole('button', { name: 'Profile' }).tap();
@@ -38,15 +51,6 @@ test('every tab opens when the connection goes away right after sign-in', async 
   await bar.getByRole('button', { name: 'Home' }).tap();
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
   await expect(page.getByTestId('route-error')).toHaveCount(0);
-
-  // Quick add works too: the task is typed by hand and kept on the device.
-  await bar.getByRole('button', { name: 'Quick add' }).tap();
-  const sheet = page.getByTestId('dova-manual-entry');
-  await sheet.getByTestId('manual-entry-text').fill('Buy stamps');
-  await sheet.getByTestId('manual-entry-save').tap();
-  await expect(sheet).toBeHidden();
-  await bar.getByRole('button', { name: 'Entries' }).tap();
-  await expect(page.getByTestId('dova-entries-timeline')).toContainText('Buy stamps');
 });
 
 test('a tab whose code cannot be fetched says so; the bar and an open sheet with its text stay, and Retry draws the tab', async ({ page, consoleWatch }, testInfo) => {

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import type { NavigationConfig } from '../../config/navigation_config';
+import type { NavigationConfig, NavigationTab } from '../../config/navigation_config';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { css, withOpacity } from '../../theme/color_utils';
 import { useListenable } from '../../utils/use_listenable';
@@ -45,6 +45,11 @@ const EntryDetailScreen = lazyScreen(() => import('../../screens/entry_detail_sc
 
 /** The screens the shell itself opens or draws. */
 const shellScreens = (): readonly unknown[] => [EntryCompositionScreen, EntryDetailScreen, ProjectFocusBar];
+
+/** The screens a signed-in user reaches from the shell at once: every tab's, and the shell's own. */
+export function signedInScreens(screenTabs: readonly NavigationTab[]): readonly unknown[] {
+  return [...screenTabs.map((tab) => tab.screen), ...shellScreens()];
+}
 
 const defaultScreens = {
   entryComposition: (controller: MainNavigationController) => <EntryCompositionScreen navigationController={controller} />,
@@ -101,10 +106,11 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
     return () => state.dispose();
   }, [state]);
   useListenable(state);
-  // The other tabs' screens and the shell's own load as soon as the home tab has drawn its
-  // content (not on its way there): a first tap on a tab is quick, and works when the connection
-  // went away right after the first screen.
-  useEffect(() => preloadAfterFirstScreen([...state.screenTabs.map((tab) => tab.screen), ...shellScreens()]), [state]);
+  // After a start with a session, the other tabs' screens and the shell's own load as soon as the
+  // home tab has drawn its content (not on its way there): a first tap on a tab is quick, and
+  // works when the connection went away right after the first screen. A sign-in in this run has
+  // asked for them already (lazy_main_navigation); what failed then is fetched again here.
+  useEffect(() => preloadAfterFirstScreen(signedInScreens(state.screenTabs)), [state]);
 
   const config = state.navConfig;
   if (!config) return null;
