@@ -41,10 +41,11 @@ function isUserItem(item: unknown): boolean {
  * message back out of it). The server does not know such a thread, so there is nothing to fetch.
  */
 export async function threadNeverReachedServer(repository: Pick<LocalChatRepository, 'getThread' | 'getLastMessage'>, threadId: string): Promise<boolean> {
-  const last = await repository.getLastMessage(threadId);
-  if (last === null || last.authorId === ASSISTANT_AUTHOR_ID) return false;
+  // The thread's row first: a sent chat is told by it alone, without reading its messages.
   const thread = await repository.getThread(threadId);
-  return thread !== null && !thread.apiHistory.some(isUserItem);
+  if (thread === null || thread.apiHistory.some(isUserItem)) return false;
+  const last = await repository.getLastMessage(threadId);
+  return last !== null && last.authorId !== ASSISTANT_AUTHOR_ID;
 }
 
 /**
