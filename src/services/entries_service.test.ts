@@ -419,6 +419,18 @@ describe('updating entries', () => {
     expect((await serverEntry(renewed.serverEntryId!)).body.metadata).toEqual({ task_status: 'completed' });
   });
 
+  it('a 404 to an update whose deletion a download reported already takes that deletion, and is not counted as sent', async () => {
+    const entries = service();
+    const entry = await entries.createEntry(taskRequest());
+    await fetch(`${backend.url}/api/entries/${entry.serverEntryId}`, { method: 'DELETE', headers: { Authorization: `Bearer ${ann.access_token}` } });
+    // A download noted the deletion while the row had a write on its way, which left it to that write.
+    await repository.upsertDeletedEntity({ deletedAt: new Date(), entityId: entry.serverEntryId!, needsSync: false, templateId: entry.templateId });
+    await repository.updateEntryMetadata(entry.id, { task_status: 'completed' });
+    expect(await entries.syncEntryToServer(await stored(entry.id))).toBe(false);
+    expect(await repository.getEntry(entry.id)).toBeNull();
+    expect(requestsTo('POST', '/api/entries')).toHaveLength(1);
+  });
+
   it('does not bring back an entry deleted on another device while it was changed here', async () => {
     const entries = service();
     const entry = await entries.createEntry(taskRequest());

@@ -57,7 +57,7 @@ import {
   type PutResult,
 } from './entries/write_requests';
 import { EntryWriteLife, WRITE_TIMEOUT_MS, type ResendReport, type StoredCreate } from './entry_write_life';
-import { CreateKeys, HeldBackCopies, newUpdateKey, PendingItemDeletions, UnansweredWrites, type CarriedChanges, type EntryWrite } from './entry_write_records';
+import { CreateKeys, HeldBackCopies, newUpdateKey, PendingChangeKinds, PendingItemDeletions, UnansweredWrites, type CarriedChanges, type ChangeKind, type EntryWrite } from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
 
 const LOG_NAME = 'EntriesService';
@@ -67,7 +67,7 @@ const PULL_LIMIT = '1000';
 const HELD_BACK_FETCHES = 50;
 
 export { FullListing, NothingToLogException, ServerSyncResult, SyncMode, syncModeText };
-export type { CreateEntryApiResult, DeletedEntryInfo, EntriesDatabaseProvider, InlineExtractionOptions, RecurringCompletionResult, ResendReport, SyncPayload };
+export type { CreateEntryApiResult, DeletedEntryInfo, EntriesDatabaseProvider, InlineExtractionOptions, RecurringCompletionResult, SyncPayload };
 
 export interface EntriesAnalytics {
   track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void>;
@@ -125,6 +125,7 @@ export class EntriesService {
   private readonly _unansweredWrites: UnansweredWrites;
   private readonly _createKeys: CreateKeys;
   private readonly _heldBackCopies: HeldBackCopies;
+  private readonly _changeKinds: PendingChangeKinds;
   /** Each server write's life, from its record to its answer stored. */
   private readonly _writes: EntryWriteLife;
   /**
@@ -156,6 +157,7 @@ export class EntriesService {
     this._unansweredWrites = new UnansweredWrites(preferences);
     this._createKeys = new CreateKeys(preferences);
     this._heldBackCopies = new HeldBackCopies(preferences);
+    this._changeKinds = new PendingChangeKinds(preferences);
     this._writes = new EntryWriteLife({
       api: () => this._api,
       files: () => this._files(),
@@ -165,8 +167,10 @@ export class EntriesService {
       unanswered: this._unansweredWrites,
       createKeys: this._createKeys,
       itemDeletions: this._pendingItemDeletions,
+      changeKinds: this._changeKinds,
       notifier: () => this._notifier,
       now: () => this._now(),
+      clock: () => this._clock,
       clockLead: () => this._clockLead(),
       storeServerChangeTime: (entryId, at, runIn) => storeServerChangeTime(runIn.trx ?? this._provider.database.db, entryId, at),
       log: (operation, options) => this._logOperation(operation, options),
@@ -569,8 +573,9 @@ export class EntriesService {
     try {
       const repository = this._getConcreteLocalRepository();
       const before = await repository.getEntry(id);
+      const earlierWords = await this._noteChange(before, 'state');
       entry = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
-      this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before) });
+      this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before), earlierWords });
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       Utils.log(`updateEntryMetadata: local update failed for ${id} -> ${errorText(error)}\n${stack}`, { name: LOG_NAME });
@@ -600,10 +605,7 @@ export class EntriesService {
         const coveredUpTo = this._process.pendingChanges.latest(entry.id);
         const fresh = await repository.getEntry(entry.id);
         if (!fresh?.needsSync) return false;
-        if (fresh.serverEntryId) {
-          await this._updateEntryOnServerNow(fresh, coveredUpTo);
-          return true;
-        }
+        if (fresh.serverEntryId) return await this._updateEntryOnServerNow(fresh, coveredUpTo);
         await this._createEntryOnServerNow(fresh, coveredUpTo, await this._createKeys.keyFor(fresh.id));
         // Still marked: a change the create did not carry (made while it ran, or sent before by a
         // create whose answer was lost). It goes now, before the pull that follows the push
@@ -630,8 +632,10 @@ export class EntriesService {
     const deletedServerItemIds = async (entry: Entry | null) => (entry?.serverEntryId ? this._serverIdsOfItemsToDelete(entry, request) : []);
     // The server copies to delete are noted before the items go: a kill in between leaves a
     // note of an item still here, which is never sent (see `_itemDeletionsToSend`).
-    const noted = await deletedServerItemIds(await repository.getEntry(id));
+    const current = await repository.getEntry(id);
+    const noted = await deletedServerItemIds(current);
     await this._pendingItemDeletions.add(id, noted);
+    const earlierWords = await this._noteChange(current, changeKindOf(request));
     const outcome = await this._atomically(async (runIn) => {
       const before = await repository.getEntry(id, runIn);
       const late = (await deletedServerItemIds(before)).filter((serverItemId) => !noted.includes(serverItemId));
@@ -655,6 +659,7 @@ export class EntriesService {
       metadataOnly: false,
       wasPending: before?.needsSync ?? false,
       earlierCarriedBy: await this._earlierChangesCarriedBy(before),
+      earlierWords,
     });
     this._logOperation('Entry updated locally');
     this._notifier.notifyEntryUpdated(id, { templateId: entry.templateId });
@@ -670,6 +675,26 @@ export class EntriesService {
     if (!before?.needsSync || this._process.pendingChanges.knows(before.id)) return null;
     const write = await this._unansweredWrites.get(before.id);
     return write?.settles?.all && unchangedSinceBasis(write.settles.basis, before) ? write.key : null;
+  }
+
+  /**
+   * Notes the kind of a change about to be stored (see `PendingChangeKinds`), so that it is known
+   * after a restart; answers what was noted of the row's earlier unsent changes (null: nothing).
+   */
+  private async _noteChange(row: Entry | null, kind: ChangeKind): Promise<boolean | null> {
+    if (!row) return null;
+    const earlier = await this._changeKinds.words(row.id);
+    await this._changeKinds.note(row.id, { words: kind === 'words', rowNeedsSync: row.needsSync });
+    return earlier;
+  }
+
+  /**
+   * Whether a row that needs sync holds words of the user the server never got: the changes this
+   * process made say so, else the note its changes left (unknown: words).
+   */
+  private async _hasUnsentWords(row: Entry): Promise<boolean> {
+    if (this._process.pendingChanges.knows(row.id)) return this._process.pendingChanges.hasUnsentWords(row.id);
+    return (await this._changeKinds.words(row.id)) ?? true;
   }
 
   /** The server ids of the items an update deletes; callers name an item by its server id where it has one, else by its local id. */
@@ -897,13 +922,15 @@ export class EntriesService {
   private async _markSyncedIfUnchanged(sent: Entry, noneLeft: boolean): Promise<void> {
     if (!noneLeft) return;
     const repository = this._getConcreteLocalRepository();
-    await this._atomically(async (runIn) => {
+    const marked = await this._atomically(async (runIn) => {
       const stored = await repository.getEntry(sent.id, runIn);
-      if (!stored || !unchangedSince(sent, stored)) return;
+      if (!stored || !unchangedSince(sent, stored)) return false;
       const lead = this._clockLead();
       if (lead !== 0) await storeServerChangeTime(runIn.trx ?? this._provider.database.db, sent.id, onServerClock(stored.updatedAt, lead));
       await repository.markEntryAsSynced(sent.id, runIn);
+      return true;
     });
+    if (marked) await this._changeKinds.forget([sent.id]);
   }
 
   /** Queues a metadata write behind the entry's earlier writes; never fails. */
@@ -937,8 +964,12 @@ export class EntriesService {
     }
   }
 
-  /** The full update of a stored entry; `coveredUpTo` is the newest change the row held when it was read. */
-  private async _updateEntryOnServerNow(entry: Entry, coveredUpTo: number): Promise<void> {
+  /**
+   * The full update of a stored entry; `coveredUpTo` is the newest change the row held when it
+   * was read. Answers whether anything reached the server: not when the 404 was a deletion a
+   * download had reported already, which is taken here instead.
+   */
+  private async _updateEntryOnServerNow(entry: Entry, coveredUpTo: number): Promise<boolean> {
     if (!entry.serverEntryId) throw new EntriesException('Cannot update entry without server ID', 400);
     const request = await this._convertEntryToUpdateRequest(entry);
     const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
@@ -955,13 +986,17 @@ export class EntriesService {
         editedItems: () => this._getConcreteLocalRepository().getChangedItemServerIds(entry.id),
       });
       this._missingOnServer.delete(entry.serverEntryId);
+      return true;
     } catch (error) {
       if (!(error instanceof EntriesException) || error.statusCode !== 404) throw error;
       // A download reported its deletion already (before this row held the id): taken now.
       const taken = await this._takeDeletionLearnedMeanwhile(entry);
       if (taken) {
-        if (!taken.serverEntryId && taken.needsSync) await this._createEntryOnServerNow(taken, coveredUpTo, await this._createKeys.keyFor(entry.id));
-        return;
+        if (!taken.serverEntryId && taken.needsSync) {
+          await this._createEntryOnServerNow(taken, coveredUpTo, await this._createKeys.keyFor(entry.id));
+          return true;
+        }
+        return false;
       }
       // Deleted on another device, or lost by the server: only the next download can tell.
       if (this._missingOnServer.get(entry.serverEntryId) !== true) {
@@ -974,6 +1009,7 @@ export class EntriesService {
       // The new server copy is made from the items that exist now: nothing left to delete.
       await this._pendingItemDeletions.clear(entry.id);
       await this._createEntryOnServerNow(entry, coveredUpTo, await this._createKeys.keyFor(entry.id, { replaces: entry.serverEntryId }));
+      return true;
     }
   }
 
@@ -1026,7 +1062,8 @@ export class EntriesService {
       listing?.note(payload);
       // Entries deleted here whose deletion the server has not confirmed: not brought back.
       const deletedHere = new Set((await repository.getDeletedEntitiesNeedingSync()).map((tombstone) => tombstone.entity_id));
-      const context = await this._pulledPageContext();
+      const tookCopies: string[] = [];
+      const context = await this._pulledPageContext(tookCopies);
       const page = await storePulledEntries(context, payload.entries, deletedHere);
       let { created, updated } = page;
       const withPhotos = [...page.withPhotos];
@@ -1043,6 +1080,8 @@ export class EntriesService {
         updated += again.updated;
         withPhotos.push(...again.withPhotos);
       }
+      // Rows that took the server's copy hold no change of their own any more.
+      await this._changeKinds.forget(tookCopies);
       if (withPhotos.length > 0) {
         void this._syncedPhotos.download(withPhotos).catch((error: unknown) => {
           this._logOperation('Synced photo download failed', { details: `Error: ${errorText(error)}` });
@@ -1090,7 +1129,7 @@ export class EntriesService {
    * What storing a pulled page needs to know of this device's writes: those on their way (read
    * as the page is stored), and those whose outcome is not known (read now, before the page).
    */
-  private async _pulledPageContext(): Promise<PulledPageContext> {
+  private async _pulledPageContext(tookCopies: string[]): Promise<PulledPageContext> {
     const unanswered = await this._unansweredWrites.all();
     const creatingDevices = new Set(
       Object.values(unanswered).flatMap((write) => (write.method === 'POST' && typeof write.body.device_id === 'string' ? [write.body.device_id] : [])),
@@ -1101,7 +1140,10 @@ export class EntriesService {
       answeredCreate: (serverId) => this._process.answeredCreates.get(serverId),
       writing: (localId) => this._process.entryWrites.has(localId) || unanswered[localId] !== undefined,
       mayBeOwnCreate: (deviceId) => creatingDevices.has(deviceId) || [...this._process.inFlightCreations.values()].some((create) => create.deviceId === deviceId),
-      tookServerCopy: (localId) => this._process.pendingChanges.forget(localId),
+      tookServerCopy: (localId) => {
+        this._process.pendingChanges.forget(localId);
+        tookCopies.push(localId);
+      },
       newId: () => this._generateId(),
       clockLead: this._clockLead(),
     };
@@ -1153,7 +1195,7 @@ export class EntriesService {
     const serverId = local.serverEntryId;
     await this._pendingItemDeletions.clear(local.id);
     if (serverId) this._missingOnServer.delete(serverId);
-    if (serverId && local.needsSync && this._process.pendingChanges.hasUnsentWords(local.id)) {
+    if (serverId && local.needsSync && (await this._hasUnsentWords(local))) {
       // The next create must not repeat the key of the one that made the deleted copy.
       await this._createKeys.renew(local.id, serverId);
       await repository.detachFromServer(local.id);
@@ -1165,6 +1207,7 @@ export class EntriesService {
     }
     await repository.deleteEntry(local.id);
     this._process.pendingChanges.forget(local.id);
+    await this._changeKinds.forget([local.id]);
     this._notifier.notifyEntryDeleted(local.id, local.templateId);
     return 'deleted';
   }
@@ -1379,6 +1422,7 @@ export class EntriesService {
     if (isFavoriteMeal(entry)) isReusableMeal(entry);
     await this._pendingItemDeletions.clear(id);
     this._process.pendingChanges.forget(id);
+    await this._changeKinds.forget([id]);
     // A create in flight has its key in hand, one without answer keeps it in its stored write.
     await this._createKeys.forget(id);
     const unanswered = await this._unansweredWrites.get(id);
@@ -1415,8 +1459,14 @@ export class EntriesService {
     // Noted before the item goes and kept until the server confirms, so a kill in between or a
     // failed request leaves it for the next push.
     if (serverEntryId && serverItemId) await this._pendingItemDeletions.add(entry.id, [serverItemId]);
+    const earlierWords = await this._noteChange(before, 'drop');
     await repository.deleteEntryItem(entry.id, item.id);
-    const seq = this._process.pendingChanges.record(entry.id, { kind: 'drop', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before) });
+    const seq = this._process.pendingChanges.record(entry.id, {
+      kind: 'drop',
+      wasPending: before?.needsSync ?? false,
+      earlierCarriedBy: await this._earlierChangesCarriedBy(before),
+      earlierWords,
+    });
     if (serverEntryId && serverItemId) {
       const after = await repository.getEntry(entry.id);
       await this._writes.inOrder(entry.id, async () => {

@@ -2,6 +2,7 @@ import { Entry, EntryItemType } from '../models/entry';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { FileStore } from '../platform/files/files';
 import type { LocalEntriesRepository, RunIn } from '../repositories/local_entries_repository';
+import type { Clock } from '../utils/clock';
 import { EntriesException, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
 import { apiPath } from './api_path';
@@ -12,12 +13,25 @@ import { onServerClock, settledChangeTime } from './entries/change_times';
 import { answerHoldsRow, stableJson, unchangedSinceBasis } from './entries/entry_comparison';
 import { readError, readJsonObject } from './entries/server_answers';
 import { createdItemsOf, isReplayed, leavesOutcomeOpen, pairAnswerItems, serverItemsOf, type CreateAnswer, type PutResult } from './entries/write_requests';
-import type { CreateKeys, EntryWrite, PendingItemDeletions, SentNewItem, UnansweredWrites } from './entry_write_records';
+import type { CreateKeys, EntryWrite, PendingChangeKinds, PendingItemDeletions, SentNewItem, UnansweredWrites } from './entry_write_records';
 
 // The life of one server write of an entry, a create or an update, from the moment it is built
 // until everything its answer carries is stored; its records are in entry_write_records.
 
 const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+const CREATED = 201;
+const OK = 200;
+
+/** The status of the answer that says the server did the write: 201 for a create, 200 for an update. */
+function answeredStatus(write: EntryWrite): number {
+  return write.method === 'POST' ? CREATED : OK;
+}
+
+/** The server item ids whose deletion the write's body carries. */
+function deletionsOf(write: EntryWrite): string[] {
+  const ids = write.body.items_to_delete;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
 // Creates and updates reach the server within this time or count as unanswered (and are
 // retried like a failed connection); without it one stalled request would hold the push for good.
 export const WRITE_TIMEOUT_MS = 120_000;
@@ -64,8 +78,12 @@ export interface EntryWriteLifeContext {
   unanswered: UnansweredWrites;
   createKeys: CreateKeys;
   itemDeletions: PendingItemDeletions;
+  /** What kind the entries' unsent changes are: done with once a row is in step. */
+  changeKinds: PendingChangeKinds;
   notifier: () => DataChangeNotifier;
   now: () => Date;
+  /** The timers of the push's wait for writes on their way. */
+  clock: () => Clock;
   /** How far the device's clock runs ahead of the server's, in whole seconds (`wholeSecondLead`). */
   clockLead: () => number;
   /** Stores a time of the server's clock as the row's change time, in the caller's transaction (see `storeServerChangeTime`). */
@@ -129,7 +147,7 @@ export class EntryWriteLife {
   /** A create: recorded, sent, and once answered its ids stored and the write forgotten. */
   async sendCreate(entryId: string, write: EntryWrite, files: readonly ApiUploadFile[], sent: Entry): Promise<SentWrite<StoredCreate>> {
     const response = await this.send(entryId, write, files);
-    if (response.status !== 201) return { kind: leavesOutcomeOpen(response.status) ? 'open' : 'refused', response };
+    if (response.status !== CREATED) return { kind: leavesOutcomeOpen(response.status) ? 'open' : 'refused', response };
     const answer = await this.readCreateAnswer(response, write);
     const stored = await this.storeCreateAnswer(entryId, answer, { sent, goneCopy: 'later' });
     return { kind: 'answered', answer: { answer, entry: stored ?? sent.copyWith({ serverEntryId: answer.id, needsSync: false }) } };
@@ -138,7 +156,7 @@ export class EntryWriteLife {
   /** An update: recorded, sent, and once answered what it carried stored and the write forgotten. */
   async sendUpdate(entryId: string, write: EntryWrite, files: readonly ApiUploadFile[]): Promise<SentWrite<PutResult>> {
     const response = await this.send(entryId, write, files);
-    if (response.status !== 200) return { kind: leavesOutcomeOpen(response.status) ? 'open' : 'refused', response };
+    if (response.status !== OK) return { kind: leavesOutcomeOpen(response.status) ? 'open' : 'refused', response };
     return { kind: 'answered', answer: await this.storeUpdateAnswer(entryId, write, await readJsonObject(response), isReplayed(response)) };
   }
 
@@ -155,8 +173,7 @@ export class EntryWriteLife {
       if (await store.exists(path)) files.push({ path, data: await store.readBlob(path) });
     }
     const response = await this.send(entryId, write, files);
-    const expected = write.method === 'POST' ? 201 : 200;
-    if (response.status === expected) {
+    if (response.status === answeredStatus(write)) {
       if (write.method === 'PUT') await this.storeUpdateAnswer(entryId, write, await readJsonObject(response), isReplayed(response));
       else await this.storeCreateAnswer(entryId, await this.readCreateAnswer(response, write), { sent: null, goneCopy: 'now' });
       return 'answered';
@@ -185,10 +202,19 @@ export class EntryWriteLife {
    * The push's first step: every write whose outcome is not known is sent again (also those of
    * entries deleted since). One that gets no answer again stops the push (the connection is
    * gone, thrown); one the server answers with a failure waits for the next push.
+   *
+   * Writes on their way when the push starts (an edit's own update, a capture's create) are
+   * waited for first, for as long as one write may take (`WRITE_TIMEOUT_MS`) and no longer; one
+   * that ends without an outcome, or is still on its way then, is not sent again by this push:
+   * it would wait as long once more before the run could say how it went. Those count as
+   * unanswered, and their entries are left to the next push.
    */
   async resendAll(): Promise<ResendReport> {
     const report: ResendReport = { answered: 0, refused: 0, unanswered: [] };
+    const onTheirWay = await this.waitForWritesOnTheirWay();
+    report.unanswered.push(...onTheirWay);
     for (const entryId of await this.context.unanswered.entryIds()) {
+      if (onTheirWay.has(entryId)) continue;
       try {
         const outcome = await this.inOrder(entryId, async (resent) => resent);
         if (outcome === 'answered') report.answered++;
@@ -200,6 +226,28 @@ export class EntryWriteLife {
       }
     }
     return report;
+  }
+
+  /**
+   * Waits until the entries' writes on their way now have ended, `WRITE_TIMEOUT_MS` at most.
+   * Answers the entries whose write is still on its way then, or ended without an outcome.
+   */
+  private async waitForWritesOnTheirWay(): Promise<Set<string>> {
+    const writes = [...this.context.process.entryWrites];
+    const left = new Set(writes.map(([entryId]) => entryId));
+    if (writes.length === 0) return left;
+    const clock = this.context.clock();
+    let timer: ReturnType<Clock['setTimeout']> | undefined;
+    const timeUp = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, WRITE_TIMEOUT_MS)));
+    const ended = Promise.all(writes.map(([entryId, done]) => done.then(() => left.delete(entryId))));
+    try {
+      await Promise.race([ended, timeUp]);
+    } finally {
+      clock.clearTimeout(timer);
+    }
+    const open = await this.context.unanswered.all();
+    for (const [entryId] of writes) if (open[entryId] !== undefined) left.add(entryId);
+    return left;
   }
 
   async hasAny(): Promise<boolean> {
@@ -236,7 +284,9 @@ export class EntryWriteLife {
           ? await api.putMultipart(write.path, fields(), [...files], { timeout: WRITE_TIMEOUT_MS, extraHeaders })
           : await api.put(write.path, write.body, { extraHeaders, timeoutMs: WRITE_TIMEOUT_MS });
     }
-    if (!response.ok && !leavesOutcomeOpen(response.status)) await this.forget(entryId, write);
+    // Refused, or an answer of another kind than the write's own (a 204 to an update, say), which
+    // it cannot take in: nothing is left to send again under its key.
+    if (response.status !== answeredStatus(write) && !leavesOutcomeOpen(response.status)) await this.forget(entryId, write);
     return response;
   }
 
@@ -284,8 +334,16 @@ export class EntryWriteLife {
       written = await this.context.atomically(async (runIn) => {
         const row = await repository.getEntry(entryId, runIn);
         if (!row) return null;
-        if (!row.serverEntryId || options.sent) await repository.updateServerEntryId(entryId, serverId, runIn);
-        const { deletedMeanwhile } = await this.takeItemServerIds(row, answer.items, write.newItems, runIn, { create: true });
+        // The row holds this answer's server id: the answer was stored before (the app died before
+        // the write was forgotten, and this is its replay). It settles nothing more: the row keeps
+        // its mark and change time, whatever happened to it since.
+        if (row.serverEntryId === serverId) return { stored: row, deletedMeanwhile: [] };
+        // Any other server id is the copy the server lost, which this create makes anew: its
+        // items' server ids are gone with it.
+        const replacing = row.serverEntryId !== null;
+        if (replacing) this.context.log('A new server copy replaces a lost one', { details: `Entry ID: ${entryId}, Lost: ${row.serverEntryId}, New: ${serverId}` });
+        await repository.updateServerEntryId(entryId, serverId, runIn);
+        const { deletedMeanwhile } = await this.takeItemServerIds(row, answer.items, write.newItems, runIn, { create: true, replacing });
         const stored = (await repository.getEntry(entryId, runIn)) ?? row;
         const settles = write.settles;
         const noneLeft = settles
@@ -305,6 +363,7 @@ export class EntryWriteLife {
         return { stored: stored.copyWith({ needsSync: true }), deletedMeanwhile };
       });
       if (written) await this.context.itemDeletions.add(entryId, written.deletedMeanwhile);
+      if (written && !written.stored.needsSync) await this.context.changeKinds.forget([entryId]);
     } finally {
       this.context.process.answeredCreates.delete(serverId);
     }
@@ -359,8 +418,19 @@ export class EntryWriteLife {
         return { deletedMeanwhile: [], others: false, noneLeft: false, marked: null, templateId: null };
       }
       const items = { ...(await this.takeItemServerIds(row, serverItemsOf(json), write.newItems, runIn, { create: false })), templateId: row.templateId };
-      const noneLeft = this.context.process.pendingChanges.settle(entryId, write);
-      if (!noneLeft || !write.settles || !unchangedSinceBasis(write.settles.basis, row) || items.deletedMeanwhile.length > 0) return { ...items, noneLeft, marked: null };
+      let noneLeft: boolean;
+      let unchanged: boolean;
+      if (write.settles) {
+        noneLeft = this.context.process.pendingChanges.settle(entryId, write);
+        unchanged = unchangedSinceBasis(write.settles.basis, row);
+      } else {
+        // Kept by an earlier version, which noted nothing of what it carried: the answer must hold
+        // the row (its items with the server ids just stored), as for such a create.
+        noneLeft = answerHoldsRow(server, (await repository.getEntry(entryId, runIn)) ?? row);
+        unchanged = noneLeft;
+        if (noneLeft) this.context.process.pendingChanges.forget(entryId);
+      }
+      if (!noneLeft || !unchanged || items.deletedMeanwhile.length > 0) return { ...items, noneLeft, marked: null };
       if (items.others && !replayed) {
         this.context.log("Took the server's copy with another device's items", { details: `Entry ID: ${entryId}` });
         await repository.updateEntryFromServer(entryId, server, runIn);
@@ -375,8 +445,8 @@ export class EntryWriteLife {
       return { ...items, noneLeft, marked: merge ? ('merged' as const) : ('synced' as const) };
     });
     await this.context.itemDeletions.add(entryId, taken.deletedMeanwhile);
-    const deleted = Array.isArray(write.body.items_to_delete) ? write.body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
-    await this.context.itemDeletions.remove(entryId, deleted);
+    if (taken.marked !== null) await this.context.changeKinds.forget([entryId]);
+    await this.context.itemDeletions.remove(entryId, deletionsOf(write));
     await this.forget(entryId, write);
     if (taken.marked === 'took' && server.items.some((item) => item.type === EntryItemType.photo)) {
       void this.context.downloadPhotos([server]).catch((error: unknown) => {
@@ -403,14 +473,15 @@ export class EntryWriteLife {
     answerItems: readonly JsonObject[],
     sent: readonly SentNewItem[],
     runIn: RunIn,
-    options: { create: boolean },
+    options: { create: boolean; replacing?: boolean },
   ): Promise<{ deletedMeanwhile: string[]; others: boolean }> {
     const { repository } = this;
     const prefix = 'EntriesService._syncItemServerIdsFromResponse: ';
     Utils.log(`${prefix}Syncing ${answerItems.length} server items with ${row.items.length} local items`);
-    const known = new Set(row.items.map((item) => item.serverItemId).filter((id) => id !== null));
+    // The server ids a lost copy gave the items name nothing on the new copy.
+    const known = new Set(options.replacing ? [] : row.items.map((item) => item.serverItemId).filter((id) => id !== null));
     // An item that has its server id already (this answer was stored once before) is no new item.
-    const waiting = sent.filter((item) => !row.items.some((local) => local.id === item.id && local.serverItemId !== null));
+    const waiting = options.replacing ? [...sent] : sent.filter((item) => !row.items.some((local) => local.id === item.id && local.serverItemId !== null));
     const { pairs, others } = pairAnswerItems(answerItems, waiting, known, options);
     const deletedMeanwhile: string[] = [];
     for (const { sent: sentItem, serverItemId, content } of pairs) {
@@ -474,10 +545,9 @@ export class EntryWriteLife {
     });
     await this.context.itemDeletions.add(entryId, deletedMeanwhile);
     const held = new Set(serverItemsOf(json).map((item) => item.id));
-    const carried = Array.isArray(write.body.items_to_delete) ? write.body.items_to_delete.filter((id): id is string => typeof id === 'string') : [];
     await this.context.itemDeletions.remove(
       entryId,
-      carried.filter((id) => !held.has(id)),
+      deletionsOf(write).filter((id) => !held.has(id)),
     );
     this.context.log('An update the server keeps failing was settled from its server copy', { details: `Entry ID: ${entryId}, Key: ${write.key}` });
     await this.forget(entryId, write);

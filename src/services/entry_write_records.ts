@@ -69,6 +69,7 @@ const PENDING_ITEM_DELETIONS_KEY = 'pending_entry_item_deletions';
 const UNANSWERED_WRITES_KEY = 'unanswered_entry_writes';
 const CREATE_KEYS_KEY = 'pending_entry_create_keys';
 const HELD_BACK_COPIES_KEY = 'held_back_entry_copies';
+const PENDING_CHANGE_KINDS_KEY = 'pending_entry_change_kinds';
 
 /**
  * Server item ids whose deletion the server has not confirmed yet, per local entry and user.
@@ -356,6 +357,52 @@ export class HeldBackCopies {
   }
 }
 
+/**
+ * Whether the local changes of an entry not yet in step with the server hold words of the user,
+ * per user: noted before each change is stored, forgotten once the row is in step again. The
+ * changes this process made are known in memory (`PendingChanges`); after a restart this note is
+ * what tells a completion or a dropped item left unsent from a rename, so that a deletion made
+ * on another device meanwhile is taken for the one and not for the other. A row that needs sync
+ * without a note (marked by an earlier version) holds changes of an unknown kind: words, as far
+ * as anyone can tell. A note outliving its row's changes (the app killed once the row was in step
+ * and before the note went) only ever counts them as words.
+ */
+export class PendingChangeKinds {
+  private readonly map: UserPreferenceMap<boolean>;
+
+  constructor(preferences: () => Preferences) {
+    this.map = new UserPreferenceMap(PENDING_CHANGE_KINDS_KEY, preferences, (raw) => (typeof raw === 'boolean' ? raw : null));
+  }
+
+  /** Whether the entry's unsent changes hold words; null without a note. */
+  words(entryId: string): Promise<boolean | null> {
+    return this.map.get(entryId);
+  }
+
+  /**
+   * Notes a change about to be stored: `words` for the change itself, `rowNeedsSync` for the row
+   * as it is before it (a pending change without a note is of an unknown kind).
+   */
+  async note(entryId: string, options: { words: boolean; rowNeedsSync: boolean }): Promise<void> {
+    const kept = await this.map.get(entryId);
+    const words = kept === null ? options.words || options.rowNeedsSync : kept || options.words;
+    if (kept === words) return;
+    await this.map.change((all) => {
+      const now = all[entryId];
+      all[entryId] = now === undefined ? words : now || words;
+    });
+  }
+
+  /** The rows are in step with the server (or gone): their notes are done with. */
+  async forget(entryIds: readonly string[]): Promise<void> {
+    const all = await this.map.all();
+    if (!entryIds.some((id) => id in all)) return;
+    await this.map.change((notes) => {
+      for (const id of entryIds) delete notes[id];
+    });
+  }
+}
+
 /** The key of one update: unique per write; a write sent again keeps the key it went out with. */
 export function newUpdateKey(entryId: string): string {
   return `${entryId}:update:${uuidv4()}`;
@@ -416,13 +463,15 @@ export class PendingChanges {
 
   /**
    * Records a change; `wasPending` tells that the row needed sync before it (for a reason this
-   * log may not know: a change of an earlier run holds words as far as anyone can tell), and
-   * `earlierCarriedBy` names the unanswered write that carries those earlier changes, if one does.
+   * log may not know: a change of an earlier run holds words unless `earlierWords` says it was
+   * noted without), and `earlierCarriedBy` names the unanswered write that carries those earlier
+   * changes, if one does.
    */
-  record(entryId: string, options: { kind: ChangeKind; metadataOnly?: boolean; wasPending: boolean; earlierCarriedBy?: string | null }): number {
+  record(entryId: string, options: { kind: ChangeKind; metadataOnly?: boolean; wasPending: boolean; earlierCarriedBy?: string | null; earlierWords?: boolean | null }): number {
     const changes = this.log.get(entryId) ?? [];
     if (options.wasPending && changes.length === 0) {
-      const earlier: PendingChange = { seq: PendingChanges.nextSeq(), metadataOnly: false, words: !this.known.has(entryId) };
+      // Of an earlier run: its kind is the one noted for it (`PendingChangeKinds`), else unknown.
+      const earlier: PendingChange = { seq: PendingChanges.nextSeq(), metadataOnly: false, words: this.known.has(entryId) ? false : (options.earlierWords ?? true) };
       if (options.earlierCarriedBy && !this.known.has(entryId)) earlier.carriedBy = options.earlierCarriedBy;
       changes.push(earlier);
     }

@@ -78,10 +78,6 @@ export function unchangedSinceBasis(basis: RowBasis, stored: Entry): boolean {
   return stored.updatedAt.getTime() === basis.updatedAt && contentFingerprint(stored) === basis.content;
 }
 
-export function metadataText(metadata: JsonObject | null): string {
-  return JSON.stringify(metadata ?? null);
-}
-
 const emptyAsNull = (value: JsonObject | null) => (value === null || Object.keys(value).length === 0 ? null : value);
 const orNull = (text: string | null) => (text === '' ? null : text);
 

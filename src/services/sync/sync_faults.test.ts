@@ -840,6 +840,8 @@ describe('writes the server refuses or keeps failing', () => {
     const result = await sync(phone);
     expect(result).toMatchObject({ success: false, uploaded: 0, waiting: 1, message: '1 change is still waiting to be sent' });
     expect(phone.sync.status).toBe(SyncStatus.error);
+    // As after a failed push: the attempt counter grows only on exceptions.
+    expect(phone.sync.retryAttempt).toBe(0);
     expect(phone.printed).toContain('Sync finished with 1 change(s) still waiting to be sent');
     // The retry schedule sends it once the server takes it.
     expect(phone.sync.hasPendingRetry).toBe(true);
@@ -865,9 +867,14 @@ describe('writes the server refuses or keeps failing', () => {
     await world.advance(20_000);
 
     const runs = [];
+    const pulls = () => world.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/entries' && r.query.includes('modified_since'));
     for (let run = 0; run < 4; run++) {
+      const before = pulls().length;
       runs.push(await sync(phone));
-      if (run === 0) expect(phone.sync.lastSuccessfulSync!.getTime()).toBeGreaterThan(madeAt);
+      // The failed first run took the pull in: the next one asks only for what changed since
+      // (less the pull's overlap), while the last sync shown stays that of a run that succeeded.
+      if (run === 0) expect(phone.sync.lastSuccessfulSync!.getTime()).toBeLessThan(madeAt);
+      if (run === 1) expect(new Date(new URLSearchParams(pulls()[before].query).get('modified_since')!).getTime()).toBeGreaterThan(madeAt - 15_000);
       await world.advance(20_000);
     }
     recover();
@@ -1022,5 +1029,185 @@ describe('a device whose clock is hours off the server', () => {
     expect(serverEntries().map((row) => row.title)).toEqual([expected]);
     expect(await title(phone)).toBe(expected);
     expect(await title(tablet)).toBe(expected);
+  });
+});
+
+describe("a write's answer stored before a kill, and its record kept", () => {
+  /** Each device's entries as [title, server id], and the server's entries. */
+  async function everywhere(devices: Device[]) {
+    return {
+      server: serverEntries().map((row) => row.title),
+      devices: await Promise.all(devices.map(async (device) => (await device.repository.getEntries()).map((row) => row.title))),
+      marked: await Promise.all(devices.map(async (device) => (await device.repository.getEntriesNeedingSync()).length)),
+      unanswered: await Promise.all(devices.map((device) => device.entries.hasUnansweredWrites())),
+    };
+  }
+
+  it.each([0, 1])(
+    'a create whose answer was stored, killed before its record went (%i record writes through), stays deleted when the other device deletes it',
+    async (writesThrough) => {
+      let phone = world.addDevice('phone');
+      const tablet = world.addDevice('tablet');
+      await sync(phone);
+      await sync(tablet);
+      phone.network.offline = true;
+      const entry = await world.drive(phone.entries.createEntry(task('e0', [text(0, 'a')])));
+      await world.advance(2_000);
+      phone.network.offline = false;
+      phone.network.inject('storedThenKilled', 'POST', writesThrough);
+      await world.drive(Promise.race([phone.sync.sync(), phone.life.dead]));
+      expect(phone.life.alive).toBe(false);
+      await sync(tablet);
+      await world.drive(tablet.entries.deleteEntry((await only(tablet)).id));
+
+      phone = await world.restart(phone);
+      const from = phone.network.delivered.length;
+      await sync(phone);
+      await sync(phone);
+      await sync(tablet);
+      // The create went again under its key and its replay settled nothing more: no update, no second create.
+      expect(phone.network.delivered.slice(from).filter((line) => !line.startsWith('GET'))).toEqual(['POST /api/entries']);
+      expect(await phone.repository.getEntry(entry.id)).toBeNull();
+      expect(await everywhere([phone, tablet])).toEqual({ server: [], devices: [[], []], marked: [0, 0], unanswered: [false, false] });
+    },
+  );
+
+  it('a re-create after the server lost the entry, killed before its answer came, leaves one entry: the new server id replaces the lost one', async () => {
+    let phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    await sync(phone);
+    await sync(tablet);
+    const entry = await world.drive(phone.entries.createEntry(task('e0', [text(0, 'a'), text(1, 'b')])));
+    // The server loses it, with no deletion recorded; the phone edits it.
+    world.backend.db.prepare('DELETE FROM entry_items WHERE entry_id = ?').run(entry.serverEntryId);
+    world.backend.db.prepare('DELETE FROM entries WHERE id = ?').run(entry.serverEntryId);
+    phone.network.offline = true;
+    await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'e1' })));
+    phone.network.offline = false;
+    // The push meets a 404, its download shows no deletion, and the entry is made again; the app
+    // dies as that POST reaches the server.
+    phone.network.inject('killed', 'POST');
+    await world.drive(Promise.race([phone.sync.sync(), phone.life.dead]));
+    expect(phone.life.alive).toBe(false);
+
+    phone = await world.restart(phone);
+    await sync(phone);
+    await sync(tablet);
+    await sync(phone);
+    const [server] = serverEntries();
+    expect(await everywhere([phone, tablet])).toEqual({ server: ['e1'], devices: [['e1'], ['e1']], marked: [0, 0], unanswered: [false, false] });
+    const row = await only(phone);
+    expect(row.serverEntryId).not.toBe(entry.serverEntryId);
+    expect(row.items.map((item) => item.serverItemId)).toEqual(world.backend.db.prepare('SELECT id FROM entry_items WHERE entry_id = ? ORDER BY order_index').all(server.id).map((item) => (item as { id: string }).id));
+  });
+
+  it("an update kept by an earlier version (its record notes nothing of what it settles) is settled by its replay when the answer holds the row: a deletion elsewhere is taken", async () => {
+    let phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    await sync(phone);
+    await sync(tablet);
+    const entry = await world.drive(phone.entries.createEntry(task('e0', [text(0, 'a')])));
+    await world.advance(2_000);
+    // The server renames it, and the app dies before the answer; the record is rewritten as the earlier version kept it.
+    phone.network.inject('killed', 'PUT');
+    await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'e0 renamed' })), phone.life.dead]));
+    const key = `unanswered_entry_writes_${userId}`;
+    const records = JSON.parse((await phone.storedPreferences.getString(key))!) as Record<string, Record<string, unknown>>;
+    expect(records[entry.id].settles).toBeDefined();
+    delete records[entry.id].settles;
+    await phone.storedPreferences.setString(key, JSON.stringify(records));
+
+    // The other device takes the rename in and deletes the entry before the phone starts again.
+    await sync(tablet);
+    await world.drive(tablet.entries.deleteEntry((await only(tablet)).id));
+
+    phone = await world.restart(phone);
+    const from = phone.network.delivered.length;
+    await sync(phone);
+    await sync(phone);
+    await sync(tablet);
+    // Sent again under its key, the replay settled the rename: no full update, no new copy.
+    expect(phone.network.delivered.slice(from).filter((line) => !line.startsWith('GET'))).toEqual([`PUT /api/entries/${entry.serverEntryId}`]);
+    expect(await everywhere([phone, tablet])).toEqual({ server: [], devices: [[], []], marked: [0, 0], unanswered: [false, false] });
+  });
+
+  it('a completion stored here and killed before its write was recorded does not bring back an entry the other device deleted', async () => {
+    let phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const entry = await world.drive(phone.entries.createEntry(task('e0', [text(0, 'a')])));
+    await sync(tablet);
+    // Killed right after the completion is stored on the device, before its write is recorded.
+    const before = phone.life.steps;
+    phone.network.offline = true;
+    await world.drive(phone.entries.updateEntryMetadata(entry.id, { task_status: 'completed' }));
+    const steps = phone.life.steps - before;
+    phone = await world.restart(phone);
+    phone.network.offline = false;
+    let killedAfter = -1;
+    for (let at = 0; at < steps; at++) {
+      await world.closeDevices();
+      userId = (await world.signIn(`completion-${at}@example.com`)).user.id;
+      phone = world.addDevice('phone');
+      const other = world.addDevice('tablet');
+      const created = await world.drive(phone.entries.createEntry(task('e0', [text(0, 'a')])));
+      await sync(other);
+      phone.life.killAfter(at);
+      await world.drive(Promise.race([phone.entries.updateEntryMetadata(created.id, { task_status: 'completed' }), phone.life.dead]));
+      phone = await world.restart(phone);
+      const row = await only(phone);
+      if (!row.needsSync || (await phone.entries.hasUnansweredWrites())) continue;
+      // The completion is stored, and nothing tells of it but the row's mark and the note of its kind.
+      killedAfter = at;
+      await world.drive(other.entries.deleteEntry((await only(other)).id));
+      await sync(phone);
+      await sync(other);
+      expect(await everywhere([phone, other])).toEqual({ server: [], devices: [[], []], marked: [0, 0], unanswered: [false, false] });
+      break;
+    }
+    expect(killedAfter).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('answers of another kind', () => {
+  it.each([
+    ['an update', 'PUT', 201],
+    ['a create', 'POST', 200],
+  ])('%s (%s) answered %i, a success of another kind, is refused and not kept to be sent again: the next push sends it anew', async (_what, method, status) => {
+    const phone = world.addDevice('phone');
+    let entry = await world.drive(phone.entries.createEntry(task('Pay rent')));
+    const path = method === 'POST' ? '/api/entries' : `/api/entries/${entry.serverEntryId}`;
+    world.backend.injectFaults({ method, path }, { kind: 'status', status, body: { ok: true } });
+    if (method === 'PUT') await world.drive(phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Pay the rent' })));
+    else entry = await world.drive(phone.entries.createEntry(task('Pay the rent')));
+    expect(await phone.entries.hasUnansweredWrites()).toBe(false);
+    expect((await phone.repository.getEntry(entry.id))!.needsSync).toBe(true);
+    expect(await sync(phone)).toMatchObject({ success: true, uploaded: 1 });
+    expect(serverEntries().map((row) => row.title)).toEqual(method === 'PUT' ? ['Pay the rent'] : ['Pay rent', 'Pay the rent']);
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+  });
+});
+
+describe('a sync run beside a write that never answers', () => {
+  it('says its outcome within one write time-out, and the last sync shown stays that of the last run that succeeded', async () => {
+    const phone = world.addDevice('phone');
+    const entry = await world.drive(phone.entries.createEntry(task('Call the bank')));
+    expect((await sync(phone)).success).toBe(true);
+    const lastSynced = phone.sync.lastSuccessfulSync;
+    await world.advance(5 * 60_000);
+    // The rename's request never answers, nor does it when it is sent again.
+    for (let i = 0; i < 4; i++) phone.network.inject('hang', 'PUT');
+    void phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Call the bank about the card' }), SyncMode.background);
+    await world.pump();
+    const startedAt = world.clock.nowMs();
+    const result = await world.drive(phone.sync.forceSyncNow());
+    expect(world.clock.nowMs() - startedAt).toBeLessThanOrEqual(120_000 + 5_000);
+    expect(result).toMatchObject({ success: false, waiting: 1, message: '1 change is still waiting to be sent' });
+    expect(phone.sync.lastSuccessfulSync).toEqual(lastSynced);
+    // Once the server answers, the retry sends it and the time moves on.
+    phone.network.clearFaults();
+    await world.advance(phone.sync.retryDelayForAttempt(phone.sync.retryAttempt));
+    await world.drive(phone.sync.syncAfterRemoteChange());
+    expect(serverEntries().map((row) => row.title)).toEqual(['Call the bank about the card']);
+    expect(phone.sync.lastSuccessfulSync!.getTime()).toBeGreaterThan(lastSynced!.getTime());
   });
 });

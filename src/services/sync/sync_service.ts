@@ -153,7 +153,10 @@ export class SyncService implements ProvidedSyncService {
   private _retryTimer: TimerHandle | null = null;
   private _idleTimer: TimerHandle | null = null;
   private _retryAttempt = 0;
+  /** Where the next pull starts from (less the overlap): the server's time of the last pull taken in. */
   private _lastSuccessfulSync: Date | null = null;
+  /** The cursor of the last run that succeeded: what the screens show as the last sync. */
+  private _lastSucceeded: Date | null = null;
   private _cursorUserId: string | null = null;
   private _currentRun: Promise<SyncResult> | null = null;
   private _disposed = false;
@@ -195,9 +198,12 @@ export class SyncService implements ProvidedSyncService {
     return this._retryTimer !== null;
   }
 
-  /** The instant of the last successful run of the cursor's user, as held in memory. */
+  /**
+   * The instant of the last successful run of the cursor's user. A run whose pull went through
+   * while writes still wait moves the pull's cursor on, not this.
+   */
   get lastSuccessfulSync(): Date | null {
-    return this._lastSuccessfulSync;
+    return this._lastSucceeded;
   }
 
   async hasActiveSession(): Promise<boolean> {
@@ -324,9 +330,11 @@ export class SyncService implements ProvidedSyncService {
       if (pull.recreate > 0) {
         // Entries deleted elsewhere that keep a change made here go up again now, not at the next trigger.
         const again = await this._syncToServer();
-        if (again.result.success) {
-          uploaded += again.result.uploaded;
-          failed += again.failed;
+        uploaded += again.result.uploaded;
+        failed += again.failed;
+        if (!again.result.success) {
+          this._print(`Push after the pull failed: ${again.result.message}`);
+          failed = Math.max(failed, 1);
         }
       }
 
@@ -340,15 +348,16 @@ export class SyncService implements ProvidedSyncService {
       }
 
       const cursor = this._resolveNextSyncCursor(pull.result.serverTimestamp, pull.cursorLimit);
+      // The pull's changes are in: the next pull starts from here, whatever the run's outcome.
       this._lastSuccessfulSync = cursor;
-      await this._storeCursor(cursor);
 
-      // Writes refused or left unanswered: the run is no success while changes still wait; the
-      // retry schedule backs off as for a failure, and the next trigger sends them too.
-      const waiting = failed > 0 ? await this._countWaitingChanges() : 0;
+      // Writes refused or left unanswered: the run is no success while changes still wait. As
+      // after a failed push, the retry comes on the schedule with the attempt counter as it is
+      // (it grows only on exceptions), and the next trigger sends them too. The cursor is kept
+      // for this process only: stored, it is the time of the last run that succeeded.
+      const waiting = failed > 0 ? Math.max(await this._countWaitingChanges(), 1) : 0;
       if (waiting > 0) {
         this._print(`Sync finished with ${waiting} change(s) still waiting to be sent`);
-        this._retryAttempt++;
         this._setStatus(SyncStatus.error);
         if (uploaded >= 1 || downloaded >= 1) this._notifier().notifySyncCompleted({ uploadedCount: uploaded, downloadedCount: downloaded });
         await this._scheduleRetrySync();
@@ -356,6 +365,8 @@ export class SyncService implements ProvidedSyncService {
         return new SyncResult({ success: false, message, uploaded, downloaded, serverTimestamp: pull.result.serverTimestamp, waiting });
       }
 
+      await this._storeCursor(cursor);
+      this._lastSucceeded = cursor;
       this.stopRetrySync();
       this._setStatus(SyncStatus.completed);
       if (uploaded >= 1 || downloaded >= 1) this._notifier().notifySyncCompleted({ uploadedCount: uploaded, downloadedCount: downloaded });
@@ -486,8 +497,10 @@ export class SyncService implements ProvidedSyncService {
     const userId = await this._sessionUserId();
     if (this._lastSuccessfulSync !== null && this._cursorUserId === userId) return;
     this._lastSuccessfulSync = null;
+    this._lastSucceeded = null;
     this._cursorUserId = userId;
     this._lastSuccessfulSync = await this._loadCursor(userId);
+    this._lastSucceeded = this._lastSuccessfulSync;
   }
 
   private async _loadCursor(userId: string | null): Promise<Date | null> {
