@@ -102,11 +102,12 @@ for (const { colorScheme, language } of LOOKS) {
       }
       const texts = TEXTS[language];
       await expect(intro).toContainText(texts.introTitle);
-      // The card stands clear of the highlighted + and inside the screen.
+      // The card stands between the empty home's own button and the highlighted +, inside the screen.
       const card = await intro.getByTestId('spotlight-tooltip-card').boundingBox();
       const plus = await page.getByTestId('post-login-intro-target').boundingBox();
-      if (!card || !plus) throw new Error('no card or no highlighted tab');
-      expect(card.y).toBeGreaterThanOrEqual(0);
+      const add = await page.getByTestId('home-empty-add').boundingBox();
+      if (!card || !plus || !add) throw new Error('no card, highlighted tab or add button');
+      expect(card.y, 'the card leaves "Add task or note" whole').toBeGreaterThanOrEqual(add.y + add.height);
       expect(card.y + card.height).toBeLessThanOrEqual(plus.y);
       expect(card.x).toBeGreaterThanOrEqual(0);
       expect(card.x + card.width).toBeLessThanOrEqual(390);

@@ -194,7 +194,9 @@ function IntroCoachMark({ tour, page }: { tour: DovaHomePostLoginTour; page: Dov
                 event.stopPropagation();
                 void tour.handlePostLoginImportTapped(page);
               }}
-              sx={{ textTransform: 'none', px: 0, minWidth: 0, justifyContent: 'flex-start', textAlign: 'start' }}
+              // Compact: the theme's button insets made the card so tall that it covered the
+              // empty home's own button above the bar.
+              sx={{ textTransform: 'none', px: 0, py: '4px', minWidth: 0, minHeight: 32, justifyContent: 'flex-start', textAlign: 'start' }}
             >
               {l10n.taskImportOnboardingLink}
             </Button>
