@@ -1,14 +1,16 @@
 // Long texts in the app's three auto-growing text fields: quick add's text, the task detail's
 // title and its content. The production build in headless Chromium at a phone viewport, signed
 // in; each kind of 100,000-character text (words, 20,000 line breaks, emoji with combining marks,
-// one unbroken word) is pasted into each field, then saved (Save, Enter, leaving the field), and
-// its editor opened again on the kept text: the long-text flow's steps (e2e/support/long_text.ts).
+// one unbroken word, one letter over and over) is pasted into each field and set into it in one
+// input event, then saved (Save, Enter, leaving the field), and its editor opened again on the
+// kept text: the long-text flow's steps (e2e/support/long_text.ts).
 // A step's figure is the longest time the page went without drawing a frame while it ran.
 // Against it, in the same page and moment: the floor, plain textareas (no script of their own)
-// of the field's width, height, font and line height taking the same text: pasted (the floor of
-// a paste), a line added (of a key), and shown as a new textarea's value (of opening an editor
-// or a screen on the text). Also prints the floor alone for accented letters and emoji each
-// between spaces, a text whose paste costs Chromium's own editing seconds.
+// of the field's width, height, font and line height, without kerning, taking the same text:
+// pasted (the floor of a paste), a line added (of a key), shown as a new textarea's value (of
+// opening an editor or a screen on the text), and set in one input event. Also prints the
+// floor alone for accented letters and emoji each between spaces, a text whose paste costs
+// Chromium's own editing seconds.
 //
 //   npx tsx bench/long_text.ts   BENCH_RUNS overrides the 1 round; BENCH_BEFORE=<another checkout>
 //                                also builds that one and times it in the same rounds;
@@ -26,6 +28,7 @@ import {
   openQuickAdd,
   prepareForLongText,
   runLongTextFlow,
+  type FloorSteps,
   type LongTextField,
   type LongTextFlowOptions,
   type LongTextStep,
@@ -106,8 +109,8 @@ async function runApp(browser: Browser, url: string, account: Account, label: st
   return results;
 }
 
-/** The floor alone for a text, in quick add's field: the paste, a line added, a new textarea's value. */
-async function floorOnly(browser: Browser, url: string, account: Account, text: string): Promise<{ paste: number; key: number; open: number }> {
+/** The floor alone for a text, in quick add's field: the paste, a line added, a new textarea's value, the text set in one input event. */
+async function floorOnly(browser: Browser, url: string, account: Account, text: string): Promise<FloorSteps> {
   const app = await openApp(browser, url, account);
   try {
     await openQuickAdd(app.page);
@@ -140,11 +143,11 @@ async function main(): Promise<void> {
     for (let round = 0; round < RUNS; round++) {
       for (const target of targets) rounds.set(target.name, [...(rounds.get(target.name) ?? []), await runApp(browser, target.url, account, target.name)]);
       const floor = await floorOnly(browser, targets[0].url, account, MARKS_BETWEEN_SPACES);
-      marks.push(Math.max(floor.paste, floor.key, floor.open));
+      marks.push(Math.max(floor.paste, floor.key, floor.open, floor.set));
     }
 
-    console.log(`Longest time without a frame per step, median of ${RUNS} round(s); texts of 100,000 characters pasted at once.`);
-    console.log('floor: plain textareas of the field\'s look in the same page taking the same text (paste, a line added, shown as a value).');
+    console.log(`Longest time without a frame per step, median of ${RUNS} round(s); texts of 100,000 characters pasted at once or set in one input event.`);
+    console.log('floor: plain textareas of the field\'s look in the same page taking the same text (paste, a line added, shown as a value, set in one input event).');
     const stepFigure = (results: Map<string, LongTextStep[]>[], kind: string, field: LongTextField, step: string, pick: (s: LongTextStep) => number) =>
       median(results.map((round) => pick((round.get(kind) ?? []).find((s) => s.field === field && s.step === step) as LongTextStep)));
     for (const [kind] of kinds()) {

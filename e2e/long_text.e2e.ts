@@ -26,7 +26,7 @@ function frozenSteps(steps: readonly LongTextStep[]): { frozen: string[]; report
 }
 
 for (const [kind, text] of Object.entries(LONG_TEXTS)) {
-  test(`100,000 characters of ${kind}: pasted, saved and opened again in quick add, the detail's title and its content, the page drawing a frame within a second at every step`, async ({ page, context }, testInfo) => {
+  test(`100,000 characters of ${kind}: pasted, set in one input event, saved and opened again in quick add, the detail's title and its content, the page drawing a frame within a second at every step`, async ({ page, context }, testInfo) => {
     test.slow();
     await prepareForLongText(context);
     await signInWithCode(page, backend(), { emailPrefix: 'longtext' });

@@ -1,7 +1,7 @@
 // Long texts in text fields, for the long-text flow and its benchmark: the texts, a paste, the
 // longest time the page goes without drawing a frame while a step runs, and the floor: a plain
 // textarea of a field's own look taking the same text in the same page.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { tapUntilShown } from './hold';
 
 export const LONG_TEXT_LENGTH = 100_000;
@@ -13,12 +13,16 @@ function repeatTo(unit: string, length = LONG_TEXT_LENGTH): string {
   return text;
 }
 
-/** The four kinds of long text a person may paste, each 100,000 characters. */
+/**
+ * The kinds of long text a person may paste, each 100,000 characters. One letter over and over
+ * is a run of pairs the app's font kerns ("TT"), which no place inside is safe to break.
+ */
 export const LONG_TEXTS = {
   words: repeatTo('Water the plants before the sun gets too hot and check the drain '),
   'line breaks': repeatTo('abcd\n'),
   'emoji with marks': repeatTo('👩‍👩‍👧é̃👍🏽ñ̈'),
   'unbroken word': repeatTo('abcdefghijklmnopqrstuvwxyz'),
+  'one letter unbroken': repeatTo('T'),
 } as const;
 
 export type LongTextKind = keyof typeof LONG_TEXTS;
@@ -81,6 +85,19 @@ export async function pasteText(page: Page, text: string): Promise<void> {
   await page.keyboard.press('ControlOrMeta+v');
 }
 
+/**
+ * The text set as the field's whole value in one input event, as autofill, dictation or an
+ * assistive tool does: through the value's own setter (so a React field sees the change), then
+ * one `input` event.
+ */
+export async function setInOneInput(field: Locator, text: string): Promise<void> {
+  await field.evaluate((element, value) => {
+    const textarea = element as HTMLTextAreaElement;
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(textarea, value);
+    textarea.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText', data: value }));
+  }, text);
+}
+
 /** The length of the value of the field with `testId`, once it is `length`. */
 export async function waitForValueLength(page: Page, testId: string, length: number): Promise<void> {
   await page.waitForFunction(
@@ -99,13 +116,16 @@ export interface FloorSteps {
   key: number;
   /** A new plain textarea shown with the text as its value (an editor opened on it). */
   open: number;
+  /** The text set into an empty plain textarea in one input event. */
+  set: number;
 }
 
 /**
  * Plain textareas (no script of their own) of the look of the field with `testId` (its width,
  * height, font, line height and padding), over the page inside the field's sheet when it has
- * one (a sheet keeps the focus within itself), take the text as a paste, a line added, and as
- * the value of a new one. They take the focus from the field and are gone afterwards.
+ * one (a sheet keeps the focus within itself), take the text as a paste, a line added, as the
+ * value of a new one, and set in one input event. They take the focus from the field and are
+ * gone afterwards.
  */
 export async function measureFloor(page: Page, testId: string, text: string): Promise<FloorSteps> {
   const field = page.getByTestId(testId);
@@ -119,7 +139,10 @@ export async function measureFloor(page: Page, testId: string, text: string): Pr
         const plain = document.createElement('textarea');
         plain.id = floorId;
         for (const [name, value] of Object.entries(properties)) plain.style.setProperty(name, value);
-        Object.assign(plain.style, { position: 'fixed', left: '8px', top: '8px', zIndex: '99999', border: '0', resize: 'none' });
+        // Without kerning, as a plain textarea's own font has none: kerned in the app's font, a
+        // run of pairs the font kerns ("TT") costs Chromium seconds a layout, which the app's
+        // fields do not pay (they turn kerning off for such a text).
+        Object.assign(plain.style, { position: 'fixed', left: '8px', top: '8px', zIndex: '99999', border: '0', resize: 'none', fontKerning: 'none' });
         // The field may be gone by now: a title's editing ends when the focus leaves it.
         (document.querySelector(`[data-testid="${fieldId}"]`)?.closest('[role="dialog"]') ?? document.body).append(plain);
         plain.focus();
@@ -144,7 +167,17 @@ export async function measureFloor(page: Page, testId: string, text: string): Pr
     }, text);
   });
   await page.locator('#long-text-floor-open').evaluate((element) => element.remove());
-  return { paste, key, open };
+  await add('long-text-floor-set');
+  const setField = page.locator('#long-text-floor-set');
+  const set = await longestFrameGap(
+    page,
+    () => setInOneInput(setField, text),
+    async () => {
+      await page.waitForFunction((n) => (document.getElementById('long-text-floor-set') as HTMLTextAreaElement).value.length === n, text.length);
+    },
+  );
+  await setField.evaluate((element) => element.remove());
+  return { paste, key, open, set };
 }
 
 // The flow
@@ -186,11 +219,12 @@ export async function openQuickAdd(page: Page): Promise<void> {
 }
 
 /**
- * The text pasted into each of the three long-text fields, each step timed against the floor:
- * quick add (paste, closed and opened again on its kept draft, Save, which opens the task's
- * detail); the detail's title (paste, Enter, its editor opened again); the detail's content
- * (its editor opened on the saved text, paste, a line added, left, opened again). Starts on a
- * signed-in page with the tab shell; ends on the task's detail.
+ * The text pasted into each of the three long-text fields, and set into each in one input
+ * event, each step timed against the floor: quick add (set into the empty field, emptied,
+ * paste, closed and opened again on its kept draft, Save, which opens the task's detail); the
+ * detail's title (paste, Enter, its editor opened again, emptied and set); the detail's content
+ * (its editor opened on the saved text, paste, a line added, left, opened again, emptied and
+ * set). Starts on a signed-in page with the tab shell; ends on the task's detail.
  */
 export async function runLongTextFlow(page: Page, text: string, options: LongTextFlowOptions = {}): Promise<LongTextStep[]> {
   const steps: LongTextStep[] = [];
@@ -207,6 +241,8 @@ export async function runLongTextFlow(page: Page, text: string, options: LongTex
   await record('quick add', 'opened empty', 0, 0, 'manual-entry-text');
   let floor = await measureFloor(page, 'manual-entry-text', text);
   await quick.focus();
+  await record('quick add', 'set', await time('quick add set', () => setInOneInput(quick, text), () => waitForValueLength(page, 'manual-entry-text', text.length)), floor.set, 'manual-entry-text');
+  await quick.fill('');
   await record('quick add', 'paste', await time('quick add paste', () => pasteText(page, text), () => waitForValueLength(page, 'manual-entry-text', text.length)), floor.paste, 'manual-entry-text');
   await page.getByTestId('manual-entry-close').click();
   await quick.waitFor({ state: 'detached' });
@@ -227,6 +263,8 @@ export async function runLongTextFlow(page: Page, text: string, options: LongTex
   await record('detail title', 'paste', await time('title paste', () => pasteText(page, text), () => waitForValueLength(page, 'entry-title-field', text.length)), floor.paste, 'entry-title-field');
   await record('detail title', 'enter', await time('title enter', () => titleField.press('Enter'), () => title.waitFor()), floor.key);
   await record('detail title', 'reopen', await time('title reopen', () => title.click(), () => titleField.waitFor()), floor.open, 'entry-title-field');
+  await titleField.fill('');
+  await record('detail title', 'set', await time('title set', () => setInOneInput(titleField, text), () => waitForValueLength(page, 'entry-title-field', text.length)), floor.set, 'entry-title-field');
   await detail.getByTestId('entry-created-label').click();
   await title.waitFor();
 
@@ -244,6 +282,8 @@ export async function runLongTextFlow(page: Page, text: string, options: LongTex
   await record('detail content', 'enter', await time('content enter', () => contentField.press('Enter'), () => waitForValueLength(page, 'entry-content-field', text.length + 1)), floor.key);
   await record('detail content', 'leave', await time('content leave', () => detail.getByTestId('entry-created-label').click(), () => preview.waitFor()), floor.open);
   await record('detail content', 'reopen', await time('content reopen', editContent, () => contentField.waitFor()), floor.open, 'entry-content-field');
+  await contentField.fill('');
+  await record('detail content', 'set', await time('content set', () => setInOneInput(contentField, text), () => waitForValueLength(page, 'entry-content-field', text.length)), floor.set, 'entry-content-field');
   await detail.getByTestId('entry-created-label').click();
   await preview.waitFor();
   return steps;
