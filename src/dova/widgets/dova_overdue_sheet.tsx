@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +14,7 @@ import { AppSnackbar } from '../../utils/app_snackbar';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
 import { TaskCompletionConfetti } from '../../widgets/confetti/task_completion_confetti';
+import { measureText } from '../../widgets/navigation/measure';
 import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { PopScope } from '../../widgets/navigation/pop_scope';
 import { useRoute } from '../../widgets/navigation/route_context';
@@ -126,42 +127,139 @@ export function DovaOverdueSheet({ provider, rowBuilder, controllerOptions }: Do
             ) : null}
           </Box>
           {body}
-          <Box sx={{ display: 'flex', gap: '12px', px: '16px', pt: '12px', pb: '16px', borderTop: `1px solid ${css(withOpacity(scheme.onSurface, 0.08))}` }}>
-            <Button
-              data-testid="overdue-move-today"
-              variant="outlined"
-              disabled={!controller.canApply}
-              onClick={() => void controller.apply(false)}
-              startIcon={<CalendarArrowDown size={18} aria-hidden />}
-              sx={{ flex: 1, minHeight: 48, borderRadius: '999px', textTransform: 'none', fontWeight: 700 }}
-            >
-              {texts.overdueMoveToToday}
-            </Button>
-            <Button
-              data-testid="overdue-complete"
-              variant="contained"
-              disableElevation
-              disabled={!controller.canApply}
-              onClick={() => void controller.apply(true)}
-              startIcon={<Check size={18} aria-hidden />}
-              sx={{
-                flex: 1,
-                minHeight: 48,
-                borderRadius: '999px',
-                textTransform: 'none',
-                fontWeight: 700,
-                bgcolor: green,
-                color: css(ON_COMPLETED_GREEN),
-                '&:hover': { bgcolor: green, filter: 'brightness(1.05)' },
-                '&.Mui-disabled': { bgcolor: css(withOpacity(scheme.onSurface, 0.12)), color: css(withOpacity(scheme.onSurface, 0.38)) },
-              }}
-            >
-              {texts.complete}
-            </Button>
-          </Box>
+          <FooterButtons
+            moveLabel={texts.overdueMoveToToday}
+            completeLabel={texts.complete}
+            enabled={controller.canApply}
+            green={green}
+            disabledColors={{ bgcolor: css(withOpacity(scheme.onSurface, 0.12)), color: css(withOpacity(scheme.onSurface, 0.38)) }}
+            divider={css(withOpacity(scheme.onSurface, 0.08))}
+            onMove={() => void controller.apply(false)}
+            onComplete={() => void controller.apply(true)}
+          />
         </Box>
       </ScaffoldMessenger>
     </PopScope>
+  );
+}
+
+/**
+ * The least share of their size the footer's labels shrink to, alike, to stay on one line; a
+ * label that needs less (a long language, a large text setting) wraps instead.
+ */
+const FOOTER_LABEL_MIN_SCALE = 0.75;
+
+/** The size both footer labels are drawn at: the share that fits the longer one, or null to wrap. */
+export function footerLabelScale(fits: readonly number[]): number | null {
+  const scale = Math.min(1, ...fits);
+  return scale >= FOOTER_LABEL_MIN_SCALE ? scale : null;
+}
+
+function FooterLabel({ label, scale, labelRef }: { label: string; scale: number | null; labelRef: (element: HTMLSpanElement | null) => void }) {
+  return (
+    <Box
+      component="span"
+      ref={labelRef}
+      sx={{
+        minWidth: 0,
+        whiteSpace: scale === null ? 'normal' : 'nowrap',
+        textWrapStyle: 'balance',
+        fontSize: scale === null || scale === 1 ? undefined : `${scale}em`,
+        lineHeight: scale === null ? 1.25 : undefined,
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/**
+ * Move to Today and Complete, side by side and of one width: each label on one line, both
+ * shrunk alike when the longer one needs it.
+ */
+function FooterButtons({
+  moveLabel,
+  completeLabel,
+  enabled,
+  green,
+  disabledColors,
+  divider,
+  onMove,
+  onComplete,
+}: {
+  moveLabel: string;
+  completeLabel: string;
+  enabled: boolean;
+  green: string;
+  disabledColors: { bgcolor: string; color: string };
+  divider: string;
+  onMove: () => void;
+  onComplete: () => void;
+}) {
+  const row = useRef<HTMLDivElement | null>(null);
+  const labels = useRef<(HTMLSpanElement | null)[]>([null, null]);
+  const [scale, setScale] = useState<number | null>(1);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element) return;
+    const fit = () => {
+      const fits = labels.current.map((label) => {
+        const button = label?.parentElement;
+        if (!label || !button) return 1;
+        const style = getComputedStyle(button);
+        const natural = measureText(label.textContent ?? '', { fontFamily: style.fontFamily, fontSize: style.fontSize, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing }).width;
+        // The label's room: the button's inside less the icon beside it.
+        const icon = label.previousElementSibling;
+        const iconStyle = icon ? getComputedStyle(icon) : null;
+        const iconRoom = icon && iconStyle ? icon.getBoundingClientRect().width + parseFloat(iconStyle.marginLeft) + parseFloat(iconStyle.marginRight) : 0;
+        const room = button.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - iconRoom;
+        return natural > 0 ? room / natural : 1;
+      });
+      setScale(footerLabelScale(fits));
+    };
+    fit();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [moveLabel, completeLabel]);
+  // Less than the theme's inset beside the labels and the icons, so that they fit at a phone's width.
+  const button = {
+    minWidth: 0,
+    minHeight: 48,
+    px: '10px',
+    borderRadius: '999px',
+    textTransform: 'none',
+    fontWeight: 700,
+    '& .MuiButton-startIcon': { mr: '6px' },
+  } as const;
+  return (
+    <Box
+      ref={row}
+      // Two columns of one width: a flex row would give the outlined button its border's width more.
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '12px', px: '16px', pt: '12px', pb: '16px', borderTop: `1px solid ${divider}` }}
+    >
+      <Button data-testid="overdue-move-today" variant="outlined" disabled={!enabled} onClick={onMove} startIcon={<CalendarArrowDown size={18} aria-hidden />} sx={button}>
+        <FooterLabel label={moveLabel} scale={scale} labelRef={(element) => void (labels.current[0] = element)} />
+      </Button>
+      <Button
+        data-testid="overdue-complete"
+        variant="contained"
+        disableElevation
+        disabled={!enabled}
+        onClick={onComplete}
+        startIcon={<Check size={18} aria-hidden />}
+        sx={{
+          ...button,
+          bgcolor: green,
+          color: css(ON_COMPLETED_GREEN),
+          '&:hover': { bgcolor: green, filter: 'brightness(1.05)' },
+          '&.Mui-disabled': disabledColors,
+        }}
+      >
+        <FooterLabel label={completeLabel} scale={scale} labelRef={(element) => void (labels.current[1] = element)} />
+      </Button>
+    </Box>
   );
 }
 
