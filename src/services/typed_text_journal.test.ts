@@ -97,6 +97,19 @@ describe('judging a kept text against the row', () => {
   ] as const)('%s: %s', (_case, verdict, kept) => {
     expect(judgeKeptText(kept, row)).toBe(verdict);
   });
+
+  // A row in step with the server holds the server's time, moved by a difference between the two
+  // clocks that is measured to half a second: within that, the change already stored wins.
+  const serverRow = { value: 'Water the orchids', updatedAt: new Date(T0), needsSync: false };
+  it.each([
+    ['typed 1.2 s after the start of the second the server changed the row in', 'superseded', T0 + 1200],
+    ['typed 1.6 s after it, beyond what the measured difference may be off', 'apply', T0 + 1600],
+  ] as const)('%s: %s', (_case, verdict, at) => {
+    const kept = { text: 'Water the ferns', at: at + 3 * 60 * 60 * SECOND, base: 'Water the plants', clockOffset: 3 * 60 * 60 * SECOND };
+    expect(judgeKeptText(kept, serverRow)).toBe(verdict);
+    // A change of the device's own is on the device's clock: only its second is in doubt.
+    expect(judgeKeptText({ ...kept, at, clockOffset: undefined }, { ...serverRow, needsSync: true })).toBe('apply');
+  });
 });
 
 describe('bringing kept text back', () => {
@@ -186,6 +199,33 @@ describe('bringing kept text back', () => {
     stop();
   });
 
+  it('runs again for a text it could not write while its user was signed out and in again meanwhile', async () => {
+    const entry = await task();
+    typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
+    typingClock.advance(60 * SECOND);
+    const owner = server.session.user.id;
+    // The user is away for the moment the entry is first read: signed out, and in again right after.
+    let away = false;
+    let reads = 0;
+    const currentUserId = () => {
+      if (!away) return owner;
+      away = false;
+      return null;
+    };
+    const signOutAndInWhileRead = {
+      getEntry: async (id: string) => {
+        const row = await service.getEntry(id);
+        if (reads++ === 0) away = true;
+        return row;
+      },
+      updateEntry: service.updateEntry.bind(service),
+    };
+    journal = new TypedTextJournal({ store: () => store, clock: typingClock, currentUserId, entries: () => signOutAndInWhileRead, databaseReady: async () => undefined, pullServerChanges: async () => undefined });
+    expect(await journal.replay()).toBe(true);
+    expect((await stored(entry.id)).title).toBe('Water the ferns');
+    expect(keptKeys()).toEqual([]);
+  });
+
   it('replays again once a database held by another tab opens, when the replay could not write', async () => {
     const entry = await task();
     typed(entry, 'title', 'Water the ferns', T0 + 5 * SECOND);
@@ -205,6 +245,90 @@ describe('bringing kept text back', () => {
     await expect.poll(async () => (await stored(entry.id)).title).toBe('Water the ferns');
     expect(keptKeys()).toEqual([]);
     stop();
+  });
+});
+
+describe('a Save kept until its entry is stored', () => {
+  const DRAFT = { draft: 'manual_entry' } as const;
+
+  function saveRequest(deviceId: string, title: string): CreateEntryRequest {
+    return new CreateEntryRequest({
+      deviceId,
+      templateId: 'dova-task',
+      items: [],
+      eventDateTime: new Date(T0 + 60 * 60 * SECOND),
+      title,
+      metadata: { source: 'manual', manual: true, task_status: 'open', status_updated_at: new Date(T0).toISOString() },
+      extractedData: { content: title, category: 'personal', priority: 'medium', due_date: '2025-06-15' },
+      extractedAt: new Date(T0),
+      emoji: '📝',
+    });
+  }
+
+  function journalWithSaves(): TypedTextJournal {
+    return new TypedTextJournal({ store: () => store, clock: typingClock, entries: () => service, creates: () => service, repository: () => entries, databaseReady: async () => undefined, pullServerChanges: async () => undefined });
+  }
+
+  async function serverTitles(): Promise<string[]> {
+    const { json } = await server.call('GET', '/api/entries?limit=50');
+    return ((json as { data: { title: string }[] }).data ?? []).map((entry) => entry.title).sort();
+  }
+
+  it('is carried out once at the next start: made and sent when the device lacks its entry, only let go when it has it', async () => {
+    const before = journalWithSaves();
+    before.write(DRAFT, 'Call the bank');
+    before.keepSave(DRAFT, saveRequest('unstoredsave0001', 'Call the bank'), 'Call the bank');
+    // Its draft is let go with the Save: the sheet does not offer it again.
+    expect(before.read(DRAFT)).toBeNull();
+    before.keepSave(DRAFT, saveRequest('storedsave000002', 'Pay the rent'), 'Pay the rent');
+    await entries.createEntry(saveRequest('storedsave000002', 'Pay the rent'));
+
+    // The app ended there: the next start replays.
+    journal = journalWithSaves();
+    expect(await journal.replay()).toBe(true);
+    const rows = await entries.getEntries();
+    expect(rows.map((row) => [row.title, row.deviceId, row.eventDateTime, row.extractedData]).sort()).toEqual([
+      ['Call the bank', 'unstoredsave0001', new Date(T0 + 60 * 60 * SECOND), { content: 'Call the bank', category: 'personal', priority: 'medium', due_date: '2025-06-15' }],
+      ['Pay the rent', 'storedsave000002', new Date(T0 + 60 * 60 * SECOND), { content: 'Pay the rent', category: 'personal', priority: 'medium', due_date: '2025-06-15' }],
+    ]);
+    expect(keptKeys()).toEqual([]);
+    await expect.poll(serverTitles).toEqual(['Call the bank']);
+    // A second start finds nothing left to do.
+    expect(await journalWithSaves().replay()).toBe(true);
+    expect((await entries.getEntries()).length).toBe(2);
+  });
+
+  it('is left to the Save of this run still writing it, and a draft with its text is not offered after an end between the two writes', async () => {
+    const kept = journal.keepSave(DRAFT, saveRequest('inflightsave0001', 'Water the plants'), 'Water the plants');
+    expect(await journal.replay()).toBe(true);
+    expect(await entries.getEntries()).toEqual([]);
+    journal.saveStored(kept!);
+    expect(keptKeys()).toEqual([]);
+
+    // Ended after the Save was kept and before its draft was let go.
+    journal.write(DRAFT, 'Buy bread');
+    const [draftKey] = keptKeys();
+    const draft = store.getString(draftKey)!;
+    journal.keepSave(DRAFT, saveRequest('endedsave0000003', 'Buy bread'), 'Buy bread');
+    store.setString(draftKey, draft);
+    const next = journalWithSaves();
+    expect(next.read(DRAFT)).toBeNull();
+    expect(await next.replay()).toBe(true);
+    expect((await entries.getEntries()).map((row) => row.title)).toEqual(['Buy bread']);
+    expect(keptKeys()).toEqual([]);
+  });
+
+  it('gives its text back to the draft when the entry could not be stored, unless something was typed there since', () => {
+    const failed = journal.keepSave(DRAFT, saveRequest('failedsave000001', 'Call the bank'), 'Call the bank')!;
+    journal.saveFailed(failed);
+    expect(journal.read(DRAFT)?.text).toBe('Call the bank');
+    expect(keptKeys()).toHaveLength(1);
+
+    const typedOver = journal.keepSave(DRAFT, saveRequest('failedsave000002', 'Call the bank'), 'Call the bank')!;
+    journal.write(DRAFT, 'Call the bank about the card');
+    journal.saveFailed(typedOver);
+    expect(journal.read(DRAFT)?.text).toBe('Call the bank about the card');
+    expect(keptKeys()).toHaveLength(1);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { Entry } from '../models/entry';
+import { EntryItemType } from '../models/entry_item_type';
 import type { JsonObject } from '../models/json';
 import { LocalDatabaseStatus, type LocalDatabaseProblem } from '../database/local_database_status';
-import { UpdateEntryRequest } from '../models/entry_requests';
+import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryRequest } from '../models/entry_requests';
 import { immediatePreferences, type ImmediatePreferences } from '../platform/preferences/immediate_preferences';
 import { DatabaseProvider } from '../providers/database_provider';
+import type { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import type { Listenable } from '../utils/change_notifier';
 import { systemClock, type Clock } from '../utils/clock';
 import { CurrentUser } from '../utils/current_user';
@@ -25,13 +27,19 @@ const LOG = { name: 'TypedTextJournal' };
 /** A field of a stored entry whose typed text is kept. */
 export type EntryTextField = 'title' | 'content';
 
-/** Where a kept text belongs: a field of an entry, or a sheet's draft of an entry not made yet. */
-export type JournalSlot = { readonly entryId: string; readonly field: EntryTextField } | { readonly draft: 'manual_entry' | 'text_note' };
+/** A sheet whose text is kept as a draft of an entry not made yet. */
+export type DraftName = 'manual_entry' | 'text_note';
+
+/** A sheet's draft of an entry not made yet. */
+export type DraftSlot = { readonly draft: DraftName };
+
+/** Where a kept text belongs: a field of an entry, or a sheet's draft. */
+export type JournalSlot = { readonly entryId: string; readonly field: EntryTextField } | DraftSlot;
 
 /** The manual entry sheet's text until its entry is stored (also after the sheet was closed). */
-export const MANUAL_ENTRY_DRAFT: JournalSlot = { draft: 'manual_entry' };
+export const MANUAL_ENTRY_DRAFT: DraftSlot = { draft: 'manual_entry' };
 /** The text note sheet's text until the entry made from it is stored. */
-export const TEXT_NOTE_DRAFT: JournalSlot = { draft: 'text_note' };
+export const TEXT_NOTE_DRAFT: DraftSlot = { draft: 'text_note' };
 
 interface JournalRecord {
   user_id: string;
@@ -44,6 +52,22 @@ interface JournalRecord {
   base?: string;
   entry_id?: string;
   field?: EntryTextField;
+}
+
+/** A Save the user pressed whose entry the database may not hold yet. */
+interface SaveRecord extends JournalRecord {
+  /** The entry to make, as its create request's JSON, its times fixed when Save was pressed. */
+  save: JsonObject;
+  /** The sheet whose draft the text was; it is not offered again once the Save is kept. */
+  draft: DraftName;
+}
+
+/** A Save kept in the journal: handed back to the journal once its entry is stored, or its write failed. */
+export interface KeptSave {
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly draft: DraftName;
+  readonly text: string;
 }
 
 /** A kept text as its field reads it back. */
@@ -60,6 +84,12 @@ export interface KeptText {
 export type KeptTextVerdict = 'apply' | 'stored' | 'superseded';
 
 /**
+ * How far the measured difference between the device's clock and the server's may be off: the
+ * session gives its issue time in whole seconds (see `sessionClockOffsetMs`).
+ */
+export const CLOCK_OFFSET_DOUBT_MS = 500;
+
+/**
  * A kept entry text against the row's stored value: `stored` when the row holds it already (its
  * write committed), `apply` when the row still holds what the typing started from or the text was
  * typed after the row's last change, `superseded` when the row changed later (another device).
@@ -68,7 +98,10 @@ export type KeptTextVerdict = 'apply' | 'stored' | 'superseded';
  * The times compare on the device's clock: a row in step with the server (`needsSync` false)
  * holds the change time the server gave, which is moved onto the device's clock by the difference
  * between the two measured when the text was typed; a row with a change not yet sent holds the
- * device's own time. Without `needsSync` the row's time is taken as the device's.
+ * device's own time. Without `needsSync` the row's time is taken as the device's. Where the two
+ * cannot be told apart (within the row's second, or within what the measured difference may be
+ * off) the change already stored wins: a rename made on another device just after the typing must
+ * not be written over.
  */
 export function judgeKeptText(
   kept: { text: string; at: number; base?: string; clockOffset?: number },
@@ -78,8 +111,10 @@ export function judgeKeptText(
   const value = row.value.trim();
   if (text === value) return 'stored';
   if (kept.base !== undefined && kept.base.trim() === value) return 'apply';
-  const changedAt = row.updatedAt.getTime() + (row.needsSync === false ? (kept.clockOffset ?? 0) : 0);
-  return kept.at >= changedAt + 1000 ? 'apply' : 'superseded';
+  const serverTime = row.needsSync === false;
+  const changedAt = row.updatedAt.getTime() + (serverTime ? (kept.clockOffset ?? 0) : 0);
+  const doubt = 1000 + (serverTime ? CLOCK_OFFSET_DOUBT_MS : 0);
+  return kept.at >= changedAt + doubt ? 'apply' : 'superseded';
 }
 
 /** The stored value of an entry's field, as the detail screen's fields hold it. */
@@ -107,7 +142,69 @@ function parseRecord(raw: string | null): JournalRecord | null {
   }
 }
 
+function parseSaveRecord(raw: string | null): SaveRecord | null {
+  const record = parseRecord(raw) as Partial<SaveRecord> | null;
+  if (record === null || typeof record.save !== 'object' || record.save === null) return null;
+  if (record.draft !== 'manual_entry' && record.draft !== 'text_note') return null;
+  return record as SaveRecord;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function objectOrNull(value: unknown): JsonObject | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+}
+
+function dateOrNull(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The create request a kept Save was made of, read back from its JSON; null when it is not one. */
+function createRequestFromJson(json: JsonObject): CreateEntryRequest | null {
+  const deviceId = textOrNull(json.device_id);
+  if (deviceId === null || deviceId.length === 0) return null;
+  const items = Array.isArray(json.items)
+    ? json.items.flatMap((raw: unknown) => {
+        const item = objectOrNull(raw);
+        if (item === null || typeof item.type !== 'string' || typeof item.order_index !== 'number') return [];
+        return [
+          new CreateEntryItemRequest({
+            type: EntryItemType.fromString(item.type),
+            content: textOrNull(item.content),
+            localPath: textOrNull(item.local_path),
+            orderIndex: item.order_index,
+            createdAt: dateOrNull(item.created_at),
+            customData: objectOrNull(item.custom_data),
+          }),
+        ];
+      })
+    : null;
+  return new CreateEntryRequest({
+    deviceId,
+    templateId: textOrNull(json.template_id),
+    items,
+    eventDateTime: dateOrNull(json.event_datetime),
+    title: textOrNull(json.title),
+    metadata: objectOrNull(json.metadata),
+    extractedData: objectOrNull(json.extracted_data),
+    extractedAt: dateOrNull(json.extracted_at),
+    emoji: textOrNull(json.emoji),
+    projectId: textOrNull(json.project_id),
+    planMarkdown: textOrNull(json.plan_markdown),
+  });
+}
+
 type JournalEntries = Pick<EntriesService, 'getEntry' | 'updateEntry'>;
+
+/** What writing an entry's kept texts came to. */
+type ApplyOutcome = { readonly kind: 'written'; readonly entry: Entry } | { readonly kind: 'nothing' } | { readonly kind: 'signed_out' };
+
+/** What one pass of a replay came to: `interrupted` when its user was not signed in at some moment of it. */
+type ReplayPass = 'done' | 'failed' | 'interrupted';
 
 export interface TypedTextJournalOptions {
   store?: () => ImmediatePreferences;
@@ -123,6 +220,10 @@ export interface TypedTextJournalOptions {
    * judges kept texts against what the server holds now. A failure leaves the device's copies.
    */
   pullServerChanges?: () => Promise<unknown>;
+  /** Makes the entry of a kept Save; the journal's own entries service by default. */
+  creates?: () => Pick<EntriesService, 'createEntry'>;
+  /** The device's entries, read to learn whether a kept Save's entry was stored before the app ended. */
+  repository?: () => Pick<LocalEntriesRepository, 'getEntries'>;
 }
 
 /** The app's entries sync, run after the one under way, if any. */
@@ -157,17 +258,28 @@ export class TypedTextJournal {
   private readonly _entries: () => JournalEntries;
   private readonly _databaseReady: () => Promise<void>;
   private readonly _pullServerChanges: () => Promise<unknown>;
+  private readonly _creates: () => Pick<EntriesService, 'createEntry'>;
+  private readonly _repository: () => Pick<LocalEntriesRepository, 'getEntries'>;
   private _sharedEntries: EntriesService | null = null;
   private readonly _replays = new Map<string, Promise<boolean>>();
+  /** Device ids of the kept Saves whose entry this process is writing now: a replay leaves them to it. */
+  private readonly _savesInFlight = new Set<string>();
 
   constructor(options: TypedTextJournalOptions = {}) {
     this._store = options.store ?? (() => immediatePreferences(KEY_PREFIX));
     this._userId = options.currentUserId ?? (() => CurrentUser.currentUserIdOrNull);
     this._clock = options.clock ?? systemClock;
     this._serverClockOffset = options.serverClockOffset ?? (() => sessionClockOffsetMs(authStateNotifier.value));
-    this._entries = options.entries ?? (() => (this._sharedEntries ??= new EntriesService()));
+    this._entries = options.entries ?? (() => this._sharedService());
+    this._creates = options.creates ?? (() => this._sharedService());
     this._databaseReady = options.databaseReady ?? (() => DatabaseProvider.instance.initialize());
     this._pullServerChanges = options.pullServerChanges ?? pullThroughSync;
+    this._repository = options.repository ?? (() => DatabaseProvider.instance.entriesRepository);
+  }
+
+  private _sharedService(): EntriesService {
+    this._sharedEntries ??= new EntriesService();
+    return this._sharedEntries;
   }
 
   /** Resolves once kept texts can be read (on a device they are read at the first call). */
@@ -197,7 +309,9 @@ export class TypedTextJournal {
     const userId = this._userId();
     if (userId === null) return null;
     const record = this._readRecord(userId, slot);
-    return record === null ? null : { text: record.text, at: record.at, base: record.base, clockOffset: record.clock_offset };
+    if (record === null) return null;
+    if ('draft' in slot && this._dropSavedDraft(userId, slot.draft)) return null;
+    return { text: record.text, at: record.at, base: record.base, clockOffset: record.clock_offset };
   }
 
   /**
@@ -243,6 +357,72 @@ export class TypedTextJournal {
     if ('entryId' in slot) this._store().setString(this._key(userId, slot), JSON.stringify({ ...record, base: committed }));
   }
 
+  private _saveKey(userId: string, deviceId: string): string {
+    return `${this._userPrefix(userId)}save_${deviceId}`;
+  }
+
+  private _keptSaves(userId: string): { key: string; record: SaveRecord }[] {
+    const saves: { key: string; record: SaveRecord }[] = [];
+    for (const key of this._store().keys(`${this._userPrefix(userId)}save_`)) {
+      const record = parseSaveRecord(this._store().getString(key));
+      if (record?.user_id === userId) saves.push({ key, record });
+    }
+    return saves;
+  }
+
+  /**
+   * Lets the sheet's draft go when it holds the text of a kept Save: the app ended between keeping
+   * the Save and letting the draft go, and the Save makes the entry. Answers whether it did.
+   */
+  private _dropSavedDraft(userId: string, draft: DraftName): boolean {
+    const kept = this._readRecord(userId, { draft });
+    if (kept === null || !this._keptSaves(userId).some(({ record }) => record.draft === draft && record.text === kept.text)) return false;
+    this._store().remove(this._key(userId, { draft }));
+    return true;
+  }
+
+  /**
+   * Keeps the Save the user pressed on a sheet, before anything else: the entry to make (its
+   * request, times fixed now) and the text, so that an app ended before the database holds the
+   * entry makes it at the next start (see `replay`). The sheet's draft is let go: it is not to be
+   * offered again. Hand the answer back with `saveStored` once the entry is stored, or with
+   * `saveFailed`. Without a signed-in user nothing is kept (null).
+   */
+  keepSave({ draft }: DraftSlot, request: CreateEntryRequest, text: string): KeptSave | null {
+    const userId = this._userId();
+    if (userId === null) return null;
+    const record: SaveRecord = { user_id: userId, text, at: this._clock.nowMs(), save: request.toJson(), draft };
+    this._savesInFlight.add(request.deviceId);
+    if (!this._store().setString(this._saveKey(userId, request.deviceId), JSON.stringify(record))) {
+      // The draft stays: it is what there is of the text should the app end now.
+      Utils.log('Could not keep the Save (the store refused it)', LOG);
+    } else {
+      this._store().remove(this._key(userId, { draft }));
+    }
+    return { userId, deviceId: request.deviceId, draft, text };
+  }
+
+  /** The database holds the kept Save's entry: nothing is left to do for it. */
+  saveStored(kept: KeptSave): void {
+    if (!this._savesInFlight.delete(kept.deviceId)) return;
+    this._store().remove(this._saveKey(kept.userId, kept.deviceId));
+  }
+
+  /**
+   * The kept Save's entry could not be stored (the sheet says so and keeps its text): the text is
+   * the sheet's draft again, unless something newer was typed there meanwhile.
+   */
+  saveFailed(kept: KeptSave): void {
+    // Stored after all (the failure came later): the entry is there, the text is not to come back.
+    if (!this._savesInFlight.has(kept.deviceId)) return;
+    const slot = { draft: kept.draft };
+    if (this._readRecord(kept.userId, slot) === null) {
+      const record: JournalRecord = { user_id: kept.userId, text: kept.text, at: this._clock.nowMs(), clock_offset: this._serverClockOffset() };
+      this._store().setString(this._key(kept.userId, slot), JSON.stringify(record));
+    }
+    this.saveStored(kept);
+  }
+
   /**
    * The kept texts of the entry that its row does not hold and that are newer than its last
    * change: what the fields would write. Records the row holds or has moved past are removed;
@@ -251,8 +431,11 @@ export class TypedTextJournal {
    */
   pendingFor(entry: Entry, typedBefore = Number.POSITIVE_INFINITY): Partial<Record<EntryTextField, string>> {
     const userId = this._userId();
+    return userId === null ? {} : this._pendingFor(userId, entry, typedBefore);
+  }
+
+  private _pendingFor(userId: string, entry: Entry, typedBefore: number): Partial<Record<EntryTextField, string>> {
     const pending: Partial<Record<EntryTextField, string>> = {};
-    if (userId === null) return pending;
     for (const field of ['title', 'content'] as const) {
       const slot = { entryId: entry.id, field };
       const record = this._readRecord(userId, slot);
@@ -277,20 +460,33 @@ export class TypedTextJournal {
   async applyPending(entryId: string, entries: JournalEntries = this._entries(), typedBefore?: number): Promise<Entry | null> {
     await this.ready();
     const userId = this._userId();
-    if (userId === null || !this._hasRecordsFor(userId, entryId)) return null;
-    return inEntryWriteChain(entryId, async () => {
+    if (userId === null) return null;
+    const outcome = await this._applyFor(userId, entryId, entries, typedBefore ?? Number.POSITIVE_INFINITY);
+    return outcome.kind === 'written' ? outcome.entry : null;
+  }
+
+  /**
+   * `applyPending` for `userId`: `signed_out` when that user was not the signed-in one at a moment
+   * it had to be (the texts stay kept for a later replay), `nothing` when there was nothing to write.
+   */
+  private async _applyFor(userId: string, entryId: string, entries: JournalEntries, typedBefore: number): Promise<ApplyOutcome> {
+    if (this._userId() !== userId) return { kind: 'signed_out' };
+    if (!this._hasRecordsFor(userId, entryId)) return { kind: 'nothing' };
+    return inEntryWriteChain(entryId, async (): Promise<ApplyOutcome> => {
+      if (this._userId() !== userId) return { kind: 'signed_out' };
       let stored: Entry;
       try {
         stored = await entries.getEntry(entryId);
       } catch (error) {
         // Deleted meanwhile (here or on another device): nothing is brought back.
         if (!(error instanceof EntriesException && error.statusCode === 404)) throw error;
-        if (this._userId() === userId) this._dropEntry(userId, entryId);
-        return null;
+        if (this._userId() !== userId) return { kind: 'signed_out' };
+        this._dropEntry(userId, entryId);
+        return { kind: 'nothing' };
       }
-      if (this._userId() !== userId) return null;
-      const pending = this.pendingFor(stored, typedBefore);
-      if (pending.title === undefined && pending.content === undefined) return null;
+      if (this._userId() !== userId) return { kind: 'signed_out' };
+      const pending = this._pendingFor(userId, stored, typedBefore);
+      if (pending.title === undefined && pending.content === undefined) return { kind: 'nothing' };
       let data: JsonObject | null = null;
       if (pending.content !== undefined && stored.templateId !== null) {
         data = { ...(stored.extractedData ?? {}) };
@@ -304,7 +500,7 @@ export class TypedTextJournal {
       );
       if (pending.title !== undefined) this.settle({ entryId, field: 'title' }, pending.title);
       if (pending.content !== undefined) this.settle({ entryId, field: 'content' }, pending.content);
-      return saved;
+      return { kind: 'written', entry: saved };
     });
   }
 
@@ -327,11 +523,14 @@ export class TypedTextJournal {
   }
 
   /**
-   * Brings back the signed-in user's kept entry texts (after the app was killed, or a write that
-   * failed): each one newer than its row becomes a local edit. The server's changes are brought
-   * down first, so that a text is judged against an edit made on another device meanwhile, not
-   * against the copy the device had when the text was typed. Texts typed since the replay began
-   * belong to fields open now, which write them themselves. One run per user at a time.
+   * Brings back what the signed-in user had kept (after the app was killed, or a write that
+   * failed). A Save whose entry the database does not hold is carried out, once: its entry is made
+   * and sent like any new one. Each kept entry text newer than its row becomes a local edit. The
+   * server's changes are brought down first, so that a text is judged against an edit made on
+   * another device meanwhile, not against the copy the device had when the text was typed. Texts
+   * typed since the replay began belong to fields open now, which write them themselves; a Save
+   * this process is carrying out is left to it. One run per user at a time; a user signed out and
+   * in again while it ran has it run again for what it could not write meanwhile.
    *
    * Answers whether it ran for `userId` (the signed-in user by default): false when that user is
    * not the app's signed-in user, stopped being it before the replay was done, or a kept text could
@@ -343,29 +542,84 @@ export class TypedTextJournal {
     const running = this._replays.get(userId);
     if (running) return running;
     const run = (async () => {
-      await Promise.all([this.ready(), this._databaseReady()]);
-      if (this._keptEntryIds(userId).length === 0) return this._userId() === userId;
       try {
-        await this._pullServerChanges();
-      } catch (error) {
-        // Offline, say: the device's copies are what there is to judge against.
-        Utils.log(`Could not bring the server's changes down before the replay: ${errorText(error)}`, LOG);
-      }
-      let broughtBack = true;
-      for (const entryId of this._keptEntryIds(userId)) {
-        if (this._userId() !== userId) return false;
-        try {
-          await this.applyPending(entryId, this._entries(), startedAt);
-        } catch (error) {
-          // The text stays kept; the next replay (the database opened again, say) brings it back.
-          broughtBack = false;
-          Utils.log(`Could not bring back typed text of ${entryId}: ${errorText(error)}`, LOG);
+        await Promise.all([this.ready(), this._databaseReady()]);
+        for (;;) {
+          const pass = await this._replayPass(userId, startedAt);
+          if (pass !== 'interrupted') return pass === 'done' && this._userId() === userId;
+          if (this._userId() !== userId) return false;
         }
+      } finally {
+        // Gone before the answer is: a sign-in that hears it starts a run of its own.
+        this._replays.delete(userId);
       }
-      return broughtBack && this._userId() === userId;
-    })().finally(() => this._replays.delete(userId));
+    })();
     this._replays.set(userId, run);
     return run;
+  }
+
+  private async _replayPass(userId: string, startedAt: number): Promise<ReplayPass> {
+    const saves = await this._carryOutSaves(userId);
+    if (saves === 'interrupted') return saves;
+    const texts = await this._bringBackTexts(userId, startedAt);
+    if (texts === 'interrupted') return texts;
+    return saves === 'done' && texts === 'done' ? 'done' : 'failed';
+  }
+
+  private async _bringBackTexts(userId: string, startedAt: number): Promise<ReplayPass> {
+    if (this._keptEntryIds(userId).length === 0) return 'done';
+    try {
+      await this._pullServerChanges();
+    } catch (error) {
+      // Offline, say: the device's copies are what there is to judge against.
+      Utils.log(`Could not bring the server's changes down before the replay: ${errorText(error)}`, LOG);
+    }
+    let pass: ReplayPass = 'done';
+    for (const entryId of this._keptEntryIds(userId)) {
+      try {
+        const outcome = await this._applyFor(userId, entryId, this._entries(), startedAt);
+        if (outcome.kind === 'signed_out') return 'interrupted';
+      } catch (error) {
+        // The text stays kept; the next replay (the database opened again, say) brings it back.
+        pass = 'failed';
+        Utils.log(`Could not bring back typed text of ${entryId}: ${errorText(error)}`, LOG);
+      }
+    }
+    return pass;
+  }
+
+  /** Makes the entry of each kept Save the database does not hold, and forgets the Save. */
+  private async _carryOutSaves(userId: string): Promise<ReplayPass> {
+    const saves = this._keptSaves(userId).filter(({ record }) => !this._savesInFlight.has(String(record.save.device_id)));
+    if (saves.length === 0) return 'done';
+    let pass: ReplayPass = 'done';
+    let stored: Set<string>;
+    try {
+      stored = new Set((await this._repository().getEntries()).map((entry) => entry.deviceId));
+    } catch (error) {
+      Utils.log(`Could not read the entries to carry out a kept Save: ${errorText(error)}`, LOG);
+      return 'failed';
+    }
+    // Read for whoever was signed in meanwhile: not the rows to tell this user's Saves by.
+    if (this._userId() !== userId) return 'interrupted';
+    for (const { key, record } of saves) {
+      if (this._userId() !== userId) return 'interrupted';
+      const request = createRequestFromJson(record.save);
+      try {
+        // Stored before the app ended (it ended before the Save was let go): made once only.
+        if (request !== null && !stored.has(request.deviceId)) {
+          await this._creates().createEntry(request, { syncMode: SyncMode.background });
+          if (this._userId() !== userId) return 'interrupted';
+        }
+        // The draft goes first: the Save is what tells it apart from text typed later.
+        this._dropSavedDraft(userId, record.draft);
+        this._store().remove(key);
+      } catch (error) {
+        pass = 'failed';
+        Utils.log(`Could not carry out a kept Save: ${errorText(error)}`, LOG);
+      }
+    }
+    return pass;
   }
 }
 

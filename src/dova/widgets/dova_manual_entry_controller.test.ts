@@ -13,10 +13,13 @@ import { MemoryImmediatePreferences } from '../../platform/preferences/immediate
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { Preferences } from '../../platform/preferences/preferences';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
+import { KilledAppDevice, type AppRun } from '../../services/app_kill_fixture';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EmojiService } from '../../services/emoji_service';
+import { EntriesProcessState } from '../../services/entries/entries_process_state';
 import { EntriesService } from '../../services/entries_service';
 import { TypedTextJournal } from '../../services/typed_text_journal';
+import { SyncService } from '../../services/sync/sync_service';
 import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { FixedClock } from '../../utils/clock';
@@ -260,6 +263,9 @@ describe('saving', () => {
     expect({ ...controller.form, addAnother: controller.addAnother }).toEqual(before);
     expect(reported).toHaveLength(1);
     expect(messages).toEqual([{ kind: 'error', message: en.barcodeScanSaveFailed }]);
+    // Not stored, not to be made later: the text waits as the draft, as the sheet still shows it.
+    expect([...kept.values.keys()]).toEqual(['typed_text_journal_user-a_manual_entry']);
+    expect(build().controller.text).toBe('Call the dentist');
   });
 
   it('does nothing for blank text, and nothing twice while a save runs', async () => {
@@ -384,6 +390,115 @@ describe('nothing typed is lost', () => {
     await expect.poll(() => controller.text).toBe('Renew the passport');
     expect(keptDraft()).toBe('Renew the passport');
     expect(prefs.values.has('dova_manual_entry_draft_user-a')).toBe(false);
+  });
+});
+
+describe('a Save the app is killed after', () => {
+  const TASK = 'Call the bank about the card';
+  let device: KilledAppDevice;
+
+  beforeEach(() => {
+    device = new KilledAppDevice();
+  });
+
+  afterEach(async () => {
+    for (const controller of controllers.splice(0)) controller.dispose();
+    await device.remove();
+  });
+
+  /** The app as it runs on the device: its own database connection, entries service, journal and sync. */
+  function appOn(run: AppRun) {
+    const repository = new LocalEntriesRepository(run.database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+    const api = server.api({ httpClient: run.httpClient });
+    const entriesService = new EntriesService({
+      apiService: api,
+      databaseProvider: { entriesRepository: repository, database: run.database },
+      analytics: { track: async () => undefined },
+      files: () => new MemoryFileStore(),
+      preferences: () => run.preferences,
+      processState: new EntriesProcessState(),
+    });
+    const sync = new SyncService(repository, entriesService, {
+      preferences: () => run.preferences,
+      appSyncHook: () => async () => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null }),
+      print: () => undefined,
+    });
+    const journal = new TypedTextJournal({
+      store: () => run.journalStore,
+      currentUserId: () => userId,
+      clock: new FixedClock(NOW.getTime()),
+      entries: () => entriesService,
+      creates: () => entriesService,
+      repository: () => repository,
+      databaseReady: async () => undefined,
+      pullServerChanges: () => sync.forceSyncNow(),
+    });
+    const sheet = () =>
+      build({ entriesService, journal, emojiService: new EmojiService({ createApi: () => api }), lifecycle: () => lifecycle }).controller;
+    return { repository, entriesService, sync, journal, sheet };
+  }
+
+  /**
+   * The quick add typed and saved in a run that is killed once it has made `allowed` writes after
+   * the tap. Answers the run and how many of its writes the tap made before it returned.
+   */
+  async function savedThenKilled(allowed: number): Promise<{ run: AppRun; atTap: number }> {
+    const run = device.start();
+    const app = appOn(run);
+    // The app opened its database at the start, long before the tap.
+    await app.repository.getEntries();
+    const sheet = app.sheet();
+    sheet.start();
+    sheet.setText(TASK);
+    run.kill.arm(allowed);
+    const saving = sheet.save();
+    const atTap = run.kill.writes.length;
+    const settled = (async () => {
+      await saving;
+      // Everything the Save sets going: the server has the task and its emoji, the row knows it.
+      await expect
+        .poll(async () => {
+          const [row] = await app.repository.getEntries();
+          return row && !row.needsSync ? [row.emoji, (await serverEntries()).map((entry) => entry.emoji)] : null;
+        })
+        .toEqual(['📞', ['📞']]);
+    })();
+    await Promise.race([run.kill.died, settled]);
+    await run.kill.buried();
+    return { run, atTap };
+  }
+
+  it('stores and sends the task exactly once and never offers its draft again, whichever of its writes the kill comes after', async () => {
+    // Every write of a Save that runs to its end, in order; the run below is killed after each in turn.
+    const whole = await savedThenKilled(Number.POSITIVE_INFINITY);
+    expect(whole.run.kill.dead).toBe(false);
+    const writes = [...whole.run.kill.writes];
+    // The tap itself keeps the Save, before anything it waits for: a kill cannot come in between.
+    expect(whole.atTap).toBeGreaterThan(0);
+    expect(writes[0]).toBe('journal');
+    await device.remove();
+
+    for (let allowed = 0; allowed <= writes.length; allowed++) {
+      // Each round has a fresh device, and an account without the task of the round before.
+      device = new KilledAppDevice();
+      for (const entry of ((await server.call('GET', '/api/entries?limit=50')).json as { data: { id: string }[] }).data) {
+        await server.call('DELETE', `/api/entries/${entry.id}`);
+      }
+      const killed = await savedThenKilled(allowed);
+      expect(killed.run.kill.dead, `killed after ${allowed} writes`).toBe(allowed < writes.length);
+
+      // The next start: the journal is replayed for the signed-in user, and the sync runs.
+      const again = appOn(device.start());
+      expect(await again.journal.replay()).toBe(true);
+      await again.sync.forceSyncNow();
+      const expected = allowed === 0 ? [] : [TASK];
+      await expect.poll(async () => (await again.repository.getEntries()).filter((entry) => !entry.needsSync).map((entry) => entry.title), { message: `device, killed after ${allowed} writes` }).toEqual(expected);
+      await expect.poll(async () => (await serverEntries()).map((entry) => entry.title), { message: `server, killed after ${allowed} writes` }).toEqual(expected);
+      // Killed before the tap took effect the text waits as the draft; after, it is never offered again.
+      expect(again.sheet().text, `draft, killed after ${allowed} writes`).toBe(allowed === 0 ? TASK : '');
+      expect([...device.journalStore.values.keys()].filter((key) => key.includes('_save_'))).toEqual([]);
+      await device.remove();
+    }
   });
 });
 

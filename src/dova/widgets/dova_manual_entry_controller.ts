@@ -385,39 +385,47 @@ export class DovaManualEntryController extends ChangeNotifier {
   /**
    * Saves the entry. Answers the created entry when the sheet is to close with it; null when it
    * stays open (nothing to save, "Add another", a failure, or the sheet is gone).
+   *
+   * The Save is kept in the journal before anything else, with the entry's request as it will be
+   * written (its times fixed now), and the draft is let go: an app that ends before the database
+   * holds the entry makes it at its next start, once, and never offers the text again.
    */
   async save(): Promise<Entry | null> {
     if (this.saving) return null;
     const entryType = this.entryType === DovaEntryType.task ? 'task' : 'note';
     this._track('entry_save_clicked', { action: 'manual', entry_type: entryType });
     if (this.text.trim().length === 0) return null;
-    this._draft.flush();
     const typed = this.text;
     const title = manualEntryTitle(this.text);
     const addAnother = this.addAnother;
     const form = this.form;
-    const projectId = this.selectedProjectId;
+    const now = this._clock.now();
+    // The entry is stored before any request: the suggestion may take seconds on a weak
+    // network, and an app killed meanwhile must not lose the task. It sets the emoji later.
+    const request = new CreateEntryRequest({
+      deviceId: generateDeviceId(this._random),
+      templateId: templateIdForEntryType(form.entryType),
+      items: [],
+      eventDateTime: manualEntryEventMoment(form, now),
+      title,
+      metadata: buildStructuredMetadata(form, now),
+      extractedData: buildStructuredExtractedData(form, now),
+      extractedAt: now,
+      emoji: DEFAULT_EMOJI,
+      projectId: this.selectedProjectId,
+      planMarkdown: null,
+    });
+    // What is still waiting to be kept goes first, so that no later write of it brings the draft back.
+    this._draft.flush();
+    const kept = this._journal.keepSave(MANUAL_ENTRY_DRAFT, request, typed);
     this.saving = true;
     this.notifyListeners();
     try {
-      const now = this._clock.now();
-      // The entry is stored before any request: the suggestion may take seconds on a weak
-      // network, and an app killed meanwhile must not lose the task. It sets the emoji later.
-      const request = new CreateEntryRequest({
-        deviceId: generateDeviceId(this._random),
-        templateId: templateIdForEntryType(form.entryType),
-        items: [],
-        eventDateTime: manualEntryEventMoment(form, now),
-        title,
-        metadata: buildStructuredMetadata(form, now),
-        extractedData: buildStructuredExtractedData(form, now),
-        extractedAt: now,
-        emoji: DEFAULT_EMOJI,
-        projectId,
-        planMarkdown: null,
-      });
-      const entry = await this._entries.createEntry(request, { syncMode: SyncMode.background });
-      this._draft.settle(typed);
+      const stored = () => {
+        if (kept) this._journal.saveStored(kept);
+      };
+      const entry = await this._entries.createEntry(request, { syncMode: SyncMode.background, onStoredLocally: stored });
+      stored();
       void this._applySuggestedEmoji(entry.id, title);
       this._track('manual_entry_saved', { source: 'manual', entry_type: entryType });
       if (this.isDisposed) return null;
@@ -432,6 +440,8 @@ export class DovaManualEntryController extends ChangeNotifier {
       this._feedback.clearMessages();
       return entry;
     } catch (error) {
+      // Not stored: the text waits as the draft again, as the sheet still shows it.
+      if (kept) this._journal.saveFailed(kept);
       try {
         this._reportError(error);
         if (!this.isDisposed) this._feedback.showError(this._texts().barcodeScanSaveFailed);
