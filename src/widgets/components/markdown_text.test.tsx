@@ -26,3 +26,17 @@ describe('MarkdownText headings', () => {
     expect(headings(headingLevel)).toEqual(tags.map((tag, index) => `${tag}.markdown-h${index + 1}`));
   });
 });
+
+describe('MarkdownText kerning', () => {
+  it.each([
+    ['a long run without a place to break a line: laid out unkerned', `Steps: ${'T'.repeat(2_000)}`, 'none'],
+    ['words: kerned as the text style has it', 'Water the plants '.repeat(200), ''],
+  ])('%s', (_name, text, kerning) => {
+    const { getByTestId } = render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <MarkdownText text={text} />
+      </ThemeProvider>,
+    );
+    expect(getByTestId('markdown-text').style.fontKerning).toBe(kerning);
+  });
+});

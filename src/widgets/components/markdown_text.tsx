@@ -1,8 +1,10 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Markdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { css, withOpacity } from '../../theme/color_utils';
+import { hasLongUnbrokenRuns } from '../../utils/unbroken_runs';
 import { WRITTEN_CONTENT_ATTRIBUTE } from '../navigation/route_naming';
 
 type PluggableList = NonNullable<Options['remarkPlugins']>;
@@ -69,11 +71,15 @@ export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugin
   const link = linkColor ?? css(theme.scheme.primary);
   const codeBackground = css(withOpacity(theme.scheme.onSurface, 0.08));
   const rule = css(withOpacity(theme.scheme.outlineVariant, 0.9));
+  // Kerned, a long run without a place to break a line (100,000 times "T") costs the browser
+  // seconds each time it is laid out; over the caller's text style, which may kern.
+  const unkerned = useMemo(() => hasLongUnbrokenRuns(text), [text]);
   return (
     <Box
       data-testid="markdown-text"
       // Headings in the writing belong to it, never name the screen or sheet that shows it.
       {...{ [WRITTEN_CONTENT_ATTRIBUTE]: '' }}
+      style={unkerned ? { fontKerning: 'none' } : undefined}
       sx={[
         {
           overflowWrap: 'anywhere',
