@@ -286,6 +286,11 @@ export async function runLongTextFlow(page: Page, text: string, options: LongTex
   await record('detail content', 'set', await time('content set', () => setInOneInput(contentField, text), () => waitForValueLength(page, 'entry-content-field', text.length)), floor.set, 'entry-content-field');
   await detail.getByTestId('entry-created-label').click();
   await preview.waitFor();
+  // The whole content in its sheet, under the whole title.
+  const sheet = page.getByTestId('task-content-sheet');
+  await record('detail content', 'view all', await time('content view all', () => detail.getByTestId('entry-content-view-all').click(), () => sheet.waitFor()), floor.open);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'hidden' });
   return steps;
 }
 

@@ -10,6 +10,7 @@ import { showModalBottomSheet } from '../../widgets/navigation/overlays';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { WRITTEN_CONTENT_ATTRIBUTE } from '../../widgets/navigation/route_naming';
 import { singleEmoji } from '../../utils/entry_emoji';
+import { hasLongUnbrokenRuns } from '../../utils/unbroken_runs';
 
 /** Each typed line stays a line. */
 const LINE_BREAKS = [remarkLineBreaks];
@@ -51,7 +52,12 @@ export function TaskContentSheet({ content, emoji, title, actionLabel }: { conte
               {emoji}
             </Box>
           ) : null}
-          <Box component="h2" sx={{ ...M3_TEXT_STYLES.headlineSmall, fontWeight: 800, lineHeight: 1.1, m: 0, minWidth: 0, overflowWrap: 'anywhere', color: css(scheme.onSurface) }}>
+          <Box
+            component="h2"
+            // A title of long unbroken runs laid out kerned costs the browser seconds (see unbroken_runs).
+            style={hasLongUnbrokenRuns(title) ? { fontKerning: 'none' } : undefined}
+            sx={{ ...M3_TEXT_STYLES.headlineSmall, fontWeight: 800, lineHeight: 1.1, m: 0, minWidth: 0, overflowWrap: 'anywhere', color: css(scheme.onSurface) }}
+          >
             {title}
           </Box>
         </Box>

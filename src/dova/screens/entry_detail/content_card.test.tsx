@@ -122,6 +122,15 @@ describe('task content sheet', () => {
     await expect(result()).resolves.toBe(true);
   });
 
+  it.each([
+    ['a title of one long run without a place to break a line is laid out unkerned', 'T'.repeat(2_000), 'none'],
+    ['a title of words keeps the kerning of its text style', 'Water the plants', ''],
+  ])('%s', async (_name, title, kerning) => {
+    open({ title });
+    const sheet = await screen.findByTestId('task-content-sheet');
+    expect(within(sheet).getByRole('heading', { level: 2 }).style.fontKerning).toBe(kerning);
+  });
+
   it('has no title row for a blank title, even with an emoji, and no button for a blank label; a dismissal is false', async () => {
     const { result, pressBack } = open({ emoji: '🌱', title: '   ', secondaryActionLabel: '   ' });
     const sheet = await screen.findByTestId('task-content-sheet');
