@@ -16,9 +16,11 @@ import { SyncWorld, type Device, type NetworkFaultKind } from './sync_test_world
  * in flight, deletions of an entry the other device has just created and not pulled since, a
  * write whose answer is lost and whose retry is refused followed by another edit, 5xx answers
  * to updates (before and after the server did the work), and kills of one device's app (as a
- * request reaches the server, a number of steps after an answer, or at rest) followed by a start
- * on the same database file and preferences; each device's app has its own entries state, so a
- * kill resets only that device.
+ * request reaches the server, a number of steps after an answer, between an answer's database
+ * write and the removal of its record, or at rest) followed by a start on the same database file
+ * and preferences, among them kills after any kind of write (a create too) of an entry that the
+ * other device then deletes; each device's app has its own entries state, so a kill resets only
+ * that device.
  * A device may start without any sync behind it (no cursor yet), and a device's clock may run
  * hours ahead of the server's or behind it (its sign-in measured that to within half a second).
  * At every "heal" (and at the
@@ -76,9 +78,9 @@ interface Model {
   entries: ModelEntry[];
   next: number;
   used401: boolean;
-  /** Kills of an app: all of them, and those that fell on a request or an answer (not at rest). */
-  kills: { all: number; onRequest: number };
-  /** Renames that reached the server while the app died, of entries the other device then deleted. */
+  /** Kills of an app: all of them, those that fell on a request or an answer (not at rest), and those between an answer's database write and the removal of its record. */
+  kills: { all: number; onRequest: number; stored: number };
+  /** Writes that reached the server while the app died, of entries the other device then deleted. */
   lostRenamesDeleted: number;
 }
 
@@ -478,8 +480,21 @@ class LostRefusedEdit extends Step {
   }
 }
 
-/** Where a kill of the app falls: as a request goes (the server takes it), a number of steps after an answer, or at rest. */
-type KillMoment = 'onWay' | 'answered' | 'idle';
+/**
+ * Where a kill of the app falls: as a request goes (the server takes it), a number of steps after
+ * an answer, a number of preference writes after the answer's first database write (between
+ * storing the answer and forgetting its record), or at rest.
+ */
+type KillMoment = 'onWay' | 'answered' | 'stored' | 'idle';
+
+/** The network fault that places a kill at `moment` (not at rest). */
+function killFault(moment: Exclude<KillMoment, 'idle'>): NetworkFaultKind {
+  if (moment === 'onWay') return 'killed';
+  return moment === 'answered' ? 'answeredThenKilled' : 'storedThenKilled';
+}
+
+/** How a kill's moment is printed, and read back. */
+const momentText = (moment: KillMoment, steps: number) => (moment === 'answered' || moment === 'stored' ? `${moment}+${steps}` : moment);
 
 /**
  * The device's app is killed and started again on what it had stored (its database file and
@@ -503,12 +518,13 @@ class Kill extends Step {
   async act(model: Model, real: Real): Promise<void> {
     const device = real.devices[this.device];
     await real.world.pump();
-    if (this.moment !== 'idle') device.network.inject(this.moment === 'onWay' ? 'killed' : 'answeredThenKilled', this.method, this.steps);
+    if (this.moment !== 'idle') device.network.inject(killFault(this.moment), this.method, this.steps);
     const target = this.trigger === 'sync' ? null : await pick(model, device, this.which);
     const work = target && this.trigger !== 'sync' ? edit(model, real, this.trigger, { ...target, device: this.device, background: false, item: 0 }) : null;
     await start(real, device, work ?? device.sync.sync());
     model.kills.all++;
     if (!device.life.alive) model.kills.onRequest++;
+    if (!device.life.alive && this.moment === 'stored') model.kills.stored++;
     await real.world.restart(device);
     // Started again, the app knows an unsent change of its rows only as one of an unknown kind,
     // which counts as words: an entry deleted on the other device may come back from this one.
@@ -516,9 +532,8 @@ class Kill extends Step {
   }
 
   toString(): string {
-    const at = this.moment === 'answered' ? `answered+${this.steps}` : this.moment;
     const by = this.trigger === 'sync' ? 'sync' : `${this.trigger} #${this.which}`;
-    return `kill(${deviceName(this.device)}, ${at}, ${this.method ?? 'any'}, ${by})`;
+    return `kill(${deviceName(this.device)}, ${momentText(this.moment, this.steps)}, ${this.method ?? 'any'}, ${by})`;
   }
 }
 
@@ -554,7 +569,7 @@ class LostRenameDeletedElsewhere extends Step {
     if (!target || !row?.serverEntryId || row.needsSync || target.modelEntry.deletedBy !== null || (await device.entries.hasUnansweredWrites())) return;
     const { modelEntry } = target;
     const title = `${modelEntry.fuzzId}-t${model.next++}`;
-    device.network.inject(this.moment === 'onWay' ? 'killed' : 'answeredThenKilled', 'PUT', this.steps);
+    device.network.inject(killFault(this.moment), 'PUT', this.steps);
     await start(real, device, device.entries.updateEntry(row.id, new UpdateEntryRequest({ title }), this.background ? SyncMode.background : SyncMode.immediate));
     const reached = (real.world.backend.db.prepare('SELECT title FROM entries WHERE id = ?').get(row.serverEntryId) as { title: string } | undefined)?.title === title;
     // A rename that reached the server leaves no words here the server lacks (those before it were in step).
@@ -562,6 +577,7 @@ class LostRenameDeletedElsewhere extends Step {
     changed(modelEntry, this.device, !reached, (content) => (content.title = title));
     model.kills.all++;
     if (!device.life.alive) model.kills.onRequest++;
+    if (!device.life.alive && this.moment === 'stored') model.kills.stored++;
     if (reached && !device.life.alive) model.lostRenamesDeleted++;
     await start(real, other, other.sync.sync());
     const copy = (await localByFuzzId(other)).get(modelEntry.fuzzId)?.[0];
@@ -575,8 +591,76 @@ class LostRenameDeletedElsewhere extends Step {
   }
 
   toString(): string {
-    const at = this.moment === 'answered' ? `answered+${this.steps}` : this.moment;
-    return `lostRenameDeletedElsewhere(${deviceName(this.device)}, #${this.which}, ${at}, ${this.background ? 'background' : 'immediate'})`;
+    return `lostRenameDeletedElsewhere(${deviceName(this.device)}, #${this.which}, ${momentText(this.moment, this.steps)}, ${this.background ? 'background' : 'immediate'})`;
+  }
+}
+
+/**
+ * Any write of a device, a create or an edit of an entry it holds in step with the server, with
+ * the app killed as the write reaches the server, a number of steps after its answer, or between
+ * the answer's database write and the removal of its record; then the other device pulls and
+ * deletes the entry, and the app starts again. A write that reached the server leaves no change
+ * here the server lacks, so the entry must stay deleted everywhere; one that did not may bring the
+ * entry back only when it holds words (a change of its state or a dropped item never does).
+ */
+class LostWriteDeletedElsewhere extends Step {
+  constructor(
+    readonly device: number,
+    readonly which: number,
+    readonly write: EditKind | 'create',
+    readonly moment: Exclude<KillMoment, 'idle'>,
+    readonly steps: number,
+    readonly background: boolean,
+  ) {
+    super();
+  }
+
+  async act(model: Model, real: Real): Promise<void> {
+    const device = real.devices[this.device];
+    const other = real.devices[1 - this.device];
+    device.network.offline = false;
+    device.network.held = false;
+    await real.world.pump();
+    // Only from a device with nothing else on its way: then this write is the one change it sends.
+    if (await device.entries.hasUnansweredWrites()) return;
+    let modelEntry: ModelEntry;
+    let work: Promise<unknown> | null;
+    if (this.write === 'create') {
+      const made = newModelEntry(model, this.device, 1);
+      modelEntry = made.entry;
+      work = device.entries.createEntry(made.request, { syncMode: this.background ? SyncMode.background : SyncMode.immediate });
+    } else {
+      const target = await pick(model, device, this.which);
+      const row = target ? await device.repository.getEntry(target.entry.id) : null;
+      if (!target || !row?.serverEntryId || row.needsSync || target.modelEntry.deletedBy !== null || target.modelEntry.expected === null) return;
+      modelEntry = target.modelEntry;
+      work = edit(model, real, this.write, { entry: row, modelEntry, device: this.device, background: this.background, item: this.which });
+      if (!work) return;
+    }
+    device.network.inject(killFault(this.moment), null, this.steps);
+    await start(real, device, work);
+    const [copy] = serverCopies(real).byFuzzId.get(modelEntry.fuzzId) ?? [];
+    const reached = copy !== undefined && modelEntry.expected !== null && JSON.stringify(copy.content) === JSON.stringify(modelEntry.expected);
+    // A write that reached the server leaves no words here the server lacks (the entry was in step before it).
+    if (reached) modelEntry.wordsBy.delete(this.device);
+    model.kills.all++;
+    if (!device.life.alive) model.kills.onRequest++;
+    if (!device.life.alive && this.moment === 'stored') model.kills.stored++;
+    if (reached && !device.life.alive) model.lostRenamesDeleted++;
+    await start(real, other, other.sync.sync());
+    const held = (await localByFuzzId(other)).get(modelEntry.fuzzId)?.[0];
+    if (held) {
+      modelEntry.deletedBy = 1 - this.device;
+      await start(real, other, other.entries.deleteEntry(held.id));
+    }
+    await real.world.restart(device);
+    // The device's other entries: an unsent change is known after the start only as one of an unknown kind.
+    for (const entry of model.entries) if (entry !== modelEntry && entry.writers.has(this.device)) entry.wordsBy.add(this.device);
+  }
+
+  toString(): string {
+    const mode = this.background ? 'background' : 'immediate';
+    return `lostWriteDeletedElsewhere(${deviceName(this.device)}, #${this.which}, ${this.write}, ${momentText(this.moment, this.steps)}, ${mode})`;
   }
 }
 
@@ -753,13 +837,18 @@ function parseSteps(text: string): Step[] {
       (m) => new LostRefusedEdit(dev(m[1]), Number(m[2]), m[3] as EditKind | 'create', m[4] as EditKind, m[5] === 'background'),
     ],
     [
-      /^lostRenameDeletedElsewhere\((A|B), #(\d+), (onWay|answered\+(\d+)), (background|immediate)\)/,
-      (m) => new LostRenameDeletedElsewhere(dev(m[1]), Number(m[2]), m[3] === 'onWay' ? 'onWay' : 'answered', Number(m[4] ?? 0), m[5] === 'background'),
+      /^lostRenameDeletedElsewhere\((A|B), #(\d+), (onWay|(answered|stored)\+(\d+)), (background|immediate)\)/,
+      (m) => new LostRenameDeletedElsewhere(dev(m[1]), Number(m[2]), (m[4] ?? 'onWay') as Exclude<KillMoment, 'idle'>, Number(m[5] ?? 0), m[6] === 'background'),
     ],
     [
-      /^kill\((A|B), (onWay|idle|answered\+(\d+)), (\w+), (sync|([a-z]+) #(\d+))\)/,
+      /^lostWriteDeletedElsewhere\((A|B), #(\d+), ([a-z]+), (onWay|(answered|stored)\+(\d+)), (background|immediate)\)/,
       (m) =>
-        new Kill(dev(m[1]), m[2].startsWith('answered') ? 'answered' : (m[2] as KillMoment), Number(m[3] ?? 0), m[4] === 'any' ? null : m[4], m[6] ? (m[6] as EditKind) : 'sync', Number(m[7] ?? 0)),
+        new LostWriteDeletedElsewhere(dev(m[1]), Number(m[2]), m[3] as EditKind | 'create', (m[5] ?? 'onWay') as Exclude<KillMoment, 'idle'>, Number(m[6] ?? 0), m[7] === 'background'),
+    ],
+    [
+      /^kill\((A|B), (onWay|idle|(answered|stored)\+(\d+)), (\w+), (sync|([a-z]+) #(\d+))\)/,
+      (m) =>
+        new Kill(dev(m[1]), (m[3] ?? m[2]) as KillMoment, Number(m[4] ?? 0), m[5] === 'any' ? null : m[5], m[7] ? (m[7] as EditKind) : 'sync', Number(m[8] ?? 0)),
     ],
     [/^tick\((\d+) ms\)/, (m) => new Tick(Number(m[1]))],
     [/^heal/, () => new Heal()],
@@ -781,17 +870,27 @@ const which = fc.nat({ max: 5 });
 const kill = fc
   .tuple(
     device,
-    fc.constantFrom<KillMoment>('onWay', 'answered', 'answered', 'idle'),
+    fc.constantFrom<KillMoment>('onWay', 'answered', 'answered', 'stored', 'idle'),
     fc.nat({ max: 12 }),
     fc.constantFrom<string | null>(null, null, null, 'POST', 'PUT', 'GET'),
     fc.constantFrom<EditKind | 'sync'>('sync', 'sync', 'title', 'item', 'add', 'drop', 'metadata'),
     which,
   )
-  // An edit's kill falls on the next request, its own or one of a write queued before it.
-  .map(([d, moment, count, method, trigger, w]) => new Kill(d, moment, moment === 'answered' ? count : 0, trigger === 'sync' ? method : null, trigger, trigger === 'sync' ? 0 : w));
+  // An edit's kill falls on the next request, its own or one of a write queued before it; a kill
+  // after the answer is stored falls on one of the few preference writes that follow it.
+  .map(([d, moment, count, method, trigger, w]) => new Kill(d, moment, stepsOf(moment, count), trigger === 'sync' ? method : null, trigger, trigger === 'sync' ? 0 : w));
+/** The steps a kill at `moment` lets through: any number after an answer, at most two preference writes once it is stored. */
+function stepsOf(moment: KillMoment, count: number): number {
+  if (moment === 'answered') return count;
+  return moment === 'stored' ? count % 3 : 0;
+}
+const lostMoment = fc.constantFrom<Exclude<KillMoment, 'idle'>>('onWay', 'answered', 'stored', 'stored');
 const lostRenameDeletedElsewhere = fc
-  .tuple(device, which, fc.constantFrom<Exclude<KillMoment, 'idle'>>('onWay', 'answered'), fc.nat({ max: 12 }), fc.boolean())
-  .map(([d, w, moment, count, background]) => new LostRenameDeletedElsewhere(d, w, moment, moment === 'answered' ? count : 0, background));
+  .tuple(device, which, lostMoment, fc.nat({ max: 12 }), fc.boolean())
+  .map(([d, w, moment, count, background]) => new LostRenameDeletedElsewhere(d, w, moment, stepsOf(moment, count), background));
+const lostWriteDeletedElsewhere = fc
+  .tuple(device, which, fc.constantFrom<EditKind | 'create'>('create', 'create', 'title', 'item', 'add', 'drop', 'metadata'), lostMoment, fc.nat({ max: 12 }), fc.boolean())
+  .map(([d, w, write, moment, count, background]) => new LostWriteDeletedElsewhere(d, w, write, moment, stepsOf(moment, count), background));
 const steps = [
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
@@ -822,7 +921,7 @@ const steps = [
   fc
     .tuple(device, which, fc.constantFrom<EditKind | 'create'>('create', 'title', 'item', 'add', 'metadata'), fc.constantFrom<EditKind>('title', 'item', 'add', 'drop', 'metadata'), fc.boolean())
     .map(([d, w, first, then, background]) => new LostRefusedEdit(d, w, first, then, background)),
-  ...(KILLS ? [kill, kill, lostRenameDeletedElsewhere] : []),
+  ...(KILLS ? [kill, kill, lostRenameDeletedElsewhere, lostWriteDeletedElsewhere] : []),
   fc.constantFrom(300, 900, 1_500, 5_000, 31_000, 125_000).map((ms) => new Tick(ms)),
   fc.constant(new Heal()),
 ];
@@ -835,8 +934,8 @@ const clockLeads = fc.constantFrom<[number, number]>([0, 0], [0, 0], [0, 0], [3 
 let world: SyncWorld;
 let restoreLog: () => void;
 let sequence = 0;
-/** Kills of an app over the sequences that passed: all, those on a request or an answer, and those after a rename of an entry then deleted elsewhere. */
-const kills = { all: 0, onRequest: 0, lostRenamesDeleted: 0 };
+/** Kills of an app over the sequences that passed: all, those on a request or an answer, those once an answer was stored, and those after a write of an entry then deleted elsewhere. */
+const kills = { all: 0, onRequest: 0, stored: 0, lostRenamesDeleted: 0 };
 
 beforeAll(async () => {
   restoreLog = Utils.setDeveloperLogForTesting(() => undefined);
@@ -863,7 +962,7 @@ async function newSequence(phaseMs: number, fresh: readonly boolean[], leads: re
   for (const [index, device] of devices.entries()) {
     if (!fresh[index]) await world.drive(device.sync.sync());
   }
-  return { model: { entries: [], next: 1, used401: false, kills: { all: 0, onRequest: 0 }, lostRenamesDeleted: 0 }, real: { world, devices, userId: session.user.id, pending: [] } };
+  return { model: { entries: [], next: 1, used401: false, kills: { all: 0, onRequest: 0, stored: 0 }, lostRenamesDeleted: 0 }, real: { world, devices, userId: session.user.id, pending: [] } };
 }
 
 describe('two devices of one account', () => {
@@ -892,6 +991,7 @@ describe('two devices of one account', () => {
             kills.all += setup.model.kills.all;
             kills.lostRenamesDeleted += setup.model.lostRenamesDeleted;
             kills.onRequest += setup.model.kills.onRequest;
+            kills.stored += setup.model.kills.stored;
             if (process.env.SYNC_FUZZ_DEBUG) console.log(`${[...commands].length} steps, ${setup.model.entries.length} entries, ${setup.real.devices.map((d) => d.network.delivered.length).join('+')} requests: ${[...commands].join(' ')}`);
           } catch (error) {
             throw new Error(errorText(error), { cause: error });
@@ -900,7 +1000,7 @@ describe('two devices of one account', () => {
         { numRuns: RUNS, seed: SEED, path: PATH, verbose: 1 },
       );
       if (process.env.SYNC_FUZZ_RUNS !== undefined) console.log(
-          `${RUNS} sequences passed with ${kills.all} kills (${kills.onRequest} of them on a request or an answer; ${kills.lostRenamesDeleted} after a rename had reached the server, of an entry the other device then deleted)`,
+          `${RUNS} sequences passed with ${kills.all} kills (${kills.onRequest} of them on a request or an answer, ${kills.stored} between an answer's database write and the removal of its record; ${kills.lostRenamesDeleted} after a write had reached the server, of an entry the other device then deleted)`,
         );
       expect(sequence).toBeGreaterThanOrEqual(RUNS);
     },
