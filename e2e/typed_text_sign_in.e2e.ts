@@ -168,9 +168,13 @@ test("a title typed before the app died is brought back at its user's next sign-
 
 test('a rename from another device made after the typing stays, and the typed title is dropped', async ({ page, context }) => {
   const errors: string[] = [];
-  const { page: again, email } = await typedThenAnotherAccount(page, context, errors, (owner, entryId) =>
-    renameOnOtherDevice(owner, entryId, 'Plan the trip to Porto'),
-  );
+  const { page: again, email } = await typedThenAnotherAccount(page, context, errors, async (owner, entryId) => {
+    // Ten seconds after the typing on the server's clock. A moment after it (the kill and two
+    // requests, under a second on a busy machine), nobody can say which came first: the phone
+    // compares the two clocks to within about a second and a half, and lets the rename win then.
+    backend().advanceTime(10_000);
+    await renameOnOtherDevice(owner, entryId, 'Plan the trip to Porto');
+  });
 
   const detail = await openTask(again, 'Plan the trip to Porto');
   await expect(detail.getByRole('heading', { name: 'Plan the trip to Porto' })).toBeVisible();

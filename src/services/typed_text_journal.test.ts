@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { openMemoryDatabase } from '../database/test_database';
 import type { Entry } from '../models/entry';
 import { CreateEntryRequest, UpdateEntryRequest } from '../models/entry_requests';
+import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { Preferences } from '../platform/preferences/preferences';
 import type { JsonObject } from '../models/json';
 import { MemoryFileStore } from '../platform/files/files';
 import { MemoryImmediatePreferences } from '../platform/preferences/immediate_preferences';
@@ -17,7 +19,8 @@ import { resetEntryWriteChainsForTests } from './entries/entry_write_chain';
 import { EntriesService } from './entries_service';
 import { JournaledText } from './journaled_text';
 import { startSignedInBackend, type SignedInBackend } from './sync/sync_test_fixture';
-import { TypedTextJournal, judgeKeptText, replayTypedTextOnSignIn } from './typed_text_journal';
+import { SyncService } from './sync/sync_service';
+import { TypedTextJournal, judgeKeptText, pullThroughSync, replayTypedTextOnSignIn } from './typed_text_journal';
 
 // 15 June 2025, 12:00.
 const T0 = new Date(2025, 5, 15, 12, 0).getTime();
@@ -371,6 +374,76 @@ describe('a device clock that is not the server\'s', () => {
         return row.needsSync ? null : ((await server.call('GET', `/api/entries/${serverId}`)).json as { title: string }).title;
       })
       .toBe(expected);
+  });
+});
+
+describe('the server\'s changes brought down before the replay judges', () => {
+  it('waits for a sync that began first and turned the replay\'s own run away, and judges against what it brought down', async () => {
+    const created = await server.call('POST', '/api/entries', { device_id: 'phone', template_id: 'dova-task', title: 'Water the plants' });
+    const serverId = (created.json as { id: string }).id;
+    await service.syncFromServer();
+    const entry = (await entries.getEntryByServerId(serverId))!;
+    // Typed a minute before another device renamed the task.
+    const renamed = await server.call('PUT', `/api/entries/${serverId}`, { title: 'Water the orchids' });
+    typed(entry, 'title', 'Water the ferns', new Date((renamed.json as { updated_at: string }).updated_at).getTime() - 60 * SECOND);
+
+    // The sign-in's own sync starts while the replay's run checks the session, and holds its download.
+    let letSessionGo = () => {};
+    const sessionHeld = new Promise<void>((resolve) => (letSessionGo = resolve));
+    let sessions = 0;
+    let letDownloadGo = () => {};
+    const downloadHeld = new Promise<void>((resolve) => (letDownloadGo = resolve));
+    const held = new EntriesService({
+      apiService: server.api({
+        httpClient: async (url, init) => {
+          if (url.includes('/api/entries?')) await downloadHeld;
+          return fetch(url, init);
+        },
+      }),
+      databaseProvider: { entriesRepository: entries, database },
+      analytics: { track: async () => undefined },
+      files: () => new MemoryFileStore(),
+    });
+    const sync = new SyncService(entries, held, {
+      session: async () => {
+        if (sessions++ === 0) await sessionHeld;
+        return { userId: server.session.user.id, accessToken: server.session.access_token };
+      },
+      preferences: () => new Preferences(new MemoryPreferences()),
+      appSyncHook: () => async () => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null }),
+      print: () => undefined,
+    });
+    let runs = 0;
+    const watched = {
+      syncAfterRemoteChange: () => {
+        // The replay asks again (it was turned away): the sync it waits for may finish now.
+        if (runs++ > 0) letDownloadGo();
+        return sync.syncAfterRemoteChange();
+      },
+      get status() {
+        return sync.status;
+      },
+    };
+    const judging = {
+      getEntry: (id: string) => {
+        letDownloadGo();
+        return service.getEntry(id);
+      },
+      updateEntry: service.updateEntry.bind(service),
+    };
+    journal = new TypedTextJournal({ store: () => store, clock: typingClock, serverClockOffset: () => 0, entries: () => judging, databaseReady: async () => undefined, pullServerChanges: () => pullThroughSync(watched) });
+
+    // The app started again a minute later.
+    typingClock.advance(60 * SECOND);
+    const replayed = journal.replay();
+    await vi.waitFor(() => expect(sessions).toBe(1));
+    const signInSync = sync.sync();
+    await vi.waitFor(() => expect(sync.status).toBe('syncing'));
+    letSessionGo();
+    expect(await replayed).toBe(true);
+    await signInSync;
+    expect((await stored(entry.id)).title).toBe('Water the orchids');
+    expect(keptKeys()).toEqual([]);
   });
 });
 

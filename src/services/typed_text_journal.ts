@@ -226,11 +226,36 @@ export interface TypedTextJournalOptions {
   repository?: () => Pick<LocalEntriesRepository, 'getEntries'>;
 }
 
-/** The app's entries sync, run after the one under way, if any. */
-async function pullThroughSync(): Promise<unknown> {
-  const sync = DatabaseProvider.instance.syncService as { syncAfterRemoteChange?: () => Promise<unknown> };
+/** What the replay uses of the entries sync. */
+export interface JournalSync {
+  /** A run after the one under way, if any; a run that started meanwhile turns it away (no success). */
+  syncAfterRemoteChange(): Promise<{ readonly success: boolean }>;
+  readonly status: string;
+}
+
+/**
+ * How often a run for the replay may be turned away by one that started first (the sign-in's own,
+ * say) before the replay goes on with the device's copies.
+ */
+const MAX_TURNED_AWAY = 3;
+
+/**
+ * The sync's run, after the one under way. A run turned away because another began in between
+ * (several start at a sign-in) waits for that one and runs after it: judged against the copies of
+ * before, a text typed before a change made on another device would be written over it.
+ */
+export async function pullThroughSync(sync: JournalSync): Promise<unknown> {
+  for (let turnedAway = 0; ; turnedAway++) {
+    const result = await sync.syncAfterRemoteChange();
+    if (result.success || sync.status !== 'syncing' || turnedAway === MAX_TURNED_AWAY) return result;
+  }
+}
+
+/** The app's entries sync. */
+function appSync(): JournalSync {
+  const sync = DatabaseProvider.instance.syncService as Partial<JournalSync>;
   if (typeof sync.syncAfterRemoteChange !== 'function') throw new StateError('The sync service cannot run on demand');
-  return sync.syncAfterRemoteChange();
+  return sync as JournalSync;
 }
 
 let sharedInstance: TypedTextJournal | null = null;
@@ -273,7 +298,7 @@ export class TypedTextJournal {
     this._entries = options.entries ?? (() => this._sharedService());
     this._creates = options.creates ?? (() => this._sharedService());
     this._databaseReady = options.databaseReady ?? (() => DatabaseProvider.instance.initialize());
-    this._pullServerChanges = options.pullServerChanges ?? pullThroughSync;
+    this._pullServerChanges = options.pullServerChanges ?? (() => pullThroughSync(appSync()));
     this._repository = options.repository ?? (() => DatabaseProvider.instance.entriesRepository);
   }
 
