@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expect, skipFirstRunGuidance, test } from './support/app_test';
+import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { nextFrame, tapUntilShown } from './support/hold';
 import { seedTasks } from './support/seed_tasks';
@@ -173,6 +174,73 @@ for (const delay of [0, 300]) {
     expect((await deviceEntries(context)).map((entry) => [entry.title, entry.content])).toEqual([['Call the plumber', 'Call the plumber\nabout the sink']]);
   });
 }
+
+test.describe('a quick add saved the moment the app ends', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  const TASK = 'Call the bank about the card';
+
+  /** Quick add as a finger does it: the bottom bar's button, then the chat sheet's way to the form. */
+  async function openQuickAdd(page: Page) {
+    await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).tap();
+    await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }).tap();
+    const sheet = page.getByTestId('dova-manual-entry');
+    await expect(sheet.getByTestId('manual-entry-text')).toBeFocused();
+    return sheet;
+  }
+
+  /**
+   * The tap on Save has reached the app: it shows the Save under way, or the sheet already on its
+   * way out. Looked at once right after the tap, and at every frame until then.
+   */
+  async function saveTaken(page: Page): Promise<void> {
+    await page.waitForFunction(() => {
+      const sheet = document.querySelector('[data-testid="dova-manual-entry"]');
+      return sheet === null || sheet.closest('[data-leaving]') !== null || sheet.querySelector('[data-testid="manual-entry-save"][aria-busy="true"]') !== null;
+    });
+  }
+
+  const ends: [string, (page: Page, cdp: CDPSession) => Promise<void>][] = [
+    ['the page crashes', (page, cdp) => kill(page, cdp, 0)],
+    ['the tab is closed without its unload', (page) => page.close({ runBeforeUnload: false })],
+    [
+      'it is sent to the background and closed there',
+      async (page) => {
+        await page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+        await page.close({ runBeforeUnload: false });
+      },
+    ],
+  ];
+
+  for (const [how, end] of ends) {
+    test(`is stored and sent once when, at once after Save, ${how}; its text is not offered again`, async ({ page, context }) => {
+      const email = await signInWithCode(page, backend(), { emailPrefix: 'killedsave' });
+      const sheet = await openQuickAdd(page);
+      await sheet.getByTestId('manual-entry-text').fill(TASK);
+      await expectAccessible(page, 'quick add with its text');
+      const cdp = await killer(page);
+      await sheet.getByTestId('manual-entry-save').tap();
+      await saveTaken(page);
+      await end(page, cdp);
+
+      const again = await reopen(context);
+      await again.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+      await expect(again.getByTestId('dova-entries-timeline').getByText(TASK, { exact: true })).toHaveCount(1);
+      await expectAccessible(again, 'entries with the task saved before the app ended');
+      await expect.poll(async () => (await serverEntries(email)).map((entry) => entry.title)).toEqual([TASK]);
+      const empty = await openQuickAdd(again);
+      await expect(empty.getByTestId('manual-entry-text')).toHaveValue('');
+      await expectAccessible(again, 'quick add opened again');
+      await again.close();
+      expect((await deviceEntries(context)).map((entry) => entry.title)).toEqual([TASK]);
+      // Sent once: nothing left on the device sends it again.
+      expect((await serverEntries(email)).map((entry) => entry.title)).toEqual([TASK]);
+    });
+  }
+});
 
 test('a quick add of 100,000 characters and a title of 100,000 characters are stored whole, drawn cut, and the page keeps answering', async ({ page }) => {
   const email = await signInWithCode(page, backend(), { emailPrefix: 'longtext' });

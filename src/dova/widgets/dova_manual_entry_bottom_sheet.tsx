@@ -473,7 +473,21 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
         />
       </Box>
       <Box sx={{ px: '20px', pt: '4px', pb: '16px', flexShrink: 0 }}>
-        <Button variant="contained" fullWidth disabled={!controller.canSave} onClick={() => void save()} data-testid="manual-entry-save" aria-busy={saving || undefined} sx={{ minHeight: 52 }}>
+        {/* While it saves the button keeps its colours and takes no tap: a disabled look would turn
+            the circle the colour of a disabled label on a blue that is still fading out. Once
+            there is nothing to save it is disabled at once, with no fade through blue. */}
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={!saving && !controller.canSave}
+          aria-disabled={saving || undefined}
+          onClick={() => {
+            if (!controller.saving) void save();
+          }}
+          data-testid="manual-entry-save"
+          aria-busy={saving || undefined}
+          sx={{ minHeight: 52, '&.Mui-disabled': { transition: 'none' } }}
+        >
           {saving ? <CircularProgress size={22} aria-label={texts.dovaManualEntrySave} sx={{ color: 'inherit' }} /> : texts.dovaManualEntrySave}
         </Button>
       </Box>
