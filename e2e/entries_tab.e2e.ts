@@ -162,12 +162,14 @@ test('the entries tab: today on top, folding, the strip and the list in step, co
 /** Taps the strip's tile of a day, paging the strip forward when the day is in the next week. */
 async function selectDay(page: Page, key: number): Promise<void> {
   const tile = page.getByTestId(`entries-calendar-tile-${key}`);
+  const strip = page.getByTestId('entries-calendar-week-strip');
+  // Within the strip's own box: the first tile of the next week peeks in at the strip's edge
+  // (inert, on the neighbouring page), which is on the screen all the same.
   const visible = async () => {
-    const box = await tile.first().boundingBox();
-    return box !== null && box.x >= 0 && box.x < 390;
+    const [box, frame] = [await tile.first().boundingBox(), await strip.boundingBox()];
+    return box !== null && frame !== null && box.x >= frame.x - 1 && box.x + box.width <= frame.x + frame.width + 1;
   };
   if (!(await visible())) {
-    const strip = page.getByTestId('entries-calendar-week-strip');
     const width = (await strip.boundingBox())?.width ?? 390;
     await swipe(page, strip, { x: -width * 0.7, y: 0 }, { at: { x: 0.8, y: 0.5 }, moving: strip.locator('[data-testid^="entries-calendar-tile-"]').first(), steps: 8 });
   }
