@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
@@ -89,9 +89,11 @@ async function signedInWithTask(page: Page, title: string): Promise<string> {
   return email;
 }
 
-async function openManualEntry(page: Page) {
-  await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
-  await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }).click();
+/** Quick add: the bottom bar's button, then the chat sheet's way to the form (tapped as a finger does on a touch screen). */
+async function openManualEntry(page: Page, options: { touch?: boolean } = {}) {
+  const press = (button: Locator) => (options.touch ? button.tap() : button.click());
+  await press(page.getByRole('navigation').getByRole('button', { name: 'Quick add' }));
+  await press(page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }));
   const sheet = page.getByTestId('dova-manual-entry');
   await expect(sheet.getByTestId('manual-entry-text')).toBeFocused();
   return sheet;
@@ -180,15 +182,6 @@ test.describe('a quick add saved the moment the app ends', () => {
 
   const TASK = 'Call the bank about the card';
 
-  /** Quick add as a finger does it: the bottom bar's button, then the chat sheet's way to the form. */
-  async function openQuickAdd(page: Page) {
-    await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).tap();
-    await page.getByTestId('chat-quick-add-sheet').getByRole('button', { name: 'Quick Add' }).tap();
-    const sheet = page.getByTestId('dova-manual-entry');
-    await expect(sheet.getByTestId('manual-entry-text')).toBeFocused();
-    return sheet;
-  }
-
   /**
    * The tap on Save has reached the app: it shows the Save under way, or the sheet already on its
    * way out. Looked at once right after the tap, and at every frame until then.
@@ -218,7 +211,7 @@ test.describe('a quick add saved the moment the app ends', () => {
   for (const [how, end] of ends) {
     test(`is stored and sent once when, at once after Save, ${how}; its text is not offered again`, async ({ page, context }) => {
       const email = await signInWithCode(page, backend(), { emailPrefix: 'killedsave' });
-      const sheet = await openQuickAdd(page);
+      const sheet = await openManualEntry(page, { touch: true });
       await sheet.getByTestId('manual-entry-text').fill(TASK);
       await expectAccessible(page, 'quick add with its text');
       const cdp = await killer(page);
@@ -231,7 +224,7 @@ test.describe('a quick add saved the moment the app ends', () => {
       await expect(again.getByTestId('dova-entries-timeline').getByText(TASK, { exact: true })).toHaveCount(1);
       await expectAccessible(again, 'entries with the task saved before the app ended');
       await expect.poll(async () => (await serverEntries(email)).map((entry) => entry.title)).toEqual([TASK]);
-      const empty = await openQuickAdd(again);
+      const empty = await openManualEntry(again, { touch: true });
       await expect(empty.getByTestId('manual-entry-text')).toHaveValue('');
       await expectAccessible(again, 'quick add opened again');
       await again.close();

@@ -87,7 +87,7 @@ export type KeptTextVerdict = 'apply' | 'stored' | 'superseded';
  * How far the measured difference between the device's clock and the server's may be off: the
  * session gives its issue time in whole seconds (see `sessionClockOffsetMs`).
  */
-export const CLOCK_OFFSET_DOUBT_MS = 500;
+const CLOCK_OFFSET_DOUBT_MS = 500;
 
 /**
  * A kept entry text against the row's stored value: `stored` when the row holds it already (its
