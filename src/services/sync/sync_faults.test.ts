@@ -1033,6 +1033,21 @@ describe('a device whose clock is hours off the server', () => {
 });
 
 describe("a write's answer stored before a kill, and its record kept", () => {
+  /**
+   * The tablet brings the entry down and deletes it while the phone's app is dead; the phone
+   * starts again and both sync. Answers the phone started again and the requests it sent since.
+   */
+  async function deletedOnTabletWhileDead(phone: Device, tablet: Device): Promise<{ phone: Device; sent: () => string[] }> {
+    await sync(tablet);
+    await world.drive(tablet.entries.deleteEntry((await only(tablet)).id));
+    const started = await world.restart(phone);
+    const from = started.network.delivered.length;
+    await sync(started);
+    await sync(started);
+    await sync(tablet);
+    return { phone: started, sent: () => started.network.delivered.slice(from).filter((line) => !line.startsWith('GET')) };
+  }
+
   /** Each device's entries as [title, server id], and the server's entries. */
   async function everywhere(devices: Device[]) {
     return {
@@ -1057,16 +1072,10 @@ describe("a write's answer stored before a kill, and its record kept", () => {
       phone.network.inject('storedThenKilled', 'POST', writesThrough);
       await world.drive(Promise.race([phone.sync.sync(), phone.life.dead]));
       expect(phone.life.alive).toBe(false);
-      await sync(tablet);
-      await world.drive(tablet.entries.deleteEntry((await only(tablet)).id));
-
-      phone = await world.restart(phone);
-      const from = phone.network.delivered.length;
-      await sync(phone);
-      await sync(phone);
-      await sync(tablet);
+      const started = await deletedOnTabletWhileDead(phone, tablet);
+      phone = started.phone;
       // The create went again under its key and its replay settled nothing more: no update, no second create.
-      expect(phone.network.delivered.slice(from).filter((line) => !line.startsWith('GET'))).toEqual(['POST /api/entries']);
+      expect(started.sent()).toEqual(['POST /api/entries']);
       expect(await phone.repository.getEntry(entry.id)).toBeNull();
       expect(await everywhere([phone, tablet])).toEqual({ server: [], devices: [[], []], marked: [0, 0], unanswered: [false, false] });
     },
@@ -1118,16 +1127,10 @@ describe("a write's answer stored before a kill, and its record kept", () => {
     await phone.storedPreferences.setString(key, JSON.stringify(records));
 
     // The other device takes the rename in and deletes the entry before the phone starts again.
-    await sync(tablet);
-    await world.drive(tablet.entries.deleteEntry((await only(tablet)).id));
-
-    phone = await world.restart(phone);
-    const from = phone.network.delivered.length;
-    await sync(phone);
-    await sync(phone);
-    await sync(tablet);
+    const started = await deletedOnTabletWhileDead(phone, tablet);
+    phone = started.phone;
     // Sent again under its key, the replay settled the rename: no full update, no new copy.
-    expect(phone.network.delivered.slice(from).filter((line) => !line.startsWith('GET'))).toEqual([`PUT /api/entries/${entry.serverEntryId}`]);
+    expect(started.sent()).toEqual([`PUT /api/entries/${entry.serverEntryId}`]);
     expect(await everywhere([phone, tablet])).toEqual({ server: [], devices: [[], []], marked: [0, 0], unanswered: [false, false] });
   });
 
