@@ -538,70 +538,13 @@ class Kill extends Step {
 }
 
 /**
- * The order of events that once brought an entry deleted on one device back: the device renames
- * an entry it holds in step with the server, the server does the update, and the app dies before
- * it has taken the answer in (as the request reaches the server, or a number of steps after the
- * answer); the other device pulls and deletes the entry; then the app starts again. The rename
- * reached the server before the deletion and the device holds no change made after it, so the
- * entry must stay deleted everywhere (unless the device changes its words again before it learns
- * of the deletion).
- */
-class LostRenameDeletedElsewhere extends Step {
-  constructor(
-    readonly device: number,
-    readonly which: number,
-    readonly moment: Exclude<KillMoment, 'idle'>,
-    readonly steps: number,
-    readonly background: boolean,
-  ) {
-    super();
-  }
-
-  async act(model: Model, real: Real): Promise<void> {
-    const device = real.devices[this.device];
-    const other = real.devices[1 - this.device];
-    device.network.offline = false;
-    device.network.held = false;
-    await real.world.pump();
-    const target = await pick(model, device, this.which);
-    const row = target ? await device.repository.getEntry(target.entry.id) : null;
-    // Only over an entry in step with the server here: then the rename is the one change it holds.
-    if (!target || !row?.serverEntryId || row.needsSync || target.modelEntry.deletedBy !== null || (await device.entries.hasUnansweredWrites())) return;
-    const { modelEntry } = target;
-    const title = `${modelEntry.fuzzId}-t${model.next++}`;
-    device.network.inject(killFault(this.moment), 'PUT', this.steps);
-    await start(real, device, device.entries.updateEntry(row.id, new UpdateEntryRequest({ title }), this.background ? SyncMode.background : SyncMode.immediate));
-    const reached = (real.world.backend.db.prepare('SELECT title FROM entries WHERE id = ?').get(row.serverEntryId) as { title: string } | undefined)?.title === title;
-    // A rename that reached the server leaves no words here the server lacks (those before it were in step).
-    if (reached) modelEntry.wordsBy.delete(this.device);
-    changed(modelEntry, this.device, !reached, (content) => (content.title = title));
-    model.kills.all++;
-    if (!device.life.alive) model.kills.onRequest++;
-    if (!device.life.alive && this.moment === 'stored') model.kills.stored++;
-    if (reached && !device.life.alive) model.lostRenamesDeleted++;
-    await start(real, other, other.sync.sync());
-    const copy = (await localByFuzzId(other)).get(modelEntry.fuzzId)?.[0];
-    if (copy) {
-      modelEntry.deletedBy = 1 - this.device;
-      await start(real, other, other.entries.deleteEntry(copy.id));
-    }
-    await real.world.restart(device);
-    // The device's other entries: an unsent change is known after the start only as one of an unknown kind.
-    for (const entry of model.entries) if (entry !== modelEntry && entry.writers.has(this.device)) entry.wordsBy.add(this.device);
-  }
-
-  toString(): string {
-    return `lostRenameDeletedElsewhere(${deviceName(this.device)}, #${this.which}, ${momentText(this.moment, this.steps)}, ${this.background ? 'background' : 'immediate'})`;
-  }
-}
-
-/**
  * Any write of a device, a create or an edit of an entry it holds in step with the server, with
  * the app killed as the write reaches the server, a number of steps after its answer, or between
  * the answer's database write and the removal of its record; then the other device pulls and
  * deletes the entry, and the app starts again. A write that reached the server leaves no change
  * here the server lacks, so the entry must stay deleted everywhere; one that did not may bring the
- * entry back only when it holds words (a change of its state or a dropped item never does).
+ * entry back only when it holds words (a change of its state or a dropped item never does). A
+ * rename is the order of events that once brought an entry deleted on one device back.
  */
 class LostWriteDeletedElsewhere extends Step {
   constructor(
@@ -837,8 +780,9 @@ function parseSteps(text: string): Step[] {
       (m) => new LostRefusedEdit(dev(m[1]), Number(m[2]), m[3] as EditKind | 'create', m[4] as EditKind, m[5] === 'background'),
     ],
     [
+      // As sequences printed before any write took this step's place.
       /^lostRenameDeletedElsewhere\((A|B), #(\d+), (onWay|(answered|stored)\+(\d+)), (background|immediate)\)/,
-      (m) => new LostRenameDeletedElsewhere(dev(m[1]), Number(m[2]), (m[4] ?? 'onWay') as Exclude<KillMoment, 'idle'>, Number(m[5] ?? 0), m[6] === 'background'),
+      (m) => new LostWriteDeletedElsewhere(dev(m[1]), Number(m[2]), 'title', (m[4] ?? 'onWay') as Exclude<KillMoment, 'idle'>, Number(m[5] ?? 0), m[6] === 'background'),
     ],
     [
       /^lostWriteDeletedElsewhere\((A|B), #(\d+), ([a-z]+), (onWay|(answered|stored)\+(\d+)), (background|immediate)\)/,
@@ -885,11 +829,8 @@ function stepsOf(moment: KillMoment, count: number): number {
   return moment === 'stored' ? count % 3 : 0;
 }
 const lostMoment = fc.constantFrom<Exclude<KillMoment, 'idle'>>('onWay', 'answered', 'stored', 'stored');
-const lostRenameDeletedElsewhere = fc
-  .tuple(device, which, lostMoment, fc.nat({ max: 12 }), fc.boolean())
-  .map(([d, w, moment, count, background]) => new LostRenameDeletedElsewhere(d, w, moment, stepsOf(moment, count), background));
 const lostWriteDeletedElsewhere = fc
-  .tuple(device, which, fc.constantFrom<EditKind | 'create'>('create', 'create', 'title', 'item', 'add', 'drop', 'metadata'), lostMoment, fc.nat({ max: 12 }), fc.boolean())
+  .tuple(device, which, fc.constantFrom<EditKind | 'create'>('create', 'create', 'title', 'title', 'title', 'item', 'add', 'drop', 'metadata'), lostMoment, fc.nat({ max: 12 }), fc.boolean())
   .map(([d, w, write, moment, count, background]) => new LostWriteDeletedElsewhere(d, w, write, moment, stepsOf(moment, count), background));
 const steps = [
   fc.tuple(device, fc.boolean(), fc.nat({ max: 2 })).map(([d, background, items]) => new Create(d, background, items)),
@@ -921,7 +862,7 @@ const steps = [
   fc
     .tuple(device, which, fc.constantFrom<EditKind | 'create'>('create', 'title', 'item', 'add', 'metadata'), fc.constantFrom<EditKind>('title', 'item', 'add', 'drop', 'metadata'), fc.boolean())
     .map(([d, w, first, then, background]) => new LostRefusedEdit(d, w, first, then, background)),
-  ...(KILLS ? [kill, kill, lostRenameDeletedElsewhere, lostWriteDeletedElsewhere] : []),
+  ...(KILLS ? [kill, kill, lostWriteDeletedElsewhere, lostWriteDeletedElsewhere] : []),
   fc.constantFrom(300, 900, 1_500, 5_000, 31_000, 125_000).map((ms) => new Tick(ms)),
   fc.constant(new Heal()),
 ];
