@@ -1,8 +1,9 @@
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { expect, test, type ConsoleWatch } from './support/app_test';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
-import { signInWithCode } from './support/sign_in';
+import { routeToDevBackend } from './support/dev_backend_route';
+import { goOffline } from './support/offline';
+import { signInUpToName, signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 
@@ -20,43 +21,13 @@ const CAPTURE_MODULES = [
   'chat_quick_add_launcher',
 ];
 
-/**
- * Goes offline as a phone does: the app's code that has not come yet cannot be had any more. The
- * home's pictures are on the phone itself, so the flow lets those arrive first.
- */
-async function goOffline(page: Page, context: BrowserContext, consoleWatch: ConsoleWatch): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  // Offline, the browser logs every request that cannot go out (the backend, the other tabs' code).
-  consoleWatch.allowFailedRequest(DEFAULT_BACKEND);
-  consoleWatch.allowFailedRequest('/assets/');
-  await context.setOffline(true);
-  // Chromium's emulated state can read online again after a history change; the device's stays off.
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
-    window.dispatchEvent(new Event('offline'));
-  });
-}
-
 async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
 
-/** Signs a new account in up to its name step, which then waits for the flow. */
-async function signInUpToName(page: Page, prefix: string): Promise<void> {
-  const email = `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip to login' }).click();
-  await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
-  await page.getByTestId('email_auth_submit_button').click();
-  await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
-  await expect(page.getByTestId('email_auth_name_field').last()).toBeVisible();
-}
-
 test('quick add opens by touch and keeps the task when the connection goes the moment the home shows', async ({ page, context, consoleWatch }) => {
   const captureCode = Promise.all(CAPTURE_MODULES.map((module) => page.waitForResponse((response) => chunk(module).test(response.url()))));
-  await signInUpToName(page, 'captureoffline');
+  await signInUpToName(page, backend(), { emailPrefix: 'captureoffline' });
   // Signed in, the capture code comes at once: while the name is asked, before the home is drawn.
   await captureCode;
   await page.getByTestId('email_auth_name_field').last().fill('Ada Lovelace');

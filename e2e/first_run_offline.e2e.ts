@@ -1,33 +1,12 @@
-import type { Page, Route, TestInfo } from '@playwright/test';
-import { expect, test, type ConsoleWatch } from './support/app_test';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
-import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
+import { routeToDevBackend } from './support/dev_backend_route';
 import { LOOKS, restartInGerman } from './support/looks';
+import { loseApiConnection, regainApiConnection } from './support/offline';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
-
-// On a phone the app's code is on the device: losing the connection only puts the API out of
-// reach. So does this: the browser reports itself offline and every call to the backend fails
-// as a dropped connection would.
-const dropConnection = (route: Route) => route.abort('internetdisconnected');
-
-async function goOffline(page: Page, consoleWatch: ConsoleWatch): Promise<void> {
-  consoleWatch.allowFailedRequest(DEFAULT_BACKEND);
-  await page.route(`${DEFAULT_BACKEND}/**`, dropConnection);
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
-    window.dispatchEvent(new Event('offline'));
-  });
-}
-
-async function goOnline(page: Page): Promise<void> {
-  await page.unroute(`${DEFAULT_BACKEND}/**`, dropConnection);
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
-    window.dispatchEvent(new Event('online'));
-  });
-}
 
 async function serverTitles(email: string): Promise<string[]> {
   const { access_token: token } = await backend().signIn(email);
@@ -59,7 +38,7 @@ test.describe('a new account offline in the tour', () => {
     const email = await signInWithCode(page, backend(), { emailPrefix: 'tour.offline' });
     const intro = page.getByTestId('post-login-intro');
     await expect(intro).toContainText(TEXTS.en.introTitle);
-    await goOffline(page, consoleWatch);
+    await loseApiConnection(page, consoleWatch);
 
     await tapHighlightedPlus(page);
     const sheet = page.getByTestId('dova-manual-entry');
@@ -82,7 +61,7 @@ test.describe('a new account offline in the tour', () => {
 
     // The typed task is on the device, and reaches the server once the connection is back.
     expect(await serverTitles(email)).toEqual([]);
-    await goOnline(page);
+    await regainApiConnection(page);
     await expect.poll(() => serverTitles(email), { timeout: 30_000 }).toEqual(['Call the dentist', TEXTS.en.seed].sort());
     await focus.getByRole('button', { name: 'Complete' }).tap();
     await expect(page.getByTestId('feature-spotlight-overlay')).toContainText("You're all set!");
@@ -114,7 +93,7 @@ for (const { colorScheme, language } of LOOKS) {
       await expectAccessible(page, `tour intro (${language}, ${colorScheme})`);
       await shot(page, testInfo, `tour-intro-${language}-${colorScheme}`);
 
-      await goOffline(page, consoleWatch);
+      await loseApiConnection(page, consoleWatch);
       await tapHighlightedPlus(page);
       const sheet = page.getByTestId('dova-manual-entry');
       await expect(sheet.getByTestId('manual-entry-offline')).toHaveText(texts.offline);

@@ -1,8 +1,9 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
+import { loseApiConnection, regainApiConnection } from './support/offline';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -40,34 +41,13 @@ async function tapDial(page: Page, number: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-// On a phone the app's code and pictures are on the device: losing the connection only puts the
-// API out of reach. So does this: the browser reports itself offline and every call to the
-// backend fails as a dropped connection would.
-const dropConnection = (route: Route) => route.abort('internetdisconnected');
-
-async function goOffline(page: Page): Promise<void> {
-  await page.route(`${DEFAULT_BACKEND}/**`, dropConnection);
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
-    window.dispatchEvent(new Event('offline'));
-  });
-}
-
-async function goOnline(page: Page): Promise<void> {
-  await page.unroute(`${DEFAULT_BACKEND}/**`, dropConnection);
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
-    window.dispatchEvent(new Event('online'));
-  });
-}
-
 test('offline quick add saves two tasks by hand on the device; back online they reach the server', async ({ page, consoleWatch }) => {
   const email = await signInWithCode(page, backend(), { emailPrefix: 'manual' });
   const tomorrow = await tomorrowKey(page);
   // Offline, the browser logs every request that cannot go out.
   consoleWatch.allowFailedRequest(DEFAULT_BACKEND);
 
-  await goOffline(page);
+  await loseApiConnection(page);
   await page.getByRole('navigation').getByRole('button', { name: 'Quick add' }).click();
   const sheet = page.getByRole('dialog', { name: 'Quick Add' });
   await expect(sheet.getByTestId('manual-entry-offline')).toHaveText("You're offline. Chat requires internet connection.");
@@ -126,7 +106,7 @@ test('offline quick add saves two tasks by hand on the device; back online they 
   await expect(sheet).toBeHidden();
   expect(await serverEntries(email)).toEqual([]);
 
-  await goOnline(page);
+  await regainApiConnection(page);
   await expect
     .poll(async () => {
       const entries = await serverEntries(email);

@@ -3,8 +3,8 @@ import { expect, test } from './support/app_test';
 import { tapUntilShown } from './support/hold';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { goOffline, signInUpToName } from './support/offline';
-import { signInWithCode } from './support/sign_in';
+import { goOffline } from './support/offline';
+import { signInUpToName, signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 
@@ -21,7 +21,7 @@ const TAB_MODULES = ['dova_entries_list_screen', 'dova_entries_list_hooks', 'dov
 
 test('a task added offline the moment the home shows after signing up is on the entries tab, and every tab opens', async ({ page, context, consoleWatch }, testInfo) => {
   const tabsCode = Promise.all(TAB_MODULES.map((module) => page.waitForResponse((response) => chunk(module).test(response.url()))));
-  await signInUpToName(page, backend(), 'entriesoffline');
+  await signInUpToName(page, backend(), { emailPrefix: 'entriesoffline' });
   // Signed in, the tabs' code comes at once: while the name is asked, before the home is drawn.
   await tabsCode;
   await page.getByTestId('email_auth_name_field').last().fill('Ada Lovelace');

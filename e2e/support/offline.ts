@@ -1,6 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import type { StartedDevBackend } from '../../dev-backend/test_server';
-import { expect, type ConsoleWatch } from './app_test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { ConsoleWatch } from './app_test';
 import { DEFAULT_BACKEND } from './dev_backend_route';
 
 /**
@@ -20,15 +19,25 @@ export async function goOffline(page: Page, context: BrowserContext, consoleWatc
   });
 }
 
-/** Signs a new account in up to its name step, which then waits for the flow. */
-export async function signInUpToName(page: Page, backend: StartedDevBackend, prefix: string): Promise<void> {
-  const email = `${prefix}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip to login' }).click();
-  await page.getByTestId('auth_continue_with_email_button').click();
-  await page.getByTestId('email_auth_email_field').fill(email);
-  await page.getByTestId('email_auth_submit_button').click();
-  await expect(page.getByText('Enter the code')).toBeVisible();
-  await page.getByTestId('email_auth_code_field').fill(await backend.readLatestCode(email));
-  await expect(page.getByTestId('email_auth_name_field').last()).toBeVisible();
+// On a phone the app's code and pictures are on the device: losing the connection only puts the
+// API out of reach. So does this: the browser reports itself offline and every call to the
+// backend fails as a dropped connection would.
+const dropConnection = (route: Route) => route.abort('internetdisconnected');
+
+/** The API out of reach, the app's code still there; with `consoleWatch`, the failed calls it logs are expected. */
+export async function loseApiConnection(page: Page, consoleWatch?: ConsoleWatch): Promise<void> {
+  consoleWatch?.allowFailedRequest(DEFAULT_BACKEND);
+  await page.route(`${DEFAULT_BACKEND}/**`, dropConnection);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+}
+
+export async function regainApiConnection(page: Page): Promise<void> {
+  await page.unroute(`${DEFAULT_BACKEND}/**`, dropConnection);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+  });
 }
