@@ -4,6 +4,7 @@ import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences/preferences';
 import { SUPABASE_SESSION_STORAGE_KEY, SupabaseConfig } from '../supabase_config';
 import {
+  AccountChangedException,
   ApiException,
   ClientException,
   ClientNetworkException,
@@ -425,6 +426,96 @@ describe('ApiService session refresh', () => {
     expect(response.bodyUsed).toBe(false);
     expect((await response.json()).device_id).toBe('d');
     expect(logLines()).toContain(`[POST-STREAM (retry)] ${backend.url}/api/entries -> 201`);
+  });
+});
+
+describe('ApiService: a request belongs to the account it was made for', () => {
+  /** A client whose requests to `path` (of `method`, when given) wait until `release` is called (they are on their way). */
+  function heldAt(path: string, method?: string) {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let reached: () => void = () => undefined;
+    const onItsWay = new Promise<void>((resolve) => (reached = resolve));
+    const httpClient = async (url: string, init: RequestInit) => {
+      if (new URL(url).pathname === path && (!method || init.method === method)) {
+        reached();
+        await released;
+      }
+      return fetch(url, init);
+    };
+    return { httpClient, onItsWay, release };
+  }
+
+  const authorizations = (path: string) => requestsTo(path).map((r) => r.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1] ?? null);
+
+  async function switchAccount(email: string): Promise<string> {
+    await SupabaseConfig.client.auth.signOut();
+    await signIn(email);
+    return (await SupabaseConfig.client.auth.getSession()).data.session!.access_token;
+  }
+
+  it.each([
+    ['a JSON POST', (api: ApiService) => api.post('/api/entries', { device_id: 'ann-phone', title: 'Ann\'s private task' })],
+    ['a multipart POST', (api: ApiService) => api.postMultipart('/api/entries', { payload: JSON.stringify({ device_id: 'ann-phone', title: 'Ann\'s private task' }) }, [], [])],
+  ])('%s refused for an account signed out meanwhile is not sent again with the next account\'s token', async (_name, call) => {
+    await signIn('ann@example.com');
+    const ann = (await SupabaseConfig.client.auth.getSession()).data.session!;
+    const held = heldAt('/api/entries');
+    const create = call(new ApiService({ baseUrl: backend.url, httpClient: held.httpClient })).catch((error: unknown) => error);
+    await held.onItsWay;
+    // Ann signs out (her token is revoked) and Bea signs in while the POST is on its way.
+    const bea = await switchAccount('bea@example.com');
+    held.release();
+    const failure = await create;
+    expect(failure).toBeInstanceOf(AccountChangedException);
+    expect(authorizations('/api/entries')).toEqual([`Bearer ${ann.access_token}`]);
+    expect(requestsTo('/auth/v1/token')).toHaveLength(0);
+    // Bea stays signed in, and her account holds nothing of Ann's.
+    expect((await SupabaseConfig.client.auth.getSession()).data.session?.access_token).toBe(bea);
+    const beaEntries = await fetch(`${backend.url}/api/entries`, { headers: { Authorization: `Bearer ${bea}` } });
+    expect(((await beaEntries.json()) as { data: unknown[] }).data).toEqual([]);
+  });
+
+  it('drops an answer that arrives after another account signed in', async () => {
+    await signIn('ann@example.com');
+    const held = heldAt('/api/entries', 'GET');
+    const api = new ApiService({ baseUrl: backend.url, httpClient: held.httpClient });
+    await api.post('/api/entries', { device_id: 'ann-phone', title: 'Ann\'s task' });
+    const pull = api.get('/api/entries').catch((error: unknown) => error);
+    await held.onItsWay;
+    // The server answers Ann's pull; the answer comes in only once Bea is signed in.
+    const answered = fetch(`${backend.url}/api/entries`, { headers: { Authorization: authorizations('/api/entries')[0]! } });
+    expect((await answered).status).toBe(200);
+    await switchAccount('bea@example.com');
+    held.release();
+    expect(await pull).toBeInstanceOf(AccountChangedException);
+  });
+
+  it('a client for one account sends nothing while another is signed in, and again once that account is back', async () => {
+    await signIn('ann@example.com');
+    const annId = (await SupabaseConfig.client.auth.getSession()).data.session!.user.id;
+    const forAnn = new ApiService({ baseUrl: backend.url }).forUser(annId);
+    await switchAccount('bea@example.com');
+    await expect(forAnn.put('/api/users/profile', { language: 'en' })).rejects.toBeInstanceOf(AccountChangedException);
+    await expect(forAnn.postAudioForTranscription({ path: 'a.wav', data: new Blob(['x']) })).rejects.toBeInstanceOf(AccountChangedException);
+    expect(backend.requests.filter((r) => r.path.startsWith('/api/'))).toHaveLength(0);
+    await switchAccount('ann@example.com');
+    expect((await forAnn.put('/api/users/profile', { language: 'en' })).status).toBe(200);
+  });
+
+  it('refreshes only the session of the account whose token was refused, never the next account\'s', async () => {
+    await signIn('ann@example.com');
+    backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'status', status: 401 });
+    const held = heldAt('/api/users/profile');
+    const read = new ApiService({ baseUrl: backend.url, httpClient: held.httpClient }).get('/api/users/profile').catch((error: unknown) => error);
+    await held.onItsWay;
+    await switchAccount('bea@example.com');
+    const beaSession = (await SupabaseConfig.client.auth.getSession()).data.session!;
+    held.release();
+    expect(await read).toBeInstanceOf(AccountChangedException);
+    expect(requestsTo('/auth/v1/token')).toHaveLength(0);
+    expect(requestsTo('/auth/v1/logout')).toHaveLength(1);
+    expect((await SupabaseConfig.client.auth.getSession()).data.session?.refresh_token).toBe(beaSession.refresh_token);
   });
 });
 

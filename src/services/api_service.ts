@@ -3,6 +3,7 @@ import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supaba
 import { AppConfig } from '../config/app_config';
 import { SupabaseConfig } from '../supabase_config';
 import {
+  AccountChangedException,
   ApiException,
   ArgumentError,
   ClientException,
@@ -39,6 +40,11 @@ export interface ApiServiceOptions {
   fileReader?: ApiFileReader;
   /** Time-outs and retry waits run on this clock (the system's by default). */
   clock?: Clock;
+  /**
+   * The account every request of this client is made for (see `forUser`). Without it, each call
+   * is made for the account signed in when it is called.
+   */
+  userId?: string;
 }
 
 /** Options of the JSON writes: headers laid over the standard ones, and a time-out per attempt. */
@@ -62,8 +68,10 @@ const MAX_SANITIZED_LENGTH = 300;
 /** Raised by the 401 handling after a refresh: the retry loop reruns the request once. Never leaves the client. */
 class RetryRequest extends Error {}
 
-// One pending session refresh for the whole process: 401s arriving together share it.
-let pendingRefresh: Promise<void> | null = null;
+// One pending session refresh for the whole process: 401s of one account arriving together share it.
+let pendingRefresh: { userId: string; refresh: Promise<void> } | null = null;
+
+type Session = NonNullable<Awaited<ReturnType<ApiAuthClient['getSession']>>['data']['session']>;
 
 const defaultFileReader: ApiFileReader = async (path) => {
   // On a device the web view reads app files through Capacitor's local file address.
@@ -183,6 +191,8 @@ interface FilePart {
  * An instance holds no cache; each service makes its own.
  */
 export class ApiService {
+  private readonly options: ApiServiceOptions;
+  private readonly userId: string | null;
   private readonly auth: ApiAuthClient;
   private readonly httpClient: HttpClient;
   private readonly baseUrl: string;
@@ -191,6 +201,8 @@ export class ApiService {
   private readonly clock: Clock;
 
   constructor(options: ApiServiceOptions = {}) {
+    this.options = options;
+    this.userId = options.userId ?? null;
     // Fails before the hosted backend is started, as it must: requests need its session.
     this.auth = options.auth ?? SupabaseConfig.client.auth;
     this.httpClient = options.httpClient ?? ((url, init) => globalThis.fetch(url, init));
@@ -198,6 +210,15 @@ export class ApiService {
     this.abortSignal = toAbortSignal(options.abortTrigger);
     this.fileReader = options.fileReader ?? defaultFileReader;
     this.clock = options.clock ?? systemClock;
+  }
+
+  /**
+   * This client for one account: each request goes out only with that account's session and
+   * while it is the signed-in one, and its answer is handed over only while it still is;
+   * otherwise the call fails with `AccountChangedException`.
+   */
+  forUser(userId: string): ApiService {
+    return new ApiService({ ...this.options, abortTrigger: this.abortSignal, userId });
   }
 
   /** Forgets the pending session refresh (tests only). */
@@ -250,17 +271,22 @@ export class ApiService {
   /** POST whose answer is handed over unread (the chat's event stream); always abortable. */
   async postStreamed(path: string, body: unknown, extraHeaders: Record<string, string> = {}): Promise<Response> {
     const url = this.url(path);
+    const account = await this.accountOfCall();
     let isRerun = false;
     return this.withNetworkRetry(
       async () => {
-        const headers = { ...(await this.jsonHeaders()), ...extraHeaders };
+        const headers = { ...(await this.jsonHeaders(account)), ...extraHeaders };
         const label = isRerun ? 'POST-STREAM (retry)' : 'POST-STREAM';
         Utils.log(`[POST-STREAM] ${url}`, LOG);
         const response = await this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }, { abortable: true, stream: true });
         Utils.log(`[${label}] ${url} -> ${response.status}`, LOG);
+        if (!(await this.stillSignedIn(account))) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new AccountChangedException(account!);
+        }
         if (response.status !== 401) return response;
         await response.arrayBuffer().catch(() => undefined);
-        await this.handleResponse(response, isRerun, headers);
+        await this.handleResponse(response, isRerun, headers, account);
         throw new ApiException('Authorization failed', 401);
       },
       () => (isRerun = true),
@@ -350,13 +376,35 @@ export class ApiService {
     return parsed.toString();
   }
 
-  private async accessToken(): Promise<string | null> {
+  private async session(): Promise<Session | null> {
     const { data } = await this.auth.getSession();
-    return data.session?.access_token ?? null;
+    return data.session;
+  }
+
+  /**
+   * The account a call is made for: the client's own, or the one signed in now (null: nobody,
+   * and the call goes out without a token on every attempt).
+   */
+  private async accountOfCall(): Promise<string | null> {
+    if (this.userId !== null) return this.userId;
+    return (await this.session())?.user?.id ?? null;
+  }
+
+  /** Whether the account a call is made for is still the signed-in one (a call made signed out always is). */
+  private async stillSignedIn(account: string | null): Promise<boolean> {
+    return account === null || (await this.session())?.user?.id === account;
+  }
+
+  /** The access token of the call's account, read for each attempt; fails when another account is signed in by now. */
+  private async accessToken(account: string | null): Promise<string | null> {
+    if (account === null) return null;
+    const session = await this.session();
+    if (session?.user?.id !== account) throw new AccountChangedException(account);
+    return session.access_token;
   }
 
   /** The multipart set: no Content-Type (the body sets its boundary) and no ngrok header. */
-  private async commonHeaders(): Promise<Record<string, string>> {
+  private async commonHeaders(account: string | null): Promise<Record<string, string>> {
     // Read first: without an installed edition the request fails with the configuration's error.
     const editionId = AppConfig.instance.editionId;
     const headers: Record<string, string> = {
@@ -365,13 +413,13 @@ export class ApiService {
       'X-Platform': 'android',
       'X-Project-Sharing': '1',
     };
-    const token = await this.accessToken();
+    const token = await this.accessToken(account);
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
-  private async jsonHeaders(): Promise<Record<string, string>> {
-    return { 'Content-Type': 'application/json', ...(await this.commonHeaders()), 'ngrok-skip-browser-warning': 'true' };
+  private async jsonHeaders(account: string | null): Promise<Record<string, string>> {
+    return { 'Content-Type': 'application/json', ...(await this.commonHeaders(account)), 'ngrok-skip-browser-warning': 'true' };
   }
 
   private imageParts(images: readonly ApiUploadFile[]): { name: string; file: ApiUploadFile; contentType: string }[] {
@@ -388,16 +436,17 @@ export class ApiService {
     body: unknown,
     options: { extraHeaders?: Record<string, string>; send: SendOptions; retry: RetryOptions },
   ): Promise<Response> {
+    const account = await this.accountOfCall();
     let isRerun = false;
     return this.withNetworkRetry(
       async () => {
-        const headers = { ...(await this.jsonHeaders()), ...options.extraHeaders };
+        const headers = { ...(await this.jsonHeaders(account)), ...options.extraHeaders };
         Utils.log(`[${method}] ${url}`, LOG);
         const init: RequestInit = { method, headers };
         if (body !== undefined) init.body = JSON.stringify(body);
         const response = await this.send(url, init, options.send);
         Utils.log(`[${method}] ${url} -> ${response.status}`, LOG);
-        await this.handleResponse(response, isRerun, headers);
+        await this.takeAnswer(response, isRerun, headers, account);
         return response;
       },
       () => (isRerun = true),
@@ -424,11 +473,12 @@ export class ApiService {
         return { name: part.name, path: filePath, contentType: part.contentType, data };
       }),
     );
+    const account = await this.accountOfCall();
     let isRerun = false;
     return this.withNetworkRetry(
       async () => {
         const label = isRerun ? `${logLabel} (retry)` : logLabel;
-        const headers = { ...(await this.commonHeaders()), ...extraHeaders };
+        const headers = { ...(await this.commonHeaders(account)), ...extraHeaders };
         Utils.log(`[${label}] ${url}`, LOG);
         const form = new FormData();
         for (const [name, value] of Object.entries(fields)) form.append(name, value);
@@ -446,7 +496,7 @@ export class ApiService {
           },
         );
         Utils.log(`[${label}] ${url} -> ${response.status}`, LOG);
-        await this.handleResponse(response, isRerun, headers);
+        await this.takeAnswer(response, isRerun, headers, account);
         return response;
       },
       () => (isRerun = true),
@@ -502,6 +552,8 @@ export class ApiService {
       try {
         return await request();
       } catch (error) {
+        // Sent again it would go out for another account, or not at all.
+        if (error instanceof AccountChangedException) throw error;
         if (error instanceof RetryRequest) {
           if (rerunDone) throw error;
           markRerun();
@@ -537,61 +589,78 @@ export class ApiService {
 
   // Session handling.
 
+  /**
+   * An answer is taken only for the account its request was made for: one that arrives after
+   * another account signed in is dropped (its request's write stays that account's, and a read
+   * is made again for it). Then the 401 handling.
+   */
+  private async takeAnswer(response: Response, isRerun: boolean, sent: Record<string, string>, account: string | null): Promise<void> {
+    if (!(await this.stillSignedIn(account))) throw new AccountChangedException(account!);
+    await this.handleResponse(response, isRerun, sent, account);
+  }
+
   /** `sent` are the request's headers: a 401 refuses the access token they carried. */
-  private async handleResponse(response: Response, isRerun: boolean, sent: Record<string, string>): Promise<void> {
+  private async handleResponse(response: Response, isRerun: boolean, sent: Record<string, string>, account: string | null): Promise<void> {
     if (response.status !== 401) return;
+    // Made signed out: there is no session of its account to renew, nor one to sign out.
+    if (account === null) throw new ApiException('Authorization failed', 401);
     if (isRerun) {
       Utils.log('Authorization failed after retry, logging out user', LOG);
-      await this.signOutStaleSession();
+      await this.signOutStaleSession(account);
       throw new ApiException('Authorization failed', 401);
     }
     Utils.log('Received 401, attempting to refresh session...', LOG);
     try {
-      await this.refreshSharedSession(bearerToken(sent));
+      await this.refreshSharedSession(bearerToken(sent), account);
     } catch (error) {
+      if (error instanceof AccountChangedException) throw error;
       if (isAuthRetryableFetchError(error) || ErrorHandlerService.isNetworkError(error)) {
         Utils.log(`Session refresh failed due to a transient network error; keeping session: ${errorText(error)}`, LOG);
         throw new ClientNetworkException('Network error, please try again', 503);
       }
       Utils.log(`Error refreshing session: ${errorText(error)}`, LOG);
-      await this.signOutStaleSession();
+      await this.signOutStaleSession(account);
       throw new ApiException('Authorization failed', 401);
     }
     throw new RetryRequest();
   }
 
   /**
-   * Renews the session whose access token the server refused. A session that holds another token
-   * by now was renewed already (reading it renews it near its end, and the app keeps it fresh), so
-   * the request is rerun with that one: a second refresh of the same session would only spend the
-   * refresh token the first one was given. A refresh refused while the session moved on anyway (a
-   * refresh of the app's own that used the token first) leaves that newer session signed in.
+   * Renews the session of `account` whose access token the server refused; never another
+   * account's (signed in since the request went out: the request is then not sent again). A
+   * session of the account that holds another token by now was renewed already (reading it renews
+   * it near its end, and the app keeps it fresh), so the request is rerun with that one: a second
+   * refresh of the same session would only spend the refresh token the first one was given. A
+   * refresh refused while the session moved on anyway (a refresh of the app's own that used the
+   * token first) leaves that newer session signed in.
    */
-  private refreshSharedSession(refusedToken: string | null): Promise<void> {
-    if (pendingRefresh) return pendingRefresh;
+  private refreshSharedSession(refusedToken: string | null, account: string): Promise<void> {
+    if (pendingRefresh?.userId === account) return pendingRefresh.refresh;
     const refresh = (async () => {
-      const before = (await this.auth.getSession()).data.session;
-      if (before && before.access_token !== refusedToken) return;
+      const before = await this.session();
+      if (before?.user?.id !== account) throw new AccountChangedException(account);
+      if (before.access_token !== refusedToken) return;
       const { data, error } = await this.auth.refreshSession();
       if (error) {
-        const after = (await this.auth.getSession()).data.session;
-        if (after && before && after.refresh_token !== before.refresh_token) return;
+        const after = await this.session();
+        if (after?.user?.id === account && after.refresh_token !== before.refresh_token) return;
         throw error;
       }
       if (!data.session) throw new ApiException('Authorization failed', 401);
+      if (data.session.user?.id !== account) throw new AccountChangedException(account);
       Utils.log('Session refreshed successfully', LOG);
     })();
     const shared = refresh.finally(() => {
-      if (pendingRefresh === shared) pendingRefresh = null;
+      if (pendingRefresh?.refresh === shared) pendingRefresh = null;
     });
-    pendingRefresh = shared;
+    pendingRefresh = { userId: account, refresh: shared };
     return shared;
   }
 
-  private async signOutStaleSession(): Promise<void> {
+  /** Signs out the session whose token stays refused: only while it is still the one of `account`. */
+  private async signOutStaleSession(account: string): Promise<void> {
     try {
-      const { data } = await this.auth.getSession();
-      if (!data.session) return;
+      if ((await this.session())?.user?.id !== account) return;
       const { error } = await this.auth.signOut();
       if (error) throw error;
     } catch (error) {

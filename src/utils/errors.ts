@@ -150,6 +150,17 @@ export class ApiException extends AppError {
 /** The API client's error for a transport failure or a time-out. */
 export class ClientNetworkException extends ApiException {}
 
+/**
+ * A request made for an account that is not the signed-in one any more: it is not sent (again),
+ * or its answer is dropped. Whatever it carried stays that account's, for when it signs in again;
+ * callers treat it as a request that got no answer.
+ */
+export class AccountChangedException extends ClientNetworkException {
+  constructor(readonly userId: string) {
+    super('The account the request was made for is not signed in', 503);
+  }
+}
+
 export interface NetworkRetryExhaustedDetails {
   transportErrorType: string;
   transportErrorMessage: string;
