@@ -218,7 +218,7 @@ export class LocalEntriesRepository {
 
   constructor(
     private readonly database: AppDatabase,
-    options: LocalEntriesRepositoryOptions = {},
+    private readonly options: LocalEntriesRepositoryOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
     this.newId = options.newId ?? newLocalId;
@@ -226,6 +226,14 @@ export class LocalEntriesRepository {
     this.currentAppId = options.currentAppId ?? (() => AppConfig.instance.editionId);
     this.templateIds =
       options.templateIds ?? (() => ({ task: AppConfig.instance.taskTemplateId, note: AppConfig.instance.noteTemplateId }));
+  }
+
+  /**
+   * This repository for one user's rows, whoever is signed in: for work done for that account
+   * (a sync run, a request's answer), which must never land among another account's rows.
+   */
+  forUser(userId: string): LocalEntriesRepository {
+    return new LocalEntriesRepository(this.database, { ...this.options, currentUserId: () => userId });
   }
 
   // Common ground: scope, time, transactions, scoped queries, items.

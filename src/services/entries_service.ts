@@ -13,7 +13,8 @@ import { preferences as appPreferences, type Preferences } from '../platform/pre
 import type { LocalEntriesRepository, RunIn } from '../repositories/local_entries_repository';
 import { UpdateEntryRequest as RepositoryUpdateRequest } from '../repositories/local_entry_update_request';
 import { systemClock, type Clock } from '../utils/clock';
-import { EntriesException, errorText } from '../utils/errors';
+import { CurrentUser } from '../utils/current_user';
+import { EntriesException, StateError, errorText } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
 import { Utils } from '../utils/utils';
 import { wellFormedObject } from '../utils/well_formed_text';
@@ -87,6 +88,8 @@ export interface EntriesServiceOptions {
   processState?: EntriesProcessState;
   /** How far the device's clock runs ahead of the server's (ms); the signed-in session's measure by default. */
   serverClockOffset?: () => number;
+  /** The account this service works for (see `forUser`); without it, each call works for the user signed in when it is made. */
+  userId?: string;
 }
 
 /** The timeline's filters: the three entry types, any dates, nothing else. */
@@ -112,7 +115,14 @@ export class EntriesService {
     EntriesProcessState.shared.clear();
   }
 
+  private readonly _options: EntriesServiceOptions;
+  /** The account this service works for; null: each call is handed to this service for the user signed in then. */
+  private readonly _userId: string | null;
+  /** This service for each account it has worked for (each keeps what it learned of the server across calls). */
+  private readonly _forAccounts = new Map<string, EntriesService>();
   private _apiService: ApiService | null;
+  private _boundApi: ApiService | null = null;
+  private _boundRepository: { base: LocalEntriesRepository; bound: LocalEntriesRepository } | null = null;
   private readonly _databaseProvider: EntriesDatabaseProvider | null;
   private readonly _analytics: EntriesAnalytics | null;
   private readonly _files: () => FileStore;
@@ -144,6 +154,8 @@ export class EntriesService {
   });
 
   constructor(options: EntriesServiceOptions = {}) {
+    this._options = options;
+    this._userId = options.userId ?? null;
     this._apiService = options.apiService ?? null;
     this._databaseProvider = options.databaseProvider ?? null;
     this._analytics = options.analytics ?? null;
@@ -153,11 +165,12 @@ export class EntriesService {
     this._serverClockOffset = options.serverClockOffset ?? (() => sessionClockOffsetMs(authStateNotifier.value));
     this._process = options.processState ?? EntriesProcessState.shared;
     const preferences = options.preferences ?? appPreferences;
-    this._pendingItemDeletions = new PendingItemDeletions(preferences);
-    this._unansweredWrites = new UnansweredWrites(preferences);
-    this._createKeys = new CreateKeys(preferences);
-    this._heldBackCopies = new HeldBackCopies(preferences);
-    this._changeKinds = new PendingChangeKinds(preferences);
+    const userId = () => this._userId ?? CurrentUser.getCurrentUserId();
+    this._pendingItemDeletions = new PendingItemDeletions(preferences, userId);
+    this._unansweredWrites = new UnansweredWrites(preferences, userId);
+    this._createKeys = new CreateKeys(preferences, userId);
+    this._heldBackCopies = new HeldBackCopies(preferences, userId);
+    this._changeKinds = new PendingChangeKinds(preferences, userId);
     this._writes = new EntryWriteLife({
       api: () => this._api,
       files: () => this._files(),
@@ -180,11 +193,42 @@ export class EntriesService {
     });
   }
 
+  // The account of the work.
+
+  /**
+   * This service for one account: its rows, its records, its requests (sent only while it is
+   * signed in, their answers taken only then). A request and what its answer writes back belong
+   * to the account they were made for, never to whoever is signed in when the answer comes.
+   */
+  forUser(userId: string): EntriesService {
+    if (this._userId !== null) {
+      if (this._userId === userId) return this;
+      throw new StateError(`An entries service of one account cannot work for another`);
+    }
+    let bound = this._forAccounts.get(userId);
+    if (!bound) {
+      bound = new EntriesService({ ...this._options, apiService: this._apiService ?? undefined, userId });
+      this._forAccounts.set(userId, bound);
+    }
+    return bound;
+  }
+
+  /**
+   * For a call of a service that works for no one account: the service for the user signed in
+   * now, to which the call is handed (null when this service works for one account already).
+   * Fails while nobody is signed in, as every read of the user's rows does.
+   */
+  private _forSignedInUser(): EntriesService | null {
+    return this._userId === null ? this.forUser(CurrentUser.getCurrentUserId()) : null;
+  }
+
   // Collaborators.
 
   private get _api(): ApiService {
     this._apiService ??= new ApiService();
-    return this._apiService;
+    if (this._userId === null) return this._apiService;
+    this._boundApi ??= this._apiService.forUser(this._userId);
+    return this._boundApi;
   }
 
   private get _provider(): EntriesDatabaseProvider {
@@ -193,7 +237,11 @@ export class EntriesService {
 
   /** The local repository, failing with the provider's "not initialized" error while the database is closed. */
   private _getConcreteLocalRepository(): LocalEntriesRepository {
-    return this._provider.entriesRepository;
+    const base = this._provider.entriesRepository;
+    if (this._userId === null) return base;
+    // The provider's repository is new after the database was opened again.
+    if (this._boundRepository?.base !== base) this._boundRepository = { base, bound: base.forUser(this._userId) };
+    return this._boundRepository.bound;
   }
 
   private get _notifier(): DataChangeNotifier {
@@ -233,6 +281,8 @@ export class EntriesService {
       onStoredLocally?: (entry: Entry) => void;
     } = {},
   ): Promise<Entry> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.createEntry(given, options);
     const syncMode = options.syncMode ?? SyncMode.immediate;
     const inline = options.inlineExtraction ?? null;
     this._logOperation('Creating entry');
@@ -503,22 +553,24 @@ export class EntriesService {
    * entries deleted since). Answers how many the server took, how many it refused, and the
    * entries whose write is still without answer; one that gets no answer again stops the push.
    */
-  resendUnansweredWrites(): Promise<ResendReport> {
-    return this._writes.resendAll();
+  async resendUnansweredWrites(): Promise<ResendReport> {
+    return (this._forSignedInUser() ?? this)._writes.resendAll();
   }
 
-  hasUnansweredWrites(): Promise<boolean> {
-    return this._writes.hasAny();
+  async hasUnansweredWrites(): Promise<boolean> {
+    return (this._forSignedInUser() ?? this)._writes.hasAny();
   }
 
   /** The entries with a write whose outcome is not known yet. */
-  unansweredWriteEntryIds(): Promise<string[]> {
-    return this._unansweredWrites.entryIds();
+  async unansweredWriteEntryIds(): Promise<string[]> {
+    return (this._forSignedInUser() ?? this)._unansweredWrites.entryIds();
   }
 
   // Updates.
 
   async updateEntry(id: string, given: UpdateEntryRequest, syncMode: SyncMode = SyncMode.immediate): Promise<Entry> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.updateEntry(id, given, syncMode);
     this._logOperation('Updating entry', { details: `ID: ${id}` });
     try {
       const request = wellFormedUpdateRequest(given);
@@ -568,6 +620,8 @@ export class EntriesService {
   }
 
   async updateEntryMetadata(id: string, metadata: JsonObject): Promise<Entry> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.updateEntryMetadata(id, metadata);
     this._logOperation('updateEntryMetadata', { details: `Entry: ${id}` });
     let entry: Entry;
     try {
@@ -587,6 +641,8 @@ export class EntriesService {
   }
 
   async updateEntryMetadataLocal(id: string, metadata: JsonObject): Promise<Entry> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.updateEntryMetadataLocal(id, metadata);
     this._logOperation('updateEntryMetadataLocal', { details: `Entry: ${id}` });
     const entry = await this._getConcreteLocalRepository().updateEntryMetadata(id, wellFormedObject(metadata), { markAsNeedingSync: false });
     this._notifier.notifyEntryUpdated(id);
@@ -599,6 +655,8 @@ export class EntriesService {
    * list) never sends what a write in between has sent already. Answers whether anything went.
    */
   async syncEntryToServer(entry: Entry): Promise<boolean> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.syncEntryToServer(entry);
     try {
       return await this._writes.inOrder(entry.id, async () => {
         const repository = this._getConcreteLocalRepository();
@@ -1042,6 +1100,14 @@ export class EntriesService {
    * and once the last page is in, the entry's own rows it did not list count as deleted elsewhere.
    */
   async syncFromServer(options: { modifiedSince?: Date | null; projectId?: string | null; listing?: FullListing | null } = {}): Promise<ServerSyncResult> {
+    let forUser: EntriesService | null;
+    try {
+      forUser = this._forSignedInUser();
+    } catch (error) {
+      this._logOperation('Server-to-client sync failed', { details: `Error: ${errorText(error)}` });
+      return new ServerSyncResult({ success: false, error: errorText(error) });
+    }
+    if (forUser) return forUser.syncFromServer(options);
     const { modifiedSince, projectId } = options;
     const listing = projectId ? null : (options.listing ?? null);
     let details = 'Full sync';
@@ -1275,6 +1341,8 @@ export class EntriesService {
   }
 
   async getEntryByServerId(serverId: string): Promise<Entry> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.getEntryByServerId(serverId);
     this._logOperation('Getting entry by server ID', { details: `Server ID: ${serverId}` });
     const repository = this._getConcreteLocalRepository();
     const local = await repository.getEntryByServerId(serverId);
@@ -1288,6 +1356,14 @@ export class EntriesService {
   }
 
   async hasEntriesOnServer(): Promise<boolean> {
+    let forUser: EntriesService | null;
+    try {
+      forUser = this._forSignedInUser();
+    } catch (error) {
+      this._logOperation('Error checking server entries', { details: errorText(error) });
+      return true;
+    }
+    if (forUser) return forUser.hasEntriesOnServer();
     this._logOperation('Checking if user has entries on server');
     try {
       const response = await this._api.getWithTimeout('/api/entries', { limit: '1' });
@@ -1412,6 +1488,8 @@ export class EntriesService {
   // Deletion.
 
   async deleteEntry(id: string): Promise<void> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.deleteEntry(id);
     this._logOperation('Deleting entry', { details: `ID: ${id}` });
     // Read before the first wait, so a create that ends during the deletion is still seen.
     const pendingCreate = this._process.inFlightCreations.get(id)?.result ?? null;
@@ -1450,6 +1528,8 @@ export class EntriesService {
   }
 
   async deleteEntryItem(entry: Entry, item: EntryItem): Promise<void> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.deleteEntryItem(entry, item);
     this._logOperation('Deleting entry item', { details: `Entry ID: ${entry.id}, Item ID: ${item.id}` });
     const repository = this._getConcreteLocalRepository();
     // The stored row, not the caller's copy: a create or update may have given both server ids since.
@@ -1501,6 +1581,8 @@ export class EntriesService {
   }
 
   async deleteEntryOnServer(serverId: string): Promise<boolean> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.deleteEntryOnServer(serverId);
     const response = await this._api.delete(apiPath`/api/entries/${serverId}`, { timeoutMs: WRITE_TIMEOUT_MS });
     if (response.status === 204 || response.status === 404) return true;
     if (response.status === 401) throw new EntriesException('Authentication required', 401);
@@ -1562,6 +1644,8 @@ export class EntriesService {
     scheduledDateLocal: string,
     serverEntryId: string,
   ): Promise<RecurringCompletionResult> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.completeRecurringTaskRemote(completedAtUtc, occurrenceIndex, scheduledDateLocal, serverEntryId);
     const response = await this._api.post(apiPath`/api/dova/tasks/${serverEntryId}/complete`, {
       scheduled_date_local: scheduledDateLocal,
       completed_at_utc: completedAtUtc,
@@ -1580,6 +1664,8 @@ export class EntriesService {
     serverEntryId: string,
     taskStatus: string | null,
   ): Promise<Entry> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.updateRecurringOccurrenceStatusRemote(occurrenceIndex, scheduledDateLocal, serverEntryId, taskStatus);
     const response = await this._api.put(apiPath`/api/dova/tasks/${serverEntryId}/occurrence`, {
       scheduled_date_local: scheduledDateLocal,
       occurrence_index: occurrenceIndex,

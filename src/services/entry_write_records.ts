@@ -16,10 +16,11 @@ class UserPreferenceMap<V> {
     private readonly name: string,
     private readonly preferences: () => Preferences,
     private readonly readValue: (raw: unknown) => V | null,
+    private readonly userId: () => string,
   ) {}
 
   private key(): string {
-    return `${this.name}_${CurrentUser.getCurrentUserId()}`;
+    return `${this.name}_${this.userId()}`;
   }
 
   private async read(key: string): Promise<Record<string, V>> {
@@ -65,6 +66,9 @@ class UserPreferenceMap<V> {
   }
 }
 
+/** The records of the signed-in user (they are kept per user). */
+const signedInUserId = () => CurrentUser.getCurrentUserId();
+
 const PENDING_ITEM_DELETIONS_KEY = 'pending_entry_item_deletions';
 const UNANSWERED_WRITES_KEY = 'unanswered_entry_writes';
 const CREATE_KEYS_KEY = 'pending_entry_create_keys';
@@ -79,9 +83,12 @@ const PENDING_CHANGE_KINDS_KEY = 'pending_entry_change_kinds';
 export class PendingItemDeletions {
   private readonly map: UserPreferenceMap<string[]>;
 
-  constructor(preferences: () => Preferences) {
-    this.map = new UserPreferenceMap(PENDING_ITEM_DELETIONS_KEY, preferences, (raw) =>
-      Array.isArray(raw) ? raw.filter((id): id is string => typeof id === 'string') : null,
+  constructor(preferences: () => Preferences, userId: () => string = signedInUserId) {
+    this.map = new UserPreferenceMap(
+      PENDING_ITEM_DELETIONS_KEY,
+      preferences,
+      (raw) => (Array.isArray(raw) ? raw.filter((id): id is string => typeof id === 'string') : null),
+      userId,
     );
   }
 
@@ -223,8 +230,8 @@ function readEntryWrite(raw: unknown): EntryWrite | null {
 export class UnansweredWrites {
   private readonly map: UserPreferenceMap<EntryWrite>;
 
-  constructor(preferences: () => Preferences) {
-    this.map = new UserPreferenceMap(UNANSWERED_WRITES_KEY, preferences, readEntryWrite);
+  constructor(preferences: () => Preferences, userId: () => string = signedInUserId) {
+    this.map = new UserPreferenceMap(UNANSWERED_WRITES_KEY, preferences, readEntryWrite, userId);
   }
 
   get(entryId: string): Promise<EntryWrite | null> {
@@ -289,8 +296,8 @@ function readCreateKey(raw: unknown): StoredCreateKey | null {
 export class CreateKeys {
   private readonly map: UserPreferenceMap<StoredCreateKey>;
 
-  constructor(preferences: () => Preferences) {
-    this.map = new UserPreferenceMap(CREATE_KEYS_KEY, preferences, readCreateKey);
+  constructor(preferences: () => Preferences, userId: () => string = signedInUserId) {
+    this.map = new UserPreferenceMap(CREATE_KEYS_KEY, preferences, readCreateKey, userId);
   }
 
   /**
@@ -337,8 +344,8 @@ export class CreateKeys {
 export class HeldBackCopies {
   private readonly map: UserPreferenceMap<string>;
 
-  constructor(preferences: () => Preferences) {
-    this.map = new UserPreferenceMap(HELD_BACK_COPIES_KEY, preferences, (raw) => (typeof raw === 'string' ? raw : null));
+  constructor(preferences: () => Preferences, userId: () => string = signedInUserId) {
+    this.map = new UserPreferenceMap(HELD_BACK_COPIES_KEY, preferences, (raw) => (typeof raw === 'string' ? raw : null), userId);
   }
 
   /** Server id to the device the copy names. */
@@ -370,8 +377,8 @@ export class HeldBackCopies {
 export class PendingChangeKinds {
   private readonly map: UserPreferenceMap<boolean>;
 
-  constructor(preferences: () => Preferences) {
-    this.map = new UserPreferenceMap(PENDING_CHANGE_KINDS_KEY, preferences, (raw) => (typeof raw === 'boolean' ? raw : null));
+  constructor(preferences: () => Preferences, userId: () => string = signedInUserId) {
+    this.map = new UserPreferenceMap(PENDING_CHANGE_KINDS_KEY, preferences, (raw) => (typeof raw === 'boolean' ? raw : null), userId);
   }
 
   /** Whether the entry's unsent changes hold words; null without a note. */

@@ -124,18 +124,19 @@ const T0 = Date.UTC(2025, 5, 15, 10, 0, 0);
 const ok = (counts: Partial<AppSyncResult> = {}): AppSyncResult => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null, ...counts });
 
 /** The real repository, with reads that fail while the test says so. */
-function faultyRepository(): SyncEntriesRepository {
+function faultyRepository(base: LocalEntriesRepository = repository): SyncEntriesRepository {
   return {
     getEntriesNeedingSync: async () => {
       if (failReads.entries) throw new Error('disk I/O error');
-      return repository.getEntriesNeedingSync();
+      return base.getEntriesNeedingSync();
     },
     getDeletedEntitiesNeedingSync: async () => {
       if (failReads.deletions) throw new Error('disk I/O error');
-      return repository.getDeletedEntitiesNeedingSync();
+      return base.getDeletedEntitiesNeedingSync();
     },
-    getEntry: (id) => repository.getEntry(id),
-    markDeletedEntitySynced: (id) => repository.markDeletedEntitySynced(id),
+    getEntry: (id) => base.getEntry(id),
+    markDeletedEntitySynced: (id) => base.markDeletedEntitySynced(id),
+    forUser: (userId) => faultyRepository(base.forUser(userId)),
   };
 }
 

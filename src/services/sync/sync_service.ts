@@ -9,7 +9,7 @@ import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { toUtcIso, tryParseIsoDateTime } from '../../utils/date_time';
 import { Emitter, type Unsubscribe } from '../../utils/emitter';
-import { ClientNetworkException, errorText } from '../../utils/errors';
+import { ClientNetworkException, UserNotAuthenticatedException, errorText } from '../../utils/errors';
 import type { ApiService } from '../api_service';
 import { authStateNotifier } from '../auth_state';
 import { DataChangeNotifier } from '../data_change_notifier';
@@ -55,16 +55,24 @@ export class SyncResult {
 }
 
 /** What a run uses of the local entries repository. */
-export type SyncEntriesRepository = Pick<
-  LocalEntriesRepository,
-  'getDeletedEntitiesNeedingSync' | 'getEntriesNeedingSync' | 'getEntry' | 'markDeletedEntitySynced'
->;
+export interface SyncEntriesRepository
+  extends Pick<LocalEntriesRepository, 'getDeletedEntitiesNeedingSync' | 'getEntriesNeedingSync' | 'getEntry' | 'markDeletedEntitySynced'> {
+  /** The same reads for one user's rows, whoever is signed in. */
+  forUser(userId: string): SyncEntriesRepository;
+}
 
 /** What a run uses of the entries service: the transfers themselves. */
-export type SyncEntriesOperations = Pick<
-  EntriesService,
-  'deleteEntryOnServer' | 'syncEntryToServer' | 'syncFromServer' | 'resendUnansweredWrites' | 'hasUnansweredWrites' | 'unansweredWriteEntryIds'
->;
+export interface SyncEntriesOperations
+  extends Pick<EntriesService, 'deleteEntryOnServer' | 'syncEntryToServer' | 'syncFromServer' | 'resendUnansweredWrites' | 'hasUnansweredWrites' | 'unansweredWriteEntryIds'> {
+  /** The same transfers for one account only (see `EntriesService.forUser`). */
+  forUser(userId: string): SyncEntriesOperations;
+}
+
+/** What one run works with: the rows and the transfers of the account it runs for. */
+interface RunAccount {
+  repository: SyncEntriesRepository;
+  entries: SyncEntriesOperations;
+}
 
 /** The hosted backend's current session, as far as a run needs it. */
 export interface SyncSession {
@@ -308,9 +316,14 @@ export class SyncService implements ProvidedSyncService {
     try {
       await this._checkCursorOwner();
       const start = this._lastSuccessfulSync === null ? null : new Date(this._lastSuccessfulSync.getTime() - PULL_OVERLAP_MS);
+      // The whole run is for the account signed in as it starts: should another sign in meanwhile,
+      // its requests are not sent for that one, and their answers are not stored under it.
+      const userId = this._cursorUserId;
+      if (userId === null) throw new UserNotAuthenticatedException();
+      const account: RunAccount = { repository: this._repository.forUser(userId), entries: this._entriesService.forUser(userId) };
 
-      if (await this._hasLocalChanges()) {
-        const push = await this._syncToServer();
+      if (await this._hasLocalChanges(account)) {
+        const push = await this._syncToServer(account);
         if (!push.result.success) {
           this._setStatus(SyncStatus.error);
           await this._scheduleRetrySync();
@@ -321,7 +334,7 @@ export class SyncService implements ProvidedSyncService {
         if (push.failed === 0) this._retryAttempt = 0;
       }
 
-      const pull = await this._syncFromServer(start);
+      const pull = await this._syncFromServer(account, start);
       if (!pull.result.success) {
         this._setStatus(SyncStatus.error);
         return SyncResult.failure(pull.result.error ?? 'Failed to sync from server');
@@ -329,7 +342,7 @@ export class SyncService implements ProvidedSyncService {
       downloaded = pull.downloaded;
       if (pull.recreate > 0) {
         // Entries deleted elsewhere that keep a change made here go up again now, not at the next trigger.
-        const again = await this._syncToServer();
+        const again = await this._syncToServer(account);
         uploaded += again.result.uploaded;
         failed += again.failed;
         if (!again.result.success) {
@@ -355,7 +368,7 @@ export class SyncService implements ProvidedSyncService {
       // after a failed push, the retry comes on the schedule with the attempt counter as it is
       // (it grows only on exceptions), and the next trigger sends them too. The cursor is kept
       // for this process only: stored, it is the time of the last run that succeeded.
-      const waiting = failed > 0 ? Math.max(await this._countWaitingChanges(), 1) : 0;
+      const waiting = failed > 0 ? Math.max(await this._countWaitingChanges(account), 1) : 0;
       if (waiting > 0) {
         this._print(`Sync finished with ${waiting} change(s) still waiting to be sent`);
         this._setStatus(SyncStatus.error);
@@ -380,17 +393,18 @@ export class SyncService implements ProvidedSyncService {
     }
   }
 
-  private async _hasLocalChanges(): Promise<boolean> {
-    if ((await this._repository.getEntriesNeedingSync()).length > 0) return true;
-    if ((await this._repository.getDeletedEntitiesNeedingSync()).length > 0) return true;
-    return this._entriesService.hasUnansweredWrites();
+  /** Whether the account (the signed-in one by default) has changes to push. */
+  private async _hasLocalChanges(account: RunAccount = { repository: this._repository, entries: this._entriesService }): Promise<boolean> {
+    if ((await account.repository.getEntriesNeedingSync()).length > 0) return true;
+    if ((await account.repository.getDeletedEntitiesNeedingSync()).length > 0) return true;
+    return account.entries.hasUnansweredWrites();
   }
 
   /** The local changes not yet on the server: entries and deletions that need sync, and writes still without answer. */
-  private async _countWaitingChanges(): Promise<number> {
-    const entries = new Set((await this._repository.getEntriesNeedingSync()).map((entry) => entry.id));
-    for (const entryId of await this._entriesService.unansweredWriteEntryIds()) entries.add(entryId);
-    return entries.size + (await this._repository.getDeletedEntitiesNeedingSync()).length;
+  private async _countWaitingChanges({ repository, entries: operations }: RunAccount): Promise<number> {
+    const entries = new Set((await repository.getEntriesNeedingSync()).map((entry) => entry.id));
+    for (const entryId of await operations.unansweredWriteEntryIds()) entries.add(entryId);
+    return entries.size + (await repository.getDeletedEntitiesNeedingSync()).length;
   }
 
   /**
@@ -399,19 +413,19 @@ export class SyncService implements ProvidedSyncService {
    * as sent: it is counted as failed, and stays pending for the next run; one without answer at
    * all stops the push and fails the run (thrown).
    */
-  private async _syncToServer(): Promise<PushOutcome> {
+  private async _syncToServer({ repository, entries }: RunAccount): Promise<PushOutcome> {
     let uploaded = 0;
     let failed = 0;
     try {
-      const resent = await this._entriesService.resendUnansweredWrites();
+      const resent = await entries.resendUnansweredWrites();
       uploaded += resent.answered;
       failed += resent.refused + resent.unanswered.length;
       // Their writes failed again just now: sent once more, they would only fail again.
       const stillOpen = new Set(resent.unanswered);
-      for (const tombstone of await this._repository.getDeletedEntitiesNeedingSync()) {
+      for (const tombstone of await repository.getDeletedEntitiesNeedingSync()) {
         try {
-          await this._entriesService.deleteEntryOnServer(tombstone.entity_id);
-          await this._repository.markDeletedEntitySynced(tombstone.entity_id);
+          await entries.deleteEntryOnServer(tombstone.entity_id);
+          await repository.markDeletedEntitySynced(tombstone.entity_id);
           uploaded++;
         } catch (error) {
           this._print(`Failed to sync deletion ${tombstone.entity_id}: ${errorText(error)}`);
@@ -419,13 +433,13 @@ export class SyncService implements ProvidedSyncService {
           failed++;
         }
       }
-      for (const listed of await this._repository.getEntriesNeedingSync()) {
+      for (const listed of await repository.getEntriesNeedingSync()) {
         if (stillOpen.has(listed.id)) continue;
         // Read again: a write since the list was read may have sent it already.
-        const entry = await this._repository.getEntry(listed.id);
+        const entry = await repository.getEntry(listed.id);
         if (!entry?.needsSync) continue;
         try {
-          if (await this._entriesService.syncEntryToServer(entry)) uploaded++;
+          if (await entries.syncEntryToServer(entry)) uploaded++;
         } catch (error) {
           this._print(`Failed to sync entry ${entry.id}: ${errorText(error)}`);
           if (isTransportFailure(error)) throw error;
@@ -446,7 +460,7 @@ export class SyncService implements ProvidedSyncService {
    * pull (no start) also learns, once its last page is in, which of the device's entries the
    * server no longer holds.
    */
-  private async _syncFromServer(start: Date | null): Promise<PullOutcome> {
+  private async _syncFromServer({ entries }: RunAccount, start: Date | null): Promise<PullOutcome> {
     let since = start;
     let downloaded = 0;
     let recreate = 0;
@@ -455,7 +469,7 @@ export class SyncService implements ProvidedSyncService {
     for (let page = 0; ; page++) {
       let result: ServerSyncResult;
       try {
-        result = await this._entriesService.syncFromServer({ modifiedSince: since, listing });
+        result = await entries.syncFromServer({ modifiedSince: since, listing });
       } catch (error) {
         return { result: new ServerSyncResult({ success: false, error: errorText(error) }), downloaded, recreate, cursorLimit: null };
       }

@@ -336,6 +336,9 @@ export class DeviceNetwork {
   private readonly standing: { matches: (method: string, body: string) => boolean; kind: 'unavailable' | 'gateway' }[] = [];
   /** Requests that reached the server, as "METHOD /path". */
   readonly delivered: string[] = [];
+  /** While set, the server takes each request delivered and its answer waits here until `releaseAnswers` (it is on its way back). */
+  holdAnswers = false;
+  private readonly heldAnswers: (() => void)[] = [];
 
   /** `life` is the run of the app whose requests these are: a killed app's requests never settle. */
   constructor(private readonly life = new AppLife()) {
@@ -390,6 +393,16 @@ export class DeviceNetwork {
       const index = this.standing.indexOf(fault);
       if (index >= 0) this.standing.splice(index, 1);
     };
+  }
+
+  /** Hands over the answers held back so far, in the order the server gave them. */
+  releaseAnswers(): void {
+    this.holdAnswers = false;
+    for (const release of this.heldAnswers.splice(0)) release();
+  }
+
+  get heldAnswerCount(): number {
+    return this.heldAnswers.length;
   }
 
   get hasDeliverable(): boolean {
@@ -447,6 +460,10 @@ export class DeviceNetwork {
       }
       default: {
         const response = await this.send(request, method);
+        if (this.holdAnswers) {
+          this.heldAnswers.push(() => finish(() => request.resolve(response)));
+          return;
+        }
         return finish(() => request.resolve(response));
       }
     }
@@ -553,6 +570,17 @@ export class SyncWorld {
     this.session = data.session;
     CurrentUser.setCurrentUserId(session.user.id);
     return session;
+  }
+
+  /**
+   * Signs the account out on the devices (its session is revoked on the server, as the app's
+   * sign-out does, unless `revoke` is false): nobody is signed in until the next `signIn`.
+   */
+  async signOut(options: { revoke?: boolean } = {}): Promise<void> {
+    const token = this.session?.access_token;
+    this.session = null;
+    CurrentUser.setCurrentUserId(null);
+    if (token && options.revoke !== false) await fetch(`${this.backend.url}/auth/v1/logout?scope=local`, { method: 'POST', headers: { apikey: this.backend.anonKey, Authorization: `Bearer ${token}` } });
   }
 
   /** A new device of the account; `clockLeadMs` sets its clock off the server's, `measuredClockLeadMs` what its sign-in measured of that (the lead by default). */
