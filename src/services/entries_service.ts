@@ -46,6 +46,7 @@ import { readError, readJsonObject } from './entries/server_answers';
 import { SyncedPhotos } from './entries/synced_photos';
 import {
   changeKindOf,
+  fieldsOf,
   inlineExtractionJson,
   pathOf,
   sentNewItem,
@@ -58,7 +59,18 @@ import {
   type PutResult,
 } from './entries/write_requests';
 import { EntryWriteLife, WRITE_TIMEOUT_MS, type ResendReport, type StoredCreate } from './entry_write_life';
-import { CreateKeys, HeldBackCopies, newUpdateKey, PendingChangeKinds, PendingItemDeletions, UnansweredWrites, type CarriedChanges, type ChangeKind, type EntryWrite } from './entry_write_records';
+import {
+  CreateKeys,
+  HeldBackCopies,
+  newUpdateKey,
+  PendingChangeKinds,
+  PendingItemDeletions,
+  UnansweredWrites,
+  type CarriedChanges,
+  type ChangeKind,
+  type EntryField,
+  type EntryWrite,
+} from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
 
 const LOG_NAME = 'EntriesService';
@@ -290,6 +302,7 @@ export class EntriesService {
       const request = wellFormedCreateRequest(given);
       const local = await this._getConcreteLocalRepository().createEntry(request);
       options.onStoredLocally?.(local);
+      await this._changeKinds.noteCreated(local.id);
       const seq = this._process.pendingChanges.record(local.id, { kind: 'create', wasPending: false });
       this._logOperation('Entry created locally', { details: `ID: ${local.id}` });
       if (syncMode === SyncMode.background) {
@@ -627,7 +640,7 @@ export class EntriesService {
     try {
       const repository = this._getConcreteLocalRepository();
       const before = await repository.getEntry(id);
-      const earlierWords = await this._noteChange(before, 'state');
+      const earlierWords = await this._noteChange(before, 'state', ['metadata']);
       entry = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
       this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before), earlierWords });
     } catch (error) {
@@ -693,7 +706,7 @@ export class EntriesService {
     const current = await repository.getEntry(id);
     const noted = await deletedServerItemIds(current);
     await this._pendingItemDeletions.add(id, noted);
-    const earlierWords = await this._noteChange(current, changeKindOf(request));
+    const earlierWords = await this._noteChange(current, changeKindOf(request), fieldsOf(request));
     const outcome = await this._atomically(async (runIn) => {
       const before = await repository.getEntry(id, runIn);
       const late = (await deletedServerItemIds(before)).filter((serverItemId) => !noted.includes(serverItemId));
@@ -739,10 +752,10 @@ export class EntriesService {
    * Notes the kind of a change about to be stored (see `PendingChangeKinds`), so that it is known
    * after a restart; answers what was noted of the row's earlier unsent changes (null: nothing).
    */
-  private async _noteChange(row: Entry | null, kind: ChangeKind): Promise<boolean | null> {
+  private async _noteChange(row: Entry | null, kind: ChangeKind, fields: readonly EntryField[]): Promise<boolean | null> {
     if (!row) return null;
     const earlier = await this._changeKinds.words(row.id);
-    await this._changeKinds.note(row.id, { words: kind === 'words', rowNeedsSync: row.needsSync });
+    await this._changeKinds.note(row.id, { words: kind === 'words', fields, row });
     return earlier;
   }
 
@@ -1029,7 +1042,7 @@ export class EntriesService {
    */
   private async _updateEntryOnServerNow(entry: Entry, coveredUpTo: number): Promise<boolean> {
     if (!entry.serverEntryId) throw new EntriesException('Cannot update entry without server ID', 400);
-    const request = await this._convertEntryToUpdateRequest(entry);
+    const request = await this._convertEntryToUpdateRequest(entry, await this._changeKinds.fields(entry.id));
     const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
     const newItems = entry.items.filter((item) => item.serverItemId === null);
     try {
@@ -1071,24 +1084,58 @@ export class EntriesService {
     }
   }
 
-  private async _convertEntryToUpdateRequest(entry: Entry): Promise<UpdateEntryRequest> {
-    const withServerId = entry.items.filter((item) => item.serverItemId !== null);
+  /**
+   * The push's update of a stored entry: what this device changed since the row was last in step
+   * with the server (`changed`, as noted before each change was stored), as the change's own write
+   * would have sent it; never the fields it did not change, which another device may have changed
+   * meanwhile. Without a note of what changed (changes of an earlier version), every field, and
+   * every item as stored here.
+   */
+  private async _convertEntryToUpdateRequest(entry: Entry, changed: ReadonlySet<EntryField> | null): Promise<UpdateEntryRequest> {
     const withoutServerId = entry.items.filter((item) => item.serverItemId === null);
+    // Deletions made while the server could not be reached.
+    const itemsToDelete = await this._itemDeletionsToSend(entry);
+    if (changed === null) {
+      return new UpdateEntryRequest({
+        itemsToUpdate: entry.items.filter((item) => item.serverItemId !== null).map((item) => item.toUpdateRequest()),
+        itemsToCreate: withoutServerId.map(toCreateItemRequest),
+        itemsToDelete,
+        title: entry.title,
+        eventDateTime: entry.eventDateTime,
+        extractedData: entry.extractedData,
+        templateId: entry.templateId,
+        extractedAt: entry.extractedAt,
+        emoji: entry.emoji,
+        metadata: entry.metadata,
+        projectId: entry.projectId,
+        clearProject: entry.projectId === null,
+        planMarkdown: entry.planMarkdown,
+      });
+    }
+    const editedItems = await this._getConcreteLocalRepository().getChangedItemServerIds(entry.id);
+    const itemsToUpdate = entry.items.filter((item) => item.serverItemId !== null && editedItems.has(item.serverItemId)).map((item) => item.toUpdateRequest());
+    if (itemsToUpdate.length > 0 || withoutServerId.length > 0) {
+      // The other items go with their order index (not their text), as an edit's own update sends
+      // them, so the items added or moved here land where they stand here.
+      for (const item of entry.items) {
+        if (item.serverItemId && !editedItems.has(item.serverItemId)) itemsToUpdate.push(new UpdateEntryItemRequest({ id: item.serverItemId, orderIndex: item.orderIndex }));
+      }
+    }
+    const field = <T>(name: EntryField, value: T | null): T | null => (changed.has(name) ? value : null);
     return new UpdateEntryRequest({
-      itemsToUpdate: withServerId.map((item) => item.toUpdateRequest()),
+      itemsToUpdate,
       itemsToCreate: withoutServerId.map(toCreateItemRequest),
-      // Deletions made while the server could not be reached.
-      itemsToDelete: await this._itemDeletionsToSend(entry),
-      title: entry.title,
-      eventDateTime: entry.eventDateTime,
-      extractedData: entry.extractedData,
-      templateId: entry.templateId,
-      extractedAt: entry.extractedAt,
-      emoji: entry.emoji,
-      metadata: entry.metadata,
-      projectId: entry.projectId,
-      clearProject: entry.projectId === null,
-      planMarkdown: entry.planMarkdown,
+      itemsToDelete,
+      title: field('title', entry.title),
+      eventDateTime: field('event_datetime', entry.eventDateTime),
+      extractedData: field('extracted_data', entry.extractedData),
+      templateId: field('template_id', entry.templateId),
+      extractedAt: field('extracted_at', entry.extractedAt),
+      emoji: field('emoji', entry.emoji),
+      metadata: field('metadata', entry.metadata),
+      projectId: field('project_id', entry.projectId),
+      clearProject: changed.has('project_id') && entry.projectId === null,
+      planMarkdown: field('plan_markdown', entry.planMarkdown),
     });
   }
 
@@ -1539,7 +1586,7 @@ export class EntriesService {
     // Noted before the item goes and kept until the server confirms, so a kill in between or a
     // failed request leaves it for the next push.
     if (serverEntryId && serverItemId) await this._pendingItemDeletions.add(entry.id, [serverItemId]);
-    const earlierWords = await this._noteChange(before, 'drop');
+    const earlierWords = await this._noteChange(before, 'drop', ['items']);
     await repository.deleteEntryItem(entry.id, item.id);
     const seq = this._process.pendingChanges.record(entry.id, {
       kind: 'drop',

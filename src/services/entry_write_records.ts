@@ -365,38 +365,110 @@ export class HeldBackCopies {
 }
 
 /**
- * Whether the local changes of an entry not yet in step with the server hold words of the user,
- * per user: noted before each change is stored, forgotten once the row is in step again. The
- * changes this process made are known in memory (`PendingChanges`); after a restart this note is
- * what tells a completion or a dropped item left unsent from a rename, so that a deletion made
- * on another device meanwhile is taken for the one and not for the other. A row that needs sync
- * without a note (marked by an earlier version) holds changes of an unknown kind: words, as far
- * as anyone can tell. A note outliving its row's changes (the app killed once the row was in step
- * and before the note went) only ever counts them as words.
+ * A field of an entry as an update sends it (its JSON key), or "items" for its items. What a
+ * change touched is noted by these.
+ */
+export type EntryField =
+  | 'title'
+  | 'event_datetime'
+  | 'extracted_data'
+  | 'template_id'
+  | 'extracted_at'
+  | 'emoji'
+  | 'metadata'
+  | 'project_id'
+  | 'plan_markdown'
+  | 'items';
+
+const ENTRY_FIELDS: readonly EntryField[] = ['title', 'event_datetime', 'extracted_data', 'template_id', 'extracted_at', 'emoji', 'metadata', 'project_id', 'plan_markdown', 'items'];
+
+/** What is noted of an entry's unsent changes. */
+interface ChangeNote {
+  /** They hold words of the user. */
+  words: boolean;
+  /** The fields they touched; null: not known (changes of an earlier version, or noted without). */
+  fields: EntryField[] | null;
+  /** The row's change time (ms) when it was last in step, as the note began from it; null: not known. */
+  base: number | null;
+}
+
+function readChangeNote(raw: unknown): ChangeNote | null {
+  // An earlier version noted whether they held words, and nothing of what they touched.
+  if (typeof raw === 'boolean') return { words: raw, fields: null, base: null };
+  if (!isJsonObject(raw) || typeof raw.words !== 'boolean') return null;
+  const fields = Array.isArray(raw.fields) ? raw.fields.filter((field): field is EntryField => ENTRY_FIELDS.includes(field as EntryField)) : null;
+  return { words: raw.words, fields, base: typeof raw.base === 'number' ? raw.base : null };
+}
+
+/** A local change about to be stored: whether it holds words, what it touches, and the row as it is before it. */
+interface NotedChange {
+  words: boolean;
+  fields: readonly EntryField[];
+  row: { needsSync: boolean; updatedAt: Date };
+}
+
+/** The note of an entry's unsent changes once `change` is among them. */
+function nextNote(kept: ChangeNote | null, change: NotedChange): ChangeNote {
+  const { row } = change;
+  // A row in step holds no unsent change: a note that began from an earlier time of it is left over.
+  if (!row.needsSync && kept?.base !== row.updatedAt.getTime()) return { words: change.words, fields: [...change.fields], base: row.updatedAt.getTime() };
+  // Unsent changes of an unknown kind (an earlier version's): words, touching any field.
+  if (!kept) return { words: true, fields: null, base: null };
+  const fields = kept.fields === null ? null : ENTRY_FIELDS.filter((field) => kept.fields!.includes(field) || change.fields.includes(field));
+  return { words: kept.words || change.words, fields, base: kept.base };
+}
+
+/**
+ * What the local changes of an entry not yet in step with the server hold, per user: whether they
+ * hold words of the user, and which fields they touched. Noted before each change is stored,
+ * forgotten once the row is in step again. The changes this process made are known in memory
+ * (`PendingChanges`); after a restart this note is what tells a completion or a dropped item left
+ * unsent from a rename, so that a deletion made on another device meanwhile is taken for the one
+ * and not for the other, and what the push sends: the fields this device changed, never the
+ * others, which another device may have changed meanwhile. A row that needs sync without a note
+ * (marked by an earlier version) holds changes of an unknown kind: words, touching any field, as
+ * far as anyone can tell. A note outliving its row's changes (the app killed once the row was in
+ * step and before the note went) is told by the row's change time, which moved on since the note
+ * began; the next change starts a note of its own.
  */
 export class PendingChangeKinds {
-  private readonly map: UserPreferenceMap<boolean>;
+  private readonly map: UserPreferenceMap<ChangeNote>;
 
   constructor(preferences: () => Preferences, userId: () => string = signedInUserId) {
-    this.map = new UserPreferenceMap(PENDING_CHANGE_KINDS_KEY, preferences, (raw) => (typeof raw === 'boolean' ? raw : null), userId);
+    this.map = new UserPreferenceMap(PENDING_CHANGE_KINDS_KEY, preferences, readChangeNote, userId);
   }
 
   /** Whether the entry's unsent changes hold words; null without a note. */
-  words(entryId: string): Promise<boolean | null> {
-    return this.map.get(entryId);
+  async words(entryId: string): Promise<boolean | null> {
+    return (await this.map.get(entryId))?.words ?? null;
+  }
+
+  /** The fields the entry's unsent changes touched; null when that is not known (no note, or one without them). */
+  async fields(entryId: string): Promise<ReadonlySet<EntryField> | null> {
+    const fields = (await this.map.get(entryId))?.fields;
+    return fields ? new Set(fields) : null;
   }
 
   /**
-   * Notes a change about to be stored: `words` for the change itself, `rowNeedsSync` for the row
-   * as it is before it (a pending change without a note is of an unknown kind).
+   * Notes a change about to be stored: `words` and `fields` for the change itself, `row` as it is
+   * before it (a pending change without a note is of an unknown kind; a row in step has none).
    */
-  async note(entryId: string, options: { words: boolean; rowNeedsSync: boolean }): Promise<void> {
+  async note(entryId: string, change: NotedChange): Promise<void> {
     const kept = await this.map.get(entryId);
-    const words = kept === null ? options.words || options.rowNeedsSync : kept || options.words;
-    if (kept === words) return;
+    // Noted already (a second edit of the same field, say): nothing to write.
+    if (kept !== null && JSON.stringify(kept) === JSON.stringify(nextNote(kept, change))) return;
     await this.map.change((all) => {
-      const now = all[entryId];
-      all[entryId] = now === undefined ? words : now || words;
+      all[entryId] = nextNote(all[entryId] ?? null, change);
+    });
+  }
+
+  /**
+   * A new entry is stored: its create carries all of it, and only what changes after that is
+   * noted. A change touches no words of the server's copy yet (there is none).
+   */
+  noteCreated(entryId: string): Promise<void> {
+    return this.map.change((all) => {
+      all[entryId] = { words: false, fields: [], base: null };
     });
   }
 

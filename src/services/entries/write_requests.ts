@@ -3,7 +3,7 @@ import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, Upd
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { wellFormed, wellFormedObject } from '../../utils/well_formed_text';
 import type { ApiUploadFile } from '../api_service';
-import type { CarriedChanges, ChangeKind, EntryWrite, SentNewItem } from '../entry_write_records';
+import type { CarriedChanges, ChangeKind, EntryField, EntryWrite, SentNewItem } from '../entry_write_records';
 import type { CreateEntryApiResult, InlineExtractionOptions } from './entries_results';
 
 // The requests the entries service sends for creates and updates, and what it keeps of them in flight.
@@ -141,6 +141,25 @@ export function changeKindOf(request: UpdateEntryRequest): ChangeKind {
   if (!onlyThese) return 'words';
   if (metadata !== null) return 'state';
   return itemsToDelete.length > 0 ? 'drop' : 'state';
+}
+
+/** The fields an update touches (see `PendingChangeKinds`). */
+export function fieldsOf(request: UpdateEntryRequest): EntryField[] {
+  const fields: EntryField[] = [];
+  const touched = (name: EntryField, value: unknown) => {
+    if (value !== null) fields.push(name);
+  };
+  touched('title', request.title);
+  touched('event_datetime', request.eventDateTime);
+  touched('extracted_data', request.extractedData);
+  touched('template_id', request.templateId);
+  touched('extracted_at', request.extractedAt);
+  touched('emoji', request.emoji);
+  touched('metadata', request.metadata);
+  if (request.projectId !== null || request.clearProject) fields.push('project_id');
+  touched('plan_markdown', request.planMarkdown);
+  if (request.itemsToUpdate.length > 0 || request.itemsToCreate.length > 0 || request.itemsToDelete.length > 0) fields.push('items');
+  return fields;
 }
 
 export function pathOf(file: ApiUploadFile): string {

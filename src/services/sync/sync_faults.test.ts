@@ -1214,3 +1214,70 @@ describe('a sync run beside a write that never answers', () => {
     expect(phone.sync.lastSuccessfulSync!.getTime()).toBeGreaterThan(lastSynced!.getTime());
   });
 });
+
+describe('an edit sent again after a restart', () => {
+  /** The entry's fields as the server and each device hold them. */
+  async function copies(devices: Device[], serverId: string) {
+    const row = world.backend.db.prepare('SELECT title, metadata, extracted_data FROM entries WHERE id = ?').get(serverId) as { title: string; metadata: string; extracted_data: string };
+    const server = { title: row.title, status: (JSON.parse(row.metadata) as { task_status?: string }).task_status, content: (JSON.parse(row.extracted_data) as { content?: string }).content };
+    const devicesHold = await Promise.all(
+      devices.map(async (device) => {
+        const entry = await only(device);
+        return { title: entry.title, status: entry.metadata?.task_status, content: entry.extractedData?.content };
+      }),
+    );
+    return { server, devices: devicesHold };
+  }
+
+  it.each([
+    ['has not reached the server', null],
+    ['reached the server, and the app was killed before its answer', 'killed'],
+  ] as const)(
+    "sends only what the phone changed: a completion whose write %s, a rename behind it, and the tablet's change of the content meanwhile are all kept",
+    async (_name, fault) => {
+      let phone = world.addDevice('phone');
+      const tablet = world.addDevice('tablet');
+      const created = await world.drive(
+        phone.entries.createEntry(new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title: 'Call mum', extractedData: { content: 'about Sunday' } })),
+      );
+      await sync(tablet);
+      if (fault) phone.network.inject(fault, 'PUT');
+      else phone.network.held = true;
+      await phone.entries.updateEntryMetadata(created.id, { task_status: 'completed' });
+      await phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Call mum back' }), SyncMode.background);
+      await world.pump();
+      world.kill(phone);
+      // While the phone is dead, the tablet changes the content.
+      await world.advance(5_000);
+      const copy = await only(tablet);
+      await world.drive(tablet.entries.updateEntry(copy.id, new UpdateEntryRequest({ extractedData: { content: 'about Sunday lunch at noon' }, templateId: 'dova-task' })));
+      await sync(tablet);
+
+      phone = await world.restart(phone);
+      phone.network.held = false;
+      await world.advance(5_000);
+      for (const device of [phone, tablet, phone]) expect((await sync(device)).success).toBe(true);
+      const expected = { title: 'Call mum back', status: 'completed', content: 'about Sunday lunch at noon' };
+      expect(await copies([phone, tablet], created.serverEntryId!)).toEqual({ server: expected, devices: [expected, expected] });
+      expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+    },
+  );
+
+  it('sends the whole row for changes an earlier version left without a note of what they touched', async () => {
+    let phone = world.addDevice('phone');
+    const created = await world.drive(phone.entries.createEntry(task('Call mum')));
+    phone.network.offline = true;
+    await world.drive(phone.entries.updateEntry(created.id, new UpdateEntryRequest({ title: 'Call mum back' })));
+    phone = await world.restart(phone);
+    // As an earlier version noted it: whether the change held words, nothing of what it touched;
+    // and the write it made is gone with the kill.
+    const key = `pending_entry_change_kinds_${userId}`;
+    await phone.storedPreferences.setString(key, JSON.stringify({ [created.id]: true }));
+    await phone.storedPreferences.remove(`unanswered_entry_writes_${userId}`);
+    phone.network.offline = false;
+    expect((await sync(phone)).success).toBe(true);
+    const put = world.backend.requests.filter((r) => r.method === 'PUT').at(-1)!;
+    // Every field, the project (none) included.
+    expect(JSON.parse(put.body)).toMatchObject({ title: 'Call mum back', template_id: 'dova-task', project_id: null });
+  });
+});
