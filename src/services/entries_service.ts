@@ -13,6 +13,7 @@ import { preferences as appPreferences, type Preferences } from '../platform/pre
 import type { LocalEntriesRepository, RunIn } from '../repositories/local_entries_repository';
 import { UpdateEntryRequest as RepositoryUpdateRequest } from '../repositories/local_entry_update_request';
 import { systemClock, type Clock } from '../utils/clock';
+import { runInChain } from '../utils/keyed_chain';
 import { CurrentUser } from '../utils/current_user';
 import { EntriesException, StateError, errorText } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
@@ -639,10 +640,13 @@ export class EntriesService {
     let entry: Entry;
     try {
       const repository = this._getConcreteLocalRepository();
-      const before = await repository.getEntry(id);
-      const earlierWords = await this._noteChange(before, 'state', ['metadata']);
-      entry = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
-      this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before), earlierWords });
+      entry = await this._oneLocalChange(id, async () => {
+        const before = await repository.getEntry(id);
+        const earlierWords = await this._noteChange(before, 'state', ['metadata']);
+        const stored = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
+        this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before), earlierWords });
+        return stored;
+      });
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       Utils.log(`updateEntryMetadata: local update failed for ${id} -> ${errorText(error)}\n${stack}`, { name: LOG_NAME });
@@ -698,7 +702,11 @@ export class EntriesService {
    * number. An item update naming no item of the entry fails after the deletions and additions
    * were stored.
    */
-  private async _updateEntryLocal(id: string, request: UpdateEntryRequest): Promise<LocalUpdate> {
+  private _updateEntryLocal(id: string, request: UpdateEntryRequest): Promise<LocalUpdate> {
+    return this._oneLocalChange(id, () => this._storeLocalUpdate(id, request));
+  }
+
+  private async _storeLocalUpdate(id: string, request: UpdateEntryRequest): Promise<LocalUpdate> {
     const repository = this._getConcreteLocalRepository();
     const deletedServerItemIds = async (entry: Entry | null) => (entry?.serverEntryId ? this._serverIdsOfItemsToDelete(entry, request) : []);
     // The server copies to delete are noted before the items go: a kill in between leaves a
@@ -749,13 +757,23 @@ export class EntriesService {
   }
 
   /**
-   * Notes the kind of a change about to be stored (see `PendingChangeKinds`), so that it is known
-   * after a restart; answers what was noted of the row's earlier unsent changes (null: nothing).
+   * Runs one local change of the entry (its note and its store, see `_noteChange`) once the
+   * entry's earlier ones have ended: a change's note is then judged against the row as that
+   * change left it.
+   */
+  private _oneLocalChange<T>(entryId: string, change: () => Promise<T>): Promise<T> {
+    return runInChain(this._process.localChanges, entryId, change);
+  }
+
+  /**
+   * Notes the kind of a change about to be stored and the fields it touches (see
+   * `PendingChangeKinds`), so that they are known after a restart; answers what was noted of the
+   * row's earlier unsent changes (null: nothing). Called inside `_oneLocalChange`.
    */
   private async _noteChange(row: Entry | null, kind: ChangeKind, fields: readonly EntryField[]): Promise<boolean | null> {
     if (!row) return null;
-    const earlier = await this._changeKinds.words(row.id);
-    await this._changeKinds.note(row.id, { words: kind === 'words', fields, row });
+    const earlier = await this._changeKinds.words(row);
+    await this._changeKinds.note({ words: kind === 'words', fields: [...fields], row });
     return earlier;
   }
 
@@ -765,7 +783,7 @@ export class EntriesService {
    */
   private async _hasUnsentWords(row: Entry): Promise<boolean> {
     if (this._process.pendingChanges.knows(row.id)) return this._process.pendingChanges.hasUnsentWords(row.id);
-    return (await this._changeKinds.words(row.id)) ?? true;
+    return (await this._changeKinds.words(row)) ?? true;
   }
 
   /** The server ids of the items an update deletes; callers name an item by its server id where it has one, else by its local id. */
@@ -1042,7 +1060,7 @@ export class EntriesService {
    */
   private async _updateEntryOnServerNow(entry: Entry, coveredUpTo: number): Promise<boolean> {
     if (!entry.serverEntryId) throw new EntriesException('Cannot update entry without server ID', 400);
-    const request = await this._convertEntryToUpdateRequest(entry, await this._changeKinds.fields(entry.id));
+    const request = await this._convertEntryToUpdateRequest(entry, await this._changeKinds.fields(entry));
     const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
     const newItems = entry.items.filter((item) => item.serverItemId === null);
     try {
@@ -1579,20 +1597,23 @@ export class EntriesService {
     if (forUser) return forUser.deleteEntryItem(entry, item);
     this._logOperation('Deleting entry item', { details: `Entry ID: ${entry.id}, Item ID: ${item.id}` });
     const repository = this._getConcreteLocalRepository();
-    // The stored row, not the caller's copy: a create or update may have given both server ids since.
-    const before = await repository.getEntry(entry.id);
-    const serverEntryId = before?.serverEntryId ?? entry.serverEntryId;
-    const serverItemId = before?.items.find((candidate) => candidate.id === item.id)?.serverItemId ?? item.serverItemId;
-    // Noted before the item goes and kept until the server confirms, so a kill in between or a
-    // failed request leaves it for the next push.
-    if (serverEntryId && serverItemId) await this._pendingItemDeletions.add(entry.id, [serverItemId]);
-    const earlierWords = await this._noteChange(before, 'drop', ['items']);
-    await repository.deleteEntryItem(entry.id, item.id);
-    const seq = this._process.pendingChanges.record(entry.id, {
-      kind: 'drop',
-      wasPending: before?.needsSync ?? false,
-      earlierCarriedBy: await this._earlierChangesCarriedBy(before),
-      earlierWords,
+    const { serverEntryId, serverItemId, seq } = await this._oneLocalChange(entry.id, async () => {
+      // The stored row, not the caller's copy: a create or update may have given both server ids since.
+      const before = await repository.getEntry(entry.id);
+      const serverEntryId = before?.serverEntryId ?? entry.serverEntryId;
+      const serverItemId = before?.items.find((candidate) => candidate.id === item.id)?.serverItemId ?? item.serverItemId;
+      // Noted before the item goes and kept until the server confirms, so a kill in between or a
+      // failed request leaves it for the next push.
+      if (serverEntryId && serverItemId) await this._pendingItemDeletions.add(entry.id, [serverItemId]);
+      const earlierWords = await this._noteChange(before, 'drop', ['items']);
+      await repository.deleteEntryItem(entry.id, item.id);
+      const seq = this._process.pendingChanges.record(entry.id, {
+        kind: 'drop',
+        wasPending: before?.needsSync ?? false,
+        earlierCarriedBy: await this._earlierChangesCarriedBy(before),
+        earlierWords,
+      });
+      return { serverEntryId, serverItemId, seq };
     });
     if (serverEntryId && serverItemId) {
       const after = await repository.getEntry(entry.id);

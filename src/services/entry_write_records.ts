@@ -2,7 +2,8 @@ import { v4 as uuidv4 } from 'uuid';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { Preferences } from '../platform/preferences/preferences';
 import { CurrentUser } from '../utils/current_user';
-import type { RowBasis } from './entries/entry_comparison';
+import { rowStamp, type RowBasis } from './entries/entry_comparison';
+import type { Entry } from '../models/entry';
 
 /**
  * One JSON object per signed-in user in the preferences, keyed by local entry id. Changes are
@@ -382,6 +383,12 @@ export type EntryField =
 
 const ENTRY_FIELDS: readonly EntryField[] = ['title', 'event_datetime', 'extracted_data', 'template_id', 'extracted_at', 'emoji', 'metadata', 'project_id', 'plan_markdown', 'items'];
 
+/** What a local change about to be stored holds: whether it holds words, and the fields it touches. */
+interface NotedKind {
+  words: boolean;
+  fields: EntryField[];
+}
+
 /** What is noted of an entry's unsent changes. */
 interface ChangeNote {
   /** They hold words of the user. */
@@ -390,46 +397,76 @@ interface ChangeNote {
   fields: EntryField[] | null;
   /** The row's change time (ms) when it was last in step, as the note began from it; null: not known. */
   base: number | null;
+  /**
+   * The change noted last, until it is known to be stored: noted before it is stored, it may
+   * never have been (the app ended in between). It is, once the row no longer holds what it held
+   * then (`stamp`, see `rowStamp`).
+   */
+  intent: (NotedKind & { stamp: string }) | null;
+}
+
+function readFields(raw: unknown): EntryField[] | null {
+  return Array.isArray(raw) ? raw.filter((field): field is EntryField => ENTRY_FIELDS.includes(field as EntryField)) : null;
 }
 
 function readChangeNote(raw: unknown): ChangeNote | null {
   // An earlier version noted whether they held words, and nothing of what they touched.
-  if (typeof raw === 'boolean') return { words: raw, fields: null, base: null };
+  if (typeof raw === 'boolean') return { words: raw, fields: null, base: null, intent: null };
   if (!isJsonObject(raw) || typeof raw.words !== 'boolean') return null;
-  const fields = Array.isArray(raw.fields) ? raw.fields.filter((field): field is EntryField => ENTRY_FIELDS.includes(field as EntryField)) : null;
-  return { words: raw.words, fields, base: typeof raw.base === 'number' ? raw.base : null };
+  const intent = isJsonObject(raw.intent) && typeof raw.intent.words === 'boolean' && typeof raw.intent.stamp === 'string' ? raw.intent : null;
+  return {
+    words: raw.words,
+    fields: readFields(raw.fields),
+    base: typeof raw.base === 'number' ? raw.base : null,
+    intent: intent && { words: intent.words as boolean, fields: readFields(intent.fields) ?? [], stamp: intent.stamp as string },
+  };
 }
 
-/** A local change about to be stored: whether it holds words, what it touches, and the row as it is before it. */
-interface NotedChange {
-  words: boolean;
-  fields: readonly EntryField[];
-  row: { needsSync: boolean; updatedAt: Date };
+/** A local change about to be stored, and the row as it is before it. */
+interface NotedChange extends NotedKind {
+  row: Entry;
 }
 
-/** The note of an entry's unsent changes once `change` is among them. */
+function union(a: readonly EntryField[] | null, b: readonly EntryField[]): EntryField[] | null {
+  return a === null ? null : ENTRY_FIELDS.filter((field) => a.includes(field) || b.includes(field));
+}
+
+/**
+ * The note as `row` shows it: the change noted last counts once the row moved on from what it
+ * held when that change was noted; while it still holds that, the change was not stored.
+ */
+function resolved(note: ChangeNote, row: Entry): ChangeNote {
+  const { intent } = note;
+  if (intent === null) return note;
+  if (rowStamp(row) === intent.stamp) return { ...note, intent: null };
+  return { words: note.words || intent.words, fields: union(note.fields, intent.fields), base: note.base, intent: null };
+}
+
+/** The note of an entry's unsent changes once `change` is noted (the one noted before it has been stored, or has failed). */
 function nextNote(kept: ChangeNote | null, change: NotedChange): ChangeNote {
   const { row } = change;
+  const intent = { words: change.words, fields: [...change.fields], stamp: rowStamp(row) };
+  const earlier = kept && resolved(kept, row);
   // A row in step holds no unsent change: a note that began from an earlier time of it is left over.
-  if (!row.needsSync && kept?.base !== row.updatedAt.getTime()) return { words: change.words, fields: [...change.fields], base: row.updatedAt.getTime() };
+  if (!row.needsSync && earlier?.base !== row.updatedAt.getTime()) return { words: false, fields: [], base: row.updatedAt.getTime(), intent };
   // Unsent changes of an unknown kind (an earlier version's): words, touching any field.
-  if (!kept) return { words: true, fields: null, base: null };
-  const fields = kept.fields === null ? null : ENTRY_FIELDS.filter((field) => kept.fields!.includes(field) || change.fields.includes(field));
-  return { words: kept.words || change.words, fields, base: kept.base };
+  if (!earlier) return { words: true, fields: null, base: null, intent };
+  return { ...earlier, intent };
 }
 
 /**
  * What the local changes of an entry not yet in step with the server hold, per user: whether they
- * hold words of the user, and which fields they touched. Noted before each change is stored,
- * forgotten once the row is in step again. The changes this process made are known in memory
- * (`PendingChanges`); after a restart this note is what tells a completion or a dropped item left
- * unsent from a rename, so that a deletion made on another device meanwhile is taken for the one
- * and not for the other, and what the push sends: the fields this device changed, never the
- * others, which another device may have changed meanwhile. A row that needs sync without a note
- * (marked by an earlier version) holds changes of an unknown kind: words, touching any field, as
- * far as anyone can tell. A note outliving its row's changes (the app killed once the row was in
- * step and before the note went) is told by the row's change time, which moved on since the note
- * began; the next change starts a note of its own.
+ * hold words of the user, and which fields they touched. Noted before each change is stored (the
+ * entries service notes and stores one change of an entry at a time), forgotten once the row is in
+ * step again. The changes this process made are known in memory (`PendingChanges`); after a
+ * restart this note is what tells a completion or a dropped item left unsent from a rename, so
+ * that a deletion made on another device meanwhile is taken for the one and not for the other,
+ * and what the push sends: the fields this device changed, never the others, which another device
+ * may have changed meanwhile. A change noted and then not stored (the app ended in between) does
+ * not count: the row tells. A row that needs sync without a note (marked by an earlier version)
+ * holds changes of an unknown kind: words, touching any field, as far as anyone can tell. A note
+ * outliving its row's changes (the app killed once the row was in step and before the note went)
+ * is told by the row's change time, which moved on since the note began.
  */
 export class PendingChangeKinds {
   private readonly map: UserPreferenceMap<ChangeNote>;
@@ -438,22 +475,26 @@ export class PendingChangeKinds {
     this.map = new UserPreferenceMap(PENDING_CHANGE_KINDS_KEY, preferences, readChangeNote, userId);
   }
 
-  /** Whether the entry's unsent changes hold words; null without a note. */
-  async words(entryId: string): Promise<boolean | null> {
-    return (await this.map.get(entryId))?.words ?? null;
+  /** What is noted of the unsent changes of `row` as it is stored now; null without a note. */
+  private async noteOf(row: Entry): Promise<ChangeNote | null> {
+    const note = await this.map.get(row.id);
+    return note && resolved(note, row);
   }
 
-  /** The fields the entry's unsent changes touched; null when that is not known (no note, or one without them). */
-  async fields(entryId: string): Promise<ReadonlySet<EntryField> | null> {
-    const fields = (await this.map.get(entryId))?.fields;
+  /** Whether the row's unsent changes hold words; null without a note. */
+  async words(row: Entry): Promise<boolean | null> {
+    return (await this.noteOf(row))?.words ?? null;
+  }
+
+  /** The fields the row's unsent changes touched; null when that is not known (no note, or one without them). */
+  async fields(row: Entry): Promise<ReadonlySet<EntryField> | null> {
+    const fields = (await this.noteOf(row))?.fields;
     return fields ? new Set(fields) : null;
   }
 
-  /**
-   * Notes a change about to be stored: `words` and `fields` for the change itself, `row` as it is
-   * before it (a pending change without a note is of an unknown kind; a row in step has none).
-   */
-  async note(entryId: string, change: NotedChange): Promise<void> {
+  /** Notes a change of `change.row` about to be stored: whether it holds words, and the fields it touches. */
+  async note(change: NotedChange): Promise<void> {
+    const entryId = change.row.id;
     const kept = await this.map.get(entryId);
     // Noted already (a second edit of the same field, say): nothing to write.
     if (kept !== null && JSON.stringify(kept) === JSON.stringify(nextNote(kept, change))) return;
@@ -468,7 +509,7 @@ export class PendingChangeKinds {
    */
   noteCreated(entryId: string): Promise<void> {
     return this.map.change((all) => {
-      all[entryId] = { words: false, fields: [], base: null };
+      all[entryId] = { words: false, fields: [], base: null, intent: null };
     });
   }
 

@@ -15,6 +15,8 @@ export class EntriesProcessState {
   readonly inFlightCreations = new Map<string, InFlightCreate>();
   /** Local entry id to the last server write queued for it. */
   readonly entryWrites = new Map<string, Promise<void>>();
+  /** Local entry id to its local change being noted and stored: one at a time per entry. */
+  readonly localChanges = new Map<string, Promise<unknown>>();
   /** Server ids of unreadable entries already reported, so each is reported once. */
   readonly reportedUnreadable = new Set<string>();
   /**
@@ -27,6 +29,7 @@ export class EntriesProcessState {
   clear(): void {
     this.inFlightCreations.clear();
     this.entryWrites.clear();
+    this.localChanges.clear();
     this.reportedUnreadable.clear();
     this.answeredCreates.clear();
     this.pendingChanges.reset();

@@ -73,6 +73,23 @@ export function rowBasis(entry: Entry): RowBasis {
   return { updatedAt: entry.updatedAt.getTime(), content: contentFingerprint(entry) };
 }
 
+/**
+ * A short stamp of a row's change time and content: two rows with the same stamp hold the same.
+ * Kept where the whole content would be too much to keep (a note of every local change).
+ */
+export function rowStamp(entry: Entry): string {
+  const text = `${entry.updatedAt.getTime()}|${contentFingerprint(entry)}`;
+  // Two 32-bit FNV-1a hashes of the text with different offsets: 64 bits, a collision in 2^32 pairs.
+  let first = 0x811c9dc5;
+  let second = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    first = Math.imul(first ^ code, 0x01000193) >>> 0;
+    second = Math.imul(second ^ code, 0x5bd1e995) >>> 0;
+  }
+  return first.toString(16).padStart(8, '0') + second.toString(16).padStart(8, '0');
+}
+
 /** True when the stored entry is still the row `basis` was taken from. */
 export function unchangedSinceBasis(basis: RowBasis, stored: Entry): boolean {
   return stored.updatedAt.getTime() === basis.updatedAt && contentFingerprint(stored) === basis.content;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Entry } from '../../models/entry';
 import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, UpdateEntryRequest } from '../../models/entry_requests';
 import { Utils } from '../../utils/utils';
+import { SyncMode } from '../entries_service';
 import { SyncWorld, type Device } from './sync_test_world';
 
 // Test support: every write path of an entry, killed before each of its stores in turn (each
@@ -18,18 +19,25 @@ interface Content {
   title: string | null;
   items: string[];
   status: string | null;
+  /** Its content (the text of a note or task). */
+  text: string | null;
 }
 
-type Other = 'does nothing' | 'edits it' | 'deletes it';
+/** What the tablet does with the entry while the phone is dead: adding an item, or changing the content, are edits. */
+type Other = 'does nothing' | 'edits it' | 'changes its content' | 'deletes it';
 
 interface Path {
   name: string;
   /** The entry before the action (null: there is none yet). */
   before: Content | null;
+  /** What the entry holds once part of the action is stored, in the order stored (an action of two changes). */
+  between?: { content: Content; words: boolean }[];
   /** The entry after it (null: deleted). */
   after: Content | null;
   /** The change holds words of the user (title, item texts, an item added): a deletion made elsewhere does not drop them. */
   words: boolean;
+  /** What the tablet does meanwhile, case by case; every path meets the first three. */
+  others?: readonly Other[];
   /** Makes the entry the action changes, on the phone (answers it), with the tablet in step. */
   setup?: (phone: Device, tablet: Device) => Promise<Entry>;
   act: (phone: Device, entry: Entry | null) => Promise<unknown>;
@@ -40,36 +48,49 @@ let userId: string;
 let account = 0;
 
 const text = (orderIndex: number, content: string) => new CreateEntryItemRequest({ type: 'text', content, orderIndex });
-const task = (title: string, items: CreateEntryItemRequest[]) => new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title, items });
+const task = (title: string, items: CreateEntryItemRequest[]) => new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title, items, extractedData: { content: `${title} text` } });
 const sync = (device: Device) => world.drive(device.sync.syncAfterRemoteChange());
 const statusOf = (metadata: unknown) => {
   const status = (metadata as { task_status?: unknown } | null)?.task_status;
   return typeof status === 'string' ? status : null;
 };
 
+const textOf = (extractedData: unknown) => {
+  const text = (extractedData as { content?: unknown } | null)?.content;
+  return typeof text === 'string' ? text : null;
+};
+
 function serverEntries(): { id: string; content: Content; itemIds: string[] }[] {
   const db = world.backend.db;
-  const rows = db.prepare('SELECT id, title, metadata FROM entries WHERE user_id = ? ORDER BY created_at, id').all(userId) as {
+  const rows = db.prepare('SELECT id, title, metadata, extracted_data FROM entries WHERE user_id = ? ORDER BY created_at, id').all(userId) as {
     id: string;
     title: string | null;
     metadata: string | null;
+    extracted_data: string | null;
   }[];
+  const parsed = (json: string | null): unknown => (json ? JSON.parse(json) : null);
   return rows.map((row) => {
     const items = db.prepare('SELECT id, content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as { id: string; content: string }[];
     return {
       id: row.id,
-      content: { title: row.title, items: items.map((item) => item.content), status: statusOf(row.metadata ? JSON.parse(row.metadata) : null) },
+      content: { title: row.title, items: items.map((item) => item.content), status: statusOf(parsed(row.metadata)), text: textOf(parsed(row.extracted_data)) },
       itemIds: items.map((item) => item.id),
     };
   });
 }
 
-const contentOf = (entry: Entry): Content => ({ title: entry.title, items: entry.items.map((item) => item.content ?? ''), status: statusOf(entry.metadata) });
+const contentOf = (entry: Entry): Content => ({
+  title: entry.title,
+  items: entry.items.map((item) => item.content ?? ''),
+  status: statusOf(entry.metadata),
+  text: textOf(entry.extractedData),
+});
 /** Items compared as a set: two devices that add an item each leave them in the order the server took them. */
 const sameContent = (a: Content, b: Content | null) =>
-  b !== null && a.title === b.title && a.status === b.status && JSON.stringify([...a.items].sort()) === JSON.stringify([...b.items].sort());
+  b !== null && a.title === b.title && a.status === b.status && a.text === b.text && JSON.stringify([...a.items].sort()) === JSON.stringify([...b.items].sort());
 
-const E0: Content = { title: 'e0', items: ['a', 'b'], status: null };
+const E0: Content = { title: 'e0', items: ['a', 'b'], status: null, text: 'e0 text' };
+const TABLET_TEXT = 'written on the tablet';
 
 /** e0 with two items, made on the phone and brought down to the tablet. */
 async function inStep(phone: Device, tablet: Device): Promise<Entry> {
@@ -148,6 +169,21 @@ export const paths: Path[] = [
     act: (phone, entry) => phone.entries.updateEntryMetadata(entry!.id, { task_status: 'completed' }),
   },
   {
+    // The completion's write is on its way when the rename is stored behind it; the tablet changes
+    // the content meanwhile, which the phone's next writes must leave as it is.
+    name: 'a completion on its way, then a rename',
+    before: E0,
+    between: [{ content: { ...E0, status: 'completed' }, words: false }],
+    after: { ...E0, status: 'completed', title: 'e0 renamed' },
+    words: true,
+    others: ['does nothing', 'edits it', 'changes its content', 'deletes it'],
+    setup: inStep,
+    act: async (phone, entry) => {
+      await phone.entries.updateEntryMetadata(entry!.id, { task_status: 'completed' });
+      await phone.entries.updateEntry(entry!.id, new UpdateEntryRequest({ title: 'e0 renamed' }), SyncMode.background);
+    },
+  },
+  {
     name: 'a deletion',
     before: E0,
     after: null,
@@ -177,7 +213,7 @@ export const paths: Path[] = [
   },
 ];
 
-const others: Other[] = ['does nothing', 'edits it', 'deletes it'];
+const defaultOthers: readonly Other[] = ['does nothing', 'edits it', 'deletes it'];
 
 /**
  * One case: the phone's app dies before its `steps`-th store from the start of the action
@@ -210,15 +246,21 @@ async function runCase(path: Path, other: Other, steps: number): Promise<boolean
   const [row] = await phone.repository.getEntries();
   // A deletion is under way once its record is stored (the row goes with the next push).
   const deletionRecorded = entry?.serverEntryId ? (await phone.repository.getDeletedEntitiesNeedingSync()).some((tombstone) => tombstone.entity_id === entry.serverEntryId) : false;
-  const phoneHolds = path.after === null ? row === undefined || deletionRecorded : row !== undefined && sameContent(contentOf(row), path.after);
   const onServer = serverEntries();
-  const serverHeld = path.after === null ? onServer.length === 0 : onServer.some((copy) => sameContent(copy.content, path.after));
+  // How far the action got on the phone and on the server: 0 before it, the last for all of it.
+  const states = [{ content: path.before, words: false }, ...(path.between ?? []), { content: path.after, words: path.words }];
+  const reached = (holds: (content: Content | null) => boolean) => states.reduce((last, state, index) => (holds(state.content) ? index : last), -1);
+  const phoneAt = reached((content) => (content === null ? row === undefined || deletionRecorded : row !== undefined && sameContent(contentOf(row), content)));
+  const serverAt = reached((content) => (content === null ? onServer.length === 0 : onServer.some((copy) => sameContent(copy.content, content))));
 
   await world.advance(2_000);
   await sync(tablet);
   const [copy] = await tablet.repository.getEntries();
   if (copy && other === 'edits it') {
     await world.drive(tablet.entries.updateEntry(copy.id, new UpdateEntryRequest({ itemsToCreate: [text(copy.items.length, 'tablet')] })));
+  }
+  if (copy && other === 'changes its content') {
+    await world.drive(tablet.entries.updateEntry(copy.id, new UpdateEntryRequest({ extractedData: { ...(copy.extractedData ?? {}), content: TABLET_TEXT }, templateId: copy.templateId })));
   }
   if (copy && other === 'deletes it') await world.drive(tablet.entries.deleteEntry(copy.id));
   await sync(tablet);
@@ -237,12 +279,15 @@ async function runCase(path: Path, other: Other, steps: number): Promise<boolean
     if (JSON.stringify(serverEntries()) !== before) quiet = false;
   }
 
-  let expected: Content | null = phoneHolds || serverHeld ? path.after : path.before;
+  let expected: Content | null = states[Math.max(phoneAt, serverAt, 0)].content;
   if (copy && other === 'edits it' && expected) expected = { ...expected, items: [...expected.items, 'tablet'] };
-  if (copy && other === 'deletes it') expected = path.words && phoneHolds && !serverHeld ? path.after : null;
+  if (copy && other === 'changes its content' && expected) expected = { ...expected, text: TABLET_TEXT };
+  // Words stored on the phone that the server never got keep the entry; nothing else does.
+  const unsentWords = states.slice(Math.max(serverAt, 0) + 1, phoneAt + 1).some((state) => state.words);
+  if (copy && other === 'deletes it') expected = unsentWords ? states[phoneAt].content : null;
 
   const server = serverEntries();
-  const outcome = { steps, killed, phoneHolds, serverHeld, tabletSaw: copy !== undefined, afterKill: { phone: row && contentOf(row), server: onServer.map((held) => held.content) } };
+  const outcome = { steps, killed, phoneAt, serverAt, tabletSaw: copy !== undefined, afterKill: { phone: row && contentOf(row), server: onServer.map((held) => held.content) } };
   expect({ ...outcome, quiet, server: server.map((entry) => entry.content).filter((content) => !sameContent(content, expected)) }).toEqual({
     ...outcome,
     quiet: true,
@@ -286,7 +331,7 @@ export function describeKillPoints(names: readonly string[]): void {
   });
 
   describe.each(paths.filter((path) => names.includes(path.name)))('$name, killed before each of its stores in turn', (path) => {
-    it.each(others)(
+    it.each(path.others ?? defaultOthers)(
       'holds when the other device %s meanwhile',
       async (other) => {
         let steps = 0;
