@@ -73,6 +73,7 @@ import {
   type EntryWrite,
 } from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
+import { journalKeptSaves, type KeptSaves } from './kept_saves';
 
 const LOG_NAME = 'EntriesService';
 const PAGE_SIZE = 500;
@@ -103,6 +104,8 @@ export interface EntriesServiceOptions {
   serverClockOffset?: () => number;
   /** The account this service works for (see `forUser`); without it, each call works for the user signed in when it is made. */
   userId?: string;
+  /** The Saves kept in the journal of typed text; the app's journal by default. */
+  keptSaves?: KeptSaves;
 }
 
 /** The timeline's filters: the three entry types, any dates, nothing else. */
@@ -149,6 +152,7 @@ export class EntriesService {
   private readonly _createKeys: CreateKeys;
   private readonly _heldBackCopies: HeldBackCopies;
   private readonly _changeKinds: PendingChangeKinds;
+  private readonly _keptSaves: KeptSaves;
   /** Each server write's life, from its record to its answer stored. */
   private readonly _writes: EntryWriteLife;
   /**
@@ -184,6 +188,7 @@ export class EntriesService {
     this._createKeys = new CreateKeys(preferences, userId);
     this._heldBackCopies = new HeldBackCopies(preferences, userId);
     this._changeKinds = new PendingChangeKinds(preferences, userId);
+    this._keptSaves = options.keptSaves ?? journalKeptSaves();
     this._writes = new EntryWriteLife({
       api: () => this._api,
       files: () => this._files(),
@@ -276,6 +281,16 @@ export class EntriesService {
 
   private _generateId(): string {
     return newLocalId();
+  }
+
+  /**
+   * Deletes the entry's row. A Save the journal still keeps for it goes first: the journal makes
+   * the entry of a kept Save at the next start only when no row of it is there, so a Save whose
+   * row existed must not outlive the row.
+   */
+  private async _deleteRow(entry: Entry): Promise<void> {
+    this._keptSaves.letGo(this._userId ?? CurrentUser.getCurrentUserId(), entry.deviceId);
+    await this._getConcreteLocalRepository().deleteEntry(entry.id);
   }
 
   /** Runs `work` in one transaction: no pull and no local change comes between its reads and writes. */
@@ -409,7 +424,7 @@ export class EntriesService {
       return local;
     }
     try {
-      await this._getConcreteLocalRepository().deleteEntry(local.id);
+      await this._deleteRow(local);
       this._process.pendingChanges.forget(local.id);
       await this._createKeys.forget(local.id);
       this._logOperation('Rolled back local entry due to auth error', { details: `ID: ${local.id}` });
@@ -1336,7 +1351,7 @@ export class EntriesService {
       this._notifier.notifyEntryUpdated(local.id, { templateId: local.templateId });
       return 'kept';
     }
-    await repository.deleteEntry(local.id);
+    await this._deleteRow(local);
     this._process.pendingChanges.forget(local.id);
     await this._changeKinds.forget([local.id]);
     this._notifier.notifyEntryDeleted(local.id, local.templateId);
@@ -1572,7 +1587,7 @@ export class EntriesService {
     // An update without answer no longer matters: the entry goes.
     if (unanswered?.method === 'PUT') await this._unansweredWrites.remove(id, unanswered.key);
     if (!entry.serverEntryId) {
-      await repository.deleteEntry(id);
+      await this._deleteRow(entry);
       if (pendingCreate) void this._deleteAfterPendingCreate(entry, pendingCreate);
       // A create that got no answer may have made the entry on the server: sent again, its
       // answer names the server copy, which is then deleted (or by the push, when offline).
@@ -1586,7 +1601,7 @@ export class EntriesService {
       return;
     }
     await this._recordLocalDeletion(entry, true);
-    await repository.deleteEntry(id);
+    await this._deleteRow(entry);
     this._logOperation('Entry deleted locally, server deletion queued');
     this._notifier.notifyEntryDeleted(id, entry.templateId);
     this._syncDeletionInBackground(entry);

@@ -15,13 +15,14 @@ import { sessionClockOffsetMs } from '../supabase_http_client/device_clock_sessi
 import { authStateNotifier } from './auth_state';
 import { inEntryWriteChain } from './entries/entry_write_chain';
 import { EntriesService, SyncMode } from './entries_service';
+import { keptSaveKey, TYPED_TEXT_JOURNAL_PREFIX } from './kept_saves';
 
 // What the user typed, kept from the moment it is typed until the database holds it: the screens
 // may show a text as saved before its database write has committed, and a phone may kill the app
 // at any moment. One small record per field, per user, written synchronously where the platform
 // allows; never a second copy of the database.
 
-const KEY_PREFIX = 'typed_text_journal_';
+const KEY_PREFIX = TYPED_TEXT_JOURNAL_PREFIX;
 const LOG = { name: 'TypedTextJournal' };
 
 /** A field of a stored entry whose typed text is kept. */
@@ -68,6 +69,8 @@ export interface KeptSave {
   readonly deviceId: string;
   readonly draft: DraftName;
   readonly text: string;
+  /** The store took the Save's record; when it did not, the text stays the sheet's draft until the entry is stored. */
+  readonly recorded: boolean;
 }
 
 /** A kept text as its field reads it back. */
@@ -383,7 +386,7 @@ export class TypedTextJournal {
   }
 
   private _saveKey(userId: string, deviceId: string): string {
-    return `${this._userPrefix(userId)}save_${deviceId}`;
+    return keptSaveKey(userId, deviceId);
   }
 
   private _keptSaves(userId: string): { key: string; record: SaveRecord }[] {
@@ -418,19 +421,30 @@ export class TypedTextJournal {
     if (userId === null) return null;
     const record: SaveRecord = { user_id: userId, text, at: this._clock.nowMs(), save: request.toJson(), draft };
     this._savesInFlight.add(request.deviceId);
-    if (!this._store().setString(this._saveKey(userId, request.deviceId), JSON.stringify(record))) {
+    const recorded = this._store().setString(this._saveKey(userId, request.deviceId), JSON.stringify(record));
+    if (!recorded) {
       // The draft stays: it is what there is of the text should the app end now.
       Utils.log('Could not keep the Save (the store refused it)', LOG);
     } else {
       this._store().remove(this._key(userId, { draft }));
     }
-    return { userId, deviceId: request.deviceId, draft, text };
+    return { userId, deviceId: request.deviceId, draft, text, recorded };
   }
 
-  /** The database holds the kept Save's entry: nothing is left to do for it. */
+  /**
+   * The database holds the kept Save's entry: nothing is left to do for it. A Save the store
+   * could not keep left its text as the draft, which goes now (unless more was typed there since).
+   */
   saveStored(kept: KeptSave): void {
-    if (!this._savesInFlight.delete(kept.deviceId)) return;
-    this._store().remove(this._saveKey(kept.userId, kept.deviceId));
+    if (!this._letGoOfSave(kept)) return;
+    if (!kept.recorded && this._readRecord(kept.userId, { draft: kept.draft })?.text === kept.text) this._store().remove(this._key(kept.userId, { draft: kept.draft }));
+  }
+
+  /** Forgets the Save being carried out; answers false when it was done with already. */
+  private _letGoOfSave(kept: KeptSave): boolean {
+    if (!this._savesInFlight.delete(kept.deviceId)) return false;
+    if (kept.recorded) this._store().remove(this._saveKey(kept.userId, kept.deviceId));
+    return true;
   }
 
   /**
@@ -445,7 +459,28 @@ export class TypedTextJournal {
       const record: JournalRecord = { user_id: kept.userId, text: kept.text, at: this._clock.nowMs(), clock_offset: this._serverClockOffset() };
       this._store().setString(this._key(kept.userId, slot), JSON.stringify(record));
     }
-    this.saveStored(kept);
+    this._letGoOfSave(kept);
+  }
+
+  /**
+   * Carries out a Save the user pressed on a sheet, in this order: the Save is kept (see
+   * `keepSave`), the entry is stored on the device (then sent in the background) and the Save is
+   * let go as soon as its row is committed. When the entry cannot be stored, the text is the
+   * sheet's draft again and the failure is the caller's. Answers the stored entry.
+   */
+  async carryOutSave(slot: DraftSlot, request: CreateEntryRequest, text: string, entries: Pick<EntriesService, 'createEntry'>): Promise<Entry> {
+    const kept = this.keepSave(slot, request, text);
+    const stored = () => {
+      if (kept) this.saveStored(kept);
+    };
+    try {
+      const entry = await entries.createEntry(request, { syncMode: SyncMode.background, onStoredLocally: stored });
+      stored();
+      return entry;
+    } catch (error) {
+      if (kept) this.saveFailed(kept);
+      throw error;
+    }
   }
 
   /**

@@ -22,6 +22,7 @@ import { TypedTextJournal } from '../../services/typed_text_journal';
 import { SyncService } from '../../services/sync/sync_service';
 import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import type { StepKind } from '../../test_support/app_life';
 import { FixedClock } from '../../utils/clock';
 import { DueDateOption } from '../utils/due_date_options';
 import { DovaManualEntryController, type DovaManualEntryControllerOptions, type ManualEntryPickers } from './dova_manual_entry_controller';
@@ -439,10 +440,11 @@ describe('a Save the app is killed after', () => {
   }
 
   /**
-   * The quick add typed and saved in a run that is killed once it has made `allowed` writes after
-   * the tap. Answers the run and how many of its writes the tap made before it returned.
+   * The quick add typed and saved in a run that is killed before its `allowed`-th step after the
+   * tap (a database statement, a preference or journal write). Answers the run, what the steps
+   * after the tap stored to, and how many of them the tap made before it returned.
    */
-  async function savedThenKilled(allowed: number): Promise<{ run: AppRun; atTap: number }> {
+  async function savedThenKilled(allowed: number): Promise<{ run: AppRun; steps: StepKind[]; atTap: number }> {
     const run = device.start();
     const app = appOn(run);
     // The app opened its database at the start, long before the tap.
@@ -450,9 +452,10 @@ describe('a Save the app is killed after', () => {
     const sheet = app.sheet();
     sheet.start();
     sheet.setText(TASK);
-    run.kill.arm(allowed);
+    const before = run.life.steps;
+    if (Number.isFinite(allowed)) run.life.killAfter(allowed);
     const saving = sheet.save();
-    const atTap = run.kill.writes.length;
+    const atTap = run.life.steps - before;
     const settled = (async () => {
       await saving;
       // Everything the Save sets going: the server has the task and its emoji, the row knows it.
@@ -463,16 +466,16 @@ describe('a Save the app is killed after', () => {
         })
         .toEqual(['📞', ['📞']]);
     })();
-    await Promise.race([run.kill.died, settled]);
-    await run.kill.buried();
-    return { run, atTap };
+    await Promise.race([run.life.dead, settled]);
+    if (!run.life.alive) await run.life.buried;
+    return { run, steps: run.life.stepKinds.slice(before), atTap };
   }
 
-  it('stores and sends the task exactly once and never offers its draft again, whichever of its writes the kill comes after', async () => {
-    // Every write of a Save that runs to its end, in order; the run below is killed after each in turn.
+  it('stores and sends the task exactly once and never offers its draft again, whichever of its steps the kill comes before', async () => {
+    // Every step of a Save that runs to its end, in order; the run below is killed before each in turn.
     const whole = await savedThenKilled(Number.POSITIVE_INFINITY);
-    expect(whole.run.kill.dead).toBe(false);
-    const writes = [...whole.run.kill.writes];
+    expect(whole.run.life.alive).toBe(true);
+    const writes = whole.steps;
     // The tap itself keeps the Save, before anything it waits for: a kill cannot come in between.
     expect(whole.atTap).toBeGreaterThan(0);
     expect(writes[0]).toBe('journal');
@@ -485,21 +488,21 @@ describe('a Save the app is killed after', () => {
         await server.call('DELETE', `/api/entries/${entry.id}`);
       }
       const killed = await savedThenKilled(allowed);
-      expect(killed.run.kill.dead, `killed after ${allowed} writes`).toBe(allowed < writes.length);
+      expect(!killed.run.life.alive, `killed before step ${allowed}`).toBe(allowed < writes.length);
 
       // The next start: the journal is replayed for the signed-in user, and the sync runs.
       const again = appOn(device.start());
       expect(await again.journal.replay()).toBe(true);
       await again.sync.forceSyncNow();
       const expected = allowed === 0 ? [] : [TASK];
-      await expect.poll(async () => (await again.repository.getEntries()).filter((entry) => !entry.needsSync).map((entry) => entry.title), { message: `device, killed after ${allowed} writes` }).toEqual(expected);
-      await expect.poll(async () => (await serverEntries()).map((entry) => entry.title), { message: `server, killed after ${allowed} writes` }).toEqual(expected);
+      await expect.poll(async () => (await again.repository.getEntries()).filter((entry) => !entry.needsSync).map((entry) => entry.title), { message: `device, killed before step ${allowed}` }).toEqual(expected);
+      await expect.poll(async () => (await serverEntries()).map((entry) => entry.title), { message: `server, killed before step ${allowed}` }).toEqual(expected);
       // Killed before the tap took effect the text waits as the draft; after, it is never offered again.
-      expect(again.sheet().text, `draft, killed after ${allowed} writes`).toBe(allowed === 0 ? TASK : '');
+      expect(again.sheet().text, `draft, killed before step ${allowed}`).toBe(allowed === 0 ? TASK : '');
       expect([...device.journalStore.values.keys()].filter((key) => key.includes('_save_'))).toEqual([]);
       await device.remove();
     }
-  });
+  }, 600_000);
 });
 
 describe('fields', () => {

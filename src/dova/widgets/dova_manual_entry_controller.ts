@@ -7,7 +7,7 @@ import type { TimeOfDay } from '../../models/time_of_day';
 import { appLifecycle, type AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { DEFAULT_EMOJI, EmojiService } from '../../services/emoji_service';
-import { EntriesService, SyncMode } from '../../services/entries_service';
+import { EntriesService } from '../../services/entries_service';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { JournaledText } from '../../services/journaled_text';
 import { MANUAL_ENTRY_DRAFT, TypedTextJournal } from '../../services/typed_text_journal';
@@ -417,15 +417,11 @@ export class DovaManualEntryController extends ChangeNotifier {
     });
     // What is still waiting to be kept goes first, so that no later write of it brings the draft back.
     this._draft.flush();
-    const kept = this._journal.keepSave(MANUAL_ENTRY_DRAFT, request, typed);
     this.saving = true;
+    const saved = this._journal.carryOutSave(MANUAL_ENTRY_DRAFT, request, typed, this._entries);
     this.notifyListeners();
     try {
-      const stored = () => {
-        if (kept) this._journal.saveStored(kept);
-      };
-      const entry = await this._entries.createEntry(request, { syncMode: SyncMode.background, onStoredLocally: stored });
-      stored();
+      const entry = await saved;
       void this._applySuggestedEmoji(entry.id, title);
       this._track('manual_entry_saved', { source: 'manual', entry_type: entryType });
       if (this.isDisposed) return null;
@@ -440,8 +436,7 @@ export class DovaManualEntryController extends ChangeNotifier {
       this._feedback.clearMessages();
       return entry;
     } catch (error) {
-      // Not stored: the text waits as the draft again, as the sheet still shows it.
-      if (kept) this._journal.saveFailed(kept);
+      // Not stored: the text waits as the draft again (the journal put it back), as the sheet still shows it.
       try {
         this._reportError(error);
         if (!this.isDisposed) this._feedback.showError(this._texts().barcodeScanSaveFailed);

@@ -5,17 +5,20 @@ import { startDevBackend, type DevBackendSession, type StartedDevBackend } from 
 import { AppConfig } from '../../config/app_config';
 import { AppDatabase } from '../../database/app_database';
 import { MemoryFileStore } from '../../platform/files/files';
+import { MemoryImmediatePreferences } from '../../platform/preferences/immediate_preferences';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { Preferences, type PreferencesStore } from '../../platform/preferences/preferences';
+import { Preferences } from '../../platform/preferences/preferences';
 import { NodeSqliteDriver } from '../../platform/sqlite/node_sqlite_driver';
-import type { SqliteDriver, SqliteExecutor, SqliteStatement, SqlValue } from '../../platform/sqlite/sqlite_executor';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import { SupabaseConfig } from '../../supabase_config';
 import type { Clock, TimerHandle } from '../../utils/clock';
+import { AppLife, LifeImmediatePreferences, LifePreferencesStore, LifeSqliteDriver } from '../../test_support/app_life';
 import { CurrentUser } from '../../utils/current_user';
 import { ApiService, type ApiAuthClient, type HttpClient } from '../api_service';
 import { EntriesProcessState } from '../entries/entries_process_state';
 import { EntriesService } from '../entries_service';
+import { journalKeptSaves } from '../kept_saves';
+import { pullThroughSync, TypedTextJournal } from '../typed_text_journal';
 import { SyncService } from './sync_service';
 
 /**
@@ -87,155 +90,6 @@ export class VirtualClock implements Clock {
     const id = this.nextId++;
     this.timers.push({ id, due: this.current + Math.max(0, ms), every, callback });
     return id as unknown as TimerHandle;
-  }
-}
-
-/** What the app does after its process was killed: nothing it tries reaches its storage any more. */
-export class AppKilledError extends Error {
-  constructor() {
-    super('The app was killed');
-  }
-}
-
-/**
- * One run of a device's app, from its start to its kill. While it lives, its database
- * statements and preference writes go through; once it is killed, each one fails, its
- * database connection is closed (so a transaction it had begun is rolled back, as when the
- * process dies), its timers never fire and its requests never settle. A countdown kills it
- * before its n-th next step (a database statement or a preference write).
- */
-export class AppLife {
-  alive = true;
-  private countdown: number | null = null;
-  /** Armed by `killAtPreferenceWrite`: the preference writes still let through once a database statement has run. */
-  private preferenceCountdown: { afterDatabase: boolean; left: number } | null = null;
-  /** Steps (database statements and preference writes) made so far, by this run of the app. */
-  steps = 0;
-  private readonly onKill: (() => void)[] = [];
-  private markDead: () => void = () => undefined;
-  /** Settles when the app is killed. */
-  readonly dead = new Promise<void>((resolve) => (this.markDead = resolve));
-
-  whenKilled(action: () => void): void {
-    if (this.alive) this.onKill.push(action);
-    else action();
-  }
-
-  /** Kills the app before its `steps`-th next step (0: before the next one). */
-  killAfter(steps: number): void {
-    this.countdown = steps;
-  }
-
-  /**
-   * Kills the app before its `writes`-th preference write (0: the first) that follows its next
-   * database statement: between storing an answer in the database and forgetting the answer's
-   * record in the preferences, or just after the first of those preference writes.
-   */
-  killAtPreferenceWrite(writes: number): void {
-    this.preferenceCountdown = { afterDatabase: false, left: writes };
-  }
-
-  /** Before a database statement or a preference write. */
-  step(kind: 'database' | 'preferences' = 'database'): void {
-    this.check();
-    this.steps++;
-    const armed = this.preferenceCountdown;
-    if (armed && kind === 'database') armed.afterDatabase = true;
-    if (armed?.afterDatabase && kind === 'preferences') {
-      if (armed.left <= 0) {
-        this.kill();
-        this.check();
-      }
-      armed.left--;
-    }
-    if (this.countdown === null) return;
-    if (this.countdown <= 0) {
-      this.kill();
-      this.check();
-    }
-    this.countdown--;
-  }
-
-  check(): void {
-    if (!this.alive) throw new AppKilledError();
-  }
-
-  kill(): void {
-    if (!this.alive) return;
-    this.alive = false;
-    this.countdown = null;
-    this.preferenceCountdown = null;
-    for (const action of this.onKill.splice(0)) action();
-    this.markDead();
-  }
-}
-
-/** The device's database file through a connection that dies with the app. */
-class AppSqliteDriver implements SqliteDriver {
-  private readonly files: NodeSqliteDriver;
-  readonly pathSeparator: string;
-
-  constructor(
-    directory: string,
-    private readonly life: AppLife,
-  ) {
-    this.files = new NodeSqliteDriver({ directory });
-    this.pathSeparator = this.files.pathSeparator;
-  }
-
-  documentsDirectory(): Promise<string> {
-    return this.files.documentsDirectory();
-  }
-
-  async open(path: string): Promise<SqliteExecutor> {
-    const life = this.life;
-    life.check();
-    const connection = await this.files.open(path);
-    life.whenKilled(() => void connection.close());
-    return {
-      run: async (sql: string, parameters?: readonly SqlValue[]) => {
-        life.step();
-        return connection.run(sql, parameters);
-      },
-      runBatch: async (statements: readonly SqliteStatement[]) => {
-        life.step();
-        return connection.runBatch(statements);
-      },
-      close: () => connection.close(),
-    };
-  }
-}
-
-/** The device's preferences as one run of its app sees them: gone for it once it is killed. */
-class AppPreferencesStore implements PreferencesStore {
-  constructor(
-    private readonly stored: MemoryPreferences,
-    private readonly life: AppLife,
-  ) {}
-
-  async getString(key: string): Promise<string | null> {
-    this.life.check();
-    return this.stored.getString(key);
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.life.step('preferences');
-    return this.stored.setString(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.life.step('preferences');
-    return this.stored.remove(key);
-  }
-
-  async keys(): Promise<string[]> {
-    this.life.check();
-    return this.stored.keys();
-  }
-
-  async clear(): Promise<void> {
-    this.life.step('preferences');
-    return this.stored.clear();
   }
 }
 
@@ -500,6 +354,8 @@ export interface Device {
   readonly directory: string;
   /** Its stored preferences, as they survive a kill. */
   readonly storedPreferences: MemoryPreferences;
+  /** The journal of typed text as it survives a kill. */
+  readonly storedJournal: MemoryImmediatePreferences;
   readonly files: MemoryFileStore;
   life: AppLife;
   database: AppDatabase;
@@ -509,6 +365,7 @@ export interface Device {
   api: ApiService;
   entries: EntriesService;
   sync: SyncService;
+  journal: TypedTextJournal;
   /** The sync service's console lines (of every run of the app). */
   printed: string[];
   /** Reports the entries service made to the error handler (of every run of the app). */
@@ -592,6 +449,7 @@ export class SyncWorld {
       measuredClockLeadMs: options.measuredClockLeadMs ?? clockLeadMs,
       directory: mkdtempSync(join(DEVICE_FILES_ROOT, 'velmora-sync-')),
       storedPreferences: new MemoryPreferences(),
+      storedJournal: new MemoryImmediatePreferences(),
       files: new MemoryFileStore(),
       printed: [],
       reports: [],
@@ -621,17 +479,18 @@ export class SyncWorld {
     return device;
   }
 
-  private startApp(device: Pick<Device, 'directory' | 'storedPreferences' | 'files' | 'printed' | 'reports' | 'clockLeadMs' | 'measuredClockLeadMs'>) {
+  private startApp(device: Pick<Device, 'directory' | 'storedPreferences' | 'storedJournal' | 'files' | 'printed' | 'reports' | 'clockLeadMs' | 'measuredClockLeadMs'>) {
     const life = new AppLife();
     const clock = new AppClock(this.clock, life, device.clockLeadMs);
-    const database = AppDatabase.open({ driver: new AppSqliteDriver(device.directory, life) });
+    const database = AppDatabase.open({ driver: new LifeSqliteDriver(new NodeSqliteDriver({ directory: device.directory }), life) });
     const repository = new LocalEntriesRepository(database, {
       clock,
       currentAppId: () => 'dova',
       templateIds: () => ({ task: 'dova-task', note: 'dova-note' }),
     });
-    const preferences = new Preferences(new AppPreferencesStore(device.storedPreferences, life));
+    const preferences = new Preferences(new LifePreferencesStore(device.storedPreferences, life));
     const network = new DeviceNetwork(life);
+    const journalStore = new LifeImmediatePreferences(device.storedJournal, life);
     const api = new ApiService({ baseUrl: this.backend.url, httpClient: network.client, clock, auth: this.auth });
     const entries = new EntriesService({
       apiService: api,
@@ -643,6 +502,7 @@ export class SyncWorld {
       errorHandler: () => ({ handleServiceError: (error, _service, options) => void device.reports.push({ error, context: options?.context }) }),
       processState: new EntriesProcessState(),
       serverClockOffset: () => device.measuredClockLeadMs,
+      keptSaves: journalKeptSaves(() => journalStore),
     });
     const sync = new SyncService(repository, entries, {
       clock,
@@ -652,8 +512,18 @@ export class SyncWorld {
       session: async () => (this.session ? { userId: this.session.user.id, accessToken: this.session.access_token } : null),
       serverClockOffset: () => device.measuredClockLeadMs,
     });
+    const journal = new TypedTextJournal({
+      store: () => journalStore,
+      clock,
+      serverClockOffset: () => device.measuredClockLeadMs,
+      entries: () => entries,
+      creates: () => entries,
+      repository: () => repository,
+      databaseReady: async () => undefined,
+      pullServerChanges: () => pullThroughSync(sync),
+    });
     life.whenKilled(() => sync.dispose());
-    return { life, database, repository, preferences, network, api, entries, sync };
+    return { life, database, repository, preferences, network, api, entries, sync, journal };
   }
 
   /** Delivers queued requests of devices that are not held, one at a time, until nothing moves. */

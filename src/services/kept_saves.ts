@@ -1,0 +1,29 @@
+import { immediatePreferences, type ImmediatePreferences } from '../platform/preferences/immediate_preferences';
+
+// A Save the user pressed is kept in the journal of typed text from the tap until the database
+// holds its entry (see TypedTextJournal.keepSave), under the user and the entry's device id. The
+// entries service lets it go before it deletes the entry: a kept Save whose entry is gone was then
+// never stored, and only such a Save is made at the next start.
+
+/** The prefix of every key of the journal of typed text. */
+export const TYPED_TEXT_JOURNAL_PREFIX = 'typed_text_journal_';
+
+/** The key of a kept Save of `userId` whose entry carries `deviceId`. */
+export function keptSaveKey(userId: string, deviceId: string): string {
+  return `${TYPED_TEXT_JOURNAL_PREFIX}${userId}_save_${deviceId}`;
+}
+
+/** What the entries service does with kept Saves: it lets go of the Save of an entry it is about to delete. */
+export interface KeptSaves {
+  letGo(userId: string, deviceId: string): void;
+}
+
+/** The kept Saves in the journal's store (the app's own by default). */
+export function journalKeptSaves(store: () => ImmediatePreferences = () => immediatePreferences(TYPED_TEXT_JOURNAL_PREFIX)): KeptSaves {
+  return {
+    letGo(userId, deviceId) {
+      const key = keptSaveKey(userId, deviceId);
+      if (store().getString(key) !== null) store().remove(key);
+    },
+  };
+}
