@@ -1,8 +1,10 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, waitForAnimationsToSettle } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { tabTo } from './support/keyboard';
+import { restartInGerman } from './support/looks';
+import { expectTextInside, largeDeviceText, textBeyondTheAppsCap } from './support/phone_display';
 import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -140,3 +142,53 @@ test('a tab chosen on a task opened from the overdue sheet shows that tab, with 
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   await expectTitleOfTab(page, 'Profile');
 });
+
+// The footer where its labels have little room: 200 % text (past the app's own cap) on a phone's
+// width and on a 320 px screen, and the app's largest text on a 320 px screen.
+const CROWDED_FOOTERS = [
+  { language: 'en', colorScheme: 'light', text: 200, width: 390, moveToToday: 'Move to Today', complete: 'Complete' },
+  { language: 'de', colorScheme: 'dark', text: 200, width: 390, moveToToday: 'Auf heute verschieben', complete: 'Erledigen' },
+  { language: 'de', colorScheme: 'light', text: 200, width: 320, moveToToday: 'Auf heute verschieben', complete: 'Erledigen' },
+  { language: 'en', colorScheme: 'dark', text: 110, width: 320, moveToToday: 'Move to Today', complete: 'Complete' },
+] as const;
+
+for (const { language, colorScheme, text, width, moveToToday, complete } of CROWDED_FOOTERS) {
+  test.describe(`${text} % text at ${width} px in ${language}, ${colorScheme}`, () => {
+    test.use({ colorScheme, viewport: { width, height: 844 }, hasTouch: true, isMobile: true });
+
+    test('the overdue sheet\'s buttons keep one width and grow in height to hold their labels whole', async ({ page }, testInfo) => {
+      // 110 % is the most the app takes of a device's text size; more comes past its cap.
+      if (text > 110) await textBeyondTheAppsCap(page, text);
+      else await largeDeviceText(page);
+      await page.goto('/');
+      const email = `overduefooter.${language}.${Date.now()}@example.com`;
+      await seedTasks(backend(), page, email, [{ title: 'Return the library books', day: -3 }]);
+      await signInWithCode(page, backend(), { email });
+      if (language === 'de') await restartInGerman(page);
+      await page.getByRole('navigation').getByRole('button').nth(1).tap();
+      const shortcut = page.getByTestId('dova-overdue-shortcut');
+      await expect(shortcut).toContainText('1', { timeout: 20_000 });
+      const sheet = await openOverdueSheet(page);
+      await sheet.getByRole('checkbox', { name: 'Return the library books' }).tap();
+      const move = sheet.getByTestId('overdue-move-today');
+      const done = sheet.getByTestId('overdue-complete');
+      await expect(move).toHaveText(moveToToday);
+      await expect(done).toHaveText(complete);
+      await expect(move).toBeEnabled();
+      await waitForAnimationsToSettle(page);
+      await expectTextInside(move, move, moveToToday);
+      await expectTextInside(done, done, complete);
+      const [moveBox, doneBox] = [await move.boundingBox(), await done.boundingBox()];
+      if (!moveBox || !doneBox) throw new Error('the footer\'s buttons are drawn');
+      expect(Math.abs(moveBox.width - doneBox.width), 'the two buttons are of one width').toBeLessThanOrEqual(1);
+      const apart = moveBox.x + moveBox.width <= doneBox.x + 0.5 || moveBox.y + moveBox.height <= doneBox.y + 0.5;
+      expect(apart, 'the buttons do not overlap').toBe(true);
+      await expect(done).toBeInViewport({ ratio: 1 });
+      await expectAccessible(page, `overdue sheet at ${text} % text, ${width} px, ${language}, ${colorScheme}`);
+      await shot(page, testInfo, `overdue-footer-${text}-${width}-${language}-${colorScheme}`);
+      // A tap on the grown button still does what it says.
+      await done.tap();
+      await expect(sheet).toContainText(language === 'de' ? 'Noch keine Einträge' : 'No entries yet');
+    });
+  });
+}

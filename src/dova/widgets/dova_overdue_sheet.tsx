@@ -149,13 +149,53 @@ export function DovaOverdueSheet({ provider, rowBuilder, controllerOptions }: Do
  */
 const FOOTER_LABEL_MIN_SCALE = 0.75;
 
-/** The size both footer labels are drawn at: the share that fits the longer one, or null to wrap. */
-export function footerLabelScale(fits: readonly number[]): number | null {
-  const scale = Math.min(1, ...fits);
-  return scale >= FOOTER_LABEL_MIN_SCALE ? scale : null;
+/** The most lines a label wraps to beside the other button before the two are stacked. */
+const FOOTER_SIDE_BY_SIDE_MAX_LINES = 2;
+
+/** A footer label's widths at its full size: on one line, each of its words, and a space. */
+export interface FooterLabelWidths {
+  natural: number;
+  words: readonly number[];
+  space: number;
 }
 
-function FooterLabel({ label, scale, labelRef }: { label: string; scale: number | null; labelRef: (element: HTMLSpanElement | null) => void }) {
+/**
+ * How the footer lays out its two buttons: side by side with both labels on one line (shrunk
+ * alike to `scale`), side by side with the labels wrapped, or one above the other, each as wide
+ * as the sheet, when a label's word would not fit beside the other button or it would take more
+ * than two lines there.
+ */
+export type FooterLayout = { kind: 'line'; scale: number } | { kind: 'wrap' } | { kind: 'stack' };
+
+/** The number of lines the words take when broken greedily at `room`; a word wider than it counts as unfit. */
+function wrappedLines({ words, space }: FooterLabelWidths, room: number): number {
+  let lines = 0;
+  let line = 0;
+  for (const word of words) {
+    // Half a pixel for the rounding of separately measured words.
+    if (word > room + 0.5) return Number.POSITIVE_INFINITY;
+    if (lines > 0 && line + space + word <= room + 0.5) line += space + word;
+    else {
+      lines += 1;
+      line = word;
+    }
+  }
+  return Math.max(1, lines);
+}
+
+/** The footer's layout for labels of these widths, with `room` beside each label when the buttons are side by side. */
+export function footerLayout(labels: readonly FooterLabelWidths[], room: number): FooterLayout {
+  const scale = Math.min(1, ...labels.map(({ natural }) => (natural > 0 ? room / natural : 1)));
+  if (scale >= FOOTER_LABEL_MIN_SCALE) return { kind: 'line', scale };
+  return labels.every((label) => wrappedLines(label, room) <= FOOTER_SIDE_BY_SIDE_MAX_LINES) ? { kind: 'wrap' } : { kind: 'stack' };
+}
+
+function sameLayout(a: FooterLayout, b: FooterLayout): boolean {
+  return a.kind === 'line' && b.kind === 'line' ? a.scale === b.scale : a.kind === b.kind;
+}
+
+function FooterLabel({ label, layout, labelRef }: { label: string; layout: FooterLayout; labelRef: (element: HTMLSpanElement | null) => void }) {
+  const scale = layout.kind === 'line' ? layout.scale : null;
   return (
     <Box
       component="span"
@@ -164,6 +204,8 @@ function FooterLabel({ label, scale, labelRef }: { label: string; scale: number 
         minWidth: 0,
         whiteSpace: scale === null ? 'normal' : 'nowrap',
         textWrapStyle: 'balance',
+        // Only a word longer than a whole button's line (text far beyond 200 %) is broken.
+        overflowWrap: 'break-word',
         fontSize: scale === null || scale === 1 ? undefined : `${scale}em`,
         lineHeight: scale === null ? 1.25 : undefined,
       }}
@@ -173,9 +215,21 @@ function FooterLabel({ label, scale, labelRef }: { label: string; scale: number 
   );
 }
 
+/** A label's widths in its button's font, at full size. */
+function labelWidths(label: string, style: CSSStyleDeclaration): FooterLabelWidths {
+  const font = { fontFamily: style.fontFamily, fontSize: style.fontSize, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing };
+  const words = label.split(/\s+/u).filter((word) => word.length > 0);
+  return {
+    natural: measureText(label, font).width,
+    words: words.map((word) => measureText(word, font).width),
+    space: measureText(' ', font).width,
+  };
+}
+
 /**
- * Move to Today and Complete, side by side and of one width: each label on one line, both
- * shrunk alike when the longer one needs it.
+ * Move to Today and Complete, of one width: side by side with each label on one line, both
+ * shrunk alike when the longer one needs it; wrapped beside each other, or one above the other,
+ * when the text is too large for that, so that a button grows in height and its label stays inside.
  */
 function FooterButtons({
   moveLabel,
@@ -198,24 +252,30 @@ function FooterButtons({
 }) {
   const row = useRef<HTMLDivElement | null>(null);
   const labels = useRef<(HTMLSpanElement | null)[]>([null, null]);
-  const [scale, setScale] = useState<number | null>(1);
+  const [layout, setLayout] = useState<FooterLayout>({ kind: 'line', scale: 1 });
   useLayoutEffect(() => {
     const element = row.current;
     if (!element) return;
     const fit = () => {
-      const fits = labels.current.map((label) => {
-        const button = label?.parentElement;
-        if (!label || !button) return 1;
-        const style = getComputedStyle(button);
-        const natural = measureText(label.textContent ?? '', { fontFamily: style.fontFamily, fontSize: style.fontSize, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing }).width;
-        // The label's room: the button's inside less the icon beside it.
-        const icon = label.previousElementSibling;
-        const iconStyle = icon ? getComputedStyle(icon) : null;
-        const iconRoom = icon && iconStyle ? icon.getBoundingClientRect().width + parseFloat(iconStyle.marginLeft) + parseFloat(iconStyle.marginRight) : 0;
-        const room = button.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - iconRoom;
-        return natural > 0 ? room / natural : 1;
-      });
-      setScale(footerLabelScale(fits));
+      const label = labels.current[0];
+      const button = label?.parentElement;
+      if (!label || !button) return;
+      const rowStyle = getComputedStyle(element);
+      const style = getComputedStyle(button);
+      // The label's room with the buttons side by side, whichever way they stand now: half the
+      // row less the gap, less the button's border, inset and the icon beside the label.
+      const inside = element.clientWidth - parseFloat(rowStyle.paddingLeft) - parseFloat(rowStyle.paddingRight);
+      const half = (inside - parseFloat(rowStyle.columnGap || '0')) / 2;
+      const icon = label.previousElementSibling;
+      const iconStyle = icon ? getComputedStyle(icon) : null;
+      const iconRoom = icon && iconStyle ? icon.getBoundingClientRect().width + parseFloat(iconStyle.marginLeft) + parseFloat(iconStyle.marginRight) : 0;
+      const border = button.offsetWidth - button.clientWidth;
+      const room = half - border - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - iconRoom;
+      const next = footerLayout(
+        [moveLabel, completeLabel].map((text) => labelWidths(text, style)),
+        room,
+      );
+      setLayout((current) => (sameLayout(current, next) ? current : next));
     };
     fit();
     if (typeof ResizeObserver !== 'function') return;
@@ -236,11 +296,19 @@ function FooterButtons({
   return (
     <Box
       ref={row}
-      // Two columns of one width: a flex row would give the outlined button its border's width more.
-      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: '12px', px: '16px', pt: '12px', pb: '16px', borderTop: `1px solid ${divider}` }}
+      // Columns of one width: a flex row would give the outlined button its border's width more.
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: layout.kind === 'stack' ? 'minmax(0, 1fr)' : 'minmax(0, 1fr) minmax(0, 1fr)',
+        gap: '12px',
+        px: '16px',
+        pt: '12px',
+        pb: '16px',
+        borderTop: `1px solid ${divider}`,
+      }}
     >
       <Button data-testid="overdue-move-today" variant="outlined" disabled={!enabled} onClick={onMove} startIcon={<CalendarArrowDown size={18} aria-hidden />} sx={button}>
-        <FooterLabel label={moveLabel} scale={scale} labelRef={(element) => void (labels.current[0] = element)} />
+        <FooterLabel label={moveLabel} layout={layout} labelRef={(element) => void (labels.current[0] = element)} />
       </Button>
       <Button
         data-testid="overdue-complete"
@@ -257,7 +325,7 @@ function FooterButtons({
           '&.Mui-disabled': disabledColors,
         }}
       >
-        <FooterLabel label={completeLabel} scale={scale} labelRef={(element) => void (labels.current[1] = element)} />
+        <FooterLabel label={completeLabel} layout={layout} labelRef={(element) => void (labels.current[1] = element)} />
       </Button>
     </Box>
   );
