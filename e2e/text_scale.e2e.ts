@@ -2,7 +2,8 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { waitForAnimationsToSettle } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { largeDeviceText } from './support/phone_display';
+import { restartInGerman } from './support/looks';
+import { expectTextInside, largeDeviceText, textBeyondTheAppsCap } from './support/phone_display';
 import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -41,7 +42,7 @@ async function expectReadsWhole(page: Page, testInfo: TestInfo, screen: string):
     }
     return [...new Set(found)].slice(0, 15);
   });
-  expect(problems, `${screen}: text at 110 % does not read whole`).toEqual([]);
+  expect(problems, `${screen}: text does not read whole`).toEqual([]);
 }
 
 /** Texts whose whole wording matters: drawn without an ellipsis or a line cut off. */
@@ -115,6 +116,76 @@ for (const [language, colorScheme] of [
       await bar.getByRole('button').last().click();
       await expect(page.getByTestId('profile-screen')).toBeVisible();
       await expectReadsWhole(page, testInfo, `profile-${language}-${colorScheme}`);
+    });
+  });
+}
+
+/** The rows of the task's schedule and organisation cards, each a label and its value. */
+function fieldRows(detail: Locator): Locator {
+  return detail.locator('[data-testid^="task-"][data-testid$="-row"]');
+}
+
+/** Every field row of the task shown holds its label and value whole, inside the row. */
+async function expectFieldRowsWhole(page: Page, testInfo: TestInfo, detail: Locator, screen: string): Promise<void> {
+  const rows = fieldRows(detail);
+  await expect(rows.first()).toBeVisible();
+  const ids = await rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid') ?? ''));
+  expect(ids).toEqual(expect.arrayContaining(['task-date-row', 'task-time-row', 'task-duration-row', 'task-repeat-row', 'task-reminder-row', 'task-project-row', 'task-priority-row']));
+  for (const id of ids) {
+    const row = detail.getByTestId(id);
+    await row.scrollIntoViewIfNeeded();
+    await expectTextInside(row, row, `${screen}: ${id}`);
+  }
+  for (const [id, part] of [
+    ['task-date-row', 'schedule'],
+    ['task-priority-row', 'organisation'],
+  ] as const) {
+    await detail.getByTestId(id).scrollIntoViewIfNeeded();
+    await waitForAnimationsToSettle(page);
+    await page.screenshot({ path: testInfo.outputPath(`${screen.replace(/\W+/g, '-')}-${part}.png`) });
+  }
+}
+
+/** The date as the detail's date row writes it: the locale's abbreviated month, day and year. */
+async function longDate(page: Page, offset: number, locale: string): Promise<string> {
+  const day = await localDay(page, offset);
+  return page.evaluate(([midnight, tag]) => new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(midnight)), [day.midnight, locale] as const);
+}
+
+for (const [language, colorScheme] of [
+  ['en', 'light'],
+  ['de', 'dark'],
+] as const) {
+  test.describe(`text at 200 % in ${language}, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('the task\'s field rows hold every label and value whole: a one-off task and a routine', async ({ page }, testInfo) => {
+      test.slow();
+      await textBeyondTheAppsCap(page, 200);
+      await page.goto('/');
+      const email = `scale200.${language}.${Date.now()}@example.com`;
+      await seedTasks(backend(), page, email, [
+        { title: 'Renew the passport', day: 1, time: '09:30', minutes: 35, priority: 'high' },
+        { title: 'Water the plants', day: 0, time: '18:30', minutes: 35, daily: true },
+      ]);
+      await signInWithCode(page, backend(), { email });
+      if (language !== 'en') await restartInGerman(page);
+      await page.getByRole('navigation').getByRole('button').nth(1).click();
+      const list = page.getByTestId('dova-entries-timeline');
+      const detail = page.getByTestId('dova-entry-detail');
+      for (const [title, offset] of [
+        ['Renew the passport', 1],
+        ['Water the plants', 0],
+      ] as const) {
+        await expect(list).toContainText(title, { timeout: 20_000 });
+        await list.getByText(title).first().click();
+        await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+        // The date with its year, not cut after the day.
+        await expect(detail.getByTestId('task-date-row-value')).toHaveText(await longDate(page, offset, language));
+        await expectFieldRowsWhole(page, testInfo, detail, `detail at 200 % ${title} ${language} ${colorScheme}`);
+        await detail.getByTestId('entry-detail-back').click();
+        await expect(detail).toHaveCount(0);
+      }
     });
   });
 }

@@ -54,30 +54,28 @@ export function InlineSelectorRow({ icon: Icon, iconColor, label, value, isPlace
   const content = (
     <>
       <Icon size={20} color={css(iconColor)} aria-hidden style={{ flexShrink: 0 }} />
-      <Box component="span" sx={{ ...M3_TEXT_STYLES.bodyLarge, fontWeight: 600, letterSpacing: 0, color: css(onSurface), flexShrink: 0, maxWidth: '55%' }}>
-        {label}
-      </Box>
-      <Box
-        component="span"
-        data-testid={testId ? `${testId}-value` : undefined}
-        sx={{
-          ...M3_TEXT_STYLES.bodyLarge,
-          fontWeight: 400,
-          letterSpacing: 0,
-          flex: 1,
-          minWidth: 0,
-          textAlign: 'end',
-          // A value too long for its line (a larger text setting, a long language) takes a second
-          // one rather than losing its end; only beyond that is it cut.
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-          color: css(withOpacity(onSurface, placeholder ? 0.3 : 0.75)),
-        }}
-      >
-        {shown}
+      {/* Label and value share a line while the value fits beside the label on one; otherwise the
+          value takes the line below, as many lines as it needs, so that it is never cut. */}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '12px' }}>
+        <Box component="span" sx={{ ...M3_TEXT_STYLES.bodyLarge, fontWeight: 600, letterSpacing: 0, color: css(onSurface), minWidth: 0, overflowWrap: 'break-word' }}>
+          {label}
+        </Box>
+        <Box
+          component="span"
+          data-testid={testId ? `${testId}-value` : undefined}
+          sx={{
+            ...M3_TEXT_STYLES.bodyLarge,
+            fontWeight: 400,
+            letterSpacing: 0,
+            flex: '1 1 auto',
+            minWidth: 0,
+            textAlign: 'end',
+            overflowWrap: 'break-word',
+            color: css(withOpacity(onSurface, placeholder ? 0.3 : 0.75)),
+          }}
+        >
+          {shown}
+        </Box>
       </Box>
       {onTap && !onClear ? <GroupedChevron /> : null}
     </>
