@@ -189,3 +189,39 @@ for (const [language, colorScheme] of [
     });
   });
 }
+
+for (const { language, colorScheme, device, time } of [
+  { language: 'en', colorScheme: 'dark', device: 100, time: '9:45 PM' },
+  { language: 'de', colorScheme: 'light', device: 110, time: '21:45' },
+] as const) {
+  test.describe(`a 320 px screen at ${device} % text in ${language}, ${colorScheme}`, () => {
+    test.use({ colorScheme, viewport: { width: 320, height: 720 } });
+
+    test('the home card\'s due and the profile\'s e-mail address read whole', async ({ page }, testInfo) => {
+      if (device > 100) await largeDeviceText(page);
+      await page.goto('/');
+      const email = `christina.mustermann.${language}.${Date.now()}@example.com`;
+      await seedTasks(backend(), page, email, [{ title: 'Call the bank', day: 0, time: '21:45', priority: 'high' }]);
+      await signInWithCode(page, backend(), { email });
+      if (language !== 'en') await restartInGerman(page);
+
+      // The due beside the priority badge and the coach pill: whole, the pill beside or below it.
+      const card = page.getByTestId('dova-home-task-card');
+      const due = card.getByTestId('dova-task-due-chip');
+      await expect(due).toContainText(time, { timeout: 20_000 });
+      await expectTextInside(due, card, 'the home card\'s due');
+      const [dueBox, pillBox] = [await due.boundingBox(), await card.getByTestId('dova-home-focus-pill').boundingBox()];
+      if (!dueBox || !pillBox) throw new Error('the due and the pill are drawn');
+      const apart = dueBox.x + dueBox.width <= pillBox.x + 0.5 || dueBox.y + dueBox.height <= pillBox.y + 0.5;
+      expect(apart, 'the due and the pill do not overlap').toBe(true);
+      await expectReadsWhole(page, testInfo, `home-320-${language}-${colorScheme}`);
+
+      // The address breaks where it must inside its column, clear of the chevron.
+      await page.getByRole('navigation').getByRole('button').last().click();
+      const address = page.getByTestId('profile_account_subtitle');
+      await expect(address).toHaveText(email);
+      await expectTextInside(address, address.locator('..'), 'the profile\'s e-mail address', { brokenWords: true });
+      await expectReadsWhole(page, testInfo, `profile-320-${language}-${colorScheme}`);
+    });
+  });
+}

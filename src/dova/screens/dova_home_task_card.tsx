@@ -124,7 +124,7 @@ function DueIndicator({ entry, controller }: { entry: Entry; controller: DovaHom
       sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px', py: '5px', minWidth: 0, color: css(withOpacity(theme.scheme.onSurface, 0.6)) }}
     >
       <CalendarOff size={16} aria-hidden style={{ flexShrink: 0 }} />
-      <Box component="span" sx={{ ...M3_TEXT_STYLES.labelMedium, fontWeight: 650, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Box component="span" sx={{ ...M3_TEXT_STYLES.labelMedium, fontWeight: 650, minWidth: 0, overflowWrap: 'break-word' }}>
         {l10n.dovaManualEntryDueDateNone}
       </Box>
     </Box>
@@ -228,15 +228,11 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
         sx={{ position: 'absolute', left: '10px', top: '16px', bottom: '16px', width: '4px', borderRadius: '2px', backgroundColor: css(stripColor) }}
       />
       <Box sx={{ position: 'relative', pointerEvents: 'none', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 28, gap: 0 }}>
-          {priority ? (
-            <>
-              <PriorityBadge priority={priority} />
-              <Box sx={{ width: '8px', flexShrink: 0 }} />
-            </>
-          ) : null}
+        {/* The pill keeps to the end of the row; when the due does not fit beside it (a narrow
+            screen, a large text setting) the pill moves to a line below rather than cut the due. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', minHeight: 28, columnGap: '8px', rowGap: '8px' }}>
+          {priority ? <PriorityBadge priority={priority} /> : null}
           <DueIndicator entry={entry} controller={controller} />
-          <Box sx={{ flex: 1, minWidth: 8 }} />
           {isPrimary ? (
             <ButtonBase
               ref={(element: HTMLButtonElement | null) => {
@@ -250,6 +246,7 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
               }}
               sx={{
                 ...pillSx,
+                marginLeft: 'auto',
                 pointerEvents: 'auto',
                 backgroundColor: css(scheme.primary),
                 color: css(scheme.onPrimary),
@@ -259,7 +256,7 @@ function TaskCardVisual({ entry, controller, width, isPrimary }: TaskCardVisualP
               <FocusPillContent />
             </ButtonBase>
           ) : (
-            <Box sx={{ ...pillSx, backgroundColor: css(scheme.primary), color: css(scheme.onPrimary) }}>
+            <Box sx={{ ...pillSx, marginLeft: 'auto', backgroundColor: css(scheme.primary), color: css(scheme.onPrimary) }}>
               <FocusPillContent />
             </Box>
           )}

@@ -38,7 +38,9 @@ function DovaTaskDueChipView({ entry, nextOccurrence }: { entry: Entry; nextOccu
       style={{ display: 'inline-flex', alignItems: 'center', gap: 5, minWidth: 0, color: css(color) }}
     >
       <Icon size={16} aria-hidden style={{ flexShrink: 0 }} />
-      <span style={{ ...M3_TEXT_STYLES.labelMedium, fontWeight: 650, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {/* One line wherever it has the room; on a narrow screen or at a large text setting its
+          row gives it a line of its own, and only beyond that does it wrap: a due is never cut. */}
+      <span style={{ ...M3_TEXT_STYLES.labelMedium, fontWeight: 650, minWidth: 0, overflowWrap: 'break-word' }}>
         {display.label}
       </span>
     </span>

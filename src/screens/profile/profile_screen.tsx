@@ -235,7 +235,8 @@ function AccountCard({ controller, texts }: { controller: ProfileScreenControlle
             {title}
           </Typography>
           {subtitle ? (
-            <Box component="span" data-testid="profile_account_subtitle" sx={{ display: 'block', mt: '2px', ...profileTileSubtitleStyle(theme.scheme.onSurface) }}>
+            // An address is one long word: on a narrow screen it breaks where it must and reads whole.
+            <Box component="span" data-testid="profile_account_subtitle" sx={{ display: 'block', mt: '2px', overflowWrap: 'anywhere', ...profileTileSubtitleStyle(theme.scheme.onSurface) }}>
               {subtitle}
             </Box>
           ) : null}
