@@ -195,6 +195,7 @@ test.describe('in German on a dark phone', () => {
       { title: 'Bericht schreiben', day: 0, time: '09:00', minutes: 90 },
       { title: 'Kurzes Telefonat', day: 0, time: '09:15', minutes: 10 },
       { title: 'Vitamine nehmen', day: 0, time: '08:00', daily: true },
+      { title: 'Zähne putzen', day: 0, time: '20:00', minutes: 35, daily: true },
       { title: 'Steuererklärung', day: 1 },
     ]);
     await connectCalendar(email);
@@ -213,6 +214,16 @@ test.describe('in German on a dark phone', () => {
     const standUp = planner(page).getByRole('button', { name: /^Team stand-up, Kalendertermin, / });
     await expect(standUp).toBeVisible();
     await expect(planner(page).getByText('Family trip').first()).toBeVisible();
+    // A routine of 35 minutes is drawn at the least height, 24 px, and still shows that it repeats.
+    const routine = task(page, /^Zähne putzen/).first();
+    await routine.scrollIntoViewIfNeeded();
+    const routineBox = await box(routine);
+    expect(Math.round(routineBox.height)).toBe(24);
+    await expect(routine.locator('svg')).toHaveCount(1);
+    const icon = await box(routine.locator('svg'));
+    expect(icon.y, 'the repeat icon lies inside its block').toBeGreaterThanOrEqual(routineBox.y);
+    expect(icon.y + icon.height).toBeLessThanOrEqual(routineBox.y + routineBox.height);
+    expect(icon.x + icon.width).toBeLessThanOrEqual(routineBox.x + routineBox.width);
     await expectAccessible(page, 'calendar planning in German, dark');
     await shot(page, testInfo, 'planning-3days-de-dark');
     await standUp.click();

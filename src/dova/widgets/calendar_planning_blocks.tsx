@@ -8,7 +8,7 @@ import { CalendarPlanningItemStatus, CalendarPlanningSource, type CalendarPlanni
 import { ProjectsService } from '../../services/projects_service';
 import { alphaBlend, css, withOpacity, type Argb } from '../../theme/color_utils';
 import type { ColorScheme } from '../../theme/color_scheme';
-import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { spokenDayName } from '../../utils/date_format';
 import { useUiLocale } from '../../widgets/components/ui_locale';
@@ -108,10 +108,24 @@ function textScale(): number {
 /** One title line of the blocks: the small label style (12 px) at a line height of 1.25. */
 const TITLE_LINE_PX = 12 * 1.25;
 
-function titleLines(height: number): CSSProperties {
+/** The row of the 10 px repeat and marker icons under a block's title, with its 1 px above. */
+const ICON_ROW_PX = 11;
+
+/**
+ * Blocks taller than this show their repeat and marker icons. Every block is drawn at least
+ * 24 px, so all blocks with a duration show them; one that is too short for a row of icons under
+ * its title shows them at the end of the title's line.
+ */
+const ICON_MIN_BLOCK_HEIGHT = 22;
+
+/** How many lines of title a block of `height` holds at the current text scale. */
+function titleLineCount(height: number): 1 | 2 {
   // Two lines above 24 px, as long as both fit: with larger text a short block keeps one whole line.
-  const lines = height > 24 && height - 4 >= 2 * TITLE_LINE_PX * textScale() ? 2 : 1;
-  return lines === 1
+  return height > 24 && height - 4 >= 2 * TITLE_LINE_PX * textScale() ? 2 : 1;
+}
+
+function titleLines(height: number): CSSProperties {
+  return titleLineCount(height) === 1
     ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
     : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
 }
@@ -134,8 +148,12 @@ export function CalendarTaskBlock({ item, height, showEmoji, continues, handlers
   const scheme = theme.scheme;
   const colors = taskColors(item, scheme);
   const title = taskTitle(item, showEmoji);
+  // A block without a duration is always drawn at the least height: its title alone.
   const titleOnly = !item.hasDuration && height <= MIN_BLOCK_HEIGHT;
-  const showIcons = height > MIN_BLOCK_HEIGHT;
+  const icons = !titleOnly && height > ICON_MIN_BLOCK_HEIGHT && (item.isRecurring || (item.startDateTime !== null && !item.hasDuration));
+  const lines = titleLineCount(height);
+  const inner = height - (item.hasDuration ? 4 : 0) - 2;
+  const iconsBeside = icons && inner < lines * TITLE_LINE_PX * textScale() + ICON_ROW_PX;
   const border = `1px solid ${css(colors.border)}`;
   return (
     <Box
@@ -166,15 +184,17 @@ export function CalendarTaskBlock({ item, height, showEmoji, continues, handlers
         ...focusRing(theme.appColors.accentOnSurface),
       }}
     >
-      <Box component="span" sx={{ ...M3_TEXT_STYLES.labelSmall, lineHeight: 1.25, textDecoration: colors.strike ? 'line-through' : 'none', ...titleLines(height) }}>
-        {title}
-      </Box>
-      {!titleOnly && showIcons && (item.isRecurring || (item.startDateTime !== null && !item.hasDuration)) ? (
-        <Box component="span" aria-hidden sx={{ display: 'flex', gap: '2px', mt: '1px' }}>
-          {item.isRecurring ? <Repeat size={10} color={css(withOpacity(colors.text, 0.6))} /> : null}
-          {item.startDateTime !== null && !item.hasDuration ? <MapPin size={10} color={css(scheme.tertiary)} /> : null}
+      <Box component="span" sx={iconsBeside ? { display: 'flex', alignItems: 'flex-start', gap: '3px', minWidth: 0 } : { display: 'contents' }}>
+        <Box component="span" sx={{ ...M3_TEXT_STYLES.labelSmall, lineHeight: 1.25, minWidth: 0, textDecoration: colors.strike ? 'line-through' : 'none', ...titleLines(height) }}>
+          {title}
         </Box>
-      ) : null}
+        {icons ? (
+          <Box component="span" aria-hidden sx={{ display: 'flex', gap: '2px', flexShrink: 0, mt: iconsBeside ? `calc((${rem(TITLE_LINE_PX)} - 10px) / 2)` : '1px' }}>
+            {item.isRecurring ? <Repeat size={10} color={css(withOpacity(colors.text, 0.6))} /> : null}
+            {item.startDateTime !== null && !item.hasDuration ? <MapPin size={10} color={css(scheme.tertiary)} /> : null}
+          </Box>
+        ) : null}
+      </Box>
     </Box>
   );
 }
