@@ -2,6 +2,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { openTaskCard } from './support/chat_tasks';
+import { expectTextInside } from './support/phone_display';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -27,8 +28,15 @@ test('chats with the assistant: starters, a markdown reply, a task card, stop, r
   await expect(chat.getByTestId('chat-starter-card')).toHaveCount(0);
   await expectAccessible(page, 'chat with a markdown reply');
 
-  // The assistant adds a task: its card opens the task once the sync has brought it down.
+  // A list nested sixteen levels deep keeps its text inside the bubble.
   const composer = chat.getByRole('textbox', { name: 'Type a message...' });
+  await composer.fill('nest 16');
+  await send.click();
+  const nested = chat.getByTestId('chat-assistant-message').last();
+  await expect(nested).toContainText('Level 16');
+  await expectTextInside(nested.getByTestId('markdown-text'), nested, 'a reply of a list nested sixteen levels deep');
+
+  // The assistant adds a task: its card opens the task once the sync has brought it down.
   await composer.fill('add Buy milk');
   await expect(send).toBeEnabled();
   await send.click();

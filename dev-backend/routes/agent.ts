@@ -17,6 +17,7 @@ import { automationRunOfThread } from './automations';
 //   remember <text> (lower case)   manage_memory: keeps a memory ("not_stored" while memory is off)
 //   forget <text> (lower case)     manage_memory: removes the memories holding the words
 //   plan my day …                  a reply in markdown with a list, a task list and math, no tool
+//   nest <n>                       a reply in markdown: a bullet list nested n levels deep (n up to 40), no tool
 //   anything else                  a plain reply, no tool
 // Markers in the message (removed before the command is read) let clients exercise their paths:
 //   [stream-error]             the event stream breaks off with an "error" event after the first
@@ -49,6 +50,11 @@ const DAY_PLAN_REPLY = [
   '\\sum_{i=1}^{3} 25 = 75',
   '$$',
 ].join('\n');
+
+/** The answer to "nest <n>": one bullet on each of n levels, each inside the one before. */
+function nestedListReply(levels: number): string {
+  return Array.from({ length: levels }, (_, level) => `${'  '.repeat(level)}- Level ${level + 1}`).join('\n');
+}
 
 function hasMarker(text: string, marker: string): boolean {
   return text.includes(`[${marker}]`);
@@ -266,6 +272,8 @@ export function registerAgentRoutes(app: DevApp, ctx: DevBackendContext): void {
 
   function replyFor(text: string, tool: ToolStep | null): string {
     if (!tool && /^plan my day\b/i.test(withoutMarkers(text))) return DAY_PLAN_REPLY;
+    const nest = tool ? null : /^nest (\d{1,2})$/i.exec(withoutMarkers(text));
+    if (nest && Number(nest[1]) >= 1 && Number(nest[1]) <= 40) return nestedListReply(Number(nest[1]));
     if (!tool) return `You said: ${clip(withoutMarkers(text), 200)}`;
     if (tool.error) return `That did not work: ${tool.error}.`;
     switch (tool.toolName) {

@@ -93,6 +93,10 @@ export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugin
           '& .markdown-h3': { fontSize: '1.08em' },
           '& .markdown-h4, & .markdown-h5, & .markdown-h6': { fontSize: '1em' },
           '& ul, & ol': { my: '0.5em', pl: '1.4em' },
+          // Four levels of indentation at most: lists nested deeper line up with the fourth, so
+          // that their text keeps its room inside a narrow box (a chat bubble at a large text size)
+          // instead of being pushed out of it, level by level.
+          '& :is(ul, ol) :is(ul, ol) :is(ul, ol) :is(ul, ol) :is(ul, ol)': { pl: 0 },
           '& li': { my: '0.15em' },
           '& li.task-list-item': { listStyle: 'none', ml: '-1.2em' },
           '& blockquote': { m: '0.5em 0', pl: '0.75em', borderLeft: `3px solid ${rule}`, opacity: 0.9 },
