@@ -38,41 +38,69 @@ describe('sign-in service', () => {
   });
 
   it('refuses calls without the public key', async () => {
-    const response = await fetch(`${backend.url}/auth/v1/otp`, { method: 'POST', body: '{"email":"a@b.cd"}' });
+    const response = await fetch(`${backend.url}/auth/v1/otp`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"email":"a@b.cd"}' });
     expect(response.status).toBe(401);
   });
 
-  it('rotates refresh tokens: a used one is taken again for 10 s, answered with the current one, then refused', async () => {
+  describe('refresh tokens, as the hosted service takes them again (reuse interval 10 s)', () => {
     // The backend's clock moves only when told to.
-    await backend.stop();
-    const heldAt = Date.now();
-    backend = await startDevBackend({ clock: () => heldAt });
+    beforeEach(async () => {
+      await backend.stop();
+      const heldAt = Date.now();
+      backend = await startDevBackend({ clock: () => heldAt, accessTokenTtlSeconds: 3600 });
+    });
+
     const refresh = async (token: string) => {
       const response = await auth('token?grant_type=refresh_token', { refresh_token: token });
       return { status: response.status, body: await response.json() };
     };
-    const session = await backend.signIn('bo@example.com');
-    const first = await refresh(session.refresh_token);
-    expect(first.status).toBe(200);
-    expect(first.body.refresh_token).not.toBe(session.refresh_token);
 
-    // The app that sent it never stored the answer: the same token again gets the same next one.
-    backend.advanceTime(10_000);
-    const again = await refresh(session.refresh_token);
-    expect(again).toMatchObject({ status: 200, body: { refresh_token: first.body.refresh_token } });
-    expect(again.body.access_token).toEqual(expect.any(String));
-    // The line goes on from the current token; an old one points at its newest successor meanwhile.
-    const second = await refresh(first.body.refresh_token);
-    expect(second.body.refresh_token).not.toBe(first.body.refresh_token);
+    /** A session whose first refresh was answered to nobody (the app closed while it was on its way). */
+    async function refreshAnsweredToNobody() {
+      const session = await backend.signIn('bo@example.com');
+      const lost = await refresh(session.refresh_token);
+      expect(lost.status).toBe(200);
+      expect(lost.body.refresh_token).not.toBe(session.refresh_token);
+      return { spent: session.refresh_token, current: lost.body.refresh_token as string };
+    }
 
-    backend.advanceTime(1);
-    expect(await refresh(session.refresh_token)).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
-    expect(await refresh(first.body.refresh_token)).toMatchObject({ status: 200, body: { refresh_token: second.body.refresh_token } });
+    it.each([
+      ['at once', 0],
+      ['10 s later', 10_000],
+      ['15 s later (a restart that waited for the network)', 15_000],
+      ['3 hours later, its access token long expired', 3 * 3_600_000],
+    ])('answers a used token whose answer never arrived, sent again %s, with the session\'s current token', async (_when, afterMs) => {
+      const { spent, current } = await refreshAnsweredToNobody();
+      backend.advanceTime(afterMs);
+      const again = await refresh(spent);
+      expect(again).toMatchObject({ status: 200, body: { refresh_token: current } });
+      // It starts no new line: the token it answers goes on as before.
+      expect((await api('/api/entries', { token: again.body.access_token })).status).toBe(200);
+      const next = await refresh(current);
+      expect(next.status).toBe(200);
+      expect(next.body.refresh_token).not.toBe(current);
+    });
 
-    // Signed out, not even a token used a moment ago is taken.
-    await auth('logout?scope=global', {}, second.body.access_token);
-    expect((await refresh(first.body.refresh_token)).status).toBe(400);
-    expect((await refresh(second.body.refresh_token)).status).toBe(400);
+    it('answers a token two uses back with the current token within 10 s of its use, then ends the session as stolen', async () => {
+      const { spent, current } = await refreshAnsweredToNobody();
+      const newest = (await refresh(current)).body;
+      backend.advanceTime(10_000);
+      expect(await refresh(spent)).toMatchObject({ status: 200, body: { refresh_token: newest.refresh_token } });
+
+      backend.advanceTime(1);
+      expect(await refresh(spent)).toMatchObject({ status: 400, body: { code: 'refresh_token_already_used' } });
+      // Whoever held it, the session is over: its current tokens are refused too.
+      expect((await refresh(newest.refresh_token)).status).toBe(400);
+      expect((await api('/api/entries', { token: newest.access_token })).status).toBe(401);
+    });
+
+    it('takes no token of a session that was signed out, not even one used a moment ago', async () => {
+      const { spent, current } = await refreshAnsweredToNobody();
+      const access = (await refresh(spent)).body.access_token as string;
+      expect((await auth('logout?scope=local', {}, access)).status).toBe(204);
+      expect(await refresh(spent)).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found' } });
+      expect(await refresh(current)).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found' } });
+    });
   });
 
   it('answers 401 to an expired access token, on /api/ and /auth/v1/user', async () => {
@@ -92,7 +120,13 @@ describe('sign-in service', () => {
   });
 
   it('accepts its own stand-in Google ID token and merges user metadata', async () => {
-    const issued = await (await fetch(`${backend.url}/auth/v1/dev/google/id-token`, { method: 'POST', body: JSON.stringify({ email: 'g@example.com', name: 'Gee' }) })).json();
+    const issued = await (
+      await fetch(`${backend.url}/auth/v1/dev/google/id-token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'g@example.com', name: 'Gee' }),
+      })
+    ).json();
     const signedIn = await auth('token?grant_type=id_token', { provider: 'google', id_token: issued.id_token });
     expect(signedIn.status).toBe(200);
     const session = await signedIn.json();

@@ -15,7 +15,7 @@ export type AccessCheck =
 
 export type RefreshOutcome =
   | { ok: true; userId: string; sessionId: string; refreshToken: string }
-  | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' | 'session_not_found' };
+  | { ok: false; code: 'refresh_token_not_found' | 'refresh_token_already_used' };
 
 interface RefreshTokenRow {
   token: string;
@@ -82,25 +82,30 @@ export class TokenService {
   }
 
   /**
-   * Uses a refresh token: it is revoked and answers the next one. Sent again within the reuse
-   * interval after that (an app that was closed before it could store the answer), it answers the
-   * session's current refresh token instead of a refusal; later, it is refused as used.
+   * Uses a refresh token, as the hosted sign-in service does. An unused one is revoked and
+   * answers the next one. A used one answers the session's current refresh token (without a new
+   * rotation) when it is the parent of that token, whenever it comes: the answer of its use never
+   * reached the client (an app closed while its refresh was answered). An older one does so within
+   * the reuse interval after its own use (two refreshes sent at once); later it is taken for a
+   * stolen copy, and the session ends. A token of a session that ended is not found.
+   * Every time is the backend's own clock.
    */
   consumeRefreshToken(token: string): RefreshOutcome {
     return this.db.transaction((): RefreshOutcome => {
       const row = this.readRefreshToken(token);
-      if (!row) return { ok: false, code: 'refresh_token_not_found' };
-      if (row.revoked) {
-        const reusable = row.rotated_at !== null && this.settings.now() - row.rotated_at <= this.settings.refreshTokenReuseIntervalSeconds * 1000;
-        const current = reusable ? this.currentSuccessor(row) : null;
-        if (!current) return { ok: false, code: 'refresh_token_already_used' };
-        if (!this.sessionActive(row.session_id)) return { ok: false, code: 'session_not_found' };
-        return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken: current };
+      if (!row || !this.sessionActive(row.session_id)) return { ok: false, code: 'refresh_token_not_found' };
+      const answer = (refreshToken: string): RefreshOutcome => ({ ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken });
+      if (!row.revoked) {
+        const next = this.issueRefreshToken(row.user_id, row.session_id);
+        this.db.prepare('UPDATE refresh_tokens SET revoked = 1, rotated_at = ?, replaced_by = ? WHERE token = ?').run(this.settings.now(), next, token);
+        return answer(next);
       }
-      if (!this.sessionActive(row.session_id)) return { ok: false, code: 'session_not_found' };
-      const next = this.issueRefreshToken(row.user_id, row.session_id);
-      this.db.prepare('UPDATE refresh_tokens SET revoked = 1, rotated_at = ?, replaced_by = ? WHERE token = ?').run(this.settings.now(), next, token);
-      return { ok: true, userId: row.user_id, sessionId: row.session_id, refreshToken: next };
+      const current = this.currentRefreshToken(row.session_id);
+      if (current !== null && row.replaced_by === current) return answer(current);
+      const withinReuseInterval = row.rotated_at !== null && this.settings.now() - row.rotated_at <= this.settings.refreshTokenReuseIntervalSeconds * 1000;
+      if (current !== null && withinReuseInterval) return answer(current);
+      this.endSessions(row.user_id, row.session_id, 'local');
+      return { ok: false, code: 'refresh_token_already_used' };
     })();
   }
 
@@ -110,15 +115,12 @@ export class TokenService {
       | undefined;
   }
 
-  /** The token that replaced this one last in its line, while it is still unused; else none. */
-  private currentSuccessor(row: RefreshTokenRow): string | null {
-    let current = row;
-    while (current.replaced_by !== null) {
-      const next = this.readRefreshToken(current.replaced_by);
-      if (!next) return null;
-      current = next;
-    }
-    return current.revoked ? null : current.token;
+  /** The session's refresh token that is not used yet (rotation keeps one); none once the session ended. */
+  private currentRefreshToken(sessionId: string): string | null {
+    const row = this.db.prepare('SELECT token FROM refresh_tokens WHERE session_id = ? AND revoked = 0 ORDER BY rowid DESC').get(sessionId) as
+      | { token: string }
+      | undefined;
+    return row?.token ?? null;
   }
 
   sessionActive(sessionId: string): boolean {
