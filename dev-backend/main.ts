@@ -1,4 +1,6 @@
 import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
+import { answerUnreadableRequests } from './request_limits';
 import { createDevBackendApp } from './server';
 import { DEFAULT_JWT_SECRET, settingsFromEnv } from './settings';
 
@@ -16,6 +18,7 @@ const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings
   if (settings.testMode) console.log('  Test mode is ON: one-time codes are readable at /auth/v1/dev/otp.');
   console.log('');
 });
+answerUnreadableRequests(server as Server);
 
 function shutdown() {
   server.close();

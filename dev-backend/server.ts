@@ -2,7 +2,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { apiError, type DevBackendContext, type DevEnv } from './context';
 import { openDatabase } from './database';
-import { limitRequestBodies, serveUserFilesSafely } from './request_limits';
+import { checkRequestBodies, readRefusedBodies, serveUserFilesSafely } from './request_limits';
 import { ROUTE_MODULES } from './routes';
 import type { DevBackendSettings } from './settings';
 import { TokenService } from './tokens';
@@ -49,6 +49,7 @@ export function createDevBackendApp(settings: DevBackendSettings, beforeRoutes: 
   const ctx: DevBackendContext = { settings, db, tokens: new TokenService(settings, db) };
   const app = new Hono<DevEnv>();
 
+  app.use('*', readRefusedBodies());
   app.use(
     '*',
     cors({
@@ -61,7 +62,7 @@ export function createDevBackendApp(settings: DevBackendSettings, beforeRoutes: 
   );
   for (const handler of beforeRoutes) app.use('*', handler);
   app.use('*', serveUserFilesSafely());
-  app.use('*', limitRequestBodies());
+  app.use('*', checkRequestBodies());
 
   app.use('/api/*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();

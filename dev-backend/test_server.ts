@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server, ServerResponse } from 'node:http';
 import type { DevEnv } from './context';
 import type { DevDatabase } from './database';
+import { answerUnreadableRequests } from './request_limits';
 import { createDevBackendApp } from './server';
 import { defaultSettings, type DevBackendSettings } from './settings';
 
@@ -54,6 +55,8 @@ export interface StartedDevBackend {
   anonKey: string;
   settings: DevBackendSettings;
   db: DevDatabase;
+  /** The routes it answers, each a method and a path pattern of the router (`/api/entries/:id`), so a test can cover every one. */
+  routes: readonly { method: string; path: string }[];
   /** Every request received so far, oldest first (when `recordRequests` is on, the default). */
   requests: RecordedRequest[];
   /**
@@ -216,6 +219,7 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
   const server: ServerType = await new Promise((resolve) => {
     const started = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port }, () => resolve(started));
   });
+  answerUnreadableRequests(server as Server);
   // The responses still open, so a stop can let them finish first.
   const answering = new Set<ServerResponse>();
   const drainWaiters: (() => void)[] = [];
@@ -260,6 +264,7 @@ export async function startDevBackend(options: StartDevBackendOptions = {}): Pro
     anonKey: settings.anonKey,
     settings,
     db: ctx.db,
+    routes: app.routes.map(({ method, path }) => ({ method, path })),
     requests,
     answering: answeringTime,
     readLatestCode,
