@@ -45,9 +45,9 @@ export function bodyTypesFor(method: string, path: string): BodyTypes {
 }
 
 /**
- * How deep a JSON body may nest its objects and arrays. The app's bodies nest a few levels (an
- * entry's item's metadata, a chat turn's tool results); a far deeper one is not the app's, and
- * writing it back (JSON.stringify recurses) would overflow the stack.
+ * How deep a JSON body may nest its objects and arrays. The deepest the app sends, a chat turn
+ * with its tool results, nests 9 levels; a far deeper one is not the app's, and writing it back
+ * (JSON.stringify recurses) would overflow the stack.
  */
 export const MAX_JSON_DEPTH = 64;
 
