@@ -65,6 +65,66 @@ test('a wrong code keeps the user on the code step with the service message', as
   await expect(codeField).toHaveAccessibleDescription('');
 });
 
+/** The next request to the sign-in service's `path` (with `method`) is refused with `status` and `body`. */
+async function refuseNext(page: Page, method: string, path: string, status: number, body: Record<string, unknown>): Promise<void> {
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (route.request().method() !== method) return route.fallback();
+      await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+    },
+    { times: 1 },
+  );
+}
+
+test('keyboard: after an error focus stays where the user goes on (a code not sent, an empty name, a name not saved), and the next Tab goes on from there', async ({ page, consoleWatch }) => {
+  consoleWatch.allowFailedRequest('/auth/v1/otp');
+  consoleWatch.allowFailedRequest('/auth/v1/user');
+  const email = `keys.${Date.now()}@example.com`;
+  await page.goto('/dev-pages/sign_in.html');
+  await page.getByTestId('auth_continue_with_email_button').click();
+  const emailField = page.getByTestId('email_auth_email_field');
+  const send = page.getByTestId('email_auth_submit_button');
+  const assertive = page.getByTestId('announcements-assertive');
+  await expect(emailField).toBeFocused();
+  await page.keyboard.type(email);
+
+  // The service refuses the first code: the field it was sent from has the focus again, the
+  // button after it the next Tab, and Enter there sends again.
+  await refuseNext(page, 'POST', '/auth/v1/otp', 429, { code: 429, error_code: 'over_email_send_rate_limit', msg: 'Email rate limit exceeded' });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('app-snackbar')).toContainText('Email rate limit exceeded');
+  await expect(emailField).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(send).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Enter the code' })).toBeVisible();
+  await page.getByTestId('email_auth_code_field').fill(await backend().readLatestCode(email));
+
+  // Enter with the name empty: said, and the field keeps the focus to be mended.
+  const nameField = page.getByTestId('email_auth_name_field').last();
+  const continueButton = page.getByTestId('email_auth_name_submit_button').last();
+  await expect(nameField).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(assertive).toHaveText('Please enter your name');
+  await expect(nameField).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(continueButton).toBeFocused();
+
+  // The name cannot be saved the first time: focus comes back to the button that sent it.
+  await page.keyboard.press('Shift+Tab');
+  await expect(nameField).toBeFocused();
+  await page.keyboard.type('Ada Lovelace');
+  await page.keyboard.press('Tab');
+  await refuseNext(page, 'PUT', '/auth/v1/user', 500, { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure' });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('app-snackbar')).toBeVisible();
+  await expect(continueButton).toBeEnabled();
+  await expect(continueButton).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('signed-in')).toContainText('Signed in as Ada Lovelace');
+});
+
 /**
  * What the page shows the first time the name step is drawn: the error bar's text and the urgent
  * region's, read in that same frame (a bar left over would go by its own timer a little later).

@@ -119,6 +119,8 @@ function controller(nameOnly = false): EmailAuthController {
     clearError: record('clearError'),
     handleErrorWithUI: record('handleErrorWithUI'),
     focus: record('focus'),
+    releaseFocus: record('releaseFocus'),
+    regainFocus: record('regainFocus'),
     clearCode: record('clearCode'),
     safePop: () => {
       calls.push(['safePop']);
@@ -284,6 +286,84 @@ describe('e-mail code sign-in against the dev backend', () => {
       ['showErrorText', 'emailOtpCodeRequired'],
       ['showErrorText', 'pleaseEnterName'],
     ]);
+  });
+
+  /** A flow at its code step, for the address given. */
+  async function atCodeStep(email: string): Promise<EmailAuthController> {
+    const flow = controller();
+    flow.setEmail(email);
+    await flow.handleEmailSubmit();
+    return flow;
+  }
+
+  const tooMany = { kind: 'status', status: 429, body: { code: 'over_request_rate_limit', msg: 'Too many requests, slow down' } } as const;
+
+  it.each<[string, 'email' | 'code' | 'password' | 'name', () => Promise<void>]>([
+    [
+      'the code cannot be sent',
+      'email',
+      async () => {
+        const flow = controller();
+        flow.setEmail('busy@example.com');
+        backend.injectFaults({ method: 'POST', path: '/auth/v1/otp' }, tooMany);
+        await flow.handleEmailSubmit();
+      },
+    ],
+    [
+      'the code is refused for another reason than its age',
+      'code',
+      async () => {
+        const flow = await atCodeStep('refused@example.com');
+        backend.injectFaults({ method: 'POST', path: '/auth/v1/verify' }, tooMany);
+        flow.setCode('123456');
+        await flow.verifyCode();
+      },
+    ],
+    [
+      'the password is wrong',
+      'password',
+      async () => {
+        const flow = controller();
+        flow.setEmail(REVIEW_EMAIL);
+        await flow.handleEmailSubmit();
+        flow.setPassword('wrong');
+        await flow.signInWithPassword();
+      },
+    ],
+    [
+      'the name cannot be saved',
+      'name',
+      async () => {
+        const flow = await atCodeStep('unsaved.name@example.com');
+        flow.setCode(await backend.readLatestCode('unsaved.name@example.com'));
+        await flow.verifyCode();
+        backend.injectFaults({ method: 'PUT', path: '/auth/v1/user' }, { kind: 'status', status: 500, body: { msg: 'Internal error' } });
+        flow.setName('Ada');
+        await flow.submitName();
+      },
+    ],
+  ])('when %s, focus goes back to the step\'s %s field once the error is shown, its controls enabled again', async (_case, field, fail) => {
+    await fail();
+    const shown = calls.findIndex((call) => call[0] === 'showErrorMessage' || call[0] === 'handleErrorWithUI');
+    const regained = calls.findIndex((call) => call[0] === 'regainFocus');
+    expect(named('regainFocus')).toEqual([['regainFocus', field]]);
+    expect(shown).toBeGreaterThanOrEqual(0);
+    expect(regained).toBeGreaterThan(shown);
+  });
+
+  it('lets go of the focus for a name being saved, never for an empty one, whose field keeps it', async () => {
+    const flow = await atCodeStep('focus.name@example.com');
+    flow.setCode(await backend.readLatestCode('focus.name@example.com'));
+    await flow.verifyCode();
+    flow.setName('  ');
+    await flow.submitName();
+    expect(named('showErrorText')).toEqual([['showErrorText', 'pleaseEnterName']]);
+    expect(named('releaseFocus')).toEqual([]);
+    flow.setName('Ada');
+    await flow.submitName();
+    expect(named('releaseFocus')).toHaveLength(1);
+    expect(named('regainFocus')).toEqual([]);
+    expect(named('safePop')).toHaveLength(1);
   });
 
   it('signs a store-review address in with its password instead of a code', async () => {

@@ -61,6 +61,13 @@ export interface EmailAuthEffects {
   handleErrorWithUI(error: unknown, operation: string, additionalContext: Record<string, unknown>): void;
   /** Focus a field after the next frame. */
   focus(field: EmailAuthField): void;
+  /** Takes the keyboard focus away while the name is saved, so the soft keyboard goes down. */
+  releaseFocus(): void;
+  /**
+   * A request failed and its step is still shown: focus goes back to the control that sent it
+   * (disabled while it ran, or let go), or else to `field`, unless the user has put it somewhere.
+   */
+  regainFocus(field: EmailAuthField): void;
   clearCode(): void;
   /** Pops the screen when it is the current route; answers whether it popped. */
   safePop(): boolean;
@@ -251,6 +258,7 @@ export class EmailAuthController extends ChangeNotifier {
           error_type: typeName(error),
         });
       }
+      if (this.effects.mounted()) this.effects.regainFocus('email');
     } finally {
       this.setBusy(false);
     }
@@ -298,6 +306,7 @@ export class EmailAuthController extends ChangeNotifier {
             this.showErrorText('emailOtpInvalidOrExpired');
           } else {
             this.showErrorMessage(error.message);
+            this.effects.regainFocus('code');
           }
         }
       } else {
@@ -306,6 +315,7 @@ export class EmailAuthController extends ChangeNotifier {
           auth_mode: 'login',
           error_type: typeName(error),
         });
+        if (this.effects.mounted()) this.effects.regainFocus('code');
       }
     } finally {
       this.setBusy(false);
@@ -347,6 +357,7 @@ export class EmailAuthController extends ChangeNotifier {
           error_type: typeName(error),
         });
       }
+      if (this.effects.mounted()) this.effects.regainFocus('password');
     } finally {
       this.setBusy(false);
     }
@@ -356,10 +367,12 @@ export class EmailAuthController extends ChangeNotifier {
     // Enter in the field and the button both submit; one update at a time.
     if (this.busy) return;
     const name = this.name.trim();
+    // An empty name is mended in the field: focus stays there.
     if (name === '') {
       this.showErrorText('pleaseEnterName');
       return;
     }
+    this.effects.releaseFocus();
     this.setBusy(true);
     try {
       const auth = this.options.auth();
@@ -379,6 +392,7 @@ export class EmailAuthController extends ChangeNotifier {
         auth_mode: 'login',
         error_type: typeName(error),
       });
+      if (this.effects.mounted()) this.effects.regainFocus('name');
     } finally {
       this.setBusy(false);
     }

@@ -20,6 +20,7 @@ import { NavigationUtils } from './utils/navigation_utils';
 import { PLACEHOLDER_PART_STYLE, textAroundPlaceholder } from './utils/placeholder_text';
 import { useListenable } from './utils/use_listenable';
 import { useOwnedController } from './utils/use_owned_controller';
+import { focusedElement, isFocusLost, returnFocusTo } from './widgets/navigation/modal_layers';
 import { nextFrame } from './widgets/navigation/next_frame';
 import { useMaybeRoute } from './widgets/navigation/route_context';
 import { LegalConsentText } from './widgets/auth/legal_consent_text';
@@ -71,6 +72,9 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
   const [password, setPassword] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
   const optionsRef = useRef(options);
+  const screen = useRef<HTMLDivElement>(null);
+  // The control the user last focused here: the one that sent a request, when it failed.
+  const lastFocused = useRef<HTMLElement | null>(null);
   const emailErrorSaid = useUrgentAnnouncement();
 
   const controller = useOwnedController(
@@ -90,6 +94,16 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
           handleErrorWithUI: (error, operation, additionalContext) =>
             ErrorHandlerService.instance.handleErrorWithUI(error, operation, 'AuthService', { additionalContext }),
           focus: (field) => void nextFrame().then(() => fields[field].current?.focus()),
+          releaseFocus: () => {
+            const focused = focusedElement();
+            if (focused && screen.current?.contains(focused)) focused.blur();
+          },
+          // After the frame that draws the controls enabled again.
+          regainFocus: (field) =>
+            void nextFrame().then(() => {
+              if (!mounted.current || !isFocusLost()) return;
+              if (!returnFocusTo(lastFocused.current)) returnFocusTo(fields[field].current);
+            }),
           clearCode: () => setCode(''),
           safePop: () => NavigationUtils.safePop(route),
           mounted: () => mounted.current,
@@ -279,7 +293,6 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
 
   const submitName = (event?: FormEvent) => {
     event?.preventDefault();
-    fields.name.current?.blur();
     void controller.submitName();
   };
 
@@ -309,7 +322,13 @@ export function EmailAuthScreen({ nameOnly, options }: EmailAuthScreenProps) {
   );
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}>
+    <Box
+      ref={screen}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+      }}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}
+    >
       <CenteredAppBar title={nameOnly ? l10n.namePromptTitle : l10n.signInWithEmail} fit="scaleDown" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         {controller.nameStep ? nameStep : controller.codeSent ? codeStep : emailStep}
