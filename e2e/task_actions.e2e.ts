@@ -5,6 +5,7 @@ import { expectAccessible } from './support/axe';
 import { restingCentre } from './support/hold';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { openTaskFromChat } from './support/chat_tasks';
+import { tabTo } from './support/keyboard';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -70,13 +71,13 @@ async function longPress(page: Page, target: Locator, shown: Locator): Promise<v
   await page.mouse.up();
 }
 
-test('acts on a task from its detail: plan progress, photos viewed and deleted, completed, reopened, the bottom bar, and deleted everywhere', async ({ page }) => {
+test('acts on a task from its detail: plan progress, photos viewed and deleted (by key and by a long press), completed, reopened, the bottom bar, and deleted everywhere', async ({ page }) => {
   const title = 'Tidy the desk';
   const email = await signInWithCode(page, backend(), { emailPrefix: 'actions' });
   await openTaskFromChat(page, title, { create: true });
   await page.getByTestId('entry-detail-back').click();
 
-  // On the server the task gets a plan with one of three steps done and two photos.
+  // On the server the task gets a plan with one of three steps done and three photos.
   const { access_token: token } = await backend().signIn(email);
   const created = (await serverEntries(token)).find((entry) => entry.title === title);
   expect(created).toBeDefined();
@@ -88,11 +89,13 @@ test('acts on a task from its detail: plan progress, photos viewed and deleted, 
       items_to_create: [
         { type: 'photo', order_index: 0, local_path: 'desk_before.png' },
         { type: 'photo', order_index: 1, local_path: 'desk_after.png' },
+        { type: 'photo', order_index: 2, local_path: 'desk_drawer.png' },
       ],
     }),
   );
   form.set('images[0]', new Blob([new Uint8Array(photoPng([59, 110, 165], [240, 179, 90]))], { type: 'image/png' }), 'desk_before.png');
   form.set('images[1]', new Blob([new Uint8Array(photoPng([16, 185, 129], [37, 99, 235]))], { type: 'image/png' }), 'desk_after.png');
+  form.set('images[2]', new Blob([new Uint8Array(photoPng([220, 38, 38], [250, 204, 21]))], { type: 'image/png' }), 'desk_drawer.png');
   const update = await fetch(`${backend().url}/api/entries/${created!.id}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` }, body: form });
   expect(update.status).toBe(200);
 
@@ -103,7 +106,7 @@ test('acts on a task from its detail: plan progress, photos viewed and deleted, 
   const detail = page.getByTestId('dova-entry-detail');
   await expect(detail.getByTestId('dova-plan-progress')).toContainText('1 of 3 steps done');
   const attachments = detail.getByTestId('entry-attachment');
-  await expect(attachments).toHaveCount(2);
+  await expect(attachments).toHaveCount(3);
   await expect(attachments.first().locator('img')).toBeVisible();
   await expect(detail.getByTestId('entry-detail-coach-me')).toBeVisible();
   await expectAccessible(page, 'task detail with actions');
@@ -116,8 +119,21 @@ test('acts on a task from its detail: plan progress, photos viewed and deleted, 
   await viewer.getByTestId('photo-viewer-close').click();
   await expect(viewer).toBeHidden();
 
-  // A long press deletes one photo; the screen stays on the task.
+  // Delete on the middle photo's tile deletes it once confirmed: the photo now in its place takes
+  // the focus the tile had.
   const confirm = page.getByRole('dialog', { name: 'Delete Item' });
+  const middle = attachments.nth(1).getByTestId('data-item-tile');
+  const lastPhoto = await attachments.nth(2).locator('img').getAttribute('src');
+  await middle.focus();
+  await page.keyboard.press('Delete');
+  await expect(confirm).toBeVisible();
+  await tabTo(page, confirm.getByRole('button', { name: 'Delete' }));
+  await page.keyboard.press('Enter');
+  await expect(attachments).toHaveCount(2);
+  await expect(attachments.nth(1).locator('img')).toHaveAttribute('src', lastPhoto!);
+  await expect(attachments.nth(1).getByTestId('data-item-tile')).toBeFocused();
+
+  // A long press deletes one photo; the screen stays on the task.
   await longPress(page, attachments.nth(1).getByTestId('data-item-tile'), confirm);
   await expectAccessible(page, 'delete item dialog');
   await confirm.getByRole('button', { name: 'Delete' }).click();

@@ -266,11 +266,44 @@ test('keeps what was typed when the detail is left by the system back, or when t
   expect(await again.title()).not.toBe('1');
 });
 
-test('keyboard: Escape on the menu gives focus back to the ⋮ button, and the clock dial shows its focus', async ({ page }) => {
+test('keyboard: an edit committed with Enter keeps the focus on its control, Escape on the menu gives focus back to the ⋮ button, and the clock dial shows its focus', async ({ page }) => {
   await signInWithCode(page, backend(), { emailPrefix: 'detail.keys' });
   await openTaskFromChat(page, 'Call the dentist', { create: true });
   const detail = page.getByTestId('dova-entry-detail');
   await expect(detail.getByRole('heading', { name: 'Call the dentist' })).toBeVisible();
+
+  // The title saved with Enter: the shown title takes the focus back from its field, with its
+  // ring, and the next Tab goes on to the emoji beside it.
+  const shownTitle = detail.getByTestId('entry-title');
+  await tabTo(page, shownTitle);
+  await page.keyboard.press('Enter');
+  await expect(detail.getByTestId('entry-title-field')).toBeFocused();
+  await page.keyboard.type(' at nine');
+  await page.keyboard.press('Enter');
+  await expect(shownTitle).toHaveText('Call the dentist at nine');
+  await expectFocusRing(shownTitle);
+  await page.keyboard.press('Tab');
+  await expect(detail.getByTestId('entry-emoji-button')).toBeFocused();
+
+  // The plus opens the tag's field with the focus in it: keys typed at once land there. A tag
+  // added with Enter closes its field: the plus keeps the focus for the next one. A tag removed
+  // hands the focus to the tag now in its place, the last one to the plus.
+  const plus = detail.getByTestId('task-tag-add');
+  await tabTo(page, plus);
+  for (const tag of ['teeth', 'health']) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(tag);
+    await page.keyboard.press('Enter');
+    await expect(detail.getByTestId('task-tag-chip').last()).toHaveText(tag);
+    await expect(plus).toBeFocused();
+  }
+  await tabTo(page, detail.getByRole('button', { name: 'Remove tag teeth' }));
+  await page.keyboard.press('Enter');
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['health']);
+  await expect(detail.getByRole('button', { name: 'Remove tag health' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(detail.getByTestId('task-tag-chip')).toHaveCount(0);
+  await expect(plus).toBeFocused();
   const more = detail.getByRole('button', { name: 'Show menu' });
   await expectFocusInAndBack(page, more, page.getByTestId('entry-detail-overflow-menu'));
 

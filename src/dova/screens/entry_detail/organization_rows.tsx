@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { css, withOpacity } from '../../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../../theme/text_styles';
 import { useListenable } from '../../../utils/use_listenable';
-import { nextFrame } from '../../../widgets/navigation/next_frame';
+import { useFocusHandOver } from '../../../widgets/navigation/focus_hand_over';
 import { PRIORITY_LOW_BLUE } from '../../widgets/dova_enum_picker_sheet';
 import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { InlineSelectorRow } from './detail_card';
@@ -83,18 +83,21 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
   const texts = useAppLocalizations();
   const rows = useFieldRows(controller);
   const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const plus = useRef<HTMLButtonElement>(null);
+  const handOverFocus = useFocusHandOver();
   const scheme = theme.scheme;
+  // A tag removed from the keyboard: focus goes on to the tag now in its place, else to the one
+  // before it, else to the plus.
+  const removeButtonAt = (index: number): HTMLElement | null => {
+    const buttons = list.current?.querySelectorAll<HTMLElement>('[data-tag-remove]') ?? [];
+    return buttons[Math.min(index, buttons.length - 1)] ?? plus.current;
+  };
   const focusRequests = rows.tagInputFocusRequests;
-  // The field opened by the plus takes the focus once it is drawn.
-  useEffect(() => {
-    if (focusRequests === 0) return;
-    let gone = false;
-    void nextFrame().then(() => {
-      if (!gone) field.current?.focus();
-    });
-    return () => {
-      gone = true;
-    };
+  // The field opened by the plus takes the focus in the same task that draws it, so a key pressed
+  // at once lands in the field, not on the plus.
+  useLayoutEffect(() => {
+    if (focusRequests > 0) field.current?.focus();
   }, [focusRequests]);
 
   const chipColor = scheme.brightness === 'dark' ? withOpacity(scheme.onSurface, 0.1) : withOpacity(scheme.primary, 0.1);
@@ -106,8 +109,8 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
           {texts.tags}
         </Box>
       </Box>
-      <Box component="ul" aria-label={texts.tags} sx={{ listStyle: 'none', m: 0, p: 0, pl: '32px', pt: '8px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px' }}>
-        {rows.tags.map((tag) => (
+      <Box component="ul" ref={list} aria-label={texts.tags} sx={{ listStyle: 'none', m: 0, p: 0, pl: '32px', pt: '8px', display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px' }}>
+        {rows.tags.map((tag, index) => (
           <Box
             component="li"
             key={tag}
@@ -128,7 +131,16 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
             <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
               {tag}
             </Box>
-            <IconButton size="small" aria-label={texts.dovaTaskTagRemove(tag)} onClick={() => void rows.removeTag(tag)} sx={{ p: '6px', color: css(withOpacity(scheme.onSurface, 0.6)) }}>
+            <IconButton
+              size="small"
+              aria-label={texts.dovaTaskTagRemove(tag)}
+              data-tag-remove
+              onClick={(event) => {
+                handOverFocus(event.currentTarget, () => removeButtonAt(index));
+                void rows.removeTag(tag);
+              }}
+              sx={{ p: '6px', color: css(withOpacity(scheme.onSurface, 0.6)) }}
+            >
               <X size={14} aria-hidden />
             </IconButton>
           </Box>
@@ -142,6 +154,8 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
               onKeyDown={(event) => {
                 if (event.key === 'Enter') {
                   event.preventDefault();
+                  // The field closes with the tag added: the plus takes the focus for the next one.
+                  handOverFocus(event.currentTarget, () => plus.current);
                   void rows.addTagFromInput();
                 }
               }}
@@ -154,12 +168,17 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
         ) : null}
         <Box component="li" sx={{ display: 'inline-flex' }}>
           <IconButton
+            ref={plus}
             size="small"
             aria-label={texts.dovaTaskTagAdd}
             data-testid="task-tag-add"
             // Keeps the focus in the field, so a tap on plus adds the typed tag instead of closing the field.
             onMouseDown={(event) => event.preventDefault()}
-            onClick={() => rows.handleTagPlusTapped()}
+            onClick={() => {
+              // The typed tag added closes the field that kept the focus: the plus takes it.
+              if (field.current) handOverFocus(field.current, () => plus.current);
+              rows.handleTagPlusTapped();
+            }}
             sx={{ color: css(scheme.primary) }}
           >
             <Plus size={18} aria-hidden />

@@ -7,6 +7,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { css, withOpacity } from '../../../theme/color_utils';
 import { useListenable } from '../../../utils/use_listenable';
 import { AutoGrowTextarea } from '../../../widgets/components/auto_grow_textarea';
+import { useFocusHandOver } from '../../../widgets/navigation/focus_hand_over';
 import { useMeasuredSize } from '../../../widgets/navigation/measure';
 import type { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { CancelledIcon, CompletedIcon, NoteIcon, TaskIcon, completedGreen } from './detail_icons';
@@ -62,6 +63,8 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
   const texts = useAppLocalizations();
   const box = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLTextAreaElement>(null);
+  const shownTitle = useRef<HTMLButtonElement>(null);
+  const handOverFocus = useFocusHandOver();
   const { width } = useMeasuredSize(box);
   const onSurface = theme.scheme.onSurface;
   const editing = controller.editingTitle;
@@ -92,6 +95,8 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.shiftKey) {
               event.preventDefault();
+              // The saved title takes the place of the field, and the focus with it.
+              handOverFocus(event.currentTarget, () => shownTitle.current);
               void controller.saveTitle();
             }
           }}
@@ -109,6 +114,7 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
         />
       ) : (
         <ButtonBase
+          ref={shownTitle}
           onClick={() => controller.startTitleEdit()}
           data-testid="entry-title"
           sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '8px', py: '4px' }}
