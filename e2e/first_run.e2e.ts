@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { expectFocusRing, hasFocusWithin } from './support/keyboard';
+import { expectFocusAfter, expectFocusRing, hasFocusWithin } from './support/keyboard';
 import { browserToday } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
@@ -120,7 +120,7 @@ test.describe('a new account', () => {
     await expect(page.getByTestId('feature-spotlight-overlay')).toHaveCount(0);
   });
 
-  test('the tour by keyboard: focus in each coach mark, Tab kept inside, Enter as a tap, Escape as a tap outside', async ({ page }) => {
+  test('the tour by keyboard: focus in each coach mark, Tab kept inside, Enter as a tap, Escape as a tap outside, and at the end the home\'s heading', async ({ page }) => {
     await signInWithCode(page, backend(), { emailPrefix: 'tour.keys' });
     const intro = page.getByTestId('post-login-intro');
     await expect(intro).toBeVisible();
@@ -162,6 +162,11 @@ test.describe('a new account', () => {
     await expectTabStaysIn(page, closing, 1);
     await page.keyboard.press('Escape');
     await expect(closing).toHaveCount(0);
+    // The control that had the focus before the spotlight went with the seed task: the home's
+    // heading takes it, and the next Tab goes on to the home's button below it.
+    await expect(page.getByRole('heading', { name: "You're all caught up!" })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Add task or note' })).toBeFocused();
     await page.reload();
     await expect(page.getByTestId('dova-home-page')).toBeVisible();
     await page.waitForTimeout(1000);
@@ -206,6 +211,12 @@ test.describe('a new account', () => {
     await page.keyboard.press('Escape');
     await expect(promo).toHaveCount(0);
     await expect(page.getByTestId('dova-home-task-title')).toHaveText('Renew the library card');
+    // Nothing had the focus before the promotion came: the home's heading takes it, and Tab goes
+    // on into the home from there.
+    const heading = page.getByTestId('dova-home-page').getByRole('heading', { level: 1 });
+    await expect(heading).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expectFocusAfter(heading);
 
     await page.reload();
     await expect(page.getByTestId('dova-home-task-title')).toHaveText('Renew the library card');

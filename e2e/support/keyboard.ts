@@ -48,3 +48,16 @@ export async function expectFocusInAndBack(
   await expect(popup).toHaveCount(0);
   await expect(opener, 'focus returns to the control that opened the popup').toBeFocused();
 }
+
+/**
+ * Focus is on a control after `earlier` in the page's order: Tab went on from there, not back to
+ * the top of the page.
+ */
+export async function expectFocusAfter(earlier: Locator): Promise<void> {
+  const after = await earlier.evaluate((element) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return false;
+    return (element.compareDocumentPosition(active) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  });
+  expect(after, `focus is on a control after ${earlier}`).toBe(true);
+}

@@ -25,6 +25,8 @@ import { MainNavigation } from '../../widgets/navigation/main_navigation';
 import { navigatorKey } from '../../widgets/navigation/navigator';
 import { showDialog } from '../../widgets/navigation/overlays';
 import { lazyShow } from '../../widgets/navigation/lazy_route';
+import { focusOpenersReplacement } from '../../widgets/navigation/modal_layers';
+import { focusableRouteHeading } from '../../widgets/navigation/route_naming';
 import { useRoute } from '../../widgets/navigation/route_context';
 import {
   coachMarkKeys,
@@ -288,10 +290,31 @@ export function DovaHomeGuidanceLayer({ controller }: { controller: DovaHomePage
   return <TourLayer tour={tour} page={controller} />;
 }
 
+/**
+ * The coach marks take the focus for themselves and leave nothing behind them to give it back to
+ * (the control that had it went with the step, or nothing had it): once the last of them has gone,
+ * the home's heading takes the focus while it has nowhere to be, as a screen's heading does when
+ * the screen opens.
+ */
+function useFocusHomeHeadingWhenUncovered(covered: boolean, page: DovaHomePageController): void {
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (covered) {
+      wasCovered.current = true;
+      return;
+    }
+    if (!wasCovered.current) return;
+    wasCovered.current = false;
+    return focusOpenersReplacement(() => (page.pageElement instanceof HTMLElement ? focusableRouteHeading(page.pageElement) : null));
+  }, [covered, page]);
+}
+
 function TourLayer({ tour, page }: { tour: DovaHomePostLoginTour; page: DovaHomePageController }) {
   const l10n = useAppLocalizations();
   useListenable(tour);
   const promo = tour.focusModeSpotlight;
+  const focusOverlayShown = tour.focusOverlayShown && page.postLoginStep === DovaPostLoginOnboardingStep.focusComplete;
+  useFocusHomeHeadingWhenUncovered(tour.introRect !== null || focusOverlayShown || tour.listChatSteps !== null || promo !== null, page);
   return (
     <>
       {tour.introRect ? (
@@ -299,7 +322,7 @@ function TourLayer({ tour, page }: { tour: DovaHomePostLoginTour; page: DovaHome
           <IntroCoachMark tour={tour} page={page} />
         </SpotlightLayer>
       ) : null}
-      {tour.focusOverlayShown && page.postLoginStep === DovaPostLoginOnboardingStep.focusComplete ? (
+      {focusOverlayShown ? (
         <SpotlightLayer modal>
           <FocusOverlay tour={tour} />
         </SpotlightLayer>

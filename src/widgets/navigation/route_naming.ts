@@ -186,6 +186,19 @@ export function topPageOf(routes: readonly AppRoute[]): AppRoute | null {
   return null;
 }
 
+/** Lets a screen's heading take focus without putting it in the Tab order, and draws no ring on it. */
+function makeHeadingFocusable(heading: HTMLElement): void {
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.setAttribute(SCREEN_HEADING_ATTRIBUTE, '');
+}
+
+/** The heading that names what `frame` shows (`routeHeading`), able to take focus; null while it shows none. */
+export function focusableRouteHeading(frame: HTMLElement): HTMLElement | null {
+  const heading = routeHeading(frame);
+  if (heading) makeHeadingFocusable(heading);
+  return heading;
+}
+
 /**
  * Once `frame()` shows its heading, and a frame later still has nowhere for focus to be, gives
  * that heading focus (focusable, not in the Tab order). A screen that puts focus somewhere itself
@@ -213,8 +226,7 @@ export function focusHeadingWhenShown(frame: () => HTMLElement | null, observed:
       if (done) return;
       stop();
       if (!isFocusLost() || element.closest('[inert]') !== null || !heading.isConnected) return;
-      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-      heading.setAttribute(SCREEN_HEADING_ATTRIBUTE, '');
+      makeHeadingFocusable(heading);
       heading.focus({ preventScroll: true });
     });
   };
