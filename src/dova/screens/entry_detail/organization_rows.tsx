@@ -87,8 +87,8 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
   const plus = useRef<HTMLButtonElement>(null);
   const handOverFocus = useFocusHandOver();
   const scheme = theme.scheme;
-  // A tag removed from the keyboard: focus goes on to the tag now in its place, else to the one
-  // before it, else to the plus.
+  // A tag removed takes its button, and the focus on it, away: the tag now in its place takes it,
+  // else the one before it, else the plus.
   const removeButtonAt = (index: number): HTMLElement | null => {
     const buttons = list.current?.querySelectorAll<HTMLElement>('[data-tag-remove]') ?? [];
     return buttons[Math.min(index, buttons.length - 1)] ?? plus.current;
