@@ -1,6 +1,14 @@
 import { toUtcIso } from '../utils/date_time';
-import type { EntryItemType } from './entry_item_type';
-import type { JsonObject } from './json';
+import { EntryItemType } from './entry_item_type';
+import { isJsonObject, type JsonObject } from './json';
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const objectOrNull = (value: unknown): JsonObject | null => (isJsonObject(value) ? value : null);
+function dateOrNull(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
 
 /** One part of an entry to create. */
 export class CreateEntryItemRequest {
@@ -38,6 +46,19 @@ export class CreateEntryItemRequest {
     if (this.createdAt) json.created_at = toUtcIso(this.createdAt);
     if (this.customData) json.custom_data = this.customData;
     return json;
+  }
+
+  /** The request `toJson` wrote; null when `json` is not one. */
+  static fromJson(json: unknown): CreateEntryItemRequest | null {
+    if (!isJsonObject(json) || typeof json.type !== 'string' || typeof json.order_index !== 'number') return null;
+    return new CreateEntryItemRequest({
+      type: EntryItemType.fromString(json.type),
+      content: textOrNull(json.content),
+      localPath: textOrNull(json.local_path),
+      orderIndex: json.order_index,
+      createdAt: dateOrNull(json.created_at),
+      customData: objectOrNull(json.custom_data),
+    });
   }
 }
 
@@ -94,6 +115,26 @@ export class CreateEntryRequest {
     json.project_id = this.projectId;
     if (this.planMarkdown !== null) json.plan_markdown = this.planMarkdown;
     return json;
+  }
+
+  /** The request `toJson` wrote (a create kept to be made later); null when `json` is not one. */
+  static fromJson(json: unknown): CreateEntryRequest | null {
+    if (!isJsonObject(json)) return null;
+    const deviceId = textOrNull(json.device_id);
+    if (deviceId === null || deviceId.length === 0) return null;
+    return new CreateEntryRequest({
+      deviceId,
+      templateId: textOrNull(json.template_id),
+      items: Array.isArray(json.items) ? json.items.flatMap((raw: unknown) => CreateEntryItemRequest.fromJson(raw) ?? []) : null,
+      eventDateTime: dateOrNull(json.event_datetime),
+      title: textOrNull(json.title),
+      metadata: objectOrNull(json.metadata),
+      extractedData: objectOrNull(json.extracted_data),
+      extractedAt: dateOrNull(json.extracted_at),
+      emoji: textOrNull(json.emoji),
+      projectId: textOrNull(json.project_id),
+      planMarkdown: textOrNull(json.plan_markdown),
+    });
   }
 }
 

@@ -1,8 +1,7 @@
 import type { Entry } from '../models/entry';
-import { EntryItemType } from '../models/entry_item_type';
 import type { JsonObject } from '../models/json';
 import { LocalDatabaseStatus, type LocalDatabaseProblem } from '../database/local_database_status';
-import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryRequest } from '../models/entry_requests';
+import { CreateEntryRequest, UpdateEntryRequest } from '../models/entry_requests';
 import { immediatePreferences, type ImmediatePreferences } from '../platform/preferences/immediate_preferences';
 import { DatabaseProvider } from '../providers/database_provider';
 import type { LocalEntriesRepository } from '../repositories/local_entries_repository';
@@ -150,55 +149,6 @@ function parseSaveRecord(raw: string | null): SaveRecord | null {
   if (record === null || typeof record.save !== 'object' || record.save === null) return null;
   if (record.draft !== 'manual_entry' && record.draft !== 'text_note') return null;
   return record as SaveRecord;
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function objectOrNull(value: unknown): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
-}
-
-function dateOrNull(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-/** The create request a kept Save was made of, read back from its JSON; null when it is not one. */
-function createRequestFromJson(json: JsonObject): CreateEntryRequest | null {
-  const deviceId = textOrNull(json.device_id);
-  if (deviceId === null || deviceId.length === 0) return null;
-  const items = Array.isArray(json.items)
-    ? json.items.flatMap((raw: unknown) => {
-        const item = objectOrNull(raw);
-        if (item === null || typeof item.type !== 'string' || typeof item.order_index !== 'number') return [];
-        return [
-          new CreateEntryItemRequest({
-            type: EntryItemType.fromString(item.type),
-            content: textOrNull(item.content),
-            localPath: textOrNull(item.local_path),
-            orderIndex: item.order_index,
-            createdAt: dateOrNull(item.created_at),
-            customData: objectOrNull(item.custom_data),
-          }),
-        ];
-      })
-    : null;
-  return new CreateEntryRequest({
-    deviceId,
-    templateId: textOrNull(json.template_id),
-    items,
-    eventDateTime: dateOrNull(json.event_datetime),
-    title: textOrNull(json.title),
-    metadata: objectOrNull(json.metadata),
-    extractedData: objectOrNull(json.extracted_data),
-    extractedAt: dateOrNull(json.extracted_at),
-    emoji: textOrNull(json.emoji),
-    projectId: textOrNull(json.project_id),
-    planMarkdown: textOrNull(json.plan_markdown),
-  });
 }
 
 type JournalEntries = Pick<EntriesService, 'getEntry' | 'updateEntry'>;
@@ -664,7 +614,7 @@ export class TypedTextJournal {
     if (this._userId() !== userId) return 'interrupted';
     for (const { key, record } of saves) {
       if (this._userId() !== userId) return 'interrupted';
-      const request = createRequestFromJson(record.save);
+      const request = CreateEntryRequest.fromJson(record.save);
       try {
         // Stored before the app ended (it ended before the Save was let go): made once only.
         if (request !== null && !stored.has(request.deviceId)) {
