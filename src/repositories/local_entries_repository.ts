@@ -1093,6 +1093,12 @@ export class LocalEntriesRepository {
     });
   }
 
+  /** The local ids of the user's entries in the project. */
+  async getEntryIdsInProject(projectId: string): Promise<string[]> {
+    const rows = await this._scopedEntryIds(this.database.db, this._scope()).where('project_id', '=', projectId).execute();
+    return rows.map((row) => row.id);
+  }
+
   /** Detaches the user's entries from a deleted project; the change goes to the server with each entry. */
   async clearProject(projectId: string): Promise<number> {
     const scope = this._scope();

@@ -1719,6 +1719,36 @@ export class EntriesService {
     throw new EntriesException(error.message ?? 'Failed to delete entry item', response.status);
   }
 
+  /**
+   * Detaches the user's entries from a project that was deleted, each as a local change of its
+   * project (noted like any other, so that the push sends that field and no other). Answers how
+   * many entries it changed.
+   */
+  async detachFromProject(projectId: string): Promise<number> {
+    const forUser = this._forSignedInUser();
+    if (forUser) return forUser.detachFromProject(projectId);
+    const repository = this._getConcreteLocalRepository();
+    let changed = 0;
+    for (const id of await repository.getEntryIdsInProject(projectId)) {
+      const detached = await this._oneLocalChange(id, async () => {
+        const before = await repository.getEntry(id);
+        if (before?.projectId !== projectId) return false;
+        const earlierWords = await this._noteChange(before, 'state', ['project_id']);
+        await repository.updateEntry(id, new RepositoryUpdateRequest({ clearProject: true }));
+        this._process.pendingChanges.record(id, {
+          kind: 'state',
+          metadataOnly: false,
+          wasPending: before.needsSync,
+          earlierCarriedBy: await this._earlierChangesCarriedBy(before),
+          earlierWords,
+        });
+        return true;
+      });
+      if (detached) changed++;
+    }
+    return changed;
+  }
+
   // Recurring tasks.
 
   async completeRecurringTaskRemote(

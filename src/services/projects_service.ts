@@ -67,7 +67,10 @@ export class ProjectInvitation {
  * `clearProject` detaches the project from the account's entries (they stay, marked for sync),
  * `removeProjectEntries` deletes the local copies of a project the user no longer shares.
  */
-export type ProjectEntriesStore = Pick<LocalEntriesRepository, 'clearProject' | 'removeProjectEntries'>;
+/** What project changes do to the local entries: detach them from a deleted project, drop those of a project left. */
+export interface ProjectEntriesStore extends Pick<LocalEntriesRepository, 'removeProjectEntries'> {
+  clearProject(projectId: string): Promise<number>;
+}
 
 /** Pulls every entry of one project from the server; the result tells whether it succeeded. */
 export type ProjectEntriesPull = (projectId: string) => Promise<Pick<ServerSyncResult, 'success'>>;
@@ -94,7 +97,14 @@ export interface ProjectsServiceOptions {
 }
 
 // While the database is closed the provider fails with its "Repository not initialized" error.
-const defaultEntriesStore = (): ProjectEntriesStore => DatabaseProvider.instance.entriesRepository;
+const defaultEntriesStore = (): ProjectEntriesStore => {
+  const repository = DatabaseProvider.instance.entriesRepository;
+  return {
+    // Through the entries service: each entry's change is noted, so its push sends the project alone.
+    clearProject: (projectId) => new EntriesService().detachFromProject(projectId),
+    removeProjectEntries: (projectId) => repository.removeProjectEntries(projectId),
+  };
+};
 
 function defaultWatchUser(onUserChanged: (userId: string | null) => void): void {
   if (!SupabaseConfig.isInitialized) return;

@@ -27,8 +27,8 @@ const TEXT = 'Call the bank about the card';
 const save = () => new CreateEntryRequest({ deviceId: `save-${Math.random()}`, templateId: 'dova-task', title: TEXT });
 const sync = (device: Device) => world.drive(device.sync.syncAfterRemoteChange());
 
-function serverTitles(): string[] {
-  return (world.backend.db.prepare('SELECT title FROM entries WHERE user_id = ?').all(userId) as { title: string }[]).map((row) => row.title);
+function serverTitles(): (string | null)[] {
+  return world.serverEntries(userId).map((entry) => entry.title);
 }
 
 /**

@@ -38,13 +38,7 @@ interface ServerRow {
 }
 
 function serverEntries(): ServerRow[] {
-  const rows = world.backend.db.prepare('SELECT id, title FROM entries WHERE user_id = ? ORDER BY created_at, id').all(userId) as { id: string; title: string | null }[];
-  return rows.map((row) => ({
-    ...row,
-    items: (world.backend.db.prepare('SELECT content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as { content: string }[]).map(
-      (item) => item.content,
-    ),
-  }));
+  return world.serverEntries(userId).map((entry) => ({ id: entry.id, title: entry.title, items: entry.items.map((item) => item.content ?? '') }));
 }
 
 async function only(device: Device): Promise<Entry> {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../../dev-backend/test_server';
 import { AppConfig } from '../../config/app_config';
 import { AppDatabase } from '../../database/app_database';
+import type { JsonObject } from '../../models/json';
 import { MemoryFileStore } from '../../platform/files/files';
 import { MemoryImmediatePreferences } from '../../platform/preferences/immediate_preferences';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
@@ -382,6 +383,16 @@ async function settle(): Promise<void> {
 
 type Session = NonNullable<Awaited<ReturnType<ApiAuthClient['getSession']>>['data']['session']>;
 
+/** An entry of an account as the server holds it, its items in their order. */
+export interface ServerEntry {
+  id: string;
+  title: string | null;
+  metadata: JsonObject | null;
+  extractedData: JsonObject | null;
+  updatedAt: string;
+  items: { id: string; content: string | null }[];
+}
+
 /** The backend, the clock and the signed-in account that devices share. */
 export class SyncWorld {
   readonly devices: Device[] = [];
@@ -573,6 +584,27 @@ export class SyncWorld {
     const settled = outcome as { value: T } | { error: unknown };
     if ('error' in settled) throw settled.error;
     return settled.value;
+  }
+
+  /** The account's entries on the server, oldest first (read from its database, around the API). */
+  serverEntries(userId: string): ServerEntry[] {
+    const db = this.backend.db;
+    const rows = db.prepare('SELECT id, title, metadata, extracted_data, updated_at FROM entries WHERE user_id = ? ORDER BY created_at, id').all(userId) as {
+      id: string;
+      title: string | null;
+      metadata: string | null;
+      extracted_data: string | null;
+      updated_at: string;
+    }[];
+    const object = (json: string | null) => (json ? (JSON.parse(json) as JsonObject) : null);
+    return rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      metadata: object(row.metadata),
+      extractedData: object(row.extracted_data),
+      updatedAt: row.updated_at,
+      items: db.prepare('SELECT id, content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as { id: string; content: string | null }[],
+    }));
   }
 
   /** Ends this world's devices (their timers go with them, their files are removed); the backend stays for the next world. */

@@ -28,9 +28,8 @@ afterEach(async () => {
 
 const task = (title: string, deviceId = 'phone') => new CreateEntryRequest({ deviceId, templateId: 'dova-task', title });
 
-function serverTitles(session: DevBackendSession): string[] {
-  const rows = world.backend.db.prepare('SELECT title FROM entries WHERE user_id = ? ORDER BY created_at, id').all(session.user.id) as { title: string }[];
-  return rows.map((row) => row.title);
+function serverTitles(session: DevBackendSession): (string | null)[] {
+  return world.serverEntries(session.user.id).map((entry) => entry.title);
 }
 
 function serverTombstones(session: DevBackendSession): number {

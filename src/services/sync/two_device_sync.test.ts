@@ -638,33 +638,23 @@ interface ServerCopy {
 }
 
 function serverCopies(real: Real): { byFuzzId: Map<string, ServerCopy[]>; orphans: string[]; ids: Set<string> } {
-  const db = real.world.backend.db;
-  const rows = db.prepare('SELECT id, title, metadata, extracted_data FROM entries WHERE user_id = ?').all(real.userId) as {
-    id: string;
-    title: string | null;
-    metadata: string | null;
-    extracted_data: string | null;
-  }[];
+  const entries = real.world.serverEntries(real.userId);
   const byFuzzId = new Map<string, ServerCopy[]>();
   const orphans: string[] = [];
-  for (const row of rows) {
-    const items = db.prepare('SELECT id, content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as {
-      id: string;
-      content: string | null;
-    }[];
-    const fuzzId = (row.extracted_data ? (JSON.parse(row.extracted_data) as { fuzz_id?: string }) : {}).fuzz_id;
+  for (const entry of entries) {
+    const fuzzId = (entry.extractedData as { fuzz_id?: string } | null)?.fuzz_id;
     if (!fuzzId) {
-      orphans.push(row.id);
+      orphans.push(entry.id);
       continue;
     }
     const copy: ServerCopy = {
-      id: row.id,
-      content: { title: row.title, metadata: normalisedMetadata(row.metadata ? JSON.parse(row.metadata) : null), items: items.map((item) => item.content ?? '') },
-      itemIds: items.map((item) => item.id),
+      id: entry.id,
+      content: { title: entry.title, metadata: normalisedMetadata(entry.metadata), items: entry.items.map((item) => item.content ?? '') },
+      itemIds: entry.items.map((item) => item.id),
     };
     byFuzzId.set(fuzzId, [...(byFuzzId.get(fuzzId) ?? []), copy]);
   }
-  return { byFuzzId, orphans, ids: new Set(rows.map((row) => row.id)) };
+  return { byFuzzId, orphans, ids: new Set(entries.map((entry) => entry.id)) };
 }
 
 /** The account's entries and deletions on the server, as one text to compare. */

@@ -61,22 +61,11 @@ const textOf = (extractedData: unknown) => {
 };
 
 function serverEntries(): { id: string; content: Content; itemIds: string[] }[] {
-  const db = world.backend.db;
-  const rows = db.prepare('SELECT id, title, metadata, extracted_data FROM entries WHERE user_id = ? ORDER BY created_at, id').all(userId) as {
-    id: string;
-    title: string | null;
-    metadata: string | null;
-    extracted_data: string | null;
-  }[];
-  const parsed = (json: string | null): unknown => (json ? JSON.parse(json) : null);
-  return rows.map((row) => {
-    const items = db.prepare('SELECT id, content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as { id: string; content: string }[];
-    return {
-      id: row.id,
-      content: { title: row.title, items: items.map((item) => item.content), status: statusOf(parsed(row.metadata)), text: textOf(parsed(row.extracted_data)) },
-      itemIds: items.map((item) => item.id),
-    };
-  });
+  return world.serverEntries(userId).map((entry) => ({
+    id: entry.id,
+    content: { title: entry.title, items: entry.items.map((item) => item.content ?? ''), status: statusOf(entry.metadata), text: textOf(entry.extractedData) },
+    itemIds: entry.items.map((item) => item.id),
+  }));
 }
 
 const contentOf = (entry: Entry): Content => ({
