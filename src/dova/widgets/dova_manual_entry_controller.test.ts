@@ -353,6 +353,22 @@ describe('nothing typed is lost', () => {
     expect(keptDraft()).toBeNull();
   });
 
+  it('keeps no draft of a saved task, also not the change typed in the moment before Save: the next opening offers nothing', async () => {
+    const { controller } = build();
+    controller.start();
+    // The sheet is open and has looked for a draft (there is none) before the user types.
+    await controller.restoreDraft();
+    controller.setText('Pay');
+    // Within 300 ms of the change kept last: it waits to be kept as Save is tapped.
+    controller.setText('Pay the rent');
+    expect(keptDraft()).toBe('Pay');
+    expect(await controller.save()).not.toBeNull();
+    controller.dispose();
+    expect((await storedEntries()).map((e) => e.title)).toEqual(['Pay the rent']);
+    expect(keptDraft()).toBeNull();
+    expect(build().controller.text).toBe('');
+  });
+
   it('leaves a restored draft alone when nothing was typed', () => {
     const first = build().controller;
     first.setText('Water the plants');

@@ -32,12 +32,7 @@ const sync = (device: Device) => world.drive(device.sync.syncAfterRemoteChange()
 
 /** The account's entries as the server holds them: title, task status and item texts. */
 function serverEntries(): { title: string | null; status: unknown; items: string[] }[] {
-  const rows = world.backend.db.prepare('SELECT id, title, metadata FROM entries WHERE user_id = ? ORDER BY created_at, id').all(userId) as { id: string; title: string | null; metadata: string | null }[];
-  return rows.map((row) => ({
-    title: row.title,
-    status: row.metadata === null ? undefined : (JSON.parse(row.metadata) as { task_status?: unknown }).task_status,
-    items: (world.backend.db.prepare('SELECT content FROM entry_items WHERE entry_id = ? ORDER BY order_index, created_at').all(row.id) as { content: string }[]).map((item) => item.content),
-  }));
+  return world.serverEntries(userId).map((entry) => ({ title: entry.title, status: entry.metadata?.task_status, items: entry.items.map((item) => item.content ?? '') }));
 }
 
 async function only(device: Device): Promise<Entry> {
@@ -57,6 +52,31 @@ function serverLoses(serverId: string): void {
   world.backend.db.prepare('DELETE FROM entries WHERE id = ?').run(serverId);
 }
 
+describe('a project deleted here', () => {
+  const PROJECT = 'home';
+
+  it("sends each of its entries' project alone: a rename made on the other device meanwhile stays", async () => {
+    const phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    expect((await world.drive(phone.api.post('/api/projects', { id: PROJECT, name: 'Home' }))).status).toBe(201);
+    const created = await world.drive(phone.entries.createEntry(new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title: 'Fix tap', projectId: PROJECT })));
+    await sync(tablet);
+    await world.advance(2_000);
+    const copy = await only(tablet);
+    await world.drive(tablet.entries.updateEntry(copy.id, new UpdateEntryRequest({ title: 'Fix the kitchen tap' })));
+    await world.advance(2_000);
+    // The owner deletes the project on the phone: on the server, then its entries here.
+    expect((await world.drive(phone.api.delete(`/api/projects?id=${PROJECT}`))).status).toBe(200);
+    expect(await world.drive(phone.entries.detachFromProject(PROJECT))).toBe(1);
+    expect((await only(phone)).projectId).toBeNull();
+    for (const device of [phone, tablet, phone]) expect((await sync(device)).success).toBe(true);
+    expect(serverEntries().map((entry) => entry.title)).toEqual(['Fix the kitchen tap']);
+    const server = world.serverEntries(userId)[0];
+    expect(await only(phone)).toMatchObject({ id: created.id, title: 'Fix the kitchen tap', projectId: null });
+    expect(world.backend.db.prepare('SELECT project_id FROM entries WHERE id = ?').get(server.id)).toEqual({ project_id: null });
+  });
+});
+
 describe("a re-create's answer", () => {
   it("gives the items the new server copy's ids, not the lost copy's: an item edited before the next pull is changed on the server, not made twice", async () => {
     const phone = world.addDevice('phone');
@@ -71,8 +91,8 @@ describe("a re-create's answer", () => {
     await sync(phone);
 
     const row = await only(phone);
-    const [server] = world.backend.db.prepare('SELECT id FROM entries WHERE user_id = ?').all(userId) as { id: string }[];
-    const serverItems = world.backend.db.prepare('SELECT id, content FROM entry_items WHERE entry_id = ? ORDER BY order_index').all(server.id) as { id: string; content: string }[];
+    const [server] = world.serverEntries(userId);
+    const serverItems = server.items;
     expect(row).toMatchObject({ serverEntryId: server.id, needsSync: false });
     expect(row.items.map((item) => [item.content, item.serverItemId])).toEqual(serverItems.map((item) => [item.content, item.id]));
 
