@@ -55,6 +55,12 @@ export class AppLife {
     this.countdown = steps;
   }
 
+  /** The run outlived its countdown: it goes on without one. */
+  disarm(): void {
+    this.countdown = null;
+    this.preferenceCountdown = null;
+  }
+
   /**
    * Kills the run before its `writes`-th preference write (0: the first) that follows its next
    * database statement: between storing an answer in the database and forgetting the answer's

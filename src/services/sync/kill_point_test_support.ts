@@ -3,16 +3,22 @@ import type { Entry } from '../../models/entry';
 import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, UpdateEntryRequest } from '../../models/entry_requests';
 import { Utils } from '../../utils/utils';
 import { SyncMode } from '../entries_service';
+import { MANUAL_ENTRY_DRAFT } from '../typed_text_journal';
 import { SyncWorld, type Device } from './sync_test_world';
 
-// Test support: every write path of an entry, killed before each of its stores in turn (each
-// database statement and each preference write, counted from the first one the user's action
-// makes, through the sync run that sends it), then started again on what it had stored, while the
-// other device does nothing with the entry, edits it, or deletes it. Once both devices have synced
-// until quiet, the outcome holds whatever store the kill fell before: nothing deleted comes back
-// without words of the user the server never got, nothing is made twice, nothing stays marked or
-// unanswered, and both devices hold what the server holds. The paths are split over a few test
-// files (write_kill_points_*.test.ts), so that they run side by side.
+// Test support: every write path of an entry (through the journal of typed text too: a Save from
+// the quick-add sheet, a typed title), killed before each of its stores in turn (each database
+// statement and each preference or journal write, counted from the first one the user's action
+// makes, through the sync run that sends it; see AppLife), then started again on what it had
+// stored, while the other device does nothing with the entry, edits it, or deletes it (as soon as
+// the server has it: after the kill, or once the next start's sync sent it). For the kill whose
+// next start has most to do, that start (its sync, then the journal's replay) is killed before
+// each of its own stores in turn too, and the phone starts once more. Once both devices have
+// synced until quiet, the outcome holds whatever store the kills fell before: nothing deleted
+// comes back without words of the user the server never got, nothing is made twice, nothing stays
+// marked or unanswered, nothing is left in the journal, and both devices hold what the server
+// holds. The paths are split over a few test files (write_kill_points_*.test.ts), so that they
+// run side by side.
 
 /** What an entry holds, as far as the user sees it. */
 interface Content {
@@ -38,8 +44,10 @@ interface Path {
   words: boolean;
   /** What the tablet does meanwhile, case by case; every path meets the first three. */
   others?: readonly Other[];
-  /** Makes the entry the action changes, on the phone (answers it), with the tablet in step. */
-  setup?: (phone: Device, tablet: Device) => Promise<Entry>;
+  /** Makes the entry the action changes, on the phone (answers it, or null), with the tablet in step. */
+  setup?: (phone: Device, tablet: Device) => Promise<Entry | null>;
+  /** Whether the journal of typed text holds what the action made and the database may not yet (its replay writes it). */
+  keptInJournal?: (phone: Device) => boolean;
   act: (phone: Device, entry: Entry | null) => Promise<unknown>;
 }
 
@@ -79,6 +87,9 @@ const sameContent = (a: Content, b: Content | null) =>
   b !== null && a.title === b.title && a.status === b.status && a.text === b.text && JSON.stringify([...a.items].sort()) === JSON.stringify([...b.items].sort());
 
 const E0: Content = { title: 'e0', items: ['a', 'b'], status: null, text: 'e0 text' };
+/** The entry a Save on the quick-add sheet makes. */
+const SAVED: Content = { title: 'e0', items: [], status: null, text: 'e0 text' };
+const journalKeys = (phone: Device, kind: string) => [...phone.storedJournal.values.keys()].filter((key) => key.startsWith(`typed_text_journal_${userId}_${kind}`));
 const TABLET_TEXT = 'written on the tablet';
 
 /** e0 with two items, made on the phone and brought down to the tablet. */
@@ -89,6 +100,37 @@ async function inStep(phone: Device, tablet: Device): Promise<Entry> {
 }
 
 export const paths: Path[] = [
+  {
+    // The text was typed into the sheet (its draft is kept); the tap keeps the Save, stores the
+    // entry and lets the Save go; the sync sends it.
+    name: 'a Save from the tap',
+    before: null,
+    after: SAVED,
+    words: true,
+    setup: async (phone) => {
+      phone.journal.write(MANUAL_ENTRY_DRAFT, 'e0');
+      return null;
+    },
+    keptInJournal: (phone) => journalKeys(phone, 'save_').length > 0,
+    act: (phone) =>
+      phone.journal.carryOutSave(MANUAL_ENTRY_DRAFT, new CreateEntryRequest({ deviceId: `save-${account}`, templateId: 'dova-task', title: 'e0', extractedData: { content: 'e0 text' } }), 'e0', phone.entries),
+  },
+  {
+    // A title typed into the task's screen (kept as it is typed) and committed: the edit, then its record let go.
+    name: 'a typed title',
+    before: E0,
+    after: { ...E0, title: 'e0 renamed' },
+    words: true,
+    others: ['does nothing', 'edits it', 'changes its content', 'deletes it'],
+    setup: inStep,
+    keptInJournal: (phone) => journalKeys(phone, 'title_').length > 0,
+    act: async (phone, entry) => {
+      const slot = { entryId: entry!.id, field: 'title' as const };
+      phone.journal.write(slot, 'e0 renamed', 'e0');
+      await phone.entries.updateEntry(entry!.id, new UpdateEntryRequest({ title: 'e0 renamed' }), SyncMode.background);
+      phone.journal.settle(slot, 'e0 renamed');
+    },
+  },
   {
     name: 'a create',
     before: null,
@@ -204,11 +246,20 @@ export const paths: Path[] = [
 
 const defaultOthers: readonly Other[] = ['does nothing', 'edits it', 'deletes it'];
 
+/** What a case came to: whether each kill fell, and how many steps the run after the first kill made. */
+interface CaseOutcome {
+  killed: boolean;
+  recoverySteps: number;
+  recoveryKilled: boolean;
+}
+
 /**
- * One case: the phone's app dies before its `steps`-th store from the start of the action
- * (answers false when it outlived the countdown), the tablet acts meanwhile, and both heal.
+ * One case: the phone's app dies before its `steps`-th store from the start of the action, the
+ * tablet acts meanwhile, then the phone starts again (the start's sync, then the journal's
+ * replay): with `recoveryKill`, that run dies too, before its `recoveryKill`-th store, and the phone
+ * starts once more. Then both heal.
  */
-async function runCase(path: Path, other: Other, steps: number): Promise<boolean> {
+async function runCase(path: Path, other: Other, steps: number, recoveryKill: number | null = null): Promise<CaseOutcome> {
   await world.closeDevices();
   userId = (await world.signIn(`kill-points-${++account}@example.com`)).user.id;
   let phone = world.addDevice('phone');
@@ -238,24 +289,57 @@ async function runCase(path: Path, other: Other, steps: number): Promise<boolean
   const onServer = serverEntries();
   // How far the action got on the phone and on the server: 0 before it, the last for all of it.
   const states = [{ content: path.before, words: false }, ...(path.between ?? []), { content: path.after, words: path.words }];
-  const reached = (holds: (content: Content | null) => boolean) => states.reduce((last, state, index) => (holds(state.content) ? index : last), -1);
-  const phoneAt = reached((content) => (content === null ? row === undefined || deletionRecorded : row !== undefined && sameContent(contentOf(row), content)));
+  const last = states.length - 1;
+  const reached = (holds: (content: Content | null) => boolean) => states.reduce((at, state, index) => (holds(state.content) ? index : at), -1);
+  const storedAt = reached((content) => (content === null ? row === undefined || deletionRecorded : row !== undefined && sameContent(contentOf(row), content)));
+  // What the journal keeps the replay writes, unless the entry is gone by then.
+  const kept = path.keptInJournal?.(phone) ?? false;
+  const phoneAt = kept ? last : storedAt;
   const serverAt = reached((content) => (content === null ? onServer.length === 0 : onServer.some((copy) => sameContent(copy.content, content))));
 
+  /** The tablet takes the server's copy in and acts on it, if there is one; `run` drives what it does (the world, or a run already driven). */
+  const tabletActs = async (run: <T>(work: Promise<T>) => Promise<T>): Promise<Entry | undefined> => {
+    await run(tablet.sync.syncAfterRemoteChange());
+    const [seen] = await tablet.repository.getEntries();
+    if (seen && other === 'edits it') await run(tablet.entries.updateEntry(seen.id, new UpdateEntryRequest({ itemsToCreate: [text(seen.items.length, 'tablet')] })));
+    if (seen && other === 'changes its content') {
+      await run(tablet.entries.updateEntry(seen.id, new UpdateEntryRequest({ extractedData: { ...(seen.extractedData ?? {}), content: TABLET_TEXT }, templateId: seen.templateId })));
+    }
+    if (seen && other === 'deletes it') await run(tablet.entries.deleteEntry(seen.id));
+    if (seen) await run(tablet.sync.syncAfterRemoteChange());
+    return seen;
+  };
   await world.advance(2_000);
-  await sync(tablet);
-  const [copy] = await tablet.repository.getEntries();
-  if (copy && other === 'edits it') {
-    await world.drive(tablet.entries.updateEntry(copy.id, new UpdateEntryRequest({ itemsToCreate: [text(copy.items.length, 'tablet')] })));
-  }
-  if (copy && other === 'changes its content') {
-    await world.drive(tablet.entries.updateEntry(copy.id, new UpdateEntryRequest({ extractedData: { ...(copy.extractedData ?? {}), content: TABLET_TEXT }, templateId: copy.templateId })));
-  }
-  if (copy && other === 'deletes it') await world.drive(tablet.entries.deleteEntry(copy.id));
-  await sync(tablet);
+  let copy = await tabletActs((work) => world.drive(work));
   await world.advance(2_000);
+  // An entry the server got only with the next start's sync: the tablet acts on it then, before
+  // the journal's replay has read the rows.
+  let late = false;
 
+  // The phone's next start: its sync, and the journal's replay once the journal and the session
+  // are read (on a slow phone, after the sync has brought the tablet's changes down).
   phone.network.offline = false;
+  const recoveryStart = phone.life.steps;
+  if (recoveryKill !== null) phone.life.killAfter(recoveryKill);
+  const started = phone;
+  const recovery = (async () => {
+    await started.sync.sync();
+    if (!copy) {
+      copy = await tabletActs((work) => work);
+      late = copy !== undefined;
+    }
+    await started.journal.replay();
+  })().catch(() => undefined);
+  await world.drive(Promise.race([recovery, phone.life.dead]));
+  const recoverySteps = phone.life.steps - recoveryStart;
+  const recoveryKilled = !phone.life.alive;
+  phone.life.disarm();
+  if (recoveryKilled) {
+    phone = await world.restart(phone);
+    await world.drive(phone.sync.sync());
+    await world.drive(phone.journal.replay());
+  }
+
   let quiet = false;
   for (let round = 0; round < 6 && !quiet; round++) {
     await world.advance(1_500);
@@ -268,15 +352,27 @@ async function runCase(path: Path, other: Other, steps: number): Promise<boolean
     if (JSON.stringify(serverEntries()) !== before) quiet = false;
   }
 
-  let expected: Content | null = states[Math.max(phoneAt, serverAt, 0)].content;
+  // Acting late, the tablet took in what the phone's start had just sent: the whole action.
+  let expected: Content | null = late ? path.after : states[Math.max(phoneAt, serverAt, 0)].content;
   if (copy && other === 'edits it' && expected) expected = { ...expected, items: [...expected.items, 'tablet'] };
   if (copy && other === 'changes its content' && expected) expected = { ...expected, text: TABLET_TEXT };
-  // Words stored on the phone that the server never got keep the entry; nothing else does.
-  const unsentWords = states.slice(Math.max(serverAt, 0) + 1, phoneAt + 1).some((state) => state.words);
-  if (copy && other === 'deletes it') expected = unsentWords ? states[phoneAt].content : null;
+  // Words stored on the phone that the server never got keep the entry; nothing else does (what
+  // only the journal keeps is judged against the entry once the replay has brought the deletion down).
+  const unsentWords = !late && states.slice(Math.max(serverAt, 0) + 1, storedAt + 1).some((state) => state.words);
+  if (copy && other === 'deletes it') expected = unsentWords ? states[storedAt].content : null;
 
   const server = serverEntries();
-  const outcome = { steps, killed, phoneAt, serverAt, tabletSaw: copy !== undefined, afterKill: { phone: row && contentOf(row), server: onServer.map((held) => held.content) } };
+  const outcome = {
+    steps,
+    killed,
+    recoveryKill,
+    recoveryKilled,
+    storedAt,
+    kept,
+    serverAt,
+    tabletSaw: copy === undefined ? false : late ? 'late' : true,
+    afterKill: { phone: row && contentOf(row), server: onServer.map((held) => held.content) },
+  };
   expect({ ...outcome, quiet, server: server.map((entry) => entry.content).filter((content) => !sameContent(content, expected)) }).toEqual({
     ...outcome,
     quiet: true,
@@ -294,7 +390,15 @@ async function runCase(path: Path, other: Other, steps: number): Promise<boolean
     expect({ ...outcome, device: device.name, deletions: (await device.repository.getDeletedEntitiesNeedingSync()).length }).toEqual({ ...outcome, device: device.name, deletions: 0 });
     expect({ ...outcome, device: device.name, unanswered: await device.entries.hasUnansweredWrites() }).toEqual({ ...outcome, device: device.name, unanswered: false });
   }
-  return killed;
+  // The journal is done with: no Save or typed text left, and no draft of an entry that was made.
+  const draft = phone.journal.read(MANUAL_ENTRY_DRAFT);
+  expect({ ...outcome, saves: journalKeys(phone, 'save_'), titles: journalKeys(phone, 'title_'), draft: server.length > 0 ? draft : null }).toEqual({
+    ...outcome,
+    saves: [],
+    titles: [],
+    draft: null,
+  });
+  return { killed, recoverySteps, recoveryKilled };
 }
 
 /**
@@ -304,7 +408,7 @@ async function runCase(path: Path, other: Other, steps: number): Promise<boolean
  */
 export function describeKillPoints(names: readonly string[]): void {
   let restoreLog: () => void;
-  const covered = new Map<string, { killPoints: number; cases: number }>();
+  const covered = new Map<string, { killPoints: number; restartKillPoints: number; cases: number }>();
 
   beforeAll(async () => {
     restoreLog = Utils.setDeveloperLogForTesting(() => undefined);
@@ -315,22 +419,39 @@ export function describeKillPoints(names: readonly string[]): void {
     await world.stop();
     restoreLog();
     if (process.env.SYNC_KILL_POINTS_REPORT) {
-      for (const [name, { killPoints, cases }] of covered) console.log(`${name}: ${killPoints} kill points, ${cases} cases`);
+      for (const [name, { killPoints, restartKillPoints, cases }] of covered) {
+        console.log(`${name}: ${killPoints} kill points, ${restartKillPoints} kill points of the next start (over its other-device cases), ${cases} cases`);
+      }
     }
   });
 
   describe.each(paths.filter((path) => names.includes(path.name)))('$name, killed before each of its stores in turn', (path) => {
     it.each(path.others ?? defaultOthers)(
-      'holds when the other device %s meanwhile',
+      'holds when the other device %s meanwhile, also when the next start is killed before each of its own stores',
       async (other) => {
         let steps = 0;
-        while (await runCase(path, other, steps)) steps++;
-        const seen = covered.get(path.name) ?? { killPoints: 0, cases: 0 };
-        covered.set(path.name, { killPoints: Math.max(seen.killPoints, steps), cases: seen.cases + steps + 1 });
+        // The kill whose next start has the most to do, and how much that is.
+        let richest = { steps: 0, recoverySteps: -1 };
+        for (;;) {
+          const outcome = await runCase(path, other, steps);
+          if (outcome.recoverySteps > richest.recoverySteps) richest = { steps, recoverySteps: outcome.recoverySteps };
+          if (!outcome.killed) break;
+          steps++;
+        }
+        // That start, killed before each of its own stores in turn, then started once more.
+        let recoveryKills = 0;
+        while ((await runCase(path, other, richest.steps, recoveryKills)).recoveryKilled) recoveryKills++;
+        const seen = covered.get(path.name) ?? { killPoints: 0, restartKillPoints: 0, cases: 0 };
+        covered.set(path.name, {
+          killPoints: Math.max(seen.killPoints, steps),
+          restartKillPoints: seen.restartKillPoints + recoveryKills,
+          cases: seen.cases + steps + 1 + recoveryKills + 1,
+        });
         // The kills fell on the local change, the request's record, the answer and the sync run, not on one store.
         expect(steps).toBeGreaterThan(4);
+        expect(recoveryKills).toBeGreaterThan(0);
       },
-      600_000,
+      900_000,
     );
   });
 }
