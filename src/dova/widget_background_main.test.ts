@@ -49,8 +49,7 @@ afterEach(async () => {
 });
 
 async function serverTitles(): Promise<Record<string, unknown>> {
-  const { json } = await server.call('GET', '/api/entries');
-  const rows = (json as { data: JsonObject[] }).data;
+  const rows = await server.serverEntries();
   return Object.fromEntries(rows.map((row) => [row.title, (row.metadata as JsonObject | null)?.task_status ?? null]));
 }
 

@@ -273,8 +273,7 @@ describe('a Save kept until its entry is stored', () => {
   }
 
   async function serverTitles(): Promise<string[]> {
-    const { json } = await server.call('GET', '/api/entries?limit=50');
-    return ((json as { data: { title: string }[] }).data ?? []).map((entry) => entry.title).sort();
+    return (await server.serverEntries()).map((entry) => String(entry.title)).sort();
   }
 
   it('is carried out once at the next start: made and sent when the device lacks its entry, only let go when it has it', async () => {

@@ -124,8 +124,7 @@ async function storedEntries(): Promise<Entry[]> {
 }
 
 async function serverEntries(): Promise<{ title: string; emoji: string | null; extracted_data: JsonObject; metadata: JsonObject }[]> {
-  const { json } = await server.call('GET', '/api/entries?limit=50');
-  return ((json as { data?: unknown[] }).data ?? []) as { title: string; emoji: string | null; extracted_data: JsonObject; metadata: JsonObject }[];
+  return (await server.serverEntries()) as { title: string; emoji: string | null; extracted_data: JsonObject; metadata: JsonObject }[];
 }
 
 beforeEach(async () => {

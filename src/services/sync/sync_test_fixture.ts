@@ -1,5 +1,6 @@
 import { startDevBackend, type DevBackendSession, type StartedDevBackend } from '../../../dev-backend/test_server';
 import { AppConfig } from '../../config/app_config';
+import type { JsonObject } from '../../models/json';
 import { SupabaseConfig } from '../../supabase_config';
 import { CurrentUser } from '../../utils/current_user';
 import { ApiService, type HttpClient } from '../api_service';
@@ -12,6 +13,8 @@ export interface SignedInBackend {
   api(options?: { httpClient?: HttpClient; baseUrl?: string }): ApiService;
   /** A call to the backend with the session's token, bypassing the app's client. */
   call(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }>;
+  /** The signed-in account's entries as the server answers them (newest change last). */
+  serverEntries(): Promise<JsonObject[]>;
   /** Signs in another account and makes it the current session. */
   switchUser(email: string): Promise<DevBackendSession>;
   stop(): Promise<void>;
@@ -35,20 +38,26 @@ export async function startSignedInBackend(email = 'ann@example.com'): Promise<S
   await SupabaseConfig.initialize({ url: backend.url, anonKey: backend.anonKey, autoRefreshToken: false });
   let session = await backend.signIn(email);
   await installSession(session);
+  async function call(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
+    const response = await fetch(`${backend.url}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
+  }
+
   return {
     backend,
     get session() {
       return session;
     },
     api: (options = {}) => new ApiService({ baseUrl: options.baseUrl ?? backend.url, httpClient: options.httpClient }),
-    async call(method, path, body) {
-      const response = await fetch(`${backend.url}${path}`, {
-        method,
-        headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return { status: response.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
+    call,
+    async serverEntries() {
+      const { json } = await call('GET', '/api/entries?limit=1000');
+      return (json as { data?: JsonObject[] }).data ?? [];
     },
     async switchUser(next) {
       session = await backend.signIn(next);
