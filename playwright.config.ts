@@ -58,7 +58,6 @@ export default defineConfig({
     {
       command: `npx vite -c e2e/support/vite_dev.config.ts --host 127.0.0.1 --port ${devPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${devPort}`,
-      env: { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
       reuseExistingServer: false,
       timeout: 60_000,
     },

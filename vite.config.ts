@@ -2,10 +2,10 @@ import { build, defineConfig, type IndexHtmlTransformContext, type LogLevel, typ
 import react from '@vitejs/plugin-react';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read';
-import { EARLY_SQLITE_WORKER, EARLY_SQLITE_WORKER_NAME, SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol';
-import { loadReactDomWithoutStacks } from './scripts/react_dom_without_stacks';
-import { DATE_FORMAT_LOCALES, DATE_FORMATTING_WORKER_NAME, EARLY_DATE_FORMATS } from './src/utils/date_formatting';
+import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read.ts';
+import { EARLY_SQLITE_WORKER, EARLY_SQLITE_WORKER_NAME, SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol.ts';
+import { loadReactDomWithoutStacks } from './scripts/react_dom_without_stacks.ts';
+import { DATE_FORMAT_LOCALES, DATE_FORMATTING_WORKER_NAME, EARLY_DATE_FORMATS } from './src/utils/date_formatting.ts';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
 // built next to the app from dev-pages/*.html, in a build pass of their own: built together,

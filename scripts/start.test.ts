@@ -175,6 +175,9 @@ describe.skipIf(process.platform !== 'linux' || !existsSync('/proc/self/stat'))(
   // The sign-in runs in the end-to-end tests' Chromium (npm test installs it).
   it.skipIf(!findChromium())('on other ports, the app signs in at the backend it started; a SIGTERM to npm ends everything', { timeout: DEADLINE_MS * 4 }, async () => {
     const run = await startOnFreePorts();
+    // What a start prints is for the person starting it: no warning of Vite's about the project's
+    // own configuration (each one opens with "(!)").
+    expect(run.output()).not.toContain('(!)');
     const origins = await signInThroughTheApp(run);
     // Nothing went to the backend's usual port.
     expect([...origins].sort()).toEqual([`http://127.0.0.1:${run.appPort}`, `http://127.0.0.1:${run.backendPort}`].sort());

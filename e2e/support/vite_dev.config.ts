@@ -1,5 +1,5 @@
 import { mergeConfig } from 'vite';
-import base from '../../vite.config';
+import base from '../../vite.config.ts';
 
 // The app's own dev-server configuration, as `npm start` serves it, with a pre-bundle cache of
 // its own: a dev server of another run on this machine re-bundling the shared cache must not
