@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { webKeyStoreEarlyReadScript } from './src/platform/secure_storage/web_key_store_early_read.ts';
 import { EARLY_SQLITE_WORKER, EARLY_SQLITE_WORKER_NAME, SQLITE_WORKER_NAME } from './src/platform/sqlite/worker_protocol.ts';
 import { loadReactDomWithoutStacks } from './scripts/react_dom_without_stacks.ts';
+import { writeAppFilesManifest } from './scripts/app_files_manifest.ts';
 import { DATE_FORMAT_LOCALES, DATE_FORMATTING_WORKER_NAME, EARLY_DATE_FORMATS } from './src/utils/date_formatting.ts';
 
 // Development pages (the style showcase, the database probe of the end-to-end tests) are
@@ -287,7 +288,7 @@ function startSignedInWorkEarly(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), loadReactDomWithoutStacks(), preloadStartPlatformChunks(), preloadFirstScreenFonts(), startSignedInWorkEarly(), buildDevPagesApart()]),
+    ...(process.env[DEV_PAGES_PASS] === '1' ? [] : [readKeyStoreFromIndexPage(), loadReactDomWithoutStacks(), preloadStartPlatformChunks(), preloadFirstScreenFonts(), startSignedInWorkEarly(), writeAppFilesManifest(), buildDevPagesApart()]),
   ],
   // The toolkit's styling engine calls Emotion's `styled` as a function only; the package's main
   // entry also makes a styled factory for each of some 135 element names as it loads (about 2 ms

@@ -4,6 +4,7 @@ import { tapUntilShown } from './support/hold';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { goOffline } from './support/offline';
+import { seedTasks } from './support/seed_tasks';
 import { signInUpToName, signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -51,6 +52,82 @@ test('a task added offline the moment the home shows after signing up is on the 
   await bar.getByRole('button', { name: 'Home' }).tap();
   await expect(page.getByTestId('dova-home-page')).toBeVisible();
   await expect(page.getByTestId('route-error')).toHaveCount(0);
+});
+
+/** The build's list of the files the app fetches ahead (named in the index page), for English. */
+async function filesFetchedAhead(page: Page): Promise<string[]> {
+  const manifest = await page.evaluate(async () => {
+    const address = document.querySelector('meta[name="velmora-app-files"]')?.getAttribute('content');
+    return address ? ((await (await fetch(address)).json()) as Record<string, unknown>) : null;
+  });
+  expect(manifest, 'the index page names the list of files').not.toBeNull();
+  const { modules, styles, pictures, languageModules } = manifest as { modules: string[]; styles: string[]; pictures: string[]; languageModules: Record<string, string[]> };
+  return [...styles, ...modules, ...languageModules.en, ...pictures];
+}
+
+test('offline once the home has been drawn, the screens not opened yet open: the chat history, the coach with its picture, a completion with its confetti', async ({ page, context, consoleWatch }, testInfo) => {
+  const origin = new URL(testInfo.project.use.baseURL ?? '').origin;
+  const arrived = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === origin && response.ok()) arrived.add(url.pathname);
+  });
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await page.goto('/');
+  const email = `offline.screens.${Date.now()}@example.com`;
+  await seedTasks(backend(), page, email, [{ title: 'Water the plants', day: 0 }]);
+  await signInWithCode(page, backend(), { email });
+  const card = page.getByTestId('dova-home-task-card');
+  await expect(card).toContainText('Water the plants', { timeout: 20_000 });
+
+  // Once the home is drawn, every file of the build's list comes, and then the fonts of the
+  // stylesheets.
+  const wanted = await filesFetchedAhead(page);
+  await expect.poll(() => wanted.filter((file) => !arrived.has(file)), { timeout: 60_000 }).toEqual([]);
+  await page.waitForFunction(() => {
+    let waiting = 0;
+    document.fonts.forEach((face) => {
+      if (face.status === 'unloaded' || face.status === 'loading') waiting++;
+    });
+    return waiting === 0;
+  });
+
+  await goOffline(page, context, consoleWatch);
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).origin === origin) failed.push(request.url());
+  });
+
+  // The coach's empty state draws its picture; its history opens.
+  const bar = page.getByRole('navigation');
+  await bar.getByRole('button', { name: 'Coach' }).tap();
+  const coach = page.getByTestId('agent-chat-screen');
+  await expect(coach).toBeVisible();
+  const picture = coach.locator('img[src$="coach_empty.svg"]');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+  await coach.getByRole('button', { name: 'History' }).tap();
+  await expect(page.getByRole('heading', { name: 'Chat history' })).toBeVisible();
+  await expect(page.getByText('No chats yet')).toBeVisible();
+  await expect(page.getByTestId('route-error')).toHaveCount(0);
+  await expectAccessible(page, 'the chat history opened offline');
+  await shot(page, testInfo, 'chat-history-offline');
+  await page.goBack();
+  await expect(coach).toBeVisible();
+
+  // A completion plays its confetti: the particles' engine takes the canvas (and sizes it).
+  await bar.getByRole('button', { name: 'Home' }).tap();
+  await page.getByTestId('dova-home-complete').tap();
+  const confetti = page.getByTestId('task-completion-confetti').first();
+  await expect(confetti).toBeAttached();
+  await expect.poll(() => confetti.evaluate((canvas: HTMLCanvasElement) => canvas.dataset.pumpkins !== undefined || canvas.width === Math.round(canvas.getBoundingClientRect().width))).toBe(true);
+
+  await expect(page.getByTestId('route-error')).toHaveCount(0);
+  expect(warnings.filter((text) => /Confetti could not start|dynamically imported module/.test(text))).toEqual([]);
+  expect(failed, 'files of the app asked for offline').toEqual([]);
 });
 
 test('a tab whose code cannot be fetched says so; the bar and an open sheet with its text stay, and Retry draws the tab', async ({ page, consoleWatch }, testInfo) => {

@@ -10,6 +10,7 @@ import { ProjectsService } from '../../services/projects_service';
 import { CaptureMixin } from '../../mixins/capture_mixin';
 import { EntryCreationProviderContext } from '../../providers/entry_creation_context';
 import type { EntryDetailScreen as EntryDetailScreenType } from '../../screens/entry_detail_screen';
+import { fetchAppFilesAfterHome } from './app_files_ahead';
 import { lazyScreen, preloadAfterFirstScreen } from './lazy_route';
 import type { AppRoute } from './navigator';
 import { PopScope } from './pop_scope';
@@ -111,6 +112,10 @@ function MainNavigationView({ initialIndex = 0, stateOptions }: MainNavigationPr
   // works when the connection went away right after the first screen. A sign-in in this run has
   // asked for them already (lazy_main_navigation); what failed then is fetched again here.
   useEffect(() => preloadAfterFirstScreen(signedInScreens(state.screenTabs)), [state]);
+  // Then, in the browser, every other screen's files: what the signed-in app can open, opens
+  // without a connection once the home has been drawn online (a device's package holds them).
+  const language = useAppLocalizations().languageName;
+  useEffect(() => fetchAppFilesAfterHome(language), [language]);
 
   const config = state.navConfig;
   if (!config) return null;
