@@ -7,6 +7,7 @@ import { build, type Plugin, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAppFilesManifest, type AppFilesManifest } from '../src/platform/app_files/app_files_manifest';
 import { LANGUAGE_MODULES, NOT_FETCHED_AHEAD, notFetchedAhead } from './app_files_manifest';
+import { sourceFiles } from './import_graph';
 
 // The browser build as it ships: every dynamic import under src/ (each a screen, sheet, dialog or
 // module that opens later) must be in the first load or in the list of files the app fetches once
@@ -21,21 +22,7 @@ interface DynamicImport {
   specifier: string;
 }
 
-const SOURCE = /\.(ts|tsx)$/;
-const NOT_APP_CODE = /(\.test\.tsx?|\.d\.ts)$/;
 const PICTURE_TEXT = /^\/?assets\/[\w/.-]+\.(svg|png|jpe?g|webp|gif|avif)$/;
-
-function sourceFiles(dir: string, into: string[] = []): string[] {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== 'test_support') sourceFiles(full, into);
-    } else if (SOURCE.test(entry.name) && !NOT_APP_CODE.test(entry.name)) {
-      into.push(full);
-    }
-  }
-  return into;
-}
 
 /** Every `import(…)` of the app's sources, those whose module is not a plain text too, and the pictures named in plain texts. */
 function scanSources(): { imports: DynamicImport[]; computed: string[]; pictures: Set<string> } {

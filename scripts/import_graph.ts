@@ -12,7 +12,8 @@ export type ImportGraph = ReadonlyMap<string, readonly string[]>;
 const SOURCE = /\.(ts|tsx)$/;
 const NOT_APP_CODE = /(\.test\.tsx?|\.d\.ts)$/;
 
-function sourceFiles(dir: string, into: string[] = []): string[] {
+/** The app's source files below `dir`: no tests, type declarations or test support. */
+export function sourceFiles(dir: string, into: string[] = []): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {

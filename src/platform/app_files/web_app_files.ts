@@ -6,7 +6,7 @@ import { APP_FILES_MANIFEST_META, parseAppFilesManifest, type AppFilesManifest }
  * free for whatever the user opens meanwhile, enough that the whole list is in within seconds.
  */
 const FILES_AT_ONCE = 4;
-/** The longest a run waits for the page to be idle (the home's first sync, say, to be taken in). */
+/** The longest a file waits for the page to be idle, so that a page that is never idle still gets them. */
 const IDLE_WAIT_MS = 2000;
 
 /** How the browser takes each kind of file in; each load answers whether the file came. */
@@ -102,6 +102,10 @@ export class WebAppFiles implements AppFilesPlatform {
     let stopped = false;
     const worker = async () => {
       while (!stopped && next < loads.length) {
+        // Each file waits for a moment the page has nothing else to do: the app's own work (the
+        // home taking in its first sync, what the user opens) goes first.
+        await this.whenIdle();
+        if (stopped || next >= loads.length) return;
         if (!this.connection.isOnline()) {
           stopped = true;
           return;
