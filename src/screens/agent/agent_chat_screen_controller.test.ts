@@ -207,7 +207,7 @@ describe('starting the chat', () => {
   it('puts the embedder\'s text in the composer trimmed and focuses it after the start when asked', async () => {
     const controller = screen({ initialComposerText: '  Buy bread ', autofocusComposer: true });
     let focused = 0;
-    controller.composer.focusRequests.subscribe(() => (focused += 1));
+    controller.composer.autofocusRequests.subscribe(() => (focused += 1));
     controller.start();
     expect(controller.composer.text).toBe('Buy bread');
     drawFirstFrame();

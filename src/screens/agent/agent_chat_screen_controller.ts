@@ -19,6 +19,11 @@ export class ChatComposerModel extends ChangeNotifier {
   private _hasFocus = false;
   /** The field takes the focus (the caret goes to the end of the text). */
   readonly focusRequests = new Emitter<void>();
+  /**
+   * The field takes the focus the screen gives it once it has started, unless the person has
+   * moved on meanwhile: the screen is closing or covered, or another field has the focus.
+   */
+  readonly autofocusRequests = new Emitter<void>();
   /** The field gives the focus away; `wholeScope` closes the keyboard for the whole screen. */
   readonly blurRequests = new Emitter<{ wholeScope: boolean }>();
 
@@ -43,6 +48,7 @@ export class ChatComposerModel extends ChangeNotifier {
 
   override dispose(): void {
     this.focusRequests.close();
+    this.autofocusRequests.close();
     this.blurRequests.close();
     super.dispose();
   }
@@ -341,7 +347,7 @@ export class AgentChatScreenController extends ChangeNotifier {
     const { autofocusComposer, autoStartVoiceRecording } = this.options;
     if (autofocusComposer && !autoStartVoiceRecording && !this._showPersonalityGate) {
       await this.deps.delay(AUTOFOCUS_DELAY_MS);
-      if (!this.isDisposed && !this.session.isRecordingVoice && !this.session.isTranscribingVoice) this.composer.focusRequests.emit();
+      if (!this.isDisposed && !this.session.isRecordingVoice && !this.session.isTranscribingVoice) this.composer.autofocusRequests.emit();
     }
     if (autoStartVoiceRecording && !this._voiceAutoStarted && !this._showPersonalityGate) {
       this._voiceAutoStarted = true;

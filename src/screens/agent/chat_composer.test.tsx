@@ -99,6 +99,41 @@ describe('the composer', () => {
     expect((field as HTMLTextAreaElement).selectionStart).toBe('Call the vet at 9'.length);
   });
 
+  // The screen's own focus comes once its start has ended, which a slow request can make late.
+  it.each([
+    { where: 'focus is nowhere yet', around: {}, before: null, takes: true },
+    { where: 'focus is on the sheet the screen opened in', around: { tabIndex: -1, 'data-testid': 'frame' }, before: 'frame', takes: true },
+    { where: 'the sheet is on its way out (another sheet opened from it)', around: { 'data-leaving': '' }, before: null, takes: false },
+    { where: 'the sheet is covered', around: { inert: true }, before: null, takes: false },
+    { where: 'the person is typing in another field', around: {}, before: 'other-field', takes: false },
+  ])('takes the focus it is given at the start when $where: $takes', ({ around, before, takes }) => {
+    const model = new ChatComposerModel();
+    render(
+      <>
+        <div {...around}>
+          <AgentChatComposer
+            model={model}
+            hintText="Type a message..."
+            hasAttachments={false}
+            isSending={false}
+            isRecording={false}
+            isTranscribing={false}
+            onSend={() => undefined}
+            onAttachmentTap={() => undefined}
+            onVoiceTap={() => undefined}
+            personalityTooltip="Chat personality"
+          />
+        </div>
+        <textarea aria-label="Note" data-testid="other-field" />
+      </>,
+    );
+    if (before) screen.getByTestId(before).focus();
+    const focusedBefore = document.activeElement;
+    act(() => model.autofocusRequests.emit());
+    const field = screen.getByRole('textbox', { name: 'Type a message...' });
+    expect(document.activeElement).toBe(takes ? field : focusedBefore);
+  });
+
   it('a tap on the strip leaves the focus in the field', async () => {
     const { field } = composer();
     await userEvent.click(field);

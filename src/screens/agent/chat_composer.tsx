@@ -12,6 +12,7 @@ import { css, withOpacity } from '../../theme/color_utils';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
+import { isOutOfReach } from '../../widgets/navigation/modal_layers';
 import type { ChatComposerModel } from './agent_chat_screen_controller';
 
 const AttachIcon = lucideGlyph(0xe0f6);
@@ -59,6 +60,16 @@ export interface AgentChatComposerProps {
   personalityLabel?: string | null;
 }
 
+/** Inputs that take no typed text. */
+const NOT_TYPED_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** Whether a text field other than `field` has the focus: the person is typing there. */
+function isTypingElsewhere(field: HTMLElement): boolean {
+  const active = field.ownerDocument.activeElement;
+  if (!(active instanceof HTMLElement) || active === field) return false;
+  return active.isContentEditable || active instanceof HTMLTextAreaElement || (active instanceof HTMLInputElement && !NOT_TYPED_INPUTS.has(active.type));
+}
+
 /**
  * The input strip at the foot of the chat: a one- to four-line field, attach and microphone
  * buttons, the personality chip, and the send button that turns into stop while a reply runs.
@@ -73,12 +84,21 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
   const canSend = (text.trim() !== '' || hasAttachments) && !isSending;
 
   useEffect(() => {
-    const unsubscribeFocus = model.focusRequests.subscribe(() => {
-      const element = field.current;
-      if (!element) return;
+    const focusAtEnd = (element: HTMLTextAreaElement) => {
       element.focus();
       const end = element.value.length;
       element.setSelectionRange(end, end);
+    };
+    const unsubscribeFocus = model.focusRequests.subscribe(() => {
+      if (field.current) focusAtEnd(field.current);
+    });
+    // The screen's start may end late (a slow profile request): by then the person may have left
+    // it for another sheet (quick add's manual entry) and be typing there, while this one still
+    // plays its exit. Taking the focus then would put what they type or paste into a field on its
+    // way out.
+    const unsubscribeAutofocus = model.autofocusRequests.subscribe(() => {
+      const element = field.current;
+      if (element && !isOutOfReach(element) && !isTypingElsewhere(element)) focusAtEnd(element);
     });
     const unsubscribeBlur = model.blurRequests.subscribe(({ wholeScope }) => {
       if (wholeScope) {
@@ -90,6 +110,7 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
     });
     return () => {
       unsubscribeFocus();
+      unsubscribeAutofocus();
       unsubscribeBlur();
     };
   }, [model]);
