@@ -72,14 +72,6 @@ async function signInHere(page: Page, email: string, name?: string): Promise<voi
 test("a pull answered for Ann that arrives after Bea signed in never shows on Bea's entries; Ann finds her tasks when she is back", async ({ page }) => {
   const ann = await signInWithCode(page, backend(), { emailPrefix: 'ann', name: 'Ann Arbor' });
   await seedTasks(backend(), page, ann, ANNS_TASKS.map((title) => ({ title, day: 0 })));
-  // Anything of Ann's drawn on the page from now on is noted, however briefly it shows.
-  await page.evaluate((titles) => {
-    const seen = new Set<string>();
-    (window as unknown as { annsTasksSeen: Set<string> }).annsTasksSeen = seen;
-    new MutationObserver(() => {
-      for (const title of titles) if (document.body.textContent?.includes(title)) seen.add(title);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, ANNS_TASKS);
 
   const pull = await holdNextPull(page);
   await (await openProfile(page)).getByTestId('profile-sync-row').tap();
@@ -87,6 +79,16 @@ test("a pull answered for Ann that arrives after Bea signed in never shows on Be
   await signOut(page);
   const bea = `bea.${Date.now()}@example.com`;
   await signInHere(page, bea, 'Bea Blue');
+  // Anything of Ann's drawn on the page while Bea is signed in is noted, however briefly it shows.
+  await page.evaluate((titles) => {
+    const seen = new Set<string>();
+    const look = () => {
+      for (const title of titles) if (document.body.textContent?.includes(title)) seen.add(title);
+    };
+    (window as unknown as { annsTasksSeen: Set<string> }).annsTasksSeen = seen;
+    look();
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, ANNS_TASKS);
   pull.release();
 
   await syncNow(page);
