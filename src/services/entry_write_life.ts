@@ -4,6 +4,7 @@ import type { FileStore } from '../platform/files/files';
 import type { LocalEntriesRepository, RunIn } from '../repositories/local_entries_repository';
 import type { Clock } from '../utils/clock';
 import { EntriesException, errorText } from '../utils/errors';
+import { runInChain } from '../utils/keyed_chain';
 import { Utils } from '../utils/utils';
 import { apiPath } from './api_path';
 import type { ApiService, ApiUploadFile } from './api_service';
@@ -128,18 +129,7 @@ export class EntryWriteLife {
    * before anything newer goes out; while it stays open, `work` does not run.
    */
   inOrder<T>(entryId: string, work: (resent: ResendOutcome) => Promise<T>): Promise<T> {
-    const writes = this.context.process.entryWrites;
-    const previous = writes.get(entryId) ?? Promise.resolve();
-    const run = previous.then(async () => work(await this.resend(entryId)));
-    const done = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    writes.set(entryId, done);
-    void done.then(() => {
-      if (writes.get(entryId) === done) writes.delete(entryId);
-    });
-    return run;
+    return runInChain(this.context.process.entryWrites, entryId, async () => work(await this.resend(entryId)));
   }
 
   // 2 to 7, for a write built now.

@@ -14,7 +14,7 @@ export class EntriesProcessState {
   /** Local entry id to its server create in flight. */
   readonly inFlightCreations = new Map<string, InFlightCreate>();
   /** Local entry id to the last server write queued for it. */
-  readonly entryWrites = new Map<string, Promise<void>>();
+  readonly entryWrites = new Map<string, Promise<unknown>>();
   /** Local entry id to its local change being noted and stored: one at a time per entry. */
   readonly localChanges = new Map<string, Promise<unknown>>();
   /** Server ids of unreadable entries already reported, so each is reported once. */
