@@ -4,6 +4,7 @@ import { CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_reque
 import { CurrentUser } from '../../utils/current_user';
 import { Utils } from '../../utils/utils';
 import { SyncMode } from '../entries_service';
+import { MANUAL_ENTRY_DRAFT } from '../typed_text_journal';
 import { SyncWorld, type Device } from './sync_test_world';
 
 // Two accounts on one phone: Ann signs out and Bea signs in while a request made for Ann is on
@@ -66,12 +67,16 @@ describe('two accounts on one phone', () => {
   it.each([
     ['revoked by the sign-out (the server refuses it, and the refresh must not renew Bea\'s session for it)', true],
     ['still valid on the server (the answer comes back after Bea signed in)', false],
-  ])('a create of Ann\'s on its way while Bea signs in, with Ann\'s token %s, is made in Ann\'s account only', async (_name, revoke) => {
-    const phone = world.addDevice('phone');
+  ])("a kept Save of Ann's made at the next start, its create on its way while Bea signs in, with Ann's token %s, is made in Ann's account only", async (_name, revoke) => {
+    let phone = world.addDevice('phone');
+    // Ann's Save was kept, and the app ended before its entry was stored.
+    expect(phone.journal.keepSave(MANUAL_ENTRY_DRAFT, task("Ann's private task"), "Ann's private task")).not.toBeNull();
+    phone = await world.restart(phone);
+    // The next start makes it from the journal; its create is slow on the network.
     phone.network.held = true;
-    // A kept Save made again at a start: a background create, slow on the network.
-    await phone.entries.createEntry(task("Ann's private task"), { syncMode: SyncMode.background });
+    expect(await world.drive(phone.journal.replay())).toBe(true);
     await world.pump();
+    expect(phone.network.queue.map((request) => request.init.method)).toEqual(['POST']);
     await switchTo(bea, { revoke });
     phone.network.held = false;
     await world.pump();
