@@ -14,7 +14,7 @@ const ANNS_TASKS = ['Ann: book the dentist', 'Ann: renew the passport'];
 
 test.use({ hasTouch: true, isMobile: true, locale: 'en-US' });
 
-/** Holds the next pull of entries: the server answers it, and the answer waits until `release`. */
+/** Holds the next pull of the sync (a page of entries): the server answers it, and the answer waits until `release`. */
 async function holdNextPull(page: Page): Promise<{ answered: Promise<void>; release: () => void }> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -22,7 +22,8 @@ async function holdNextPull(page: Page): Promise<{ answered: Promise<void>; rele
   const answered = new Promise<void>((resolve) => (markAnswered = resolve));
   let armed = true;
   await page.route(`${DEFAULT_BACKEND}/api/entries?*`, async (route: Route) => {
-    if (!armed || route.request().method() !== 'GET') return route.fallback();
+    const url = new URL(route.request().url());
+    if (!armed || route.request().method() !== 'GET' || url.searchParams.get('limit') !== '1000') return route.fallback();
     armed = false;
     const response = await route.fetch({ url: route.request().url().replace(DEFAULT_BACKEND, backend().url) });
     markAnswered();
@@ -70,11 +71,12 @@ async function signInHere(page: Page, email: string, name?: string): Promise<voi
 }
 
 test("a pull answered for Ann that arrives after Bea signed in never shows on Bea's entries; Ann finds her tasks when she is back", async ({ page }) => {
-  const ann = await signInWithCode(page, backend(), { emailPrefix: 'ann', name: 'Ann Arbor' });
+  // Ann's tasks are on the server (her other phone made them); this phone's first pull of them is held.
+  const ann = `ann.${Date.now()}@example.com`;
+  await page.goto('/');
   await seedTasks(backend(), page, ann, ANNS_TASKS.map((title) => ({ title, day: 0 })));
-
   const pull = await holdNextPull(page);
-  await (await openProfile(page)).getByTestId('profile-sync-row').tap();
+  await signInWithCode(page, backend(), { email: ann, name: 'Ann Arbor' });
   await pull.answered;
   await signOut(page);
   const bea = `bea.${Date.now()}@example.com`;
