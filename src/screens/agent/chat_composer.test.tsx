@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { act, fireEvent, render as renderRaw, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -14,10 +14,11 @@ function render(ui: ReactElement) {
   return renderRaw(ui, { wrapper: ({ children }) => <ThemeProvider theme={AppTheme.lightTheme}>{children}</ThemeProvider> });
 }
 
-function composer(props: Partial<AgentChatComposerProps> = {}) {
+/** The composer drawn alone, or inside what `wrap` puts around it. */
+function composer(props: Partial<AgentChatComposerProps> = {}, wrap: (composer: ReactNode) => ReactNode = (drawn) => drawn) {
   const model = props.model ?? new ChatComposerModel();
   const onSend = vi.fn();
-  const view = render(
+  const drawn = (
     <AgentChatComposer
       model={model}
       hintText="Type a message..."
@@ -30,8 +31,9 @@ function composer(props: Partial<AgentChatComposerProps> = {}) {
       onVoiceTap={() => undefined}
       personalityTooltip="Chat personality"
       {...props}
-    />,
+    />
   );
+  const view = render(wrap(drawn));
   return { model, onSend, view, field: screen.getByRole('textbox', { name: 'Type a message...' }) };
 }
 
@@ -107,30 +109,15 @@ describe('the composer', () => {
     { where: 'the sheet is covered', around: { inert: true }, before: null, takes: false },
     { where: 'the person is typing in another field', around: {}, before: 'other-field', takes: false },
   ])('takes the focus it is given at the start when $where: $takes', ({ around, before, takes }) => {
-    const model = new ChatComposerModel();
-    render(
+    const { model, field } = composer({}, (drawn) => (
       <>
-        <div {...around}>
-          <AgentChatComposer
-            model={model}
-            hintText="Type a message..."
-            hasAttachments={false}
-            isSending={false}
-            isRecording={false}
-            isTranscribing={false}
-            onSend={() => undefined}
-            onAttachmentTap={() => undefined}
-            onVoiceTap={() => undefined}
-            personalityTooltip="Chat personality"
-          />
-        </div>
+        <div {...around}>{drawn}</div>
         <textarea aria-label="Note" data-testid="other-field" />
-      </>,
-    );
+      </>
+    ));
     if (before) screen.getByTestId(before).focus();
     const focusedBefore = document.activeElement;
     act(() => model.autofocusRequests.emit());
-    const field = screen.getByRole('textbox', { name: 'Type a message...' });
     expect(document.activeElement).toBe(takes ? field : focusedBefore);
   });
 

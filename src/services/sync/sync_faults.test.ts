@@ -1114,11 +1114,7 @@ describe("a write's answer stored before a kill, and its record kept", () => {
     // The server renames it, and the app dies before the answer; the record is rewritten as the earlier version kept it.
     phone.network.inject('killed', 'PUT');
     await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'e0 renamed' })), phone.life.dead]));
-    const key = `unanswered_entry_writes_${userId}`;
-    const records = JSON.parse((await phone.storedPreferences.getString(key))!) as Record<string, Record<string, unknown>>;
-    expect(records[entry.id].settles).toBeDefined();
-    delete records[entry.id].settles;
-    await phone.storedPreferences.setString(key, JSON.stringify(records));
+    await world.keptAsEarlierVersion(phone, userId, entry.id);
 
     // The other device takes the rename in and deletes the entry before the phone starts again.
     const started = await deletedOnTabletWhileDead(phone, tablet);

@@ -586,6 +586,18 @@ export class SyncWorld {
     return settled.value;
   }
 
+  /**
+   * Rewrites the device's stored record of the entry's unanswered write as an earlier version of
+   * the app kept it: without the note of what its answer settles.
+   */
+  async keptAsEarlierVersion(device: Device, userId: string, entryId: string): Promise<void> {
+    const key = `unanswered_entry_writes_${userId}`;
+    const records = JSON.parse((await device.storedPreferences.getString(key)) ?? '{}') as Record<string, Record<string, unknown>>;
+    if (records[entryId]?.settles === undefined) throw new Error(`No write of ${entryId} that notes what it settles`);
+    delete records[entryId].settles;
+    await device.storedPreferences.setString(key, JSON.stringify(records));
+  }
+
   /** The account's entries on the server, oldest first (read from its database, around the API). */
   serverEntries(userId: string): ServerEntry[] {
     const db = this.backend.db;

@@ -113,11 +113,7 @@ describe('an update kept by an earlier version (its record notes nothing of what
     // The server renames it, and the app dies before the answer; the record is rewritten as the earlier version kept it.
     phone.network.inject('killed', 'PUT');
     await world.drive(Promise.race([phone.entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Call mum back' })), phone.life.dead]));
-    const key = `unanswered_entry_writes_${userId}`;
-    const records = JSON.parse((await phone.storedPreferences.getString(key))!) as Record<string, Record<string, unknown>>;
-    expect(records[entry.id].settles).toBeDefined();
-    delete records[entry.id].settles;
-    await phone.storedPreferences.setString(key, JSON.stringify(records));
+    await world.keptAsEarlierVersion(phone, userId, entry.id);
 
     // After the restart the user renames it again offline: its own write cannot go, and the kept update goes first at the next sync.
     phone = await world.restart(phone);
