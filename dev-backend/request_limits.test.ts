@@ -87,7 +87,7 @@ function refusalOf(answer: Answer): { status: number; code: string; message: str
     // The API's {"error": {code, message}}, the sign-in service's {code, msg}, the file storage's {statusCode, error, message}.
     if (typeof body.error === 'object') return { status: answer.status, code: body.error.code ?? '', message: body.error.message ?? '' };
     if (typeof body.code === 'string') return { status: answer.status, code: body.code === 'bad_json' ? 'INVALID_JSON' : body.code.toUpperCase(), message: body.msg ?? '' };
-    if (body.error === 'EntityTooLarge') return { status: answer.status, code: 'PAYLOAD_TOO_LARGE', message: body.message ?? '' };
+    if (typeof body.error === 'string') return { status: answer.status, code: body.error === 'EntityTooLarge' ? 'PAYLOAD_TOO_LARGE' : body.error, message: body.message ?? '' };
   } catch {
     // Not JSON: shown as it came.
   }
@@ -139,7 +139,16 @@ function oversized(takes: BodyTypes): { contentType: string; body: Uint8Array; r
   return { contentType, body: new Uint8Array(limit + 1).fill(0x20), refused };
 }
 
-const MALFORMED: readonly { name: string; contentType: string | null; body: string; expected: (takes: BodyTypes) => Refused | null }[] = [
+/** A JSON text with a byte that no UTF-8 text has (0xC3 starts a letter, "(" does not go on with one). */
+const NOT_UTF8 = new Uint8Array(Buffer.concat([Buffer.from('{"title":"Buy '), Buffer.from([0xc3, 0x28]), Buffer.from(' milk"}')]));
+
+const MALFORMED: readonly {
+  name: string;
+  contentType: string | null;
+  headers?: Record<string, string>;
+  body: string | Uint8Array;
+  expected: (takes: BodyTypes) => Refused | null;
+}[] = [
   { name: `JSON nested ${DEEP} levels deep`, contentType: 'application/json', body: nestedJson(DEEP), expected: ifTaken('json', TOO_DEEP) },
   {
     name: `a multipart payload nested ${DEEP} levels deep`,
@@ -158,6 +167,35 @@ const MALFORMED: readonly { name: string; contentType: string | null; body: stri
   { name: 'JSON sent as text/plain', contentType: 'text/plain;charset=UTF-8', body: '{"title":"Buy milk"}', expected: ifTaken('json', NOT_TAKEN) },
   { name: 'JSON sent without a Content-Type', contentType: null, body: '{"title":"Buy milk"}', expected: ifTaken('json', NOT_TAKEN) },
   { name: 'a form sent as urlencoded', contentType: 'application/x-www-form-urlencoded', body: 'title=Buy+milk', expected: ifTaken('json', NOT_TAKEN) },
+  {
+    name: 'plain JSON that says it is gzipped',
+    contentType: 'application/json',
+    headers: { 'Content-Encoding': 'gzip' },
+    body: '{"title":"Buy milk"}',
+    // Refused on every route, files too: nothing here decodes a content encoding.
+    expected: (takes) =>
+      takes.file !== undefined
+        ? { status: 415, code: 'InvalidRequest', message: /^Content-Encoding gzip is not decoded here/ }
+        : { status: 415, code: 'UNSUPPORTED_CONTENT_ENCODING', message: /^Content-Encoding gzip is not decoded here; send the body unencoded$/ },
+  },
+  {
+    name: 'UTF-8 JSON that says it is UTF-16',
+    contentType: 'application/json; charset=utf-16',
+    body: '{"title":"Buy milk"}',
+    expected: ifTaken('json', { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: /^Content-Type application\/json with charset utf-16 is not taken here; send UTF-8$/ }),
+  },
+  {
+    name: 'JSON after a byte-order mark',
+    contentType: 'application/json',
+    body: '\uFEFF{"title":"Buy milk"}',
+    expected: ifTaken('json', { status: 400, code: 'INVALID_JSON', message: /^The body starts with a byte-order mark/ }),
+  },
+  {
+    name: 'JSON with bytes that are not UTF-8',
+    contentType: 'application/json',
+    body: NOT_UTF8,
+    expected: ifTaken('json', { status: 400, code: 'INVALID_JSON', message: /^The body is not valid UTF-8/ }),
+  },
 ];
 
 describe('malformed request bodies, on every route that takes a body', () => {
@@ -168,13 +206,13 @@ describe('malformed request bodies, on every route that takes a body', () => {
     );
   });
 
-  it.each(MALFORMED)('refuses $name with a 4xx naming it, and stores nothing', async ({ contentType, body, expected }) => {
+  it.each(MALFORMED)('refuses $name with a 4xx naming it, and stores nothing', async ({ contentType, headers, body, expected }) => {
     const before = databaseContents();
     const wrong: string[] = [];
     for (const { method, path, takes } of routesTakingBodies()) {
       const refused = expected(takes);
       if (refused === null) continue;
-      const sent = await send(method, path, contentType, body);
+      const sent = await send(method, path, contentType, body, headers);
       const answer = refusalOf(sent);
       const right = 'code' in answer && answer.status === refused.status && answer.code === refused.code && refused.message.test(answer.message);
       if (!right) wrong.push(`${method} ${path}: ${JSON.stringify(answer)}`);
@@ -197,6 +235,15 @@ describe('malformed request bodies, on every route that takes a body', () => {
     }
     expect(wrong).toEqual([]);
     expect(databaseContents()).toBe(before);
+  });
+
+  it.each([
+    ['the sign-in client', 'application/json;charset=UTF-8', {}],
+    ['a client that names no encoding but the identity', 'application/json; charset="utf-8"', { 'Content-Encoding': 'identity' }],
+  ])('takes UTF-8 JSON as %s sends it', async (_name, contentType, headers) => {
+    const answer = await send('PUT', '/api/users/profile', contentType, JSON.stringify({ metadata: { name: 'Zoë 🌱' } }), headers);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toMatchObject({ metadata: { name: 'Zoë 🌱' } });
   });
 
   it(`takes JSON nested ${MAX_JSON_DEPTH} levels deep, and gives it back`, async () => {

@@ -63,7 +63,7 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** What a refusal says: its status, an error code and a message naming what is wrong. */
 interface Refusal {
   status: 400 | 413 | 415;
-  code: 'PAYLOAD_TOO_LARGE' | 'UNSUPPORTED_MEDIA_TYPE' | 'INVALID_JSON' | 'JSON_TOO_DEEP' | 'INVALID_MULTIPART';
+  code: 'PAYLOAD_TOO_LARGE' | 'UNSUPPORTED_MEDIA_TYPE' | 'UNSUPPORTED_CONTENT_ENCODING' | 'INVALID_JSON' | 'JSON_TOO_DEEP' | 'INVALID_MULTIPART';
   message: string;
 }
 
@@ -71,6 +71,7 @@ interface Refusal {
 const STORAGE_ERRORS: Record<Refusal['code'], string> = {
   PAYLOAD_TOO_LARGE: 'EntityTooLarge',
   UNSUPPORTED_MEDIA_TYPE: 'InvalidMimeType',
+  UNSUPPORTED_CONTENT_ENCODING: 'InvalidRequest',
   INVALID_JSON: 'InvalidRequest',
   JSON_TOO_DEEP: 'InvalidRequest',
   INVALID_MULTIPART: 'InvalidRequest',
@@ -141,6 +142,17 @@ export function jsonNestingDepth(text: string, stopAbove = Number.POSITIVE_INFIN
   return deepest;
 }
 
+/** The content codings a request names besides `identity`, which leaves the body as it is. */
+function contentCodings(header: string | undefined): string[] {
+  return (header ?? '')
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity');
+}
+
+/** Decodes UTF-8 strictly: bytes that are not UTF-8 throw, and a byte-order mark stays in the text as U+FEFF. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 function tooDeep(what: string): Refusal {
   return { status: 400, code: 'JSON_TOO_DEEP', message: `${what} nests deeper than ${MAX_JSON_DEPTH} levels` };
 }
@@ -174,15 +186,25 @@ async function readWithin(body: ReadableStream<Uint8Array>, limit: number): Prom
 }
 
 /**
- * Checks every request body before a route reads it, in one place for every route: its type is
- * one the route takes (415 otherwise), its size within the route's limit for that type (413), a
- * JSON body parses and nests at most `MAX_JSON_DEPTH` levels, a multipart body has its boundary
- * and parses, and its JSON `payload` part nests no deeper (400). A refused request changes
- * nothing.
+ * Checks every request body before a route reads it, in one place for every route: it comes
+ * without a content coding (415 otherwise: nothing here decodes one), its type is one the route
+ * takes (415), a JSON body names no charset but UTF-8 (415), its size is within the route's
+ * limit for that type (413), a JSON body's bytes are UTF-8, start without a byte-order mark,
+ * parse and nest at most `MAX_JSON_DEPTH` levels, a multipart body has its boundary and parses,
+ * and its JSON `payload` part nests no deeper (400). A refused request changes nothing.
+ *
+ * A leading byte-order mark is refused rather than skipped: a JSON sender must not add one, and a
+ * receiver may or may not skip it, so a client that sends one is told here, where the app is
+ * tested, and not first by a stricter server.
  */
 export function checkRequestBodies(): MiddlewareHandler<DevEnv> {
   return async (c, next) => {
     if (!BODY_METHODS.has(c.req.method) || !hasBody(c)) return next();
+    const codings = contentCodings(c.req.header('content-encoding'));
+    if (codings.length > 0) {
+      c.header('Accept-Encoding', 'identity');
+      return refuse(c, { status: 415, code: 'UNSUPPORTED_CONTENT_ENCODING', message: `Content-Encoding ${codings.join(', ')} is not decoded here; send the body unencoded` });
+    }
     const takes = bodyTypesFor(c.req.method, c.req.path);
     const contentType = c.req.header('content-type');
     const { type: mediaType, params } = parseContentType(contentType);
@@ -191,6 +213,10 @@ export function checkRequestBodies(): MiddlewareHandler<DevEnv> {
     if (type === null || limit === undefined) {
       const sent = mediaType === '' ? 'A body without a Content-Type' : `Content-Type ${mediaType}`;
       return refuse(c, { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: `${sent} is not taken here; send ${describeTypes(takes)}` });
+    }
+    const charset = params.get('charset');
+    if (type === 'json' && charset !== undefined && charset.toLowerCase() !== 'utf-8') {
+      return refuse(c, { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: `Content-Type ${mediaType} with charset ${charset} is not taken here; send UTF-8` });
     }
     if (type === 'multipart' && !params.get('boundary')) {
       return refuse(c, { status: 400, code: 'INVALID_MULTIPART', message: 'Content-Type multipart/form-data has no boundary' });
@@ -202,7 +228,13 @@ export function checkRequestBodies(): MiddlewareHandler<DevEnv> {
     if (bytes === null) return closing(c, refuse(c, tooLarge(limit)));
 
     if (type === 'json') {
-      const text = new TextDecoder().decode(bytes);
+      let text: string;
+      try {
+        text = UTF8.decode(bytes);
+      } catch {
+        return refuse(c, { status: 400, code: 'INVALID_JSON', message: 'The body is not valid UTF-8' });
+      }
+      if (text.charCodeAt(0) === 0xfeff) return refuse(c, { status: 400, code: 'INVALID_JSON', message: 'The body starts with a byte-order mark; send JSON without one' });
       if (jsonNestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return refuse(c, tooDeep('The JSON body'));
       try {
         JSON.parse(text);
