@@ -139,6 +139,18 @@ describe('eligibility', () => {
     expect(dialogs).toBe(shown);
   });
 
+  it.each([
+    ['missing', {}, 1],
+    ['null', { last_prompt_at: null }, 1],
+    ['not a time', { last_prompt_at: 'yesterday' }, 0],
+    ['not a text', { last_prompt_at: 1_700_000_000_000 }, 0],
+  ])('a "last_prompt_at" that is %s: %d dialogs', async (_, record, shown) => {
+    await addEntries(8, T0 - DAY);
+    setProfile(T0 - 90 * DAY, { app_review: record });
+    await service().checkAndShowReviewPrompt();
+    expect(dialogs).toBe(shown);
+  });
+
   it('an unavailable platform review shows nothing and calls nothing', async () => {
     await addEntries(8, T0 - DAY);
     review.available = false;

@@ -193,11 +193,13 @@ export class AppReviewService {
         return true;
       }
       const lastText = record.last_prompt_at;
-      const last = typeof lastText === 'string' ? new Date(lastText) : null;
-      if (!last || Number.isNaN(last.getTime())) {
+      if (lastText === undefined || lastText === null) {
         log('No last_prompt_at and account old enough, eligible');
         return true;
       }
+      // A time that cannot be read is a failure of the check, not the absence of a prompt.
+      const last = typeof lastText === 'string' ? new Date(lastText) : null;
+      if (!last || Number.isNaN(last.getTime())) throw new Error(`Unreadable last_prompt_at: ${JSON.stringify(lastText)}`);
       const days = typeof record.cooldown_days === 'number' && Number.isInteger(record.cooldown_days) ? record.cooldown_days : DEFAULT_COOLDOWN_DAYS;
       const active = now < last.getTime() + days * DAY_MS;
       log(`Local cooldown check - last: ${last.toISOString()}, days: ${days}, active: ${active ? 'yes' : 'no'}`);
