@@ -140,11 +140,11 @@ describe('eligibility', () => {
   });
 
   it.each([
-    ['missing', {}, 1],
-    ['null', { last_prompt_at: null }, 1],
-    ['not a time', { last_prompt_at: 'yesterday' }, 0],
-    ['not a text', { last_prompt_at: 1_700_000_000_000 }, 0],
-  ])('a "last_prompt_at" that is %s: %d dialogs', async (_, record, shown) => {
+    { what: 'missing', record: {}, shown: 1 },
+    { what: 'null', record: { last_prompt_at: null }, shown: 1 },
+    { what: 'not a time', record: { last_prompt_at: 'yesterday' }, shown: 0 },
+    { what: 'not a text', record: { last_prompt_at: 1_700_000_000_000 }, shown: 0 },
+  ])('a "last_prompt_at" that is $what: $shown dialogs', async ({ record, shown }) => {
     await addEntries(8, T0 - DAY);
     setProfile(T0 - 90 * DAY, { app_review: record });
     await service().checkAndShowReviewPrompt();
