@@ -311,11 +311,13 @@ describe('the drag hint', () => {
     for (const [index, title] of titles.entries()) await world.task(title, '2025-03-29', { time: `0${8 + index}:00` });
     const { screen, drag } = await startedWithDrag();
     const rows = entryIndexes(screen);
-    layOut(screen, rows.slice(1));
+    // The lone task is laid out too, so only the count of draggable tasks keeps the card away.
+    const laidOut = rows.length > 1 ? rows.slice(1) : rows;
+    layOut(screen, laidOut);
     drag.evaluateCoachmark(screen.listItems);
     expect(screen.showDragCoachmark).toBe(shown);
     if (!shown) return;
-    expect(screen.dragCoachmarkOccurrenceKey).toBe(screen.listItems[rows[1]].occurrence?.occurrenceKey);
+    expect(screen.dragCoachmarkOccurrenceKey).toBe(screen.listItems[laidOut[0]].occurrence?.occurrenceKey);
     await settle();
     expect(await prefs.getBool(DOVA_DRAG_COACHMARK_SEEN_KEY)).toBe(true);
   });
