@@ -150,7 +150,7 @@ describe('the streamed reply', () => {
   });
 
   it.each([
-    ['the end without a count keeps the start\'s', end({ finalText: 'Short', historyCompacted: true }), 1],
+    ['the end without a count drops none', end({ finalText: 'Short', historyCompacted: true }), 0],
     ['a count at the end replaces the start\'s', end({ finalText: 'Short', historyCompacted: true, historyCompactedTurns: 0 }), 0],
   ])('compacted in start and end shows one notice; %s', async (_name, last, dropped) => {
     const turn = await scriptedTurn([start({ historyCompacted: true, historyCompactedTurns: 1 }), delta('Short'), last], {

@@ -201,8 +201,8 @@ class StreamingCall {
         return;
       }
       case 'message_end': {
-        // Only a count that the end event carries replaces the one of the start.
-        if (raw.data.historyCompactedTurns !== undefined && raw.data.historyCompactedTurns !== null) this.compactedTurns = event.historyCompactedTurns;
+        // The end's count replaces the start's; an end without one counts none.
+        this.compactedTurns = event.historyCompactedTurns;
         if (event.historyCompacted) await this.insertNoticeOnce();
         let finalText = event.finalText ?? '';
         const current = this.current;
