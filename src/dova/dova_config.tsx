@@ -8,7 +8,6 @@ import {
   NavigationConfig,
   NavigationTab,
   type AppSyncHook,
-  type AppSyncResult,
   type ChatPersonalityOption,
   type ChatPostResponseWidgetBuilder,
   type ChatToolPanelBuilder,
@@ -47,6 +46,7 @@ import { NetworkStatus } from '../services/network_status';
 import type { ChatQuickAddLauncher, ChatQuickAddSheetOpener } from '../services/chat_quick_add_launcher';
 import { authStateNotifier } from '../services/auth_state';
 import { invitationTokenOf } from '../services/project_invitation_link_path';
+import { dovaSyncStep } from './services/dova_sync_step';
 import { dovaWebHandoff } from './services/dova_web_handoff';
 import { EntriesListNavigationService } from '../services/entries_list_navigation_service';
 import { showQuickAddBottomSheet } from '../widgets/bottom_sheets/quick_add_bottom_sheet';
@@ -824,18 +824,17 @@ function routeTexts(args: unknown): Record<string, string | null> {
   return texts;
 }
 
-async function syncProjectsAndCompletions({ modifiedSince }: { modifiedSince: Date | null }): Promise<AppSyncResult> {
+// The edition's sync step as every sync run of the app takes it.
+const syncProjectsAndCompletions = dovaSyncStep(async () => {
   // Reached by a signed-in sync only: the projects and the change bus come with it.
   const [{ ProjectsService }, { DataChangeNotifier }] = await Promise.all([import('../services/projects_service'), import('../services/data_change_notifier')]);
-  let projectsChanged = false;
-  try {
-    projectsChanged = await ProjectsService.instance.syncSharedProjects();
-  } catch (error) {
-    Utils.log(`Shared projects sync failed: ${errorText(error)}`, { name: LOG_NAME, error });
-  }
-  const { RecurringCompletionsSyncService } = await editionServices.load();
-  const result = await new RecurringCompletionsSyncService().sync(projectsChanged ? null : modifiedSince);
-  if (projectsChanged) DataChangeNotifier.instance.notifySyncCompleted();
-  return result;
-}
+  return {
+    syncSharedProjects: () => ProjectsService.instance.syncSharedProjects(),
+    syncCompletions: async (modifiedSince) => {
+      const { RecurringCompletionsSyncService } = await editionServices.load();
+      return new RecurringCompletionsSyncService().sync(modifiedSince);
+    },
+    notifySyncCompleted: () => DataChangeNotifier.instance.notifySyncCompleted(),
+  };
+});
 

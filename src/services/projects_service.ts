@@ -1,7 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../models/json';
 import { Project } from '../models/project';
-import { preferences } from '../platform/preferences/preferences';
+import { preferences as appPreferences, type Preferences } from '../platform/preferences/preferences';
 import { DatabaseProvider } from '../providers/database_provider';
 import type { LocalEntriesRepository } from '../repositories/local_entries_repository';
 import { SupabaseConfig } from '../supabase_config';
@@ -94,17 +94,21 @@ export interface ProjectsServiceOptions {
   analytics?: ProjectsAnalytics;
   /** Tells the service when the signed-in user changes, so its readers hide another account's catalogue at once. */
   watchUser?: (onUserChanged: (userId: string | null) => void) => void;
+  /** Where the catalogue, the active project and the shared projects are kept; the app's preferences by default. */
+  preferences?: () => Preferences;
+}
+
+/** The project changes of an open database's entries, through its entries service and repository. */
+export function projectEntriesStore(entries: () => Pick<EntriesService, 'detachFromProject'>, repository: Pick<LocalEntriesRepository, 'removeProjectEntries'>): ProjectEntriesStore {
+  return {
+    // Through the entries service: each entry's change is noted, so its push sends the project alone.
+    clearProject: (projectId) => entries().detachFromProject(projectId),
+    removeProjectEntries: (projectId) => repository.removeProjectEntries(projectId),
+  };
 }
 
 // While the database is closed the provider fails with its "Repository not initialized" error.
-const defaultEntriesStore = (): ProjectEntriesStore => {
-  const repository = DatabaseProvider.instance.entriesRepository;
-  return {
-    // Through the entries service: each entry's change is noted, so its push sends the project alone.
-    clearProject: (projectId) => new EntriesService().detachFromProject(projectId),
-    removeProjectEntries: (projectId) => repository.removeProjectEntries(projectId),
-  };
-};
+const defaultEntriesStore = (): ProjectEntriesStore => projectEntriesStore(() => new EntriesService(), DatabaseProvider.instance.entriesRepository);
 
 function defaultWatchUser(onUserChanged: (userId: string | null) => void): void {
   if (!SupabaseConfig.isInitialized) return;
@@ -159,6 +163,7 @@ export class ProjectsService extends ChangeNotifier {
   private readonly syncAfterMembershipChange: () => Promise<unknown>;
   private readonly dataChanges: () => Pick<DataChangeNotifier, 'notifySyncCompleted'>;
   private readonly analytics: ProjectsAnalytics;
+  private readonly preferences: () => Preferences;
 
   constructor(options: ProjectsServiceOptions = {}) {
     super();
@@ -171,6 +176,7 @@ export class ProjectsService extends ChangeNotifier {
     this.syncAfterMembershipChange = options.syncAfterMembershipChange ?? (() => AppConfig.instance.appSyncHook({ modifiedSince: null }));
     this.dataChanges = options.dataChanges ?? (() => DataChangeNotifier.instance);
     this.analytics = options.analytics ?? AnalyticsManager.instance;
+    this.preferences = options.preferences ?? appPreferences;
     try {
       (options.watchUser ?? defaultWatchUser)((userId) => {
         this._knownAccount = userId ? this.keyFor(userId) : null;
@@ -271,7 +277,7 @@ export class ProjectsService extends ChangeNotifier {
     this._catalogAccount = key;
     this._lastLoadError = null;
     try {
-      const store = preferences();
+      const store = this.preferences();
       if ((await this.accountKey()) !== key) return;
       const storedActive = await store.getString(`active_project_${key}`);
       if (switched) {
@@ -318,7 +324,7 @@ export class ProjectsService extends ChangeNotifier {
   }
 
   private async writeCache(key: string): Promise<void> {
-    await preferences().setString(`projects_${key}`, JSON.stringify(this._projects.map((project) => project.toCacheJson())));
+    await this.preferences().setString(`projects_${key}`, JSON.stringify(this._projects.map((project) => project.toCacheJson())));
   }
 
   // Saving and deleting.
@@ -377,7 +383,7 @@ export class ProjectsService extends ChangeNotifier {
     this._projects = this._projects.filter((project) => project.id !== id);
     if (wasActive) this._activeProjectId = null;
     await this.writeCache(key);
-    if (this._activeProjectId === null) await preferences().remove(`active_project_${key}`);
+    if (this._activeProjectId === null) await this.preferences().remove(`active_project_${key}`);
     this.notifyListeners();
     if (wasActive) void this.analytics.track('project_focus_changed', { properties: { action: 'ended' } });
     if (changedEntries > 0) this.dataChanges().notifySyncCompleted();
@@ -411,8 +417,8 @@ export class ProjectsService extends ChangeNotifier {
   }
 
   private async saveSelection(key: string, id: string | null): Promise<void> {
-    if (id === null) await preferences().remove(`active_project_${key}`);
-    else await preferences().setString(`active_project_${key}`, id);
+    if (id === null) await this.preferences().remove(`active_project_${key}`);
+    else await this.preferences().setString(`active_project_${key}`, id);
   }
 
   // Shared projects.
@@ -428,7 +434,7 @@ export class ProjectsService extends ChangeNotifier {
     // A failed refresh must never look like "no longer shared": nothing is removed then.
     if ((await this.accountKey()) !== key || !this.catalogReady || this._lastLoadError !== null) return false;
     const storeKey = `shared_projects_${key}`;
-    const storedIds = (await preferences().getStringList(storeKey)) ?? [];
+    const storedIds = (await this.preferences().getStringList(storeKey)) ?? [];
     const stored = new Set(storedIds);
     const currentIds = this._projects.filter((project) => project.sharedWithMe).map((project) => project.id);
     const current = new Set(currentIds);
@@ -452,7 +458,7 @@ export class ProjectsService extends ChangeNotifier {
     }
     if ((await this.accountKey()) !== key) return false;
     const kept = [...stored].filter((id) => current.has(id));
-    await preferences().setStringList(storeKey, [...kept, ...pulled]);
+    await this.preferences().setStringList(storeKey, [...kept, ...pulled]);
     if (removedRows > 0) this.dataChanges().notifySyncCompleted();
     return pulled.length > 0;
   }

@@ -1,6 +1,6 @@
 import type { AppSyncResult } from '../../config/app_config';
 import { isJsonObject, type JsonObject } from '../../models/json';
-import { preferences } from '../../platform/preferences/preferences';
+import { preferences as appPreferences, type Preferences } from '../../platform/preferences/preferences';
 import { DatabaseProvider } from '../../providers/database_provider';
 import type { LocalEntriesRepository } from '../../repositories/local_entries_repository';
 import type { EntryOccurrenceRecord, RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
@@ -27,6 +27,8 @@ export interface CompletionsSyncStores {
 export interface RecurringCompletionsSyncOptions {
   stores?: () => CompletionsSyncStores;
   clock?: Clock;
+  /** Where a download still owed is kept; the app's preferences by default. */
+  preferences?: () => Preferences;
 }
 
 function log(message: string, error?: unknown): void {
@@ -92,34 +94,45 @@ export async function markOccurrenceSyncedIfUnchanged(completions: RecurringComp
 /**
  * Sends the pending changes of recurring-task occurrences (completions, statuses, undos) and
  * brings the server's occurrence rows of the window from a year back to two months ahead.
- * Runs are single-flight across instances: a run asked for while one is going joins it.
+ * Runs on one store of completions are single-flight across instances: a run asked for while
+ * one is going joins it.
  */
 export class RecurringCompletionsSyncService {
-  private static _running: Promise<AppSyncResult> | null = null;
+  private static _running = new WeakMap<RecurringCompletionsRepository, Promise<AppSyncResult>>();
 
   private readonly _api: ApiService;
   private readonly _stores: () => CompletionsSyncStores;
   private readonly _clock: Clock;
+  private readonly _preferences: () => Preferences;
 
   constructor(apiService?: ApiService, options: RecurringCompletionsSyncOptions = {}) {
     this._api = apiService ?? new ApiService();
     this._stores = options.stores ?? (() => DatabaseProvider.instance);
     this._clock = options.clock ?? systemClock;
+    this._preferences = options.preferences ?? appPreferences;
   }
 
-  /** Forgets a run in flight (tests only). */
+  /** Forgets the runs in flight (tests only). */
   static resetForTests(): void {
-    RecurringCompletionsSyncService._running = null;
+    RecurringCompletionsSyncService._running = new WeakMap();
   }
 
   /** Changes since `modifiedSince` when given, else the whole window. */
   sync(modifiedSince: Date | null): Promise<AppSyncResult> {
-    const running = RecurringCompletionsSyncService._running;
+    let completions: RecurringCompletionsRepository;
+    try {
+      completions = this._stores().recurringCompletionsRepository;
+    } catch {
+      // No store to run on: the run meets the same and answers its failure.
+      return this._run(modifiedSince);
+    }
+    const runs = RecurringCompletionsSyncService._running;
+    const running = runs.get(completions);
     if (running) return running;
     const run = this._run(modifiedSince).finally(() => {
-      if (RecurringCompletionsSyncService._running === run) RecurringCompletionsSyncService._running = null;
+      if (runs.get(completions) === run) runs.delete(completions);
     });
-    RecurringCompletionsSyncService._running = run;
+    runs.set(completions, run);
     return run;
   }
 
@@ -238,7 +251,7 @@ export class RecurringCompletionsSyncService {
   private async _owedStart(userId: string | null): Promise<Date | null | undefined> {
     if (userId === null) return undefined;
     try {
-      const text = await preferences().getString(PENDING_DOWNLOAD_KEY_PREFIX + userId);
+      const text = await this._preferences().getString(PENDING_DOWNLOAD_KEY_PREFIX + userId);
       if (text === null) return undefined;
       if (text === FULL_DOWNLOAD) return null;
       return tryParseIsoDateTime(text) ?? null;
@@ -250,7 +263,7 @@ export class RecurringCompletionsSyncService {
   private async _rememberOwedStart(userId: string | null, start: Date | null): Promise<void> {
     if (userId === null) return;
     try {
-      await preferences().setString(PENDING_DOWNLOAD_KEY_PREFIX + userId, start === null ? FULL_DOWNLOAD : toUtcIso(start));
+      await this._preferences().setString(PENDING_DOWNLOAD_KEY_PREFIX + userId, start === null ? FULL_DOWNLOAD : toUtcIso(start));
     } catch {
       // Only this run's gap is at stake; the next full download closes it.
     }
@@ -259,7 +272,7 @@ export class RecurringCompletionsSyncService {
   private async _clearOwedStart(userId: string | null): Promise<void> {
     if (userId === null) return;
     try {
-      await preferences().remove(PENDING_DOWNLOAD_KEY_PREFIX + userId);
+      await this._preferences().remove(PENDING_DOWNLOAD_KEY_PREFIX + userId);
     } catch {
       // A stale marker only makes the next download start earlier.
     }

@@ -767,9 +767,9 @@ describe('an entry deleted on the other device after an update of it reached the
     await sync(phone);
     await sync(phone);
     await sync(tablet);
-    // The update went again under its key (answered with its first answer), and nothing after it
-    // but the completion, which meets the deletion.
-    const sent = requestsSince(phone, from);
+    // The update went again under its key (answered with its first answer), and nothing of the
+    // entries after it but the completion, which meets the deletion.
+    const sent = requestsSince(phone, from).filter((line) => line.includes(' /api/entries'));
     if (completeFirst) expect(sent.filter((line) => line.startsWith('POST'))).toEqual([]);
     else expect(sent).toEqual([`PUT /api/entries/${entry.serverEntryId}`, 'GET /api/entries', 'GET /api/entries']);
     const [first, again] = idempotencyKeys('PUT', `/api/entries/${entry.serverEntryId}`);

@@ -11,15 +11,21 @@ import { MemoryPreferences } from '../../platform/preferences/memory_preferences
 import { Preferences } from '../../platform/preferences/preferences';
 import { NodeSqliteDriver } from '../../platform/sqlite/node_sqlite_driver';
 import { LocalEntriesRepository } from '../../repositories/local_entries_repository';
+import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
+import { dovaSyncStep } from '../../dova/services/dova_sync_step';
+import { DovaTaskService } from '../../dova/services/dova_task_service';
 import { SupabaseConfig } from '../../supabase_config';
 import type { Clock, TimerHandle } from '../../utils/clock';
 import { AppLife, LifeImmediatePreferences, LifePreferencesStore, LifeSqliteDriver } from '../../test_support/app_life';
 import { CurrentUser } from '../../utils/current_user';
 import { ApiService, type ApiAuthClient, type HttpClient } from '../api_service';
+import { DataChangeNotifier } from '../data_change_notifier';
 import { EntriesProcessState } from '../entries/entries_process_state';
 import { EntriesService } from '../entries_service';
 import { journalKeptSaves } from '../kept_saves';
+import { projectEntriesStore, ProjectsService } from '../projects_service';
 import { pullThroughSync, TypedTextJournal } from '../typed_text_journal';
+import { RecurringCompletionsSyncService } from './recurring_completions_sync_service';
 import { SyncService } from './sync_service';
 
 /**
@@ -367,13 +373,19 @@ export interface Device {
   entries: EntriesService;
   sync: SyncService;
   journal: TypedTextJournal;
+  /** The occurrences of routines: their completions, statuses and undos. */
+  completions: RecurringCompletionsRepository;
+  /** The task actions (complete, undo, cancel, reopen) as the screens call them. */
+  tasks: DovaTaskService;
+  /** The account's project catalogue and the shared projects' entries, as the edition's sync step keeps them. */
+  projects: ProjectsService;
   /** The sync service's console lines (of every run of the app). */
   printed: string[];
   /** Reports the entries service made to the error handler (of every run of the app). */
   reports: { error: unknown; context: unknown }[];
 }
 
-const noSyncHook = () => async () => ({ uploaded: 0, downloaded: 0, deleted: 0, success: true, error: null });
+const noAnalytics = { track: async () => undefined };
 
 /** Lets promise chains and database work that follow a delivered answer run. */
 async function settle(): Promise<void> {
@@ -391,6 +403,25 @@ export interface ServerEntry {
   extractedData: JsonObject | null;
   updatedAt: string;
   items: { id: string; content: string | null }[];
+}
+
+/** An occurrence of a routine as the server holds it. */
+export interface ServerOccurrence {
+  /** The server id of its entry. */
+  entryId: string;
+  /** Its day, as "yyyy-MM-dd". */
+  day: string;
+  index: number;
+  completed: boolean;
+  /** Its own status ("cancelled"), or null. */
+  status: string | null;
+}
+
+/** Another account, acting on the server from a device of its own (its requests go straight to the backend). */
+export interface OtherAccount {
+  userId: string;
+  /** Sends one request as that account; answers the JSON body, and fails on a status other than 2xx. */
+  request(method: string, path: string, body?: unknown): Promise<unknown>;
 }
 
 /** The backend, the clock and the signed-in account that devices share. */
@@ -494,14 +525,15 @@ export class SyncWorld {
     const life = new AppLife();
     const clock = new AppClock(this.clock, life, device.clockLeadMs);
     const database = AppDatabase.open({ driver: new LifeSqliteDriver(new NodeSqliteDriver({ directory: device.directory }), life) });
+    const journalStore = new LifeImmediatePreferences(device.storedJournal, life);
     const repository = new LocalEntriesRepository(database, {
       clock,
       currentAppId: () => 'dova',
       templateIds: () => ({ task: 'dova-task', note: 'dova-note' }),
+      keptSaves: journalKeptSaves(() => journalStore),
     });
     const preferences = new Preferences(new LifePreferencesStore(device.storedPreferences, life));
     const network = new DeviceNetwork(life);
-    const journalStore = new LifeImmediatePreferences(device.storedJournal, life);
     const api = new ApiService({ baseUrl: this.backend.url, httpClient: network.client, clock, auth: this.auth });
     const entries = new EntriesService({
       apiService: api,
@@ -513,11 +545,37 @@ export class SyncWorld {
       errorHandler: () => ({ handleServiceError: (error, _service, options) => void device.reports.push({ error, context: options?.context }) }),
       processState: new EntriesProcessState(),
       serverClockOffset: () => device.measuredClockLeadMs,
-      keptSaves: journalKeptSaves(() => journalStore),
+    });
+    const completions = new RecurringCompletionsRepository(database, { clock });
+    const tasks = new DovaTaskService({
+      entriesService: entries,
+      completions: () => completions,
+      analytics: () => noAnalytics,
+      reminders: () => null,
+      clock,
+    });
+    // The edition's sync step as the app wires it, on this run's database, API client and preferences.
+    const editionStep = dovaSyncStep(() => ({
+      syncSharedProjects: () => projects.syncSharedProjects(),
+      syncCompletions: (modifiedSince) =>
+        new RecurringCompletionsSyncService(api, { stores: () => ({ entriesRepository: repository, recurringCompletionsRepository: completions }), clock, preferences: () => preferences }).sync(
+          modifiedSince,
+        ),
+      notifySyncCompleted: () => DataChangeNotifier.instance.notifySyncCompleted(),
+    }));
+    const projects: ProjectsService = new ProjectsService({
+      createApi: () => api,
+      userId: async () => this.session?.user.id ?? null,
+      entriesStore: () => projectEntriesStore(() => entries, repository),
+      pullProjectEntries: (projectId) => entries.syncFromServer({ projectId }),
+      syncAfterMembershipChange: () => editionStep({ modifiedSince: null }),
+      analytics: noAnalytics,
+      watchUser: () => undefined,
+      preferences: () => preferences,
     });
     const sync = new SyncService(repository, entries, {
       clock,
-      appSyncHook: noSyncHook,
+      appSyncHook: () => editionStep,
       print: (line) => device.printed.push(line),
       preferences: () => preferences,
       session: async () => (this.session ? { userId: this.session.user.id, accessToken: this.session.access_token } : null),
@@ -534,7 +592,7 @@ export class SyncWorld {
       pullServerChanges: () => pullThroughSync(sync),
     });
     life.whenKilled(() => sync.dispose());
-    return { life, database, repository, preferences, network, api, entries, sync, journal };
+    return { life, database, repository, preferences, network, api, entries, sync, journal, completions, tasks, projects };
   }
 
   /** Delivers queued requests of devices that are not held, one at a time, until nothing moves. */
@@ -596,6 +654,39 @@ export class SyncWorld {
     if (records[entryId]?.settles === undefined) throw new Error(`No write of ${entryId} that notes what it settles`);
     delete records[entryId].settles;
     await device.storedPreferences.setString(key, JSON.stringify(records));
+  }
+
+  /** Another account of the backend, signed in on a device outside the world (the devices' own session stays as it is). */
+  async otherAccount(email: string): Promise<OtherAccount> {
+    const session = await this.backend.signIn(email);
+    const url = this.backend.url;
+    return {
+      userId: session.user.id,
+      request: async (method, path, body) => {
+        const response = await fetch(`${url}${path}`, {
+          method,
+          headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await response.text();
+        if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+        return text === '' ? null : (JSON.parse(text) as unknown);
+      },
+    };
+  }
+
+  /** The occurrences of the account's routines on the server, by entry, day and index (read from its database). */
+  serverOccurrences(userId: string): ServerOccurrence[] {
+    const rows = this.backend.db
+      .prepare(
+        `SELECT o.entry_id, o.scheduled_date_local, o.occurrence_index, o.completed_at_utc, o.metadata FROM dova_task_occurrences o JOIN entries e ON e.id = o.entry_id
+         WHERE e.user_id = ? ORDER BY o.entry_id, o.scheduled_date_local, o.occurrence_index`,
+      )
+      .all(userId) as { entry_id: string; scheduled_date_local: string; occurrence_index: number; completed_at_utc: string | null; metadata: string | null }[];
+    return rows.map((row) => {
+      const status = row.metadata ? (JSON.parse(row.metadata) as { task_status?: unknown }).task_status : undefined;
+      return { entryId: row.entry_id, day: row.scheduled_date_local, index: row.occurrence_index, completed: row.completed_at_utc !== null, status: typeof status === 'string' ? status : null };
+    });
   }
 
   /** The account's entries on the server, oldest first (read from its database, around the API). */
