@@ -138,4 +138,11 @@ test('the task detail opens a focus session on its plan, the coach breaks the ta
   await expect(focus).toBeHidden();
   await expect(page.getByTestId('entry-detail-coach-me')).toBeVisible();
   await expectAccessible(page, 'task detail after saving a focus session');
+
+  // The conversation is kept in the chat history, its row showing the coach's last reply.
+  await page.getByRole('navigation').getByRole('button', { name: 'Coach', exact: true }).click();
+  await page.getByTestId('agent-chat-screen').getByRole('button', { name: 'History' }).click();
+  const saved = page.getByTestId('chat-history-screen').getByRole('button', { name: /^Water the plants/ });
+  await expect(saved).toContainText('Here is a plan in small steps.');
+  await expect(saved).not.toContainText('No messages yet');
 });

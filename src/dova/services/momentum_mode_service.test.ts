@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
-import { lookupAppLocalizations } from '../../l10n/app_localizations';
+import { loadAppLocalizations, lookupAppLocalizations } from '../../l10n/app_localizations';
 import { Entry } from '../../models/entry';
 import { CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_requests';
 import type { JsonObject } from '../../models/json';
@@ -410,6 +410,39 @@ describe('the coach conversation', () => {
     ]);
   });
 
+  it('as the coach leaves it after a reply with a tool is listed with the reply as its newest message, without what only the screen draws', async () => {
+    const task = await serverTask();
+    const reply = 'Here is a plan in small steps. Tick them off in the Plan tab as you go.';
+    await service().persistChatHistory(
+      task,
+      snapshot({
+        threadTitle: '__momentum__:task-1',
+        messages: [
+          draft('m1', { text: 'Let\'s work on "Write the report"' }),
+          draft('m2', { authorId: 'user-1', text: 'Break this down' }),
+          draft('m3', { kind: 'custom', metadata: { kind: 'tool', status: 'success', toolName: 'update_task_plan', toolCallId: 'call-1' } }),
+          draft('m4', { text: reply }),
+          // Drawn after the reply (the component of the tools it used) and never kept in a thread.
+          draft('m5', { kind: 'custom', metadata: { kind: 'post_response', completedTools: ['update_task_plan'] } }),
+        ],
+      }),
+    );
+    const [thread] = await firstValue(chats);
+    expect(thread).toMatchObject({ title: 'Write the report', preview: reply, lastMessageAt: new Date(2025, 5, 15, 9, 0, 4) });
+    expect((await chats.getMessages(thread.id)).map((message) => message.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+  });
+
+  it.each([
+    ['a tool call last', [draft('m1', { text: 'Hello' }), draft('m2', { kind: 'custom', metadata: { kind: 'tool', toolName: 'complete_task' } })], 'complete_task', 2],
+    ['a compacted history notice last', [draft('m1', { text: 'Hello' }), draft('m2', { kind: 'custom', metadata: { kind: 'history_compacted' } })], 'Hello', 2],
+    ['a typing indicator last', [draft('m1', { text: 'Hello' }), draft('m2', { kind: 'custom', metadata: { kind: 'typing' } })], 'Hello', 1],
+  ])('with %s is listed with the preview of its newest message that has one', async (_case, messages, preview, second) => {
+    const task = await serverTask();
+    await service().persistChatHistory(task, snapshot({ messages }));
+    const [thread] = await firstValue(chats);
+    expect(thread).toMatchObject({ preview, lastMessageAt: new Date(2025, 5, 15, 9, 0, second) });
+  });
+
   it.each([
     ['a photo', { kind: 'image' as const, imageSource: '/p.jpg' }, 'Photo'],
     ['a tool call', { kind: 'custom' as const, metadata: { kind: 'tool', toolName: 'update_task_plan' } }, 'update_task_plan'],
@@ -417,6 +450,11 @@ describe('the coach conversation', () => {
     ['a blank text', { text: '  ' }, null],
   ])('previews %s', (_case, fields, preview) => {
     expect(MomentumModeService.buildPreviewForDraft(draft('m1', fields))).toBe(preview);
+  });
+
+  it('previews a photo in the language of the app', async () => {
+    const german = await loadAppLocalizations('de');
+    expect(MomentumModeService.buildPreviewForDraft(draft('m1', { kind: 'image', imageSource: '/p.jpg' }), german)).toBe('Foto');
   });
 
   it('with history but no messages makes a thread with that history and no summary; an empty one makes none', async () => {

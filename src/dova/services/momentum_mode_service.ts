@@ -10,13 +10,14 @@ import { apiPath } from '../../services/api_path';
 import { ApiService } from '../../services/api_service';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
+import { currentAppLocalizations } from '../../l10n/current_app_localizations';
+import { truncatePreview } from '../../screens/agent/chat_thread_texts';
 import type { ChatMessageDraft, ChatSessionSnapshot } from '../../services/agent/chat_session_snapshot';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { CurrentUser } from '../../utils/current_user';
 import { formatSkeleton } from '../../utils/date_format';
 import { parseLocalDateKey, toLocalDateKey } from '../../utils/date_time';
 import { MomentumModeException, StateError } from '../../utils/errors';
-import { truncateWithEllipsis } from '../../utils/text_truncation';
 import { Utils } from '../../utils/utils';
 import { wellFormed, wellFormedJson } from '../../utils/well_formed_text';
 import { EntryTaskExtension } from '../extensions/entry_task_extension';
@@ -84,7 +85,8 @@ export interface MomentumModeServiceOptions {
 
 const DRAFT_TITLE_PREFIX = '__momentum__:';
 const PREVIEW_LENGTH = 120;
-const PHOTO_PREVIEW = 'Photo';
+/** Custom messages that only the chat screen draws (the typing indicator, the after-reply component): a thread never keeps them. */
+const SCREEN_ONLY_KINDS: ReadonlySet<unknown> = new Set(['typing', 'post_response']);
 const REQUIRES_SERVER_ENTRY = 'Momentum Mode requires a synced server entry';
 
 function readString(value: unknown): string | null {
@@ -235,9 +237,14 @@ export class MomentumModeService {
     await this._chatRepository().deleteThreadsByTitle(MomentumModeService.buildThreadTitle(entry.id));
   }
 
-  /** Copies a coach conversation that was used into a regular thread, so the chat history lists it. */
+  /**
+   * Copies a coach conversation that was used into a regular thread, so the chat history lists
+   * it: the messages a thread keeps, the newest one's time, and the preview of the newest that
+   * has one (a compacted history's notice after a reply leaves the reply's).
+   */
   async persistChatHistory(entry: Entry, snapshot: ChatSessionSnapshot): Promise<void> {
-    if (snapshot.messages.length === 0 && snapshot.apiHistory.length === 0) return;
+    const messages = snapshot.messages.filter(MomentumModeService.isKeptInThread);
+    if (messages.length === 0 && snapshot.apiHistory.length === 0) return;
     const repository = this._chatRepository();
     const snapshotTitle = snapshot.threadTitle?.trim() ?? '';
     const title = snapshotTitle === '' || MomentumModeService.isDraftThreadTitle(snapshotTitle) ? normalizedPlan(entry.title) : snapshotTitle;
@@ -245,9 +252,9 @@ export class MomentumModeService {
     const prompt = snapshot.systemPrompt?.trim() ?? '';
     if (prompt !== '') await repository.updateSystemPrompt(thread.id, prompt);
     if (snapshot.apiHistory.length > 0) await repository.updateApiHistory(thread.id, snapshot.apiHistory);
-    if (snapshot.messages.length === 0) return;
+    if (messages.length === 0) return;
     const userId = this._currentUserId();
-    for (const draft of snapshot.messages) {
+    for (const draft of messages) {
       await repository.upsertMessage({
         id: draft.id,
         threadId: thread.id,
@@ -261,19 +268,26 @@ export class MomentumModeService {
         createdAt: draft.createdAt,
       });
     }
-    const last = snapshot.messages[snapshot.messages.length - 1];
-    await repository.updateThreadSummary(thread.id, last.createdAt, MomentumModeService.buildPreviewForDraft(last));
+    const last = messages[messages.length - 1];
+    const texts = currentAppLocalizations();
+    const preview = messages.map((draft) => MomentumModeService.buildPreviewForDraft(draft, texts)).findLast((text) => text !== null) ?? null;
+    await repository.updateThreadSummary(thread.id, last.createdAt, preview);
   }
 
-  /** The history list's preview of a message: its text (cut at 120), "Photo", or a tool's name. */
-  static buildPreviewForDraft(draft: ChatMessageDraft): string | null {
+  /** A message of the coach's screen that a stored thread keeps, as the chat itself stores it. */
+  static isKeptInThread(draft: ChatMessageDraft): boolean {
+    return !(draft.kind === 'custom' && SCREEN_ONLY_KINDS.has(draft.metadata?.kind));
+  }
+
+  /** The history list's preview of a message: its text on one line (cut at 120), "Photo", or a tool's name. */
+  static buildPreviewForDraft(draft: ChatMessageDraft, texts: Pick<AppLocalizations, 'chatPreviewPhoto'> = currentAppLocalizations()): string | null {
     switch (draft.kind) {
       case 'text': {
-        const text = draft.text?.trim() ?? '';
-        return text === '' ? null : truncateWithEllipsis(text, PREVIEW_LENGTH);
+        const text = truncatePreview(draft.text ?? '', PREVIEW_LENGTH);
+        return text === '' ? null : text;
       }
       case 'image':
-        return PHOTO_PREVIEW;
+        return texts.chatPreviewPhoto;
       case 'custom': {
         const toolName = draft.metadata?.kind === 'tool' ? readString(draft.metadata.toolName) : null;
         return toolName !== null && toolName !== '' ? toolName : null;
