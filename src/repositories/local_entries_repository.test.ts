@@ -374,3 +374,33 @@ describe('sync bookkeeping', () => {
     expect(await database.db.selectFrom('entries').select('id').orderBy('id').execute()).toEqual([{ id: 'local-a' }, { id: 'local-b' }]);
   });
 });
+
+describe('deleting entry rows', () => {
+  // Whatever deletes an entry's row lets a Save the journal keeps for that entry go first, for the
+  // account the repository works for (here bound to u1 while u2 is signed in), and no other Save.
+  it.each<[string, (mine: LocalEntriesRepository) => Promise<unknown>, string[], string[]]>([
+    ['the deletion of an entry', (mine) => mine.deleteEntry('a'), ['u1/device-a'], ['b', 'copy', 'theirs']],
+    ["the removal of a left project's entries", (mine) => mine.removeProjectEntries('p1'), ['u1/device-a', 'u1/device-b'], ['copy', 'theirs']],
+    ["a duplicated download's clean-up", (mine) => mine.getEntryByServerId('srv-1'), ['u1/device-a'], ['b', 'copy', 'theirs']],
+    ["a page lookup's clean-up", (mine) => mine.getEntriesByServerIds(['srv-1']), ['u1/device-a'], ['b', 'copy', 'theirs']],
+    ["a deletion of another account's entry", (mine) => mine.deleteEntry('theirs'), [], ['a', 'b', 'copy', 'theirs']],
+  ])('%s lets go of the kept Saves of the rows it deletes', async (_case, deletion, letGo, left) => {
+    const released: string[] = [];
+    const mine = new LocalEntriesRepository(database, {
+      clock,
+      newId: () => `id-${++ids}`,
+      currentAppId: () => 'dova',
+      keptSaves: { letGo: (userId, deviceId) => void released.push(`${userId}/${deviceId}`) },
+    }).forUser('u1');
+    CurrentUser.setCurrentUserId('u2');
+    for (const [id, device, project] of [['a', 'device-a', 'p1'], ['b', 'device-b', 'p1'], ['copy', 'device-copy', null]] as const) {
+      await sql`INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, project_id, needs_sync) VALUES (${id}, 'u1', 'dova', 1, 1, ${device}, ${project}, 0)`.execute(database.db);
+    }
+    await sql`INSERT INTO entries (id, user_id, app_id, created_at, updated_at, device_id, project_id) VALUES ('theirs', 'u2', 'dova', 1, 1, 'device-theirs', 'p1')`.execute(database.db);
+    // "copy" is a second copy of a's server entry holding a change not sent yet: the copy kept.
+    await sql`UPDATE entries SET server_entry_id = 'srv-1', needs_sync = CASE id WHEN 'copy' THEN 1 ELSE 0 END WHERE id IN ('a', 'copy')`.execute(database.db);
+    await deletion(mine);
+    expect(released).toEqual(letGo);
+    expect((await database.db.selectFrom('entries').select('id').orderBy('id').execute()).map((row) => row.id)).toEqual(left);
+  });
+});

@@ -22,6 +22,7 @@ import { FormatException, StateError } from '../utils/errors';
 import { newLocalId } from '../utils/local_id_generator';
 import { Utils } from '../utils/utils';
 import type { EntryListFilters } from '../models/entry_list_filters';
+import { journalKeptSaves, type KeptSaves } from '../services/kept_saves';
 import {
   dueDay,
   earliestDaySelection,
@@ -118,6 +119,8 @@ export interface LocalEntriesRepositoryOptions {
   currentAppId?: () => string;
   /** The edition's task and note templates; `AppConfig.instance` by default. */
   templateIds?: () => TemplateIds;
+  /** The Saves the journal of typed text keeps, let go of with their entry's row; the app's journal by default. */
+  keptSaves?: KeptSaves;
 }
 
 interface Scope {
@@ -215,6 +218,7 @@ export class LocalEntriesRepository {
   private readonly currentUserId: () => string;
   private readonly currentAppId: () => string;
   private readonly templateIds: () => TemplateIds;
+  private readonly keptSaves: KeptSaves;
 
   constructor(
     private readonly database: AppDatabase,
@@ -226,6 +230,7 @@ export class LocalEntriesRepository {
     this.currentAppId = options.currentAppId ?? (() => AppConfig.instance.editionId);
     this.templateIds =
       options.templateIds ?? (() => ({ task: AppConfig.instance.taskTemplateId, note: AppConfig.instance.noteTemplateId }));
+    this.keptSaves = options.keptSaves ?? journalKeptSaves();
   }
 
   /**
@@ -532,11 +537,7 @@ export class LocalEntriesRepository {
 
   /** Deletes the entry and its items; a tombstone, where one is due, is the caller's to write first. */
   async deleteEntry(id: string, runIn?: RunIn): Promise<void> {
-    await this._transaction(runIn, async (db) => {
-      const scope = this._scope();
-      await db.deleteFrom('entry_items').where('entry_id', '=', id).where('entry_id', 'in', this._scopedEntryIds(db, scope)).execute();
-      await db.deleteFrom('entries').where('id', '=', id).where('user_id', '=', scope.userId).where('app_id', '=', scope.appId).execute();
-    });
+    await this._transaction(runIn, (db) => this._deleteEntryRows(db, [id], this._scope()));
   }
 
   // Sync bookkeeping and tombstones.
@@ -551,9 +552,27 @@ export class LocalEntriesRepository {
     return rows.map((row) => row.id);
   }
 
-  private async _deleteLocalRows(db: Db, ids: readonly string[]): Promise<void> {
-    await db.deleteFrom('entry_items').where('entry_id', 'in', ids).execute();
-    await db.deleteFrom('entries').where('id', 'in', ids).execute();
+  /**
+   * Deletes entry rows of the scope, with their items: the one statement that deletes a row of
+   * `entries`, whatever the reason (the user's deletion, one learned from the server, a project
+   * the user no longer shares, a copy left by a duplicated download). A Save the journal of typed
+   * text still keeps for such an entry is let go first: at the next start the journal makes the
+   * entry of a kept Save when no row of it is there, so a Save must not outlive its row.
+   *
+   * The Save goes before the deletion commits, never after. Ended in between, the app leaves the
+   * row (its deletion was rolled back) and no Save: the entry is there once, in its row, which was
+   * committed before it could be deleted. The other way round it would leave the Save without its
+   * row, and the next start would make the entry a second time.
+   */
+  private async _deleteEntryRows(db: Db, ids: readonly string[], scope: Scope): Promise<void> {
+    for (let start = 0; start < ids.length; start += ITEM_QUERY_CHUNK) {
+      const rows = await this._scopedEntryIds(db, scope).select('device_id').where('id', 'in', ids.slice(start, start + ITEM_QUERY_CHUNK)).execute();
+      if (rows.length === 0) continue;
+      for (const row of rows) this.keptSaves.letGo(scope.userId, row.device_id);
+      const found = rows.map((row) => row.id);
+      await db.deleteFrom('entry_items').where('entry_id', 'in', found).execute();
+      await db.deleteFrom('entries').where('id', 'in', found).where('user_id', '=', scope.userId).where('app_id', '=', scope.appId).execute();
+    }
   }
 
   /** The local copy of a server entry; further copies left by a duplicated download are removed. */
@@ -562,7 +581,7 @@ export class LocalEntriesRepository {
     const scope = this._scope();
     const ids = await this._localCopiesOf(db, serverId, scope);
     if (ids.length === 0) return null;
-    if (ids.length > 1) await this._transaction(runIn, (trx) => this._deleteLocalRows(trx, ids.slice(1)));
+    if (ids.length > 1) await this._transaction(runIn, (trx) => this._deleteEntryRows(trx, ids.slice(1), scope));
     return this.getEntry(ids[0], runIn);
   }
 
@@ -663,7 +682,7 @@ export class LocalEntriesRepository {
         else kept.set(serverId, row);
       }
     }
-    if (extra.length > 0) await this._transaction(runIn, (trx) => this._deleteLocalRows(trx, extra));
+    if (extra.length > 0) await this._transaction(runIn, (trx) => this._deleteEntryRows(trx, extra, scope));
     const items = await this._getItemsForEntries(db, [...kept.values()].map((row) => row.id));
     const copies = new Map<string, Entry>();
     for (const [serverId, row] of kept) copies.set(serverId, mapLocalEntryToEntry(row, items.get(row.id) ?? []));
@@ -1118,9 +1137,7 @@ export class LocalEntriesRepository {
     const rows = await this._scopedEntryIds(this.database.db, scope).where('project_id', '=', projectId).execute();
     const ids = rows.map((row) => row.id);
     if (ids.length === 0) return 0;
-    await this.database.transaction(async (trx) => {
-      for (let start = 0; start < ids.length; start += ITEM_QUERY_CHUNK) await this._deleteLocalRows(trx, ids.slice(start, start + ITEM_QUERY_CHUNK));
-    });
+    await this.database.transaction((trx) => this._deleteEntryRows(trx, ids, scope));
     return ids.length;
   }
 }

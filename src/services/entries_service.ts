@@ -73,7 +73,6 @@ import {
   type EntryWrite,
 } from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
-import { journalKeptSaves, type KeptSaves } from './kept_saves';
 
 const LOG_NAME = 'EntriesService';
 const PAGE_SIZE = 500;
@@ -104,8 +103,6 @@ export interface EntriesServiceOptions {
   serverClockOffset?: () => number;
   /** The account this service works for (see `forUser`); without it, each call works for the user signed in when it is made. */
   userId?: string;
-  /** The Saves kept in the journal of typed text; the app's journal by default. */
-  keptSaves?: KeptSaves;
 }
 
 /** The timeline's filters: the three entry types, any dates, nothing else. */
@@ -152,7 +149,6 @@ export class EntriesService {
   private readonly _createKeys: CreateKeys;
   private readonly _heldBackCopies: HeldBackCopies;
   private readonly _changeKinds: PendingChangeKinds;
-  private readonly _keptSaves: KeptSaves;
   /** Each server write's life, from its record to its answer stored. */
   private readonly _writes: EntryWriteLife;
   /**
@@ -188,7 +184,6 @@ export class EntriesService {
     this._createKeys = new CreateKeys(preferences, userId);
     this._heldBackCopies = new HeldBackCopies(preferences, userId);
     this._changeKinds = new PendingChangeKinds(preferences, userId);
-    this._keptSaves = options.keptSaves ?? journalKeptSaves();
     this._writes = new EntryWriteLife({
       api: () => this._api,
       files: () => this._files(),
@@ -283,13 +278,8 @@ export class EntriesService {
     return newLocalId();
   }
 
-  /**
-   * Deletes the entry's row. A Save the journal still keeps for it goes first: the journal makes
-   * the entry of a kept Save at the next start only when no row of it is there, so a Save whose
-   * row existed must not outlive the row.
-   */
+  /** Deletes the entry's row (the repository lets a Save the journal still keeps for it go first). */
   private async _deleteRow(entry: Entry): Promise<void> {
-    this._keptSaves.letGo(this._userId ?? CurrentUser.getCurrentUserId(), entry.deviceId);
     await this._getConcreteLocalRepository().deleteEntry(entry.id);
   }
 

@@ -2,8 +2,8 @@ import { immediatePreferences, type ImmediatePreferences } from '../platform/pre
 
 // A Save the user pressed is kept in the journal of typed text from the tap until the database
 // holds its entry (see TypedTextJournal.keepSave), under the user and the entry's device id. The
-// entries service lets it go before it deletes the entry: a kept Save whose entry is gone was then
-// never stored, and only such a Save is made at the next start.
+// entries repository lets it go before it deletes the entry's row, whatever deletes it: a kept Save
+// whose entry is gone was then never stored, and only such a Save is made at the next start.
 
 /** The prefix of every key of the journal of typed text. */
 export const TYPED_TEXT_JOURNAL_PREFIX = 'typed_text_journal_';
@@ -13,7 +13,7 @@ export function keptSaveKey(userId: string, deviceId: string): string {
   return `${TYPED_TEXT_JOURNAL_PREFIX}${userId}_save_${deviceId}`;
 }
 
-/** What the entries service does with kept Saves: it lets go of the Save of an entry it is about to delete. */
+/** What the entries repository does with kept Saves: it lets go of the Save of an entry whose row it is about to delete. */
 export interface KeptSaves {
   letGo(userId: string, deviceId: string): void;
 }
@@ -22,8 +22,11 @@ export interface KeptSaves {
 export function journalKeptSaves(store: () => ImmediatePreferences = () => immediatePreferences(TYPED_TEXT_JOURNAL_PREFIX)): KeptSaves {
   return {
     letGo(userId, deviceId) {
+      const journal = store();
       const key = keptSaveKey(userId, deviceId);
-      if (store().getString(key) !== null) store().remove(key);
+      // Early in a start a device may not have read the store yet, and would not see the Save:
+      // the removal goes to the store all the same.
+      if (!journal.loaded || journal.getString(key) !== null) journal.remove(key);
     },
   };
 }

@@ -614,6 +614,8 @@ export class TypedTextJournal {
     if (this._userId() !== userId) return 'interrupted';
     for (const { key, record } of saves) {
       if (this._userId() !== userId) return 'interrupted';
+      // Let go meanwhile: its row was there and has been deleted since the Saves were read.
+      if (this._store().getString(key) === null) continue;
       const request = CreateEntryRequest.fromJson(record.save);
       try {
         // Stored before the app ended (it ended before the Save was let go): made once only.
