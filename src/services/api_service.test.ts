@@ -1,3 +1,4 @@
+import { AuthApiError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startDevBackend, type RecordedRequest, type StartedDevBackend } from '../../dev-backend/test_server';
 import { AppConfig } from '../config/app_config';
@@ -13,11 +14,17 @@ import {
   StateError,
 } from '../utils/errors';
 import { Utils, type LogRecord } from '../utils/utils';
-import { ApiService, resolveImageContentType, sanitizeNetworkErrorMessage } from './api_service';
+import { systemClock, type Clock } from '../utils/clock';
+import { ApiService, resolveImageContentType, sanitizeNetworkErrorMessage, type ApiAuthClient } from './api_service';
 
 // Captured before any test fakes the timers: the real wait that lets sockets work between fake steps.
 const realSetTimeout = globalThis.setTimeout;
 const realWait = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+type Session = NonNullable<Awaited<ReturnType<ApiAuthClient['getSession']>>['data']['session']>;
+
+/** The first retry wait of the client (the second is twice as long). */
+const RETRY_WAIT_MS = 400;
 
 let backend: StartedDevBackend;
 let logs: LogRecord[];
@@ -516,6 +523,253 @@ describe('ApiService: a request belongs to the account it was made for', () => {
     expect(requestsTo('/auth/v1/token')).toHaveLength(0);
     expect(requestsTo('/auth/v1/logout')).toHaveLength(1);
     expect((await SupabaseConfig.client.auth.getSession()).data.session?.refresh_token).toBe(beaSession.refresh_token);
+  });
+});
+
+describe('ApiService: every verb, every attempt and every refresh belong to the account of the call', () => {
+  async function sessionOf(email: string): Promise<Session> {
+    await SupabaseConfig.client.auth.signOut();
+    await signIn(email);
+    return (await SupabaseConfig.client.auth.getSession()).data.session!;
+  }
+
+  const authorizations = (path: string) => requestsTo(path).map((r) => r.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1] ?? null);
+
+  const photo = { path: '/photos/ann.jpg', data: new Blob(["Ann's photo"]) };
+
+  // Each verb as a call of Ann's: where it goes, and what Bea's account on the server would hold of it.
+  const verbs: [string, string, (api: ApiService) => Promise<unknown>][] = [
+    ['a JSON POST', '/api/entries', (api) => api.post('/api/entries', { device_id: 'ann-phone', title: "Ann's task" })],
+    ['a multipart POST', '/api/entries', (api) => api.postMultipart('/api/entries', { payload: JSON.stringify({ device_id: 'ann-phone', title: "Ann's task" }) }, [], [])],
+    ['a streamed POST', '/api/entries', (api) => api.postStreamed('/api/entries', { device_id: 'ann-phone', title: "Ann's task" }, { Accept: 'text/event-stream' })],
+    ['a chat photo upload', '/api/agent/chat/attachments', (api) => api.uploadChatAttachment(photo)],
+  ];
+
+  function storedFor(userId: string): number {
+    const entries = backend.db.prepare('SELECT COUNT(*) AS n FROM entries WHERE user_id = ?').get(userId) as { n: number };
+    const photos = backend.db.prepare('SELECT COUNT(*) AS n FROM agent_chat_attachments WHERE user_id = ?').get(userId) as { n: number };
+    return entries.n + photos.n;
+  }
+
+  /** An HTTP client whose answers to `path` are held on their way back (the server has answered) until `release`. */
+  function answersHeldAt(path: string) {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let answered: () => void = () => undefined;
+    const onItsWayBack = new Promise<void>((resolve) => (answered = resolve));
+    const httpClient = async (url: string, init: RequestInit) => {
+      const response = await fetch(url, init);
+      if (new URL(url).pathname === path) {
+        answered();
+        await released;
+      }
+      return response;
+    };
+    return { httpClient, onItsWayBack, release };
+  }
+
+  /** A clock whose retry waits end once `during` has run (an account switch in the wait), recording each wait. */
+  function clockWithWaits(during: () => Promise<void>) {
+    const waits: number[] = [];
+    const clock: Clock = {
+      ...systemClock,
+      setTimeout: (callback, ms) => {
+        if (ms === RETRY_WAIT_MS * (waits.length + 1)) {
+          waits.push(ms);
+          void during().then(callback);
+          return systemClock.setTimeout(() => undefined, 0);
+        }
+        return systemClock.setTimeout(callback, ms);
+      },
+    };
+    return { clock, waits };
+  }
+
+  it.each(verbs)("the answer to %s of Ann's that comes back after Bea signed in is not handed over, and the call is not made again", async (_name, path, call) => {
+    const ann = await sessionOf('ann@example.com');
+    const held = answersHeldAt(path);
+    // Were a dropped answer retried, Ann is back before the retry: it would go out a second time.
+    const { clock, waits } = clockWithWaits(async () => void (await sessionOf('ann@example.com')));
+    const made = call(new ApiService({ baseUrl: backend.url, httpClient: held.httpClient, clock })).catch((error: unknown) => error);
+    await held.onItsWayBack;
+    const bea = await sessionOf('bea@example.com');
+    held.release();
+
+    expect(await made).toBeInstanceOf(AccountChangedException);
+    expect(waits).toEqual([]);
+    expect(authorizations(path)).toEqual([`Bearer ${ann.access_token}`]);
+    expect(storedFor(bea.user.id)).toBe(0);
+    expect((await SupabaseConfig.client.auth.getSession()).data.session?.user.id).toBe(bea.user.id);
+  });
+
+  it.each(verbs)("%s of Ann's whose network retry falls after Bea signed in is not sent with Bea's token", async (_name, path, call) => {
+    const ann = await sessionOf('ann@example.com');
+    backend.injectFaults({ method: 'POST', path }, { kind: 'drop' });
+    let bea: Session | null = null;
+    const { clock, waits } = clockWithWaits(async () => void (bea = await sessionOf('bea@example.com')));
+    const made = await call(new ApiService({ baseUrl: backend.url, clock })).catch((error: unknown) => error);
+
+    expect(waits).toEqual([RETRY_WAIT_MS]);
+    expect(made).toBeInstanceOf(AccountChangedException);
+    // Only the attempt that was cut reached the server, with Ann's token.
+    expect(authorizations(path)).toEqual([`Bearer ${ann.access_token}`]);
+    expect(storedFor(bea!.user.id)).toBe(0);
+  });
+
+  it.each([
+    ['get', (api: ApiService) => api.get('/api/users/profile')],
+    ['post', (api: ApiService) => api.post('/api/entries', { device_id: 'ann-phone' })],
+    ['put', (api: ApiService) => api.put('/api/users/profile', { language: 'en' })],
+    ['patch', (api: ApiService) => api.patch('/api/users/profile', { language: 'en' })],
+    ['delete', (api: ApiService) => api.delete('/api/entries/e1')],
+    ['postStreamed', (api: ApiService) => api.postStreamed('/api/agent/chat', { messages: [] })],
+    ['putMultipart', (api: ApiService) => api.putMultipart('/api/entries/e1', { payload: '{}' }, [photo])],
+    ['postMultipart', (api: ApiService) => api.postMultipart('/api/entries', { payload: '{}' }, [photo], [])],
+    ['postFilesMultipart', (api: ApiService) => api.postFilesMultipart('/api/feedback', [photo], { message: 'hi' })],
+    ['postSingleFileMultipart', (api: ApiService) => api.postSingleFileMultipart('/api/agent/chat/attachments', photo, 'file')],
+    ['postAudioForTranscription', (api: ApiService) => api.postAudioForTranscription({ path: 'a.wav', data: new Blob(['x']) })],
+    ['uploadChatAttachment', (api: ApiService) => api.uploadChatAttachment(photo)],
+  ])("%s of a client for Ann sends nothing while Bea is signed in", async (_verb, call) => {
+    const ann = await sessionOf('ann@example.com');
+    await sessionOf('bea@example.com');
+    await expect(call(new ApiService({ baseUrl: backend.url }).forUser(ann.user.id))).rejects.toBeInstanceOf(AccountChangedException);
+    expect(backend.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+  });
+
+  it("a streamed 401 of Ann's read whole after Bea signed in renews nothing: Bea's session stays as it was", async () => {
+    await sessionOf('ann@example.com');
+    backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'status', status: 401 });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let refused: () => void = () => undefined;
+    const onItsWay = new Promise<void>((resolve) => (refused = resolve));
+    // The refusal's body is slow: it is still coming in while the accounts change.
+    const httpClient = async (url: string, init: RequestInit) => {
+      const response = await fetch(url, init);
+      if (response.status !== 401) return response;
+      const body = await response.arrayBuffer();
+      refused();
+      const slow = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          await released;
+          controller.enqueue(new Uint8Array(body));
+          controller.close();
+        },
+      });
+      return new Response(slow, { status: 401, headers: response.headers });
+    };
+    const chat = new ApiService({ baseUrl: backend.url, httpClient }).postStreamed('/api/agent/chat', { messages: [] }).catch((error: unknown) => error);
+    await onItsWay;
+    const bea = await sessionOf('bea@example.com');
+    release();
+
+    expect(await chat).toBeInstanceOf(AccountChangedException);
+    expect(requestsTo('/auth/v1/token')).toHaveLength(0);
+    expect(requestsTo('/api/agent/chat')).toHaveLength(1);
+    expect((await SupabaseConfig.client.auth.getSession()).data.session?.refresh_token).toBe(bea.refresh_token);
+  });
+
+  describe('with a sign-in client that lets the accounts change while a refresh is out', () => {
+    /**
+     * The phone's sign-in client over the dev backend's real sessions: unlike the hosted
+     * backend's own client, which keeps a sign-in waiting while a refresh runs, it lets the test
+     * hold a refresh and change the account meanwhile. A refresh renews the session signed in
+     * as it was asked for; the renewed one replaces it only while that is still signed in.
+     */
+    class PhoneAuth implements ApiAuthClient {
+      session: Session | null = null;
+      holdRefreshes = false;
+      signOuts = 0;
+      /** The user of each session renewed, in order. */
+      readonly renewed: string[] = [];
+      private readonly held: (() => void)[] = [];
+      private refreshAsked: () => void = () => undefined;
+      readonly onRefreshHeld = new Promise<void>((resolve) => (this.refreshAsked = resolve));
+
+      getSession = (async () => ({ data: { session: this.session }, error: null })) as ApiAuthClient['getSession'];
+
+      refreshSession = (async () => {
+        const refreshing = this.session;
+        if (this.holdRefreshes) {
+          await new Promise<void>((resolve) => {
+            this.held.push(resolve);
+            this.refreshAsked();
+          });
+        }
+        const answer = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+          method: 'POST',
+          headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refresh_token: refreshing?.refresh_token }),
+        });
+        const body = (await answer.json()) as Session & { code?: string; msg?: string };
+        if (answer.status !== 200) return { data: { session: null, user: null }, error: new AuthApiError(body.msg ?? 'refresh refused', answer.status, body.code) };
+        this.renewed.push(body.user.id);
+        if (this.session === refreshing) this.session = body;
+        return { data: { session: body, user: body.user }, error: null };
+      }) as ApiAuthClient['refreshSession'];
+
+      signOut = (async () => {
+        this.signOuts++;
+        this.session = null;
+        return { error: null };
+      }) as ApiAuthClient['signOut'];
+
+      releaseRefreshes(): void {
+        this.holdRefreshes = false;
+        for (const release of this.held.splice(0)) release();
+      }
+    }
+
+    async function signedIn(email: string): Promise<Session> {
+      return (await backend.signIn(email)) as unknown as Session;
+    }
+
+    it("Bea's request refused while Ann's refresh is still out gets a refresh of its own, not Ann's", async () => {
+      const phone = new PhoneAuth();
+      const ann = await signedIn('ann@example.com');
+      const bea = await signedIn('bea@example.com');
+      backend.advanceTime(3_601_000); // both access tokens have run out
+      phone.session = ann;
+      phone.holdRefreshes = true;
+      const api = new ApiService({ baseUrl: backend.url, auth: phone });
+      const annRead = api.get('/api/users/profile').catch((error: unknown) => error);
+      await phone.onRefreshHeld;
+      phone.session = bea;
+      phone.holdRefreshes = false;
+      const beaRead = api.get('/api/users/profile').catch((error: unknown) => error);
+      // Both refusals are in: Ann's refresh is let go only now.
+      await vi.waitFor(() => expect(logLines().filter((line) => line === 'Received 401, attempting to refresh session...')).toHaveLength(2));
+      phone.releaseRefreshes();
+
+      expect(await beaRead).toMatchObject({ status: 404 });
+      expect(await annRead).toBeInstanceOf(AccountChangedException);
+      expect(phone.session?.user.id).toBe(bea.user.id);
+      expect(phone.signOuts).toBe(0);
+      const sent = authorizations('/api/users/profile');
+      expect(sent).toEqual([`Bearer ${ann.access_token}`, `Bearer ${bea.access_token}`, `Bearer ${phone.session!.access_token}`]);
+    });
+
+    it("a refresh of Ann's refused after Bea signed in signs Bea out of nothing", async () => {
+      const phone = new PhoneAuth();
+      const ann = await signedIn('ann@example.com');
+      backend.advanceTime(3_601_000);
+      phone.session = ann;
+      phone.holdRefreshes = true;
+      const annRead = new ApiService({ baseUrl: backend.url, auth: phone }).get('/api/users/profile').catch((error: unknown) => error);
+      await phone.onRefreshHeld;
+      const bea = await signedIn('bea@example.com');
+      phone.session = bea;
+      backend.injectFaults(
+        { method: 'POST', path: '/auth/v1/token' },
+        { kind: 'status', status: 400, body: { code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' } },
+      );
+      phone.releaseRefreshes();
+
+      expect(await annRead).toBeInstanceOf(AccountChangedException);
+      expect(logLines().some((line) => line.startsWith('Error refreshing session:'))).toBe(true);
+      expect(phone.signOuts).toBe(0);
+      expect(phone.session).toBe(bea);
+    });
   });
 });
 

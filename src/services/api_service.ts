@@ -183,6 +183,22 @@ interface FilePart {
   contentType?: string;
 }
 
+/** One attempt on the wire with the call's headers; `isRerun` once a refreshed session reruns it. */
+type Attempt = (headers: Record<string, string>, isRerun: boolean) => Promise<Response>;
+
+/** A call as the one path of every request takes it (see `callForAccount`). */
+interface AccountCall {
+  /** The JSON set of headers, or the multipart one. */
+  headers: 'json' | 'multipart';
+  /** Laid over the standard headers. */
+  extraHeaders?: Record<string, string>;
+  /** The answer's body is handed over unread. */
+  stream?: boolean;
+  retry: RetryOptions;
+  /** What the call does once, after its account is bound and before its first attempt (files read), answering its attempt. */
+  prepare: () => Promise<Attempt>;
+}
+
 /**
  * The one client of the maker's HTTP API. It adds the app's headers and the session's access
  * token, retries transport failures (three attempts, 400 and 800 ms apart), refreshes an expired
@@ -271,27 +287,18 @@ export class ApiService {
   /** POST whose answer is handed over unread (the chat's event stream); always abortable. */
   async postStreamed(path: string, body: unknown, extraHeaders: Record<string, string> = {}): Promise<Response> {
     const url = this.url(path);
-    const account = await this.accountOfCall();
-    let isRerun = false;
-    return this.withNetworkRetry(
-      async () => {
-        const headers = { ...(await this.jsonHeaders(account)), ...extraHeaders };
-        const label = isRerun ? 'POST-STREAM (retry)' : 'POST-STREAM';
+    return this.callForAccount({
+      headers: 'json',
+      extraHeaders,
+      stream: true,
+      retry: { abortable: true, requestMethod: 'POST', requestMode: 'stream', requestPath: path },
+      prepare: async () => async (headers, isRerun) => {
         Utils.log(`[POST-STREAM] ${url}`, LOG);
         const response = await this.send(url, { method: 'POST', headers, body: JSON.stringify(body) }, { abortable: true, stream: true });
-        Utils.log(`[${label}] ${url} -> ${response.status}`, LOG);
-        if (!(await this.stillSignedIn(account))) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new AccountChangedException(account!);
-        }
-        if (response.status !== 401) return response;
-        await response.arrayBuffer().catch(() => undefined);
-        await this.handleResponse(response, isRerun, headers, account);
-        throw new ApiException('Authorization failed', 401);
+        Utils.log(`[${isRerun ? 'POST-STREAM (retry)' : 'POST-STREAM'}] ${url} -> ${response.status}`, LOG);
+        return response;
       },
-      () => (isRerun = true),
-      { abortable: true, requestMethod: 'POST', requestMode: 'stream', requestPath: path },
-    );
+    });
   }
 
   // Multipart verbs.
@@ -390,11 +397,6 @@ export class ApiService {
     return (await this.session())?.user?.id ?? null;
   }
 
-  /** Whether the account a call is made for is still the signed-in one (a call made signed out always is). */
-  private async stillSignedIn(account: string | null): Promise<boolean> {
-    return account === null || (await this.session())?.user?.id === account;
-  }
-
   /** The access token of the call's account, read for each attempt; fails when another account is signed in by now. */
   private async accessToken(account: string | null): Promise<string | null> {
     if (account === null) return null;
@@ -436,22 +438,19 @@ export class ApiService {
     body: unknown,
     options: { extraHeaders?: Record<string, string>; send: SendOptions; retry: RetryOptions },
   ): Promise<Response> {
-    const account = await this.accountOfCall();
-    let isRerun = false;
-    return this.withNetworkRetry(
-      async () => {
-        const headers = { ...(await this.jsonHeaders(account)), ...options.extraHeaders };
+    return this.callForAccount({
+      headers: 'json',
+      extraHeaders: options.extraHeaders,
+      retry: options.retry,
+      prepare: async () => async (headers) => {
         Utils.log(`[${method}] ${url}`, LOG);
         const init: RequestInit = { method, headers };
         if (body !== undefined) init.body = JSON.stringify(body);
         const response = await this.send(url, init, options.send);
         Utils.log(`[${method}] ${url} -> ${response.status}`, LOG);
-        await this.takeAnswer(response, isRerun, headers, account);
         return response;
       },
-      () => (isRerun = true),
-      options.retry,
-    );
+    });
   }
 
   private async multipartRequest(
@@ -465,42 +464,76 @@ export class ApiService {
     extraHeaders?: Record<string, string>,
   ): Promise<Response> {
     const url = this.url(path);
-    // Files are read once; each attempt builds its own form from the same bytes.
-    const files: (FilePart & { data: Blob })[] = await Promise.all(
-      parts.map(async (part) => {
-        const filePath = typeof part.file === 'string' ? part.file : part.file.path;
-        const data = typeof part.file === 'string' ? await this.fileReader(part.file) : part.file.data;
-        return { name: part.name, path: filePath, contentType: part.contentType, data };
-      }),
-    );
+    return this.callForAccount({
+      headers: 'multipart',
+      extraHeaders,
+      retry: { abortable: false, maxAttempts },
+      prepare: async () => {
+        // Files are read once; each attempt builds its own form from the same bytes.
+        const files: (FilePart & { data: Blob })[] = await Promise.all(
+          parts.map(async (part) => {
+            const filePath = typeof part.file === 'string' ? part.file : part.file.path;
+            const data = typeof part.file === 'string' ? await this.fileReader(part.file) : part.file.data;
+            return { name: part.name, path: filePath, contentType: part.contentType, data };
+          }),
+        );
+        return async (headers, isRerun) => {
+          const label = isRerun ? `${logLabel} (retry)` : logLabel;
+          Utils.log(`[${label}] ${url}`, LOG);
+          const form = new FormData();
+          for (const [name, value] of Object.entries(fields)) form.append(name, value);
+          for (const file of files) {
+            const blob = new Blob([file.data], file.contentType ? { type: file.contentType } : {});
+            form.append(file.name, blob, fileNameOf(file.path));
+          }
+          const response = await this.send(
+            url,
+            { method, headers, body: form },
+            {
+              abortable: false,
+              timeoutMs,
+              timeoutLog: timeoutMs === undefined ? undefined : `${logLabel} timeout after ${timeoutMs / 1000} seconds for: ${url}`,
+            },
+          );
+          Utils.log(`[${label}] ${url} -> ${response.status}`, LOG);
+          return response;
+        };
+      },
+    });
+  }
+
+  /**
+   * The one way a request of this client goes out, whatever its verb. The call binds its account
+   * first, before anything else it waits for (this client's own account, or the one signed in as
+   * the call is made; none while nobody is). Then every attempt, the first, each network retry and
+   * the rerun after a refreshed session, goes out only with that account's token, and its answer
+   * is handed over only while that account is still the signed-in one; otherwise the call fails
+   * with `AccountChangedException` (a streamed answer is cancelled unread), which is never tried
+   * again. A write it carried stays the account's to send at its next run, and a read is made
+   * again for it then.
+   */
+  private async callForAccount(call: AccountCall): Promise<Response> {
     const account = await this.accountOfCall();
+    const attempt = await call.prepare();
     let isRerun = false;
     return this.withNetworkRetry(
       async () => {
-        const label = isRerun ? `${logLabel} (retry)` : logLabel;
-        const headers = { ...(await this.commonHeaders(account)), ...extraHeaders };
-        Utils.log(`[${label}] ${url}`, LOG);
-        const form = new FormData();
-        for (const [name, value] of Object.entries(fields)) form.append(name, value);
-        for (const file of files) {
-          const blob = new Blob([file.data], file.contentType ? { type: file.contentType } : {});
-          form.append(file.name, blob, fileNameOf(file.path));
+        const standard = call.headers === 'json' ? await this.jsonHeaders(account) : await this.commonHeaders(account);
+        const headers = { ...standard, ...call.extraHeaders };
+        const response = await attempt(headers, isRerun);
+        // A streamed 401 is read whole before the session is looked at: the 401 handling then
+        // decides on the session as it is once the answer is in.
+        if (call.stream && response.status === 401) await response.arrayBuffer().catch(() => undefined);
+        const session = await this.session();
+        if (account !== null && session?.user?.id !== account) {
+          if (call.stream) await response.body?.cancel().catch(() => undefined);
+          throw new AccountChangedException(account);
         }
-        const response = await this.send(
-          url,
-          { method, headers, body: form },
-          {
-            abortable: false,
-            timeoutMs,
-            timeoutLog: timeoutMs === undefined ? undefined : `${logLabel} timeout after ${timeoutMs / 1000} seconds for: ${url}`,
-          },
-        );
-        Utils.log(`[${label}] ${url} -> ${response.status}`, LOG);
-        await this.takeAnswer(response, isRerun, headers, account);
+        if (response.status === 401) await this.handleUnauthorized(isRerun, headers, account, session);
         return response;
       },
       () => (isRerun = true),
-      { abortable: false, maxAttempts },
+      call.retry,
     );
   }
 
@@ -590,64 +623,52 @@ export class ApiService {
   // Session handling.
 
   /**
-   * An answer is taken only for the account its request was made for: one that arrives after
-   * another account signed in is dropped (its request's write stays that account's, and a read
-   * is made again for it). Then the 401 handling.
+   * A 401 to a call of `account`, taken while `session` (that account's) is signed in: the
+   * session is refreshed and the request rerun once; a rerun refused again signs it out.
+   * `sent` are the request's headers: the 401 refuses the access token they carried.
    */
-  private async takeAnswer(response: Response, isRerun: boolean, sent: Record<string, string>, account: string | null): Promise<void> {
-    if (!(await this.stillSignedIn(account))) throw new AccountChangedException(account!);
-    await this.handleResponse(response, isRerun, sent, account);
-  }
-
-  /** `sent` are the request's headers: a 401 refuses the access token they carried. */
-  private async handleResponse(response: Response, isRerun: boolean, sent: Record<string, string>, account: string | null): Promise<void> {
-    if (response.status !== 401) return;
+  private async handleUnauthorized(isRerun: boolean, sent: Record<string, string>, account: string | null, session: Session | null): Promise<never> {
     // Made signed out: there is no session of its account to renew, nor one to sign out.
-    if (account === null) throw new ApiException('Authorization failed', 401);
+    if (account === null || session === null) throw new ApiException('Authorization failed', 401);
     if (isRerun) {
       Utils.log('Authorization failed after retry, logging out user', LOG);
-      await this.signOutStaleSession(account);
-      throw new ApiException('Authorization failed', 401);
+      return this.failAuthorization(account);
     }
     Utils.log('Received 401, attempting to refresh session...', LOG);
     try {
-      await this.refreshSharedSession(bearerToken(sent), account);
+      await this.refreshSharedSession(account, bearerToken(sent), session);
     } catch (error) {
-      if (error instanceof AccountChangedException) throw error;
       if (isAuthRetryableFetchError(error) || ErrorHandlerService.isNetworkError(error)) {
         Utils.log(`Session refresh failed due to a transient network error; keeping session: ${errorText(error)}`, LOG);
         throw new ClientNetworkException('Network error, please try again', 503);
       }
       Utils.log(`Error refreshing session: ${errorText(error)}`, LOG);
-      await this.signOutStaleSession(account);
-      throw new ApiException('Authorization failed', 401);
+      return this.failAuthorization(account);
     }
     throw new RetryRequest();
   }
 
   /**
-   * Renews the session of `account` whose access token the server refused; never another
-   * account's (signed in since the request went out: the request is then not sent again). A
-   * session of the account that holds another token by now was renewed already (reading it renews
-   * it near its end, and the app keeps it fresh), so the request is rerun with that one: a second
-   * refresh of the same session would only spend the refresh token the first one was given. A
-   * refresh refused while the session moved on anyway (a refresh of the app's own that used the
-   * token first) leaves that newer session signed in.
+   * Renews `session`, the one of `account` signed in as the server's refusal of `refusedToken`
+   * came in, or joins the renewal of that account already under way (never another account's).
+   * A session that holds another token by now was renewed already (reading it renews it near its
+   * end, and the app keeps it fresh), so the request is rerun with that one: a second refresh of
+   * the same session would only spend the refresh token the first one was given. A refresh
+   * refused while the account's session moved on anyway (a refresh of the app's own that used
+   * the token first) leaves that newer session signed in. The rerun goes through the call's
+   * account check like every attempt: should another account be signed in by then, it is not sent.
    */
-  private refreshSharedSession(refusedToken: string | null, account: string): Promise<void> {
+  private refreshSharedSession(account: string, refusedToken: string | null, session: Session): Promise<void> {
     if (pendingRefresh?.userId === account) return pendingRefresh.refresh;
     const refresh = (async () => {
-      const before = await this.session();
-      if (before?.user?.id !== account) throw new AccountChangedException(account);
-      if (before.access_token !== refusedToken) return;
+      if (session.access_token !== refusedToken) return;
       const { data, error } = await this.auth.refreshSession();
       if (error) {
         const after = await this.session();
-        if (after?.user?.id === account && after.refresh_token !== before.refresh_token) return;
+        if (after?.user?.id === account && after.refresh_token !== session.refresh_token) return;
         throw error;
       }
       if (!data.session) throw new ApiException('Authorization failed', 401);
-      if (data.session.user?.id !== account) throw new AccountChangedException(account);
       Utils.log('Session refreshed successfully', LOG);
     })();
     const shared = refresh.finally(() => {
@@ -657,15 +678,26 @@ export class ApiService {
     return shared;
   }
 
-  /** Signs out the session whose token stays refused: only while it is still the one of `account`. */
-  private async signOutStaleSession(account: string): Promise<void> {
+  /**
+   * The refused session is signed out, and the call fails with "Authorization failed"; when
+   * another account is signed in by now, that one stays, and the call fails as made for an
+   * account that is not signed in.
+   */
+  private async failAuthorization(account: string): Promise<never> {
+    if (!(await this.signOutStaleSession(account))) throw new AccountChangedException(account);
+    throw new ApiException('Authorization failed', 401);
+  }
+
+  /** Signs out the session whose token stays refused, only while it is still the one of `account`: false when it is not. */
+  private async signOutStaleSession(account: string): Promise<boolean> {
     try {
-      if ((await this.session())?.user?.id !== account) return;
+      if ((await this.session())?.user?.id !== account) return false;
       const { error } = await this.auth.signOut();
       if (error) throw error;
     } catch (error) {
       Utils.log(`Failed to sign out: ${errorText(error)}`, LOG);
     }
+    return true;
   }
 }
 
