@@ -29,6 +29,7 @@ export class KilledAppDevice {
   readonly journalStore = new MemoryImmediatePreferences();
   readonly preferences = new MemoryPreferences();
   private readonly _runs: AppRun[] = [];
+  private _observer: AppDatabase | null = null;
 
   /** Starts a run of the app; it is killed through its life. */
   start(): AppRun {
@@ -46,9 +47,21 @@ export class KilledAppDevice {
     return run;
   }
 
+  /**
+   * The device's database as the test reads it, on a connection of its own outside every run: its
+   * statements are no steps of a run, so a test that watches the database while a run goes on
+   * leaves the run's steps as the app alone makes them.
+   */
+  observe(): AppDatabase {
+    this._observer ??= AppDatabase.open({ driver: new NodeSqliteDriver({ directory: this._directory.path }) });
+    return this._observer;
+  }
+
   /** Ends the runs still going and removes the device's files. */
   async remove(): Promise<void> {
     for (const run of this._runs.splice(0)) await run.close();
+    await this._observer?.close();
+    this._observer = null;
     this._directory.remove();
   }
 }

@@ -422,9 +422,11 @@ describe('a Save the app is killed after', () => {
     await device.remove();
   });
 
+  const repositoryOf = (database: AppDatabase) => new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+
   /** The app as it runs on the device: its own database connection, entries service, journal and sync. */
   function appOn(run: AppRun) {
-    const repository = new LocalEntriesRepository(run.database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
+    const repository = repositoryOf(run.database);
     const api = server.api({ httpClient: run.httpClient });
     const entriesService = new EntriesService({
       apiService: api,
@@ -457,13 +459,16 @@ describe('a Save the app is killed after', () => {
   /**
    * The quick add typed and saved in a run that is killed before its `allowed`-th step after the
    * tap (a database statement, a preference or journal write). Answers the run, what the steps
-   * after the tap stored to, and how many of them the tap made before it returned.
+   * after the tap stored to, and how many of them the tap made before it returned. The test
+   * watches the database on a connection of its own: however often its watch reads, the steps
+   * are those of the Save and the sync it sets going, as many in every run.
    */
   async function savedThenKilled(allowed: number): Promise<{ run: AppRun; steps: StepKind[]; atTap: number }> {
     const run = device.start();
     const app = appOn(run);
     // The app opened its database at the start, long before the tap.
     await app.repository.getEntries();
+    const watched = repositoryOf(device.observe());
     const sheet = app.sheet();
     sheet.start();
     sheet.setText(TASK);
@@ -476,7 +481,7 @@ describe('a Save the app is killed after', () => {
       // Everything the Save sets going: the server has the task and its emoji, the row knows it.
       await expect
         .poll(async () => {
-          const [row] = await app.repository.getEntries();
+          const [row] = await watched.getEntries();
           return row && !row.needsSync ? [row.emoji, (await serverEntries()).map((entry) => entry.emoji)] : null;
         })
         .toEqual(['📞', ['📞']]);
