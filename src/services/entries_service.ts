@@ -46,14 +46,17 @@ import { storePulledEntries, syncPayloadFrom, type PulledPageContext, type Store
 import { readError, readJsonObject } from './entries/server_answers';
 import { SyncedPhotos } from './entries/synced_photos';
 import {
+  changedKeys,
   changeKindOf,
   fieldsOf,
   inlineExtractionJson,
+  mapKeysOf,
   pathOf,
   sentNewItem,
   toCreateItemRequest,
   wellFormedCreateRequest,
   wellFormedUpdateRequest,
+  withServerMaps,
   type EntryPut,
   type InFlightCreate,
   type LocalUpdate,
@@ -71,6 +74,8 @@ import {
   type ChangeKind,
   type EntryField,
   type EntryWrite,
+  type MapKeys,
+  type TouchedFields,
 } from './entry_write_records';
 import { ErrorHandlerService } from './error_handler_service';
 
@@ -201,6 +206,7 @@ export class EntriesService {
       storeServerChangeTime: (entryId, at, runIn) => storeServerChangeTime(runIn.trx ?? this._provider.database.db, entryId, at),
       log: (operation, options) => this._logOperation(operation, options),
       takeDeletionLearnedMeanwhile: (row) => this._takeDeletionLearnedMeanwhile(row),
+      bodyToResend: (entryId, write) => this._bodyToResend(entryId, write),
       deleteOnServer: (serverId) => this.deleteEntryOnServer(serverId),
       downloadPhotos: (serverEntries) => this._syncedPhotos.download(serverEntries),
     });
@@ -647,7 +653,7 @@ export class EntriesService {
       const repository = this._getConcreteLocalRepository();
       entry = await this._oneLocalChange(id, async () => {
         const before = await repository.getEntry(id);
-        const earlierWords = await this._noteChange(before, 'state', ['metadata']);
+        const earlierWords = await this._noteChange(before, 'state', ['metadata'], { metadata: changedKeys(before?.metadata ?? null, wellFormedObject(metadata)) });
         const stored = await repository.updateEntryMetadata(id, wellFormedObject(metadata));
         this._process.pendingChanges.record(id, { kind: 'state', wasPending: before?.needsSync ?? false, earlierCarriedBy: await this._earlierChangesCarriedBy(before), earlierWords });
         return stored;
@@ -719,7 +725,7 @@ export class EntriesService {
     const current = await repository.getEntry(id);
     const noted = await deletedServerItemIds(current);
     await this._pendingItemDeletions.add(id, noted);
-    const earlierWords = await this._noteChange(current, changeKindOf(request), fieldsOf(request));
+    const earlierWords = await this._noteChange(current, changeKindOf(request), fieldsOf(request), mapKeysOf(request, current));
     const outcome = await this._atomically(async (runIn) => {
       const before = await repository.getEntry(id, runIn);
       const late = (await deletedServerItemIds(before)).filter((serverItemId) => !noted.includes(serverItemId));
@@ -771,14 +777,15 @@ export class EntriesService {
   }
 
   /**
-   * Notes the kind of a change about to be stored and the fields it touches (see
-   * `PendingChangeKinds`), so that they are known after a restart; answers what was noted of the
-   * row's earlier unsent changes (null: nothing). Called inside `_oneLocalChange`.
+   * Notes the kind of a change about to be stored, the fields it touches and the keys it touches
+   * of the maps among them (see `PendingChangeKinds`), so that they are known after a restart;
+   * answers what was noted of the row's earlier unsent changes (null: nothing). Called inside
+   * `_oneLocalChange`.
    */
-  private async _noteChange(row: Entry | null, kind: ChangeKind, fields: readonly EntryField[]): Promise<boolean | null> {
+  private async _noteChange(row: Entry | null, kind: ChangeKind, fields: readonly EntryField[], keys: MapKeys = {}): Promise<boolean | null> {
     if (!row) return null;
     const earlier = await this._changeKinds.words(row);
-    await this._changeKinds.note({ words: kind === 'words', fields: [...fields], row });
+    await this._changeKinds.note({ words: kind === 'words', fields: [...fields], keys, row });
     return earlier;
   }
 
@@ -1065,13 +1072,14 @@ export class EntriesService {
    */
   private async _updateEntryOnServerNow(entry: Entry, coveredUpTo: number): Promise<boolean> {
     if (!entry.serverEntryId) throw new EntriesException('Cannot update entry without server ID', 400);
-    const request = await this._convertEntryToUpdateRequest(entry, await this._changeKinds.fields(entry));
+    const touched = await this._changeKinds.touched(entry);
+    const request = await this._convertEntryToUpdateRequest(entry, touched?.fields ?? null);
     const files = await this._collectPhotoUploadFiles(request.itemsToCreate);
     const newItems = entry.items.filter((item) => item.serverItemId === null);
     try {
       await this._putEntryWrite({
         entry,
-        body: request.toJson(),
+        body: await this._withServerMaps(entry, request.toJson(), touched),
         operation: 'sync update entry',
         photoFiles: files,
         newItems,
@@ -1160,6 +1168,38 @@ export class EntriesService {
       clearProject: changed.has('project_id') && entry.projectId === null,
       planMarkdown: field('plan_markdown', entry.planMarkdown),
     });
+  }
+
+  /**
+   * The server takes a map (extracted data, metadata) only whole: a map of `body` whose touched
+   * keys are noted (`touched`) goes as the server's current copy with those keys as they are
+   * here, so a key another device changed meanwhile (a priority beside the due date picked here)
+   * stays. A map whose keys are not noted (an earlier version's note) goes as it is. Without a
+   * server copy (a 404: it is gone), the body goes as it is and meets the same answer.
+   */
+  private _withServerMaps(entry: Entry, body: JsonObject, touched: TouchedFields | null): Promise<JsonObject> {
+    return withServerMaps(body, touched, async () => {
+      try {
+        return await this._fetchServerEntry(entry.serverEntryId!);
+      } catch (error) {
+        if (error instanceof EntriesException && error.statusCode === 404) return null;
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * An update sent again under its key (after a restart, say): its maps rebuilt over the server's
+   * copy as the push's own update would be (`_withServerMaps`), since the server may not have
+   * done it yet and another device may have changed other keys meanwhile. Done already, the
+   * server answers with its first answer whatever the body.
+   */
+  private async _bodyToResend(entryId: string, write: EntryWrite): Promise<JsonObject> {
+    if (write.method !== 'PUT') return write.body;
+    const row = await this._getConcreteLocalRepository().getEntry(entryId);
+    // The row's server copy must be the one written (not one made anew since).
+    if (!row?.serverEntryId || apiPath`/api/entries/${row.serverEntryId}` !== write.path) return write.body;
+    return this._withServerMaps(row, write.body, await this._changeKinds.touched(row));
   }
 
   // Pull from the server and synced photos.

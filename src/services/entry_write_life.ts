@@ -92,6 +92,8 @@ export interface EntryWriteLifeContext {
   log: (operation: string, options?: { details?: string }) => void;
   /** A row given its server id whose server copy a pull reported deleted before: the deletion is taken now. */
   takeDeletionLearnedMeanwhile: (row: Entry) => Promise<Entry | null>;
+  /** The body of an unanswered write as it goes again (its key and what it changes stay). */
+  bodyToResend: (entryId: string, write: EntryWrite) => Promise<JsonObject>;
   /** The DELETE of a server copy whose row is gone (true when it is done or the copy is gone already). */
   deleteOnServer: (serverId: string) => Promise<boolean>;
   /** The photos of a server copy the row took. */
@@ -154,9 +156,10 @@ export class EntryWriteLife {
 
   /** Sends the entry's unanswered write again, if it has one; fails (so that nothing newer of the entry is built) while its outcome stays open. */
   async resend(entryId: string): Promise<ResendOutcome> {
-    const write = await this.context.unanswered.get(entryId);
-    if (!write) return 'none';
-    this.context.log('Sending an unanswered write again', { details: `Entry ID: ${entryId}, Key: ${write.key}` });
+    const kept = await this.context.unanswered.get(entryId);
+    if (!kept) return 'none';
+    this.context.log('Sending an unanswered write again', { details: `Entry ID: ${entryId}, Key: ${kept.key}` });
+    const write = { ...kept, body: await this.context.bodyToResend(entryId, kept) };
     const files: ApiUploadFile[] = [];
     const store = this.context.files();
     for (const path of write.photoPaths) {

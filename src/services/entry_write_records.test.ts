@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Entry } from '../models/entry';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { Preferences } from '../platform/preferences/preferences';
-import { PendingChangeKinds, type EntryField } from './entry_write_records';
+import { PendingChangeKinds, type EntryField, type MapKeys } from './entry_write_records';
 
 const USER = 'user-1';
 const KEY = `pending_entry_change_kinds_${USER}`;
@@ -60,5 +60,42 @@ describe("what is noted of an entry's unsent changes", () => {
     expect(await store.getString(KEY)).toBe(written);
     await kinds.forget(['e']);
     expect(await kinds.words(renamed)).toBeNull();
+  });
+});
+
+describe("what is noted of the keys an entry's unsent changes touched of its maps", () => {
+  /** A change of one map noted on `before` (without `keys`: noted as a caller that names none). */
+  type KeyStep = { fields: EntryField[]; keys?: MapKeys; before: Entry };
+  const dueDate = (before: Entry): KeyStep => ({ fields: ['extracted_data', 'extracted_at', 'template_id'], keys: { extracted_data: ['due_date'] }, before });
+  const priority = (before: Entry): KeyStep => ({ fields: ['extracted_data'], keys: { extracted_data: ['priority'] }, before });
+  const done = (before: Entry): KeyStep => ({ fields: ['metadata'], keys: { metadata: ['task_status'] }, before });
+  const dated = row('Call mum', true, 2_000);
+  const prioritised = row('Call mum', true, 3_000);
+
+  it.each<[string, Record<string, unknown>, KeyStep[], Entry, Record<string, string[]> | null]>([
+    ['a change notes the keys it touched', {}, [dueDate(inStep)], dated, { extracted_data: ['due_date'] }],
+    [
+      'keys of changes stored while earlier ones wait add up, each map its own',
+      {},
+      [dueDate(inStep), priority(dated), done(prioritised)],
+      row('Call mum', true, 4_000),
+      { extracted_data: ['due_date', 'priority'], metadata: ['task_status'] },
+    ],
+    ['the keys of a change noted and never stored do not count', {}, [dueDate(inStep), priority(dated)], dated, { extracted_data: ['due_date'] }],
+    ['a change noted without its keys makes its map touched whole', {}, [dueDate(inStep), { fields: ['extracted_data'], before: dated }], prioritised, {}],
+    [
+      "an earlier version's note of the fields alone: its maps count as touched whole",
+      { e: { words: false, fields: ['extracted_data', 'metadata'], base: 1_000, intent: null } },
+      [done(dated)],
+      prioritised,
+      {},
+    ],
+    ['a pending row without a note: nothing is known of its fields', {}, [dueDate(dated)], prioritised, null],
+  ])('%s', async (_name, stored, steps, now, expected) => {
+    const { kinds } = notes(stored);
+    for (const step of steps) await kinds.note({ words: false, fields: step.fields, keys: step.keys, row: step.before });
+    const touched = await kinds.touched(now);
+    const keys = touched && Object.fromEntries(Object.entries(touched.keys).map(([field, set]) => [field, [...set].sort()]));
+    expect(keys).toEqual(expected);
   });
 });

@@ -383,10 +383,30 @@ export type EntryField =
 
 const ENTRY_FIELDS: readonly EntryField[] = ['title', 'event_datetime', 'extracted_data', 'template_id', 'extracted_at', 'emoji', 'metadata', 'project_id', 'plan_markdown', 'items'];
 
-/** What a local change about to be stored holds: whether it holds words, and the fields it touches. */
+/** The fields that hold a map, which an update sends whole and a change touches key by key. */
+export type MapField = 'extracted_data' | 'metadata';
+
+const MAP_FIELDS: readonly MapField[] = ['extracted_data', 'metadata'];
+
+/**
+ * The keys a change touched of each map it touched (set, changed or removed). A map field the
+ * change touched without an entry here was touched as a whole: which keys is not known (a note of
+ * an earlier version, which noted the fields alone).
+ */
+export type MapKeys = Partial<Record<MapField, string[]>>;
+
+/** What a local change about to be stored holds: whether it holds words, the fields it touches, and the keys of the maps among them. */
 interface NotedKind {
   words: boolean;
   fields: EntryField[];
+  keys: MapKeys;
+}
+
+/** What the unsent changes of a row touched, as the push reads it (`PendingChangeKinds.touched`). */
+export interface TouchedFields {
+  fields: ReadonlySet<EntryField>;
+  /** The keys touched of each map among `fields` whose keys are known; a map touched without them counts as touched whole. */
+  keys: Partial<Record<MapField, ReadonlySet<string>>>;
 }
 
 /** What is noted of an entry's unsent changes. */
@@ -395,6 +415,8 @@ interface ChangeNote {
   words: boolean;
   /** The fields they touched; null: not known (changes of an earlier version, or noted without). */
   fields: EntryField[] | null;
+  /** The keys they touched of the maps among `fields`. */
+  keys: MapKeys;
   /** The row's change time (ms) when it was last in step, as the note began from it; null: not known. */
   base: number | null;
   /**
@@ -409,26 +431,50 @@ function readFields(raw: unknown): EntryField[] | null {
   return Array.isArray(raw) ? raw.filter((field): field is EntryField => ENTRY_FIELDS.includes(field as EntryField)) : null;
 }
 
+/** Keys noted of the maps; an earlier version noted none (its maps count as touched whole). */
+function readKeys(raw: unknown): MapKeys {
+  const keys: MapKeys = {};
+  if (!isJsonObject(raw)) return keys;
+  for (const field of MAP_FIELDS) {
+    const list = raw[field];
+    if (Array.isArray(list)) keys[field] = list.filter((key): key is string => typeof key === 'string');
+  }
+  return keys;
+}
+
 function readChangeNote(raw: unknown): ChangeNote | null {
   // An earlier version noted whether they held words, and nothing of what they touched.
-  if (typeof raw === 'boolean') return { words: raw, fields: null, base: null, intent: null };
+  if (typeof raw === 'boolean') return { words: raw, fields: null, keys: {}, base: null, intent: null };
   if (!isJsonObject(raw) || typeof raw.words !== 'boolean') return null;
   const intent = isJsonObject(raw.intent) && typeof raw.intent.words === 'boolean' && typeof raw.intent.stamp === 'string' ? raw.intent : null;
   return {
     words: raw.words,
     fields: readFields(raw.fields),
+    keys: readKeys(raw.keys),
     base: typeof raw.base === 'number' ? raw.base : null,
-    intent: intent && { words: intent.words as boolean, fields: readFields(intent.fields) ?? [], stamp: intent.stamp as string },
+    intent: intent && { words: intent.words as boolean, fields: readFields(intent.fields) ?? [], keys: readKeys(intent.keys), stamp: intent.stamp as string },
   };
 }
 
-/** A local change about to be stored, and the row as it is before it. */
-interface NotedChange extends NotedKind {
+/** A local change about to be stored, and the row as it is before it; without `keys`, the maps it touches count as touched whole. */
+interface NotedChange extends Omit<NotedKind, 'keys'> {
+  keys?: MapKeys;
   row: Entry;
 }
 
 function union(a: readonly EntryField[] | null, b: readonly EntryField[]): EntryField[] | null {
   return a === null ? null : ENTRY_FIELDS.filter((field) => a.includes(field) || b.includes(field));
+}
+
+/** The keys of the maps touched by two sets of changes: a map either touched whole stays touched whole. */
+function unionKeys(a: { fields: readonly EntryField[] | null; keys: MapKeys }, b: { fields: readonly EntryField[]; keys: MapKeys }): MapKeys {
+  const keys: MapKeys = {};
+  for (const field of MAP_FIELDS) {
+    const sides = [a, b].filter((side) => side.fields?.includes(field));
+    if (sides.length === 0 || sides.some((side) => side.keys[field] === undefined)) continue;
+    keys[field] = [...new Set(sides.flatMap((side) => side.keys[field] ?? []))];
+  }
+  return keys;
 }
 
 /**
@@ -439,18 +485,18 @@ function resolved(note: ChangeNote, row: Entry): ChangeNote {
   const { intent } = note;
   if (intent === null) return note;
   if (rowStamp(row) === intent.stamp) return { ...note, intent: null };
-  return { words: note.words || intent.words, fields: union(note.fields, intent.fields), base: note.base, intent: null };
+  return { words: note.words || intent.words, fields: union(note.fields, intent.fields), keys: unionKeys(note, intent), base: note.base, intent: null };
 }
 
 /** The note of an entry's unsent changes once `change` is noted (the one noted before it has been stored, or has failed). */
 function nextNote(kept: ChangeNote | null, change: NotedChange): ChangeNote {
   const { row } = change;
-  const intent = { words: change.words, fields: [...change.fields], stamp: rowStamp(row) };
+  const intent = { words: change.words, fields: [...change.fields], keys: change.keys ?? {}, stamp: rowStamp(row) };
   const earlier = kept && resolved(kept, row);
   // A row in step holds no unsent change: a note that began from an earlier time of it is left over.
-  if (!row.needsSync && earlier?.base !== row.updatedAt.getTime()) return { words: false, fields: [], base: row.updatedAt.getTime(), intent };
+  if (!row.needsSync && earlier?.base !== row.updatedAt.getTime()) return { words: false, fields: [], keys: {}, base: row.updatedAt.getTime(), intent };
   // Unsent changes of an unknown kind (an earlier version's): words, touching any field.
-  if (!earlier) return { words: true, fields: null, base: null, intent };
+  if (!earlier) return { words: true, fields: null, keys: {}, base: null, intent };
   return { ...earlier, intent };
 }
 
@@ -488,11 +534,26 @@ export class PendingChangeKinds {
 
   /** The fields the row's unsent changes touched; null when that is not known (no note, or one without them). */
   async fields(row: Entry): Promise<ReadonlySet<EntryField> | null> {
-    const fields = (await this.noteOf(row))?.fields;
-    return fields ? new Set(fields) : null;
+    return (await this.touched(row))?.fields ?? null;
   }
 
-  /** Notes a change of `change.row` about to be stored: whether it holds words, and the fields it touches. */
+  /**
+   * The fields the row's unsent changes touched, and the keys they touched of the maps among
+   * them (a map touched without a note of its keys has none here: it counts as touched whole);
+   * null when the fields are not known.
+   */
+  async touched(row: Entry): Promise<TouchedFields | null> {
+    const note = await this.noteOf(row);
+    if (!note?.fields) return null;
+    const keys: TouchedFields['keys'] = {};
+    for (const field of MAP_FIELDS) {
+      const noted = note.keys[field];
+      if (note.fields.includes(field) && noted) keys[field] = new Set(noted);
+    }
+    return { fields: new Set(note.fields), keys };
+  }
+
+  /** Notes a change of `change.row` about to be stored: whether it holds words, the fields it touches and the keys of the maps among them. */
   async note(change: NotedChange): Promise<void> {
     const entryId = change.row.id;
     const kept = await this.map.get(entryId);
@@ -509,7 +570,7 @@ export class PendingChangeKinds {
    */
   noteCreated(entryId: string): Promise<void> {
     return this.map.change((all) => {
-      all[entryId] = { words: false, fields: [], base: null, intent: null };
+      all[entryId] = { words: false, fields: [], keys: {}, base: null, intent: null };
     });
   }
 

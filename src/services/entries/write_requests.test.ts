@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../models/json';
 import type { SentNewItem } from '../entry_write_records';
-import { pairAnswerItems } from './write_requests';
+import { changedKeys, pairAnswerItems, withTouchedKeys } from './write_requests';
 
 const sent = (id: string, content: string | null, orderIndex: number, type = 'text', localPath: string | null = null): SentNewItem => ({ id, type, content, localPath, orderIndex });
 const answered = (id: string, content: string | null, orderIndex: number, type = 'text', localPath: string | null = null): JsonObject => ({
@@ -55,5 +55,17 @@ describe('pairing the items of an answer with the new items a write sent', () =>
     const { pairs, others } = pairAnswerItems(items, sentItems, new Set(options.known ?? []), { create: options.create });
     expect(pairs.map((pair) => [pair.sent.id, pair.serverItemId])).toEqual(expected.pairs);
     expect(others.map((item) => item.id)).toEqual(expected.others);
+  });
+});
+
+describe("a map sent over the server's copy with the keys this device touched", () => {
+  it.each<[string, JsonObject | null, JsonObject, JsonObject | null, JsonObject]>([
+    ['a key set here goes beside a key changed there', { priority: 'low' }, { priority: 'low', due_date: '2025-06-20' }, { priority: 'high' }, { priority: 'high', due_date: '2025-06-20' }],
+    ['a key removed here is removed there, the others stay', { priority: 'low', due_date: '2025-06-20' }, { priority: 'low' }, { priority: 'high', due_date: '2025-06-20' }, { priority: 'high' }],
+    ['a nested value changed here goes whole under its key', { tags: ['a'] }, { tags: ['a', 'b'] }, { tags: ['a'], priority: 'high' }, { tags: ['a', 'b'], priority: 'high' }],
+    ['a map the server holds none of takes the keys touched here only', { content: 'x' }, { content: 'x', due_date: '2025-06-20' }, null, { due_date: '2025-06-20' }],
+    ['a key set to the value it had is not touched', { priority: 'low', a: { b: 1, c: 2 } }, { a: { c: 2, b: 1 }, priority: 'low' }, { priority: 'high', a: { b: 3 } }, { priority: 'high', a: { b: 3 } }],
+  ])('%s', (_rule, before, here, server, expected) => {
+    expect(withTouchedKeys(server, here, new Set(changedKeys(before, here)))).toEqual(expected);
   });
 });

@@ -3,8 +3,9 @@ import { CreateEntryItemRequest, CreateEntryRequest, UpdateEntryItemRequest, Upd
 import { isJsonObject, type JsonObject } from '../../models/json';
 import { wellFormed, wellFormedObject } from '../../utils/well_formed_text';
 import type { ApiUploadFile } from '../api_service';
-import type { CarriedChanges, ChangeKind, EntryField, EntryWrite, SentNewItem } from '../entry_write_records';
+import type { CarriedChanges, ChangeKind, EntryField, EntryWrite, MapField, MapKeys, SentNewItem, TouchedFields } from '../entry_write_records';
 import type { CreateEntryApiResult, InlineExtractionOptions } from './entries_results';
+import { stableJson } from './entry_comparison';
 
 // The requests the entries service sends for creates and updates, and what it keeps of them in flight.
 
@@ -160,6 +161,52 @@ export function fieldsOf(request: UpdateEntryRequest): EntryField[] {
   touched('plan_markdown', request.planMarkdown);
   if (request.itemsToUpdate.length > 0 || request.itemsToCreate.length > 0 || request.itemsToDelete.length > 0) fields.push('items');
   return fields;
+}
+
+/** The keys whose value differs between two copies of a map: set, changed or removed. */
+export function changedKeys(before: JsonObject | null, after: JsonObject | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((key) => {
+    const inBefore = before !== null && key in before;
+    const inAfter = after !== null && key in after;
+    return inBefore !== inAfter || (inBefore && stableJson(before[key]) !== stableJson(after![key]));
+  });
+}
+
+/** The keys an update changes of the maps it sends whole (extracted data, metadata), against the row as it is before it. */
+export function mapKeysOf(request: { extractedData: JsonObject | null; metadata: JsonObject | null }, before: Entry | null): MapKeys {
+  const keys: MapKeys = {};
+  if (request.extractedData !== null) keys.extracted_data = changedKeys(before?.extractedData ?? null, request.extractedData);
+  if (request.metadata !== null) keys.metadata = changedKeys(before?.metadata ?? null, request.metadata);
+  return keys;
+}
+
+/**
+ * The map to send where the server takes only whole maps: the server's copy with the keys this
+ * device touched taken from the local one (a key gone here is removed), every other key as the
+ * server holds it.
+ */
+export function withTouchedKeys(server: JsonObject | null, local: JsonObject | null, keys: ReadonlySet<string>): JsonObject {
+  const merged: JsonObject = { ...(server ?? {}) };
+  for (const key of keys) {
+    if (local !== null && key in local) merged[key] = local[key];
+    else delete merged[key];
+  }
+  return merged;
+}
+
+/** The JSON key of each map field, as the server's copy read as an entry holds it. */
+const MAP_OF: Record<MapField, 'extractedData' | 'metadata'> = { extracted_data: 'extractedData', metadata: 'metadata' };
+
+/** The maps of `body` (an update's JSON) whose touched keys are known, each rebuilt over the server's copy; the body as it is when there are none. */
+export async function withServerMaps(body: JsonObject, touched: TouchedFields | null, serverCopy: () => Promise<Entry | null>): Promise<JsonObject> {
+  const maps = (Object.keys(MAP_OF) as MapField[]).filter((field) => isJsonObject(body[field]) && touched?.keys[field] !== undefined);
+  if (maps.length === 0) return body;
+  const server = await serverCopy();
+  if (!server) return body;
+  const rebuilt: JsonObject = { ...body };
+  for (const field of maps) rebuilt[field] = withTouchedKeys(server[MAP_OF[field]], body[field] as JsonObject, touched!.keys[field]!);
+  return rebuilt;
 }
 
 export function pathOf(file: ApiUploadFile): string {

@@ -277,3 +277,101 @@ describe('the cursor of a run with writes still waiting', () => {
     expect(serverEntries().map((row) => row.title)).toEqual(['Pay rent']);
   });
 });
+
+describe("the push's update of a row after a restart sends only what the phone changed", () => {
+  const PROJECT = 'home';
+  const priorityThere = (copy: Entry) => new UpdateEntryRequest({ extractedData: { ...copy.extractedData, priority: 'high' }, templateId: 'dova-task' });
+  const snoozeThere = (copy: Entry) => new UpdateEntryRequest({ metadata: { ...copy.metadata, snoozed_until: '2025-06-21T07:00:00.000Z' } });
+
+  /**
+   * The phone's change stored, its own write left as `left` says, then the app started again;
+   * meanwhile the tablet changes the entry with `there`. Answers the entry as the server and each
+   * device then hold it.
+   */
+  async function acrossRestart(options: {
+    created: CreateEntryRequest;
+    here: (phone: Device, row: Entry) => Promise<unknown>;
+    there: (copy: Entry) => UpdateEntryRequest;
+    left: 'refused' | 'unsent';
+  }) {
+    let phone = world.addDevice('phone');
+    const tablet = world.addDevice('tablet');
+    const created = await world.drive(phone.entries.createEntry(options.created));
+    await sync(tablet);
+    await world.advance(2_000);
+    // Refused, the push builds the update anew from the row and the note; unsent, the write kept
+    // in its record goes again under its key.
+    if (options.left === 'refused') world.backend.injectFaults({ method: 'PUT', path: `/api/entries/${created.serverEntryId}` }, { kind: 'status', status: 422, body: { error: { message: 'Refused' } } });
+    else phone.network.held = true;
+    await options.here(phone, await only(phone));
+    await world.pump();
+    world.kill(phone);
+    await world.advance(5_000);
+    await world.drive(tablet.entries.updateEntry((await only(tablet)).id, options.there(await only(tablet))));
+    phone = await world.restart(phone);
+    phone.network.held = false;
+    await world.advance(5_000);
+    for (const device of [phone, tablet, phone]) expect((await sync(device)).success).toBe(true);
+    expect(await phone.repository.getEntriesNeedingSync()).toEqual([]);
+    const server = world.backend.db.prepare('SELECT title, extracted_data, metadata, project_id FROM entries WHERE id = ?').get(created.serverEntryId) as Record<string, string | null>;
+    const parsed = (json: string | null) => (json === null ? null : (JSON.parse(json) as Record<string, unknown>));
+    return {
+      server: { title: server.title, extractedData: parsed(server.extracted_data), metadata: parsed(server.metadata), projectId: server.project_id },
+      phone: await only(phone),
+      tablet: await only(tablet),
+      serverItems: world.serverEntries(userId)[0].items.map((item) => item.content),
+    };
+  }
+
+  it.each([['refused'], ['unsent']] as const)(
+    'a due date picked here and a priority changed there both stay (the write %s)',
+    async (left) => {
+      const { server, phone, tablet } = await acrossRestart({
+        created: new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title: 'Call mum', extractedData: { priority: 'low', content: 'about Sunday' } }),
+        here: (device, row) =>
+          device.entries.updateEntryWithExtractedData(row.id, { ...row.extractedData, due_date: '2025-06-20' }, 'dova-task', { syncMode: SyncMode.background }),
+        there: priorityThere,
+        left,
+      });
+      const expected = { priority: 'high', content: 'about Sunday', due_date: '2025-06-20' };
+      expect({ server: server.extractedData, phone: phone.extractedData, tablet: tablet.extractedData }).toEqual({ server: expected, phone: expected, tablet: expected });
+    },
+  );
+
+  it.each([['refused'], ['unsent']] as const)('a completion here and a snooze there both stay (the write %s)', async (left) => {
+    const { server, phone, tablet } = await acrossRestart({
+      created: new CreateEntryRequest({ deviceId: 'phone', templateId: 'dova-task', title: 'Call mum', metadata: { task_status: 'open' } }),
+      here: (device, row) => device.entries.updateEntryMetadata(row.id, { ...row.metadata, task_status: 'completed' }),
+      there: snoozeThere,
+      left,
+    });
+    const expected = { task_status: 'completed', snoozed_until: '2025-06-21T07:00:00.000Z' };
+    expect({ server: server.metadata, phone: phone.metadata, tablet: tablet.metadata }).toEqual({ server: expected, phone: expected, tablet: expected });
+  });
+
+  it('a rename here leaves the project the tablet put the entry in: no project is cleared that the phone did not change', async () => {
+    const { server, phone } = await acrossRestart({
+      created: task('Fix tap'),
+      here: async (device, row) => {
+        expect((await world.drive(device.api.post('/api/projects', { id: PROJECT, name: 'Home' }))).status).toBe(201);
+        return device.entries.updateEntry(row.id, new UpdateEntryRequest({ title: 'Fix the kitchen tap' }), SyncMode.background);
+      },
+      there: () => new UpdateEntryRequest({ projectId: PROJECT }),
+      left: 'refused',
+    });
+    expect(server).toMatchObject({ title: 'Fix the kitchen tap', projectId: PROJECT });
+    expect(phone).toMatchObject({ title: 'Fix the kitchen tap', projectId: PROJECT });
+  });
+
+  it("an item's text edited here and another's edited there both stay: only the items edited here go with their text", async () => {
+    const { serverItems, phone, tablet } = await acrossRestart({
+      created: task('Pack', [text(0, 'socks'), text(1, 'charger')]),
+      here: (device, row) =>
+        device.entries.updateEntry(row.id, new UpdateEntryRequest({ itemsToUpdate: [new UpdateEntryItemRequest({ id: row.items[0].id, orderIndex: 0, content: 'wool socks' })] }), SyncMode.background),
+      there: (copy) => new UpdateEntryRequest({ itemsToUpdate: [new UpdateEntryItemRequest({ id: copy.items[1].serverItemId!, orderIndex: 1, content: 'charger and cable' })] }),
+      left: 'refused',
+    });
+    const expected = ['wool socks', 'charger and cable'];
+    expect({ server: serverItems, phone: phone.items.map((item) => item.content), tablet: tablet.items.map((item) => item.content) }).toEqual({ server: expected, phone: expected, tablet: expected });
+  });
+});
