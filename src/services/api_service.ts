@@ -41,10 +41,10 @@ export interface ApiServiceOptions {
   /** Time-outs and retry waits run on this clock (the system's by default). */
   clock?: Clock;
   /**
-   * The account every request of this client is made for (see `forUser`). Without it, each call
-   * is made for the account signed in when it is called.
+   * The account every request of this client is made for (see `forUser`); null for nobody.
+   * Without it, each call is made for the account signed in when it is called.
    */
-  userId?: string;
+  userId?: string | null;
 }
 
 /** Options of the JSON writes: headers laid over the standard ones, and a time-out per attempt. */
@@ -208,7 +208,8 @@ interface AccountCall {
  */
 export class ApiService {
   private readonly options: ApiServiceOptions;
-  private readonly userId: string | null;
+  /** Undefined: each call is for the account signed in as it is made. */
+  private readonly userId: string | null | undefined;
   private readonly auth: ApiAuthClient;
   private readonly httpClient: HttpClient;
   private readonly baseUrl: string;
@@ -218,7 +219,7 @@ export class ApiService {
 
   constructor(options: ApiServiceOptions = {}) {
     this.options = options;
-    this.userId = options.userId ?? null;
+    this.userId = options.userId;
     // Fails before the hosted backend is started, as it must: requests need its session.
     this.auth = options.auth ?? SupabaseConfig.client.auth;
     this.httpClient = options.httpClient ?? ((url, init) => globalThis.fetch(url, init));
@@ -231,9 +232,10 @@ export class ApiService {
   /**
    * This client for one account: each request goes out only with that account's session and
    * while it is the signed-in one, and its answer is handed over only while it still is;
-   * otherwise the call fails with `AccountChangedException`.
+   * otherwise the call fails with `AccountChangedException`. For null (work made while nobody
+   * was signed in), every request goes out without a token, whoever has signed in since.
    */
-  forUser(userId: string): ApiService {
+  forUser(userId: string | null): ApiService {
     return new ApiService({ ...this.options, abortTrigger: this.abortSignal, userId });
   }
 
@@ -393,7 +395,7 @@ export class ApiService {
    * and the call goes out without a token on every attempt).
    */
   private async accountOfCall(): Promise<string | null> {
-    if (this.userId !== null) return this.userId;
+    if (this.userId !== undefined) return this.userId;
     return (await this.session())?.user?.id ?? null;
   }
 

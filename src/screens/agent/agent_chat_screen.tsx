@@ -141,8 +141,8 @@ export function appChatSessionDependencies(): ChatSessionDependencies {
   const provider = DatabaseProvider.instance;
   return {
     chatRepository: chatRepositoryOf(provider),
-    createTurnApi: (signal) => new AgentChatApi({ createApi: () => new ApiService({ abortTrigger: signal }) }),
-    uploadApi: new AgentChatApi(),
+    createTurnApi: (signal, account) => new AgentChatApi({ createApi: () => new ApiService({ abortTrigger: signal }).forUser(account) }),
+    uploadApi: (account) => new AgentChatApi({ createApi: () => new ApiService().forUser(account) }),
     entries: new EntriesService(),
     clock: systemClock,
     nextId: () => LocalIdGenerator.next(),

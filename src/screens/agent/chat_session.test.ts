@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScriptedEvent } from '../../../dev-backend/test_server';
+import type { DevBackendSession, RecordedRequest, ScriptedEvent } from '../../../dev-backend/test_server';
 import type { JsonObject } from '../../models/json';
 import type { ChatMessageRecord } from '../../repositories/local_chat_repository';
+import { AgentChatApi } from '../../services/agent/agent_chat_api';
+import { ApiService } from '../../services/api_service';
+import { SupabaseConfig } from '../../supabase_config';
 import { FixedClock } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { UserNotAuthenticatedException } from '../../utils/errors';
@@ -304,6 +307,96 @@ describe('retry and photos', () => {
     const sent = attachmentsOf(0) ?? [];
     expect(sent).toHaveLength(2);
     expect(sent[0].storagePath).not.toBe(sent[1].storagePath);
+  });
+});
+
+describe('two accounts: the photos and the request of a message belong to the account it was made for', () => {
+  const authorization = (request: RecordedRequest) => request.headers.find(([name]) => name.toLowerCase() === 'authorization')?.[1] ?? null;
+
+  /** Bea signs in on the phone; Ann's session is revoked on the server first when `revoke`, as a sign-out does. */
+  async function beaSignsIn(revoke: boolean): Promise<DevBackendSession> {
+    const ann = (await SupabaseConfig.client.auth.getSession()).data.session!;
+    if (revoke) await fetch(`${harness.backend.url}/auth/v1/logout?scope=local`, { method: 'POST', headers: { apikey: harness.backend.anonKey, Authorization: `Bearer ${ann.access_token}` } });
+    const bea = await harness.backend.signIn('bea@example.com');
+    const { error } = await SupabaseConfig.client.auth.setSession({ access_token: bea.access_token, refresh_token: bea.refresh_token });
+    if (error) throw error;
+    CurrentUser.setCurrentUserId(bea.user.id);
+    return bea;
+  }
+
+  async function annIsBack(): Promise<void> {
+    const ann = await harness.backend.signIn('ann@example.com');
+    const { error } = await SupabaseConfig.client.auth.setSession({ access_token: ann.access_token, refresh_token: ann.refresh_token });
+    if (error) throw error;
+    CurrentUser.setCurrentUserId(ann.user.id);
+  }
+
+  /** Upload clients whose requests wait on the network (sent, not yet at the server) until released. */
+  function uploadsHeldOnTheNetwork() {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let reached: () => void = () => undefined;
+    const onItsWay = new Promise<void>((resolve) => (reached = resolve));
+    const httpClient = async (url: string, init: RequestInit) => {
+      reached();
+      await released;
+      return fetch(url, init);
+    };
+    const fileReader = (path: string) => harness.files.readBlob(path, 'image/png');
+    const uploadApi = (account: string | null) => new AgentChatApi({ createApi: () => new ApiService({ baseUrl: harness.backend.url, httpClient, fileReader }).forUser(account) });
+    return { uploadApi, onItsWay, release };
+  }
+
+  /** Ann's last message in the list (whoever is signed in now). */
+  const annsLast = (session: ChatSession) => session.messages.messages.filter((message) => message.authorId === harness.signedIn.session.user.id).at(-1)!;
+
+  const photosOf = (userId: string) => (harness.backend.db.prepare('SELECT COUNT(*) AS n FROM agent_chat_attachments WHERE user_id = ?').get(userId) as { n: number }).n;
+
+  it.each([
+    ['answered (Ann\'s session still valid: the server stores it for her, the answer comes after Bea signed in)', false],
+    ['refused (Ann\'s session revoked by her sign-out)', true],
+  ])("Ann's photo whose upload is held across Bea's sign-in, then %s, is never uploaded with Bea's session", async (_name, revoke) => {
+    const ann = harness.signedIn.session;
+    const held = uploadsHeldOnTheNetwork();
+    const session = harness.createSession({}, { uploadApi: held.uploadApi });
+    session.addPendingAttachment(await harness.photo('receipt.png'));
+    const turn = session.handleSend('What is on this receipt?');
+    await held.onItsWay;
+    const bea = await beaSignsIn(revoke);
+    held.release();
+    await turn;
+
+    expect(harness.uploadRequests().map(authorization)).toEqual([`Bearer ${ann.access_token}`]);
+    expect(photosOf(bea.user.id)).toBe(0);
+    expect(harness.chatRequests()).toEqual([]);
+    expect(session.isFailed(annsLast(session).id)).toBe(true);
+
+    // Once Ann is back, her message goes again, for her.
+    await annIsBack();
+    await session.retryFailedMessage(annsLast(session).id);
+    expect(kinds(session)).toEqual(['photo', 'user:What is on this receipt?', 'assistant:You said: What is on this receipt? I got 1 photo.']);
+    expect(photosOf(bea.user.id)).toBe(0);
+    expect(harness.backend.requests.filter((request) => request.path.startsWith('/api/') && authorization(request) === `Bearer ${bea.access_token}`)).toEqual([]);
+  });
+
+  it("a message of Ann's whose photo went up before Bea signed in does not send its request with Bea's session", async () => {
+    let letGo: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    let reached: () => void = () => undefined;
+    const building = new Promise<void>((resolve) => (reached = resolve));
+    // The request is being built (the time zone read) when the accounts change.
+    const session = harness.createSession({}, { timezone: async () => (reached(), await gate, 'Europe/Berlin') });
+    session.addPendingAttachment(await harness.photo('plan.png'));
+    const turn = session.handleSend('Plan my week');
+    await building;
+    const bea = await beaSignsIn(false);
+    letGo();
+    await turn;
+
+    expect(harness.uploadRequests().map(authorization)).toEqual([`Bearer ${harness.signedIn.session.access_token}`]);
+    expect(harness.chatRequests()).toEqual([]);
+    expect(harness.backend.requests.filter((request) => request.path.startsWith('/api/') && authorization(request) === `Bearer ${bea.access_token}`)).toEqual([]);
+    expect(session.isFailed(annsLast(session).id)).toBe(true);
   });
 });
 

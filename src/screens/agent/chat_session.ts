@@ -22,6 +22,7 @@ import {
   ASSISTANT_AUTHOR_ID,
   CLOSED_LIST_MESSAGE,
   ChatMessageList,
+  LOCAL_USER_AUTHOR_ID,
   buildMessageFromRecord,
   buildMessageRecord,
   isTypingPlaceholder,
@@ -102,10 +103,14 @@ export type ChatSessionTexts = ChatPreviewTexts & Pick<AppLocalizations, 'agentI
 
 export interface ChatSessionDependencies {
   chatRepository: ChatSessionRepository;
-  /** A chat client whose every request stops when the turn's signal fires. */
-  createTurnApi: (signal: AbortSignal) => AgentChatApi;
-  /** The long-lived client of the early photo uploads, which a stop never cancels. */
-  uploadApi: Pick<AgentChatApi, 'uploadAttachment'>;
+  /**
+   * A chat client for `account` (null: nobody signed in) whose every request stops when the
+   * turn's signal fires: its requests go out only for that account, and their answers are taken
+   * only while it is signed in.
+   */
+  createTurnApi: (signal: AbortSignal, account: string | null) => AgentChatApi;
+  /** The long-lived client of the photo uploads for `account`, as `createTurnApi`'s, which a stop never cancels. */
+  uploadApi: (account: string | null) => Pick<AgentChatApi, 'uploadAttachment'>;
   entries: FollowUpEntries;
   /** The rest of the tool-result follow-ups (sync job, completions store, profile refresh). */
   followUps?: Omit<AgentToolResultFollowUpsOptions, 'entries' | 'clock' | 'track'>;
@@ -141,6 +146,8 @@ interface FailedMessageData {
 }
 
 interface AttachmentUpload {
+  /** The account the photo was picked by, and uploaded for. */
+  account: string | null;
   result: Promise<ChatAttachment>;
   done: boolean;
 }
@@ -260,6 +267,12 @@ export class ChatSession extends ChangeNotifier {
 
   get currentUserId(): string {
     return this.deps.currentUserId();
+  }
+
+  /** The account of the work started now: the signed-in user's id, or null while nobody is. */
+  private currentAccount(): string | null {
+    const userId = this.deps.currentUserId();
+    return userId === LOCAL_USER_AUTHOR_ID ? null : userId;
   }
 
   isFailed(messageId: string): boolean {
@@ -592,7 +605,8 @@ export class ChatSession extends ChangeNotifier {
 
   startAttachmentUpload(attachment: PendingChatAttachment): void {
     if (this._attachmentUploads.has(attachment.path)) return;
-    const upload: AttachmentUpload = { result: this.uploadAttachment(attachment), done: false };
+    const account = this.currentAccount();
+    const upload: AttachmentUpload = { account, result: this.uploadAttachment(attachment, account), done: false };
     upload.result.then(
       () => (upload.done = true),
       () => (upload.done = true),
@@ -604,22 +618,24 @@ export class ChatSession extends ChangeNotifier {
     return attachments.some((attachment) => !this._attachmentUploads.get(attachment.path)?.done);
   }
 
-  uploadAttachment(attachment: PendingChatAttachment): Promise<ChatAttachment> {
-    return this.deps.uploadApi.uploadAttachment(attachment);
+  uploadAttachment(attachment: PendingChatAttachment, account: string | null): Promise<ChatAttachment> {
+    return this.deps.uploadApi(account).uploadAttachment(attachment);
   }
 
   /**
-   * The uploaded photos of a message, in order: each takes its early upload, and one that
-   * failed or never started is uploaded now. All run at once; the first failure fails the
-   * payload once every photo has finished.
+   * The uploaded photos of a message made for `account`, in order: each takes its early upload
+   * when that was made for the same account, and one that failed, never started or was made for
+   * another is uploaded now, for `account` as well: a photo of one account never goes up with
+   * another's session, however long its upload took. All run at once; the first failure fails
+   * the payload once every photo has finished.
    */
-  async buildAttachmentPayload(attachments: readonly PendingChatAttachment[]): Promise<ChatAttachment[]> {
+  async buildAttachmentPayload(attachments: readonly PendingChatAttachment[], account: string | null): Promise<ChatAttachment[]> {
     if (attachments.length === 0) return [];
     const jobs = attachments.map((attachment) => {
       const early = this._attachmentUploads.get(attachment.path);
       this._attachmentUploads.delete(attachment.path);
-      if (!early) return this.uploadAttachment(attachment);
-      return early.result.catch(() => this.uploadAttachment(attachment));
+      if (!early || early.account !== account) return this.uploadAttachment(attachment, account);
+      return early.result.catch(() => this.uploadAttachment(attachment, account));
     });
     const settled = await Promise.allSettled(jobs);
     const failure = settled.find((outcome) => outcome.status === 'rejected');
@@ -779,6 +795,8 @@ export class ChatSession extends ChangeNotifier {
 
   private async runTurn(text: string, attachments: PendingChatAttachment[], shown: PendingChatAttachment[]): Promise<void> {
     const deps = this.deps;
+    // The message is made for the account signed in now: its photos and its request go out for that one only.
+    const account = this.currentAccount();
     const extraFields = buildChatExtraFields(this.endpointPath, deps.activeProjectId(), this.options.extraRequestFields ?? {});
     this.followUps.startTurn();
     const turn: TurnRecord = {
@@ -840,7 +858,7 @@ export class ChatSession extends ChangeNotifier {
 
     let payload: ChatAttachment[];
     try {
-      payload = await this.buildAttachmentPayload(attachments);
+      payload = await this.buildAttachmentPayload(attachments, account);
     } catch (error) {
       this.failBeforeRequest(turn, error, 'AgentChat.upload_attachment');
       return;
@@ -878,7 +896,7 @@ export class ChatSession extends ChangeNotifier {
     try {
       let result: StreamingResult;
       try {
-        result = await this.requestReply(turn, extraFields, controller.signal);
+        result = await this.requestReply(turn, extraFields, controller.signal, account);
       } catch (error) {
         await this.failRequest(turn, error);
         return;
@@ -896,7 +914,7 @@ export class ChatSession extends ChangeNotifier {
   }
 
   /** Steps up to and including the reply shown: the request, the stream or its fallback. */
-  private async requestReply(turn: TurnRecord, extraFields: JsonObject, signal: AbortSignal): Promise<StreamingResult> {
+  private async requestReply(turn: TurnRecord, extraFields: JsonObject, signal: AbortSignal, account: string | null): Promise<StreamingResult> {
     const timezone = await this.deps.timezone();
     const request = new AgentChatRequest({
       messages: [...this._apiHistory],
@@ -907,7 +925,7 @@ export class ChatSession extends ChangeNotifier {
     });
     const typing = turn.typing;
     if (typing === null) throw new StateError('A chat request needs its typing indicator');
-    const api = this.deps.createTurnApi(signal);
+    const api = this.deps.createTurnApi(signal, account);
     const result = await sendStreamingRequest(this.streamHost(), { request, turnId: turn.turnId, api, signal, typingMessage: typing });
     if (!result.streamed) {
       this.removeMessageFromList(turn.typing ?? typing);

@@ -125,8 +125,8 @@ export async function startChatHarness(options: { clock?: Clock } = {}): Promise
     sessionDependencies({ followUps, ...overrides } = {}) {
       return {
         chatRepository,
-        createTurnApi: (signal) => new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, abortTrigger: signal }) }),
-        uploadApi: new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, fileReader: readPhoto }) }),
+        createTurnApi: (signal, account) => new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, abortTrigger: signal }).forUser(account) }),
+        uploadApi: (account) => new AgentChatApi({ createApi: () => new ApiService({ baseUrl: backend.url, fileReader: readPhoto }).forUser(account) }),
         entries,
         followUps: {
           forceSync: async () => {
