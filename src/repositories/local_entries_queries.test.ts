@@ -271,16 +271,6 @@ describe('reminder watch', () => {
 });
 
 describe('project operations', () => {
-  it('clearProject detaches and marks for sync; an unknown project changes nothing', async () => {
-    expect(await repository.clearProject('nope')).toBe(0);
-    expect(await repository.clearProject('p1')).toBe(2);
-    const rows = await database.db.selectFrom('entries').select(['project_id', 'needs_sync', 'updated_at']).where('id', 'in', ['notes', 'pills']).execute();
-    expect(rows).toEqual([
-      { project_id: null, needs_sync: 1, updated_at: NOW.getTime() / 1000 },
-      { project_id: null, needs_sync: 1, updated_at: NOW.getTime() / 1000 },
-    ]);
-  });
-
   it('removeProjectEntries deletes entries and items without tombstones', async () => {
     expect(await repository.removeProjectEntries('p1')).toBe(2);
     expect(await database.db.selectFrom('entry_items').select('id').execute()).toEqual([]);

@@ -1118,19 +1118,6 @@ export class LocalEntriesRepository {
     return rows.map((row) => row.id);
   }
 
-  /** Detaches the user's entries from a deleted project; the change goes to the server with each entry. */
-  async clearProject(projectId: string): Promise<number> {
-    const scope = this._scope();
-    const result = await this.database.db
-      .updateTable('entries')
-      .set({ project_id: null, updated_at: this._now(), needs_sync: 1 })
-      .where('user_id', '=', scope.userId)
-      .where('app_id', '=', scope.appId)
-      .where('project_id', '=', projectId)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
-  }
-
   /** Removes the local copies of a project's entries (the server keeps them): no tombstones, nothing to sync. */
   async removeProjectEntries(projectId: string): Promise<number> {
     const scope = this._scope();

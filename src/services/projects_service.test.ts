@@ -34,10 +34,10 @@ async function useSession(session: DevBackendSession): Promise<void> {
 /** Local entries per project, standing in for the entries repository's project operations. */
 class ProjectEntries implements ProjectEntriesStore {
   readonly rows = new Map<string, number>();
-  readonly cleared: string[] = [];
+  readonly detached: string[] = [];
 
-  async clearProject(projectId: string): Promise<number> {
-    this.cleared.push(projectId);
+  async detachProject(projectId: string): Promise<number> {
+    this.detached.push(projectId);
     const count = this.rows.get(projectId) ?? 0;
     this.rows.delete(projectId);
     return count;
@@ -257,7 +257,7 @@ describe('active project', () => {
 
     await service.delete('p-1');
     expect(service.activeProjectId).toBeNull();
-    expect(entries.cleared).toEqual(['p-2', 'p-1']);
+    expect(entries.detached).toEqual(['p-2', 'p-1']);
     expect(events).toEqual([{ event: 'project_focus_changed', properties: { action: 'ended' } }]);
     expect(built.syncNotices).toBe(1);
     expect(requests('DELETE', '/api/projects').map((r) => r.query)).toEqual(['?id=p-2', '?id=p-1']);

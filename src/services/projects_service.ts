@@ -63,13 +63,12 @@ export class ProjectInvitation {
 }
 
 /**
- * What the service needs of the local entries store, each answering the number of rows changed:
- * `clearProject` detaches the project from the account's entries (they stay, marked for sync),
- * `removeProjectEntries` deletes the local copies of a project the user no longer shares.
+ * What project changes do to the local entries, each answering the number of entries changed:
+ * `detachProject` detaches a deleted project from the account's entries (they stay, marked for
+ * sync), `removeProjectEntries` deletes the local copies of a project the user no longer shares.
  */
-/** What project changes do to the local entries: detach them from a deleted project, drop those of a project left. */
 export interface ProjectEntriesStore extends Pick<LocalEntriesRepository, 'removeProjectEntries'> {
-  clearProject(projectId: string): Promise<number>;
+  detachProject(projectId: string): Promise<number>;
 }
 
 /** Pulls every entry of one project from the server; the result tells whether it succeeded. */
@@ -102,13 +101,10 @@ export interface ProjectsServiceOptions {
 export function projectEntriesStore(entries: () => Pick<EntriesService, 'detachFromProject'>, repository: Pick<LocalEntriesRepository, 'removeProjectEntries'>): ProjectEntriesStore {
   return {
     // Through the entries service: each entry's change is noted, so its push sends the project alone.
-    clearProject: (projectId) => entries().detachFromProject(projectId),
+    detachProject: (projectId) => entries().detachFromProject(projectId),
     removeProjectEntries: (projectId) => repository.removeProjectEntries(projectId),
   };
 }
-
-// While the database is closed the provider fails with its "Repository not initialized" error.
-const defaultEntriesStore = (): ProjectEntriesStore => projectEntriesStore(() => new EntriesService(), DatabaseProvider.instance.entriesRepository);
 
 function defaultWatchUser(onUserChanged: (userId: string | null) => void): void {
   if (!SupabaseConfig.isInitialized) return;
@@ -170,7 +166,11 @@ export class ProjectsService extends ChangeNotifier {
     this.createApi = options.createApi ?? (() => new ApiService());
     this.userId = options.userId ?? sessionUserId;
     this.editionId = options.editionId ?? (() => AppConfig.instance.editionId);
-    this.entriesStore = options.entriesStore ?? defaultEntriesStore;
+    // The open database's entries, detached through one entries service made on first use; while
+    // the database is closed the provider fails with its "Repository not initialized" error.
+    let detaching: EntriesService | null = null;
+    this.entriesStore =
+      options.entriesStore ?? (() => projectEntriesStore(() => (detaching ??= new EntriesService()), DatabaseProvider.instance.entriesRepository));
     // A fresh entries service per pull, on a fresh API client and the provider's database.
     this.pullProjectEntries = options.pullProjectEntries ?? ((projectId) => new EntriesService({ apiService: this.createApi() }).syncFromServer({ projectId }));
     this.syncAfterMembershipChange = options.syncAfterMembershipChange ?? (() => AppConfig.instance.appSyncHook({ modifiedSince: null }));
@@ -378,7 +378,7 @@ export class ProjectsService extends ChangeNotifier {
     if ((await this.accountKey()) !== key) throw new StateError('Account changed');
     const entries = this.entriesStore();
     if (!entries) throw new StateError(REPOSITORY_MISSING);
-    const changedEntries = await entries.clearProject(id);
+    const changedEntries = await entries.detachProject(id);
     const wasActive = this._activeProjectId === id;
     this._projects = this._projects.filter((project) => project.id !== id);
     if (wasActive) this._activeProjectId = null;

@@ -13,7 +13,7 @@ import { LocalEntriesRepository } from '../../repositories/local_entries_reposit
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
-import { ProjectsService } from '../../services/projects_service';
+import { projectEntriesStore, ProjectsService } from '../../services/projects_service';
 import type { SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { TemplateService } from '../../services/template_service';
 import { TypedTextJournal } from '../../services/typed_text_journal';
@@ -91,7 +91,7 @@ function controllerFor(entry: Entry, options: Partial<DovaEntryDetailControllerO
       createApi: () => server.api(),
       userId: async () => server.session.user.id,
       editionId: () => 'dova',
-      entriesStore: () => entries,
+      entriesStore: () => projectEntriesStore(() => service, entries),
       watchUser: () => {},
     }),
     sleepWindow: new ValueNotifier<DovaSleepWindow | null>(null),

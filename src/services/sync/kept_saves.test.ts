@@ -92,6 +92,29 @@ describe('a Save whose row was stored before the app ended', () => {
 });
 
 describe('a Save whose row goes by a way other than the entries service', () => {
+  it('is not made again after its row went with a project the user no longer shares', async () => {
+    let phone = world.addDevice('phone');
+    const owner = await world.otherAccount('owner@example.com');
+    await owner.request('POST', '/api/projects', { id: SHARED, name: 'Trip' });
+    const invitation = (await owner.request('POST', `/api/projects/${SHARED}/invitations`, {})) as { invite_url: string };
+    expect(await world.drive(phone.projects.acceptInvitation(invitation.invite_url.split('/').pop()!))).toBe(SHARED);
+    phone.network.offline = true;
+    phone = await storedThenEnded(phone, { sent: false, projectId: SHARED });
+    phone.network.offline = false;
+    // The next start's sync sends the entry; the owner then takes the user out of the project, and
+    // a sync's edition step removes the project's rows, before the journal's replay reads the rows.
+    expect((await sync(phone)).success).toBe(true);
+    expect(serverTitles()).toEqual([TEXT]);
+    await owner.request('DELETE', `/api/projects/${SHARED}/members/${userId}`);
+    expect((await sync(phone)).success).toBe(true);
+    expect(await phone.repository.getEntries()).toEqual([]);
+    expect(await world.drive(phone.journal.replay())).toBe(true);
+    expect(await phone.repository.getEntries()).toEqual([]);
+    expect(keptSaves(phone)).toEqual([]);
+    expect((await sync(phone)).success).toBe(true);
+    expect(serverTitles()).toEqual([TEXT]);
+  });
+
   it("goes with its row when a duplicated download's clean-up takes the row, and is not made again", async () => {
     let phone = world.addDevice('phone');
     phone = await storedThenEnded(phone, { sent: true });

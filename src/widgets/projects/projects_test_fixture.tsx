@@ -8,7 +8,7 @@ import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
 import { ApiService } from '../../services/api_service';
 import { EntriesService } from '../../services/entries_service';
-import { ProjectsService } from '../../services/projects_service';
+import { projectEntriesStore, ProjectsService } from '../../services/projects_service';
 import { SupabaseConfig } from '../../supabase_config';
 import { CurrentUser } from '../../utils/current_user';
 import { rootScaffoldMessengerKey } from '../../utils/route_observer';
@@ -60,9 +60,10 @@ export async function startProjectsFixture(): Promise<ProjectsFixture> {
   const entriesRepository = new LocalEntriesRepository(database, { currentAppId: () => 'dova', templateIds: () => ({ task: 'dova-task', note: 'dova-note' }) });
   const files = new MemoryFileStore();
   const createApi = () => new ApiService({ baseUrl: backend.url });
+  const entries = new EntriesService({ apiService: createApi(), databaseProvider: { entriesRepository, database }, analytics: { track: async () => undefined }, files: () => files });
   const service: ProjectsService = new ProjectsService({
     createApi,
-    entriesStore: () => entriesRepository,
+    entriesStore: () => projectEntriesStore(() => entries, entriesRepository),
     pullProjectEntries: (projectId) =>
       new EntriesService({ apiService: createApi(), databaseProvider: { entriesRepository, database }, analytics: { track: async () => undefined }, files: () => files }).syncFromServer({
         projectId,

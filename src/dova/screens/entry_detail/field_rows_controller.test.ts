@@ -74,7 +74,8 @@ class ScriptedPickers implements FieldRowPickers {
   reminderModels: ReminderSheetModel[] = [];
   timeCalls: TimeOfDay[] = [];
   enumCalls: EnumPickerRequest[] = [];
-  onProjectPicker: (() => void) | null = null;
+  /** What happens inside the picker before it closes (a project deleted there, say). */
+  onProjectPicker: (() => void | Promise<void>) | null = null;
   async pickDuration(minutes: number | null) {
     this.durationCalls.push(minutes);
     return this.durations.shift() ?? null;
@@ -97,7 +98,7 @@ class ScriptedPickers implements FieldRowPickers {
     return this.enums.shift() ?? null;
   }
   async pickProject() {
-    this.onProjectPicker?.();
+    await this.onProjectPicker?.();
     return this.projects.shift() ?? null;
   }
 }
@@ -632,9 +633,10 @@ describe('project', () => {
     const entry = await task(null, { projectId: 'p1' });
     const world = await open(entry);
     world.projects.projects.set('p1', project('p1', 'Garden'));
-    world.pickers.onProjectPicker = () => {
+    // The picker's deletion has detached the project from the entries when the picker closes.
+    world.pickers.onProjectPicker = async () => {
       world.projects.projects.delete('p1');
-      void entries.clearProject('p1');
+      await service.detachFromProject('p1');
     };
     await world.rows.showProjectPicker();
     await settle(world.controller);
