@@ -73,8 +73,11 @@ describe('deletions of entry rows', () => {
   it("all go through the entries repository's one method that lets a kept Save go first", () => {
     const places = new Set<string>();
     for (const file of appSources(SRC)) {
+      const text = fs.readFileSync(file, 'utf8');
+      // Only a file that names a deletion or a replacement at all is parsed.
+      if (!/delete|replace/i.test(text)) continue;
       const relative = path.relative(SRC, file).split(path.sep).join('/');
-      for (const name of entryRowDeletionsIn(file, fs.readFileSync(file, 'utf8'))) places.add(`${relative}: ${name}`);
+      for (const name of entryRowDeletionsIn(file, text)) places.add(`${relative}: ${name}`);
     }
     expect([...places].sort()).toEqual([
       // Deleting the account deletes every row it has; nobody signs in as that account again, so
