@@ -17,6 +17,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-constant-condition': ['error', { checkLoops: false }],
+      // Tooltips go through the app's own (widgets/components/tooltip), which hides once its control is used.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@mui/material/Tooltip', message: "Use the app's Tooltip (src/widgets/components/tooltip)." },
+            { name: '@mui/material', importNames: ['Tooltip'], message: "Use the app's Tooltip (src/widgets/components/tooltip)." },
+          ],
+        },
+      ],
     },
   },
   {

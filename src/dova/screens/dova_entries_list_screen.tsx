@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../../widgets/components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { Grid2x2, SearchX, X } from 'lucide-react';
 import { AiSummariesProviderContext } from '../../providers/ai_summaries_context';

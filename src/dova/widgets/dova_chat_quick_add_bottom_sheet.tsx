@@ -180,6 +180,9 @@ function seedKind(text: string, texts: AppLocalizations): 'ordinary' | 'firstCap
   return null;
 }
 
+/** Above and below the link's word, which is 20 px high at the default text size: a target of 44 px. */
+const EXAMPLES_TARGET_SPACE_PX = 12;
+
 function DovaSeedMessageWithExamples({ message, label, showLink }: { message: ChatTextMessage; label: string; showLink: boolean }) {
   const colours = useChatColours();
   const composer = useMaybeAgentChatComposerAccess();
@@ -211,7 +214,11 @@ function DovaSeedMessageWithExamples({ message, label, showLink }: { message: Ch
             sx={{
               font: 'inherit',
               verticalAlign: 'baseline',
-              display: 'inline',
+              // A finger's target of 44 px in height around the word, which stays in its line:
+              // the padding takes the taps above and below it, the margin gives its room back.
+              display: 'inline-block',
+              py: `${EXAMPLES_TARGET_SPACE_PX}px`,
+              my: `${-EXAMPLES_TARGET_SPACE_PX}px`,
               fontWeight: 600,
               textDecoration: 'underline',
               textUnderlineOffset: '3px',

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../../widgets/components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { ArrowDown, ArrowUp, Ban, BedDouble, Clock, Repeat, type LucideIcon } from 'lucide-react';
 import { useAppLocalizations } from '../../l10n/app_localizations';

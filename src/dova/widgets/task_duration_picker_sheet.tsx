@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../../widgets/components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { Minus, Pencil, Plus, Trash2, type LucideIcon } from 'lucide-react';
 import { currentAppLocalizations, useAppLocalizations } from '../../l10n/app_localizations';

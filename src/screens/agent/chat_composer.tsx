@@ -3,13 +3,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../../widgets/components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { ArrowUp, ChevronDown, Square } from 'lucide-react';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import { lucideGlyph } from '../../theme/app_icons';
 import { css, withOpacity } from '../../theme/color_utils';
-import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 import { useListenable } from '../../utils/use_listenable';
 import { AutoGrowTextarea } from '../../widgets/components/auto_grow_textarea';
 import { isOutOfReach } from '../../widgets/navigation/modal_layers';
@@ -39,7 +39,10 @@ export function useMaybeAgentChatComposerAccess(): AgentChatComposerActions | nu
 
 /** Lines the field grows to before it scrolls. */
 const MAX_LINES = 4;
-const LINE_HEIGHT_PX = 24;
+/** 24 px at the default text size, and as much more as the text grows: the line holds its text whole. */
+const LINE_HEIGHT = 1.5;
+/** The most the personality's name takes before its ellipsis, at the default text size (it grows with the text). */
+const CHIP_LABEL_MAX_PX = 88;
 
 export interface AgentChatComposerProps {
   model: ChatComposerModel;
@@ -183,11 +186,12 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
                 m: 0,
                 bgcolor: 'transparent',
                 color: css(scheme.onSurface),
-                lineHeight: `${LINE_HEIGHT_PX}px`,
+                lineHeight: LINE_HEIGHT,
                 '&::placeholder': { color: css(scheme.onSurfaceVariant), opacity: 1 },
               }}
             />
-            <Box sx={{ display: 'flex', alignItems: 'center', mt: '2px', ml: '-8px' }}>
+            {/* A chip too wide beside the buttons (larger text) takes the line below, at its end. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', mt: '2px', ml: '-8px' }}>
               <Tooltip title={texts.chatAttachPhoto}>
                 <IconButton aria-label={texts.chatAttachPhoto} onClick={onAttachmentTap} sx={iconButton}>
                   <AttachIcon size={20} aria-hidden />
@@ -200,58 +204,46 @@ export function AgentChatComposer(props: AgentChatComposerProps) {
                   </IconButton>
                 </span>
               </Tooltip>
-              <Box sx={{ flex: 1 }} />
               {chipShown && (
                 <Tooltip title={props.personalityTooltip}>
                   <ButtonBase
                     data-testid="chat-personality-chip"
                     onClick={() => props.onPersonalityTap?.()}
                     aria-label={`${props.personalityTooltip}: ${props.personalityLabel}`}
-                    sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: '8px', py: '4px', borderRadius: '999px', color: css(scheme.onSurfaceVariant), ...M3_TEXT_STYLES.labelMedium }}
+                    sx={{ display: 'flex', alignItems: 'center', gap: '4px', ml: 'auto', minWidth: 0, maxWidth: '100%', px: '8px', py: '4px', borderRadius: '999px', color: css(scheme.onSurfaceVariant), ...M3_TEXT_STYLES.labelMedium }}
                   >
-                    <span aria-hidden>{props.personalityEmoji}</span>
-                    <Box component="span" sx={{ maxWidth: 88, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                    <span aria-hidden style={{ flexShrink: 0 }}>{props.personalityEmoji}</span>
+                    <Box component="span" sx={{ maxWidth: rem(CHIP_LABEL_MAX_PX), minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                       {props.personalityLabel}
                     </Box>
-                    <ChevronDown size={14} aria-hidden />
+                    <ChevronDown size={14} aria-hidden style={{ flexShrink: 0 }} />
                   </ButtonBase>
                 </Tooltip>
               )}
             </Box>
           </Box>
-          {onStop ? (
-            <Tooltip title={texts.stop}>
+          {/* One button that is send, or stop while a reply runs: its tooltip, hidden once the
+              button was used, stays hidden while the pointer rests there through the reply. */}
+          <Tooltip title={onStop ? texts.stop : texts.send}>
+            <span style={{ flexShrink: 0, marginBottom: 4 }}>
               <IconButton
-                aria-label={texts.stop}
-                data-testid="chat-stop-button"
-                onClick={onStop}
-                sx={{ width: 40, height: 40, mb: '4px', flexShrink: 0, bgcolor: css(scheme.primary), color: css(scheme.onPrimary), '&:hover': { bgcolor: css(scheme.primary) } }}
+                aria-label={onStop ? texts.stop : texts.send}
+                data-testid={onStop ? 'chat-stop-button' : 'chat-send-button'}
+                onClick={onStop ?? onSend}
+                disabled={!onStop && !canSend}
+                sx={{
+                  width: 40,
+                  height: 40,
+                  bgcolor: css(scheme.primary),
+                  color: css(scheme.onPrimary),
+                  '&:hover': { bgcolor: css(scheme.primary) },
+                  '&.Mui-disabled': { bgcolor: 'transparent', color: css(withOpacity(scheme.onSurface, 0.38)) },
+                }}
               >
-                <Square size={16} fill="currentColor" aria-hidden />
+                {onStop ? <Square size={16} fill="currentColor" aria-hidden /> : <ArrowUp size={20} aria-hidden />}
               </IconButton>
-            </Tooltip>
-          ) : (
-            <Tooltip title={texts.send}>
-              <span style={{ flexShrink: 0, marginBottom: 4 }}>
-                <IconButton
-                  aria-label={texts.send}
-                  data-testid="chat-send-button"
-                  onClick={onSend}
-                  disabled={!canSend}
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    bgcolor: css(scheme.primary),
-                    color: css(scheme.onPrimary),
-                    '&:hover': { bgcolor: css(scheme.primary) },
-                    '&.Mui-disabled': { bgcolor: 'transparent', color: css(withOpacity(scheme.onSurface, 0.38)) },
-                  }}
-                >
-                  <ArrowUp size={20} aria-hidden />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
+            </span>
+          </Tooltip>
         </Box>
       )}
     </Box>

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../../widgets/components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { Pencil, Play, Trash2 } from 'lucide-react';
 import type { AppLocalizations } from '../../l10n/app_localizations_base';

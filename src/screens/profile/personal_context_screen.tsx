@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../../widgets/components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { Check, Pencil, Trash2, X } from 'lucide-react';
 import { AppConfig } from '../../config/app_config';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { Maximize2, SquarePen, X } from 'lucide-react';
 import { AppConfig } from '../../config/app_config';

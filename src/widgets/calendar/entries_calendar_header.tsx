@@ -17,7 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Popper from '@mui/material/Popper';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { ChevronDown, ListFilter, Search, X } from 'lucide-react';
 import { useAppLocalizations } from '../../l10n/app_localizations';

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { css, relativeLuminance, type Argb } from '../../theme/color_utils';
 import { rem } from '../../theme/text_styles';

@@ -9,7 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { Check, X } from 'lucide-react';
 import { v4 as uuidv4 } from 'uuid';

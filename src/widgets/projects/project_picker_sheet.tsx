@@ -8,7 +8,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { CircleSlash, Layers, Pencil, Plus, RefreshCw, UsersRound } from 'lucide-react';
 import { AppConfig } from '../../config/app_config';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { ChevronRight, LogOut, UserMinus, UserPlus, UsersRound } from 'lucide-react';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
+import Tooltip from '../../../widgets/components/tooltip';
 import { useTheme } from '@mui/material/styles';
 import { BedDouble, ChevronRight, CircleCheck, EllipsisVertical, ListChecks, Sparkles, Timer, Trash, type LucideIcon } from 'lucide-react';
 import { currentAppLocalizations, useAppLocalizations } from '../../../l10n/app_localizations';
