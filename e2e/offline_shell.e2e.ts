@@ -1,5 +1,5 @@
-import type { Page, TestInfo } from '@playwright/test';
-import { expect, test } from './support/app_test';
+import type { BrowserContext, Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test, type ConsoleWatch } from './support/app_test';
 import { tapUntilShown } from './support/hold';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
@@ -65,19 +65,20 @@ async function filesFetchedAhead(page: Page): Promise<string[]> {
   return [...styles, ...modules, ...languageModules.en, ...pictures];
 }
 
-test('offline once the home has been drawn, the screens not opened yet open: the chat history, the coach with its picture, a completion with its confetti', async ({ page, context, consoleWatch }, testInfo) => {
+/**
+ * Signed in with one task of today on the home, once every file of the build's list has come
+ * (and then the fonts of the stylesheets), then offline; answers the app's own requests that
+ * fail from then on.
+ */
+async function offlineWithFilesFetchedAhead(page: Page, context: BrowserContext, consoleWatch: ConsoleWatch, testInfo: TestInfo, emailPrefix: string): Promise<string[]> {
   const origin = new URL(testInfo.project.use.baseURL ?? '').origin;
   const arrived = new Set<string>();
   page.on('response', (response) => {
     const url = new URL(response.url());
     if (url.origin === origin && response.ok()) arrived.add(url.pathname);
   });
-  const warnings: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
-  });
   await page.goto('/');
-  const email = `offline.screens.${Date.now()}@example.com`;
+  const email = `${emailPrefix}.${Date.now()}@example.com`;
   await seedTasks(backend(), page, email, [{ title: 'Water the plants', day: 0 }]);
   await signInWithCode(page, backend(), { email });
   const card = page.getByTestId('dova-home-task-card');
@@ -100,6 +101,24 @@ test('offline once the home has been drawn, the screens not opened yet open: the
   page.on('requestfailed', (request) => {
     if (new URL(request.url()).origin === origin) failed.push(request.url());
   });
+  return failed;
+}
+
+/** Every picture inside `where` has come and is drawn (there is at least one). */
+async function expectPicturesDrawn(where: Locator, what: string): Promise<void> {
+  const pictures = where.locator('img');
+  await expect(pictures.first(), what).toBeVisible();
+  await expect
+    .poll(() => pictures.evaluateAll((images: HTMLImageElement[]) => images.filter((image) => !image.complete || image.naturalWidth === 0).map((image) => image.getAttribute('src'))), { message: what })
+    .toEqual([]);
+}
+
+test('offline once the home has been drawn, the screens not opened yet open: the chat history, the coach with its picture, a completion with its confetti', async ({ page, context, consoleWatch }, testInfo) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  const failed = await offlineWithFilesFetchedAhead(page, context, consoleWatch, testInfo, 'offline.screens');
 
   // The coach's empty state draws its picture; its history opens.
   const bar = page.getByRole('navigation');
@@ -128,6 +147,73 @@ test('offline once the home has been drawn, the screens not opened yet open: the
   await expect(page.getByTestId('route-error')).toHaveCount(0);
   expect(warnings.filter((text) => /Confetti could not start|dynamically imported module/.test(text))).toEqual([]);
   expect(failed, 'files of the app asked for offline').toEqual([]);
+});
+
+test('offline once the home has been drawn, focus mode, the profile, the widgets screen and the task import draw their pictures', async ({ page, context, consoleWatch }, testInfo) => {
+  const failed = await offlineWithFilesFetchedAhead(page, context, consoleWatch, testInfo, 'offline.pictures');
+
+  // Focus mode: the coach greets with its picture.
+  await page.getByRole('button', { name: 'Coach me' }).tap();
+  const focus = page.getByTestId('momentum-mode-screen');
+  await expect(focus.getByTestId('momentum-coach').getByText('Let\'s work on "Water the plants"')).toBeVisible();
+  await expectPicturesDrawn(focus, 'focus mode');
+  await shot(page, testInfo, 'focus-mode-offline');
+  await focus.getByTestId('momentum-close').tap();
+  await expect(focus).toBeHidden();
+
+  // The profile (its rows' marks are drawn by the stylesheet) and its widgets screen.
+  const bar = page.getByRole('navigation');
+  await bar.getByRole('button', { name: 'Profile' }).tap();
+  const profile = page.getByTestId('profile-screen');
+  const widgetsRow = page.getByTestId('profile-home-screen-widgets-row');
+  await widgetsRow.scrollIntoViewIfNeeded();
+  await widgetsRow.tap();
+  const widgets = page.getByTestId('home-screen-widgets-sheet');
+  await expectPicturesDrawn(widgets, 'the widgets screen');
+  await shot(page, testInfo, 'widgets-offline');
+  await page.goBack();
+  await expect(widgets).toBeHidden();
+
+  // The task import of each source, with the source's logo.
+  for (const source of ['Todoist', 'TickTick']) {
+    await profile.getByText(`Import from ${source}`, { exact: true }).tap();
+    const importing = page.getByTestId('task-import-screen');
+    await expectPicturesDrawn(importing, `the ${source} import`);
+    await shot(page, testInfo, `${source.toLowerCase()}-import-offline`);
+    await page.goBack();
+    await expect(importing).toBeHidden();
+  }
+
+  await expect(page.getByTestId('route-error')).toHaveCount(0);
+  expect(failed, 'files of the app asked for offline').toEqual([]);
+});
+
+test('a picture that did not come while the connection was gone is drawn once the browser is online again, without a reload', async ({ page, consoleWatch }) => {
+  const logo = '**/assets/dova/import_todoist.svg';
+  const dropped = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
+  consoleWatch.allowFailedRequest('/assets/dova/import_todoist.svg');
+  await signInWithCode(page, backend(), { emailPrefix: 'pictureretry' });
+  await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).tap();
+  const profile = page.getByTestId('profile-screen');
+  await expect(profile).toBeVisible();
+
+  // The connection goes while the import screen opens: its logo does not come.
+  await page.route(logo, dropped);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
+  await profile.getByText('Import from Todoist', { exact: true }).tap();
+  const picture = page.getByTestId('task-import-screen').locator('img[src$="/import_todoist.svg"]');
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 0)).toBe(true);
+
+  // The connection is back: the logo comes, on the screen as it is.
+  await page.unroute(logo, dropped);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+  });
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
 });
 
 test('a tab whose code cannot be fetched says so; the bar and an open sheet with its text stay, and Retry draws the tab', async ({ page, consoleWatch }, testInfo) => {

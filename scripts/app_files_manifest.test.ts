@@ -23,12 +23,35 @@ interface DynamicImport {
 }
 
 const PICTURE_TEXT = /^\/?assets\/[\w/.-]+\.(svg|png|jpe?g|webp|gif|avif)$/;
+const PICTURE_END = /\.(svg|png|jpe?g|webp|gif|avif)$/;
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Every `import(…)` of the app's sources, those whose module is not a plain text too, and the pictures named in plain texts. */
-function scanSources(): { imports: DynamicImport[]; computed: string[]; pictures: Set<string> } {
+/** A picture the sources name by an address built from parts, as a pattern of the addresses it can be. */
+interface PicturePattern {
+  at: string;
+  pattern: RegExp;
+}
+
+/**
+ * A template that builds the address of a page's picture (it starts at the root or in the assets
+ * folder and ends in a picture's extension), as a pattern: each part put in stands for any text.
+ */
+function picturePattern(node: ts.TemplateExpression): RegExp | null {
+  const parts = [node.head.text, ...node.templateSpans.map((span) => span.literal.text)];
+  const whole = parts.join('x');
+  if (!PICTURE_END.test(whole) || !(whole.startsWith('/') || whole.startsWith('assets/'))) return null;
+  return new RegExp(`^${whole.startsWith('/') ? '' : '/'}${parts.map(escapeRegExp).join('.+')}$`);
+}
+
+/**
+ * Every `import(…)` of the app's sources, those whose module is not a plain text too, the pictures
+ * named in plain texts and those named by a template.
+ */
+function scanSources(): { imports: DynamicImport[]; computed: string[]; pictures: Set<string>; picturePatterns: PicturePattern[] } {
   const imports: DynamicImport[] = [];
   const computed: string[] = [];
   const pictures = new Set<string>();
+  const picturePatterns: PicturePattern[] = [];
   for (const file of sourceFiles(path.join(root, 'src'))) {
     const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, kind);
@@ -39,12 +62,30 @@ function scanSources(): { imports: DynamicImport[]; computed: string[]; pictures
         else computed.push(`${path.relative(root, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`);
       } else if (ts.isStringLiteralLike(node) && PICTURE_TEXT.test(node.text)) {
         pictures.add(node.text.startsWith('/') ? node.text : `/${node.text}`);
+      } else if (ts.isTemplateExpression(node)) {
+        const pattern = picturePattern(node);
+        if (pattern) picturePatterns.push({ at: `${path.relative(root, file)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`, pattern });
       }
       ts.forEachChild(node, visit);
     };
     visit(source);
   }
-  return { imports, computed, pictures };
+  return { imports, computed, pictures, picturePatterns };
+}
+
+/** The pictures of the public folder, by the address the page asks for them at. */
+function publicPictures(): string[] {
+  const folder = path.join(root, 'public');
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (PICTURE_END.test(entry.name)) found.push(`/${path.relative(folder, full).split(path.sep).join('/')}`);
+    }
+  };
+  walk(folder);
+  return found;
 }
 
 /**
@@ -72,6 +113,7 @@ describe('the files the browser app fetches ahead', () => {
   const dynamic = new Map<string, string[]>();
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-app-files-'));
   let chunks: Rollup.OutputChunk[] = [];
+  let bundledPictures: string[] = [];
   let manifest: AppFilesManifest;
 
   beforeAll(async () => {
@@ -83,6 +125,7 @@ describe('the files the browser app fetches ahead', () => {
       build: { outDir, emptyOutDir: true, write: false },
     })) as Rollup.RollupOutput;
     chunks = output.output.filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+    bundledPictures = output.output.filter((file) => file.type === 'asset' && PICTURE_END.test(file.fileName)).map((file) => `/${file.fileName}`);
     const page = output.output.find((file) => file.fileName === 'index.html');
     const address = page?.type === 'asset' ? /<meta name="velmora-app-files" content="\/([^"]+)"/.exec(String(page.source))?.[1] : undefined;
     const list = output.output.find((file) => file.fileName === address);
@@ -154,8 +197,21 @@ describe('the files the browser app fetches ahead', () => {
     expect(manifest.modules.filter((file) => /app_localizations_[a-z]{2}-|\/(compact|messages)-/.test(file))).toEqual([]);
   });
 
-  it('holds every picture the sources name', () => {
+  it('holds every picture the sources name, by its whole address or by a template of it', () => {
     expect([...scanned.pictures].filter((picture) => !manifest.pictures.includes(picture))).toEqual([]);
     expect(manifest.pictures).toContain('/assets/dova/coach_empty.svg');
+    // A template names one of several pictures (a source's logo by the source's id, a picture in
+    // the edition's folder): every picture of the build it can name is listed, and it names one.
+    const pictures = [...new Set([...publicPictures(), ...bundledPictures])];
+    const wrong = scanned.picturePatterns.flatMap(({ at, pattern }) => {
+      const named = pictures.filter((picture) => pattern.test(picture));
+      if (named.length === 0) return [`${at}: ${pattern} names no picture of the build`];
+      return named.filter((picture) => !manifest.pictures.includes(picture)).map((picture) => `${at}: ${picture} is not fetched ahead`);
+    });
+    expect(wrong).toEqual([]);
+    // The templates were found: the task import's logos among them.
+    expect(scanned.picturePatterns.map(({ pattern }) => pictures.filter((picture) => pattern.test(picture))).flat()).toEqual(
+      expect.arrayContaining(['/assets/dova/import_todoist.svg', '/assets/dova/import_ticktick.svg', '/assets/dova/icon.svg']),
+    );
   });
 });

@@ -29,6 +29,7 @@ import { loadPopupFrames } from '../widgets/navigation/overlay_host';
 import { LazyMainNavigation } from '../widgets/navigation/lazy_main_navigation';
 import { askOnboardingEarly } from '../auth_wrapper';
 import { showPageIcon } from '../platform/page_icon/page_icon';
+import { retryFailedPicturesWhenOnline } from '../platform/app_files/failed_pictures';
 
 function installPlatform(): void {
   installPreferences(new CapacitorPreferences());
@@ -106,6 +107,7 @@ function renderWith(createRoot: ReactDomClient['createRoot'], node: ReactNode): 
 /** The interactive app. */
 export function main(): void {
   installPlatform();
+  retryFailedPicturesWhenOnline();
   preloadAfterFirstScreen();
   const sqlite = new WorkerSqliteDriver();
   installSqliteDriver(sqlite);

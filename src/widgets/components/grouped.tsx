@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -215,6 +215,26 @@ export function iconTileColors(theme: Theme, props: Pick<GroupedIconTileProps, '
   return { neutral, background, glyph: props.glyphColor ?? 0xffffffff, bordered };
 }
 
+const TINTED_IMAGE_SIZE = 18;
+
+/**
+ * The picture's shape filled with `color`. Drawn through an SVG image, which the page asks for as
+ * it asks for any image element's picture: a stylesheet's mask would ask for it in CORS mode,
+ * which the copy the browser app fetches ahead (and holds for offline) does not answer.
+ */
+function TintedImage({ href, color }: { href: string; color: string }) {
+  const maskId = `tinted-image-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const size = TINTED_IMAGE_SIZE;
+  return (
+    <Box component="svg" aria-hidden viewBox={`0 0 ${size} ${size}`} sx={{ width: size, height: size, display: 'block' }}>
+      <mask id={maskId} style={{ maskType: 'alpha' }}>
+        <image href={href} width={size} height={size} preserveAspectRatio="xMidYMid meet" />
+      </mask>
+      <rect width={size} height={size} fill={color} mask={`url(#${maskId})`} />
+    </Box>
+  );
+}
+
 export function GroupedIconTile(props: GroupedIconTileProps) {
   const theme = useTheme();
   const colors = iconTileColors(theme, props);
@@ -241,16 +261,7 @@ export function GroupedIconTile(props: GroupedIconTileProps) {
       }}
     >
       {image ? (
-        <Box
-          aria-hidden
-          sx={{
-            width: 18,
-            height: 18,
-            backgroundColor: glyph,
-            mask: `url(${image}) center / contain no-repeat`,
-            WebkitMask: `url(${image}) center / contain no-repeat`,
-          }}
-        />
+        <TintedImage href={image} color={glyph} />
       ) : typeof icon === 'function' ? (
         icon({ size: 18, color: glyph })
       ) : (
