@@ -284,6 +284,17 @@ describe('upgrades', () => {
     expect(await columnsOf(database, 'chat_threads')).toEqual(tableDefinition('chat_threads').columns.map((c) => c.name));
   });
 
+  it('gives the sleep sessions of a version-18 file an empty stage timeline', async () => {
+    fixture(18, [
+      ...TABLES.map((t) => t.name).filter((t) => t !== 'local_customers').map((t) => oldTable(t, t === 'dova_sleep_sessions' ? ['stage_intervals_json'] : [])),
+      "INSERT INTO dova_sleep_sessions (id, user_id, platform, sleep_date_local, start_at_utc, end_at_utc, timezone_offset_minutes, completeness, source_id, source_name, source_record_ids_json, imported_at) VALUES ('s1', 'u1', 'health_connect', 1, 1, 2, 60, 'session_only', 'a', 'b', '[]', 3)",
+    ]);
+    const database = open();
+    expect(await database.db.selectFrom('dova_sleep_sessions').select(['id', 'stage_intervals_json']).execute()).toEqual([
+      { id: 's1', stage_intervals_json: '[]' },
+    ]);
+  });
+
   it('merges duplicate health exports of a version-19 file into the first row', async () => {
     const insert = (id: string, syncId: string | null, recordId: string | null) =>
       `INSERT INTO health_export_records (id, app_id, entry_id, entry_updated_at, platform, platform_record_id, external_sync_id, created_at, updated_at) ` +
