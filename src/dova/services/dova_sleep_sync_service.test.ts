@@ -120,6 +120,8 @@ describe('DovaSleepSyncService', () => {
         imported_at: toEpochSeconds(f.now),
       }),
     ]);
+    // Version 5 in the URL namespace of "user-a:health_connect:com.fitbit:1743286800000:1743310200000".
+    expect(rows[1].id).toBe('21ec2076-d092-5de1-8cbb-fff36c4b761f');
     expect(JSON.parse(rows[1].stage_intervals_json)).toEqual([
       { start: '2025-03-29T22:20:00.000Z', end: '2025-03-29T22:30:00.000Z', stage: 'unknown' },
       { start: '2025-03-29T22:30:00.000Z', end: '2025-03-30T01:30:00.000Z', stage: 'light' },
