@@ -270,4 +270,53 @@ describe('texts as written', () => {
     expect(byCode('bg').taskCompletedNotificationTitle).toBe(byCode('bg').complete);
     expect(byCode('tr').appLockForgotBack).toBe(byCode('tr').focusModeCountDown);
   });
+
+  // Each member without a key of its own, the key whose text it gives, and the languages that take another key's text.
+  it.each<[string, string, Record<string, string>]>([
+    ['today', 'dovaManualEntryDueDateToday', {}],
+    ['entriesCalendarToday', 'dovaManualEntryDueDateToday', {}],
+    ['dovaManualEntryDueDateTomorrow', 'tomorrow', {}],
+    ['dovaHomeSnoozeTomorrow', 'tomorrow', {}],
+    ['entryTypeTask', 'dovaManualEntryTypeTask', {}],
+    ['entryTypeNote', 'dovaManualEntryTypeNote', {}],
+    ['entriesFilterPriorityHigh', 'dovaManualEntryPriorityHigh', {}],
+    ['entriesFilterPriorityLow', 'dovaManualEntryPriorityLow', {}],
+    ['dovaTaskRecurrenceDaily', 'dovaManualEntryRepeatDaily', {}],
+    ['photo', 'photoNote', {}],
+    ['chatPreviewPhoto', 'photoNote', {}],
+    ['text', 'textNote', {}],
+    ['chatNewChat', 'chatThreadUntitled', {}],
+    ['chatNewChatButton', 'chatThreadUntitled', {}],
+    ['chatRetry', 'retry', {}],
+    ['feedbackSubtitle', 'noSupportTicketsYetSubtitle', {}],
+    ['profileSettingsSection', 'settings', {}],
+    ['telegramMenuTitle', 'telegramPairingOpenTelegram', {}],
+    ['telegramPairingTitle', 'telegramPairingOpenTelegram', {}],
+    ['calendarSettingsTitle', 'calendarSettingsMenuTitle', {}],
+    ['calendarFeedInstructionsButton', 'calendarFeedInstructionsTitle', {}],
+    ['calendarFeedRotateLink', 'calendarFeedRotateConfirmButton', {}],
+    ['calendarDisconnect', 'calendarDisconnectConfirm', {}],
+    ['calendarConnectGoogle', 'calendarFeedConnectSectionTitle', {}],
+    ['dovaSleepWindowTitle', 'dovaSleepTaskOverlap', {}],
+    [
+      'notificationCompletedTitle',
+      'chatStatusCompleted',
+      { de: 'completedStatus', it: 'completedStatus', pt: 'completedStatus', ru: 'completedStatus', uk: 'completedStatus', bg: 'complete' },
+    ],
+    ['transcriptionRetry', 'retry', { de: 'calendarRetry', ca: '' }],
+    ['personalContextSave', 'save', { bg: 'dovaManualEntrySave' }],
+    ['personalContextSkip', 'dovaHomeSkip', { ja: 'skipForNow', ko: 'skipForNow', de: 'next' }],
+    ['chatQuickAddOnboardingContinue', 'otpContinueButton', { de: 'next', ja: 'next', ca: '' }],
+  ])('gives %s the text of %s in every language', (member, key, otherKeys) => {
+    for (const l10n of all) {
+      const sameAs = otherKeys[l10n.languageName] ?? key;
+      // An empty entry: the language has no key with that text (checked below).
+      if (sameAs === '') continue;
+      expect(text(l10n, member), `${l10n.languageName}.${member}`).toBe(text(l10n, sameAs));
+    }
+  });
+
+  it('gives the Catalan retry and continue buttons their own words', () => {
+    expect([byCode('ca').transcriptionRetry, byCode('ca').chatQuickAddOnboardingContinue]).toEqual(['Reintentar', 'Continua']);
+  });
 });

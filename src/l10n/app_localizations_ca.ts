@@ -893,7 +893,7 @@ export const caTexts = {
   summaryPushEnabledMessage: 'Notificacions push del resum d\'IA activades',
   summaryPushNotifications: 'Notificacions push del resum d\'IA',
   supportTickets: 'Ajuda i comentaris',
-  syncChangesWaiting: { one: count => `${count} canvi encara no s’ha enviat`, other: count => `${count} canvis encara no s’han enviat` },
+  syncChangesWaiting: { one: count => `${count} canvi encara no s'ha enviat`, other: count => `${count} canvis encara no s'han enviat` },
   syncDaysAgo: days => `fa ${days} dies`,
   syncFailed: error => `Ha fallat la sincronització: ${error}`,
   syncHoursAgo: hours => `fa ${hours} hores`,
