@@ -3,7 +3,7 @@ import { expect, skipFirstRunGuidance, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { DEFAULT_BACKEND, routeToDevBackend } from './support/dev_backend_route';
 import { nextFrame, tapUntilShown } from './support/hold';
-import { seedTasks } from './support/seed_tasks';
+import { localDay, seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 // A phone may kill the app at any moment after the user acted: what the screen showed as saved,
@@ -19,7 +19,9 @@ const backend = routeToDevBackend();
 test.beforeEach(({ context }) => skipFirstRunGuidance(context));
 
 interface ServerEntry {
+  id: string;
   title: string;
+  metadata: Record<string, unknown> | null;
   extracted_data: Record<string, unknown> | null;
 }
 
@@ -66,8 +68,9 @@ async function kill(page: Page, cdp: CDPSession, afterMs: number): Promise<void>
 }
 
 /** The app started again in the same browser profile, its calls sent to the test's backend. */
-async function reopen(context: BrowserContext): Promise<Page> {
+async function reopen(context: BrowserContext, options: { before?: (tab: Page) => void } = {}): Promise<Page> {
   const tab = await context.newPage();
+  options.before?.(tab);
   await tab.route(`${DEFAULT_BACKEND}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_BACKEND, backend().url) }));
   await tab.goto('/');
   await expect(tab.getByTestId('dova-home-page')).toBeVisible({ timeout: 30_000 });
@@ -297,4 +300,122 @@ test('a quick add of 100,000 characters and a title of 100,000 characters are st
   await page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
   await expect(valley.locator('[data-testid^="illustrated-home-label-"]').filter({ hasText: /11:50\sPM|23:50/ })).toContainText('Plan the trip to Lisbon');
   await answers();
+});
+
+test.describe('a pick the moment the app ends', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  /** Another device changes the task's title on the server. */
+  async function renameElsewhere(email: string, title: string): Promise<void> {
+    const [entry] = await serverEntries(email);
+    const { access_token: token } = await backend().signIn(email);
+    const response = await fetch(`${backend().url}/api/entries/${entry.id}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
+      body: JSON.stringify({ title, items_to_update: [], items_to_create: [], items_to_delete: [] }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  /**
+   * A phone slower than this machine: the stores that follow a tap take longer than the moment
+   * after it in which the app is killed, as they do on a phone in a pocket.
+   */
+  async function slowPhone(cdp: CDPSession): Promise<void> {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  }
+
+  const checkbox = (page: Page, title: string) => page.getByTestId('dova-entries-timeline').getByRole('checkbox', { name: `Complete ${title}` });
+
+  for (const other of ['renames it', 'changes nothing'] as const) {
+    test(`a task ticked done in the entries list is done everywhere when the app is killed at once and another device ${other}`, async ({ page, context }) => {
+      const email = await signedInWithTask(page, 'Pay the rent');
+      await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+      const box = checkbox(page, 'Pay the rent');
+      await expect(box).toHaveAttribute('data-state', 'open');
+      const cdp = await killer(page);
+      await slowPhone(cdp);
+      await box.tap();
+      // What the screen shows at once: the control has taken the tap.
+      await expect(box).not.toHaveAttribute('data-state', 'open');
+      await kill(page, cdp, 0);
+      const title = other === 'renames it' ? 'Pay the rent today' : 'Pay the rent';
+      if (other === 'renames it') await renameElsewhere(email, title);
+
+      const again = await reopen(context);
+      await again.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+      await expect(checkbox(again, title)).toHaveAttribute('data-state', 'completed');
+      await expectAccessible(again, 'entries with the task ticked before the app ended');
+      await expect.poll(async () => (await serverEntries(email)).map((entry) => [entry.title, entry.metadata?.task_status])).toEqual([[title, 'completed']]);
+      await again.close();
+      expect((await deviceEntries(context)).map((entry) => entry.title)).toEqual([title]);
+    });
+  }
+
+  for (const delay of [0, 50]) {
+    test(`a due day picked in task detail is kept when the app is killed ${delay} ms after its sheet closed`, async ({ page, context }) => {
+      const email = await signedInWithTask(page, 'Plan the trip');
+      const tomorrow = await localDay(page, 1);
+      const label = await page.evaluate((midnight) => new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(new Date(midnight)), tomorrow.midnight);
+      await page.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+      const row = page.getByTestId('dova-entries-timeline').getByText('Plan the trip', { exact: true });
+      await tapUntilShown(page.getByTestId('dova-entry-detail'), () => row.first().tap());
+      const detail = page.getByTestId('dova-entry-detail');
+      await detail.getByTestId('task-date-row').getByRole('button').tap();
+      const sheet = page.getByTestId('dova-task-date-picker');
+      await expect(sheet.getByTestId('due-date-tomorrow')).toBeVisible();
+      const cdp = await killer(page);
+      await slowPhone(cdp);
+      await sheet.getByTestId('due-date-tomorrow').tap();
+      // What the screen shows at once: the sheet on its way out.
+      await page.waitForFunction(() => {
+        const picker = document.querySelector('[data-testid="dova-task-date-picker"]');
+        return picker === null || picker.closest('[data-leaving]') !== null;
+      });
+      await kill(page, cdp, delay);
+
+      const again = await reopen(context);
+      await again.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+      await expect(again.getByTestId('dova-entries-timeline').getByText('Plan the trip', { exact: true })).toHaveCount(1);
+      await tapUntilShown(again.getByTestId('dova-entry-detail'), () => again.getByTestId('dova-entries-timeline').getByText('Plan the trip', { exact: true }).first().tap());
+      await expect(again.getByTestId('dova-entry-detail').getByTestId('task-date-row-value')).toHaveText(label);
+      await expectAccessible(again, 'task detail with the day picked before the app ended');
+      await expect.poll(async () => (await serverEntries(email)).map((entry) => entry.extracted_data?.due_date)).toEqual([tomorrow.text]);
+    });
+  }
+
+  test('a task ticked done on a full disk says it could not be done and stays open, also after space returns and the app starts again', async ({ page, context }) => {
+    const email = await signedInWithTask(page, 'Pay the rent');
+    await page.close();
+    // The database library reports each write the file system refused on the console, from its
+    // worker; any other console error fails the flow.
+    const errors: string[] = [];
+    const tab = await reopen(context, {
+      before: (opened) =>
+        opened.on('console', (message) => {
+          if (message.type() === 'error' && !message.text().startsWith('opfs-sahpool: Error: Unknown write() failure.')) errors.push(message.text());
+        }),
+    });
+    await tab.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+    const box = checkbox(tab, 'Pay the rent');
+    await expect(box).toHaveAttribute('data-state', 'open');
+    // No room left: the browser refuses every write that needs more space for the site's files.
+    const cdp = await killer(tab);
+    const origin = new URL(tab.url()).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+    await box.tap();
+    await expect(tab.getByText('Failed to complete task: Unknown error')).toBeVisible();
+    await expect(box).toHaveAttribute('data-state', 'open');
+    await expectAccessible(tab, 'entries with the completion refused');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await tab.close();
+    expect(errors).toEqual([]);
+
+    const again = await reopen(context);
+    await again.getByRole('navigation').getByRole('button', { name: 'Entries' }).tap();
+    await expect(checkbox(again, 'Pay the rent')).toHaveAttribute('data-state', 'open');
+    expect((await serverEntries(email)).map((entry) => entry.metadata?.task_status ?? 'open')).toEqual(['open']);
+    await again.close();
+    expect((await deviceEntries(context)).map((entry) => entry.title)).toEqual(['Pay the rent']);
+  });
 });

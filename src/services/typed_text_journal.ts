@@ -14,6 +14,7 @@ import { sessionClockOffsetMs } from '../supabase_http_client/device_clock_sessi
 import { authStateNotifier } from './auth_state';
 import { inEntryWriteChain } from './entries/entry_write_chain';
 import { EntriesService, SyncMode } from './entries_service';
+import { KeptPicks } from './kept_picks';
 import { keptSaveKey, TYPED_TEXT_JOURNAL_PREFIX } from './kept_saves';
 
 // What the user typed, kept from the moment it is typed until the database holds it: the screens
@@ -242,6 +243,8 @@ export class TypedTextJournal {
   private readonly _replays = new Map<string, Promise<boolean>>();
   /** Device ids of the kept Saves whose entry this process is writing now: a replay leaves them to it. */
   private readonly _savesInFlight = new Set<string>();
+  /** The picks of the user kept in this journal's store until the database holds them. */
+  readonly picks: KeptPicks;
 
   constructor(options: TypedTextJournalOptions = {}) {
     this._store = options.store ?? (() => immediatePreferences(KEY_PREFIX));
@@ -253,6 +256,9 @@ export class TypedTextJournal {
     this._databaseReady = options.databaseReady ?? (() => DatabaseProvider.instance.initialize());
     this._pullServerChanges = options.pullServerChanges ?? (() => pullThroughSync(appSync()));
     this._repository = options.repository ?? (() => DatabaseProvider.instance.entriesRepository);
+    this.picks = options.store
+      ? new KeptPicks({ store: this._store, currentUserId: this._userId, clock: this._clock, serverClockOffset: this._serverClockOffset })
+      : KeptPicks.instance;
   }
 
   private _sharedService(): EntriesService {
@@ -577,7 +583,7 @@ export class TypedTextJournal {
   }
 
   private async _bringBackTexts(userId: string, startedAt: number): Promise<ReplayPass> {
-    if (this._keptEntryIds(userId).length === 0) return 'done';
+    if (this._keptEntryIds(userId).length === 0 && this.picks.keptEntryIds(userId).length === 0) return 'done';
     try {
       await this._pullServerChanges();
     } catch (error) {
@@ -595,7 +601,10 @@ export class TypedTextJournal {
         Utils.log(`Could not bring back typed text of ${entryId}: ${errorText(error)}`, LOG);
       }
     }
-    return pass;
+    // Then what was picked (a task ticked done, a due day chosen), judged the same way.
+    const picks = await this.picks.bringBack(userId, this._entries, { keptBefore: startedAt, signedIn: () => this._userId() === userId });
+    if (picks === 'interrupted') return picks;
+    return picks === 'failed' ? 'failed' : pass;
   }
 
   /** Makes the entry of each kept Save the database does not hold, and forgets the Save. */

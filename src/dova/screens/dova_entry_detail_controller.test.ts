@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
@@ -247,6 +248,29 @@ describe('saving fields', () => {
     await settle(controller);
     expect(controller.editingContent).toBe(false);
     expect((await stored(entry.id)).extractedData).toEqual({ priority: 'low' });
+  });
+
+  it('keeps a picked day from the pick on, before its write, and lets it go once stored; a write the database refuses keeps nothing and says so', async () => {
+    const store = new MemoryImmediatePreferences();
+    const journal = new TypedTextJournal({ store: () => store, currentUserId: () => server.session.user.id, clock: new FixedClock(NOW.getTime()) });
+    const entry = await localTask({ extracted: { priority: 'low' } });
+    const controller = await opened(entry, { journal });
+    const saving = controller.saveFieldValue('due_date', '2025-06-16');
+    // Within the pick's own call: the database has not answered yet.
+    expect(journal.picks.keptEntryIds(server.session.user.id)).toEqual([entry.id]);
+    expect((await stored(entry.id)).extractedData).toEqual({ priority: 'low' });
+    await saving;
+    expect((await stored(entry.id)).extractedData).toEqual({ priority: 'low', due_date: '2025-06-16' });
+    expect(journal.picks.keptEntryIds(server.session.user.id)).toEqual([]);
+
+    // A full disk, say: the database takes no more writes.
+    await sql`PRAGMA query_only = ON`.execute(database.db);
+    await controller.saveFieldValue('due_time', '09:30');
+    await sql`PRAGMA query_only = OFF`.execute(database.db);
+    expect(feedback.at(-1)?.message).toMatch(/^Failed to save extracted data: /);
+    expect(controller.currentEntry.extractedData).toEqual({ priority: 'low', due_date: '2025-06-16' });
+    expect(controller.timeDisplay).toBeNull();
+    expect(journal.picks.keptEntryIds(server.session.user.id)).toEqual([]);
   });
 
   it('reports a failed save and keeps the entry', async () => {

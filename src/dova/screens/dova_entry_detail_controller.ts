@@ -810,15 +810,21 @@ export class DovaEntryDetailController extends ChangeNotifier {
    * extraction time set to now. Nothing is written for an entry without a template id.
    */
   async saveExtractedData(change: ExtractedDataChange): Promise<Entry | null> {
-    if (this._currentEntry.templateId === null) return null;
-    return this._write(
-      async (stored) => {
-        if (stored.templateId === null) return null;
-        const data = applyExtractedDataPatch(stored.extractedData, change);
-        return this._entriesService.updateEntryWithExtractedData(stored.id, data, stored.templateId, { syncMode: SyncMode.background });
-      },
-      // A failure of the device's own store says so in words, not with its raw text.
-      (error) => this._feedback.showFailure(error, this.texts.failedToSaveExtractedData(errorMessage(error)), 'failedToSaveExtractedData', COMPONENT),
+    const shown = this._currentEntry;
+    if (shown.templateId === null) return null;
+    // A pick of the user (a day, a time, a priority...): kept before anything else, as the sheet
+    // that made it has closed, and let go once its write has ended (see KeptPicks).
+    const pick = { extractedData: typeof change === 'function' ? change({ ...(shown.extractedData ?? {}) }) : change };
+    return this._journal.picks.carryOut(shown, pick, () =>
+      this._write(
+        async (stored) => {
+          if (stored.templateId === null) return null;
+          const data = applyExtractedDataPatch(stored.extractedData, change);
+          return this._entriesService.updateEntryWithExtractedData(stored.id, data, stored.templateId, { syncMode: SyncMode.background });
+        },
+        // A failure of the device's own store says so in words, not with its raw text.
+        (error) => this._feedback.showFailure(error, this.texts.failedToSaveExtractedData(errorMessage(error)), 'failedToSaveExtractedData', COMPONENT),
+      ),
     );
   }
 

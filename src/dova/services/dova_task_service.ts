@@ -6,6 +6,7 @@ import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
+import { applyMapPatch, KeptPicks, type EntryPick, type KeptPick } from '../../services/kept_picks';
 import { markOccurrenceSyncedIfUnchanged } from '../../services/sync/recurring_completions_sync_service';
 import { systemClock, type Clock } from '../../utils/clock';
 import { startOfLocalDay, toLocalDateKey, toLocalIso, toUtcIso } from '../../utils/date_time';
@@ -51,6 +52,8 @@ export interface DovaTaskServiceOptions {
   reminders?: () => TaskReminderCanceller | null;
   /** The change bus, told when an occurrence changes (the entry itself is unchanged then). */
   changes?: () => Pick<DataChangeNotifier, 'notifyEntryUpdated'>;
+  /** Where a change of a task's state is kept until the database holds it; the journal's by default. */
+  picks?: () => KeptPicks;
   clock?: Clock;
 }
 
@@ -103,6 +106,7 @@ export class DovaTaskService {
   private readonly _analytics: () => TaskAnalytics;
   private readonly _reminders: () => TaskReminderCanceller | null;
   private readonly _changes: () => Pick<DataChangeNotifier, 'notifyEntryUpdated'>;
+  private readonly _picks: () => KeptPicks;
   private readonly _clock: Clock;
 
   constructor(options: DovaTaskServiceOptions = {}) {
@@ -111,6 +115,7 @@ export class DovaTaskService {
     this._analytics = options.analytics ?? (() => AnalyticsManager.instance);
     this._reminders = options.reminders ?? (() => installedReminders);
     this._changes = options.changes ?? (() => DataChangeNotifier.instance);
+    this._picks = options.picks ?? (() => KeptPicks.instance);
     this._clock = options.clock ?? systemClock;
   }
 
@@ -182,25 +187,43 @@ export class DovaTaskService {
    * Reopens a task: for an open routine its current occurrence, otherwise the task (or the whole
    * series) itself. `last_completed_at` stays as it was. Answers the entry, or null on failure.
    */
-  async reopenTask(entryId: string, source: string): Promise<Entry | null> {
+  async reopenTask(entryId: string, source: string, options: { entry?: Entry | null } = {}): Promise<Entry | null> {
     log(`Reopening task: ${entryId} (source: ${source})`);
+    const reopening: EntryPick = {
+      metadata: { set: { task_status: 'open', status_updated_at: toUtcIso(this._clock.now()), is_completed: false }, remove: ['completed_at'] },
+    };
+    const reopensOccurrence = (entry: Entry) => {
+      const status = EntryTaskExtension.taskStatus(entry);
+      return EntryTaskExtension.recurrenceRule(entry) !== null && status !== 'completed' && status !== 'cancelled';
+    };
+    const shown = options.entry ?? null;
+    const early = shown && !reopensOccurrence(shown) ? this._picks().keep(shown, reopening) : null;
     try {
       const entry = await this._entries.getEntry(entryId);
-      const status = EntryTaskExtension.taskStatus(entry);
-      if (EntryTaskExtension.recurrenceRule(entry) !== null && status !== 'completed' && status !== 'cancelled') {
+      if (reopensOccurrence(entry)) {
         const current = await this._resolveCurrentOccurrence(entry);
         if (current) return await this._reopenRecurringOccurrence(entry, current.occurrenceIndex, current.localDay, source);
       }
-      const metadata: JsonObject = { ...(entry.metadata ?? {}), task_status: 'open', status_updated_at: toUtcIso(this._clock.now()), is_completed: false };
-      delete metadata.completed_at;
-      const saved = await this._entries.updateEntryMetadata(entry.id, metadata);
+      const saved = await this._storeStateChange(entry, reopening, early);
       this._send('task_reopened', { entry_id: entryId, source });
       log(`Task reopened successfully: ${entryId}`);
       return saved;
     } catch (error) {
       log(`Error reopening task ${entryId}: ${errorText(error)}`, error);
       return null;
+    } finally {
+      if (early) this._picks().letGo(early);
     }
+  }
+
+  /**
+   * A change of the task's own state (completed, reopened, cancelled) over its metadata as read:
+   * carried out as a pick of the user, kept from the moment it was made (`kept`, when the caller's
+   * screen handed it over at once) or from now on, until the database holds it.
+   */
+  private _storeStateChange(entry: Entry, change: EntryPick, kept: KeptPick | null): Promise<Entry> {
+    const store = () => this._entries.updateEntryMetadata(entry.id, applyMapPatch(entry.metadata, change.metadata));
+    return kept ? this._picks().storeKept(kept, store) : this._picks().carryOut(entry, change, store);
   }
 
   /** Reopens one (cancelled) occurrence of a routine, from the task menu; a one-off task is reopened whole. */
@@ -290,8 +313,7 @@ export class DovaTaskService {
   }
 
   private async _cancelTaskSeries(entry: Entry): Promise<Entry> {
-    const metadata: JsonObject = { ...(entry.metadata ?? {}), task_status: 'cancelled', status_updated_at: toUtcIso(this._clock.now()) };
-    const saved = await this._entries.updateEntryMetadata(entry.id, metadata);
+    const saved = await this._storeStateChange(entry, { metadata: { set: { task_status: 'cancelled', status_updated_at: toUtcIso(this._clock.now()) } } }, null);
     this._send('task_cancelled', {
       entry_id: entry.id,
       source: 'menu',
@@ -368,12 +390,25 @@ export class DovaTaskService {
   async completeTask(
     entryId: string,
     source: string,
-    options: { assumeServerId?: boolean; occurrenceIndex?: number | null; scheduledDateLocal?: Date | null } = {},
+    options: {
+      assumeServerId?: boolean;
+      occurrenceIndex?: number | null;
+      scheduledDateLocal?: Date | null;
+      /**
+       * The task as the caller's screen shows it: a one-off task's completion is kept before this
+       * call returns, so that it outlives an app killed right after the tap.
+       */
+      entry?: Entry | null;
+    } = {},
   ): Promise<Entry | null> {
     const { assumeServerId = false, occurrenceIndex = null, scheduledDateLocal = null } = options;
     log(
       `Completing task: ${entryId} (source: ${source}, scheduledDate: ${scheduledDateLocal === null ? 'null' : toLocalDateKey(scheduledDateLocal)}, occurrenceIndex: ${occurrenceIndex ?? 'null'})`,
     );
+    const now = toUtcIso(this._clock.now());
+    const completion: EntryPick = { metadata: { set: { task_status: 'completed', status_updated_at: now, last_completed_at: now } } };
+    const shown = options.entry ?? null;
+    const early = shown && EntryTaskExtension.recurrenceRule(shown) === null ? this._picks().keep(shown, completion) : null;
     try {
       const entry = assumeServerId ? await this._entries.getEntryByServerId(entryId) : await this._entries.getEntry(entryId);
       if (entry.serverEntryId) this._cancelReminder(entry.serverEntryId);
@@ -384,11 +419,8 @@ export class DovaTaskService {
         return updated;
       }
 
-      const before = entry.metadata ?? {};
-      const now = toUtcIso(this._clock.now());
-      const metadata: JsonObject = { ...before, task_status: 'completed', status_updated_at: now, last_completed_at: now };
-      log(`Updating metadata for ${entryId}: before=${JSON.stringify(before)}, after=${JSON.stringify(metadata)}`);
-      const saved = await this._entries.updateEntryMetadata(entry.id, metadata);
+      log(`Updating metadata for ${entryId}: before=${JSON.stringify(entry.metadata ?? {})}, set=${JSON.stringify(completion.metadata?.set)}`);
+      const saved = await this._storeStateChange(entry, completion, early);
       log(`Updated entry metadata: ${JSON.stringify(saved.metadata)}`);
       await this._track({ entry_id: entryId, source, is_recurring: false });
       log(`Task completed successfully: ${entryId}`);
@@ -396,6 +428,8 @@ export class DovaTaskService {
     } catch (error) {
       log(`Error completing task ${entryId}: ${errorText(error)}`, error);
       return null;
+    } finally {
+      if (early) this._picks().letGo(early);
     }
   }
 

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Entry } from '../../models/entry';
 import { EntryOccurrence } from '../../models/entry_occurrence';
+import { MemoryImmediatePreferences } from '../../platform/preferences/immediate_preferences';
+import { KeptPicks } from '../../services/kept_picks';
+import { CurrentUser } from '../../utils/current_user';
 import { AppTheme } from '../../theme/app_theme';
 import { EntriesTestWorld, settle } from '../screens/dova_entries_list_test_world';
 import { DovaTaskService } from '../services/dova_task_service';
@@ -10,18 +14,25 @@ import { DovaTaskCheckbox, ENTRIES_LIST_CHECKBOX_SOURCE, planPiePath } from './d
 
 let world: EntriesTestWorld;
 let service: DovaTaskService;
+let picks: KeptPicks;
+let journal: MemoryImmediatePreferences;
 let reopenedMessages: string[];
+let failures: string[];
 
 beforeEach(() => {
   world = new EntriesTestWorld();
+  journal = new MemoryImmediatePreferences();
+  picks = new KeptPicks({ store: () => journal, currentUserId: () => CurrentUser.currentUserIdOrNull, clock: world.clock, serverClockOffset: () => 0 });
   service = new DovaTaskService({
     entriesService: world.service,
     completions: () => world.completions,
     analytics: () => ({ track: async () => undefined }),
     reminders: () => null,
+    picks: () => picks,
     clock: world.clock,
   });
   reopenedMessages = [];
+  failures = [];
 });
 
 afterEach(async () => {
@@ -37,6 +48,7 @@ function show(entry: Entry, occurrence: EntryOccurrence | null, options: { enabl
     taskService: service,
     completions: () => world.completions,
     showReopened: (message: string) => void reopenedMessages.push(message),
+    showFailure: (message: string) => void failures.push(message),
   };
   const view = render(
     <ThemeProvider theme={AppTheme.lightTheme}>
@@ -125,7 +137,7 @@ describe('completing and reopening', () => {
     fireEvent.click(control());
     await waitFor(() => expect(control()).toHaveAttribute('data-state', 'completed'));
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith(entry.id, ENTRIES_LIST_CHECKBOX_SOURCE);
+    expect(spy).toHaveBeenCalledWith(entry.id, ENTRIES_LIST_CHECKBOX_SOURCE, { entry: expect.objectContaining({ id: entry.id }) });
     expect(completions).toEqual([true]);
     expect((await world.service.getEntry(entry.id)).metadata?.task_status).toBe('completed');
   });
@@ -144,7 +156,7 @@ describe('completing and reopening', () => {
     await waitFor(() => expect(first.control()).toHaveAttribute('data-state', 'open'));
     fireEvent.click(first.control());
     await waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
-    expect(spy).toHaveBeenLastCalledWith(entry.id, ENTRIES_LIST_CHECKBOX_SOURCE);
+    expect(spy).toHaveBeenLastCalledWith(entry.id, ENTRIES_LIST_CHECKBOX_SOURCE, { entry });
   });
 
   it('reopens a done task with the info message, and keeps the check when the reopening fails', async () => {
@@ -163,6 +175,36 @@ describe('completing and reopening', () => {
     await act(settle);
     expect(second.control()).toHaveAttribute('data-state', 'completed');
     expect(reopenedMessages).toEqual(['Task reopened']);
+    expect(failures).toEqual(['Failed to reopen task: Unknown error']);
+  });
+
+  it('keeps a one-off completion from the tap on, before its store, and lets it go once stored', async () => {
+    const entry = await world.task('Task', '2025-03-29');
+    const { control } = show(entry, null);
+    fireEvent.click(control());
+    // Still within the tap: nothing of the database has answered yet.
+    expect(picks.keptEntryIds(CurrentUser.getCurrentUserId())).toEqual([entry.id]);
+    await waitFor(() => expect(control()).toHaveAttribute('data-state', 'completed'));
+    expect(picks.keptEntryIds(CurrentUser.getCurrentUserId())).toEqual([]);
+  });
+
+  it.each([
+    ['a completion', {}, 'open', 'Failed to complete task: Unknown error'],
+    ['a reopening', { metadata: { task_status: 'completed' } }, 'completed', 'Failed to reopen task: Unknown error'],
+  ] as const)('%s the database refuses says so, leaves the control as it was and keeps nothing to bring back', async (_name, fields, state, message) => {
+    const entry = await world.task('Task', '2025-03-29', fields);
+    const changes: boolean[] = [];
+    const { control } = show(entry, null, { onCompletionChanged: (completed) => void changes.push(completed) });
+    await waitFor(() => expect(control()).toHaveAttribute('data-state', state));
+    // A full disk, say: the database takes no more writes.
+    await sql`PRAGMA query_only = ON`.execute(world.database.db);
+    fireEvent.click(control());
+    await waitFor(() => expect(failures).toEqual([message]));
+    expect(control()).toHaveAttribute('data-state', state);
+    expect(changes).toEqual([]);
+    await sql`PRAGMA query_only = OFF`.execute(world.database.db);
+    expect((await world.service.getEntry(entry.id)).metadata?.task_status ?? null).toBe(entry.metadata?.task_status ?? null);
+    expect(picks.keptEntryIds(CurrentUser.getCurrentUserId())).toEqual([]);
   });
 
   it('reads a routine occurrence again when only its last completion time changed', async () => {

@@ -38,6 +38,8 @@ export interface DovaTaskCheckboxProps extends TaskCheckboxProps {
   /** Where a routine occurrence's completion is stored; the database's repository by default. */
   completions?: () => DovaTaskCheckboxCompletions;
   showReopened?: (message: string) => void;
+  /** Says that a completion or reopening could not be stored; an error snack bar by default. */
+  showFailure?: (message: string) => void;
 }
 
 /** A routine shown as one dated occurrence: only then is the completion per occurrence. */
@@ -94,6 +96,7 @@ export const DovaTaskCheckbox = memo(function DovaTaskCheckbox({
   taskService,
   completions = defaultCompletions,
   showReopened = (message) => AppSnackbar.showInfo(message),
+  showFailure = (message) => AppSnackbar.showError(message),
 }: DovaTaskCheckboxProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
@@ -152,33 +155,42 @@ export const DovaTaskCheckbox = memo(function DovaTaskCheckbox({
     const service = taskService ?? DovaTaskService.instance;
     const { entry: current, occurrence: shown } = latest.current;
     const recurring = isRecurringOccurrence(shown);
+    // The task as this control shows it goes with the call: the service keeps the change before
+    // the tap's handling ends, so that an app killed right after the tap still has it.
     try {
       if (state.isCompleted) {
         const reopened = recurring
           ? await service.uncompleteRecurringTask(current.id, shown.occurrenceIndex, shown.scheduledDate ?? shown.effectiveDate, ENTRIES_LIST_CHECKBOX_SOURCE)
-          : (await service.reopenTask(current.id, ENTRIES_LIST_CHECKBOX_SOURCE)) !== null;
-        if (reopened && mounted.current) {
-          setState((previous) => ({ ...previous, isCompleted: false }));
-          onCompletionChanged?.(false);
-          showReopened(l10n.taskReopenedMessage);
+          : (await service.reopenTask(current.id, ENTRIES_LIST_CHECKBOX_SOURCE, { entry: current })) !== null;
+        if (!mounted.current) return;
+        if (!reopened) {
+          // Not stored: the control shows the task as it was, and says so.
+          showFailure(l10n.failedToReopenTask(l10n.unknownError));
+          return;
         }
+        setState((previous) => ({ ...previous, isCompleted: false }));
+        onCompletionChanged?.(false);
+        showReopened(l10n.taskReopenedMessage);
       } else {
         const completed = recurring
           ? await service.completeTask(current.id, ENTRIES_LIST_CHECKBOX_SOURCE, {
               scheduledDateLocal: shown.scheduledDate ?? shown.effectiveDate,
               occurrenceIndex: shown.occurrenceIndex,
             })
-          : await service.completeTask(current.id, ENTRIES_LIST_CHECKBOX_SOURCE);
-        if (completed !== null && mounted.current) {
-          setState((previous) => ({ ...previous, isCompleted: true }));
-          onCompletionChanged?.(true);
+          : await service.completeTask(current.id, ENTRIES_LIST_CHECKBOX_SOURCE, { entry: current });
+        if (!mounted.current) return;
+        if (completed === null) {
+          showFailure(l10n.failedToCompleteTask(l10n.unknownError));
+          return;
         }
+        setState((previous) => ({ ...previous, isCompleted: true }));
+        onCompletionChanged?.(true);
       }
     } finally {
       toggling.current = false;
       if (mounted.current) setState((previous) => ({ ...previous, isToggling: false }));
     }
-  }, [enabled, taskService, state.isCompleted, onCompletionChanged, showReopened, l10n]);
+  }, [enabled, taskService, state.isCompleted, onCompletionChanged, showReopened, showFailure, l10n]);
 
   const progress = !state.isLoading && !state.isCompleted && !cancelled ? TaskPlanProgress.forListedTask(entry, occurrence) : null;
   const tappable = !state.isLoading && enabled && !state.isToggling && !cancelled;
