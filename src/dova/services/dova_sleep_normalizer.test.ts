@@ -40,6 +40,7 @@ function summary(s: NormalizedSleepSession) {
     nap: s.isNap,
     score: s.qualityScore,
     source: s.sourceName,
+    timeline: s.stageIntervals.map((i) => `${hhmm(i.start)}-${hhmm(i.end)} ${i.stage}`),
   };
 }
 
@@ -66,7 +67,7 @@ describe('DovaSleepNormalizer.normalize', () => {
     [
       'a span of exactly 20 minutes',
       [sample(Stage.inBed, '2025-03-12T23:00', '2025-03-12T23:20')],
-      [{ span: '3-12 23:00-3-12 23:20', inBed: 20 }],
+      [{ span: '3-12 23:00-3-12 23:20', inBed: 20, score: 2 }],
     ],
     [
       'two in-bed spans 30 minutes apart are one session',
@@ -138,6 +139,75 @@ describe('DovaSleepNormalizer.normalize', () => {
       'a single 210-minute afternoon sleep is the main sleep',
       [sample(Stage.session, '2025-03-13T14:00', '2025-03-13T17:30')],
       [{ nap: false }],
+    ],
+    [
+      'a 90-minute sleep from 06:00 is a nap; from 05:59 it is the main sleep',
+      [sample(Stage.session, '2025-03-13T06:00', '2025-03-13T07:30'), sample(Stage.session, '2025-03-14T05:59', '2025-03-14T07:29')],
+      [{ nap: true }, { nap: false }],
+    ],
+    [
+      'equal total sleep on one date: the longer session is the main sleep',
+      [
+        sample(Stage.session, '2025-03-13T00:00', '2025-03-13T06:00'),
+        sample(Stage.asleep, '2025-03-13T00:00', '2025-03-13T06:00'),
+        sample(Stage.session, '2025-03-13T12:00', '2025-03-13T20:00'),
+        sample(Stage.asleep, '2025-03-13T13:00', '2025-03-13T19:00'),
+      ],
+      [
+        { span: '3-13 00:00-3-13 06:00', total: 360, nap: true },
+        { span: '3-13 12:00-3-13 20:00', total: 360, nap: false },
+      ],
+    ],
+    [
+      'overlapping readings of equal priority: the earlier one is drawn',
+      [
+        sample(Stage.session, '2025-03-12T23:00', '2025-03-13T02:00'),
+        sample(Stage.light, '2025-03-12T23:00', '2025-03-13T01:00'),
+        sample(Stage.deep, '2025-03-13T00:00', '2025-03-13T02:00'),
+      ],
+      [{ timeline: ['23:00-01:00 light', '01:00-02:00 deep'] }],
+    ],
+    [
+      'a source without a name is named by its id',
+      [sample(Stage.session, '2025-03-12T23:00', '2025-03-13T07:00', { sourceName: '' })],
+      [{ source: 'com.phone.sleep' }],
+    ],
+    [
+      'the same app on two device models is two sources',
+      [
+        sample(Stage.session, '2025-03-12T22:00', '2025-03-12T23:00', { ...watch, sourceName: 'Watch' }),
+        sample(Stage.session, '2025-03-12T23:10', '2025-03-13T06:00', { ...watch, sourceName: 'Phone', deviceModel: 'Pixel 8' }),
+      ],
+      [
+        { span: '3-12 22:00-3-12 23:00', source: 'Watch' },
+        { span: '3-12 23:10-3-13 06:00', source: 'Phone' },
+      ],
+    ],
+    [
+      'sources overlapping exactly half of the shorter sleep report one sleep',
+      [
+        sample(Stage.asleep, '2025-03-12T22:00', '2025-03-13T02:00'),
+        sample(Stage.asleep, '2025-03-13T00:00', '2025-03-13T04:00', watch),
+      ],
+      [{ source: 'Fitbit' }],
+    ],
+    [
+      'equal scores from two sources: more sleep wins over a longer span',
+      [
+        sample(Stage.session, '2025-03-12T23:00', '2025-03-13T07:00', { sourceId: 'z', sourceName: 'Zeta' }),
+        sample(Stage.asleep, '2025-03-12T23:00', '2025-03-13T07:00', { sourceId: 'z', sourceName: 'Zeta' }),
+        sample(Stage.session, '2025-03-12T22:00', '2025-03-13T07:00', { sourceId: 'a', sourceName: 'Alpha' }),
+        sample(Stage.asleep, '2025-03-13T01:00', '2025-03-13T07:00', { sourceId: 'a', sourceName: 'Alpha' }),
+      ],
+      [{ source: 'Zeta', total: 480 }],
+    ],
+    [
+      'equal scores and sleep from two sources: the longer span wins over the name',
+      [
+        sample(Stage.session, '2025-03-12T23:00', '2025-03-13T07:00', { sourceId: 'z', sourceName: 'Zeta' }),
+        sample(Stage.session, '2025-03-12T23:30', '2025-03-13T07:00', { sourceId: 'a', sourceName: 'Alpha' }),
+      ],
+      [{ source: 'Zeta', inBed: 480 }],
     ],
     [
       'a phone app and a watch reporting the same night give the watch version with stages',
