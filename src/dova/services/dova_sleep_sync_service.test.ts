@@ -114,7 +114,7 @@ describe('DovaSleepSyncService', () => {
         completeness: 'detailed',
         source_id: 'com.fitbit',
         source_name: 'Fitbit',
-        source_device_id: null,
+        source_device_id: '',
         device_model: 'Pixel Watch 2',
         source_record_ids_json: '["w-deep","w-light","w-session"]',
         imported_at: toEpochSeconds(f.now),

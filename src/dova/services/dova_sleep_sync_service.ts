@@ -80,7 +80,7 @@ export function sleepSessionRow(
     completeness: session.completeness,
     sourceId: session.sourceId,
     sourceName: session.sourceName,
-    sourceDeviceId: session.sourceDeviceId || null,
+    sourceDeviceId: session.sourceDeviceId,
     deviceModel: session.deviceModel ?? null,
     sourceRecordIdsJson: JSON.stringify(session.sourceRecordIds),
     importedAt,
