@@ -278,6 +278,55 @@ describe('HomeCardsCarouselController cards', () => {
     expect([...ids].sort()).toEqual(['blog_subscribe', 'home_feedback_14d_dova_v1_cycle_0', 'share_feature_promo']);
   });
 
+  it("builds the edition's cards, each with its source, style, action, minimum age and tap rule", async () => {
+    world.promotions = [
+      { id: 'spring', title: 'T', text: 'X', style: HomeFeedCardStyle.neutral, action: { type: HomeFeedCardActionType.none }, startAt: null, endAt: null, minAccountAgeDays: 0 },
+    ];
+    // The edition's own list of sources.
+    const controller = new HomeCardsCarouselController({
+      ...world.options(),
+      sources: undefined,
+      accountCreatedAt: () => new Date(Date.now() - 15 * DAY_MS).toISOString(),
+    });
+    controller.start();
+    await vi.waitFor(() => expect(controller.isReady).toBe(true));
+    const built = new Map(controller.buildCards([], l10n, null)!.map((shown) => [shown.id, shown]));
+    const common = { dismissBehavior: HomeFeedDismissBehavior.forever, image: null, priority: 0, style: HomeFeedCardStyle.highlight };
+    expect(Object.fromEntries(built)).toEqual({
+      share_feature_promo: {
+        ...common,
+        id: 'share_feature_promo',
+        source: HomeFeedCardSource.featureFlag,
+        title: '📤 Share from any app',
+        text: 'Screenshots, emails, photos — share to create tasks instantly.',
+        action: { type: HomeFeedCardActionType.showShareFeaturePromo },
+        minAccountAgeDays: 7,
+        dismissOnTap: true,
+      },
+      blog_subscribe: {
+        ...common,
+        id: 'blog_subscribe',
+        source: HomeFeedCardSource.featureFlag,
+        title: '📬 Stay in the loop',
+        text: 'Blog posts and a weekly research digest, your choice.',
+        action: { type: HomeFeedCardActionType.subscribeBlog },
+        minAccountAgeDays: 4,
+        dismissOnTap: true,
+      },
+      home_feedback_14d_dova_v1_cycle_0: {
+        ...common,
+        id: 'home_feedback_14d_dova_v1_cycle_0',
+        source: HomeFeedCardSource.app,
+        title: '💡 Help improve Velmora',
+        text: 'What still feels harder than it should when planning, remembering, or getting things done?',
+        action: { type: HomeFeedCardActionType.openFeedbackSheet },
+        minAccountAgeDays: 0,
+        dismissOnTap: false,
+      },
+      spring: expect.objectContaining({ source: HomeFeedCardSource.featureFlag, style: HomeFeedCardStyle.neutral, dismissOnTap: true }),
+    });
+  });
+
   it('hides the built-in cards of a young account and shows the previewed feedback card anyway', async () => {
     world.sources = [HomeFeedSourceType.shareFeaturePromo, HomeFeedSourceType.blogSubscribe, HomeFeedSourceType.feedbackResearch];
     HomeCardVisibilityService.feedbackPreviewEnabled = true;
