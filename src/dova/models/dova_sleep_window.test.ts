@@ -65,6 +65,7 @@ describe('DovaSleepWindow.overlaps', () => {
     ['a task that spans several days', lunch, '2025-03-12T15:00', '2025-03-14T09:00', true],
     ['a task around a mid-day window', lunch, '2025-03-12T12:00', '2025-03-12T13:01', true],
     ['a zero-length task inside', night, '2025-03-13T06:59', '2025-03-13T06:59', true],
+    ['a zero-length task at bedtime', night, '2025-03-13T23:00', '2025-03-13T23:00', true],
     ['a reversed span outside', night, '2025-03-13T07:00', '2025-03-13T06:00', false],
     // Wake time is 07:00 local on the day the clocks go forward, not 08:00.
     ['after wake time when the clocks go forward', night, '2025-03-30T07:10', '2025-03-30T07:30', false],
