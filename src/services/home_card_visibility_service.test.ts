@@ -113,15 +113,23 @@ describe('HomeCardVisibilityService writes', () => {
 });
 
 describe('HomeCardVisibilityService preview and reset', () => {
-  it('removes both keys when the preview card was all they held', async () => {
+  it('removes both keys when the preview card was all they held, then notifies', async () => {
     const id = HomeCardVisibilityService.feedbackPreviewCardId;
     expect(id).toBe('home_feedback_preview_dova_v1');
     store.values.set(DISMISSED, JSON.stringify([id]));
     store.values.set(FIRST_SEEN, JSON.stringify({ [id]: '2026-10-20T07:00:00.000' }));
+    const before = HomeCardVisibilityService.changeNotifier.value;
+    const keysAtNotice: string[][] = [];
+    const listener = () => keysAtNotice.push([...store.values.keys()]);
+    HomeCardVisibilityService.changeNotifier.addListener(listener);
     await HomeCardVisibilityService.enableFeedbackPreview();
+    HomeCardVisibilityService.changeNotifier.removeListener(listener);
     expect(HomeCardVisibilityService.feedbackPreviewEnabled).toBe(true);
     expect(store.values.has(DISMISSED)).toBe(false);
     expect(store.values.has(FIRST_SEEN)).toBe(false);
+    // The strip reloads at the notice: both removals are done by then.
+    expect(HomeCardVisibilityService.changeNotifier.value).toBe(before + 1);
+    expect(keysAtNotice).toEqual([[]]);
   });
 
   it('keeps the other cards when the preview is turned on', async () => {
