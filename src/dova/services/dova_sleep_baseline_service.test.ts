@@ -111,6 +111,26 @@ describe('DovaSleepBaselineService.calculate', () => {
       ],
       { count: 7, median: 420 },
     ],
+    [
+      'the newest-ending row of each date is its night',
+      [
+        ...nights('2025-03-20', sevenHours),
+        ...['2025-03-13', '2025-03-14', '2025-03-15', '2025-03-16'].map((date) => night(date, { wake: '05:00', total: 300 })),
+      ],
+      { count: 7, median: 420 },
+    ],
+    [
+      'nights recorded in another time zone keep the wall-clock times of that zone',
+      // 23:00 to 07:00 in New York (UTC-4 in late March), five hours behind this device's zone.
+      nights('2025-03-20', sevenHours).map((row) => ({
+        ...row,
+        startAtUtc: new Date(row.startAtUtc.getTime() + 5 * HOUR),
+        endAtUtc: new Date(row.endAtUtc.getTime() + 5 * HOUR),
+        timezoneOffsetMinutes: -240,
+      })),
+      { count: 7, bedtime: 1380, wake: 1860, window: { start: '23:00', end: '07:00' } },
+    ],
+    ['a bedtime at noon stays on its own day', nights('2025-03-20', sevenHours, { bed: '12:00', wake: '20:00' }), { bedtime: 720, wake: 1200 }],
     ['median 420, latest 375: shorter than usual (margin raised to 45)', nights('2025-03-20', [375, ...sevenHours.slice(1)]), { median: 420, shorter: true }],
     ['median 420, latest 376: not shorter', nights('2025-03-20', [376, ...sevenHours.slice(1)]), { shorter: false }],
     ['median 950, latest 860: shorter (margin lowered to 90)', nights('2025-03-20', [860, ...Array<number>(7).fill(950)]), { median: 950, shorter: true }],
