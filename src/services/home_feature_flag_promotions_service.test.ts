@@ -5,6 +5,7 @@ import {
   HOME_PROMOTIONS_FLAG_KEY,
   blogSlugFromUri,
   buildPreferredLocaleKeys,
+  parsePromotionAction,
   withPromotionAttribution,
 } from './home_feature_flag_promotions_service';
 
@@ -62,6 +63,7 @@ describe('HomeFeatureFlagPromotionsService.loadPromotions', () => {
     ['an unknown action type', payload({ ...base, action: { type: 'launch', value: 'x' } }), 'en', [{ action: { type: HomeFeedCardActionType.none } }]],
     ['a missing id among others', payload({ title: 'T', text: 'X' }, base), 'en', [{ id: 'p' }]],
     ['a numeric id', payload(base, { ...base, id: 12 }), 'en', []],
+    ['an id with spaces around it', payload({ ...base, id: ' spring ' }), 'en', [{ id: ' spring ' }]],
     [
       'a window',
       payload({ ...base, start_at: '2026-04-01T08:00:00Z', end_at: 'tomorrow' }),
@@ -114,6 +116,35 @@ describe('HomeFeatureFlagPromotionsService.loadPromotions', () => {
     expect((await newer)?.map((p) => p.id)).toEqual(['new']);
     answers[0]!(payload({ ...base, id: 'old' }));
     expect(await older).toBeNull();
+  });
+});
+
+describe('promotion actions', () => {
+  const link = (deepLink: string) => ({ type: HomeFeedCardActionType.deepLink, deepLink });
+  const none = { type: HomeFeedCardActionType.none };
+  it.each([
+    ['a Telegram link', ' tg://resolve?domain=velmora ', { type: HomeFeedCardActionType.url, url: 'tg://resolve?domain=velmora' }],
+    ['the profile word', 'Open_Profile', link('profile')],
+    ['the nutrition profile word', 'nutrition_profile', link('profile_item:nutritionProfile')],
+    ['an app route, case kept', ' Tab:Chat ', link('Tab:Chat')],
+    ['a blank text', '   ', none],
+    ['a number', 3, none],
+    ['a list', ['profile'], none],
+    ['an object without a type', { value: 'profile' }, none],
+    ['a profile object', { type: ' PROFILE ' }, link('profile')],
+    ['a nutrition profile object', { type: 'nutrition_profile' }, link('profile_item:nutritionProfile')],
+    ['a profile item: value before key', { type: 'profile_item', value: 'sleep', key: 'reminders' }, link('profile_item:sleep')],
+    ['a profile item by its title key', { type: 'profile_item', key: null, title_key: 'reminders' }, link('profile_item:reminders')],
+    ['a profile item with a blank operand', { type: 'profile_item', value: ' ', key: 'reminders' }, none],
+    ['a profile item with a numeric operand', { type: 'profile_item', value: 4 }, none],
+    ['a feedback object', { type: 'feedback_sheet' }, { type: HomeFeedCardActionType.openFeedbackSheet }],
+    ['an external link by its href', { type: 'external_url', href: ' https://velmora.app ' }, { type: HomeFeedCardActionType.url, url: 'https://velmora.app' }],
+    ['a link by its target, before its href', { type: 'link', target: 'http://a.example', href: 'https://b.example' }, { type: HomeFeedCardActionType.url, url: 'http://a.example' }],
+    ['a url object holding an app route', { type: 'url', url: 'velmora://home' }, none],
+    ['a deep link by its route', { type: 'deep_link', route: 'profile' }, link('profile')],
+    ['a deep link by its own member, before its tab', { type: 'deep_link', deep_link: 'profile', tab: 'chat' }, link('tab:profile')],
+  ])('%s', (_case, value, action) => {
+    expect(parsePromotionAction(value)).toEqual(action);
   });
 });
 

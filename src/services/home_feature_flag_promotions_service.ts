@@ -190,7 +190,7 @@ export function parseMinAccountAgeDays(value: unknown): number {
 }
 
 function parsePromotion(object: JsonObject, locale: string): HomeFeatureFlagPromotion | null {
-  const id = optionalString(object, 'id')?.trim() ?? '';
+  const id = optionalString(object, 'id') ?? '';
   if (id === '') return null;
   const title = parseLocalizedValue(object.title, locale);
   const text = parseLocalizedValue(object.text, locale);
