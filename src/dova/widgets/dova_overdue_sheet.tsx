@@ -58,6 +58,15 @@ export function DovaOverdueSheet({ provider, rowBuilder, controllerOptions }: Do
   const dark = scheme.brightness === 'dark';
   const entries = controller.entries;
   const applying = controller.applying;
+  // A back gesture or Escape while a bulk change runs does not close the sheet then; it closes
+  // once the change has ended (its list already emptied or shortened on screen), rather than
+  // being dropped without a word.
+  const closeAsked = useRef(false);
+  useEffect(() => {
+    if (applying || !closeAsked.current) return;
+    closeAsked.current = false;
+    if (route.isCurrent) route.pop();
+  }, [applying, route]);
   const green = css(completedGreen(dark));
   let body: ReactNode;
   if (entries === null) {
@@ -87,7 +96,12 @@ export function DovaOverdueSheet({ provider, rowBuilder, controllerOptions }: Do
   }
 
   return (
-    <PopScope canPop={!applying}>
+    <PopScope
+      canPop={!applying}
+      onPopInvoked={(didPop) => {
+        if (!didPop) closeAsked.current = true;
+      }}
+    >
       <ScaffoldMessenger state={messenger}>
         <Box data-testid="dova-overdue-sheet" sx={{ height: '80dvh', display: 'flex', flexDirection: 'column', pb: 'env(safe-area-inset-bottom)' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', pl: '20px', pr: '8px', pt: '12px', pb: '4px' }}>

@@ -12,6 +12,7 @@ import { AppLockService, type AppLockBiometricKind } from '../../services/app_lo
 import { css } from '../../theme/color_utils';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
+import { useModalLayer } from '../navigation/modal_layers';
 import { useDocumentTitleCover } from '../navigation/route_naming';
 import { AppLockCodeEntry } from './app_lock_code_entry';
 import { AppLockScreenController, type AppLockScreenMessage } from './app_lock_screen_controller';
@@ -86,6 +87,9 @@ export function AppLockGate({ children, service: givenService, lifecycle: givenL
   // The title names what is shown: while the app is hidden, the lock (named as the app), never
   // the screen it hides.
   useDocumentTitleCover(hidden ? displayName() : null);
+  // The lock is a layer over every route: once unlocked, the overlay host gives the focus back to
+  // what had it, or to what stands in its place now, else to the screen's heading.
+  useModalLayer(service.ready && service.locked);
   return (
     <>
       <Box

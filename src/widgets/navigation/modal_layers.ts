@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 /**
@@ -8,7 +8,16 @@ import { ChangeNotifier } from '../../utils/change_notifier';
  * behind it; when it goes, focus returns to the element that had it when the layer came.
  */
 export class ModalLayer {
-  constructor(readonly opener: HTMLElement | null) {}
+  /** Where the opener stood, to find the control in its place should it be gone when the layer goes. */
+  readonly place: FocusPlace | null;
+
+  constructor(
+    readonly opener: HTMLElement | null,
+    /** What Escape does to the layer when it is the topmost; without it, Escape is the layer's own business. */
+    readonly dismiss: (() => void) | null = null,
+  ) {
+    this.place = placeOf(opener);
+  }
 }
 
 class ModalLayers extends ChangeNotifier {
@@ -23,8 +32,8 @@ class ModalLayers extends ChangeNotifier {
   }
 
   /** Registers a layer that is showing; the returned function takes it away again. */
-  register(): () => void {
-    const layer = new ModalLayer(focusedElement());
+  register(dismiss: (() => void) | null = null): () => void {
+    const layer = new ModalLayer(focusedElement(), dismiss);
     this._layers.push(layer);
     this.notifyListeners();
     return () => {
@@ -61,11 +70,16 @@ export function overlayContainer(): HTMLElement | undefined {
  * Registers the calling component as a modal layer while `active` holds. Registered before the
  * browser paints, so that the app behind is inert from the layer's first frame.
  */
-export function useModalLayer(active = true): void {
+export function useModalLayer(active = true, onDismiss?: () => void): void {
+  const dismiss = useRef(onDismiss);
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  const dismissible = onDismiss !== undefined;
   useLayoutEffect(() => {
     if (!active) return;
-    return modalLayers.register();
-  }, [active]);
+    return modalLayers.register(dismissible ? () => dismiss.current?.() : null);
+  }, [active, dismissible]);
 }
 
 /** The element with focus, or null when focus is nowhere in particular (the page itself). */
@@ -118,7 +132,9 @@ export function focusOpenersReplacement(find: () => HTMLElement | null): () => v
   if (typeof requestAnimationFrame !== 'function') return () => {};
   let frames = 0;
   let handle = 0;
+  const ended = pendingFocusHandOvers.begin();
   const stop = () => {
+    ended();
     cancelAnimationFrame(handle);
     globalThis.removeEventListener('pointerdown', stop, true);
     globalThis.removeEventListener('keydown', stop, true);
@@ -138,7 +154,104 @@ export function focusOpenersReplacement(find: () => HTMLElement | null): () => v
  * For a toolkit menu or popover that is not a route: registers it as a modal layer while it is
  * open, and gives the props that draw it beside the routes' popups and leave focus to the host.
  */
-export function useToolkitModal(open: boolean): { container: HTMLElement | undefined; disableRestoreFocus: true } {
-  useModalLayer(open);
+export function useToolkitModal(open: boolean, onDismiss?: () => void): { container: HTMLElement | undefined; disableRestoreFocus: true } {
+  useModalLayer(open, onDismiss);
   return { container: overlayContainer(), disableRestoreFocus: true };
 }
+
+/** What takes focus from Tab (and from code), when it is enabled and shown. */
+const CONTROL_SELECTOR = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[tabindex]',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+].join(', ');
+
+/** How many levels above a control its place is remembered: a list row's button, its row, the list. */
+const PLACE_DEPTH = 4;
+
+/** Marks the element that draws one route (set by the overlay host). */
+const FRAME_SELECTOR = '[data-route-id]';
+
+/**
+ * Whether `element` is a control of the Tab order that can take focus now: connected, enabled,
+ * drawn, and neither inert nor inside a popup on its way out.
+ */
+export function isFocusableControl(element: Element): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || !element.isConnected || !element.matches(CONTROL_SELECTOR)) return false;
+  if (element.tabIndex < 0 || element.matches(':disabled') || isOutOfReach(element)) return false;
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions);
+}
+
+/** The controls inside `root` that can take focus now, in the page's order. */
+export function focusableControls(root: Element): HTMLElement[] {
+  return [...root.querySelectorAll(CONTROL_SELECTOR)].filter(isFocusableControl);
+}
+
+/**
+ * Where an element that had focus stood: its own test id, the route's frame it was drawn in, and
+ * its place among the children of its nearest ancestors. Taken while it is still in the page, so
+ * that once it has gone the control drawn in its place can be found.
+ */
+export interface FocusPlace {
+  readonly element: HTMLElement;
+  /** A control drawn anew in its place carries the same id (a task's block drawn again, a row re-keyed). */
+  readonly testId: string | null;
+  /** The frame of the route it was drawn in, or null outside the routes. */
+  readonly frame: Element | null;
+  /** Its ancestors, nearest first, up to PLACE_DEPTH levels and not above its frame, each with the index among its children of the one on the way down. */
+  readonly steps: readonly { readonly parent: Element; readonly index: number }[];
+  /** It was a control of the Tab order, not a heading or a container that code gave focus to. */
+  readonly control: boolean;
+  /** The control it was part of (a calendar grid holding a task's block), if any. */
+  readonly container: HTMLElement | null;
+}
+
+export function placeOf(element: HTMLElement | null): FocusPlace | null {
+  if (!element || !element.isConnected) return null;
+  const frame = element.closest(FRAME_SELECTOR);
+  const steps: { parent: Element; index: number }[] = [];
+  let child: Element = element;
+  while (steps.length < PLACE_DEPTH && child !== frame) {
+    const parent: Element | null = child.parentElement;
+    if (!parent) break;
+    steps.push({ parent, index: Array.prototype.indexOf.call(parent.children, child) as number });
+    child = parent;
+  }
+  let container: HTMLElement | null = null;
+  for (let ancestor = element.parentElement; ancestor && ancestor !== frame && !container; ancestor = ancestor.parentElement) {
+    if (isFocusableControl(ancestor)) container = ancestor;
+  }
+  return { element, testId: element.getAttribute('data-testid'), frame, steps, control: element.matches(CONTROL_SELECTOR) && element.tabIndex >= 0, container };
+}
+
+/**
+ * Hand-overs of focus under way that wait for the screen to draw something (a new screen's
+ * heading, the control that replaces a sheet's opener): the fallback of a lost focus waits for
+ * them to end, so that it never takes the focus from under them.
+ */
+class PendingHandOvers extends ChangeNotifier {
+  private _count = 0;
+
+  get pending(): boolean {
+    return this._count > 0;
+  }
+
+  /** Marks a hand-over as under way; the returned function ends it (once). */
+  begin(): () => void {
+    this._count += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this._count -= 1;
+      if (this._count === 0) this.notifyListeners();
+    };
+  }
+}
+
+export const pendingFocusHandOvers = new PendingHandOvers();

@@ -526,3 +526,129 @@ describe('what a route is called, and where focus starts on a new screen', () =>
     expect(inSheet).toHaveFocus();
   });
 });
+
+describe('where focus goes when a cover closes after its opener went', () => {
+  /** A list whose rows open a sheet; the sheet's button removes the row it was opened from. */
+  function Rows({ initial }: { initial: string[] }) {
+    const [rows, setRows] = useState(initial);
+    const openFor = (row: string) =>
+      void showModalBottomSheet(() => (
+        <>
+          <h2>{row}</h2>
+          <RemoveButton onRemove={() => setRows((current) => current.filter((other) => other !== row))} />
+        </>
+      ));
+    return (
+      <>
+        <h1>Chats</h1>
+        <ul>
+          {rows.map((row) => (
+            <li key={row}>
+              <Button onClick={() => openFor(row)}>{row}</Button>
+            </li>
+          ))}
+        </ul>
+        {rows.length === 0 ? <p>No chats yet</p> : null}
+      </>
+    );
+  }
+
+  function RemoveButton({ onRemove }: { onRemove: () => void }) {
+    const route = useRoute();
+    return (
+      <Button
+        onClick={() => {
+          onRemove();
+          route.pop();
+        }}
+      >
+        Delete
+      </Button>
+    );
+  }
+
+  async function deleteFromSheet(row: string): Promise<void> {
+    const opener = await screen.findByRole('button', { name: row });
+    opener.focus();
+    await userEvent.click(opener);
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(document.querySelectorAll('.MuiModal-root')).toHaveLength(0));
+  }
+
+  it.each([
+    ['a row in the middle', ['Groceries', 'Taxes', 'Garden'], 'Taxes', { button: 'Garden' }],
+    ['the last row', ['Groceries', 'Taxes', 'Garden'], 'Garden', { button: 'Taxes' }],
+    ['the only row', ['Groceries'], 'Groceries', { heading: 'Chats' }],
+  ])('%s deleted from its sheet: focus goes to the control in its place, else to the heading', async (_name, rows, deleted, expected) => {
+    renderWithOverlayHost(<Rows initial={rows} />);
+    await deleteFromSheet(deleted);
+    const target = 'button' in expected ? screen.getByRole('button', { name: expected.button }) : screen.getByRole('heading', { name: expected.heading });
+    await waitFor(() => expect(target).toHaveFocus());
+  });
+
+  it('finds the control drawn anew under the same test id, and leaves focus alone that the screen put somewhere itself', async () => {
+    function Redrawn() {
+      const [round, setRound] = useState(0);
+      return (
+        <>
+          <h1>Planning</h1>
+          <Button key={round} data-testid="block" onClick={() => void showModalBottomSheet(() => <RemoveButton onRemove={() => setRound((n) => n + 1)} />)}>
+            Water the ferns
+          </Button>
+          <input aria-label="Search" />
+        </>
+      );
+    }
+    renderWithOverlayHost(<Redrawn />);
+    const first = await screen.findByTestId('block');
+    first.focus();
+    await userEvent.click(first);
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.getByTestId('block')).toHaveFocus());
+    expect(screen.getByTestId('block')).not.toBe(first);
+
+    // A screen that takes the focus itself as the sheet closes keeps it.
+    screen.getByTestId('block').focus();
+    await userEvent.click(screen.getByTestId('block'));
+    const remove = await screen.findByRole('button', { name: 'Delete' });
+    await userEvent.click(remove);
+    act(() => screen.getByRole('textbox', { name: 'Search' }).focus());
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    });
+    expect(screen.getByRole('textbox', { name: 'Search' })).toHaveFocus();
+  });
+
+  it('Escape closes the top sheet while the focus is on the page itself', async () => {
+    const { navigator } = renderWithOverlayHost(<h1>Entries</h1>);
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showModalBottomSheet(() => <h2>Overdue</h2>);
+    });
+    await screen.findByRole('heading', { name: 'Overdue' });
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('Escape that a control keeps for itself closes nothing', async () => {
+    const { navigator } = renderWithOverlayHost(<h1>Entries</h1>);
+    act(
+      () =>
+        void showModalBottomSheet(() => (
+          <input
+            aria-label="Title"
+            onKeyDown={(event) => {
+              if (event.key === 'Escape') event.preventDefault();
+            }}
+          />
+        )),
+    );
+    const field = await screen.findByRole('textbox', { name: 'Title' });
+    act(() => field.focus());
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(navigator.canPop()).toBe(true);
+  });
+});

@@ -1,13 +1,14 @@
-import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { useListenable } from '../../utils/use_listenable';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
-import { FOCUS_RETURN_FRAMES, focusedElement, isFocusLost, LEAVING_ATTRIBUTE, modalLayers, returnFocusTo, setRootOverlayContainer, type ModalLayer } from './modal_layers';
+import { FocusFallback } from './focus_fallback';
+import { FOCUS_RETURN_FRAMES, focusedElement, isFocusLost, LEAVING_ATTRIBUTE, modalLayers, placeOf, returnFocusTo, setRootOverlayContainer, type FocusPlace, type ModalLayer } from './modal_layers';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
-import { ANY_HEADING, isRouteOwnHeading, ROUTE_ID_ATTRIBUTE, useDocumentTitle, useRouteHeadingFocus } from './route_naming';
+import { ANY_HEADING, focusableTopRouteHeading, isRouteOwnHeading, ROUTE_ID_ATTRIBUTE, useDocumentTitle, useRouteHeadingFocus } from './route_naming';
 import type { PopupFrameProps, PopupFrames, PopupName } from './overlay_popup_frames';
 import { lazyModule } from './lazy_route';
 
@@ -56,8 +57,42 @@ function coversPopup(routes: readonly AppRoute[], index: number): boolean {
  */
 interface Opener {
   element: HTMLElement | null;
-  /** The opener of the modal route that was on top when this one opened. */
+  /** Where it stood, to find the control in its place should it be gone when the cover goes. */
+  place: FocusPlace | null;
+  /** The opener of the modal route that was on top when this one opened (or of the one it was opened from as that closed). */
   below: Opener | null;
+}
+
+/** A closed cover's opener, waiting for focus to be given back to it. */
+interface WaitingOpener {
+  opener: Opener;
+  /** Frames waited so far. */
+  frames: number;
+}
+
+/** Whether every element of the opener's chain has left the page: none of them can ever take focus back. */
+function chainGone(opener: Opener): boolean {
+  for (let candidate: Opener | null = opener; candidate; candidate = candidate.below) {
+    if (candidate.element?.isConnected) return false;
+  }
+  return true;
+}
+
+function chainPlaces(opener: Opener): FocusPlace[] {
+  const places: FocusPlace[] = [];
+  for (let candidate: Opener | null = opener; candidate; candidate = candidate.below) if (candidate.place) places.push(candidate.place);
+  return places;
+}
+
+/** The route that `element` is drawn in, among `routes`. */
+function routeOf(element: Element, routes: readonly AppRoute[]): AppRoute | null {
+  const id = element.closest(`[${ROUTE_ID_ATTRIBUTE}]`)?.getAttribute(ROUTE_ID_ATTRIBUTE);
+  return id ? (routes.find((route) => String(route.id) === id) ?? null) : null;
+}
+
+/** Escape while a character is being composed belongs to the input method. */
+function isEscape(event: KeyboardEvent): boolean {
+  return event.key === 'Escape' && !event.isComposing && event.keyCode !== 229;
 }
 
 /**
@@ -67,7 +102,10 @@ interface Opener {
  * Whatever lies below the topmost sheet, dialog or floating menu, and everything while a coach
  * mark or another modal layer shows (`modalLayers`), is inert: out of the accessibility tree and
  * out of reach of Tab, whatever the focus was doing when it opened. When such a cover goes, focus
- * returns to the element that opened it.
+ * returns to the element that opened it; when that element has gone, to the control drawn in its
+ * place, else to the heading of the screen that is left. So does focus that falls to nothing while
+ * a screen is shown (its control removed or disabled under it). Escape closes the topmost sheet,
+ * dialog, menu or dismissible layer, wherever the focus is.
  */
 export function OverlayHost({ navigator, isRoot = true, history, backButton, appTitle }: OverlayHostProps) {
   // Installed during render so that effects of the first routes can already show sheets.
@@ -98,11 +136,16 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   const recordOpeners = () => {
     let top: Opener | null = null;
     for (const [route, opener] of openers.current) if (navigator.routes.includes(route)) top = opener;
+    // A popup opened from one that has just closed (a confirmation after an action sheet) falls
+    // back on what opened the closed one: the element it was opened from goes with its popup.
+    const element = focusedElement();
+    const closedRoute = element ? routeOf(element, [...openers.current.keys()].filter((route) => !navigator.routes.includes(route))) : null;
+    const closedOpener = closedRoute ? (openers.current.get(closedRoute) ?? null) : null;
     // A page over a popup gives focus back into the popup when it goes (a page over a page
     // leaves that to the heading of the page it uncovers).
     for (const [index, route] of navigator.routes.entries()) {
       if (!(isModal(route) || coversPopup(navigator.routes, index)) || openers.current.has(route)) continue;
-      const opener = { element: focusedElement(), below: top };
+      const opener = { element, place: placeOf(element), below: closedOpener ?? top };
       openers.current.set(route, opener);
       top = opener;
     }
@@ -141,7 +184,14 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
 
   const layers = useListenable(modalLayers, (store) => store.layers.length);
   const shownLayers = useRef<readonly ModalLayer[]>([]);
-  const waitingOpeners = useRef<Opener[]>([]);
+  const waitingOpeners = useRef<WaitingOpener[]>([]);
+
+  // The element that draws the routes; the fallback of a lost focus looks at what it shows.
+  const hostElement = useRef<HTMLElement | null>(null);
+  const [fallback] = useState(
+    () => new FocusFallback(() => (hostElement.current ? focusableTopRouteHeading(hostElement.current, drawnRoutes.current) : null)),
+  );
+  useEffect(() => () => fallback.dispose(), [fallback]);
 
   // After the covers that closed are gone from the page (and what they covered is no longer
   // inert): focus back to whoever opened them, the lowest first. A passive effect, run after the
@@ -153,6 +203,11 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
       openers.current.delete(route);
       closed.push(opener);
     }
+    const current = modalLayers.layers;
+    for (const layer of shownLayers.current) {
+      if (!current.includes(layer)) closed.push({ element: layer.opener, place: layer.place, below: null });
+    }
+    shownLayers.current = [...current];
     const giveBack = (opener: Opener) => {
       for (let candidate: Opener | null = opener; candidate; candidate = candidate.below) {
         if (returnFocusTo(candidate.element)) return true;
@@ -162,27 +217,87 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
     // An opener can still be covered for a moment (the page behind catching up with what was
     // chosen, a busy device drawing the next frame late): it keeps waiting, across frames and
     // the next changes of the stack, while focus has nowhere to be, and stops as soon as it has.
+    // Once no opener can come back (all gone from the page) or the wait is over, focus goes to
+    // the control in an opener's place, else to the screen's heading.
     const settle = () => {
-      waitingOpeners.current = isFocusLost() ? waitingOpeners.current.filter((opener) => !giveBack(opener)) : [];
-    };
-    waitingOpeners.current = [...waitingOpeners.current, ...closed];
-    settle();
-    const current = modalLayers.layers;
-    for (const layer of shownLayers.current) if (!current.includes(layer)) returnFocusTo(layer.opener);
-    shownLayers.current = [...current];
-    if (waitingOpeners.current.length === 0 || typeof requestAnimationFrame !== 'function') return;
-    let frames = 0;
-    let handle = requestAnimationFrame(function retry() {
-      settle();
-      if (waitingOpeners.current.length === 0) return;
-      if (++frames >= FOCUS_RETURN_FRAMES) {
+      const waiting = waitingOpeners.current;
+      if (waiting.length === 0) return;
+      if (!isFocusLost() || waiting.some(({ opener }) => giveBack(opener))) {
         waitingOpeners.current = [];
         return;
       }
-      handle = requestAnimationFrame(retry);
+      if (waiting.every(({ opener, frames }) => frames >= FOCUS_RETURN_FRAMES || chainGone(opener))) {
+        waitingOpeners.current = [];
+        fallback.request(waiting.flatMap(({ opener }) => chainPlaces(opener)));
+      }
+    };
+    if (closed.length > 0) {
+      // The focus that left with a closing cover is settled here, not as a focus lost on the screen.
+      fallback.cancel();
+      waitingOpeners.current = [...waitingOpeners.current, ...closed.map((opener) => ({ opener, frames: 0 }))];
+    }
+    settle();
+    if (waitingOpeners.current.length === 0 || typeof requestAnimationFrame !== 'function') return;
+    let handle = requestAnimationFrame(function retry() {
+      for (const entry of waitingOpeners.current) entry.frames += 1;
+      settle();
+      if (waitingOpeners.current.length > 0) handle = requestAnimationFrame(retry);
     });
     return () => cancelAnimationFrame(handle);
-  }, [stack, layers]);
+  }, [stack, layers, fallback]);
+
+  // Focus that falls to nothing while a screen or popup stays (its control removed, disabled or
+  // made inert under it, not moved elsewhere by the user) goes to the control in its place, else
+  // to the heading. Focus leaving a closed route is the closing cover's to settle, above.
+  useEffect(() => {
+    const root = hostElement.current;
+    if (!root) return;
+    let last: FocusPlace | null = null;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) last = placeOf(event.target);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const target = event.target;
+      if (event.relatedTarget !== null || !(target instanceof HTMLElement) || waitingOpeners.current.length > 0) return;
+      const place = last?.element === target ? last : null;
+      const frame = place?.frame ?? target.closest(`[${ROUTE_ID_ATTRIBUTE}]`);
+      const route = frame ? routeOf(frame, navigator.routes) : null;
+      if (frame && !route) return;
+      fallback.request([place], { unlessStillThere: target });
+    };
+    root.addEventListener('focusin', onFocusIn);
+    root.addEventListener('focusout', onFocusOut);
+    return () => {
+      root.removeEventListener('focusin', onFocusIn);
+      root.removeEventListener('focusout', onFocusOut);
+    };
+  }, [navigator, fallback]);
+
+  // Escape closes the topmost cover wherever the focus is, on the page itself too (a sheet whose
+  // content emptied under the focus): the layer above the routes when one shows and can be
+  // dismissed, else the top popup as a back gesture would. Pressed inside a sheet or dialog, the
+  // key comes here from the toolkit's modal, which keeps it; anywhere else, from the document. A
+  // control that takes Escape for itself (a field cancelling its edit, a floating menu) keeps it:
+  // it stops the key or marks it handled.
+  const escapeTopCover = useCallback((): boolean => {
+    const layer = modalLayers.layers.at(-1);
+    if (layer) {
+      layer.dismiss?.();
+      return layer.dismiss !== null;
+    }
+    const route = navigator.currentRoute;
+    if (!route.isPopup || route.options.barrierDismissible === false) return false;
+    navigator.maybePop();
+    return true;
+  }, [navigator]);
+  useEffect(() => {
+    if (!isRoot) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (isEscape(event) && !event.defaultPrevented && escapeTopCover()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isRoot, escapeTopCover]);
 
   const historyToSync = history === undefined ? browserHistory() : history;
   useEffect(() => {
@@ -201,7 +316,6 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   }, [navigator, isRoot, button]);
 
   // Each route names itself: the title follows the top route, and a new screen's heading takes focus.
-  const hostElement = useRef<HTMLElement | null>(null);
   useDocumentTitle(hostElement, stack.routes, isRoot ? appTitle : undefined);
   useRouteHeadingFocus(hostElement, stack.routes);
 
@@ -247,6 +361,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
             container={container}
             zIndex={zIndex}
             onExited={onExited}
+            onEscape={escapeTopCover}
           />
         ),
       )}
@@ -270,6 +385,8 @@ interface RouteFrameProps {
   container: HTMLElement | null;
   zIndex: number;
   onExited: (route: AppRoute) => void;
+  /** Escape pressed inside the route's popup. */
+  onEscape: () => void;
 }
 
 // The toolkit's modal, drawer and dialog are fetched once the first screen is drawn (or with
@@ -340,7 +457,7 @@ function useHeadingId(root: HTMLElement | null): string | undefined {
 /** A popup under a page: laid out as it was (its scroll position and sizes kept), not drawn. */
 const HIDDEN_POPUP_STYLE = { visibility: 'hidden' } as const;
 
-function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex, onExited }: RouteFrameProps) {
+function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex, onExited, onEscape }: RouteFrameProps) {
   const scope = useMemo<RouteScope>(() => ({ navigator, route }), [navigator, route]);
   // Popups render into a portal that mounts after this frame: follow the element itself.
   const [popupContent, setPopupContent] = useState<HTMLDivElement | null>(null);
@@ -368,7 +485,8 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
       )}
     </RouteContext.Provider>
   );
-  // A barrier tap, Escape or a drag down is a back gesture on the popup: guards apply.
+  // A barrier tap or a drag down is a back gesture on the popup: guards apply. (Escape is the
+  // host's, whatever has the focus.)
   const dismiss = () => {
     if (route.options.barrierDismissible === false || !navigator.isCurrent(route)) return;
     navigator.maybePop();
@@ -412,7 +530,7 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
       return (
         // A frame whose code cannot be had fails in the route's place, which can be left from there.
         <RouteErrorBoundary onBack={leave}>
-          <PopupFrame route={route} open={open} onDismiss={dismiss} transition={transition} name={name} modal={modal}>
+          <PopupFrame route={route} open={open} onDismiss={dismiss} onEscape={onEscape} transition={transition} name={name} modal={modal}>
             {content}
           </PopupFrame>
         </RouteErrorBoundary>

@@ -21,7 +21,10 @@ export type ModalFrameProps = {
 export interface PopupFrameProps {
   route: AppRoute;
   open: boolean;
+  /** A tap on the barrier, a drag down. */
   onDismiss: () => void;
+  /** Escape pressed inside the popup (the toolkit's modal keeps it from going further): the overlay host's own Escape. */
+  onEscape: () => void;
   transition: { onExited: () => void };
   name: PopupName;
   modal: ModalFrameProps;
@@ -34,9 +37,21 @@ export interface PopupFrames {
   SheetFrame(props: PopupFrameProps): ReactNode;
 }
 
-export function DialogFrame({ open, onDismiss, transition, name, modal, children }: PopupFrameProps) {
+/**
+ * The toolkit's modal closes on Escape and on a barrier tap; the host decides what Escape does. An
+ * Escape that a control inside marked handled (a field cancelling its edit) closes nothing: the
+ * toolkit's modal does not look.
+ */
+function closeHandler(onDismiss: () => void, onEscape: () => void) {
+  return (event: { defaultPrevented?: boolean } | undefined, reason?: string) => {
+    if (reason !== 'escapeKeyDown') onDismiss();
+    else if (!event?.defaultPrevented) onEscape();
+  };
+}
+
+export function DialogFrame({ open, onDismiss, onEscape, transition, name, modal, children }: PopupFrameProps) {
   return (
-    <Dialog {...modal} open={open} onClose={onDismiss} aria-labelledby={name['aria-labelledby']} slotProps={{ transition, paper: { 'aria-label': name['aria-label'] } }}>
+    <Dialog {...modal} open={open} onClose={closeHandler(onDismiss, onEscape)} aria-labelledby={name['aria-labelledby']} slotProps={{ transition, paper: { 'aria-label': name['aria-label'] } }}>
       {children}
     </Dialog>
   );
@@ -46,11 +61,13 @@ export function SheetFrame({
   route,
   open,
   onDismiss,
+  onEscape,
   transition,
   name,
   modal,
   children,
 }: PopupFrameProps) {
+  const close = closeHandler(onDismiss, onEscape);
   const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false } = route.options;
   const paper = {
     role: 'dialog',
@@ -69,7 +86,7 @@ export function SheetFrame({
   };
   if (!enableDrag) {
     return (
-      <Drawer {...modal} anchor="bottom" open={open} onClose={onDismiss} slotProps={{ paper, transition }}>
+      <Drawer {...modal} anchor="bottom" open={open} onClose={close} slotProps={{ paper, transition }}>
         {children}
       </Drawer>
     );
@@ -79,7 +96,7 @@ export function SheetFrame({
       {...modal}
       anchor="bottom"
       open={open}
-      onClose={onDismiss}
+      onClose={close}
       onOpen={() => {}}
       disableSwipeToOpen
       disableDiscovery

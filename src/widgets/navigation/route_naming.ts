@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { SCREEN_HEADING_ATTRIBUTE } from '../../theme/app_theme';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { isFocusLost } from './modal_layers';
+import { isFocusLost, isOutOfReach, pendingFocusHandOvers } from './modal_layers';
 import type { AppRoute } from './navigator';
 import { nextFrame } from './next_frame';
 
@@ -200,6 +200,20 @@ export function focusableRouteHeading(frame: HTMLElement): HTMLElement | null {
 }
 
 /**
+ * What names the topmost route of `routes` drawn in the host's `root`, able to take focus: its
+ * heading; for a sheet or dialog without one, the popup itself. Null while it shows neither or
+ * lies out of reach (a cover over every route).
+ */
+export function focusableTopRouteHeading(root: ParentNode, routes: readonly AppRoute[]): HTMLElement | null {
+  const route = routes.at(-1);
+  const frame = route ? routeElement(root, route) : null;
+  if (!route || !frame || isOutOfReach(frame)) return null;
+  const heading = focusableRouteHeading(frame);
+  if (heading || !route.isPopup) return heading;
+  return frame.closest<HTMLElement>('[role="dialog"]');
+}
+
+/**
  * Once `frame()` shows its heading, and a frame later still has nowhere for focus to be, gives
  * that heading focus (focusable, not in the Tab order). A screen that puts focus somewhere itself
  * (a field, a sheet opened over it) keeps it. The heading may come late, when the screen's code is
@@ -209,8 +223,12 @@ export function focusHeadingWhenShown(frame: () => HTMLElement | null, observed:
   if (typeof MutationObserver !== 'function') return () => {};
   let done = false;
   let waiting = false;
+  // Under way, for the fallback of a lost focus, once the heading shows: while none shows, the
+  // screen may be one the user does not see (a tab behind another).
+  let ended: (() => void) | null = null;
   const stop = () => {
     done = true;
+    ended?.();
     observer.disconnect();
     clearTimeout(timer);
   };
@@ -221,13 +239,24 @@ export function focusHeadingWhenShown(frame: () => HTMLElement | null, observed:
     if (!element || !heading) return;
     // A frame later: the screen's own focus (a field, a sheet over it) goes first.
     waiting = true;
+    ended ??= pendingFocusHandOvers.begin();
     void nextFrame().then(() => {
       waiting = false;
       if (done) return;
+      // Looked up again: a screen that draws itself anew in its first frames (its texts come, a
+      // splash gives way) has replaced the heading seen a frame ago.
+      const shown = frame();
+      const current = shown ? routeHeading(shown) : null;
+      if (!shown || !current) {
+        ended?.();
+        ended = null;
+        attempt();
+        return;
+      }
       stop();
-      if (!isFocusLost() || element.closest('[inert]') !== null || !heading.isConnected) return;
-      makeHeadingFocusable(heading);
-      heading.focus({ preventScroll: true });
+      if (!isFocusLost() || shown.closest('[inert]') !== null) return;
+      makeHeadingFocusable(current);
+      current.focus({ preventScroll: true });
     });
   };
   const observer = new MutationObserver(attempt);
