@@ -366,6 +366,37 @@ describe('HomeCardsCarouselController cards', () => {
     ]);
   });
 
+  it('loads the promotions again at every completed warm-up, hiding the strip until they are back', async () => {
+    world.sources = [HomeFeedSourceType.featureFlagPromotions];
+    const promotion = (id: string): HomeFeatureFlagPromotion => ({
+      id,
+      title: id,
+      text: id,
+      style: HomeFeedCardStyle.neutral,
+      action: { type: HomeFeedCardActionType.none },
+      startAt: null,
+      endAt: null,
+      minAccountAgeDays: 0,
+    });
+    const answers: ((promotions: HomeFeatureFlagPromotion[]) => void)[] = [];
+    const controller = new HomeCardsCarouselController({
+      ...world.options(),
+      promotions: { loadPromotions: () => new Promise((resolve) => answers.push(resolve)) },
+    });
+    controller.start();
+    answers[0]!([promotion('spring')]);
+    await vi.waitFor(() => expect(controller.isReady).toBe(true));
+    expect(controller.buildCards([], l10n, null)!.map((shown) => shown.id)).toEqual(['spring']);
+    // Another user signs in: the flags go cold, then warm again.
+    world.warmup.value = false;
+    world.warmup.value = true;
+    expect(answers).toHaveLength(2);
+    expect(controller.buildCards([], l10n, null)).toBeNull();
+    answers[1]!([promotion('summer')]);
+    await vi.waitFor(() => expect(controller.isReady).toBe(true));
+    expect(controller.buildCards([], l10n, null)!.map((shown) => shown.id)).toEqual(['summer']);
+  });
+
   it('leaves the newsletter card out once subscribed, and the promotions out when their source is off', async () => {
     world.sources = [HomeFeedSourceType.blogSubscribe];
     world.subscribed = true;
