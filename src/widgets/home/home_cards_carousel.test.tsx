@@ -96,6 +96,7 @@ class World {
   promotions: HomeFeatureFlagPromotion[] = [];
   subscribed = false;
   subscribeCalls: (readonly BlogSequence[])[] = [];
+  subscribeFails: Error | null = null;
   sources: HomeFeedSourceType[] = [];
   customActions: string[] = [];
 
@@ -105,7 +106,10 @@ class World {
       promotions: { loadPromotions: async () => this.promotions },
       newsletter: {
         isSubscribed: async () => this.subscribed,
-        subscribe: async (sequences) => void this.subscribeCalls.push(sequences),
+        subscribe: async (sequences) => {
+          if (this.subscribeFails) throw this.subscribeFails;
+          this.subscribeCalls.push(sequences);
+        },
         markSubscribed: async () => {
           this.subscribed = true;
         },
@@ -444,6 +448,16 @@ describe('HomeCardsCarouselController taps', () => {
     expect(store.values.get(DISMISSED)).toBe('["blog_subscribe"]');
     expect(world.host.calls).toEqual(['blog-sheet', 'success:Subscribed. Thanks!']);
     expect(world.events.at(-1)).toEqual(['blog_subscribed', { source: 'home_card', sequences: ['blog'] }]);
+  });
+
+  it('keeps the newsletter card and shows the error when the subscription fails', async () => {
+    world.host.blogChoice = ['blog' as BlogSequence];
+    world.subscribeFails = new Error('Blog subscribe failed (500): down');
+    await tap({ type: HomeFeedCardActionType.subscribeBlog }, { id: 'blog_subscribe', dismissOnTap: true });
+    expect(world.subscribed).toBe(false);
+    expect(store.values.size).toBe(0);
+    expect(world.host.calls).toEqual(['blog-sheet', 'report:HomeCardsCarousel._handleBlogSubscribeTap', 'error:Could not subscribe. Please try again.']);
+    expect(world.eventNames()).toEqual(['home_card_tapped']);
   });
 
   it('switches to the profile tab and asks for the item 250 ms later', async () => {
