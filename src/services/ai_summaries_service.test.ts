@@ -75,9 +75,20 @@ describe('list and one summary', () => {
     expect(errorText(failure)).toBe(text);
   });
 
-  it('passes on another status with its code', async () => {
-    signedIn.backend.injectFaults({ method: 'GET', path: '/api/summaries' }, { kind: 'status', status: 500 });
-    expect(errorText(await service().getSummaries().catch((error: unknown) => error))).toBe('Exception: Failed to fetch summaries: 500');
+  it.each([
+    ['the list', 'GET', '/api/summaries', (api: AiSummariesService) => api.getSummaries(), 'Exception: Failed to fetch summaries: 500'],
+    ['one summary', 'GET', '/api/summaries/d-1', (api: AiSummariesService) => api.getSummary('d-1'), 'Exception: Failed to fetch summary: 500'],
+    [
+      'the feedback',
+      'POST',
+      '/api/summaries/d-1/feedback',
+      (api: AiSummariesService) => api.submitSummaryFeedback('up', 'd-1'),
+      'Exception: Failed to submit summary feedback: 500',
+    ],
+  ] as const)('passes on another status for %s with its code', async (_name, method, path, call, text) => {
+    await dev.put('d-1', {});
+    signedIn.backend.injectFaults({ method, path }, { kind: 'status', status: 500 });
+    expect(errorText(await call(service()).catch((error: unknown) => error))).toBe(text);
   });
 });
 
