@@ -41,6 +41,15 @@ export function applyMapPatch(stored: JsonObject | null, patch: MapPatch | undef
   return map;
 }
 
+/** The patch that makes `after` of `before`: the keys it sets or changes, and those it removes. */
+export function mapPatchBetween(before: JsonObject | null, after: JsonObject): MapPatch {
+  const set: JsonObject = {};
+  for (const [key, value] of Object.entries(after)) {
+    if (before === null || !Object.hasOwn(before, key) || !sameValue(before[key], value)) set[key] = value;
+  }
+  return { set, remove: Object.keys(before ?? {}).filter((key) => !Object.hasOwn(after, key)) };
+}
+
 /** One map's part of a kept pick: the change, and what its keys held when it was made. */
 interface KeptMapChange {
   set: JsonObject;

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Entry } from '../../models/entry';
+import { MemoryImmediatePreferences } from '../../platform/preferences/immediate_preferences';
+import { KeptPicks } from '../../services/kept_picks';
+import { CurrentUser } from '../../utils/current_user';
 import { DovaMatrixQuadrant, type DovaMatrixDateChoice } from '../utils/dova_matrix';
 import { DovaEntriesMatrixController, matrixAddPresets } from './dova_entries_list_matrix';
 import { deferred, EntriesTestWorld, settle } from './dova_entries_list_test_world';
@@ -10,6 +13,7 @@ let pickerCalls: Date[];
 let pickerAnswer: () => Promise<DovaMatrixDateChoice | null>;
 let saveGate: Promise<void> | null;
 let failSave: boolean;
+let picks: KeptPicks;
 
 beforeEach(() => {
   world = new EntriesTestWorld();
@@ -18,6 +22,8 @@ beforeEach(() => {
   pickerAnswer = async () => null;
   saveGate = null;
   failSave = false;
+  const journal = new MemoryImmediatePreferences();
+  picks = new KeptPicks({ store: () => journal, currentUserId: () => CurrentUser.currentUserIdOrNull, clock: world.clock, serverClockOffset: () => 0 });
 });
 
 afterEach(async () => {
@@ -45,6 +51,7 @@ async function matrixOf() {
     },
     openAdd: (presets) => void adds.push(presets),
     showFailure: (_error, message) => void failures.push(message),
+    picks: () => picks,
     now: () => world.clock.now(),
     frames: (callback) => void world.frames.push(callback),
   });
@@ -87,6 +94,24 @@ describe('moving a task between quadrants', () => {
     await first;
     expect(await stored(task)).toMatchObject({ due_date: '2025-03-29', priority: 'medium' });
     expect(matrix.pendingExtractedData.size).toBe(0);
+  });
+
+  it('keeps a move from the moment it shows until its save has ended, saved or not', async () => {
+    const task = await world.task('Plan', '2025-04-05', { extracted: { priority: 'medium' } });
+    const { matrix } = await matrixOf();
+    const kept = () => picks.keptEntryIds(CurrentUser.getCurrentUserId());
+    const gate = deferred<void>();
+    saveGate = gate.promise;
+    const moving = matrix.handleMatrixMove(task, DovaMatrixQuadrant.schedule, DovaMatrixQuadrant.doFirst);
+    expect(matrix.tasksFor([task])[0].extractedData?.due_date).toBe('2025-03-29');
+    expect(kept()).toEqual([task.id]);
+    gate.resolve();
+    await moving;
+    expect(kept()).toEqual([]);
+    failSave = true;
+    await matrix.handleMatrixMove(task, DovaMatrixQuadrant.doFirst, DovaMatrixQuadrant.drop);
+    expect(failures).toHaveLength(1);
+    expect(kept()).toEqual([]);
   });
 
   it('a failed save says so plainly and puts the tile back', async () => {

@@ -1,6 +1,7 @@
 import type { Entry } from '../../models/entry';
 import type { JsonObject } from '../../models/json';
 import { SyncMode } from '../../services/entries_service';
+import { KeptPicks, mapPatchBetween } from '../../services/kept_picks';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { errorText } from '../../utils/errors';
 import { Utils } from '../../utils/utils';
@@ -19,6 +20,8 @@ export interface DovaEntriesMatrixOptions {
   /** The manual task sheet with a quadrant's presets (not awaited). */
   openAdd(options: { initialDate: Date | null; startWithoutDate: boolean; priority: 'high' | 'normal' | 'low' }): void;
   showFailure(error: unknown, message: string): void;
+  /** Where a move is kept from the moment it shows until its save has ended; the journal's by default. */
+  picks?: () => KeptPicks;
   now?: () => Date;
   frames?: (callback: () => void) => void;
 }
@@ -81,12 +84,16 @@ export class DovaEntriesMatrixController extends ChangeNotifier {
       choice = await this.options.pickDate({ earliestDate: dovaMatrixEarliestNotUrgentDate(this._now()) });
       if (choice === null || this.screen.isDisposed) return;
     }
-    this.pendingExtractedData.set(entry.id, applyDovaMatrixMove(entry.extractedData, this._now(), choice, to));
+    const shown = applyDovaMatrixMove(entry.extractedData, this._now(), choice, to);
+    this.pendingExtractedData.set(entry.id, shown);
     this.notifyListeners();
     try {
-      const stored = await this.options.entries.getEntry(entry.id);
-      const data = applyDovaMatrixMove(stored.extractedData, this._now(), choice, to);
-      await this.options.entries.updateEntryWithExtractedData(entry.id, data, stored.templateId, { syncMode: SyncMode.background });
+      // Shown at once, so kept at once: an app killed in the next moment still makes the move.
+      await (this.options.picks?.() ?? KeptPicks.instance).carryOut(entry, { extractedData: mapPatchBetween(entry.extractedData, shown) }, async () => {
+        const stored = await this.options.entries.getEntry(entry.id);
+        const data = applyDovaMatrixMove(stored.extractedData, this._now(), choice, to);
+        await this.options.entries.updateEntryWithExtractedData(entry.id, data, stored.templateId, { syncMode: SyncMode.background });
+      });
       this.screen.track('dova_matrix_task_moved', { from: from.name, to: to.name });
       await this.screen.provider.refreshEntries();
     } catch (error) {

@@ -216,6 +216,8 @@ export class DovaEntryDetailActions {
     const result = await this._env.taskService.completeTask(this._entry.id, 'entry_detail_menu', {
       scheduledDateLocal: override?.scheduledDate ?? null,
       occurrenceIndex: override ? override.occurrenceIndex : null,
+      // The task as the screen shows it: its completion is kept before the menu's tap has ended.
+      entry: this._entry,
     });
     if (!this._shown) return;
     if (result === null) {
