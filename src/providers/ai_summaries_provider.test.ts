@@ -116,6 +116,19 @@ describe('when a fetch is due', () => {
     expect(summaries.summaries.map((s) => s.id)).toEqual(['d-1']);
   });
 
+  it('tells its listeners when a fetch starts and when it ends, and nothing for a call that is not due', async () => {
+    await put('d-1', { period_type: 'daily' });
+    const summaries = provider();
+    const seen: [boolean, number][] = [];
+    summaries.addListener(() => seen.push([summaries.isLoading, summaries.summaries.length]));
+    await summaries.loadSummaries();
+    await summaries.loadSummaries();
+    expect(seen).toEqual([
+      [true, 0],
+      [false, 1],
+    ]);
+  });
+
   it('fetches a fresh list again when forced', async () => {
     const summaries = provider();
     await summaries.loadSummaries();
