@@ -244,17 +244,18 @@ describe('import summary card', () => {
     ...stages,
   });
 
-  it.each([
+  it.each<[string, Partial<DovaSleepSession>, string | null, string[] | null, string?]>([
     ['no stage minutes', {}, "Sleep stages weren't available for this session.", null],
     ['only deep minutes', { deepMinutes: 60 }, null, ['Deep · 1h 0m']],
     ['all three, in order', { remMinutes: 30, deepMinutes: 50, lightMinutes: 200 }, null, ['Light · 3h 20m', 'Deep · 50m', 'REM · 30m']],
-  ])('%s', (_name, stages, text, chips) => {
+    ['no total sleep', { totalSleepMinutes: null }, "Sleep stages weren't available for this session.", null, '—'],
+  ])('%s', (_name, stages, text, chips, total = '45m') => {
     render(
       <ThemeProvider theme={AppTheme.lightTheme}>
         <ImportSummaryCard summary={new DovaSleepImportSummary(session(stages), null)} />
       </ThemeProvider>,
     );
-    expect(screen.getByTestId('dova-health-summary')).toHaveTextContent('45m');
+    expect(screen.getByTestId('dova-health-summary')).toHaveTextContent(`Latest sleep${total}3/30/25`);
     if (text) expect(screen.getByText(text)).toBeInTheDocument();
     if (chips) expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(chips);
     else expect(screen.queryByTestId('dova-health-stage-chips')).not.toBeInTheDocument();
