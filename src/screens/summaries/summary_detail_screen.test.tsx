@@ -170,6 +170,36 @@ describe('title, chip and content', () => {
     await loaded();
     expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
   });
+  it("keeps the summary's title and share button while a pull to refresh shows the progress in the body", async () => {
+    await dev.put('s1', { ...DAILY, subject: 'A steady day' });
+    let hold: Promise<void> | null = null;
+    let release!: () => void;
+    const real = new AiSummariesService();
+    open('s1', {
+      service: () => ({
+        getSummary: async (id) => {
+          if (hold) await hold;
+          return real.getSummary(id);
+        },
+        submitSummaryFeedback: (...args) => real.submitSummaryFeedback(...args),
+      }),
+    });
+    const page = await loaded();
+    hold = new Promise((resolve) => (release = resolve));
+    const scroller = within(page).getByTestId('summary-detail-scroll');
+    act(() => {
+      fireEvent.touchStart(scroller, { touches: [{ clientX: 10, clientY: 100 }] });
+      for (let y = 100; y <= 300; y += 10) fireEvent.touchMove(scroller, { touches: [{ clientX: 10, clientY: y }] });
+      fireEvent.touchEnd(scroller, { touches: [] });
+    });
+    expect(await within(page).findByTestId('summary-detail-loading')).toBeInTheDocument();
+    expect(within(page).queryByTestId('summary-content-card')).toBeNull();
+    expect(within(page).getByTestId('summary-detail-title')).toHaveTextContent(/^A steady day$/);
+    expect(within(page).getByTestId('summary-detail-share')).toBeInTheDocument();
+    release();
+    expect(await within(page).findByTestId('summary-content-card')).toBeInTheDocument();
+  });
+
   it('asks for the summary once when the screen is mounted twice, as StrictMode does', async () => {
     host.unmount();
     host.cleanupHandles();

@@ -136,7 +136,8 @@ export function SummaryDetailScreen({ summaryId, options, shell }: SummaryDetail
   };
 
   const summary = controller.summary;
-  const title = summary && !controller.isLoading ? summaryDetailTitle(summary, texts, locale) : texts.aiSummary;
+  // A reload keeps the loaded summary's title and its share button.
+  const title = summary ? summaryDetailTitle(summary, texts, locale) : texts.aiSummary;
   let body: ReactNode;
   if (controller.isLoading) body = <LoadingBody />;
   else if (controller.error !== null) body = <ErrorBody error={controller.error} onRetry={() => void controller.load()} />;
@@ -153,7 +154,7 @@ export function SummaryDetailScreen({ summaryId, options, shell }: SummaryDetail
       <DetailAppBar
         title={title}
         onBack={() => route.navigator?.maybePop()}
-        onShare={summary && !controller.isLoading ? () => void controller.share(texts, locale) : null}
+        onShare={summary ? () => void controller.share(texts, locale) : null}
       />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
     </Box>
