@@ -131,6 +131,12 @@ describe('title, chip and content', () => {
       chip: 'AI insightsApr 2, 2025',
     },
     { name: 'an insight with neither subject nor headline', fields: { ...DAILY, period_type: 'insight', created_at: '2025-04-02T08:00:00.000Z' }, title: 'AI insights', chip: 'AI insightsApr 2, 2025' },
+    {
+      name: 'another period type: labelled as a day, dated by its span',
+      fields: { ...DAILY, period_type: 'monthly', period_end: '2025-04-29T23:59:59.999Z' },
+      title: 'Mar 30, 2025 - Apr 29, 2025',
+      chip: 'Daily SummaryMar 30, 2025 - Apr 29, 2025',
+    },
   ])('$name', async ({ fields, title, chip }) => {
     await dev.put('s1', fields);
     open('s1');
@@ -198,6 +204,32 @@ describe('title, chip and content', () => {
     expect(within(page).getByTestId('summary-detail-share')).toBeInTheDocument();
     release();
     expect(await within(page).findByTestId('summary-content-card')).toBeInTheDocument();
+  });
+
+  it('shares the period and the text, and records the events of opening, rating and sharing', async () => {
+    await dev.put('s1', { ...DAILY, period_type: 'weekly', period_end: '2025-04-05T23:59:59.999Z' });
+    const events: [string, unknown][] = [];
+    const shared: unknown[] = [];
+    open('s1', {
+      analytics: { track: async (event, options) => void events.push([event, options?.properties]) },
+      shareSheet: async () => ({
+        shareText: async (request) => {
+          shared.push(request);
+          return 'shared';
+        },
+        shareFile: async () => 'dismissed',
+      }),
+    });
+    const page = await loaded();
+    fireEvent.click(within(page).getByTestId('summary-thumbs-up'));
+    fireEvent.click(within(page).getByTestId('summary-detail-share'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({ text: 'Mar 30, 2025 - Apr 5, 2025\n\nYou finished **3 of 4 tasks**.', title: 'AI Summary' });
+    expect(events).toEqual([
+      ['summary_viewed', { summary_id: 's1' }],
+      ['summary_feedback', { summary_id: 's1', app_id: 'dova', period_type: 'weekly', rating: 'up', source: 'app' }],
+      ['summary_shared', { summary_id: 's1', period_type: 'weekly' }],
+    ]);
   });
 
   it('asks for the summary once when the screen is mounted twice, as StrictMode does', async () => {
