@@ -33,6 +33,26 @@ describe('SummaryTeaserCard', () => {
     expect(column()).toEqual(parts);
   });
 
+  it('puts the trailing icon 6 px and the thumbnail 8 px right of what comes before them', () => {
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <SummaryTeaserCard
+          testId="card"
+          title="Mornings suit you"
+          body="Most tasks get done before 11:00."
+          trailingIcon={<span data-testid="chevron" />}
+          thumbnail={<span data-testid="thumbnail" />}
+        />
+      </ThemeProvider>,
+    );
+    const row = [...(screen.getByTestId('card').lastElementChild as HTMLElement).children] as HTMLElement[];
+    expect(row).toHaveLength(3);
+    expect(row[1]).toContainElement(screen.getByTestId('chevron'));
+    expect(getComputedStyle(row[1]!).marginLeft).toBe('6px');
+    expect(row[2]).toContainElement(screen.getByTestId('thumbnail'));
+    expect(getComputedStyle(row[2]!).marginLeft).toBe('8px');
+  });
+
   it('is one control named by its texts, taking a tap anywhere, handed to whoever points at it', () => {
     let taps = 0;
     const tapArea = createRef<HTMLButtonElement>();
