@@ -191,6 +191,26 @@ describe('viewer', () => {
     ]);
   });
 
+  it('shares nothing to X when X is not installed, and hands a host failure to the error handler', async () => {
+    await dev.put('s1', { image: 'png' });
+    channel.xAvailable = false;
+    const failures: { operation: string; component: string }[] = [];
+    openViewer('s1', { errors: { handleErrorWithUI: (_error, operation, component) => void failures.push({ operation, component }) } });
+    const viewer = await screen.findByTestId('summary-image-viewer');
+    const x = within(viewer).getByTestId('summary-image-share-x');
+    await waitFor(() => expect(x).toBeEnabled());
+    fireEvent.click(x);
+    await waitFor(() => expect(warnings).toEqual(['Could not share to X. Please verify that X app is installed, or use the general sharing button above.']));
+    expect(channel.calls.map((call) => call.method)).toEqual(['isXAvailable']);
+
+    channel.failWith = new Error('PlatformException(share_failed)');
+    const instagram = within(viewer).getByTestId('summary-image-share-instagram');
+    fireEvent.click(instagram);
+    await waitFor(() => expect(failures).toEqual([{ operation: 'shareInstagram', component: 'SummaryImageViewerScreen' }]));
+    await waitFor(() => expect(instagram).toBeEnabled());
+    expect(warnings).toHaveLength(1);
+  });
+
   it('leaves no snack bar behind when closed while the host still shares', async () => {
     await dev.put('s1', { image: 'png' });
     channel.instagramResult = false;
