@@ -182,7 +182,7 @@ describe('FeatureSpotlightOverlay', () => {
   }
 
   it('shows the hint on the first card only, and a tap on the last step ends the tour once', async () => {
-    const events: string[] = [];
+    const events: [string, unknown][] = [];
     const calls: string[] = [];
     const steps = [
       new SpotlightStep({ targetKeys: [target({ left: 0, top: 780, width: 390, height: 64 })], title: 'First', description: 'one' }),
@@ -195,7 +195,7 @@ describe('FeatureSpotlightOverlay', () => {
           hintText="Tap to continue"
           onDismiss={() => calls.push('dismiss')}
           onComplete={() => calls.push('complete')}
-          track={(event) => events.push(event)}
+          track={(event, properties) => events.push([event, properties])}
           waitFrame={() => Promise.resolve()}
         />
       </ThemeProvider>,
@@ -204,6 +204,10 @@ describe('FeatureSpotlightOverlay', () => {
     expect(screen.getByText('First')).toBeInTheDocument();
     expect(screen.getByText('Tap to continue')).toBeInTheDocument();
     const overlay = screen.getByTestId('feature-spotlight-overlay');
+    // The tour's dimming: black at 80 %, its hole the target grown by 6 px with corners of 32.
+    const hole = screen.getByTestId('spotlight-hole');
+    expect([hole.getAttribute('x'), hole.getAttribute('y'), hole.getAttribute('width'), hole.getAttribute('height'), hole.getAttribute('rx')]).toEqual(['-6', '774', '402', '76', '32']);
+    expect(screen.getByTestId('spotlight-painter').querySelector('rect[mask]')?.getAttribute('fill-opacity')).toBe('0.8');
     fireEvent.keyDown(overlay, { key: 'ArrowLeft' });
     expect(screen.getByText('First')).toBeInTheDocument();
     // The hint is the control a reader finds and activates; a tap on it goes on one step, not two.
@@ -219,7 +223,20 @@ describe('FeatureSpotlightOverlay', () => {
     fireEvent.keyDown(overlay, { key: 'Enter' });
     // The overlay fades out before it tells that it is done.
     await waitFor(() => expect(calls).toEqual(['dismiss', 'complete']));
-    expect(events).toEqual(['feature_spotlight_started', 'feature_spotlight_completed']);
+    expect(events).toEqual([['feature_spotlight_started', { total_steps: 2 }], ['feature_spotlight_completed', undefined]]);
     expect(store.values.get(FEATURE_SPOTLIGHT_SHOWN_KEY)).toBe('true');
+  });
+
+  it('shows nothing for an empty tour and catches no tap, though it counts as started', async () => {
+    const events: [string, unknown][] = [];
+    const view = render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <FeatureSpotlightOverlay steps={[]} onDismiss={() => {}} onComplete={() => {}} track={(event, properties) => events.push([event, properties])} waitFrame={() => Promise.resolve()} />
+      </ThemeProvider>,
+    );
+    await act(async () => {});
+    expect(view.container).toBeEmptyDOMElement();
+    expect(screen.queryByTestId('spotlight-layer')).toBeNull();
+    expect(events).toEqual([['feature_spotlight_started', { total_steps: 0 }]]);
   });
 });

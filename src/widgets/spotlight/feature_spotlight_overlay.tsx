@@ -375,8 +375,8 @@ export function FeatureSpotlightOverlay({ steps, onDismiss, onComplete, hintText
   useEffect(() => {
     const s = state.current;
     s.mounted = true;
-    if (steps.length === 0) return;
     callbacks.current.track('feature_spotlight_started', { total_steps: steps.length });
+    if (steps.length === 0) return;
     let cancelled = false;
     void waitFrame().then(() => {
       if (cancelled) return;
