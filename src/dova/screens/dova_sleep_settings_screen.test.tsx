@@ -16,6 +16,7 @@ let restoreTimeFormat: () => void;
 
 beforeEach(() => {
   world = new SleepScreenWorld();
+  setupFramesAsked = 0;
   restoreTimeFormat = AppTimeFormat.setTwentyFourHourSourceForTesting(() => true);
 });
 
@@ -26,6 +27,9 @@ afterEach(async () => {
   await world.close();
 });
 
+/** How often a screen asked for the frame after which its setup would start by itself. */
+let setupFramesAsked = 0;
+
 function controllerOptions() {
   return {
     windowService: world.windowService,
@@ -33,7 +37,10 @@ function controllerOptions() {
     connection: world.f.connection,
     widgets: world.widgetRefreshes,
     routes: sleepSettingsRoutes({ connection: world.f.connection, sync: world.sync }),
-    nextFrame: () => Promise.resolve(),
+    nextFrame: () => {
+      setupFramesAsked++;
+      return Promise.resolve();
+    },
   };
 }
 
@@ -67,7 +74,8 @@ describe('sleep settings screen', () => {
     open();
     await loaded();
     expect(windowValue()).toBe('Not set');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // Only the frame after the first load starts a setup by itself; this screen never asks for it.
+    expect(setupFramesAsked).toBe(0);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByTestId('dova-sleep-health-card')).not.toBeInTheDocument();
     expect(screen.getByTestId('dova-sleep-history-empty')).toHaveTextContent('Connect a health source to see sleep history');
@@ -117,6 +125,18 @@ describe('sleep settings screen', () => {
     await waitFor(() => expect(windowValue()).toBe('23:20–06:50'));
     await waitFor(() => expect(world.profile.server.sleep_window).toEqual({ start: '23:20', end: '06:50' }));
     expect(world.widgetRefreshes.count).toBe(1);
+  });
+
+  it('with a window and nights enough for a suggestion, the edit starts at the window with the usual text', async () => {
+    withWindow('22:30', '06:45');
+    world.addNights(8, { bed: [23, 20], minutes: 450 });
+    await world.importNights();
+    open();
+    fireEvent.click(await loaded());
+    const sheet = await screen.findByTestId('dova-sleep-window-edit-sheet');
+    expect(within(sheet).getByTestId('dova-sleep-window-bedtime')).toHaveTextContent('22:30');
+    expect(sheet).toHaveTextContent('Velmora protects this time in planning.');
+    expect(sheet).not.toHaveTextContent('Suggested from your recent sleep.');
   });
 
   it('the same bedtime and wake time disable Save', async () => {
@@ -181,6 +201,43 @@ describe('sleep settings screen', () => {
     await waitFor(() => expect(screen.queryByTestId('dova-sleep-health-card')).not.toBeInTheDocument());
     expect(screen.queryByTestId('dova-sleep-history-empty')).not.toBeInTheDocument();
     expect(await screen.findByTestId('dova-sleep-pattern-chart')).toHaveTextContent('Building your sleep pattern · 2 of 7 nights');
+  });
+});
+
+describe('sleep window setup through the health store', () => {
+  it.each<[string, () => Promise<void>, number]>([
+    ['connected, still without a window: the edit opens', () => world.importNights(), 1],
+    [
+      'a window saved elsewhere meanwhile: no edit',
+      async () => {
+        await world.importNights();
+        withWindow('22:00', '06:00');
+      },
+      0,
+    ],
+    ['the connect answered yes but the store is not connected: no edit', async () => {}, 0],
+  ])('%s', async (_name, duringConnect, edits) => {
+    const opened: unknown[] = [];
+    const controller = new DovaSleepSettingsController({
+      ...controllerOptions(),
+      routes: {
+        ...sleepSettingsRoutes(),
+        chooseSetup: async () => 'health',
+        connectHealth: async () => {
+          await duringConnect();
+          return true;
+        },
+        editWindow: async (request) => {
+          opened.push(request);
+          return undefined;
+        },
+      },
+      showMessage: () => {},
+    });
+    await controller.reload();
+    await controller.runWindowSetup();
+    expect(opened).toHaveLength(edits);
+    controller.dispose();
   });
 });
 
