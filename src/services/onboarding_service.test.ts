@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPreferences } from '../platform/preferences/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { Utils } from '../utils/utils';
-import { OnboardingService } from './onboarding_service';
+import { OnboardingService, onboardingDataFromJson, onboardingDataToJson } from './onboarding_service';
 
 let store: MemoryPreferences;
 let logs: string[];
@@ -81,6 +81,20 @@ describe('OnboardingService.loadOnboardingData', () => {
     expect(store.values.get('onboarding_data')).toBe(raw);
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^Error loading onboarding data: /);
+  });
+
+  it('writes all seven keys, nulls included, and reads them back the same', () => {
+    const data = onboardingDataFromJson({ age: 30, height: 170 });
+    expect(onboardingDataToJson(data)).toEqual({
+      goal: null,
+      activity_level: null,
+      age: 30,
+      gender: null,
+      height: 170,
+      weight: null,
+      unit_system: 'metric',
+    });
+    expect(onboardingDataFromJson(onboardingDataToJson(data))).toEqual(data);
   });
 
   it('an empty or absent value gives none without a log line', async () => {
