@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   ACORN_COUNT,
   ACORN_LIFT,
@@ -26,10 +27,6 @@ const ACORNS = [
 ] as const;
 const TAIL = '/assets/dova/juggle_tail.svg';
 const BODY = '/assets/dova/juggle_body.svg';
-
-function prefersReducedMotion(): boolean {
-  return typeof globalThis.matchMedia === 'function' && globalThis.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 interface Parts {
   scene: HTMLDivElement | null;
@@ -75,9 +72,11 @@ function armStyle(arm: JuggleArm, size: number) {
  */
 export function DovaJugglingSquirrel({ size }: { size: number }) {
   const parts = useRef<Parts>({ scene: null, tail: null, arms: [null, null], acorns: [null, null, null, null, null] });
+  // Followed while shown: asking for reduced motion stops the loop at its starting pose.
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   useEffect(() => {
     pose(parts.current, size, 0);
-    if (prefersReducedMotion() || typeof requestAnimationFrame !== 'function') return;
+    if (reduceMotion || typeof requestAnimationFrame !== 'function') return;
     let frame = 0;
     let started: number | null = null;
     const tick = (now: number) => {
@@ -87,7 +86,7 @@ export function DovaJugglingSquirrel({ size }: { size: number }) {
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [size]);
+  }, [size, reduceMotion]);
 
   const image = { position: 'absolute', display: 'block', userSelect: 'none', pointerEvents: 'none' } as const;
   return (
