@@ -5,7 +5,9 @@ import { AppTheme } from '../../theme/app_theme';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { DovaSleepBaselineSnapshot } from '../models/dova_sleep_baseline_snapshot';
 import { SleepScreenWorld } from '../screens/sleep_screen_test_world';
-import { DovaSleepPatternChart } from './dova_sleep_pattern_chart';
+import type { DovaSleepSession } from '../models/dova_sleep_session';
+import { DovaSleepPatternChart, NightTooltip } from './dova_sleep_pattern_chart';
+import { nightTimelineFromSession } from './dova_sleep_pattern_geometry';
 
 let world: SleepScreenWorld;
 let restoreTimeFormat: () => void;
@@ -64,5 +66,30 @@ describe('sleep pattern chart', () => {
     expect(screen.getByTestId('dova-sleep-usual-times')).toHaveTextContent('Usual bedtime: 22:40 · wake time: 06:30');
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Deep', 'Light', 'REM', 'Awake', 'Other']);
     expect(referenceLines(container)).toHaveLength(2);
+  });
+});
+
+describe('night tooltip', () => {
+  it('gives the date, the times, the total and each stage above zero in order, other being what the stages leave', async () => {
+    world.f.now = new Date('2025-03-20T10:00');
+    world.addNights(1);
+    await world.importNights();
+    const [stored] = (await world.baseline().load()).recentNights;
+    const row: DovaSleepSession = { ...stored, totalSleepMinutes: 400, deepMinutes: 80, lightMinutes: 200, remMinutes: 90, awakeMinutes: null };
+    const colors = { deep: '#3558A8', light: '#6D91E3', rem: '#9D78D6', awake: '#E5A35A', other: '#cccccc' };
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <NightTooltip active payload={[{ payload: { index: 0, range: [0, 0], timeline: nightTimelineFromSession(row), row } }]} colors={colors} />
+      </ThemeProvider>,
+    );
+    expect([...screen.getByTestId('dova-sleep-chart-tooltip').children].map((line) => line.textContent)).toEqual([
+      'Thursday, March 20, 2025',
+      '23:00–07:00',
+      'Total sleep: 6h 40m',
+      '● Deep: 1h 20m',
+      '● Light: 3h 20m',
+      '● REM: 1h 30m',
+      '● Other: 30m',
+    ]);
   });
 });

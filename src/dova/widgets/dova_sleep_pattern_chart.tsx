@@ -99,7 +99,8 @@ interface NightTooltipProps {
   colors: Record<SleepStageKind, string>;
 }
 
-function NightTooltip({ active, payload, colors }: NightTooltipProps) {
+/** What touching a night's bar shows: its date, its times, its total and each stage it had. */
+export function NightTooltip({ active, payload, colors }: NightTooltipProps) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const locale = useUiLocale();

@@ -52,6 +52,13 @@ describe('night timeline', () => {
     expect(chartAxisRange([timeline], 23 * 60 + 10, 24 * 60 + 7 * 60 + 20)).toEqual({ minHours: 22, maxHours: 32 });
     expect(chartTicks({ minHours: 22, maxHours: 32 })).toEqual([22, 24, 26, 28, 30, 32]);
     expect([minuteOfDayAt(22), minuteOfDayAt(26), minuteOfDayAt(31 + 1 / 3)]).toEqual([22 * 60, 2 * 60, 7 * 60 + 20]);
+    // A usual wake time after every night's end widens the axis too.
+    expect(chartAxisRange([timeline], 23 * 60, 24 * 60 + 8 * 60 + 30)).toEqual({ minHours: 22, maxHours: 34 });
+  });
+
+  it('keeps a time at noon on its own day', () => {
+    const midday = nightTimelineFromSession(night({ startUtc: '2025-01-15T11:00:00Z', endUtc: '2025-01-15T13:00:00Z' }));
+    expect([midday.start, midday.end]).toEqual([12 * 60, 14 * 60]);
   });
 
   it('places the stage pieces in order, with their stage names as stored', () => {
@@ -130,6 +137,7 @@ describe('night parts', () => {
     ['stages exceed the total', { totalSleepMinutes: 300, deepMinutes: 100, lightMinutes: 150, remMinutes: 70 }, 0],
     ['no stages and no total', { totalSleepMinutes: null }, 0],
     ['no stages', { totalSleepMinutes: 420 }, 420],
+    ['awake minutes are not taken from the total', { totalSleepMinutes: 400, deepMinutes: 80, lightMinutes: 200, remMinutes: 90, awakeMinutes: 20 }, 30],
   ] as [string, Partial<DovaSleepSession>, number][])('%s', (_name, fields, other) => {
     const parts = nightPartsOf(night(fields));
     expect(parts.other).toBe(other);
