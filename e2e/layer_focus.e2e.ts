@@ -3,6 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectFocusAfter, tabTo } from './support/keyboard';
+import { LOOKS, restartInGerman } from './support/looks';
 import { loseApiConnection } from './support/offline';
 import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -63,8 +64,9 @@ test('a task cancelled from its planning block\'s menu leaves the focus on the g
   await expect(menu).toHaveCount(0);
   // Cancelled, the task leaves the grid: the grid it stood in takes the focus.
   await expect(block).toHaveCount(0);
-  await expectFocusedThenTabOn(page, grid, 'the calendar grid has the focus');
+  await expect(grid).toBeFocused();
   await shot(page, testInfo, 'planning-cancelled-grid-focus-en-light');
+  await expectFocusedThenTabOn(page, grid, 'the calendar grid has the focus');
 });
 
 test('the last chat deleted in the chat history leaves the focus on the history\'s heading', async ({ page }) => {
@@ -217,3 +219,42 @@ test('unlocked by the keyboard, however long it took, the app gives the focus to
   // The app starts on its home again, under the lock.
   await expectFocusedThenTabOn(page, page.getByTestId('dova-home-page').getByRole('heading', { level: 1 }), 'the home\'s heading has the focus');
 });
+
+for (const { colorScheme, language } of LOOKS) {
+  test.describe(`${language}, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('a title edit cancelled with Escape and a second tag typed straight on, as they look', async ({ page }, testInfo) => {
+      await page.goto('/');
+      const email = `layers.looks.${language}.${colorScheme}.${Date.now()}@example.com`;
+      await seedTasks(backend(), page, email, [{ title: 'Water the ferns', day: 0 }]);
+      await signInWithCode(page, backend(), { email });
+      if (language === 'de') await restartInGerman(page);
+      await page.getByRole('navigation').getByRole('button').nth(1).click();
+      await page.getByTestId('dova-entries-timeline').getByText('Water the ferns').click();
+      const detail = page.getByTestId('dova-entry-detail');
+      const shownTitle = detail.getByTestId('entry-title');
+      await tabTo(page, shownTitle);
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(' twice');
+      await page.keyboard.press('Escape');
+      await expect(shownTitle).toHaveText('Water the ferns');
+      await expect(shownTitle).toBeFocused();
+      await shot(page, testInfo, `detail-title-escaped-${language}-${colorScheme}`);
+
+      const plus = detail.getByTestId('task-tag-add');
+      await tabTo(page, plus);
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('garden');
+      await page.keyboard.press('Enter');
+      await expect(plus).toBeFocused();
+      await page.keyboard.type('weekly');
+      await expect(detail.getByTestId('task-tag-input')).toHaveValue('weekly');
+      await detail.getByTestId('task-tags-editor').scrollIntoViewIfNeeded();
+      await shot(page, testInfo, `detail-second-tag-${language}-${colorScheme}`);
+      await page.keyboard.press('Enter');
+      await expect(detail.getByTestId('task-tag-chip')).toHaveText(['garden', 'weekly']);
+      await expectAccessible(page, `task detail after Escape and two tags, ${language}, ${colorScheme}`);
+    });
+  });
+}

@@ -285,9 +285,30 @@ test('keyboard: an edit committed with Enter keeps the focus on its control, Esc
   await page.keyboard.press('Tab');
   await expect(detail.getByTestId('entry-emoji-button')).toBeFocused();
 
+  // Escape cancels an edit: the title stays as it was, the shown title has the focus, and the
+  // next Tab saves nothing.
+  await page.keyboard.press('Shift+Tab');
+  await expect(shownTitle).toBeFocused();
+  await page.keyboard.press('Enter');
+  const titleField = detail.getByTestId('entry-title-field');
+  await expect(titleField).toBeFocused();
+  await page.keyboard.type(' or not');
+  await expect(titleField).toHaveValue('Call the dentist at nine or not');
+  await page.keyboard.press('Escape');
+  await expect(titleField).toHaveCount(0);
+  await expect(shownTitle).toHaveText('Call the dentist at nine');
+  await expectFocusRing(shownTitle);
+  await page.keyboard.press('Tab');
+  await expect(detail.getByTestId('entry-emoji-button')).toBeFocused();
+  await expect(shownTitle).toHaveText('Call the dentist at nine');
+  // Escape on the screen itself closes nothing: the task stays open.
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeVisible();
+
   // The plus opens the tag's field with the focus in it: keys typed at once land there. A tag
-  // added with Enter closes its field: the plus keeps the focus for the next one. A tag removed
-  // hands the focus to the tag now in its place, the last one to the plus.
+  // added with Enter closes its field: the plus keeps the focus for the next one, and what is
+  // typed straight on goes into a new tag. A tag removed hands the focus to the tag now in its
+  // place, the last one to the plus.
   const plus = detail.getByTestId('task-tag-add');
   await tabTo(page, plus);
   for (const tag of ['teeth', 'health']) {
@@ -297,10 +318,18 @@ test('keyboard: an edit committed with Enter keeps the focus on its control, Esc
     await expect(detail.getByTestId('task-tag-chip').last()).toHaveText(tag);
     await expect(plus).toBeFocused();
   }
+  await page.keyboard.type('dentist');
+  await expect(detail.getByTestId('task-tag-input')).toHaveValue('dentist');
+  await page.keyboard.press('Enter');
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['teeth', 'health', 'dentist']);
+  await expect(plus).toBeFocused();
   await tabTo(page, detail.getByRole('button', { name: 'Remove tag teeth' }));
   await page.keyboard.press('Enter');
-  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['health']);
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['health', 'dentist']);
   await expect(detail.getByRole('button', { name: 'Remove tag health' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['dentist']);
+  await expect(detail.getByRole('button', { name: 'Remove tag dentist' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(detail.getByTestId('task-tag-chip')).toHaveCount(0);
   await expect(plus).toBeFocused();

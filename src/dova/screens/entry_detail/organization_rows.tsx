@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -74,6 +75,11 @@ export function CategoryRow({ controller }: { controller: DovaEntryDetailControl
       testId="task-category-row"
     />
   );
+}
+
+/** Whether the key puts a character in (a letter, a digit, a sign), not a command, a move or a space. */
+function typesCharacter(event: KeyboardEvent): boolean {
+  return !event.ctrlKey && !event.metaKey && !event.altKey && !event.nativeEvent.isComposing && [...event.key].length === 1 && event.key.trim() !== '';
 }
 
 /** The tags as chips with a remove button each; a plus opens a field where a comma or Enter adds the typed tag. */
@@ -178,6 +184,13 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
               // The typed tag added closes the field that kept the focus: the plus takes it.
               if (field.current) handOverFocus(field.current, () => plus.current);
               rows.handleTagPlusTapped();
+            }}
+            // Typing goes on into a new tag: a character typed on the plus (where the focus stays
+            // after a tag added with Enter) opens the field, which takes the focus, and the key,
+            // before the key is put in.
+            onKeyDown={(event) => {
+              if (rows.tagInputOpen || !typesCharacter(event)) return;
+              flushSync(() => rows.handleTagPlusTapped());
             }}
             sx={{ color: css(scheme.primary) }}
           >

@@ -69,15 +69,18 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
   const onSurface = theme.scheme.onSurface;
   const editing = controller.editingTitle;
 
+  // What the field held when editing began: Escape puts it back.
+  const before = useRef('');
   // Entering editing focuses the field with the cursor at the end in the same task that shows it,
   // so a key pressed at once lands after the title, never before it.
   useLayoutEffect(() => {
     if (!editing) return;
+    before.current = controller.titleText;
     const field = input.current;
     if (!field) return;
     field.focus();
     field.setSelectionRange(field.value.length, field.value.length);
-  }, [editing]);
+  }, [editing, controller]);
 
   const title = controller.currentEntry.title?.trim() ? textForDisplay(controller.currentEntry.title ?? '') : '';
   const shown = title.length > 0 ? title : texts.entryTitle;
@@ -97,6 +100,14 @@ function TitleArea({ controller }: { controller: DovaEntryDetailController }) {
               event.preventDefault();
               // The saved title takes the place of the field, and the focus with it.
               handOverFocus(event.currentTarget, () => shownTitle.current);
+              void controller.saveTitle();
+            } else if (event.key === 'Escape' && !event.nativeEvent.isComposing) {
+              // Escape cancels the edit and closes nothing else: the title stays as it was, the
+              // field gives way to it (a title unchanged is not written) and the focus goes with it.
+              event.preventDefault();
+              event.stopPropagation();
+              handOverFocus(event.currentTarget, () => shownTitle.current);
+              controller.setTitleText(before.current);
               void controller.saveTitle();
             }
           }}
