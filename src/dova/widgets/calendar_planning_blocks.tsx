@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { MapPin, Repeat } from 'lucide-react';
-import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { CalendarPlanningItemStatus, CalendarPlanningSource, type CalendarPlanningItem } from '../../models/calendar_planning_item';
@@ -11,6 +11,7 @@ import type { ColorScheme } from '../../theme/color_scheme';
 import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { spokenDayName } from '../../utils/date_format';
+import { useFitScale } from '../../widgets/components/fit_scale';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { singleEmoji } from '../../utils/entry_emoji';
 import { MIN_BLOCK_HEIGHT } from './calendar_planning_layout';
@@ -130,6 +131,17 @@ function titleLines(height: number): CSSProperties {
     : { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
 }
 
+/**
+ * A block's content drawn at `scale` of its size, as wide as the block: the hour is 40 px high
+ * whatever the text size, and a block as long as its task, so a title line taller than its block
+ * (larger text) is drawn smaller to fit it whole in height. It ends in an ellipsis when the block
+ * is too narrow, as at any size; the block's name, which a tap or a screen reader gives, holds
+ * the whole title.
+ */
+function fitted(scale: number, origin: string): CSSProperties | undefined {
+  return scale < 1 ? { width: `${100 / scale}%`, transform: `scale(${scale})`, transformOrigin: origin } : undefined;
+}
+
 const buttonReset = { all: 'unset', boxSizing: 'border-box', display: 'block', cursor: 'pointer', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as const;
 /** Drag sources take no browser panning: a pan once begun cannot turn into a drag (the view scrolls for them). */
 const dragSource = { touchAction: 'none' } as const;
@@ -155,6 +167,8 @@ export function CalendarTaskBlock({ item, height, showEmoji, continues, handlers
   const inner = height - (item.hasDuration ? 4 : 0) - 2;
   const iconsBeside = icons && inner < lines * TITLE_LINE_PX * textScale() + ICON_ROW_PX;
   const border = `1px solid ${css(colors.border)}`;
+  const content = useRef<HTMLSpanElement | null>(null);
+  const scale = useFitScale(content, 'height', [title, height, lines, iconsBeside]);
   return (
     <Box
       component="button"
@@ -184,7 +198,12 @@ export function CalendarTaskBlock({ item, height, showEmoji, continues, handlers
         ...focusRing(theme.appColors.accentOnSurface),
       }}
     >
-      <Box component="span" sx={iconsBeside ? { display: 'flex', alignItems: 'flex-start', gap: '3px', minWidth: 0 } : { display: 'contents' }}>
+      <Box
+        component="span"
+        ref={content}
+        style={fitted(scale, titleOnly || !item.hasDuration ? 'left center' : 'left top')}
+        sx={{ display: 'flex', flexDirection: iconsBeside ? 'row' : 'column', alignItems: iconsBeside ? 'flex-start' : 'stretch', gap: iconsBeside ? '3px' : 0, minWidth: 0, flexShrink: 0 }}
+      >
         <Box component="span" sx={{ ...M3_TEXT_STYLES.labelSmall, lineHeight: 1.25, minWidth: 0, textDecoration: colors.strike ? 'line-through' : 'none', ...titleLines(height) }}>
           {title}
         </Box>
@@ -263,6 +282,8 @@ export function ExternalEventBlock({ item, height, showTitle, flatTop, flatBotto
   const scheme = theme.scheme;
   const top = flatTop ? '0' : '4px';
   const bottom = flatBottom ? '0' : '4px';
+  const titleBox = useRef<HTMLSpanElement | null>(null);
+  const scale = useFitScale(titleBox, 'height', [item.title, height, showTitle]);
   return (
     <Box
       component="button"
@@ -286,7 +307,7 @@ export function ExternalEventBlock({ item, height, showTitle, flatTop, flatBotto
       }}
     >
       {showTitle ? (
-        <Box component="span" sx={{ display: 'block', ...M3_TEXT_STYLES.labelSmall, lineHeight: 1.25, color: css(scheme.onSurfaceVariant), ...titleLines(height) }}>
+        <Box component="span" ref={titleBox} style={fitted(scale, 'left top')} sx={{ display: 'block', ...M3_TEXT_STYLES.labelSmall, lineHeight: 1.25, color: css(scheme.onSurfaceVariant), ...titleLines(height) }}>
           {item.title}
         </Box>
       ) : null}
@@ -328,7 +349,8 @@ export function NoTimeTaskChip({ item, showEmoji, handlers, faded = false, testI
         color: css(colors.text),
         opacity: faded ? 0.3 : 1,
         ...M3_TEXT_STYLES.labelSmall,
-        lineHeight: '16px',
+        // 16 px at the default text size, growing with the text: the line holds its glyphs.
+        lineHeight: rem(16),
         textDecoration: colors.strike ? 'line-through' : 'none',
         whiteSpace: 'nowrap',
         overflow: 'hidden',

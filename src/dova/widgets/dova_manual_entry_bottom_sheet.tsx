@@ -39,7 +39,7 @@ import type { Entry } from '../../models/entry';
 import { RecurrenceOptionsHelper } from '../../models/recurrence_options';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { css, withOpacity, type Argb } from '../../theme/color_utils';
-import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { M3_TEXT_STYLES, rem } from '../../theme/text_styles';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { formatSkeleton } from '../../utils/date_format';
 import { useListenable } from '../../utils/use_listenable';
@@ -192,6 +192,12 @@ function priorityLabel(texts: ReturnType<typeof useAppLocalizations>, priority: 
   }
 }
 
+/**
+ * The narrowest a field of the two-field rows is drawn beside its neighbour: its icon, a value
+ * such as "Normal" or "4:00 PM" and its chevron or clear control, at the text size shown.
+ */
+const FIELD_MIN_WIDTH = rem(120);
+
 /** A small label row (icon and label) above a tappable box with the value and a chevron, or a clear control. */
 function FieldRow({
   icon: Icon,
@@ -220,7 +226,8 @@ function FieldRow({
   const texts = useAppLocalizations();
   const scheme = theme.scheme;
   return (
-    <Box data-testid={testId} sx={{ flex: '1 1 0', minWidth: 0 }}>
+    // Side by side while both fit their values; with larger text each takes a line of its own.
+    <Box data-testid={testId} sx={{ flex: `1 1 ${FIELD_MIN_WIDTH}`, minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mb: '6px', px: '2px' }}>
         <Icon size={16} color={css(iconColor)} aria-hidden style={{ flexShrink: 0 }} />
         <Box component="span" sx={{ ...M3_TEXT_STYLES.labelMedium, fontWeight: 600, color: css(scheme.onSurfaceVariant), overflowWrap: 'anywhere' }}>
@@ -408,7 +415,7 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
         />
         {isTask ? (
           <>
-            <Box sx={{ display: 'flex', gap: '12px' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '14px 12px' }}>
               <FieldRow
                 icon={Calendar}
                 iconColor={scheme.primary}
@@ -431,7 +438,7 @@ export function DovaManualEntryBottomSheet({ options, pickers = appPickers }: { 
                 testId="manual-entry-time"
               />
             </Box>
-            <Box sx={{ display: 'flex', gap: '12px' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '14px 12px' }}>
               <FieldRow
                 icon={Flag}
                 iconColor={priorityTint}

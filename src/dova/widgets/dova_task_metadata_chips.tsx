@@ -157,8 +157,9 @@ function MetaChip({ chip, compact }: { chip: DovaMetaChipModel; compact: boolean
             lineHeight: 1,
             fontWeight: chip.fontWeight,
             whiteSpace: 'nowrap',
-            // In a list row the label gives way to the space left.
-            ...(compact ? { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } : {}),
+            // In a list row the label gives way to the space left. Its clip reaches a fifth of the
+            // font above and below the line, where the glyphs of a one-high line stand out of it.
+            ...(compact ? { overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, py: '0.2em', my: '-0.2em' } : {}),
           }}
         >
           {chip.label}

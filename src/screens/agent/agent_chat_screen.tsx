@@ -48,7 +48,7 @@ import type { ChatMediaDependencies } from './chat_media';
 import { appChatMediaDependencies } from './chat_media_app';
 import { ReadingAloudRow } from './chat_message_actions';
 import { LOCAL_USER_AUTHOR_ID } from './chat_message_list';
-import { ChatMessageListView } from './chat_message_list_view';
+import { CHAT_COMPOSER_HEIGHT_VARIABLE, CHAT_MESSAGES_HEIGHT_VARIABLE, ChatMessageListView } from './chat_message_list_view';
 import { ChatRetryIndicator } from './chat_retry_indicator';
 import type { ChatSessionDependencies, ChatSessionSnapshot } from './chat_session';
 import { buildStarterCards, chatAppBarFit, onlySeedMessage, showCenteredStarters, showStarterStrip, type ChatAppBarFit, type StarterPlacementInput } from './chat_screen_rules';
@@ -410,7 +410,24 @@ function ChatView({ controller, props }: { controller: AgentChatScreenController
   );
 
   const overlay = showCenteredStarters(placement) ? (
-    <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '16px', pt: '120px', pb: '130px', display: 'flex', flexDirection: 'column', justifyContent: 'center', pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
+    // 120 above and 130 below, and more where the greeting reaches further down or the composer
+    // stands higher (a larger text size): the cards stand clear of both, and scroll to be read.
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        px: '16px',
+        pt: `max(120px, calc(var(${CHAT_MESSAGES_HEIGHT_VARIABLE}, 0px) + 12px))`,
+        pb: `max(130px, calc(var(${CHAT_COMPOSER_HEIGHT_VARIABLE}, 0px) + 12px))`,
+        display: 'flex',
+        flexDirection: 'column',
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+        // Centred while the room holds the cards; from the top of the room once they need to scroll.
+        '&::before, &::after': { content: '""', flex: '1 0 0' },
+      }}
+    >
       <StarterColumn cards={cards} onTap={tap} />
     </Box>
   ) : null;

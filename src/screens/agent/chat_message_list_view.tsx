@@ -10,6 +10,10 @@ export const CHAT_LIST_ANIMATION_MS = 250;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 /** Space above the first message and below the last one (above the composer). */
+/** CSS variables the list sets for what is laid over it: the composer's height, and how far down the messages reach. */
+export const CHAT_COMPOSER_HEIGHT_VARIABLE = '--chat-composer-height';
+export const CHAT_MESSAGES_HEIGHT_VARIABLE = '--chat-messages-height';
+
 const LIST_TOP_PADDING = 8;
 const LIST_BOTTOM_PADDING = 20;
 
@@ -314,6 +318,24 @@ export function ChatMessageListView(props: ChatMessageListViewProps) {
     return () => observer.disconnect();
   }, [jumpToEnd]);
 
+  // How far down the messages reach, for what is laid over the list (the centred starters).
+  const log = useRef<HTMLDivElement>(null);
+  const showsLog = messages.length > 0 || shown.length > 0;
+  const [messagesHeight, setMessagesHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = log.current;
+    if (!element) return;
+    const update = () => {
+      const height = element.getBoundingClientRect().height - parseFloat(getComputedStyle(element).paddingBottom);
+      setMessagesHeight((current) => (current === height ? current : height));
+    };
+    update();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [showsLog]);
+
   // The first messages shown (and a thread replacing the list) start at the end, without animation.
   const firstId = messages[0]?.id ?? null;
   useLayoutEffect(() => {
@@ -339,17 +361,20 @@ export function ChatMessageListView(props: ChatMessageListViewProps) {
   const visibleIndex = new Map(visible.map((item, index) => [item.message.id, index]));
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: background, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      style={{ [CHAT_COMPOSER_HEIGHT_VARIABLE as string]: `${composerHeight}px`, [CHAT_MESSAGES_HEIGHT_VARIABLE as string]: `${messagesHeight}px` }}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: background, display: 'flex', flexDirection: 'column' }}
+    >
       <Box
         ref={scroller}
         data-testid="chat-message-list"
         onTouchMove={() => blurComposerOnDrag(scroller.current)}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
-        {messages.length === 0 && shown.length === 0 ? (
+        {!showsLog ? (
           props.renderEmpty(composerHeight)
         ) : (
-          <Box role="log" aria-label={label} aria-live="polite" sx={{ pt: `${LIST_TOP_PADDING}px`, pb: `${composerHeight + LIST_BOTTOM_PADDING}px` }}>
+          <Box ref={log} role="log" aria-label={label} aria-live="polite" sx={{ pt: `${LIST_TOP_PADDING}px`, pb: `${composerHeight + LIST_BOTTOM_PADDING}px` }}>
             {shown.map((item, index) => {
               const id = item.message.id;
               const hidden = emptyRows.has(id);

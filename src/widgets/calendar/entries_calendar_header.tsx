@@ -29,6 +29,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { CommonUtils } from '../../utils/common_utils';
 import { foldForSearch } from '../../utils/search_fold';
 import { Utils } from '../../utils/utils';
+import { FIT_SCALE_VARIABLE, useShrinkThenWrap } from '../components/shrink_then_wrap';
 import { useUiLocale } from '../components/ui_locale';
 import { EntriesToolbarButton } from '../entries/entries_toolbar_button';
 import {
@@ -606,9 +607,11 @@ export function EntriesCalendarHeader(props: EntriesCalendarHeaderProps) {
   const inset = inPlanning ? 0 : 16;
   return (
     <Box data-testid="entries-calendar-header" sx={{ pt: '4px', px: `${inset}px`, flex: '0 0 auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 36, gap: '4px', px: inPlanning ? '16px' : 0 }}>
+      {/* 36 high at the default text size; with larger text the rows grow, and what no longer fits
+          beside the leading control (the quick view's pill, the buttons after it) takes the line below. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', minHeight: 36, gap: '4px', px: inPlanning ? '16px' : 0 }}>
         {leading ? (
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{leading}</Box>
+          <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', alignItems: 'center' }}>{leading}</Box>
         ) : (
           <>
             {monthLabel}
@@ -635,10 +638,10 @@ export function EntriesCalendarHeader(props: EntriesCalendarHeaderProps) {
             showCount={props.showFilterCountInLabel ?? false}
           />
         ) : null}
-        {props.trailingActions}
+        {props.trailingActions ? <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', ml: 'auto' }}>{props.trailingActions}</Box> : null}
       </Box>
       {leading && showCalendar ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 36, px: inPlanning ? '16px' : 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 36, px: inPlanning ? '16px' : 0 }}>
           {monthLabel}
           <Box sx={{ flex: 1 }} />
           {!isToday ? (
@@ -740,16 +743,16 @@ function FiltersButton({
   }
   const text = showCount && count > 0 ? `${label} · ${count}` : label;
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: '16px', backgroundColor: css(scheme.primaryContainer), color: css(scheme.onPrimaryContainer), height: 32, flex: '0 0 auto' }}>
+    <Box data-quick-view-pill sx={{ display: 'inline-flex', alignItems: 'center', borderRadius: '16px', backgroundColor: css(scheme.primaryContainer), color: css(scheme.onPrimaryContainer), minHeight: 32, flex: '0 1 auto', minWidth: 0, maxWidth: '100%' }}>
       <ButtonBase
         data-testid="entries-active-quick-view"
         onClick={onPressed}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', height: '100%', pl: '10px', pr: onClear ? '2px' : '12px', borderRadius: '16px' }}
+        sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px', alignSelf: 'stretch', minWidth: 0, pl: '10px', pr: onClear ? '2px' : '12px', borderRadius: '16px' }}
       >
-        {icon ?? <ListFilter size={15} aria-hidden />}
-        <Box component="span" sx={{ ...M3_TEXT_STYLES.labelLarge, fontWeight: 700, maxWidth: 90, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {text}
+        <Box component="span" sx={{ display: 'flex', flexShrink: 0 }}>
+          {icon ?? <ListFilter size={15} aria-hidden />}
         </Box>
+        <QuickViewLabel text={text} />
       </ButtonBase>
       {onClear ? (
         <Tooltip title={texts.entriesFilterClearAll}>
@@ -758,6 +761,49 @@ function FiltersButton({
           </IconButton>
         </Tooltip>
       ) : null}
+    </Box>
+  );
+}
+
+/** The share of its size the quick view's name shrinks to, where even a line of its own is too narrow for it, before it wraps. */
+const QUICK_VIEW_LABEL_MIN_SCALE = 0.75;
+
+/**
+ * The name of the active quick view in its pill: on one line, as wide as it is (the pill takes
+ * the line below the view switch when there is no room beside it); on a line too narrow even
+ * then (a large text size on a narrow phone) shrunk to 75 % at the most to fit, and only beyond
+ * that wrapped, never cut.
+ */
+function QuickViewLabel({ text }: { text: string }) {
+  const label = useRef<HTMLSpanElement | null>(null);
+  // The pill's room: the header row's width less what the pill draws besides the name.
+  const fit = useShrinkThenWrap(text, QUICK_VIEW_LABEL_MIN_SCALE, label, (element) => {
+    const pill = element.closest<HTMLElement>('[data-quick-view-pill]');
+    const row = pill?.parentElement ?? null;
+    if (!pill || !row) return { available: 0, observed: null };
+    const rowStyle = getComputedStyle(row);
+    const rowWidth = row.clientWidth - parseFloat(rowStyle.paddingLeft) - parseFloat(rowStyle.paddingRight);
+    // A pixel to spare: the ellipsis would take the last letters for the smallest overflow.
+    return { available: rowWidth - (pill.getBoundingClientRect().width - element.getBoundingClientRect().width) - 1, observed: row };
+  });
+  return (
+    <Box
+      component="span"
+      ref={label}
+      data-testid="entries-active-quick-view-label"
+      style={{ [FIT_SCALE_VARIABLE as string]: String(fit.scale) }}
+      sx={{
+        ...M3_TEXT_STYLES.labelLarge,
+        fontSize: `calc(${M3_TEXT_STYLES.labelLarge.fontSize} * var(${FIT_SCALE_VARIABLE}))`,
+        fontWeight: 700,
+        minWidth: 0,
+        py: '4px',
+        whiteSpace: fit.wrap ? 'normal' : 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text}
     </Box>
   );
 }

@@ -92,7 +92,10 @@ export function MarkdownText({ text, remarkPlugins = EMPTY_PLUGINS, rehypePlugin
           '& .markdown-h2': { fontSize: '1.2em' },
           '& .markdown-h3': { fontSize: '1.08em' },
           '& .markdown-h4, & .markdown-h5, & .markdown-h6': { fontSize: '1em' },
-          '& ul, & ol': { my: '0.5em', pl: '1.4em' },
+          // Each level indents by its text's size, but by no more than a share of the screen's
+          // width: with a large text size in a narrow bubble, four levels of full indentation
+          // would leave too little room for a word.
+          '& ul, & ol': { my: '0.5em', pl: 'min(1.4em, 6vw)' },
           // Four levels of indentation at most: lists nested deeper line up with the fourth, so
           // that their text keeps its room inside a narrow box (a chat bubble at a large text size)
           // instead of being pushed out of it, level by level.

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from './tooltip';
 import { useTheme } from '@mui/material/styles';
 import { css, withOpacity } from '../../theme/color_utils';
-import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { M3_TEXT_STYLES, type TextStyle } from '../../theme/text_styles';
+import { FIT_SCALE_VARIABLE, useShrinkThenWrap } from './shrink_then_wrap';
 
 export interface SegmentedTrackItem<T> {
   value: T;
@@ -30,6 +31,42 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /** A segment's share of a full-width track: its label's user-perceived characters plus 2. */
 export function segmentFlex(label: string): number {
   return [...graphemes.segment(label)].length + 2;
+}
+
+/** The share of its size a segment's label shrinks to before it takes a second line. */
+const LABEL_MIN_SCALE = 0.85;
+
+/**
+ * A segment's label: on one line, shrunk (to 85 % at the most) where its segment is too narrow
+ * for it (a large text size, a long word), and wrapped beyond that rather than cut.
+ */
+function SegmentLabel({ label, style }: { label: string; style: TextStyle & { fontWeight: number } }) {
+  const text = useRef<HTMLSpanElement | null>(null);
+  // The room from the label's start to its segment's inner end (after the icon).
+  const fit = useShrinkThenWrap(label, LABEL_MIN_SCALE, text, (element) => {
+    const segment = element.parentElement;
+    if (!segment) return { available: 0, observed: null };
+    const end = segment.getBoundingClientRect().right - parseFloat(getComputedStyle(segment).paddingRight);
+    // A pixel to spare: the ellipsis kept for what no fit can hold takes letters for the least overflow.
+    return { available: end - element.getBoundingClientRect().left - 1, observed: segment };
+  });
+  return (
+    <Box
+      component="span"
+      ref={text}
+      style={{ [FIT_SCALE_VARIABLE as string]: String(fit.scale) }}
+      sx={{
+        ...style,
+        fontSize: `calc(${style.fontSize} * var(${FIT_SCALE_VARIABLE}))`,
+        whiteSpace: fit.wrap ? 'normal' : 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        minWidth: 0,
+      }}
+    >
+      {label}
+    </Box>
+  );
 }
 
 export function SegmentedTrack<T>({ items, selected, onChanged, compact = false }: SegmentedTrackProps<T>) {
@@ -79,21 +116,7 @@ export function SegmentedTrack<T>({ items, selected, onChanged, compact = false 
             }}
           >
             {item.icon?.({ size: compact ? 20 : 18, color: foreground })}
-            {showLabel && (
-              <Box
-                component="span"
-                sx={{
-                  ...textStyle,
-                  fontWeight: isSelected ? 600 : 500,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  minWidth: 0,
-                }}
-              >
-                {item.label}
-              </Box>
-            )}
+            {showLabel && <SegmentLabel label={item.label} style={{ ...textStyle, fontWeight: isSelected ? 600 : 500 }} />}
           </ButtonBase>
         );
         return item.tooltip ? (
