@@ -323,6 +323,12 @@ test('keyboard: an edit committed with Enter keeps the focus on its control, Esc
   await page.keyboard.press('Enter');
   await expect(detail.getByTestId('task-tag-chip')).toHaveText(['teeth', 'health', 'dentist']);
   await expect(plus).toBeFocused();
+  // Escape cancels a tag being typed: no tag, the field closed, the plus keeps the focus.
+  await page.keyboard.type('molar');
+  await page.keyboard.press('Escape');
+  await expect(detail.getByTestId('task-tag-input')).toHaveCount(0);
+  await expect(plus).toBeFocused();
+  await expect(detail.getByTestId('task-tag-chip')).toHaveText(['teeth', 'health', 'dentist']);
   await tabTo(page, detail.getByRole('button', { name: 'Remove tag teeth' }));
   await page.keyboard.press('Enter');
   await expect(detail.getByTestId('task-tag-chip')).toHaveText(['health', 'dentist']);

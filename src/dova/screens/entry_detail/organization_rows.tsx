@@ -163,6 +163,13 @@ export function TagsEditor({ controller }: { controller: DovaEntryDetailControll
                   // The field closes with the tag added: the plus takes the focus for the next one.
                   handOverFocus(event.currentTarget, () => plus.current);
                   void rows.addTagFromInput();
+                } else if (event.key === 'Escape' && !event.nativeEvent.isComposing) {
+                  // Escape cancels the tag being typed and closes nothing else: the field, emptied,
+                  // closes as the plus takes the focus.
+                  event.preventDefault();
+                  event.stopPropagation();
+                  rows.onTagInputChanged('');
+                  plus.current?.focus();
                 }
               }}
               onBlur={() => rows.onTagInputFocusChanged(false)}
