@@ -86,7 +86,7 @@ interface Case {
   meanwhile?: (entry: Entry) => Promise<unknown>;
   /** The row changed before the pick, on a copy the screen had not taken in yet. */
   before?: boolean;
-  expected: { extracted?: JsonObject; metadata?: JsonObject | null; title?: string };
+  expected: { extracted?: JsonObject; metadata?: JsonObject | null; title?: string; emoji?: string; template?: string };
   /** Whether the replay writes the row (a pick it holds already is not written again). */
   writes: boolean;
 }
@@ -130,6 +130,20 @@ const cases: Case[] = [
     writes: true,
   },
   {
+    name: 'an emoji picked is written, over a rename made later',
+    pick: { fields: { emoji: '🧾' } },
+    meanwhile: (entry) => later(entry, new UpdateEntryRequest({ title: 'Pay the rent today' })),
+    expected: { emoji: '🧾', title: 'Pay the rent today' },
+    writes: true,
+  },
+  {
+    name: 'a task turned into a note is written whole: its template and the fields it set aside',
+    shown: { extracted: { priority: 'low', due_date: '2025-06-20', content: 'Rent' } },
+    pick: { fields: { template_id: 'dova-note' }, extractedData: { remove: ['priority', 'due_date'] } },
+    expected: { extracted: { content: 'Rent' }, template: 'dova-note' },
+    writes: true,
+  },
+  {
     name: 'a removed day is removed',
     shown: { extracted: { priority: 'low', due_date: '2025-06-20' } },
     pick: { extractedData: { remove: ['due_date'] } },
@@ -153,6 +167,8 @@ describe('the replay of a kept pick', () => {
     if (expected.extracted) expect(after.extractedData).toEqual(expected.extracted);
     if (expected.metadata !== undefined) expect(after.metadata).toEqual(expected.metadata);
     expect(after.title).toBe(expected.title ?? 'Pay the rent');
+    expect(after.emoji).toBe(expected.emoji ?? null);
+    expect(after.templateId).toBe(expected.template ?? 'dova-task');
     expect(written).toEqual(writes ? [entry.id] : []);
     expect(picks.keptEntryIds(server.session.user.id)).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { EntriesException, errorText } from '../utils/errors';
 import { Utils } from '../utils/utils';
 import { authStateNotifier } from './auth_state';
 import { inEntryWriteChain } from './entries/entry_write_chain';
+import { fieldsOf } from './entries/write_requests';
 import { SyncMode, type EntriesService } from './entries_service';
 import { TYPED_TEXT_JOURNAL_PREFIX } from './kept_saves';
 
@@ -27,10 +28,41 @@ export interface MapPatch {
   readonly remove?: readonly string[];
 }
 
+/** The entry's own fields a pick may set: its emoji, its project (null: none) and its template. */
+export interface PickedFields {
+  readonly emoji?: string;
+  readonly project_id?: string | null;
+  readonly template_id?: string;
+}
+
 /** What a pick changes in an entry. */
 export interface EntryPick {
   readonly metadata?: MapPatch;
   readonly extractedData?: MapPatch;
+  readonly fields?: PickedFields;
+}
+
+/** The fields a pick may set, as the entry holds them. */
+function ownFields(entry: Entry): JsonObject {
+  return { emoji: entry.emoji, project_id: entry.projectId, template_id: entry.templateId };
+}
+
+/**
+ * What an update of the entry as shown makes of it, as a pick: the keys of its metadata and
+ * extracted data it sets or removes, and the emoji, project and template it sets. Its title and
+ * items are not a pick (a typed title is kept as typed text).
+ */
+export function pickOfUpdate(shown: Entry, request: UpdateEntryRequest): EntryPick {
+  const fields: { emoji?: string; project_id?: string | null; template_id?: string } = {};
+  if (request.emoji !== null) fields.emoji = request.emoji;
+  if (request.clearProject) fields.project_id = null;
+  else if (request.projectId !== null) fields.project_id = request.projectId;
+  if (request.templateId !== null) fields.template_id = request.templateId;
+  return {
+    metadata: request.metadata === null ? undefined : mapPatchBetween(shown.metadata, request.metadata),
+    extractedData: request.extractedData === null ? undefined : mapPatchBetween(shown.extractedData, request.extractedData),
+    fields,
+  };
 }
 
 /** The map with the patch applied, as a new map: its removals first, then what it sets. */
@@ -68,6 +100,7 @@ interface KeptPickRecord {
   clock_offset: number;
   metadata?: KeptMapChange;
   extracted_data?: KeptMapChange;
+  fields?: KeptMapChange;
 }
 
 /** The kept picks of one entry, oldest first. */
@@ -152,6 +185,7 @@ function judgeKeptPick(pick: KeptPickRecord, row: Entry): KeptPickVerdict {
   const keys = [
     ...(pick.metadata ? touchedKeys(pick.metadata, row.metadata) : []),
     ...(pick.extracted_data ? touchedKeys(pick.extracted_data, row.extractedData) : []),
+    ...(pick.fields ? touchedKeys(pick.fields, ownFields(row)) : []),
   ];
   const differing = keys.filter((key) => !sameValue(key.now, key.picked));
   if (differing.length === 0) return 'stored';
@@ -238,11 +272,13 @@ export class KeptPicks {
     if (userId === null) return null;
     const metadata = keptMapChange(shown.metadata, pick.metadata);
     const extractedData = keptMapChange(shown.extractedData, pick.extractedData);
-    if (!metadata && !extractedData) return null;
+    const fields = keptMapChange(ownFields(shown), pick.fields ? { set: { ...pick.fields } } : undefined);
+    if (!metadata && !extractedData && !fields) return null;
     const at = this._clock.nowMs();
     const record: KeptPickRecord = { id: `${at}-${sequence++}`, at, clock_offset: this._serverClockOffset() };
     if (metadata) record.metadata = metadata;
     if (extractedData) record.extracted_data = extractedData;
+    if (fields) record.fields = fields;
     const picks = [...(this._read(userId, shown.id)?.picks ?? []), record];
     if (!this._write(userId, shown.id, picks)) Utils.log('Could not keep the pick (the store refused it)', LOG);
     return { userId, entryId: shown.id, id: record.id };
@@ -331,16 +367,22 @@ export class KeptPicks {
 
   /** The pick written over the row as stored now: one local change, sent like any other. */
   private async _storePick(entries: PickEntries, row: Entry, pick: KeptPickRecord): Promise<Entry> {
+    const fields = pick.fields?.set ?? {};
+    const templateId = typeof fields.template_id === 'string' ? fields.template_id : row.templateId;
     // An entry without a template has no extracted data the screens could have saved.
-    const data = pick.extracted_data && row.templateId !== null ? applyMapPatch(row.extractedData, pick.extracted_data) : null;
+    const data = pick.extracted_data && templateId !== null ? applyMapPatch(row.extractedData, pick.extracted_data) : null;
     const metadata = pick.metadata ? applyMapPatch(row.metadata, pick.metadata) : null;
-    if (data === null && metadata === null) return row;
+    const project = Object.hasOwn(fields, 'project_id') ? fields.project_id : undefined;
     const request = new UpdateEntryRequest({
       metadata,
       extractedData: data,
-      templateId: data === null ? null : row.templateId,
+      templateId: data !== null || typeof fields.template_id === 'string' ? templateId : null,
       extractedAt: data === null ? null : this._clock.now(),
+      emoji: typeof fields.emoji === 'string' ? fields.emoji : null,
+      projectId: typeof project === 'string' ? project : null,
+      clearProject: project === null,
     });
+    if (fieldsOf(request).length === 0) return row;
     return entries.updateEntry(row.id, request, SyncMode.background);
   }
 }

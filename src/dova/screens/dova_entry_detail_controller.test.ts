@@ -273,6 +273,24 @@ describe('saving fields', () => {
     expect(journal.picks.keptEntryIds(server.session.user.id)).toEqual([]);
   });
 
+  it('keeps a type switch and a project picked from the pick on, until each is stored', async () => {
+    const store = new MemoryImmediatePreferences();
+    const journal = new TypedTextJournal({ store: () => store, currentUserId: () => server.session.user.id, clock: new FixedClock(NOW.getTime()) });
+    const kept = () => journal.picks.keptEntryIds(server.session.user.id);
+    const entry = await localTask({ extracted: { priority: 'low', due_date: '2025-06-16', content: 'Plan' } });
+    const controller = await opened(entry, { journal });
+    const switching = controller.switchTemplateType('dova-note');
+    expect(kept()).toEqual([entry.id]);
+    await switching;
+    expect(kept()).toEqual([]);
+    expect((await stored(entry.id)).templateId).toBe('dova-note');
+    const moving = controller.updateEntry(() => new UpdateEntryRequest({ projectId: 'project-1' }), () => undefined);
+    expect(kept()).toEqual([entry.id]);
+    await moving;
+    expect(kept()).toEqual([]);
+    expect((await stored(entry.id)).projectId).toBe('project-1');
+  });
+
   it('reports a failed save and keeps the entry', async () => {
     const entry = await localTask({ extracted: { content: 'Kept' } });
     const controller = await opened(entry);

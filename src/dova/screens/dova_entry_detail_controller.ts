@@ -15,6 +15,7 @@ import { DataChangeNotifier, DataChangeType, type DataChangeStream } from '../..
 import { inEntryWriteChain } from '../../services/entries/entry_write_chain';
 import { EntriesService, SyncMode } from '../../services/entries_service';
 import { JournaledText } from '../../services/journaled_text';
+import { pickOfUpdate } from '../../services/kept_picks';
 import { TypedTextJournal, judgeKeptText, storedEntryText } from '../../services/typed_text_journal';
 import { ErrorHandlerService } from '../../services/error_handler_service';
 import { ProjectsService } from '../../services/projects_service';
@@ -828,9 +829,12 @@ export class DovaEntryDetailController extends ChangeNotifier {
     );
   }
 
-  /** Any other entry update of the screen (the project, for one), in the same chain. */
+  /** Any other entry update of the screen (the project, for one), in the same chain; a pick, kept as one. */
   updateEntry(build: (stored: Entry) => UpdateEntryRequest, onFailure: (error: unknown) => void): Promise<Entry | null> {
-    return this._write((stored) => this._entriesService.updateEntry(stored.id, build(stored), SyncMode.background), onFailure);
+    const shown = this._currentEntry;
+    return this._journal.picks.carryOut(shown, pickOfUpdate(shown, build(shown)), () =>
+      this._write((stored) => this._entriesService.updateEntry(stored.id, build(stored), SyncMode.background), onFailure),
+    );
   }
 
   // Title.
@@ -939,10 +943,12 @@ export class DovaEntryDetailController extends ChangeNotifier {
   async showEmojiPicker(): Promise<void> {
     const emoji = await this._pickers.pickEmoji();
     if (emoji === null || emoji.trim().length === 0 || this.isDisposed) return;
-    const saved = await this._write(
-      (stored) => this._entriesService.updateEntryEmoji(stored.id, emoji),
-      (error) => this._feedback.showFailure(error, this.texts.emojiUpdateFailed(errorMessage(error)), 'emojiUpdateFailed', COMPONENT),
-      { countsAsSave: false },
+    const saved = await this._journal.picks.carryOut(this._currentEntry, { fields: { emoji } }, () =>
+      this._write(
+        (stored) => this._entriesService.updateEntryEmoji(stored.id, emoji),
+        (error) => this._feedback.showFailure(error, this.texts.emojiUpdateFailed(errorMessage(error)), 'emojiUpdateFailed', COMPONENT),
+        { countsAsSave: false },
+      ),
     );
     if (saved !== null && !this.isDisposed) this._feedback.showSuccess(this.texts.emojiUpdated);
   }
@@ -961,28 +967,20 @@ export class DovaEntryDetailController extends ChangeNotifier {
    * out on the entry as stored at the write's turn; metadata and extraction time stay.
    */
   async switchTemplateType(target: string): Promise<void> {
-    const fromTemplate = this._currentEntry.templateId;
-    const saved = await this._write(
-      async (stored) => {
-        const fromTask = stored.templateId === TASK_TEMPLATE_ID;
-        const toTask = target === TASK_TEMPLATE_ID;
-        const copy = structuredClone(stored.extractedData ?? {});
-        if (fromTask && !toTask) {
-          for (const key of TASK_ONLY_KEYS) {
-            if (!Object.hasOwn(copy, key)) continue;
-            this.taskFieldStash.set(key, copy[key]);
-            delete copy[key];
-          }
-        } else if (!fromTask && toTask) {
-          for (const [key, value] of this.taskFieldStash) {
-            if (!Object.hasOwn(copy, key)) copy[key] = value;
-          }
-          const priority = copy.priority;
-          if (priority === undefined || priority === null || (typeof priority === 'string' && priority.trim().length === 0)) copy.priority = 'medium';
-        }
-        return this._entriesService.updateEntry(stored.id, new UpdateEntryRequest({ extractedData: copy, templateId: target }), SyncMode.background);
-      },
-      (error) => this._feedback.showFailure(error, this.texts.failedToSaveEntry(errorMessage(error)), 'failedToSaveEntry', COMPONENT),
+    const shown = this._currentEntry;
+    const fromTemplate = shown.templateId;
+    // The switch as the screen shows it now is the pick that is kept; the write works it out again
+    // on the entry as stored at its turn, and only that one sets fields aside.
+    const picked = switchedTemplateData(shown, target, this.taskFieldStash);
+    const saved = await this._journal.picks.carryOut(shown, pickOfUpdate(shown, new UpdateEntryRequest({ extractedData: picked.data, templateId: target })), () =>
+      this._write(
+        async (stored) => {
+          const switched = switchedTemplateData(stored, target, this.taskFieldStash);
+          for (const [key, value] of switched.setAside) this.taskFieldStash.set(key, value);
+          return this._entriesService.updateEntry(stored.id, new UpdateEntryRequest({ extractedData: switched.data, templateId: target }), SyncMode.background);
+        },
+        (error) => this._feedback.showFailure(error, this.texts.failedToSaveEntry(errorMessage(error)), 'failedToSaveEntry', COMPONENT),
+      ),
     );
     if (saved === null || this.isDisposed) return;
     this._track('dova_entry_detail_type_switched', {
@@ -1144,6 +1142,32 @@ export class DovaEntryDetailController extends ChangeNotifier {
     }
     await this.saveFieldValue('due_time', null);
   }
+}
+
+/**
+ * The extracted data of `entry` turned into `target`'s: a task's task-only fields set aside (as
+ * `setAside`, for the screen's stash) when it becomes a note; the stashed fields back, and priority
+ * "medium" when it has none, when a note becomes a task.
+ */
+function switchedTemplateData(entry: Entry, target: string, stash: ReadonlyMap<string, unknown>): { data: JsonObject; setAside: Map<string, unknown> } {
+  const fromTask = entry.templateId === TASK_TEMPLATE_ID;
+  const toTask = target === TASK_TEMPLATE_ID;
+  const data = structuredClone(entry.extractedData ?? {});
+  const setAside = new Map<string, unknown>();
+  if (fromTask && !toTask) {
+    for (const key of TASK_ONLY_KEYS) {
+      if (!Object.hasOwn(data, key)) continue;
+      setAside.set(key, data[key]);
+      delete data[key];
+    }
+  } else if (!fromTask && toTask) {
+    for (const [key, value] of stash) {
+      if (!Object.hasOwn(data, key)) data[key] = value;
+    }
+    const priority = data.priority;
+    if (priority === undefined || priority === null || (typeof priority === 'string' && priority.trim().length === 0)) data.priority = 'medium';
+  }
+  return { data, setAside };
 }
 
 /** The rule of the data as stored, with its time replaced (or removed with null). */
