@@ -147,7 +147,17 @@ export type DeepLinkActionHandler = (action: string, uri: URL) => boolean;
 /** The edition's answer to a pressed notification button other than "reply": whether it handled it. */
 export type NotificationActionHandler = (actionId: string, data: Record<string, unknown>) => Promise<boolean>;
 export type WidgetActionHandler = (action: string, data?: Record<string, unknown> | null) => Promise<void>;
-export type AppSyncHook = (options: { modifiedSince: Date | null }) => Promise<AppSyncResult>;
+/**
+ * What a sync run hands the edition's step: the account the run started for, with that account's
+ * own API client and stores (the sync service adds them to this type: see `SyncRunScope`).
+ * Everything the step reads, writes and sends goes through it, so it works for that account only,
+ * whoever signs in meanwhile.
+ */
+export interface AppSyncScope {
+  readonly userId: string;
+}
+/** The edition's sync step; `scope` is the run's (a caller outside a run gives none: the step binds the signed-in account). */
+export type AppSyncHook = (options: { modifiedSince: Date | null; scope?: AppSyncScope }) => Promise<AppSyncResult>;
 export type ChatToolPanelBuilder = (data: ToolPanelData) => ReactNode | null;
 export type ChatPostResponseWidgetBuilder = (toolNamesUsed: ReadonlySet<string>) => ReactNode | null;
 

@@ -826,15 +826,32 @@ function routeTexts(args: unknown): Record<string, string | null> {
 
 // The edition's sync step as every sync run of the app takes it.
 const syncProjectsAndCompletions = dovaSyncStep(async () => {
-  // Reached by a signed-in sync only: the projects and the change bus come with it.
-  const [{ ProjectsService }, { DataChangeNotifier }] = await Promise.all([import('../services/projects_service'), import('../services/data_change_notifier')]);
+  // Reached by a signed-in sync only: the projects, the change bus and the stores come with it.
+  const [{ ProjectsService }, { DataChangeNotifier }, { syncRunScope }, { DatabaseProvider }, { EntriesService }, { ApiService }, { CurrentUser }] = await Promise.all([
+    import('../services/projects_service'),
+    import('../services/data_change_notifier'),
+    import('../services/sync/sync_service'),
+    import('../providers/database_provider'),
+    import('../services/entries_service'),
+    import('../services/api_service'),
+    import('../utils/current_user'),
+  ]);
   return {
-    syncSharedProjects: () => ProjectsService.instance.syncSharedProjects(),
-    syncCompletions: async (modifiedSince) => {
+    syncSharedProjects: (scope) => ProjectsService.instance.syncSharedProjects(scope),
+    syncCompletions: async (modifiedSince, scope) => {
       const { RecurringCompletionsSyncService } = await editionServices.load();
-      return new RecurringCompletionsSyncService().sync(modifiedSince);
+      return RecurringCompletionsSyncService.forScope(scope).sync(modifiedSince);
     },
     notifySyncCompleted: () => DataChangeNotifier.instance.notifySyncCompleted(),
+    signedInScope: () => {
+      const provider = DatabaseProvider.instance;
+      return syncRunScope(CurrentUser.getCurrentUserId(), {
+        repository: provider.entriesRepository,
+        entries: new EntriesService(),
+        api: () => new ApiService(),
+        recurringCompletions: () => provider.recurringCompletionsRepository,
+      });
+    },
   };
 });
 

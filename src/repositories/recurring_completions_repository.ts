@@ -111,14 +111,25 @@ export class RecurringCompletionsRepository {
   private readonly clock: Clock;
   private readonly newId: () => string;
   private readonly currentUserId: () => string;
+  private readonly forUsers = new Map<string, RecurringCompletionsRepository>();
 
   constructor(
     private readonly database: AppDatabase,
-    options: RecurringCompletionsRepositoryOptions = {},
+    private readonly options: RecurringCompletionsRepositoryOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
     this.newId = options.newId ?? newLocalId;
     this.currentUserId = options.currentUserId ?? (() => CurrentUser.getCurrentUserId());
+  }
+
+  /** This store for one user's rows, whoever is signed in (the same one for each call with that user). */
+  forUser(userId: string): RecurringCompletionsRepository {
+    let bound = this.forUsers.get(userId);
+    if (!bound) {
+      bound = new RecurringCompletionsRepository(this.database, { ...this.options, currentUserId: () => userId });
+      this.forUsers.set(userId, bound);
+    }
+    return bound;
   }
 
   private get db(): Db {

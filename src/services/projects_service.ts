@@ -74,6 +74,13 @@ export interface ProjectEntriesStore extends Pick<LocalEntriesRepository, 'remov
 /** Pulls every entry of one project from the server; the result tells whether it succeeded. */
 export type ProjectEntriesPull = (projectId: string) => Promise<Pick<ServerSyncResult, 'success'>>;
 
+/** The rows and transfers of the account a sync run works for, as the run hands them to its edition's step. */
+export interface SharedProjectsScope {
+  readonly userId: string;
+  readonly repository: Pick<LocalEntriesRepository, 'removeProjectEntries'>;
+  readonly entries: { syncFromServer(options: { projectId: string }): Promise<Pick<ServerSyncResult, 'success'>> };
+}
+
 export interface ProjectsAnalytics {
   track(event: string, options?: { properties?: AnalyticsProperties }): Promise<void>;
 }
@@ -426,10 +433,12 @@ export class ProjectsService extends ChangeNotifier {
   /**
    * Keeps the entries of shared projects on the device in step with membership: entries of
    * projects no longer shared are removed, newly shared ones pulled. True when a pull succeeded.
+   * For a sync run's `scope`, it works while the run's account is the signed-in one (the catalogue
+   * is that account's), and removes and pulls the rows through the scope: that account's only.
    */
-  async syncSharedProjects(): Promise<boolean> {
+  async syncSharedProjects(scope?: SharedProjectsScope): Promise<boolean> {
     const key = await this.accountKey();
-    if (!key) return false;
+    if (!key || (scope && key !== this.keyFor(scope.userId))) return false;
     await this.load();
     // A failed refresh must never look like "no longer shared": nothing is removed then.
     if ((await this.accountKey()) !== key || !this.catalogReady || this._lastLoadError !== null) return false;
@@ -443,7 +452,7 @@ export class ProjectsService extends ChangeNotifier {
     let removedRows = 0;
     const gone = [...stored].filter((id) => !current.has(id));
     if (gone.length > 0) {
-      const entries = this.entriesStore();
+      const entries = scope?.repository ?? this.entriesStore();
       if (!entries) throw new StateError(REPOSITORY_MISSING);
       for (const id of gone) removedRows += await entries.removeProjectEntries(id);
     }
@@ -451,7 +460,7 @@ export class ProjectsService extends ChangeNotifier {
     for (const id of currentIds) {
       if (stored.has(id)) continue;
       try {
-        if ((await this.pullProjectEntries(id)).success) pulled.push(id);
+        if ((await (scope ? scope.entries.syncFromServer({ projectId: id }) : this.pullProjectEntries(id))).success) pulled.push(id);
       } catch (error) {
         Utils.log(`Pulling shared project ${id} failed: ${errorText(error)}`, { ...LOG, error });
       }

@@ -12,6 +12,7 @@ import { decodeOccurrenceMetadata } from '../../utils/occurrence_metadata';
 import { Utils } from '../../utils/utils';
 import { apiPath } from '../api_path';
 import { ApiService } from '../api_service';
+import type { SyncRunScope } from './sync_service';
 
 const LOG_NAME = 'RecurringCompletionsSyncService';
 /** Where a failed download leaves the start it still owes: "full", or the UTC instant to resume from. */
@@ -29,10 +30,30 @@ export interface RecurringCompletionsSyncOptions {
   clock?: Clock;
   /** Where a download still owed is kept; the app's preferences by default. */
   preferences?: () => Preferences;
+  /**
+   * The sync run's scope: its account, and that account's client and stores, which the runs take
+   * as they are. Without it, each run binds the account signed in as it starts to the client
+   * and stores given.
+   */
+  scope?: SyncRunScope;
+}
+
+/** What one run works with: all of it for the account the run is for. */
+interface CompletionsRun {
+  readonly userId: string;
+  readonly api: Pick<ApiService, 'get' | 'post' | 'put' | 'delete'>;
+  readonly entries: Pick<LocalEntriesRepository, 'getEntry' | 'getEntryByServerId'>;
+  readonly completions: RecurringCompletionsRepository;
 }
 
 function log(message: string, error?: unknown): void {
   Utils.log(message, { name: LOG_NAME, error });
+}
+
+/** A run ended by an exception: logged, and answered with the counts of the steps already done. */
+function failedRun(error: unknown, counts: Pick<AppSyncResult, 'uploaded' | 'downloaded' | 'deleted'>): AppSyncResult {
+  log(`Recurring completions sync failed: ${errorText(error)}`, error);
+  return { ...counts, success: false, error: errorText(error) };
 }
 
 function occurrenceKey(entryId: string, day: Date, index: number): string {
@@ -94,22 +115,39 @@ export async function markOccurrenceSyncedIfUnchanged(completions: RecurringComp
 /**
  * Sends the pending changes of recurring-task occurrences (completions, statuses, undos) and
  * brings the server's occurrence rows of the window from a year back to two months ahead.
- * Runs on one store of completions are single-flight across instances: a run asked for while
- * one is going joins it.
+ * A run works for one account from its start to its end (the sync run's, or the one signed in as
+ * it starts): it reads and writes that account's rows only, and its requests go out only for that
+ * account; what was not answered stays that account's for its next run. Runs on one account's
+ * store of completions are single-flight across instances: a run asked for while one is going
+ * joins it.
  */
 export class RecurringCompletionsSyncService {
   private static _running = new WeakMap<RecurringCompletionsRepository, Promise<AppSyncResult>>();
 
-  private readonly _api: ApiService;
-  private readonly _stores: () => CompletionsSyncStores;
+  private readonly _bind: () => CompletionsRun;
   private readonly _clock: Clock;
   private readonly _preferences: () => Preferences;
 
   constructor(apiService?: ApiService, options: RecurringCompletionsSyncOptions = {}) {
-    this._api = apiService ?? new ApiService();
-    this._stores = options.stores ?? (() => DatabaseProvider.instance);
+    const { scope } = options;
+    if (scope) {
+      this._bind = () => ({ userId: scope.userId, api: scope.api, entries: scope.repository, completions: scope.recurringCompletions() });
+    } else {
+      const api = apiService ?? new ApiService();
+      const stores = options.stores ?? (() => DatabaseProvider.instance);
+      this._bind = () => {
+        const userId = CurrentUser.getCurrentUserId();
+        const { entriesRepository, recurringCompletionsRepository } = stores();
+        return { userId, api: api.forUser(userId), entries: entriesRepository.forUser(userId), completions: recurringCompletionsRepository.forUser(userId) };
+      };
+    }
     this._clock = options.clock ?? systemClock;
     this._preferences = options.preferences ?? appPreferences;
+  }
+
+  /** The sync for a sync run's scope (see `RecurringCompletionsSyncOptions.scope`). */
+  static forScope(scope: SyncRunScope, options: Pick<RecurringCompletionsSyncOptions, 'clock' | 'preferences'> = {}): RecurringCompletionsSyncService {
+    return new RecurringCompletionsSyncService(scope.api, { ...options, scope });
   }
 
   /** Forgets the runs in flight (tests only). */
@@ -119,54 +157,53 @@ export class RecurringCompletionsSyncService {
 
   /** Changes since `modifiedSince` when given, else the whole window. */
   sync(modifiedSince: Date | null): Promise<AppSyncResult> {
-    let completions: RecurringCompletionsRepository;
+    let account: CompletionsRun;
     try {
-      completions = this._stores().recurringCompletionsRepository;
-    } catch {
-      // No store to run on: the run meets the same and answers its failure.
-      return this._run(modifiedSince);
+      account = this._bind();
+    } catch (error) {
+      // No store to run on, or nobody to run for.
+      log('Starting recurring completions sync');
+      return Promise.resolve(failedRun(error, { uploaded: 0, downloaded: 0, deleted: 0 }));
     }
     const runs = RecurringCompletionsSyncService._running;
-    const running = runs.get(completions);
+    const running = runs.get(account.completions);
     if (running) return running;
-    const run = this._run(modifiedSince).finally(() => {
-      if (runs.get(completions) === run) runs.delete(completions);
+    const run = this._run(account, modifiedSince).finally(() => {
+      if (runs.get(account.completions) === run) runs.delete(account.completions);
     });
-    runs.set(completions, run);
+    runs.set(account.completions, run);
     return run;
   }
 
-  private async _run(modifiedSince: Date | null): Promise<AppSyncResult> {
+  private async _run(account: CompletionsRun, modifiedSince: Date | null): Promise<AppSyncResult> {
     log('Starting recurring completions sync');
     let uploaded = 0;
     let deleted = 0;
     let downloaded = 0;
     try {
       const refused = new Set<string>();
-      uploaded = await this._uploadPendingCompletions(refused);
-      deleted = await this._uploadPendingDeletions();
-      const download = await this._downloadServerCompletions(modifiedSince, refused);
+      uploaded = await this._uploadPendingCompletions(account, refused);
+      deleted = await this._uploadPendingDeletions(account);
+      const download = await this._downloadServerCompletions(account, modifiedSince, refused);
       downloaded = download.count;
       log(`Recurring completions sync complete: uploaded=${uploaded}, deleted=${deleted}, downloaded=${downloaded}`);
       if (download.error !== null) return { uploaded, downloaded, deleted, success: false, error: download.error };
       return { uploaded, downloaded, deleted, success: true, error: null };
     } catch (error) {
-      log(`Recurring completions sync failed: ${errorText(error)}`, error);
-      return { uploaded, downloaded, deleted, success: false, error: errorText(error) };
+      return failedRun(error, { uploaded, downloaded, deleted });
     }
   }
 
   // Upload.
 
-  private async _uploadPendingCompletions(refused: Set<string>): Promise<number> {
-    const completions = this._stores().recurringCompletionsRepository;
+  private async _uploadPendingCompletions({ api, entries, completions }: CompletionsRun, refused: Set<string>): Promise<number> {
     const rows = (await completions.getCompletionsNeedingSync()).filter((row) => !row.pendingDelete);
     if (rows.length === 0) return 0;
     log(`Uploading ${rows.length} completions`);
     let count = 0;
     for (const row of rows) {
       try {
-        const entry = await this._stores().entriesRepository.getEntry(row.entryId);
+        const entry = await entries.getEntry(row.entryId);
         if (!entry) {
           log(`Entry not found for completion ${row.id}, skipping`);
           continue;
@@ -182,12 +219,12 @@ export class RecurringCompletionsSyncService {
         const completedAt = status === null ? row.completedAtUtc : null;
         const response =
           completedAt !== null
-            ? await this._api.post(
+            ? await api.post(
                 apiPath`/api/dova/tasks/${serverId}/complete`,
                 { scheduled_date_local: day, completed_at_utc: toUtcIso(completedAt), occurrence_index: row.occurrenceIndex, source: 'sync' },
                 { maxAttempts: 3 },
               )
-            : await this._api.put(apiPath`/api/dova/tasks/${serverId}/occurrence`, {
+            : await api.put(apiPath`/api/dova/tasks/${serverId}/occurrence`, {
                 scheduled_date_local: day,
                 occurrence_index: row.occurrenceIndex,
                 task_status: status,
@@ -212,15 +249,14 @@ export class RecurringCompletionsSyncService {
     return count;
   }
 
-  private async _uploadPendingDeletions(): Promise<number> {
-    const completions = this._stores().recurringCompletionsRepository;
+  private async _uploadPendingDeletions({ api, entries, completions }: CompletionsRun): Promise<number> {
     const rows = (await completions.getCompletionsNeedingSync()).filter((row) => row.pendingDelete);
     if (rows.length === 0) return 0;
     log(`Uploading ${rows.length} deletions`);
     let count = 0;
     for (const row of rows) {
       try {
-        const entry = await this._stores().entriesRepository.getEntry(row.entryId);
+        const entry = await entries.getEntry(row.entryId);
         const serverId = entry?.serverEntryId ?? null;
         if (!serverId) {
           // The server never had this entry (or it is gone here): nothing to undo there.
@@ -230,7 +266,7 @@ export class RecurringCompletionsSyncService {
         }
         const day = toLocalDateKey(row.scheduledDateLocal);
         const query = new URLSearchParams({ scheduled_date: day, occurrence_index: String(row.occurrenceIndex) });
-        const response = await this._api.delete(`${apiPath`/api/dova/tasks/${serverId}/complete`}?${query.toString()}`);
+        const response = await api.delete(`${apiPath`/api/dova/tasks/${serverId}/complete`}?${query.toString()}`);
         if (response.status !== 200 && response.status !== 404) {
           log(`Failed to delete completion: ${await errorMessage(response)}`);
           continue;
@@ -283,8 +319,11 @@ export class RecurringCompletionsSyncService {
    * for is kept, so the next run (whose own start has moved on with the entries) does not skip
    * the changes in between.
    */
-  private async _downloadServerCompletions(modifiedSince: Date | null, refused: ReadonlySet<string>): Promise<{ count: number; error: string | null }> {
-    const userId = CurrentUser.currentUserIdOrNull;
+  private async _downloadServerCompletions(
+    { userId, api, entries: entriesRepository, completions }: CompletionsRun,
+    modifiedSince: Date | null,
+    refused: ReadonlySet<string>,
+  ): Promise<{ count: number; error: string | null }> {
     const owed = await this._owedStart(userId);
     let since = modifiedSince;
     if (owed === null) since = null;
@@ -303,7 +342,7 @@ export class RecurringCompletionsSyncService {
 
     let groups: unknown[];
     try {
-      const response = await this._api.get(path);
+      const response = await api.get(path);
       if (response.status !== 200) {
         log(`Failed to download completions: ${response.status}`);
         await this._rememberOwedStart(userId, since);
@@ -323,7 +362,6 @@ export class RecurringCompletionsSyncService {
       return { count: 0, error: `Error downloading completions: ${errorText(error)}` };
     }
 
-    const { entriesRepository, recurringCompletionsRepository: completions } = this._stores();
     let count = 0;
     for (const group of groups) {
       if (!Array.isArray(group)) continue;

@@ -135,7 +135,9 @@ function faultyRepository(base: LocalEntriesRepository = repository): SyncEntrie
       return base.getDeletedEntitiesNeedingSync();
     },
     getEntry: (id) => base.getEntry(id),
+    getEntryByServerId: (serverId) => base.getEntryByServerId(serverId),
     markDeletedEntitySynced: (id) => base.markDeletedEntitySynced(id),
+    removeProjectEntries: (projectId) => base.removeProjectEntries(projectId),
     forUser: (userId) => faultyRepository(base.forUser(userId)),
   };
 }

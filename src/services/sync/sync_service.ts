@@ -1,16 +1,17 @@
-import { AppConfig, type AppSyncHook } from '../../config/app_config';
+import { AppConfig, type AppSyncHook, type AppSyncScope } from '../../config/app_config';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
 import { preferences as appPreferences, type Preferences } from '../../platform/preferences/preferences';
 import type { LocalEntriesRepository } from '../../repositories/local_entries_repository';
+import type { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { SupabaseConfig } from '../../supabase_config';
 import { sessionClockOffsetMs } from '../../supabase_http_client/device_clock_sessions';
 import { systemClock, type Clock, type TimerHandle } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { toUtcIso, tryParseIsoDateTime } from '../../utils/date_time';
 import { Emitter, type Unsubscribe } from '../../utils/emitter';
-import { ClientNetworkException, UserNotAuthenticatedException, errorText } from '../../utils/errors';
-import type { ApiService } from '../api_service';
+import { ClientNetworkException, StateError, UserNotAuthenticatedException, errorText } from '../../utils/errors';
+import { ApiService } from '../api_service';
 import { authStateNotifier } from '../auth_state';
 import { DataChangeNotifier } from '../data_change_notifier';
 import type { ProvidedSyncService } from '../database_services';
@@ -54,9 +55,12 @@ export class SyncResult {
   }
 }
 
-/** What a run uses of the local entries repository. */
+/** What a run uses of the local entries repository (its edition's step included). */
 export interface SyncEntriesRepository
-  extends Pick<LocalEntriesRepository, 'getDeletedEntitiesNeedingSync' | 'getEntriesNeedingSync' | 'getEntry' | 'markDeletedEntitySynced'> {
+  extends Pick<
+    LocalEntriesRepository,
+    'getDeletedEntitiesNeedingSync' | 'getEntriesNeedingSync' | 'getEntry' | 'getEntryByServerId' | 'markDeletedEntitySynced' | 'removeProjectEntries'
+  > {
   /** The same reads for one user's rows, whoever is signed in. */
   forUser(userId: string): SyncEntriesRepository;
 }
@@ -68,10 +72,51 @@ export interface SyncEntriesOperations
   forUser(userId: string): SyncEntriesOperations;
 }
 
-/** What one run works with: the rows and the transfers of the account it runs for. */
-interface RunAccount {
-  repository: SyncEntriesRepository;
-  entries: SyncEntriesOperations;
+declare module '../../config/app_config' {
+  /** What one run works with, its edition's step included: all of it for the account the run started for. */
+  interface AppSyncScope {
+    /** The account's entry rows and deletion records, whoever is signed in. */
+    readonly repository: SyncEntriesRepository;
+    /** The account's transfers and records of entries: its requests go out only for it. */
+    readonly entries: SyncEntriesOperations;
+    /** The API client of the account: nothing goes out while another is signed in, and no answer is taken then. */
+    readonly api: ApiService;
+    /** The account's occurrences of routines (failing as the database does while it is closed). */
+    recurringCompletions(): RecurringCompletionsRepository;
+  }
+}
+
+/** What one run works with (see `AppSyncScope`): built once, as the run starts, for the account it starts for. */
+export type SyncRunScope = AppSyncScope;
+
+/** What a run's scope is made of, for any account: the stores and clients it binds. */
+export interface SyncRunStores {
+  readonly repository: SyncEntriesRepository;
+  readonly entries: SyncEntriesOperations;
+  readonly api: () => ApiService;
+  readonly recurringCompletions: () => RecurringCompletionsRepository;
+}
+
+/**
+ * The one place where the work of a sync run is bound to its account: its rows and deletion
+ * records, its entries' transfers and records, its API client and its occurrences of routines,
+ * each for `userId` only, whoever is signed in. A sync run builds it as it starts and hands it to
+ * every part of the run, the edition's step included; the step run outside a sync run builds it
+ * for the account signed in as it starts.
+ */
+export function syncRunScope(userId: string, stores: SyncRunStores): SyncRunScope {
+  let api: ApiService | null = null;
+  return {
+    userId,
+    repository: stores.repository.forUser(userId),
+    entries: stores.entries.forUser(userId),
+    // Built when a part of the run first sends: a run with nothing to send needs no client.
+    get api() {
+      api ??= stores.api().forUser(userId);
+      return api;
+    },
+    recurringCompletions: () => stores.recurringCompletions().forUser(userId),
+  };
 }
 
 /** The hosted backend's current session, as far as a run needs it. */
@@ -95,6 +140,10 @@ export interface SyncServiceOptions {
   texts?: () => AppLocalizations;
   /** How far the device's clock runs ahead of the server's (ms); the signed-in session's measure by default. */
   serverClockOffset?: () => number;
+  /** The API client a run hands its edition's step (bound to the run's account); a new one by default. */
+  api?: () => ApiService;
+  /** The store of routines' occurrences a run hands its edition's step (bound to the run's account). */
+  recurringCompletions?: () => RecurringCompletionsRepository;
 }
 
 const PERIODIC_SYNC_MS = 600_000;
@@ -154,6 +203,8 @@ export class SyncService implements ProvidedSyncService {
   private readonly _preferences: () => Preferences;
   private readonly _texts: () => AppLocalizations;
   private readonly _serverClockOffset: () => number;
+  private readonly _api: () => ApiService;
+  private readonly _recurringCompletions: () => RecurringCompletionsRepository;
   private readonly _statusEmitter = new Emitter<SyncStatus>();
 
   private _status = SyncStatus.idle;
@@ -181,6 +232,12 @@ export class SyncService implements ProvidedSyncService {
     this._preferences = options.preferences ?? appPreferences;
     this._texts = options.texts ?? currentAppLocalizations;
     this._serverClockOffset = options.serverClockOffset ?? (() => sessionClockOffsetMs(authStateNotifier.value));
+    this._api = options.api ?? (() => new ApiService());
+    this._recurringCompletions =
+      options.recurringCompletions ??
+      (() => {
+        throw new StateError('Recurring completions repository not initialized. Call initialize() first.');
+      });
   }
 
   /** Now on the server's clock, which the cursor is on: a phone's clock may run hours off it. */
@@ -316,11 +373,9 @@ export class SyncService implements ProvidedSyncService {
     try {
       await this._checkCursorOwner();
       const start = this._lastSuccessfulSync === null ? null : new Date(this._lastSuccessfulSync.getTime() - PULL_OVERLAP_MS);
-      // The whole run is for the account signed in as it starts: should another sign in meanwhile,
-      // its requests are not sent for that one, and their answers are not stored under it.
       const userId = this._cursorUserId;
       if (userId === null) throw new UserNotAuthenticatedException();
-      const account: RunAccount = { repository: this._repository.forUser(userId), entries: this._entriesService.forUser(userId) };
+      const account = this._scopeFor(userId);
 
       if (await this._hasLocalChanges(account)) {
         const push = await this._syncToServer(account);
@@ -352,7 +407,7 @@ export class SyncService implements ProvidedSyncService {
       }
 
       try {
-        const hook = await this._appSyncHook()({ modifiedSince: start });
+        const hook = await this._appSyncHook()({ modifiedSince: start, scope: account });
         uploaded += hook.uploaded + hook.deleted;
         downloaded += hook.downloaded;
         if (!hook.success) this._print(`App sync hook completed with errors: ${hook.error}`);
@@ -393,15 +448,26 @@ export class SyncService implements ProvidedSyncService {
     }
   }
 
+  /**
+   * The whole run is for the account signed in as it starts: what it reads and writes, of entries
+   * and of its edition's step, is that account's, and its requests go out only for it. Should
+   * another account sign in meanwhile, nothing more is sent, no answer is stored under the other,
+   * and what was not answered stays the run's account's, for its next run. Every part of a run,
+   * a step written later too, takes the rows, records and clients it works with from here.
+   */
+  private _scopeFor(userId: string): SyncRunScope {
+    return syncRunScope(userId, { repository: this._repository, entries: this._entriesService, api: this._api, recurringCompletions: this._recurringCompletions });
+  }
+
   /** Whether the account (the signed-in one by default) has changes to push. */
-  private async _hasLocalChanges(account: RunAccount = { repository: this._repository, entries: this._entriesService }): Promise<boolean> {
+  private async _hasLocalChanges(account: Pick<SyncRunScope, 'repository' | 'entries'> = { repository: this._repository, entries: this._entriesService }): Promise<boolean> {
     if ((await account.repository.getEntriesNeedingSync()).length > 0) return true;
     if ((await account.repository.getDeletedEntitiesNeedingSync()).length > 0) return true;
     return account.entries.hasUnansweredWrites();
   }
 
   /** The local changes not yet on the server: entries and deletions that need sync, and writes still without answer. */
-  private async _countWaitingChanges({ repository, entries: operations }: RunAccount): Promise<number> {
+  private async _countWaitingChanges({ repository, entries: operations }: SyncRunScope): Promise<number> {
     const entries = new Set((await repository.getEntriesNeedingSync()).map((entry) => entry.id));
     for (const entryId of await operations.unansweredWriteEntryIds()) entries.add(entryId);
     return entries.size + (await repository.getDeletedEntitiesNeedingSync()).length;
@@ -413,7 +479,7 @@ export class SyncService implements ProvidedSyncService {
    * as sent: it is counted as failed, and stays pending for the next run; one without answer at
    * all stops the push and fails the run (thrown).
    */
-  private async _syncToServer({ repository, entries }: RunAccount): Promise<PushOutcome> {
+  private async _syncToServer({ repository, entries }: SyncRunScope): Promise<PushOutcome> {
     let uploaded = 0;
     let failed = 0;
     try {
@@ -460,7 +526,7 @@ export class SyncService implements ProvidedSyncService {
    * pull (no start) also learns, once its last page is in, which of the device's entries the
    * server no longer holds.
    */
-  private async _syncFromServer({ entries }: RunAccount, start: Date | null): Promise<PullOutcome> {
+  private async _syncFromServer({ entries }: SyncRunScope, start: Date | null): Promise<PullOutcome> {
     let since = start;
     let downloaded = 0;
     let recreate = 0;
@@ -608,7 +674,14 @@ export class SyncService implements ProvidedSyncService {
   }
 }
 
-/** The provider's default: a sync service over its entries repository and a new entries service on its client. */
-export function createEntriesSyncService(context: { api: ApiService; provider: EntriesDatabaseProvider; entriesRepository: LocalEntriesRepository }): SyncService {
-  return new SyncService(context.entriesRepository, new EntriesService({ apiService: context.api, databaseProvider: context.provider }));
+/** The provider's default: a sync service over its entries repository and a new entries service on its client; its runs hand the edition's step that client and the provider's store of occurrences. */
+export function createEntriesSyncService(context: {
+  api: ApiService;
+  provider: EntriesDatabaseProvider & { readonly recurringCompletionsRepository: RecurringCompletionsRepository };
+  entriesRepository: LocalEntriesRepository;
+}): SyncService {
+  return new SyncService(context.entriesRepository, new EntriesService({ apiService: context.api, databaseProvider: context.provider }), {
+    api: () => context.api,
+    recurringCompletions: () => context.provider.recurringCompletionsRepository,
+  });
 }

@@ -26,7 +26,7 @@ import { journalKeptSaves } from '../kept_saves';
 import { projectEntriesStore, ProjectsService } from '../projects_service';
 import { pullThroughSync, TypedTextJournal } from '../typed_text_journal';
 import { RecurringCompletionsSyncService } from './recurring_completions_sync_service';
-import { SyncService } from './sync_service';
+import { SyncService, syncRunScope } from './sync_service';
 
 /**
  * Test support for sync against the dev backend with devices whose network the test drives:
@@ -472,6 +472,16 @@ export class SyncWorld {
   }
 
   /**
+   * Another account signed in at this very moment, with a session `signIn` gave before (no
+   * wait: a test can switch between two steps of the app). The account's session on the server
+   * is left as it is.
+   */
+  signedInNow(session: DevBackendSession): void {
+    this.session = session as unknown as Session;
+    CurrentUser.setCurrentUserId(session.user.id);
+  }
+
+  /**
    * Signs the account out on the devices (its session is revoked on the server, as the app's
    * sign-out does, unless `revoke` is false): nobody is signed in until the next `signIn`.
    */
@@ -555,13 +565,12 @@ export class SyncWorld {
       clock,
     });
     // The edition's sync step as the app wires it, on this run's database, API client and preferences.
+    const runStores = { repository, entries, api: () => api, recurringCompletions: () => completions };
     const editionStep = dovaSyncStep(() => ({
-      syncSharedProjects: () => projects.syncSharedProjects(),
-      syncCompletions: (modifiedSince) =>
-        new RecurringCompletionsSyncService(api, { stores: () => ({ entriesRepository: repository, recurringCompletionsRepository: completions }), clock, preferences: () => preferences }).sync(
-          modifiedSince,
-        ),
+      syncSharedProjects: (scope) => projects.syncSharedProjects(scope),
+      syncCompletions: (modifiedSince, scope) => RecurringCompletionsSyncService.forScope(scope, { clock, preferences: () => preferences }).sync(modifiedSince),
       notifySyncCompleted: () => DataChangeNotifier.instance.notifySyncCompleted(),
+      signedInScope: () => syncRunScope(CurrentUser.getCurrentUserId(), runStores),
     }));
     const projects: ProjectsService = new ProjectsService({
       createApi: () => api,
@@ -574,6 +583,8 @@ export class SyncWorld {
       preferences: () => preferences,
     });
     const sync = new SyncService(repository, entries, {
+      api: runStores.api,
+      recurringCompletions: runStores.recurringCompletions,
       clock,
       appSyncHook: () => editionStep,
       print: (line) => device.printed.push(line),
