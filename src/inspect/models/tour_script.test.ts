@@ -19,6 +19,8 @@ describe('TourScript', () => {
   it.each([
     ['an assistant step without "said"', { capture: lineStep, assistant: { section: { title: 'Walls' } } }],
     ['a line without a lineItem object', { capture: { ...lineStep, line: { title: 'Tiles' } }, assistant: lineStep }],
+    // The line form is tried first and does not fall through to a section beside it.
+    ['a broken line beside a valid section', { capture: lineStep, assistant: { ...lineStep, line: { title: 'Tiles' }, section: { title: 'Walls' } } }],
     ['an empty fields list', { capture: lineStep, assistant: { said: 'x', fields: [] } }],
   ])('gives no script for %s', (_case, tour) => {
     expect(TourScript.fromMetadata({ tour })).toBeNull();
