@@ -142,7 +142,8 @@ export function AuthPage({ options }: AuthPageProps = {}) {
         </Button>
         <Box sx={{ my: '20px' }}>
           <Divider>
-            <Typography variant="labelMedium" sx={{ color: css(withOpacity(theme.scheme.onSurface, 0.6)) }}>
+            {/* The muted text role of the theme, which reads at 4.5:1 and more on the page in both themes. */}
+            <Typography variant="labelMedium" sx={{ color: css(theme.scheme.onSurfaceVariant) }}>
               {l10n.or}
             </Typography>
           </Divider>

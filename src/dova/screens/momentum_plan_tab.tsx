@@ -188,7 +188,8 @@ function EmptyPlan({ controller }: { controller: MomentumModeScreenController })
         variant="contained"
         disableElevation
         onClick={() => controller.startBreakdownFromPlan()}
-        sx={{ mt: '16px', minHeight: 48, px: '22px', borderRadius: '15px', textTransform: 'none', ...M3_TEXT_STYLES.titleSmall, fontWeight: 700, bgcolor: css(scheme.primary), color: css(scheme.onPrimary) }}
+        // The theme's filled button colours (its accent fill with white), which read in both themes.
+        sx={{ mt: '16px', minHeight: 48, px: '22px', borderRadius: '15px', textTransform: 'none', ...M3_TEXT_STYLES.titleSmall, fontWeight: 700 }}
       >
         {texts.momentumPlanBreakDownCta}
       </Button>
