@@ -17,8 +17,9 @@ import { TYPED_TEXT_JOURNAL_PREFIX } from './kept_saves';
 // kept in the journal of typed text from the moment it is made until the database holds it, as a
 // typed text is. Its store takes a few round trips to the database; the app may be killed in
 // between, right after the tap that made it. What is kept is the change itself, key by key of the
-// entry's metadata and extracted data, with the values those keys held on the screen: at the next
-// start it is written over the row as stored then, unless that row has moved on in those keys.
+// entry's metadata and extracted data (and its emoji, project or template), with the values those
+// keys held on the screen: at the next start it is written over the row as stored then, unless
+// that row has moved on in those keys.
 
 const LOG = { name: 'KeptPicks' };
 
