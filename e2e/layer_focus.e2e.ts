@@ -2,7 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { expectFocusAfter, tabTo } from './support/keyboard';
+import { expectFocusAfter, hasFocusWithin, tabTo } from './support/keyboard';
 import { LOOKS, restartInGerman } from './support/looks';
 import { loseApiConnection } from './support/offline';
 import { seedTasks } from './support/seed_tasks';
@@ -219,6 +219,33 @@ test('unlocked by the keyboard, however long it took, the app gives the focus to
   // The app starts on its home again, under the lock.
   await expectFocusedThenTabOn(page, page.getByTestId('dova-home-page').getByRole('heading', { level: 1 }), 'the home\'s heading has the focus');
 });
+
+// Offline before the code of the sheets' frames has come (the app opened and the connection lost
+// at once; the dev server, which fetches nothing ahead): the personality sheet fails in its place.
+const LEAVE_FAILED_SHEET = [
+  { how: 'Escape', leave: (page: Page) => page.keyboard.press('Escape') },
+  { how: 'the browser\'s back', leave: (page: Page) => page.goBack() },
+] as const;
+
+for (const { how, leave } of LEAVE_FAILED_SHEET) {
+  test(`offline before the sheets' code came, the coach's personality sheet closes with ${how} and gives the focus back to its chip`, async ({ page, consoleWatch }, testInfo) => {
+    consoleWatch.allowFailedRequest('/assets/overlay_popup_frames');
+    await page.route(/\/assets\/overlay_popup_frames-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await signInWithCode(page, backend(), { emailPrefix: 'layers.personality' });
+    await page.getByRole('navigation').getByRole('button', { name: 'Coach' }).click();
+    const chip = page.getByTestId('agent-chat-screen').getByTestId('chat-personality-chip');
+    await tabTo(page, chip, 60);
+    await page.keyboard.press('Enter');
+    const failure = page.getByTestId('route-error');
+    await expect(failure).toContainText('Connection error');
+    await expect.poll(() => hasFocusWithin(failure.locator('xpath=..')), { message: 'the failure takes the focus' }).toBe(true);
+    await shot(page, testInfo, 'personality-sheet-failed-offline-en-light');
+    await expectAccessible(page, 'the personality sheet failed offline');
+    await leave(page);
+    await expect(failure).toHaveCount(0);
+    await expectFocusedThenTabOn(page, chip, 'the chip has the focus again');
+  });
+}
 
 for (const { colorScheme, language } of LOOKS) {
   test.describe(`${language}, ${colorScheme}`, () => {

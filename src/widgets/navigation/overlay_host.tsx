@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { useListenable } from '../../utils/use_listenable';
@@ -7,7 +7,7 @@ import { FocusFallback } from './focus_fallback';
 import { FOCUS_RETURN_FRAMES, focusedElement, isFocusLost, LEAVING_ATTRIBUTE, modalLayers, placeOf, returnFocusTo, setRootOverlayContainer, type FocusPlace, type ModalLayer } from './modal_layers';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
-import { RouteErrorBoundary } from './route_error_boundary';
+import { RouteErrorBoundary, RouteErrorMessage } from './route_error_boundary';
 import { ANY_HEADING, focusableTopRouteHeading, isRouteOwnHeading, ROUTE_ID_ATTRIBUTE, useDocumentTitle, useRouteHeadingFocus } from './route_naming';
 import type { PopupFrameProps, PopupFrames, PopupName } from './overlay_popup_frames';
 import { lazyModule } from './lazy_route';
@@ -529,13 +529,66 @@ function RouteFrame({ navigator, route, open, hidden, covered, container, zIndex
     case 'sheet':
       return (
         // A frame whose code cannot be had fails in the route's place, which can be left from there.
-        <RouteErrorBoundary onBack={leave}>
+        <RouteErrorBoundary
+          onBack={leave}
+          fallback={({ error, retry }) => (
+            <PopupFrameFailure route={route} open={open} hidden={hidden} covered={covered} zIndex={zIndex} onExited={transition.onExited}>
+              <RouteErrorMessage error={error} onRetry={retry} onBack={leave} />
+            </PopupFrameFailure>
+          )}
+        >
           <PopupFrame route={route} open={open} onDismiss={dismiss} onEscape={onEscape} transition={transition} name={name} modal={modal}>
             {content}
           </PopupFrame>
         </RouteErrorBoundary>
       );
   }
+}
+
+/**
+ * A sheet or dialog whose frame could not be fetched (offline before the frames came): its failure
+ * covers the screen as a page would, takes the focus so that Escape and the keys reach it, and,
+ * having no exit to play, is gone as soon as it closes (a back gesture, Escape, its Back).
+ */
+function PopupFrameFailure({
+  route,
+  open,
+  hidden,
+  covered,
+  zIndex,
+  onExited,
+  children,
+}: {
+  route: AppRoute;
+  open: boolean;
+  hidden: boolean;
+  covered: boolean;
+  zIndex: number;
+  onExited: () => void;
+  children: ReactNode;
+}) {
+  const surface = useRef<HTMLDivElement | null>(null);
+  const exited = useRef(onExited);
+  exited.current = onExited;
+  useEffect(() => {
+    if (!open) exited.current();
+  }, [open]);
+  useEffect(() => {
+    if (isFocusLost()) surface.current?.focus({ preventScroll: true });
+  }, []);
+  if (!open) return null;
+  return (
+    <Box
+      ref={surface}
+      tabIndex={-1}
+      {...{ [ROUTE_ID_ATTRIBUTE]: route.id }}
+      aria-hidden={hidden || undefined}
+      inert={hidden || covered || undefined}
+      sx={{ position: 'absolute', inset: 0, zIndex, outline: 'none', visibility: hidden ? 'hidden' : 'visible' }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 // Re-rendering the host (on every stack change) must not re-render each route's content.
