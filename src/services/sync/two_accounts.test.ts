@@ -56,6 +56,19 @@ function sentAs(userId: string, since = 0): string[] {
   });
 }
 
+/** Runs `then` once, at the first step the phone's app makes (a database statement, a preference write) while `when` holds. */
+function atStep(phone: Device, when: () => boolean, then: () => void): void {
+  const life = phone.life;
+  const step = life.step.bind(life);
+  let done = false;
+  life.step = (kind) => {
+    step(kind);
+    if (done || !when()) return;
+    done = true;
+    then();
+  };
+}
+
 async function switchTo(session: DevBackendSession, options: { revoke?: boolean } = {}): Promise<void> {
   await world.signOut(options);
   await world.signIn(session.user.email!);
@@ -196,11 +209,11 @@ describe('two accounts on one phone: the services bound to Ann', () => {
     await world.pump();
     phone.network.offline = false;
     // Bea's sign-in completes at the first step the phone makes after the server answered Ann's first create.
-    world.onStep = () => {
-      if (!phone.network.delivered.includes('POST /api/entries')) return;
-      world.onStep = null;
-      world.signedInNow(bea);
-    };
+    atStep(
+      phone,
+      () => phone.network.delivered.includes('POST /api/entries'),
+      () => world.signedInNow(bea),
+    );
     await world.drive(phone.sync.sync());
 
     // Nothing of the run went out in Bea's name, nor did it bring Bea's task to the phone.
@@ -252,11 +265,11 @@ describe("two accounts on one phone: the edition's sync step", () => {
       'as the pull has been stored, before the step begins',
       async (phone: Device) => {
         const sent = phone.network.delivered.length;
-        world.onStep = () => {
-          if (!phone.network.delivered.slice(sent).includes('GET /api/entries')) return;
-          world.onStep = null;
-          world.signedInNow(bea);
-        };
+        atStep(
+          phone,
+          () => phone.network.delivered.slice(sent).includes('GET /api/entries'),
+          () => world.signedInNow(bea),
+        );
       },
     ],
   ])("a run of Ann's leaves Bea's undo on the phone alone when Bea signs in %s: it is Bea's to send at her next run", async (_when, beaSignsIn) => {
