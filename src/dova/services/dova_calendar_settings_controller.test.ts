@@ -304,6 +304,22 @@ describe('the calendar link', () => {
     expect(w.messages.at(-1)).toEqual(['error', 'Something went wrong. Try again.']);
   });
 
+  // Another device changed the other switch meanwhile: the event carries the server's value of it.
+  it.each([
+    ['date-only', 'dova_calendar_feed_date_only_toggled', { include_completed_tasks: true }, { include_date_only_tasks: false, include_completed_tasks: true }],
+    ['completed', 'dova_calendar_feed_completed_toggled', { include_date_only_tasks: false }, { include_date_only_tasks: false, include_completed_tasks: true }],
+  ])('the %s switch reports its value and the other flag as the server answered it', async (which, event, elsewhere, flags) => {
+    const w = world();
+    await w.controller.start();
+    await w.controller.createFeed();
+    const before = w.controller.feedStatus!;
+    expect([before.includeDateOnlyTasks, before.includeCompletedTasks]).toEqual([true, false]);
+    expect((await api('PATCH', '/api/dova/calendar/feed/settings', elsewhere)).status).toBe(200);
+    if (which === 'date-only') await w.controller.toggleDateOnlyTasks(false);
+    else await w.controller.toggleCompletedTasks(true);
+    expect(w.events.find((e) => e.event === event)?.properties).toEqual({ ...flags, platform: 'android' });
+  });
+
   it('rotates only when confirmed, then holds the new address', async () => {
     const w = world();
     await w.controller.start();
