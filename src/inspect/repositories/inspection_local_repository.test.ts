@@ -135,6 +135,10 @@ describe('resolveSessionConflictWithServer', () => {
       title: 'Mine',
       address: '1 Local Way',
       address_lat: 1.5,
+      client_email: 'me@local.test',
+      client_phone: '111',
+      customer_id: 'cust-local',
+      details_markdown: 'Local notes',
       status: 'done',
       visits_json: '[{"id":"v1","date":"2025-04-01","start":"09:00","end":null}]',
       detail_field_values_json: '{"2":"two","1":"one"}',
@@ -142,13 +146,27 @@ describe('resolveSessionConflictWithServer', () => {
       template_version: 5,
       local_revision: 3,
     });
-    const server = InspectionSession.fromJson(serverSessionJson({ title: 'Theirs', address: '9 Server St', status: 'in_progress', detail_field_values: { a: 1 }, updated_at: '2025-03-12T00:00:00Z' }));
+    const server = InspectionSession.fromJson(serverSessionJson({
+        title: 'Theirs',
+        address: '9 Server St',
+        client_email: 'them@server.test',
+        client_phone: '222',
+        customer_id: 'cust-server',
+        details_markdown: 'Server notes',
+        status: 'in_progress',
+        detail_field_values: { a: 1 },
+        updated_at: '2025-03-12T00:00:00Z',
+      }));
     await t.repository.resolveSessionConflictWithServer('s', server, notice);
     const row = await sessionRow('s');
     expect(row).toMatchObject({
       title: 'Theirs',
       address: '9 Server St',
       address_lat: null,
+      client_email: 'them@server.test',
+      client_phone: '222',
+      customer_id: 'cust-server',
+      details_markdown: 'Server notes',
       status: 'in_progress',
       visits_json: '[]',
       detail_field_values_json: '{"a":1}',
@@ -160,8 +178,8 @@ describe('resolveSessionConflictWithServer', () => {
       last_known_server_updated_at: Date.UTC(2025, 2, 12) / 1000,
     });
     expect(row.conflict_snapshot_json).toBe(
-      '{"title":"Mine","address":"1 Local Way","clientName":null,"clientEmail":null,"clientPhone":null,"addressLat":1.5,"addressLng":null,' +
-        '"detailsMarkdown":null,"detailFieldValues":{"2":"two","1":"one"},"conflictingDetailFieldIds":["2"],"status":"done",' +
+      '{"title":"Mine","address":"1 Local Way","clientName":null,"clientEmail":"me@local.test","clientPhone":"111","addressLat":1.5,"addressLng":null,' +
+        '"detailsMarkdown":"Local notes","detailFieldValues":{"2":"two","1":"one"},"conflictingDetailFieldIds":["2"],"status":"done",' +
         '"visits":[{"id":"v1","date":"2025-04-01","start":"09:00","end":null}]}',
     );
   });
