@@ -144,6 +144,16 @@ describe('adoptServerSectionIdsAfterSessionCreate', () => {
     expect(rows.find((row) => row.id === 'roof')?.last_known_server_updated_at).toBe(Date.UTC(2025, 2, 10, 10) / 1000);
     expect(await media('photo')).toMatchObject({ section_server_id: 'srv-roof', section_local_id: 'roof' });
   });
+
+  it('of two returned sections made from one template section, the later in pre-order is the one taken', async () => {
+    await insertSectionRow(t.db, { id: 'roof', sessionLocalId: 's', state: 'new', template_section_id: 'roof' });
+    const created = tree(
+      section('srv-first', { template_section_id: 'roof', sections: [section('srv-nested', { template_section_id: 'roof', parent_section_id: 'srv-first' })] }),
+      section('srv-last', { template_section_id: 'roof' }),
+    );
+    await t.repository.adoptServerSectionIdsAfterSessionCreate(created, 's', 'srv-session-9');
+    expect((await sections()).map((row) => row.server_id)).toEqual(['srv-last']);
+  });
 });
 
 describe('sections needing sync and their outcomes', () => {
