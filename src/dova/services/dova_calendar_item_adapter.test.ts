@@ -73,6 +73,8 @@ describe('task items', () => {
 
   it.each([
     [45, 45, true],
+    // Rounds to no whole minute: kept as it reads, but neither lasting nor busy.
+    [0.3, 0, false],
     [null, null, false],
   ])('duration %s gives %s minutes, busy %s', (minutes, duration, busy) => {
     const [item] = adapter.convertOccurrences([onMay10(task({ extracted: minutes === null ? {} : { duration_minutes: minutes } }))]);
