@@ -167,6 +167,19 @@ describe('job records', () => {
   });
 
   it.each([
+    ['completed', true, false, false],
+    ['failed', true, false, false],
+    ['cancelled', true, false, false],
+    ['running', false, true, false],
+    ['preview_ready', false, false, true],
+    ['Completed', false, false, false],
+    ['fetching', false, false, false],
+  ])('a job in status %j: terminal %s, running %s, preview ready %s', (status, terminal, running, previewReady) => {
+    const read = TaskImportJob.fromJson(job({ status }));
+    expect([read.isTerminal, read.isRunning, read.isPreviewReady]).toEqual([terminal, running, previewReady]);
+  });
+
+  it.each([
     ['todoist', TaskImportProvider.todoist],
     ['ticktick', TaskImportProvider.ticktick],
     ['Todoist', null],
