@@ -1316,6 +1316,7 @@ export class EntriesService {
       answeredCreate: (serverId) => this._process.answeredCreates.get(serverId),
       writing: (localId) => this._process.entryWrites.has(localId) || unanswered[localId] !== undefined,
       mayBeOwnCreate: (deviceId) => creatingDevices.has(deviceId) || [...this._process.inFlightCreations.values()].some((create) => create.deviceId === deviceId),
+      answeredAt: (row) => this._changeKinds.answeredAt(row),
       tookServerCopy: (localId) => {
         this._process.pendingChanges.forget(localId);
         tookCopies.push(localId);

@@ -357,6 +357,7 @@ export class EntryWriteLife {
       });
       if (written) await this.context.itemDeletions.add(entryId, written.deletedMeanwhile);
       if (written && !written.stored.needsSync) await this.context.changeKinds.forget([entryId]);
+      else if (written && answer.entry) await this.context.changeKinds.noteAnswered(entryId, answer.entry.updatedAt);
     } finally {
       this.context.process.answeredCreates.delete(serverId);
     }
@@ -439,6 +440,7 @@ export class EntryWriteLife {
     });
     await this.context.itemDeletions.add(entryId, taken.deletedMeanwhile);
     if (taken.marked !== null) await this.context.changeKinds.forget([entryId]);
+    else await this.context.changeKinds.noteAnswered(entryId, server.updatedAt);
     await this.context.itemDeletions.remove(entryId, deletionsOf(write));
     await this.forget(entryId, write);
     if (taken.marked === 'took' && server.items.some((item) => item.type === EntryItemType.photo)) {
@@ -537,6 +539,8 @@ export class EntryWriteLife {
       return deleted;
     });
     await this.context.itemDeletions.add(entryId, deletedMeanwhile);
+    const copyAt = typeof json.updated_at === 'string' ? new Date(json.updated_at) : null;
+    if (copyAt && !Number.isNaN(copyAt.getTime())) await this.context.changeKinds.noteAnswered(entryId, copyAt);
     const held = new Set(serverItemsOf(json).map((item) => item.id));
     await this.context.itemDeletions.remove(
       entryId,

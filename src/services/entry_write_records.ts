@@ -420,6 +420,12 @@ interface ChangeNote {
   /** The row's change time (ms) when it was last in step, as the note began from it; null: not known. */
   base: number | null;
   /**
+   * The server's change time (ms) in the newest answer to a write of this device that left these
+   * changes unsent; null: none. A server copy of that time or before holds nothing newer than
+   * that answer, which did not hold them.
+   */
+  answered?: number | null;
+  /**
    * The change noted last, until it is known to be stored: noted before it is stored, it may
    * never have been (the app ended in between). It is, once the row no longer holds what it held
    * then (`stamp`, see `rowStamp`).
@@ -452,6 +458,7 @@ function readChangeNote(raw: unknown): ChangeNote | null {
     fields: readFields(raw.fields),
     keys: readKeys(raw.keys),
     base: typeof raw.base === 'number' ? raw.base : null,
+    answered: typeof raw.answered === 'number' ? raw.answered : null,
     intent: intent && { words: intent.words as boolean, fields: readFields(intent.fields) ?? [], keys: readKeys(intent.keys), stamp: intent.stamp as string },
   };
 }
@@ -485,7 +492,7 @@ function resolved(note: ChangeNote, row: Entry): ChangeNote {
   const { intent } = note;
   if (intent === null) return note;
   if (rowStamp(row) === intent.stamp) return { ...note, intent: null };
-  return { words: note.words || intent.words, fields: union(note.fields, intent.fields), keys: unionKeys(note, intent), base: note.base, intent: null };
+  return { words: note.words || intent.words, fields: union(note.fields, intent.fields), keys: unionKeys(note, intent), base: note.base, answered: note.answered, intent: null };
 }
 
 /** The note of an entry's unsent changes once `change` is noted (the one noted before it has been stored, or has failed). */
@@ -551,6 +558,29 @@ export class PendingChangeKinds {
       if (note.fields.includes(field) && noted) keys[field] = new Set(noted);
     }
     return { fields: new Set(note.fields), keys };
+  }
+
+  /**
+   * The server's change time in the newest answer to a write of this device that left the row's
+   * changes unsent (see `ChangeNote.answered`); null: none, or no note.
+   */
+  async answeredAt(row: Entry): Promise<Date | null> {
+    const answered = (await this.noteOf(row))?.answered;
+    return typeof answered === 'number' ? new Date(answered) : null;
+  }
+
+  /**
+   * An answer to a write of the row, of the server's change time `at`, left changes of the row
+   * unsent: noted (see `ChangeNote.answered`) before the write is forgotten, so that a pull, after
+   * a restart too, does not take that answer's copy over them. Without a note nothing is noted.
+   */
+  async noteAnswered(entryId: string, at: Date): Promise<void> {
+    const kept = await this.map.get(entryId);
+    if (kept === null || (kept.answered ?? Number.NEGATIVE_INFINITY) >= at.getTime()) return;
+    await this.map.change((all) => {
+      const note = all[entryId];
+      if (note) all[entryId] = { ...note, answered: Math.max(note.answered ?? Number.NEGATIVE_INFINITY, at.getTime()) };
+    });
   }
 
   /** Notes a change of `change.row` about to be stored: whether it holds words, the fields it touches and the keys of the maps among them. */

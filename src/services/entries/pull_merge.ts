@@ -80,6 +80,11 @@ export interface PulledPageContext {
    * answer) could be the pulled entry, made on the device `deviceId`: its body names that device.
    */
   mayBeOwnCreate: (deviceId: string) => boolean;
+  /**
+   * The server's change time in the newest answer to a write of this device that left the row's
+   * changes unsent (see `PendingChangeKinds.answeredAt`); null: none.
+   */
+  answeredAt: (row: Entry) => Promise<Date | null>;
   /** The row took the server's copy: the local changes recorded for it are gone with it. */
   tookServerCopy: (localId: string) => void;
   newId: () => string;
@@ -170,7 +175,16 @@ async function pulledEntryWrite(
   // A write of this row is on its way, or its outcome is not known: the copy may be older than
   // it. The copy is fetched again once the write's outcome is known.
   if (context.writing(local.id)) return setAside();
-  return serverCopyWins(local, serverEntry, context.clockLead) ? { kind: 'update', local, serverEntry } : null;
+  if (!serverCopyWins(local, serverEntry, context.clockLead)) return null;
+  // A copy no later than an answer of this device's own write, which left the row's changes
+  // unsent, is that answer coming back (or older): later than the changes only because the
+  // write reached the server after they were made, it does not hold them, and the push sends
+  // them next. Only a change made on the server after that answer competes with them by time.
+  if (local.needsSync) {
+    const answered = await context.answeredAt(local);
+    if (answered && serverEntry.updatedAt.getTime() <= answered.getTime()) return null;
+  }
+  return { kind: 'update', local, serverEntry };
 }
 
 function countPulledWrite(context: PulledPageContext, write: ServerEntryWrite | null, stored: StoredPage): void {
