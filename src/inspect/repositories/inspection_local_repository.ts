@@ -894,8 +894,10 @@ export class InspectionLocalRepository {
   ): Promise<void> {
     await this.database.transaction(async (trx) => {
       const row = await trx.selectFrom('inspection_media_rows').select(['placement', 'section_server_id']).where('id', '=', mediaLocalId).executeTakeFirst();
+      // A placement given as null is none given: a stored placement is never null.
       const dirty =
         synced.syncedPlacement !== undefined &&
+        synced.syncedPlacement !== null &&
         row !== undefined &&
         (row.placement !== synced.syncedPlacement || row.section_server_id !== (synced.syncedSectionServerId ?? null));
       await trx

@@ -239,7 +239,7 @@ describe('media rows', () => {
       ['follows', 'srv-follows', 'known', 'srv-known', 'section', 0],
       ['new-1', 'srv-new', null, 'srv-unknown', 'section', 0],
     ]);
-    expect(rows.find((row) => row.id === 'follows')).toMatchObject({ storage_path: 'moved.jpg', local_file_path: '/documents/f.jpg' });
+    expect(rows.find((row) => row.id === 'follows')).toMatchObject({ storage_path: 'moved.jpg', local_file_path: '/documents/f.jpg', last_synced_at: Date.UTC(2025, 2, 10, 12) / 1000 });
     expect(rows.find((row) => row.id === 'new-1')).toMatchObject({ width: 640, local_file_path: null, last_synced_at: Date.UTC(2025, 2, 10, 12) / 1000 });
     // The photo's row went without touching stored audio; the recording's audio went with it.
     expect(await t.files.list('/documents/inspect_voice')).toEqual(['old-photo.m4a']);
@@ -257,6 +257,7 @@ describe('media rows', () => {
     ['whose section changed during the upload', 1, { syncedPlacement: 'pending', syncedSectionServerId: 'srv-old' }],
     ['unchanged', 0, { syncedPlacement: 'pending', syncedSectionServerId: null }],
     ['synced without a placement', 0, {}],
+    ['synced with a null placement', 0, { syncedPlacement: null, syncedSectionServerId: 'srv-a' }],
   ])('markMediaSynced on a row %s leaves needs_sync %i', async (_case, needsSync, synced) => {
     await insertMediaRow(t.db, { id: 'm', sessionLocalId: 's', state: 'new', sync_error: 'old' });
     await t.repository.markMediaSynced('m', 'srv-m', 'inspect/m.jpg', synced);
