@@ -49,6 +49,11 @@ export function truncateWithEllipsis(text: string, maxLength: number, ellipsis =
   return `${cutToLength(text, maxLength - ellipsis.length)}${ellipsis}`;
 }
 
+/** One line of at most `maxLength` UTF-16 units: line breaks become spaces, a longer text ends in "...". */
+export function truncatePreview(text: string, maxLength: number): string {
+  return truncateWithEllipsis(text.replaceAll('\n', ' ').trim(), maxLength);
+}
+
 /**
  * More user-perceived characters than a few lines of a phone or tablet screen show, and then
  * some: what a box that cuts a title after a line or two is given of a longer one.

@@ -11,7 +11,7 @@ import { ApiService } from '../../services/api_service';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
 import { currentAppLocalizations } from '../../l10n/current_app_localizations';
-import { truncatePreview } from '../../screens/agent/chat_thread_texts';
+import { truncatePreview } from '../../utils/text_truncation';
 import type { ChatMessageDraft, ChatSessionSnapshot } from '../../services/agent/chat_session_snapshot';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { CurrentUser } from '../../utils/current_user';

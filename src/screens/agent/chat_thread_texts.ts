@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../l10n/app_localizations_base';
 import type { ChatMessageRecord } from '../../repositories/local_chat_repository';
-import { truncateWithEllipsis } from '../../utils/text_truncation';
+import { truncatePreview as truncatePreviewLine } from '../../utils/text_truncation';
 import type { ChatListMessage } from './chat_message_list';
 
 /** A thread's preview in the history list is at most this long. */
@@ -10,9 +10,9 @@ export const THREAD_TITLE_MAX_LENGTH = 48;
 
 export type ChatPreviewTexts = Pick<AppLocalizations, 'chatPreviewPhoto' | 'chatToolCompleted' | 'chatToolFailed' | 'chatToolRunning' | 'chatPreviewAttachment'>;
 
-/** One line of at most `maxLength` UTF-16 units: line breaks become spaces, a longer text ends in "...". */
+/** One line of at most `maxLength` UTF-16 units (a thread preview's length unless given). */
 export function truncatePreview(text: string, maxLength: number = PREVIEW_MAX_LENGTH): string {
-  return truncateWithEllipsis(text.replaceAll('\n', ' ').trim(), maxLength);
+  return truncatePreviewLine(text, maxLength);
 }
 
 export function buildThreadTitle(text: string): string {
