@@ -24,6 +24,7 @@ import { systemClock } from '../../utils/clock';
 import { useListenable } from '../../utils/use_listenable';
 import { useOwnedController } from '../../utils/use_owned_controller';
 import { nextFrame } from '../../widgets/navigation/next_frame';
+import { PopScope } from '../../widgets/navigation/pop_scope';
 import { useRoute } from '../../widgets/navigation/route_context';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { TaskImportService, type TaskImportJob, type TaskImportPreviewData, type TaskImportProjectPreview } from '../services/task_import_client';
@@ -424,7 +425,7 @@ export function TaskImportScreen({ provider, source, jobId = null, status = null
       new TaskImportController(
         provider,
         {
-          service: new TaskImportService(provider, new ApiService()),
+          service: deps?.service ?? new TaskImportService(provider, new ApiService()),
           lifecycle: appLifecycle(),
           clock: systemClock,
           nextFrame,
@@ -447,17 +448,20 @@ export function TaskImportScreen({ provider, source, jobId = null, status = null
     return showLiveTaskImportScreen({ provider, applyDeepLinkResult: (result) => controller.applyDeepLinkResult(result) });
   }, [controller, provider]);
   return (
-    <Box
-      component="main"
-      data-testid="task-import-screen"
-      data-provider={provider.id}
-      data-state={controller.state}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}
-    >
-      <MainAppBar title={l10n.taskImportMenuTitle(provider.displayName)} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Body controller={controller} />
+    // An import under way is not left by back: its progress and result are this screen's.
+    <PopScope canPop={controller.state !== ImportFlowState.importing}>
+      <Box
+        component="main"
+        data-testid="task-import-screen"
+        data-provider={provider.id}
+        data-state={controller.state}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: css(theme.scheme.surface) }}
+      >
+        <MainAppBar title={l10n.taskImportMenuTitle(provider.displayName)} />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <Body controller={controller} />
+        </Box>
       </Box>
-    </Box>
+    </PopScope>
   );
 }
