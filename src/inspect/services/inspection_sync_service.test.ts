@@ -231,6 +231,33 @@ describe('pushing sessions', () => {
     expect(statuses).toEqual(['syncing', 'conflict']);
   });
 
+  it.each([
+    ['999 ms', 999, { pushed: 1, conflicts: 0 }, 1],
+    ['one whole second', 1000, { pushed: 0, conflicts: 1 }, 0],
+  ])('a server change time %s after the one last seen counts as a change there only from a whole second', async (_case, laterMs, counts, patches) => {
+    const { serverId, local } = await pulledSession();
+    const lastSeenSeconds = Date.UTC(2025, 2, 10, 9) / 1000;
+    await database.db.updateTable('inspection_sessions').set({ address: 'Local Road', needs_sync: 1, last_known_server_updated_at: lastSeenSeconds }).where('id', '=', local.id).execute();
+    // The server's session answers with a change time set by the case.
+    const answered = server.api({
+      httpClient: async (url, init) => {
+        const response = await fetch(url, init);
+        if ((init.method ?? 'GET') !== 'GET' || new URL(url).pathname !== `/api/inspect/sessions/${serverId}`) return response;
+        const json = (await response.json()) as { session: JsonObject };
+        json.session.updated_at = new Date(lastSeenSeconds * 1000 + laterMs).toISOString();
+        return new Response(JSON.stringify(json), { status: response.status, headers: response.headers });
+      },
+    });
+    const api = new InspectionService(answered, { files: () => files, photoCache: () => new InspectionPhotoCache({ files: () => files }) });
+    const service = new InspectionSyncService(repository, api, new AudioEncoderService({ channel: () => encoder, files: () => files }), new InspectionAudioStore({ files: () => files }), {
+      clock,
+      files: () => files,
+      refreshClients: async () => undefined,
+    });
+    expect(await service.sync()).toMatchObject({ success: true, ...counts });
+    expect(requests('PATCH', '/api/inspect/sessions/')).toHaveLength(patches);
+  });
+
   it('sends visits and status when only they differ from a session changed on the server', async () => {
     const { serverId, local } = await pulledSession();
     const visits = '[{"id":"v1","date":"2025-04-01","start":"08:00","end":null}]';
