@@ -23,6 +23,22 @@ describe('InspectionPhotoCache', () => {
     expect([...(await files.readBytes(path as string))]).toEqual([7, 8, 9]);
   });
 
+  it('keeps 500 photos, letting the least recently stored go with the 501st, and drops one untouched for more than 30 days', async () => {
+    await files.writeBytes('/documents/photo.jpg', new Uint8Array([1]));
+    const photos = new InspectionPhotoCache({ files: () => files, clock });
+    for (let i = 0; i <= 500; i++) {
+      await photos.storeFile(`m${i}`, '/documents/photo.jpg');
+      clock.advance(1);
+    }
+    expect(await photos.cache.get(InspectionPhotoCache.keyFor('m0'))).toBeNull();
+    expect(await photos.cache.get(InspectionPhotoCache.keyFor('m1'))).not.toBeNull();
+    // m500 was stored 1 ms before the loop ended: now exactly 30 days old.
+    clock.advance(30 * DAY_MS - 1);
+    expect(await photos.cache.get(InspectionPhotoCache.keyFor('m500'))).not.toBeNull();
+    clock.advance(30 * DAY_MS + 1);
+    expect(await photos.cache.get(InspectionPhotoCache.keyFor('m500'))).toBeNull();
+  });
+
   it('a missing photo is logged, never raised', async () => {
     const logs: LogRecord[] = [];
     const restore = Utils.setDeveloperLogForTesting((record) => logs.push(record));
