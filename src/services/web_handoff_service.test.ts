@@ -193,6 +193,22 @@ describe('redeeming', () => {
     expect(JSON.parse(redeemCalls()[0].body)).toEqual({ token: first });
   });
 
+  it('reads the install referrer again after a failed read, and never after a good one', async () => {
+    const token = await mint([{ title: 'From the store' }]);
+    const run = newRun(`utm_source=web&web_handoff=${encodeURIComponent(token)}`);
+    run.referrer.error = new Error('Play Store not connected');
+    const service = handoff(run);
+    await service.onUserReady();
+    expect(await prefs.getBool('web_handoff_referrer_checked')).toBeNull();
+    expect(redeemCalls()).toHaveLength(0);
+    run.referrer.error = null;
+    await service.onUserReady();
+    await service.onUserReady();
+    expect(run.referrer.reads).toBe(2);
+    expect(await titles()).toEqual(['From the store']);
+    expect(run.errors).toEqual([]);
+  });
+
   it('drops a token the server refuses, and keeps one the server could not answer', async () => {
     const run = newRun();
     const service = handoff(run);
