@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderRaw, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -15,7 +15,7 @@ function render(ui: ReactElement) {
 }
 
 /** The composer drawn alone, or inside what `wrap` puts around it. */
-function composer(props: Partial<AgentChatComposerProps> = {}, wrap: (composer: ReactNode) => ReactNode = (drawn) => drawn) {
+function composer(props: Partial<AgentChatComposerProps> = {}, wrap: (composer: ReactElement) => ReactElement = (drawn) => drawn) {
   const model = props.model ?? new ChatComposerModel();
   const onSend = vi.fn();
   const drawn = (
