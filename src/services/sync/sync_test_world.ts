@@ -428,6 +428,8 @@ export interface OtherAccount {
 export class SyncWorld {
   readonly devices: Device[] = [];
   roundRobin = 0;
+  /** Told of each step a device's app makes (a database statement, a preference or journal write), once it is made. */
+  onStep: ((device: string) => void) | null = null;
   private session: Session | null = null;
 
   /**
@@ -531,8 +533,13 @@ export class SyncWorld {
     return device;
   }
 
-  private startApp(device: Pick<Device, 'directory' | 'storedPreferences' | 'storedJournal' | 'files' | 'printed' | 'reports' | 'clockLeadMs' | 'measuredClockLeadMs'>) {
+  private startApp(device: Pick<Device, 'name' | 'directory' | 'storedPreferences' | 'storedJournal' | 'files' | 'printed' | 'reports' | 'clockLeadMs' | 'measuredClockLeadMs'>) {
     const life = new AppLife();
+    const step = life.step.bind(life);
+    life.step = (kind) => {
+      step(kind);
+      this.onStep?.(device.name);
+    };
     const clock = new AppClock(this.clock, life, device.clockLeadMs);
     const database = AppDatabase.open({ driver: new LifeSqliteDriver(new NodeSqliteDriver({ directory: device.directory }), life) });
     const journalStore = new LifeImmediatePreferences(device.storedJournal, life);
@@ -698,6 +705,24 @@ export class SyncWorld {
       const status = row.metadata ? (JSON.parse(row.metadata) as { task_status?: unknown }).task_status : undefined;
       return { entryId: row.entry_id, day: row.scheduled_date_local, index: row.occurrence_index, completed: row.completed_at_utc !== null, status: typeof status === 'string' ? status : null };
     });
+  }
+
+  /**
+   * The entries on the server that the account's devices hold: its own (in whatever project) and
+   * those of the projects it is in (oldest first, read from its database).
+   */
+  serverEntriesSeenBy(userId: string): (ServerEntry & { projectId: string | null })[] {
+    const db = this.backend.db;
+    const rows = db
+      .prepare(
+        `SELECT e.id, e.project_id FROM entries e
+         WHERE e.user_id = ? OR (e.project_id IS NOT NULL AND EXISTS (SELECT 1 FROM project_members m WHERE m.project_id = e.project_id AND m.user_id = ?))
+         ORDER BY e.created_at, e.id`,
+      )
+      .all(userId, userId) as { id: string; project_id: string | null }[];
+    const owners = db.prepare(`SELECT DISTINCT user_id FROM entries WHERE id IN (${rows.map(() => '?').join(', ') || 'NULL'})`).all(...rows.map((row) => row.id)) as { user_id: string }[];
+    const byId = new Map(owners.flatMap((owner) => this.serverEntries(owner.user_id)).map((entry) => [entry.id, entry]));
+    return rows.map((row) => ({ ...byId.get(row.id)!, projectId: row.project_id }));
   }
 
   /** The account's entries on the server, oldest first (read from its database, around the API). */
