@@ -46,6 +46,7 @@ describe('ChatSseParser framing', () => {
       { event: '', data: {} },
     ]],
     ['leading white space after "data:" is dropped', 'data:\t   {"delta":" x"}\n\n', [{ event: 'message', data: { delta: ' x' } }]],
+    ['a data line of white space alone holds nothing', 'event: x\ndata:   \t\n\n', []],
     ['blank lines without data emit nothing', '\n\n\nevent: lonely\n\n', []],
     ['an event name without data does not leak into the next event', 'event: lonely\n\ndata: {}\n\n', [{ event: 'message', data: {} }]],
   ])('%s', async (_name, text, expected) => {
