@@ -128,6 +128,8 @@ describe('initialisation and display', () => {
   it('dismisses the info notice after 4 seconds, by id', async () => {
     await notices.showInfoNotification({ id: 21, title: 'Completed', body: '🎉', emoji: '🌱', channelName: 'Completed', channelDescription: 'Done' });
     expect(world.platform.shown.get(21)?.channel.id).toBe('task_reminders');
+    // A short notice: default importance, unlike the reminders channel it is shown on.
+    expect(world.platform.shown.get(21)?.importance).toBe('default');
     expect(world.platform.shown.get(21)?.actions).toEqual([]);
     expect(world.platform.shown.get(21)?.payload).toBeNull();
     await world.clock.advance(3_999);
