@@ -142,6 +142,16 @@ describe('a run', () => {
     expect((await service.sync()).pulled).toBe(0);
   });
 
+  it('a new session whose report fails keeps its seeded shell and counts as pulled; the pull goes on with the next', async () => {
+    const broken = String((await serverSession()).id);
+    const fine = String((await serverSession({ address: '9 Fine Road' })).id);
+    await fail({ method: 'GET', path: `/api/inspect/sessions/${broken}/report`, status: 500 });
+    expect(await makeService().sync()).toMatchObject({ success: true, pulled: 2 });
+    expect(await localSections((await localSession(broken)).id)).toEqual([]);
+    expect(await localSections((await localSession(fine)).id)).toHaveLength(4);
+    expect(logs.some((log) => log.name === 'InspectionSyncService' && log.message.startsWith(`Failed to pull inspection session ${broken}: `))).toBe(true);
+  });
+
   it('does not fetch "quote" when the list names it with another status', async () => {
     await server.call('PUT', '/api/inspect/dev/templates', { statuses: { quote: 'processing' } });
     await makeService().sync();
