@@ -232,6 +232,16 @@ describe('permission', () => {
     expect(registeredDevices()).toHaveLength(1);
   });
 
+  it('marks no install when the question was dismissed unanswered, so the next start asks again', async () => {
+    messaging.answer = 'notDetermined';
+    const push = service();
+    await push.initialize();
+    expect(await preferences().getString(PUSH_PERMISSION_REQUESTED_INSTALL_KEY)).toBeNull();
+    messaging.answer = 'denied';
+    await push.initialize();
+    expect(messaging.requests).toBe(2);
+  });
+
   it('asks again after a reinstall, and marks "local" where the platform gives no install time', async () => {
     messaging.status = 'denied';
     messaging.answer = 'denied';
