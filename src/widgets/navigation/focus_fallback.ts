@@ -30,7 +30,7 @@ export function controlAtPlace(place: FocusPlace): HTMLElement | null {
 }
 
 /** Whether `element` could hold focus now: in the page, enabled, drawn and within reach. */
-function canHoldFocus(element: HTMLElement): boolean {
+export function canHoldFocus(element: HTMLElement): boolean {
   if (!element.isConnected || element.matches(':disabled') || isOutOfReach(element)) return false;
   return typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions);
 }

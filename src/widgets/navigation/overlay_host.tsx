@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { backButton as installedBackButton, type BackButton } from '../../platform/back_button/back_button';
 import { useListenable } from '../../utils/use_listenable';
 import { browserHistory, syncNavigatorWithHistory, type HistoryLike } from './browser_history';
-import { FocusFallback } from './focus_fallback';
+import { canHoldFocus, FocusFallback } from './focus_fallback';
 import { FOCUS_RETURN_FRAMES, focusedElement, isFocusLost, LEAVING_ATTRIBUTE, modalLayers, placeOf, returnFocusTo, setRootOverlayContainer, type FocusPlace, type ModalLayer } from './modal_layers';
 import { navigatorKey, type AppNavigator, type AppRoute } from './navigator';
 import { RouteContext, type RouteScope } from './route_context';
@@ -247,8 +247,12 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   }, [stack, layers, fallback]);
 
   // Focus that falls to nothing while a screen or popup stays (its control removed, disabled or
-  // made inert under it, not moved elsewhere by the user) goes to the control in its place, else
-  // to the heading. Focus leaving a closed route is the closing cover's to settle, above.
+  // made inert under it) goes to the control in its place, else to the heading. Focus put on
+  // nothing on purpose stays there: by the user (a tap beside the controls) or by a screen that
+  // lets it go while it works and takes it back itself (the keyboard sent down while a name is
+  // saved). The browser blurs a removed control while it is still in the page, and one disabled,
+  // hidden or made inert once it is so: what it is a moment later tells them apart. Focus leaving
+  // a closed route is the closing cover's to settle, above.
   useEffect(() => {
     const root = hostElement.current;
     if (!root) return;
@@ -258,12 +262,15 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
     };
     const onFocusOut = (event: FocusEvent) => {
       const target = event.target;
-      if (event.relatedTarget !== null || !(target instanceof HTMLElement) || waitingOpeners.current.length > 0) return;
+      if (event.relatedTarget !== null || !(target instanceof HTMLElement)) return;
       const place = last?.element === target ? last : null;
-      const frame = place?.frame ?? target.closest(`[${ROUTE_ID_ATTRIBUTE}]`);
-      const route = frame ? routeOf(frame, navigator.routes) : null;
-      if (frame && !route) return;
-      fallback.request([place], { unlessStillThere: target });
+      const couldHold = canHoldFocus(target);
+      queueMicrotask(() => {
+        if ((couldHold && target.isConnected) || waitingOpeners.current.length > 0) return;
+        const frame = place?.frame ?? target.closest(`[${ROUTE_ID_ATTRIBUTE}]`);
+        if (frame && !routeOf(frame, navigator.routes)) return;
+        fallback.request([place], { unlessStillThere: target });
+      });
     };
     root.addEventListener('focusin', onFocusIn);
     root.addEventListener('focusout', onFocusOut);
