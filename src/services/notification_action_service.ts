@@ -97,7 +97,7 @@ export class NotificationActionService {
     }
     const args = call.arguments !== null && typeof call.arguments === 'object' ? (call.arguments as Record<string, unknown>) : {};
     const action = args.action;
-    if (typeof action !== 'string' || action === '') return;
+    if (typeof action !== 'string') return;
     const data = notificationActionData(args);
     log(`Handling notification action: ${action}`);
     try {

@@ -24,10 +24,14 @@ let task: Entry;
 let answers: { actionId: string; handled: boolean }[];
 let tabs: number[];
 let seeds: { text: string; startNewChat: boolean }[];
+let completionSources: string[];
 
 function handlerDependencies(): Partial<DovaNotificationHandlerDependencies> {
   return {
-    completeTask: (serverId, source) => tasks.completeTask(serverId, source, { assumeServerId: true }),
+    completeTask: (serverId, source) => {
+      completionSources.push(source);
+      return tasks.completeTask(serverId, source, { assumeServerId: true });
+    },
     showInfoNotification: (request) => notices.showInfoNotification(request),
     requestTab: (index) => void tabs.push(index),
     seedMessage: (text, options) => void seeds.push({ text, startNewChat: options.startNewChat }),
@@ -56,6 +60,7 @@ beforeEach(async () => {
   answers = [];
   tabs = [];
   seeds = [];
+  completionSources = [];
   notices = world.localNotifications({
     actionHandler: async (actionId, data) => {
       const handled = await handleDovaNotificationAction(actionId, data, handlerDependencies());
@@ -95,6 +100,7 @@ describe('completing from a notification', () => {
     await press({ action: 'complete_task', payload: JSON.stringify({ entry_id: task.serverEntryId }) });
     expect(await statusOf(task)).toBe('completed');
     expect(answers).toEqual([{ actionId: 'complete_task', handled: true }]);
+    expect(completionSources).toEqual(['notification_action']);
     expect(world.platform.cancelled).toContain(id);
     expect(world.host.cancelledTags).toEqual([task.serverEntryId]);
     const notice = world.platform.shown.get(id);
@@ -202,6 +208,7 @@ describe('focus timer buttons', () => {
     world.platform.press(99001, 'momentum_done');
     await world.clock.advance(0);
     expect(await statusOf(task)).toBe('completed');
+    expect(completionSources).toEqual(['momentum_timer_notification']);
     expect(world.platform.shownLog.map((notice) => notice.id)).toEqual([99001]);
   });
 });
@@ -249,7 +256,12 @@ describe('the host channel', () => {
     await actions.initialize();
     await channel.call('somethingElse', {});
     await press({ action: 'snooze' });
-    expect(answers).toEqual([{ actionId: 'snooze', handled: false }]);
+    // An empty action is there, only unknown.
+    await press({ action: '' });
+    expect(answers).toEqual([
+      { actionId: 'snooze', handled: false },
+      { actionId: '', handled: false },
+    ]);
     expect(world.logs).toEqual(expect.arrayContaining(['Unknown method: somethingElse', 'Unknown DOVA notification action: snooze']));
   });
 });
