@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../models/json';
+import type { Entry } from '../../models/entry';
 import { FixedClock } from '../../utils/clock';
+import { toLocalDateKey } from '../../utils/date_time';
 import { Utils, type LogRecord } from '../../utils/utils';
 import { toolCallHistoryItem, toolResultHistoryItem } from './agent_chat_protocol';
 import { AgentToolResultFollowUps, readToolResultMap } from './agent_tool_result_follow_ups';
@@ -190,6 +193,30 @@ describe('turn follow-ups', () => {
     expect(tracked).toEqual([
       ['entry_added', { source: 'agent_chat', capture_method: 'agent_chat', tool_name: 'add_note_entry', entry_id: 'e1', template_id: 'dova-note' }],
     ]);
+  });
+
+  it.each<[string, JsonObject, JsonObject, [number, string]]>([
+    ['the result names the occurrence before the arguments', { scheduled_date_local: '2025-03-30', occurrence_index: 2 }, { scheduled_date_local: '2025-03-01', occurrence_index: 5 }, [2, '2025-03-30']],
+    ['the arguments name it when the result does not', {}, { scheduled_date_local: ' 2025-03-01 ', occurrence_index: 1.7 }, [1, '2025-03-01']],
+    ['without an index it is the first occurrence', { scheduled_date_local: '2025-03-30' }, { occurrence_index: 'x' }, [0, '2025-03-30']],
+  ])('cancels one occurrence locally: %s', async (_name, occurrence, args, expected) => {
+    const cancelled: [string, number, string, string | null][] = [];
+    const synced: string[] = [];
+    const metadata = { task_status: 'open' };
+    const made = new AgentToolResultFollowUps({
+      forceSync: async () => undefined,
+      isMutatingTool: isDovaMutatingTool,
+      entries: () => ({ getEntryByServerId: async () => ({ id: 'local-1', extractedData: {} }) as unknown as Entry, updateEntryMetadataLocal: async () => undefined }),
+      completions: () => ({
+        saveOccurrenceTaskStatusClearingCompletion: async (entryId, index, day, status) => (cancelled.push([entryId, index, toLocalDateKey(day), status]), { id: 'r1' }),
+        recordCompletion: async () => ({ id: 'unused' }),
+        markForDeletion: async () => false,
+        markAsSynced: async (id) => void synced.push(id),
+      }),
+    });
+    await made.applyToolResultLocallyIfNeeded(args, null, { success: true, scope: 'occurrence', ...occurrence, entry: { id: 'srv-1', metadata } }, 'cancel_task');
+    expect(cancelled).toEqual([['local-1', ...expected, 'cancelled']]);
+    expect(synced).toEqual(['r1']);
   });
 
   it('fills only an empty undo call id', () => {
