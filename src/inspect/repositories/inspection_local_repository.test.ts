@@ -118,10 +118,13 @@ describe('pending detail fields', () => {
     expect(await sessionRow('s')).toMatchObject({ pending_detail_field_ids_json: '["b","c"]', needs_sync: 1 });
   });
 
-  it('clearing every id stores null and leaves needs_sync as it was', async () => {
-    await insertSessionRow(t.db, { id: 's', state: 'clean', pending_detail_field_ids_json: '["a"]', detail_field_values_json: '{"a":false}' });
+  it.each([
+    ['clean', 0],
+    ['dirty', 1],
+  ] as const)('clearing every id of a %s row stores null and leaves needs_sync %i', async (state, needsSync) => {
+    await insertSessionRow(t.db, { id: 's', state, pending_detail_field_ids_json: '["a"]', detail_field_values_json: '{"a":false}' });
     await t.repository.clearPendingDetailFieldUpdates('s', new Map([['a', false]]));
-    expect(await sessionRow('s')).toMatchObject({ pending_detail_field_ids_json: null, needs_sync: 0 });
+    expect(await sessionRow('s')).toMatchObject({ pending_detail_field_ids_json: null, needs_sync: needsSync });
   });
 });
 
