@@ -182,6 +182,21 @@ describe('a push opened', () => {
     expect(world.logs).toEqual(expect.arrayContaining(['Navigator not available after delay, retrying...', 'Navigator still not available, giving up']));
   });
 
+  it('tries a pending summary once more 500 ms after finding no navigator', async () => {
+    const shell = world.mountNavigator();
+    await openPush({ summary_id: 's-4' });
+    await world.clock.advance(500);
+    world.navigator = null;
+    await world.clock.advance(1_000);
+    expect(world.logs).toContain('Navigator not available after delay, retrying...');
+    world.navigator = shell;
+    await world.clock.advance(499);
+    expect(world.stack).toEqual(['shell:0 /main']);
+    await world.clock.advance(1);
+    expect(world.stack).toEqual(['shell:0 /main', 'summary:s-4 Summary Detail Screen']);
+    expect(world.logs).toContain('Successfully pushed summary screen (retry)');
+  });
+
   it('without ids resets the stack to the home tab under "/main"', async () => {
     world.mountNavigator();
     world.shellMounted = true;
