@@ -49,9 +49,4 @@ export class AgentChatSeedService {
   takePending(): AgentChatSeedRequest[] {
     return this._pending.splice(0);
   }
-
-  /** The same as `takePending`, under the name the first callers used. */
-  takePendingRequests(): AgentChatSeedRequest[] {
-    return this.takePending();
-  }
 }
