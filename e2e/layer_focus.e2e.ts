@@ -130,7 +130,7 @@ test('Sign Out confirmed by the keyboard leaves the focus on the welcome screen\
   await expectFocusedThenTabOn(page, page.getByRole('heading', { name: 'Your brain moves fast.', level: 1 }), 'the welcome screen\'s heading has the focus');
 });
 
-test('the Sync row, while it syncs and says its failure, leaves the focus on the profile\'s heading', async ({ page, consoleWatch }) => {
+test('the Sync row, disabled while it syncs, has the focus back when it says its failure', async ({ page, consoleWatch }, testInfo) => {
   await signInWithCode(page, backend(), { emailPrefix: 'layers.sync' });
   const profile = await openProfile(page);
   const sync = profile.getByTestId('profile-sync-row');
@@ -138,7 +138,9 @@ test('the Sync row, while it syncs and says its failure, leaves the focus on the
   await loseApiConnection(page, consoleWatch);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('app-snackbar')).toBeVisible({ timeout: 20_000 });
-  await expectFocusedThenTabOn(page, profile.getByRole('heading', { name: 'Profile', level: 1 }), 'the profile\'s heading has the focus');
+  await expect(sync).toBeEnabled();
+  await shot(page, testInfo, 'profile-sync-failed-focus-en-light');
+  await expectFocusedThenTabOn(page, sync, 'the Sync row has the focus again');
 });
 
 // How the emptied sheet is left: Escape pressed while its change still runs (the list's refresh held

@@ -36,8 +36,16 @@ export function canHoldFocus(element: HTMLElement): boolean {
 }
 
 /**
- * Where focus goes when it has fallen to nothing (its control gone, a layer closed after its
- * opener went): the control that took the place of the one that had it, else what `heading()`
+ * How many frames (some ten seconds) a control that lost focus while still in the page (disabled
+ * while its work runs, covered for a moment) is waited for to take it back, before the heading
+ * stands in for it.
+ */
+const COMEBACK_FRAMES = 600;
+
+/**
+ * Where focus goes when it has fallen to nothing (its control gone or disabled, a layer closed
+ * after its opener went): back to the control that lost it once that can hold it again (a row
+ * enabled again after its work), else the control that took its place, else what `heading()`
  * gives (the heading of the screen that is left). It acts a frame after it is asked, once no other
  * hand-over is under way, and only while focus is still nowhere; a touch or key of the user's
  * first, or a newer request, drops it.
@@ -45,6 +53,7 @@ export function canHoldFocus(element: HTMLElement): boolean {
 export class FocusFallback {
   private _places: readonly FocusPlace[] | null = null;
   private _lost: HTMLElement | null = null;
+  private _framesWaited = 0;
   private _generation = 0;
   private _waitingForHandOvers = false;
   private _disposed = false;
@@ -52,14 +61,14 @@ export class FocusFallback {
   constructor(private readonly _heading: () => HTMLElement | null) {}
 
   /**
-   * Asks for the fallback; `places` are tried in turn before the heading. With `unlessStillThere`,
-   * the element that lost focus: nothing happens while it could still hold focus (the user put
-   * focus on nothing, a tap beside the controls; the window lost it).
+   * Asks for the fallback; `places` are tried in turn before the heading. `lost` is the control
+   * that lost the focus, when it may still be in the page: while it is, it is waited for.
    */
-  request(places: readonly (FocusPlace | null)[], { unlessStillThere = null }: { unlessStillThere?: HTMLElement | null } = {}): void {
+  request(places: readonly (FocusPlace | null)[], { lost = null }: { lost?: HTMLElement | null } = {}): void {
     if (this._disposed) return;
     this._places = places.filter((place): place is FocusPlace => place !== null);
-    this._lost = unlessStillThere;
+    this._lost = lost;
+    this._framesWaited = 0;
     const generation = ++this._generation;
     this._listenForUser();
     void nextFrame().then(() => this._attempt(generation));
@@ -90,10 +99,21 @@ export class FocusFallback {
       }
       return;
     }
-    const places = this._places;
     const lost = this._lost;
+    if (isFocusLost() && lost?.isConnected) {
+      if (canHoldFocus(lost)) {
+        this.cancel();
+        lost.focus();
+        return;
+      }
+      if (++this._framesWaited < COMEBACK_FRAMES) {
+        requestAnimationFrame(() => this._attempt(generation));
+        return;
+      }
+    }
+    const places = this._places;
     this.cancel();
-    if (!isFocusLost() || (lost && canHoldFocus(lost))) return;
+    if (!isFocusLost()) return;
     for (const place of places) {
       const control = controlAtPlace(place);
       if (control) {

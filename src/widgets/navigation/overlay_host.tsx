@@ -247,7 +247,8 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   }, [stack, layers, fallback]);
 
   // Focus that falls to nothing while a screen or popup stays (its control removed, disabled or
-  // made inert under it) goes to the control in its place, else to the heading. Focus put on
+  // made inert under it) goes back to that control once it can hold it again, else to the control
+  // in its place, else to the heading. Focus put on
   // nothing on purpose stays there: by the user (a tap beside the controls) or by a screen that
   // lets it go while it works and takes it back itself (the keyboard sent down while a name is
   // saved). The browser blurs a removed control while it is still in the page, and one disabled,
@@ -269,7 +270,7 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
         if ((couldHold && target.isConnected) || waitingOpeners.current.length > 0) return;
         const frame = place?.frame ?? target.closest(`[${ROUTE_ID_ATTRIBUTE}]`);
         if (frame && !routeOf(frame, navigator.routes)) return;
-        fallback.request([place], { unlessStillThere: target });
+        fallback.request([place], { lost: target });
       });
     };
     root.addEventListener('focusin', onFocusIn);
