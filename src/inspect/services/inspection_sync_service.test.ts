@@ -383,6 +383,20 @@ describe('pushing media', () => {
     expect(await repository.getMediaLocal('lost')).toMatchObject({ syncError: 'Local file missing', needsSync: true });
   });
 
+  it.each([
+    ['audio/mp4', false],
+    ['AUDIO/MP4', false],
+    ['AUDIO/WAV', true],
+  ])('a recording of type %s is re-encoded before its upload: %s', async (mimeType, reencoded) => {
+    const { local } = await pulledSession();
+    await files.writeBytes('/documents/rec.audio', new Uint8Array(16));
+    await insertMediaRow(database.db, { id: 'rec', sessionLocalId: local.id, state: 'new', mime_type: mimeType, local_file_path: '/documents/rec.audio' });
+    expect(await makeService().sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(encoder.calls.map((call) => call.inputPath)).toEqual(reencoded ? ['/documents/rec.audio'] : []);
+    expect(await repository.getMediaLocal('rec')).toMatchObject({ mimeType: reencoded ? 'audio/mp4' : mimeType, needsSync: false });
+    expect(events.map((entry) => entry.event)).toEqual([...(reencoded ? ['inspection_voice_recording_compressed'] : []), 'inspection_voice_recording_uploaded']);
+  });
+
   it('an encoder that writes nothing fails the recording with "Audio encoding failed"', async () => {
     const { local } = await pulledSession();
     await files.writeBytes('/documents/rec.wav', new Uint8Array(64));
