@@ -213,6 +213,7 @@ describe('refresh', () => {
     const later = await add({ title: ' Call ', emoji: null, extracted: { due_date: '2025-06-17', due_time: '14:30', priority: 'Medium' } });
     await add({ title: 'Done', extracted: { due_date: '2025-06-16' }, metadata: { task_status: 'completed' } });
     await add({ title: 'Too late', extracted: { due_date: '2025-06-19' } });
+    await add({ title: 'Low', extracted: { due_date: '2025-06-18', due_time: '09:00', priority: 'Low' } });
     await add({ title: 'Undated' });
     await service().refreshFromProvider();
 
@@ -225,6 +226,7 @@ describe('refresh', () => {
       ['Routine', '2025-06-17'],
       ['Call', '2025-06-17'],
       ['Routine', '2025-06-18'],
+      ['Low', '2025-06-18'],
     ]);
     expect(future[0]).toMatchObject({ scheduledDateLocalIso: '2025-06-16T00:00:00.000', occurrenceIndex: 0, dueTimeLabel: '08:00', dueLabel: 'Due tomorrow 08:00' });
     expect(future[2]).toEqual(
@@ -242,6 +244,8 @@ describe('refresh', () => {
         isOverdue: false,
       }),
     );
+    // Only "high" and "low" are carried, lower-cased.
+    expect(future[4].priority).toBe('low');
     expect(tasks.slice(0, tasks.length - future.length).map((task) => task.title).sort()).toEqual(['Routine', 'Today']);
   });
 
@@ -287,6 +291,19 @@ describe('refresh', () => {
     await first;
     expect(host.savedStates).toHaveLength(2);
     expect(titles()).toEqual(['Added meanwhile']);
+  });
+
+  it('goes on with what the home has when it is still loading after 5 seconds', async () => {
+    const stuck = Object.assign(new ValueNotifier(0), {
+      isLoading: true,
+      buildTaskWidgetSnapshot: async () => new DovaTaskWidgetSnapshot({ tasks: [], currentIndex: 0, hasCompletedToday: true }),
+    });
+    const refreshing = service({ createHomeProvider: async () => stuck }).refreshFromProvider();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(host.savedStates).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await refreshing;
+    expect(saved().hasCompletedToday).toBe(true);
   });
 
   it('folds a burst of changes into one refresh, 250 ms after the last', async () => {
