@@ -245,7 +245,10 @@ describe('entry links', () => {
 
     navigatorShown = false;
     const never = build().navigation.openEntry('srv-1', false);
-    await vi.advanceTimersByTimeAsync(11 * 216);
+    // Eleven frames and ten waits of 200 ms: 2176 ms.
+    await vi.advanceTimersByTimeAsync(2_100);
+    expect(logs).not.toContain('Navigator not available for entry navigation after retries');
+    await vi.advanceTimersByTimeAsync(100);
     await never;
     expect(logs).toContain('Navigator not available for entry navigation after retries');
     expect(events.at(-1)).toEqual(['deep_link_entry_failed', { reason: 'navigator_not_ready' }]);
@@ -279,6 +282,51 @@ describe('summary links', () => {
     expect(stack()).toEqual([['/main', 'shell:0'], ['Summary Detail Screen', 'summary:s-3']]);
     await done;
     expect(logs).toEqual(expect.arrayContaining(['Not on MainNavigation, resetting stack and pushing summary', 'Pushing pending summary: s-3', 'Successfully pushed summary screen']));
+  });
+});
+
+describe('the waits of a navigation', () => {
+  it('pushes a ticket 700 ms after the reset to the profile tab', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = build().navigation.openSupportTicket('t-1');
+    await vi.advanceTimersByTimeAsync(16 + 690);
+    expect(stack()).toEqual([['/main', `shell:${PROFILE_TAB}`]]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(stack()).toEqual([['/main', `shell:${PROFILE_TAB}`], ['Support Ticket Detail Screen', 'ticket:t-1']]);
+    await done;
+  });
+
+  it('shows the pairing sheet 300, 500 and 300 ms after the frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = build().navigation.openTelegramPairing();
+    await vi.advanceTimersByTimeAsync(16 + 290);
+    expect(stack()).toEqual([ROOT]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(stack()).toEqual([['/main', `shell:${PROFILE_TAB}`]]);
+    await vi.advanceTimersByTimeAsync(770);
+    expect(sheets).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sheets).toHaveLength(1);
+    sheets[0].close();
+    await done;
+  });
+
+  it('tries a pending summary once more 500 ms after finding no navigator', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    shellMounted = false;
+    const done = build().navigation.openSummary('s-5');
+    await vi.advanceTimersByTimeAsync(600);
+    navigatorShown = false;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(logs).toContain('Navigator not available after delay, retrying...');
+    navigatorShown = true;
+    // Reset at 516 ms, first try at 1516 ms, the second at 2016 ms.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(stack()).toEqual([['/main', 'shell:0']]);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(stack()).toEqual([['/main', 'shell:0'], ['Summary Detail Screen', 'summary:s-5']]);
+    expect(logs).toContain('Successfully pushed summary screen (retry)');
+    await done;
   });
 });
 
