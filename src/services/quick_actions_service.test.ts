@@ -29,6 +29,11 @@ describe('QuickActionsService', () => {
     ['APP.VELMORA.VOICE', QuickActionType.voice],
     ['App.Velmora.Plattora.Widget_Text', QuickActionType.text],
     ['Text', QuickActionType.text],
+    ['app.velmora.photo', QuickActionType.photo],
+    ['app.velmora.plattora.widget_photo', QuickActionType.photo],
+    ['voice', QuickActionType.voice],
+    ['app.velmora.plattora.widget_voice', QuickActionType.voice],
+    ['app.velmora.text', QuickActionType.text],
   ])('takes %s as %s, records it and hands it to the shell', async (text, type) => {
     const service = await started();
     const received: QuickActionType[] = [];
