@@ -132,6 +132,11 @@ describe('threads and messages', () => {
     expect(await database.db.selectFrom('chat_messages').selectAll().execute()).toEqual([]);
   });
 
+  it('gives a thread row inserted without an app id the app id "plattora"', async () => {
+    await database.db.insertInto('chat_threads').values({ id: 'bare', user_id: 'u1', created_at: 1, updated_at: 1 }).execute();
+    expect((await threadRow('bare')).app_id).toBe('plattora');
+  });
+
   it('reads unreadable stored values leniently', async () => {
     const thread = await repository.createThread();
     await database.db.updateTable('chat_threads').set({ api_history: '{"role":"user"}' }).execute();
