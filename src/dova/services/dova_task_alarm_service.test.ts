@@ -131,6 +131,7 @@ describe('when an alarm rings', () => {
 
   it.each([
     ['a reminder ahead', task({ remind: 2, due: 3 }), RingOnSilentMode.all, 2],
+    ['a reminder exactly 7 days ahead', task({ remind: 7 * 24, due: 8 * 24 }), RingOnSilentMode.all, 7 * 24],
     ['a reminder more than 7 days ahead', task({ remind: 7 * 24 + 1, due: 8 * 24 }), RingOnSilentMode.all, null],
     ['a past reminder of a task created before it, due later', task({ remind: -2, due: 3 }), RingOnSilentMode.all, null],
     ['a past reminder of a task created after it, due later', task({ remind: -2, due: 3, createdHoursAgo: 1 }), RingOnSilentMode.all, 3],
