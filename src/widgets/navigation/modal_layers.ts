@@ -1,21 +1,18 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
 /**
  * Layers that take the whole app for themselves without being routes of the navigator: coach
  * marks, and the few menus drawn by the toolkit itself. While one is registered the overlay host
  * makes everything it draws inert, so that neither a screen reader nor Tab can reach the app
- * behind it; when it goes, focus returns to the element that had it when the layer came.
+ * behind it; when it goes, focus returns to the element that had it when the layer came (or to
+ * what stands in its place, else the screen's heading). Escape is the layer's own business.
  */
 export class ModalLayer {
   /** Where the opener stood, to find the control in its place should it be gone when the layer goes. */
   readonly place: FocusPlace | null;
 
-  constructor(
-    readonly opener: HTMLElement | null,
-    /** What Escape does to the layer when it is the topmost; without it, Escape is the layer's own business. */
-    readonly dismiss: (() => void) | null = null,
-  ) {
+  constructor(readonly opener: HTMLElement | null) {
     this.place = placeOf(opener);
   }
 }
@@ -32,8 +29,8 @@ class ModalLayers extends ChangeNotifier {
   }
 
   /** Registers a layer that is showing; the returned function takes it away again. */
-  register(dismiss: (() => void) | null = null): () => void {
-    const layer = new ModalLayer(focusedElement(), dismiss);
+  register(): () => void {
+    const layer = new ModalLayer(focusedElement());
     this._layers.push(layer);
     this.notifyListeners();
     return () => {
@@ -70,16 +67,11 @@ export function overlayContainer(): HTMLElement | undefined {
  * Registers the calling component as a modal layer while `active` holds. Registered before the
  * browser paints, so that the app behind is inert from the layer's first frame.
  */
-export function useModalLayer(active = true, onDismiss?: () => void): void {
-  const dismiss = useRef(onDismiss);
-  useLayoutEffect(() => {
-    dismiss.current = onDismiss;
-  });
-  const dismissible = onDismiss !== undefined;
+export function useModalLayer(active = true): void {
   useLayoutEffect(() => {
     if (!active) return;
-    return modalLayers.register(dismissible ? () => dismiss.current?.() : null);
-  }, [active, dismissible]);
+    return modalLayers.register();
+  }, [active]);
 }
 
 /** The element with focus, or null when focus is nowhere in particular (the page itself). */
@@ -154,8 +146,8 @@ export function focusOpenersReplacement(find: () => HTMLElement | null): () => v
  * For a toolkit menu or popover that is not a route: registers it as a modal layer while it is
  * open, and gives the props that draw it beside the routes' popups and leave focus to the host.
  */
-export function useToolkitModal(open: boolean, onDismiss?: () => void): { container: HTMLElement | undefined; disableRestoreFocus: true } {
-  useModalLayer(open, onDismiss);
+export function useToolkitModal(open: boolean): { container: HTMLElement | undefined; disableRestoreFocus: true } {
+  useModalLayer(open);
   return { container: overlayContainer(), disableRestoreFocus: true };
 }
 
@@ -222,10 +214,8 @@ export function placeOf(element: HTMLElement | null): FocusPlace | null {
     steps.push({ parent, index: Array.prototype.indexOf.call(parent.children, child) as number });
     child = parent;
   }
-  let container: HTMLElement | null = null;
-  for (let ancestor = element.parentElement; ancestor && ancestor !== frame && !container; ancestor = ancestor.parentElement) {
-    if (isFocusableControl(ancestor)) container = ancestor;
-  }
+  const enclosing = element.parentElement?.closest<HTMLElement>(CONTROL_SELECTOR) ?? null;
+  const container = enclosing && enclosing !== frame && (!frame || frame.contains(enclosing)) && isFocusableControl(enclosing) ? enclosing : null;
   return { element, testId: element.getAttribute('data-testid'), frame, steps, control: element.matches(CONTROL_SELECTOR) && element.tabIndex >= 0, container };
 }
 

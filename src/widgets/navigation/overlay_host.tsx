@@ -105,7 +105,7 @@ function isEscape(event: KeyboardEvent): boolean {
  * returns to the element that opened it; when that element has gone, to the control drawn in its
  * place, else to the heading of the screen that is left. So does focus that falls to nothing while
  * a screen is shown (its control removed or disabled under it). Escape closes the topmost sheet,
- * dialog, menu or dismissible layer, wherever the focus is.
+ * dialog or floating menu, wherever the focus is.
  */
 export function OverlayHost({ navigator, isRoot = true, history, backButton, appTitle }: OverlayHostProps) {
   // Installed during render so that effects of the first routes can already show sheets.
@@ -282,17 +282,13 @@ export function OverlayHost({ navigator, isRoot = true, history, backButton, app
   }, [navigator, fallback]);
 
   // Escape closes the topmost cover wherever the focus is, on the page itself too (a sheet whose
-  // content emptied under the focus): the layer above the routes when one shows and can be
-  // dismissed, else the top popup as a back gesture would. Pressed inside a sheet or dialog, the
+  // content emptied under the focus): the top popup, as a back gesture would; a layer above the
+  // routes (a coach mark, the app lock) keeps it for itself. Pressed inside a sheet or dialog, the
   // key comes here from the toolkit's modal, which keeps it; anywhere else, from the document. A
   // control that takes Escape for itself (a field cancelling its edit, a floating menu) keeps it:
   // it stops the key or marks it handled.
   const escapeTopCover = useCallback((): boolean => {
-    const layer = modalLayers.layers.at(-1);
-    if (layer) {
-      layer.dismiss?.();
-      return layer.dismiss !== null;
-    }
+    if (!modalLayers.isEmpty) return false;
     const route = navigator.currentRoute;
     if (!route.isPopup || route.options.barrierDismissible === false) return false;
     navigator.maybePop();
