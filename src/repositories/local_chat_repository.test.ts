@@ -199,6 +199,14 @@ describe('momentum drafts', () => {
     expect(created.title).toBe('__momentum__:entry-2');
   });
 
+  it('keeps, of two drafts changed in the same second, the one created later, whatever its id', async () => {
+    const title = '__momentum__:entry-3';
+    for (const [id, createdAt] of [['a-created-later', 5], ['b-created-first', 1]] as const) {
+      await database.db.insertInto('chat_threads').values({ id, user_id: 'u1', app_id: 'dova', title, created_at: createdAt, updated_at: 10, api_history: '[]' }).execute();
+    }
+    expect((await repository.getOrCreateThreadByTitle(title)).id).toBe('a-created-later');
+  });
+
   it('deletes by title only the signed-in user\'s threads of this edition', async () => {
     await repository.createThread('T');
     await repository.createThread('T2');
