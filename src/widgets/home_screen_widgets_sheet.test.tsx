@@ -82,6 +82,8 @@ describe('showHomeScreenWidgetsSheet', () => {
     expect(titles).toEqual([texts.homeScreenWidgetNextTaskTitle, texts.homeScreenWidgetTodayTasksTitle, texts.homeScreenWidgetQuickCaptureTitle]);
     for (const id of ['widget-preview-next-task', 'widget-preview-today-tasks', 'widget-preview-quick-capture']) expect(await screen.findByTestId(id)).toBeInTheDocument();
     expect(screen.getAllByRole('button', { name: texts.homeScreenWidgetAddToHomeScreen })).toHaveLength(3);
+    // A divider between two offers, none after the last.
+    expect(dialog.querySelectorAll('hr')).toHaveLength(2);
     expect(events()).toEqual([['profile_home_screen_widgets_opened', expect.objectContaining({ app_id: 'dova', widget_count: 3 })]]);
   });
 
