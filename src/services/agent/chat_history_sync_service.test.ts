@@ -201,6 +201,14 @@ describe('recordsFromRawMessages', () => {
     expect(record.metadata).toEqual({ kind: 'tool', toolName: 'get_next_task', toolCallId: 'c1', args: {}, ...expected });
   });
 
+  it('steps the time by the messages shown, not by the raw messages passed over', () => {
+    const raw = [{ role: 'system', content: 'hidden' }, { role: 'user', content: 'a' }, { role: 'tool', content: [] }, { role: 'assistant', content: 'b' }];
+    expect(recordsFromRawMessages(base, raw, 't', 'u1').map((r) => [r.id, r.createdAt.getTime() - base.getTime()])).toEqual([
+      ['t:1:text', 0],
+      ['t:3:text', 1],
+    ]);
+  });
+
   it('never shows the automation report tool, but keeps the texts beside it', () => {
     const raw = [
       'not a message',
