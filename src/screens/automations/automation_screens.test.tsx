@@ -549,6 +549,8 @@ describe('the list screen', () => {
     });
     const card = await screen.findByTestId(`automation-${paused.id}`);
     expect(card.textContent).toContain('Paused');
+    // The card's own name holds the word too: the next-run block must say it.
+    expect(card.textContent).toContain('Next runPaused');
     expect(card.textContent).toContain('Jan 6, 2025 · 08:30');
     expect(card.querySelector('[data-status]')).not.toBeNull();
     // Adding a suggestion: while it is under way the switches, cards, suggestions and Add wait.
