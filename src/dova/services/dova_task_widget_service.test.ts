@@ -16,7 +16,7 @@ import { RecurringCompletionsRepository } from '../../repositories/recurring_com
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
 import { ProjectsService } from '../../services/projects_service';
-import { SyncService } from '../../services/sync/sync_service';
+import { SyncService, SyncStatus } from '../../services/sync/sync_service';
 import { startSignedInBackend, type SignedInBackend } from '../../services/sync/sync_test_fixture';
 import { VirtualClock } from '../../services/sync/sync_test_world';
 import { ValueNotifier } from '../../utils/change_notifier';
@@ -359,9 +359,12 @@ describe('widget actions', () => {
     expect(saved().currentIndex).toBe(0);
     await widgets.handleWidgetAction('task_next', { entryId: '  ' });
     expect(saved().currentIndex).toBe(1);
+    // Without a widget task key the entry id stands for it.
+    await widgets.handleWidgetAction('task_next', { entryId: saved().tasks[0].entryId });
     expect(tracked).toEqual([
       ['dova_widget_task_next', { widget_task_key: lastKey }],
       ['dova_widget_task_next', {}],
+      ['dova_widget_task_next', { widget_task_key: saved().tasks[0].entryId }],
     ]);
   });
 
@@ -496,6 +499,23 @@ describe('queued completions', () => {
   });
 });
 
+describe('_syncNow', () => {
+  it('gives up with false after 20 looks at a sync that never ends', async () => {
+    vi.useRealTimers();
+    const waits = new VirtualClock(NOON.getTime());
+    let runs = 0;
+    const busy = { status: SyncStatus.syncing, sync: async () => (runs++, { success: false }) as never };
+    const answer = service({ syncService: () => busy, clock: waits })._syncNow();
+    for (let look = 0; look < 20; look++) {
+      await vi.waitFor(() => expect(waits.nextDue()).not.toBeNull());
+      waits.fireNext(Number.MAX_SAFE_INTEGER);
+    }
+    expect(await answer).toBe(false);
+    expect(waits.nextDue()).toBeNull();
+    expect(runs).toBe(0);
+  });
+});
+
 describe('_syncNow against the dev backend', () => {
   let server: SignedInBackend;
 
@@ -530,6 +550,7 @@ describe('_syncNow against the dev backend', () => {
     const answer = widgets._syncNow();
     for (let step = 0; step < 3; step++) {
       await vi.waitFor(() => expect(waits.nextDue()).not.toBeNull());
+      expect(waits.nextDue()).toBe(waits.nowMs() + 500);
       waits.fireNext(Number.MAX_SAFE_INTEGER);
     }
     expect(hookRuns).toBe(1);
