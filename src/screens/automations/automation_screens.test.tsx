@@ -484,6 +484,16 @@ describe('the editor', () => {
     expect(lastBody('POST')).toEqual({ name: 'Sweep', instruction: 'Move overdue tasks.', notify: true, recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-03-08T08:00:00', enabled: true });
   });
 
+  it.each([
+    ['Name', 80],
+    ['Instruction', 4000],
+  ])('takes at most its limit into the %s field', async (field, limit) => {
+    openEditor(service());
+    const box = (await screen.findByRole('textbox', { name: field })) as HTMLTextAreaElement;
+    fireEvent.change(box, { target: { value: 'x'.repeat(limit + 5) } });
+    await waitFor(() => expect(box.value).toHaveLength(limit));
+  });
+
   it('says the missing fields only while they are missing: filling one in, or leaving, takes the words back', async () => {
     const automations = service();
     openEditor(automations);
