@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthClient } from '@supabase/supabase-js';
 import { startDevBackend, type StartedDevBackend } from '../../dev-backend/test_server';
 import { Utils, type LogRecord } from '../utils/utils';
@@ -123,6 +123,17 @@ describe('confirmation links', () => {
 
   it('shows the confirmation error for a code that cannot be exchanged', async () => {
     await handler().handle(new URL('https://api.velmora.app/dova/auth/confirm?code=not-a-code'));
+    expect(calls).toEqual([['showError', 'Email confirmation failed. Please try again or contact support.']]);
+  });
+
+  it('shows the confirmation error when the exchange answers without a user', async () => {
+    const exchange = vi.spyOn(auth, 'exchangeCodeForSession').mockResolvedValue({ data: { user: null, session: null }, error: null } as never);
+    try {
+      await handler().handle(new URL('https://api.velmora.app/dova/auth/confirm?code=abc'));
+    } finally {
+      exchange.mockRestore();
+    }
+    expect(logs.map((r) => r.message)).toContain('Email confirmation failed - no user returned');
     expect(calls).toEqual([['showError', 'Email confirmation failed. Please try again or contact support.']]);
   });
 
