@@ -100,11 +100,32 @@ describe('state transitions', () => {
     expect(await rowsOf()).toHaveLength(0);
   });
 
-  it('reopen: a row holding only a status goes; one with a plan stays with no metadata', async () => {
-    await cancel('e1');
+  // A reopen the server has not heard of lives only in its row: the row stays, without its status
+  // and marked for sync, and reads as open, until the sync has sent it.
+  it.each([
+    ['its cancel not sent yet', false],
+    ['its cancel sent', true],
+  ])('reopen of a cancelled occurrence, %s: the row stays, open and waiting for sync', async (_case, cancelSent) => {
+    const cancelled = await cancel();
+    if (cancelSent) await repository.markAsSynced(cancelled!.id);
+    const reopened = await repository.saveOccurrenceTaskStatusClearingCompletion('e1', 0, MARCH_5, null);
+    expect(reopened).toMatchObject({ id: cancelled!.id, metadata: null, completedAtUtc: null, needsSync: true, pendingDelete: false });
+    expect(await repository.isClosed('e1', MARCH_5)).toBe(false);
+    const shown = await repository.getOccurrencesForDateRange(MARCH_5, MARCH_5);
+    expect(shown.map((r) => resolveOccurrenceStatus(r.completedAtUtc, r.metadata))).toEqual([{ isCompleted: false, isCancelled: false, changedAt: null }]);
+    expect((await repository.getCompletionsNeedingSync()).map((r) => r.id)).toEqual([cancelled!.id]);
+
+    // Clearing a plan of that row keeps it too; once the reopen is answered, the row is the
+    // server's empty occurrence, and clearing its status again tells nobody anything: it goes.
+    await repository.savePlan('e1', 0, 'Plan', MARCH_5, null);
+    await repository.savePlan('e1', 0, null, MARCH_5, null);
+    expect(await repository.getOccurrence('e1', 0, MARCH_5)).toMatchObject({ metadata: null, planMarkdown: null, needsSync: true });
+    await repository.markAsSynced(cancelled!.id);
     expect(await repository.saveOccurrenceTaskStatusClearingCompletion('e1', 0, MARCH_5, null)).toBeNull();
     expect(await rowsOf()).toHaveLength(0);
+  });
 
+  it('reopen of a cancelled occurrence with a plan keeps the plan, with no metadata', async () => {
     await repository.savePlan('e2', 0, 'Plan', MARCH_5, null);
     await cancel('e2');
     const kept = await repository.saveOccurrenceTaskStatusClearingCompletion('e2', 0, MARCH_5, null);

@@ -98,6 +98,11 @@ function withoutStatus(metadata: string | null): string | null {
   return encodeOccurrenceMetadata(map);
 }
 
+/** A row whose change the server has not answered yet: deleting it would leave that change unsent. */
+function waitsForSync(row: OccurrenceRow): boolean {
+  return row.needs_sync === 1 || row.pending_delete === 1;
+}
+
 function hasText(value: string | null): boolean {
   return value !== null && value.trim().length > 0;
 }
@@ -225,7 +230,11 @@ export class RecurringCompletionsRepository {
     return readOccurrenceTaskStatus(row.metadata) === 'cancelled';
   }
 
-  /** Sets (or with null/blank clears) one occurrence's own status; any status removes its completion. */
+  /**
+   * Sets (or with null/blank clears) one occurrence's own status; any status removes its completion.
+   * Answers the stored row, or null when no row remains. A cleared status is kept as a row without
+   * it, needing sync, so the sync sends the reopen even when nothing else did.
+   */
   async saveOccurrenceTaskStatusClearingCompletion(
     entryId: string,
     occurrenceIndex: number,
@@ -271,7 +280,11 @@ export class RecurringCompletionsRepository {
         pending_delete: 0,
       });
     }
-    if (metadata === null && existing.completed_at_utc === null && !hasText(existing.plan_markdown)) {
+    // A row this leaves empty goes only when it tells the server nothing new: one whose status was
+    // just cleared (a reopened occurrence) or that still waits to be sent is the only record of
+    // that change, and stays, marked for sync, until the sync has sent it.
+    const emptied = metadata === null && existing.completed_at_utc === null && !hasText(existing.plan_markdown);
+    if (emptied && existing.metadata === null && !waitsForSync(existing)) {
       await this._deleteRow(existing.id);
       return null;
     }
@@ -292,7 +305,7 @@ export class RecurringCompletionsRepository {
     const existing = await this._find(entryId, d, occurrenceIndex);
     if (existing) {
       const keepsState = existing.completed_at_utc !== null || readOccurrenceTaskStatus(existing.metadata) !== null;
-      if (newPlan === null && !keepsState) {
+      if (newPlan === null && !keepsState && !waitsForSync(existing)) {
         await this._deleteRow(existing.id);
         return;
       }

@@ -412,13 +412,13 @@ describe('reopening', () => {
     expect((await entries.getEntry(id))?.needsSync).toBe(true);
   });
 
-  it('a cancelled occurrence from the menu, online: the row goes and the server is told', async () => {
+  it('a cancelled occurrence from the menu, online: the row stays open and waiting until the server is told', async () => {
     const { localId, serverId } = await routine();
     await taskService().cancelTask(localId, false, { occurrenceIndex: 1, scheduledDate: day(15) });
     await until(async () => (await completions.getOccurrence(localId, 1, day(15)))?.needsSync === false);
     const reopened = await taskService().reopenRecurringOccurrence(localId, 1, new Date(2025, 5, 15, 13));
     expect(reopened?.id).toBe(localId);
-    expect(await completions.getOccurrence(localId, 1, day(15))).toBeNull();
+    expect(await completions.getOccurrence(localId, 1, day(15))).toMatchObject({ metadata: null, completedAtUtc: null, pendingDelete: false });
     expect(await completions.isClosed(localId, day(15), { occurrenceIndex: 1 })).toBe(false);
     expect(tracked.at(-1)).toEqual({
       event: 'task_reopened',
@@ -430,6 +430,7 @@ describe('reopening', () => {
       const { json } = await server.call('GET', '/api/dova/tasks/completions?from=2025-06-15&to=2025-06-15');
       return (json as { data: Record<string, JsonObject[]> }).data[serverId]?.[0]?.metadata === null;
     });
+    await until(async () => (await completions.getOccurrence(localId, 1, day(15)))?.needsSync === false);
   });
 
   it('a completed occurrence offline: its completion is cleared and waits for the sync', async () => {

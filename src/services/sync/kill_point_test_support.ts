@@ -460,11 +460,14 @@ export const paths: Path[] = [
     act: (phone, entry) => phone.tasks.cancelTask(entry!.id, false, { occurrenceIndex: 0, scheduledDate: DAY }),
   },
   {
+    // The occurrence's row is kept without its status and marked for sync, the reopen sent at
+    // once, and the row marked sent once the server answered (else the sync sends it).
     name: "a routine's cancelled occurrence reopened",
     before: { ...E0, occurrences: ['2025-06-16#0 cancelled'] },
     after: E0,
     words: false,
-    takes: [...SYNC_RUN, 'DovaTaskService.reopenRecurringOccurrence', 'EntriesService.updateEntryMetadataLocal', 'LocalEntriesRepository.deleteEntry', 'LocalEntriesRepository.getEntriesByServerIds', 'LocalEntriesRepository.getEntryByServerId', 'LocalEntriesRepository.storeServerEntryGroups', 'LocalEntriesRepository.updateEntryMetadata', 'LocalEntriesRepository.upsertDeletedEntity', 'RecurringCompletionsRepository.saveOccurrenceTaskStatusClearingCompletion', 'RecurringCompletionsRepository.upsertFromServer'],
+    takes: [...SYNC_RUN, 'DovaTaskService.reopenRecurringOccurrence', 'EntriesService.updateEntryMetadataLocal', 'LocalEntriesRepository.getEntriesByServerIds', 'LocalEntriesRepository.getEntryByServerId', 'LocalEntriesRepository.storeServerEntryGroups', 'LocalEntriesRepository.updateEntryMetadata', 'RecurringCompletionsRepository.markAsSynced', 'RecurringCompletionsRepository.saveOccurrenceTaskStatusClearingCompletion', 'RecurringCompletionsRepository.upsertFromServer'],
+    takesWhen: { 'deletes it': ['LocalEntriesRepository.deleteEntry', 'LocalEntriesRepository.upsertDeletedEntity'] },
     setup: async (phone, tablet) => {
       const entry = await routineInStep(phone, tablet);
       await world.drive(phone.tasks.cancelTask(entry.id, false, { occurrenceIndex: 0, scheduledDate: DAY }));
@@ -473,11 +476,6 @@ export const paths: Path[] = [
       return entry;
     },
     act: (phone, entry) => phone.tasks.reopenRecurringOccurrence(entry!.id, 0, DAY),
-    knownFault: {
-      others: ['does nothing', 'edits it'],
-      fault:
-        'the reopen deletes the occurrence row it empties, so a reopen whose PUT had not gone when the app died is sent by nothing, and the next download brings "cancelled" back',
-    },
   },
   {
     // A one-off task completed from the list, then reopened from its menu.

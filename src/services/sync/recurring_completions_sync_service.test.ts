@@ -181,6 +181,22 @@ describe('uploading occurrence changes', () => {
     expect(replaced?.metadata).toContain('skipped');
     expect(replaced?.needsSync).toBe(false);
   });
+
+  it('sends a reopen of a cancelled occurrence that nothing sent before, and the download leaves it open', async () => {
+    const { localId, serverId } = await syncedRoutine();
+    await completions.saveOccurrenceTaskStatusClearingCompletion(localId, 0, DAY, 'cancelled');
+    await syncService().sync(null);
+    expect((await serverOccurrences()).map((o) => (o.metadata as JsonObject | null)?.task_status)).toEqual(['cancelled']);
+    // Reopened on the screen; the app is gone before its own request went out.
+    await completions.saveOccurrenceTaskStatusClearingCompletion(localId, 0, DAY, null);
+
+    expect((await syncService().sync(null)).uploaded).toBe(1);
+    expect(JSON.parse(requests('PUT', /\/occurrence$/).at(-1)!.body)).toEqual({ scheduled_date_local: '2025-06-14', occurrence_index: 0, task_status: null });
+    expect(logs).toContain(`Uploaded occurrence state for entry ${serverId} on 2025-06-14`);
+    expect((await serverOccurrences()).map((o) => o.metadata)).toEqual([null]);
+    expect(await row(localId)).toMatchObject({ metadata: null, needsSync: false, pendingDelete: false });
+    expect(await completions.isClosed(localId, DAY)).toBe(false);
+  });
 });
 
 describe('uploading undone completions', () => {
