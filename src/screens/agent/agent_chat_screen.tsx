@@ -438,7 +438,9 @@ function ChatView({ controller, props }: { controller: AgentChatScreenController
       currentUserId={session.currentUserId}
       label={texts.chat}
       background={css(theme.scheme.surface)}
-      renderContent={(message, info) => <ChatMessageContent message={message} sentByMe={info.sentByMe} group={info.group} seedMessageBuilder={props.seedMessageBuilder} />}
+      renderContent={(message, info) => (
+        <ChatMessageContent message={message} sentByMe={info.sentByMe} group={info.group} seedMessageBuilder={props.seedMessageBuilder} analysing={session.isAnalysingPhoto(message.id)} />
+      )}
       renderBelow={(message) =>
         session.isFailed(message.id) ? <ChatRetryIndicator onRetry={() => void session.retryFailedMessage(message.id)} retryEnabled={!session.isSending} onAddManually={props.onAddManually ?? null} /> : null
       }

@@ -92,6 +92,15 @@ describe('image bubbles', () => {
     }
   });
 
+  it.each([
+    { analysing: true, scans: true },
+    { analysing: false, scans: false },
+  ])('a photo being analysed: $analysing, a scan over it: $scans', ({ analysing, scans }) => {
+    render(<ChatImageBubble message={image('https://example.com/a.png')} sentByMe group={null} analysing={analysing} fileExists={noFiles} />);
+    const scan = screen.getByTestId('chat-photo-message').querySelector('[data-testid="photo-scan-overlay"]');
+    expect(scan !== null).toBe(scans);
+  });
+
   it('gives a placeholder the tail corner of its side', () => {
     render(<ChatImageBubble message={image('/gone.png')} sentByMe={false} group={{ isFirst: false, isLast: true }} fileExists={noFiles} />);
     expect(screen.getByTestId('chat-photo-placeholder')).toHaveStyle({ borderRadius: '20px 20px 20px 4px' });

@@ -20,6 +20,7 @@ import { MarkdownText } from '../../widgets/components/markdown_text';
 import { useUiLocale } from '../../widgets/components/ui_locale';
 import { ASSISTANT_AUTHOR_ID, customKind, type ChatCustomMessage, type ChatImageMessage, type ChatListMessage, type ChatTextMessage } from './chat_message_list';
 import { isEmojiOnly, normalizeAssistantChecklistText, resolveBubbleRadius, type ChatUserInfo, type GroupStatus } from './chat_screen_rules';
+import { PhotoScanOverlay } from '../../widgets/components/photo_scan_preview';
 
 const ImageIcon = lucideGlyph(0xe0f6);
 const HistoryIcon = lucideGlyph(0xe1f5);
@@ -199,7 +200,20 @@ function ImagePlaceholder({ sentByMe, group }: { sentByMe: boolean; group: Group
 }
 
 /** A photo at its own aspect ratio within 220 by 180, with its time over a dark backdrop. */
-export function ChatImageBubble({ message, sentByMe, group, fileExists = localFileExists }: { message: ChatImageMessage; sentByMe: boolean; group: GroupStatus | null; fileExists?: (path: string) => boolean }) {
+export function ChatImageBubble({
+  message,
+  sentByMe,
+  group,
+  analysing = false,
+  fileExists = localFileExists,
+}: {
+  message: ChatImageMessage;
+  sentByMe: boolean;
+  group: GroupStatus | null;
+  /** The photo is being analysed: a scan sweeps over it, clipped to the bubble's corners. */
+  analysing?: boolean;
+  fileExists?: (path: string) => boolean;
+}) {
   const texts = useAppLocalizations();
   const locale = useUiLocale();
   const source = resolveImageSource(message.source, fileExists);
@@ -218,6 +232,7 @@ export function ChatImageBubble({ message, sentByMe, group, fileExists = localFi
           sx={{ display: 'block', maxWidth: 220, maxHeight: 180, width: 'auto', height: 'auto', objectFit: 'contain' }}
         />
       )}
+      {analysing && url !== null && <PhotoScanOverlay />}
       <Box component="span" sx={{ ...M3_TEXT_STYLES.labelSmall, position: 'absolute', right: 6, bottom: 6, px: '6px', py: '2px', borderRadius: '8px', lineHeight: 1.4, color: '#fff', bgcolor: 'rgba(0, 0, 0, 0.5)' }}>
         {AppTimeFormat.formatDateTime(locale, message.createdAt)}
       </Box>
@@ -327,17 +342,20 @@ export function ChatMessageContent({
   sentByMe,
   group,
   seedMessageBuilder,
+  analysing = false,
 }: {
   message: ChatListMessage;
   sentByMe: boolean;
   group: GroupStatus | null;
   seedMessageBuilder?: SeedMessageBuilder | null;
+  /** A photo message whose photo is being analysed. */
+  analysing?: boolean;
 }) {
   switch (message.kind) {
     case 'text':
       return <ChatTextBubble message={message} sentByMe={sentByMe} seedMessageBuilder={seedMessageBuilder} />;
     case 'image':
-      return <ChatImageBubble message={message} sentByMe={sentByMe} group={group} />;
+      return <ChatImageBubble message={message} sentByMe={sentByMe} group={group} analysing={analysing} />;
     case 'custom':
       return <ChatCustomMessageView message={message} />;
   }

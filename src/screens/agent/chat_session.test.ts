@@ -245,6 +245,24 @@ describe('failures', () => {
   });
 });
 
+describe('a photo being analysed', () => {
+  it("is the turn's photo while its reply is on its way, and no longer once the turn has ended", async () => {
+    const session = harness.createSession();
+    await session.handleSend('First');
+    session.addPendingAttachment(await harness.photo('look.png'));
+    harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'hang' });
+    const turn = session.handleSend('What is this?');
+    await until(session, () => session.isSending);
+    const photo = session.messages.messages.find((message) => message.kind === 'image')!;
+    const words = session.messages.messages.filter((message) => message.kind === 'text');
+    expect(session.isAnalysingPhoto(photo.id)).toBe(true);
+    expect(words.map((message) => session.isAnalysingPhoto(message.id))).toEqual(words.map(() => false));
+    session.stopResponse();
+    await turn;
+    expect(session.isAnalysingPhoto(photo.id)).toBe(false);
+  });
+});
+
 describe('retry and photos', () => {
   const attachmentsOf = (index: number) => (requestBody(harness.chatRequests()[index]).messages as JsonObject[]).at(-1)?.attachments as JsonObject[] | undefined;
 

@@ -204,6 +204,8 @@ export class ChatSession extends ChangeNotifier {
   private readonly _failedMessageIds = new Set<string>();
   private readonly _failedMessages = new Map<string, FailedMessageData>();
   private _turnPhotoPaths: string[] = [];
+  /** The photo messages of the turn whose reply is on its way: the assistant is analysing them. */
+  private _analysedPhotoIds: ReadonlySet<string> = new Set();
   private _pendingAttachments: PendingChatAttachment[] = [];
   private readonly _attachmentUploads = new Map<string, AttachmentUpload>();
   private _postResponseWidgetShown = false;
@@ -277,6 +279,11 @@ export class ChatSession extends ChangeNotifier {
 
   isFailed(messageId: string): boolean {
     return this._failedMessageIds.has(messageId);
+  }
+
+  /** True while the message is a photo of the turn whose reply is on its way. */
+  isAnalysingPhoto(messageId: string): boolean {
+    return this._analysedPhotoIds.has(messageId);
   }
 
   get pendingAttachments(): readonly PendingChatAttachment[] {
@@ -891,6 +898,7 @@ export class ChatSession extends ChangeNotifier {
     this._abortController = controller;
     this._isSending = true;
     this._turnPhotoPaths = shown.map((photo) => photo.path);
+    this._analysedPhotoIds = new Set(turn.userMessages.filter((message) => message.kind === 'image').map((message) => message.id));
     this.notifyListeners();
     this.emitSessionSnapshotChanged();
     try {
@@ -976,6 +984,7 @@ export class ChatSession extends ChangeNotifier {
     this._autoScrollEnabled = false;
     if (this._abortController === controller) this._abortController = null;
     this._isSending = false;
+    this._analysedPhotoIds = new Set();
     if (this._ended) return;
     this.notifyListeners();
     this.emitSessionSnapshotChanged();
