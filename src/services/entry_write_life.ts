@@ -355,7 +355,6 @@ export class EntryWriteLife {
         await repository.markEntryAsNeedingSync(entryId, runIn);
         return { stored: stored.copyWith({ needsSync: true }), deletedMeanwhile };
       });
-      if (written) await this.context.itemDeletions.add(entryId, written.deletedMeanwhile);
       if (written && !written.stored.needsSync) await this.context.changeKinds.forget([entryId]);
       else if (written && answer.entry) await this.context.changeKinds.noteAnswered(entryId, answer.entry.updatedAt);
     } finally {
@@ -438,7 +437,6 @@ export class EntryWriteLife {
       await repository.markEntryAsSynced(entryId, runIn);
       return { ...items, noneLeft, marked: merge ? ('merged' as const) : ('synced' as const) };
     });
-    await this.context.itemDeletions.add(entryId, taken.deletedMeanwhile);
     if (taken.marked !== null) await this.context.changeKinds.forget([entryId]);
     else await this.context.changeKinds.noteAnswered(entryId, server.updatedAt);
     await this.context.itemDeletions.remove(entryId, deletionsOf(write));
@@ -458,8 +456,9 @@ export class EntryWriteLife {
    * Stores the server ids of the items a create or update made, in the caller's transaction.
    * Each server item is paired with an item this write sent (`sent`, by type, text and local
    * path; see `pairAnswerItems`), and through it with the local item: an item deleted here while
-   * the write ran is answered in `deletedMeanwhile`, for the pending item deletions, so the next
-   * update removes the server copy. An item whose text changed meanwhile takes its server id and
+   * the write ran is added to the pending item deletions here, for every answer, before the caller's
+   * transaction commits (and answered in `deletedMeanwhile`), so the next update removes the
+   * server copy. An item whose text changed meanwhile takes its server id and
    * keeps its mark. Server items already known here are left alone; `others` tells that the
    * answer holds items this write did not make (another device's).
    */
@@ -496,6 +495,10 @@ export class EntryWriteLife {
       Utils.log(`${prefix}Marked item as synced - Local ID: ${local.id}, Server ID: ${serverItemId}`);
     }
     for (const item of others) Utils.log(`${prefix}An item of another device - Server ID: ${String(item.id)}`);
+    // Noted before the transaction that stores these server ids commits: a kill in between leaves
+    // the write's record and a note of a deletion already made here, and once the server ids are
+    // stored the deletion is noted (a replay of the answer finds the server ids and pairs nothing).
+    await this.context.itemDeletions.add(row.id, deletedMeanwhile);
     if (deletedMeanwhile.length > 0) await repository.markEntryAsNeedingSync(row.id, runIn);
     return { deletedMeanwhile, others: others.length > 0 };
   }
@@ -531,14 +534,12 @@ export class EntryWriteLife {
     }
     if (response.status !== 200) return false;
     const json = await readJsonObject(response);
-    const deletedMeanwhile = await this.context.atomically(async (runIn) => {
+    await this.context.atomically(async (runIn) => {
       const fresh = await repository.getEntry(entryId, runIn);
-      if (!fresh) return [];
-      const { deletedMeanwhile: deleted } = await this.takeItemServerIds(fresh, serverItemsOf(json), write.newItems, runIn, { create: false });
+      if (!fresh) return;
+      await this.takeItemServerIds(fresh, serverItemsOf(json), write.newItems, runIn, { create: false });
       await repository.markEntryAsNeedingSync(entryId, runIn);
-      return deleted;
     });
-    await this.context.itemDeletions.add(entryId, deletedMeanwhile);
     const copyAt = typeof json.updated_at === 'string' ? new Date(json.updated_at) : null;
     if (copyAt && !Number.isNaN(copyAt.getTime())) await this.context.changeKinds.noteAnswered(entryId, copyAt);
     const held = new Set(serverItemsOf(json).map((item) => item.id));
