@@ -328,6 +328,17 @@ describe('ApiService session refresh', () => {
     expect(logLines().filter((l) => l === 'Session refreshed successfully')).toHaveLength(1);
   });
 
+  it('starts a new refresh for a 401 that comes after the last refresh completed', async () => {
+    await signIn();
+    const api = new ApiService({ baseUrl: backend.url });
+    backend.advanceTime(3_601_000);
+    expect((await api.get('/api/entries')).status).toBe(200);
+    backend.advanceTime(3_601_000); // the renewed token has expired too
+    expect((await api.get('/api/entries')).status).toBe(200);
+    expect(requestsTo('/auth/v1/token')).toHaveLength(2);
+    expect(logLines().filter((l) => l === 'Session refreshed successfully')).toHaveLength(2);
+  });
+
   it('signs the session out when the rerun is answered 401 again', async () => {
     await signIn();
     backend.injectFaults({ method: 'GET', path: '/api/users/profile' }, { kind: 'status', status: 401 }, { kind: 'status', status: 401 });
