@@ -42,6 +42,21 @@ describe('DataChangeNotifier', () => {
     expect(chosen.seen).toEqual(['entryCreated:a', 'syncCompleted:-']);
   });
 
+  it('delivers a baseline change to every view and data view, not to entry or chosen views without it', async () => {
+    const bus = DataChangeNotifier.instance;
+    const all = collect(bus.events);
+    const data = collect(bus.dataEvents);
+    const entries = collect(bus.entryEvents);
+    const chosen = collect(bus.getEventsForTypes([DataChangeType.entryCreated, DataChangeType.entryUpdated, DataChangeType.entryDeleted, DataChangeType.syncCompleted]));
+    // No service announces baseline changes yet; the bus must carry one all the same.
+    (bus as unknown as { publish(event: DataChangeEvent): void }).publish(new DataChangeEvent({ type: DataChangeType.baselinesChanged }));
+    await flush();
+    expect(all.seen).toEqual(['baselinesChanged:-']);
+    expect(data.seen).toEqual(['baselinesChanged:-']);
+    expect(entries.seen).toEqual([]);
+    expect(chosen.seen).toEqual([]);
+  });
+
   it('gives a later listener only what is published after it subscribed, and nothing after cancelling', async () => {
     const bus = DataChangeNotifier.instance;
     const early = collect(bus.events);
