@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Entry, EntryItem, EntryItemType } from './entry';
 import { DraftEntry, DraftEntryItem } from './draft_entry';
 import { SharedContent } from './shared_content';
+import { Utils, type LogRecord } from '../utils/utils';
 
 const baseJson = { id: 'e1', device_id: 'd1', created_at: '2025-03-01T09:00:00Z', updated_at: '2025-03-01T09:00:00Z' };
 const itemJson = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -43,6 +44,54 @@ describe('Entry.fromJson', () => {
     const json = entry.toJson();
     expect(Object.keys(json)).toEqual(['id', 'device_id', 'template_id', 'items', 'title', 'project_id']);
     expect(json.items).toEqual([{ id: 'a', entry_id: 'e1', type: 'text', content: null, local_path: null, order_index: 0 }]);
+  });
+
+  it('prefers "entry_items" over "items" when both are lists', () => {
+    const entry = Entry.fromJson({ ...baseJson, entry_items: [itemJson('a')], items: [itemJson('b'), itemJson('c')] });
+    expect(entry.items.map((i) => i.id)).toEqual(['a']);
+  });
+
+  it('writes set optional fields, with the event and extraction times as UTC ISO-8601', () => {
+    const entry = Entry.fromJson({
+      ...baseJson,
+      event_datetime: '2025-03-01T09:00:00+02:00',
+      extracted_at: '2025-03-01T10:30:00+01:00',
+      extracted_data: { title: 'T' },
+      metadata: { task_status: 'open' },
+      emoji: '🍎',
+      plan_markdown: '- step',
+      project_id: 'p1',
+    });
+    expect(entry.toJson()).toEqual({
+      id: 'e1',
+      device_id: 'd1',
+      template_id: null,
+      items: [],
+      event_datetime: '2025-03-01T07:00:00.000Z',
+      extracted_at: '2025-03-01T09:30:00.000Z',
+      extracted_data: { title: 'T' },
+      metadata: { task_status: 'open' },
+      title: null,
+      emoji: '🍎',
+      project_id: 'p1',
+      plan_markdown: '- step',
+    });
+  });
+
+  it('logs the error, the data and the trace of a malformed object, then passes the error on', () => {
+    const records: LogRecord[] = [];
+    const restoreLog = Utils.setDeveloperLogForTesting((r) => records.push(r));
+    const json = { ...baseJson, device_id: 7 };
+    try {
+      expect(() => Entry.fromJson(json)).toThrow('"device_id" must be text');
+    } finally {
+      restoreLog();
+    }
+    const messages = records.map((r) => r.message);
+    expect(messages).toHaveLength(3);
+    expect(messages[0]).toMatch(/^Error parsing Entry from JSON: .*"device_id" must be text/);
+    expect(messages[1]).toBe(`JSON data: ${JSON.stringify(json)}`);
+    expect(messages[2]).toMatch(/^Stack trace: /);
   });
 
   it('copyWith keeps a field given as null', () => {
