@@ -4,6 +4,7 @@ import type { AppDatabase } from '../../database/app_database';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { Entry } from '../../models/entry';
+import { Project, ProjectParticipant } from '../../models/project';
 import { EntryOccurrence } from '../../models/entry_occurrence';
 import { CreateEntryRequest, UpdateEntryRequest } from '../../models/entry_requests';
 import type { JsonObject } from '../../models/json';
@@ -207,6 +208,21 @@ describe('loading', () => {
   it('shows the success message once', async () => {
     await opened(await localTask(), { successMessage: 'Saved!' });
     expect(feedback).toEqual([{ kind: 'success', message: 'Saved!' }]);
+  });
+
+  it.each([
+    ['someone else of the project', 'friend-1', 'Created: Jun 14, 2025 by Ana'],
+    ['the signed-in user', 'me', 'Created: Jun 14, 2025'],
+    ['someone not in the project', 'stranger', 'Created: Jun 14, 2025'],
+    ['nobody', null, 'Created: Jun 14, 2025'],
+  ])('names the creator in the created label only when it is %s', async (_case, createdBy, label) => {
+    const me = server.session.user.id;
+    const project = new Project({ id: 'project-1', name: 'Home', participants: [new ProjectParticipant('friend-1', 'Ana'), new ProjectParticipant(me, 'Me')] });
+    const projects = Object.assign(new ChangeNotifier(), { load: async () => {}, find: (id: string | null) => (id === 'project-1' ? project : null), isSharedWithMe: () => true });
+    const entry = new Entry({ ...(await localTask()), createdAt: new Date(2025, 5, 14, 23, 30), projectId: 'project-1', createdBy: createdBy === 'me' ? me : createdBy });
+    const controller = controllerFor(entry, { projects });
+    controller.didChangeDependencies(en, 'en');
+    expect(controller.createdLabel).toBe(label);
   });
 });
 
