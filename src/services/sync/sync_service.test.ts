@@ -257,6 +257,18 @@ describe('one run', () => {
     expect(service.status).toBe(SyncStatus.idle);
   });
 
+  it.each([
+    ['the pull brings a change', 'pull'],
+    ['only the edition step sends something', 'hook'],
+  ])('announces a finished run when %s, though nothing of its own was pushed', async (_name, source) => {
+    if (source === 'pull') await serverTask('Made elsewhere');
+    else hookAnswer = async () => ok({ deleted: 1 });
+    const result = await syncService().sync();
+    expect(result.success).toBe(true);
+    const expected = source === 'pull' ? { uploadedCount: 0, downloadedCount: 1 } : { uploadedCount: 1, downloadedCount: 0 };
+    expect(events.filter((e) => e.type === DataChangeType.syncCompleted).map((e) => e.metadata)).toEqual([expected]);
+  });
+
   it('still completes when the edition step fails or reports errors', async () => {
     const service = syncService();
     hookAnswer = async () => ({ ...ok({ uploaded: 1 }), success: false, error: 'completions download failed' });
