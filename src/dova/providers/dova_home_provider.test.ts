@@ -11,7 +11,7 @@ import { RecurringCompletionsRepository } from '../../repositories/recurring_com
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesService } from '../../services/entries_service';
 import { ProjectsService } from '../../services/projects_service';
-import { ValueNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
 import { FixedClock } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { Utils, type LogRecord } from '../../utils/utils';
@@ -122,6 +122,7 @@ interface TaskFields {
   metadata?: JsonObject | null;
   templateId?: string;
   emoji?: string;
+  projectId?: string;
 }
 
 async function add(fields: TaskFields = {}): Promise<Entry> {
@@ -133,6 +134,7 @@ async function add(fields: TaskFields = {}): Promise<Entry> {
       extractedData: fields.extracted ?? null,
       metadata: fields.metadata ?? null,
       emoji: fields.emoji ?? null,
+      projectId: fields.projectId ?? null,
     }),
   );
 }
@@ -338,6 +340,53 @@ describe('counts of the day', () => {
     // Its 20:00 occurrence is still open: listed as done today and still a candidate.
     expect(titles(provider.candidateTasks)).toContain('routine at 10');
     expect(logs.filter((line) => line.startsWith('_loadRecentlyCompleted: '))).toHaveLength(2);
+  });
+});
+
+describe('the focus project', () => {
+  class FocusProject extends ChangeNotifier {
+    activeProjectId: string | null = 'p1';
+    focus(id: string | null): void {
+      this.activeProjectId = id;
+      this.notifyListeners();
+    }
+  }
+
+  it("counts and offers only the focus project's entries; the tour task is loaded from outside it", async () => {
+    await add({ title: 'in', extracted: dueToday(), projectId: 'p1' });
+    const outside = await add({ title: 'out', extracted: dueToday(), projectId: 'p2' });
+    await add({ title: 'note elsewhere', templateId: 'dova-note', projectId: 'p2' });
+    const provider = await loaded({ projects: new FocusProject() });
+    expect(titles(provider.candidateTasks)).toEqual(['in']);
+    expect(provider.capturesToday).toBe(1);
+
+    provider.setOnboardingTaskId(outside.id);
+    await reloadThroughBus(provider);
+    expect(titles(provider.candidateTasks)).toEqual(['in', 'out']);
+    expect(provider.primaryTask?.id).toBe(outside.id);
+  });
+
+  it('a new focus shows the loading view with an empty order; clearing it keeps the shown task while the wider list loads', async () => {
+    await add({ title: 'a', extracted: dueToday(), projectId: 'p1' });
+    await add({ title: 'b', extracted: dueToday(), projectId: 'p2' });
+    const projects = new FocusProject();
+    const provider = await loaded({ projects });
+    const seen: { loading: boolean; order: number }[] = [];
+    provider.addListener(() => seen.push({ loading: provider.isLoading, order: provider.skipOrder.length }));
+
+    const switched = nextLoad(provider);
+    projects.focus('p2');
+    expect(seen).toEqual([{ loading: true, order: 0 }]);
+    await switched;
+    expect(titles(provider.candidateTasks)).toEqual(['b']);
+
+    seen.length = 0;
+    const cleared = nextLoad(provider);
+    projects.focus(null);
+    expect(provider.primaryTask?.title).toBe('b');
+    await cleared;
+    expect(titles(provider.candidateTasks)).toEqual(['a', 'b']);
+    expect(seen.every((state) => !state.loading)).toBe(true);
   });
 });
 
@@ -782,6 +831,16 @@ describe('widget snapshot', () => {
     expect(snapshot.tasks.find((task) => task.entryId === high.id)?.priority).toBe('high');
     expect(snapshot.tasks.find((task) => task.entryId === medium.id)?.priority).toBeNull();
     expect(snapshot).toMatchObject({ currentIndex: 0, hasCompletedToday: false, sleepWindowStartMinutes: 1380, sleepWindowEndMinutes: 420 });
+  });
+
+  it('places a task without a due time at 18:00 in the list order', async () => {
+    const late = await add({ title: 'at 19:00', extracted: dueToday('19:00') });
+    const untimed = await add({ title: 'untimed', extracted: dueToday() });
+    const early = await add({ title: 'at 17:00', extracted: dueToday('17:00') });
+    const provider = await loaded();
+    const snapshot = await provider.buildTaskWidgetSnapshot();
+    const byListOrder = [...snapshot.tasks].sort((a, b) => a.listOrderIndex! - b.listOrderIndex!).map((task) => task.entryId);
+    expect(byListOrder).toEqual([early.id, untimed.id, late.id]);
   });
 
   it("carries each task's due data; a routine carries its day and index", async () => {
