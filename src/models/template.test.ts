@@ -33,6 +33,28 @@ describe('Template', () => {
     expect(template({ baselines: {} }).toJson().baselines).toEqual({ required_profile_fields: [], user_input_fields: [] });
   });
 
+  it('reads baseline input fields with their defaults and writes optional keys only when set', () => {
+    const baselines = template({
+      baselines: {
+        required_profile_fields: ['weight'],
+        user_input_fields: [
+          { key: 'goal', label: 'Goal', type: 'number', unit: 'kg', required: true, has_default: true, min: 0, max: '200' },
+          { key: 'note', label: 'Note', type: 'string' },
+        ],
+      },
+    }).baselines!;
+    const [goal, note] = baselines.userInputFields;
+    expect([goal.required, goal.hasDefault, goal.unit, goal.min, goal.max]).toEqual([true, true, 'kg', 0, '200']);
+    expect([note.required, note.hasDefault]).toEqual([false, false]);
+    expect(baselines.toJson()).toEqual({
+      required_profile_fields: ['weight'],
+      user_input_fields: [
+        { key: 'goal', label: 'Goal', type: 'number', unit: 'kg', required: true, has_default: true, min: 0, max: '200' },
+        { key: 'note', label: 'Note', type: 'string', required: false, has_default: false },
+      ],
+    });
+  });
+
   it('rejects an unknown field type with its text', () => {
     expect(() => TemplateFieldType.fromString('date')).toThrow('Unknown template field type: date');
   });
