@@ -3,8 +3,9 @@ import { CalendarPlanningRange } from '../../models/calendar_planning_item';
 import { EntryListFilters, EntryListTypeFilter } from '../../models/entry_list_filters';
 import { DataChangeNotifier } from '../../services/data_change_notifier';
 import { EntriesListItemType, entriesListDateKey } from '../../utils/entries_list_model';
-import { DovaQuickViewLayout } from '../models/dova_quick_view';
-import { deferred, EntriesTestWorld, settle } from './dova_entries_list_test_world';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { builtInQuickViewFilters, DovaBuiltInQuickView, DovaQuickViewLayout } from '../models/dova_quick_view';
+import { deferred, EntriesTestWorld, NOON, settle } from './dova_entries_list_test_world';
 
 const day = (month: number, date: number) => new Date(2025, month - 1, date);
 const key = (date: Date) => entriesListDateKey(date);
@@ -212,6 +213,22 @@ describe('calendar mode', () => {
     expect(controller.timelineWindow.start).toEqual(day(2, 27));
   });
 
+  it('a range change from the view switch is stored and recorded by its name; the same range does nothing', async () => {
+    const controller = await started();
+    controller.setCalendarMode(true);
+    world.prefs.writes = [];
+    world.record.events = [];
+    controller.setCalendarRange(CalendarPlanningRange.threeDays);
+    controller.setCalendarRange(CalendarPlanningRange.week);
+    controller.setCalendarRange(CalendarPlanningRange.day);
+    expect(controller.calendarRange).toBe(CalendarPlanningRange.day);
+    expect(world.prefs.writes).toEqual(['range:week', 'range:day']);
+    expect(world.record.events).toEqual([
+      { event: 'dova_calendar_range_changed', properties: { range: 'week' } },
+      { event: 'dova_calendar_range_changed', properties: { range: 'day' } },
+    ]);
+  });
+
   it('restores the stored mode only in the timeline layout', async () => {
     world.prefs.mode = true;
     const controller = await started();
@@ -253,6 +270,61 @@ describe('requests, resume and leaving', () => {
     world.resume();
     await settle();
     expect(controller.timelineOrigin).toEqual(day(4, 2));
+  });
+
+  it('on resume in the overdue view makes its filters again for the new today, keeping their project', async () => {
+    const controller = await started();
+    controller.applyFiltersDirectly({
+      filters: builtInQuickViewFilters(DovaBuiltInQuickView.overdue, NOON, 'p1'),
+      descriptionQuery: '',
+      quickViewId: DovaBuiltInQuickView.overdue,
+      layout: DovaQuickViewLayout.simpleList,
+    });
+    world.clock.set(new Date(2025, 2, 31, 8));
+    world.resume();
+    await settle();
+    const expected = builtInQuickViewFilters(DovaBuiltInQuickView.overdue, new Date(2025, 2, 31), 'p1');
+    expect(controller.provider.filters.dueDate).toEqual(expected.dueDate);
+    expect(controller.provider.filters.projectId).toBe('p1');
+  });
+
+  it('pull to refresh waits for the entries, the projects and a forced summaries load together', async () => {
+    const loads: (boolean | undefined)[] = [];
+    const summaries = Object.assign(new ChangeNotifier(), {
+      isLoading: false,
+      getDailySummaryForDate: () => null,
+      getWeeklySummaryForDate: () => null,
+      loadSummaries: async (options?: { forceRefresh?: boolean }) => void loads.push(options?.forceRefresh),
+    });
+    const projectsLoad = deferred<void>();
+    world.projects.load = () => projectsLoad.promise;
+    const controller = await started({ summaries });
+    loads.length = 0;
+    let done = false;
+    void controller.handleRefresh().then(() => (done = true));
+    await settle();
+    expect(loads).toEqual([true]);
+    expect(done).toBe(false);
+    projectsLoad.resolve();
+    await settle();
+    expect(done).toBe(true);
+  });
+
+  it('forgets a project chosen here that the ready catalogue no longer knows, not while the catalogue loads', async () => {
+    world.projects.ids.add('p1');
+    const provider = world.provider();
+    provider.setFilters(new EntryListFilters({ projectId: 'p1' }));
+    const controller = await started({ provider });
+    expect(controller.localProjectFilter).toBe('p1');
+    world.projects.ids.delete('p1');
+    world.projects.catalogReady = false;
+    world.projects.notifyListeners();
+    expect(controller.localProjectFilter).toBe('p1');
+    expect(controller.provider.filters.projectId).toBe('p1');
+    world.projects.catalogReady = true;
+    world.projects.notifyListeners();
+    expect(controller.localProjectFilter).toBeNull();
+    expect(controller.provider.filters.projectId).toBeNull();
   });
 
   it('refuses the back gesture while tasks are selected and clears the selection instead', async () => {
