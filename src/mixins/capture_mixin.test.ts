@@ -294,6 +294,19 @@ describe('CaptureMixin captures', () => {
     expect(snackbar()).toBe('Failed to capture photo: EntriesException: picker broke (HTTP 500)');
   });
 
+  it('a gallery image whose compression fails closes the dialog and reports the selection error', async () => {
+    const compression = { needsCompression: async () => true, compressImage: () => Promise.reject(new EntriesException('codec broke', 500)) };
+    const holder = holderOf();
+    const capture = captureFor(holder, { compression });
+    picker.answer({ bytes: photoBytes(200_000) });
+    await capture.pickFromGallery({ onCaptured: () => expect.fail('no capture') });
+    expect(pushed).toContain('Compression Dialog');
+    expect(routeNames()).toEqual(['home']);
+    expect(tracked.at(-1)).toEqual({ event: 'entry_capture_failed', properties: { action: 'gallery', reason: 'capture_error' } });
+    expect(snackbar()).toBe('Failed to select image: EntriesException: codec broke (HTTP 500)');
+    expect(holder.currentDraft?.items).toEqual([]);
+  });
+
   it('a recording handed over by the voice sheet becomes the audio item of a fresh draft', async () => {
     const holder = holderOf();
     const capture = captureFor(holder);
@@ -341,6 +354,32 @@ describe('CaptureMixin save and extract', () => {
     expect(statuses).toEqual(['Extracting insights...']);
     expect(routeNames()).toEqual(['home', 'Entry Detail Screen']);
     expect(holder.currentDraft).toBeNull();
+  });
+
+  it('a photo beside blank text is read by the server: the processing screen shows the draft as the preview entry', async () => {
+    const holder = holderOf();
+    const capture = captureFor(holder);
+    holder.startNewEntry();
+    await holder.addTextItem(' ');
+    await files.writeBytes('/tmp/photo.jpg', photoBytes(2048));
+    await holder.addPhotoItem('/tmp/photo.jpg');
+    const draft = holder.currentDraft!;
+    const saving = capture.saveAndStartExtractionFlow();
+    const route = await routeNamed('Extraction Processing Screen');
+    const preview = propsOf<ExtractionProcessingScreenProps<unknown>>(route).entry as Entry;
+    expect([preview.id, preview.deviceId, preview.createdAt, preview.updatedAt, preview.needsSync, preview.serverEntryId]).toEqual([
+      'preview-entry',
+      draft.deviceId,
+      draft.createdAt,
+      draft.createdAt,
+      false,
+      null,
+    ]);
+    expect(preview.items.map((item) => [item.id, item.entryId, item.type, item.content, item.localPath, item.orderIndex, item.createdAt, item.updatedAt])).toEqual(
+      draft.items.map((item) => [item.id, 'preview-entry', item.type, item.content, item.localPath, item.orderIndex, item.createdAt, item.createdAt]),
+    );
+    route.pop(ExtractionProcessingCancelledResult.instance);
+    await saving;
   });
 
   it('with inline extraction that found no data, shows "Entry saved successfully!"', async () => {
