@@ -9,6 +9,7 @@ import { RecurringCompletionsRepository } from '../../repositories/recurring_com
 import { FixedClock } from '../../utils/clock';
 import { StateError } from '../../utils/errors';
 import { Utils, type LogRecord } from '../../utils/utils';
+import type { HttpClient } from '../api_service';
 import { RecurringCompletionsSyncService } from './recurring_completions_sync_service';
 import { startSignedInBackend, type SignedInBackend } from './sync_test_fixture';
 
@@ -254,6 +255,26 @@ describe('downloading server occurrences', () => {
     await server.call('POST', `/api/dova/tasks/${elsewhere}/complete`, { scheduled_date_local: '2025-06-13' });
     expect((await syncService().sync(null)).downloaded).toBe(0);
     expect(logs).toContain(`Entry ${elsewhere} not found locally, skipping completion`);
+  });
+
+  it('stores a server occurrence that names no index as the first of its day', async () => {
+    const { localId, serverId } = await syncedRoutine();
+    await server.call('POST', `/api/dova/tasks/${serverId}/complete`, { scheduled_date_local: '2025-06-14', occurrence_index: 3, completed_at_utc: DONE_AT.toISOString() });
+    // The answer as a server that leaves the index out writes it.
+    const withoutIndex: HttpClient = async (url, init) => {
+      const response = await globalThis.fetch(url, init);
+      if (!url.includes('/api/dova/tasks/completions')) return response;
+      const body = (await response.json()) as { data: Record<string, Record<string, unknown>[]> };
+      for (const list of Object.values(body.data)) for (const item of list) delete item.occurrence_index;
+      return new Response(JSON.stringify(body), { status: response.status, headers: { 'Content-Type': 'application/json' } });
+    };
+    const service = new RecurringCompletionsSyncService(server.api({ httpClient: withoutIndex }), {
+      stores: () => ({ entriesRepository: entries, recurringCompletionsRepository: completions }),
+      clock: new FixedClock(NOW.getTime()),
+    });
+    expect(await service.sync(null)).toMatchObject({ downloaded: 1, success: true });
+    expect((await row(localId, DAY, 0))?.completedAtUtc?.getTime()).toBe(DONE_AT.getTime());
+    expect(await row(localId, DAY, 3)).toBeNull();
   });
 
   it('asks with modified_since on incremental runs and logs an empty answer', async () => {
