@@ -35,7 +35,7 @@ function drawFirstFrame(): void {
   for (const run of frames.splice(0)) run();
 }
 
-function screen(options: AgentChatScreenControllerOptions = {}, extra: { gates?: ChatSetupGates; session?: Partial<ChatSessionDependencies> } = {}) {
+function screen(options: AgentChatScreenControllerOptions = {}, extra: { gates?: ChatSetupGates; session?: Partial<ChatSessionDependencies>; delay?: (ms: number) => Promise<void> } = {}) {
   const controller = new AgentChatScreenController(options, {
     session: harness.sessionDependencies({ seedBus: bus, stopReadAloud: async () => void (readAloudStops += 1), ...extra.session }),
     tabIndex: tab,
@@ -44,7 +44,7 @@ function screen(options: AgentChatScreenControllerOptions = {}, extra: { gates?:
       return () => lifecycle.splice(lifecycle.indexOf(listener), 1);
     },
     afterFirstFrame: (callback) => void frames.push(callback),
-    delay: async () => undefined,
+    delay: extra.delay ?? (async () => undefined),
     fileExists: async (path) => harness.files.exists(path),
     texts: () => texts,
     editionStarters: (catalogue) => [catalogue.dova_conversation_starter_1, catalogue.dova_conversation_starter_2],
@@ -212,6 +212,47 @@ describe('starting the chat', () => {
     expect(controller.composer.text).toBe('Buy bread');
     drawFirstFrame();
     await eventually(() => focused === 1);
+  });
+
+  it('focuses the composer 150 ms after the start, unless a recording runs by then or dictation starts by itself', async () => {
+    const delays: number[] = [];
+    let recording = false;
+    const hooks = {
+      get isRecordingVoice() {
+        return recording;
+      },
+      isTranscribingVoice: false,
+      handleAttachmentTap: () => undefined,
+      handleCameraTap: () => undefined,
+      toggleVoiceRecording: () => undefined,
+    };
+    const started = (options: AgentChatScreenControllerOptions, delay: (ms: number) => Promise<void>) => {
+      const controller = screen(options, { delay });
+      controller.session.useMediaHooks(hooks);
+      const focus = { count: 0 };
+      controller.composer.autofocusRequests.subscribe(() => (focus.count += 1));
+      controller.start();
+      drawFirstFrame();
+      return focus;
+    };
+
+    const plain = started({ autofocusComposer: true }, async (ms) => void delays.push(ms));
+    await eventually(() => plain.count === 1);
+    expect(delays).toEqual([150]);
+
+    // A recording started while the focus waited keeps the keyboard closed.
+    const whileRecording = started({ autofocusComposer: true }, async (ms) => {
+      delays.push(ms);
+      recording = true;
+    });
+    await eventually(() => delays.length === 2);
+    await Promise.resolve();
+    recording = false;
+
+    const recorder = started({ autofocusComposer: true, autoStartVoiceRecording: true }, async (ms) => void delays.push(ms));
+    await eventually(() => delays.length === 3);
+    expect(delays).toEqual([150, 150, 180]);
+    expect([whileRecording.count, recorder.count]).toEqual([0, 0]);
   });
 
   it('an app pause stops reading aloud', () => {

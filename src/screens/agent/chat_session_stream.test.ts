@@ -3,7 +3,7 @@ import type { ScriptedEvent } from '../../../dev-backend/test_server';
 import type { JsonObject } from '../../models/json';
 import type { ChatMessageRecord } from '../../repositories/local_chat_repository';
 import type { ChatListMessage } from './chat_message_list';
-import type { ChatSession } from './chat_session';
+import type { ChatSession, ChatSessionSnapshot } from './chat_session';
 import { chatFailureTelemetry } from './chat_session_stream';
 import { startChatHarness, texts, type ChatHarness } from './chat_session_test_harness';
 import { ApiException, NetworkRetryExhaustedException } from '../../utils/errors';
@@ -123,6 +123,24 @@ describe('the streamed reply', () => {
       error: null,
     });
     expect(harness.tracked.filter((entry) => entry.event === 'chat_tool_called')).toEqual([{ event: 'chat_tool_called', properties: { tool_name: 'list_entries', tool_call_id: 'c1' } }]);
+  });
+
+  it("hands the embedder snapshots without the reply's placeholder, sending while the reply runs and idle after it", async () => {
+    const snapshots: ChatSessionSnapshot[] = [];
+    const session = harness.createSession({ onSessionChanged: (snapshot) => snapshots.push(snapshot) });
+    // The card is stored while the reply is still its placeholder, so a snapshot is taken then.
+    harness.backend.injectFaults(
+      { method: 'POST', path: '/api/agent/chat' },
+      { kind: 'events', events: [start(), call('c1', 'list_entries'), result('c1', 'list_entries', { result: { success: true } }), delta('Done'), end({ finalText: 'Done' })] },
+    );
+    await session.handleSend('Hi');
+    await session.settled();
+    const shown = (snapshot: ChatSessionSnapshot) => snapshot.messages.map((message) => message.text ?? String(message.metadata?.kind));
+    const duringTool = snapshots.filter((snapshot) => snapshot.isSending && snapshot.messages.some((message) => message.metadata?.kind === 'tool'));
+    expect(duringTool.length).toBeGreaterThan(0);
+    for (const snapshot of snapshots) expect(shown(snapshot)).not.toContain(texts.agentIsTyping);
+    expect(snapshots[snapshots.length - 1]).toMatchObject({ isSending: false });
+    expect(shown(snapshots[snapshots.length - 1])).toEqual(['Hi', 'tool', 'Done', 'post_response']);
   });
 
   it('keeps the history of a tool result whose call was never announced, without a card', async () => {
