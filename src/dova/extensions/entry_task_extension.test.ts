@@ -31,6 +31,24 @@ describe('dueDateTimeLocal', () => {
     expect(T.dueDateTimeLocal(task)?.toISOString()).toBe('2025-06-04T10:00:00.000Z');
   });
 
+  it.each([
+    ['23:59', new Date(2025, 5, 3, 23, 59)],
+    ['0:00', new Date(2025, 5, 3, 0, 0)],
+    ['9:60', new Date(2025, 5, 3, 18, 0)],
+    ['-1:30', new Date(2025, 5, 3, 18, 0)],
+  ])('takes a due time of %s only within 0:00 to 23:59', (dueTime, expected) => {
+    expect(T.dueDateTimeLocal(makeTask({ due_date: '2025-06-03', due_time: dueTime }))).toEqual(expected);
+  });
+
+  it('carries month 13 over into January of the next year', () => {
+    expect(T.dueDateTimeLocal(makeTask({ due_date: '2025-13-02' }))).toEqual(new Date(2026, 0, 2, 18, 0));
+  });
+
+  it('prefers the stored due instant over the next-due instant when both parse', () => {
+    const task = makeTask({}, { due_datetime_utc: '2025-06-03T10:00:00Z', next_due_at_utc: '2025-06-04T10:00:00Z' });
+    expect(T.dueDateTimeLocal(task)?.toISOString()).toBe('2025-06-03T10:00:00.000Z');
+  });
+
   it('gives a routine its next instance even when a due date is set', () => {
     const now = new Date(2025, 5, 10, 12, 0);
     const task = makeTask({ recurrence_rule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0', recurrence_dtstart: '2025-06-01', due_date: '2025-01-01' });
@@ -59,6 +77,19 @@ describe('task status', () => {
   ])('%j: open %s, completed %s', (status, open, completed) => {
     const task = makeTask({}, status === null ? null : { task_status: status });
     expect([T.isTaskOpen(task), T.isTaskCompleted(task)]).toEqual([open, completed]);
+  });
+});
+
+describe('cancelled status', () => {
+  it.each([
+    ['cancelled', true],
+    ['Cancelled', false],
+    ['completed', false],
+    [null, false],
+  ])('%j is cancelled: %s', (status, cancelled) => {
+    const task = makeTask({}, status === null ? null : { task_status: status });
+    expect(T.isTaskCancelled(task)).toBe(cancelled);
+    if (cancelled) expect(T.isTaskOpen(task)).toBe(false);
   });
 });
 
