@@ -91,6 +91,14 @@ describe('getTemplate', () => {
     expect(reported).toEqual([]);
   });
 
+  it('answers an expired copy without a report when the session is refused', async () => {
+    await service().getTemplate('dova-task');
+    clock.advance(9 * 3_600_000);
+    server.backend.injectFaults({ method: 'GET', path: '/api/templates/dova-task' }, { kind: 'status', status: 401 }, { kind: 'status', status: 401 });
+    expect(await service().getTemplate('dova-task')).toMatchObject({ id: 'dova-task' });
+    expect(reported).toEqual([]);
+  });
+
   it('reports a server error and answers the expired copy, or null without one', async () => {
     expect(await service().getTemplate('unknown-template')).toBeNull();
     expect(reported).toEqual([
