@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../../theme/app_theme';
+import { ActionButtons } from './dova_home_page';
 import type { DovaHomePageController } from './dova_home_page_controller';
 import { DovaHomeEmptyState } from './dova_home_empty_state';
 import { HomeTestWorld, dueToday, loaded } from './dova_home_page_test_world';
@@ -130,5 +131,24 @@ describe('reflection area', () => {
     expect(screen.getByTestId('dova-home-reflect')).toHaveTextContent('Added today: 1');
     act(() => world.projects.remove('p1'));
     expect(screen.getByTestId('dova-home-project-focus')).toHaveTextContent('Focus on a project');
+  });
+});
+
+describe('action row', () => {
+  it('with one task Skip is off and reads "Skip"; with two it names the next task by its emoji, an arrow when it has none', async () => {
+    await world.add({ title: 'First', extracted: dueToday('09:00'), emoji: '🍎' });
+    const one = await page();
+    const { unmount } = render(themed(<ActionButtons controller={one} />));
+    expect(screen.getByTestId('dova-home-skip')).toBeDisabled();
+    expect(screen.getByTestId('dova-home-skip').textContent).toBe('Skip');
+    unmount();
+
+    await world.add({ title: 'Second', extracted: dueToday('10:00') });
+    const two = await page();
+    render(themed(<ActionButtons controller={two} />));
+    expect(two.provider.primaryTask?.title).toBe('First');
+    expect(screen.getByTestId('dova-home-skip')).toBeEnabled();
+    expect(screen.getByTestId('dova-home-skip').textContent).toBe('Skip to\u00A0\u27A1\uFE0F');
+    expect(screen.getByTestId('dova-home-complete')).toHaveTextContent('Complete');
   });
 });

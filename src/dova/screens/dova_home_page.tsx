@@ -179,7 +179,7 @@ function FittedLabel({ text }: { text: string }) {
   );
 }
 
-function ActionButtons({ controller }: { controller: DovaHomePageController }) {
+export function ActionButtons({ controller }: { controller: DovaHomePageController }) {
   const theme = useTheme();
   const l10n = useAppLocalizations();
   const scheme = theme.scheme;
