@@ -132,6 +132,13 @@ async function settle(controller: DovaEntryDetailController): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
+/** A catalogue holding "project-1", shared by the signed-in user and Ana ("friend-1"). */
+function sharedProject() {
+  const participants = [new ProjectParticipant('friend-1', 'Ana'), new ProjectParticipant(server.session.user.id, 'Me')];
+  const project = new Project({ id: 'project-1', name: 'Home', participants });
+  return Object.assign(new ChangeNotifier(), { load: async () => {}, find: (id: string | null) => (id === 'project-1' ? project : null), isSharedWithMe: () => true });
+}
+
 async function localTask(fields: { template?: string | null; title?: string; extracted?: JsonObject; metadata?: JsonObject } = {}): Promise<Entry> {
   return entries.createEntry(
     new CreateEntryRequest({
@@ -217,10 +224,8 @@ describe('loading', () => {
     ['nobody', null, 'Created: Jun 14, 2025'],
   ])('names the creator in the created label only when it is %s', async (_case, createdBy, label) => {
     const me = server.session.user.id;
-    const project = new Project({ id: 'project-1', name: 'Home', participants: [new ProjectParticipant('friend-1', 'Ana'), new ProjectParticipant(me, 'Me')] });
-    const projects = Object.assign(new ChangeNotifier(), { load: async () => {}, find: (id: string | null) => (id === 'project-1' ? project : null), isSharedWithMe: () => true });
     const entry = new Entry({ ...(await localTask()), createdAt: new Date(2025, 5, 14, 23, 30), projectId: 'project-1', createdBy: createdBy === 'me' ? me : createdBy });
-    const controller = controllerFor(entry, { projects });
+    const controller = controllerFor(entry, { projects: sharedProject() });
     controller.didChangeDependencies(en, 'en');
     expect(controller.createdLabel).toBe(label);
   });
@@ -610,6 +615,22 @@ describe('the status line of an occurrence', () => {
     expect(controller.currentOccurrenceLabel).toBe(en.currentOccurrenceCompleted('today 08:10'));
     // The signed-in user completed it: no "by".
     expect(controller.statusLineText).toBe(controller.currentOccurrenceLabel);
+  });
+
+  it('names who else completed the whole task, or the shown occurrence, after the label', async () => {
+    const done = await localTask({ metadata: { task_status: 'completed', status_updated_at: '2025-06-14T16:05:00Z' } });
+    const task = controllerFor(new Entry({ ...done, projectId: 'project-1', completedBy: 'friend-1' }), { projects: sharedProject() });
+    task.didChangeDependencies(en, 'en');
+    await settle(task);
+    expect(task.statusLineText).toBe('Completed yesterday 18:05 by Ana');
+
+    const entry = new Entry({ ...(await routine()), projectId: 'project-1' });
+    const byFriend = new RecurringCompletionsRepository(database, { currentUserId: () => 'friend-1', clock: new FixedClock(NOW.getTime()) });
+    await byFriend.recordCompletion(entry.id, today, 0, new Date(2025, 5, 15, 8, 10));
+    const occurrence = controllerFor(entry, { projects: sharedProject(), occurrenceOverride: EntryOccurrence.scheduled(entry, 0, today, { hour: 8, minute: 0 }) });
+    occurrence.didChangeDependencies(en, 'en');
+    await settle(occurrence);
+    expect(occurrence.statusLineText).toBe(`${en.currentOccurrenceCompleted('today 08:10')} by Ana`);
   });
 
   it('reads a cancelled occurrence from its row', async () => {
