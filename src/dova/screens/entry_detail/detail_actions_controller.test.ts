@@ -300,6 +300,17 @@ describe('focus mode, plan and sleep window', () => {
     expect(harness.actions.planProgress).toBeNull();
   });
 
+  it.each<[string, { isCompleted?: boolean; isCancelled?: boolean }, boolean]>([
+    ['an open occurrence', {}, true],
+    ['a completed occurrence', { isCompleted: true }, false],
+    ['a cancelled occurrence', { isCancelled: true }, false],
+  ])('shows the plan card of a recurring task on %s only while it is open', async (_name, flags, shows) => {
+    const entry = await localTask({ extracted: DAILY_AT_NINE });
+    const occurrence = EntryOccurrence.scheduled(entry, 0, new Date(2025, 5, 15), { hour: 9, minute: 0 }, { ...flags, planMarkdown: '- [x] one\n- [ ] two' });
+    const harness = await open(entry, { occurrence });
+    expect(harness.actions.planProgress !== null).toBe(shows);
+  });
+
   it('warns of the sleep window only for a timed task inside it, with the window in the time format', async () => {
     const window = new DovaSleepWindow(22 * 60 + 30, 7 * 60);
     const untimed = await open(await localTask({ extracted: { due_date: '2025-06-15' } }), { sleep: window });
