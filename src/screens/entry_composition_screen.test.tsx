@@ -4,10 +4,20 @@ import type { Entry } from '../models/entry';
 import { installFileStore, MemoryFileStore } from '../platform/files/files';
 import { EntryCreationProviderContext } from '../providers/entry_creation_context';
 import { EntryCreationProvider } from '../providers/entry_creation_provider';
+import { AnalyticsManager } from '../services/analytics/analytics_manager';
+import type { AnalyticsProperties } from '../services/analytics/analytics_properties';
 import type { EntriesService } from '../services/entries_service';
 import { pushPage } from '../widgets/navigation/overlays';
 import { renderWithOverlayHost } from '../widgets/navigation/overlay_host_test_support';
 import { EntryCompositionScreen } from './entry_composition_screen';
+
+class RecordingAnalytics extends AnalyticsManager {
+  readonly events: [string, AnalyticsProperties | undefined][] = [];
+
+  override async track(event: string, options: { properties?: AnalyticsProperties } = {}): Promise<void> {
+    this.events.push([event, options.properties]);
+  }
+}
 
 let files: MemoryFileStore;
 let host: ReturnType<typeof renderWithOverlayHost>;
@@ -95,6 +105,31 @@ describe('EntryCompositionScreen', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByTestId('entry_composition_save_button')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Photo' })).toBeNull();
+  });
+
+  it('offers Photo, Audio, Text and Gallery in that order, each in its colours, and tracks which one and Save were tapped', async () => {
+    const analytics = new RecordingAnalytics();
+    AnalyticsManager.setInstanceForTesting(analytics);
+    try {
+      open(await holderWithPhoto());
+      const buttons = within((await screen.findByRole('button', { name: 'Gallery' })).parentElement!).getAllByRole('button');
+      expect(
+        buttons.map((button) => [button.textContent, getComputedStyle(button).backgroundColor, button.querySelector('svg')?.getAttribute('stroke')]),
+      ).toEqual([
+        ['Photo', 'rgb(212, 205, 168)', '#777155'],
+        ['Audio', 'rgb(190, 224, 137)', '#004980'],
+        ['Text', 'rgb(255, 226, 126)', '#A97908'],
+        ['Gallery', 'rgb(219, 234, 254)', '#000000'],
+      ]);
+      fireEvent.click(buttons[2]);
+      fireEvent.click(screen.getByTestId('entry_composition_save_button'));
+      expect(analytics.events).toEqual([
+        ['entry_add_clicked', { action: 'text', location: 'entry_composition' }],
+        ['entry_save_clicked', { action: 'composition' }],
+      ]);
+    } finally {
+      AnalyticsManager.setInstanceForTesting(null);
+    }
   });
 
   it('the close button leaves the draft in the holder', async () => {
