@@ -57,6 +57,21 @@ describe('DovaHomeUnscheduledPreference', () => {
     expect(events).toEqual([{ event: 'dova_home_unscheduled_toggled', properties: { enabled: true, source: 'home_empty' } }]);
   });
 
+  it('takes the value the server confirmed, and records the value that was asked for', async () => {
+    const { preference, events } = build({ saver: async () => false });
+    await preference.set(true, 'profile');
+    expect(preference.value).toBe(false);
+    expect(events).toEqual([{ event: 'dova_home_unscheduled_toggled', properties: { enabled: true, source: 'profile' } }]);
+  });
+
+  it('counts as loaded once set, even to the current value: the device copy is not read afterwards', async () => {
+    await preferences().setBool('dova_home_show_unscheduled_v1_u1', true);
+    const { preference } = build();
+    await preference.set(false, 'profile');
+    expect(preference.isLoaded).toBe(true);
+    expect(await preference.load()).toBe(false);
+  });
+
   it('shows the value during the request and flips back when it fails', async () => {
     let fail: (error: Error) => void = () => {};
     const { preference } = build({ saver: () => new Promise((_resolve, reject) => (fail = reject)) });
