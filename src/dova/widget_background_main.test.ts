@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { openMemoryDatabase } from '../database/test_database';
 import { CreateEntryRequest } from '../models/entry_requests';
@@ -12,6 +12,7 @@ import { DatabaseProvider } from '../providers/database_provider';
 import { EntriesService } from '../services/entries_service';
 import { startSignedInBackend, type SignedInBackend } from '../services/sync/sync_test_fixture';
 import { CurrentUser } from '../utils/current_user';
+import { Utils } from '../utils/utils';
 import { DovaTaskService } from './services/dova_task_service';
 import { DovaTaskWidgetService } from './services/dova_task_widget_service';
 import { dovaWidgetBackgroundMain } from './widget_background_main';
@@ -76,5 +77,31 @@ describe('the headless widget run', () => {
     expect(channel.results).toEqual([false]);
     expect(host.calls).toEqual([]);
     expect(host.completions).toEqual([{ entryId: 'e1' }]);
+  });
+
+  it('a completion that fails: logged under its source, the database still closed, and false reported', async () => {
+    const failing = new DatabaseProvider({
+      openDatabase: () => {
+        throw new Error('file is not a database');
+      },
+      createApiService: () => server.api(),
+      lifecycle: () => new MemoryAppLifecycle(),
+      network: () => new MemoryNetwork(['wifi']),
+      ensureSession: async () => undefined,
+    });
+    DatabaseProvider.setInstanceForTesting(failing);
+    const dispose = vi.spyOn(failing, 'dispose');
+    const records: { name: string; message: string }[] = [];
+    const restoreLog = Utils.setDeveloperLogForTesting((record) => void records.push({ name: record.name, message: record.message }));
+    try {
+      await dovaWidgetBackgroundMain({ channel, initializeBackend: async () => undefined, currentUserId: async () => server.session.user.id });
+    } finally {
+      restoreLog();
+    }
+    expect(channel.results).toEqual([false]);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(records.filter((record) => record.name === 'DovaWidgetBackground')).toEqual([
+      { name: 'DovaWidgetBackground', message: 'Background widget completion failed: Error: file is not a database' },
+    ]);
   });
 });
