@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import { AppConfig } from '../config/app_config';
+import { AppConfig, AppLabelKey } from '../config/app_config';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { lucideGlyph } from '../theme/app_icons';
 import { openMemoryDatabase } from '../database/test_database';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { MemoryNetwork } from '../platform/network/memory_network';
@@ -67,6 +69,53 @@ describe('DovaConfig', () => {
     const full = config.buildNavigationConfig();
     expect(full.barKey).toBe(config.spotlightTargets.navigationBarTarget);
     expect(full.tabs[2].spotlightKey).toBe(config.spotlightTargets.quickAddTarget);
+  });
+
+  it('lists its tabs, catalogues and widgets with the ids and order that stored choices and the host rely on', () => {
+    const l10n = new AppLocalizationsEn();
+    const tabs = config.buildNavigationConfig().tabs;
+    expect(tabs.map((tab) => [tab.screenName, tab.labelBuilder(l10n), tab.icon, tab.isAction])).toEqual([
+      ['Home', 'Home', lucideGlyph(0xe0f5), false],
+      ['Entries', 'Entries', lucideGlyph(0xe106), false],
+      ['QuickAdd', 'Quick add', lucideGlyph(0xe13d), true],
+      ['Chat', 'Coach', lucideGlyph(0xe116), false],
+      ['Profile', 'Profile', lucideGlyph(0xe154), false],
+    ]);
+    expect(tabs.map((tab) => tab.spotlightKey)).toEqual([
+      null,
+      config.spotlightTargets.entriesTabTarget,
+      config.spotlightTargets.quickAddTarget,
+      config.spotlightTargets.chatTabTarget,
+      null,
+    ]);
+    expect(config.getChatConversationStarters(l10n)).toEqual(['Where do I start?', 'Plan my day in 3 steps']);
+    expect(config.getChatPersonalities(l10n).map(({ id, name, emoji, isDefault }) => [id, name, emoji, isDefault])).toEqual([
+      ['pilot', 'The Pilot', '\u{1F6E9}\u{FE0F}', true],
+      ['vault', 'The Buddy', '🤝', false],
+      ['hype', 'The Hype', '🚀', false],
+    ]);
+    expect(config.getPersonalContextCatalog(l10n).map(({ id, emoji }) => [id, emoji])).toEqual([
+      ['task_initiation', '🚦'],
+      ['time_blindness', '⏳'],
+      ['decision_paralysis', '🌀'],
+      ['working_memory', '💭'],
+      ['emotional_overwhelm', '🌊'],
+      ['energy_volatility', '🔋'],
+    ]);
+    expect(config.getHomeScreenWidgets(l10n).map(({ id, providerClassName, title, subtitle }) => [id, providerClassName, title, subtitle])).toEqual([
+      ['next_task', 'app.velmora.DovaTaskWidgetProvider', 'Next Task', 'See your current task and act on it'],
+      ['today_tasks', 'app.velmora.DovaTodayTasksWidgetProvider', "Today's Tasks", "Today's list with one-tap complete"],
+      ['quick_capture', 'app.velmora.QuickEntryWidgetProvider', 'Quick Capture', 'Capture with photo, voice, or text'],
+    ]);
+    expect([config.editionId, config.editionDisplayName, config.assetFolder, config.defaultTemplateId, config.preloadedTemplateIds]).toEqual([
+      'dova',
+      'Velmora',
+      'assets/dova/',
+      'dova-note',
+      ['dova-note', 'dova-task'],
+    ]);
+    expect(config.authTagline(l10n)).toBe('Quick capture for busy minds');
+    expect(config.getLabel(l10n, AppLabelKey.textNotePlaceholder)).toBe(l10n.textNotePlaceholderDova);
   });
 
   /** The chat in the quick-add sheet reads its conversations from the device's database. */
