@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Entry } from '../models/entry';
 import { EntryItem } from '../models/entry';
-import { EntryListFilters, EntryListTypeFilter } from '../models/entry_list_filters';
+import { EntryListDateFilter, EntryListDateFilterKind, EntryListFilters, EntryListTypeFilter } from '../models/entry_list_filters';
 import {
   buildEntriesListItems,
   EntriesListItemType as R,
@@ -154,6 +154,12 @@ describe('search', () => {
     expect(EntrySearchUtils.filterOccurrences([work, plain], query).map((o) => o.entry.id)).toEqual(ids);
   });
 
+  it('searches the content of text items only', () => {
+    const photo = new EntryItem({ id: 'ph', entryId: 'x', type: 'photo', content: 'sunset', orderIndex: 0, createdAt: today, updatedAt: today });
+    const withPhoto = occurrence('x', day(0), { title: 'Trip', items: [photo] });
+    expect(EntrySearchUtils.filterOccurrences([withPhoto], 'sunset')).toEqual([]);
+  });
+
   it('reads tags that are not text as no tags', () => {
     const odd = occurrence('o', day(0), { extractedData: { tags: ['a', 'b'] } });
     expect(EntrySearchUtils.extractTags(odd.entry)).toEqual([]);
@@ -170,5 +176,40 @@ describe('filters', () => {
     expect(narrowed.hasTypeFilter).toBe(true);
     expect(narrowed.copyWith({ projectId: 'p2', clearProject: true }).projectId).toBeNull();
     expect(narrowed.copyWith({}).projectId).toBe('p1');
+  });
+
+  const before = new EntryListDateFilter(EntryListDateFilterKind.before, new Date(2025, 5, 1));
+  it.each([
+    ['statuses', { statuses: new Set(['open']) }],
+    ['project', { projectId: 'p1' }],
+    ['types', { types: new Set([EntryListTypeFilter.task, EntryListTypeFilter.note]) }],
+    ['due date', { dueDate: before }],
+    ['creation date', { creationDate: new EntryListDateFilter(EntryListDateFilterKind.notSet) }],
+    ['priorities', { priorities: new Set(['high']) }],
+    ['categories', { categories: new Set(['home']) }],
+    ['tags', { tags: new Set(['work']) }],
+  ])('counts a %s condition as one active group', (_, fields) => {
+    const filters = new EntryListFilters(fields);
+    expect([filters.activeGroupCount, filters.isActive]).toEqual([1, true]);
+  });
+
+  it('counts all eight groups once each and carries the other conditions over a copy', () => {
+    const all = new EntryListFilters({
+      types: new Set([EntryListTypeFilter.routine]),
+      dueDate: before,
+      creationDate: before,
+      statuses: new Set(['open', 'completed']),
+      priorities: new Set(['high', 'low']),
+      categories: new Set(['home']),
+      tags: new Set(['a', 'b']),
+      projectId: 'p1',
+    });
+    expect(all.activeGroupCount).toBe(8);
+    const copy = all.copyWith({ statuses: new Set(['cancelled']), clearProject: true });
+    expect([...copy.statuses]).toEqual(['cancelled']);
+    expect(copy.dueDate).toBe(before);
+    expect(copy.creationDate).toBe(before);
+    expect([copy.priorities, copy.categories, copy.tags, copy.types]).toEqual([all.priorities, all.categories, all.tags, all.types]);
+    expect(copy.activeGroupCount).toBe(7);
   });
 });
