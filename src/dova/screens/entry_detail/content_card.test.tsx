@@ -122,6 +122,13 @@ describe('task content sheet', () => {
     await expect(result()).resolves.toBe(true);
   });
 
+  it('rounds its top corners by 24 points', async () => {
+    open({ title: 'Water the plants' });
+    const paper = (await screen.findByTestId('task-content-sheet')).closest('[role="dialog"]') as HTMLElement;
+    expect(getComputedStyle(paper).borderTopLeftRadius).toBe('24px');
+    expect(getComputedStyle(paper).borderTopRightRadius).toBe('24px');
+  });
+
   it.each([
     ['a title of one long run without a place to break a line is laid out unkerned', 'T'.repeat(2_000), 'none'],
     ['a title of words keeps the kerning of its text style', 'Water the plants', ''],
