@@ -494,6 +494,23 @@ describe('threads', () => {
     expect(again.apiHistory).toEqual(session.apiHistory);
   });
 
+  it('a stored thread opened over a kept-back greeting gets nothing of it; after a new chat the same thread is reported again', async () => {
+    const other = await harness.chatRepository.createThread('Other');
+    const answers: string[] = [other.id, other.id];
+    const ready: string[] = [];
+    const session = harness.createSession({ assistantSeedMessage: 'Hello there', onThreadReady: (id) => ready.push(id) }, { showChatHistory: async () => answers.shift() });
+    await session.initialize();
+    await session.openChatHistory();
+    await session.handleSend('Next step');
+    expect((await stored(session)).map((record) => record.content)).toEqual(['Next step', 'You said: Next step']);
+    expect(roles(session.apiHistory)).toEqual(['user', 'assistant']);
+
+    await session.startNewChat();
+    expect(harness.tracked.filter((entry) => entry.event === 'chat_new_thread')).toEqual([{ event: 'chat_new_thread', properties: { source: 'chat_tab' } }]);
+    await session.openChatHistory();
+    expect(ready).toEqual([other.id, other.id]);
+  });
+
   it('opens another thread or a new chat from the history, and ignores the shown one', async () => {
     const other = await harness.chatRepository.createThread('Other');
     const answers: (string | undefined)[] = [other.id, NEW_CHAT_RESULT];
