@@ -110,6 +110,15 @@ describe('a repeating task', () => {
     expect(snapshot(twoTimes, at(2025, 6, 15, 21))).toMatchObject({ label: en.dueTime('20:00'), isOverdue: true });
   });
 
+  it('still shows a time of today at that very minute', () => {
+    expect(snapshot(twoTimes, at(2025, 6, 15, 8, 0))).toMatchObject({ minutesOfDay: 480, isOverdue: false });
+  });
+
+  it('shows an occurrence left on an earlier day of a rule without times as that day alone', () => {
+    const untimed = task({ recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-01-01' });
+    expect(snapshot(untimed, at(2025, 6, 15, 12), { nextOccurrence: at(2025, 6, 13, 18) })).toMatchObject({ label: 'Due Jun 13', minutesOfDay: null, timeLabel: null, isOverdue: true });
+  });
+
   it('takes the time of the given occurrence when it has several', () => {
     expect(snapshot(twoTimes, at(2025, 6, 15, 12), { nextOccurrence: at(2025, 6, 15, 8) })).toMatchObject({ minutesOfDay: 480, isOverdue: true });
   });
