@@ -91,6 +91,7 @@ interface Setup {
     planDay: boolean;
     seen: boolean;
     focusMarked: number;
+    signedOut: boolean;
     /** The regional notice: whether it is due, how often that was asked, how often it showed. */
     regional: { due: boolean; checks: number; shown: number };
   };
@@ -103,7 +104,7 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
   const prefs = new Map<string, boolean>();
   const events: Setup['events'] = [];
   const calls: string[] = [];
-  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, offline: false, failCaptureSheet: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0, regional: { due: false, checks: 0, shown: 0 } };
+  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, offline: false, failCaptureSheet: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0, signedOut: false, regional: { due: false, checks: 0, shown: 0 } };
   const entries = new EntriesService({
     databaseProvider: { entriesRepository: world.entries, database: world.database },
     analytics: { track: async () => undefined },
@@ -118,7 +119,7 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
   };
   let page: DovaHomePageController | null = null;
   const services: TourServices = {
-    currentUserId: () => USER,
+    currentUserId: () => (state.signedOut ? null : USER),
     onboarding: {
       isUserOnboardingCompleted: async (id) => prefs.get(`user_onboarding_completed_${id}`) === true,
       setOnboardingCompleted: async (value) => void prefs.set('onboarding_completed', value),
@@ -406,6 +407,34 @@ describe('the tour for a new user', () => {
     expect(page.postLoginStep).toBe(DovaPostLoginOnboardingStep.completed);
     expect(tour.listChatSteps).toBeNull();
     expect(calls).toContain('push');
+  });
+});
+
+describe('step changes and the end', () => {
+  it('pins the tour task in the focus step only; the intro step also records the start', async () => {
+    setup = await start();
+    const { page, tour, events } = setup;
+    const task = await setup.world.add({ title: 'Mine', extracted: dueToday('09:00') });
+    await tour.advancePostLoginStep(page, DovaPostLoginOnboardingStep.focusComplete, task.id);
+    expect(page.provider.onboardingTaskId).toBe(task.id);
+    await tour.advancePostLoginStep(page, DovaPostLoginOnboardingStep.listChat, task.id);
+    expect(page.provider.onboardingTaskId).toBeNull();
+    expect(page.postLoginTaskId).toBe(task.id);
+
+    events.length = 0;
+    await tour.advancePostLoginStep(page, DovaPostLoginOnboardingStep.intro);
+    expect(events.map((e) => e.event)).toEqual(['dova_post_login_onboarding_step', 'dova_post_login_onboarding_started']);
+  });
+
+  it.each([
+    ['signed in: the device-wide mark and the user\'s', false, ['onboarding_completed', `user_onboarding_completed_${USER}`]],
+    ['signed out: only the device-wide mark', true, ['onboarding_completed']],
+  ])('the end of the tour stores, %s', async (_case, signedOut, keys) => {
+    setup = await start();
+    setup.prefs.clear();
+    setup.state.signedOut = signedOut;
+    await setup.tour.completePostLoginOnboarding(setup.page);
+    expect([...setup.prefs.keys()]).toEqual(keys);
   });
 });
 
