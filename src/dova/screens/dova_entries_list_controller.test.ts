@@ -61,6 +61,16 @@ describe('the window and the origin', () => {
     expect(controller.timelineWindow).toEqual({ start: day(6, 1), end: day(7, 1) });
   });
 
+  it('jumps the list back to its origin when asked for the day it is already laid out from', async () => {
+    const controller = await started();
+    const jumps: string[] = [];
+    controller.attachTimeline({ scrollToOrigin: () => void jumps.push('origin'), preserveDate: (_day, update) => update() });
+    await controller.showTimelineDate(day(4, 5));
+    expect(jumps).toEqual([]);
+    await controller.showTimelineDate(new Date(2025, 3, 5, 20));
+    expect(jumps).toEqual(['origin']);
+  });
+
   it('of two quick window changes, only the second applies its window and clears the loading flag', async () => {
     const controller = await started();
     const first = deferred<void>();

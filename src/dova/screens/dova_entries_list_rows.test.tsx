@@ -12,7 +12,7 @@ import { buildDovaEntryListItem } from '../widgets/dova_entry_list_item';
 import { DovaTaskCheckbox } from '../widgets/dova_task_checkbox';
 import { dovaTaskMetaChips } from '../widgets/dova_task_metadata_chips';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
-import { DovaEntryCard, emptyDayIllustrated, entryPhotoPath } from './dova_entries_list_rows';
+import { DovaEntryCard, EmptyDayPlaceholder, emptyDayIllustrated, entryPhotoPath, TimelineRowView } from './dova_entries_list_rows';
 import type { EntriesListRow } from './dova_entries_list_page';
 import { EntriesTestWorld, settle } from './dova_entries_list_test_world';
 
@@ -168,4 +168,52 @@ describe('the leading picture and the empty day', () => {
     const entryRow: EntriesListRow = new EntriesListItem({ type: EntriesListItemType.entry, date: new Date(2025, 2, 30) });
     expect(emptyDayIllustrated([...rows.slice(0, 4), entryRow], 1, today)).toBe(false);
   });
+
+  it('a summary after the selected empty day takes the picture away as an entry does', () => {
+    const empty: EntriesListRow = new EntriesListItem({ type: EntriesListItemType.emptyDay, date: today });
+    const summary: EntriesListRow = new EntriesListItem({ type: EntriesListItemType.summary, date: today });
+    expect(emptyDayIllustrated([empty, EntriesListItem.spacing as EntriesListRow], 0, today)).toBe(true);
+    expect(emptyDayIllustrated([empty, summary], 0, today)).toBe(false);
+  });
+
+  it.each([
+    [200, 260, 130],
+    [404, 360, 180],
+    [150, 260, 130],
+    [1000, 956, 180],
+  ])('a list area of %i px gives a picture block of %i px with a picture of %i px', (viewportHeight, height, side) => {
+    const view = render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <EmptyDayPlaceholder illustrated viewportHeight={viewportHeight} />
+      </ThemeProvider>,
+    );
+    const block = view.getByTestId('dova-entries-empty-illustration');
+    expect(getComputedStyle(block).height).toBe(`${height}px`);
+    expect(getComputedStyle(block.querySelector('img')!).width).toBe(`${side}px`);
+  });
 });
+
+describe("today's header", () => {
+  it('carries the overdue tile with its count while today is unfolded and something is overdue, not once it is folded', async () => {
+    await world.task('Late', '2025-03-27');
+    await world.task('Now', '2025-03-29');
+    screenController.start();
+    world.flushFrames();
+    await settle();
+    const headerOfToday = () => screenController.listItems.findIndex((row) => row.type === EntriesListItemType.header && row.dateKey === 20250329);
+    const renderHeader = () =>
+      render(
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <TimelineRowView screen={screenController} rows={screenController.listItems} index={headerOfToday()} />
+        </ThemeProvider>,
+      );
+    expect(screenController.page.overdueCount).toBe(1);
+    const open = renderHeader();
+    expect(open.getByTestId('dova-overdue-shortcut').textContent).toBe('Overdue · 1');
+    open.unmount();
+    screenController.toggleDayFolded(20250329);
+    const folded = renderHeader();
+    expect(folded.queryByTestId('dova-overdue-shortcut')).toBeNull();
+  });
+});
+
