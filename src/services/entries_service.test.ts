@@ -181,6 +181,18 @@ describe('creating entries', () => {
     ]);
   });
 
+  it.each([
+    ['a barcode ahead of a photo', { barcode: '4006381333931' }, ['photo'], 'barcode', true],
+    ['a photo when the barcode is null', { barcode: null }, ['photo', 'audio'], 'photo', true],
+    ['audio ahead of text', null, ['text', 'audio'], 'audio', true],
+    ['text', null, ['text'], 'text', false],
+    ['structured without items', null, [], 'structured', false],
+  ] as const)('records the capture method: %s', async (_name, metadata, types, method, hasMedia) => {
+    const items = types.map((type, i) => new CreateEntryItemRequest({ type, orderIndex: i, content: type === 'text' ? 'x' : null, localPath: type === 'text' ? null : `/documents/media/${i}` }));
+    await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest({ items, metadata: metadata === null ? null : { ...metadata } }));
+    expect(tracked[0].properties).toMatchObject({ capture_method: method, has_media: hasMedia });
+  });
+
   it('in immediate mode while offline keeps the entry for the push and does not fail', async () => {
     const entry = await service({ baseUrl: OFFLINE_URL }).createEntry(taskRequest());
     expect(entry.serverEntryId).toBeNull();
@@ -253,6 +265,17 @@ describe('creating entries', () => {
       ['/documents/media/a.jpg', true],
     ]);
     expect(logs).toContain('Photo file missing, skipping multipart upload: /documents/media/gone.jpg');
+  });
+
+  it('does not use an upload token that has expired: the photo goes as a file in the one POST', async () => {
+    await files.writeBytes('/documents/media/a.jpg', new Uint8Array([1, 2, 3]));
+    await service().createEntry(taskRequest({ items: [photoItem(0, '/documents/media/a.jpg')] }), {
+      inlineExtraction: { timezone: 'Europe/Berlin', uploadToken: 'tok-1', uploadLocalPath: '/documents/media/a.jpg', uploadExpiresAt: new Date(Date.now() - 1_000) },
+    });
+    const posts = requestsTo('POST', '/api/entries');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].body).not.toContain('upload_token');
+    expect(posts[0].headers.find(([name]) => name.toLowerCase() === 'content-type')?.[1]).toMatch(/^multipart\/form-data/);
   });
 
   it('repeats a create once with the file when the server refuses the upload token', async () => {
