@@ -138,6 +138,26 @@ describe('before initialisation', () => {
   });
 });
 
+describe('dispose', () => {
+  it('disposes the sync and empties every slot, so the accessors fail again', async () => {
+    const provider = makeProvider();
+    await provider.initialize();
+    await provider.dispose();
+    expect(sync.calls).toContain('dispose');
+    expect(provider.isInitialized).toBe(false);
+    expect(provider.chatHistorySyncService).toBeNull();
+    for (const read of [
+      () => provider.database,
+      () => provider.entriesRepository,
+      () => provider.recurringCompletionsRepository,
+      () => provider.chatRepository,
+      () => provider.syncService,
+    ]) {
+      expect(read).toThrow(StateError);
+    }
+  });
+});
+
 describe('initialize', () => {
   it('builds the stores once, starts the periodic sync in front, installs the sleep database and tells listeners', async () => {
     const provider = makeProvider();

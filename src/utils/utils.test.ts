@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { preferences } from '../platform/preferences/preferences';
 import { Utils, type LogRecord } from './utils';
 import { CurrentUser } from './current_user';
+import { UserNotAuthenticatedException } from './errors';
 
 let restore: (() => void) | null = null;
 afterEach(() => {
@@ -103,6 +104,17 @@ describe('log', () => {
 
 describe('CurrentUser', () => {
   afterEach(() => CurrentUser.setCurrentUserId(null));
+
+  it('fails while signed out with a UserNotAuthenticatedException named in its text form', () => {
+    let caught: unknown = null;
+    try {
+      CurrentUser.getCurrentUserId();
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(UserNotAuthenticatedException);
+    expect(String(caught)).toBe('UserNotAuthenticatedException: No user is currently authenticated');
+  });
 
   it('answers the stored id and fails once cleared', () => {
     CurrentUser.setCurrentUserId('u1');
