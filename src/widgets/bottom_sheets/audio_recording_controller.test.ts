@@ -263,6 +263,31 @@ describe('AudioRecordingController', () => {
     expect(handedOver.map((item) => item.transcript)).toEqual(['Late words']);
     slow.dispose();
   });
+  it('waits at most 30 seconds for a transcription that never answers, then hands over what the field holds', async () => {
+    const stuck = new AudioRecordingController({
+      onRecordingComplete: (path, seconds, transcript) => void handedOver.push({ path, seconds, transcript }),
+      close: () => void closed++,
+      recorder: () => recorder,
+      files: () => files,
+      transcription: () => ({ transcribe: () => new Promise<TranscriptionResult>(() => {}) }),
+      encoder: () => new AudioEncoderService({ channel: () => encoder, files: () => files }),
+      ui,
+      analytics: () => ({ track: async () => undefined }),
+    });
+    await stuck.start();
+    stuck.setTranscript('Buy milk');
+    await vi.advanceTimersByTimeAsync(2_000);
+    void stuck.pauseRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    const saving = stuck.save();
+    await vi.advanceTimersByTimeAsync(29_500);
+    expect([handedOver, closed, stuck.isFinishingTranscription]).toEqual([[], 0, true]);
+    await vi.advanceTimersByTimeAsync(500);
+    await saving;
+    expect(handedOver.map((item) => [item.seconds, item.transcript])).toEqual([[2, 'Buy milk']]);
+    expect(closed).toBe(1);
+    stuck.dispose();
+  });
 });
 
 describe('appendTranscript', () => {
