@@ -168,6 +168,16 @@ describe('completing a recurring task', () => {
     expect((await completions.getOccurrence(localId, 0, new Date(2025, 5, 15)))?.needsSync).toBe(true);
   });
 
+  it("takes the server's metadata from the completion answer", async () => {
+    const { localId, serverId } = await routine();
+    // Another device added a key the device has not downloaded yet.
+    const { status } = await server.call('PUT', `/api/entries/${serverId}`, { metadata: { task_status: 'open', colour: 'teal' } });
+    expect(status).toBe(200);
+    await taskService().completeTask(localId, 'home');
+    await until(async () => logs.includes('Recurring completion synced to server'));
+    expect((await entries.getEntry(localId))?.metadata).toMatchObject({ colour: 'teal', last_completed_at: clock.now().toISOString() });
+  });
+
   it('without a server id records the completion and sends nothing', async () => {
     const local = await entries.createEntry(
       new CreateEntryRequest({ deviceId: 'd', templateId: 'dova-task', title: 'Walk', extractedData: { recurrence_rule: 'FREQ=DAILY' } }),
