@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render as renderRaw, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppConfig, ToolPanelData } from '../../config/app_config';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { Entry } from '../../models/entry';
@@ -15,6 +15,9 @@ import { MainNavigationState } from '../../widgets/navigation/main_navigation_co
 import { setActiveMainNavigation } from '../../widgets/navigation/main_navigation_handle';
 import { CaptureMixin } from '../../mixins/capture_mixin';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
+import { PostHogAnalyticsService } from '../../services/analytics/posthog_analytics_service';
+import { RecordingProductAnalyticsClient } from '../../services/analytics/recording_product_analytics_client';
+import { MemoryFirebasePlatform } from '../../platform/firebase/memory_firebase_platform';
 import { EntriesListNavigationService } from '../../services/entries_list_navigation_service';
 import { DovaConfig, DovaSpotlightTargets } from '../dova_config';
 import { MomentumModeScope } from './momentum_mode_scope';
@@ -197,8 +200,19 @@ describe('DovaPostResponseWidget', () => {
   });
 });
 
+/** Records the product events sent while a test runs. */
+async function recordEvents(): Promise<() => [string, Record<string, unknown>][]> {
+  const client = new RecordingProductAnalyticsClient();
+  const analytics = new AnalyticsManager({ createPostHog: () => new PostHogAnalyticsService(client), firebase: () => new MemoryFirebasePlatform() });
+  await analytics.initialize();
+  AnalyticsManager.setInstanceForTesting(analytics);
+  onTestFinished(() => AnalyticsManager.setInstanceForTesting(null));
+  return () => client.callsOf('capture').map((call) => [call.event, call.properties]);
+}
+
 describe('the plan card', () => {
   it('outside a focus session opens one on the plan tab; inside one it shows the plan tab', async () => {
+    const events = await recordEvents();
     const navigator = new AppNavigator({ initialRoute: pageRoute(() => null, { name: 'home' }) });
     navigatorKey.currentState = navigator;
     try {
@@ -206,6 +220,9 @@ describe('the plan card', () => {
       const { unmount } = render(<DovaToolPanel data={plan} />);
       fireEvent.click(await screen.findByRole('button', { name: /Plan updated/ }));
       await waitFor(() => expect(navigator.routes.map((route) => route.name)).toEqual(['home', 'Momentum Mode Screen']));
+      await waitFor(() =>
+        expect(events()).toContainEqual(['chat_tool_entry_opened', expect.objectContaining({ entry_id: 's1', tool_name: 'update_task_plan', target: 'momentum_plan' })]),
+      );
       unmount();
 
       let shown = 0;
@@ -225,6 +242,7 @@ describe('the plan card', () => {
 
 describe('the day schedule card', () => {
   it('in a sheet above the tab shell, closes the sheet and shows the day on the entries tab', async () => {
+    const events = await recordEvents();
     AppConfig.initialize(new DovaConfig(new DovaSpotlightTargets()));
     const shell = new MainNavigationState({ initialIndex: 0, analytics: () => AnalyticsManager.instance, capture: () => new CaptureMixin(() => false, { entryCreation: () => null }) });
     shell.buildNavigationConfig();
@@ -241,6 +259,11 @@ describe('the day schedule card', () => {
       expect(navigator.routes.map((route) => route.name)).toEqual(['home']);
       expect(shell.screenTabs[shell.currentScreenIndex]?.screenName).toBe('Entries');
       expect(requested.map((date) => date.getDate())).toEqual([31]);
+      await waitFor(() =>
+        expect(events()).toEqual([
+          ['chat_tool_day_schedule_opened', expect.objectContaining({ tool_name: 'get_day_summary', date: new Date(2025, 2, 31).toISOString(), app_id: 'dova' })],
+        ]),
+      );
     } finally {
       stopListening();
       navigatorKey.currentState = null;
