@@ -375,6 +375,34 @@ describe('constraints', () => {
   });
 });
 
+describe('defaults and unique keys', () => {
+  it('fills the documented defaults and refuses a second occurrence row or tombstone for the same key', async () => {
+    const database = openMemoryDatabase();
+    opened.push(database);
+    const db = database.db;
+    await sql`INSERT INTO entries (id, user_id, created_at, updated_at, device_id) VALUES ('e1', 'u1', 1, 1, 'd')`.execute(db);
+    expect(await db.selectFrom('entries').select(['app_id', 'needs_sync', 'sync_version']).execute()).toEqual([
+      { app_id: 'plattora', needs_sync: 0, sync_version: 1 },
+    ]);
+    await sql`INSERT INTO entry_items (id, entry_id, type, order_index, created_at, updated_at) VALUES ('i1', 'e1', 'text', 0, 1, 1)`.execute(db);
+    await sql`INSERT INTO deleted_entities (id, entity_id, entity_type, user_id, app_id, deleted_at) VALUES ('t1', 'e9', 'entry', 'u1', 'dova', 1)`.execute(db);
+    expect(await db.selectFrom('entry_items').select('needs_sync').execute()).toEqual([{ needs_sync: 0 }]);
+    expect(await db.selectFrom('deleted_entities').select('needs_sync').execute()).toEqual([{ needs_sync: 0 }]);
+
+    await sql`INSERT INTO entry_occurrences (id, entry_id, user_id, scheduled_date_local) VALUES ('o1', 'e1', 'u1', 100)`.execute(db);
+    expect(await db.selectFrom('entry_occurrences').select(['needs_sync', 'pending_delete', 'occurrence_index']).execute()).toEqual([
+      { needs_sync: 1, pending_delete: 0, occurrence_index: 0 },
+    ]);
+    const sameOccurrence = sql`INSERT INTO entry_occurrences (id, entry_id, user_id, scheduled_date_local) VALUES ('o2', 'e1', 'u1', 100)`;
+    await expect(sameOccurrence.execute(db)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    await sql`INSERT INTO entry_occurrences (id, entry_id, user_id, scheduled_date_local, occurrence_index) VALUES ('o3', 'e1', 'u1', 100, 1)`.execute(db);
+
+    const sameTombstone = sql`INSERT INTO deleted_entities (id, entity_id, entity_type, user_id, app_id, deleted_at) VALUES ('t2', 'e9', 'entry', 'u1', 'dova', 2)`;
+    await expect(sameTombstone.execute(db)).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    await sql`INSERT INTO deleted_entities (id, entity_id, entity_type, user_id, app_id, deleted_at) VALUES ('t3', 'e9', 'entry', 'u2', 'dova', 2)`.execute(db);
+  });
+});
+
 describe('the connection lock', () => {
   it('keeps another caller out of a transaction that awaits between its statements', async () => {
     const database = openMemoryDatabase();
