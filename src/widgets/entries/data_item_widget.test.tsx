@@ -103,6 +103,19 @@ describe('DataItemWidget audio tiles', () => {
     expect(tile('b').getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
   });
 
+  it('is live for any existing file whose length is known, even one the player cannot play; its play then does nothing', async () => {
+    await files.writeBytes('/documents/velmora/audio/c.flac', new Uint8Array([1]));
+    durations.set('/documents/velmora/audio/c.flac', [9_000]);
+    renderTiles([audio('c', '/documents/velmora/audio/c.flac')]);
+    await waitFor(() => expect(tile('c').getByTestId('audio-play-button')).toBeInTheDocument());
+    expect(tile('c').getByTestId('audio-duration')).toHaveTextContent('0:09');
+    fireEvent.click(tile('c').getByTestId('audio-play-button'));
+    await act(async () => {});
+    expect(provider.currentItemId).toBeNull();
+    expect(tile('c').getByTestId('audio-play-button')).toHaveAttribute('aria-pressed', 'false');
+    expect(players.flatMap((player) => player.calls).filter((call) => call.startsWith('play'))).toEqual([]);
+  });
+
   it('is static for an item whose file is gone', () => {
     renderTiles([audio('a', '/documents/velmora/audio/gone.wav', 3)]);
     expect(tile('a').getByTestId('static-audio-symbol')).toBeInTheDocument();

@@ -288,13 +288,13 @@ function AudioTile(props: DataItemWidgetProps & { provider: AudioPlayerProvider 
   const { item, provider } = props;
   useListenable(provider);
   const key = audioItemKey(item);
-  const path = item.localPath && provider.service.isValidAudioFile(item.localPath) ? item.localPath : null;
-  const exists = item.localPath !== null && fileStore().existsSync(item.localPath);
+  const path = item.localPath !== null && fileStore().existsSync(item.localPath) ? item.localPath : null;
   // After every build: a tile whose length is still unknown asks again on later rebuilds, and an
   // item whose file exists but whose length nobody learned yet turns live once it is known.
   useEffect(() => {
-    if (exists && item.localPath) void provider.initializeAudioItem(key, item.localPath);
+    if (path) void provider.initializeAudioItem(key, path);
   });
+  // A file the player cannot play stays live: its play answers false and the tile keeps its play symbol.
   if (path && provider.hasValidDuration(key, path)) return <LiveAudioTile {...props} path={path} />;
   return <StaticAudioTile {...props} />;
 }
