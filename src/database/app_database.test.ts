@@ -319,6 +319,7 @@ describe('upgrades', () => {
   it.each([
     [5, ['entries', 'entry_items']],
     [14, ['entries', 'entry_items', 'deleted_entities', 'chat_threads', 'chat_messages', 'entry_occurrences', 'health_sync_settings', 'health_export_records', 'inspection_sessions', 'inspection_report_sections', 'inspection_media_rows', 'inspection_report_template_cache']],
+    [21, TABLES.map((t) => t.name).filter((t) => t !== 'local_customers')],
     [23, TABLES.map((t) => t.name).filter((t) => t !== 'local_customers')],
   ] as const)('brings a version-%i file to the version-27 schema', async (version, tables) => {
     // Each table as the old version had it: without the columns later rungs add.
