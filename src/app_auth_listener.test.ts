@@ -16,6 +16,7 @@ import type { AppDatabase } from './database/app_database';
 import { openMemoryDatabase } from './database/test_database';
 import { CreateEntryRequest } from './models/entry_requests';
 import { MemoryImmediatePreferences } from './platform/preferences/immediate_preferences';
+import { preferences } from './platform/preferences/preferences';
 import { LocalEntriesRepository } from './repositories/local_entries_repository';
 import { TypedTextJournal, replayTypedTextOnSignIn } from './services/typed_text_journal';
 import { FixedClock } from './utils/clock';
@@ -264,6 +265,37 @@ describe('AppAuthListener', () => {
     await listener.initialize();
     await listener.warmupFuture;
     expect(auth.updates).toEqual([{ created_at: '2026-01-02T03:04:05Z' }]);
+  });
+});
+
+describe('onboarding answers at sign-in', () => {
+  const answers = { goal: 'lose_weight', activity_level: null, age: 30, gender: 'female', height: 170, weight: null, unit_system: 'metric' };
+
+  async function moveAnswers(setBaselines: () => Promise<void>) {
+    await preferences().setString('onboarding_data', JSON.stringify(answers));
+    UserBaselines.setInstanceForTesting(new UserBaselines({ profileService: () => ({ getBaselines: async () => null, setBaselines }) }));
+    await AnalyticsManager.instance.initialize();
+    await listener.saveOnboardingDataToBaselines();
+    return client.callsOf('capture').filter((call) => call.event.startsWith('baseline_save_'));
+  }
+
+  it('reach the baselines, are cleared, and say how many of the six were given', async () => {
+    const events = await moveAnswers(async () => {});
+    expect(events.map((call) => call.event)).toEqual(['baseline_save_started', 'baseline_save_success']);
+    expect(events[0].properties).toMatchObject({ has_goal: true, has_age: true, has_gender: true, has_height: true, has_weight: false, completion_percentage: 4 / 6 });
+    expect(events[1].properties).toMatchObject({ goal: 'lose_weight', age: 30, gender: 'female', height_cm: 170, unit_system: 'metric' });
+    expect(await preferences().getString('onboarding_data')).toBeNull();
+  });
+
+  it('stay stored for a later attempt when the baselines cannot be saved', async () => {
+    const events = await moveAnswers(async () => {
+      throw new Error('offline');
+    });
+    expect(events.map((call) => [call.event, call.properties.error])).toEqual([
+      ['baseline_save_started', undefined],
+      ['baseline_save_failed', 'Error: offline'],
+    ]);
+    expect(await preferences().getString('onboarding_data')).not.toBeNull();
   });
 });
 
