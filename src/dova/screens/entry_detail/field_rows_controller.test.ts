@@ -423,6 +423,21 @@ describe('reminder', () => {
     ]);
   });
 
+  it('stops showing a lead as a clock time once a reload brings no reminder, even when a preset lead comes back later', async () => {
+    const entry = await task({ due_date: '2025-06-20', due_time: '14:00' });
+    const world = await open(entry);
+    world.pickers.times = [{ hour: 13, minute: 30 }];
+    world.pickers.reminders = [async (model) => ({ minutes: await model.pickCustom(), fromClockTime: true })];
+    await world.rows.showReminderOptions();
+    expect(world.rows.reminderSheetModel().customRow.selected).toBe(true);
+    for (const lead of [-1, 30]) {
+      await service.updateEntryWithExtractedData(entry.id, { ...(await storedData(entry.id)), reminder_lead_minutes: lead }, 'dova-task');
+      await world.controller.loadEntry(entry.id);
+    }
+    expect(world.rows.reminderText).toBe('30 mins before');
+    expect(world.rows.reminderSheetModel().customRow).toEqual({ title: en.dovaTaskReminderCustom, selected: false });
+  });
+
   it('opens the clock at the current reminder time and stores 1440 for the due time itself', async () => {
     const entry = await task({ due_date: '2025-06-20', due_time: '14:00', reminder_lead_minutes: 45 });
     const world = await open(entry);
@@ -577,6 +592,18 @@ describe('priority and category', () => {
     await failing.rows.showEnumFieldPicker('category', 'Category');
     expect(failing.pickers.enumCalls[0].options).toHaveLength(8);
     expect(logs[0]).toMatch(/^Failed to load custom categories: Error: disk gone\n/);
+  });
+
+  it('counts a category suggested from other tasks as custom when picked; a priority that is no option is no custom value', async () => {
+    await task({ category: 'garden' });
+    const world = await open(await task());
+    world.pickers.enums = ['garden'];
+    await world.rows.showEnumFieldPicker('category', 'Category');
+    expect(events('dova_entry_detail_field_saved').at(-1)).toMatchObject({ field_name: 'category', value: 'garden', is_custom: true });
+
+    const urgent = await open(await task({ priority: 'urgent' }));
+    await urgent.rows.showEnumFieldPicker('priority', 'Priority');
+    expect(urgent.pickers.enumCalls[0]).toMatchObject({ selectedValue: 'urgent', allowCustom: false, hasCustomValue: false, customValueLabel: null });
   });
 
   it('takes a template\'s own priority list, sorted high, medium, low, and its labels', async () => {
