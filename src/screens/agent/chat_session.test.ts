@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { SupabaseConfig } from '../../supabase_config';
 import { FixedClock } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
-import { UserNotAuthenticatedException } from '../../utils/errors';
+import { NetworkRetryExhaustedException, UserNotAuthenticatedException } from '../../utils/errors';
 import type { ChatListMessage } from './chat_message_list';
 import { NEW_CHAT_RESULT, type ChatSession, type ChatSessionSnapshot } from './chat_session';
 import { eventually, requestBody, startChatHarness, texts, turnIdOf, until, type ChatHarness } from './chat_session_test_harness';
@@ -221,6 +221,27 @@ describe('failures', () => {
     expect(harness.errors.map((entry) => [entry.operation, entry.error instanceof UserNotAuthenticatedException])).toEqual([['AgentChat.send_message', true]]);
     expect(harness.chatRequests()).toEqual([]);
     expect(session.isBusy).toBe(false);
+  });
+
+  it('a photo that cannot be uploaded is reported with its turn id alone and leaves the history; exhausted network retries are only logged', async () => {
+    const session = harness.createSession();
+    harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat/attachments' }, { kind: 'status', status: 500 }, { kind: 'status', status: 500 });
+    session.addPendingAttachment(await harness.photo('a.png'));
+    await session.handleSend('Look');
+    expect(session.isFailed(lastUserMessage(session).id)).toBe(true);
+    expect(session.apiHistory).toEqual([]);
+    expect(harness.chatRequests()).toEqual([]);
+    expect(harness.errors.map((entry) => [entry.operation, entry.data])).toEqual([['AgentChat.upload_attachment', { chat_turn_id: expect.any(String) }]]);
+
+    const exhausted = async () => {
+      throw new NetworkRetryExhaustedException({ transportErrorType: 'ClientException', transportErrorMessage: 'reset', retryAttempts: 3, requestElapsedMs: 900 });
+    };
+    const offline = harness.createSession({}, { createTurnApi: () => ({ streamTurn: exhausted, sendTurn: exhausted }) as unknown as AgentChatApi });
+    await offline.handleSend('Anyone there?');
+    expect(offline.isFailed(lastUserMessage(offline).id)).toBe(true);
+    expect(roles(offline.apiHistory)).toEqual([]);
+    expect(harness.errors).toHaveLength(1);
+    expect(harness.logs).toContain('Chat send stopped after network retries were exhausted');
   });
 
   it('refuses a second send, a new chat and the history while photos of a turn upload', async () => {
