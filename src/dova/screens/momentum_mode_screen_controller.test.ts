@@ -225,6 +225,50 @@ describe('session rules', () => {
   });
 });
 
+describe('session details', () => {
+  it.each([
+    [1000, true],
+    [999, false],
+  ])('a timer run of %i ms alone is unsaved activity: %s', async (ms, expected) => {
+    const screen = await openScreen(await world.serverTask());
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      screen.timer.start();
+      vi.setSystemTime(Date.now() + ms);
+      expect(screen.hasUnsavedActivity).toBe(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['Help me start', 'help_me_start'],
+    ['Break this down', 'break_this_down'],
+    ['I got stuck', 'i_got_stuck'],
+    ['Plan my afternoon', 'custom'],
+  ])('the starter "%s" is recorded as %s', async (text, quickAction) => {
+    const screen = await openScreen(await world.serverTask());
+    screen.handleConversationStarterTapped(text);
+    expect(world.events('momentum_mode_quick_action_tapped')).toEqual([{ entry_id: 'task-1', quick_action: quickAction, source: 'home' }]);
+  });
+
+  it('a completed session celebrates for 650 ms before it leaves', async () => {
+    const screen = await openScreen(await world.serverTask());
+    screen.handleUserMessageSubmitted();
+    await screen.commitAndExit('complete');
+    expect(world.delays).toEqual([650]);
+    expect(world.popped).toHaveLength(1);
+  });
+
+  it('a sheet above the screen that does not go is waited for 60 frames, then the top route is closed', async () => {
+    const screen = await openScreen(await world.serverTask());
+    world.framesCovered = 61;
+    await screen.handleClosePressed();
+    expect(world.framesCovered).toBe(1);
+    expect(world.popped).toHaveLength(1);
+  });
+});
+
 describe('the timer notification', () => {
   it('"momentum_done" with no screen open completes the task; "momentum_extend" does nothing', async () => {
     const task = await world.serverTask({ metadata: { task_status: 'open' } });

@@ -53,6 +53,8 @@ export class MomentumTestWorld {
   /** Entries announced on the change bus by the momentum service. */
   readonly announced: string[] = [];
   celebrations = 0;
+  /** The waits the screen asked for, in ms. */
+  readonly delays: number[] = [];
   /** A sheet above the screen while this many frames pass. */
   framesCovered = 0;
   routeShown = true;
@@ -153,7 +155,10 @@ export class MomentumTestWorld {
       showTaskContent: async () => false,
       openEntryDetail: async () => undefined,
       celebrate: () => void (this.celebrations += 1),
-      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      delay: (ms) => {
+        this.delays.push(ms);
+        return new Promise((resolve) => setTimeout(resolve, ms));
+      },
       nextFrame: async () => {
         if (this.framesCovered > 0) this.framesCovered -= 1;
       },
