@@ -84,6 +84,20 @@ describe('TextNoteBottomSheet', () => {
     }
   });
 
+  it('shows at most 12 lines while the field has the keyboard and 16 otherwise', async () => {
+    // Sized by the browser: the line limits are then the field's own height limits.
+    vi.stubGlobal('CSS', { supports: (property: string) => property === 'field-sizing' });
+    try {
+      await open();
+      await waitFor(() => expect(field()).toHaveFocus());
+      expect(field().style.maxHeight).toBe('12lh');
+      act(() => field().blur());
+      expect(field().style.maxHeight).toBe('16lh');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('closes without a result by its close button', async () => {
     const { result } = await open();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
