@@ -5,6 +5,7 @@ import {
   EMOJI_RECENTS_KEY,
   drawableHexcodes,
   emojiDataLanguage,
+  emojiLanguageCode,
   findEmoji,
   loadBilingualEmojiSet,
   readEmojiRecents,
@@ -61,6 +62,14 @@ describe('emoji sets', () => {
     const set = await loadBilingualEmojiSet('nl', everyEmoji);
     const same = set.categories.flatMap((category) => category.emojis).filter((entry) => !entry.name.includes(' | '));
     expect(same.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['iw-IL', 'he'],
+    ['in_ID', 'id'],
+    ['de-AT', 'de'],
+  ])('reads the language of %s as %s', (locale, code) => {
+    expect(emojiLanguageCode(locale)).toBe(code);
   });
 
   it('offers the five skin tones of a hand, light to dark, and none of the skin-tone parts themselves', async () => {
