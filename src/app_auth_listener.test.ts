@@ -15,6 +15,7 @@ import { AppAuthListener, type AuthClientLike } from './app_auth_listener';
 import type { AppDatabase } from './database/app_database';
 import { openMemoryDatabase } from './database/test_database';
 import { CreateEntryRequest } from './models/entry_requests';
+import { UserProfile } from './models/user_profile';
 import { MemoryImmediatePreferences } from './platform/preferences/immediate_preferences';
 import { preferences } from './platform/preferences/preferences';
 import { LocalEntriesRepository } from './repositories/local_entries_repository';
@@ -271,8 +272,12 @@ describe('AppAuthListener', () => {
 describe('onboarding answers at sign-in', () => {
   const answers = { goal: 'lose_weight', activity_level: null, age: 30, gender: 'female', height: 170, weight: null, unit_system: 'metric' };
 
-  async function moveAnswers(setBaselines: () => Promise<void>) {
+  async function moveAnswers(saveOnServer: () => Promise<void>) {
     await preferences().setString('onboarding_data', JSON.stringify(answers));
+    const setBaselines = async () => {
+      await saveOnServer();
+      return UserProfile.fromJson({ user_id: 'ann', created_at: '2026-01-02T03:04:05Z', updated_at: '2026-01-02T03:04:05Z' });
+    };
     UserBaselines.setInstanceForTesting(new UserBaselines({ profileService: () => ({ getBaselines: async () => null, setBaselines }) }));
     await AnalyticsManager.instance.initialize();
     await listener.saveOnboardingDataToBaselines();
