@@ -85,6 +85,13 @@ describe('preset', () => {
     expect(TaskCompletionConfettiPreset.random(light, { random: scripted([0, 0.9]), now }).usePumpkins).toBe(false);
   });
 
+  it('in the season half of the coins, spread evenly over [0, 1), land on pumpkins', () => {
+    const now = new Date(2025, 9, 28, 12);
+    const coins = Array.from({ length: 100 }, (_, k) => k / 100);
+    const pumpkins = coins.filter((coin) => TaskCompletionConfettiPreset.random(light, { random: scripted([0, coin]), now }).usePumpkins);
+    expect(pumpkins).toHaveLength(50);
+  });
+
   it('a star in a 10 × 20 box has radius 5 outside and 2.25 inside around (5, 10), its first point up', () => {
     const points = particleShapePoints('star', 10, 20)!;
     expect(points).toHaveLength(10);
