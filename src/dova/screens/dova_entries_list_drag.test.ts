@@ -2,13 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Entry } from '../../models/entry';
 import { UpdateEntryRequest } from '../../models/entry_requests';
 import type { JsonObject } from '../../models/json';
-import type { EntryOccurrence } from '../../models/entry_occurrence';
+import { EntryOccurrence } from '../../models/entry_occurrence';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { Preferences } from '../../platform/preferences/preferences';
 import type { SyncMode } from '../../services/entries_service';
 import { EntriesListItemType } from '../../utils/entries_list_model';
 import { DOVA_DRAG_COACHMARK_SEEN_KEY, DovaDragCoachmarkService } from '../services/dova_drag_coachmark_service';
-import { DovaEntriesDragDropService, SKIP_TIME_CHANGE_CONFIRMATION_KEY, type DragDropEntriesService } from '../services/dova_entries_drag_drop_service';
+import {
+  DovaDragDropTarget,
+  DovaDragDropTargetType,
+  DovaEntriesDragDropService,
+  SKIP_TIME_CHANGE_CONFIRMATION_KEY,
+  type DragDropEntriesService,
+} from '../services/dova_entries_drag_drop_service';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
 import { DovaEntriesDragController, dragImageShiftX, type DragEntriesService, type DragUi, type DropConfirmationResult } from './dova_entries_list_drag';
 import { EntriesTestWorld, settle } from './dova_entries_list_test_world';
@@ -107,6 +113,8 @@ function occurrenceOf(screen: DovaEntriesListController, title: string): EntryOc
   throw new Error(`No occurrence of ${title}`);
 }
 
+const occurrenceWith = (entry: Entry, flags: { isCompleted?: boolean; isCancelled?: boolean }) =>
+  EntryOccurrence.scheduled(entry, 0, new Date(2025, 2, 29), null, flags);
 const one = (occurrence: EntryOccurrence) => ({ occurrence, occurrences: [occurrence] });
 const events = () => world.record.events.map((event) => event.event);
 
@@ -201,6 +209,53 @@ describe('drops on the list', () => {
     expect(events()).not.toContain('dova_entries_drop_completed');
   });
 
+  it('shows the banner for no other refusal while hovering', async () => {
+    await world.task('Pack', '2025-03-29', { time: '08:00' });
+    await world.task('Post', '2025-03-29', { time: '10:00' });
+    const { screen, drag } = await startedWithDrag();
+    const pack = occurrenceOf(screen, 'Pack');
+    const post = occurrenceOf(screen, 'Post');
+    // A row target built before its row left the day: the anchor is no longer in the day's list.
+    const stale = new DovaDragDropTarget({ type: DovaDragDropTargetType.afterOccurrence, date: post.effectiveDate, dayOccurrences: [pack], anchorOccurrence: post });
+    expect(drag.willAccept(one(pack), stale, 'stale')).toBe(false);
+    expect(drag.hoverDropTargetId).toBeNull();
+    expect(drag.dragConstraintMessage).toBeNull();
+  });
+
+  it.each([
+    ['cross_day_recurring', 'Recurring tasks can only be moved within the same day.'],
+    ['multi_time_recurring', 'This recurring task has multiple times and cannot be moved to a different time.'],
+    ['inactive_task', 'This drop target is not available.'],
+    ['invalid_target', 'This drop target is not available.'],
+  ] as const)('a drop refused as %s warns "%s"', async (reason, text) => {
+    const { drag } = await startedWithDrag();
+    drag.showInvalidDropMessage(reason);
+    expect(record.messages).toEqual([`warning: ${text}`]);
+  });
+
+  it('lifting a task adds it to the selection and records the drop with both days and both times', async () => {
+    await world.task('Pack', '2025-03-29', { time: '08:00' });
+    await world.task('Post', '2025-03-29', { time: '10:00' });
+    await prefs.setBool(SKIP_TIME_CHANGE_CONFIRMATION_KEY, true);
+    const { screen, drag } = await startedWithDrag();
+    const pack = occurrenceOf(screen, 'Pack');
+    drag.dragStarted(one(pack));
+    expect([...screen.selectedOccurrences.keys()]).toEqual([pack.entry.id]);
+    expect(screen.activeDragKey).toBe(pack.occurrenceKey);
+    await drag.taskDropped(one(pack), drag.occurrenceTarget(occurrenceOf(screen, 'Post'), false));
+    await settle();
+    const completed = world.record.events.find((event) => event.event === 'dova_entries_drop_completed');
+    expect(completed?.properties).toEqual({
+      entry_id: pack.entry.id,
+      is_recurring: false,
+      source_date: '2025-03-29',
+      destination_date: '2025-03-29',
+      source_bucket: '08:00',
+      destination_bucket: '10:00',
+      changed_time_bucket: true,
+    });
+  });
+
   it('phrases the time change by day and time', async () => {
     await world.task('Pack', '2025-03-29', { time: '08:00' });
     await world.task('Post', '2025-03-29', { time: '10:00' });
@@ -212,6 +267,24 @@ describe('drops on the list', () => {
     expect(drag.formatPlanDescription(plan(drag.occurrenceTarget(occurrenceOf(screen, 'Later'), false)))).toBe(
       `The task due date will be changed to ${new Date(2025, 2, 31).toDateString()} with no specific time.`,
     );
+  });
+});
+
+describe('which tasks move', () => {
+  it.each<[string, string, string, { isCompleted?: boolean; isCancelled?: boolean }, boolean]>([
+    ['an open task', 'dova-task', 'open', {}, true],
+    ['a completed task', 'dova-task', 'completed', {}, false],
+    ['a cancelled task', 'dova-task', 'cancelled', {}, false],
+    ['a completed occurrence of an open series', 'dova-task', 'open', { isCompleted: true }, false],
+    ['a cancelled occurrence of an open series', 'dova-task', 'open', { isCancelled: true }, false],
+    ['an occurrence marked open of a completed task', 'dova-task', 'completed', { isCompleted: false }, true],
+    ['an occurrence marked not cancelled of a cancelled task', 'dova-task', 'cancelled', { isCancelled: false }, true],
+    ['a note', 'dova-note', 'open', {}, false],
+  ])('%s', async (_name, template, status, flags, draggable) => {
+    const entry = await world.task('Task', '2025-03-29', { template, metadata: { task_status: status } });
+    const { drag } = await startedWithDrag();
+    const occurrence = occurrenceWith(entry, flags);
+    expect(drag.isDraggableTask(entry, occurrence)).toBe(draggable);
   });
 });
 

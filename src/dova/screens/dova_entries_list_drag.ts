@@ -160,11 +160,12 @@ export class DovaEntriesDragController extends ChangeNotifier {
 
   // Which tasks move.
 
-  /** A task that is neither completed nor cancelled. */
+  /** A task that is neither completed nor cancelled: an occurrence's own flags first, else the task's status. */
   isDraggableTask(entry: Entry, occurrence: EntryOccurrence | null): boolean {
     if (entry.templateId !== DOVA_TASK_TEMPLATE_ID) return false;
     const completed = occurrence?.isCompleted ?? EntryTaskExtension.isTaskCompleted(entry);
-    return !completed && !EntryTaskExtension.isTaskCancelled(entry);
+    const cancelled = occurrence?.isCancelled ?? EntryTaskExtension.isTaskCancelled(entry);
+    return !completed && !cancelled;
   }
 
   /** The payload of a drag grabbed on `occurrence`: the selection with the grabbed one in it. */
