@@ -127,7 +127,7 @@ export interface DovaEntriesListDragSupport {
   /** Wraps an entry row in its drag source and drop targets. */
   wrapRow?(screen: DovaEntriesListController, entry: Entry, occurrence: EntryOccurrence | null, mayDrag: boolean, row: ReactNode): ReactNode;
   /** Wraps a day's header or empty-day row in the day's drop target. */
-  wrapDayDropTarget?(screen: DovaEntriesListController, day: Date, child: ReactNode): ReactNode;
+  wrapDayDropTarget?(screen: DovaEntriesListController, day: Date, child: ReactNode, options?: { emptyDay?: boolean }): ReactNode;
   /** Wraps a day tile of the header's strip in the day's drop target (list mode). */
   wrapCalendarTile?(screen: DovaEntriesListController, day: Date, hasEntries: boolean, selected: boolean, tile: ReactNode): ReactNode;
   /** The bulk action menu shown in the header while entries are selected. */

@@ -142,8 +142,8 @@ export function createEntriesListDragSupport(drag: DovaEntriesDragController): D
         {row}
       </DraggableRow>
     ),
-    wrapDayDropTarget: (_screen, day, child) => (
-      <DayDropTarget drag={drag} day={day} kind="list">
+    wrapDayDropTarget: (_screen, day, child, options) => (
+      <DayDropTarget drag={drag} day={day} kind={options?.emptyDay ? 'emptyDay' : 'header'}>
         {child}
       </DayDropTarget>
     ),
@@ -398,12 +398,12 @@ function RowHalf({ drag, occurrence, before }: { drag: DovaEntriesDragController
   );
 }
 
-function DayDropTarget({ drag, day, kind, children }: { drag: DovaEntriesDragController; day: Date; kind: 'list' | 'tile'; children: ReactNode }) {
+function DayDropTarget({ drag, day, kind, children }: { drag: DovaEntriesDragController; day: Date; kind: 'header' | 'emptyDay' | 'tile'; children: ReactNode }) {
   useListenable(drag);
   const theme = useTheme();
   const primary = theme.scheme.primary;
   const targetId = DovaEntriesDragController.headerTargetId(day);
-  // The same target id on the list and the strip; dnd-kit needs each node's own.
+  // The same target id on a day's header, its empty-day row and its strip tile; dnd-kit needs each node's own.
   const { setNodeRef } = useDroppable({ id: `${targetId}-${kind}`, data: { kind: 'list', targetId, target: () => drag.headerTarget(day) } satisfies DropData });
   const hovered = drag.hoverDropTargetId === targetId;
   const sx =
@@ -414,7 +414,11 @@ function DayDropTarget({ drag, day, kind, children }: { drag: DovaEntriesDragCon
           backgroundColor: hovered ? css(withOpacity(primary, 0.18)) : undefined,
           boxShadow: hovered ? `0 0 10px ${css(withOpacity(primary, 0.35))}` : undefined,
         }
-      : { borderRadius: '18px', backgroundColor: hovered ? css(withOpacity(primary, 0.08)) : undefined };
+      : {
+          borderRadius: '18px',
+          backgroundColor: hovered ? css(withOpacity(primary, 0.08)) : undefined,
+          ...(kind === 'emptyDay' ? { py: '8px' } : {}),
+        };
   return (
     <Box ref={setNodeRef} data-drop-target={targetId} data-hovered={hovered || undefined} sx={{ ...sx, transition: HOVER_TRANSITION }}>
       {children}

@@ -12,6 +12,9 @@ import { buildDovaEntryListItem } from '../widgets/dova_entry_list_item';
 import { DovaTaskCheckbox } from '../widgets/dova_task_checkbox';
 import { dovaTaskMetaChips } from '../widgets/dova_task_metadata_chips';
 import type { DovaEntriesListController } from './dova_entries_list_controller';
+import { DovaEntriesDragDropService } from '../services/dova_entries_drag_drop_service';
+import { DovaEntriesDragController } from './dova_entries_list_drag';
+import { appDragUi, createEntriesListDragSupport } from './dova_entries_list_drag_view';
 import { DovaEntryCard, EmptyDayPlaceholder, emptyDayIllustrated, entryPhotoPath, TimelineRowView } from './dova_entries_list_rows';
 import type { EntriesListRow } from './dova_entries_list_page';
 import { EntriesTestWorld, settle } from './dova_entries_list_test_world';
@@ -214,6 +217,40 @@ describe("today's header", () => {
     screenController.toggleDayFolded(20250329);
     const folded = renderHeader();
     expect(folded.queryByTestId('dova-overdue-shortcut')).toBeNull();
+  });
+});
+
+describe('day drop targets', () => {
+  it("an empty day's target keeps 8 px above and below its placeholder; a header's keeps none", async () => {
+    const entries = {
+      getEntry: (id: string) => world.service.getEntry(id),
+      updateEntry: () => Promise.reject(new Error('not used')),
+      updateEntryWithExtractedData: () => Promise.reject(new Error('not used')),
+      deleteEntry: () => Promise.reject(new Error('not used')),
+      updateEntryMetadata: () => Promise.reject(new Error('not used')),
+    };
+    const drag = new DovaEntriesDragController({
+      dragDrop: new DovaEntriesDragDropService(entries),
+      entries,
+      projects: { isSharedWithMe: () => false },
+      ui: appDragUi,
+      frames: (callback) => void world.frames.push(callback),
+    });
+    const withDrag = world.controller({ drag: createEntriesListDragSupport(drag) });
+    drag.attach(withDrag);
+    withDrag.start();
+    world.flushFrames();
+    await settle();
+    const rows = withDrag.listItems;
+    const view = (type: EntriesListItemType) =>
+      render(
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <TimelineRowView screen={withDrag} rows={rows} index={rows.findIndex((row) => row.type === type)} />
+        </ThemeProvider>,
+      ).container.querySelector('[data-drop-target="header-20250329"]') as HTMLElement;
+    expect(getComputedStyle(view(EntriesListItemType.emptyDay)).paddingTop).toBe('8px');
+    expect(getComputedStyle(view(EntriesListItemType.emptyDay)).paddingBottom).toBe('8px');
+    expect(getComputedStyle(view(EntriesListItemType.header)).paddingTop).toBe('');
   });
 });
 

@@ -493,7 +493,7 @@ export function TimelineRowView({ screen, rows, index }: { screen: DovaEntriesLi
       const day = row.date;
       if (!day) return null;
       const placeholder = <EmptyDayPlaceholder illustrated={emptyDayIllustrated(rows, index, screen.calSelectedDate)} viewportHeight={screen.listViewportHeight} />;
-      return <>{drag.wrapDayDropTarget ? drag.wrapDayDropTarget(screen, day, placeholder) : placeholder}</>;
+      return <>{drag.wrapDayDropTarget ? drag.wrapDayDropTarget(screen, day, placeholder, { emptyDay: true }) : placeholder}</>;
     }
   }
 }
