@@ -189,6 +189,39 @@ describe('local writes', () => {
     expect(updated.items.map((item) => [item.content, item.orderIndex, item.updatedAt.getTime()])).toEqual([['b', 0, T1], ['A', 4, T1]]);
   });
 
+  it('updateEntry writes every field it carries and marks only the items it changes', async () => {
+    const entry = await create({ items: [textItem(0, 'a'), textItem(1, 'b')] });
+    await sql`UPDATE entry_items SET needs_sync = 0`.execute(database.db);
+    const [first] = entry.items;
+    const updated = await repository.updateEntry(
+      entry.id,
+      new UpdateEntryRequest({
+        title: 'Renamed',
+        eventDateTime: new Date(T0 - 120_000),
+        extractedData: { due_date: '2025-03-12' },
+        templateId: 'dova-note',
+        extractedAt: new Date(T0 - 60_000),
+        emoji: '🍎',
+        metadata: { task_status: 'open' },
+        projectId: 'p3',
+        planMarkdown: '- step',
+        itemsToUpdate: [new UpdateEntryItemRequest({ id: first.id, orderIndex: 0 })],
+      }),
+    );
+    expect(updated).toMatchObject({
+      title: 'Renamed',
+      eventDateTime: new Date(T0 - 120_000),
+      extractedData: { due_date: '2025-03-12' },
+      templateId: 'dova-note',
+      extractedAt: new Date(T0 - 60_000),
+      emoji: '🍎',
+      metadata: { task_status: 'open' },
+      projectId: 'p3',
+      planMarkdown: '- step',
+    });
+    expect((await itemRows(entry.id)).map((item) => [item.content, item.needs_sync])).toEqual([['a', 1], ['b', 0]]);
+  });
+
   it('updateEntry refuses an item id that is missing or belongs to another entry, and changes nothing', async () => {
     const entry = await create({ items: [textItem(0)] });
     const other = await create({ items: [textItem(0, 'other')] });
