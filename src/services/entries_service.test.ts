@@ -350,6 +350,35 @@ describe('updating entries', () => {
     expect(await stored(entry.id)).toMatchObject({ title: 'Changed', needsSync: true });
   });
 
+  it.each([
+    ['a conflict', 'immediate', 409, undefined, 'Entry was modified on server (HTTP 409)'],
+    ["the server's own message", 'immediate', 500, { error: { message: 'Disk full' } }, 'Disk full (HTTP 500)'],
+    ['no message, in the foreground', 'immediate', 500, {}, 'Failed to update entry (HTTP 500)'],
+    ['no message, in the background', 'background', 500, {}, 'Failed to update entry (background) (HTTP 500)'],
+  ] as const)('logs a refused update with its reason: %s', async (_name, mode, status, body, reason) => {
+    const entries = service();
+    const entry = await entries.createEntry(taskRequest());
+    backend.injectFaults({ method: 'PUT', path: `/api/entries/${entry.serverEntryId}` }, { kind: 'status', status, body });
+    await entries.updateEntry(entry.id, new UpdateEntryRequest({ title: 'Changed' }), mode === 'background' ? SyncMode.background : SyncMode.immediate);
+    await EntriesService.writesSettledForTests(entry.id);
+    const line = mode === 'background' ? `Background entry sync failed: Entry ID: ${entry.id}, Error: ` : 'API sync failed, entry updated locally: Error: ';
+    await vi.waitFor(() => expect(logs).toContain(`${line}EntriesException: ${reason}`));
+    expect((await stored(entry.id)).needsSync).toBe(true);
+  });
+
+  it('changes the emoji without waiting for the server', async () => {
+    const gate = new Gate();
+    const entries = service({ httpClient: gate.client((_url, init) => init.method === 'PUT') });
+    const entry = await entries.createEntry(taskRequest());
+    const changed = await entries.updateEntryEmoji(entry.id, '🥛');
+    expect(changed.emoji).toBe('🥛');
+    expect(gate.waiting).toEqual([]);
+    await vi.waitFor(() => expect(gate.waiting).toHaveLength(1));
+    gate.open();
+    await EntriesService.writesSettledForTests(entry.id);
+    expect((await serverEntry(entry.serverEntryId!)).body.emoji).toBe('🥛');
+  });
+
   it('fails an unknown item update with 404 after the deletions and additions were applied', async () => {
     const entries = service();
     const entry = await entries.createEntry(taskRequest({ items: [textItem(0, 'a'), textItem(1, 'b')] }));
