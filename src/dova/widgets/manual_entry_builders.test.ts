@@ -86,6 +86,15 @@ describe('what a new entry is written with', () => {
     expect(built({ dueChoice: DueDateOption.nextWeek, repeatRule: 'FREQ=DAILY' }).extracted.recurrence_dtstart).toBe('2025-06-16');
   });
 
+  it('a repeating task with a due day writes no due moment into its metadata', () => {
+    expect(built({ dueChoice: DueDateOption.tomorrow, dueTime: { hour: 8, minute: 0 }, repeatRule: 'FREQ=DAILY' }).metadata).toEqual({
+      source: 'manual',
+      manual: true,
+      task_status: 'open',
+      status_updated_at: '2025-06-11T07:15:00.000Z',
+    });
+  });
+
   it('"No date" with a time: a null due date, no time, no due moment, saved now', () => {
     const { metadata, extracted, event } = built({ dueChoice: DueDateOption.none, dueTime: { hour: 18, minute: 0 } });
     expect(extracted).toEqual({ content: 'Water the plants', category: 'personal', priority: 'medium', due_date: null });
