@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../theme/app_theme';
+import { css, withOpacity } from '../../theme/color_utils';
 import { easeInOut, PhotoScanOverlay, scanFrame, scanGeometry } from './photo_scan_preview';
 
 const H = 400;
@@ -65,5 +66,64 @@ describe('PhotoScanOverlay', () => {
     expect(overlay).toHaveAttribute('aria-hidden');
     fireEvent.click(screen.getByTestId('photo'));
     expect(onTap).toHaveBeenCalled();
+  });
+
+  it('paints the trail towards 35% at the line, a 6 px blurred glow at 50% and the 2 px line in the primary colour', () => {
+    const painted: unknown[] = [];
+    // The eased progress comes out a hair off the half: whole pixels are compared.
+    const px = (n: number) => Math.round(n);
+    const context = {
+      filter: 'none',
+      fillStyle: '' as unknown,
+      strokeStyle: '',
+      lineWidth: 1,
+      clearRect: () => undefined,
+      setTransform: () => undefined,
+      save: () => undefined,
+      restore() {
+        this.filter = 'none';
+      },
+      createLinearGradient: (_x0: number, y0: number, _x1: number, y1: number) => {
+        const stops: [number, string][] = [];
+        return { from: px(y0), to: px(y1), stops, addColorStop: (offset: number, colour: string) => void stops.push([offset, colour]) };
+      },
+      fillRect(x: number, y: number, w: number, h: number) {
+        painted.push({ fill: this.fillStyle, filter: this.filter, rect: [x, y, w, h].map(px) });
+      },
+      beginPath: () => undefined,
+      moveTo: (x: number, y: number) => void painted.push({ moveTo: [x, px(y)] }),
+      lineTo: (x: number, y: number) => void painted.push({ lineTo: [x, px(y)] }),
+      stroke() {
+        painted.push({ stroke: this.strokeStyle, width: this.lineWidth });
+      },
+    };
+    let frame: FrameRequestCallback | null = null;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(H);
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => ((frame = callback), 1));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      render(
+        <ThemeProvider theme={AppTheme.lightTheme}>
+          <PhotoScanOverlay />
+        </ThemeProvider>,
+      );
+      // Half way down: the line at 200, the full trail of 88 above it.
+      frame!(900);
+      const primary = AppTheme.lightTheme.scheme.primary;
+      const at = (opacity: number) => css(withOpacity(primary, opacity));
+      expect(painted).toEqual([
+        { fill: { from: 112, to: 200, stops: [[0, at(0)], [1, at(0.35)]], addColorStop: expect.any(Function) }, filter: 'none', rect: [0, 112, 300, 88] },
+        { fill: at(0.5), filter: 'blur(6px)', rect: [0, 197, 300, 6] },
+        { moveTo: [0, 200] },
+        { lineTo: [300, 200] },
+        { stroke: at(1), width: 2 },
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
   });
 });
