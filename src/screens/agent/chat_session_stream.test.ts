@@ -199,6 +199,69 @@ describe('the streamed reply', () => {
   });
 });
 
+describe('progress and a failed fallback', () => {
+  it("a tool's progress puts its result on the running card until the final result replaces it", async () => {
+    const seen: unknown[] = [];
+    const turn = await scriptedTurn(
+      [
+        start(),
+        call('c1', 'import_calendar'),
+        { event: 'tool_progress', data: { toolCallId: 'c1', result: { imported: 3 } } },
+        { event: 'tool_progress', data: { toolCallId: 'c9', result: { imported: 99 } } },
+        result('c1', 'import_calendar', { result: { imported: 7 } }),
+        end({ finalText: 'Imported' }),
+      ],
+      {
+        before: async (session) => {
+          session.messages.addListener(() => {
+            const card = session.messages.messages.find((message) => message.kind === 'custom' && message.metadata.kind === 'tool');
+            const shown = card?.kind === 'custom' ? [card.metadata.status, card.metadata.result ?? null] : null;
+            if (shown && JSON.stringify(seen[seen.length - 1]) !== JSON.stringify(shown)) seen.push(shown);
+          });
+        },
+      },
+    );
+    expect(seen).toEqual([
+      ['running', null],
+      ['running', { imported: 3 }],
+      ['success', { imported: 7 }],
+    ]);
+    expect(turn.stored.find((record) => record.kind === 'custom')?.metadata).toMatchObject({ status: 'success', result: { imported: 7 } });
+  });
+
+  it('a plain request that fails after the stream failed records chat_fallback_failed with both failures and passes the error on', async () => {
+    const session = harness.createSession();
+    harness.backend.injectFaults(
+      { method: 'POST', path: '/api/agent/chat' },
+      { kind: 'events', events: [start(), delta('Half'), { event: 'error', data: { message: 'Upstream failed' } }] },
+      { kind: 'status', status: 500 },
+    );
+    await session.handleSend('Hi');
+    const failed = harness.tracked.filter((entry) => entry.event === 'chat_fallback_failed');
+    expect(failed).toEqual([
+      {
+        event: 'chat_fallback_failed',
+        properties: {
+          chat_turn_id: expect.any(String),
+          phase: 'json_fallback',
+          stream_elapsed_ms: expect.any(Number),
+          stream_failure_kind: 'stream_or_client_failure',
+          stream_error_type: expect.any(String),
+          fallback_failure_kind: 'http_response_failure',
+          fallback_http_status_code: 500,
+        },
+      },
+    ]);
+    const fallback = harness.tracked.find((entry) => entry.event === 'chat_stream_fallback');
+    expect(failed[0].properties.stream_elapsed_ms).toBe(fallback?.properties.stream_elapsed_ms);
+    expect(failed[0].properties.chat_turn_id).toBe(fallback?.properties.chat_turn_id);
+    const userId = session.currentUserId;
+    const mine = session.messages.messages.filter((message) => message.authorId === userId);
+    expect(session.isFailed(mine[mine.length - 1].id)).toBe(true);
+    expect(harness.errors.map((entry) => [entry.operation, entry.data.http_status_code])).toEqual([['AgentChat.send_message', 500]]);
+  });
+});
+
 describe('failure properties', () => {
   it.each([
     [new ApiException('HTTP 500: x', 500), 'stream_', { stream_failure_kind: 'http_response_failure', stream_http_status_code: 500 }],
