@@ -8,6 +8,7 @@ import type { DovaHomePageController } from './dova_home_page_controller';
 import { DovaHomeEmptyState } from './dova_home_empty_state';
 import { HomeTestWorld, dueToday, loaded } from './dova_home_page_test_world';
 import { DovaHomeReflectionArea } from './dova_home_reflection_area';
+import { DovaHomePrimaryCard } from './dova_home_task_card';
 
 let world: HomeTestWorld;
 
@@ -150,5 +151,29 @@ describe('action row', () => {
     expect(screen.getByTestId('dova-home-skip')).toBeEnabled();
     expect(screen.getByTestId('dova-home-skip').textContent).toBe('Skip to\u00A0\u27A1\uFE0F');
     expect(screen.getByTestId('dova-home-complete')).toHaveTextContent('Complete');
+  });
+});
+
+describe('task card', () => {
+  it.each([
+    ['High', 'High'],
+    ['LOW', 'Low'],
+    ['medium', null],
+    [null, null],
+  ])('priority %j shows the badge %j', async (priority, badge) => {
+    await world.add({ title: 'Card', extracted: { ...dueToday('15:00'), ...(priority ? { priority } : {}) } });
+    const controller = await page();
+    render(themed(<DovaHomePrimaryCard controller={controller} />));
+    const shown = screen.queryByTestId('dova-home-priority-badge');
+    if (badge === null) expect(shown).toBeNull();
+    else expect(shown).toHaveAttribute('aria-label', badge);
+  });
+
+  it('a task without a date says "No date"', async () => {
+    await world.add({ title: 'Someday' });
+    await world.preference.set(true, 'profile');
+    const controller = await page();
+    render(themed(<DovaHomePrimaryCard controller={controller} />));
+    expect(screen.getByTestId('dova-home-no-date-chip')).toHaveTextContent('No date');
   });
 });
