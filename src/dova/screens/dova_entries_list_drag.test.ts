@@ -306,6 +306,21 @@ describe('selection and bulk actions', () => {
     expect(screen.isApplyingBulkAction).toBe(false);
   });
 
+  it('records each deleted task with whether it repeats, and nothing for one whose delete failed', async () => {
+    await world.task('Pack', '2025-03-29', { time: '08:00' });
+    await world.task('Walk', null, { extracted: { recurrence_rule: 'FREQ=DAILY;BYHOUR=9', recurrence_dtstart: '2025-03-20' } });
+    await world.task('Gone', '2025-03-29', { time: '10:00' });
+    const { screen, drag } = await startedWithDrag();
+    const [pack, walk, gone] = ['Pack', 'Walk', 'Gone'].map((title) => occurrenceOf(screen, title));
+    await world.entries.deleteEntry(gone.entry.id);
+    await drag.deleteDropped({ occurrence: pack, occurrences: [pack, walk, gone] });
+    const deleted = world.record.events.filter((event) => event.event === 'dova_entries_drop_deleted').map((event) => event.properties);
+    expect(deleted).toEqual([
+      { entry_id: pack.entry.id, is_recurring: false },
+      { entry_id: walk.entry.id, is_recurring: true },
+    ]);
+  });
+
   it('refuses to delete or move tasks of a project shared with the user', async () => {
     const created = await world.task('Shared', '2025-03-29');
     await world.service.updateEntry(created.id, new UpdateEntryRequest({ projectId: 'p-shared' }));
