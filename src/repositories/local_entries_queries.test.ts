@@ -222,6 +222,26 @@ describe('overdue tasks', () => {
   });
 });
 
+describe('overdue day bounds', () => {
+  it('puts the longest overdue first and leaves a task due on the day itself out', async () => {
+    await put({ id: 'early', extracted: { due_date: '2025-03-02' }, metadata: { task_status: 'open' } });
+    await put({ id: 'today', extracted: { due_date: '2025-03-10' }, metadata: { task_status: 'open' } });
+    const overdue = idsOf(await repository.getDovaOverdue(MARCH_10, EntryListFilters.defaults));
+    expect(overdue[0]).toBe('early');
+    expect([...overdue].sort()).toEqual(['early', 'milk', 'rent']);
+  });
+});
+
+describe('tag suggestion order', () => {
+  it('puts a tag used lately before one used more often but longer ago', async () => {
+    for (const id of ['o1', 'o2', 'o3']) await put({ id, extracted: { tags: 'often' }, created: '2025-02-01T10:00' });
+    await put({ id: 'r1', extracted: { tags: 'recent' }, created: '2025-03-09T11:00' });
+    const tags = await repository.getDovaTaskTagSuggestions();
+    expect(tags[0]).toBe('recent');
+    expect(tags.at(-1)).toBe('often');
+  });
+});
+
 describe('earliest day and suggestions', () => {
   it('earliest day is a routine start before every other entry; null without entries', async () => {
     expect(await repository.earliestDovaDay()).toEqual(day(2025, 1, 15));
