@@ -626,6 +626,17 @@ describe('completions of a day for the scene', () => {
     );
   });
 
+  it.each([
+    ['a yearly task with one time', 'FREQ=YEARLY;BYMONTH=6;BYMONTHDAY=1;BYHOUR=9;BYMINUTE=0', true],
+    ['a monthly task with two times', 'FREQ=MONTHLY;BYMONTHDAY=1;BYHOUR=9,18;BYMINUTE=0', false],
+  ])("on the day it was done lists the late completion of %s: %s", async (_case, rule, listed) => {
+    clock.set(new Date(2025, 5, 5, 12));
+    const task = await doneLate({ recurrence_rule: rule, recurrence_dtstart: '2025-01-01' }, new Date(2025, 5, 1), new Date(2025, 5, 5, 10));
+    const provider = await loaded();
+    const rows = await provider.loadCompletedOccurrencesForDay(new Date(2025, 5, 5));
+    expect(rows.map((row) => row.entryId)).toEqual(listed ? [task.id] : []);
+  });
+
   it('lists a row that both queries find once', async () => {
     const routine = await add({ extracted: { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-01-01' } });
     await completions.recordCompletion(routine.id, NOON, 0, NOON);
