@@ -9,6 +9,7 @@ import { CaptureMixin } from '../../mixins/capture_mixin';
 import { MemoryShareIntake } from '../../platform/share_intake/memory_share_intake';
 import { ShareReceivingService } from '../../services/share_receiving_service';
 import { Utils } from '../../utils/utils';
+import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
 import { MainNavigationState } from './main_navigation_controller';
 import { AppNavigator, AppRoute, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
@@ -253,5 +254,55 @@ describe('MainNavigationState', () => {
     await vi.advanceTimersByTimeAsync(300);
     await next;
     expect(handler).toHaveBeenCalledTimes(2);
+  });
+
+  // Each row: the launcher or widget action, and the action its "entry_add_clicked" names.
+  it.each([
+    ['photo', 'photo'],
+    ['voice', 'audio'],
+    ['text', 'text'],
+  ] as const)('a launcher %s action switches to home and is counted as "%s"', async (kind, tracked) => {
+    vi.useFakeTimers();
+    config.hook = async () => true;
+    build(3);
+    const handling = kind === 'photo' ? state.handlePhotoAction() : kind === 'voice' ? state.handleVoiceAction() : state.handleTextAction();
+    expect(state.currentNavIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    await handling;
+    await flush();
+    const clicks = client.callsOf('capture').filter((call) => call.event === 'entry_add_clicked');
+    expect(clicks.map((call) => [call.properties.action, call.properties.location])).toEqual([[tracked, 'home']]);
+  });
+
+  it('builds the entries tab offstage half a second after the first frame', async () => {
+    vi.useFakeTimers();
+    state = mount({ initialIndex: 0, nextFrame: async () => undefined });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(state.initializedScreenFlags).toEqual([true, false, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.initializedScreenFlags).toEqual([true, true, false, false]);
+    expect(state.currentNavIndex).toBe(0);
+  });
+
+  it("the focus sheet's tasks open the entries tab on its tasks view; a step is suggested only for the project still in focus", async () => {
+    build();
+    let tasksOpened = 0;
+    state.openProjectTasks(() => void tasksOpened++);
+    expect([state.currentNavIndex, tasksOpened]).toEqual([1, 1]);
+
+    const seeds = new AgentChatSeedService();
+    AgentChatSeedService.setInstanceForTesting(seeds);
+    try {
+      // No project is in focus any more: nothing is asked of the assistant.
+      await state.suggestProjectNextStep('p1', 'Garden', 'focus_panel');
+      expect(state.currentNavIndex).toBe(1);
+      expect(seeds.takePending()).toEqual([]);
+    } finally {
+      AgentChatSeedService.setInstanceForTesting(null);
+    }
+    await flush();
+    expect(client.callsOf('capture').filter((call) => call.event.startsWith('project_')).map((call) => [call.event, call.properties.source])).toEqual([
+      ['project_tasks_opened', 'focus_panel'],
+    ]);
   });
 });
