@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { openMemoryDatabase } from '../database/test_database';
 import { AppLocalizationsEn } from '../l10n/app_localizations';
-import type { Entry } from '../models/entry';
+import { Entry } from '../models/entry';
 import { CreateEntryItemRequest, CreateEntryRequest } from '../models/entry_requests';
 import { MemoryFileStore } from '../platform/files/files';
 import { LocalEntriesRepository } from '../repositories/local_entries_repository';
@@ -185,6 +185,19 @@ describe('ExtractionService.performExtraction against the dev backend', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await failure).toEqual(new ClientNetworkException('Request timeout', 408));
     expect(calls).toBe(1);
+  });
+});
+
+describe('ExtractionService.saveExtractedData', () => {
+  it('saves under the template given rather than the entry own, and refuses to save without either', async () => {
+    const entry = await capture([text(0, 'Call mom')]);
+    const tagged = await entries().updateEntryWithExtractedData(entry.id, { title: 'Call mom' }, 'dova-task');
+    const saved = await service().saveExtractedData({ title: 'Call mom' }, tagged, { templateId: 'dova-note', generatedTitle: 'Mom' });
+    expect([saved.templateId, saved.title]).toEqual(['dova-note', 'Mom']);
+    const untagged = new Entry({ ...entry, templateId: null });
+    await expect(service().saveExtractedData({ title: 'x' }, untagged)).rejects.toEqual(
+      new ApiException('Entry must have a template ID to save extracted data', 400),
+    );
   });
 });
 
