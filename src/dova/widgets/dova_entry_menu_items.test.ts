@@ -123,6 +123,55 @@ describe('menu actions', () => {
     expect(updated.map((e) => e.id)).toEqual([entry.id]);
   });
 
+  it('reopens a completed occurrence by undoing that occurrence, with its index and day', async () => {
+    const entry = await stored({ extracted: TWICE_DAILY });
+    const calls: unknown[][] = [];
+    const recording = Object.assign(Object.create(tasks) as DovaTaskService, {
+      uncompleteRecurringTask: async (...args: unknown[]) => {
+        calls.push(args);
+        return true;
+      },
+    });
+    const evening = EntryOccurrence.scheduled(entry, 1, new Date(2025, 5, 14), { hour: 18, minute: 0 }, { isCompleted: true });
+    const items = buildDovaEntryMenuItems(entry, async () => {}, { occurrence: evening, taskService: recording, environment: environment() })!;
+    await items.find((item) => item.label === 'Reopen Task')!.action();
+    expect(calls).toEqual([[entry.id, 1, new Date(2025, 5, 14), 'menu']]);
+  });
+
+  it.each<[string, JsonObject, Date | null, number | null]>([
+    ['a routine on its occurrence', TWICE_DAILY, new Date(2025, 5, 15), 1],
+    ['a one-off task (the occurrence is not passed on)', {}, null, null],
+  ])('opens focus mode on the coach tab for %s, and the detail of the entry it closes with', async (_name, extracted, occurrenceDate, occurrenceIndex) => {
+    const entry = await stored({ extracted });
+    const requests: unknown[] = [];
+    const opened: string[] = [];
+    const updated: string[] = [];
+    const occurrence = EntryOccurrence.scheduled(entry, 1, new Date(2025, 5, 15), { hour: 18, minute: 0 });
+    const items = (answer: Entry | null) =>
+      buildDovaEntryMenuItems(entry, async (changed) => void updated.push(changed.id), {
+        occurrence,
+        taskService: tasks,
+        momentumSource: 'calendar',
+        environment: {
+          ...environment(),
+          openFocusMode: async (_shown, request) => {
+            requests.push(request);
+            return answer;
+          },
+          openEntryDetail: async (shown) => void opened.push(shown.id),
+        },
+      })!;
+    await items(null).find((item) => item.label === 'Coach me')!.action();
+    expect(opened).toEqual([]);
+    await items(entry).find((item) => item.label === 'Coach me')!.action();
+    expect(requests).toEqual([
+      { initialTab: 1, source: 'calendar', occurrenceDate, occurrenceIndex },
+      { initialTab: 1, source: 'calendar', occurrenceDate, occurrenceIndex },
+    ]);
+    expect(updated).toEqual([entry.id]);
+    expect(opened).toEqual([entry.id]);
+  });
+
   it('refuses "Cancel this occurrence" when no occurrence is current, with the joined message, changing nothing', async () => {
     const entry = await stored({ extracted: { recurrence_rule: 'FREQ=DAILY;COUNT=1', recurrence_dtstart: '2025-06-01' } });
     scope = 'occurrence';
