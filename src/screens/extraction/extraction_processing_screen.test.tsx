@@ -68,6 +68,13 @@ describe('ExtractionProcessingScreen', () => {
     expect(screen.getByRole('heading', { name: 'Your input' })).toBeInTheDocument();
   });
 
+  it('orders the pills text, audio, photo whatever the order of the items', async () => {
+    mount();
+    open({ entry: { items: [item('photo'), item('audio'), item('text'), item('audio')] }, processingTask: () => new Promise(() => undefined) });
+    const pills = within(await screen.findByTestId('item-type-pills')).getAllByRole('listitem');
+    expect(pills.map((pill) => pill.textContent)).toEqual(['1 Text', '2 Audio', '1 Photo']);
+  });
+
   it('has no input section without an entry', async () => {
     mount();
     open({ processingTask: () => new Promise(() => undefined) });
