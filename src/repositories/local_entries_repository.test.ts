@@ -392,6 +392,14 @@ describe('sync bookkeeping', () => {
     expect((await database.db.selectFrom('deleted_entities').select('last_synced_at').executeTakeFirstOrThrow()).last_synced_at).toBe(seconds(T1));
   });
 
+  it('writes a deletion the server reported as already synced, stamped now', async () => {
+    clock.set(T1);
+    await repository.upsertDeletedEntity({ deletedAt: new Date(T0), entityId: 'srv-2', needsSync: false, templateId: 'dova-note' });
+    const row = await database.db.selectFrom('deleted_entities').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ id: 'u1:entry:srv-2', deleted_at: seconds(T0), needs_sync: 0, last_synced_at: seconds(T1), template_id: 'dova-note' });
+    expect(await repository.getDeletedEntitiesNeedingSync()).toEqual([]);
+  });
+
   it('applies a page of pulled entries in the caller\'s transaction, all or nothing', async () => {
     const page = [serverEntry({ id: 'a' }), serverEntry({ id: 'b' })];
     await expect(
