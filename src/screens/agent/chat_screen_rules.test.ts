@@ -173,6 +173,13 @@ describe('starters', () => {
     expect(buildStarterCards({ texts: [], icons: [] }, { voiceStarterLabel: '', hasHelpAction: false })).toHaveLength(1);
   });
 
+  it.each([
+    ['photo', { photoStarterLabel: '', hasHelpAction: false }],
+    ['help', { helpStarterLabel: '', hasHelpAction: true }],
+  ] as const)('an empty %s label still makes its card', (kind, labels) => {
+    expect(buildStarterCards({ texts: [], icons: [] }, labels).map((card) => [card.kind, card.slot])).toEqual([[kind, 1]]);
+  });
+
   const greeting = (overrides: Partial<StarterPlacementInput> = {}): StarterPlacementInput => ({
     hasStarterCards: true,
     onlySeedMessage: true,
