@@ -232,6 +232,7 @@ describe('resolving the current occurrence', () => {
       await completions.recordCompletion(id, day(15), 0, new Date(2025, 5, 15, 10));
       await completions.saveOccurrenceTaskStatusClearingCompletion(id, 0, day(16), 'cancelled');
     }, { day: day(17), index: 0 }],
+    ['a rule without times, open today: today', 'FREQ=DAILY', new Date(2025, 5, 15, 12), async () => undefined, { day: day(15), index: 0 }],
     ['a rule without times: always index 0', 'FREQ=DAILY', new Date(2025, 5, 15, 23), (id) => completions.recordCompletion(id, day(15), 0, day(15)), { day: day(16), index: 0 }],
     ['weekly on Mondays, seen on a Sunday', 'FREQ=WEEKLY;BYDAY=MO;BYHOUR=9;BYMINUTE=30', new Date(2025, 5, 15, 12), async () => undefined, { day: day(16), index: 0 }],
     ['a rule whose last instance has passed', 'FREQ=DAILY;COUNT=3;BYHOUR=9;BYMINUTE=0', new Date(2025, 5, 15, 12), async () => undefined, null],
