@@ -93,6 +93,16 @@ describe('showQuickAddBottomSheet', () => {
     await waitFor(() => expect(host.navigator.routes).toHaveLength(1));
   });
 
+  it('colours each card by its capture kind, in the chooser and in the source picker', async () => {
+    const background = (name: string) => getComputedStyle(screen.getByRole('button', { name })).backgroundColor;
+    void open();
+    await chooser();
+    expect(['Photo', 'Audio', 'Manual', 'Text'].map(background)).toEqual(['rgb(212, 205, 168)', 'rgb(190, 224, 137)', 'rgb(233, 213, 255)', 'rgb(255, 226, 126)']);
+    fireEvent.click(screen.getByRole('button', { name: 'Photo' }));
+    await screen.findByRole('dialog', { name: 'Photo' });
+    expect(['Take photo', 'From device'].map(background)).toEqual(['rgb(212, 205, 168)', 'rgb(219, 234, 254)']);
+  });
+
   it('dismissing only the source picker leaves the chooser open', async () => {
     const result = open();
     await chooser();
