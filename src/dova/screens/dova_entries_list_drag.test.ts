@@ -438,6 +438,40 @@ describe('the drag hint', () => {
     expect(again.screen.showDragCoachmark).toBe(false);
   });
 
+  it('while shown follows the first draggable row laid out, stays through a drag begun on it and goes when that drag ends', async () => {
+    await world.task('Pack', '2025-03-29', { time: '08:00' });
+    await world.task('Post', '2025-03-29', { time: '09:00' });
+    await world.task('Call', '2025-03-29', { time: '10:00' });
+    const { screen, drag } = await startedWithDrag();
+    const rows = entryIndexes(screen);
+    layOut(screen, rows);
+    drag.evaluateCoachmark(screen.listItems);
+    expect(screen.dragCoachmarkOccurrenceKey).toBe(occurrenceOf(screen, 'Pack').occurrenceKey);
+    // Scrolled on: the first row is no longer laid out.
+    layOut(screen, rows.slice(1));
+    drag.evaluateCoachmark(screen.listItems);
+    expect(screen.dragCoachmarkOccurrenceKey).toBe(occurrenceOf(screen, 'Post').occurrenceKey);
+    drag.dragStarted(one(occurrenceOf(screen, 'Post')));
+    drag.evaluateCoachmark(screen.listItems);
+    expect(screen.showDragCoachmark).toBe(true);
+    drag.clearActiveDragState();
+    expect(screen.showDragCoachmark).toBe(false);
+    expect(screen.dragCoachmarkOccurrenceKey).toBeNull();
+  });
+
+  it('opening a task hides it', async () => {
+    await world.task('Pack', '2025-03-29', { time: '08:00' });
+    await world.task('Post', '2025-03-29', { time: '09:00' });
+    const { screen, drag } = await startedWithDrag();
+    layOut(screen, entryIndexes(screen));
+    drag.evaluateCoachmark(screen.listItems);
+    expect(screen.showDragCoachmark).toBe(true);
+    const post = occurrenceOf(screen, 'Post');
+    await screen.openEntryDetail(post.entry, post);
+    expect(screen.showDragCoachmark).toBe(false);
+    expect(drag.coachmarkDismissedForSession).toBe(true);
+  });
+
   it('hides while a search is active', async () => {
     await world.task('Pack', '2025-03-29', { time: '08:00' });
     await world.task('Post', '2025-03-29', { time: '09:00' });

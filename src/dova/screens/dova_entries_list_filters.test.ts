@@ -50,7 +50,7 @@ function advance(ms: number) {
   }
 }
 
-async function started() {
+async function started(overrides: Parameters<EntriesTestWorld['controller']>[0] = {}) {
   const filters = createEntriesListFilters({
     quickViews,
     suggestions: {
@@ -78,7 +78,7 @@ async function started() {
       },
     },
   });
-  const screen = world.controller({ filters });
+  const screen = world.controller({ filters, ...overrides });
   screen.start();
   world.flushFrames(2);
   await settle();
@@ -179,5 +179,17 @@ describe('search texts', () => {
     expect(events('entries_list_search_used')).toHaveLength(1);
     await settle();
     expect((await quickViews.load()).activeId).toBe('overdue');
+  });
+
+  it('a text that is not empty hides the drag hint; an empty one does not', async () => {
+    let dismissals = 0;
+    const { screen, filters } = await started({
+      drag: { scheduleHintEvaluation: () => {}, loadHintState: async () => {}, dismissHint: () => void dismissals++ },
+    });
+    screen.showDragCoachmark = true;
+    filters.searchRequested(screen, '');
+    expect(dismissals).toBe(0);
+    filters.searchRequested(screen, 'm');
+    expect(dismissals).toBe(1);
   });
 });
