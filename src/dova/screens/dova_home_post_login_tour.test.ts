@@ -352,6 +352,21 @@ describe('the tour for a new user', () => {
     expect(page.postLoginBusy).toBe(false);
   });
 
+  it('the quick-add step under another screen waits ten frames for the home, then gives up', async () => {
+    setup = await start();
+    const { page, tour, state, timing, calls } = setup;
+    // The intro is up; the quick-add step is asked for while another screen covers the home.
+    page.postLoginBusy = false;
+    state.visible = false;
+    page.postLoginRetries = 0;
+    timing.frames = 0;
+    await tour.openQuickAddBottomSheet(page);
+    await settle();
+    expect(timing.frames).toBe(10);
+    expect(calls).toEqual([]);
+    expect(page.postLoginStep).toBe(DovaPostLoginOnboardingStep.intro);
+  });
+
   it('with the keyboard open, the intro waits until 350 ms after it was last seen', async () => {
     setup = await start({
       before: async () => undefined,
