@@ -1,6 +1,6 @@
 import type { SensorProps } from '@dnd-kit/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HoldToSelectSensor, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
+import { HoldToSelectGesture, HoldToSelectSensor, type HoldToSelectSensorOptions } from './hold_to_select_sensor';
 
 // The sensor driven the way the browser drives it: a pointer down on a row, then moves and a
 // lift on the document, with the clock under the test's control.
@@ -139,3 +139,32 @@ describe('hold to select, keep holding to drag', () => {
     expect(late.defaultPrevented).toBe(true);
   });
 });
+
+describe('the slop before the hold', () => {
+  it.each<[string, string, number | null, number, boolean]>([
+    ['a mouse may move 1 px', 'mouse', null, 1, false],
+    ['a mouse moved 1.5 px is rejected', 'mouse', null, 1.5, true],
+    ['a mouse keeps its 1 px whatever the touch slop', 'mouse', 8, 2, true],
+    ['a finger may move exactly 18 px without a device slop', 'touch', null, 18, false],
+    ['a finger moved 18.5 px is rejected', 'touch', null, 18.5, true],
+    ["a finger takes the device's touch slop when there is one", 'touch', 8, 9, true],
+    ['a pen within the device slop stays', 'pen', 8, 8, false],
+  ])('%s', (_name, pointerType, touchSlop, distance, rejected) => {
+    let rejects = 0;
+    const gesture = new HoldToSelectGesture({
+      pointerType,
+      origin: { x: 100, y: 200 },
+      wasSelected: false,
+      onSelect: () => {},
+      haptic: () => {},
+      onDrag: () => {},
+      onReject: () => void rejects++,
+      touchSlop,
+      timers: { set: () => 'timer', clear: () => {} },
+    });
+    gesture.move({ x: 100, y: 200 + distance });
+    expect(rejects).toBe(rejected ? 1 : 0);
+    expect(gesture.ended).toBe(rejected);
+  });
+});
+
