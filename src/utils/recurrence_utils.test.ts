@@ -285,6 +285,24 @@ describe('rules that could freeze the UI', () => {
   });
 });
 
+describe('preset rules and the past window', () => {
+  it.each([
+    [RepeatOption.daily, { hour: 7, minute: 5 }, 'FREQ=DAILY;BYHOUR=7;BYMINUTE=5'],
+    [RepeatOption.weekday, null, 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR'],
+    [RepeatOption.weeklyOnDay, null, 'FREQ=WEEKLY;BYDAY=SU'],
+  ])('%s on Sunday 9 March 2025 at %j builds %s', (option, time, expected) => {
+    expect(RecurrenceOptionsHelper.buildRRule(local(2025, 3, 9), option, time)).toBe(expected);
+  });
+
+  it.each([
+    ['20231231T235959Z', local(2023, 12, 31)],
+    ['20231210T235959Z', null],
+  ])('looks back one year and one month for the last instance (until %s)', (until, expected) => {
+    const rule = `FREQ=DAILY;UNTIL=${until}`;
+    expect(RecurrenceUtils.mostRecentPastOccurrenceDate(local(2025, 1, 15, 12), '2023-12-01', rule)).toEqual(expected);
+  });
+});
+
 describe('summaries', () => {
   it.each([
     ['FREQ=WEEKLY;BYDAY=MO', false, 'Weekly (Mon)'],
