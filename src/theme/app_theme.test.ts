@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AccentColor } from './accent_color';
 import { AppTheme } from './app_theme';
 import { colorSchemeFromSeed } from './color_scheme';
-import { contrastRatio, css } from './color_utils';
+import { contrastRatio, css, withOpacity } from './color_utils';
 
 afterEach(() => AppTheme.resetForTests());
 
@@ -80,6 +80,28 @@ describe('AppTheme schemes', () => {
       contained: { backgroundColor: css(0xff006acd) },
     });
     expect(theme.palette.primary.main).toBe(css(0xff3b8ef0));
+  });
+});
+
+describe('component colours', () => {
+  // Each row: brightness; the bottom bar's background, selected and unselected colours; the
+  // inputs' fill; a selected chip's opacity of primary (accent teal).
+  it.each([
+    ['light', [0xfff0f0f5, 0xff0b716e, 0.6], 0xfff3f4f6, 0.12],
+    ['dark', [0xff2e3648, 0xff7dd3cb, 0.78], 0xff303947, 0.28],
+  ] as const)('the %s theme', (brightness, [barBackground, barSelected, unselectedOpacity], inputFill, chipOpacity) => {
+    AppTheme.accent = AccentColor.teal;
+    const theme = brightness === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+    const { scheme, componentColors } = theme;
+    expect(componentColors.bottomNavigationBar).toEqual({ background: barBackground, selected: barSelected, unselected: withOpacity(scheme.onSurface, unselectedOpacity) });
+    expect([componentColors.inputFill, componentColors.timePicker.dayPeriodFill, componentColors.timePicker.dialHand]).toEqual([inputFill, inputFill, 0xff0b716e]);
+    const chip = AppTheme.chipThemeFor(scheme);
+    expect([chip.background, chip.selected, chip.radius, chip.selectedBorder]).toEqual([
+      scheme.surfaceContainerLow,
+      withOpacity(scheme.primary, chipOpacity),
+      10,
+      { width: 1.25, color: scheme.primary },
+    ]);
   });
 });
 
