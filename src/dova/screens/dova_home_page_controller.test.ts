@@ -16,6 +16,7 @@ import {
   type DovaHomePageController,
 } from './dova_home_page_controller';
 import { HomeTestWorld, NOON, dueToday, loaded } from './dova_home_page_test_world';
+import { QuickAddAction } from '../../widgets/bottom_sheets/quick_add_bottom_sheet';
 
 const l10n = new AppLocalizationsEn();
 const SCENE = enchantedValleyTheme;
@@ -554,5 +555,17 @@ describe('showing tasks without a date', () => {
     await controller.showUnscheduledTasks();
     expect(world.preference.value).toBe(true);
     expect(world.record.infos).toEqual(['Tasks without a date now show here. You can turn this off in Profile > Home screen']);
+  });
+});
+
+describe('quick add', () => {
+  it('hands an action the page does not capture itself to the edition, recorded as added on home; a closed chooser does nothing', async () => {
+    const handled: string[] = [];
+    const answers: (QuickAddAction | null)[] = [QuickAddAction.manual, null];
+    const controller = world.controller({ quickAdd: async () => answers.shift() ?? null, quickAddActionHandler: () => async (action) => void handled.push(action) });
+    await controller.showQuickAdd();
+    await controller.showQuickAdd();
+    expect(handled).toEqual(['manual']);
+    expect(world.record.events.filter((e) => e.event === 'entry_add_clicked').map((e) => e.properties)).toEqual([{ action: 'manual', location: 'home' }]);
   });
 });
