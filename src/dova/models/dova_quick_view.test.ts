@@ -66,6 +66,7 @@ describe('the filter JSON', () => {
     ['"before" without a date', { dueDate: { kind: 'before' } }, {}],
     ['"after" with an impossible date', { dueDate: { kind: 'after', date: '2025-02-30' } }, {}],
     ['"notSet" with a date', { dueDate: { kind: 'notSet', date: '2025-03-01' } }, { dueDate: new EntryListDateFilter(EntryListDateFilterKind.notSet) }],
+    ['"notSet" without a date', { dueDate: { kind: 'notSet' } }, { dueDate: new EntryListDateFilter(EntryListDateFilterKind.notSet) }],
     ['an unknown kind', { creationDate: { kind: 'between', date: '2025-03-01' } }, {}],
     ['a date-time', { creationDate: { kind: 'after', date: '2025-03-01T23:30:00' } }, { creationDate: new EntryListDateFilter(EntryListDateFilterKind.after, new Date(2025, 2, 1)) }],
     ['blank strings and surrounding spaces', { statuses: ['', ' open '], categories: ['  Work ', '   ', 7], tags: 'a,b' }, { statuses: ['open'], categories: ['Work'] }],
