@@ -192,6 +192,57 @@ describe('overdue sheet', () => {
     expect(titles(controller)).toEqual(['Invoice']);
   });
 
+  it('while a bulk change runs, takes each done row off at once, reloads on no change notification and drops a load begun before it', async () => {
+    const a = await overdueTask('Invoice', { due_date: '2025-06-12' });
+    const b = await overdueTask('Books', { due_date: '2025-06-13' });
+    let hold: Promise<void> | null = null;
+    let release = () => {};
+    let loads = 0;
+    const holding: OverdueEntriesOperations = {
+      getDovaOverdue: async (day, filters) => {
+        loads++;
+        const held = hold;
+        const result = await service.getDovaOverdue(day, filters);
+        if (held) await held;
+        return result;
+      },
+      getEntry: (id) => service.getEntry(id),
+      updateEntry: (id, request, mode) => service.updateEntry(id, request, mode),
+    };
+    let stale: Promise<void> = Promise.resolve();
+    let loadsOnNotification = 0;
+    let listedAtSecond: string[] | null = null;
+    const controller = sheet({
+      entriesService: holding,
+      taskService: {
+        completeTask: async (id, source) => {
+          if (id === a.id) {
+            const before = loads;
+            provider.notifyListeners();
+            loadsOnNotification = loads - before;
+          } else {
+            release();
+            await stale;
+            listedAtSecond = titles(controller);
+          }
+          return tasks.completeTask(id, source);
+        },
+      },
+    });
+    controller.start();
+    await until(() => controller.entries?.length === 2);
+    controller.toggle(a.id);
+    controller.toggle(b.id);
+    hold = new Promise<void>((resolve) => (release = resolve));
+    stale = controller.reload();
+    await until(() => loads === 2);
+    hold = null;
+    await controller.apply(true);
+    expect(loadsOnNotification).toBe(0);
+    expect(listedAtSecond).toEqual(['Books']);
+    expect(controller.entries).toEqual([]);
+  });
+
   it('reads the overdue tasks under the list’s filters', async () => {
     await overdueTask('High', { due_date: '2025-06-12', priority: 'high' });
     await overdueTask('Low', { due_date: '2025-06-12', priority: 'low' });
