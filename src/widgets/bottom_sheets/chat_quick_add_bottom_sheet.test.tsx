@@ -155,6 +155,11 @@ describe('chat quick-add sheet', () => {
     expect(events).toEqual(['chat_quick_add_opened']);
   });
 
+  it('leaves 150 pixels of the screen above it', async () => {
+    void open();
+    expect(getComputedStyle(await sheet()).height).toBe(`${window.innerHeight - 150}px`);
+  });
+
   it('expands before the chat knows its thread into a full chat with the same greeting', async () => {
     open();
     const body = await sheet();
