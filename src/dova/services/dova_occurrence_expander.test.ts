@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
 import { Entry } from '../../models/entry';
+import { EntryOccurrence } from '../../models/entry_occurrence';
 import type { JsonObject } from '../../models/json';
 import { RecurringCompletionsRepository } from '../../repositories/recurring_completions_repository';
 import { FixedClock } from '../../utils/clock';
@@ -216,5 +217,21 @@ describe('EntryOccurrence', () => {
     expect(copy).toMatchObject({ isCompleted: true, isCancelled: null, occurrenceKey: 'abc:2025-03-05:0' });
     expect(copy.equals(occurrence)).toBe(true);
     expect(occurrence.isRecurring).toBe(true);
+  });
+
+  it.each([
+    [{ recurrence_rule: '' }, true],
+    [{ recurrence_rule: 'FREQ=DAILY' }, true],
+    [{ recurrence_rule: null }, false],
+    [{ title: 'x' }, false],
+  ])('extracted data %j counts as recurring: %s', (extracted, recurring) => {
+    expect(EntryOccurrence.fromEntry(entry({ extracted })).isRecurring).toBe(recurring);
+  });
+
+  it('an undated occurrence happens at the event time, else at the creation time', () => {
+    const event = new Date(2025, 2, 3, 7, 45);
+    expect(EntryOccurrence.fromEntry(entry({ event })).effectiveDateTime).toEqual(event);
+    expect(EntryOccurrence.fromEntry(entry()).effectiveDateTime).toEqual(new Date(2025, 1, 1, 8, 0));
+    expect(EntryOccurrence.scheduled(entry(), 0, new Date(2025, 2, 3, 9, 30), null).effectiveDateTime).toEqual(new Date(2025, 2, 3, 18, 0));
   });
 });
