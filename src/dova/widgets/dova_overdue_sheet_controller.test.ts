@@ -211,7 +211,7 @@ describe('overdue sheet', () => {
     };
     let stale: Promise<void> = Promise.resolve();
     let loadsOnNotification = 0;
-    let listedAtSecond: string[] | null = null;
+    let listedAtSecond: (string | null)[] | null = null;
     const controller = sheet({
       entriesService: holding,
       taskService: {
