@@ -92,6 +92,8 @@ interface Setup {
     seen: boolean;
     focusMarked: number;
     signedOut: boolean;
+    /** While set, the seed sheet stays open until it settles. */
+    seedSheetHeld: Promise<void> | null;
     /** The regional notice: whether it is due, how often that was asked, how often it showed. */
     regional: { due: boolean; checks: number; shown: number };
   };
@@ -104,7 +106,7 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
   const prefs = new Map<string, boolean>();
   const events: Setup['events'] = [];
   const calls: string[] = [];
-  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, offline: false, failCaptureSheet: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0, signedOut: false, regional: { due: false, checks: 0, shown: 0 } };
+  const state: Setup['state'] = { serverEntries: false, keyboard: 0, visible: true, failCreate: false, offline: false, failCaptureSheet: false, importAnswer: null, planDay: false, seen: false, focusMarked: 0, signedOut: false, seedSheetHeld: null, regional: { due: false, checks: 0, shown: 0 } };
   const entries = new EntriesService({
     databaseProvider: { entriesRepository: world.entries, database: world.database },
     analytics: { track: async () => undefined },
@@ -144,6 +146,7 @@ function makeTour(world: HomeTestWorld, options: { targets?: boolean } = {}): Om
     showCaptureFailure: (error) => void calls.push(`capture-failure:${String(error)}`),
     openSeedSheet: async (text) => {
       calls.push(`seed-sheet:${text}`);
+      await state.seedSheetHeld;
       return `  ${text}  `;
     },
     showTaskImportSheet: async () => {
@@ -509,6 +512,24 @@ describe('the seed task', () => {
       emoji: '\u{1F43F}\uFE0F',
       project_id: null,
     });
+  });
+
+  it("the seed sheet's coach mark shows 350 ms after the sheet opens and goes with it", async () => {
+    setup = await start();
+    const { page, tour, state, timing } = setup;
+    let close: () => void = () => {};
+    state.seedSheetHeld = new Promise((resolve) => (close = resolve));
+    page.postLoginBusy = false;
+    const saving = tour.openSeedTaskBottomSheet(page);
+    await settle();
+    await timing.advance(349);
+    expect(tour.seedPopupShown).toBe(false);
+    await timing.advance(1);
+    expect(tour.seedPopupShown).toBe(true);
+    close();
+    await saving;
+    expect(tour.seedPopupShown).toBe(false);
+    expect(page.postLoginStep).toBe(DovaPostLoginOnboardingStep.focusComplete);
   });
 
   it('the seed sheet saves the trimmed prefilled text as the task', async () => {
