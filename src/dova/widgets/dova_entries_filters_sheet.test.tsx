@@ -143,6 +143,27 @@ describe('saved views', () => {
     expect(results[0].quickViewId).toBe('saved:1');
   });
 
+  it("a saved view applies with the sheet's project, its own text and the timeline", () => {
+    const view = new DovaSavedQuickView({ id: 'saved:1', name: 'One', filters: new EntryListFilters({ priorities: new Set(['high']) }), descriptionQuery: 'dentist', layout: DovaQuickViewLayout.matrix });
+    const withProject = open({ initialFilters: new EntryListFilters({ projectId: 'p1' }), savedViews: [view] });
+    withProject.state.applySaved(view);
+    expect(withProject.results[0]).toMatchObject({ descriptionQuery: 'dentist', quickViewId: 'saved:1', layout: DovaQuickViewLayout.timeline });
+    expect(withProject.results[0].filters.projectId).toBe('p1');
+    expect([...withProject.results[0].filters.priorities]).toEqual(['high']);
+    const withoutProject = open({ initialFilters: new EntryListFilters({ projectId: null }), savedViews: [view] });
+    withoutProject.state.applySaved(view);
+    expect(withoutProject.results[0].filters.projectId).toBeNull();
+  });
+
+  it("editing a saved view takes its text and opens the refine page at 88 % of the screen", () => {
+    const view = new DovaSavedQuickView({ id: 'saved:1', name: 'One', filters: EntryListFilters.defaults, descriptionQuery: 'dentist' });
+    const { state } = open({ savedViews: [view], descriptionQuery: 'milk' });
+    state.beginEditSavedView(view);
+    expect(state.description).toBe('dentist');
+    expect(state.refineOpen).toBe(true);
+    expect(state.sheetHeight(1000)).toBeCloseTo(880);
+  });
+
   it.each<[number, number]>([
     [0, 508],
     [3, 698],
