@@ -5,6 +5,9 @@ import { AgentChatComposerAccess, type AgentChatComposerActions } from '../../sc
 import type { ChatTextMessage } from '../../screens/agent/chat_message_list';
 import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import type { AnalyticsProperties } from '../../services/analytics/analytics_properties';
+import { AppTheme } from '../../theme/app_theme';
+import { css, lerpArgb } from '../../theme/color_utils';
+import type { ColorScheme } from '../../theme/color_scheme';
 import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_test_support';
 import { buildSeedMessageWithExamples, parseDovaCaptureExamples, showDovaCaptureExamplesSheet } from './dova_chat_quick_add_bottom_sheet';
 
@@ -57,6 +60,25 @@ describe('seed bubble', () => {
     again.cleanupHandles();
   });
 });
+
+describe('seed bubble link colour', () => {
+  it.each([
+    ['light', false, (scheme: ColorScheme) => scheme.primary],
+    ['dark', true, (scheme: ColorScheme) => lerpArgb(scheme.primary, scheme.onSurface, 0.52)],
+  ])('in the %s theme is the primary colour, in dark mixed 52%% towards the text colour', (_name, dark, expected) => {
+    const view = renderWithOverlayHost(buildSeedMessageWithExamples(textMessage(texts.dovaChatQuickAddSeedMessage)), { dark });
+    const scheme = (dark ? AppTheme.darkTheme : AppTheme.lightTheme).scheme;
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Examples' })).color).toBe(hexToRgb(css(expected(scheme))));
+    view.unmount();
+    view.cleanupHandles();
+  });
+});
+
+/** "#rrggbb" as the browser reports a colour. */
+function hexToRgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
 
 class RecordingAnalytics extends AnalyticsManager {
   readonly events: [string, AnalyticsProperties | undefined][] = [];
