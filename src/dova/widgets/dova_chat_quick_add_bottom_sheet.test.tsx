@@ -65,7 +65,7 @@ describe('seed bubble link colour', () => {
   it.each([
     ['light', false, (scheme: ColorScheme) => scheme.primary],
     ['dark', true, (scheme: ColorScheme) => lerpArgb(scheme.primary, scheme.onSurface, 0.52)],
-  ])('in the %s theme is the primary colour, in dark mixed 52%% towards the text colour', (_name, dark, expected) => {
+  ])('in the %s theme: the primary colour, in the dark one mixed 52 percent towards the text colour', (_name, dark, expected) => {
     const view = renderWithOverlayHost(buildSeedMessageWithExamples(textMessage(texts.dovaChatQuickAddSeedMessage)), { dark });
     const scheme = (dark ? AppTheme.darkTheme : AppTheme.lightTheme).scheme;
     expect(getComputedStyle(screen.getByRole('button', { name: 'Examples' })).color).toBe(hexToRgb(css(expected(scheme))));
