@@ -75,7 +75,7 @@ export function StatusChip({ status }: { status: SupportTicketStatus }) {
       component="span"
       data-testid="support_status_chip"
       data-status={status}
-      sx={{ ...M3_TEXT_STYLES.labelSmall, fontWeight: 700, px: '8px', py: '2px', borderRadius: '999px', bgcolor: css(background), color: css(foreground), whiteSpace: 'nowrap' }}
+      sx={{ ...M3_TEXT_STYLES.labelMedium, fontWeight: 700, px: '10px', py: '5px', borderRadius: '999px', bgcolor: css(background), color: css(foreground), whiteSpace: 'nowrap' }}
     >
       {_statusLabel(texts, status)}
     </Box>
