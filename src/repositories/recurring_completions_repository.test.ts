@@ -156,6 +156,12 @@ describe('state transitions', () => {
     expect(pending).toMatchObject({ pendingDelete: true, needsSync: true, planMarkdown: 'Plan', scheduledTimeLocal: '08:00' });
   });
 
+  it('plans: a new plan without a time keeps the scheduled time the row had', async () => {
+    await repository.savePlan('e1', 0, 'First', MARCH_5, '07:30');
+    await repository.savePlan('e1', 0, 'Second', MARCH_5, null);
+    expect(await repository.getOccurrence('e1', 0, MARCH_5)).toMatchObject({ planMarkdown: 'Second', scheduledTimeLocal: '07:30' });
+  });
+
   it('markAsSynced clears the sync mark and stamps the time, leaving a pending deletion', async () => {
     await repository.recordCompletion('e1', MARCH_5, 0, TEN_UTC);
     await repository.markForDeletion('e1', MARCH_5, 0);
