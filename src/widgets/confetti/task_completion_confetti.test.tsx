@@ -250,6 +250,22 @@ describe('pumpkins', () => {
     expect([0.5, 0.89, 0.95, 1].map(pumpkinBurstOpacity)).toEqual([1, 1, expect.closeTo(0.5), 0]);
   });
 
+  it.each([
+    // Every draw 0: the low end of each range.
+    [0, { gravity: 0.22, size: 22, delay: 0, rotation: -0.3, spin: -0.35, spreadShare: -1 }],
+    // Every draw one half: the middle of each range.
+    [0.5, { gravity: 0.27, size: 29, delay: 0.125, rotation: 0, spin: 0, spreadShare: 0 }],
+  ])('a pumpkin whose draws are all %s sits where its ranges put it', (draw, expected) => {
+    const preset = TaskCompletionConfettiPreset.random(light, { random: scripted([0]) });
+    const [first] = createPumpkins(preset, () => draw);
+    expect(first.gravity).toBeCloseTo(expected.gravity);
+    expect(first.size).toBeCloseTo(expected.size);
+    expect(first.delay).toBeCloseTo(expected.delay);
+    expect(first.rotation).toBeCloseTo(expected.rotation);
+    expect(first.spin).toBeCloseTo(expected.spin);
+    expect(first.angle).toBeCloseTo(preset.blastAngle + expected.spreadShare * preset.pumpkinSpread);
+  });
+
   it('the six emitters are the ones of the design', () => {
     expect(CONFETTI_EMITTERS.map((emitter) => [emitter.alignment.x, emitter.alignment.y, emitter.blastMode])).toEqual([
       [0, 0.92, 'directional'],
