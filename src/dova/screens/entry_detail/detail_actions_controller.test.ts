@@ -361,6 +361,16 @@ describe('attachments', () => {
     expect(harness.detail.currentEntry.items.map((item) => item.localPath)).toEqual(['/files/kept.jpg', null]);
   });
 
+  it('reports a failed item deletion and keeps the entry it shows', async () => {
+    const harness = await open(await localTask({ items: photos }), {
+      env: { entriesService: { deleteEntry: (id) => service.deleteEntry(id), deleteEntryItem: () => Promise.reject(new Error('disk gone')) } },
+    });
+    await harness.actions.showDeleteItemDialog(harness.detail.currentEntry.items[0]);
+    expect(shown).toEqual([{ kind: 'failure', message: 'Failed to delete item: Error: disk gone' }]);
+    expect(harness.detail.currentEntry.items).toHaveLength(2);
+    expect(harness.closed()).toBe(0);
+  });
+
   it('deletes one of two items and stays; deleting the last one asks to delete the entry and closes the screen', async () => {
     const entry = await localTask({ items: photos });
     const harness = await open(entry);
