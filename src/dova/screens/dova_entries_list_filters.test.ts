@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../config/app_config';
-import { EntryListFilters } from '../../models/entry_list_filters';
+import { EntryListDateFilter, EntryListDateFilterKind, EntryListFilters } from '../../models/entry_list_filters';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { Preferences } from '../../platform/preferences/preferences';
 import { DovaBuiltInQuickView, DovaQuickViewLayout, DovaQuickViewsState, builtInQuickViewFilters } from '../models/dova_quick_view';
@@ -144,6 +144,47 @@ describe('applying a result', () => {
   });
 });
 
+describe('applying a result: its record and its day', () => {
+  it('records every filter group of the result and its text', async () => {
+    const { screen, filters } = await started();
+    filters.applyFilterResult(screen, {
+      filters: new EntryListFilters({
+        creationDate: new EntryListDateFilter(EntryListDateFilterKind.after, new Date(2025, 2, 1)),
+        priorities: new Set(['high']),
+        tags: new Set(['home']),
+      }),
+      descriptionQuery: 'dentist',
+      quickViewId: 'custom',
+      layout: DovaQuickViewLayout.timeline,
+    });
+    expect(events('entries_list_filters_applied')[0].properties).toEqual({
+      app_id: 'dova',
+      filter_groups: 3,
+      has_description_search: true,
+      has_type_filter: false,
+      has_due_date_filter: false,
+      has_creation_date_filter: true,
+      has_status_filter: false,
+      has_priority_filter: true,
+      has_category_filter: false,
+      has_tag_filter: true,
+    });
+  });
+
+  it('from the timeline keeps the selected day as the origin; from another layout starts at today', async () => {
+    const { screen, filters } = await started();
+    const later = new Date(2025, 3, 3);
+    await screen.showTimelineDate(later);
+    const custom = (layout: DovaQuickViewLayout) => ({ filters: new EntryListFilters({ priorities: new Set(['high']) }), descriptionQuery: '', quickViewId: 'custom', layout });
+    filters.applyFilterResult(screen, custom(DovaQuickViewLayout.simpleList));
+    expect(screen.timelineOrigin).toEqual(later);
+    screen.calendarSync.calSelectedDate = later;
+    filters.applyFilterResult(screen, custom(DovaQuickViewLayout.timeline));
+    expect(screen.timelineOrigin).toEqual(new Date(2025, 2, 29));
+    expect(screen.calSelectedDate).toEqual(new Date(2025, 2, 29));
+  });
+});
+
 describe('opening the sheet', () => {
   it('hands the sheet both suggestion lists and the current state', async () => {
     const { screen, filters } = await started();
@@ -192,4 +233,14 @@ describe('search texts', () => {
     filters.searchRequested(screen, 'm');
     expect(dismissals).toBe(1);
   });
+
+  it('a text equal to the search shown keeps the view and its layout', async () => {
+    await quickViews.save(new DovaQuickViewsState({ activeId: 'overdue' }));
+    const { screen, filters } = await started();
+    filters.searchRequested(screen, '');
+    advance(SEARCH_DEBOUNCE_MS);
+    expect(screen.activeQuickViewId).toBe('overdue');
+    expect(screen.layout).toBe(DovaQuickViewLayout.simpleList);
+  });
 });
+
