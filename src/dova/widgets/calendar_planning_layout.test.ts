@@ -242,6 +242,15 @@ describe('swipe', () => {
   ])('%s', (_name, dx, dy, v, dragging, direction) => {
     expect(swipeDirection(dx, dy, v, dragging)).toBe(direction);
   });
+
+  it.each<[string, number, number, number]>([
+    ['exactly 30 px, slow, does nothing', 30, 100, 0],
+    ['31 px, slow, navigates', 31, 100, -1],
+    ['short at exactly 150 px/s does nothing', 10, 150, 0],
+    ['short above 150 px/s navigates', 10, 151, -1],
+  ])('needs more than 30 px or more than 150 px/s: %s', (_name, dx, v, direction) => {
+    expect(swipeDirection(dx, 0, v, false)).toBe(direction);
+  });
 });
 
 describe('sleep shading', () => {
