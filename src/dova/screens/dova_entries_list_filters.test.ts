@@ -171,6 +171,14 @@ describe('applying a result: its record and its day', () => {
     });
   });
 
+  it('records a result without filters or text as having none', async () => {
+    const { screen, filters } = await started();
+    filters.applyFilterResult(screen, { filters: EntryListFilters.defaults, descriptionQuery: '', quickViewId: 'all', layout: DovaQuickViewLayout.timeline });
+    const properties = events('entries_list_filters_applied')[0].properties;
+    expect(properties.filter_groups).toBe(0);
+    expect(Object.entries(properties).filter(([key, value]) => key.startsWith('has_') && value !== false)).toEqual([]);
+  });
+
   it('from the timeline keeps the selected day as the origin; from another layout starts at today', async () => {
     const { screen, filters } = await started();
     const later = new Date(2025, 3, 3);
