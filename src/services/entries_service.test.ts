@@ -640,6 +640,18 @@ describe('pulling from the server', () => {
     expect(requestsTo('GET', /\/photo$/)).toHaveLength(1);
   });
 
+  it('does not download a photo whose file from the capturing device is on this device', async () => {
+    await files.writeBytes('/documents/media/own.png', new Uint8Array([1]));
+    const png = { name: 'own.png', type: 'image/png', bytes: new Uint8Array([9]) };
+    const created = await createElsewhere({ device_id: 'other', items: [{ type: 'photo', local_path: '/documents/media/own.png', order_index: 0 }] }, png);
+    // A photo taken elsewhere comes with it: once that one is in, the download has looked at both.
+    const other = await createElsewhere({ device_id: 'other', items: [{ type: 'photo', local_path: '/elsewhere/b.png', order_index: 0 }] }, png);
+    expect((await service().syncFromServer()).created).toBe(2);
+    await vi.waitFor(() => expect(events.find((e) => e.type === 'syncCompleted')?.metadata).toEqual({ uploadedCount: 0, downloadedCount: 1 }));
+    expect((await repository.getEntryByServerId(created.id as string))?.items[0].localPath).toBe('/documents/media/own.png');
+    expect(requestsTo('GET', /\/photo$/).map((r) => r.path)).toEqual([expect.stringContaining(`/api/entries/${other.id as string}/`)]);
+  });
+
   it('never writes outside the media cache for a server id of the wrong form', async () => {
     const now = new Date().toISOString();
     const item = { id: 'item-1', entry_id: '../../documents', type: 'photo', order_index: 0, created_at: now, updated_at: now };

@@ -19,7 +19,7 @@ function requireServerId(id: string, what: string): string {
   return id;
 }
 
-function photoExtensionFromContentType(contentType: string | null): string {
+export function photoExtensionFromContentType(contentType: string | null): string {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   switch (type) {
     case 'image/png':
