@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { css } from '../../theme/color_utils';
 import { GroupedListRow, groupedRowRadius, iconTileColors } from './grouped';
 import { SegmentedTrack, segmentFlex } from './segmented_track';
+import { InfoTooltipIcon } from './info_tooltip_icon';
 
 function renderIn(ui: ReactNode, dark = false) {
   return render(<ThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.lightTheme}>{ui}</ThemeProvider>);
@@ -101,5 +102,27 @@ describe('accent swatches', () => {
     renderIn(<AccentColorSwatches selected={AccentColor.blue} onSelected={onSelected} />);
     await userEvent.click(screen.getByTestId('accent-color-teal'));
     expect(onSelected).toHaveBeenCalledWith(AccentColor.teal);
+  });
+});
+
+describe('the info icon', () => {
+  it('is labelled with its message, shows it at once on a tap and keeps it for 20 seconds', async () => {
+    vi.useFakeTimers();
+    try {
+      renderIn(<InfoTooltipIcon message="Kept on this device only" />);
+      const icon = screen.getByRole('button', { name: 'Kept on this device only' });
+      act(() => fireEvent.click(icon));
+      expect(screen.getByRole('tooltip', { hidden: true })).toHaveTextContent('Kept on this device only');
+      // A tenth of a second at a time, so that a tooltip closed early has finished leaving.
+      const advance = async (ms: number) => {
+        for (let elapsed = 0; elapsed < ms; elapsed += 100) await act(async () => vi.advanceTimersByTime(100));
+      };
+      await advance(19_900);
+      expect(screen.getByRole('tooltip', { hidden: true })).toBeInTheDocument();
+      await advance(1_000);
+      expect(screen.queryByRole('tooltip', { hidden: true })).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
