@@ -54,6 +54,17 @@ describe('repeat picker', () => {
     await expect(result()).resolves.toBe('FREQ=DAILY;INTERVAL=2;BYHOUR=9;BYMINUTE=0');
   });
 
+  it.each([
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=WE', 'Biweekly (Wed)'],
+    ['FREQ=WEEKLY;BYDAY=WE', null],
+  ])('marks the choice for %s in the main view and the more view', async (rule, inMore) => {
+    open(rule);
+    await screen.findByText('Daily');
+    expect(markedTiles()).toEqual(inMore === null ? ['Weekly (Wed)'] : ['More...']);
+    await userEvent.click(screen.getByText('More...'));
+    expect(markedTiles()).toEqual(inMore === null ? [] : [inMore]);
+  });
+
   it('keeps the single time when choosing Daily', async () => {
     const { result } = open('FREQ=DAILY;INTERVAL=2;BYHOUR=9;BYMINUTE=0');
     await userEvent.click(await screen.findByText('Daily'));
