@@ -1,9 +1,11 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_test_support';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
 import { EntryListDateFilter, EntryListDateFilterKind, EntryListFilters, EntryListTypeFilter } from '../../models/entry_list_filters';
 import { builtInQuickViewFilters, DovaBuiltInQuickView, DovaQuickViewLayout, DovaSavedQuickView } from '../models/dova_quick_view';
 import type { DovaEntriesFiltersResult } from '../screens/dova_entries_list_controller';
-import { formatCategory, visibleTagSuggestions } from './dova_entries_filter_controls';
+import { dateFilterLabel, formatCategory, pickDateFilter, visibleTagSuggestions } from './dova_entries_filter_controls';
 import { DovaEntriesFiltersSheetState, type DovaEntriesFiltersSheetInput } from './dova_entries_filters_sheet';
 
 const NOW = new Date(2025, 2, 29, 12);
@@ -186,6 +188,48 @@ describe('controls', () => {
     expect(state.allTypesSelected).toBe(true);
   });
 
+  it('"Clear all" empties the dates, priorities, categories, tags, the tag search, the text and an unlocked project', () => {
+    const { state } = open({
+      initialFilters: new EntryListFilters({
+        dueDate: new EntryListDateFilter(EntryListDateFilterKind.notSet),
+        creationDate: new EntryListDateFilter(EntryListDateFilterKind.after, new Date(2025, 2, 1)),
+        statuses: new Set(['open']),
+        priorities: new Set(['high']),
+        categories: new Set(['work']),
+        tags: new Set(['home']),
+        projectId: 'p1',
+      }),
+      descriptionQuery: 'dentist',
+    });
+    state.setTagQuery('ho');
+    state.clearAll();
+    expect(state.dueDate.kind).toBe(EntryListDateFilterKind.any);
+    expect(state.creationDate.kind).toBe(EntryListDateFilterKind.any);
+    expect([state.statuses.size, state.priorities.size, state.categories.size, state.tags.size]).toEqual([0, 0, 0, 0]);
+    expect(state.allTypesSelected).toBe(true);
+    expect([state.tagQuery, state.description, state.projectId]).toEqual(['', '', null]);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['"*" clears the project filter', '*', null],
+    ['the empty id keeps entries without a project', '', ''],
+    ['an id selects that project', 'p2', 'p2'],
+    ['a dismissed picker changes nothing', null, 'p1'],
+  ])("the project picker's answer: %s", (_name, answer, projectId) => {
+    const { state } = open({ initialFilters: new EntryListFilters({ projectId: 'p1' }) });
+    state.setProjectAnswer(answer);
+    expect(state.projectId).toBe(projectId);
+  });
+
+  it.each<[string, EntryListDateFilter, string]>([
+    ['any', EntryListDateFilter.any, 'Any date'],
+    ['before', new EntryListDateFilter(EntryListDateFilterKind.before, new Date(2025, 2, 4)), 'Before 3/4/25'],
+    ['after', new EntryListDateFilter(EntryListDateFilterKind.after, new Date(2025, 2, 4)), 'After 3/4/25'],
+    ['notSet', new EntryListDateFilter(EntryListDateFilterKind.notSet), 'Not set'],
+  ])('a date chip of kind %s reads "%s"', (_kind, filter, label) => {
+    expect(dateFilterLabel(filter, l10n, 'en')).toBe(label);
+  });
+
   it('a locked project survives "Clear all" and the picker', () => {
     const { state } = open({ projectLocked: true, initialFilters: new EntryListFilters({ projectId: 'focus' }) });
     state.setProjectAnswer('*');
@@ -218,3 +262,23 @@ describe('controls', () => {
     expect([...state.tags]).toEqual(['home']);
   });
 });
+
+describe('the date chooser', () => {
+  it.each<[boolean, string[]]>([
+    [true, ['Any date', 'Before date…', 'After date…', 'Not set']],
+    [false, ['Any date', 'Before date…', 'After date…']],
+  ])('for the due date (%s) offers %j; "Any date" gives the any filter', async (isDueDate, rows) => {
+    const host = renderWithOverlayHost();
+    let result!: Promise<EntryListDateFilter | null>;
+    act(() => {
+      result = pickDateFilter(isDueDate, new EntryListDateFilter(EntryListDateFilterKind.notSet), l10n);
+    });
+    const chooser = await screen.findByTestId('filter-date-chooser');
+    expect(within(chooser).getAllByRole('button').map((row) => row.textContent)).toEqual(rows);
+    fireEvent.click(within(chooser).getByText('Any date'));
+    expect((await result)?.kind).toBe(EntryListDateFilterKind.any);
+    host.unmount();
+    host.cleanupHandles();
+  });
+});
+
