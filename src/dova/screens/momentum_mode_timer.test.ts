@@ -6,7 +6,7 @@ import { MomentumTimerNotificationActions } from '../services/momentum_timer_not
 import { MOMENTUM_OVER_ESTIMATE_AMBER, momentumGreen, timerRingColor } from './momentum_mode_colors';
 import { MOMENTUM_PLAN_TAB, MOMENTUM_TIMER_TAB, type MomentumModeScreenController } from './momentum_mode_screen_controller';
 import { MomentumTestWorld } from './momentum_mode_test_world';
-import { MomentumTimerMode, MomentumTimerState, formatDurationPreset, formatTimerDisplay } from './momentum_mode_timer';
+import { DURATION_PRESET_MINUTES, MomentumTimerMode, MomentumTimerState, formatDurationPreset, formatTimerDisplay } from './momentum_mode_timer';
 
 const MINUTE = 60_000;
 const PRIMARY = 0xff2563eb;
@@ -57,9 +57,30 @@ describe('formats', () => {
     [90 * MINUTE, '1h 30m'],
     [150_000, '2m 30s'],
   ])('the preset %i ms reads %s', (ms, text) => expect(formatDurationPreset(ms)).toBe(text));
+
+  it('the length sheet offers 5m, 10m, 15m, 25m, 30m, 45m and 1h, in that order', () => {
+    expect(DURATION_PRESET_MINUTES.map((minutes) => formatDurationPreset(minutes * MINUTE))).toEqual(['5m', '10m', '15m', '25m', '30m', '45m', '1h']);
+  });
 });
 
 describe('the focus timer', () => {
+  it('records a start, a pause with its whole seconds, a resume and a reset', async () => {
+    const screen = await timerScreen();
+    screen.timer.start();
+    await advance(65_500);
+    screen.timer.pause();
+    screen.timer.resume();
+    screen.timer.reset();
+    const timerEvents = world.tracked.filter((e) => e.event.startsWith('momentum_mode_timer_')).map((e) => [e.event, e.properties]);
+    expect(timerEvents).toEqual([
+      ['momentum_mode_timer_started', { entry_id: 'task-1', timer_mode: 'countDown' }],
+      ['momentum_mode_timer_paused', { entry_id: 'task-1', elapsed_seconds: 65 }],
+      ['momentum_mode_timer_resumed', { entry_id: 'task-1' }],
+      ['momentum_mode_timer_started', { entry_id: 'task-1', timer_mode: 'countDown' }],
+      ['momentum_mode_timer_reset', { entry_id: 'task-1' }],
+    ]);
+  });
+
   it.each([
     [{ extracted_data: { duration_minutes: 45 } }, '45:00'],
     [{}, '25:00'],
