@@ -269,6 +269,26 @@ describe('session details', () => {
   });
 });
 
+describe('title and occurrence', () => {
+  it.each<[string, JsonObject, string]>([
+    ['its title', { title: 'Write the report' }, 'Write the report'],
+    ['its content without a title', { title: '  ', extracted_data: { content: '  Call the bank  ' } }, 'Call the bank'],
+    ['"Entry title" without either', { title: '  ' }, 'Entry title'],
+  ])('shows %s', async (_name, fields, shown) => {
+    const screen = await openScreen(await world.serverTask(fields));
+    expect(screen.displayTitle).toBe(shown);
+  });
+
+  it('sends no occurrence with the session of a one-off task, even when opened with one', async () => {
+    const screen = await openScreen(await world.serverTask(), { occurrenceDate: new Date(2025, 5, 15), occurrenceIndex: 1 });
+    screen.handleUserMessageSubmitted();
+    await screen.commitAndExit('save');
+    const body = JSON.parse(world.commits()[0].body) as JsonObject;
+    expect(body).not.toHaveProperty('scheduled_date_local');
+    expect(body).not.toHaveProperty('occurrence_index');
+  });
+});
+
 describe('the timer notification', () => {
   it('"momentum_done" with no screen open completes the task; "momentum_extend" does nothing', async () => {
     const task = await world.serverTask({ metadata: { task_status: 'open' } });
