@@ -678,6 +678,18 @@ describe('local queries', () => {
     expect(await entries.getLocalEntryByServerId('missing')).toBeNull();
     expect(await entries.getEntries(EntryListFilters.defaults, 2, null, 'event_datetime:desc')).toEqual([]);
   });
+
+  it('asks for page n as the 500 rows after the first (n - 1) x 500, with search and sort handed on', async () => {
+    const query = vi.spyOn(repository, 'getEntriesWithFilters');
+    const entries = service();
+    await entries.getEntries(EntryListFilters.defaults, 1, null, 'event_datetime:desc');
+    await entries.getEntries(EntryListFilters.defaults, 3, 'milk', 'created_at:desc');
+    expect(query.mock.calls.map(([, options]) => options)).toEqual([
+      { limit: 500, offset: 0, searchQuery: null, sort: 'event_datetime:desc' },
+      { limit: 500, offset: 1000, searchQuery: 'milk', sort: 'created_at:desc' },
+    ]);
+    expect(logs).toContain('Getting entries from local database: Page: 3, Limit: 500, Search: milk');
+  });
 });
 
 describe('deleting entries', () => {
