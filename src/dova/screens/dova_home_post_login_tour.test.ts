@@ -604,6 +604,24 @@ describe('the focus-mode spotlight', () => {
     expect(await tour.waitForStableFocusModeButtonRect(page, { ...primary, id: 'other' } as Entry)).toBeNull();
   });
 
+  it('takes the pill once it stood still three frames in a row, and gives up on one that moves after 45 frames', async () => {
+    setup = await returning();
+    const { page, tour, targets, timing } = setup;
+    const primary = page.provider.primaryTask!;
+    timing.frames = 0;
+    expect(await tour.waitForStableFocusModeButtonRect(page, primary)).toEqual({ left: 240, top: 100, right: 350, bottom: 132 });
+    expect(timing.frames).toBe(3);
+
+    let x = 0;
+    targets.focusPillTarget.current = {
+      isConnected: true,
+      getBoundingClientRect: () => ({ left: (x += 5), top: 100, width: 110, height: 32 }),
+    } as unknown as HTMLElement;
+    timing.frames = 0;
+    expect(await tour.waitForStableFocusModeButtonRect(page, primary)).toBeNull();
+    expect(timing.frames).toBe(45);
+  });
+
   it('the scene taking over removes it without recording it', async () => {
     setup = await returning();
     const { page, tour, state } = setup;
