@@ -134,6 +134,33 @@ describe('classification', () => {
     expect(ErrorHandlerService.isNetworkError(error)).toBe(expected);
   });
 
+  // The words of transport failures, as messages carry them in any case.
+  it.each([
+    'Connection closed before full header was received',
+    'Network is unreachable',
+    'No Internet connection',
+    'Connection refused',
+    'Connection timed out',
+    'Request Timeout',
+    'No address associated with hostname',
+    'nodename nor servname provided, or not known',
+    'Failed host lookup',
+    'Handshake failed',
+    'Connection reset by peer',
+    'Connection terminated during handshake',
+    'Broken pipe',
+    'No route to host',
+    'Network error',
+    'Offline',
+    'Connection interrupted',
+    'Unable to connect',
+    'DNS lookup failed',
+    'Server not reachable',
+    'NETWORK_ERROR',
+  ])('isNetworkError: a message "%s"', (message) => {
+    expect(ErrorHandlerService.isNetworkError(new Error(message))).toBe(true);
+  });
+
   it.each<[string, unknown, boolean]>([
     ['a state error', new StateError('Call initialize() first.'), true],
     ['an argument error', new ArgumentError('bad'), true],
