@@ -251,6 +251,26 @@ describe('leaving the gates', () => {
     expect(settingsCalls()).toHaveLength(0);
   });
 
+  it.each([
+    ['Save stores the switches and the mark and tells the stored memory value', 'save', [{ event: 'agent_memory_disabled', properties: { app_id: 'dova', source: 'chat_memory_onboarding' } }], 1],
+    ['Skip stores the mark only', 'skip', [{ event: 'agent_memory_onboarding_skipped', properties: { source: 'chat_screen', app_id: 'dova' } }], 0],
+  ] as const)('the memory gate (empty catalogue): %s, then the chat starts', async (_name, action, after, settingsStored) => {
+    await profile.getOrCreateProfile();
+    await profile.setChatPersonalityBuiltIn('pilot');
+    const gates = gatesFor({ catalogue: [] });
+    const controller = screenWith(gates, { initialUserMessage: 'Hello' });
+    await started(controller);
+    expect(events).toEqual([{ event: 'agent_memory_onboarding_shown', properties: { source: 'chat_screen', app_id: 'dova' } }]);
+    gates.setGateMemoryEnabled(false);
+    if (action === 'save') await gates.handleMemoryOnboardingSave();
+    else await gates.handleMemoryOnboardingSkip();
+    expect(events.slice(1)).toEqual(after);
+    expect(gates.isGateShown).toBe(false);
+    await eventually(() => harness.chatRequests().length === 1);
+    await eventuallyAsync(async () => (await serverMetadata()).chat_memory_onboarding_completed === true);
+    expect(settingsCalls()).toHaveLength(settingsStored);
+  });
+
   it('a failed background write of the personality only warns; the cached choice stays', async () => {
     const gates = gatesFor();
     await started(screenWith(gates));
