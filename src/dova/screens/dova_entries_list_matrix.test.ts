@@ -124,11 +124,48 @@ describe('moving a task between quadrants', () => {
     expect(await stored(task)).toMatchObject({ due_date: '2025-04-05' });
   });
 
+  it('keeps its override until the list is read again after the save', async () => {
+    const task = await world.task('Plan', '2025-04-05', { extracted: { priority: 'medium' } });
+    const { matrix } = await matrixOf();
+    const loads = world.source.windowLoads.length;
+    const gate = deferred<void>();
+    const moving = matrix.handleMatrixMove(task, DovaMatrixQuadrant.schedule, DovaMatrixQuadrant.doFirst);
+    // Hold the reload the move asks for once its save is done.
+    world.source.nextGate = gate.promise;
+    await settle();
+    expect(world.source.windowLoads.length).toBeGreaterThan(loads);
+    expect(matrix.pendingExtractedData.has(task.id)).toBe(true);
+    gate.resolve();
+    await moving;
+    expect(matrix.pendingExtractedData.size).toBe(0);
+  });
+
   it('a drop on its own quadrant does nothing', async () => {
     const task = await world.task('Plan', '2025-04-05');
     const { matrix } = await matrixOf();
     await matrix.handleMatrixMove(task, DovaMatrixQuadrant.schedule, DovaMatrixQuadrant.schedule);
     expect(world.record.events.map((event) => event.event)).not.toContain('dova_matrix_task_moved');
+  });
+});
+
+describe('paging and adding', () => {
+  it('asks for the next page after the frame while more tasks are on the server, once per frame', async () => {
+    const { screen, matrix } = await matrixOf();
+    let pages = 0;
+    Object.defineProperty(screen.provider, 'hasMore', { get: () => true });
+    screen.provider.loadEntries = async () => void pages++;
+    matrix.tasksFor([]);
+    matrix.tasksFor([]);
+    expect(pages).toBe(0);
+    world.flushFrames();
+    expect(pages).toBe(1);
+  });
+
+  it('records the add button of a quadrant by its name', async () => {
+    const { matrix, adds } = await matrixOf();
+    matrix.openMatrixAdd(DovaMatrixQuadrant.delegate);
+    expect(world.record.events.filter((event) => event.event === 'dova_matrix_add_tapped').map((event) => event.properties)).toEqual([{ quadrant: 'delegate' }]);
+    expect(adds).toHaveLength(1);
   });
 });
 
