@@ -314,6 +314,27 @@ describe('items and loading', () => {
   });
 });
 
+describe('taps', () => {
+  it('records a task opened, an event opened and an empty hour tapped, each with the range', async () => {
+    const controller = view([]);
+    const plain = await taskEntry('Call mom', { due_date: '2025-06-10', due_time: '09:00', duration_minutes: 30 });
+    const [task] = itemsOf(occurrencesOf(plain));
+    const untimed = task.copyWithMove(TUESDAY, null, true);
+    controller.taskOpened(task);
+    controller.taskOpened(untimed);
+    controller.eventOpened(event('ext-1', TUESDAY, 9));
+    controller.eventOpened(new CalendarPlanningItem({ id: 'ext-2', source: CalendarPlanningSource.externalEvent, date: TUESDAY, privacyMode: 'details' }));
+    controller.emptySpaceTapped(7);
+    expect(tracked).toEqual([
+      ['dova_calendar_task_opened', { range: 'threeDays', has_duration: true, has_time: true, is_recurring: false }],
+      ['dova_calendar_task_opened', { range: 'threeDays', has_duration: true, has_time: false, is_recurring: false }],
+      ['dova_calendar_external_event_opened', { range: 'threeDays', privacy_mode: 'unknown' }],
+      ['dova_calendar_external_event_opened', { range: 'threeDays', privacy_mode: 'details' }],
+      ['dova_calendar_empty_space_tapped', { range: 'threeDays', hour: 7 }],
+    ]);
+  });
+});
+
 describe('completing from the menu', () => {
   it('completes one occurrence of a repeating task, the whole of a plain one, and celebrates both', async () => {
     const routine = await taskEntry('Stretch', { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-06-01' });
