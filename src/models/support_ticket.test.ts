@@ -36,6 +36,8 @@ describe('ticket records', () => {
     ['a subject of spaces', { ...TICKET, subject: '   ' }, 'Missing or invalid "subject" in support ticket response.'],
     ['a subject that is a number', { ...TICKET, subject: 7 }, 'Missing or invalid "subject" in support ticket response.'],
     ['no "last_message_at"', { ...TICKET, last_message_at: undefined }, 'Missing or invalid "last_message_at" in support ticket response.'],
+    ['no "user_id"', { ...TICKET, user_id: undefined }, 'Missing or invalid "user_id" in support ticket response.'],
+    ['an "app_id" of spaces', { ...TICKET, app_id: ' ' }, 'Missing or invalid "app_id" in support ticket response.'],
     ['an optional "closed_at" that is no date', { ...TICKET, closed_at: 'yesterday' }, 'Invalid date format'],
     ['an "updated_at" with a month 13', { ...TICKET, updated_at: '2025-13-01T10:00:00Z' }, 'Invalid date format'],
   ])('a ticket with %s fails', (_name, json, text) => {
