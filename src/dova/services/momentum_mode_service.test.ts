@@ -345,6 +345,29 @@ describe('the plan', () => {
     expect(announced).toEqual([]);
   });
 
+  it('a tool result that names an occurrence is stored on it, also for a task this device still holds as one-off', async () => {
+    const task = await serverTask();
+    const state = await service().applyToolResultPlan(task, { plan_markdown: '- [ ] a', scheduled_date_local: '2025-06-15', occurrence_index: 1 });
+    expect(state?.isRecurring).toBe(true);
+    expect(await completions.getPlan(task.id, 1, new Date(2025, 5, 15))).toBe('- [ ] a');
+    expect((await entries.getEntry(task.id))?.planMarkdown).toBeNull();
+  });
+
+  it('a tool result with a day but no index is shown but not stored', async () => {
+    const task = await routine();
+    const state = await service().applyToolResultPlan(task, { plan_markdown: '- [ ] a', scheduled_date_local: '2025-06-15' });
+    expect(state).toMatchObject({ isRecurring: true, planMarkdown: '- [ ] a', occurrenceIndex: null });
+    expect(await completions.getOccurrencesForDateRange(new Date(2020, 0, 1), new Date(2030, 0, 1))).toEqual([]);
+    expect(announced).toEqual([]);
+  });
+
+  it('of a routine read for a day without an index asks for its first occurrence', async () => {
+    const task = await routine();
+    await service().getPlan(task, new Date(2025, 5, 15));
+    const query = server.backend.requests.filter((request) => request.method === 'GET' && request.path.endsWith('/momentum/plan')).at(-1)!.query;
+    expect(query).toBe('?scheduled_date_local=2025-06-15&occurrence_index=0');
+  });
+
   it.each([
     ['"success": false', { success: false, plan_markdown: '- [ ] a' }, null],
     ['another task', { success: true, entry_id: 'someone-else', plan_markdown: '- [ ] a' }, null],
