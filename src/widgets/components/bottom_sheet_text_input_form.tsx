@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { M3_TEXT_STYLES } from '../../theme/text_styles';
+import { cutToLength } from '../../utils/text_truncation';
 
 export type TextCapitalization = 'none' | 'characters' | 'words' | 'sentences';
 
@@ -66,7 +67,11 @@ export function BottomSheetTextInputForm({
         variant="outlined"
         placeholder={hint}
         value={value}
-        onChange={(event) => onChange(applyCapitalization(event.target.value, textCapitalization).slice(0, maxLength))}
+        onChange={(event) => {
+          const text = applyCapitalization(event.target.value, textCapitalization);
+          // A pasted text over the limit is cut where it never breaks an emoji in two.
+          onChange(maxLength === undefined ? text : cutToLength(text, maxLength));
+        }}
         inputRef={inputRef}
         helperText={maxLength !== undefined ? `${[...value].length}/${maxLength}` : undefined}
         slotProps={{
