@@ -320,6 +320,22 @@ describe('the personality state', () => {
     expect(normalizeSelectedPersonalityId(id, options, resolveDefaultChatPersonality(options)!.id)).toBe(expected);
   });
 
+  it('with nothing stored, the current selection is the card picked on the gate: "custom" without texts of its own', async () => {
+    const gates = gatesFor();
+    const controller = screenWith(gates);
+    await started(controller);
+    expect(gates.personalitySelection).toBeNull();
+    const current = () => {
+      const selection = gates.composerCurrentSelection();
+      return selection && [selection.selectedId, selection.customName, selection.customSystemPrompt];
+    };
+    expect(current()).toEqual(['pilot', null, null]);
+    gates.selectPersonality('custom');
+    expect(current()).toEqual(['custom', null, null]);
+    gates.selectPersonality('hype');
+    expect(current()).toEqual(['hype', null, null]);
+  });
+
   it('the chip opens the sheet with the cached selection; a built-in choice keeps the previous custom texts', async () => {
     await profile.getOrCreateProfile();
     await profile.setChatPersonalityCustom('Calm', 'Speak slowly.');
