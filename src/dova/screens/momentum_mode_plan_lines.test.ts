@@ -65,6 +65,10 @@ describe('plan lines', () => {
     expect(deletePlanLine(plan, index, raw)).toBe(expected);
   });
 
+  it('deleting the step after a blank line trims what is left', () => {
+    expect(deletePlanLine('- [ ] A\n\n- [ ] B', 2, '- [ ] B')).toBe('- [ ] A');
+  });
+
   it.each([
     ['an empty plan', '', '- [ ] Call'],
     ['a plan ending in blank lines', '- [ ] A\n\n\n', '- [ ] A\n- [ ] Call'],
