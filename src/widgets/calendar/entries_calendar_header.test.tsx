@@ -138,6 +138,19 @@ describe('the week strip', () => {
   });
 });
 
+describe('the month grid in planning mode', () => {
+  it('closes once a day is picked in it', async () => {
+    vi.useRealTimers();
+    const view = header({ planningRange: CalendarPlanningRange.week, visibleDates: Array.from({ length: 7 }, (_, i) => day(3, 10 + i)), axisWidth: 48 });
+    fireEvent.click(screen.getByTestId('entries-calendar-month-label'));
+    await waitFor(() => expect(screen.getByTestId('entries-calendar-month-label')).toHaveAttribute('aria-expanded', 'true'));
+    fireEvent.click(screen.getByTestId('entries-calendar-tile-20250320'));
+    expect(view.picked).toEqual([day(3, 20)]);
+    await waitFor(() => expect(screen.queryByTestId('entries-calendar-month-grid')).toBeNull());
+    expect(screen.getByTestId('entries-calendar-month-label')).toHaveAttribute('aria-expanded', 'false');
+  });
+});
+
 describe('filters and quick views', () => {
   it.each([
     ['no badge for no filters', { activeFilterCount: 0 }, null],
