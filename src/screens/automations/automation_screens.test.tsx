@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { AppConfig } from '../../config/app_config';
@@ -18,7 +18,7 @@ import { pageRoute } from '../../widgets/navigation/navigator';
 import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_test_support';
 import { ScaffoldMessenger } from '../../widgets/navigation/scaffold_messenger';
 import { automationDateLabel, automationError, automationScheduleLabel, automationStatus, runNowFailureText } from './automation_components';
-import { AutomationDetailController } from './automation_detail_screen';
+import { AutomationDetailController, AutomationDetailScreen } from './automation_detail_screen';
 import { AutomationEditorScreen } from './automation_editor_screen';
 import { AutomationRunController, AutomationRunScreen, runSummaryText } from './automation_run_screen';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
@@ -317,6 +317,40 @@ describe('the detail', () => {
     expect(signedIn.backend.requests.filter((r) => r.path.endsWith('/runs')).length).toBe(reads + 1);
     expect(signedIn.backend.requests.filter((r) => r.path === `/api/automations/${created.id}/run`)).toHaveLength(1);
     expect(controller.busy).toBe(false);
+  });
+});
+
+describe('the detail screen', () => {
+  it('holds Run now while a run runs, and deletes only after the dialog is confirmed', async () => {
+    const automations = service();
+    const created = await automations.create(BODY);
+    seedRuns(created.id, 1, 'running');
+    const lifecycle = new MemoryAppLifecycle();
+    let closed = false;
+    act(() => {
+      void host.navigator
+        .push(pageRoute(() => <AutomationDetailScreen automationId={created.id} service={automations} zoneName="UTC" dependencies={{ clock: new ManualClock(), lifecycle }} />, { name: 'detail' }))
+        .then(() => (closed = true));
+    });
+    const runNow = await screen.findByRole('button', { name: 'Run now' });
+    await waitFor(() => expect((runNow as HTMLButtonElement).disabled).toBe(true));
+    expect(screen.getByText(/^Next run: /)).toBeTruthy();
+
+    const deletes = () => signedIn.backend.requests.filter((r) => r.method === 'DELETE').length;
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain(texts.automationsDeletePrompt);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deletes()).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(deletes()).toBe(1);
   });
 });
 
