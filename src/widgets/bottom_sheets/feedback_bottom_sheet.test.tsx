@@ -101,6 +101,28 @@ describe('FeedbackBottomSheet', () => {
     expect(chips().map((chip) => chip.textContent)).toEqual(['shot.png']);
   });
 
+  it('without attachments the field counts its characters against 4000 and offers no files', async () => {
+    await open(() => FeedbackBottomSheet.show());
+    fireEvent.change(field(), { target: { value: 'Hi 👋🏽' } });
+    expect(screen.getByText('4/4000')).toBeInTheDocument();
+    expect(screen.queryByTestId('feedback_attach_button')).toBeNull();
+  });
+
+  it('while a pick runs neither Attach file nor Send can be pressed', async () => {
+    let finish: (answer: null) => void = () => {};
+    SupportAttachmentPicker.dependencies = {
+      ...SupportAttachmentPicker.dependencies,
+      picker: async () => ({ pickFiles: () => new Promise<null>((resolve) => (finish = resolve)) }) as unknown as MemoryFilePicker,
+    };
+    await open(() => FeedbackBottomSheet.showWithAttachments());
+    fireEvent.change(field(), { target: { value: 'With a file' } });
+    fireEvent.click(attach());
+    await waitFor(() => expect(attach()).toBeDisabled());
+    expect(send()).toBeDisabled();
+    await act(async () => finish(null));
+    await waitFor(() => expect(send()).not.toBeDisabled());
+  });
+
   it('showWithAttachments answers the trimmed text with the chosen files in order', async () => {
     const { result } = await open<FeedbackSubmission>(() => FeedbackBottomSheet.showWithAttachments());
     await pick([
