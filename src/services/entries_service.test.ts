@@ -743,4 +743,34 @@ describe('recurring-task calls', () => {
     const cancelled = await entries.updateRecurringOccurrenceStatusRemote(0, '2025-03-11', serverId, 'cancelled');
     expect(cancelled.id).toBe(serverId);
   });
+
+  it.each([
+    [409, {}, { alreadyCompleted: true }],
+    [422, { error: { code: 'ALREADY_COMPLETED_TODAY' } }, { alreadyCompleted: true }],
+    [400, { error: { code: 'TASK_NOT_DUE_TODAY' } }, { notDue: true }],
+    [422, { error: { code: 'TASK_NOT_DUE_TODAY' } }, new EntriesException('Failed to complete recurring task', 422)],
+    [500, { error: { message: 'Database unavailable' } }, new EntriesException('Database unavailable', 500)],
+  ] as const)('reads a completion answered %i %j', async (status, body, outcome) => {
+    const entries = service();
+    const entry = await entries.createEntry(taskRequest({ extractedData: { recurrence_rule: 'FREQ=DAILY' } }));
+    backend.injectFaults({ method: 'POST', path: `/api/dova/tasks/${entry.serverEntryId}/complete` }, { kind: 'status', status, body });
+    const completion = entries.completeRecurringTaskRemote('2025-03-10T09:00:00.000Z', 0, '2025-03-10', entry.serverEntryId!);
+    if (outcome instanceof EntriesException) await expect(completion).rejects.toEqual(outcome);
+    else expect(await completion).toEqual({ entry: null, alreadyCompleted: false, notDue: false, ...outcome });
+  });
+
+  it('fails a refused status change or item deletion with its own text', async () => {
+    const entries = service();
+    const entry = await entries.createEntry(taskRequest({ items: [textItem(0, 'a')], extractedData: { recurrence_rule: 'FREQ=DAILY' } }));
+    const serverId = entry.serverEntryId!;
+    backend.injectFaults({ method: 'PUT', path: `/api/dova/tasks/${serverId}/occurrence` }, { kind: 'status', status: 500, body: {} });
+    await expect(entries.updateRecurringOccurrenceStatusRemote(0, '2025-03-11', serverId, 'cancelled')).rejects.toEqual(
+      new EntriesException('Failed to update recurring occurrence status', 500),
+    );
+    const stored = await repository.getEntry(entry.id);
+    const item = stored!.items[0];
+    backend.injectFaults({ method: 'DELETE', path: `/api/entries/${serverId}/items/${item.serverItemId}` }, { kind: 'status', status: 404, body: {} });
+    await expect(entries.deleteEntryItem(stored!, item)).rejects.toEqual(new EntriesException('Entry or item not found', 404));
+    expect((await repository.getEntry(entry.id))?.items).toEqual([]);
+  });
 });
