@@ -32,6 +32,21 @@ describe('getUserLanguage', () => {
     expect(Utils.getUserLanguageSync()).toBe('ja');
   });
 
+  it.each([
+    ['in_ID', 'id-ID'],
+    ['ji', 'yi'],
+    ['jw', 'jv'],
+    ['mo-MD', 'ro-MD'],
+    ['my_BU', 'my-MM'],
+    ['fr_FX', 'fr-FR'],
+    ['pt_TP', 'pt-TL'],
+    ['ar_YD', 'ar-YE'],
+    ['fr_ZR', 'fr-CD'],
+  ])('reads the platform locale %s as %s', (platformLocale, tag) => {
+    restore = Utils.setEnvironmentForTesting({ platformLocale: () => platformLocale });
+    expect(Utils.getCurrentLocaleTag()).toBe(tag);
+  });
+
   it('builds the locale tag with deprecated codes replaced', () => {
     restore = Utils.setEnvironmentForTesting({ platformLocale: () => 'iw_Hebr_DD' });
     expect(Utils.getCurrentLocaleTag()).toBe('he-Hebr-DE');
@@ -57,6 +72,22 @@ describe('getCurrentTimezone', () => {
   it('prefers the device zone and recognises Russian zones', async () => {
     restore = Utils.setEnvironmentForTesting({ deviceTimeZone: async () => 'Asia/Omsk' });
     expect(await Utils.isUserInRussia()).toBe(true);
+  });
+
+  // The 25 Russian zones count, its neighbours' do not.
+  it.each([
+    ...[
+      'Europe/Moscow', 'Europe/Kaliningrad', 'Europe/Samara', 'Europe/Volgograd', 'Europe/Astrakhan', 'Europe/Saratov', 'Europe/Ulyanovsk',
+      'Asia/Yekaterinburg', 'Asia/Omsk', 'Asia/Novosibirsk', 'Asia/Barnaul', 'Asia/Tomsk', 'Asia/Novokuznetsk', 'Asia/Krasnoyarsk',
+      'Asia/Irkutsk', 'Asia/Chita', 'Asia/Yakutsk', 'Asia/Khandyga', 'Asia/Vladivostok', 'Asia/Ust-Nera', 'Asia/Magadan',
+      'Asia/Sakhalin', 'Asia/Srednekolymsk', 'Asia/Kamchatka', 'Asia/Anadyr',
+    ].map((zone) => [zone, true] as const),
+    ['Europe/Minsk', false],
+    ['Asia/Almaty', false],
+    ['Europe/Kiev', false],
+  ] as const)('the zone %s is in Russia: %s', async (zone, inRussia) => {
+    restore = Utils.setEnvironmentForTesting({ deviceTimeZone: async () => zone });
+    expect(await Utils.isUserInRussia()).toBe(inRussia);
   });
 
   it('falls back to the runtime zone name when the service fails', async () => {
