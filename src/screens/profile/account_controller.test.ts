@@ -123,6 +123,18 @@ describe('account screen actions', () => {
     expect(named('showUnknownError')).toEqual([]);
   });
 
+  it('a picker that fails shows the unknown error and uploads nothing', async () => {
+    await signIn('denied@example.com');
+    const controller = await account();
+    answers.source = 'camera';
+    // Rejects only once awaited, as a denied camera does.
+    answers.image = { then: (_resolve: unknown, reject: (error: Error) => void) => reject(new Error('camera denied')) };
+    await controller.changePhoto();
+    expect(named('showUnknownError')).toHaveLength(1);
+    expect(backend.requests.some((r) => r.path.startsWith('/storage/'))).toBe(false);
+    expect(controller.uploadingPhoto).toBe(false);
+  });
+
   it.each([
     [false, ['logout_cancel']],
     [undefined, []],
@@ -195,5 +207,27 @@ describe('account screen actions', () => {
       await provider.dispose();
       DatabaseProvider.setInstanceForTesting(null);
     }
+  });
+});
+
+describe('account values', () => {
+  const user = (metadata: Record<string, unknown>) => ({ id: 'u', user_metadata: metadata }) as unknown as Parameters<typeof accountAvatarUrl>[0];
+
+  it.each([
+    [{ avatar_url: 'https://cdn.example/a.jpg?v=1' }, 'https://cdn.example/a.jpg?v=1'],
+    [{ avatar_url: '' }, null],
+    [{ avatar_url: 42 }, null],
+    [{}, null],
+  ])('the avatar link of %j is %j', (metadata, link) => {
+    expect(accountAvatarUrl(user(metadata))).toBe(link);
+  });
+
+  it.each([
+    [{ full_name: '  Ada  ' }, 'Ada'],
+    [{ full_name: '   ' }, null],
+    [{ full_name: 7 }, '7'],
+    [{}, null],
+  ])('the name of %j is %j', (metadata, name) => {
+    expect(accountFullName(user(metadata))).toBe(name);
   });
 });
