@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { CalendarPlanningItem, CalendarPlanningItemStatus, CalendarPlanningSource } from '../../models/calendar_planning_item';
 import { Entry } from '../../models/entry';
 import { AppTheme } from '../../theme/app_theme';
-import { CalendarTaskBlock } from './calendar_planning_blocks';
+import { css, withOpacity } from '../../theme/color_utils';
+import { CalendarTaskBlock, ExternalEventBlock, ExternalEventChip } from './calendar_planning_blocks';
 
 const NOW = new Date(2025, 5, 10, 8);
 
@@ -40,5 +41,26 @@ describe('a task block\'s icons', () => {
     const block = screen.getByTestId('calendar-task-e');
     expect(block).toHaveTextContent('Brush teeth');
     expect(block.querySelectorAll('svg')).toHaveLength(icons);
+  });
+});
+
+describe('outside-calendar events', () => {
+  const scheme = AppTheme.lightTheme.scheme;
+  const event = (color: number | null, isAllDay: boolean) =>
+    new CalendarPlanningItem({ id: 'ext-1', source: CalendarPlanningSource.externalEvent, date: NOW, isAllDay, startDateTime: isAllDay ? null : NOW, color, title: 'Standup' });
+
+  it.each([
+    ['its calendar colour', 0xff336699, 0xff336699, 0xff336699],
+    ['no colour: the tertiary container in the grid, tertiary in the strip', null, scheme.tertiaryContainer, scheme.tertiary],
+  ])('with %s: the block is filled at 30%%, the chip at 15%% with a 30%% border', (_name, color, blockColor, chipColor) => {
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <ExternalEventBlock item={event(color, false)} height={40} showTitle flatTop={false} flatBottom={false} hour={8} onTap={() => undefined} style={{}} />
+        <ExternalEventChip item={event(color, true)} />
+      </ThemeProvider>,
+    );
+    expect(getComputedStyle(screen.getByTestId('calendar-external-ext-1-8')).backgroundColor).toBe(css(withOpacity(blockColor, 0.3)));
+    const chip = getComputedStyle(screen.getByTestId('calendar-external-chip-ext-1'));
+    expect([chip.backgroundColor, chip.borderColor]).toEqual([css(withOpacity(chipColor, 0.15)), css(withOpacity(chipColor, 0.3))]);
   });
 });
