@@ -52,7 +52,7 @@ describe('outside-calendar events', () => {
   it.each([
     ['its calendar colour', 0xff336699, 0xff336699, 0xff336699],
     ['no colour: the tertiary container in the grid, tertiary in the strip', null, scheme.tertiaryContainer, scheme.tertiary],
-  ])('with %s: the block is filled at 30%%, the chip at 15%% with a 30%% border', (_name, color, blockColor, chipColor) => {
+  ])('with %s: the block is filled at 30 percent, the chip at 15 percent with a 30 percent border', (_name, color, blockColor, chipColor) => {
     render(
       <ThemeProvider theme={AppTheme.lightTheme}>
         <ExternalEventBlock item={event(color, false)} height={40} showTitle flatTop={false} flatBottom={false} hour={8} onTap={() => undefined} style={{}} />
