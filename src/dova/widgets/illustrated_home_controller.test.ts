@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { Preferences } from '../../platform/preferences/preferences';
+import { Entry } from '../../models/entry';
 import { ValueNotifier } from '../../utils/change_notifier';
+import { toLocalDateKey } from '../../utils/date_time';
 import { systemClock, type Clock } from '../../utils/clock';
 import { enchantedValleyTheme as theme } from '../models/illustrated_home_theme';
 import type { DovaHomeProvider } from '../providers/dova_home_provider';
@@ -293,6 +295,27 @@ describe('task actions', () => {
     await controller.showSnoozeOptions(instance);
     const stored = await world.entries.getEntry(instance.entry.id);
     expect(new Date(String(stored?.metadata?.['snoozed_until']))).toEqual(until);
+  });
+});
+
+describe('what a landmark shows', () => {
+  const day = (offset: number, hour: number) => new Date(NOON.getFullYear(), NOON.getMonth(), NOON.getDate() + offset, hour, 0);
+  function instance(extracted: Record<string, string>, occurrenceDate: Date, occurrenceIndex = 0, isCompleted = false): IllustratedHomeTaskInstance {
+    const entry = new Entry({ id: 'e1', deviceId: 'd', templateId: 'dova-task', title: 'Water', createdAt: day(-7, 9), updatedAt: day(-7, 9), extractedData: extracted });
+    return { key: `e1|${toLocalDateKey(occurrenceDate)}|${occurrenceIndex}`, entry, isCompleted, occurrenceDate, occurrenceIndex };
+  }
+  const ROUTINE = { recurrence_rule: 'FREQ=DAILY;BYHOUR=8,20;BYMINUTE=0', recurrence_dtstart: '2025-01-01' };
+
+  it.each<[string, IllustratedHomeTaskInstance, { hour: number; minute: number } | null, boolean]>([
+    ['a one-off task due yesterday: no time label, overdue', instance({ due_time: '09:00' }, day(-1, 9)), null, true],
+    ['the same task completed: not overdue', instance({ due_time: '09:00' }, day(-1, 9), 0, true), null, false],
+    ['a routine\'s second time today', instance(ROUTINE, day(0, 20), 1), { hour: 20, minute: 0 }, false],
+    ['a routine\'s index beyond its times: no time', instance(ROUTINE, day(0, 20), 5), null, false],
+  ])('%s', async (_name, shown, time, overdue) => {
+    const controller = scene(await loadedProvider());
+    expect(controller.timeOfDayFor(shown)).toEqual(time);
+    expect(controller.isOverdue(shown)).toBe(overdue);
+    controller.dispose();
   });
 });
 
