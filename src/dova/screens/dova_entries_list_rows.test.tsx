@@ -15,7 +15,7 @@ import type { DovaEntriesListController } from './dova_entries_list_controller';
 import { DovaEntriesDragDropService } from '../services/dova_entries_drag_drop_service';
 import { DovaEntriesDragController } from './dova_entries_list_drag';
 import { appDragUi, createEntriesListDragSupport } from './dova_entries_list_drag_view';
-import { DovaEntryCard, EmptyDayPlaceholder, emptyDayIllustrated, entryPhotoPath, TimelineRowView } from './dova_entries_list_rows';
+import { DovaEntryCard, EmptyDayPlaceholder, emptyDayIllustrated, entryPhotoPath, SimpleTaskCheckbox, TimelineRowView } from './dova_entries_list_rows';
 import type { EntriesListRow } from './dova_entries_list_page';
 import { EntriesTestWorld, settle } from './dova_entries_list_test_world';
 
@@ -251,6 +251,34 @@ describe('day drop targets', () => {
     expect(getComputedStyle(view(EntriesListItemType.emptyDay)).paddingTop).toBe('8px');
     expect(getComputedStyle(view(EntriesListItemType.emptyDay)).paddingBottom).toBe('8px');
     expect(getComputedStyle(view(EntriesListItemType.header)).paddingTop).toBe('');
+  });
+});
+
+describe('the completion mark without the edition hooks', () => {
+  it.each([
+    ['a done task: a dark green disc', true, true, 'disc'],
+    ['an open task: a ring', true, false, 'ring'],
+    ['a task that takes no taps: the block symbol', false, false, 'block'],
+  ] as const)('%s', (_name, checkboxEnabled, isCompleted, kind) => {
+    const view = render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <SimpleTaskCheckbox config={{ subtitle: null, showCheckbox: true, isCompleted, isCancelled: !checkboxEnabled, checkboxEnabled }} />
+      </ThemeProvider>,
+    );
+    const mark = view.container.firstElementChild as HTMLElement;
+    if (kind === 'block') {
+      expect(mark.tagName.toLowerCase()).toBe('svg');
+      return;
+    }
+    const style = getComputedStyle(mark);
+    expect(style.width).toBe('24px');
+    if (kind === 'disc') {
+      expect(style.backgroundColor).toBe('rgb(46, 125, 50)');
+      expect(mark.querySelector('svg')).not.toBeNull();
+    } else {
+      expect(style.borderWidth || style.borderTopWidth).toBe('2px');
+      expect(mark.querySelector('svg')).toBeNull();
+    }
   });
 });
 

@@ -88,6 +88,20 @@ describe('the picture', () => {
     }
   });
 
+  it.each([
+    ['light', AppTheme.lightTheme, 'rgb(16, 185, 129)'],
+    ['dark', AppTheme.darkTheme, 'rgb(5, 150, 105)'],
+  ] as const)('a done task is a green disc with a white check in a %s scheme', async (_name, theme, colour) => {
+    const entry = await world.task('Task', '2025-03-29', { metadata: { task_status: 'completed' } });
+    const view = render(
+      <ThemeProvider theme={theme}>
+        <DovaTaskCheckbox entry={entry} occurrence={null} enabled taskService={service} completions={() => world.completions} />
+      </ThemeProvider>,
+    );
+    const disc = within(view.container).getByTestId('dova-task-checkbox').firstElementChild as HTMLElement;
+    expect(getComputedStyle(disc).backgroundColor).toBe(colour);
+  });
+
   it('draws the plan pie only while the plan is partly done', async () => {
     const partly = await world.task('Plan', '2025-03-29');
     const withPlan = await world.entries.updatePlanMarkdown(partly.id, '- [x] Pack\n- [ ] Go\n- [ ] Return');
