@@ -5,7 +5,7 @@ import { HomeTheme } from '../../models/home_theme';
 import { SyncResult, SyncStatus } from '../../services/sync/sync_service';
 import { AccentColor } from '../../theme/accent_color';
 import { PlatformException } from '../../utils/errors';
-import { accountCardTexts, languageLabelForCode, lastSyncText, summaryHourText, taskReminderLeadText, type ProfileScreenController } from './profile_screen_controller';
+import { accountCardTexts, languageLabelForCode, lastSyncText, PROFILE_LANGUAGE_OPTIONS, summaryHourText, taskReminderLeadText, type ProfileScreenController } from './profile_screen_controller';
 import { settle, startProfileWorld, type ProfileWorld } from './profile_test_world';
 
 const texts = new AppLocalizationsEn();
@@ -331,6 +331,13 @@ describe('language and units', () => {
     ['xx', 'English'],
   ])('labels %s as %s', (code, label) => {
     expect(languageLabelForCode(code)).toBe(label);
+  });
+
+  it('lists the fifteen languages by their own names, Chinese after Korean', () => {
+    expect(PROFILE_LANGUAGE_OPTIONS.map((option) => option.code)).toEqual(['bg', 'ca', 'de', 'en', 'es', 'fr', 'it', 'ja', 'ko', 'zh', 'nl', 'pt', 'ru', 'tr', 'uk']);
+    expect(PROFILE_LANGUAGE_OPTIONS.map((option) => option.label).join(' ')).toBe(
+      'Български Català Deutsch English Español Français Italiano 日本語 한국어 简体中文 Nederlands Português Русский Türkçe Українська',
+    );
   });
 
   it('switches the language with its texts loaded first, keeping the region', async () => {
