@@ -67,6 +67,14 @@ describe('the switches', () => {
     expect(events.at(-1)).toEqual({ event: 'agent_memory_disabled', properties: { app_id: 'dova', retained_count: 3 } });
   });
 
+  it('the background switch shows and tells the value the server stored, not the one asked for', async () => {
+    const screen = await openScreen();
+    backend().injectFaults({ method: 'PUT', path: '/api/users/memory-settings' }, { kind: 'status', status: 200, body: { background_enabled: false } });
+    await screen.setBackgroundEnabled(true);
+    expect([screen.backgroundEnabled, screen.backgroundToggleBusy]).toEqual([false, false]);
+    expect(events.at(-1)).toEqual({ event: 'agent_memory_background_disabled', properties: { app_id: 'dova' } });
+  });
+
   it.each([
     ['memory', (s: PersonalContextScreenController) => s.setMemoryEnabled(false), (s: PersonalContextScreenController) => s.memoryEnabled, true],
     ['background', (s: PersonalContextScreenController) => s.setBackgroundEnabled(true), (s: PersonalContextScreenController) => s.backgroundEnabled, false],
@@ -131,6 +139,16 @@ describe('the memories', () => {
     await screen.load();
     expect([screen.memoryLoadError, screen.memoryEnabled, screen.memories.length]).toEqual([false, true, 1]);
     expect(screen.personalContext?.struggleIds).toEqual(['time_blindness']);
+  });
+
+  it('a saved context takes the stored value and tells what was picked; notes of blanks count as none', async () => {
+    const screen = await openScreen();
+    await screen.savePersonalContext(['time_blindness', 'task_initiation'], '  ');
+    expect(screen.personalContext?.struggleIds).toEqual(['time_blindness', 'task_initiation']);
+    expect(events.at(-1)).toEqual({
+      event: 'chat_personal_context_updated',
+      properties: { source: 'personal_context_screen', struggle_count: 2, struggle_ids: ['time_blindness', 'task_initiation'], has_notes: false },
+    });
   });
 
   it('a failed context save shows the message and passes the failure on', async () => {
