@@ -229,6 +229,19 @@ describe('tag suggestions', () => {
   });
 });
 
+describe('the tag list', () => {
+  it('lists the first six offered tags, each chosen into the text', async () => {
+    const controller = new EntriesSearchController('buy #w');
+    const changed: string[] = [];
+    header({ searchController: controller, onSearchChanged: (text) => void changed.push(text), availableTags: ['w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w7'] });
+    act(() => screen.getByRole('textbox').focus());
+    const list = await screen.findByTestId('entries-tag-suggestions');
+    expect(within(list).getAllByRole('button').map((row) => row.textContent)).toEqual(['#w1', '#w2', '#w3', '#w4', '#w5', '#w6']);
+    fireEvent.click(within(list).getByRole('button', { name: '#w3' }));
+    expect([controller.text, changed]).toEqual(['buy #w3 ', ['buy #w3 ']]);
+  });
+});
+
 describe('the view switch', () => {
   it('shows the range choice only in the calendar, with the range selected', () => {
     const changes: unknown[] = [];
