@@ -266,6 +266,24 @@ describe('failures', () => {
   });
 });
 
+describe('the typing indicator', () => {
+  it('says the photos are uploading until they are up, then waits for the reply without it', async () => {
+    const session = harness.createSession();
+    const release = harness.holdUploads();
+    session.addPendingAttachment(await harness.photo('up.png'));
+    harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'hang' });
+    const turn = session.handleSend('Look');
+    const typing = () => session.messages.messages.find((message) => message.kind === 'custom' && message.metadata.kind === 'typing');
+    await until(session, () => typing() !== undefined);
+    expect(typing()?.metadata).toEqual({ kind: 'typing', uploading: true });
+    release();
+    await until(session, () => session.isSending);
+    expect(typing()?.metadata).toEqual({ kind: 'typing' });
+    session.stopResponse();
+    await turn;
+  });
+});
+
 describe('a photo being analysed', () => {
   it("is the turn's photo while its reply is on its way, and no longer once the turn has ended", async () => {
     const session = harness.createSession();

@@ -143,6 +143,15 @@ describe('the streamed reply', () => {
     expect(shown(snapshots[snapshots.length - 1])).toEqual(['Hi', 'tool', 'Done', 'post_response']);
   });
 
+  it('shows the post-response message once per chat, however many turns complete a tool', async () => {
+    const toolTurn = (id: string): ScriptedEvent[] => [start({ messageId: id }), call(`c-${id}`, 'list_entries'), result(`c-${id}`, 'list_entries', { result: { ok: true } }), end({ finalText: 'Done' })];
+    const turn = await scriptedTurn(toolTurn('m1'));
+    harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'events', events: toolTurn('m2') });
+    await turn.session.handleSend('Again');
+    await turn.session.settled();
+    expect(turn.session.messages.messages.map(label).filter((entry) => entry === 'post_response')).toHaveLength(1);
+  });
+
   it('keeps the history of a tool result whose call was never announced, without a card', async () => {
     const turn = await scriptedTurn([start(), result('c9', 'list_entries', { result: 'done' }), end({ finalText: 'Ok' })]);
     expect(turn.list).toEqual(['user:Hi', 'assistant:Ok']);
