@@ -11,7 +11,8 @@ import { rootScaffoldMessengerKey } from '../../utils/route_observer';
 import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_test_support';
 import { ScaffoldMessenger } from '../../widgets/navigation/scaffold_messenger';
 import { pushPage } from '../../widgets/navigation/overlays';
-import { _formatSize, SupportTicketDetailScreen } from './support_ticket_detail_screen';
+import { _formatSize, _open, SupportTicketDetailScreen } from './support_ticket_detail_screen';
+import { SupportTicketAttachment } from '../../models/support_ticket';
 import { SupportTicketsScreen } from './support_tickets_screen';
 
 allowDevBackendInJsdom();
@@ -148,4 +149,13 @@ it.each([
   [1048576, '1.0 MB'],
 ])('_formatSize(%d) is %s', (bytes, text) => {
   expect(_formatSize(bytes)).toBe(text);
+});
+
+it.each([
+  [true, 'https://files.example/a?download=1'],
+  [false, 'https://files.example/a'],
+])('with both links, an attachment opened for download %s opens %s', async (download, link) => {
+  const attachment = new SupportTicketAttachment('a1', 'a.png', 'image/png', 10, 'https://files.example/a', 'https://files.example/a?download=1');
+  await _open(attachment, download, () => true, { supportTicketAttachmentUnavailable: 'unavailable', supportTicketAttachmentOpenFailed: 'failed' });
+  expect(opener.opened.map((opened) => opened.url)).toEqual([link]);
 });
