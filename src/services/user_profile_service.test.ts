@@ -9,7 +9,7 @@ import { HomeTheme } from '../models/home_theme';
 import { preferences } from '../platform/preferences/preferences';
 import { SupabaseConfig } from '../supabase_config';
 import { AccentColor } from '../theme/accent_color';
-import { systemClock, type Clock } from '../utils/clock';
+import { FixedClock, systemClock, type Clock } from '../utils/clock';
 import { ArgumentError } from '../utils/errors';
 import { Utils, type LogRecord } from '../utils/utils';
 import { ApiService } from './api_service';
@@ -136,6 +136,38 @@ describe('reading the profile', () => {
     expect(profile.timezone).toBe('UTC');
     await expect.poll(() => profileRequests('PUT').length).toBe(2);
     expect(lastBody()).toEqual({ timezone: 'America/Sao_Paulo', language: 'pt', locale: 'pt-BR' });
+  });
+
+  it('answers from memory for 300 seconds, then reads again', async () => {
+    await createServerProfile(ann, {});
+    const clock = new FixedClock(Date.UTC(2025, 5, 1, 8, 0));
+    const { service } = build({ clock });
+    await service.getProfile();
+    clock.advance(299_999);
+    await service.getProfile();
+    expect(profileRequests('GET')).toHaveLength(1);
+    clock.advance(1);
+    await service.getProfile();
+    await expect.poll(() => profileRequests('GET').length).toBe(2);
+  });
+
+  it('pushes only the values of an existing profile that changed', async () => {
+    await createServerProfile(ann, { language: 'en', locale: 'en', timezone: 'Europe/Berlin' });
+    await preferences().setString('selected_locale', 'de-AT');
+    restoreEnvironment = Utils.setEnvironmentForTesting({ deviceTimeZone: async () => 'Europe/Berlin' });
+    await build().service.getOrCreateProfile();
+    await expect.poll(() => profileRequests('PUT').length).toBe(2);
+    expect(lastBody()).toEqual({ language: 'de', locale: 'de-AT' });
+  });
+
+  it('tells its listeners once of a saved profile', async () => {
+    await createServerProfile(ann, {});
+    const { service } = build();
+    await service.getProfile();
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.updateProfile({ notificationsEnabled: false });
+    expect(notified).toBe(1);
   });
 
   it('shares one GET between two callers with nothing cached', async () => {
