@@ -63,6 +63,20 @@ describe('sprites', () => {
     expect(theme.slots.map((slot) => slot.scale)).toEqual([0.65, 0.75, 0.85, 0.95, 1.05, 1.2, 1.9]);
     expect(theme.slots[6].yWithoutOverlay).toBe(0.765);
   });
+
+  it('places its seven slots zigzagging down the valley, with the label tucked under each object', () => {
+    expect(theme.slots.map(({ x, y }) => [x, y])).toEqual([
+      [0.8, 0.235],
+      [0.25, 0.285],
+      [0.78, 0.355],
+      [0.26, 0.445],
+      [0.77, 0.495],
+      [0.24, 0.645],
+      [0.75, 0.68],
+    ]);
+    expect(theme.slots.slice(0, 6).every((slot) => slot.yWithoutOverlay === null)).toBe(true);
+    expect({ lift: theme.labelLift, color: theme.labelColor, halo: theme.labelHaloColor, artwork: theme.artworkScale }).toEqual({ lift: 0.156, color: 0xff252a30, halo: 0x59fff8e7, artwork: 1 });
+  });
 });
 
 describe('stable hash', () => {
