@@ -8,7 +8,7 @@ import { SupabaseConfig } from '../../supabase_config';
 import { FixedClock } from '../../utils/clock';
 import { CurrentUser } from '../../utils/current_user';
 import { NetworkRetryExhaustedException, UserNotAuthenticatedException } from '../../utils/errors';
-import type { ChatListMessage } from './chat_message_list';
+import type { ChatCustomMessage, ChatListMessage } from './chat_message_list';
 import { NEW_CHAT_RESULT, type ChatSession, type ChatSessionSnapshot } from './chat_session';
 import { eventually, requestBody, startChatHarness, texts, turnIdOf, until, type ChatHarness } from './chat_session_test_harness';
 
@@ -273,7 +273,7 @@ describe('the typing indicator', () => {
     session.addPendingAttachment(await harness.photo('up.png'));
     harness.backend.injectFaults({ method: 'POST', path: '/api/agent/chat' }, { kind: 'hang' });
     const turn = session.handleSend('Look');
-    const typing = () => session.messages.messages.find((message) => message.kind === 'custom' && message.metadata.kind === 'typing');
+    const typing = () => session.messages.messages.find((message): message is ChatCustomMessage => message.kind === 'custom' && message.metadata.kind === 'typing');
     await until(session, () => typing() !== undefined);
     expect(typing()?.metadata).toEqual({ kind: 'typing', uploading: true });
     release();
