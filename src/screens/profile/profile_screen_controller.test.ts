@@ -483,6 +483,32 @@ describe('notifications', () => {
   });
 });
 
+describe('notification events', () => {
+  it('records the ring mode, the sound settings with the mode, and a changed hour; the same hour saves nothing', async () => {
+    const screen = await started();
+    for (const mode of ['all', 'off'] as const) {
+      world.answers.ringMode = mode;
+      await screen.chooseRingMode();
+    }
+    world.notifications.soundSettingsOpened = true;
+    await screen.openReminderSoundSettings();
+    const before = putBodies().length;
+    world.answers.hour = 22;
+    await screen.chooseSummaryHour();
+    expect(putBodies().length).toBe(before);
+    world.answers.hour = 7;
+    await screen.chooseSummaryHour();
+    expect(screen.summaryHourLocal).toBe(7);
+    const named = (name: string) => world.events.filter((e) => e.event === name).map((e) => e.properties);
+    expect(named('notification_setting_changed')).toEqual([
+      { enabled: true, mode: 'all', type: 'task_reminders_ring_on_silent' },
+      { enabled: false, mode: 'off', type: 'task_reminders_ring_on_silent' },
+    ]);
+    expect(named('task_reminder_sound_settings_opened')).toEqual([{ opened: true, ring_on_silent: 'off' }]);
+    expect(named('summary_delivery_hour_changed')).toEqual([{ hour: 7 }]);
+  });
+});
+
 describe('quick actions and footer', () => {
   it('subscribes to the chosen sequences and says so', async () => {
     const screen = await started();
