@@ -368,6 +368,43 @@ describe('accent colour and home theme', () => {
     expect(await preferences().getString(`accent_color_v1_dova_${ann.user.id}`)).toBeNull();
   });
 
+  it('saves a home theme, confirms and stores it per user, and does nothing for the current one', async () => {
+    await createServerProfile(ann, {});
+    const { service } = build();
+    await service.setHomeTheme(HomeTheme.enchantedValley);
+    expect(lastBody()).toEqual({ home_theme: 'enchanted_valley' });
+    expect(service.homeTheme).toBe(HomeTheme.enchantedValley);
+    expect(await preferences().getString(`home_theme_v1_dova_${ann.user.id}`)).toBe('enchanted_valley');
+    expect(events).toEqual([
+      { event: 'home_theme_changed', properties: { from_theme_id: 'classic', to_theme_id: 'enchanted_valley', save_result: 'success' } },
+    ]);
+    const requests = backend.requests.length;
+    await service.setHomeTheme(HomeTheme.enchantedValley);
+    expect(backend.requests.length).toBe(requests);
+    expect(events).toHaveLength(1);
+  });
+
+  it('tells its listeners when a read profile resolves the home theme, though it stays classic', async () => {
+    await createServerProfile(ann, {});
+    const { service } = build();
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.getProfile();
+    expect(service.isHomeThemeResolved).toBe(true);
+    expect(notified).toBe(1);
+  });
+
+  it('stores a new theme mode, and a repeat of the current one changes nothing', async () => {
+    const { service } = build();
+    let notified = 0;
+    service.addListener(() => notified++);
+    await service.setThemeMode('dark');
+    await service.setThemeMode('dark');
+    expect(service.themeMode).toBe('dark');
+    expect(notified).toBe(1);
+    expect(await preferences().getString('theme_mode')).toBe('dark');
+  });
+
   it('reverts the home theme offline', async () => {
     const { service } = build();
     backend.injectFaults({ method: 'PUT', path: '/api/users/profile' }, { kind: 'drop' }, { kind: 'drop' }, { kind: 'drop' });
