@@ -377,6 +377,19 @@ describe('requests, resume and leaving', () => {
     expect(world.record.reviews).toBe(1);
   });
 
+  it('records an opened summary by its id and period before opening it', async () => {
+    const opened: string[] = [];
+    const controller = await started({
+      routes: { ...world.controller().routes, openSummaryDetail: (summary) => void opened.push(summary.summaryId) },
+    });
+    const summary = { summaryId: 's7', periodType: 'weekly' } as Parameters<typeof controller.openSummaryDetail>[0];
+    controller.openSummaryDetail(summary);
+    expect(world.record.events.filter((event) => event.event === 'entries_list_summary_viewed').map((event) => event.properties)).toEqual([
+      { summary_id: 's7', period_type: 'weekly' },
+    ]);
+    expect(opened).toEqual(['s7']);
+  });
+
   it('does nothing for requests after it was disposed', async () => {
     const controller = await started();
     controller.dispose();
