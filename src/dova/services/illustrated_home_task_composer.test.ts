@@ -78,6 +78,22 @@ describe('compose', () => {
     expect(view(instances)).toEqual([['routine', '2025-06-15|0', true, new Date(2025, 5, 15).toString()]]);
   });
 
+  it('takes a done routine from its completion rows only, drawn with the candidate\'s copy of the task', async () => {
+    const stored = await world.add({ title: 'routine', extracted: { recurrence_rule: MORNING_EVENING, recurrence_dtstart: '2025-06-01' } });
+    await world.completions.recordCompletion(stored.id, NOON, 1, NOON);
+    const row = (await world.completions.getOccurrence(stored.id, 1, NOON))!;
+    const done = new Entry({ ...stored, title: 'as done' });
+    const candidate = new Entry({ ...stored, title: 'as listed' });
+    const instances = await composer.compose(NOON, {
+      completedToday: [done],
+      semanticallyOrderedCandidateTasks: [candidate],
+      occurrenceIndexFor: () => 1,
+      nextOccurrenceFor: () => new Date(2025, 5, 15, 20),
+      loadCompletedOccurrencesForDay: async () => [row],
+    });
+    expect(view(instances)).toEqual([['as listed', '2025-06-15|1', true, new Date(2025, 5, 15).toString()]]);
+  });
+
   it('keys each occurrence by entry, local day and index, the same on every call of the day', async () => {
     const task = await world.add({ title: 'task', extracted: dueToday('15:00') });
     const provider = await loadedProvider();
