@@ -486,6 +486,16 @@ describe('settings stored in metadata', () => {
     expect((await restarted.getProfile()).chatMemoryOnboardingCompleted).toBe(true);
   });
 
+  it('holds the skipped personal-context step locally when the save fails', async () => {
+    await createServerProfile(ann, {});
+    const { service } = build();
+    await service.getProfile();
+    backend.injectFaults({ method: 'PUT', path: '/api/users/profile' }, { kind: 'status', status: 500 });
+    await expect(service.markChatPersonalContextGateSkipped()).rejects.toThrow();
+    expect(service.cachedProfile?.hasCompletedPersonalContextSetup).toBe(true);
+    expect((await build().service.getProfile()).hasCompletedPersonalContextSetup).toBe(true);
+  });
+
   it('clears the personal context together with the skip flag', async () => {
     await createServerProfile(ann, {});
     const { service } = build();
