@@ -10,6 +10,9 @@ import { MemoryShareIntake } from '../../platform/share_intake/memory_share_inta
 import { ShareReceivingService } from '../../services/share_receiving_service';
 import { Utils } from '../../utils/utils';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
+import { ApiService } from '../../services/api_service';
+import { ProjectsService } from '../../services/projects_service';
+import { preferences } from '../../platform/preferences/preferences';
 import { MainNavigationState } from './main_navigation_controller';
 import { AppNavigator, AppRoute, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
@@ -304,5 +307,41 @@ describe('MainNavigationState', () => {
     expect(client.callsOf('capture').filter((call) => call.event.startsWith('project_')).map((call) => [call.event, call.properties.source])).toEqual([
       ['project_tasks_opened', 'focus_panel'],
     ]);
+  });
+
+  it('asks the assistant for a next step on the chat tab while that project is still in focus', async () => {
+    // The catalogue kept on the device, with "Garden" in focus; the server answers nothing.
+    await preferences().setString('projects_dova_ann', JSON.stringify([{ id: 'p1', name: 'Garden' }]));
+    await preferences().setString('active_project_dova_ann', 'p1');
+    const projects = new ProjectsService({
+      createApi: () => new ApiService({ baseUrl: 'http://api.invalid', httpClient: async () => new Response('', { status: 404 }) }),
+      userId: async () => 'ann',
+      editionId: () => 'dova',
+      watchUser: (onUserChanged) => onUserChanged('ann'),
+      analytics: { track: async () => {} },
+    });
+    ProjectsService.setInstanceForTesting(projects);
+    const seeds = new AgentChatSeedService();
+    AgentChatSeedService.setInstanceForTesting(seeds);
+    try {
+      await projects.load();
+      expect(projects.activeProjectId).toBe('p1');
+      build();
+      await state.suggestProjectNextStep('p1', 'Garden', 'focus_panel');
+      expect(state.currentNavIndex).toBe(3);
+      expect(seeds.takePending()).toEqual([
+        {
+          text: 'What is one concrete next step for Garden? Consider its description, completed work, and existing tasks. If the step is not already a task, offer to add it to this project, but do not create or change anything yet.',
+          startNewChat: true,
+        },
+      ]);
+      await state.controller.suggestProjectNextStep();
+      await flush();
+      expect(client.callsOf('capture').filter((call) => call.event === 'project_next_step_requested').map((call) => call.properties.source)).toEqual(['focus_panel', 'home']);
+    } finally {
+      await Promise.all(mounted.map((shell) => shell.started));
+      AgentChatSeedService.setInstanceForTesting(null);
+      ProjectsService.setInstanceForTesting(null);
+    }
   });
 });
