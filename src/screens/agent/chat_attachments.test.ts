@@ -5,25 +5,9 @@ import { MemoryImageCodec } from '../../platform/image_codec/memory_image_codec'
 import { CAMERA_ACCESS_DENIED, PICKER_ALREADY_ACTIVE, PICKER_MULTIPLE_REQUEST } from '../../platform/image_picker/image_picker';
 import type { PendingChatAttachment } from '../../services/agent/agent_chat_api';
 import { PlatformException } from '../../utils/errors';
-import { ChatAttachments, guessMimeType } from './chat_attachments';
+import { ChatAttachments } from './chat_attachments';
 import { mediaRig, type MediaRig } from './chat_media_test_support';
 import { startChatHarness, texts, type ChatHarness } from './chat_session_test_harness';
-
-describe('guessMimeType', () => {
-  it.each([
-    ['/tmp/a.png', 'image/png'],
-    ['/tmp/IMG_1.JPG', 'image/jpeg'],
-    ['/tmp/photo.jpeg', 'image/jpeg'],
-    ['/tmp/a.webp', 'image/webp'],
-    ['/tmp/a.HEIC', 'image/heic'],
-    ['/tmp/a.heif', 'image/heif'],
-    ['/tmp/anim.gif', 'application/octet-stream'],
-    ['/tmp/no_extension', 'application/octet-stream'],
-    ['/tmp/dir.jpg/file', 'application/octet-stream'],
-  ])('%s is %s', (path, mimeType) => {
-    expect(guessMimeType(path)).toBe(mimeType);
-  });
-});
 
 describe('attaching a photo', () => {
   let harness: ChatHarness;

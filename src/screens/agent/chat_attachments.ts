@@ -4,31 +4,15 @@ import type { AppSettings } from '../../platform/app_settings/app_settings';
 import type { FileStore } from '../../platform/files/files';
 import { CAMERA_ACCESS_DENIED, PICKER_ALREADY_ACTIVE, PICKER_MULTIPLE_REQUEST, type ImagePicker, type ImageSource } from '../../platform/image_picker/image_picker';
 import type { PendingChatAttachment } from '../../services/agent/agent_chat_api';
+import { chatAttachmentMimeType } from '../../services/agent/agent_chat_protocol';
 import { PlatformException, errorText } from '../../utils/errors';
 
 /** Where the attach sheet takes a photo from. */
 export type AttachmentAction = ImageSource;
 
-const MIME_TYPES: Readonly<Record<string, string>> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.heic': 'image/heic',
-  '.heif': 'image/heif',
-};
-
 /** The last component of a path. */
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The MIME type of a photo by the extension of its path (any case); unknown ones are "application/octet-stream". */
-export function guessMimeType(path: string): string {
-  const name = fileNameOf(path);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return 'application/octet-stream';
-  return MIME_TYPES[name.slice(dot).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** What attaching needs of the image compression (its defaults: 1,400 px, quality 88). */
@@ -100,7 +84,7 @@ export class ChatAttachments {
       if (await deps.compression.needsCompression(picked)) path = await deps.compression.compressImage(picked);
       if (path !== picked && !(await this.hasContent(files, path))) return;
       if (this._ended) return;
-      deps.attach({ path, name: fileNameOf(path), mimeType: guessMimeType(path) });
+      deps.attach({ path, name: fileNameOf(path), mimeType: chatAttachmentMimeType(path) });
     } catch (error) {
       this.handlePickFailure(error);
     }

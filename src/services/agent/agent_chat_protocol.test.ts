@@ -104,11 +104,14 @@ describe('replies and failures', () => {
   it.each([
     ['/x/photo.PNG', 'image/png'],
     ['a.jpg', 'image/jpeg'],
+    ['/tmp/IMG_1.JPG', 'image/jpeg'],
     ['a.jpeg', 'image/jpeg'],
     ['a.webp', 'image/webp'],
     ['a.heic', 'image/heic'],
+    ['/tmp/a.HEIC', 'image/heic'],
     ['a.heif', 'image/heif'],
     ['a.gif', 'application/octet-stream'],
+    ['/tmp/no_extension', 'application/octet-stream'],
     ['/dir.png/noext', 'application/octet-stream'],
   ])('MIME type of %s', (path, mime) => {
     expect(chatAttachmentMimeType(path)).toBe(mime);
