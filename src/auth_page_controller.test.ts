@@ -124,4 +124,55 @@ describe('Google sign-in', () => {
     await controller.onGoogleSignInButtonPressed();
     expect(named('showAuthFailed')).toHaveLength(1);
   });
+
+  it('records the backend step and a rejected ID token with the backend message', async () => {
+    const google = new MemoryGoogleSignIn();
+    google.next = { id: '1', email: 'x@example.com', displayName: null, authentication: { idToken: 'forged' } };
+    const controller = await page(google);
+    await controller.onGoogleSignInButtonPressed();
+    await expect.poll(() => failures()).toEqual([['track', 'login_failure', { auth_mode: 'login', provider: 'google', error: 'Bad ID token' }]]);
+    const attempts = named('track').filter((call) => call[1] === 'login_attempt').map((call) => (call[2] as { step: string }).step);
+    expect(attempts).toEqual(['google_dialog_opening', 'supabase_auth_starting']);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('hands any other failure of the backend step to the error handler with its type', async () => {
+    const google = new MemoryGoogleSignIn();
+    google.next = { id: '1', email: 'x@example.com', displayName: null, authentication: { idToken: 'token' } };
+    const controller = new AuthPageController({
+      google: async () => google,
+      googleClientId: 'client-id.apps.googleusercontent.com',
+      auth: () => ({
+        signInWithIdToken: async () => {
+          throw new TypeError('storage closed');
+        },
+      }),
+      effects: {
+        track: (...args) => void calls.push(['track', ...args]),
+        trackLoginSuccess: (...args) => void calls.push(['trackLoginSuccess', ...args]),
+        showAuthFailed: () => void calls.push(['showAuthFailed']),
+        showErrorMessage: (...args) => void calls.push(['showErrorMessage', ...args]),
+        handleErrorWithUI: (...args) => void calls.push(['handleErrorWithUI', ...args]),
+        mounted: () => true,
+      },
+    });
+    await controller.initializeGoogleSignIn();
+    await controller.onGoogleSignInButtonPressed();
+    await expect.poll(() => named('handleErrorWithUI').length).toBe(1);
+    const [, error, operation, context] = named('handleErrorWithUI')[0];
+    expect(error).toBeInstanceOf(TypeError);
+    expect(operation).toBe('googleSignIn');
+    expect(context).toEqual({ provider: 'google', error_type: 'TypeError' });
+    expect(named('trackLoginSuccess')).toEqual([]);
+    await expect.poll(() => controller.loading).toBe(false);
+  });
+
+  it('forgets an account that arrived when the Google client signs out', async () => {
+    const google = new MemoryGoogleSignIn();
+    const controller = await page(google);
+    controller.account = { id: '1', email: 'x@example.com', displayName: null, authentication: { idToken: 'token' } };
+    google.emit({ type: 'signOut' });
+    expect(controller.account).toBeNull();
+  });
 });
+
