@@ -8,6 +8,9 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { renderWithOverlayHost } from './overlay_host_test_support';
 import { MainNavigation } from './main_navigation';
 import { TabNavigationService } from './tab_navigation_service';
+import { preferences } from '../../platform/preferences/preferences';
+import { ApiService } from '../../services/api_service';
+import { ProjectsService } from '../../services/projects_service';
 
 const HomeScreen = () => <p>home screen</p>;
 const ProfileScreen = () => <p>profile screen</p>;
@@ -66,5 +69,29 @@ describe('MainNavigation', () => {
     expect(await screen.findByText('profile screen')).toBeVisible();
     expect(cells.map((cell) => cell.getAttribute('aria-pressed'))).toEqual(['false', null, 'true']);
     view.unmount();
+  });
+
+  it('draws the focus bar of a focused project above the bar on every tab but the profile', async () => {
+    // The catalogue kept on the device, with "Garden" in focus; the server answers nothing.
+    await preferences().setString('projects_dova_ann', JSON.stringify([{ id: 'p1', name: 'Garden' }]));
+    await preferences().setString('active_project_dova_ann', 'p1');
+    const projects = new ProjectsService({
+      createApi: () => new ApiService({ baseUrl: 'http://api.invalid', httpClient: async () => new Response('', { status: 404 }) }),
+      userId: async () => 'ann',
+      editionId: () => 'dova',
+      watchUser: (onUserChanged) => onUserChanged('ann'),
+      analytics: { track: async () => {} },
+    });
+    ProjectsService.setInstanceForTesting(projects);
+    try {
+      await projects.load();
+      const view = drawShell([homeTab, addTab, profileTab]);
+      expect(await screen.findByTestId('project-focus-bar', undefined, { timeout: 30_000 })).toHaveTextContent('Garden');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Profile' })));
+      expect(screen.queryByTestId('project-focus-bar')).not.toBeInTheDocument();
+      view.unmount();
+    } finally {
+      ProjectsService.setInstanceForTesting(null);
+    }
   });
 });
