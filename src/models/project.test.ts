@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { colorSchemeFromSeed } from '../theme/color_scheme';
-import { Project } from './project';
+import { Project, ProjectParticipant } from './project';
 
 describe('Project JSON', () => {
   it('reads missing colour, role and participants as blue, not shared, none', () => {
@@ -42,6 +42,14 @@ describe('Project JSON', () => {
     [{ id: 'p', name: 'x', participants: ['a'] }],
   ])('refuses %j', (json) => {
     expect(() => Project.fromJson(json)).toThrow();
+  });
+
+  it.each([
+    [{ user_id: 'u', role: 'owner', is_me: true }, { isOwner: true, isMe: true }],
+    [{ user_id: 'u', role: 'Owner', is_me: 'true' }, { isOwner: false, isMe: false }],
+    [{ user_id: 'u', is_me: 1 }, { isOwner: false, isMe: false }],
+  ])('reads participant %j', (json, expected) => {
+    expect(ProjectParticipant.fromJson(json)).toMatchObject(expected);
   });
 
   it('resolves colours by brightness, red and unknown names from the scheme', () => {

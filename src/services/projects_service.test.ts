@@ -195,6 +195,18 @@ describe('catalogue', () => {
   });
 });
 
+describe('saving a project', () => {
+  it("takes the name, colour and description of the answer, but not its role or participants", async () => {
+    const { service } = build();
+    await service.save(project('p-1', 'Garden'), true);
+    const answer = { id: 'p-1', name: 'Garden (server)', color: 'teal', description: 'Beds', role: 'member', participants: [{ user_id: 'someone', role: 'owner' }] };
+    backend.injectFaults({ method: 'PUT', path: '/api/projects' }, { kind: 'status', status: 200, body: answer });
+    const stored = await service.save(project('p-1', 'Garden'), false);
+    expect(stored).toMatchObject({ name: 'Garden (server)', color: 'teal', description: 'Beds', sharedWithMe: false, participants: [] });
+    expect(service.find('p-1')).toBe(stored);
+  });
+});
+
 describe('active project', () => {
   it('starts, switches and ends the focus, persisting it per account', async () => {
     const { service } = build();
