@@ -396,6 +396,20 @@ describe('turning the lock on and off', () => {
     expect((await restart()).locked).toBe(false);
   });
 
+  it('turning the lock on starts without wrong codes or a wait, whatever was stored before', async () => {
+    await startedService();
+    store.values.set('app_lock.failures', '6');
+    store.values.set('app_lock.retry_at', String(START + 600000));
+    const service = await restart();
+    expect(service.failures).toBe(6);
+    await service.enable(false, '2468');
+    expect(service.failures).toBe(0);
+    expect(service.retryAt).toBeNull();
+    expect(store.values.has('app_lock.failures')).toBe(false);
+    expect(store.values.has('app_lock.retry_at')).toBe(false);
+    expect(await service.checkCode('2468')).toBe('correct');
+  });
+
   it('shows the privacy cover while the lock is on, in the given colour', async () => {
     const service = makeService();
     await service.init({ privacyCoverColor: 0xff3366cc });
