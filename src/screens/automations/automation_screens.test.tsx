@@ -23,7 +23,7 @@ import { AutomationEditorScreen } from './automation_editor_screen';
 import { AutomationRunController, AutomationRunScreen, runSummaryText } from './automation_run_screen';
 import { TabNavigationService } from '../../widgets/navigation/tab_navigation_service';
 import { AutomationListController, AutomationsScreen } from './automations_screen';
-import { AutomationExpandableText } from './automation_components';
+import { AutomationExpandableText, AutomationStatusIcon } from './automation_components';
 import { AutomationSchedule } from '../../services/agent/automation_schedule';
 import { announcer } from '../../widgets/navigation/announcer';
 
@@ -139,6 +139,24 @@ describe('labels', () => {
       restore();
     }
     expect(automationScheduleLabel(texts, 'en', new AutomationSchedule([5, 1, 3], 8, 0))).toBe('Mo, We, Fr · 08:00');
+  });
+
+  it('names weekend days Sa and Su, in day order', () => {
+    expect(automationScheduleLabel(texts, 'en', new AutomationSchedule([7, 6], 9, 5))).toBe('Sa, Su · 09:05');
+  });
+
+  it.each([
+    ['completed', 'completed'],
+    ['running', 'running'],
+    ['partially_completed', 'partially_completed'],
+    ['', 'failed'],
+    ['cancelled', 'failed'],
+  ])('draws status %j with the %s icon', async (status, icon) => {
+    act(() => {
+      void host.navigator.push(pageRoute(() => <div data-testid="icon-host"><AutomationStatusIcon status={status} /></div>, { name: 'icon' }));
+    });
+    const holder = await screen.findByTestId('icon-host');
+    expect(holder.querySelector('[data-status]')?.getAttribute('data-status')).toBe(icon);
   });
 
   it('writes the year of a compact date that falls in the next year in the profile zone', () => {
@@ -337,17 +355,19 @@ describe('the detail screen', () => {
     expect(screen.getByText(/^Next run: /)).toBeTruthy();
 
     const deletes = () => signedIn.backend.requests.filter((r) => r.method === 'DELETE').length;
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    // The app bar's button, taken before a dialog with a button of the same name is open.
+    const deleteButton = screen.getByRole('button', { name: 'Delete' });
+    fireEvent.click(deleteButton);
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain(texts.automationsDeletePrompt);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(deleteButton);
     fireEvent.keyDown(await screen.findByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(deletes()).toBe(0);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(deleteButton);
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(closed).toBe(true));
     expect(deletes()).toBe(1);
