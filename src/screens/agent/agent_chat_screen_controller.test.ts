@@ -216,19 +216,18 @@ describe('starting the chat', () => {
 
   it('focuses the composer 150 ms after the start, unless a recording runs by then or dictation starts by itself', async () => {
     const delays: number[] = [];
-    let recording = false;
-    const hooks = {
-      get isRecordingVoice() {
-        return recording;
-      },
-      isTranscribingVoice: false,
-      handleAttachmentTap: () => undefined,
-      handleCameraTap: () => undefined,
-      toggleVoiceRecording: () => undefined,
-    };
-    const started = (options: AgentChatScreenControllerOptions, delay: (ms: number) => Promise<void>) => {
+    // Each screen has its own recorder state, so one screen's recording never leaks into another's check.
+    const started = (options: AgentChatScreenControllerOptions, delay: (ms: number) => Promise<void>, recorder = { recording: false }) => {
       const controller = screen(options, { delay });
-      controller.session.useMediaHooks(hooks);
+      controller.session.useMediaHooks({
+        get isRecordingVoice() {
+          return recorder.recording;
+        },
+        isTranscribingVoice: false,
+        handleAttachmentTap: () => undefined,
+        handleCameraTap: () => undefined,
+        toggleVoiceRecording: () => undefined,
+      });
       const focus = { count: 0 };
       controller.composer.autofocusRequests.subscribe(() => (focus.count += 1));
       controller.start();
@@ -241,13 +240,16 @@ describe('starting the chat', () => {
     expect(delays).toEqual([150]);
 
     // A recording started while the focus waited keeps the keyboard closed.
-    const whileRecording = started({ autofocusComposer: true }, async (ms) => {
-      delays.push(ms);
-      recording = true;
-    });
+    const recorderState = { recording: false };
+    const whileRecording = started(
+      { autofocusComposer: true },
+      async (ms) => {
+        delays.push(ms);
+        recorderState.recording = true;
+      },
+      recorderState,
+    );
     await eventually(() => delays.length === 2);
-    await Promise.resolve();
-    recording = false;
 
     const recorder = started({ autofocusComposer: true, autoStartVoiceRecording: true }, async (ms) => void delays.push(ms));
     await eventually(() => delays.length === 3);
