@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type StartedDevBackend } from '../../../dev-backend/test_server';
 import { AppConfig } from '../../config/app_config';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -91,8 +91,20 @@ function world(start: Partial<TaskImportStart> = {}, provider = TaskImportProvid
 
 const until = (check: () => boolean): Promise<void> => waitUntil(check, 'the import flow');
 
-/** Lets the requests of the timers that fired finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+/** Views in which the flow sets no timer of its own. */
+const RESTING = [ImportFlowState.explanation, ImportFlowState.preview, ImportFlowState.result, ImportFlowState.error, ImportFlowState.notApproved];
+
+/** Waits until the requests of the timers that fired are answered: the next timer is set, or the flow rests in a view. */
+const settle = (w: World): Promise<void> => until(() => w.clock.pending > 0 || RESTING.includes(w.controller.state));
+
+/** Lets queued work run, so that a request the flow would make has been started. */
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Notes the path of each request started from now on, as it starts. */
+function requestsStarted(): () => string[] {
+  const spies = [vi.spyOn(ApiService.prototype, 'get'), vi.spyOn(ApiService.prototype, 'post')];
+  return () => spies.flatMap((spy) => spy.mock.calls.map((call) => call[0]));
+}
 
 async function api(method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(`${backend.url}${path}`, {
@@ -115,7 +127,7 @@ async function allow(url: string): Promise<string> {
 async function pollUntil(w: World, state: ImportFlowState): Promise<void> {
   for (let i = 0; i < 10 && w.controller.state !== state; i++) {
     w.clock.advance(2_000);
-    await settle();
+    await settle(w);
   }
   expect(w.controller.state).toBe(state);
 }
@@ -132,6 +144,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   AppConfig.resetForTests();
   ApiService.resetForTests();
   await SupabaseConfig.resetForTests();
@@ -247,8 +260,10 @@ describe('the import flow', () => {
     ]);
     expect(w.events[3].properties).toEqual({ job_id: w.controller.jobId, tasks_found: 12, projects_selected: 2 });
     // Leaving the result cancels nothing.
+    const started = requestsStarted();
     w.controller.dispose();
-    await settle();
+    await tick();
+    expect(started()).toEqual([]);
     expect(backend.requests.some((request) => request.path.endsWith('/cancel'))).toBe(false);
   });
 
@@ -284,7 +299,7 @@ describe('the import flow', () => {
     await until(() => w.controller.state === ImportFlowState.recovering);
     for (let i = 0; i < 8 && w.controller.state === ImportFlowState.recovering; i++) {
       w.clock.advance(2_000);
-      await settle();
+      await settle(w);
     }
     expect(w.controller.state).toBe(taken ? ImportFlowState.polling : ImportFlowState.notApproved);
     expect(backend.requests.filter((request) => request.path.endsWith('/imports/latest'))).toHaveLength(taken ? 1 : 8);
@@ -295,17 +310,19 @@ describe('the import flow', () => {
     w.controller.start();
     w.lifecycle.pause();
     w.lifecycle.resume();
-    await settle();
+    await tick();
     expect(w.controller.state).toBe(ImportFlowState.explanation);
     expect(w.clock.pending).toBe(0);
   });
 
   it('refuses a return link whose job id is no plain token, without a request', async () => {
     const w = world({ jobId: '../../users/me', oauthStatus: 'authorized' });
+    const started = requestsStarted();
     w.controller.start();
     expect(w.controller.state).toBe(ImportFlowState.error);
     w.clock.advance(10_000);
-    await settle();
+    await tick();
+    expect(started()).toEqual([]);
     expect(backend.requests.filter((request) => request.path.startsWith('/api/integrations'))).toEqual([]);
   });
 
@@ -324,8 +341,10 @@ describe('the import flow', () => {
     second.controller.applyDeepLinkResult({ error: null, jobId: await allow(second.opened[0]), status: 'authorized' });
     await pollUntil(second, ImportFlowState.preview);
     await second.controller.confirmImport();
+    const started = requestsStarted();
     second.controller.dispose();
-    await settle();
+    await tick();
+    expect(started()).toEqual([]);
     expect(backend.requests.filter((request) => request.path.endsWith('/cancel'))).toHaveLength(1);
     expect(second.clock.pending).toBe(0);
   });
@@ -335,12 +354,12 @@ describe('the import flow', () => {
     backend.injectFaults({ path: '/api/integrations/todoist/imports/job-1' }, { kind: 'status', status: 500 });
     w.controller.start();
     w.clock.advance(2_000);
-    await settle();
+    await settle(w);
     w.clock.advance(2_000);
-    await settle();
+    await settle(w);
     expect(backend.requests.filter((request) => request.path === '/api/integrations/todoist/imports/job-1')).toHaveLength(1);
     w.clock.advance(3_000);
-    await settle();
+    await settle(w);
     expect(backend.requests.filter((request) => request.path === '/api/integrations/todoist/imports/job-1')).toHaveLength(2);
     expect(w.controller.state).toBe(ImportFlowState.polling);
   });
