@@ -180,6 +180,18 @@ describe('project picker', () => {
     expect(fixture.service.projects[0].id).toBe(posted[0]);
   });
 
+  it('records its opening with the source and the number of projects, and not a retry', async () => {
+    await fixture.service.save(new Project({ id: 'garden', name: 'Garden' }), true);
+    await fixture.service.save(new Project({ id: 'move', name: 'Move' }), true);
+    fixture.backend.injectFaults({ method: 'GET', path: '/api/projects' }, { kind: 'status', status: 500 });
+    const { picker } = await open('home_card');
+    expect(fixture.analytics.events).toEqual([['project_picker_opened', { source: 'home_card', project_count: 2 }]]);
+    fireEvent.click(within(picker).getByTestId('project-picker-retry'));
+    await waitFor(() => expect(within(picker).queryByRole('progressbar')).toBeNull());
+    expect(fixture.backend.requests.filter((r) => r.method === 'GET' && r.path === '/api/projects')).toHaveLength(2);
+    expect(fixture.analytics.names()).toEqual(['project_picker_opened']);
+  });
+
   it('offers a retry after a failed catalogue refresh, keeping the catalogue it has', async () => {
     await fixture.service.save(new Project({ id: 'garden', name: 'Garden' }), true);
     fixture.backend.injectFaults({ method: 'GET', path: '/api/projects' }, { kind: 'status', status: 500 });
