@@ -446,6 +446,34 @@ describe('the run', () => {
   });
 });
 
+describe('a finished run without a conversation', () => {
+  it.each([
+    ['completed', true],
+    ['failed', false],
+  ])('a %s run says the conversation is unavailable: %s; back in front it is not read again', async (status, says) => {
+    const automations = service();
+    const created = await automations.create(BODY);
+    const runId = randomUUID();
+    signedIn.backend.db
+      .prepare('INSERT INTO automation_runs (id, user_id, automation_id, name, instruction, status, started_at, summary, error_code, thread_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(runId, signedIn.session.user.id, created.id, 'Sweep', 'I', status, '2025-01-06T07:30:00.000Z', 'Done', null, null);
+    const lifecycle = new MemoryAppLifecycle();
+    act(() => {
+      void host.navigator.push(
+        pageRoute(() => <AutomationRunScreen runId={runId} service={automations} dependencies={{ clock: new ManualClock(), lifecycle, databaseOpen: () => false }} />, { name: 'run' }),
+      );
+    });
+    await screen.findByTestId('automation-run-summary');
+    expect(screen.queryByText(texts.automationsChatUnavailable) !== null).toBe(says);
+    const reads = () => signedIn.backend.requests.filter((r) => r.path === `/api/automations/runs/${runId}`).length;
+    const before = reads();
+    lifecycle.pause();
+    lifecycle.resume();
+    await act(async () => {});
+    expect(reads()).toBe(before);
+  });
+});
+
 describe('run now from a failed run', () => {
   it('replaces the run screen by the new run, so going back leads where it was opened from', async () => {
     const automations = service();
