@@ -124,6 +124,18 @@ describe('invitation links', () => {
     expect(shown).toEqual(['early']);
   });
 
+  it('still shows the sheet on the tenth retry', async () => {
+    vi.useFakeTimers();
+    signIn();
+    navigator = null;
+    ProjectInvitationLinks.handleLink(link('/dova/projects/join/late'));
+    await vi.advanceTimersByTimeAsync(9 * 300 + 100);
+    expect(shown).toEqual([]);
+    navigator = new AppNavigator({ initialRoute: pageRoute(() => null) });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(shown).toEqual(['late']);
+  });
+
   it('gives up after the tenth retry and keeps the token for the next sign-in', async () => {
     vi.useFakeTimers();
     signIn();
