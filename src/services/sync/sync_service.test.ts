@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedServerEntries } from '../../../dev-backend/seed_entries';
-import type { AppSyncHook, AppSyncResult } from '../../config/app_config';
+import { AppConfig, type AppSyncHook, type AppSyncResult } from '../../config/app_config';
 import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
 import { CreateEntryRequest } from '../../models/entry_requests';
@@ -58,7 +58,7 @@ class ManualClock implements Clock {
     return this.timers.map((timer) => timer.due - this.current);
   }
 
-  /** Moves the time on, running each timer that falls due and letting its work settle (a run it started ends first). */
+  /** Moves the time on, running each timer that falls due and letting its work end (a run it started ends first). */
   async advance(ms: number): Promise<void> {
     const end = this.current + ms;
     for (;;) {
@@ -68,9 +68,8 @@ class ManualClock implements Clock {
       if (next.every === null) this.timers = this.timers.filter((timer) => timer !== next);
       else next.due += next.every;
       next.callback();
-      await settle();
-      // Its HTTP round trips take what they take on a busy machine: wait for the run, not for a time.
-      while (services.some((service) => service.status === SyncStatus.syncing)) await settle();
+      // Its HTTP round trips take what they take on a busy machine: wait for the work, not for a time.
+      while (work.size > 0) await Promise.allSettled([...work]);
     }
     this.current = end;
   }
@@ -82,9 +81,24 @@ class ManualClock implements Clock {
   }
 }
 
-/** Lets pending promise chains and HTTP round trips finish. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+/** Lets queued work run: the status a service emits comes in a microtask. */
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The runs of the services and the checks their timers start, while they go on. */
+const work = new Set<Promise<unknown>>();
+
+/** Notes each run of `service`, and each check its periodic and retry timers start, in `work` until it ends. */
+function trackWork(service: SyncService): void {
+  const methods = service as unknown as Record<'sync' | '_periodicTick' | '_onRetryTimer', () => Promise<unknown>>;
+  for (const name of ['sync', '_periodicTick', '_onRetryTimer'] as const) {
+    const original = methods[name].bind(service);
+    methods[name] = () => {
+      const started = original();
+      work.add(started);
+      void started.catch(() => undefined).finally(() => work.delete(started));
+      return started;
+    };
+  }
 }
 
 /** Holds matching requests until `open()`. */
@@ -164,6 +178,7 @@ function syncService(options: { httpClient?: HttpClient; clockLeadMs?: number } 
     serverClockOffset: () => options.clockLeadMs ?? 0,
   });
   services.push(service);
+  trackWork(service);
   return service;
 }
 
@@ -194,6 +209,7 @@ beforeEach(async () => {
   hookAnswer = async () => ok();
   failReads = {};
   services = [];
+  work.clear();
   stopEvents = DataChangeNotifier.instance.events.subscribe((event) => events.push(event));
 });
 
@@ -232,13 +248,13 @@ describe('one run', () => {
     expect(await repository.getDeletedEntitiesNeedingSync()).toEqual([]);
     expect(events.filter((e) => e.type === DataChangeType.syncCompleted).map((e) => e.metadata)).toEqual([{ uploadedCount: 5, downloadedCount: result.downloaded }]);
 
-    await settle();
+    await tick();
     expect(seen).toEqual([SyncStatus.syncing, SyncStatus.completed]);
     await clock.advance(1999);
     expect(service.status).toBe(SyncStatus.completed);
     await clock.advance(1);
     expect(service.status).toBe(SyncStatus.idle);
-    await settle();
+    await tick();
     expect(seen.at(-1)).toBe(SyncStatus.idle);
 
     // The next pull starts 15 seconds before the cursor.
@@ -296,7 +312,7 @@ describe('one run', () => {
     const seen = statuses(service);
     const before = server.backend.requests.length;
     expect(await service.sync()).toMatchObject({ success: false, message: 'User not authenticated - skipping sync', uploaded: 0, downloaded: 0 });
-    await settle();
+    await tick();
     expect(seen).toEqual([]);
     expect(server.backend.requests.length).toBe(before);
   });
@@ -309,8 +325,7 @@ describe('one run', () => {
     await clock.advance(1900);
     holdPulls = true;
     const second = service.sync();
-    await settle();
-    expect(gate.held).toBe(1);
+    await expect.poll(() => gate.held).toBe(1);
     expect(await service.sync()).toMatchObject({ success: false, message: 'Sync already in progress' });
     await clock.advance(200);
     expect(service.status).toBe(SyncStatus.syncing);
@@ -494,9 +509,9 @@ describe('triggers', () => {
     const gate = new Gate();
     const held = syncService({ httpClient: gate.client((url) => url.includes('/api/entries?')) });
     const running = held.sync();
-    await settle();
+    await expect.poll(() => gate.held).toBe(1);
     const queued = held.syncAfterRemoteChange();
-    await settle();
+    await tick();
     gate.open();
     expect((await running).success).toBe(true);
     expect((await queued).success).toBe(true);
@@ -506,6 +521,13 @@ describe('triggers', () => {
 
 describe('the database provider', () => {
   it('builds a sync service over its own repository by default and drives it', async () => {
+    // The edition's step the provider's service runs by default.
+    const steps: { modifiedSince: Date | null; userId: string | undefined }[] = [];
+    const step: AppSyncHook = async ({ modifiedSince, scope }) => {
+      steps.push({ modifiedSince, userId: scope?.userId });
+      return ok();
+    };
+    Object.defineProperty(AppConfig.instance, 'appSyncHook', { value: step });
     const provider = new DatabaseProvider({
       openDatabase: () => openMemoryDatabase(),
       createApiService: () => server.api(),
@@ -520,6 +542,7 @@ describe('the database provider', () => {
       const result = await (provider.syncService as SyncService).sync();
       expect(result).toMatchObject({ success: true, uploaded: expect.any(Number) });
       expect(server.backend.requests.some((r) => r.method === 'POST' && r.path === '/api/entries')).toBe(true);
+      expect(steps).toEqual([{ modifiedSince: null, userId: server.session.user.id }]);
     } finally {
       await provider.dispose();
     }
