@@ -49,6 +49,33 @@ describe('lock screen', () => {
     expect(service.locked).toBe(false);
   });
 
+  it('asks for the code after the enrolled biometrics changed, ahead of a wrong code, and after a wait', async () => {
+    platform.kind = 'fingerprint';
+    await service.enable(true, '2468');
+    platform.currentEnrolment = 'enrolled-2';
+    const controller = new AppLockScreenController(service, () => 'Unlock Velmora', () => clock.nowMs());
+    await controller.offerBiometrics(() => true);
+    expect(platform.prompts).toEqual([]);
+    expect(controller.showBiometricKey).toBe(false);
+    await controller.entered('1111');
+    expect(controller.message()).toEqual({ kind: 'biometricsChanged' });
+    for (let i = 0; i < 4; i++) await controller.entered('1111');
+    expect(controller.message()?.kind).toBe('wait');
+  });
+
+  it('hides the biometric key during a wait and shows it again after', async () => {
+    platform.kind = 'fingerprint';
+    await service.enable(true, '2468');
+    const controller = new AppLockScreenController(service, () => 'Unlock Velmora', () => clock.nowMs());
+    await controller.offerBiometrics(() => false);
+    expect(controller.showBiometricKey).toBe(true);
+    for (let i = 0; i < 5; i++) await controller.entered('1111');
+    expect(controller.waiting).toBe(true);
+    expect(controller.showBiometricKey).toBe(false);
+    clock.advance(30000);
+    expect(controller.showBiometricKey).toBe(true);
+  });
+
   it.each([
     [300000, '5:00'],
     [299001, '4:59'],
