@@ -138,6 +138,14 @@ describe('AppLockGate', () => {
     await waitFor(() => expect(screen.queryByTestId('app-lock-screen')).toBeNull());
   });
 
+  it("gives the host's privacy cover the theme's primary colour", async () => {
+    await lockedPhone();
+    const service = renderGate();
+    await waitFor(() => expect(service.ready).toBe(true));
+    expect(service.privacyCoverColor).toBe(AppTheme.lightTheme.scheme.primary >>> 0);
+    expect(platform.covers.at(-1)).toEqual({ on: true, color: AppTheme.lightTheme.scheme.primary >>> 0 });
+  });
+
   it('relocks after a minute in the background', async () => {
     await preferences().setBool('app_lock.install_marker', true);
     const clock = new FixedClock(Date.now());
