@@ -415,6 +415,52 @@ describe('e-mail code sign-in against the dev backend', () => {
     expect(named('safePop')).toHaveLength(0);
   });
 
+  it('records the sending of a code step by step', async () => {
+    const flow = controller();
+    flow.setEmail('steps@example.com');
+    await flow.handleEmailSubmit();
+    const attempts = named('track').filter((call) => call[1] === 'login_attempt').map((call) => call[2]);
+    expect(attempts).toEqual([
+      { auth_mode: 'login', provider: 'email_otp', flow: 'otp_send' },
+      { auth_mode: 'login', provider: 'email_otp', step: 'otp_sent_successfully' },
+    ]);
+    expect(flow.codeSent).toBe(true);
+  });
+
+  it.each([
+    [true, 'oauth'],
+    [false, 'email_otp'],
+  ])('a name that cannot be saved (nameOnly %s) goes to the error handler as %s, with its type', async (nameOnly, provider) => {
+    const flow = controller(nameOnly);
+    flow.nameStep = true;
+    flow.setName('Linus');
+    // Nobody is signed in: the session is missing.
+    await flow.submitName();
+    const [[, error, operation, context]] = named('handleErrorWithUI') as [[string, unknown, string, Record<string, unknown>]];
+    expect(operation).toBe('emailNameUpdate');
+    expect(context).toEqual({ provider, auth_mode: 'login', error_type: (error as Error).constructor.name });
+    expect((error as Error).constructor.name).toBe('AuthSessionMissingError');
+    expect(flow.busy).toBe(false);
+  });
+
+  it('hands a verification that fails otherwise than by an answer of the service to the error handler, with its type', async () => {
+    const flow = controller();
+    flow.setEmail('offline@example.com');
+    flow.codeSent = true;
+    flow.setCode('123456');
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      backend.injectFaults({ method: 'POST', path: '/auth/v1/verify' }, { kind: 'drop' });
+      await flow.verifyCode();
+    } finally {
+      consoleError.mockRestore();
+    }
+    const [[, error, operation, context]] = named('handleErrorWithUI') as [[string, unknown, string, Record<string, unknown>]];
+    expect(operation).toBe('emailOtpVerify');
+    expect(context).toEqual({ provider: 'email_otp', auth_mode: 'login', error_type: (error as Error).constructor.name });
+    expect(flow.busy).toBe(false);
+  });
+
   it('is busy while a sign-in link is being verified, and Change does nothing then', () => {
     const flow = controller();
     flow.codeSent = true;
