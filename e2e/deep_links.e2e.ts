@@ -3,6 +3,7 @@ import type { StartedDevBackend } from '../dev-backend/test_server';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { seedTasks } from './support/seed_tasks';
 
 const backend = routeToDevBackend();
 
@@ -15,7 +16,6 @@ async function todayInPage(page: Page): Promise<string> {
   });
 }
 
-/** A task written to the server for the account, as the maker's web tools would; answers its server id. */
 /** A support conversation with the team's answer, as the help desk would have it. */
 async function createSupportTicket(running: StartedDevBackend, accessToken: string): Promise<string> {
   const response = await fetch(`${running.url}/api/dev/support/tickets`, {
@@ -34,20 +34,10 @@ async function createSupportTicket(running: StartedDevBackend, accessToken: stri
   return ((await response.json()) as { ticket: { id: string } }).ticket.id;
 }
 
-async function createServerTask(running: StartedDevBackend, accessToken: string, title: string, dueDate: string): Promise<string> {
-  const response = await fetch(`${running.url}/api/entries`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      device_id: 'web-tools',
-      template_id: 'dova-task',
-      title,
-      extracted_data: { title, due_date: dueDate },
-      metadata: { task_status: 'open' },
-    }),
-  });
-  expect(response.status).toBe(201);
-  return ((await response.json()) as { id: string }).id;
+/** A task due today written to the server for the account, as the maker's web tools would; answers its server id. */
+async function createServerTask(running: StartedDevBackend, page: Page, email: string, title: string): Promise<string> {
+  const [id] = await seedTasks(running, page, email, [{ title, day: 0, priority: null, text: null, device: 'web-tools' }]);
+  return id;
 }
 
 /** The sign-in steps on the page already shown (no reload, which would drop the waiting link). */
@@ -72,7 +62,7 @@ test('a link opened while signed out opens its task after sign-in; a day link op
   const today = await todayInPage(page);
   const email = `links.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
   const session = await running.signIn(email);
-  const taskId = await createServerTask(running, session.access_token, 'Call the clinic about results', today);
+  const taskId = await createServerTask(running, page, email, 'Call the clinic about results');
 
   await page.goto(`${running.url}/dova/entries/${taskId}`);
   await expect(page.getByRole('button', { name: 'Skip to login' })).toBeVisible();

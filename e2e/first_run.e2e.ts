@@ -3,7 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { expectFocusAfter, expectFocusRing, hasFocusWithin } from './support/keyboard';
-import { browserToday } from './support/seed_tasks';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -176,23 +176,8 @@ test.describe('a new account', () => {
   /** Signs in an account whose one open task for today another device wrote: no tour, the promotion due. */
   async function signInReturning(page: Page, title: string): Promise<void> {
     const email = `returning.${Date.now()}.${Math.floor(Math.random() * 1e6)}@example.com`;
-    const session = await backend().signIn(email);
-    // The browser's day, which the home sorts by (the UTC date is the day before for an hour after local midnight).
-    const today = await browserToday(page);
-    const response = await fetch(`${backend().url}/api/entries`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-      body: JSON.stringify({
-        device_id: 'other-phone',
-        template_id: 'dova-task',
-        title,
-        emoji: '📚',
-        extracted_data: { title, due_date: today },
-        metadata: { task_status: 'open' },
-        items: [{ type: 'text', content: title, order_index: 0 }],
-      }),
-    });
-    expect(response.status).toBe(201);
+    // Due on the browser's day, which the home sorts by (the UTC date is the day before for an hour after local midnight).
+    await seedTasks(backend(), page, email, [{ title, emoji: '📚', day: 0, priority: null }]);
     await signInWithCode(page, backend(), { email });
   }
 

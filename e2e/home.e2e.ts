@@ -4,7 +4,7 @@ import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { swipe, touchPointer } from './support/hold';
 import { tabTo } from './support/keyboard';
-import { browserToday, seedTasks } from './support/seed_tasks';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -12,29 +12,12 @@ const backend = routeToDevBackend();
 const LONG_TITLE = 'Call the insurance company about the broken kitchen window and ask them to send the claim form by e-mail today';
 
 /** Three open tasks due today for the account, written straight to the server as another device would. */
-async function createTasksForToday(email: string, today: string): Promise<void> {
-  const session = await backend().signIn(email);
-  const tasks = [
-    { title: 'Buy oat milk', emoji: '🥛', time: '09:00' },
-    { title: 'Read two chapters', emoji: '📚', time: '10:00' },
-    { title: LONG_TITLE, emoji: '🪟', time: '11:00' },
-  ];
-  for (const task of tasks) {
-    const response = await fetch(`${backend().url}/api/entries`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-      body: JSON.stringify({
-        device_id: 'other-phone',
-        template_id: 'dova-task',
-        title: task.title,
-        emoji: task.emoji,
-        extracted_data: { title: task.title, due_date: today, due_time: task.time, priority: task.time === '09:00' ? 'high' : 'medium' },
-        metadata: { task_status: 'open' },
-        items: [{ type: 'text', content: task.title, order_index: 0 }],
-      }),
-    });
-    expect(response.status).toBe(201);
-  }
+async function createTasksForToday(page: Page, email: string): Promise<void> {
+  await seedTasks(backend(), page, email, [
+    { title: 'Buy oat milk', emoji: '🥛', day: 0, time: '09:00', priority: 'high' },
+    { title: 'Read two chapters', emoji: '📚', day: 0, time: '10:00' },
+    { title: LONG_TITLE, emoji: '🪟', day: 0, time: '11:00' },
+  ]);
 }
 
 /** Drags the card horizontally with the mouse, in small steps as a finger would, released once the card follows. */
@@ -45,7 +28,7 @@ async function swipeCard(page: Page, area: Locator, distance: number): Promise<v
 test('puts one task forward at a time: swipe, complete with confetti, snooze, detail, focus and the caught-up home', async ({ page }) => {
   const email = `home.${Date.now()}@example.com`;
   await page.goto('/');
-  await createTasksForToday(email, await browserToday(page));
+  await createTasksForToday(page, email);
   await signInWithCode(page, backend(), { email });
 
   // The first task in home order is on the card; Skip names the next task's emoji.
@@ -147,7 +130,7 @@ test('a new account sees the empty home with its squirrel and the reflection are
 test('by keyboard, Complete says what was done and what is next, and the last one hands focus to the caught-up title', async ({ page }) => {
   const email = `home.keys.${Date.now()}@example.com`;
   await page.goto('/');
-  await createTasksForToday(email, await browserToday(page));
+  await createTasksForToday(page, email);
   await signInWithCode(page, backend(), { email });
   const card = page.getByTestId('dova-home-task-card');
   await expect(card).toContainText('Buy oat milk', { timeout: 20_000 });

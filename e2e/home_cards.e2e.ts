@@ -3,7 +3,7 @@ import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
 import { mousePointer, restingBox, stroke } from './support/hold';
-import { browserToday } from './support/seed_tasks';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 // The end-to-end build's flag fixture publishes this promotion (scripts/test.mjs).
@@ -17,25 +17,12 @@ const backend = routeToDevBackend();
  * An account made `ageDays` ago on another phone, with its profile and one task for today (so
  * the home opens on its task, without the first-run tour).
  */
-async function prepareOldAccount(email: string, today: string, ageDays: number): Promise<string> {
+async function prepareOldAccount(page: Page, email: string, ageDays: number): Promise<string> {
   const session = await backend().signIn(email);
   const headers = { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' };
   const profile = await fetch(`${backend().url}/api/users/profile`, { method: 'PUT', headers, body: JSON.stringify({ language: 'en' }) });
   expect(profile.ok).toBe(true);
-  const task = await fetch(`${backend().url}/api/entries`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      device_id: 'other-phone',
-      template_id: 'dova-task',
-      title: 'Water the plants',
-      emoji: '🪴',
-      extracted_data: { title: 'Water the plants', due_date: today, due_time: '18:00', priority: 'medium' },
-      metadata: { task_status: 'open' },
-      items: [{ type: 'text', content: 'Water the plants', order_index: 0 }],
-    }),
-  });
-  expect(task.status).toBe(201);
+  await seedTasks(backend(), page, email, [{ title: 'Water the plants', emoji: '🪴', day: 0, time: '18:00' }]);
   const createdAt = new Date(Date.now() - ageDays * DAY_MS).toISOString();
   backend().db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(createdAt, session.user.id);
   backend().db.prepare('UPDATE profiles SET created_at = ? WHERE user_id = ?').run(createdAt, session.user.id);
@@ -85,7 +72,7 @@ async function swipeTo(page: Page, cardId: string): Promise<void> {
 test('the home strip pages through its cards, closes one for good and subscribes to the newsletter', async ({ page }) => {
   const email = `home.cards.${Date.now()}@example.com`;
   await page.goto('/');
-  await prepareOldAccount(email, await browserToday(page), 10);
+  await prepareOldAccount(page, email, 10);
   await signInWithCode(page, backend(), { email });
 
   // The share promotion leads; the newsletter, the team's promotion and the sleep invitation follow.
@@ -142,7 +129,7 @@ test('the home strip pages through its cards, closes one for good and subscribes
 test('in its third week an account is asked for research feedback, sent from the card', async ({ page }) => {
   const email = `home.feedback.${Date.now()}@example.com`;
   await page.goto('/');
-  const userId = await prepareOldAccount(email, await browserToday(page), 15);
+  const userId = await prepareOldAccount(page, email, 15);
   await signInWithCode(page, backend(), { email });
   const cardId = 'home_feedback_14d_dova_v1_cycle_0';
   await expect(strip(page)).toBeVisible({ timeout: 20_000 });

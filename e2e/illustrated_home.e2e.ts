@@ -2,7 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { browserToday } from './support/seed_tasks';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 // The home drawn as the valley: the build carries the "custom_home_themes" flag through its local
@@ -27,27 +27,11 @@ const TASKS = [
  * device would; the app finds both when it starts again.
  */
 async function prepareValley(page: Page, email: string, count: number): Promise<void> {
-  const today = await browserToday(page);
   const session = await backend().signIn(email);
   const headers = { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' };
   const profile = await fetch(`${backend().url}/api/users/profile`, { method: 'PUT', headers, body: JSON.stringify({ home_theme: 'enchanted_valley' }) });
   expect(profile.status).toBe(200);
-  for (const task of TASKS.slice(0, count)) {
-    const response = await fetch(`${backend().url}/api/entries`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        device_id: 'other-phone',
-        template_id: 'dova-task',
-        title: task.title,
-        emoji: task.emoji,
-        extracted_data: { title: task.title, due_date: today, due_time: task.time },
-        metadata: { task_status: 'open' },
-        items: [{ type: 'text', content: task.title, order_index: 0 }],
-      }),
-    });
-    expect(response.status).toBe(201);
-  }
+  await seedTasks(backend(), page, email, TASKS.slice(0, count).map((task) => ({ ...task, day: 0, priority: null })));
 }
 
 /** A new account whose home is the valley with `count` tasks of today. */

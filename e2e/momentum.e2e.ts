@@ -2,34 +2,22 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { browserToday } from './support/seed_tasks';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
 
 /** A task due today, written to the server as another device would; the home pulls it. */
-async function createTaskForToday(email: string, today: string, title: string): Promise<void> {
-  const session = await backend().signIn(email);
-  const response = await fetch(`${backend().url}/api/entries`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-    body: JSON.stringify({
-      device_id: 'other-phone',
-      template_id: 'dova-task',
-      title,
-      emoji: '📝',
-      extracted_data: { title, content: `${title}: the numbers of the second quarter`, due_date: today, due_time: '16:00', priority: 'high' },
-      metadata: { task_status: 'open' },
-      items: [{ type: 'text', content: title, order_index: 0 }],
-    }),
-  });
-  expect(response.status).toBe(201);
+async function createTaskForToday(page: Page, email: string, title: string): Promise<void> {
+  await seedTasks(backend(), page, email, [
+    { title, emoji: '📝', content: `${title}: the numbers of the second quarter`, text: title, day: 0, time: '16:00', priority: 'high' },
+  ]);
 }
 
 /** A new account with one task due today, on the home with that task on the card. */
 async function homeWithTask(page: Page, title: string): Promise<void> {
   const email = await signInWithCode(page, backend(), { emailPrefix: 'momentum' });
-  await createTaskForToday(email, await browserToday(page), title);
+  await createTaskForToday(page, email, title);
   await page.reload();
   await expect(page.getByTestId('dova-home-task-card')).toContainText(title, { timeout: 20_000 });
 }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -50,26 +51,8 @@ async function notices(page: Page): Promise<ShownNotice[]> {
 
 /** A task due today, written to the server as another device would; answers its server id. */
 async function taskForToday(page: Page, email: string, title: string): Promise<string> {
-  const today = await page.evaluate(() => {
-    const now = new Date();
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-  });
-  const session = await backend().signIn(email);
-  const response = await fetch(`${backend().url}/api/entries`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-    body: JSON.stringify({
-      device_id: 'other-phone',
-      template_id: 'dova-task',
-      title,
-      emoji: '🪴',
-      extracted_data: { title, due_date: today, due_time: '16:00', priority: 'high' },
-      metadata: { task_status: 'open' },
-    }),
-  });
-  expect(response.status).toBe(201);
-  return String(((await response.json()) as { id: string }).id);
+  const [id] = await seedTasks(backend(), page, email, [{ title, emoji: '🪴', day: 0, time: '16:00', priority: 'high', text: null }]);
+  return String(id);
 }
 
 test('with notifications allowed, a focus timer that ends while the page is in the background rings as a system notification, taken back on return', async ({ page, context }) => {

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { routeToDevBackend } from './support/dev_backend_route';
-import { browserToday } from './support/seed_tasks';
+import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
 
 const backend = routeToDevBackend();
@@ -68,21 +68,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectReadable(page.getByText('OR', { exact: true }), 'the sign-in page\'s OR');
 
       const email = await signInWithCode(page, backend(), { emailPrefix: `colours.${colorScheme}` });
-      const session = await backend().signIn(email);
-      const today = await browserToday(page);
-      const response = await fetch(`${backend().url}/api/entries`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
-        body: JSON.stringify({
-          device_id: 'other-phone',
-          template_id: 'dova-task',
-          title: 'Water the plants',
-          extracted_data: { title: 'Water the plants', due_date: today, priority: 'medium' },
-          metadata: { task_status: 'open' },
-          items: [{ type: 'text', content: 'Water the plants', order_index: 0 }],
-        }),
-      });
-      expect(response.status).toBe(201);
+      await seedTasks(backend(), page, email, [{ title: 'Water the plants', day: 0 }]);
       await page.reload();
       await expect(page.getByTestId('dova-home-task-card')).toContainText('Water the plants', { timeout: 20_000 });
       await page.getByTestId('dova-home-task-card-open').click();

@@ -29,7 +29,8 @@ export interface SeededTask {
   minutes?: number;
   /** Repeats every day from that day on instead of falling due once. */
   daily?: boolean;
-  priority?: string;
+  /** 'medium' when left out; null for a task written without one. */
+  priority?: string | null;
   status?: string;
   /** The emoji the server holds, whatever it is. */
   emoji?: string;
@@ -37,18 +38,24 @@ export interface SeededTask {
   note?: boolean;
   /** The task's content (Markdown), when it has more than its title. */
   content?: string;
+  /** The text of the entry's one item (its content, else its title, when left out); null for an entry without items. */
+  text?: string | null;
+  /** The device that wrote it; 'other-phone' when left out. */
+  device?: string;
 }
 
-/** Tasks written straight to the server for the account, as another device would. */
-export async function seedTasks(backend: StartedDevBackend, page: Page, email: string, tasks: readonly SeededTask[]): Promise<void> {
+/** Tasks written straight to the server for the account, as another device would; answers their server ids, in order. */
+export async function seedTasks(backend: StartedDevBackend, page: Page, email: string, tasks: readonly SeededTask[]): Promise<string[]> {
   const session = await backend.signIn(email);
+  const ids: string[] = [];
   for (const task of tasks) {
+    const text = task.text === undefined ? (task.content ?? task.title) : task.text;
     const due = task.day === null ? null : await localDay(page, task.day);
     const response = await fetch(`${backend.url}/api/entries`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${session.access_token}`, 'Content-Type': 'application/json', 'X-App-ID': 'dova' },
       body: JSON.stringify({
-        device_id: 'other-phone',
+        device_id: task.device ?? 'other-phone',
         template_id: task.note ? 'dova-note' : 'dova-task',
         title: task.title,
         ...(task.emoji === undefined ? {} : { emoji: task.emoji }),
@@ -56,16 +63,18 @@ export async function seedTasks(backend: StartedDevBackend, page: Page, email: s
           ? { title: task.title }
           : {
               title: task.title,
-              priority: task.priority ?? 'medium',
+              ...(task.priority === null ? {} : { priority: task.priority ?? 'medium' }),
               ...(due === null ? {} : task.daily ? { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: due.text } : { due_date: due.text }),
               ...(task.time ? { due_time: task.time } : {}),
               ...(task.minutes ? { duration_minutes: task.minutes } : {}),
               ...(task.content === undefined ? {} : { content: task.content }),
             },
         metadata: task.note ? {} : { task_status: task.status ?? 'open' },
-        items: [{ type: 'text', content: task.content ?? task.title, order_index: 0 }],
+        ...(text === null ? {} : { items: [{ type: 'text', content: text, order_index: 0 }] }),
       }),
     });
     expect(response.status).toBe(201);
+    ids.push(((await response.json()) as { id: string }).id);
   }
+  return ids;
 }
