@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_test';
 import { expectAccessible } from './support/axe';
 import { routeToDevBackend } from './support/dev_backend_route';
+import { nextFrame, restingBox } from './support/hold';
 import { expectFocusAfter, expectFocusRing, hasFocusWithin } from './support/keyboard';
 import { seedTasks } from './support/seed_tasks';
 import { signInWithCode } from './support/sign_in';
@@ -12,16 +13,55 @@ const backend = routeToDevBackend();
 async function expectOneSheetOnTop(page: Page, name: string): Promise<void> {
   const sheet = page.getByRole('dialog').filter({ hasText: name });
   await expect(sheet).toBeVisible();
-  // A second sheet would open a moment later: give it that moment.
-  await page.waitForTimeout(700);
+  // A second sheet the same input opened would start on its way in with this one: once this one
+  // has come to rest and nothing on the page is still sliding or fading in, it would be there too.
+  const box = await restingBox(sheet);
+  await expect.poll(() => runningAnimations(page), { message: 'nothing is still on its way in' }).toBe(0);
   await expect(page.getByRole('dialog')).toHaveCount(1);
-  const box = await sheet.boundingBox();
-  if (!box) throw new Error('no sheet');
   const onTop = await sheet.evaluate(
     (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },
   );
   expect(onTop, 'the sheet is drawn on top').toBe(true);
+}
+
+/** How many animations and transitions with an end are running on the page (a sheet sliding in, a dialog fading). */
+function runningAnimations(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity).length,
+  );
+}
+
+/**
+ * From the next load on, records what the app reads of its stored flags (`CapacitorStorage.<key>`
+ * in the page's storage). The home looks up a first-run flag to decide whether to show what it
+ * guards, and has decided once that lookup has answered and the page has gone on to a frame.
+ */
+async function recordFlagReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reads: { key: string; value: string | null }[] = [];
+    (window as unknown as { __flagReads: typeof reads }).__flagReads = reads;
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      const value = getItem.call(this, key);
+      if (key.startsWith('CapacitorStorage.')) reads.push({ key: key.slice('CapacitorStorage.'.length), value });
+      return value;
+    };
+  });
+}
+
+/** The values the app has read, since the page loaded, of the flags whose keys start with `prefix`. */
+function flagReads(page: Page, prefix: string): Promise<(string | null)[]> {
+  return page.evaluate(
+    (start) => (window as unknown as { __flagReads: { key: string; value: string | null }[] }).__flagReads.filter((read) => read.key.startsWith(start)).map((read) => read.value),
+    prefix,
+  );
+}
+
+/** Until the home has looked up the flag `prefix` names and found it set, and gone on from there. */
+async function expectFlagFound(page: Page, prefix: string, what: string): Promise<void> {
+  await expect.poll(() => flagReads(page, prefix), { message: `the home looks up ${what} and finds it` }).toContain('true');
+  await nextFrame(page);
 }
 
 /** Tab and Shift+Tab keep focus inside `mark`. */
@@ -113,9 +153,10 @@ test.describe('a new account', () => {
     await expect(focus).toHaveCount(0);
 
     // Finished: the next start shows no tour.
+    await recordFlagReads(page);
     await page.reload();
     await expect(page.getByTestId('dova-home-page')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await expectFlagFound(page, 'user_onboarding_completed_', 'the finished tour');
     await expect(page.getByTestId('post-login-intro')).toHaveCount(0);
     await expect(page.getByTestId('feature-spotlight-overlay')).toHaveCount(0);
   });
@@ -167,9 +208,10 @@ test.describe('a new account', () => {
     await expect(page.getByRole('heading', { name: "You're all caught up!" })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Add task or note' })).toBeFocused();
+    await recordFlagReads(page);
     await page.reload();
     await expect(page.getByTestId('dova-home-page')).toBeVisible();
-    await page.waitForTimeout(1000);
+    await expectFlagFound(page, 'user_onboarding_completed_', 'the finished tour');
     await expect(page.getByTestId('post-login-intro')).toHaveCount(0);
   });
 
@@ -203,9 +245,10 @@ test.describe('a new account', () => {
     await page.keyboard.press('Tab');
     await expectFocusAfter(heading);
 
+    await recordFlagReads(page);
     await page.reload();
     await expect(page.getByTestId('dova-home-task-title')).toHaveText('Renew the library card');
-    await page.waitForTimeout(1500);
+    await expectFlagFound(page, 'momentum_mode_spotlight_shown', 'the seen promotion');
     await expect(promo).toHaveCount(0);
   });
 
