@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
 import { AppLocalizationsDe } from '../../l10n/app_localizations_de';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
@@ -31,7 +31,7 @@ import {
   type DetailPickers,
   type DovaEntryDetailControllerOptions,
 } from './dova_entry_detail_controller';
-import { startEntryDetailTestWorld, stopEntryDetailTestWorld, type EntryDetailTestWorld } from './entry_detail/entry_detail_test_world';
+import { detailSettled, startEntryDetailTestWorld, stopEntryDetailTestWorld, trackDetailWork, type EntryDetailTestWorld } from './entry_detail/entry_detail_test_world';
 import { DovaEntryDetailActions } from './entry_detail/detail_actions_controller';
 
 const en = new AppLocalizationsEn();
@@ -112,6 +112,7 @@ function controllerFor(entry: Entry, options: Partial<DovaEntryDetailControllerO
     ...options,
   });
   controllers.push(controller);
+  trackDetailWork(controller);
   return controller;
 }
 
@@ -124,13 +125,7 @@ async function opened(entry: Entry, options: Partial<DovaEntryDetailControllerOp
 }
 
 /** Waits until the controller's background work (loads, saves, the label) has finished. */
-async function settle(controller: DovaEntryDetailController): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    if (!controller.isBusy) break;
-  }
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
+const settle = (controller: DovaEntryDetailController): Promise<void> => detailSettled(controller);
 
 /** A catalogue holding "project-1", shared by the signed-in user and Ana ("friend-1"). */
 function sharedProject() {
@@ -157,16 +152,16 @@ async function stored(id: string): Promise<Entry> {
   return entry;
 }
 
-async function serverCopy(id: string): Promise<JsonObject | null> {
-  for (let i = 0; i < 100; i++) {
+/** The server's copy of the entry, once the device has synced it. */
+async function serverCopy(id: string): Promise<JsonObject> {
+  const synced = await vi.waitFor(async () => {
     const entry = await stored(id);
-    if (entry.serverEntryId && !entry.needsSync) {
-      const { json } = await server.call('GET', `/api/entries/${entry.serverEntryId}`);
-      return json as JsonObject;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return null;
+    expect(entry.needsSync, 'waiting for the entry to be synced').toBe(false);
+    expect(entry.serverEntryId).toBeTruthy();
+    return entry;
+  });
+  const { json } = await server.call('GET', `/api/entries/${synced.serverEntryId}`);
+  return json as JsonObject;
 }
 
 beforeEach(async () => {
@@ -513,8 +508,8 @@ describe('typed text that never lost its focus', () => {
     // The start's replay brought the text back after the list read the entry the screen opens with.
     const row = await localTask({ title: 'Water the plants' });
     const opener = new Entry({ ...row });
+    // Written through at once: the row never reached the server, so nothing answers later.
     await service.updateEntry(row.id, new UpdateEntryRequest(field === 'title' ? { title: text } : { extractedData: { content: text }, templateId: 'dova-task' }));
-    await serverCopy(row.id);
     const updatedAt = (await stored(row.id)).updatedAt.getTime();
     const controller = controllerFor(opener);
     controller.didChangeDependencies(en, 'en');
@@ -736,14 +731,13 @@ describe('the plan', () => {
     const repeating = await localTask({ extracted: { recurrence_rule: 'FREQ=DAILY', recurrence_dtstart: '2025-06-01' } });
     const controller = await opened(repeating, { completions: () => slowStore, occurrenceOverride: EntryOccurrence.scheduled(repeating, 0, new Date(2025, 5, 15), null) });
     DataChangeNotifier.instance.notifyEntryUpdated(repeating.id);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
     DataChangeNotifier.instance.notifyEntryUpdated(repeating.id);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(gates).toHaveLength(2);
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
     gates[1]();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(controller.planMarkdown).toBe('- [x] new read'));
     gates[0]();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle(controller);
     expect(controller.planMarkdown).toBe('- [x] new read');
   });
 

@@ -19,7 +19,7 @@ import { DovaSleepWindow } from '../../models/dova_sleep_window';
 import { DovaTaskService } from '../../services/dova_task_service';
 import { DovaEntryDetailController } from '../dova_entry_detail_controller';
 import { DovaEntryDetailActions, type DetailActionsEnvironment } from './detail_actions_controller';
-import { startEntryDetailTestWorld, stopEntryDetailTestWorld, type EntryDetailTestWorld } from './entry_detail_test_world';
+import { detailSettled, startEntryDetailTestWorld, stopEntryDetailTestWorld, trackDetailWork, type EntryDetailTestWorld } from './entry_detail_test_world';
 
 const en = new AppLocalizationsEn();
 // 15 June 2025, a Sunday, noon.
@@ -81,6 +81,7 @@ async function open(entry: Entry, options: { occurrence?: EntryOccurrence | null
     afterFirstFrame: async () => undefined,
   });
   controllers.push(detail);
+  trackDetailWork(detail);
   detail.didChangeDependencies(en, 'en');
   detail.start();
   let closed = 0;
@@ -118,12 +119,8 @@ async function open(entry: Entry, options: { occurrence?: EntryOccurrence | null
     },
     ...options.env,
   });
-  await settle();
+  await detailSettled(detail);
   return { detail, actions, confirmations, closed: () => closed, celebrations: () => celebrations, opened };
-}
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 60));
 }
 
 interface TaskFields {
@@ -206,7 +203,7 @@ describe('overflow menu', () => {
     await harness.actions.handleMenuSelection('custom_x');
     expect(shown).toEqual([]);
     await harness.actions.handleMenuSelection('custom_0');
-    await settle();
+    await detailSettled(harness.detail);
     expect(shown).toEqual([{ kind: 'info', message: 'Task cancelled' }]);
     expect(harness.detail.currentEntry.metadata?.task_status).toBe('cancelled');
     expect(values(harness)).toEqual(['Reopen Task', 'delete']);
@@ -217,7 +214,7 @@ describe('completion', () => {
   it('completes a one-off task: confetti, and the reloaded entry shows the completed status', async () => {
     const harness = await open(await localTask());
     await harness.actions.handleMenuSelection('complete-task');
-    await settle();
+    await detailSettled(harness.detail);
     expect(harness.celebrations()).toBe(1);
     expect(harness.detail.currentEntry.metadata?.task_status).toBe('completed');
     expect(harness.detail.statusLineText).toMatch(/^Completed /);
@@ -229,7 +226,7 @@ describe('completion', () => {
     const harness = await open(entry, { occurrence: occurrenceOf(entry) });
     expect(harness.detail.statusLineText).toMatch(/^Occurrence due /);
     await harness.actions.completeTaskFromMenu();
-    await settle();
+    await detailSettled(harness.detail);
     expect(harness.detail.occurrenceCompleted).toBe(true);
     expect(harness.detail.statusLineText).toMatch(/^Occurrence completed today/);
     expect(harness.detail.statusLineText).not.toContain(' by ');
@@ -237,7 +234,7 @@ describe('completion', () => {
 
     const reopen = harness.actions.buildPopupMenuItems().find((row) => row.label === 'Reopen Task')!;
     await harness.actions.handleMenuSelection(reopen.value);
-    await settle();
+    await detailSettled(harness.detail);
     // Read again from the stored occurrence, not from the flags the screen had.
     expect(harness.detail.occurrenceCompleted).toBe(false);
     expect(harness.detail.statusLineText).toMatch(/^Occurrence due /);
@@ -287,7 +284,7 @@ describe('focus mode, plan and sleep window', () => {
     });
     expect(harness.actions.planProgress).toMatchObject({ done: 1, total: 2 });
     await harness.actions.openPlanFromToolbar();
-    await settle();
+    await detailSettled(harness.detail);
     expect(harness.actions.planProgress).toMatchObject({ done: 2, total: 3 });
   });
 

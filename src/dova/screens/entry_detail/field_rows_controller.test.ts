@@ -25,7 +25,7 @@ import {
   type ReminderSelection,
   type ReminderSheetModel,
 } from './field_rows_controller';
-import { startEntryDetailTestWorld, stopEntryDetailTestWorld, type EntryDetailTestWorld } from './entry_detail_test_world';
+import { detailSettled, startEntryDetailTestWorld, stopEntryDetailTestWorld, trackDetailWork, type EntryDetailTestWorld } from './entry_detail_test_world';
 
 const en = new AppLocalizationsEn();
 // 15 June 2025, a Sunday, at noon.
@@ -131,6 +131,7 @@ async function open(entry: Entry, options: { suggestions?: () => Promise<string[
     afterFirstFrame: async () => undefined,
   });
   controllers.push(controller);
+  trackDetailWork(controller);
   const rows = new DetailFieldRows(controller, {
     pickers,
     categorySuggestions: options.suggestions ?? (() => service.getDovaCategorySuggestions()),
@@ -147,13 +148,7 @@ async function open(entry: Entry, options: { suggestions?: () => Promise<string[
   return { controller, rows, pickers, profile, projects };
 }
 
-async function settle(controller: DovaEntryDetailController): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    if (!controller.isBusy) break;
-  }
-  await new Promise((resolve) => setTimeout(resolve, 20));
-}
+const settle = (controller: DovaEntryDetailController): Promise<void> => detailSettled(controller);
 
 async function task(extracted: JsonObject | null = null, fields: { template?: string; projectId?: string } = {}): Promise<Entry> {
   return entries.createEntry(
