@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { MemoryUrlOpener } from '../../platform/url_opener/memory_url_opener';
 import { installUrlOpener } from '../../platform/url_opener/url_opener';
@@ -6,6 +6,8 @@ import { AutomationService } from '../../services/agent/automation_service';
 import { AppTimeFormat } from '../../utils/app_time_format';
 import { Utils, type LogRecord } from '../../utils/utils';
 import { DovaSleepWindow } from '../models/dova_sleep_window';
+import type { HealthPlatformAdapter } from '../../plattora/services/health_platform_adapter';
+import { AnalyticsManager } from '../../services/analytics/analytics_manager';
 import { DovaHealthConnectionService } from '../services/dova_health_connection_service';
 import { DovaSleepWindowService } from '../services/dova_sleep_window_service';
 import { buildDovaIntegrationsSection, buildDovaPersonalizationSection, buildDovaUseEverywhereSection, openExternal } from './dova_profile_sections';
@@ -74,6 +76,21 @@ describe('integrations section', () => {
   });
 });
 
+describe('health row', () => {
+  it.each([
+    ['apple_health', 'Apple Health'],
+    ['health_connect', 'Health Connect'],
+    ['samsung_health', 'Health Connect'],
+  ])('is named for the %s platform and is not connected until the service knows it is', (platformName, title) => {
+    const adapter = { platformName } as unknown as HealthPlatformAdapter;
+    DovaHealthConnectionService.setInstanceForTesting(new DovaHealthConnectionService({ adapter, store: () => { throw new Error('not used here'); } }));
+    const health = row(buildDovaIntegrationsSection().items, 'dovaHealthIntegration');
+    expect(health.titleBuilder(texts)).toBe(title);
+    expect(health.isConnected?.()).toBe(false);
+    expect(health.alwaysTinted).toBe(false);
+  });
+});
+
 describe('use everywhere', () => {
   it('keeps the Telegram title and tints every row', () => {
     const section = buildDovaUseEverywhereSection();
@@ -96,6 +113,13 @@ describe('use everywhere', () => {
       { url: 'https://chat.example.com/app', mode: 'inAppBrowserView' },
     ]);
     expect(logs.map((record) => record.message)).toContain('Could not open https://claude.example.com/app');
+  });
+
+  it('records which outside address was opened', async () => {
+    const track = vi.spyOn(AnalyticsManager.prototype, 'track').mockResolvedValue();
+    restores.push(() => track.mockRestore());
+    for (const destination of ['web_app', 'chatgpt', 'claude']) await openExternal(destination, 'https://app.example.com');
+    expect(track.mock.calls).toEqual(['web_app', 'chatgpt', 'claude'].map((destination) => ['use_everywhere_opened', { properties: { destination } }]));
   });
 
   it('passes on an error that is not the platform saying it cannot open', async () => {
