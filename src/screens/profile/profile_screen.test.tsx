@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { allowDevBackendInJsdom } from '../../test_support/jsdom_dev_backend';
 import { renderWithOverlayHost } from '../../widgets/navigation/overlay_host_test_support';
-import { showHomeThemeSheet, showThemeSheet } from './profile_appearance';
+import { showHomeThemeSheet, showThemeSheet, showValleySceneSheet } from './profile_appearance';
 import { pickTaskReminderLead } from './profile_notification_sheets';
 import { balancedShortcutLabel, ProfileScreen } from './profile_screen';
 import { settle, startProfileWorld, type ProfileWorld } from './profile_test_world';
@@ -124,6 +124,25 @@ describe('profile tab', () => {
     await waitFor(() => expect(screen.queryByTestId('profile-home-theme-sheet')).toBeNull());
     await waitFor(() => expect(world.errors.map((call) => call[0])).toEqual(['handleError', 'showFailure']));
     expect(screen.getByTestId('profile-home-theme-row')).toHaveTextContent('Classic');
+  });
+});
+
+describe('valley scene sheet', () => {
+  it('lists the forced times of day in order, marks the current one, and sets the chosen one as it closes', async () => {
+    cleanupHandles = renderWithOverlayHost().cleanupHandles;
+    const controller = world.controller();
+    world.sceneOverride.value = 'evening';
+    let closed = false;
+    act(() => {
+      void showValleySceneSheet(controller).then(() => (closed = true));
+    });
+    const sheetElement = await sheet('profile-valley-scene-sheet');
+    const options = within(sheetElement).getAllByRole('option');
+    expect(options.map((option) => option.textContent)).toEqual(['Automatic (clock)', 'Morning', 'Day', 'Evening', 'Night']);
+    expect(options.map((option) => option.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true', 'false']);
+    fireEvent.click(within(sheetElement).getByRole('option', { name: 'Day' }));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(world.sceneOverride.value).toBe('daytime');
   });
 });
 

@@ -315,6 +315,17 @@ describe('appearance', () => {
     expect(screen.homeThemeLabel()).toBe('Zen Valley');
   });
 
+  it.each<[string, (screen: ProfileScreenController) => Promise<void>]>([
+    ['ProfileScreen._selectAccentColor', (screen) => screen.selectAccentColor(AccentColor.teal)],
+    ['ProfileScreen._selectHomeTheme', (screen) => screen.selectHomeTheme(HomeTheme.enchantedValley)],
+    ['ProfileScreen._setHomeShowUnscheduled', (screen) => screen.setHomeShowUnscheduled(true)],
+  ])('reports a failed save under %s', async (operation, save) => {
+    const screen = await started();
+    world.backend.injectFaults({ method: 'PUT', path: '/api/users/profile' }, { kind: 'status', status: 500 });
+    await save(screen);
+    expect(world.errors[0].slice(0, 2)).toEqual(['handleError', operation]);
+  });
+
   it('reports a failed undated-tasks switch and keeps the old value', async () => {
     const screen = await started();
     world.backend.injectFaults({ method: 'PUT', path: '/api/users/profile' }, { kind: 'status', status: 500 });
