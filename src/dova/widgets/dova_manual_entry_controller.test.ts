@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
@@ -391,10 +391,12 @@ describe('nothing typed is lost', () => {
 
     kept.holdLoading();
     const typedInto = build().controller;
+    const restoring = vi.spyOn(typedInto, 'restoreDraft');
     typedInto.start();
     typedInto.setText('Buy bread');
     kept.finishLoading();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The draft read the start began has come back.
+    await restoring.mock.results[0].value;
     expect(typedInto.text).toBe('Buy bread');
     expect(keptDraft()).toBe('Buy bread');
   });

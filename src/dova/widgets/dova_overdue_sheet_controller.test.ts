@@ -171,13 +171,18 @@ describe('overdue sheet', () => {
   it('drops the answer of a load overtaken by a newer one', async () => {
     await overdueTask('Invoice', { due_date: '2025-06-12' });
     let release: (() => void) | null = null;
+    let firstAnswer: Promise<unknown> | null = null;
     let calls = 0;
     const slowFirst: OverdueEntriesOperations = {
-      getDovaOverdue: async (day, filters) => {
+      getDovaOverdue: (day, filters) => {
         const call = ++calls;
-        const result = await service.getDovaOverdue(day, filters);
-        if (call === 1) await new Promise<void>((resolve) => (release = resolve));
-        return call === 1 ? [] : result;
+        const answer = (async () => {
+          const result = await service.getDovaOverdue(day, filters);
+          if (call === 1) await new Promise<void>((resolve) => (release = resolve));
+          return call === 1 ? [] : result;
+        })();
+        if (call === 1) firstAnswer = answer;
+        return answer;
       },
       getEntry: (id) => service.getEntry(id),
       updateEntry: (id, request, mode) => service.updateEntry(id, request, mode),
@@ -188,7 +193,9 @@ describe('overdue sheet', () => {
     await controller.reload();
     expect(titles(controller)).toEqual(['Invoice']);
     release!();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The overtaken load has its answer, and has had its turn to show it.
+    await firstAnswer;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(titles(controller)).toEqual(['Invoice']);
   });
 
