@@ -370,6 +370,18 @@ describe('language and units', () => {
     expect(again.unitSystem).toBe('imperial');
   });
 
+  it('keeps a unit system whose save failed on the device, reports it under its operation and leaves the sheet open', async () => {
+    const screen = await started();
+    world.baselines.setWeight(70);
+    world.backend.injectFaults({ method: 'PUT', path: '/api/users/profile' }, { kind: 'status', status: 500 });
+    const sheet = { isCurrent: true, closed: 0, close() { this.closed++; } };
+    await screen.selectUnitSystem('imperial', sheet);
+    expect(world.baselines.unitSystem).toBe('imperial');
+    expect(sheet.closed).toBe(0);
+    expect(world.events.filter((e) => e.event === 'units_preference_changed')).toHaveLength(0);
+    expect(world.errors.map((call) => call.slice(0, 1).concat(call.slice(2, 4)))).toEqual([['handleErrorWithUI', 'setUnitSystemImperial', 'ProfileScreen']]);
+  });
+
   it('saves a chosen unit system, records it and closes the sheet that is still on top', async () => {
     const screen = await started();
     const sheet = { isCurrent: true, closed: 0, close() { this.closed++; } };
