@@ -3,6 +3,7 @@ import type { Entry } from '../../models/entry';
 import type { JsonObject } from '../../models/json';
 import type { ChatMessageDraft, ChatSessionSnapshot } from '../../screens/agent/chat_session';
 import { handleDovaNotificationAction } from '../services/dova_notification_handler';
+import { MomentumModeService } from '../services/momentum_mode_service';
 import { MomentumTimerNotificationActions } from '../services/momentum_timer_notification_actions';
 import { parsePlanLines } from './momentum_mode_plan_lines';
 import { MOMENTUM_COACH_TAB, MOMENTUM_PLAN_TAB, type MomentumCoachHandle, type MomentumModeScreenController } from './momentum_mode_screen_controller';
@@ -43,6 +44,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const screen of screens) screen.dispose();
   await world.dispose();
 });
@@ -319,12 +321,18 @@ describe('coach tool results', () => {
     const task = await world.serverTask();
     const screen = await openScreen(task);
     world.announced.length = 0;
+    const applying = vi.spyOn(MomentumModeService.prototype, 'applyToolResultPlan');
+    // The results the screen took up have been stored, and the screen has had its turn to show them.
+    const stored = async () => {
+      await Promise.allSettled(applying.mock.results.map((call) => call.value));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
     const plan = toolMessage('update_task_plan', { toolCallId: 'call-plan', result: { success: true, entry_id: task.serverEntryId, plan_markdown: '- [ ] One\n- [ ] Two' } });
     screen.handleChatSessionSnapshotChanged(snapshot([plan]));
     screen.handleChatSessionSnapshotChanged(snapshot([plan]));
     await until(() => screen.planLines.length === 2, 'the coach plan');
     screen.handleChatSessionSnapshotChanged(snapshot([plan]));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await stored();
     expect(world.announced).toEqual(['task-1']);
     expect(screen.task.planMarkdown).toBe('- [ ] One\n- [ ] Two');
     // A coach's plan is chat activity, not a manual change.
@@ -332,7 +340,7 @@ describe('coach tool results', () => {
     const failed = toolMessage('update_task_plan', { result: { success: false, plan_markdown: 'x' } });
     const foreign = toolMessage('update_task_plan', { result: { entry_id: 'someone-else', plan_markdown: 'y' } });
     screen.handleChatSessionSnapshotChanged(snapshot([plan, failed, foreign]));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await stored();
     expect(screen.workingPlan).toBe('- [ ] One\n- [ ] Two');
   });
 
