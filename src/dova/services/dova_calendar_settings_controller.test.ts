@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevBackend, type StartedDevBackend } from '../../../dev-backend/test_server';
 import { AppConfig } from '../../config/app_config';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
@@ -141,9 +141,12 @@ describe('the connection', () => {
     w.lifecycle.pause();
     w.lifecycle.resume();
     await until(() => w.events.length === 3);
+    const reloads = vi.spyOn(w.controller, 'loadData');
     w.lifecycle.pause();
     w.lifecycle.resume();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // A reload would start once the next frame is drawn (at once here).
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reloads).not.toHaveBeenCalled();
     expect(w.events.slice(1)).toEqual([
       { event: 'dova_calendar_oauth_returned', properties: { status: 'unknown', source: 'resume' } },
       { event: 'dova_calendar_connect_failed', properties: { error_code: 'unknown' } },
