@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { openMemoryDatabase } from '../database/test_database';
 import { Entry } from '../models/entry';
@@ -379,19 +379,26 @@ describe('the change bus', () => {
     const ownBus = new DataChangeNotifier();
     const counted = new EntriesListProvider({ entriesService: counting, getEventsForTypes: (types) => ownBus.getEventsForTypes(types) });
     counted.setTimelineWindow(WINDOW_START, WINDOW_END);
+    const refreshes = vi.spyOn(counted, 'refreshEntries');
+    // The refreshes the events asked for have ended.
+    const refreshed = () => Promise.allSettled(refreshes.mock.results.map((call) => call.value));
     const first = counted.loadEntries();
     for (let i = 0; i < 10; i++) ownBus.notifyEntryUpdated(`e${i}`);
     await until(() => logs.filter((line) => line.startsWith('Received data change event')).length === 10);
     release();
     await first;
     await until(() => loads === 2 && !counted.isLoading);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await refreshed();
     expect(loads).toBe(2);
     ownBus.notifySyncCompleted();
     await until(() => loads === 3 && !counted.isLoading);
     counted.dispose();
+    const asked = refreshes.mock.calls.length;
     ownBus.notifyEntryDeleted('e1', 'dova-task');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The bus hands an event over in a microtask.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(refreshes).toHaveBeenCalledTimes(asked);
+    await refreshed();
     expect(loads).toBe(3);
   });
 });
