@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioEncoder } from '../platform/audio_encoder/memory_audio_encoder';
 import { WebAudioEncoder } from '../platform/audio_encoder/web_audio_encoder';
 import { MemoryFileStore, type FileStat } from '../platform/files/files';
@@ -40,7 +40,8 @@ describe('AudioEncoderService', () => {
     encoder.hold();
     const first = service.encodeWavToM4a('/tmp/a.wav', '/tmp/a.m4a');
     const second = service.encodeWavToM4a('/tmp/b.wav', '/tmp/b.m4a');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(encoder.trace).toContain('start /tmp/a.m4a'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(encoder.trace).toEqual(['start /tmp/a.m4a']);
     encoder.release();
     expect(await Promise.all([first, second])).toEqual(['/tmp/a.m4a', '/tmp/b.m4a']);
