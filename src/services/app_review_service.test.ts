@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../database/app_database';
 import { openMemoryDatabase } from '../database/test_database';
 import { CreateEntryRequest } from '../models/entry_requests';
@@ -179,6 +179,47 @@ describe('after the dialog', () => {
     clock.set(T0 + days * DAY + HOUR);
     await service(profile).checkAndShowReviewPrompt();
     expect(dialogs).toBe(2);
+  });
+
+  it.each([
+    [AppReviewDialogResult.positive, ['app_review_dialog_shown', 'app_review_sentiment_positive', 'app_review_native_shown']],
+    [AppReviewDialogResult.negative, ['app_review_dialog_shown', 'app_review_sentiment_negative']],
+    [AppReviewDialogResult.dismissed, ['app_review_dialog_shown', 'app_review_dismissed']],
+  ])('%s records its events in order', async (answer, expected) => {
+    await addEntries(8, T0 - DAY);
+    answers = [answer];
+    await service().checkAndShowReviewPrompt();
+    expect(events).toEqual(expected);
+  });
+
+  it('"Not yet" offers feedback, and taking the offer sends the text as app review feedback', async () => {
+    await addEntries(8, T0 - DAY);
+    const sent: [string, string][] = [];
+    const profile = profileService();
+    profile.sendFeedback = async (text, source) => void sent.push([text, source]);
+    const tracked: [string, Record<string, unknown>][] = [];
+    let takeOffer: (() => void) | null = null;
+    let offered: [string, string] | null = null;
+    const withFeedback = new AppReviewService({
+      clock,
+      review: () => review,
+      profile: () => profile,
+      api,
+      recentEntries: (since, limit) => entries.getEntries({ fromDate: since, limit }),
+      showDialog: async () => AppReviewDialogResult.negative,
+      showFeedbackOffer: (message, label, onAction) => {
+        offered = [message, label];
+        takeOffer = onAction;
+      },
+      showFeedbackSheet: async () => '  The list is slow  ',
+      track: (event, properties) => void tracked.push([event, properties]),
+    });
+    expect(await withFeedback.checkAndShowReviewPrompt()).toBe(true);
+    expect(offered).toEqual(["Let us know what's wrong", 'Send Feedback']);
+    takeOffer!();
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent).toEqual([['The list is slow', 'app_review_negative']]);
+    expect(tracked.at(-1)).toEqual(['app_review_feedback_shown', { trigger_reason: 'taskCompleted', count: 8 }]);
   });
 
   it('a failed status call keeps the cooldown in the cached profile', async () => {
