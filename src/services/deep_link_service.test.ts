@@ -43,6 +43,7 @@ afterEach(() => {
   restoreLog?.();
   restoreLog = null;
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 function captureLogs() {
@@ -104,6 +105,8 @@ describe('DeepLinkService', () => {
   });
 
   it('holds a kept link while a sign-in screen covers the app, and opens it once, when the app shows', async () => {
+    // The service looks again every 200 ms whether the app shows.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let shown = false;
     const { service, signIn } = build({ appShown: () => shown });
     const spy = vi.spyOn(service, 'handleDeepLink');
@@ -112,13 +115,13 @@ describe('DeepLinkService', () => {
     // Every sign-in event asks; one wait is enough.
     service.processPendingAuthenticatedLink();
     service.processPendingAuthenticatedLink();
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    await vi.advanceTimersByTimeAsync(450);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(service.pendingLink?.pathname).toBe('/dova/entries/1');
     shown = true;
     await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(2));
     service.processPendingAuthenticatedLink();
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await vi.advanceTimersByTimeAsync(250);
     expect(spy).toHaveBeenCalledTimes(2);
     expect(service.pendingLink).toBeNull();
   });
@@ -148,7 +151,9 @@ describe('DeepLinkService', () => {
     // Once opened the watch is gone: a later change opens nothing again.
     database.value = 'openElsewhere';
     database.reportOpened();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // An opening asked for now would have reached the link's handling in queued work.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(spy).toHaveBeenCalledTimes(3);
     expect(opened).toEqual(['navigation', 'calendar connected null']);
   });
 
