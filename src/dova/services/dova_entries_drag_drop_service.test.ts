@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../database/app_database';
 import { openMemoryDatabase } from '../../database/test_database';
 import { Entry } from '../../models/entry';
@@ -182,7 +182,7 @@ describe('saving a drop', () => {
 
   afterEach(async () => {
     // Background uploads end before the database closes.
-    for (let i = 0; i < 300 && (await repository.getEntriesNeedingSync()).length > 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(async () => expect(await repository.getEntriesNeedingSync(), 'waiting for the uploads').toEqual([]));
     EntriesService.resetForTests();
     await database.close();
     await server.stop();
