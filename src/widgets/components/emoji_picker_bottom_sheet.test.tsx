@@ -108,7 +108,8 @@ describe('emoji search', () => {
     pending.get('cat')!([cat]);
     await expect.poll(() => controller.results).toEqual([cat]);
     pending.get('ca')!([]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The overtaken search has its answer; what it does with it runs in queued work.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(controller.results).toEqual([cat]);
     controller.onSearchChanged('  ');
     expect(controller.results).toBeNull();
