@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEXT_NOTE_DRAFT, TypedTextJournal } from '../../services/typed_text_journal';
 import { CurrentUser } from '../../utils/current_user';
+import { nextFrame } from '../navigation/next_frame';
 import { renderWithOverlayHost } from '../navigation/overlay_host_test_support';
 import { showTextNoteBottomSheet, TEXT_NOTE_MAX_LENGTH, type TextNoteBottomSheetProps } from './text_note_bottom_sheet';
 
@@ -119,7 +120,8 @@ describe('TextNoteBottomSheet', () => {
       expect(field()).toHaveAttribute('readonly');
       fireEvent.change(field(), { target: { value: 'changed' } });
       expect(field().value).toBe('First steps with Velmora');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The frame in which an editable sheet takes the focus.
+      await act(() => nextFrame());
       expect(field()).not.toHaveFocus();
       expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
       expect(screen.getByTestId('onboarding-highlight')).toBeInTheDocument();
