@@ -57,6 +57,19 @@ describe('energy use', () => {
     expect([b.bmr, b.tdee]).toEqual([bmr, tdee]);
   });
 
+  it.each([
+    ['lightly_active', 1.375],
+    ['moderately_active', 1.55],
+  ])('multiplies the resting use by the %s factor %d', (level, factor) => {
+    const b = baselines();
+    b.setWeight(70);
+    b.setHeight(175);
+    b.setAge(30);
+    b.setGender('male');
+    b.setActivityLevel(level);
+    expect(b.tdee).toBe(1648.75 * factor);
+  });
+
   it('counts an age of 30.9 as 30 and needs every value', () => {
     const b = baselines();
     b.setWeight(70);
