@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteException, type SqliteExecutor } from '../platform/sqlite/sqlite_executor';
 import { NodeSqliteDriver } from '../platform/sqlite/node_sqlite_driver';
 import { delay } from '../utils/clock';
@@ -415,7 +415,8 @@ describe('the connection lock', () => {
       await delay(20);
       throw new Error('abandon');
     });
-    await delay(1);
+    // The transaction holds the connection (for 20 ms) once its first statement is written.
+    await vi.waitFor(() => expect(trace).toEqual(['inside written']), { interval: 1 });
     const outside = (async () => {
       await entryRow('outside').execute(database.db);
       trace.push('outside written');
@@ -438,22 +439,28 @@ describe('watches', () => {
       Number((await database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     const stop = database.watch(['entries'], async () => [await count('entries')()]).subscribe((value) => seen.push(value));
     const stopItems = database.watch(['entry_items'], count('entry_items')).subscribe((value) => itemCounts.push(value));
-    await delay(5);
+    const announced: string[][] = [];
+    const stopAnnounced = database.tableUpdates.subscribe((tables) => announced.push([...tables]));
+    await expect.poll(() => [seen, itemCounts]).toEqual([[[0]], [0]]);
     await entryRow('e1').execute(database.db);
-    await delay(5);
+    await expect.poll(() => seen).toEqual([[0], [1]]);
     await database.transaction(async (trx) => {
       await entryRow('e2').execute(trx);
       await sql`INSERT INTO entry_items (id, entry_id, type, order_index, created_at, updated_at) VALUES ('i1', 'e2', 'text', 0, 1, 1)`.execute(trx);
     });
-    await delay(5);
+    await expect.poll(() => [seen, itemCounts]).toEqual([[[0], [1], [2]], [0, 1]]);
+    const announcedBefore = announced.length;
     await database.transaction(async (trx) => {
       await entryRow('e3').execute(trx);
       throw new Error('rolled back');
     }).catch(() => undefined);
     await sql`UPDATE entries SET title = 'x' WHERE id = 'none'`.execute(database.db);
-    await delay(5);
+    // Neither is announced, so no watch runs again for them.
+    await delay(0);
+    expect(announced).toHaveLength(announcedBefore);
     await database.db.deleteFrom('entries').where('id', '=', 'e2').execute();
-    await delay(5);
+    await expect.poll(() => [seen.at(-1), itemCounts.at(-1)]).toEqual([[1], 0]);
+    stopAnnounced();
     stop();
     stopItems();
     expect(seen).toEqual([[0], [1], [2], [1]]);
