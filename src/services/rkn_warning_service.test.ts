@@ -27,6 +27,17 @@ describe('the regional notice', () => {
     expect(await new RknWarningService({ preferences: () => prefs }).shouldShowWarning()).toBe(false);
   });
 
+  it.each([
+    'Europe/Moscow', 'Europe/Kaliningrad', 'Europe/Samara', 'Europe/Volgograd', 'Europe/Astrakhan',
+    'Europe/Saratov', 'Europe/Ulyanovsk', 'Asia/Yekaterinburg', 'Asia/Omsk', 'Asia/Novosibirsk',
+    'Asia/Barnaul', 'Asia/Tomsk', 'Asia/Novokuznetsk', 'Asia/Krasnoyarsk', 'Asia/Irkutsk',
+    'Asia/Chita', 'Asia/Yakutsk', 'Asia/Khandyga', 'Asia/Vladivostok', 'Asia/Ust-Nera',
+    'Asia/Magadan', 'Asia/Sakhalin', 'Asia/Srednekolymsk', 'Asia/Kamchatka', 'Asia/Anadyr',
+  ])('is due in %s', async (zone) => {
+    inZone(zone);
+    expect(await new RknWarningService({ preferences: () => new Preferences(new MemoryPreferences()) }).shouldShowWarning()).toBe(true);
+  });
+
   it.each(['Europe/Kirov', 'Europe/Minsk', 'Europe/Berlin'])('is never due in %s', async (zone) => {
     inZone(zone);
     expect(await new RknWarningService({ preferences: () => new Preferences(new MemoryPreferences()) }).shouldShowWarning()).toBe(false);
