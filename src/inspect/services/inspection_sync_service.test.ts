@@ -11,7 +11,7 @@ import { UserNotAuthenticatedException } from '../../utils/errors';
 import { Utils, type LogRecord } from '../../utils/utils';
 import { InspectionLocalRepository } from '../repositories/inspection_local_repository';
 import { insertMediaRow, insertSectionRow, insertSessionRow } from '../test_support/inspection_fixtures';
-import { ManualClock, settle } from '../test_support/manual_clock';
+import { ManualClock } from '../test_support/manual_clock';
 import { CustomerService } from './customer_service';
 import { InspectionAudioStore } from './inspection_audio_store';
 import { InspectionPhotoCache } from './inspection_photo_cache';
@@ -486,7 +486,8 @@ describe('schedule and status', () => {
     const running = service.sync();
     service.dispose();
     expect((await running).success).toBe(false);
-    await settle();
+    // What the ended run would still publish or schedule comes in queued work.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(statuses).toEqual(['syncing']);
     expect(clock.pending()).toEqual([]);
     expect(await service.sync()).toMatchObject({ success: false, pushed: 0 });
