@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config';
 import { AiSummary } from '../../models/ai_summary';
 import { MemoryFileStore } from '../../platform/files/files';
@@ -219,12 +219,17 @@ describe('viewer', () => {
     const viewer = await screen.findByTestId('summary-image-viewer');
     const instagram = within(viewer).getByTestId('summary-image-share-instagram');
     await waitFor(() => expect(instagram).toBeEnabled());
+    const sharing = vi.spyOn(channel, 'shareToInstagramStory');
     fireEvent.click(instagram);
     await waitFor(() => expect(channel.calls).toHaveLength(1));
     fireEvent.click(within(viewer).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByTestId('summary-image-viewer')).toBeNull());
     await act(async () => channel.release());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The share has its answer; what the closed viewer would do with it runs in queued work.
+    await act(async () => {
+      await sharing.mock.results[0].value;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(warnings).toEqual([]);
   });
 
@@ -233,14 +238,20 @@ describe('viewer', () => {
     { name: 'a padded text is sent trimmed', typed: '  More colour  ', sent: [{ message: 'More colour', source: 'summary_image_feedback' }], length: 11 },
   ])('different picture: $name', async ({ typed, sent: expected, length }) => {
     await dev.put('s1', { image: 'png' });
-    openViewer('s1', { askFeedback: async () => typed });
+    let asked: Promise<string> | null = null;
+    openViewer('s1', { askFeedback: () => (asked = Promise.resolve(typed)) });
     const viewer = await screen.findByTestId('summary-image-viewer');
     const link = within(viewer).getByTestId('summary-image-feedback');
     await waitFor(() => expect(link).toBeEnabled());
     fireEvent.click(link);
-    // A sent text ends with the thanks; for one that is not sent, a moment shows that nothing follows.
-    if (length === null) await new Promise((resolve) => setTimeout(resolve, 20));
-    else await waitFor(() => expect(successes).toEqual(['Thanks. Your feedback was sent.']));
+    // A sent text ends with the thanks; one that is not sent is answered, and its queued work runs.
+    if (length === null) {
+      await waitFor(() => expect(asked).not.toBeNull());
+      await act(async () => {
+        await asked;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    } else await waitFor(() => expect(successes).toEqual(['Thanks. Your feedback was sent.']));
     expect(sent).toEqual(expected);
     const submitted = events.filter((entry) => entry.event === 'summary_image_feedback_submitted');
     expect(submitted.map((entry) => entry.properties?.feedback_length ?? null)).toEqual(length === null ? [] : [length]);
