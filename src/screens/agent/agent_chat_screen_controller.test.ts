@@ -1,5 +1,5 @@
 import { Footprints } from 'lucide-react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedEvent } from '../../../dev-backend/test_server';
 import type { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
@@ -195,12 +195,14 @@ describe('starting the chat', () => {
 
   it('without setup gates the chat starts at once; spaces as the first message or composer text give nothing', async () => {
     const controller = screen({ enableSetupGates: false, initialUserMessage: '   ', initialComposerText: '  ' }, { gates: personalityGate() });
+    // The first message would be handed to the session before the start ends.
+    const sends = vi.spyOn(controller.session, 'sendMessage');
     controller.start();
     expect(controller.composer.text).toBe('');
     drawFirstFrame();
     await eventually(() => controller.isInitialized);
     expect(controller.showPersonalityGate).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sends).not.toHaveBeenCalled();
     expect(harness.chatRequests()).toHaveLength(0);
   });
 
