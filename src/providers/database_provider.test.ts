@@ -7,7 +7,9 @@ import { expandDovaOccurrences } from '../dova/services/dova_occurrence_expander
 import { Entry } from '../models/entry';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { MemoryNetwork } from '../platform/network/memory_network';
+import { immediatePreferences } from '../platform/preferences/immediate_preferences';
 import { sleepRepository } from '../repositories/dova_sleep_repository';
+import { TYPED_TEXT_JOURNAL_PREFIX, keptSaveKey } from '../services/kept_saves';
 import { SupabaseConfig } from '../supabase_config';
 import { CurrentUser } from '../utils/current_user';
 import { StateError } from '../utils/errors';
@@ -392,6 +394,19 @@ describe('sign-in hook and clearing', () => {
     await provider.clearUserData('u1');
     expect((await db.selectFrom('entries').select('id').execute()).map((row) => row.id)).toEqual(['theirs']);
     expect(notified).toBe(1);
+    await provider.dispose();
+  });
+
+  it('clearUserData forgets what the journal of typed text keeps for that user alone, even before the database opened', async () => {
+    const journal = immediatePreferences(TYPED_TEXT_JOURNAL_PREFIX);
+    const kept = {
+      u1: [`${TYPED_TEXT_JOURNAL_PREFIX}u1_draft_capture`, keptSaveKey('u1', 'device-1'), `${TYPED_TEXT_JOURNAL_PREFIX}u1_pick_e1`],
+      others: [keptSaveKey('u10', 'device-2'), `${TYPED_TEXT_JOURNAL_PREFIX}u2_title_e2`, 'onboarding_data'],
+    };
+    for (const key of [...kept.u1, ...kept.others]) journal.setString(key, '{}');
+    const provider = makeProvider();
+    await provider.clearUserData('u1');
+    expect([...kept.u1, ...kept.others].filter((key) => journal.getString(key) !== null)).toEqual(kept.others);
     await provider.dispose();
   });
 });

@@ -8,6 +8,7 @@ import type { LocalEntriesRepository } from '../repositories/local_entries_repos
 import type { RecurringCompletionsRepository } from '../repositories/recurring_completions_repository';
 import { AnonymousSessionService } from '../services/anonymous_session_service';
 import { ApiService } from '../services/api_service';
+import { forgetJournalOf } from '../services/kept_saves';
 import {
   provideSharedDatabase,
   type ProvidedChatHistorySyncService,
@@ -422,8 +423,13 @@ export class DatabaseProvider extends ChangeNotifier {
     });
   }
 
-  /** Deletes the user's local rows (and the device's health tables); nothing before initialisation. */
+  /**
+   * Deletes the user's local rows (and the device's health tables) and what the journal of typed
+   * text keeps for the user (the rows not before initialisation). The journal goes first, as a kept Save
+   * goes before its row: a Save must never outlive the rows it would make again.
+   */
   async clearUserData(userId: string): Promise<void> {
+    await forgetJournalOf(userId);
     if (!this._database) return;
     await this._database.clearUserData(userId);
     this.notifyListeners();

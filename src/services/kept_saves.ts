@@ -30,3 +30,13 @@ export function journalKeptSaves(store: () => ImmediatePreferences = () => immed
     },
   };
 }
+
+/**
+ * Forgets all the journal of typed text keeps for `userId` (typed texts, kept Saves, kept picks),
+ * as when the account is deleted: none of it may stay on the device, and none may be made again.
+ */
+export async function forgetJournalOf(userId: string, store: () => ImmediatePreferences = () => immediatePreferences(TYPED_TEXT_JOURNAL_PREFIX)): Promise<void> {
+  const journal = store();
+  await journal.load();
+  for (const key of journal.keys(`${TYPED_TEXT_JOURNAL_PREFIX}${userId}_`)) journal.remove(key);
+}
