@@ -204,13 +204,15 @@ describe('chat quick-add sheet', () => {
     const launcher = navigator.currentRoute;
     const entry = new Entry({ id: 'manual-2', deviceId: 'd', createdAt: new Date(), updatedAt: new Date() });
     let release: () => void = () => undefined;
-    manualAnswer =
+    const given: typeof manualAnswer =
       answer === 'entry'
         ? () =>
             new Promise((resolve) => {
               release = () => resolve(entry);
             })
         : answer;
+    let answered: Promise<unknown> = Promise.resolve();
+    manualAnswer = () => (answered = given());
     const closed = open();
     const body = await sheet();
     fireEvent.click(within(body).getByRole('button', { name: 'Quick Add' }));
@@ -220,7 +222,11 @@ describe('chat quick-add sheet', () => {
       act(() => void launcher.pop());
       release();
     }
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The manual sheet's answer is in; a detail would be pushed in its queued work.
+    await act(async () => {
+      await answered;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     expect(routeNames()).not.toContain('Entry Detail Screen');
   });
 });
