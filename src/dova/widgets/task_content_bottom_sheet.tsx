@@ -99,7 +99,7 @@ export async function showTaskContentBottomSheet(content: string, options: TaskC
   const actionLabel = options.secondaryActionLabel?.trim() ?? '';
   const result = await showModalBottomSheet<boolean>(
     () => <TaskContentSheet content={content} emoji={emoji} title={title} actionLabel={actionLabel} />,
-    { name: 'task-content', isScrollControlled: true, useSafeArea: true, topRadius: 24, ariaLabel: title.length > 0 ? undefined : currentAppLocalizations().content },
+    { name: 'task-content', isScrollControlled: true, useSafeArea: true, topRadius: 24, outlined: true, ariaLabel: title.length > 0 ? undefined : currentAppLocalizations().content },
   );
   return result === true;
 }

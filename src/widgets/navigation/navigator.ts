@@ -42,6 +42,8 @@ export interface AppRouteOptions {
   topRadius?: number;
   /** Sheets: drawn without a surface, shadow or corners of their own. */
   transparent?: boolean;
+  /** Sheets: edged by a hairline in the outline-variant colour at 70 %. */
+  outlined?: boolean;
   /** Dialogs: a label for assistive technology when the dialog has no visible title. */
   ariaLabel?: string;
 }

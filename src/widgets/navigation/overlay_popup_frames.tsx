@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import type { Theme } from '@mui/material/styles';
+import { css, withOpacity } from '../../theme/color_utils';
 import type { LEAVING_ATTRIBUTE } from './modal_layers';
 import type { AppRoute } from './navigator';
 
@@ -68,7 +70,7 @@ export function SheetFrame({
   children,
 }: PopupFrameProps) {
   const close = closeHandler(onDismiss, onEscape);
-  const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false } = route.options;
+  const { isScrollControlled = false, enableDrag = true, useSafeArea = false, topRadius, transparent = false, outlined = false } = route.options;
   const paper = {
     role: 'dialog',
     'aria-modal': true,
@@ -81,6 +83,8 @@ export function SheetFrame({
       marginX: 'auto',
       // Repeated, the class outweighs the theme's rule for bottom sheets' papers.
       ...(topRadius === undefined ? {} : { '&&&&': { borderTopLeftRadius: `${topRadius}px`, borderTopRightRadius: `${topRadius}px` } }),
+      // The sheet rises from the bottom edge: its hairline runs along the top and the sides.
+      ...(outlined ? { border: (theme: Theme) => `1px solid ${css(withOpacity(theme.scheme.outlineVariant, 0.7))}`, borderBottom: 'none' } : {}),
       ...(transparent ? { '&&&&': { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none', borderRadius: 0 } } : {}),
     },
   };

@@ -16,6 +16,8 @@ export interface ModalBottomSheetOptions {
   topRadius?: number;
   /** No surface of its own: the content draws its own card (a floating action sheet). */
   transparent?: boolean;
+  /** Edged by a hairline in the outline-variant colour at 70 %. */
+  outlined?: boolean;
   /** Defaults to the root navigator. */
   navigator?: AppNavigator;
 }
@@ -38,6 +40,7 @@ export function showModalBottomSheet<T>(builder: () => ReactNode, options: Modal
       ariaLabel: options.ariaLabel,
       topRadius: options.topRadius,
       transparent: options.transparent,
+      outlined: options.outlined,
     }),
   );
 }

@@ -122,11 +122,16 @@ describe('task content sheet', () => {
     await expect(result()).resolves.toBe(true);
   });
 
-  it('rounds its top corners by 24 points', async () => {
+  it('rounds its top corners by 24 points and edges its top and sides with a hairline at 70 %', async () => {
     open({ title: 'Water the plants' });
     const paper = (await screen.findByTestId('task-content-sheet')).closest('[role="dialog"]') as HTMLElement;
-    expect(getComputedStyle(paper).borderTopLeftRadius).toBe('24px');
-    expect(getComputedStyle(paper).borderTopRightRadius).toBe('24px');
+    const style = getComputedStyle(paper);
+    expect([style.borderTopLeftRadius, style.borderTopRightRadius]).toEqual(['24px', '24px']);
+    for (const side of ['Top', 'Left', 'Right'] as const) {
+      expect([style[`border${side}Width`], style[`border${side}Style`]]).toEqual(['1px', 'solid']);
+      expect(style[`border${side}Color`]).toMatch(/^rgba\(\d+, \d+, \d+, 0\.70\d*\)$/);
+    }
+    expect(style.borderBottomStyle).toBe('none');
   });
 
   it.each([
