@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProjectInvitationLinks } from '../../services/project_invitation_links';
 import { allowDevBackendInJsdom } from '../../test_support/jsdom_dev_backend';
+import { AppSnackbar } from '../../utils/app_snackbar';
 import { renderWithOverlayHost } from '../navigation/overlay_host_test_support';
 import { startProjectsFixture, type ProjectsFixture } from './projects_test_fixture';
 
@@ -19,6 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   host.unmount();
   host.cleanupHandles();
   ProjectInvitationLinks.setDependenciesForTesting(null);
@@ -123,10 +125,14 @@ describe('join sheet', () => {
     const sheet = await openLink(token);
     expect(within(sheet).getByText('You are already in this project.')).toBeInTheDocument();
     expect(within(sheet).getAllByRole('button').map((button) => button.textContent)).toEqual(['Project']);
+    const accepts = vi.spyOn(fixture.service, 'acceptInvitation');
+    const messages = vi.spyOn(AppSnackbar, 'showSuccessAfterNavigation');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Project' }));
+    // The sheet closes last: by then a join or a success message would have been asked for.
     await waitFor(() => expect(routes()).toEqual(['home']));
     expect(fixture.service.activeProjectId).toBe('garden');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(accepts).not.toHaveBeenCalled();
+    expect(messages).not.toHaveBeenCalled();
     expect(fixture.snackBarText()).toBeNull();
     expect(fixture.analytics.names()).not.toContain('project_invite_accepted');
   });
