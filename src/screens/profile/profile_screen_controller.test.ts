@@ -6,7 +6,7 @@ import { SyncResult, SyncStatus } from '../../services/sync/sync_service';
 import { AccentColor } from '../../theme/accent_color';
 import { PlatformException } from '../../utils/errors';
 import { accountCardTexts, languageLabelForCode, lastSyncText, PROFILE_LANGUAGE_OPTIONS, summaryHourText, taskReminderLeadText, type ProfileScreenController } from './profile_screen_controller';
-import { settle, startProfileWorld, type ProfileWorld } from './profile_test_world';
+import { DOVA_PERSONALITIES, settle, startProfileWorld, type ProfileWorld } from './profile_test_world';
 
 const texts = new AppLocalizationsEn();
 let world: ProfileWorld;
@@ -23,8 +23,8 @@ afterEach(async () => {
 });
 
 /** A started controller whose first loads have finished. */
-async function started(): Promise<ProfileScreenController> {
-  controller = world.controller();
+async function started(overrides: Parameters<ProfileWorld['controller']>[0] = {}): Promise<ProfileScreenController> {
+  controller = world.controller(overrides);
   controller.start();
   await settle();
   return controller;
@@ -651,5 +651,56 @@ describe('start', () => {
     await settle();
     expect(controller.isTelegramLinked).toBeNull();
     expect(controller.enabledProfileFlags.size).toBe(0);
+  });
+});
+
+describe('profile destinations', () => {
+  it('opens the personal-context screen on its memories for "memory", and at its top for "personal_context"', async () => {
+    const screen = await started();
+    await screen.openProfileDestination('memory');
+    await screen.openProfileDestination('personal_context');
+    expect(world.named('openPersonalContext').map((call) => call[1])).toEqual([true, false]);
+  });
+
+  it('opens the home-screen widgets sheet only when the edition offers widgets', async () => {
+    const none = await started({ config: { ...world.options().config, homeScreenWidgetCount: () => 0 } });
+    await none.openProfileDestination('homescreenwidgets');
+    expect(world.named('showHomeScreenWidgetsSheet')).toEqual([]);
+    none.dispose();
+    const some = await started();
+    await some.openProfileDestination('homescreenwidgets');
+    expect(world.named('showHomeScreenWidgetsSheet')).toHaveLength(1);
+  });
+});
+
+const gateWrites = () =>
+  world.backend.requests.filter((r) => r.method === 'PUT' && r.path === '/api/users/profile' && r.body.includes('"chat_personal_context_gate_skipped":true')).length;
+
+describe('personalization tiles', () => {
+  it('labels an unset personality with the emoji of the one marked default, wherever it is listed', async () => {
+    const [pilot, vault, hype] = DOVA_PERSONALITIES;
+    const config = { ...world.options().config, chatPersonalities: () => [vault, hype, pilot] };
+    const screen = await started({ config });
+    expect(screen.chatPersonalitySelection).toBeNull();
+    expect(screen.chatPersonalityLabel()).toBe('🛩️');
+  });
+
+  it('does not mark the context step skipped when the user cleared a context that existed', async () => {
+    await world.profile.getOrCreateProfile();
+    await world.profile.setChatPersonalContext('Short days', ['time_blindness']);
+    const screen = await started();
+    expect(screen.chatPersonalContext).not.toBeNull();
+    world.afterPersonalContext = async () => void (await world.profile.clearChatPersonalContext());
+    await screen.openPersonalContextEditor();
+    expect(screen.chatPersonalContext).toBeNull();
+    expect(gateWrites()).toBe(0);
+  });
+
+  it('records the personality selector as shown from the profile, not required', async () => {
+    const screen = await started();
+    world.answers.personality = () => false;
+    await screen.showChatPersonalitySelection();
+    expect(world.events.filter((e) => e.event === 'chat_personality_selector_shown').map((e) => e.properties)).toEqual([{ source: 'profile_screen', required: false }]);
+    expect(world.named('showSuccess')).toEqual([]);
   });
 });
