@@ -8,9 +8,8 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { renderWithOverlayHost } from './overlay_host_test_support';
 import { MainNavigation } from './main_navigation';
 import { TabNavigationService } from './tab_navigation_service';
-import { preferences } from '../../platform/preferences/preferences';
-import { ApiService } from '../../services/api_service';
 import { ProjectsService } from '../../services/projects_service';
+import { installFocusedGardenProject } from './focused_project_test_support';
 
 const HomeScreen = () => <p>home screen</p>;
 const ProfileScreen = () => <p>profile screen</p>;
@@ -72,17 +71,7 @@ describe('MainNavigation', () => {
   });
 
   it('draws the focus bar of a focused project above the bar on every tab but the profile', async () => {
-    // The catalogue kept on the device, with "Garden" in focus; the server answers nothing.
-    await preferences().setString('projects_dova_ann', JSON.stringify([{ id: 'p1', name: 'Garden' }]));
-    await preferences().setString('active_project_dova_ann', 'p1');
-    const projects = new ProjectsService({
-      createApi: () => new ApiService({ baseUrl: 'http://api.invalid', httpClient: async () => new Response('', { status: 404 }) }),
-      userId: async () => 'ann',
-      editionId: () => 'dova',
-      watchUser: (onUserChanged) => onUserChanged('ann'),
-      analytics: { track: async () => {} },
-    });
-    ProjectsService.setInstanceForTesting(projects);
+    const projects = await installFocusedGardenProject();
     try {
       await projects.load();
       const view = drawShell([homeTab, addTab, profileTab]);

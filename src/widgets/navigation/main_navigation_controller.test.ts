@@ -10,9 +10,8 @@ import { MemoryShareIntake } from '../../platform/share_intake/memory_share_inta
 import { ShareReceivingService } from '../../services/share_receiving_service';
 import { Utils } from '../../utils/utils';
 import { AgentChatSeedService } from '../../services/agent/agent_chat_seed_service';
-import { ApiService } from '../../services/api_service';
 import { ProjectsService } from '../../services/projects_service';
-import { preferences } from '../../platform/preferences/preferences';
+import { installFocusedGardenProject } from './focused_project_test_support';
 import { MainNavigationState } from './main_navigation_controller';
 import { AppNavigator, AppRoute, pageRoute } from './navigator';
 import { TabNavigationService } from './tab_navigation_service';
@@ -310,17 +309,7 @@ describe('MainNavigationState', () => {
   });
 
   it('asks the assistant for a next step on the chat tab while that project is still in focus', async () => {
-    // The catalogue kept on the device, with "Garden" in focus; the server answers nothing.
-    await preferences().setString('projects_dova_ann', JSON.stringify([{ id: 'p1', name: 'Garden' }]));
-    await preferences().setString('active_project_dova_ann', 'p1');
-    const projects = new ProjectsService({
-      createApi: () => new ApiService({ baseUrl: 'http://api.invalid', httpClient: async () => new Response('', { status: 404 }) }),
-      userId: async () => 'ann',
-      editionId: () => 'dova',
-      watchUser: (onUserChanged) => onUserChanged('ann'),
-      analytics: { track: async () => {} },
-    });
-    ProjectsService.setInstanceForTesting(projects);
+    const projects = await installFocusedGardenProject();
     const seeds = new AgentChatSeedService();
     AgentChatSeedService.setInstanceForTesting(seeds);
     try {
