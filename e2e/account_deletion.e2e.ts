@@ -134,17 +134,20 @@ test('deleting the account signs out and leaves none of its typed text; cancelli
   expect(await journalKeys(page, userId!)).toEqual([]);
 });
 
-test('the word that the account was deleted stays on the sign-in page it leads to, when the sign-out takes a while', async ({ page, consoleWatch }) => {
-  // Known fault: the message is shown before the sign-out and the way to the sign-in page, and
-  // that navigation clears it. It is seen only when the sign-out request is answered within a
-  // frame; here its answer comes once the message is up, as on a slow network.
-  test.fail();
+test('the word that the account was deleted is shown once the app has left the account, however long the sign-out takes', async ({ page, consoleWatch }) => {
   await signInWithCode(page, backend(), { emailPrefix: 'deletedword' });
-  const message = page.getByText('Account deleted successfully', { exact: true });
+  // A sign-out answered only some frames later, as on a slow network: a word put up before the
+  // way to the sign-in page would be cleared by it.
   await page.route(`${DEFAULT_BACKEND}/auth/v1/logout**`, async (route) => {
-    await message.waitFor({ state: 'visible' });
+    await page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))),
+    );
     await route.fallback();
   });
-  await deleteAccount(page, consoleWatch);
-  await expect(message).toBeVisible();
+  const deleteButton = await openAccountScreen(page);
+  consoleWatch.allowFailedRequest('/auth/v1/logout');
+  await answerDeletion(page, deleteButton, 'Delete Account');
+  await expect(page.getByText('Account deleted successfully', { exact: true })).toBeVisible();
+  expect(await signedInUserId(page)).toBeNull();
+  await toSignInPage(page);
 });

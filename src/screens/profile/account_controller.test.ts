@@ -169,7 +169,7 @@ describe('account screen actions', () => {
     expect(controller.deleting).toBe(false);
   });
 
-  it('deletes the account, clears local data, signs out and resets', async () => {
+  it('deletes the account, clears local data, signs out and resets, and only then shows the message, which a route change would clear', async () => {
     await signIn('gone@example.com');
     const controller = await account();
     const userId = controller.user?.id;
@@ -180,6 +180,8 @@ describe('account screen actions', () => {
     expect(named('showSuccessAfterNavigation')).toEqual([['showSuccessAfterNavigation', 'Account deleted successfully']]);
     expect(await session()).toBeNull();
     expect(named('resetToAuthGate')).toHaveLength(1);
+    const last = calls.map(([name]) => name).filter((name) => name === 'resetToAuthGate' || name === 'showSuccessAfterNavigation');
+    expect(last).toEqual(['resetToAuthGate', 'showSuccessAfterNavigation']);
     expect(backend.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('gone@example.com')).toEqual({ n: 0 });
   });
 

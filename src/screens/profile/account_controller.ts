@@ -191,10 +191,13 @@ export class AccountController extends ChangeNotifier {
       await this.options.deleteAccount();
       if (userId) await (this.options.clearUserData ?? clearLocalUserData)(userId);
       await this.options.clearPushTokenInfo();
-      if (this.effects.mounted()) this.effects.showSuccessAfterNavigation(this.options.texts().deleteAccountSuccess);
+      // Asked for while the screen is shown, the message goes up once the sign-in page is there:
+      // any route change clears the bars, and the sign-out's answer may take longer than a frame.
+      const success = this.effects.mounted() ? this.options.texts().deleteAccountSuccess : null;
       const { error } = await this.options.auth().signOut();
       if (error) throw error;
       this.effects.resetToAuthGate();
+      if (success !== null) this.effects.showSuccessAfterNavigation(success);
     } catch (error) {
       if (this.effects.mounted()) {
         this.effects.showFailure(error, this.options.texts().deleteAccountError(errorText(error)), 'deleteAccountError');
