@@ -50,8 +50,9 @@ function seedRuns(automationId: string, count: number, status = 'completed'): vo
     'INSERT INTO automation_runs (id, user_id, automation_id, name, instruction, status, started_at, summary, error_code, thread_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   for (let i = 0; i < count; i++) {
-    // A running run is a fresh one: the server finishes runs whose time is up.
-    const startedAt = status === 'running' ? new Date() : new Date(Date.UTC(2025, 0, 1) + i * 60_000);
+    // The server finishes a running run once its time is up (1.5 s after its start): one that
+    // starts an hour ahead stays running through the test, however slowly the machine reads it.
+    const startedAt = status === 'running' ? new Date(Date.now() + 3_600_000) : new Date(Date.UTC(2025, 0, 1) + i * 60_000);
     insert.run(randomUUID(), signedIn.session.user.id, automationId, 'Sweep', 'I', status, startedAt.toISOString(), 'Done', null, null);
   }
 }
